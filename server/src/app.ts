@@ -1,0 +1,113 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { SessionStore } from './accounts/sessions.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './documents/sqlite.ts';
+import { DocumentStore } from './documents/store.ts';
+import type { ClientConnection } from './live/client-connection.ts';
+import { ListenerHub } from './live/listener-hub.ts';
+import { registerDatabaseSocket } from './live/socket-route.ts';
+import { AccessRules } from './rules/access.ts';
+
+export interface Kindora {
+  app: FastifyInstance;
+  store: DocumentStore;
+  sessions: SessionStore;
+  rules: AccessRules;
+  hub: ListenerHub;
+  connections: Set<ClientConnection>;
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  rules?: AccessRules;
+}
+
+/** Builds the whole server on the data folder of `config`; `main.ts` and tests both use it. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Kindora> {
+  const db = openDatabase(config.dataDir);
+  const store = new DocumentStore(db, { maxBatchWrites: config.maxBatchWrites });
+  const sessions = new SessionStore(db);
+  const rules = options.rules ?? new AccessRules();
+  const hub = new ListenerHub(store);
+
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: 1024 * 1024 });
+  app.addHook('onClose', () => {
+    db.close();
+  });
+
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: config.maxMessageBytes },
+  });
+
+  const connections = registerDatabaseSocket(app, {
+    store,
+    rules,
+    sessions,
+    hub,
+    log: app.log,
+    limits: {
+      maxMessageBytes: config.maxMessageBytes,
+      maxBufferedBytes: config.maxBufferedBytes,
+      maxListeners: 1000,
+    },
+  });
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return {
+      backend: 'local',
+      googleSignIn: config.google !== undefined,
+      ads: config.ads,
+    };
+  });
+
+  const hasApp = existsSync(join(config.appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: 'index.html' });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && hasApp) {
+      // Client-side routes (/grupoVer?...) are answered by the app itself.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    if (wantsPage && request.url === '/') {
+      return reply
+        .type('text/html')
+        .send('<!doctype html><title>Kindora</title><p>The Kindora server is running. The app is not built yet: run <code>npm run build</code>.</p>');
+    }
+    return reply.code(404).send({ code: 'not-found', message: `No route for ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({
+      code: status === 413 ? 'resource-exhausted' : status >= 500 ? 'internal' : 'invalid-argument',
+      message: status >= 500 ? 'Internal error; the server has logged it' : error.message,
+    });
+  });
+
+  return { app, store, sessions, rules, hub, connections };
+}
+
+function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  const base = typeof logger === 'object' && logger !== null ? logger : { level: 'info' };
+  return {
+    ...base,
+    serializers: {
+      // Only the path: a query string may carry a token.
+      req: (request: { method: string; url: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+      }),
+    },
+  };
+}

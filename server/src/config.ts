@@ -1,0 +1,87 @@
+import { resolve } from 'node:path';
+
+// The server's settings, read from the environment once at start. No setting is
+// needed to run; a bad value stops the start with one clear line per problem.
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string | undefined;
+  smtpUrl: string | undefined;
+  google: { clientId: string; clientSecret: string | undefined; issuer: string } | undefined;
+  ads: { bannerId: string | undefined; interstitialId: string | undefined };
+  maxBatchWrites: number;
+  maxMessageBytes: number;
+  maxBufferedBytes: number;
+  appDir: string;
+}
+
+export class ConfigError extends Error {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.problems = problems;
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+      return fallback;
+    }
+    return value;
+  };
+  const url = (name: string, protocols: string[]): string | undefined => {
+    const raw = text(name);
+    if (raw === undefined) return undefined;
+    try {
+      const parsed = new URL(raw);
+      if (!protocols.includes(parsed.protocol)) {
+        problems.push(`${name} must be a ${protocols.join(' or ')} address, got "${parsed.protocol}"`);
+      }
+      return raw;
+    } catch {
+      problems.push(`${name} is not a valid address`);
+      return undefined;
+    }
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const publicUrl = url('PUBLIC_URL', ['http:', 'https:'])?.replace(/\/+$/, '');
+  const smtpUrl = url('SMTP_URL', ['smtp:', 'smtps:']);
+  const clientId = text('GOOGLE_CLIENT_ID');
+  const clientSecret = text('GOOGLE_CLIENT_SECRET');
+  const issuer = url('GOOGLE_ISSUER', ['http:', 'https:']) ?? 'https://accounts.google.com';
+  if (!clientId && clientSecret) problems.push('GOOGLE_CLIENT_SECRET is set but GOOGLE_CLIENT_ID is not');
+
+  const config: Config = {
+    port,
+    host: text('HOST') ?? '0.0.0.0',
+    dataDir: resolve(cwd, text('KINDORA_DATA_DIR') ?? 'data'),
+    publicUrl,
+    smtpUrl,
+    google: clientId ? { clientId, clientSecret, issuer } : undefined,
+    ads: {
+      bannerId: text('KINDORA_AD_BANNER_ID'),
+      interstitialId: text('KINDORA_AD_INTERSTITIAL_ID'),
+    },
+    maxBatchWrites: integer('KINDORA_MAX_BATCH_WRITES', 10_000, 1, 1_000_000),
+    maxMessageBytes: integer('KINDORA_MAX_MESSAGE_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 ** 3),
+    maxBufferedBytes: integer('KINDORA_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 ** 3),
+    appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

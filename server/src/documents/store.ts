@@ -1,0 +1,278 @@
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import { invalidArgument, KindoraError } from '../../../protocol/errors.ts';
+import type { Filter, Query, Write } from '../../../protocol/messages.ts';
+import { lastSegment, parentCollectionPath } from '../../../protocol/paths.ts';
+import {
+  decodeServerFields,
+  encodeServerValue,
+  type ValueMap,
+} from '../../../protocol/values.ts';
+import { applySet, applyUpdate } from './apply-write.ts';
+import { containsKey, equalityKey, indexEntries } from './index-keys.ts';
+import { inTransaction } from './sqlite.ts';
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** One stored document: its wire JSON, decoded on demand. */
+export class StoredDocument {
+  readonly path: string;
+  readonly json: string;
+  readonly version: number;
+  #fields: ValueMap | undefined;
+
+  constructor(path: string, json: string, version: number, fields?: ValueMap) {
+    this.path = path;
+    this.json = json;
+    this.version = version;
+    this.#fields = fields;
+  }
+
+  get fields(): ValueMap {
+    this.#fields ??= decodeServerFields(JSON.parse(this.json), false) as ValueMap;
+    return this.#fields;
+  }
+}
+
+export interface Change {
+  path: string;
+  before: StoredDocument | null;
+  after: StoredDocument | null;
+}
+
+/** What the access rules see of a batch: each document as it stands before and after it. */
+export interface BatchView {
+  before(path: string): ValueMap | null;
+  after(path: string): ValueMap | null;
+}
+
+export interface CommitOptions {
+  commitId?: string | undefined;
+  authorize?: (changes: Change[], view: BatchView) => void;
+}
+
+export interface CommitResult {
+  changes: Change[];
+  /** The commit id had been applied before; nothing was written again. */
+  duplicate: boolean;
+}
+
+export interface StoreLimits {
+  maxBatchWrites: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (collection, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS field_index (
+  collection TEXT NOT NULL,
+  field TEXT NOT NULL,
+  key TEXT NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (collection, field, key, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS applied_commits (
+  id TEXT PRIMARY KEY,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+const COMMIT_ID_RETENTION_MS = 24 * 60 * 60 * 1000;
+
+export class DocumentStore {
+  readonly db: DatabaseSync;
+  readonly limits: StoreLimits;
+  #version: number;
+  #statements = new Map<string, StatementSync>();
+
+  constructor(db: DatabaseSync, limits: StoreLimits) {
+    this.db = db;
+    this.limits = limits;
+    db.exec(SCHEMA);
+    const row = db.prepare('SELECT max(version) AS v FROM documents').get() as { v: number | null };
+    this.#version = row.v ?? 0;
+    this.pruneCommitIds();
+  }
+
+  #statement(sql: string): StatementSync {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  get(path: string): StoredDocument | null {
+    const row = this.#statement('SELECT data, version FROM documents WHERE collection = ? AND id = ?').get(
+      parentCollectionPath(path),
+      lastSegment(path),
+    ) as { data: string; version: number } | undefined;
+    return row ? new StoredDocument(path, row.data, row.version) : null;
+  }
+
+  query(query: Query): StoredDocument[] {
+    const { sql, params } = querySql(query, 'docs');
+    const rows = this.#statement(sql).all(...params) as { id: string; data: string; version: number }[];
+    return rows.map((row) => new StoredDocument(`${query.collection}/${row.id}`, row.data, row.version));
+  }
+
+  count(query: Query): number {
+    const { sql, params } = querySql(query, 'count');
+    return (this.#statement(sql).get(...params) as { n: number }).n;
+  }
+
+  commit(writes: Write[], options: CommitOptions = {}): CommitResult {
+    if (writes.length > this.limits.maxBatchWrites) {
+      throw invalidArgument(
+        `A batch holds at most ${this.limits.maxBatchWrites} writes; this one has ${writes.length}`,
+      );
+    }
+    if (options.commitId !== undefined && this.#commitApplied(options.commitId)) {
+      return { changes: [], duplicate: true };
+    }
+    const originals = new Map<string, StoredDocument | null>();
+    const finals = new Map<string, ValueMap | null>();
+    const original = (path: string): StoredDocument | null => {
+      if (!originals.has(path)) originals.set(path, this.get(path));
+      return originals.get(path) ?? null;
+    };
+    const current = (path: string): ValueMap | null =>
+      finals.has(path) ? (finals.get(path) ?? null) : (original(path)?.fields ?? null);
+
+    for (const write of writes) {
+      original(write.path);
+      if (write.kind === 'delete') {
+        finals.set(write.path, null);
+      } else if (write.kind === 'set') {
+        finals.set(write.path, applySet(write.data));
+      } else {
+        const existing = current(write.path);
+        if (!existing) throw new KindoraError('not-found', `No document to update: ${write.path}`);
+        finals.set(write.path, applyUpdate(existing, write.fields));
+      }
+    }
+
+    const nextVersion = this.#version + 1;
+    const changes: Change[] = [];
+    for (const [path, fields] of finals) {
+      const before = originals.get(path) ?? null;
+      if (!before && !fields) continue;
+      let after: StoredDocument | null = null;
+      if (fields) {
+        const json = JSON.stringify(encodeServerValue(fields));
+        const bytes = Buffer.byteLength(json);
+        if (bytes > MAX_DOCUMENT_BYTES) {
+          throw invalidArgument(
+            `Document ${path} would be ${bytes} bytes; a document holds at most ${MAX_DOCUMENT_BYTES} bytes (1 MiB)`,
+          );
+        }
+        after = new StoredDocument(path, json, nextVersion, fields);
+      }
+      changes.push({ path, before, after });
+    }
+
+    options.authorize?.(changes, {
+      before: (path) => original(path)?.fields ?? null,
+      after: current,
+    });
+
+    inTransaction(this.db, () => {
+      for (const change of changes) this.#apply(change);
+      if (options.commitId !== undefined) {
+        this.#statement('INSERT INTO applied_commits (id, at) VALUES (?, ?)').run(
+          options.commitId,
+          Date.now(),
+        );
+      }
+    });
+    if (changes.length > 0) this.#version = nextVersion;
+    return { changes, duplicate: false };
+  }
+
+  /** Writes many documents with no rules, for benchmarks and seeding. */
+  bulkSet(entries: { path: string; fields: ValueMap }[]): void {
+    const nextVersion = this.#version + 1;
+    inTransaction(this.db, () => {
+      for (const { path, fields } of entries) {
+        const json = JSON.stringify(encodeServerValue(fields));
+        this.#apply({ path, before: this.get(path), after: new StoredDocument(path, json, nextVersion, fields) });
+      }
+    });
+    this.#version = nextVersion;
+  }
+
+  #apply(change: Change): void {
+    const collection = parentCollectionPath(change.path);
+    const id = lastSegment(change.path);
+    const oldEntries = change.before ? indexEntries(change.before.fields) : new Map();
+    const newEntries = change.after ? indexEntries(change.after.fields) : new Map();
+    const remove = this.#statement(
+      'DELETE FROM field_index WHERE collection = ? AND field = ? AND key = ? AND id = ?',
+    );
+    const insert = this.#statement(
+      'INSERT INTO field_index (collection, field, key, id) VALUES (?, ?, ?, ?)',
+    );
+    for (const [name, entry] of oldEntries) {
+      if (!newEntries.has(name)) remove.run(collection, entry.field, entry.key, id);
+    }
+    for (const [name, entry] of newEntries) {
+      if (!oldEntries.has(name)) insert.run(collection, entry.field, entry.key, id);
+    }
+    if (change.after) {
+      this.#statement(
+        'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+      ).run(collection, id, change.after.json, change.after.version);
+    } else {
+      this.#statement('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
+    }
+  }
+
+  #commitApplied(commitId: string): boolean {
+    return this.#statement('SELECT 1 FROM applied_commits WHERE id = ?').get(commitId) !== undefined;
+  }
+
+  pruneCommitIds(now = Date.now()): void {
+    this.#statement('DELETE FROM applied_commits WHERE at < ?').run(now - COMMIT_ID_RETENTION_MS);
+  }
+}
+
+function filterKey(filter: Filter): string {
+  return filter.op === '==' ? equalityKey(filter.value) : containsKey(filter.value);
+}
+
+// Every filter is answered by the field index, so a query costs O(log n + k).
+function querySql(query: Query, shape: 'docs' | 'count'): { sql: string; params: (string | number)[] } {
+  const params: (string | number)[] = [];
+  const limit = query.limit === undefined ? '' : ' LIMIT ?';
+  if (query.filters.length === 0) {
+    params.push(query.collection);
+    if (query.limit !== undefined) params.push(query.limit);
+    const sql =
+      shape === 'docs'
+        ? `SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id${limit}`
+        : `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE collection = ?${limit})`;
+    return { sql, params };
+  }
+  const [first, ...rest] = query.filters as [Filter, ...Filter[]];
+  let joins = '';
+  rest.forEach((filter, index) => {
+    const alias = `i${index + 1}`;
+    joins += ` JOIN field_index ${alias} ON ${alias}.collection = i0.collection AND ${alias}.field = ? AND ${alias}.key = ? AND ${alias}.id = i0.id`;
+    params.push(filter.field, filterKey(filter));
+  });
+  const where = ' WHERE i0.collection = ? AND i0.field = ? AND i0.key = ?';
+  params.push(query.collection, first.field, filterKey(first));
+  if (query.limit !== undefined) params.push(query.limit);
+  const from = `FROM field_index i0${joins}`;
+  const sql =
+    shape === 'docs'
+      ? `SELECT d.id AS id, d.data AS data, d.version AS version ${from} JOIN documents d ON d.collection = i0.collection AND d.id = i0.id${where} ORDER BY i0.id${limit}`
+      : `SELECT count(*) AS n FROM (SELECT 1 ${from}${where}${limit})`;
+  return { sql, params };
+}

@@ -1,0 +1,29 @@
+import type { Filter } from '../../../protocol/messages.ts';
+import { valuesEqual, type ValueMap } from '../../../protocol/values.ts';
+import type { StoredDocument } from '../documents/store.ts';
+
+// Snapshot texts are built once per document and shared by every listener.
+
+export function docJson(path: string, doc: StoredDocument | null): string {
+  return doc
+    ? `{"path":${JSON.stringify(path)},"exists":true,"data":${doc.json}}`
+    : `{"path":${JSON.stringify(path)},"exists":false}`;
+}
+
+export function docsJson(docs: StoredDocument[]): string {
+  return `[${docs.map((doc) => docJson(doc.path, doc)).join(',')}]`;
+}
+
+/** Tells a change of documents from the last result sent. */
+export function resultSignature(docs: StoredDocument[]): string {
+  return docs.map((doc) => `${doc.path}@${doc.version}`).join('|');
+}
+
+export function matchesFilters(fields: ValueMap, filters: Filter[]): boolean {
+  return filters.every((filter) => {
+    const value = fields[filter.field];
+    if (value === undefined) return false;
+    if (filter.op === '==') return valuesEqual(value, filter.value);
+    return Array.isArray(value) && value.some((element) => valuesEqual(element, filter.value));
+  });
+}
