@@ -1,0 +1,60 @@
+import { describe, expect, test } from 'vitest';
+import { parseRequest } from './messages.ts';
+import { PathRef } from './values.ts';
+
+describe('request parsing', () => {
+  test('a well-formed commit decodes writes, dotted update paths and transforms', () => {
+    const parsed = parseRequest(
+      JSON.stringify({
+        id: 7,
+        op: 'commit',
+        commitId: 'abcdefgh12',
+        writes: [
+          { set: 'grupo/g1', data: { isAdmin: { $ref: 'users/u1' } } },
+          { update: 'grupo/g1', data: { 'a.b': 1, totalUsuarios: { $inc: 1 } } },
+          { delete: 'sorteo/s1/participantes/p1' },
+        ],
+      }),
+    );
+    expect(parsed.ok).toBe(true);
+    if (!parsed.ok || parsed.request.op !== 'commit') throw new Error('expected a commit');
+    const [set, update, remove] = parsed.request.writes;
+    expect(set?.kind === 'set' && set.data.isAdmin).toBeInstanceOf(PathRef);
+    expect(update?.kind === 'update' && update.fields.map((f) => f.path)).toEqual([
+      ['a', 'b'],
+      ['totalUsuarios'],
+    ]);
+    expect(remove).toEqual({ kind: 'delete', path: 'sorteo/s1/participantes/p1' });
+  });
+
+  test.each([
+    ['not JSON', '{"id":1,', null, /not valid JSON/],
+    ['not an object', '[1,2]', null, /JSON object/],
+    ['no id', '{"op":"get","path":"users/a"}', null, /"id"/],
+    ['a negative id', '{"id":-1,"op":"get","path":"users/a"}', null, /"id"/],
+    ['an unknown op', '{"id":1,"op":"drop"}', 1, /Unknown op "drop"/],
+    ['a path of the wrong parity', '{"id":2,"op":"get","path":"users"}', 2, /even number/],
+    ['a path with an empty segment', '{"id":3,"op":"get","path":"users//a"}', 3, /segment 2 is empty/],
+    ['a path with a control character', '{"id":4,"op":"get","path":"users/a\\u0000"}', 4, /control character/],
+    ['a path too deep', '{"id":5,"op":"get","path":"a/b/c/d/e/f"}', 5, /too deep/],
+    ['a path that is a number', '{"id":6,"op":"get","path":42}', 6, /must be text/],
+    ['writes that are not a list', '{"id":7,"op":"commit","writes":{}}', 7, /"writes", a list/],
+    ['a write of no known kind', '{"id":8,"op":"commit","writes":[{"put":"users/a"}]}', 8, /writes\[0\]/],
+    ['an update with no fields', '{"id":9,"op":"commit","writes":[{"update":"users/a","data":{}}]}', 9, /at least one field/],
+    ['data that is text', '{"id":10,"op":"commit","writes":[{"set":"users/a","data":"x"}]}', 10, /must be a map/],
+    ['an unknown filter op', '{"id":11,"op":"query","query":{"collection":"grupo","where":[["a","<",1]]}}', 11, /op must be/],
+    ['a nested filter field', '{"id":12,"op":"query","query":{"collection":"grupo","where":[["a.b","==",1]]}}', 12, /top-level/],
+    ['a zero limit', '{"id":13,"op":"query","query":{"collection":"grupo","limit":0}}', 13, /limit/],
+    ['a query on a document path', '{"id":14,"op":"count","query":{"collection":"grupo/x"}}', 14, /odd number/],
+    ['a listen without target', '{"id":15,"op":"listen"}', 15, /target/],
+    ['a token that is a number', '{"id":16,"op":"auth","token":5}', 16, /token/],
+    ['a commit id with spaces', '{"id":17,"op":"commit","commitId":"a b c d e f","writes":[]}', 17, /commitId/],
+  ])('%s answers invalid-argument and never throws', (_label, text, id, message) => {
+    const parsed = parseRequest(text);
+    expect(parsed.ok).toBe(false);
+    if (parsed.ok) return;
+    expect(parsed.id).toBe(id);
+    expect(parsed.error.code).toBe('invalid-argument');
+    expect(parsed.error.message).toMatch(message);
+  });
+});
