@@ -1,0 +1,272 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type Database,
+  type DatabaseError,
+  type DocumentReference,
+} from '../../../app/src/platform/database.ts';
+import {
+  createLocalDatabase,
+  type LocalDatabaseBackend,
+} from '../../../app/src/platform/local/local-database.ts';
+import { closeAll, signedInClient, type TestClient } from '../../../app/src/platform/local/test-clients.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
+
+// The access rules as a table: who may do what, checked on the real server.
+
+interface World {
+  alice: Database; // administrator of the group
+  bob: Database; // member
+  carol: Database; // signed in, not a member
+  nobody: Database; // signed out
+  newcomer: TestClient; // signed in, no profile yet
+  group: string;
+  draw: string;
+  aliceGives: string; // alice's assignment
+  bobGives: string; // bob's assignment
+}
+
+const user = (db: Database, uid: string) => doc(db, `users/${uid}`);
+
+/** A fresh group with alice as administrator, bob joined, and a draw with two assignments. */
+async function makeWorld(
+  clients: Record<'alice' | 'bob' | 'carol', TestClient>,
+  nobody: Database,
+  newcomer: TestClient,
+) {
+  const { alice, bob, carol } = { alice: clients.alice.db, bob: clients.bob.db, carol: clients.carol.db };
+  const group = doc(collection(alice, 'grupo'));
+  await setDoc(group, {
+    userId: user(alice, 'alice'),
+    isAdmin: user(alice, 'alice'),
+    grupoId: 'RULES123',
+    nombre: 'Oficina',
+    usuariosRefs: [user(alice, 'alice')],
+    usuariosNombres: ['Alice'],
+    totalUsuarios: 1,
+    activo: true,
+  });
+  await updateDoc(doc(bob, group.path), {
+    usuariosNombres: arrayUnion('Bob'),
+    usuariosRefs: arrayUnion(user(bob, 'bob')),
+    totalUsuarios: increment(1),
+  });
+  const draw = doc(collection(alice, 'sorteo'));
+  const aliceGives = doc(collection(alice, `${draw.path}/participantes`));
+  const bobGives = doc(collection(alice, `${draw.path}/participantes`));
+  await writeBatch(alice)
+    .set(draw, { grupoId: group, fecha: new Date() })
+    .set(aliceGives, { usuario: user(alice, 'alice'), usuarioAsignado: user(alice, 'bob') })
+    .set(bobGives, { usuario: user(alice, 'bob'), usuarioAsignado: user(alice, 'alice') })
+    .update(group, { sorteoId: draw })
+    .commit();
+  return {
+    alice,
+    bob,
+    carol,
+    nobody,
+    newcomer,
+    group: group.path,
+    draw: draw.path,
+    aliceGives: aliceGives.path,
+    bobGives: bobGives.path,
+  } satisfies World;
+}
+
+/** A group write by `who` that adds `joiner` as the join screen does, with changes. */
+function join(db: Database, path: string, joiner: string, name: string, extra: Record<string, unknown> = {}) {
+  return updateDoc(doc(db, path), {
+    usuariosNombres: arrayUnion(name),
+    usuariosRefs: arrayUnion(user(db, joiner)),
+    totalUsuarios: increment(1),
+    ...extra,
+  });
+}
+
+function newGroup(db: Database, uid: string, overrides: Record<string, unknown> = {}) {
+  return setDoc(doc(collection(db, 'grupo')), {
+    isAdmin: user(db, uid),
+    userId: user(db, uid),
+    usuariosRefs: [user(db, uid)],
+    usuariosNombres: [uid],
+    totalUsuarios: 1,
+    ...overrides,
+  });
+}
+
+type Case = [string, (w: World) => Promise<unknown>, 'allowed' | 'permission-denied'];
+
+const cases: Case[] = [
+  // users/{uid}
+  ['anyone signed in reads a profile', (w) => getDoc(doc(w.carol, 'users/alice')), 'allowed'],
+  ['a signed-out caller reads a profile', (w) => getDoc(doc(w.nobody, 'users/alice')), 'permission-denied'],
+  ['profiles cannot be listed', (w) => getDocs(collection(w.carol, 'users')), 'permission-denied'],
+  ['a user creates their own profile', (w) => setDoc(user(w.newcomer.db, w.newcomer.uid), { uid: w.newcomer.uid }), 'allowed'],
+  ['a new profile must name its own uid', (w) => setDoc(user(w.newcomer.db, w.newcomer.uid), { uid: 'alice' }), 'permission-denied'],
+  ['a user without a profile joins under an empty name', (w) => join(w.newcomer.db, w.group, w.newcomer.uid, ''), 'allowed'],
+  ["a user creates someone else's profile", (w) => setDoc(user(w.carol, 'dave'), { uid: 'dave' }), 'permission-denied'],
+  ['a user edits their own profile', (w) => updateDoc(user(w.alice, 'alice'), { listaDeDeseos: 'libros' }), 'allowed'],
+  ["a user edits someone else's profile", (w) => updateDoc(user(w.carol, 'alice'), { display_name: 'x' }), 'permission-denied'],
+  ['nobody deletes a profile', (w) => deleteDoc(user(w.alice, 'alice')), 'permission-denied'],
+
+  // grupo/{id}
+  ['a member reads the group', (w) => getDoc(doc(w.bob, w.group)), 'allowed'],
+  ['a non-member reads the group', (w) => getDoc(doc(w.carol, w.group)), 'permission-denied'],
+  ['a user lists their own groups', (w) => getDocs(query(collection(w.carol, 'grupo'), where('usuariosRefs', 'array-contains', user(w.carol, 'carol')))), 'allowed'],
+  ['a user counts their own groups', (w) => getCountFromServer(query(collection(w.bob, 'grupo'), where('usuariosRefs', 'array-contains', user(w.bob, 'bob')))), 'allowed'],
+  ["a user lists someone else's groups", (w) => getDocs(query(collection(w.carol, 'grupo'), where('usuariosRefs', 'array-contains', user(w.carol, 'alice')))), 'permission-denied'],
+  ['anyone signed in looks a join code up', (w) => getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', 'RULES123'), limit(1))), 'allowed'],
+  ['a join-code lookup without limit 1', (w) => getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', 'RULES123'))), 'permission-denied'],
+  ['all groups cannot be listed', (w) => getDocs(collection(w.carol, 'grupo')), 'permission-denied'],
+  ['a signed-out join-code lookup', (w) => getDocs(query(collection(w.nobody, 'grupo'), where('grupoId', '==', 'RULES123'), limit(1))), 'permission-denied'],
+  ['a user creates a group as its administrator', (w) => newGroup(w.carol, 'carol'), 'allowed'],
+  ['a group created for another administrator', (w) => newGroup(w.carol, 'carol', { isAdmin: user(w.carol, 'alice') }), 'permission-denied'],
+  ['a new group with two members', (w) => newGroup(w.carol, 'carol', { usuariosRefs: [user(w.carol, 'carol'), user(w.carol, 'bob')] }), 'permission-denied'],
+  ['a new group with a count of 2', (w) => newGroup(w.carol, 'carol', { totalUsuarios: 2 }), 'permission-denied'],
+  ['a user joins with their own reference and name', (w) => join(w.carol, w.group, 'carol', 'Carol'), 'allowed'],
+  ['a user joins someone else', (w) => join(w.carol, w.group, 'dave', 'Carol'), 'permission-denied'],
+  ['a user joins under a name that is not theirs', (w) => join(w.carol, w.group, 'carol', 'Alice II'), 'permission-denied'],
+  ['a join that adds 2 to the count', (w) => join(w.carol, w.group, 'carol', 'Carol', { totalUsuarios: increment(2) }), 'permission-denied'],
+  ['a join that also renames the group', (w) => join(w.carol, w.group, 'carol', 'Carol', { nombre: 'Mine' }), 'permission-denied'],
+  ['a member joins again', (w) => join(w.bob, w.group, 'bob', 'Bob'), 'permission-denied'],
+  ['a member changes the group', (w) => updateDoc(doc(w.bob, w.group), { nombre: 'x' }), 'permission-denied'],
+  ['the administrator changes the group', (w) => updateDoc(doc(w.alice, w.group), { sorteoRealizado: true }), 'allowed'],
+  ['a member deletes the group', (w) => deleteDoc(doc(w.bob, w.group)), 'permission-denied'],
+  ['the administrator deletes the group', (w) => deleteDoc(doc(w.alice, w.group)), 'allowed'],
+
+  // sorteo/{id}
+  ['the administrator reads the draw', (w) => getDoc(doc(w.alice, w.draw)), 'allowed'],
+  ['a member reads the draw', (w) => getDoc(doc(w.bob, w.draw)), 'permission-denied'],
+  ['draws cannot be listed', (w) => getDocs(collection(w.alice, 'sorteo')), 'permission-denied'],
+  ['a member creates a draw', (w) => setDoc(doc(collection(w.bob, 'sorteo')), { grupoId: doc(w.bob, w.group) }), 'permission-denied'],
+  ['the administrator creates a draw', (w) => setDoc(doc(collection(w.alice, 'sorteo')), { grupoId: doc(w.alice, w.group) }), 'allowed'],
+  ['a draw cannot be changed', (w) => updateDoc(doc(w.alice, w.draw), { fecha: new Date() }), 'permission-denied'],
+  ['a member deletes the draw', (w) => deleteDoc(doc(w.bob, w.draw)), 'permission-denied'],
+  ['the administrator deletes the draw', (w) => deleteDoc(doc(w.alice, w.draw)), 'allowed'],
+
+  // sorteo/{id}/participantes/{p}
+  ['the giver reads their assignment', (w) => getDoc(doc(w.bob, w.bobGives)), 'allowed'],
+  ["a member reads another's assignment", (w) => getDoc(doc(w.bob, w.aliceGives)), 'permission-denied'],
+  ['the administrator reads any assignment', (w) => getDoc(doc(w.alice, w.bobGives)), 'allowed'],
+  ['the giver looks up their own assignment', (w) => getDocs(query(collection(w.bob, `${w.draw}/participantes`), where('usuario', '==', user(w.bob, 'bob')), limit(1))), 'allowed'],
+  ["a member looks up another's assignment", (w) => getDocs(query(collection(w.bob, `${w.draw}/participantes`), where('usuario', '==', user(w.bob, 'alice')))), 'permission-denied'],
+  ['a member lists all assignments', (w) => getDocs(collection(w.bob, `${w.draw}/participantes`)), 'permission-denied'],
+  ['the administrator lists all assignments', (w) => getDocs(collection(w.alice, `${w.draw}/participantes`)), 'allowed'],
+  ['a member adds an assignment', (w) => setDoc(doc(collection(w.bob, `${w.draw}/participantes`)), { usuario: user(w.bob, 'bob') }), 'permission-denied'],
+  ['an assignment cannot be changed', (w) => updateDoc(doc(w.alice, w.bobGives), { usuarioAsignado: user(w.alice, 'bob') }), 'permission-denied'],
+  ['a member deletes an assignment', (w) => deleteDoc(doc(w.bob, w.bobGives)), 'permission-denied'],
+  ['the administrator deletes an assignment', (w) => deleteDoc(doc(w.alice, w.bobGives)), 'allowed'],
+
+  // anything else
+  ['an unknown collection', (w) => setDoc(doc(w.alice, 'secrets/x'), { a: 1 }), 'permission-denied'],
+  ['a sub-collection of a group', (w) => setDoc(doc(w.alice, `${w.group}/notes/x`), { a: 1 }), 'permission-denied'],
+];
+
+describe('access rules', () => {
+  let server: TestServer;
+  let clients: Record<'alice' | 'bob' | 'carol', TestClient>;
+  let nobody: Database;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    clients = {
+      alice: await signedInClient(server, 'alice'),
+      bob: await signedInClient(server, 'bob'),
+      carol: await signedInClient(server, 'carol'),
+    };
+    nobody = createLocalDatabase({ serverUrl: server.url });
+    await setDoc(user(clients.alice.db, 'alice'), { uid: 'alice', display_name: 'Alice' });
+    await setDoc(user(clients.bob.db, 'bob'), { uid: 'bob', display_name: 'Bob' });
+    await setDoc(user(clients.carol.db, 'carol'), { uid: 'carol', display_name: 'Carol' });
+  });
+  afterAll(async () => {
+    closeAll([...Object.values(clients), ...extra, { db: nobody }]);
+    await server.destroy();
+  });
+
+  let newcomers = 0;
+  const world = async () => {
+    newcomers += 1;
+    const newcomer = await signedInClient(server, `newcomer${newcomers}`);
+    extra.push(newcomer);
+    return makeWorld(clients, nobody, newcomer);
+  };
+  const extra: TestClient[] = [];
+
+  test.each(cases)('%s', async (_label, operation, expected) => {
+    const w = await world();
+    let outcome: string = 'allowed';
+    try {
+      await operation(w);
+    } catch (error) {
+      outcome = (error as DatabaseError).code;
+    }
+    expect(outcome).toBe(expected);
+  });
+
+  test('a refused draw batch writes none of its documents', async () => {
+    const w = await world();
+    const draw = doc(collection(w.bob, 'sorteo'));
+    const assignment = doc(collection(w.bob, `${draw.path}/participantes`));
+    const attempt = writeBatch(w.bob)
+      .set(draw, { grupoId: doc(w.bob, w.group) })
+      .set(assignment, { usuario: user(w.bob, 'bob'), usuarioAsignado: user(w.bob, 'alice') })
+      .update(doc(w.bob, w.group), { sorteoId: draw })
+      .commit();
+    await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await getDoc(doc(w.alice, draw.path))).exists()).toBe(false);
+    expect((await getDoc(doc(w.alice, assignment.path))).exists()).toBe(false);
+    expect(((await getDoc(doc(w.alice, w.group))).get('sorteoId') as DocumentReference).path).toBe(
+      w.draw,
+    );
+  });
+
+  test('a listener is refused where a read would be, and is told when access ends', async () => {
+    const w = await world();
+    const refused = await new Promise<DatabaseError>((resolve) => {
+      onSnapshot(doc(w.bob, w.draw), () => {}, resolve);
+    });
+    expect(refused.code).toBe('permission-denied');
+
+    // The administrator's session ends on the server: the live listener on the draw is told.
+    const token = server.signIn('alice');
+    const admin = createLocalDatabase({ serverUrl: server.url });
+    await (admin.backend as LocalDatabaseBackend).setSessionToken(token);
+    let snapshots = 0;
+    const ended = new Promise<DatabaseError>((resolve) => {
+      onSnapshot(doc(admin, w.draw), () => (snapshots += 1), resolve);
+    });
+    await getDoc(doc(admin, w.draw));
+    server.kindora.sessions.end(server.kindora.sessions.find(token)!.id);
+    expect((await ended).code).toBe('permission-denied');
+    expect(snapshots).toBe(1);
+    closeAll([{ db: admin }]);
+  });
+
+  test('join-code lookups are rate-limited per user', async () => {
+    const prober = await signedInClient(server, 'prober');
+    const lookup = () =>
+      getDocs(query(collection(prober.db, 'grupo'), where('grupoId', '==', 'GUESS000'), limit(1)));
+    const outcomes: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      outcomes.push(await lookup().then(() => 'ok', (error: DatabaseError) => error.code));
+    }
+    expect(outcomes.slice(0, 20).every((o) => o === 'ok')).toBe(true);
+    expect(outcomes.slice(20)).toContain('resource-exhausted');
+    closeAll([prober]);
+  });
+});
