@@ -1,0 +1,61 @@
+import { describe, expect, test } from 'vitest';
+import { Timestamp } from '../platform/database.ts';
+import { DateTime } from './date-time.ts';
+
+describe('DateTime', () => {
+  test.each([
+    // seconds, nanoseconds, microseconds since the epoch
+    [1, 1500, 1_000_001],
+    [1, 999, 1_000_000],
+    [0, 999_999_999, 999_999],
+    [-1, 500_000_000, -500_000],
+    [1_735_689_599, 123_456_789, 1_735_689_599_123_456],
+  ])('the timestamp %i s + %i ns reads as %i µs (truncated, never rounded)', (seconds, nanos, micros) => {
+    const value = DateTime.fromTimestamp(new Timestamp(seconds, nanos));
+    expect(value.microsecondsSinceEpoch).toBe(micros);
+    expect(value.toTimestamp()).toEqual(new Timestamp(seconds, Math.floor(nanos / 1000) * 1000));
+  });
+
+  test('microseconds survive the trip through a timestamp, also before the epoch', () => {
+    for (const micros of [0, 1, 999, 1000, -1, -999, -1001, 1_700_000_000_123_457]) {
+      const value = DateTime.fromMicrosecondsSinceEpoch(micros);
+      expect(DateTime.fromTimestamp(value.toTimestamp()).microsecondsSinceEpoch).toBe(micros);
+      expect(value.microsecond).toBeGreaterThanOrEqual(0);
+      expect(value.microsecond).toBeLessThan(1000);
+    }
+  });
+
+  test('parts are in local time and local() builds from them', () => {
+    const value = DateTime.local(2024, 12, 31, 23, 59, 0, 12, 345);
+    expect([value.year, value.month, value.day, value.hour, value.minute, value.second]).toEqual([
+      2024, 12, 31, 23, 59, 0,
+    ]);
+    expect([value.millisecond, value.microsecond, value.weekday]).toEqual([12, 345, 2]);
+    expect(value.toDate()).toEqual(new Date(2024, 11, 31, 23, 59, 0, 12));
+    expect(value.toString()).toBe('2024-12-31 23:59:00.012345');
+    expect(DateTime.local(7, 3, 1).year).toBe(7);
+    expect(DateTime.local(2024, 13, 1).toDate()).toEqual(new Date(2025, 0, 1));
+  });
+
+  test('comparison goes down to the microsecond', () => {
+    const a = DateTime.fromMicrosecondsSinceEpoch(5_000_001);
+    const b = DateTime.fromMicrosecondsSinceEpoch(5_000_002);
+    expect(a.isBefore(b) && b.isAfter(a)).toBe(true);
+    expect(a.compareTo(b)).toBe(-1);
+    expect(a.isEqual(DateTime.fromMicrosecondsSinceEpoch(5_000_001))).toBe(true);
+    expect(a.isEqual(b)).toBe(false);
+    expect(a.isEqual(a.toDate())).toBe(false);
+    expect(DateTime.fromDate(a.toDate()).isAtSameMomentAs(DateTime.fromMicrosecondsSinceEpoch(5_000_000))).toBe(true);
+  });
+
+  test('now() follows the wall clock', () => {
+    const before = Date.now();
+    const now = DateTime.now();
+    expect(now.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before - 1000);
+    expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+
+  test.each([Number.NaN, 1.5, 9e18])('rejects %d microseconds', (micros) => {
+    expect(() => DateTime.fromMicrosecondsSinceEpoch(micros)).toThrow(RangeError);
+  });
+});
