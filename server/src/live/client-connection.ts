@@ -72,7 +72,10 @@ export class ClientConnection implements ListenerOwner {
     this.#send(
       JSON.stringify({
         re: -1,
-        error: { code: 'invalid-argument', message: 'Binary frames are not accepted; send JSON text' },
+        error: {
+          code: 'invalid-argument',
+          message: 'Binary frames are not accepted; send JSON text',
+        },
       }),
     );
   }
@@ -84,7 +87,9 @@ export class ClientConnection implements ListenerOwner {
   }
 
   #reply(id: number, result: unknown): void {
-    this.#send(`{"re":${id},"result":${typeof result === 'string' ? result : JSON.stringify(result)}}`);
+    this.#send(
+      `{"re":${id},"result":${typeof result === 'string' ? result : JSON.stringify(result)}}`,
+    );
   }
 
   #handle(request: Request): unknown {
@@ -138,7 +143,10 @@ export class ClientConnection implements ListenerOwner {
         this.caller = null;
         this.sessionId = null;
         this.#refreshAll();
-        throw new KindoraError('unauthenticated', 'This session is unknown or has ended; sign in again');
+        throw new KindoraError(
+          'unauthenticated',
+          'This session is unknown or has ended; sign in again',
+        );
       }
       this.caller = {
         uid: session.uid,
@@ -225,7 +233,8 @@ export class ClientConnection implements ListenerOwner {
       error instanceof KindoraError
         ? error.toWire()
         : { code: 'internal' as const, message: 'Internal error; the server has logged it' };
-    if (!(error instanceof KindoraError)) this.services.log.error({ err: error }, 'listener failed');
+    if (!(error instanceof KindoraError))
+      this.services.log.error({ err: error }, 'listener failed');
     this.#listeners.delete(listener.id);
     this.#send(JSON.stringify({ listen: listener.id, error: wire }));
     return false;
@@ -235,9 +244,13 @@ export class ClientConnection implements ListenerOwner {
     if (this.#closed || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(text);
     if (this.socket.bufferedAmount > this.services.limits.maxBufferedBytes) {
-      const mib = Math.round(this.services.limits.maxBufferedBytes / (1024 * 1024));
+      const limit = this.services.limits.maxBufferedBytes;
+      const size =
+        limit >= 1024 * 1024
+          ? `${Math.round(limit / (1024 * 1024))} MiB`
+          : `${Math.round(limit / 1024)} KiB`;
       this.services.log.warn({ buffered: this.socket.bufferedAmount }, 'dropping a slow client');
-      this.close(CLOSE_TOO_SLOW, `Client too slow: more than ${mib} MiB of updates unread`);
+      this.close(CLOSE_TOO_SLOW, `Client too slow: more than ${size} of updates unread`);
     }
   }
 

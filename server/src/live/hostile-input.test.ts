@@ -1,0 +1,181 @@
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocketClient from 'ws';
+import { DATABASE_SOCKET_PATH } from '../../../protocol/messages.ts';
+import { startTestServer, type TestServer } from '../testing.ts';
+
+// Malformed and hostile input on the database socket: answered with errors, never a crash.
+
+/** A raw client that collects every message the server sends. */
+async function rawClient(server: TestServer) {
+  const url = `${server.url.replace('http', 'ws')}${DATABASE_SOCKET_PATH}`;
+  const socket = new WebSocketClient(url);
+  const messages: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on('message', (data) => {
+    messages.push(JSON.parse(data.toString()) as Record<string, unknown>);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const answerTo = async (id: number) => {
+    for (;;) {
+      const found = messages.find((m) => m.re === id);
+      if (found) return found;
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  const nthMessage = async (n: number) => {
+    while (messages.length < n) await new Promise<void>((resolve) => waiters.push(resolve));
+    return messages[n - 1] as Record<string, unknown>;
+  };
+  return { socket, messages, closed, answerTo, nthMessage };
+}
+
+describe('hostile input on the database socket', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ env: { KINDORA_MAX_MESSAGE_BYTES: '65536' } });
+  });
+  afterAll(async () => {
+    await server.destroy();
+  });
+
+  test.each([
+    ['text that is not JSON', 'hello', /not valid JSON/],
+    ['JSON that is not an object', '"just a string"', /JSON object/],
+    ['an array of requests', '[{"id":1,"op":"get","path":"users/a"}]', /JSON object/],
+    ['a request without id', '{"op":"get","path":"users/a"}', /"id"/],
+    ['a huge id', '{"id":1e300,"op":"get","path":"users/a"}', /"id"/],
+    ['arrays nested 20,000 deep', `{"id":1,"op":"commit","writes":[{"set":"users/a","data":{"x":${'['.repeat(20_000)}${']'.repeat(20_000)}}}]}`, /hold another array/],
+    ['maps nested 10,000 deep', `{"id":1,"op":"commit","writes":[{"set":"users/a","data":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}]}`, /nested more than 20 levels/],
+  ])('%s gets invalid-argument', async (_label, text, message) => {
+    const client = await rawClient(server);
+    await client.nthMessage(1); // hello
+    client.socket.send(text);
+    const answer = await client.nthMessage(2);
+    expect(answer.error).toMatchObject({ code: 'invalid-argument' });
+    expect((answer.error as { message: string }).message).toMatch(message);
+    client.socket.close();
+  });
+
+  test('a connection keeps being served after a stream of bad requests', async () => {
+    const client = await rawClient(server);
+    const token = server.signIn('mallory');
+    client.socket.send(JSON.stringify({ id: 1, op: 'auth', token }));
+    const bad = [
+      { id: 2, op: 'get', path: 'users/../etc' },
+      { id: 3, op: 'get', path: 'users/a/b' },
+      { id: 4, op: 'commit', writes: [{ set: 'users/mallory', data: { a: { $bogus: 1 } } }] },
+      { id: 5, op: 'commit', writes: [{ set: 'users/mallory', data: { a: { $ts: ['x', 0] } } }] },
+      { id: 6, op: 'commit', writes: [{ update: 'users/mallory', data: { '': 1 } }] },
+      { id: 7, op: 'query', query: { collection: 'grupo', where: 'everything' } },
+      { id: 8, op: 'listen', target: { doc: 123 } },
+      { id: 9, op: 'unlisten', listen: 'x' },
+      { id: 10, op: 'auth', token: 'forged-token' },
+      { id: 11, op: 'auth', token },
+    ];
+    for (const request of bad) client.socket.send(JSON.stringify(request));
+    client.socket.send(Buffer.from([1, 2, 3]), { binary: true });
+    for (let id = 2; id <= 9; id++) {
+      expect((await client.answerTo(id)).error).toMatchObject({ code: 'invalid-argument' });
+    }
+    expect((await client.answerTo(10)).error).toMatchObject({ code: 'unauthenticated' });
+    expect((await client.answerTo(11)).result).toEqual({ uid: 'mallory' });
+    client.socket.send(
+      JSON.stringify({ id: 12, op: 'commit', writes: [{ set: 'users/mallory', data: { uid: 'mallory' } }] }),
+    );
+    expect(await client.answerTo(12)).toEqual({ re: 12, result: {} });
+    expect(client.messages.some((m) => m.re === -1 && /Binary frames/.test(JSON.stringify(m)))).toBe(true);
+    client.socket.close();
+  });
+
+  test('a message over the size limit closes only that connection', async () => {
+    const bystander = await rawClient(server);
+    const attacker = await rawClient(server);
+    attacker.socket.send(JSON.stringify({ id: 1, op: 'get', path: `users/${'x'.repeat(70_000)}` }));
+    expect((await attacker.closed).code).toBe(1009);
+    bystander.socket.send(JSON.stringify({ id: 1, op: 'get', path: 'users/a' }));
+    expect((await bystander.answerTo(1)).error).toMatchObject({ code: 'permission-denied' });
+    const newcomer = await rawClient(server);
+    expect(await newcomer.nthMessage(1)).toHaveProperty('hello');
+    bystander.socket.close();
+    newcomer.socket.close();
+  });
+
+  test('HTTP endpoints answer bad requests with errors', async () => {
+    const big = await fetch(`${server.url}/healthz`, { method: 'POST', body: 'x'.repeat(2 * 1024 * 1024) });
+    expect(big.status).toBeGreaterThanOrEqual(400);
+    const unknown = await fetch(`${server.url}/nothing/here?token=secret`);
+    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toEqual({ code: 'not-found', message: 'No route for GET /nothing/here' });
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+});
+
+/** A WebSocket client on a bare TCP socket, so that it can truly stop reading. */
+async function bareClient(server: TestServer) {
+  const socket = connect(server.port, '127.0.0.1');
+  const received: Buffer[] = [];
+  socket.on('data', (chunk) => received.push(chunk));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(
+    `GET ${DATABASE_SOCKET_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  const sendText = (text: string) => {
+    const payload = Buffer.from(text);
+    const mask = randomBytes(4);
+    const header =
+      payload.length < 126
+        ? Buffer.from([0x81, 0x80 | payload.length])
+        : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+    const masked = Buffer.from(payload.map((byte, i) => byte ^ (mask[i % 4] as number)));
+    socket.write(Buffer.concat([header, mask, masked]));
+  };
+  return { socket, received, sendText };
+}
+
+describe('slow clients', () => {
+  test('a client that stops reading is dropped with a clear reason', async () => {
+    const server = await startTestServer({ env: { KINDORA_MAX_BUFFERED_BYTES: '65536' } });
+    try {
+      const token = server.signIn('slow');
+      const reader = await bareClient(server);
+      reader.sendText(JSON.stringify({ id: 1, op: 'auth', token }));
+      reader.sendText(JSON.stringify({ id: 2, op: 'listen', target: { doc: 'users/slow' } }));
+      while (!Buffer.concat(reader.received).includes('"re":2')) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // Stop reading: the server's unread updates pile up.
+      reader.socket.pause();
+
+      const writer = await rawClient(server);
+      writer.socket.send(JSON.stringify({ id: 1, op: 'auth', token }));
+      const wish = 'w'.repeat(900_000);
+      // More than the kernel's socket buffers on loopback take.
+      for (let i = 0; i < 60; i++) {
+        writer.socket.send(
+          JSON.stringify({ id: i + 2, op: 'commit', writes: [{ set: 'users/slow', data: { uid: 'slow', n: i, wish } }] }),
+        );
+        await writer.answerTo(i + 2);
+      }
+      reader.socket.resume();
+      await new Promise((resolve) => reader.socket.once('close', resolve));
+      const tail = Buffer.concat(reader.received).subarray(-200);
+      // A close frame with code 4008 and its reason.
+      expect(tail.includes(Buffer.from([0x0f, 0xa8]))).toBe(true);
+      expect(tail.toString('latin1')).toMatch(/Client too slow: more than 64 KiB of updates unread/);
+      writer.socket.close();
+    } finally {
+      await server.destroy();
+    }
+  });
+});
