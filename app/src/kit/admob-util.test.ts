@@ -67,7 +67,9 @@ describe('interstitial', () => {
   test('a failed load is logged and the next call tries again', async () => {
     loadInterstitialAd();
     ads.interstitialRequests[0]!.fail(new AdError(3, 'No fill.'));
-    expect(logged.lines).toEqual(['Interstitial ad failed to load: AdError(code: 3, message: No fill.)']);
+    expect(logged.lines).toEqual([
+      'Interstitial ad failed to load: AdError(code: 3, message: No fill.)',
+    ]);
     await expect(showInterstitialAd()).resolves.toBe(true);
     loadInterstitialAd();
     expect(ads.interstitialRequests).toHaveLength(2);
@@ -111,7 +113,11 @@ describe('consent', () => {
   });
 
   test.each<[string, FakeConsentOptions, number]>([
-    ['the consent update fails', { updateFails: true, formAvailable: true, statuses: ['required'] }, 0],
+    [
+      'the consent update fails',
+      { updateFails: true, formAvailable: true, statuses: ['required'] },
+      0,
+    ],
     ['no form is available', { formAvailable: false, statuses: ['required'] }, 0],
     ['the form fails to load', { formAvailable: true, loadFails: true }, 1],
     ['consent is not required', { formAvailable: true, statuses: ['notRequired'] }, 1],

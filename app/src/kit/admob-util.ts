@@ -15,7 +15,12 @@ interface InterstitialState {
 let state: InterstitialState = freshState(undefined);
 
 function freshState(settings: AdsSettings | undefined): InterstitialState {
-  return { settings, loadedInterstitial: undefined, loadingAdUnitId: undefined, showing: undefined };
+  return {
+    settings,
+    loadedInterstitial: undefined,
+    loadingAdUnitId: undefined,
+    showing: undefined,
+  };
 }
 
 function currentState(): InterstitialState {
@@ -80,7 +85,8 @@ export function loadInterstitialAd(): void {
     },
     onFailedToLoad: (error) => {
       log(`Interstitial ad failed to load: ${error}`);
-      if (currentState() === current && current.loadingAdUnitId === adUnitId) current.loadingAdUnitId = undefined;
+      if (currentState() === current && current.loadingAdUnitId === adUnitId)
+        current.loadingAdUnitId = undefined;
     },
   });
 }

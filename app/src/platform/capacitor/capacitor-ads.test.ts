@@ -1,8 +1,12 @@
 import { AdmobConsentStatus, type AdmobConsentInfo } from '@capacitor-community/admob';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { AdError} from '../ads.ts';
+import type { AdError } from '../ads.ts';
 import { setDefaultAds, type BannerListener } from '../ads.ts';
-import { adMobRequestConsent, loadInterstitialAd, showInterstitialAd } from '../../kit/admob-util.ts';
+import {
+  adMobRequestConsent,
+  loadInterstitialAd,
+  showInterstitialAd,
+} from '../../kit/admob-util.ts';
 import { createCapacitorAds, type AdMobCalls } from './capacitor-ads.ts';
 
 // The plugin's native side cannot run here: this stands in for it, with its
@@ -13,7 +17,8 @@ function fakePlugin() {
     status,
     isConsentFormAvailable: true,
     canRequestAds: true,
-    privacyOptionsRequirementStatus: 'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'],
+    privacyOptionsRequirementStatus:
+      'NOT_REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'],
   });
   const plugin = {
     initialize: vi.fn(async () => {}),
@@ -108,10 +113,20 @@ describe('Capacitor advertising adapter', () => {
     const ads = createCapacitorAds(fake.asCalls);
     const first: string[] = [];
     const second: string[] = [];
-    const older = ads.createBanner({ adUnitId: 'b', width: 390, height: 50, listener: recordingListener(first) });
+    const older = ads.createBanner({
+      adUnitId: 'b',
+      width: 390,
+      height: 50,
+      listener: recordingListener(first),
+    });
     await older.load();
     fake.emit('bannerAdLoaded');
-    const newer = ads.createBanner({ adUnitId: 'b', width: 390, height: 50, listener: recordingListener(second) });
+    const newer = ads.createBanner({
+      adUnitId: 'b',
+      width: 390,
+      height: 50,
+      listener: recordingListener(second),
+    });
     await newer.load();
     fake.emit('bannerAdSizeChanged', { width: 412, height: 56 });
     fake.emit('bannerAdLoaded');

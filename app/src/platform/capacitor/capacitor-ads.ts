@@ -81,7 +81,9 @@ export function createCapacitorAds(plugin: AdMobCalls = AdMob): AdsService {
           removeAll(handles);
           run();
         };
-        handles.push(listen(InterstitialAdPluginEvents.Dismissed, () => finish(() => callbacks.onDismissed())));
+        handles.push(
+          listen(InterstitialAdPluginEvents.Dismissed, () => finish(() => callbacks.onDismissed())),
+        );
         handles.push(
           listen(InterstitialAdPluginEvents.FailedToShow, (error: unknown) =>
             finish(() => callbacks.onFailedToShow(toAdError(error))),
@@ -119,17 +121,33 @@ export function createCapacitorAds(plugin: AdMobCalls = AdMob): AdsService {
         await ready();
         if (disposed) return;
         const { listener } = request;
-        handles.push(listen(BannerAdPluginEvents.Loaded, forward(() => listener.onLoaded())));
+        handles.push(
+          listen(
+            BannerAdPluginEvents.Loaded,
+            forward(() => listener.onLoaded()),
+          ),
+        );
         handles.push(
           listen(BannerAdPluginEvents.FailedToLoad, (error: unknown) => {
             if (owns()) listener.onFailedToLoad(toAdError(error));
           }),
         );
-        handles.push(listen(BannerAdPluginEvents.Opened, forward(() => listener.onOpened())));
-        handles.push(listen(BannerAdPluginEvents.Closed, forward(() => listener.onClosed())));
+        handles.push(
+          listen(
+            BannerAdPluginEvents.Opened,
+            forward(() => listener.onOpened()),
+          ),
+        );
+        handles.push(
+          listen(
+            BannerAdPluginEvents.Closed,
+            forward(() => listener.onClosed()),
+          ),
+        );
         handles.push(
           listen(BannerAdPluginEvents.SizeChanged, (info: { width: number; height: number }) => {
-            if (owns() && info.width > 0 && info.height > 0) size = { width: info.width, height: info.height };
+            if (owns() && info.width > 0 && info.height > 0)
+              size = { width: info.width, height: info.height };
           }),
         );
         await Promise.all(handles);
