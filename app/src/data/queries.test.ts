@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { DatabaseError, doc, query, updateDoc, where } from '../platform/database.ts';
+import { captureLog } from '../platform/log.ts';
+import { closeAll, Recorder } from '../platform/local/test-clients.ts';
+import type { GrupoRecord } from './grupo-record.ts';
+import { queryGrupoRecord, queryGrupoRecordCount, queryGrupoRecordOnce, type QueryBuilder } from './queries.ts';
+import { createGroupAs, signedInMember, type Member } from './test-groups.ts';
+
+let server: TestServer;
+let ana: Member;
+let luis: Member;
+const groups: string[] = [];
+let broken: string;
+
+const anasGroups: QueryBuilder = (grupo) => query(grupo, where('usuariosRefs', 'array-contains', ana.ref));
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ana = await signedInMember(server, 'ana', 'Ana');
+  luis = await signedInMember(server, 'luis', 'Luis');
+  for (const nombre of ['Uno', 'Dos', 'Tres']) {
+    groups.push((await createGroupAs(ana, { nombre, grupoId: 'SAMECODE' })).path);
+  }
+  broken = groups[1] as string;
+  // The administrator may write anything, a count of the wrong kind included.
+  await updateDoc(doc(ana.db, broken), { totalUsuarios: 'tres' });
+});
+
+afterAll(async () => {
+  closeAll([ana, luis]);
+  await server.destroy();
+});
+
+describe('list queries', () => {
+  test('a document that does not make a record is left out, with a line naming it', async () => {
+    const log = captureLog();
+    const lists = new Recorder<GrupoRecord[]>();
+    const stop = queryGrupoRecord(anasGroups, lists.push, ana.db);
+    try {
+      const first = await lists.waitFor(() => true);
+      expect(first.map((record) => record.reference.path).sort()).toEqual(
+        groups.filter((path) => path !== broken).sort(),
+      );
+    } finally {
+      stop();
+      log.stop();
+    }
+    const serializing = log.lines.filter((line) => line.startsWith('Error serializing doc '));
+    expect(serializing).toHaveLength(1);
+    expect(serializing[0]).toMatch(new RegExp(`^Error serializing doc ${broken}:\\nTypeError: Expected an integer`));
+  });
+
+  test('the one-time read gives at most one record, and none when nothing matches', async () => {
+    const several = await queryGrupoRecordOnce(anasGroups, ana.db);
+    expect(several).toHaveLength(1);
+    const none = await queryGrupoRecordOnce((g) => query(g, where('grupoId', '==', 'NOSUCHXX')), luis.db);
+    expect(none).toEqual([]);
+  });
+
+  test('counts are answered by the server', async () => {
+    expect(await queryGrupoRecordCount(anasGroups, ana.db)).toBe(3);
+    const luisGroups: QueryBuilder = (g) => query(g, where('usuariosRefs', 'array-contains', luis.ref));
+    expect(await queryGrupoRecordCount(luisGroups, luis.db)).toBe(0);
+  });
+});
+
+describe('query failures', () => {
+  const anyName: QueryBuilder = (g) => query(g, where('nombre', '==', 'Uno'));
+
+  test('a live query that fails is logged and the subscriber gets nothing', async () => {
+    const log = captureLog();
+    const lists = new Recorder<GrupoRecord[]>();
+    const stop = queryGrupoRecord(anyName, lists.push, luis.db);
+    try {
+      await expect.poll(() => log.lines.find((line) => line.startsWith('Error querying grupo: '))).toBeDefined();
+    } finally {
+      stop();
+      log.stop();
+    }
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Error querying grupo: \[permission-denied\] /));
+    expect(lists.values).toEqual([]);
+  });
+
+  test('a failed count is logged and fails; a failed one-time read fails without a line', async () => {
+    const log = captureLog();
+    try {
+      await expect(queryGrupoRecordCount(anyName, luis.db)).rejects.toBeInstanceOf(DatabaseError);
+      expect(log.lines).toEqual([expect.stringMatching(/^Error querying grupo: \[permission-denied\] /)]);
+      await expect(queryGrupoRecordOnce(anasGroups, luis.db)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(log.lines).toHaveLength(1);
+    } finally {
+      log.stop();
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import type { TestServer } from '../../../server/src/testing.ts';
+import {
+  arrayUnion,
+  doc,
+  increment,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentReference,
+} from '../platform/database.ts';
+import { signedInClient, type TestClient } from '../platform/local/test-clients.ts';
+import { DateTime } from './date-time.ts';
+import { mapToFirestore } from './field-conversion.ts';
+import { createGrupoRecordData, GrupoRecord } from './grupo-record.ts';
+import { queryGrupoRecordOnce } from './queries.ts';
+import { createUsersRecordData } from './users-record.ts';
+
+// Users and groups written the way the app's screens write them; for tests and benchmarks.
+
+export interface Member extends TestClient {
+  name: string;
+  ref: DocumentReference;
+}
+
+/** A signed-in user with the profile a first sign-in writes. */
+export async function signedInMember(server: TestServer, uid: string, name = uid): Promise<Member> {
+  const client = await signedInClient(server, uid);
+  const ref = doc(client.db, `users/${uid}`);
+  await setDoc(
+    ref,
+    createUsersRecordData({ email: `${uid}@example.com`, displayName: name, uid, createdTime: DateTime.now() }),
+  );
+  return { ...client, name, ref };
+}
+
+let codes = 0;
+/** A join code of the usual shape, distinct within one test run. */
+export function testJoinCode(): string {
+  codes += 1;
+  return `T${String(codes).padStart(7, '0')}`;
+}
+
+export interface NewGroup {
+  nombre?: string;
+  presupuesto?: string;
+  fecha?: DateTime;
+  grupoId?: string;
+}
+
+/** A new group as the create-group screen writes it: the creator as administrator and only member. */
+export async function createGroupAs(creator: Member, group: NewGroup = {}): Promise<DocumentReference> {
+  const ref = doc(GrupoRecord.collection(creator.db));
+  const data = {
+    ...createGrupoRecordData({
+      userId: creator.ref,
+      grupoId: group.grupoId ?? testJoinCode(),
+      nombre: group.nombre ?? 'Navidad',
+      presupuesto: group.presupuesto ?? '20 euros',
+      fecha: group.fecha ?? DateTime.local(2030, 12, 24, 23, 59),
+      fechaCreacion: DateTime.now(),
+      totalUsuarios: 1,
+      activo: true,
+      sorteoRealizado: false,
+      isAdmin: creator.ref,
+    }),
+    ...mapToFirestore({ usuariosNombres: [creator.name], usuariosRefs: [creator.ref] }),
+  };
+  await setDoc(ref, data);
+  return ref;
+}
+
+/** Joins by join code as the join screen does: one lookup, then one update of three fields. */
+export async function joinAs(joiner: Member, code: string): Promise<DocumentReference> {
+  const [found] = await queryGrupoRecordOnce(
+    (grupo) => query(grupo, where('grupoId', '==', code)),
+    joiner.db,
+  );
+  if (!found) throw new Error(`No group has the join code ${code}`);
+  await updateDoc(
+    found.reference,
+    mapToFirestore({
+      usuariosNombres: arrayUnion(joiner.name),
+      usuariosRefs: arrayUnion(joiner.ref),
+      totalUsuarios: increment(1),
+    }),
+  );
+  return found.reference;
+}
