@@ -1,0 +1,64 @@
+import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
+import { afterEach, expect, test } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { applyBrightness, installThemeStyles, THEME_CHANGE_MS } from './theme-css.ts';
+import { useTarvelTheme } from './use-tarvel-theme.ts';
+
+setupIonicReact({ mode: 'md' });
+installThemeStyles();
+
+afterEach(() => applyBrightness('light', false));
+
+function Probe() {
+  const theme = useTarvelTheme();
+  return (
+    <IonApp>
+      <p data-testid="text" style={theme.bodyMedium}>
+        Hola
+      </p>
+      <p data-testid="var" style={{ color: 'var(--tarvel-primary-text)', fontFamily: 'var(--tarvel-font-outfit)' }}>
+        Kindora
+      </p>
+      <IonButton data-testid="button">Entrar</IonButton>
+    </IonApp>
+  );
+}
+
+const rootVar = (name: string) => getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+
+test('light and dark palettes reach our elements and Ionic components', async () => {
+  const screen = await render(<Probe />);
+  await expect.element(screen.getByTestId('button')).toBeVisible();
+  expect(rootVar('--tarvel-primary-background')).toBe('#f1f4f8');
+  expect(getComputedStyle(screen.getByTestId('var').element()).color).toBe('rgb(21, 22, 30)');
+  // Ionic's dark palette class sets its own colours; ours must win.
+  applyBrightness('dark', false);
+  expect(rootVar('--tarvel-primary-background')).toBe('#15161e');
+  expect(rootVar('--ion-color-primary')).toBe('#6f61ef');
+  expect(rootVar('--ion-background-color')).toBe('#15161e');
+  expect(getComputedStyle(screen.getByTestId('var').element()).color).toBe('rgb(255, 255, 255)');
+  const button = screen.getByTestId('button').element() as HTMLElement;
+  const native = button.shadowRoot?.querySelector('.button-native') as HTMLElement;
+  expect(getComputedStyle(native).backgroundColor).toBe('rgb(111, 97, 239)');
+});
+
+test('the packaged fonts load without any font service', async () => {
+  const screen = await render(<Probe />);
+  await expect.element(screen.getByTestId('text')).toBeVisible();
+  await document.fonts.load("500 16px 'Outfit'");
+  await document.fonts.load("400 14px 'Plus Jakarta Sans'");
+  expect(document.fonts.check("500 16px 'Outfit'")).toBe(true);
+  expect(document.fonts.check("400 14px 'Plus Jakarta Sans'")).toBe(true);
+  const loaded = [...document.fonts]
+    .filter((face) => face.status === 'loaded')
+    .map((face) => face.family.replaceAll(/["']/g, ''));
+  expect(loaded).toEqual(expect.arrayContaining(['Outfit', 'Plus Jakarta Sans']));
+});
+
+test('an animated change cross-fades for the theme change time, then stops', async () => {
+  await render(<Probe />);
+  applyBrightness('dark', true);
+  expect(document.documentElement.classList.contains('tarvel-theme-changing')).toBe(true);
+  await new Promise((resolve) => setTimeout(resolve, THEME_CHANGE_MS + 50));
+  expect(document.documentElement.classList.contains('tarvel-theme-changing')).toBe(false);
+});
