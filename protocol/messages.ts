@@ -26,9 +26,7 @@ export interface WireQuery {
 }
 
 export type WireWrite =
-  | { set: string; data: WireMap }
-  | { update: string; data: WireMap }
-  | { delete: string };
+  { set: string; data: WireMap } | { update: string; data: WireMap } | { delete: string };
 
 export type WireListenTarget = { doc: string } | { query: WireQuery };
 
@@ -98,8 +96,7 @@ export type Request =
   | { id: number; op: 'ping' };
 
 export type ParseResult =
-  | { ok: true; request: Request }
-  | { ok: false; id: number | null; error: WireError };
+  { ok: true; request: Request } | { ok: false; id: number | null; error: WireError };
 
 export const MAX_FILTERS = 10;
 export const MAX_LIMIT = 1_000_000;
@@ -147,7 +144,12 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
     case 'count':
       return { id, op: json.op, query: decodeQuery(json.query) };
     case 'commit':
-      return { id, op: 'commit', commitId: commitId(json.commitId), writes: decodeWrites(json.writes) };
+      return {
+        id,
+        op: 'commit',
+        commitId: commitId(json.commitId),
+        writes: decodeWrites(json.writes),
+      };
     case 'listen':
       return { id, op: 'listen', target: decodeTarget(json.target) };
     case 'ping':
@@ -199,7 +201,8 @@ function decodeQuery(query: unknown): Query {
       throw invalidArgument(`query.where[${index}] must be [field, op, value]`);
     }
     const [field, op, value] = entry as unknown[];
-    if (typeof field !== 'string') throw invalidArgument(`query.where[${index}]: field must be text`);
+    if (typeof field !== 'string')
+      throw invalidArgument(`query.where[${index}]: field must be text`);
     parseFieldPath(field);
     if (field.includes('.')) {
       throw invalidArgument(`query.where[${index}]: only top-level fields can be filtered`);
@@ -239,7 +242,11 @@ function decodeWrites(writes: unknown): Write[] {
     }
     if (typeof write.set === 'string') {
       const path = documentPath(write.set);
-      return { kind: 'set', path, data: withLocation(where, () => decodeServerFields(write.data, true)) };
+      return {
+        kind: 'set',
+        path,
+        data: withLocation(where, () => decodeServerFields(write.data, true)),
+      };
     }
     if (typeof write.update === 'string') {
       const path = documentPath(write.update);
@@ -248,7 +255,8 @@ function decodeWrites(writes: unknown): Write[] {
         path: withLocation(where, () => parseFieldPath(key)),
         value,
       }));
-      if (fields.length === 0) throw invalidArgument(`${where}: an update needs at least one field`);
+      if (fields.length === 0)
+        throw invalidArgument(`${where}: an update needs at least one field`);
       return { kind: 'update', path, fields };
     }
     throw invalidArgument(`${where} must be {set, data}, {update, data} or {delete}`);

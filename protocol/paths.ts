@@ -7,6 +7,11 @@ const MAX_SEGMENT_BYTES = 1500;
 
 const encoder = new TextEncoder();
 
+// Most names are short: only those that could exceed the limit are measured in bytes.
+function longerThan(text: string, bytes: number): boolean {
+  return text.length * 3 > bytes && encoder.encode(text).length > bytes;
+}
+
 export function segmentProblem(segment: string): string | undefined {
   if (segment.length === 0) return 'is empty';
   if (segment.includes('/')) return 'contains "/"';
@@ -14,9 +19,7 @@ export function segmentProblem(segment: string): string | undefined {
   if (/^__.*__$/.test(segment)) return 'is reserved (starts and ends with "__")';
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(segment)) return 'contains a control character';
-  if (encoder.encode(segment).length > MAX_SEGMENT_BYTES) {
-    return `is longer than ${MAX_SEGMENT_BYTES} bytes`;
-  }
+  if (longerThan(segment, MAX_SEGMENT_BYTES)) return `is longer than ${MAX_SEGMENT_BYTES} bytes`;
   return undefined;
 }
 
@@ -92,8 +95,7 @@ export function parseFieldPath(path: string): string[] {
 export function fieldNameProblem(name: string): string | undefined {
   if (name.length === 0) return 'a field name is empty';
   if (/^__.*__$/.test(name)) return `field name "${printable(name)}" is reserved`;
-  if (encoder.encode(name).length > MAX_SEGMENT_BYTES) {
+  if (longerThan(name, MAX_SEGMENT_BYTES))
     return `field name is longer than ${MAX_SEGMENT_BYTES} bytes`;
-  }
   return undefined;
 }

@@ -62,7 +62,11 @@ describe('tagged JSON codec', () => {
     ['a non-map document', [1, 2], /must be a map/],
     ['an unknown tag', { f: { $date: 1 } }, /Unknown value tag "\$date" \(at data\.f\)/],
     ['a $-key beside others', { f: { $ts: [1, 2], x: 1 } }, /wrap such a map/],
-    ['a timestamp of the wrong shape', { f: { $ts: [1] } }, /\$ts must be \[seconds, nanoseconds\]/],
+    [
+      'a timestamp of the wrong shape',
+      { f: { $ts: [1] } },
+      /\$ts must be \[seconds, nanoseconds\]/,
+    ],
     ['nanoseconds out of range', { f: { $ts: [1, 1e9] } }, /nanoseconds out of range/],
     ['fractional seconds', { f: { $ts: [1.5, 0] } }, /seconds out of range/],
     ['a latitude beyond 90', { f: { $geo: [91, 0] } }, /Latitude/],

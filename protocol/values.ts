@@ -113,26 +113,14 @@ export class Increment {
 }
 
 export type Value<R = PathRef> =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | GeoPoint
-  | R
-  | Value<R>[]
-  | ValueMap<R>;
+  null | boolean | number | string | Timestamp | GeoPoint | R | Value<R>[] | ValueMap<R>;
 
 export interface ValueMap<R = PathRef> {
   [field: string]: Value<R>;
 }
 
 export type WriteValue<R = PathRef> =
-  | Value<R>
-  | ArrayUnion<R>
-  | Increment
-  | WriteValue<R>[]
-  | WriteMap<R>;
+  Value<R> | ArrayUnion<R> | Increment | WriteValue<R>[] | WriteMap<R>;
 
 export interface WriteMap<R = PathRef> {
   [field: string]: WriteValue<R>;
@@ -313,7 +301,9 @@ function decodeTagged<R>(
     }
     case '$union': {
       if (!options.allowTransforms || inArray) {
-        throw invalidArgument(`arrayUnion is only allowed as a field value of a write${at(location)}`);
+        throw invalidArgument(
+          `arrayUnion is only allowed as a field value of a write${at(location)}`,
+        );
       }
       if (!Array.isArray(body)) throw invalidArgument(`$union must hold a list${at(location)}`);
       const elements = body.map(
@@ -330,7 +320,9 @@ function decodeTagged<R>(
     }
     case '$inc': {
       if (!options.allowTransforms || inArray) {
-        throw invalidArgument(`increment is only allowed as a field value of a write${at(location)}`);
+        throw invalidArgument(
+          `increment is only allowed as a field value of a write${at(location)}`,
+        );
       }
       if (typeof body !== 'number' || !Number.isFinite(body)) {
         throw invalidArgument(`$inc must hold a finite number${at(location)}`);
@@ -412,7 +404,8 @@ function encodeAt(
   const path = options.refPath(value);
   if (path !== undefined) return { $ref: path };
   if (Array.isArray(value)) {
-    if (inArray) throw invalidArgument(`An array cannot directly hold another array${at(location)}`);
+    if (inArray)
+      throw invalidArgument(`An array cannot directly hold another array${at(location)}`);
     return value.map((element, index) =>
       encodeAt(element, options, `${location}[${index}]`, depth + 1, true),
     );

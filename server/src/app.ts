@@ -31,7 +31,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = openDatabase(config.dataDir);
   const store = new DocumentStore(db, { maxBatchWrites: config.maxBatchWrites });
   const sessions = new SessionStore(db);
-  const rules = options.rules ?? new AccessRules();
+  const rules =
+    options.rules ??
+    new AccessRules({
+      joinLookupsPerMinute: config.joinLookupsPerMinute,
+      joinLookupBurst: config.joinLookupsPerMinute,
+    });
   const hub = new ListenerHub(store);
 
   const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: 1024 * 1024 });
@@ -69,10 +74,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      wildcard: false,
+      index: 'index.html',
+    });
   }
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    const wantsPage =
+      request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
     if (wantsPage && hasApp) {
       // Client-side routes (/grupoVer?...) are answered by the app itself.
       return reply.type('text/html').sendFile('index.html');
@@ -80,9 +90,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (wantsPage && request.url === '/') {
       return reply
         .type('text/html')
-        .send('<!doctype html><title>Kindora</title><p>The Kindora server is running. The app is not built yet: run <code>npm run build</code>.</p>');
+        .send(
+          '<!doctype html><title>Kindora</title><p>The Kindora server is running. The app is not built yet: run <code>npm run build</code>.</p>',
+        );
     }
-    return reply.code(404).send({ code: 'not-found', message: `No route for ${request.method} ${request.url.split('?')[0]}` });
+    return reply
+      .code(404)
+      .send({
+        code: 'not-found',
+        message: `No route for ${request.method} ${request.url.split('?')[0]}`,
+      });
   });
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {

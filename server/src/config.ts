@@ -14,6 +14,7 @@ export interface Config {
   maxBatchWrites: number;
   maxMessageBytes: number;
   maxBufferedBytes: number;
+  joinLookupsPerMinute: number;
   appDir: string;
 }
 
@@ -49,7 +50,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     try {
       const parsed = new URL(raw);
       if (!protocols.includes(parsed.protocol)) {
-        problems.push(`${name} must be a ${protocols.join(' or ')} address, got "${parsed.protocol}"`);
+        problems.push(
+          `${name} must be a ${protocols.join(' or ')} address, got "${parsed.protocol}"`,
+        );
       }
       return raw;
     } catch {
@@ -64,7 +67,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const clientId = text('GOOGLE_CLIENT_ID');
   const clientSecret = text('GOOGLE_CLIENT_SECRET');
   const issuer = url('GOOGLE_ISSUER', ['http:', 'https:']) ?? 'https://accounts.google.com';
-  if (!clientId && clientSecret) problems.push('GOOGLE_CLIENT_SECRET is set but GOOGLE_CLIENT_ID is not');
+  if (!clientId && clientSecret)
+    problems.push('GOOGLE_CLIENT_SECRET is set but GOOGLE_CLIENT_ID is not');
 
   const config: Config = {
     port,
@@ -80,6 +84,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxBatchWrites: integer('KINDORA_MAX_BATCH_WRITES', 10_000, 1, 1_000_000),
     maxMessageBytes: integer('KINDORA_MAX_MESSAGE_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 ** 3),
     maxBufferedBytes: integer('KINDORA_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 ** 3),
+    joinLookupsPerMinute: integer('KINDORA_JOIN_LOOKUPS_PER_MINUTE', 20, 1, 1_000_000),
     appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),
   };
   if (problems.length > 0) throw new ConfigError(problems);

@@ -2,11 +2,7 @@ import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { invalidArgument, KindoraError } from '../../../protocol/errors.ts';
 import type { Filter, Query, Write } from '../../../protocol/messages.ts';
 import { lastSegment, parentCollectionPath } from '../../../protocol/paths.ts';
-import {
-  decodeServerFields,
-  encodeServerValue,
-  type ValueMap,
-} from '../../../protocol/values.ts';
+import { decodeServerFields, encodeServerValue, type ValueMap } from '../../../protocol/values.ts';
 import { applySet, applyUpdate } from './apply-write.ts';
 import { containsKey, equalityKey, indexEntries } from './index-keys.ts';
 import { inTransaction } from './sqlite.ts';
@@ -108,17 +104,23 @@ export class DocumentStore {
   }
 
   get(path: string): StoredDocument | null {
-    const row = this.#statement('SELECT data, version FROM documents WHERE collection = ? AND id = ?').get(
-      parentCollectionPath(path),
-      lastSegment(path),
-    ) as { data: string; version: number } | undefined;
+    const row = this.#statement(
+      'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
+    ).get(parentCollectionPath(path), lastSegment(path)) as
+      { data: string; version: number } | undefined;
     return row ? new StoredDocument(path, row.data, row.version) : null;
   }
 
   query(query: Query): StoredDocument[] {
     const { sql, params } = querySql(query, 'docs');
-    const rows = this.#statement(sql).all(...params) as { id: string; data: string; version: number }[];
-    return rows.map((row) => new StoredDocument(`${query.collection}/${row.id}`, row.data, row.version));
+    const rows = this.#statement(sql).all(...params) as {
+      id: string;
+      data: string;
+      version: number;
+    }[];
+    return rows.map(
+      (row) => new StoredDocument(`${query.collection}/${row.id}`, row.data, row.version),
+    );
   }
 
   count(query: Query): number {
@@ -135,7 +137,7 @@ export class DocumentStore {
     if (options.commitId !== undefined && this.#commitApplied(options.commitId)) {
       return { changes: [], duplicate: true };
     }
-    const originals = new Map<string, StoredDocument | null>();
+    const originals = this.#getMany([...new Set(writes.map((write) => write.path))]);
     const finals = new Map<string, ValueMap | null>();
     const original = (path: string): StoredDocument | null => {
       if (!originals.has(path)) originals.set(path, this.get(path));
@@ -145,7 +147,6 @@ export class DocumentStore {
       finals.has(path) ? (finals.get(path) ?? null) : (original(path)?.fields ?? null);
 
     for (const write of writes) {
-      original(write.path);
       if (write.kind === 'delete') {
         finals.set(write.path, null);
       } else if (write.kind === 'set') {
@@ -182,7 +183,7 @@ export class DocumentStore {
     });
 
     inTransaction(this.db, () => {
-      for (const change of changes) this.#apply(change);
+      this.#applyAll(changes);
       if (options.commitId !== undefined) {
         this.#statement('INSERT INTO applied_commits (id, at) VALUES (?, ?)').run(
           options.commitId,
@@ -197,44 +198,99 @@ export class DocumentStore {
   /** Writes many documents with no rules, for benchmarks and seeding. */
   bulkSet(entries: { path: string; fields: ValueMap }[]): void {
     const nextVersion = this.#version + 1;
+    const before = this.#getMany(entries.map((entry) => entry.path));
     inTransaction(this.db, () => {
-      for (const { path, fields } of entries) {
-        const json = JSON.stringify(encodeServerValue(fields));
-        this.#apply({ path, before: this.get(path), after: new StoredDocument(path, json, nextVersion, fields) });
-      }
+      this.#applyAll(
+        entries.map(({ path, fields }) => ({
+          path,
+          before: before.get(path) ?? null,
+          after: new StoredDocument(
+            path,
+            JSON.stringify(encodeServerValue(fields)),
+            nextVersion,
+            fields,
+          ),
+        })),
+      );
     });
     this.#version = nextVersion;
   }
 
-  #apply(change: Change): void {
-    const collection = parentCollectionPath(change.path);
-    const id = lastSegment(change.path);
-    const oldEntries = change.before ? indexEntries(change.before.fields) : new Map();
-    const newEntries = change.after ? indexEntries(change.after.fields) : new Map();
-    const remove = this.#statement(
-      'DELETE FROM field_index WHERE collection = ? AND field = ? AND key = ? AND id = ?',
-    );
-    const insert = this.#statement(
-      'INSERT INTO field_index (collection, field, key, id) VALUES (?, ?, ?, ?)',
-    );
-    for (const [name, entry] of oldEntries) {
-      if (!newEntries.has(name)) remove.run(collection, entry.field, entry.key, id);
+  /** Writes the changes' documents and index entries, many rows per statement. */
+  #applyAll(changes: Change[]): void {
+    const removed: (string | number)[][] = [];
+    const added: (string | number)[][] = [];
+    const upserts: (string | number)[][] = [];
+    const deletes: string[][] = [];
+    for (const change of changes) {
+      const collection = parentCollectionPath(change.path);
+      const id = lastSegment(change.path);
+      const oldEntries = change.before ? indexEntries(change.before.fields) : new Map();
+      const newEntries = change.after ? indexEntries(change.after.fields) : new Map();
+      for (const [name, entry] of oldEntries) {
+        if (!newEntries.has(name)) removed.push([collection, entry.field, entry.key, id]);
+      }
+      for (const [name, entry] of newEntries) {
+        if (!oldEntries.has(name)) added.push([collection, entry.field, entry.key, id]);
+      }
+      if (change.after) upserts.push([collection, id, change.after.json, change.after.version]);
+      else deletes.push([collection, id]);
     }
-    for (const [name, entry] of newEntries) {
-      if (!oldEntries.has(name)) insert.run(collection, entry.field, entry.key, id);
-    }
-    if (change.after) {
-      this.#statement(
-        'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
-          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
-      ).run(collection, id, change.after.json, change.after.version);
-    } else {
-      this.#statement('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
+    this.#rows(
+      'DELETE FROM field_index WHERE (collection, field, key, id) IN (VALUES %)',
+      '(?, ?, ?, ?)',
+      removed,
+    );
+    this.#rows(
+      'INSERT INTO field_index (collection, field, key, id) VALUES %',
+      '(?, ?, ?, ?)',
+      added,
+    );
+    this.#rows(
+      'INSERT INTO documents (collection, id, data, version) VALUES % ' +
+        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+      '(?, ?, ?, ?)',
+      upserts,
+    );
+    this.#rows('DELETE FROM documents WHERE (collection, id) IN (VALUES %)', '(?, ?)', deletes);
+  }
+
+  // Crossing into SQLite once per row costs more than the row itself: send up to 100 at once.
+  #rows(template: string, tuple: string, rows: (string | number)[][]): void {
+    const chunk = 100;
+    for (let start = 0; start < rows.length; start += chunk) {
+      const part = rows.slice(start, start + chunk);
+      const sql = template.replace('%', Array(part.length).fill(tuple).join(', '));
+      this.#statement(sql).run(...part.flat());
     }
   }
 
+  /** The stored state of many documents at once, for a batch. */
+  #getMany(paths: string[]): Map<string, StoredDocument | null> {
+    const found = new Map<string, StoredDocument | null>(paths.map((path) => [path, null]));
+    const rows = paths.map((path) => [parentCollectionPath(path), lastSegment(path)]);
+    const chunk = 100;
+    for (let start = 0; start < rows.length; start += chunk) {
+      const part = rows.slice(start, start + chunk);
+      const sql = `SELECT collection, id, data, version FROM documents WHERE (collection, id) IN (VALUES ${Array(part.length).fill('(?, ?)').join(', ')})`;
+      const results = this.#statement(sql).all(...part.flat()) as {
+        collection: string;
+        id: string;
+        data: string;
+        version: number;
+      }[];
+      for (const row of results) {
+        const path = `${row.collection}/${row.id}`;
+        found.set(path, new StoredDocument(path, row.data, row.version));
+      }
+    }
+    return found;
+  }
+
   #commitApplied(commitId: string): boolean {
-    return this.#statement('SELECT 1 FROM applied_commits WHERE id = ?').get(commitId) !== undefined;
+    return (
+      this.#statement('SELECT 1 FROM applied_commits WHERE id = ?').get(commitId) !== undefined
+    );
   }
 
   pruneCommitIds(now = Date.now()): void {
@@ -247,7 +303,10 @@ function filterKey(filter: Filter): string {
 }
 
 // Every filter is answered by the field index, so a query costs O(log n + k).
-function querySql(query: Query, shape: 'docs' | 'count'): { sql: string; params: (string | number)[] } {
+function querySql(
+  query: Query,
+  shape: 'docs' | 'count',
+): { sql: string; params: (string | number)[] } {
   const params: (string | number)[] = [];
   const limit = query.limit === undefined ? '' : ' LIMIT ?';
   if (query.filters.length === 0) {

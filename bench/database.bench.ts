@@ -1,0 +1,252 @@
+import { PathRef, type ValueMap } from '../protocol/values.ts';
+import type { DocumentStore } from '../server/src/documents/store.ts';
+import { BenchClient, ms, percentile, startServerProcess } from './server-process.ts';
+
+// The document database on loopback, server in its own process.
+
+const now = () => performance.now();
+
+function groupDoc(uid: string, extra: ValueMap = {}): ValueMap {
+  const me = new PathRef(`users/${uid}`);
+  return {
+    isAdmin: me,
+    userId: me,
+    usuariosRefs: [me],
+    totalUsuarios: 1,
+    nombre: 'Bench',
+    ...extra,
+  };
+}
+
+async function throughput(): Promise<void> {
+  const server = await startServerProcess({ uids: ['writer'] });
+  try {
+    const client = await BenchClient.connect(server, 'writer');
+    const total = 5000;
+    let started = now();
+    // Pipelined: many commits in flight, each one write in its own transaction.
+    await Promise.all(
+      Array.from({ length: total }, (_, i) =>
+        client.request({
+          op: 'commit',
+          writes: [{ set: `grupo/w${i}`, data: { ...wireGroup('writer'), n: i } }],
+        }),
+      ),
+    );
+    let seconds = (now() - started) / 1000;
+    console.log(
+      `writes/s (one write per commit, fsync each, 1 connection, pipelined): ${Math.round(total / seconds)}`,
+    );
+
+    started = now();
+    await Promise.all(
+      Array.from({ length: total }, (_, i) => client.request({ op: 'get', path: `grupo/w${i}` })),
+    );
+    seconds = (now() - started) / 1000;
+    console.log(`reads/s (get by path, 1 connection, pipelined): ${Math.round(total / seconds)}`);
+    client.close();
+  } finally {
+    await server.stop();
+  }
+}
+
+function wireGroup(uid: string): Record<string, unknown> {
+  const me = { $ref: `users/${uid}` };
+  return { isAdmin: me, userId: me, usuariosRefs: [me], totalUsuarios: 1, nombre: 'Bench' };
+}
+
+async function listenerLatency(): Promise<void> {
+  const server = await startServerProcess({ uids: ['alice', 'bob'] });
+  try {
+    const writer = await BenchClient.connect(server, 'alice');
+    const reader = await BenchClient.connect(server, 'bob');
+    await writer.request({
+      op: 'commit',
+      writes: [{ set: 'users/alice', data: { uid: 'alice', n: 0 } }],
+    });
+    let arrived: (() => void) | undefined;
+    reader.onPush = () => arrived?.();
+    const first = new Promise<void>((resolve) => (arrived = resolve));
+    await reader.request({ op: 'listen', target: { doc: 'users/alice' } });
+    await first;
+    const samples: number[] = [];
+    for (let i = 1; i <= 2000; i++) {
+      const received = new Promise<void>((resolve) => (arrived = resolve));
+      const started = now();
+      writer.socket.send(
+        JSON.stringify({
+          id: 1_000_000 + i,
+          op: 'commit',
+          writes: [{ update: 'users/alice', data: { n: i } }],
+        }),
+      );
+      await received;
+      samples.push(now() - started);
+    }
+    samples.sort((a, b) => a - b);
+    console.log(
+      `commit-to-listener latency, other connection (2000 commits): p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))}`,
+    );
+    writer.close();
+    reader.close();
+  } finally {
+    await server.stop();
+  }
+}
+
+async function fanOut(): Promise<void> {
+  const count = 1000;
+  const uids = Array.from({ length: count }, (_, i) => `fan${i}`);
+  const server = await startServerProcess({ uids: [...uids, 'writer'] });
+  try {
+    const writer = await BenchClient.connect(server, 'writer');
+    await writer.request({
+      op: 'commit',
+      writes: [{ set: 'users/writer', data: { uid: 'writer', n: 0 } }],
+    });
+    const listeners: BenchClient[] = [];
+    for (const uid of uids) listeners.push(await BenchClient.connect(server, uid));
+    let remaining = 0;
+    let done: (() => void) | undefined;
+    for (const listener of listeners) {
+      listener.onPush = () => {
+        remaining -= 1;
+        if (remaining === 0) done?.();
+      };
+    }
+    remaining = count;
+    let ready = new Promise<void>((resolve) => (done = resolve));
+    await Promise.all(
+      listeners.map((l) => l.request({ op: 'listen', target: { doc: 'users/writer' } })),
+    );
+    await ready;
+    const samples: number[] = [];
+    for (let round = 1; round <= 20; round++) {
+      remaining = count;
+      ready = new Promise<void>((resolve) => (done = resolve));
+      const started = now();
+      await writer.request({
+        op: 'commit',
+        writes: [{ update: 'users/writer', data: { n: round } }],
+      });
+      await ready;
+      samples.push(now() - started);
+    }
+    samples.sort((a, b) => a - b);
+    console.log(
+      `fan-out of one change to ${count} listening connections (20 rounds): p50 ${ms(percentile(samples, 50))}, max ${ms(samples[samples.length - 1] ?? 0)}`,
+    );
+    for (const listener of listeners) listener.close();
+    writer.close();
+  } finally {
+    await server.stop();
+  }
+}
+
+/** `size` groups, exactly 10 of them with code HOTCODE1 and with member users/hot. */
+function seedGroups(size: number) {
+  return (store: DocumentStore) => {
+    const chunk = 50_000;
+    for (let start = 0; start < size; start += chunk) {
+      const entries = [];
+      for (let i = start; i < Math.min(size, start + chunk); i++) {
+        const hot = i % Math.floor(size / 10) === 0;
+        const owner = hot ? 'hot' : `u${i % 5000}`;
+        entries.push({
+          path: `grupo/g${String(i).padStart(8, '0')}`,
+          fields: groupDoc(owner, {
+            grupoId: hot ? 'HOTCODE1' : `C${i}`,
+            totalUsuarios: 1 + (i % 7),
+          }),
+        });
+      }
+      store.bulkSet(entries);
+    }
+  };
+}
+
+async function queryCost(
+  size: number,
+): Promise<{ query: number; count: number; contains: number }> {
+  const server = await startServerProcess({
+    uids: ['hot'],
+    seed: seedGroups(size),
+    env: { KINDORA_JOIN_LOOKUPS_PER_MINUTE: '1000000' },
+  });
+  try {
+    const client = await BenchClient.connect(server, 'hot');
+    const mine = {
+      collection: 'grupo',
+      where: [['usuariosRefs', 'array-contains', { $ref: 'users/hot' }]],
+    };
+    const lookup = { collection: 'grupo', where: [['grupoId', '==', 'HOTCODE1']], limit: 1 };
+    const time = async (
+      body: Record<string, unknown>,
+      check: (m: Record<string, unknown>) => void,
+    ) => {
+      for (let i = 0; i < 50; i++) check(await client.request(body));
+      const samples: number[] = [];
+      for (let i = 0; i < 300; i++) {
+        const started = now();
+        check(await client.request(body));
+        samples.push(now() - started);
+      }
+      samples.sort((a, b) => a - b);
+      return percentile(samples, 50);
+    };
+    const contains = await time({ op: 'query', query: mine }, (m) => {
+      if ((m.result as { docs: unknown[] }).docs.length !== 10)
+        throw new Error('expected 10 groups');
+    });
+    const count = await time({ op: 'count', query: mine }, (m) => {
+      if ((m.result as { count: number }).count !== 10) throw new Error('expected a count of 10');
+    });
+    const query = await time({ op: 'query', query: lookup }, (m) => {
+      if ((m.result as { docs: unknown[] }).docs.length !== 1) throw new Error('expected 1 group');
+    });
+    client.close();
+    return { query, count, contains };
+  } finally {
+    await server.stop();
+  }
+}
+
+async function queryScaling(): Promise<void> {
+  const small = await queryCost(1_000);
+  const seedStart = now();
+  const large = await queryCost(1_000_000);
+  const seconds = ((now() - seedStart) / 1000).toFixed(0);
+  const line = (label: string, a: number, b: number) =>
+    console.log(
+      `${label}: ${ms(a)} at 1,000 documents, ${ms(b)} at 1,000,000 (x${(b / a).toFixed(2)}) [median of 300, round trip]`,
+    );
+  line('query array-contains, 10 matches', small.contains, large.contains);
+  line('count array-contains, 10 matches', small.count, large.count);
+  line('join-code lookup (== , limit 1)', small.query, large.query);
+  console.log(`(seeding and measuring the 1,000,000-document collection took ${seconds} s)`);
+}
+
+async function bigBatch(): Promise<void> {
+  const server = await startServerProcess({ uids: ['writer'] });
+  try {
+    const client = await BenchClient.connect(server, 'writer');
+    const writes = Array.from({ length: 10_000 }, (_, i) => ({
+      set: `grupo/b${String(i).padStart(5, '0')}`,
+      data: { ...wireGroup('writer'), n: i },
+    }));
+    const started = now();
+    await client.request({ op: 'commit', writes });
+    console.log(
+      `one batch of 10,000 writes committed (send to acknowledgement): ${ms(now() - started)}`,
+    );
+    client.close();
+  } finally {
+    await server.stop();
+  }
+}
+
+await throughput();
+await listenerLatency();
+await fanOut();
+await bigBatch();
+await queryScaling();
