@@ -10,7 +10,9 @@ const files = readdirSync('bench')
   .sort();
 let failures = 0;
 for (const file of files) {
-  const result = spawnSync(process.execPath, ['--expose-gc', join('bench', file)], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, ['--expose-gc', join('bench', file)], {
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     failures += 1;
     console.log(`${file}: FAILED (exit ${result.status})`);

@@ -35,7 +35,8 @@ async function backupTo(config: Config, target: string | undefined): Promise<voi
   const source = join(config.dataDir, DATABASE_FILE);
   if (!existsSync(source)) throw new UsageError(`No database at ${source}`);
   const destination = resolve(target);
-  if (existsSync(destination)) throw new UsageError(`${destination} exists already; pick a new file`);
+  if (existsSync(destination))
+    throw new UsageError(`${destination} exists already; pick a new file`);
   const db = new DatabaseSync(source, { readOnly: true });
   try {
     const pages = await backup(db, destination);

@@ -54,8 +54,16 @@ describe('hostile input on the database socket', () => {
     ['an array of requests', '[{"id":1,"op":"get","path":"users/a"}]', /JSON object/],
     ['a request without id', '{"op":"get","path":"users/a"}', /"id"/],
     ['a huge id', '{"id":1e300,"op":"get","path":"users/a"}', /"id"/],
-    ['arrays nested 20,000 deep', `{"id":1,"op":"commit","writes":[{"set":"users/a","data":{"x":${'['.repeat(20_000)}${']'.repeat(20_000)}}}]}`, /hold another array/],
-    ['maps nested 10,000 deep', `{"id":1,"op":"commit","writes":[{"set":"users/a","data":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}]}`, /nested more than 20 levels/],
+    [
+      'arrays nested 20,000 deep',
+      `{"id":1,"op":"commit","writes":[{"set":"users/a","data":{"x":${'['.repeat(20_000)}${']'.repeat(20_000)}}}]}`,
+      /hold another array/,
+    ],
+    [
+      'maps nested 10,000 deep',
+      `{"id":1,"op":"commit","writes":[{"set":"users/a","data":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}]}`,
+      /nested more than 20 levels/,
+    ],
   ])('%s gets invalid-argument', async (_label, text, message) => {
     const client = await rawClient(server);
     await client.nthMessage(1); // hello
@@ -90,10 +98,16 @@ describe('hostile input on the database socket', () => {
     expect((await client.answerTo(10)).error).toMatchObject({ code: 'unauthenticated' });
     expect((await client.answerTo(11)).result).toEqual({ uid: 'mallory' });
     client.socket.send(
-      JSON.stringify({ id: 12, op: 'commit', writes: [{ set: 'users/mallory', data: { uid: 'mallory' } }] }),
+      JSON.stringify({
+        id: 12,
+        op: 'commit',
+        writes: [{ set: 'users/mallory', data: { uid: 'mallory' } }],
+      }),
     );
     expect(await client.answerTo(12)).toEqual({ re: 12, result: {} });
-    expect(client.messages.some((m) => m.re === -1 && /Binary frames/.test(JSON.stringify(m)))).toBe(true);
+    expect(
+      client.messages.some((m) => m.re === -1 && /Binary frames/.test(JSON.stringify(m))),
+    ).toBe(true);
     client.socket.close();
   });
 
@@ -111,11 +125,17 @@ describe('hostile input on the database socket', () => {
   });
 
   test('HTTP endpoints answer bad requests with errors', async () => {
-    const big = await fetch(`${server.url}/healthz`, { method: 'POST', body: 'x'.repeat(2 * 1024 * 1024) });
+    const big = await fetch(`${server.url}/healthz`, {
+      method: 'POST',
+      body: 'x'.repeat(2 * 1024 * 1024),
+    });
     expect(big.status).toBeGreaterThanOrEqual(400);
     const unknown = await fetch(`${server.url}/nothing/here?token=secret`);
     expect(unknown.status).toBe(404);
-    expect(await unknown.json()).toEqual({ code: 'not-found', message: 'No route for GET /nothing/here' });
+    expect(await unknown.json()).toEqual({
+      code: 'not-found',
+      message: 'No route for GET /nothing/here',
+    });
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
   });
 });
@@ -163,7 +183,11 @@ describe('slow clients', () => {
       // More than the kernel's socket buffers on loopback take.
       for (let i = 0; i < 60; i++) {
         writer.socket.send(
-          JSON.stringify({ id: i + 2, op: 'commit', writes: [{ set: 'users/slow', data: { uid: 'slow', n: i, wish } }] }),
+          JSON.stringify({
+            id: i + 2,
+            op: 'commit',
+            writes: [{ set: 'users/slow', data: { uid: 'slow', n: i, wish } }],
+          }),
         );
         await writer.answerTo(i + 2);
       }
@@ -172,7 +196,9 @@ describe('slow clients', () => {
       const tail = Buffer.concat(reader.received).subarray(-200);
       // A close frame with code 4008 and its reason.
       expect(tail.includes(Buffer.from([0x0f, 0xa8]))).toBe(true);
-      expect(tail.toString('latin1')).toMatch(/Client too slow: more than 64 KiB of updates unread/);
+      expect(tail.toString('latin1')).toMatch(
+        /Client too slow: more than 64 KiB of updates unread/,
+      );
       writer.socket.close();
     } finally {
       await server.destroy();

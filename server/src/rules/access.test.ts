@@ -23,7 +23,11 @@ import {
   createLocalDatabase,
   type LocalDatabaseBackend,
 } from '../../../app/src/platform/local/local-database.ts';
-import { closeAll, signedInClient, type TestClient } from '../../../app/src/platform/local/test-clients.ts';
+import {
+  closeAll,
+  signedInClient,
+  type TestClient,
+} from '../../../app/src/platform/local/test-clients.ts';
 import { startTestServer, type TestServer } from '../testing.ts';
 
 // The access rules as a table: who may do what, checked on the real server.
@@ -48,7 +52,11 @@ async function makeWorld(
   nobody: Database,
   newcomer: TestClient,
 ) {
-  const { alice, bob, carol } = { alice: clients.alice.db, bob: clients.bob.db, carol: clients.carol.db };
+  const { alice, bob, carol } = {
+    alice: clients.alice.db,
+    bob: clients.bob.db,
+    carol: clients.carol.db,
+  };
   const group = doc(collection(alice, 'grupo'));
   await setDoc(group, {
     userId: user(alice, 'alice'),
@@ -88,7 +96,13 @@ async function makeWorld(
 }
 
 /** A group write by `who` that adds `joiner` as the join screen does, with changes. */
-function join(db: Database, path: string, joiner: string, name: string, extra: Record<string, unknown> = {}) {
+function join(
+  db: Database,
+  path: string,
+  joiner: string,
+  name: string,
+  extra: Record<string, unknown> = {},
+) {
   return updateDoc(doc(db, path), {
     usuariosNombres: arrayUnion(name),
     usuariosRefs: arrayUnion(user(db, joiner)),
@@ -113,38 +127,155 @@ type Case = [string, (w: World) => Promise<unknown>, 'allowed' | 'permission-den
 const cases: Case[] = [
   // users/{uid}
   ['anyone signed in reads a profile', (w) => getDoc(doc(w.carol, 'users/alice')), 'allowed'],
-  ['a signed-out caller reads a profile', (w) => getDoc(doc(w.nobody, 'users/alice')), 'permission-denied'],
+  [
+    'a signed-out caller reads a profile',
+    (w) => getDoc(doc(w.nobody, 'users/alice')),
+    'permission-denied',
+  ],
   ['profiles cannot be listed', (w) => getDocs(collection(w.carol, 'users')), 'permission-denied'],
-  ['a user creates their own profile', (w) => setDoc(user(w.newcomer.db, w.newcomer.uid), { uid: w.newcomer.uid }), 'allowed'],
-  ['a new profile must name its own uid', (w) => setDoc(user(w.newcomer.db, w.newcomer.uid), { uid: 'alice' }), 'permission-denied'],
-  ['a user without a profile joins under an empty name', (w) => join(w.newcomer.db, w.group, w.newcomer.uid, ''), 'allowed'],
-  ["a user creates someone else's profile", (w) => setDoc(user(w.carol, 'dave'), { uid: 'dave' }), 'permission-denied'],
-  ['a user edits their own profile', (w) => updateDoc(user(w.alice, 'alice'), { listaDeDeseos: 'libros' }), 'allowed'],
-  ["a user edits someone else's profile", (w) => updateDoc(user(w.carol, 'alice'), { display_name: 'x' }), 'permission-denied'],
+  [
+    'a user creates their own profile',
+    (w) => setDoc(user(w.newcomer.db, w.newcomer.uid), { uid: w.newcomer.uid }),
+    'allowed',
+  ],
+  [
+    'a new profile must name its own uid',
+    (w) => setDoc(user(w.newcomer.db, w.newcomer.uid), { uid: 'alice' }),
+    'permission-denied',
+  ],
+  [
+    'a user without a profile joins under an empty name',
+    (w) => join(w.newcomer.db, w.group, w.newcomer.uid, ''),
+    'allowed',
+  ],
+  [
+    "a user creates someone else's profile",
+    (w) => setDoc(user(w.carol, 'dave'), { uid: 'dave' }),
+    'permission-denied',
+  ],
+  [
+    'a user edits their own profile',
+    (w) => updateDoc(user(w.alice, 'alice'), { listaDeDeseos: 'libros' }),
+    'allowed',
+  ],
+  [
+    "a user edits someone else's profile",
+    (w) => updateDoc(user(w.carol, 'alice'), { display_name: 'x' }),
+    'permission-denied',
+  ],
   ['nobody deletes a profile', (w) => deleteDoc(user(w.alice, 'alice')), 'permission-denied'],
 
   // grupo/{id}
   ['a member reads the group', (w) => getDoc(doc(w.bob, w.group)), 'allowed'],
   ['a non-member reads the group', (w) => getDoc(doc(w.carol, w.group)), 'permission-denied'],
-  ['a user lists their own groups', (w) => getDocs(query(collection(w.carol, 'grupo'), where('usuariosRefs', 'array-contains', user(w.carol, 'carol')))), 'allowed'],
-  ['a user counts their own groups', (w) => getCountFromServer(query(collection(w.bob, 'grupo'), where('usuariosRefs', 'array-contains', user(w.bob, 'bob')))), 'allowed'],
-  ["a user lists someone else's groups", (w) => getDocs(query(collection(w.carol, 'grupo'), where('usuariosRefs', 'array-contains', user(w.carol, 'alice')))), 'permission-denied'],
-  ['anyone signed in looks a join code up', (w) => getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', 'RULES123'), limit(1))), 'allowed'],
-  ['a join-code lookup without limit 1', (w) => getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', 'RULES123'))), 'permission-denied'],
-  ['all groups cannot be listed', (w) => getDocs(collection(w.carol, 'grupo')), 'permission-denied'],
-  ['a signed-out join-code lookup', (w) => getDocs(query(collection(w.nobody, 'grupo'), where('grupoId', '==', 'RULES123'), limit(1))), 'permission-denied'],
+  [
+    'a user lists their own groups',
+    (w) =>
+      getDocs(
+        query(
+          collection(w.carol, 'grupo'),
+          where('usuariosRefs', 'array-contains', user(w.carol, 'carol')),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    'a user counts their own groups',
+    (w) =>
+      getCountFromServer(
+        query(
+          collection(w.bob, 'grupo'),
+          where('usuariosRefs', 'array-contains', user(w.bob, 'bob')),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    "a user lists someone else's groups",
+    (w) =>
+      getDocs(
+        query(
+          collection(w.carol, 'grupo'),
+          where('usuariosRefs', 'array-contains', user(w.carol, 'alice')),
+        ),
+      ),
+    'permission-denied',
+  ],
+  [
+    'anyone signed in looks a join code up',
+    (w) =>
+      getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', 'RULES123'), limit(1))),
+    'allowed',
+  ],
+  [
+    'a join-code lookup without limit 1',
+    (w) => getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', 'RULES123'))),
+    'permission-denied',
+  ],
+  [
+    'all groups cannot be listed',
+    (w) => getDocs(collection(w.carol, 'grupo')),
+    'permission-denied',
+  ],
+  [
+    'a signed-out join-code lookup',
+    (w) =>
+      getDocs(query(collection(w.nobody, 'grupo'), where('grupoId', '==', 'RULES123'), limit(1))),
+    'permission-denied',
+  ],
   ['a user creates a group as its administrator', (w) => newGroup(w.carol, 'carol'), 'allowed'],
-  ['a group created for another administrator', (w) => newGroup(w.carol, 'carol', { isAdmin: user(w.carol, 'alice') }), 'permission-denied'],
-  ['a new group with two members', (w) => newGroup(w.carol, 'carol', { usuariosRefs: [user(w.carol, 'carol'), user(w.carol, 'bob')] }), 'permission-denied'],
-  ['a new group with a count of 2', (w) => newGroup(w.carol, 'carol', { totalUsuarios: 2 }), 'permission-denied'],
-  ['a user joins with their own reference and name', (w) => join(w.carol, w.group, 'carol', 'Carol'), 'allowed'],
-  ['a user joins someone else', (w) => join(w.carol, w.group, 'dave', 'Carol'), 'permission-denied'],
-  ['a user joins under a name that is not theirs', (w) => join(w.carol, w.group, 'carol', 'Alice II'), 'permission-denied'],
-  ['a join that adds 2 to the count', (w) => join(w.carol, w.group, 'carol', 'Carol', { totalUsuarios: increment(2) }), 'permission-denied'],
-  ['a join that also renames the group', (w) => join(w.carol, w.group, 'carol', 'Carol', { nombre: 'Mine' }), 'permission-denied'],
+  [
+    'a group created for another administrator',
+    (w) => newGroup(w.carol, 'carol', { isAdmin: user(w.carol, 'alice') }),
+    'permission-denied',
+  ],
+  [
+    'a new group with two members',
+    (w) =>
+      newGroup(w.carol, 'carol', { usuariosRefs: [user(w.carol, 'carol'), user(w.carol, 'bob')] }),
+    'permission-denied',
+  ],
+  [
+    'a new group with a count of 2',
+    (w) => newGroup(w.carol, 'carol', { totalUsuarios: 2 }),
+    'permission-denied',
+  ],
+  [
+    'a user joins with their own reference and name',
+    (w) => join(w.carol, w.group, 'carol', 'Carol'),
+    'allowed',
+  ],
+  [
+    'a user joins someone else',
+    (w) => join(w.carol, w.group, 'dave', 'Carol'),
+    'permission-denied',
+  ],
+  [
+    'a user joins under a name that is not theirs',
+    (w) => join(w.carol, w.group, 'carol', 'Alice II'),
+    'permission-denied',
+  ],
+  [
+    'a join that adds 2 to the count',
+    (w) => join(w.carol, w.group, 'carol', 'Carol', { totalUsuarios: increment(2) }),
+    'permission-denied',
+  ],
+  [
+    'a join that also renames the group',
+    (w) => join(w.carol, w.group, 'carol', 'Carol', { nombre: 'Mine' }),
+    'permission-denied',
+  ],
   ['a member joins again', (w) => join(w.bob, w.group, 'bob', 'Bob'), 'permission-denied'],
-  ['a member changes the group', (w) => updateDoc(doc(w.bob, w.group), { nombre: 'x' }), 'permission-denied'],
-  ['the administrator changes the group', (w) => updateDoc(doc(w.alice, w.group), { sorteoRealizado: true }), 'allowed'],
+  [
+    'a member changes the group',
+    (w) => updateDoc(doc(w.bob, w.group), { nombre: 'x' }),
+    'permission-denied',
+  ],
+  [
+    'the administrator changes the group',
+    (w) => updateDoc(doc(w.alice, w.group), { sorteoRealizado: true }),
+    'allowed',
+  ],
   ['a member deletes the group', (w) => deleteDoc(doc(w.bob, w.group)), 'permission-denied'],
   ['the administrator deletes the group', (w) => deleteDoc(doc(w.alice, w.group)), 'allowed'],
 
@@ -152,28 +283,94 @@ const cases: Case[] = [
   ['the administrator reads the draw', (w) => getDoc(doc(w.alice, w.draw)), 'allowed'],
   ['a member reads the draw', (w) => getDoc(doc(w.bob, w.draw)), 'permission-denied'],
   ['draws cannot be listed', (w) => getDocs(collection(w.alice, 'sorteo')), 'permission-denied'],
-  ['a member creates a draw', (w) => setDoc(doc(collection(w.bob, 'sorteo')), { grupoId: doc(w.bob, w.group) }), 'permission-denied'],
-  ['the administrator creates a draw', (w) => setDoc(doc(collection(w.alice, 'sorteo')), { grupoId: doc(w.alice, w.group) }), 'allowed'],
-  ['a draw cannot be changed', (w) => updateDoc(doc(w.alice, w.draw), { fecha: new Date() }), 'permission-denied'],
+  [
+    'a member creates a draw',
+    (w) => setDoc(doc(collection(w.bob, 'sorteo')), { grupoId: doc(w.bob, w.group) }),
+    'permission-denied',
+  ],
+  [
+    'the administrator creates a draw',
+    (w) => setDoc(doc(collection(w.alice, 'sorteo')), { grupoId: doc(w.alice, w.group) }),
+    'allowed',
+  ],
+  [
+    'a draw cannot be changed',
+    (w) => updateDoc(doc(w.alice, w.draw), { fecha: new Date() }),
+    'permission-denied',
+  ],
   ['a member deletes the draw', (w) => deleteDoc(doc(w.bob, w.draw)), 'permission-denied'],
   ['the administrator deletes the draw', (w) => deleteDoc(doc(w.alice, w.draw)), 'allowed'],
 
   // sorteo/{id}/participantes/{p}
   ['the giver reads their assignment', (w) => getDoc(doc(w.bob, w.bobGives)), 'allowed'],
-  ["a member reads another's assignment", (w) => getDoc(doc(w.bob, w.aliceGives)), 'permission-denied'],
+  [
+    "a member reads another's assignment",
+    (w) => getDoc(doc(w.bob, w.aliceGives)),
+    'permission-denied',
+  ],
   ['the administrator reads any assignment', (w) => getDoc(doc(w.alice, w.bobGives)), 'allowed'],
-  ['the giver looks up their own assignment', (w) => getDocs(query(collection(w.bob, `${w.draw}/participantes`), where('usuario', '==', user(w.bob, 'bob')), limit(1))), 'allowed'],
-  ["a member looks up another's assignment", (w) => getDocs(query(collection(w.bob, `${w.draw}/participantes`), where('usuario', '==', user(w.bob, 'alice')))), 'permission-denied'],
-  ['a member lists all assignments', (w) => getDocs(collection(w.bob, `${w.draw}/participantes`)), 'permission-denied'],
-  ['the administrator lists all assignments', (w) => getDocs(collection(w.alice, `${w.draw}/participantes`)), 'allowed'],
-  ['a member adds an assignment', (w) => setDoc(doc(collection(w.bob, `${w.draw}/participantes`)), { usuario: user(w.bob, 'bob') }), 'permission-denied'],
-  ['an assignment cannot be changed', (w) => updateDoc(doc(w.alice, w.bobGives), { usuarioAsignado: user(w.alice, 'bob') }), 'permission-denied'],
+  [
+    'the giver looks up their own assignment',
+    (w) =>
+      getDocs(
+        query(
+          collection(w.bob, `${w.draw}/participantes`),
+          where('usuario', '==', user(w.bob, 'bob')),
+          limit(1),
+        ),
+      ),
+    'allowed',
+  ],
+  [
+    "a member looks up another's assignment",
+    (w) =>
+      getDocs(
+        query(
+          collection(w.bob, `${w.draw}/participantes`),
+          where('usuario', '==', user(w.bob, 'alice')),
+        ),
+      ),
+    'permission-denied',
+  ],
+  [
+    'a member lists all assignments',
+    (w) => getDocs(collection(w.bob, `${w.draw}/participantes`)),
+    'permission-denied',
+  ],
+  [
+    'the administrator lists all assignments',
+    (w) => getDocs(collection(w.alice, `${w.draw}/participantes`)),
+    'allowed',
+  ],
+  [
+    'a member adds an assignment',
+    (w) =>
+      setDoc(doc(collection(w.bob, `${w.draw}/participantes`)), { usuario: user(w.bob, 'bob') }),
+    'permission-denied',
+  ],
+  [
+    'an assignment cannot be changed',
+    (w) => updateDoc(doc(w.alice, w.bobGives), { usuarioAsignado: user(w.alice, 'bob') }),
+    'permission-denied',
+  ],
   ['a member deletes an assignment', (w) => deleteDoc(doc(w.bob, w.bobGives)), 'permission-denied'],
-  ['the administrator deletes an assignment', (w) => deleteDoc(doc(w.alice, w.bobGives)), 'allowed'],
+  [
+    'the administrator deletes an assignment',
+    (w) => deleteDoc(doc(w.alice, w.bobGives)),
+    'allowed',
+  ],
 
   // anything else
-  ['an unknown collection', (w) => setDoc(doc(w.alice, 'secrets/x'), { a: 1 }), 'permission-denied'],
-  ['a sub-collection of a group', (w) => setDoc(doc(w.alice, `${w.group}/notes/x`), { a: 1 }), 'permission-denied'],
+  [
+    'an unknown collection',
+    (w) => setDoc(doc(w.alice, 'secrets/x'), { a: 1 }),
+    'permission-denied',
+  ],
+  [
+    'a sub-collection of a group',
+    (w) => setDoc(doc(w.alice, `${w.group}/notes/x`), { a: 1 }),
+    'permission-denied',
+  ],
 ];
 
 describe('access rules', () => {
@@ -263,7 +460,12 @@ describe('access rules', () => {
       getDocs(query(collection(prober.db, 'grupo'), where('grupoId', '==', 'GUESS000'), limit(1)));
     const outcomes: string[] = [];
     for (let i = 0; i < 25; i++) {
-      outcomes.push(await lookup().then(() => 'ok', (error: DatabaseError) => error.code));
+      outcomes.push(
+        await lookup().then(
+          () => 'ok',
+          (error: DatabaseError) => error.code,
+        ),
+      );
     }
     expect(outcomes.slice(0, 20).every((o) => o === 'ok')).toBe(true);
     expect(outcomes.slice(20)).toContain('resource-exhausted');

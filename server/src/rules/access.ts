@@ -121,7 +121,9 @@ export class AccessRules {
       if (ownGroups) return;
       const joinLookup =
         query.limit === 1 &&
-        query.filters.some((f) => f.field === 'grupoId' && f.op === '==' && typeof f.value === 'string');
+        query.filters.some(
+          (f) => f.field === 'grupoId' && f.op === '==' && typeof f.value === 'string',
+        );
       if (joinLookup) {
         if (initial && !this.joinLookups.take(who.uid)) {
           throw new KindoraError(
@@ -136,12 +138,16 @@ export class AccessRules {
       );
     }
     if (kind === 'assignment') {
-      if (query.filters.some((f) => f.field === 'usuario' && f.op === '==' && isRefTo(f.value, me))) {
+      if (
+        query.filters.some((f) => f.field === 'usuario' && f.op === '==' && isRefTo(f.value, me))
+      ) {
         return;
       }
       const drawPath = query.collection.slice(0, query.collection.lastIndexOf('/'));
       if (isDrawAdmin(who, read(drawPath), read)) return;
-      throw denied('Assignments can be listed only as your own (usuario == you) or by the administrator');
+      throw denied(
+        'Assignments can be listed only as your own (usuario == you) or by the administrator',
+      );
     }
     throw denied(`The collection ${query.collection} cannot be listed`);
   }
@@ -165,7 +171,8 @@ export class AccessRules {
     const action = !before ? 'create' : !after ? 'delete' : 'update';
     switch (target.kind) {
       case 'user': {
-        if (target.uid !== who.uid) throw denied(`Only user ${target.uid} can write ${change.path}`);
+        if (target.uid !== who.uid)
+          throw denied(`Only user ${target.uid} can write ${change.path}`);
         if (action === 'delete') throw denied('Profiles cannot be deleted');
         if (action === 'create' && after?.uid !== who.uid) {
           throw denied('A new profile must hold its own user id in the field uid');
@@ -187,7 +194,12 @@ export class AccessRules {
           );
         }
         if (isGroupAdmin(who, before)) return;
-        if (action === 'update' && before && after && this.#isOwnJoin(who, before, after, related)) {
+        if (
+          action === 'update' &&
+          before &&
+          after &&
+          this.#isOwnJoin(who, before, after, related)
+        ) {
           return;
         }
         throw denied(
@@ -216,7 +228,8 @@ export class AccessRules {
     const list = (value: Value | undefined): Value[] => (Array.isArray(value) ? value : []);
     const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
     for (const field of fields) {
-      if (field === 'usuariosRefs' || field === 'usuariosNombres' || field === 'totalUsuarios') continue;
+      if (field === 'usuariosRefs' || field === 'usuariosNombres' || field === 'totalUsuarios')
+        continue;
       const a = before[field];
       const b = after[field];
       if (a === undefined || b === undefined ? a !== b : !valuesEqual(a, b)) return false;
