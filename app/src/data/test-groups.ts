@@ -87,3 +87,17 @@ export async function joinAs(joiner: Member, code: string): Promise<DocumentRefe
   );
   return found.reference;
 }
+
+/** A document as the server stored it (wire form: references as {"$ref": path}), or null. */
+export function stored(server: TestServer, path: string): Record<string, unknown> | null {
+  const found = server.kindora.store.get(path);
+  return found ? (JSON.parse(found.json) as Record<string, unknown>) : null;
+}
+
+/** Every stored document of a collection, by path. */
+export function storedIn(server: TestServer, collectionPath: string): Map<string, Record<string, unknown>> {
+  const docs = server.kindora.store.query({ collection: collectionPath, filters: [], limit: undefined });
+  return new Map(docs.map((found) => [found.path, JSON.parse(found.json) as Record<string, unknown>]));
+}
+
+export const wireRef = (ref: DocumentReference | string) => ({ $ref: typeof ref === 'string' ? ref : ref.path });

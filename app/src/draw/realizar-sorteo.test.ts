@@ -1,0 +1,270 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import {
+  createGroupAs,
+  joinAs,
+  signedInMember,
+  stored,
+  storedIn,
+  wireRef,
+  type Member,
+} from '../data/test-groups.ts';
+import type { DocumentReference } from '../platform/database.ts';
+import {
+  Database,
+  updateDoc,
+  type DatabaseBackend,
+  type DocumentData,
+} from '../platform/database.ts';
+import { captureLog } from '../platform/log.ts';
+import { closeAll } from '../platform/local/test-clients.ts';
+import { DrawError } from './draw-error.ts';
+import { realizarSorteo } from './realizar-sorteo.ts';
+
+let server: TestServer;
+let ana: Member;
+let luis: Member;
+let eva: Member;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ana = await signedInMember(server, 'ana', 'Ana');
+  luis = await signedInMember(server, 'luis', 'Luis');
+  eva = await signedInMember(server, 'eva', 'Eva');
+});
+
+afterAll(async () => {
+  closeAll([ana, luis, eva]);
+  await server.destroy();
+});
+
+async function groupOfThree(): Promise<DocumentReference> {
+  const ref = await createGroupAs(ana);
+  const code = stored(server, ref.path)?.grupoId as string;
+  await joinAs(luis, code);
+  await joinAs(eva, code);
+  return ref;
+}
+
+async function drawLogged(grupoId: string | null | undefined, database?: Database) {
+  const log = captureLog();
+  try {
+    await realizarSorteo(grupoId, database);
+    return { lines: log.lines, error: undefined };
+  } catch (error) {
+    return { lines: log.lines, error: error as Error };
+  } finally {
+    log.stop();
+  }
+}
+
+const drawId = (lines: string[]) =>
+  lines.find((line) => line.startsWith('Referencia del sorteo creado: '))?.slice(30) ?? '';
+
+describe('a draw that is committed', () => {
+  test('three members: every step logged, draw, three assignments and sorteoId in one commit', async () => {
+    const grupo = await groupOfThree();
+    const before = stored(server, grupo.path);
+    const started = Date.now();
+    const { lines, error } = await drawLogged(grupo.id, ana.db);
+    expect(error).toBeUndefined();
+
+    const members = '[users/ana, users/luis, users/eva]';
+    const shuffled =
+      lines[4]?.match(/^Lista de usuariosRefs mezclada: \[(.*)\]$/)?.[1]?.split(', ') ?? [];
+    expect(new Set(shuffled)).toEqual(new Set(['users/ana', 'users/luis', 'users/eva']));
+    const pairs = shuffled.map((giver, i) => [giver, shuffled[(i + 1) % 3] as string] as const);
+    const maps = pairs.map(([giver, taker]) => `{usuario: ${giver}, usuarioAsignado: ${taker}}`);
+    const id = drawId(lines);
+    expect(lines).toEqual([
+      `Iniciando sorteo para grupoId: ${grupo.id}`,
+      'Documento del grupo obtenido: true',
+      `usuariosRefs obtenidos: ${members}`,
+      `Lista de usuariosRefs convertida: ${members}`,
+      `Lista de usuariosRefs mezclada: [${shuffled.join(', ')}]`,
+      ...pairs.map(([giver, taker]) => `Asignación creada: ${giver} => ${taker}`),
+      `Asignaciones generadas: [${maps.join(', ')}]`,
+      `Referencia del sorteo creado: ${id}`,
+      expect.stringMatching(
+        new RegExp(
+          `^Preparando inserción del documento de sorteo: \\{grupoId: ${grupo.path}, fecha: \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{6}\\}$`,
+        ),
+      ),
+      ...maps.map((map) => `Preparando inserción para: ${map}`),
+      `Preparando actualización del grupo con sorteoId: sorteo/${id}`,
+      'Batch de inserciones y actualizaciones ejecutado exitosamente.',
+    ]);
+
+    const sorteo = stored(server, `sorteo/${id}`);
+    expect(Object.keys(sorteo ?? {})).toEqual(['grupoId', 'fecha']);
+    expect(sorteo?.grupoId).toEqual(wireRef(grupo));
+    const [seconds, nanos] = (sorteo?.fecha as { $ts: [number, number] }).$ts;
+    expect(nanos % 1000).toBe(0);
+    expect(seconds * 1000 + nanos / 1e6).toBeGreaterThanOrEqual(started - 1000);
+
+    const assignments = [...storedIn(server, `sorteo/${id}/participantes`).values()];
+    expect(assignments).toHaveLength(3);
+    expect(new Set(assignments.map((a) => JSON.stringify(a)))).toEqual(
+      new Set(
+        pairs.map(([giver, taker]) =>
+          JSON.stringify({ usuario: wireRef(giver), usuarioAsignado: wireRef(taker) }),
+        ),
+      ),
+    );
+    // The group gains sorteoId and nothing else; marking it drawn is the caller's job.
+    expect(stored(server, grupo.path)).toEqual({ ...before, sorteoId: wireRef(`sorteo/${id}`) });
+  });
+
+  test('a second draw makes a new draw document and replaces sorteoId; the first stays', async () => {
+    const grupo = await groupOfThree();
+    const first = drawId((await drawLogged(grupo.id, ana.db)).lines);
+    const second = drawId((await drawLogged(grupo.id, ana.db)).lines);
+    expect(second).not.toBe(first);
+    expect(stored(server, grupo.path)?.sorteoId).toEqual(wireRef(`sorteo/${second}`));
+    expect(stored(server, `sorteo/${first}`)).not.toBeNull();
+    expect(storedIn(server, `sorteo/${first}/participantes`).size).toBe(3);
+    expect(storedIn(server, `sorteo/${second}/participantes`).size).toBe(3);
+  });
+
+  test('a member listed twice sets off the reassignment, and one assignment per list entry is written', async () => {
+    const grupo = await createGroupAs(ana);
+    await updateDoc(grupo, { usuariosRefs: [ana.ref, luis.ref, ana.ref] });
+    const { lines, error } = await drawLogged(grupo.id, ana.db);
+    expect(error).toBeUndefined();
+    expect(lines).toContainEqual(
+      'Autoasignación detectada para el usuario: users/ana. Reasignando.',
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^Reasignación creada: users\/ana => users\/(ana|luis)$/),
+    );
+    expect(storedIn(server, `sorteo/${drawId(lines)}/participantes`).size).toBe(3);
+  });
+
+  test('one member: nothing is drawn, nothing written, no failure', async () => {
+    const grupo = await createGroupAs(ana);
+    const before = stored(server, grupo.path);
+    const { lines, error } = await drawLogged(grupo.id, ana.db);
+    expect(error).toBeUndefined();
+    expect(lines).toEqual([
+      `Iniciando sorteo para grupoId: ${grupo.id}`,
+      'Documento del grupo obtenido: true',
+      'usuariosRefs obtenidos: [users/ana]',
+      'Lista de usuariosRefs convertida: [users/ana]',
+      'La lista de usuarios tiene menos de 2 participantes. Sorteo no realizado.',
+    ]);
+    expect(stored(server, grupo.path)).toEqual(before);
+  });
+});
+
+describe('a draw that fails', () => {
+  test('a member who is not the administrator is refused and nothing at all is written', async () => {
+    const grupo = await groupOfThree();
+    const before = stored(server, grupo.path);
+    const { lines, error } = await drawLogged(grupo.id, luis.db);
+    expect(error).toMatchObject({ code: 'permission-denied' });
+    expect(lines.at(-1)).toBe(`Error al realizar el sorteo: ${String(error)}`);
+    const id = drawId(lines);
+    expect(id).not.toBe('');
+    expect(stored(server, `sorteo/${id}`)).toBeNull();
+    expect(storedIn(server, `sorteo/${id}/participantes`).size).toBe(0);
+    expect(stored(server, grupo.path)).toEqual(before);
+  });
+
+  test('a group that does not exist', async () => {
+    const { lines, error } = await drawLogged('noExiste', ana.db);
+    expect(error).toBeInstanceOf(DrawError);
+    expect(error?.message).toBe("El grupo con ID 'noExiste' no existe.");
+    expect(lines).toEqual([
+      'Iniciando sorteo para grupoId: noExiste',
+      'Documento del grupo obtenido: false',
+      "Error: El grupo con ID 'noExiste' no existe.",
+      "Error al realizar el sorteo: El grupo con ID 'noExiste' no existe.",
+    ]);
+  });
+
+  test('a member list holding something other than a reference is a type failure', async () => {
+    const grupo = await createGroupAs(ana);
+    await updateDoc(grupo, { usuariosRefs: [ana.ref, 'users/luis'] });
+    const { lines, error } = await drawLogged(grupo.id, ana.db);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(lines.at(-2)).toBe('usuariosRefs obtenidos: [users/ana, users/luis]');
+    expect(lines.at(-1)).toBe(`Error al realizar el sorteo: ${String(error)}`);
+  });
+
+  test('an id that would leave the grupo collection is refused before any read', async () => {
+    const { lines, error } = await drawLogged('x/participantes/y', ana.db);
+    expect(error).toMatchObject({ code: 'invalid-argument' });
+    expect(lines).toHaveLength(2);
+  });
+});
+
+// Groups the server's rules never let anyone read (no members, no list): a database
+// that serves one such document and refuses everything else.
+function serving(data: DocumentData | undefined): { database: Database; calls: string[] } {
+  const calls: string[] = [];
+  const refuse = (name: string) => () => {
+    calls.push(name);
+    throw new Error(`unexpected ${name}`);
+  };
+  const database = new Database(
+    'serving',
+    () =>
+      ({
+        getDocument: async (path: string) => {
+          calls.push(`get ${path}`);
+          return data === undefined ? { path, exists: false } : { path, exists: true, data };
+        },
+        runQuery: refuse('runQuery'),
+        count: refuse('count'),
+        commit: refuse('commit'),
+        listenDocument: refuse('listenDocument'),
+        listenQuery: refuse('listenQuery'),
+        close: () => {},
+      }) satisfies DatabaseBackend,
+  );
+  return { database, calls };
+}
+
+describe('a draw refused on what the group holds', () => {
+  const empty = "La lista 'usuariosRefs' está vacía o no existe en el grupo.";
+
+  test.each([
+    ['an empty list', [], '[]'],
+    ['null', null, 'null'],
+  ])('usuariosRefs %s', async (_case, usuariosRefs, shown) => {
+    const { database, calls } = serving({ nombre: 'x', usuariosRefs });
+    const { lines, error } = await drawLogged('g1', database);
+    expect(error).toBeInstanceOf(DrawError);
+    expect(error?.message).toBe(empty);
+    expect(lines).toEqual([
+      'Iniciando sorteo para grupoId: g1',
+      'Documento del grupo obtenido: true',
+      `usuariosRefs obtenidos: ${shown}`,
+      `Error: ${empty}`,
+      `Error al realizar el sorteo: ${empty}`,
+    ]);
+    expect(calls).toEqual(['get grupo/g1']);
+  });
+
+  test.each([
+    ['missing', { nombre: 'x' }, /usuariosRefs.*does not exist/],
+    ['a text', { usuariosRefs: 'users/ana' }, /must be a list/],
+  ])('usuariosRefs %s fails the draw with a clear error', async (_case, data, message) => {
+    const { database } = serving(data);
+    const { lines, error } = await drawLogged('g1', database);
+    expect(error?.message).toMatch(message);
+    expect(lines.at(-1)).toBe(`Error al realizar el sorteo: ${String(error)}`);
+  });
+
+  test.each([['   '], [''], [null], [undefined]])(
+    'the id %o fails at once, without a read',
+    async (id) => {
+      const { database, calls } = serving({});
+      const { lines, error } = await drawLogged(id, database);
+      expect(error).toBeInstanceOf(DrawError);
+      expect(error?.message).toBe("El parámetro 'grupoId' es nulo o está vacío.");
+      expect(lines).toEqual(["Error: El parámetro 'grupoId' es nulo o está vacío."]);
+      expect(calls).toEqual([]);
+    },
+  );
+});

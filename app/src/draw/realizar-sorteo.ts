@@ -1,0 +1,100 @@
+import { DateTime } from '../data/date-time.ts';
+import { textOf } from '../data/text-form.ts';
+import {
+  collection,
+  doc,
+  DocumentReference,
+  getDefaultDatabase,
+  getDoc,
+  writeBatch,
+  DatabaseError,
+  type Database,
+} from '../platform/database.ts';
+import { log } from '../platform/log.ts';
+import { assignInCycle, shuffle } from './draw-order.ts';
+import { DrawError } from './draw-error.ts';
+
+function fail(message: string): never {
+  log(`Error: ${message}`);
+  throw new DrawError(message);
+}
+
+/**
+ * Draws the group grupo/{grupoId} (the document id, not the join code): every
+ * member gives to the next one in a random order, and the draw, one assignment
+ * per member and the group's `sorteoId` are committed in one atomic batch.
+ * Fewer than two members: nothing is written.
+ */
+export async function realizarSorteo(
+  grupoId: string | null | undefined,
+  database?: Database,
+): Promise<void> {
+  if (grupoId === null || grupoId === undefined || grupoId.trim() === '') {
+    fail("El parámetro 'grupoId' es nulo o está vacío.");
+  }
+  try {
+    log(`Iniciando sorteo para grupoId: ${grupoId}`);
+    const db = database ?? getDefaultDatabase();
+    const grupoRef = doc(collection(db, 'grupo'), grupoId);
+    const grupo = await getDoc(grupoRef);
+    log(`Documento del grupo obtenido: ${grupo.exists()}`);
+    if (!grupo.exists()) fail(`El grupo con ID '${grupoId}' no existe.`);
+
+    const data = grupo.data() ?? {};
+    if (!Object.hasOwn(data, 'usuariosRefs')) {
+      throw new DatabaseError(
+        'not-found',
+        `The field "usuariosRefs" does not exist in the document ${grupoRef.path}`,
+      );
+    }
+    const stored = data.usuariosRefs;
+    if (stored !== null && !Array.isArray(stored)) {
+      throw new TypeError(`usuariosRefs of ${grupoRef.path} must be a list, got ${textOf(stored)}`);
+    }
+    log(`usuariosRefs obtenidos: ${textOf(stored)}`);
+    if (stored === null || stored.length === 0) {
+      fail("La lista 'usuariosRefs' está vacía o no existe en el grupo.");
+    }
+
+    const members = stored.map((member, index) => {
+      if (!(member instanceof DocumentReference)) {
+        throw new TypeError(
+          `usuariosRefs of ${grupoRef.path} must hold document references; position ${index} holds ${textOf(member)}`,
+        );
+      }
+      return member;
+    });
+    log(`Lista de usuariosRefs convertida: ${textOf(members)}`);
+    if (members.length < 2) {
+      log('La lista de usuarios tiene menos de 2 participantes. Sorteo no realizado.');
+      return;
+    }
+
+    const order = shuffle([...members]);
+    log(`Lista de usuariosRefs mezclada: ${textOf(order)}`);
+    const assignments = assignInCycle(order, (list) => shuffle(list), log);
+    log(`Asignaciones generadas: ${textOf(assignments)}`);
+
+    const sorteoRef = doc(collection(db, 'sorteo'));
+    log(`Referencia del sorteo creado: ${sorteoRef.id}`);
+    const sorteo = { grupoId: grupoRef, fecha: DateTime.now() };
+    const batch = writeBatch(db);
+    batch.set(sorteoRef, sorteo);
+    log(`Preparando inserción del documento de sorteo: ${textOf(sorteo)}`);
+
+    const participantes = collection(sorteoRef, 'participantes');
+    for (const assignment of assignments) {
+      const fields = { usuario: assignment.usuario, usuarioAsignado: assignment.usuarioAsignado };
+      batch.set(doc(participantes), fields);
+      log(`Preparando inserción para: ${textOf(fields)}`);
+    }
+
+    batch.update(grupoRef, { sorteoId: sorteoRef });
+    log(`Preparando actualización del grupo con sorteoId: ${sorteoRef.path}`);
+    await batch.commit();
+    log('Batch de inserciones y actualizaciones ejecutado exitosamente.');
+  } catch (error) {
+    log(`Error al realizar el sorteo: ${textOf(error)}`);
+    throw error;
+  }
+}
