@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
-import type {
-  DocumentSnapshot,
-  QuerySnapshot} from '../database.ts';
+import type { DocumentSnapshot, QuerySnapshot } from '../database.ts';
 import {
   arrayUnion,
   collection,
@@ -97,7 +95,13 @@ describe('database port on the Kindora server', () => {
       const snapshot = await getDoc(ref);
       expect(snapshot.exists()).toBe(true);
       const data = snapshot.data()!;
-      expect(data).toMatchObject({ uid: 'alice', nothing: null, flag: false, count: 42, ratio: 0.25 });
+      expect(data).toMatchObject({
+        uid: 'alice',
+        nothing: null,
+        flag: false,
+        count: 42,
+        ratio: 0.25,
+      });
       expect(data.text).toBe('Lista: 🎁 libros\ny café');
       expect(when.isEqual(data.when)).toBe(true);
       expect((data.created as Timestamp).toMillis()).toBe(Date.UTC(2026, 11, 24, 20, 0, 0, 5));
@@ -110,7 +114,12 @@ describe('database port on the Kindora server', () => {
 
     test('set replaces the whole document; update changes only the fields given', async () => {
       const ref = userRef(alice.db, 'alice');
-      await setDoc(ref, { uid: 'alice', display_name: 'Alice', photo_url: 'p', prefs: { a: 1, b: 2 } });
+      await setDoc(ref, {
+        uid: 'alice',
+        display_name: 'Alice',
+        photo_url: 'p',
+        prefs: { a: 1, b: 2 },
+      });
       await updateDoc(ref, { display_name: 'Alicia', 'prefs.b': 3 });
       expect((await getDoc(ref)).data()).toEqual({
         uid: 'alice',
@@ -217,7 +226,9 @@ describe('database port on the Kindora server', () => {
       clients.push(...others);
       await Promise.all(
         [alice, ...others].flatMap((client) =>
-          Array.from({ length: 25 }, () => updateDoc(doc(client.db, ref.path), { n: increment(1) })),
+          Array.from({ length: 25 }, () =>
+            updateDoc(doc(client.db, ref.path), { n: increment(1) }),
+          ),
         ),
       );
       expect((await getDoc(ref)).get('n')).toBe(100);
@@ -228,7 +239,16 @@ describe('database port on the Kindora server', () => {
       const stamp = new Timestamp(10, 20);
       await setDoc(ref, {
         uid: 'alice',
-        list: [1, 'a', userRef(alice.db, 'x'), stamp, new GeoPoint(1, 2), { k: 1, j: 2 }, null, true],
+        list: [
+          1,
+          'a',
+          userRef(alice.db, 'x'),
+          stamp,
+          new GeoPoint(1, 2),
+          { k: 1, j: 2 },
+          null,
+          true,
+        ],
       });
       await updateDoc(ref, {
         list: arrayUnion(
@@ -265,10 +285,15 @@ describe('database port on the Kindora server', () => {
       clients.push(carol);
       const made: DocumentReference[] = [];
       for (let i = 0; i < 6; i++) {
-        made.push(await createGroup(carol, { grupoId: i % 2 === 0 ? 'EVENCODE' : 'ODDCODE1', n: i }));
+        made.push(
+          await createGroup(carol, { grupoId: i % 2 === 0 ? 'EVENCODE' : 'ODDCODE1', n: i }),
+        );
       }
       const groups = collection(carol.db, 'grupo');
-      const mine = query(groups, where('usuariosRefs', 'array-contains', userRef(carol.db, 'carol')));
+      const mine = query(
+        groups,
+        where('usuariosRefs', 'array-contains', userRef(carol.db, 'carol')),
+      );
       const all = await getDocs(mine);
       expect(all.size).toBe(6);
       // In document-id order.
@@ -344,6 +369,34 @@ describe('database port on the Kindora server', () => {
       await seen.waitFor((s) => s.empty && seen.values.length === 3);
       stop();
     });
+  });
+});
+
+describe('limits', () => {
+  test('over-large batches and messages fail with invalid-argument, and the connection stays usable', async () => {
+    const server = await startTestServer({
+      env: { KINDORA_MAX_BATCH_WRITES: '5', KINDORA_MAX_MESSAGE_BYTES: '65536' },
+    });
+    const client = await signedInClient(server, 'alice');
+    try {
+      const batch = writeBatch(client.db);
+      for (let i = 0; i < 6; i++) batch.set(userRef(client.db, 'alice'), { uid: 'alice', i });
+      const tooMany = await failure(batch.commit());
+      expect(tooMany.code).toBe('invalid-argument');
+      expect(tooMany.message).toBe('A batch holds at most 5 writes; this one has 6');
+
+      const tooBig = await failure(
+        setDoc(userRef(client.db, 'alice'), { uid: 'alice', wish: 'x'.repeat(70_000) }),
+      );
+      expect(tooBig.code).toBe('invalid-argument');
+      expect(tooBig.message).toMatch(/the server accepts at most 65536/);
+
+      await setDoc(userRef(client.db, 'alice'), { uid: 'alice', wish: 'a book' });
+      expect((await getDoc(userRef(client.db, 'alice'))).get('wish')).toBe('a book');
+    } finally {
+      closeAll([client]);
+      await server.destroy();
+    }
   });
 });
 
