@@ -29,9 +29,10 @@ let pablo: Member;
 
 beforeAll(async () => {
   server = await startTestServer();
-  [ana, luis, eva, pablo] = await Promise.all(
-    ['ana', 'luis', 'eva', 'pablo'].map((uid) => signedInMember(server, uid)),
-  );
+  ana = await signedInMember(server, 'ana');
+  luis = await signedInMember(server, 'luis');
+  eva = await signedInMember(server, 'eva');
+  pablo = await signedInMember(server, 'pablo');
 });
 
 afterAll(async () => {
