@@ -10,6 +10,7 @@ import { createGroupAs, signedInMember, type Member } from './test-groups.ts';
 let server: TestServer;
 let ana: Member;
 let luis: Member;
+let eva: Member;
 const groups: string[] = [];
 let broken: string;
 
@@ -19,6 +20,7 @@ beforeAll(async () => {
   server = await startTestServer();
   ana = await signedInMember(server, 'ana', 'Ana');
   luis = await signedInMember(server, 'luis', 'Luis');
+  eva = await signedInMember(server, 'eva', 'Eva');
   for (const nombre of ['Uno', 'Dos', 'Tres']) {
     groups.push((await createGroupAs(ana, { nombre, grupoId: 'SAMECODE' })).path);
   }
@@ -28,7 +30,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  closeAll([ana, luis]);
+  closeAll([ana, luis, eva]);
   await server.destroy();
 });
 
@@ -52,16 +54,19 @@ describe('list queries', () => {
   });
 
   test('the one-time read gives at most one record, and none when nothing matches', async () => {
-    const several = await queryGrupoRecordOnce(anasGroups, ana.db);
+    await createGroupAs(luis, { grupoId: 'TWICE123' });
+    await createGroupAs(luis, { grupoId: 'TWICE123' });
+    const several = await queryGrupoRecordOnce((g) => query(g, where('grupoId', '==', 'TWICE123')), eva.db);
     expect(several).toHaveLength(1);
+    expect(several[0]?.grupoId).toBe('TWICE123');
     const none = await queryGrupoRecordOnce((g) => query(g, where('grupoId', '==', 'NOSUCHXX')), luis.db);
     expect(none).toEqual([]);
   });
 
   test('counts are answered by the server', async () => {
     expect(await queryGrupoRecordCount(anasGroups, ana.db)).toBe(3);
-    const luisGroups: QueryBuilder = (g) => query(g, where('usuariosRefs', 'array-contains', luis.ref));
-    expect(await queryGrupoRecordCount(luisGroups, luis.db)).toBe(0);
+    const evasGroups: QueryBuilder = (g) => query(g, where('usuariosRefs', 'array-contains', eva.ref));
+    expect(await queryGrupoRecordCount(evasGroups, eva.db)).toBe(0);
   });
 });
 
