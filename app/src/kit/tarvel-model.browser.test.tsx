@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, expect, test, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { TarvelModel, createModel, useCreateModel, wrapWithModel } from './tarvel-model.ts';
@@ -34,13 +34,17 @@ const seen: { screen?: ScreenModel; editor?: EditorModel } = {};
 
 function Editor() {
   const model = useCreateModel(EditorModel, () => new EditorModel());
-  seen.editor = model;
+  useEffect(() => {
+    seen.editor = model;
+  });
   return <p>editor</p>;
 }
 
 function Screen({ showEditor }: { showEditor: boolean }) {
   const model = useCreateModel(ScreenModel, () => new ScreenModel());
-  seen.screen = model;
+  useEffect(() => {
+    seen.screen = model;
+  });
   return <div>{showEditor ? wrapWithModel(model.editor, <Editor />) : <p>no editor</p>}</div>;
 }
 
@@ -94,11 +98,13 @@ test('safeSetState redraws while shown and does nothing, silently, after the scr
   function Counter() {
     const safeSetState = useSafeSetState();
     const [model] = useState(() => ({ count: 0 }));
-    later = () =>
-      safeSetState(() => {
-        changes += 1;
-        model.count += 1;
-      });
+    useEffect(() => {
+      later = () =>
+        safeSetState(() => {
+          changes += 1;
+          model.count += 1;
+        });
+    });
     return <p>count {model.count}</p>;
   }
   const errors = vi.spyOn(console, 'error');
