@@ -48,11 +48,12 @@ describe('DateTime', () => {
     expect(DateTime.fromDate(a.toDate()).isAtSameMomentAs(DateTime.fromMicrosecondsSinceEpoch(5_000_000))).toBe(true);
   });
 
-  test('now() follows the wall clock', () => {
+  test('now() follows the wall clock to the millisecond', () => {
     const before = Date.now();
     const now = DateTime.now();
-    expect(now.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before - 1000);
-    expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(Date.now() + 1000);
+    const after = Date.now();
+    expect(now.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before - 1);
+    expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(after + 1);
   });
 
   test.each([Number.NaN, 1.5, 9e18])('rejects %d microseconds', (micros) => {

@@ -15,19 +15,18 @@ function pad(value: number, width: number): string {
   return String(Math.abs(value)).padStart(width, '0');
 }
 
-// The wall clock with sub-millisecond digits where the platform has them. The
-// high-resolution clock is only trusted while it agrees with the wall clock
-// (it does not follow clock changes made while the page is open).
+// The wall clock, with the sub-millisecond digits of the high-resolution clock
+// where the platform has one. That clock does not follow changes of the wall
+// clock, so beyond a millisecond apart only its digits below the millisecond count.
 function nowMicros(): number {
   const wallMillis = Date.now();
-  const precise =
-    typeof performance !== 'undefined' && Number.isFinite(performance.timeOrigin)
-      ? performance.timeOrigin + performance.now()
-      : Number.NaN;
-  if (Number.isFinite(precise) && Math.abs(precise - wallMillis) < 1000) {
-    return Math.floor(precise * MICROS_PER_MILLI);
+  if (typeof performance === 'undefined' || !Number.isFinite(performance.timeOrigin)) {
+    return wallMillis * MICROS_PER_MILLI;
   }
-  return wallMillis * MICROS_PER_MILLI;
+  const precise = performance.timeOrigin + performance.now();
+  if (Math.abs(precise - wallMillis) < 1) return Math.floor(precise * MICROS_PER_MILLI);
+  const belowMilli = Math.floor((precise - Math.floor(precise)) * MICROS_PER_MILLI);
+  return wallMillis * MICROS_PER_MILLI + Math.min(belowMilli, MICROS_PER_MILLI - 1);
 }
 
 export class DateTime {
