@@ -1,0 +1,76 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { _getTextWidth, type TextStyleLike } from './text-measure.ts';
+
+// A one-line label that shrinks its font, a whole pixel at a time and never
+// below `minFontSize`, until it fits its box; what still does not fit ends in an
+// ellipsis.
+
+export interface AutoSizeLabelProps {
+  text: string;
+  /** The label's own style; its colour is inherited unless set here. */
+  style: TextStyleLike;
+  minFontSize?: number;
+}
+
+const DEFAULT_FONT_SIZE = 14;
+
+/** The largest whole size from `size` down to `min` at which `text` is at most `available` wide. */
+export function fittedFontSize(
+  text: string,
+  style: TextStyleLike,
+  available: number,
+  min: number,
+): number {
+  const size = style.fontSize ?? DEFAULT_FONT_SIZE;
+  const natural = _getTextWidth(text, style, size);
+  if (natural === undefined || natural <= available + 0.5) return size;
+  // Width grows with the size: start near the answer, then step down to a fit.
+  let candidate = Math.max(min, Math.min(size - 1, Math.floor((size * available) / natural)));
+  while (candidate > min && (_getTextWidth(text, style, candidate) ?? 0) > available + 0.5)
+    candidate -= 1;
+  return candidate;
+}
+
+export function AutoSizeLabel({ text, style, minFontSize = 12 }: AutoSizeLabelProps) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const baseSize = style.fontSize ?? DEFAULT_FONT_SIZE;
+  const [fontSize, setFontSize] = useState(baseSize);
+  const { fontFamily, fontWeight, fontStyle, letterSpacing } = style;
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measured = { fontFamily, fontWeight, fontStyle, letterSpacing, fontSize: baseSize };
+    const fit = () =>
+      setFontSize(
+        fittedFontSize(text, measured, element.clientWidth, Math.min(minFontSize, baseSize)),
+      );
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    // Widths measured before the web font arrived are the fallback font's.
+    document.fonts?.addEventListener('loadingdone', fit);
+    return () => {
+      observer.disconnect();
+      document.fonts?.removeEventListener('loadingdone', fit);
+    };
+  }, [text, baseSize, fontFamily, fontWeight, fontStyle, letterSpacing, minFontSize]);
+
+  return (
+    <span
+      ref={ref}
+      style={{
+        display: 'block',
+        minWidth: 0,
+        maxWidth: '100%',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        textOverflow: 'ellipsis',
+        ...style,
+        fontSize,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
