@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type Kindora } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
+import type { AccessRules } from './rules/access.ts';
 
 // The real server, in-process, on a temporary SQLite file and a free loopback port.
 
@@ -19,7 +20,13 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { dataDir?: string; port?: number; env?: Record<string, string> } = {},
+  options: {
+    dataDir?: string;
+    port?: number;
+    env?: Record<string, string>;
+    /** Other rules, for states that the real rules never let a client reach. */
+    rules?: AccessRules;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kindora-test-'));
   const config: Config = loadConfig({
@@ -27,7 +34,7 @@ export async function startTestServer(
     KINDORA_APP_DIR: join(dataDir, 'no-app'),
     ...options.env,
   });
-  const kindora = await buildApp(config, { logger: false });
+  const kindora = await buildApp(config, { logger: false, rules: options.rules });
   await kindora.app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = kindora.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -9,13 +9,9 @@ import {
   wireRef,
   type Member,
 } from '../data/test-groups.ts';
-import type { DocumentReference } from '../platform/database.ts';
-import {
-  Database,
-  updateDoc,
-  type DatabaseBackend,
-  type DocumentData,
-} from '../platform/database.ts';
+import type { WriteMap } from '../../../protocol/values.ts';
+import { AccessRules } from '../../../server/src/rules/access.ts';
+import { updateDoc, type DocumentReference } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { closeAll } from '../platform/local/test-clients.ts';
 import { DrawError } from './draw-error.ts';
@@ -198,31 +194,44 @@ describe('a draw that fails', () => {
   });
 });
 
-// Groups the server's rules never let anyone read (no members, no list): a database
-// that serves one such document and refuses everything else.
-function serving(data: DocumentData | undefined): { database: Database; calls: string[] } {
-  const calls: string[] = [];
-  const refuse = (name: string) => () => {
-    calls.push(name);
-    throw new Error(`unexpected ${name}`);
-  };
-  const database = new Database(
-    'serving',
-    () =>
-      ({
-        getDocument: async (path: string) => {
-          calls.push(`get ${path}`);
-          return data === undefined ? { path, exists: false } : { path, exists: true, data };
-        },
-        runQuery: refuse('runQuery'),
-        count: refuse('count'),
-        commit: refuse('commit'),
-        listenDocument: refuse('listenDocument'),
-        listenQuery: refuse('listenQuery'),
-        close: () => {},
-      }) satisfies DatabaseBackend,
-  );
-  return { database, calls };
+// Groups the real rules never let anyone read (no member list): a server whose rules
+// let any signed-in user read, and that records every read and write it is asked for.
+class OpenRecordingRules extends AccessRules {
+  calls: string[] = [];
+  override checkGet(): void {
+    this.calls.push('get');
+  }
+  override checkQuery(): void {
+    this.calls.push('query');
+  }
+  override checkWrites(): void {
+    this.calls.push('commit');
+  }
+}
+
+let openServer: TestServer;
+let openRules: OpenRecordingRules;
+let reader: Member;
+let seeded = 0;
+
+beforeAll(async () => {
+  openRules = new OpenRecordingRules();
+  openServer = await startTestServer({ rules: openRules });
+  reader = await signedInMember(openServer, 'reader', 'Reader');
+});
+
+afterAll(async () => {
+  closeAll([reader]);
+  await openServer.destroy();
+});
+
+/** Stores one group holding `data` and gives its id; the calls seen from then on. */
+function serving(data: WriteMap): { id: string; calls: string[] } {
+  seeded += 1;
+  const id = `g${seeded}`;
+  openServer.kindora.store.commit([{ kind: 'set', path: `grupo/${id}`, data }]);
+  openRules.calls = [];
+  return { id, calls: openRules.calls };
 }
 
 describe('a draw refused on what the group holds', () => {
@@ -232,26 +241,27 @@ describe('a draw refused on what the group holds', () => {
     ['an empty list', [], '[]'],
     ['null', null, 'null'],
   ])('usuariosRefs %s', async (_case, usuariosRefs, shown) => {
-    const { database, calls } = serving({ nombre: 'x', usuariosRefs });
-    const { lines, error } = await drawLogged('g1', database);
+    const { id, calls } = serving({ nombre: 'x', usuariosRefs });
+    const { lines, error } = await drawLogged(id, reader.db);
     expect(error).toBeInstanceOf(DrawError);
     expect(error?.message).toBe(empty);
     expect(lines).toEqual([
-      'Iniciando sorteo para grupoId: g1',
+      `Iniciando sorteo para grupoId: ${id}`,
       'Documento del grupo obtenido: true',
       `usuariosRefs obtenidos: ${shown}`,
       `Error: ${empty}`,
       `Error al realizar el sorteo: ${empty}`,
     ]);
-    expect(calls).toEqual(['get grupo/g1']);
+    expect(calls).toEqual(['get']);
   });
 
   test.each([
     ['missing', { nombre: 'x' }, /usuariosRefs.*does not exist/],
     ['a text', { usuariosRefs: 'users/ana' }, /must be a list/],
   ])('usuariosRefs %s fails the draw with a clear error', async (_case, data, message) => {
-    const { database } = serving(data);
-    const { lines, error } = await drawLogged('g1', database);
+    const { id, calls } = serving(data);
+    const { lines, error } = await drawLogged(id, reader.db);
+    expect(calls).toEqual(['get']);
     expect(error?.message).toMatch(message);
     expect(lines.at(-1)).toBe(`Error al realizar el sorteo: ${String(error)}`);
   });
@@ -259,8 +269,8 @@ describe('a draw refused on what the group holds', () => {
   test.each([['   '], [''], [null], [undefined]])(
     'the id %o fails at once, without a read',
     async (id) => {
-      const { database, calls } = serving({});
-      const { lines, error } = await drawLogged(id, database);
+      const { calls } = serving({});
+      const { lines, error } = await drawLogged(id, reader.db);
       expect(error).toBeInstanceOf(DrawError);
       expect(error?.message).toBe("El parámetro 'grupoId' es nulo o está vacío.");
       expect(lines).toEqual(["Error: El parámetro 'grupoId' es nulo o está vacío."]);
