@@ -9,6 +9,8 @@ export interface Config {
   dataDir: string;
   publicUrl: string | undefined;
   smtpUrl: string | undefined;
+  /** The sender of the server's mail. */
+  mailFrom: string;
   google: { clientId: string; clientSecret: string | undefined; issuer: string } | undefined;
   ads: { bannerId: string | undefined; interstitialId: string | undefined };
   maxBatchWrites: number;
@@ -67,6 +69,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const clientId = text('GOOGLE_CLIENT_ID');
   const clientSecret = text('GOOGLE_CLIENT_SECRET');
   const issuer = url('GOOGLE_ISSUER', ['http:', 'https:']) ?? 'https://accounts.google.com';
+  if (issuer.startsWith('http:') && !isLoopback(new URL(issuer).hostname)) {
+    problems.push('GOOGLE_ISSUER must be an https address (plain http only for a provider on this machine)');
+  }
+  const mailFrom = text('MAIL_FROM') ?? `Kindora <no-reply@${publicUrl ? new URL(publicUrl).hostname : 'localhost'}>`;
+  if (!/^[^\r\n<>]*<[^\s@<>]+@[^\s@<>]+>$|^[^\s@<>]+@[^\s@<>]+$/.test(mailFrom)) {
+    problems.push(`MAIL_FROM must be an address like "Kindora <no-reply@example.org>", got "${mailFrom}"`);
+  }
   if (!clientId && clientSecret)
     problems.push('GOOGLE_CLIENT_SECRET is set but GOOGLE_CLIENT_ID is not');
 
@@ -76,6 +85,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     dataDir: resolve(cwd, text('KINDORA_DATA_DIR') ?? 'data'),
     publicUrl,
     smtpUrl,
+    mailFrom,
     google: clientId ? { clientId, clientSecret, issuer } : undefined,
     ads: {
       bannerId: text('KINDORA_AD_BANNER_ID'),
@@ -89,4 +99,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
