@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './documents/sqlite.ts';
@@ -16,6 +17,7 @@ export interface Kindora {
   app: FastifyInstance;
   store: DocumentStore;
   sessions: SessionStore;
+  accounts: Accounts;
   rules: AccessRules;
   hub: ListenerHub;
   connections: Set<ClientConnection>;
@@ -24,6 +26,8 @@ export interface Kindora {
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   rules?: AccessRules;
+  /** Throttling and hashing settings of the accounts, for tests. */
+  accounts?: AccountsOptions['service'];
 }
 
 /** Builds the whole server on the data folder of `config`; `main.ts` and tests both use it. */
@@ -48,11 +52,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     options: { maxPayload: config.maxMessageBytes },
   });
 
+  const accounts = registerAccounts(app, { db, sessions, config, service: options.accounts });
+
   const connections = registerDatabaseSocket(app, {
     store,
     rules,
     sessions,
     hub,
+    accountDisplayName: accounts.displayName,
     log: app.log,
     limits: {
       maxMessageBytes: config.maxMessageBytes,
@@ -111,7 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  return { app, store, sessions, rules, hub, connections };
+  return { app, store, sessions, accounts, rules, hub, connections };
 }
 
 function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {

@@ -57,7 +57,9 @@ export class SessionStore {
   }
 
   endAllOf(uid: string): void {
-    const rows = this.db.prepare('SELECT id FROM sessions WHERE uid = ?').all(uid) as { id: string }[];
+    const rows = this.db.prepare('SELECT id FROM sessions WHERE uid = ?').all(uid) as {
+      id: string;
+    }[];
     this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
     this.#notify(rows.map((row) => row.id));
   }

@@ -1,0 +1,319 @@
+import { randomBytes } from 'node:crypto';
+import { RateLimiter } from '../rules/rate-limit.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { AccountStore } from './account-store.ts';
+import {
+  isValidEmail,
+  normalizeEmail,
+  publicAccount,
+  type Account,
+  type PublicAccount,
+} from './account-store.ts';
+import { textsFor, type Language } from './account-texts.ts';
+import { AuthFailure, INVALID_LOGIN } from './auth-failure.ts';
+import type { GoogleIdentity } from './google-sign-in.ts';
+import { HashGate, hashPassword, verifyPassword } from './password-hash.ts';
+import type { Session, SessionStore } from './sessions.ts';
+import {
+  ADDRESS_POLICY,
+  CLIENT_POLICY,
+  FailureThrottle,
+  type ThrottlePolicy,
+  type Verdict,
+} from './sign-in-throttle.ts';
+
+// What accounts can do, apart from how it travels over HTTP.
+
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 4096;
+export const RECENT_SIGN_IN_MS = 5 * 60_000;
+
+// Verifying against this costs what a real check costs and never matches.
+const DUMMY_HASH = `$scrypt$ln=17,r=8,p=1$${randomBytes(16).toString('base64url')}$${randomBytes(32).toString('base64url')}`;
+
+export interface SignedIn {
+  token: string;
+  session: Session;
+  account: PublicAccount;
+}
+
+export interface ResetMail {
+  email: string;
+  link: string;
+  language: Language;
+}
+
+export interface AccountServiceOptions {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  mailer: Mailer;
+  log: { info(msg: string): void; error(obj: object, msg: string): void };
+  addressPolicy?: ThrottlePolicy;
+  clientPolicy?: ThrottlePolicy;
+  hashGate?: HashGate;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class AccountService {
+  readonly accounts: AccountStore;
+  readonly sessions: SessionStore;
+  readonly mailer: Mailer;
+  readonly log: AccountServiceOptions['log'];
+  readonly addressThrottle: FailureThrottle;
+  readonly clientThrottle: FailureThrottle;
+  readonly #gate: HashGate;
+  readonly #sleep: (ms: number) => Promise<void>;
+  // Account creation and reset requests per client; reset mails per address.
+  readonly #creations = new RateLimiter(20, 20 / 60);
+  readonly #resetRequests = new RateLimiter(10, 10 / 15);
+  readonly #resetMails = new RateLimiter(3, 3 / 60);
+  readonly #resetCompletions = new RateLimiter(20, 20 / 15);
+
+  constructor(options: AccountServiceOptions) {
+    this.accounts = options.accounts;
+    this.sessions = options.sessions;
+    this.mailer = options.mailer;
+    this.log = options.log;
+    this.addressThrottle = new FailureThrottle(options.addressPolicy ?? ADDRESS_POLICY);
+    this.clientThrottle = new FailureThrottle(options.clientPolicy ?? CLIENT_POLICY);
+    this.#gate = options.hashGate ?? new HashGate();
+    this.#sleep = options.sleep ?? wait;
+  }
+
+  async createAccount(email: string, password: string, client: string): Promise<SignedIn> {
+    const address = checkedEmail(email);
+    checkNewPassword(password);
+    if (!this.#creations.take(client)) throw tooMany(60_000);
+    if (this.accounts.byEmail(address)) throw emailInUse();
+    const passwordHash = await this.#hash(password);
+    const account = this.accounts.create({ email: address, passwordHash });
+    if (!account) throw emailInUse();
+    return this.#startSession(account);
+  }
+
+  /** Unknown address and wrong password answer alike, after the same work. */
+  async signIn(email: string, password: string, client: string): Promise<SignedIn> {
+    const address = checkedEmail(email);
+    if (password.length === 0) throw new AuthFailure('missing-password', 'Type the password');
+    if (password.length > MAX_PASSWORD_LENGTH) throw INVALID_LOGIN();
+    const addressKey = `address:${address}`;
+    const clientKey = `client:${client}`;
+    const delay = worst(
+      this.addressThrottle.check(addressKey),
+      this.clientThrottle.check(clientKey),
+    );
+    if (delay.refused) throw tooMany(delay.retryAfterMs);
+    if (delay.delayMs > 0) await this.#sleep(delay.delayMs);
+    const at = Date.now();
+    this.addressThrottle.fail(addressKey, at);
+    this.clientThrottle.fail(clientKey, at);
+    const account = this.accounts.byEmail(address);
+    const matches = await this.#run(() =>
+      verifyPassword(password, account?.passwordHash ?? DUMMY_HASH),
+    );
+    if (!account || account.passwordHash === null || !matches) throw INVALID_LOGIN();
+    this.addressThrottle.succeed(addressKey);
+    this.clientThrottle.forgive(clientKey, at);
+    return this.#startSession(account);
+  }
+
+  /**
+   * Asks for a reset mail. The answer never says whether the address has an
+   * account: the lookup and the mail happen after it, in the background.
+   */
+  requestPasswordReset(email: string, client: string, linkBase: string, language: Language): void {
+    const address = checkedEmail(email);
+    if (!this.#resetRequests.take(client)) throw tooMany(90_000);
+    setImmediate(() => {
+      this.#sendResetMail(address, linkBase, language).catch((error: unknown) => {
+        this.log.error(
+          { err: error instanceof Error ? error.message : String(error) },
+          'password-reset mail failed',
+        );
+      });
+    });
+  }
+
+  async #sendResetMail(address: string, linkBase: string, language: Language): Promise<void> {
+    const account = this.accounts.byEmail(address);
+    if (!account || !this.#resetMails.take(address)) return;
+    const token = this.accounts.addResetToken(account.uid);
+    const link = `${linkBase}#token=${token}`;
+    const texts = textsFor(language);
+    const intro = texts.mailIntro.replace('{email}', account.email);
+    const where = await this.mailer.send({
+      to: account.email,
+      subject: texts.mailSubject,
+      text: `${intro}\n\n${texts.mailAction}:\n${link}\n\n${texts.mailExpiry}\n`,
+      html: resetMailHtml(language, intro, texts.mailAction, link, texts.mailExpiry),
+    });
+    this.log.info(`password-reset mail sent ${where}`);
+  }
+
+  /** Sets a new password with a mailed token; every session of the account ends. */
+  async completePasswordReset(token: string, password: string, client: string): Promise<void> {
+    checkNewPassword(password);
+    if (!/^[\w-]{20,100}$/.test(token)) throw invalidLink();
+    if (!this.#resetCompletions.take(client)) throw tooMany(60_000);
+    const passwordHash = await this.#hash(password);
+    const outcome = this.accounts.completeReset(token, passwordHash);
+    if (!outcome.ok) {
+      if (outcome.reason === 'expired') {
+        throw new AuthFailure(
+          'expired-action-code',
+          'This reset link has expired; ask for a new one',
+        );
+      }
+      throw invalidLink();
+    }
+    this.sessions.endAllOf(outcome.uid);
+    const account = this.accounts.byUid(outcome.uid);
+    // The owner proved the mailbox: earlier failed guesses no longer hold them back.
+    if (account) this.addressThrottle.succeed(`address:${account.email}`);
+  }
+
+  signOut(session: Session): void {
+    this.sessions.end(session.id);
+  }
+
+  /** Only the authentication account goes; the profile and the groups stay. */
+  deleteAccount(session: Session, now = Date.now()): void {
+    if (now - session.signedInAt > RECENT_SIGN_IN_MS) {
+      throw new AuthFailure(
+        'requires-recent-login',
+        'The last sign-in is more than 5 minutes old; sign in again, then delete the account',
+      );
+    }
+    this.accounts.delete(session.uid);
+    this.sessions.endAllOf(session.uid);
+  }
+
+  /** The account a verified Google identity signs in to, made or linked when needed. */
+  accountForGoogle(identity: GoogleIdentity): Account {
+    const linked = this.accounts.byGoogleSub(identity.sub);
+    if (linked) return linked;
+    const profile = { displayName: identity.displayName, photoUrl: identity.photoUrl };
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const existing = this.accounts.byEmail(identity.email);
+      if (existing) {
+        if (existing.googleSub !== null) {
+          throw new AuthFailure(
+            'invalid-credential',
+            'This address belongs to an account linked to another Google account',
+          );
+        }
+        const unproven = !existing.emailVerified && existing.passwordHash !== null;
+        const account = this.accounts.linkGoogle(existing.uid, identity.sub, profile);
+        // A password set by someone who never proved the address is gone: so are its sessions.
+        if (unproven) this.sessions.endAllOf(existing.uid);
+        return account;
+      }
+      const created = this.accounts.create({
+        email: identity.email,
+        googleSub: identity.sub,
+        emailVerified: true,
+        ...profile,
+      });
+      if (created) return created;
+    }
+    throw new AuthFailure('internal', 'The account could not be made; try again');
+  }
+
+  startSession(uid: string): SignedIn {
+    const account = this.accounts.byUid(uid);
+    if (!account) throw new AuthFailure('invalid-credential', 'This account no longer exists');
+    return this.#startSession(account);
+  }
+
+  #startSession(account: Account): SignedIn {
+    const { token, session } = this.sessions.create(account.uid);
+    return { token, session, account: publicAccount(account) };
+  }
+
+  async #run<T>(work: () => Promise<T>): Promise<T> {
+    const result = await this.#gate.run(work);
+    if (!result.ok) throw tooMany(5_000);
+    return result.value;
+  }
+
+  #hash(password: string): Promise<string> {
+    return this.#run(() => hashPassword(password));
+  }
+}
+
+function checkedEmail(email: string): string {
+  const address = normalizeEmail(email);
+  if (!isValidEmail(address)) {
+    throw new AuthFailure(
+      'invalid-email',
+      'This is not an e-mail address; check how it is written',
+    );
+  }
+  return address;
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length === 0) throw new AuthFailure('missing-password', 'Type a password');
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthFailure(
+      'weak-password',
+      `The password needs at least ${MIN_PASSWORD_LENGTH} characters`,
+    );
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AuthFailure(
+      'invalid-argument',
+      `The password may have at most ${MAX_PASSWORD_LENGTH} characters`,
+    );
+  }
+}
+
+function worst(a: Verdict, b: Verdict): Verdict {
+  if (a.refused || b.refused) {
+    return {
+      refused: true,
+      retryAfterMs: Math.max(a.refused ? a.retryAfterMs : 0, b.refused ? b.retryAfterMs : 0),
+    };
+  }
+  return { refused: false, delayMs: Math.max(a.delayMs, b.delayMs) };
+}
+
+function tooMany(retryAfterMs: number): AuthFailure {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return new AuthFailure(
+    'too-many-requests',
+    `Too many attempts; try again in ${seconds} s`,
+    seconds,
+  );
+}
+
+function emailInUse(): AuthFailure {
+  return new AuthFailure(
+    'email-already-in-use',
+    'This e-mail address already has an account; sign in instead',
+  );
+}
+
+function invalidLink(): AuthFailure {
+  return new AuthFailure(
+    'invalid-action-code',
+    'This reset link is not valid or was used already; ask for a new one',
+  );
+}
+
+function resetMailHtml(
+  language: Language,
+  intro: string,
+  action: string,
+  link: string,
+  expiry: string,
+): string {
+  const esc = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><html lang="${language}"><body style="font-family:system-ui,sans-serif;color:#15161e">
+<p>${esc(intro)}</p>
+<p><a href="${esc(link)}" style="display:inline-block;background:#6f61ef;color:#fff;padding:12px 20px;border-radius:12px;text-decoration:none;font-weight:600">${esc(action)}</a></p>
+<p style="color:#606a85">${esc(expiry)}</p>
+</body></html>`;
+}

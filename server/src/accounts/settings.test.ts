@@ -1,0 +1,38 @@
+import { describe, expect, test } from 'vitest';
+import { ConfigError, loadConfig } from '../config.ts';
+
+describe('account settings', () => {
+  test.each([
+    [
+      'a Google provider over plain http elsewhere',
+      { GOOGLE_CLIENT_ID: 'id', GOOGLE_ISSUER: 'http://idp.example.org' },
+      'GOOGLE_ISSUER must be an https address',
+    ],
+    ['a sender without an address', { MAIL_FROM: 'Kindora' }, 'MAIL_FROM must be an address'],
+    [
+      'a sender with a line break',
+      { MAIL_FROM: 'Kindora\r\nBcc: x@y.org <a@b.org>' },
+      'MAIL_FROM must be an address',
+    ],
+  ])('%s is refused with its reason', (_name, env, problem) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(problem);
+  });
+
+  test('a provider on this machine may use http; the sender follows the public address', () => {
+    const config = loadConfig({
+      GOOGLE_CLIENT_ID: 'id',
+      GOOGLE_ISSUER: 'http://127.0.0.1:9000',
+      PUBLIC_URL: 'https://kindora.example.org/',
+    });
+    expect(config.google).toEqual({
+      clientId: 'id',
+      clientSecret: undefined,
+      issuer: 'http://127.0.0.1:9000',
+    });
+    expect(config.mailFrom).toBe('Kindora <no-reply@kindora.example.org>');
+    expect(loadConfig({ MAIL_FROM: 'Secret Santa <santa@example.org>' }).mailFrom).toBe(
+      'Secret Santa <santa@example.org>',
+    );
+  });
+});

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { FailureThrottle, type ThrottlePolicy } from './sign-in-throttle.ts';
+import { api, startAccountsServer, type AccountsServer } from './test-api.ts';
+
+const policy: ThrottlePolicy = {
+  windowMs: 60_000,
+  slowAfter: 2,
+  lockAfter: 4,
+  lockMs: 30_000,
+  firstDelayMs: 100,
+  maxDelayMs: 300,
+};
+
+describe('the throttle on its own clock', () => {
+  test('slows down, locks, and lets go by itself', () => {
+    const throttle = new FailureThrottle(policy);
+    const delays: unknown[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      delays.push(throttle.check('k', 1000 + i));
+      throttle.fail('k', 1000 + i);
+    }
+    expect(delays).toEqual([
+      { refused: false, delayMs: 0 },
+      { refused: false, delayMs: 0 },
+      { refused: false, delayMs: 100 },
+      { refused: false, delayMs: 200 },
+    ]);
+    expect(throttle.check('k', 1004)).toEqual({ refused: true, retryAfterMs: 30_000 - 1 });
+    expect(throttle.check('other', 1004)).toEqual({ refused: false, delayMs: 0 });
+    // The lock ends after lockMs and leaves no failures behind.
+    expect(throttle.check('k', 1003 + 30_000)).toEqual({ refused: false, delayMs: 0 });
+  });
+
+  test('failures older than the window are forgotten; forgive takes one back', () => {
+    const throttle = new FailureThrottle(policy);
+    throttle.fail('k', 0);
+    throttle.fail('k', 10);
+    throttle.fail('k', 20);
+    expect(throttle.check('k', 30)).toEqual({ refused: false, delayMs: 200 });
+    throttle.forgive('k', 20);
+    expect(throttle.check('k', 30)).toEqual({ refused: false, delayMs: 100 });
+    expect(throttle.check('k', 60_011)).toEqual({ refused: false, delayMs: 0 });
+  });
+
+  test('a right guess that would have locked is taken back whole', () => {
+    const throttle = new FailureThrottle(policy);
+    for (let i = 0; i < 4; i += 1) throttle.fail('k', i);
+    expect(throttle.check('k', 4).refused).toBe(true);
+    throttle.forgive('k', 3);
+    expect(throttle.check('k', 4)).toEqual({ refused: false, delayMs: 200 });
+  });
+
+  test('it keeps a bounded number of keys, forgetting the oldest', () => {
+    const throttle = new FailureThrottle(policy, 100);
+    for (let i = 0; i < 1000; i += 1) throttle.fail(`k${i}`, i);
+    for (const key of ['k0', 'k999']) {
+      throttle.fail(key, 1001);
+      throttle.fail(key, 1002);
+    }
+    expect(throttle.check('k0', 1003)).toEqual({ refused: false, delayMs: 100 });
+    expect(throttle.check('k999', 1003)).toEqual({ refused: false, delayMs: 200 });
+  });
+});
+
+describe('over HTTP', () => {
+  let server: AccountsServer;
+  const sleeps: number[] = [];
+  beforeAll(async () => {
+    server = await startAccountsServer({
+      accounts: {
+        addressPolicy: policy,
+        clientPolicy: { ...policy, slowAfter: 6, lockAfter: 8 },
+        sleep: async (ms) => {
+          sleeps.push(ms);
+        },
+      },
+    });
+  });
+  afterAll(() => server.destroy());
+
+  const signIn = (email: string, password: string) =>
+    api(server.url, 'POST', '/sessions', { body: { email, password } });
+
+  test('an address under attack is refused for a while, even with its password, and a reset frees it', async () => {
+    const email = 'owner@example.org';
+    await api(server.url, 'POST', '/accounts', { body: { email, password: 'owners-password' } });
+    sleeps.length = 0;
+    // A burst in parallel cannot slip past the count.
+    const burst = await Promise.all(Array.from({ length: 6 }, () => signIn(email, 'guess-guess')));
+    const codes = burst.map((answer) => answer.body.code).sort();
+    expect(codes.filter((c) => c === 'INVALID_LOGIN_CREDENTIALS').length).toBeLessThanOrEqual(4);
+    expect(codes).toContain('too-many-requests');
+    const locked = await signIn(email, 'owners-password');
+    expect([locked.status, locked.body.code]).toEqual([429, 'too-many-requests']);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(sleeps.length).toBeGreaterThan(0);
+
+    await api(server.url, 'POST', '/password-resets', { body: { email } });
+    const token = server.kindora.accounts.store.addResetToken(
+      server.kindora.accounts.store.byEmail(email)!.uid,
+    );
+    await api(server.url, 'POST', '/password-resets/complete', {
+      body: { token, password: 'new-password' },
+    });
+    expect((await signIn(email, 'new-password')).status).toBe(200);
+  });
+
+  test('one client guessing at many addresses is refused too, whether they exist or not', async () => {
+    const answers = [];
+    for (let i = 0; i < 9; i += 1)
+      answers.push((await signIn(`nobody${i}@example.org`, 'guess-guess')).body.code);
+    expect(answers.slice(0, 2)).toEqual(['INVALID_LOGIN_CREDENTIALS', 'INVALID_LOGIN_CREDENTIALS']);
+    expect(answers.at(-1)).toBe('too-many-requests');
+  });
+});

@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { buildApp, type BuildOptions, type Kindora } from '../app.ts';
+import { loadConfig } from '../config.ts';
+
+// A small client of the accounts API for tests: one call, its status and JSON.
+
+export interface ApiAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+export async function api(
+  baseUrl: string,
+  method: string,
+  path: string,
+  options: {
+    body?: unknown;
+    rawBody?: string;
+    token?: string;
+    contentType?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.rawBody !== undefined) body = options.rawBody;
+  else if (options.body !== undefined) body = JSON.stringify(options.body);
+  if (body !== undefined) headers['content-type'] = options.contentType ?? 'application/json';
+  const response = await fetch(`${baseUrl}/v1/auth${path}`, { method, headers, body });
+  const text = await response.text();
+  let parsed: Record<string, unknown>;
+  try {
+    parsed = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  } catch {
+    parsed = { text };
+  }
+  return { status: response.status, body: parsed, headers: response.headers };
+}
+
+export const code = (answer: ApiAnswer): unknown => answer.body.code;
+
+/** The real server on loopback, with its log lines kept and the accounts' settings given. */
+export async function startAccountsServer(
+  options: { env?: Record<string, string>; accounts?: BuildOptions['accounts'] } = {},
+): Promise<AccountsServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kindora-accounts-'));
+  const logLines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const config = loadConfig({
+    KINDORA_DATA_DIR: dataDir,
+    KINDORA_APP_DIR: join(dataDir, 'no-app'),
+    ...options.env,
+  });
+  const kindora = await buildApp(config, {
+    logger: { level: 'info', stream },
+    accounts: options.accounts,
+  });
+  await kindora.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = kindora.app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return {
+    kindora,
+    url,
+    dataDir,
+    logLines,
+    destroy: async () => {
+      await kindora.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface AccountsServer {
+  kindora: Kindora;
+  url: string;
+  dataDir: string;
+  logLines: string[];
+  destroy(): Promise<void>;
+}
