@@ -11,7 +11,7 @@ import {
 } from '../data/test-groups.ts';
 import type { WriteMap } from '../../../protocol/values.ts';
 import { AccessRules } from '../../../server/src/rules/access.ts';
-import { updateDoc, type DocumentReference } from '../platform/database.ts';
+import { updateDoc, type Database, type DocumentReference } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { closeAll } from '../platform/local/test-clients.ts';
 import { DrawError } from './draw-error.ts';
