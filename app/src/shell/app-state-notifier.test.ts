@@ -1,0 +1,91 @@
+import { describe, expect, test } from 'vitest';
+import { AppStateNotifier, type NotifierUser } from './app-state-notifier.ts';
+
+const signedOut: NotifierUser = { loggedIn: false, uid: null };
+const alice: NotifierUser = { loggedIn: true, uid: 'alice' };
+const bob: NotifierUser = { loggedIn: true, uid: 'bob' };
+
+function counted(): { notifier: AppStateNotifier; count: () => number } {
+  const notifier = new AppStateNotifier();
+  let count = 0;
+  notifier.subscribe(() => (count += 1));
+  return { notifier, count: () => count };
+}
+
+describe('AppStateNotifier', () => {
+  test('one instance per process, loading until a user has come and the splash has ended', () => {
+    AppStateNotifier.resetForTests();
+    const notifier = AppStateNotifier.instance;
+    expect(AppStateNotifier.instance).toBe(notifier);
+    expect([notifier.loading, notifier.loggedIn, notifier.splashShowing]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    notifier.update(signedOut);
+    expect(notifier.loading).toBe(true);
+    notifier.stopShowingSplashImage();
+    expect(notifier.loading).toBe(false);
+    AppStateNotifier.resetForTests();
+    expect(AppStateNotifier.instance).not.toBe(notifier);
+  });
+
+  test.each<[string, NotifierUser[], number]>([
+    ['two signed-out values both notify', [signedOut, signedOut], 2],
+    ['the same signed-in user twice notifies once', [alice, alice], 1],
+    ['another user notifies', [alice, bob], 2],
+    ['signing out and in again notifies each time', [alice, signedOut, alice], 3],
+    ['a user without an id always notifies', [{ loggedIn: true }, { loggedIn: true }], 2],
+  ])('%s', (_label, users, notifications) => {
+    const { notifier, count } = counted();
+    for (const user of users) notifier.update(user);
+    expect(count()).toBe(notifications);
+    expect(notifier.user).toBe(users.at(-1));
+  });
+
+  test('after a prepared auth event exactly one update is silent', () => {
+    const { notifier, count } = counted();
+    notifier.update(signedOut);
+    notifier.notifyOnUserChange = false;
+    notifier.update(alice);
+    expect([count(), notifier.loggedIn, notifier.notifyOnUserChange]).toEqual([1, true, true]);
+    notifier.update(signedOut);
+    expect(count()).toBe(2);
+  });
+
+  test('a prepared event whose sign-in failed makes the next change, whatever it is, the silent one', () => {
+    const { notifier, count } = counted();
+    notifier.update(signedOut);
+    notifier.notifyOnUserChange = false;
+    // No user change: the flag stays down until the next value.
+    expect(notifier.notifyOnUserChange).toBe(false);
+    notifier.update(bob);
+    expect(count()).toBe(1);
+  });
+
+  test('stopShowingSplashImage notifies; clearing the redirect does not; nothing redirects', () => {
+    const { notifier, count } = counted();
+    notifier.stopShowingSplashImage();
+    expect(count()).toBe(1);
+    notifier.update(alice);
+    expect(notifier.shouldRedirect).toBe(false);
+    notifier.pendingRedirect = '/home';
+    expect(notifier.shouldRedirect).toBe(true);
+    notifier.clearRedirectLocation();
+    expect([notifier.pendingRedirect, notifier.shouldRedirect, count()]).toEqual([
+      undefined,
+      false,
+      2,
+    ]);
+  });
+
+  test('the version changes with every notification, for redraws', () => {
+    const notifier = new AppStateNotifier();
+    const before = notifier.getVersion();
+    notifier.update(signedOut);
+    expect(notifier.getVersion()).toBe(before + 1);
+    notifier.notifyOnUserChange = false;
+    notifier.update(alice);
+    expect(notifier.getVersion()).toBe(before + 1);
+  });
+});

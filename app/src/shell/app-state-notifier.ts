@@ -1,0 +1,80 @@
+// The one object that tells the router who is signed in and whether the
+// start-up loading view is still up. Pages subscribe to it and redraw when it
+// notifies.
+
+/** What the notifier needs of a signed-in-user value. */
+export interface NotifierUser {
+  readonly loggedIn: boolean;
+  readonly uid?: string | null | undefined;
+}
+
+export class AppStateNotifier {
+  static #instance: AppStateNotifier | undefined;
+
+  /** The single notifier of the process, made on first use. */
+  static get instance(): AppStateNotifier {
+    return (AppStateNotifier.#instance ??= new AppStateNotifier());
+  }
+
+  /** Drops the single notifier so that the next `instance` is fresh; for tests. */
+  static resetForTests(): void {
+    AppStateNotifier.#instance = undefined;
+  }
+
+  user: NotifierUser | undefined = undefined;
+  splashShowing = true;
+  /** A location to go to once signed in; nothing in the app sets one, it is only cleared. */
+  pendingRedirect: string | undefined = undefined;
+  notifyOnUserChange = true;
+
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+
+  get loggedIn(): boolean {
+    return this.user?.loggedIn ?? false;
+  }
+
+  get loading(): boolean {
+    return this.user === undefined || this.splashShowing;
+  }
+
+  get shouldRedirect(): boolean {
+    return this.loggedIn && this.pendingRedirect !== undefined;
+  }
+
+  /**
+   * Takes the latest signed-in-user value. Listeners hear of it unless it is the
+   * same signed-in user again, or the one change that prepareAuthEvent asked to absorb.
+   */
+  update(newUser: NotifierUser): void {
+    const oldUid = this.user?.uid ?? undefined;
+    const newUid = newUser.uid ?? undefined;
+    const changed = this.user === undefined || oldUid === undefined || newUid === undefined || oldUid !== newUid;
+    this.user = newUser;
+    if (this.notifyOnUserChange && changed) this.notifyListeners();
+    this.notifyOnUserChange = true;
+  }
+
+  stopShowingSplashImage(): void {
+    this.splashShowing = false;
+    this.notifyListeners();
+  }
+
+  clearRedirectLocation(): void {
+    this.pendingRedirect = undefined;
+  }
+
+  /** For React's useSyncExternalStore: returns the unsubscribe function. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Changes on every notification; pages redraw when it does. */
+  readonly getVersion = (): number => this.#version;
+
+  notifyListeners(): void {
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

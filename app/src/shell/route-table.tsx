@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import type { AppStateNotifier } from './app-state-notifier.ts';
+import { NotBuiltYet } from './not-built-yet.tsx';
+import type { AsyncParameter, QxParameters } from './qx-parameters.ts';
+
+// Every screen is a named route with a fixed path. Screens load lazily, each in
+// its own chunk, so that start-up only fetches the shell.
+
+export type RouteName =
+  | '_initialize'
+  | 'auth_2_Create'
+  | 'auth_2_Login'
+  | 'auth_2_ForgotPassword'
+  | 'auth_2_createProfile'
+  | 'auth_2_Profile'
+  | 'auth_2_EditProfile'
+  | 'crearGrupo'
+  | 'Home'
+  | 'grupoCreado'
+  | 'unirmeGrupo'
+  | 'grupoVer'
+  | 'sorteoRealizado';
+
+export interface RouteContext {
+  readonly notifier: AppStateNotifier;
+}
+
+export interface QxRoute<Name extends string = RouteName> {
+  readonly name: Name;
+  readonly path: string;
+  readonly requiresSignIn: boolean;
+  readonly asyncParameters: Readonly<Record<string, AsyncParameter>>;
+  readonly builder: (context: RouteContext, params: QxParameters) => ReactNode;
+  readonly childRoutes: readonly QxRoute<Name>[];
+}
+
+function route(name: RouteName, path: string, builder: QxRoute['builder']): QxRoute {
+  return { name, path, requiresSignIn: false, asyncParameters: {}, builder, childRoutes: [] };
+}
+
+const GRUPO: readonly string[] = ['grupo'];
+
+/** "/" and any unknown location: Home when signed in, else sign-up. */
+export function initialScreen(context: RouteContext): ReactNode {
+  return context.notifier.loggedIn ? <NotBuiltYet name="Home" /> : <NotBuiltYet name="auth_2_Create" />;
+}
+
+export const kRoutes: readonly QxRoute[] = [
+  route('_initialize', '/', initialScreen),
+  route('auth_2_Create', '/auth2Create', () => <NotBuiltYet name="auth_2_Create" />),
+  route('auth_2_Login', '/auth2Login', () => <NotBuiltYet name="auth_2_Login" />),
+  route('auth_2_ForgotPassword', '/auth2ForgotPassword', () => <NotBuiltYet name="auth_2_ForgotPassword" />),
+  route('auth_2_createProfile', '/auth2CreateProfile', () => <NotBuiltYet name="auth_2_createProfile" />),
+  route('auth_2_Profile', '/auth2Profile', () => <NotBuiltYet name="auth_2_Profile" />),
+  route('auth_2_EditProfile', '/auth2EditProfile', () => <NotBuiltYet name="auth_2_EditProfile" />),
+  route('crearGrupo', '/crearGrupo', () => <NotBuiltYet name="crearGrupo" />),
+  route('Home', '/home', () => <NotBuiltYet name="Home" />),
+  route('grupoCreado', '/grupoCreado', (_context, params) => (
+    <NotBuiltYet name="grupoCreado" grupoId={params.getParam('grupoId', GRUPO)} />
+  )),
+  route('unirmeGrupo', '/unirmeGrupo', () => <NotBuiltYet name="unirmeGrupo" />),
+  route('grupoVer', '/grupoVer', (_context, params) => (
+    <NotBuiltYet name="grupoVer" grupoId={params.getParam('grupoId', GRUPO)} />
+  )),
+  route('sorteoRealizado', '/sorteoRealizado', () => <NotBuiltYet name="sorteoRealizado" />),
+];
+
+export function routePath<Name extends string>(routes: readonly QxRoute<Name>[], name: Name): string {
+  const found = routes.find((entry) => entry.name === name);
+  if (!found) throw new Error(`No route named "${name}"`);
+  return found.path;
+}
