@@ -49,7 +49,8 @@ export class AppStateNotifier {
   update(newUser: NotifierUser): void {
     const oldUid = this.user?.uid ?? undefined;
     const newUid = newUser.uid ?? undefined;
-    const changed = this.user === undefined || oldUid === undefined || newUid === undefined || oldUid !== newUid;
+    const changed =
+      this.user === undefined || oldUid === undefined || newUid === undefined || oldUid !== newUid;
     this.user = newUser;
     if (this.notifyOnUserChange && changed) this.notifyListeners();
     this.notifyOnUserChange = true;

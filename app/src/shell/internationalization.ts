@@ -60,7 +60,11 @@ function currentDeviceLanguage(): LanguageCode {
 
 /** The device's language among the supported ones, followed live. */
 export function useDeviceLanguage(): LanguageCode {
-  return useSyncExternalStore(subscribeLanguages, currentDeviceLanguage, () => SUPPORTED_LANGUAGES[0]);
+  return useSyncExternalStore(
+    subscribeLanguages,
+    currentDeviceLanguage,
+    () => SUPPORTED_LANGUAGES[0],
+  );
 }
 
 export const QxLocalizationsContext = createContext<QxLocalizations | undefined>(undefined);

@@ -17,7 +17,10 @@ export function LoadingView() {
         background: 'var(--tarvel-primary-background)',
       }}
     >
-      <IonSpinner name="circular" style={{ width: 50, height: 50, color: 'var(--tarvel-primary)' }} />
+      <IonSpinner
+        name="circular"
+        style={{ width: 50, height: 50, color: 'var(--tarvel-primary)' }}
+      />
     </div>
   );
 }

@@ -1,6 +1,14 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Route, matchPath, useLocation, useNavigationType, type Location } from 'react-router-dom';
 import { log } from '../platform/log.ts';
 import { AppStateNotifier } from './app-state-notifier.ts';
@@ -72,7 +80,8 @@ function RoutePage({ route }: { route: QxRoute<string> }) {
   // A page keeps the location it was opened with while others are on top of it.
   const [state, setState] = useState(() => routerStateOf(location, route));
   const current = location.pathname + location.search;
-  if (isCurrent && route.path !== '*' && state.location !== current) setState(routerStateOf(location, route));
+  if (isCurrent && route.path !== '*' && state.location !== current)
+    setState(routerStateOf(location, route));
 
   useEffect(() => {
     // The route guard: nothing in the app stores a pending location, but one that is due is honoured.
@@ -89,7 +98,13 @@ function RoutePage({ route }: { route: QxRoute<string> }) {
   if (notifier.loading) {
     content = <LoadingView />;
   } else if (pageParams.hasFutures) {
-    content = <WithFutures key={state.pageKey} params={pageParams} build={() => route.builder(context, pageParams)} />;
+    content = (
+      <WithFutures
+        key={state.pageKey}
+        params={pageParams}
+        build={() => route.builder(context, pageParams)}
+      />
+    );
   } else {
     content = route.builder(context, pageParams);
   }

@@ -10,7 +10,10 @@ export const RoutesContext = createContext<readonly QxRoute<string>[] | undefine
 // The extra map of a push, waiting for the page it opens to pick it up.
 const pendingExtras = new Map<string, Readonly<Record<string, unknown>>>();
 
-export function leaveExtra(location: string, extra: Readonly<Record<string, unknown>> | undefined): void {
+export function leaveExtra(
+  location: string,
+  extra: Readonly<Record<string, unknown>> | undefined,
+): void {
   if (extra === undefined) pendingExtras.delete(location);
   else pendingExtras.set(location, extra);
 }

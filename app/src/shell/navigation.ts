@@ -28,7 +28,9 @@ export interface Navigation<Name extends string = RouteName> {
 }
 
 /** The entries whose value is present; a parameter that failed to encode is left out. */
-export function withoutNulls<V>(map: Readonly<Record<string, V | null | undefined>>): Record<string, V> {
+export function withoutNulls<V>(
+  map: Readonly<Record<string, V | null | undefined>>,
+): Record<string, V> {
   const result: Record<string, V> = {};
   for (const [key, value] of Object.entries(map)) {
     if (value !== null && value !== undefined) result[key] = value;
@@ -37,7 +39,10 @@ export function withoutNulls<V>(map: Readonly<Record<string, V | null | undefine
 }
 
 /** The location of a route with its query, each name and value escaped as a URI query component. */
-export function locationOf(path: string, queryParameters: Readonly<Record<string, string>>): string {
+export function locationOf(
+  path: string,
+  queryParameters: Readonly<Record<string, string>>,
+): string {
   const query = Object.entries(queryParameters)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&');
@@ -57,7 +62,13 @@ export function createNavigation<Name extends string>(
     pushNamed(name, queryParameters = {}, extra) {
       const location = locationOf(routePath(routes, name), withoutNulls(queryParameters));
       leaveExtra(location, extra);
-      router.push(location, 'forward', 'push', undefined, transitionInfoOf(extra).animationBuilder());
+      router.push(
+        location,
+        'forward',
+        'push',
+        undefined,
+        transitionInfoOf(extra).animationBuilder(),
+      );
     },
     goNamed: (name) => goTo(routePath(routes, name)),
     async goNamedAuth(name, mounted) {
@@ -99,4 +110,3 @@ export function useNavigationOf<Name extends string>(): Navigation<Name> {
 export function clearRedirectLocation(): void {
   AppStateNotifier.instance.clearRedirectLocation();
 }
-

@@ -2,11 +2,22 @@ import { IonContent } from '@ionic/react';
 import type { DocumentReference } from '../platform/database.ts';
 
 /** What a route shows until its screen is written. */
-export function NotBuiltYet({ name, grupoId }: { name: string; grupoId?: DocumentReference | undefined }) {
+export function NotBuiltYet({
+  name,
+  grupoId,
+}: {
+  name: string;
+  grupoId?: DocumentReference | undefined;
+}) {
   return (
-    <IonContent className="ion-padding">
-      <main data-route={name} style={{ fontFamily: 'var(--tarvel-font-jakarta)', paddingTop: 48 }}>
-        <h1 style={{ fontFamily: 'var(--tarvel-font-outfit)', fontSize: 22, fontWeight: 500 }}>{name}</h1>
+    <IonContent>
+      <main
+        data-route={name}
+        style={{ fontFamily: 'var(--tarvel-font-jakarta)', padding: '48px 24px' }}
+      >
+        <h1 style={{ fontFamily: 'var(--tarvel-font-outfit)', fontSize: 22, fontWeight: 500 }}>
+          {name}
+        </h1>
         <p style={{ color: 'var(--tarvel-secondary-text)' }}>This screen is not built yet.</p>
         {grupoId ? <p data-testid="grupo-id">{grupoId.path}</p> : null}
       </main>

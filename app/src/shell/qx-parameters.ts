@@ -1,6 +1,6 @@
 import type { DocumentReference } from '../platform/database.ts';
 import { deserializeParam } from './serialization-util.ts';
-import type { TransitionInfo} from './transition-info.ts';
+import type { TransitionInfo } from './transition-info.ts';
 import { transitionInfoOf } from './transition-info.ts';
 
 // What a route's builder gets: the router's state for its page and the route's parameters.
@@ -36,7 +36,10 @@ export class QxParameters {
   readonly asyncParameters: Readonly<Record<string, AsyncParameter>>;
   readonly resolvedValues = new Map<string, unknown>();
 
-  constructor(routerState: RouterState, asyncParameters: Readonly<Record<string, AsyncParameter>> = {}) {
+  constructor(
+    routerState: RouterState,
+    asyncParameters: Readonly<Record<string, AsyncParameter>> = {},
+  ) {
     this.routerState = routerState;
     this.asyncParameters = asyncParameters;
   }

@@ -42,15 +42,23 @@ const GRUPO: readonly string[] = ['grupo'];
 
 /** "/" and any unknown location: Home when signed in, else sign-up. */
 export function initialScreen(context: RouteContext): ReactNode {
-  return context.notifier.loggedIn ? <NotBuiltYet name="Home" /> : <NotBuiltYet name="auth_2_Create" />;
+  return context.notifier.loggedIn ? (
+    <NotBuiltYet name="Home" />
+  ) : (
+    <NotBuiltYet name="auth_2_Create" />
+  );
 }
 
 export const kRoutes: readonly QxRoute[] = [
   route('_initialize', '/', initialScreen),
   route('auth_2_Create', '/auth2Create', () => <NotBuiltYet name="auth_2_Create" />),
   route('auth_2_Login', '/auth2Login', () => <NotBuiltYet name="auth_2_Login" />),
-  route('auth_2_ForgotPassword', '/auth2ForgotPassword', () => <NotBuiltYet name="auth_2_ForgotPassword" />),
-  route('auth_2_createProfile', '/auth2CreateProfile', () => <NotBuiltYet name="auth_2_createProfile" />),
+  route('auth_2_ForgotPassword', '/auth2ForgotPassword', () => (
+    <NotBuiltYet name="auth_2_ForgotPassword" />
+  )),
+  route('auth_2_createProfile', '/auth2CreateProfile', () => (
+    <NotBuiltYet name="auth_2_createProfile" />
+  )),
   route('auth_2_Profile', '/auth2Profile', () => <NotBuiltYet name="auth_2_Profile" />),
   route('auth_2_EditProfile', '/auth2EditProfile', () => <NotBuiltYet name="auth_2_EditProfile" />),
   route('crearGrupo', '/crearGrupo', () => <NotBuiltYet name="crearGrupo" />),
@@ -65,7 +73,10 @@ export const kRoutes: readonly QxRoute[] = [
   route('sorteoRealizado', '/sorteoRealizado', () => <NotBuiltYet name="sorteoRealizado" />),
 ];
 
-export function routePath<Name extends string>(routes: readonly QxRoute<Name>[], name: Name): string {
+export function routePath<Name extends string>(
+  routes: readonly QxRoute<Name>[],
+  name: Name,
+): string {
   const found = routes.find((entry) => entry.name === name);
   if (!found) throw new Error(`No route named "${name}"`);
   return found.path;

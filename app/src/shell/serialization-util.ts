@@ -35,7 +35,8 @@ export function deserializeParam(
     const count = Math.min(ids.length, collectionNamePath.length);
     if (count === 0) throw new RangeError('no collection to look the parameter up in');
     const segments: string[] = [];
-    for (let i = 0; i < count; i++) segments.push(collectionNamePath[i] as string, ids[i] as string);
+    for (let i = 0; i < count; i++)
+      segments.push(collectionNamePath[i] as string, ids[i] as string);
     return doc(database ?? getDefaultDatabase(), segments.join('/'));
   } catch (error) {
     log(`Error deserializing parameter: ${String(error)}`);
@@ -44,6 +45,7 @@ export function deserializeParam(
 }
 
 function describe(value: unknown): string {
-  if (typeof value === 'object') return `a value of type ${(value as object).constructor?.name ?? 'object'}`;
+  if (typeof value === 'object')
+    return `a value of type ${(value as object).constructor?.name ?? 'object'}`;
   return `the ${typeof value} ${String(value)}`;
 }

@@ -81,12 +81,25 @@ describe('typography', () => {
 
   test('override with only a colour keeps size and weight and zeroes letter spacing', () => {
     const theme = new LightModeTheme();
-    const style = theme.headlineSmall.override({ fontFamily: 'Plus Jakarta Sans', color: theme.primary });
+    const style = theme.headlineSmall.override({
+      fontFamily: 'Plus Jakarta Sans',
+      color: theme.primary,
+    });
     expect(style.family).toBe('Plus Jakarta Sans');
     expect(style.fontFamily).toMatch(/^'Plus Jakarta Sans', /);
-    expect([style.fontSize, style.fontWeight, style.color, style.letterSpacing]).toEqual([22, 700, '#6f61ef', 0]);
+    expect([style.fontSize, style.fontWeight, style.color, style.letterSpacing]).toEqual([
+      22,
+      700,
+      '#6f61ef',
+      0,
+    ]);
     const bigger = style.override({ fontFamily: 'Outfit', fontSize: 30, fontWeight: 800 });
-    expect([bigger.family, bigger.fontSize, bigger.fontWeight, bigger.color]).toEqual(['Outfit', 30, 800, '#6f61ef']);
+    expect([bigger.family, bigger.fontSize, bigger.fontWeight, bigger.color]).toEqual([
+      'Outfit',
+      30,
+      800,
+      '#6f61ef',
+    ]);
   });
 
   test('a style is a plain set of CSS properties: family and override stay off it', () => {

@@ -196,7 +196,9 @@ export abstract class TarvelTheme {
    * Reads the stored theme mode once, from `store` (start-up's preference store
    * by default). A store that fails to answer leaves the mode at "system".
    */
-  static async initialize(store: PreferenceStore | undefined = getDefaultPreferences()): Promise<void> {
+  static async initialize(
+    store: PreferenceStore | undefined = getDefaultPreferences(),
+  ): Promise<void> {
     storedMode = 'system';
     if (!store) return;
     try {

@@ -16,7 +16,10 @@ function Probe() {
       <p data-testid="text" style={theme.bodyMedium}>
         Hola
       </p>
-      <p data-testid="var" style={{ color: 'var(--tarvel-primary-text)', fontFamily: 'var(--tarvel-font-outfit)' }}>
+      <p
+        data-testid="var"
+        style={{ color: 'var(--tarvel-primary-text)', fontFamily: 'var(--tarvel-font-outfit)' }}
+      >
         Kindora
       </p>
       <IonButton data-testid="button">Entrar</IonButton>
@@ -24,7 +27,8 @@ function Probe() {
   );
 }
 
-const rootVar = (name: string) => getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+const rootVar = (name: string) =>
+  getComputedStyle(document.documentElement).getPropertyValue(name).trim();
 
 test('light and dark palettes reach our elements and Ionic components', async () => {
   const screen = await render(<Probe />);

@@ -119,7 +119,11 @@ export function themeStyleSheet(): string {
   return (
     block(':root', paletteVariables(new LightModeTheme()), '  color-scheme: light;\n') +
     // (0,2,1) beats Ionic's ".ion-palette-dark.md" (0,2,0).
-    block(`html:root.${DARK_CLASS}`, paletteVariables(new DarkModeTheme()), '  color-scheme: dark;\n') +
+    block(
+      `html:root.${DARK_CLASS}`,
+      paletteVariables(new DarkModeTheme()),
+      '  color-scheme: dark;\n',
+    ) +
     `html.${CHANGING_CLASS} *, html.${CHANGING_CLASS} *::before, html.${CHANGING_CLASS} *::after {\n` +
     `  transition: background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear,` +
     ` border-color ${THEME_CHANGE_MS}ms linear, fill ${THEME_CHANGE_MS}ms linear !important;\n}\n`
@@ -141,7 +145,11 @@ let changeTimer: ReturnType<typeof setTimeout> | undefined;
  * Switches <html> to `brightness`. With `animate`, colours cross-fade over the
  * theme change time instead of jumping (the first paint never animates).
  */
-export function applyBrightness(brightness: Brightness, animate: boolean, doc: Document = document): void {
+export function applyBrightness(
+  brightness: Brightness,
+  animate: boolean,
+  doc: Document = document,
+): void {
   const root = doc.documentElement;
   const dark = brightness === 'dark';
   if (root.classList.contains(DARK_CLASS) === dark) return;
@@ -155,5 +163,8 @@ export function applyBrightness(brightness: Brightness, animate: boolean, doc: D
   }
   root.classList.toggle(DARK_CLASS, dark);
   const meta = doc.querySelector('meta[name="theme-color"]');
-  meta?.setAttribute('content', dark ? new DarkModeTheme().primaryBackground : new LightModeTheme().primary);
+  meta?.setAttribute(
+    'content',
+    dark ? new DarkModeTheme().primaryBackground : new LightModeTheme().primary,
+  );
 }

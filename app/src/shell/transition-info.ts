@@ -15,7 +15,11 @@ export class TransitionInfo {
   /** Milliseconds. */
   readonly duration: number;
 
-  constructor(init: { useTransition: boolean; transitionType?: TransitionType; duration?: number }) {
+  constructor(init: {
+    useTransition: boolean;
+    transitionType?: TransitionType;
+    duration?: number;
+  }) {
     this.useTransition = init.useTransition;
     this.transitionType = init.transitionType ?? 'fade';
     this.duration = init.duration ?? 300;
@@ -37,24 +41,35 @@ export class TransitionInfo {
 }
 
 /** The extra map of a navigation that carries `info`. */
-export function withTransition(info: TransitionInfo, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function withTransition(
+  info: TransitionInfo,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return { ...extra, [kTransitionInfoKey]: info };
 }
 
 /** The transition under "__transition_info__" in `extra`, else the app default. */
-export function transitionInfoOf(extra: Readonly<Record<string, unknown>> | undefined): TransitionInfo {
+export function transitionInfoOf(
+  extra: Readonly<Record<string, unknown>> | undefined,
+): TransitionInfo {
   const info = extra?.[kTransitionInfoKey];
   return info instanceof TransitionInfo ? info : TransitionInfo.appDefault();
 }
 
 /** Fades the incoming page in linearly over `forwardMs`; going back, fades it out over 300 ms. */
 export function fadeTransition(forwardMs: number): AnimationBuilder {
-  return (_baseEl: unknown, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }): Animation => {
+  return (
+    _baseEl: unknown,
+    opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string },
+  ): Animation => {
     const back = opts.direction === 'back';
     const root = createAnimation()
       .duration(back ? REVERSE_TRANSITION_MS : forwardMs)
       .easing('linear');
-    const entering = createAnimation().addElement(opts.enteringEl).fill('both').beforeRemoveClass('ion-page-invisible');
+    const entering = createAnimation()
+      .addElement(opts.enteringEl)
+      .fill('both')
+      .beforeRemoveClass('ion-page-invisible');
     if (back) {
       root.addAnimation(entering);
       if (opts.leavingEl) {

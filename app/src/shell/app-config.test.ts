@@ -1,0 +1,56 @@
+import { describe, expect, test } from 'vitest';
+import {
+  ConfigInvalidError,
+  ConfigUnavailableError,
+  parseConfig,
+  readConfig,
+} from './app-config.ts';
+
+const answering = (response: Response | Error): typeof fetch =>
+  (async () => {
+    if (response instanceof Error) throw response;
+    return response;
+  }) as typeof fetch;
+
+describe('reading /config.json', () => {
+  test('the server settings, with absent ad ids as none', async () => {
+    const config = await readConfig(
+      answering(
+        Response.json({
+          backend: 'local',
+          googleSignIn: true,
+          ads: { bannerId: 'b1', interstitialId: null },
+        }),
+      ),
+    );
+    expect(config).toEqual({
+      backend: 'local',
+      googleSignIn: true,
+      ads: { bannerId: 'b1', interstitialId: undefined },
+    });
+  });
+
+  test.each([
+    ['a network failure', answering(new TypeError('Failed to fetch'))],
+    ['an HTTP error', answering(new Response('down', { status: 503 }))],
+  ])('%s means the server cannot be reached', async (_label, fetchImpl) => {
+    await expect(readConfig(fetchImpl)).rejects.toBeInstanceOf(ConfigUnavailableError);
+  });
+
+  test.each([
+    ['not JSON', new Response('<html>', { status: 200 })],
+    ['another backend', Response.json({ backend: 'firebase' })],
+    ['a list', Response.json([])],
+    ['an ad id that is no text', Response.json({ backend: 'local', ads: { bannerId: 7 } })],
+  ])('%s is refused as settings this app cannot use', async (_label, response) => {
+    await expect(readConfig(answering(response))).rejects.toBeInstanceOf(ConfigInvalidError);
+  });
+
+  test('missing optional parts take their defaults', () => {
+    expect(parseConfig({ backend: 'local' })).toEqual({
+      backend: 'local',
+      googleSignIn: false,
+      ads: { bannerId: undefined, interstitialId: undefined },
+    });
+  });
+});

@@ -1,0 +1,67 @@
+// The deployment's settings, served as /config.json by the Kindora server (or
+// as a static file next to the app). Start-up reads them once; nothing else does.
+
+export interface AppConfig {
+  backend: 'local';
+  googleSignIn: boolean;
+  ads: { bannerId: string | undefined; interstitialId: string | undefined };
+}
+
+/** The server could not be reached, or did not answer with the settings. */
+export class ConfigUnavailableError extends Error {
+  override readonly name = 'ConfigUnavailableError';
+}
+
+/** The server answered, but with settings this app cannot use. */
+export class ConfigInvalidError extends Error {
+  override readonly name = 'ConfigInvalidError';
+}
+
+export async function readConfig(
+  fetchImpl: typeof fetch = fetch,
+  url = '/config.json',
+): Promise<AppConfig> {
+  let response: Response;
+  try {
+    response = await fetchImpl(url, { cache: 'no-store', headers: { accept: 'application/json' } });
+  } catch (error) {
+    throw new ConfigUnavailableError(`Could not fetch ${url}: ${String(error)}`);
+  }
+  if (!response.ok) throw new ConfigUnavailableError(`${url} answered HTTP ${response.status}`);
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new ConfigInvalidError(`${url} is not JSON`);
+  }
+  return parseConfig(body, url);
+}
+
+function optionalText(value: unknown, field: string, url: string): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (typeof value !== 'string') throw new ConfigInvalidError(`${url}: ${field} must be text`);
+  return value;
+}
+
+export function parseConfig(body: unknown, url = '/config.json'): AppConfig {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ConfigInvalidError(`${url} must hold an object`);
+  }
+  const record = body as Record<string, unknown>;
+  if (record.backend !== 'local') {
+    throw new ConfigInvalidError(
+      `${url}: backend ${JSON.stringify(record.backend)} is not one this app speaks ("local")`,
+    );
+  }
+  const ads = (record.ads ?? {}) as Record<string, unknown>;
+  if (typeof ads !== 'object' || ads === null)
+    throw new ConfigInvalidError(`${url}: ads must be an object`);
+  return {
+    backend: 'local',
+    googleSignIn: record.googleSignIn === true,
+    ads: {
+      bannerId: optionalText(ads.bannerId, 'ads.bannerId', url),
+      interstitialId: optionalText(ads.interstitialId, 'ads.interstitialId', url),
+    },
+  };
+}

@@ -1,0 +1,130 @@
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { render, type RenderResult } from 'vitest-browser-react';
+import { createMemoryPreferences } from '../platform/preferences.ts';
+import { AppStateNotifier, type NotifierUser } from './app-state-notifier.ts';
+import { MyApp, SPLASH_MS, type UserStreams } from './my-app.tsx';
+import { clearSnacksForTests, hideCurrentSnackBar, showSnackBar } from './snack-messages.ts';
+import { TarvelTheme } from './tarvel-theme.ts';
+import { installThemeStyles } from './theme-css.ts';
+
+setupIonicReact({ mode: 'md' });
+installThemeStyles();
+
+const outsideUrl = location.href;
+let screen: RenderResult | undefined;
+
+afterEach(async () => {
+  await screen?.unmount();
+  screen = undefined;
+  clearSnacksForTests();
+  TarvelTheme.resetForTests();
+  document.documentElement.classList.remove('ion-palette-dark');
+  history.replaceState(null, '', outsideUrl);
+});
+
+/** A user stream the test feeds by hand, with the other two subscriptions counted. */
+function manualStreams() {
+  let deliver: ((user: NotifierUser) => void) | undefined;
+  const counts = { userDocument: 0, userDocumentEnded: 0, token: 0 };
+  const streams: UserStreams = {
+    subscribeUser: (onUser) => {
+      deliver = onUser;
+      return () => {};
+    },
+    subscribeUserDocument: () => {
+      counts.userDocument += 1;
+      return () => (counts.userDocumentEnded += 1);
+    },
+    subscribeToken: () => {
+      counts.token += 1;
+      return () => {};
+    },
+  };
+  return { streams, counts, deliver: (user: NotifierUser) => deliver!(user) };
+}
+
+async function start(
+  streams: UserStreams,
+): Promise<{ notifier: AppStateNotifier; startedAt: number }> {
+  history.pushState(null, '', '/');
+  const notifier = new AppStateNotifier();
+  const startedAt = performance.now();
+  screen = await render(<MyApp streams={streams} notifier={notifier} />);
+  return { notifier, startedAt };
+}
+
+const loadingShown = () => document.querySelector('[data-testid="loading-view"]') !== null;
+const shownScreen = () => document.querySelector('main[data-route]')?.getAttribute('data-route');
+
+describe('the root', () => {
+  test('a first user before the second has passed waits for the splash second', async () => {
+    const { streams, deliver } = manualStreams();
+    const { startedAt } = await start(streams);
+    expect(loadingShown()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    deliver({ loggedIn: true, uid: 'u1' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(loadingShown()).toBe(true);
+    await vi.waitFor(() => expect(shownScreen()).toBe('Home'), { timeout: 3000 });
+    expect(performance.now() - startedAt).toBeGreaterThanOrEqual(SPLASH_MS - 50);
+  });
+
+  test('a first user after the second ends the loading view when it comes', async () => {
+    const { streams, deliver } = manualStreams();
+    await start(streams);
+    await new Promise((resolve) => setTimeout(resolve, SPLASH_MS + 300));
+    expect(loadingShown()).toBe(true);
+    deliver({ loggedIn: false, uid: null });
+    await vi.waitFor(() => expect(shownScreen()).toBe('auth_2_Create'));
+    expect(loadingShown()).toBe(false);
+  });
+
+  test('title, language, and the subscriptions: only the profile one ends with the root', async () => {
+    const { streams, counts } = manualStreams();
+    await start(streams);
+    expect(document.title).toBe('Kindora');
+    // The test browser speaks English.
+    expect(document.documentElement.lang).toBe('en');
+    expect([counts.userDocument, counts.token]).toEqual([1, 1]);
+    await screen!.unmount();
+    screen = undefined;
+    expect(counts.userDocumentEnded).toBe(1);
+  });
+
+  test('a stored dark mode wins over a light device', async () => {
+    expect(matchMedia('(prefers-color-scheme: dark)').matches).toBe(false);
+    await TarvelTheme.initialize(createMemoryPreferences({ __theme_mode__: 'true' }));
+    const { streams } = manualStreams();
+    await start(streams);
+    await vi.waitFor(() =>
+      expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true),
+    );
+    const background = getComputedStyle(document.documentElement).getPropertyValue(
+      '--tarvel-primary-background',
+    );
+    expect(background.trim()).toBe('#15161e');
+  });
+});
+
+describe('bottom messages', () => {
+  const toastTexts = () =>
+    [...document.querySelectorAll('ion-toast')].map(
+      (toast) => toast.getAttribute('message') ?? (toast as HTMLIonToastElement).message,
+    );
+
+  test('one at a time at the bottom: the next waits, or replaces the one hidden', async () => {
+    const { streams } = manualStreams();
+    await start(streams);
+    showSnackBar({ text: 'Primero', durationMs: 600, backgroundColor: '#ff5963' });
+    showSnackBar({ text: 'Segundo' });
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['Primero']));
+    const toast = document.querySelector('ion-toast') as HTMLIonToastElement;
+    expect(toast.position).toBe('bottom');
+    expect(toast.style.getPropertyValue('--background').trim()).toBe('#ff5963');
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['Segundo']), { timeout: 3000 });
+    showSnackBar({ text: 'Tercero' });
+    hideCurrentSnackBar();
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['Tercero']));
+  });
+});
