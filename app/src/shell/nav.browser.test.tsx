@@ -1,5 +1,5 @@
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
-import { useEffect } from 'react';
+import { lazy, useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { render, type RenderResult } from 'vitest-browser-react';
 import { Database, doc, setDefaultDatabase, type DatabaseBackend } from '../platform/database.ts';
@@ -15,7 +15,7 @@ import { REVERSE_TRANSITION_MS, TransitionInfo, kTransitionInfoKey } from './tra
 setupIonicReact({ mode: 'md' });
 installThemeStyles();
 
-type Name = 'start' | 'second' | 'third' | 'grupoVer';
+type Name = 'start' | 'second' | 'third' | 'grupoVer' | 'later';
 let navigation: Navigation<Name> | undefined;
 
 function Page({ label, extra }: { label: string; extra?: string }) {
@@ -35,12 +35,19 @@ function testRoute(name: Name, path: string, builder: QxRoute<Name>['builder']):
   return { name, path, requiresSignIn: false, asyncParameters: {}, builder, childRoutes: [] };
 }
 
+// A screen in its own chunk, as the app's screens are.
+const LaterScreen = lazy(async () => {
+  const { NotBuiltYet } = await import('./not-built-yet.tsx');
+  return { default: () => <NotBuiltYet name="later" /> };
+});
+
 const routes: QxRoute<Name>[] = [
   testRoute('start', '/', ({ notifier }: RouteContext) => (
     <Page label={notifier.loggedIn ? 'start: signed in' : 'start: signed out'} />
   )),
   testRoute('second', '/second', () => <Page label="second" />),
   testRoute('third', '/third', () => <Page label="third" />),
+  testRoute('later', '/later', () => <LaterScreen />),
   testRoute('grupoVer', '/grupoVer', (_context, params) => (
     <Page label="grupoVer" extra={params.getParam('grupoId', ['grupo'])?.path ?? 'none'} />
   )),
@@ -177,6 +184,12 @@ describe('navigation', () => {
     navigation!.pushNamed('grupoVer', { grupoId });
     await expectOn(location, 'grupoVer');
     expect(visibleParam()).toBe(arrives);
+  });
+
+  test('a lazily loaded screen arrives in its page', async () => {
+    await openApp('/');
+    navigation!.pushNamed('later');
+    await vi.waitFor(() => expect(visiblePage()?.querySelector('main[data-route="later"]')).not.toBeNull());
   });
 
   test('a grupoId that failed to encode leaves the query out', async () => {

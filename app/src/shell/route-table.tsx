@@ -3,8 +3,10 @@ import type { AppStateNotifier } from './app-state-notifier.ts';
 import { NotBuiltYet } from './not-built-yet.tsx';
 import type { AsyncParameter, QxParameters } from './qx-parameters.ts';
 
-// Every screen is a named route with a fixed path. Screens load lazily, each in
-// its own chunk, so that start-up only fetches the shell.
+// Every screen is a named route with a fixed path. A screen is loaded lazily,
+// in its own chunk, so that start-up fetches only the shell: its builder renders
+// `lazy(() => import('../groups/home.tsx').then((m) => ({ default: m.Home })))`
+// (made once, at module level); the page shows the loading view while it arrives.
 
 export type RouteName =
   | '_initialize'
