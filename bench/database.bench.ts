@@ -165,65 +165,71 @@ function seedGroups(size: number) {
   };
 }
 
-async function queryCost(
-  size: number,
-): Promise<{ query: number; count: number; contains: number }> {
-  const server = await startServerProcess({
-    uids: ['hot'],
-    seed: seedGroups(size),
-    env: { KINDORA_JOIN_LOOKUPS_PER_MINUTE: '1000000' },
-  });
+async function queryScaling(): Promise<void> {
+  const started = now();
+  const env = { KINDORA_JOIN_LOOKUPS_PER_MINUTE: '1000000' };
+  const small = await startServerProcess({ uids: ['hot'], seed: seedGroups(1_000), env });
+  const large = await startServerProcess({ uids: ['hot'], seed: seedGroups(1_000_000), env });
   try {
-    const client = await BenchClient.connect(server, 'hot');
+    const clients = [
+      await BenchClient.connect(small, 'hot'),
+      await BenchClient.connect(large, 'hot'),
+    ];
     const mine = {
       collection: 'grupo',
       where: [['usuariosRefs', 'array-contains', { $ref: 'users/hot' }]],
     };
     const lookup = { collection: 'grupo', where: [['grupoId', '==', 'HOTCODE1']], limit: 1 };
-    const time = async (
+    // Samples alternate between the two sizes, so that a busy machine slows both alike.
+    const compare = async (
+      label: string,
       body: Record<string, unknown>,
-      check: (m: Record<string, unknown>) => void,
+      expected: (m: Record<string, unknown>) => boolean,
     ) => {
-      for (let i = 0; i < 50; i++) check(await client.request(body));
-      const samples: number[] = [];
-      for (let i = 0; i < 300; i++) {
-        const started = now();
-        check(await client.request(body));
-        samples.push(now() - started);
+      const samples: number[][] = [[], []];
+      for (let round = 0; round < 350; round++) {
+        for (const [index, client] of clients.entries()) {
+          const begin = now();
+          const message = await client.request(body);
+          const elapsed = now() - begin;
+          if (!expected(message))
+            throw new Error(`${label}: unexpected answer ${JSON.stringify(message).slice(0, 200)}`);
+          if (round >= 50) samples[index]?.push(elapsed);
+        }
       }
-      samples.sort((a, b) => a - b);
-      return percentile(samples, 50);
+      const [a, b] = samples.map((list) =>
+        percentile(
+          list.sort((x, y) => x - y),
+          50,
+        ),
+      ) as [number, number];
+      console.log(
+        `${label}: ${ms(a)} at 1,000 documents, ${ms(b)} at 1,000,000 (x${(b / a).toFixed(2)}) [median of 300 round trips]`,
+      );
     };
-    const contains = await time({ op: 'query', query: mine }, (m) => {
-      if ((m.result as { docs: unknown[] }).docs.length !== 10)
-        throw new Error('expected 10 groups');
-    });
-    const count = await time({ op: 'count', query: mine }, (m) => {
-      if ((m.result as { count: number }).count !== 10) throw new Error('expected a count of 10');
-    });
-    const query = await time({ op: 'query', query: lookup }, (m) => {
-      if ((m.result as { docs: unknown[] }).docs.length !== 1) throw new Error('expected 1 group');
-    });
-    client.close();
-    return { query, count, contains };
-  } finally {
-    await server.stop();
-  }
-}
-
-async function queryScaling(): Promise<void> {
-  const small = await queryCost(1_000);
-  const seedStart = now();
-  const large = await queryCost(1_000_000);
-  const seconds = ((now() - seedStart) / 1000).toFixed(0);
-  const line = (label: string, a: number, b: number) =>
-    console.log(
-      `${label}: ${ms(a)} at 1,000 documents, ${ms(b)} at 1,000,000 (x${(b / a).toFixed(2)}) [median of 300, round trip]`,
+    await compare(
+      'query array-contains, 10 matches',
+      { op: 'query', query: mine },
+      (m) => (m.result as { docs: unknown[] }).docs.length === 10,
     );
-  line('query array-contains, 10 matches', small.contains, large.contains);
-  line('count array-contains, 10 matches', small.count, large.count);
-  line('join-code lookup (== , limit 1)', small.query, large.query);
-  console.log(`(seeding and measuring the 1,000,000-document collection took ${seconds} s)`);
+    await compare(
+      'count array-contains, 10 matches',
+      { op: 'count', query: mine },
+      (m) => (m.result as { count: number }).count === 10,
+    );
+    await compare(
+      'join-code lookup (==, limit 1)',
+      { op: 'query', query: lookup },
+      (m) => (m.result as { docs: unknown[] }).docs.length === 1,
+    );
+    for (const client of clients) client.close();
+  } finally {
+    await small.stop();
+    await large.stop();
+  }
+  console.log(
+    `(seeding and measuring the 1,000,000-document collection took ${((now() - started) / 1000).toFixed(0)} s)`,
+  );
 }
 
 async function bigBatch(): Promise<void> {
@@ -245,8 +251,15 @@ async function bigBatch(): Promise<void> {
   }
 }
 
-await throughput();
-await listenerLatency();
-await fanOut();
-await bigBatch();
-await queryScaling();
+// KINDORA_BENCH_ONLY=latency,batch runs some sections only.
+const sections: Record<string, () => Promise<void>> = {
+  throughput,
+  latency: listenerLatency,
+  fanout: fanOut,
+  batch: bigBatch,
+  scaling: queryScaling,
+};
+const only = process.env.KINDORA_BENCH_ONLY?.split(',');
+for (const [name, run] of Object.entries(sections)) {
+  if (!only || only.includes(name)) await run();
+}
