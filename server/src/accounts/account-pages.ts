@@ -6,7 +6,6 @@ import type { AccountTexts, Language } from './account-texts.ts';
 // account screens: the gradient, the title, one card.
 
 export const COMPLETE_RESET_PATH = '/v1/auth/password-resets/complete';
-export const GOOGLE_RESULT_CHANNEL = 'kindora-google-sign-in';
 
 export interface Page {
   html: string;
@@ -44,8 +43,9 @@ button, a.button { font: inherit; font-weight: 600; border-radius: 12px; cursor:
 .toggle { background: none; border: 2px solid var(--line); color: var(--text); padding: 0 14px; }
 .primary { width: 100%; height: 44px; border: 0; background: var(--accent); color: #fff; display: flex; align-items: center; justify-content: center; text-decoration: none; }
 .primary:disabled { opacity: .6; cursor: progress; }
-.message { min-height: 24px; margin: 12px 0 0; color: var(--error); }
-.message.ok { color: var(--text); }
+.message { margin: 16px 0 0; color: var(--error); }
+.message:empty { display: none; }
+.message.ok { color: var(--text); margin: 0 0 20px; }
 [hidden] { display: none !important; }
 `;
 
@@ -154,7 +154,6 @@ export function googleResultPage(
   const result = ${scriptJson(result)};
   const message = { kindoraGoogleSignIn: result };
   try { if (window.opener) window.opener.postMessage(message, location.origin); } catch {}
-  try { const channel = new BroadcastChannel(${scriptJson(GOOGLE_RESULT_CHANNEL)}); channel.postMessage(message); channel.close(); } catch {}
   setTimeout(() => window.close(), 50);
 })();`;
   return frame(language, 'Kindora', body, script);

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { api, code, startAccountsServer, type AccountsServer } from './test-api.ts';
+import { api, code, resetLinkIn, startAccountsServer, type AccountsServer } from './test-api.ts';
 
 // Password reset end to end: the mail reaches a real SMTP server, its link
 // opens the reset page, the new password works and the old sessions end.
@@ -51,16 +51,6 @@ function startSmtp(): Promise<{
   });
 }
 
-/** The reset link of a mail, its quoted-printable soft breaks undone. */
-function linkIn(raw: string): URL {
-  const decoded = raw
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  const match = /(https?:\/\/[^\s"<>]+\/v1\/auth\/reset-password#token=[\w-]+)/.exec(decoded);
-  if (!match?.[1]) throw new Error(`No reset link in:\n${decoded}`);
-  return new URL(match[1]);
-}
-
 describe('through SMTP', () => {
   let smtp: Awaited<ReturnType<typeof startSmtp>>;
   let server: AccountsServer;
@@ -102,7 +92,7 @@ describe('through SMTP', () => {
     expect(smtp.mails).toHaveLength(1);
     expect(mail.to).toEqual([email]);
     expect(mail.raw).toContain('Subject: Reset your Kindora password');
-    const link = linkIn(mail.raw);
+    const link = resetLinkIn(mail.raw);
     // The link is built from the configured public address, never from the request.
     expect(link.origin).toBe('https://kindora.example.org');
     const token = new URLSearchParams(link.hash.slice(1)).get('token') as string;
@@ -183,7 +173,7 @@ describe('without SMTP', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const raw = readFileSync(file, 'utf8');
     expect(raw).toContain('To: outbox@example.org');
-    const link = linkIn(raw);
+    const link = resetLinkIn(raw);
     // No PUBLIC_URL: the server's own address, not whatever Host a client sent.
     expect(link.origin).toBe(`http://localhost:${new URL(server.url).port}`);
     await expect

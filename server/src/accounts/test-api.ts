@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -86,4 +86,26 @@ export interface AccountsServer {
   dataDir: string;
   logLines: string[];
   destroy(): Promise<void>;
+}
+
+/** The mail to `email` in the data folder's outbox (written when no SMTP is configured). */
+export function outboxMailTo(dataDir: string, email: string): string | undefined {
+  const outbox = join(dataDir, 'outbox');
+  try {
+    return readdirSync(outbox)
+      .map((name) => readFileSync(join(outbox, name), 'utf8'))
+      .find((raw) => raw.includes(`To: ${email}`));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The reset link of a raw mail, its quoted-printable encoding undone. */
+export function resetLinkIn(raw: string): URL {
+  const decoded = raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  const match = /(https?:\/\/[^\s"<>]+\/v1\/auth\/reset-password#token=[\w-]+)/.exec(decoded);
+  if (!match?.[1]) throw new Error(`No reset link in:\n${decoded}`);
+  return new URL(match[1]);
 }
