@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { outboxMailTo, resetLinkIn } from '../../../server/src/accounts/test-api.ts';
+import { UsersRecord } from '../data/users-record.ts';
+import { doc, getDoc, updateDoc } from '../platform/database.ts';
+import { captureLog } from '../platform/log.ts';
+import type { LocalPlatform } from '../platform/local/local-platform.ts';
+import { authManager, signInErrorText } from './auth-manager.ts';
+import { currentUserDocument, setCurrentUser } from './auth-util.ts';
+import { KindoraFirebaseUser } from './auth-user.ts';
+import {
+  recordingScreen,
+  resetAuthState,
+  startAuthTestBed,
+  type AuthTestBed,
+} from './test-auth.ts';
+
+// The authentication manager through the local adapter against the real server.
+
+let bed: AuthTestBed;
+let platform: LocalPlatform;
+
+beforeAll(async () => {
+  bed = await startAuthTestBed();
+});
+afterAll(() => bed.stop());
+beforeEach(() => {
+  resetAuthState();
+  platform = bed.platform();
+});
+
+let counter = 0;
+const freshEmail = () => `member${(counter += 1)}-${Date.now()}@example.org`;
+
+const profileOf = async (uid: string) =>
+  (await getDoc(doc(platform.database, `users/${uid}`))).data();
+
+describe('e-mail accounts', () => {
+  test('a new account, typed with blanks, is made without them and gets a bare profile', async () => {
+    const email = freshEmail();
+    const screen = recordingScreen();
+    const user = await authManager.createAccountWithEmail(screen, `  ${email}  `, 'secret1');
+    expect(screen.events).toEqual([]);
+    expect(user?.loggedIn).toBe(true);
+    expect(user?.email).toBe(email);
+    const profile = await profileOf(user!.uid!);
+    expect(Object.keys(profile ?? {}).sort()).toEqual(['created_time', 'email', 'uid']);
+    expect(profile).toMatchObject({ email, uid: user!.uid });
+    // Set right after the sign-in, before any subscription delivers it.
+    expect(currentUserDocument()?.uid).toBe(user!.uid);
+    expect(currentUserDocument()?.createdTime).toBeDefined();
+  });
+
+  test('signing in again with a blank-wrapped address reaches the same account and keeps the profile', async () => {
+    const email = freshEmail();
+    const created = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
+    const ref = doc(UsersRecord.collection(), created!.uid!);
+    await updateDoc(ref, { display_name: 'Edited', listaDeDeseos: 'books' });
+    await authManager.signOut();
+
+    const again = await authManager.signInWithEmail(recordingScreen(), ` ${email}\t`, 'secret1');
+    expect(again?.uid).toBe(created!.uid);
+    expect(await profileOf(created!.uid!)).toMatchObject({
+      display_name: 'Edited',
+      listaDeDeseos: 'books',
+    });
+    expect(currentUserDocument()?.displayName).toBe('Edited');
+  });
+
+  test.each([
+    [
+      'an address already registered',
+      'create',
+      'taken',
+      'Este correo electrónico está siendo usado por otra cuenta',
+    ],
+    [
+      'a wrong password',
+      'signIn',
+      'wrong',
+      'Los datos de acceso son incorrectos, mal escritos o han expirado',
+    ],
+    [
+      'an unknown address',
+      'signIn',
+      'unknown',
+      'Los datos de acceso son incorrectos, mal escritos o han expirado',
+    ],
+    ['a malformed address', 'create', 'malformed', 'Error de Autentificación'],
+    ['a short password', 'create', 'short', 'Error de Autentificación'],
+    ['empty fields', 'signIn', 'empty', 'Error de Autentificación'],
+  ])(
+    '%s hides the current message, shows its own and gives nothing',
+    async (_name, operation, kind, text) => {
+      const email = freshEmail();
+      await authManager.createAccountWithEmail(recordingScreen(), email, 'right-one');
+      await authManager.signOut();
+      const inputs: Record<string, [string, string]> = {
+        taken: [email, 'other-password'],
+        wrong: [email, 'wrong-one'],
+        unknown: [freshEmail(), 'right-one'],
+        malformed: ['not an address', 'secret1'],
+        short: [freshEmail(), '12345'],
+        empty: ['', ''],
+      };
+      const [address, password] = inputs[kind]!;
+      const screen = recordingScreen();
+      const result =
+        operation === 'create'
+          ? await authManager.createAccountWithEmail(screen, address, password)
+          : await authManager.signInWithEmail(screen, address, password);
+      expect(result).toBeUndefined();
+      expect(screen.events).toEqual(['hide', `show: ${text}`]);
+      expect(platform.auth.currentAccount).toBeNull();
+    },
+  );
+
+  test('any other code gets the general text', () => {
+    expect(signInErrorText('too-many-requests')).toBe('Error de Autentificación');
+    expect(signInErrorText('network-request-failed')).toBe('Error de Autentificación');
+  });
+});
+
+describe('password reset', () => {
+  test('a request shows "Password reset email sent" without hiding; a malformed address the general text', async () => {
+    const sent = recordingScreen();
+    await authManager.resetPassword(sent, 'anyone@example.org');
+    expect(sent.events).toEqual(['show: Password reset email sent']);
+
+    const refused = recordingScreen();
+    await authManager.resetPassword(refused, 'nobody');
+    expect(refused.events).toEqual(['hide', 'show: Error de Autentificación']);
+  });
+
+  test('the mailed link sets a new password; this device is signed out and signs in with it', async () => {
+    const email = freshEmail();
+    await authManager.createAccountWithEmail(recordingScreen(), email, 'forgotten');
+    // The address as typed on the recovery screen, blanks and all.
+    await authManager.resetPassword(recordingScreen(), ` ${email} `);
+    await expect.poll(() => outboxMailTo(bed.server.dataDir, email)).toBeDefined();
+    const link = resetLinkIn(outboxMailTo(bed.server.dataDir, email)!);
+    const token = new URLSearchParams(link.hash.slice(1)).get('token');
+    // What the reset page sends.
+    const done = await fetch(`${bed.server.url}/v1/auth/password-resets/complete`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token, password: 'remembered' }),
+    });
+    expect(done.status).toBe(200);
+    await expect.poll(() => platform.auth.currentAccount).toBeNull();
+
+    const old = recordingScreen();
+    expect(await authManager.signInWithEmail(old, email, 'forgotten')).toBeUndefined();
+    expect(old.events).toEqual([
+      'hide',
+      'show: Los datos de acceso son incorrectos, mal escritos o han expirado',
+    ]);
+    expect((await authManager.signInWithEmail(recordingScreen(), email, 'remembered'))?.email).toBe(
+      email,
+    );
+  });
+});
+
+describe('Google', () => {
+  test('a first Google sign-in writes the full profile; the next one leaves the edited profile alone', async () => {
+    bed.provider.people.set('gina', {
+      email: 'gina@gmail.example',
+      name: 'Gina',
+      picture: 'https://photos.example/g.png',
+    });
+    bed.google.choice = { login: 'gina' };
+    const screen = recordingScreen();
+    const user = await authManager.signInWithGoogle(screen);
+    expect(screen.events).toEqual([]);
+    expect(user?.displayName).toBe('Gina');
+    const profile = await profileOf(user!.uid!);
+    expect(profile).toMatchObject({
+      email: 'gina@gmail.example',
+      display_name: 'Gina',
+      photo_url: 'https://photos.example/g.png',
+      uid: user!.uid,
+    });
+    expect(profile).not.toHaveProperty('phone_number');
+
+    await updateDoc(doc(UsersRecord.collection(), user!.uid!), { display_name: 'Gina G.' });
+    await authManager.signOut();
+    const again = await authManager.signInWithGoogle(recordingScreen());
+    expect(again?.uid).toBe(user!.uid);
+    expect((await profileOf(user!.uid!))?.display_name).toBe('Gina G.');
+  });
+
+  test.each([
+    ['cancelled at the provider', { cancel: true as const }],
+    ['a closed window', { close: true as const }],
+  ])('%s gives nothing, shows nothing, writes nothing', async (_name, choice) => {
+    bed.google.choice = choice;
+    const screen = recordingScreen();
+    expect(await authManager.signInWithGoogle(screen)).toBeUndefined();
+    expect(screen.events).toEqual([]);
+    expect(platform.auth.currentAccount).toBeNull();
+  });
+});
+
+describe('deletion', () => {
+  test('with nobody signed in it only logs', async () => {
+    const captured = captureLog();
+    const screen = recordingScreen();
+    await authManager.deleteUser(screen);
+    captured.stop();
+    expect(captured.lines).toEqual(['Error: delete user attempted with no logged in user!']);
+    expect(screen.events).toEqual([]);
+  });
+
+  test('a sign-in older than 5 minutes shows the English text and deletes nothing', async () => {
+    const email = freshEmail();
+    const user = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
+    setCurrentUser(KindoraFirebaseUser.fromFirebaseUser(platform.auth.currentAccount));
+    bed.server.kindora.sessions.db
+      .prepare('UPDATE sessions SET signed_in_at = ? WHERE uid = ?')
+      .run(Date.now() - 6 * 60_000, user!.uid!);
+    const screen = recordingScreen();
+    await authManager.deleteUser(screen);
+    expect(screen.events).toEqual([
+      'hide',
+      'show: Too long since most recent sign in. Sign in again before deleting your account.',
+    ]);
+    expect(platform.auth.currentAccount?.uid).toBe(user!.uid);
+  });
+
+  test('a recent sign-in deletes the account only: the profile stays, and the person is signed out', async () => {
+    const email = freshEmail();
+    const user = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
+    setCurrentUser(KindoraFirebaseUser.fromFirebaseUser(platform.auth.currentAccount));
+    const screen = recordingScreen();
+    await authManager.deleteUser(screen);
+    expect(screen.events).toEqual([]);
+    expect(platform.auth.currentAccount).toBeNull();
+    expect(bed.server.kindora.store.get(`users/${user!.uid}`)?.fields).toMatchObject({
+      email,
+      uid: user!.uid,
+    });
+    const back = recordingScreen();
+    expect(await authManager.signInWithEmail(back, email, 'secret1')).toBeUndefined();
+    expect(back.events).toEqual([
+      'hide',
+      'show: Los datos de acceso son incorrectos, mal escritos o han expirado',
+    ]);
+  });
+});

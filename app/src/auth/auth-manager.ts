@@ -1,0 +1,146 @@
+import { maybeCreateUser } from '../data/user-bootstrap.ts';
+import { AuthError, getDefaultAuth, type Auth, type AuthCredential } from '../platform/auth.ts';
+import { log } from '../platform/log.ts';
+import { getText } from '../shell/internationalization.ts';
+import { KindoraFirebaseUser, type BaseAuthUser } from './auth-user.ts';
+import { currentUser, loggedIn } from './auth-util.ts';
+import { emailCreateAccountFunc, emailSignInFunc } from './email-auth.ts';
+import { googleSignInFunc } from './google-auth.ts';
+
+// The one object through which screens sign in and out, create an account, ask
+// for a reset mail and delete the account. It reports refusals itself, as a
+// bottom message on the calling screen; it never navigates.
+
+/** What the manager needs of the calling screen: its bottom messages. */
+export interface AuthScreen {
+  showSnackBar(message: { text: string }): void;
+  hideCurrentSnackBar(): void;
+}
+
+export abstract class AuthManager {
+  abstract signOut(): Promise<void>;
+  abstract deleteUser(screen: AuthScreen): Promise<void>;
+  abstract resetPassword(screen: AuthScreen, email: string): Promise<void>;
+}
+
+export interface EmailSignInManager {
+  signInWithEmail(
+    screen: AuthScreen,
+    email: string,
+    password: string,
+  ): Promise<BaseAuthUser | undefined>;
+  createAccountWithEmail(
+    screen: AuthScreen,
+    email: string,
+    password: string,
+  ): Promise<BaseAuthUser | undefined>;
+}
+
+export interface GoogleSignInManager {
+  signInWithGoogle(screen: AuthScreen): Promise<BaseAuthUser | undefined>;
+}
+
+const RECENT_LOGIN_MESSAGE =
+  'Too long since most recent sign in. Sign in again before deleting your account.';
+
+/** The text for a refusal of the authentication service, by its code. */
+export function signInErrorText(code: string): string {
+  switch (code) {
+    case 'email-already-in-use':
+      return getText('q5s1yhjt');
+    case 'INVALID_LOGIN_CREDENTIALS':
+      return getText('0zsbn7ia');
+    default:
+      return getText('tkjm207m');
+  }
+}
+
+export class FirebaseAuthManager
+  extends AuthManager
+  implements EmailSignInManager, GoogleSignInManager
+{
+  readonly #auth: (() => Auth) | undefined;
+
+  /** `auth` defaults to the one start-up chose, looked up at each call. */
+  constructor(auth?: () => Auth) {
+    super();
+    this.#auth = auth;
+  }
+
+  get auth(): Auth {
+    return this.#auth ? this.#auth() : getDefaultAuth();
+  }
+
+  signInWithEmail(
+    screen: AuthScreen,
+    email: string,
+    password: string,
+  ): Promise<BaseAuthUser | undefined> {
+    return this.#signInOrCreateAccount(screen, () => emailSignInFunc(this.auth, email, password));
+  }
+
+  createAccountWithEmail(
+    screen: AuthScreen,
+    email: string,
+    password: string,
+  ): Promise<BaseAuthUser | undefined> {
+    return this.#signInOrCreateAccount(screen, () =>
+      emailCreateAccountFunc(this.auth, email, password),
+    );
+  }
+
+  signInWithGoogle(screen: AuthScreen): Promise<BaseAuthUser | undefined> {
+    return this.#signInOrCreateAccount(screen, () => googleSignInFunc(this.auth));
+  }
+
+  async resetPassword(screen: AuthScreen, email: string): Promise<void> {
+    try {
+      await this.auth.sendPasswordResetEmail(email);
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      screen.hideCurrentSnackBar();
+      screen.showSnackBar({ text: getText('tkjm207m') });
+      return;
+    }
+    screen.showSnackBar({ text: 'Password reset email sent' });
+  }
+
+  async deleteUser(screen: AuthScreen): Promise<void> {
+    if (!loggedIn()) {
+      log('Error: delete user attempted with no logged in user!');
+      return;
+    }
+    try {
+      await currentUser()?.delete();
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      if (error.code === 'requires-recent-login') {
+        screen.hideCurrentSnackBar();
+        screen.showSnackBar({ text: RECENT_LOGIN_MESSAGE });
+      }
+    }
+  }
+
+  async signOut(): Promise<void> {
+    await this.auth.signOut();
+  }
+
+  async #signInOrCreateAccount(
+    screen: AuthScreen,
+    signIn: () => Promise<AuthCredential | null>,
+  ): Promise<BaseAuthUser | undefined> {
+    try {
+      const credential = await signIn();
+      if (credential) await maybeCreateUser(credential.user);
+      return credential ? KindoraFirebaseUser.fromUserCredential(credential) : undefined;
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      screen.hideCurrentSnackBar();
+      screen.showSnackBar({ text: signInErrorText(error.code) });
+      return undefined;
+    }
+  }
+}
+
+/** The shared manager of the whole app. */
+export const authManager = new FirebaseAuthManager();

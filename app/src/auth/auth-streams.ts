@@ -1,0 +1,128 @@
+import { UsersRecord } from '../data/users-record.ts';
+import {
+  getDefaultAuth,
+  type Auth,
+  type AuthAccount,
+  type AuthUnsubscribe,
+} from '../platform/auth.ts';
+import { doc } from '../platform/database.ts';
+import { log } from '../platform/log.ts';
+import { KindoraFirebaseUser } from './auth-user.ts';
+import { loggedIn, setCurrentUser, setCurrentUserDocument } from './auth-util.ts';
+
+// The three subscriptions behind the signed-in-user values: the user, the
+// user's profile document and the identity token.
+
+export interface AuthStream<T> {
+  /** Delivers every later value to `onData` until the returned function is called. */
+  listen(onData: (value: T) => void): AuthUnsubscribe;
+}
+
+// A report of no account while nobody is signed in may be the start-up report
+// before the stored session is restored: it waits this long for a newer one.
+const SIGNED_OUT_WAIT_MS = 1000;
+
+/**
+ * The signed-in user on every change of the account (sign-in, sign-out and the
+ * first report at start-up), stored in `currentUser` before it is delivered.
+ */
+export function kindoraFirebaseUserStream(
+  auth: Auth = getDefaultAuth(),
+): AuthStream<KindoraFirebaseUser> {
+  return {
+    listen(onData) {
+      let pending: ReturnType<typeof setTimeout> | undefined;
+      const stop = auth.onAuthStateChanged((account) => {
+        // A newer report replaces one still waiting.
+        clearTimeout(pending);
+        const wait = account === null && !loggedIn() ? SIGNED_OUT_WAIT_MS : 0;
+        pending = setTimeout(() => {
+          pending = undefined;
+          const user = KindoraFirebaseUser.fromFirebaseUser(account);
+          setCurrentUser(user);
+          onData(user);
+        }, wait);
+      });
+      return () => {
+        clearTimeout(pending);
+        stop();
+      };
+    },
+  };
+}
+
+/** One source shared by every subscriber; it starts with the first and then lives on. */
+class SharedStream<T> implements AuthStream<T> {
+  readonly #start: (emit: (value: T) => void) => AuthUnsubscribe;
+  #listeners = new Set<(value: T) => void>();
+  #stop: AuthUnsubscribe | undefined;
+
+  constructor(start: (emit: (value: T) => void) => AuthUnsubscribe) {
+    this.#start = start;
+  }
+
+  listen(onData: (value: T) => void): AuthUnsubscribe {
+    const entry = (value: T) => onData(value);
+    this.#listeners.add(entry);
+    this.#stop ??= this.#start((value) => {
+      for (const listener of [...this.#listeners]) listener(value);
+    });
+    return () => {
+      this.#listeners.delete(entry);
+    };
+  }
+
+  /** Ends the source; the next subscriber starts a new one. For tests. */
+  reset(): void {
+    this.#stop?.();
+    this.#stop = undefined;
+    this.#listeners.clear();
+  }
+}
+
+function followProfile(emit: (record: UsersRecord | undefined) => void): AuthUnsubscribe {
+  let uid: string | undefined;
+  let stopDocument: AuthUnsubscribe | undefined;
+  const deliver = (record: UsersRecord | undefined) => {
+    setCurrentUserDocument(record);
+    emit(record);
+  };
+  const stopAuth = getDefaultAuth().onAuthStateChanged((account: AuthAccount | null) => {
+    const next = account?.uid ?? '';
+    if (next === uid) return;
+    uid = next;
+    stopDocument?.();
+    stopDocument = undefined;
+    if (next === '') {
+      deliver(undefined);
+      return;
+    }
+    // A profile that cannot be read (not written yet, say) gives no value; later snapshots still do.
+    stopDocument = UsersRecord.getDocument(doc(UsersRecord.collection(), next), deliver, () => {});
+  });
+  return () => {
+    stopAuth();
+    stopDocument?.();
+  };
+}
+
+/** The signed-in user's profile document, followed live; undefined while signed out. */
+export const authenticatedUserStream = new SharedStream<UsersRecord | undefined>(followProfile);
+
+/** The identity token after every change of it; null while signed out. */
+export const jwtTokenStream = new SharedStream<string | null>((emit) => {
+  const auth = getDefaultAuth();
+  let latest = 0;
+  return auth.onIdTokenChanged(() => {
+    const asked = (latest += 1);
+    auth.getIdToken().then(
+      (token) => {
+        if (asked === latest) emit(token);
+      },
+      (error: unknown) =>
+        log(
+          `Could not fetch the identity token: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    );
+  });
+});

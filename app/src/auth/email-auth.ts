@@ -1,0 +1,20 @@
+import type { Auth, AuthCredential } from '../platform/auth.ts';
+
+// E-mail sign-in: the address is trimmed of surrounding blanks, the password is passed as typed.
+
+export function emailSignInFunc(
+  auth: Auth,
+  email: string,
+  password: string,
+): Promise<AuthCredential> {
+  return auth.signInWithEmailAndPassword(email.trim(), password);
+}
+
+/** The service signs the new account in. */
+export function emailCreateAccountFunc(
+  auth: Auth,
+  email: string,
+  password: string,
+): Promise<AuthCredential> {
+  return auth.createUserWithEmailAndPassword(email.trim(), password);
+}

@@ -1,0 +1,29 @@
+import { setCurrentUserDocument } from '../auth/auth-util.ts';
+import { getDefaultAuth, type AuthAccount } from '../platform/auth.ts';
+import { doc, getDoc, setDoc } from '../platform/database.ts';
+import { DateTime } from './date-time.ts';
+import { createUsersRecordData, UsersRecord } from './users-record.ts';
+
+/**
+ * Makes sure the account just signed in has its `users` profile, and sets the
+ * current user document. A profile that exists is never overwritten.
+ */
+export async function maybeCreateUser(account: AuthAccount): Promise<void> {
+  const userRef = doc(UsersRecord.collection(), account.uid);
+  const existing = await getDoc(userRef);
+  if (existing.exists()) {
+    setCurrentUserDocument(await UsersRecord.getDocumentOnce(userRef));
+    return;
+  }
+  const serviceAccount = getDefaultAuth().currentAccount;
+  const userData = createUsersRecordData({
+    email: account.email ?? serviceAccount?.email ?? account.providerData[0]?.email ?? null,
+    displayName: account.displayName ?? serviceAccount?.displayName ?? null,
+    photoUrl: account.photoUrl,
+    uid: account.uid,
+    phoneNumber: account.phoneNumber,
+    createdTime: DateTime.now(),
+  });
+  await setDoc(userRef, userData);
+  setCurrentUserDocument(UsersRecord.getDocumentFromData(userData, userRef));
+}

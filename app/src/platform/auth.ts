@@ -1,0 +1,81 @@
+// The authentication service as the app sees it: who is signed in, and the few
+// operations the authentication manager needs. Adapters implement Auth; the
+// error codes are the ones the manager tells apart.
+
+/** One way the account signs in (e-mail and password, Google). */
+export interface AuthProviderInfo {
+  readonly providerId: string;
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+  readonly phoneNumber: string | null;
+}
+
+/** The signed-in account as the authentication service knows it. */
+export interface AuthAccount {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+  readonly phoneNumber: string | null;
+  readonly providerData: readonly AuthProviderInfo[];
+}
+
+/** The result of a sign-in: the account it signed in to. */
+export interface AuthCredential {
+  readonly user: AuthAccount;
+}
+
+export type AuthUnsubscribe = () => void;
+
+/**
+ * A refusal or failure of the authentication service. Codes include
+ * "email-already-in-use", "INVALID_LOGIN_CREDENTIALS", "requires-recent-login",
+ * "invalid-email", "weak-password", "missing-password", "too-many-requests",
+ * "operation-not-allowed", "invalid-credential", "network-request-failed",
+ * "popup-blocked", "unauthenticated" and "internal".
+ */
+export class AuthError extends Error {
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
+
+export interface Auth {
+  /** The account signed in now; null when none (and before the first report). */
+  readonly currentAccount: AuthAccount | null;
+  /** Reports every change of the signed-in account, and the state at start once it is known. */
+  onAuthStateChanged(listener: (account: AuthAccount | null) => void): AuthUnsubscribe;
+  /** Reports every change of the identity token: sign-in, sign-out, a new session. */
+  onIdTokenChanged(listener: (account: AuthAccount | null) => void): AuthUnsubscribe;
+  /** The current identity token (a JWT); null when signed out. */
+  getIdToken(): Promise<string | null>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthCredential>;
+  /** Creates the account and signs it in. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthCredential>;
+  /** The interactive Google sign-in; null when the person cancels it. */
+  signInWithGoogle(): Promise<AuthCredential | null>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Deletes the signed-in account (only the account: its profile document stays). */
+  deleteAccount(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+// Chosen once by start-up.
+let defaultAuth: Auth | undefined;
+
+export function setDefaultAuth(auth: Auth | undefined): void {
+  defaultAuth = auth;
+}
+
+export function getDefaultAuth(): Auth {
+  if (!defaultAuth)
+    throw new AuthError('internal', 'No authentication service yet: start-up has not chosen one');
+  return defaultAuth;
+}
