@@ -66,7 +66,8 @@ export class AccountService {
   readonly #gate: HashGate;
   readonly #sleep: (ms: number) => Promise<void>;
   // Account creation and reset requests per client; reset mails per address.
-  readonly #creations = new RateLimiter(20, 20 / 60);
+  // Generous enough for a family or a classroom behind one address.
+  readonly #creations = new RateLimiter(100, 100 / 60);
   readonly #resetRequests = new RateLimiter(10, 10 / 15);
   readonly #resetMails = new RateLimiter(3, 3 / 60);
   readonly #resetCompletions = new RateLimiter(20, 20 / 15);
