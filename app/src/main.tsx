@@ -1,21 +1,102 @@
-import { StrictMode } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { setDefaultAds, type AdsService } from './platform/ads.ts';
+import { setDefaultAuth } from './platform/auth.ts';
+import { setDefaultDatabase } from './platform/database.ts';
+import { createLocalPlatform } from './platform/local/local-platform.ts';
+import { log } from './platform/log.ts';
+import { setDefaultPreferences } from './platform/preferences.ts';
+import { createWebAds } from './platform/web/web-ads.ts';
+import { createWebPreferences } from './platform/web/web-preferences.ts';
+import { adMobRequestConsent } from './kit/admob-util.ts';
+import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
+import { LoadingView } from './shell/loading-view.tsx';
+import { MyApp } from './shell/my-app.tsx';
+import { registerServiceWorker } from './shell/service-worker-registration.ts';
+import { RetryView } from './shell/retry-view.tsx';
+import { TarvelTheme } from './shell/tarvel-theme.ts';
+import { applyBrightness, installThemeStyles } from './shell/theme-css.ts';
+import {
+  BrightnessContext,
+  deviceBrightness,
+  resolveBrightness,
+} from './shell/use-tarvel-theme.ts';
+import { appUserStreams } from './shell/user-streams.ts';
 
-// Until the app's screens exist, the build only shows that the server answers.
-function ServerStatus() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Kindora</h1>
-      <p>The Kindora server is running.</p>
-    </main>
-  );
+// Start-up: the toolkit, the deployment's settings and the adapters they
+// choose, the restored session, the stored theme mode, the consent check in
+// the background, then the root. Only this file picks adapters.
+
+const native = Capacitor.isNativePlatform();
+// The app is served by its own server on the web; a phone build is told where the server is.
+const serverUrl =
+  (import.meta.env.VITE_KINDORA_SERVER_URL as string | undefined) ?? window.location.origin;
+
+setupIonicReact();
+installThemeStyles();
+
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('index.html has no #root element');
+const root = createRoot(rootElement);
+
+let platformReady = false;
+
+// The phone's plugins are loaded on phones only: the web build never fetches them.
+async function openPreferences(): Promise<void> {
+  if (!native) return setDefaultPreferences(createWebPreferences());
+  const { createCapacitorPreferences } =
+    await import('./platform/capacitor/capacitor-preferences.ts');
+  setDefaultPreferences(createCapacitorPreferences());
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <ServerStatus />
-    </StrictMode>,
-  );
+async function adsService(): Promise<AdsService> {
+  if (!native) return createWebAds();
+  const { createCapacitorAds } = await import('./platform/capacitor/capacitor-ads.ts');
+  return createCapacitorAds();
 }
+
+async function initPlatform(config: AppConfig): Promise<void> {
+  if (platformReady) return;
+  const platform = createLocalPlatform({ serverUrl });
+  setDefaultDatabase(platform.database);
+  setDefaultAuth(platform.auth);
+  await platform.localAuth.ready;
+  const hasAdUnit = Boolean(config.ads.bannerId || config.ads.interstitialId);
+  setDefaultAds(hasAdUnit ? { service: await adsService(), ...config.ads } : undefined);
+  platformReady = true;
+}
+
+async function main(): Promise<void> {
+  root.render(
+    <IonApp>
+      <LoadingView />
+    </IonApp>,
+  );
+  await openPreferences();
+  let config: AppConfig;
+  try {
+    config = await readConfig(fetch, new URL('/config.json', serverUrl).href);
+    await initPlatform(config);
+  } catch (error) {
+    log(`Start-up could not reach the server: ${String(error)}`);
+    await TarvelTheme.initialize();
+    const brightness = resolveBrightness(TarvelTheme.themeMode, deviceBrightness());
+    applyBrightness(brightness, false);
+    root.render(
+      <BrightnessContext.Provider value={brightness}>
+        <RetryView
+          problem={error instanceof ConfigInvalidError ? 'invalid' : 'unreachable'}
+          onRetry={main}
+        />
+      </BrightnessContext.Provider>,
+    );
+    return;
+  }
+  await TarvelTheme.initialize();
+  adMobRequestConsent();
+  root.render(<MyApp streams={appUserStreams} />);
+}
+
+void main();
+if (!native) registerServiceWorker();

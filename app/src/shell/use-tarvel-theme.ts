@@ -18,7 +18,8 @@ function subscribeDevice(onChange: () => void): () => void {
   return () => query?.removeEventListener('change', onChange);
 }
 
-function deviceBrightness(): Brightness {
+/** The device's light or dark setting now. */
+export function deviceBrightness(): Brightness {
   return darkQuery()?.matches ? 'dark' : 'light';
 }
 

@@ -1,0 +1,197 @@
+import { expect, request, test, type Page } from '@playwright/test';
+
+// The app shell in Debian's Chromium at phone size: start-up on the loading
+// view, then the first real screen, in every language and both colour schemes.
+
+const SHOTS = 'e2e/screenshots';
+
+const LANGUAGES = [
+  { locale: 'es-ES', lang: 'es' },
+  { locale: 'en-US', lang: 'en' },
+  { locale: 'fr-FR', lang: 'fr' },
+  { locale: 'it-IT', lang: 'it' },
+  { locale: 'pt-BR', lang: 'pt' },
+  // Not one of the app's languages: Spanish, the first supported one.
+  { locale: 'de-DE', lang: 'es' },
+] as const;
+
+// One account for every signed-in run, its session put where the app keeps it.
+let session: { token: string; account: unknown } | undefined;
+
+test.beforeAll(async () => {
+  const api = await request.newContext({ baseURL: test.info().project.use.baseURL });
+  const response = await api.post('/v1/auth/accounts', {
+    data: { email: `shell-${Date.now()}@example.com`, password: 'regalo-secreto' },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  session = (await response.json()) as { token: string; account: unknown };
+  await api.dispose();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.addInitScript(
+    (stored) => localStorage.setItem('kindora.session', stored),
+    JSON.stringify(session),
+  );
+}
+
+async function shownRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const element = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return element?.closest('.ion-page')?.getAttribute('data-route-name') ?? null;
+  });
+}
+
+for (const { locale, lang } of LANGUAGES) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${locale}, ${colorScheme}`, () => {
+      test.use({ locale, colorScheme });
+
+      test('signed out: the loading view, then sign-up at "/"', async ({ page }) => {
+        await page.goto('/');
+        await expect(page.getByTestId('loading-view')).toBeVisible();
+        const started = Date.now();
+        await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
+        await expect(page.locator('main[data-route="auth_2_Create"]')).toBeVisible();
+        // The splash second holds the loading view, whatever else is quick.
+        expect(Date.now() - started).toBeGreaterThan(500);
+        await expect(page.getByTestId('loading-view')).toHaveCount(0);
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+        await expect(page).toHaveTitle('Kindora');
+        const background = await page.evaluate(
+          () =>
+            getComputedStyle(document.querySelector('ion-content')!).getPropertyValue(
+              '--background',
+            ) ||
+            getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color'),
+        );
+        expect(background.trim()).toBe(colorScheme === 'dark' ? '#15161e' : '#f1f4f8');
+        await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-signed-out.png` });
+      });
+
+      test('signed in: the loading view, then Home at "/"', async ({ page }) => {
+        await signIn(page);
+        await page.goto('/');
+        await expect(page.getByTestId('loading-view')).toBeVisible();
+        await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-loading.png` });
+        await expect(page.locator('main[data-route="Home"]')).toBeVisible({ timeout: 10_000 });
+        expect(await shownRoute(page)).toBe('_initialize');
+        expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+        await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-signed-in.png` });
+      });
+    });
+  }
+}
+
+test.describe('stored theme mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('a stored light mode keeps the light palette on a dark device', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('kindora.__theme_mode__', 'false'));
+    await page.goto('/');
+    await expect(page.locator('main[data-route="auth_2_Create"]')).toBeVisible({ timeout: 10_000 });
+    const background = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--tarvel-primary-background'),
+    );
+    expect(background.trim()).toBe('#f1f4f8');
+  });
+});
+
+test.describe('start-up problems', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('an unreachable server gives a translated message with a retry that works', async ({
+    page,
+  }) => {
+    await page.route('**/config.json', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(page.getByTestId('retry-view')).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Impossible de joindre Kindora' }),
+    ).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/shell-fr-FR-light-unreachable.png` });
+    await page.unroute('**/config.json');
+    await page.getByRole('button', { name: 'RÉESSAYER' }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
+  });
+
+  test('a server that answers with unusable settings says so', async ({ page }) => {
+    await page.route('**/config.json', (route) =>
+      route.fulfill({ json: { backend: 'carrier-pigeon' } }),
+    );
+    await page.goto('/');
+    await expect(page.getByTestId('retry-view')).toContainText('ne comprend pas');
+  });
+
+  test('a location that is no route shows the "/" choice', async ({ page }) => {
+    await page.goto('/no/such/place');
+    await expect(page.locator('main[data-route="auth_2_Create"]')).toBeVisible({ timeout: 10_000 });
+  });
+
+  test('every route of the table is reachable by its path', async ({ page }) => {
+    const routes = {
+      '/auth2Create': 'auth_2_Create',
+      '/auth2Login': 'auth_2_Login',
+      '/auth2ForgotPassword': 'auth_2_ForgotPassword',
+      '/auth2CreateProfile': 'auth_2_createProfile',
+      '/auth2Profile': 'auth_2_Profile',
+      '/auth2EditProfile': 'auth_2_EditProfile',
+      '/crearGrupo': 'crearGrupo',
+      '/home': 'Home',
+      '/grupoCreado?grupoId=AB12cd': 'grupoCreado',
+      '/unirmeGrupo': 'unirmeGrupo',
+      '/grupoVer?grupoId=AB12cd': 'grupoVer',
+      '/sorteoRealizado': 'sorteoRealizado',
+    };
+    for (const [path, name] of Object.entries(routes)) {
+      await page.goto(path);
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe(name);
+    }
+  });
+});
+
+test.describe('installable and offline', () => {
+  test.use({ locale: 'es-ES' });
+
+  test('the manifest and icons are our own, and offline the app still opens on its retry message', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({
+      name: 'Kindora',
+      display: 'standalone',
+      theme_color: '#6F61EF',
+      start_url: '/',
+    });
+    for (const icon of manifest.icons as { src: string; type: string }[]) {
+      const response = await page.request.get(icon.src);
+      expect(response.ok(), icon.src).toBe(true);
+      expect(response.headers()['content-type']).toContain(icon.type);
+    }
+    // The worker takes over the page and keeps the app's files.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async () => (await caches.keys()).filter((name) => name.startsWith('kindora-')).length,
+        ),
+      )
+      .toBe(1);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('retry-view')).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'No se puede conectar con Kindora' }),
+    ).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/shell-offline.png` });
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'REINTENTAR' }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
+  });
+});
