@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PathRef, type ValueMap } from '../protocol/values.ts';
+import { openDatabase } from '../server/src/documents/sqlite.ts';
 import type { DocumentStore } from '../server/src/documents/store.ts';
 import { BenchClient, ms, percentile, startServerProcess } from './server-process.ts';
 
@@ -16,6 +20,28 @@ function groupDoc(uid: string, extra: ValueMap = {}): ValueMap {
     nombre: 'Bench',
     ...extra,
   };
+}
+
+// Every acknowledged commit waits for the disk: its flush time bounds the figures below.
+function diskFlush(): void {
+  const dir = mkdtempSync(join(tmpdir(), 'kindora-fsync-'));
+  const db = openDatabase(dir);
+  db.exec('CREATE TABLE t (v TEXT)');
+  const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+  const samples: number[] = [];
+  for (let i = 0; i < 1000; i++) {
+    const started = now();
+    db.exec('BEGIN');
+    insert.run('x'.repeat(200));
+    db.exec('COMMIT');
+    samples.push(now() - started);
+  }
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  samples.sort((a, b) => a - b);
+  console.log(
+    `disk: one-row SQLite commit with WAL + synchronous=FULL: p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))}`,
+  );
 }
 
 async function throughput(): Promise<void> {
@@ -252,7 +278,8 @@ async function bigBatch(): Promise<void> {
 }
 
 // KINDORA_BENCH_ONLY=latency,batch runs some sections only.
-const sections: Record<string, () => Promise<void>> = {
+const sections: Record<string, () => Promise<void> | void> = {
+  disk: diskFlush,
   throughput,
   latency: listenerLatency,
   fanout: fanOut,
