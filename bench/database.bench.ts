@@ -61,7 +61,7 @@ async function throughput(): Promise<void> {
     );
     let seconds = (now() - started) / 1000;
     console.log(
-      `writes/s (one write per commit, fsync each, 1 connection, pipelined): ${Math.round(total / seconds)}`,
+      `writes/s (5000 one-write commits pipelined on 1 connection; commits arriving together share a flush): ${Math.round(total / seconds)}`,
     );
 
     started = now();

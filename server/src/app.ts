@@ -7,6 +7,7 @@ import { registerAccounts, type Accounts, type AccountsOptions } from './account
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './documents/sqlite.ts';
+import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
@@ -42,9 +43,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       joinLookupBurst: config.joinLookupsPerMinute,
     });
   const hub = new ListenerHub(store);
+  const committer = new GroupCommitter(store);
 
   const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: 1024 * 1024 });
   app.addHook('onClose', () => {
+    committer.flush();
     db.close();
   });
 
@@ -56,6 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const connections = registerDatabaseSocket(app, {
     store,
+    committer,
     rules,
     sessions,
     hub,
@@ -101,12 +105,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           '<!doctype html><title>Kindora</title><p>The Kindora server is running. The app is not built yet: run <code>npm run build</code>.</p>',
         );
     }
-    return reply
-      .code(404)
-      .send({
-        code: 'not-found',
-        message: `No route for ${request.method} ${request.url.split('?')[0]}`,
-      });
+    return reply.code(404).send({
+      code: 'not-found',
+      message: `No route for ${request.method} ${request.url.split('?')[0]}`,
+    });
   });
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {

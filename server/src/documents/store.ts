@@ -128,14 +128,74 @@ export class DocumentStore {
     return (this.#statement(sql).get(...params) as { n: number }).n;
   }
 
+  /** One batch in its own transaction. */
   commit(writes: Write[], options: CommitOptions = {}): CommitResult {
+    const [result] = this.commitMany([{ writes, options }]);
+    if (result instanceof Error) throw result;
+    return result as CommitResult;
+  }
+
+  /**
+   * Several batches in one transaction (one flush to disk), each atomic on its own:
+   * a batch that fails is rolled back alone and its error takes its place in the results.
+   */
+  commitMany(batches: { writes: Write[]; options?: CommitOptions }[]): (CommitResult | Error)[] {
+    const versionBefore = this.#version;
+    const results: (CommitResult | Error)[] = [];
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const { writes, options = {} } of batches) {
+        results.push(this.#commitOne(writes, options));
+      }
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      this.#version = versionBefore;
+      const failure = error instanceof Error ? error : new Error(String(error));
+      return batches.map(() => failure);
+    }
+    return results;
+  }
+
+  #commitOne(writes: Write[], options: CommitOptions): CommitResult | Error {
+    let prepared: { changes: Change[]; version: number } | 'duplicate';
+    try {
+      prepared = this.#prepare(writes, options);
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error));
+    }
+    if (prepared === 'duplicate') return { changes: [], duplicate: true };
+    this.db.exec('SAVEPOINT batch');
+    try {
+      this.#applyAll(prepared.changes);
+      if (options.commitId !== undefined) {
+        this.#statement('INSERT INTO applied_commits (id, at) VALUES (?, ?)').run(
+          options.commitId,
+          Date.now(),
+        );
+      }
+      this.db.exec('RELEASE batch');
+    } catch (error) {
+      this.db.exec('ROLLBACK TO batch');
+      this.db.exec('RELEASE batch');
+      return error instanceof Error ? error : new Error(String(error));
+    }
+    if (prepared.changes.length > 0) this.#version = prepared.version;
+    return { changes: prepared.changes, duplicate: false };
+  }
+
+  /** Works out what a batch changes and asks the rules; writes nothing. */
+  #prepare(
+    writes: Write[],
+    options: CommitOptions,
+  ): { changes: Change[]; version: number } | 'duplicate' {
     if (writes.length > this.limits.maxBatchWrites) {
       throw invalidArgument(
         `A batch holds at most ${this.limits.maxBatchWrites} writes; this one has ${writes.length}`,
       );
     }
     if (options.commitId !== undefined && this.#commitApplied(options.commitId)) {
-      return { changes: [], duplicate: true };
+      return 'duplicate';
     }
     const originals = this.#getMany([...new Set(writes.map((write) => write.path))]);
     const finals = new Map<string, ValueMap | null>();
@@ -158,7 +218,7 @@ export class DocumentStore {
       }
     }
 
-    const nextVersion = this.#version + 1;
+    const version = this.#version + 1;
     const changes: Change[] = [];
     for (const [path, fields] of finals) {
       const before = originals.get(path) ?? null;
@@ -172,7 +232,7 @@ export class DocumentStore {
             `Document ${path} would be ${bytes} bytes; a document holds at most ${MAX_DOCUMENT_BYTES} bytes (1 MiB)`,
           );
         }
-        after = new StoredDocument(path, json, nextVersion, fields);
+        after = new StoredDocument(path, json, version, fields);
       }
       changes.push({ path, before, after });
     }
@@ -181,18 +241,7 @@ export class DocumentStore {
       before: (path) => original(path)?.fields ?? null,
       after: current,
     });
-
-    inTransaction(this.db, () => {
-      this.#applyAll(changes);
-      if (options.commitId !== undefined) {
-        this.#statement('INSERT INTO applied_commits (id, at) VALUES (?, ?)').run(
-          options.commitId,
-          Date.now(),
-        );
-      }
-    });
-    if (changes.length > 0) this.#version = nextVersion;
-    return { changes, duplicate: false };
+    return { changes, version };
   }
 
   /** Writes many documents with no rules, for benchmarks and seeding. */

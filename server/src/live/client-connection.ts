@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import { KindoraError, type WireError } from '../../../protocol/errors.ts';
 import { parseRequest, PROTOCOL_VERSION, type Request } from '../../../protocol/messages.ts';
 import type { SessionStore } from '../accounts/sessions.ts';
+import type { GroupCommitter } from '../documents/group-commit.ts';
 import type { DocumentStore, StoredDocument } from '../documents/store.ts';
 import type { AccessRules, Caller, DocumentReader } from '../rules/access.ts';
 import { docJson, docsJson } from './snapshots.ts';
@@ -16,6 +17,7 @@ import {
 
 export interface LiveServices {
   store: DocumentStore;
+  committer: GroupCommitter;
   rules: AccessRules;
   sessions: SessionStore;
   hub: ListenerHub;
@@ -110,12 +112,22 @@ export class ClientConnection implements ListenerOwner {
         return { count: store.count(request.query) };
       case 'commit': {
         const caller = this.caller;
-        const { changes } = store.commit(request.writes, {
-          commitId: request.commitId,
-          authorize: (batch, view) => rules.checkWrites(caller, batch, view),
-        });
-        this.#reply(request.id, {});
-        hub.publish(changes);
+        this.services.committer
+          .submit(request.writes, {
+            commitId: request.commitId,
+            authorize: (batch, view) => rules.checkWrites(caller, batch, view),
+          })
+          .then(
+            ({ changes }) => {
+              this.#reply(request.id, {});
+              hub.publish(changes);
+            },
+            (error: unknown) => {
+              this.#send(
+                JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
+              );
+            },
+          );
         return undefined;
       }
       case 'listen':

@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { KindoraError } from '../../../protocol/errors.ts';
+import type { Write } from '../../../protocol/messages.ts';
+import { Increment } from '../../../protocol/values.ts';
+import { GroupCommitter } from './group-commit.ts';
+import { openDatabase } from './sqlite.ts';
+import { DocumentStore } from './store.ts';
+
+let dir: string;
+let store: DocumentStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kindora-group-'));
+  store = new DocumentStore(openDatabase(dir), { maxBatchWrites: 10 });
+});
+afterEach(() => {
+  store.db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const set = (path: string, data: Record<string, unknown>): Write => ({
+  kind: 'set',
+  path,
+  data: data as never,
+});
+const bump = (path: string): Write => ({
+  kind: 'update',
+  path,
+  fields: [{ path: ['n'], value: new Increment(1) }],
+});
+
+test('commits queued together are each atomic: a failing one leaves the others and itself unwritten', async () => {
+  const committer = new GroupCommitter(store);
+  const denied = new KindoraError('permission-denied', 'no');
+  const outcomes = await Promise.allSettled([
+    committer.submit([set('users/a', { n: 1 })]),
+    committer.submit([set('users/b', { n: 1 }), bump('users/missing')]),
+    committer.submit([set('users/c', { n: 1 })], {
+      authorize: () => {
+        throw denied;
+      },
+    }),
+    committer.submit([bump('users/a'), bump('users/a')]),
+    committer.submit(Array.from({ length: 11 }, (_, i) => set(`users/x${i}`, {}))),
+  ]);
+  expect(outcomes.map((o) => o.status)).toEqual([
+    'fulfilled',
+    'rejected',
+    'rejected',
+    'fulfilled',
+    'rejected',
+  ]);
+  expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ code: 'not-found' });
+  expect((outcomes[2] as PromiseRejectedResult).reason).toBe(denied);
+  expect((outcomes[4] as PromiseRejectedResult).reason).toMatchObject({ code: 'invalid-argument' });
+  // The fourth commit saw the first one's write inside the shared transaction.
+  expect(store.get('users/a')?.fields).toEqual({ n: 3 });
+  expect(store.get('users/b')).toBeNull();
+  expect(store.get('users/c')).toBeNull();
+  expect(store.get('users/x0')).toBeNull();
+});
+
+test('versions advance once per applied commit, also across a group', async () => {
+  const committer = new GroupCommitter(store);
+  const [first, second] = await Promise.all([
+    committer.submit([set('users/a', { n: 1 })]),
+    committer.submit([set('users/b', { n: 1 })]),
+  ]);
+  const v1 = first.changes[0]?.after?.version ?? 0;
+  expect(second.changes[0]?.after?.version).toBe(v1 + 1);
+  const third = store.commit([set('users/a', { n: 2 })]);
+  expect(third.changes[0]?.after?.version).toBe(v1 + 2);
+  expect(store.get('users/a')?.version).toBe(v1 + 2);
+});
+
+test('a commit id applied once is not applied again in the same group', async () => {
+  const committer = new GroupCommitter(store);
+  await store.commit([set('users/a', { n: 0 })]);
+  const [once, again] = await Promise.all([
+    committer.submit([bump('users/a')], { commitId: 'resent-commit-1' }),
+    committer.submit([bump('users/a')], { commitId: 'resent-commit-1' }),
+  ]);
+  expect(once.duplicate).toBe(false);
+  expect(again.duplicate).toBe(true);
+  expect(store.get('users/a')?.fields).toEqual({ n: 1 });
+});
