@@ -1,53 +1,18 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { expect, test } from 'vitest';
-import { DATABASE_SOCKET_PATH } from '../../../protocol/messages.ts';
-import { SessionStore } from '../accounts/sessions.ts';
+import { startServerProcess } from '../testing.ts';
 import { openDatabase } from './sqlite.ts';
 import { DocumentStore } from './store.ts';
 
 // The real server process, killed with SIGKILL in the middle of a stream of writes.
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
-
 test('no acknowledged write is lost when the server is killed', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kindora-kill-'));
+  const server = await startServerProcess({ uids: ['writer'] });
+  const { dataDir } = server;
+  const token = server.tokens.get('writer');
+  let exited: Promise<NodeJS.Signals | null> | undefined;
   try {
-    const setup = openDatabase(dataDir);
-    const { token } = new SessionStore(setup).create('writer');
-    setup.close();
-
-    const port = await freePort();
-    const child = spawn(process.execPath, ['server/src/main.ts', 'serve'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        KINDORA_DATA_DIR: dataDir,
-        KINDORA_APP_DIR: join(dataDir, 'no-app'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise<NodeJS.Signals | null>((resolve) =>
-      child.on('exit', (_code, signal) => resolve(signal)),
-    );
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Server listening')) resolve();
-      });
-      child.once('exit', () => reject(new Error('the server exited before listening')));
-    });
-
-    const socket = new WebSocket(`ws://127.0.0.1:${port}${DATABASE_SOCKET_PATH}`);
+    const socket = new WebSocket(server.socketUrl);
     const acknowledged: string[] = [];
     const sent = new Map<number, string>();
     let killed = false;
@@ -59,7 +24,7 @@ test('no acknowledged write is lost when the server is killed', async () => {
       acknowledged.push(path);
       if (acknowledged.length === 300 && !killed) {
         killed = true;
-        child.kill('SIGKILL');
+        exited = server.kill('SIGKILL');
       }
     };
     await new Promise((resolve) => (socket.onopen = resolve));
@@ -86,6 +51,8 @@ test('no acknowledged write is lost when the server is killed', async () => {
         }),
       );
     }
+    while (!exited) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!exited) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(await exited).toBe('SIGKILL');
     expect(acknowledged.length).toBeGreaterThanOrEqual(300);
 
