@@ -106,10 +106,12 @@ export class AccountService {
       this.clientThrottle.check(clientKey),
     );
     if (delay.refused) throw tooMany(delay.retryAfterMs);
-    if (delay.delayMs > 0) await this.#sleep(delay.delayMs);
+    // Counted in the same step as the check, before any wait: guesses sent
+    // together each see the ones before them and cannot outrun the lock.
     const at = Date.now();
     this.addressThrottle.fail(addressKey, at);
     this.clientThrottle.fail(clientKey, at);
+    if (delay.delayMs > 0) await this.#sleep(delay.delayMs);
     const account = this.accounts.byEmail(address);
     const matches = await this.#run(() =>
       verifyPassword(password, account?.passwordHash ?? DUMMY_HASH),

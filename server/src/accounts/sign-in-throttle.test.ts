@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { FailureThrottle, type ThrottlePolicy } from './sign-in-throttle.ts';
 import { api, startAccountsServer, type AccountsServer } from './test-api.ts';
 
@@ -112,4 +112,43 @@ describe('over HTTP', () => {
     expect(answers.slice(0, 2)).toEqual(['INVALID_LOGIN_CREDENTIALS', 'INVALID_LOGIN_CREDENTIALS']);
     expect(answers.at(-1)).toBe('too-many-requests');
   });
+});
+
+test('guesses that arrive together while a slow-down wait is running are counted before it, so the lock still holds', async () => {
+  const held: (() => void)[] = [];
+  const server = await startAccountsServer({
+    accounts: {
+      addressPolicy: policy,
+      clientPolicy: { ...policy, slowAfter: 1000, lockAfter: 1000 },
+      // Every slow-down wait lasts until the test lets it go.
+      sleep: () => new Promise<void>((resolve) => held.push(resolve)),
+    },
+  });
+  try {
+    const email = 'patient-owner@example.org';
+    await api(server.url, 'POST', '/accounts', { body: { email, password: 'owners-password' } });
+    const guess = () =>
+      api(server.url, 'POST', '/sessions', { body: { email, password: 'guess-guess' } });
+    // Up to the slow-down, one after the other: no wait yet.
+    for (let i = 0; i < policy.slowAfter; i += 1) await guess();
+    expect(held).toHaveLength(0);
+
+    const burst = 12;
+    let answered = 0;
+    const answers = Array.from({ length: burst }, () =>
+      guess().then((answer) => {
+        answered += 1;
+        return answer;
+      }),
+    );
+    // Every guess of the burst is either waiting or already answered.
+    await vi.waitFor(() => expect(held.length + answered).toBe(burst), { timeout: 10_000 });
+    for (const release of held) release();
+    const codes = (await Promise.all(answers)).map((answer) => answer.body.code);
+    const checked = codes.filter((c) => c === 'INVALID_LOGIN_CREDENTIALS').length;
+    expect(checked).toBe(policy.lockAfter - policy.slowAfter);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(burst - checked);
+  } finally {
+    await server.destroy();
+  }
 });
