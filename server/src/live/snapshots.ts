@@ -1,5 +1,5 @@
 import type { Filter } from '../../../protocol/messages.ts';
-import { valuesEqual, type ValueMap } from '../../../protocol/values.ts';
+import { valuesEqual, type Value, type ValueMap } from '../../../protocol/values.ts';
 import type { StoredDocument } from '../documents/store.ts';
 
 // Snapshot texts are built once per document and shared by every listener.
@@ -21,8 +21,9 @@ export function resultSignature(docs: StoredDocument[]): string {
 
 export function matchesFilters(fields: ValueMap, filters: Filter[]): boolean {
   return filters.every((filter) => {
-    const value = fields[filter.field];
-    if (value === undefined) return false;
+    // Own fields only: a filter on "constructor" must not meet Object.prototype.
+    if (!Object.hasOwn(fields, filter.field)) return false;
+    const value = fields[filter.field] as Value;
     if (filter.op === '==') return valuesEqual(value, filter.value);
     return Array.isArray(value) && value.some((element) => valuesEqual(element, filter.value));
   });
