@@ -145,7 +145,8 @@ export class AccountService {
     const token = this.accounts.addResetToken(account.uid);
     const link = `${linkBase}#token=${token}`;
     const texts = textsFor(language);
-    const intro = texts.mailIntro.replace('{email}', account.email);
+    // A function, so that `$&` and the like in an address are kept as typed.
+    const intro = texts.mailIntro.replace('{email}', () => account.email);
     const where = await this.mailer.send({
       to: account.email,
       subject: texts.mailSubject,

@@ -2,7 +2,14 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { api, code, resetLinkIn, startAccountsServer, type AccountsServer } from './test-api.ts';
+import {
+  api,
+  code,
+  outboxMailTo,
+  resetLinkIn,
+  startAccountsServer,
+  type AccountsServer,
+} from './test-api.ts';
 
 // Password reset end to end: the mail reaches a real SMTP server, its link
 // opens the reset page, the new password works and the old sessions end.
@@ -183,4 +190,24 @@ describe('without SMTP', () => {
       .toBe(true);
     expect(server.logLines.join('\n')).not.toContain(link.hash.slice('#token='.length));
   });
+
+  test.each(['pay$&me@example.org', "a$'b$`c@example.org", 'two$$dollars@example.org'])(
+    'the mail names the address %s exactly as registered',
+    async (email) => {
+      await api(server.url, 'POST', '/accounts', { body: { email, password: 'secret1' } });
+      await api(server.url, 'POST', '/password-resets', {
+        body: { email },
+        headers: { 'accept-language': 'en' },
+      });
+      await expect.poll(() => outboxMailTo(server.dataDir, email), { timeout: 5000 }).toBeDefined();
+      const decoded = (outboxMailTo(server.dataDir, email) as string)
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_match, hex: string) =>
+          String.fromCharCode(parseInt(hex, 16)),
+        );
+      expect(decoded).toContain(`the Kindora account of ${email}.\n`);
+      const html = email.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+      expect(decoded).toContain(`the Kindora account of ${html}.</p>`);
+    },
+  );
 });
