@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { KindoraError } from '../../../protocol/errors.ts';
 import type { Write } from '../../../protocol/messages.ts';
 import { Increment } from '../../../protocol/values.ts';
 import { GroupCommitter } from './group-commit.ts';
-import { openDatabase } from './sqlite.ts';
+import { DATABASE_FILE, openDatabase } from './sqlite.ts';
 import { DocumentStore } from './store.ts';
 
 let dir: string;
@@ -86,4 +87,29 @@ test('a commit id applied once is not applied again in the same group', async ()
   expect(once.duplicate).toBe(false);
   expect(again.duplicate).toBe(true);
   expect(store.get('users/a')?.fields).toEqual({ n: 1 });
+});
+
+test('a group whose transaction cannot start fails each of its commits, and the next group goes through', async () => {
+  // A second connection that does not wait for the lock, like a server beside another writer.
+  const impatient = new DocumentStore(new DatabaseSync(join(dir, DATABASE_FILE), { timeout: 0 }), {
+    maxBatchWrites: 10,
+  });
+  try {
+    const committer = new GroupCommitter(impatient);
+    store.db.exec('BEGIN IMMEDIATE');
+    const outcomes = await Promise.allSettled([
+      committer.submit([set('users/a', { n: 1 })]),
+      committer.submit([set('users/b', { n: 1 })]),
+    ]);
+    store.db.exec('ROLLBACK');
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(String((outcomes[0] as PromiseRejectedResult).reason)).toMatch(/locked|busy/i);
+    expect(store.get('users/a')).toBeNull();
+
+    await committer.submit([set('users/a', { n: 2 })]);
+    expect(store.get('users/a')?.fields).toEqual({ n: 2 });
+    expect(store.get('users/b')).toBeNull();
+  } finally {
+    impatient.db.close();
+  }
 });

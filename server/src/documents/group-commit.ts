@@ -37,9 +37,15 @@ export class GroupCommitter {
     const group = this.#queue;
     this.#queue = [];
     if (group.length === 0) return;
-    const results = this.store.commitMany(
-      group.map(({ writes, options }) => ({ writes, options })),
-    );
+    let results: (CommitResult | Error)[];
+    try {
+      results = this.store.commitMany(group.map(({ writes, options }) => ({ writes, options })));
+    } catch (error) {
+      // No transaction could start (another writer holds the file, or it is closed): nothing was written.
+      const failure = error instanceof Error ? error : new Error(String(error));
+      for (const queued of group) queued.reject(failure);
+      return;
+    }
     group.forEach((queued, index) => {
       const result = results[index];
       if (result instanceof Error || result === undefined) {
