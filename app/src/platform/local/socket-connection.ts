@@ -233,8 +233,11 @@ export class SocketConnection {
       const pending = this.#inflight.get(message.re);
       if (!pending) return;
       this.#inflight.delete(message.re);
-      if ('error' in message) pending.reject(toError(message.error));
-      else pending.resolve(message.result);
+      if ('error' in message) {
+        const error = toError(message.error);
+        if (pending.body.op === 'auth') this.#authRefused(pending.body.token, error);
+        pending.reject(error);
+      } else pending.resolve(message.result);
       return;
     }
     if (typeof message.listen === 'number') {
@@ -256,6 +259,14 @@ export class SocketConnection {
       this.#token = null;
       this.options.onSessionEnded?.();
     }
+  }
+
+  // The session ended while this connection was away (sign-out elsewhere, password reset):
+  // the app hears of it as of an end announced on a live connection.
+  #authRefused(token: unknown, error: DatabaseError): void {
+    if (error.code !== 'unauthenticated' || token === null || token !== this.#token) return;
+    this.#token = null;
+    this.options.onSessionEnded?.();
   }
 
   #opened(hello: { maxMessageBytes?: number }): void {

@@ -1,0 +1,93 @@
+import { afterEach, expect, test } from 'vitest';
+import { SessionStore } from '../../../../server/src/accounts/sessions.ts';
+import { openDatabase } from '../../../../server/src/documents/sqlite.ts';
+import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
+import { doc, getDoc, type DatabaseError } from '../database.ts';
+import { createLocalDatabase, type LocalDatabaseBackend } from './local-database.ts';
+
+// The connection's session across a reconnect, against the real server.
+
+const servers: TestServer[] = [];
+const closers: (() => void)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0)) close();
+  for (const server of servers.splice(0).reverse()) await server.destroy();
+});
+
+/** Ends a session in the data folder of a stopped server. */
+function endSessionOffline(dataDir: string, token: string): void {
+  const db = openDatabase(dataDir);
+  try {
+    const sessions = new SessionStore(db);
+    const session = sessions.find(token);
+    expect(session).not.toBeNull();
+    sessions.end(session!.id);
+  } finally {
+    db.close();
+  }
+}
+
+function clientOf(server: TestServer) {
+  let endedCalls = 0;
+  let wake: () => void = () => {};
+  const ended = new Promise<void>((resolve) => (wake = resolve));
+  const db = createLocalDatabase({
+    serverUrl: server.url,
+    initialBackoffMs: 50,
+    maxBackoffMs: 200,
+    onSessionEnded: () => {
+      endedCalls += 1;
+      wake();
+    },
+  });
+  closers.push(() => db.backend.close());
+  return { db, backend: db.backend as LocalDatabaseBackend, ended, calls: () => endedCalls };
+}
+
+test('a session that ended while the server was away is reported on reconnect', async () => {
+  const first = await startTestServer();
+  servers.push(first);
+  const token = first.signIn('alice');
+  const client = clientOf(first);
+  await client.backend.setSessionToken(token);
+  await getDoc(doc(client.db, 'users/alice'));
+
+  await first.stop();
+  endSessionOffline(first.dataDir, token);
+  const second = await startTestServer({ dataDir: first.dataDir, port: first.port });
+  servers.push(second);
+
+  await client.ended;
+  expect(client.calls()).toBe(1);
+  const refused = await getDoc(doc(client.db, 'users/alice')).catch((e: DatabaseError) => e);
+  expect(refused).toMatchObject({ code: 'permission-denied' });
+  expect(client.calls()).toBe(1);
+});
+
+test('a stored session handed over while offline, and refused once the server is back, is reported', async () => {
+  const first = await startTestServer();
+  servers.push(first);
+  const token = first.signIn('bob');
+  await first.stop();
+  endSessionOffline(first.dataDir, token);
+
+  const client = clientOf(first);
+  const handedOver = client.backend.setSessionToken(token).catch((e: DatabaseError) => e);
+  const second = await startTestServer({ dataDir: first.dataDir, port: first.port });
+  servers.push(second);
+
+  expect(await handedOver).toMatchObject({ code: 'unauthenticated' });
+  await client.ended;
+  expect(client.calls()).toBe(1);
+});
+
+test('a refused token that is no longer the current one is not reported', async () => {
+  const server = await startTestServer();
+  servers.push(server);
+  const client = clientOf(server);
+  const stale = client.backend.setSessionToken('not-a-session').catch((e: DatabaseError) => e);
+  await client.backend.setSessionToken(server.signIn('carol'));
+  expect(await stale).toMatchObject({ code: 'unauthenticated' });
+  expect((await getDoc(doc(client.db, 'users/carol'))).exists()).toBe(false);
+  expect(client.calls()).toBe(0);
+});
