@@ -265,6 +265,16 @@ const cases: Case[] = [
     (w) => join(w.carol, w.group, 'carol', 'Carol', { nombre: 'Mine' }),
     'permission-denied',
   ],
+  [
+    'a join that also adds a field named like an Object member',
+    (w) => join(w.carol, w.group, 'carol', 'Carol', { constructor: 1 }),
+    'permission-denied',
+  ],
+  [
+    'a join that also adds the field toString',
+    (w) => join(w.carol, w.group, 'carol', 'Carol', { toString: 'x' }),
+    'permission-denied',
+  ],
   ['a member joins again', (w) => join(w.bob, w.group, 'bob', 'Bob'), 'permission-denied'],
   [
     'a member changes the group',

@@ -230,8 +230,9 @@ export class AccessRules {
     for (const field of fields) {
       if (field === 'usuariosRefs' || field === 'usuariosNombres' || field === 'totalUsuarios')
         continue;
-      const a = before[field];
-      const b = after[field];
+      // Own fields only: a field named "constructor" is absent, not Object's.
+      const a = Object.hasOwn(before, field) ? before[field] : undefined;
+      const b = Object.hasOwn(after, field) ? after[field] : undefined;
       if (a === undefined || b === undefined ? a !== b : !valuesEqual(a, b)) return false;
     }
     const refsBefore = list(before.usuariosRefs);
