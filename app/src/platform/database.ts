@@ -248,7 +248,8 @@ export class DocumentSnapshot {
 
   /** One top-level field; undefined when the field (or the document) is missing. */
   get(field: string): FieldData | undefined {
-    return this.#data?.[field];
+    const data = this.#data;
+    return data && Object.hasOwn(data, field) ? data[field] : undefined;
   }
 }
 

@@ -131,6 +131,20 @@ describe('database port on the Kindora server', () => {
       expect((await getDoc(ref)).data()).toEqual({ uid: 'alice' });
     });
 
+    test('a field named like an Object member is missing until it is stored', async () => {
+      const ref = userRef(alice.db, 'alice');
+      await setDoc(ref, { uid: 'alice' });
+      const plain = await getDoc(ref);
+      for (const field of ['constructor', 'toString', 'hasOwnProperty']) {
+        expect(plain.get(field)).toBeUndefined();
+      }
+      await setDoc(ref, { uid: 'alice', constructor: 'c', toString: 7 });
+      const stored = await getDoc(ref);
+      expect(stored.get('constructor')).toBe('c');
+      expect(stored.get('toString')).toBe(7);
+      expect(stored.get('hasOwnProperty')).toBeUndefined();
+    });
+
     test('update of a missing document fails with not-found and creates nothing', async () => {
       const ref = userRef(bob.db, 'bob');
       const error = await failure(updateDoc(ref, { display_name: 'Bob' }));
