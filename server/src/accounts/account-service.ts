@@ -16,6 +16,7 @@ import { HashGate, hashPassword, verifyPassword } from './password-hash.ts';
 import type { Session, SessionStore } from './sessions.ts';
 import {
   ADDRESS_POLICY,
+  ADDRESS_WIDE_POLICY,
   CLIENT_POLICY,
   FailureThrottle,
   type ThrottlePolicy,
@@ -48,11 +49,16 @@ export interface AccountServiceOptions {
   sessions: SessionStore;
   mailer: Mailer;
   log: { info(msg: string): void; error(obj: object, msg: string): void };
+  /** One client's failures at one address. */
   addressPolicy?: ThrottlePolicy;
+  /** Every client's failures at one address. */
+  addressWidePolicy?: ThrottlePolicy;
   clientPolicy?: ThrottlePolicy;
   hashGate?: HashGate;
   sleep?: (ms: number) => Promise<void>;
 }
+
+const pairKey = (address: string, client: string) => `address:${address}|client:${client}`;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -62,6 +68,7 @@ export class AccountService {
   readonly mailer: Mailer;
   readonly log: AccountServiceOptions['log'];
   readonly addressThrottle: FailureThrottle;
+  readonly addressWideThrottle: FailureThrottle;
   readonly clientThrottle: FailureThrottle;
   readonly #gate: HashGate;
   readonly #sleep: (ms: number) => Promise<void>;
@@ -78,6 +85,9 @@ export class AccountService {
     this.mailer = options.mailer;
     this.log = options.log;
     this.addressThrottle = new FailureThrottle(options.addressPolicy ?? ADDRESS_POLICY);
+    this.addressWideThrottle = new FailureThrottle(
+      options.addressWidePolicy ?? ADDRESS_WIDE_POLICY,
+    );
     this.clientThrottle = new FailureThrottle(options.clientPolicy ?? CLIENT_POLICY);
     this.#gate = options.hashGate ?? new HashGate();
     this.#sleep = options.sleep ?? wait;
@@ -99,10 +109,11 @@ export class AccountService {
     const address = checkedEmail(email);
     if (password.length === 0) throw new AuthFailure('missing-password', 'Type the password');
     if (password.length > MAX_PASSWORD_LENGTH) throw INVALID_LOGIN();
-    const addressKey = `address:${address}`;
+    const addressKey = pairKey(address, client);
+    const wideKey = `address:${address}`;
     const clientKey = `client:${client}`;
     const delay = worst(
-      this.addressThrottle.check(addressKey),
+      worst(this.addressThrottle.check(addressKey), this.addressWideThrottle.check(wideKey)),
       this.clientThrottle.check(clientKey),
     );
     if (delay.refused) throw tooMany(delay.retryAfterMs);
@@ -110,6 +121,7 @@ export class AccountService {
     // together each see the ones before them and cannot outrun the lock.
     const at = Date.now();
     this.addressThrottle.fail(addressKey, at);
+    this.addressWideThrottle.fail(wideKey, at);
     this.clientThrottle.fail(clientKey, at);
     if (delay.delayMs > 0) await this.#sleep(delay.delayMs);
     const account = this.accounts.byEmail(address);
@@ -118,6 +130,7 @@ export class AccountService {
     );
     if (!account || account.passwordHash === null || !matches) throw INVALID_LOGIN();
     this.addressThrottle.succeed(addressKey);
+    this.addressWideThrottle.succeed(wideKey);
     this.clientThrottle.forgive(clientKey, at);
     return this.#startSession(account);
   }
@@ -174,8 +187,12 @@ export class AccountService {
     }
     this.sessions.endAllOf(outcome.uid);
     const account = this.accounts.byUid(outcome.uid);
-    // The owner proved the mailbox: earlier failed guesses no longer hold them back.
-    if (account) this.addressThrottle.succeed(`address:${account.email}`);
+    // The owner proved the mailbox: earlier failed guesses no longer hold them back
+    // (a guesser elsewhere stays locked).
+    if (account) {
+      this.addressThrottle.succeed(pairKey(account.email, client));
+      this.addressWideThrottle.succeed(`address:${account.email}`);
+    }
   }
 
   signOut(session: Session): void {

@@ -24,7 +24,10 @@ export interface AccountsOptions {
   mailer?: Mailer;
   /** Throttling and hashing settings, for tests. */
   service?: Partial<
-    Pick<AccountServiceOptions, 'addressPolicy' | 'clientPolicy' | 'hashGate' | 'sleep'>
+    Pick<
+      AccountServiceOptions,
+      'addressPolicy' | 'addressWidePolicy' | 'clientPolicy' | 'hashGate' | 'sleep'
+    >
   >;
 }
 

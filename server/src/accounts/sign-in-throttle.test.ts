@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { FailureThrottle, type ThrottlePolicy } from './sign-in-throttle.ts';
 import { api, startAccountsServer, type AccountsServer } from './test-api.ts';
@@ -148,6 +149,66 @@ test('guesses that arrive together while a slow-down wait is running are counted
     const checked = codes.filter((c) => c === 'INVALID_LOGIN_CREDENTIALS').length;
     expect(checked).toBe(policy.lockAfter - policy.slowAfter);
     expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(burst - checked);
+  } finally {
+    await server.destroy();
+  }
+});
+
+/** A sign-in sent from a chosen loopback address, so that two clients can be told apart. */
+function signInFrom(baseUrl: string, localAddress: string, email: string, password: string) {
+  const url = new URL(`${baseUrl}/v1/auth/sessions`);
+  const body = JSON.stringify({ email, password });
+  return new Promise<{ status: number; code: unknown }>((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            code: (JSON.parse(text) as { code?: unknown }).code,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+test('a guesser locks only itself out: the owner signs in from another client', async () => {
+  const server = await startAccountsServer({
+    accounts: {
+      addressPolicy: policy,
+      addressWidePolicy: { ...policy, slowAfter: 2, lockAfter: 1000 },
+      clientPolicy: { ...policy, slowAfter: 1000, lockAfter: 1000 },
+      sleep: async () => {},
+    },
+  });
+  try {
+    const email = 'targeted-owner@example.org';
+    await api(server.url, 'POST', '/accounts', { body: { email, password: 'owners-password' } });
+    const attacker = '127.0.0.2';
+    const owner = '127.0.0.3';
+    const guesses = [];
+    for (let i = 0; i < policy.lockAfter + 2; i += 1) {
+      guesses.push((await signInFrom(server.url, attacker, email, 'guess-guess')).code);
+    }
+    expect(guesses.at(-1)).toBe('too-many-requests');
+    expect(await signInFrom(server.url, attacker, email, 'owners-password')).toMatchObject({
+      status: 429,
+    });
+    expect(await signInFrom(server.url, owner, email, 'owners-password')).toMatchObject({
+      status: 200,
+    });
   } finally {
     await server.destroy();
   }

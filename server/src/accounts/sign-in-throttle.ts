@@ -1,7 +1,8 @@
-// Failed sign-ins slow down, then refuse for a while, whoever is guessing: per
-// address (a guess at one account from many clients) and per client (one client
-// guessing at many accounts). A lock is short and ends by itself, so that the
-// real owner, who can also reset the password, is not kept out for long.
+// Failed sign-ins slow down, then refuse for a while: per address and client (one
+// client guessing at one account), per client (one client guessing at many
+// accounts), and, only slowing, per address (many clients guessing at one
+// account). A guesser thus locks only itself out: the real owner, signing in
+// from elsewhere, is at most slowed. Locks are short and end by themselves.
 
 export interface ThrottlePolicy {
   /** Failures counted over this span. */
@@ -20,6 +21,16 @@ export const ADDRESS_POLICY: ThrottlePolicy = {
   windowMs: 15 * 60_000,
   slowAfter: 3,
   lockAfter: 10,
+  lockMs: 5 * 60_000,
+  firstDelayMs: 250,
+  maxDelayMs: 4000,
+};
+
+/** Across all clients: slows a spread-out attack, refuses only a flood. */
+export const ADDRESS_WIDE_POLICY: ThrottlePolicy = {
+  windowMs: 15 * 60_000,
+  slowAfter: 10,
+  lockAfter: 1000,
   lockMs: 5 * 60_000,
   firstDelayMs: 250,
   maxDelayMs: 4000,
