@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { KindoraError } from '../../../protocol/errors.ts';
 import type { Write } from '../../../protocol/messages.ts';
 import { Increment } from '../../../protocol/values.ts';
@@ -111,5 +111,27 @@ test('a group whose transaction cannot start fails each of its commits, and the 
     expect(store.get('users/b')).toBeNull();
   } finally {
     impatient.db.close();
+  }
+});
+
+test('commit ids are kept for a day while the server runs, then forgotten', async () => {
+  const appliedIds = () =>
+    (store.db.prepare('SELECT id FROM applied_commits ORDER BY id').all() as { id: string }[]).map(
+      (row) => row.id,
+    );
+  const start = Date.now();
+  vi.useFakeTimers({ toFake: ['Date'], now: start });
+  try {
+    const committer = new GroupCommitter(store);
+    await committer.submit([set('users/a', { n: 0 })], { commitId: 'first-commit' });
+    vi.setSystemTime(start + 2 * 60 * 60 * 1000);
+    await committer.submit([set('users/b', { n: 0 })], { commitId: 'second-commit' });
+    expect(appliedIds()).toEqual(['first-commit', 'second-commit']);
+
+    vi.setSystemTime(start + 25 * 60 * 60 * 1000);
+    await committer.submit([set('users/c', { n: 0 })], { commitId: 'third-commit' });
+    expect(appliedIds()).toEqual(['second-commit', 'third-commit']);
+  } finally {
+    vi.useRealTimers();
   }
 });

@@ -78,11 +78,13 @@ CREATE TABLE IF NOT EXISTS applied_commits (
 `;
 
 const COMMIT_ID_RETENTION_MS = 24 * 60 * 60 * 1000;
+const COMMIT_ID_PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 export class DocumentStore {
   readonly db: DatabaseSync;
   readonly limits: StoreLimits;
   #version: number;
+  #prunedAt = 0;
   #statements = new Map<string, StatementSync>();
 
   constructor(db: DatabaseSync, limits: StoreLimits) {
@@ -147,6 +149,9 @@ export class DocumentStore {
       for (const { writes, options = {} } of batches) {
         results.push(this.#commitOne(writes, options));
       }
+      // A server that runs for weeks keeps only the last day's commit ids.
+      const now = Date.now();
+      if (now - this.#prunedAt >= COMMIT_ID_PRUNE_EVERY_MS) this.pruneCommitIds(now);
       this.db.exec('COMMIT');
     } catch (error) {
       if (this.db.isTransaction) this.db.exec('ROLLBACK');
@@ -343,6 +348,7 @@ export class DocumentStore {
   }
 
   pruneCommitIds(now = Date.now()): void {
+    this.#prunedAt = now;
     this.#statement('DELETE FROM applied_commits WHERE at < ?').run(now - COMMIT_ID_RETENTION_MS);
   }
 }
