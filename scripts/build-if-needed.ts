@@ -15,8 +15,14 @@ function newestChange(dir: string): number {
   return newest;
 }
 
-const sources = Math.max(newestChange('app'), newestChange('protocol'), statSync('vite.config.ts').mtimeMs);
+const sources = Math.max(
+  newestChange('app'),
+  newestChange('protocol'),
+  statSync('vite.config.ts').mtimeMs,
+);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the app...');
-  execFileSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  execFileSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
 }

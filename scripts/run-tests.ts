@@ -11,7 +11,12 @@ const reports = mkdtempSync(join(tmpdir(), 'kindora-reports-'));
 let passed = 0;
 let failed = 0;
 
-function run(label: string, command: string, args: string[], env: Record<string, string> = {}): boolean {
+function run(
+  label: string,
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): boolean {
   console.log(`\n=== ${label}`);
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return result.status === 0;
@@ -48,7 +53,8 @@ if (existsSync(vitestReport)) {
   failed += 1;
 }
 
-const hasJourneys = existsSync('e2e') && readdirSync('e2e').some((name) => name.endsWith('.spec.ts'));
+const hasJourneys =
+  existsSync('e2e') && readdirSync('e2e').some((name) => name.endsWith('.spec.ts'));
 if (hasJourneys) {
   if (!run('production build', bin('vite'), ['build', '--logLevel', 'warn'])) failed += 1;
   const playwrightReport = join(reports, 'playwright.json');
@@ -59,9 +65,11 @@ if (hasJourneys) {
     { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
   );
   if (existsSync(playwrightReport)) {
-    const stats = (JSON.parse(readFileSync(playwrightReport, 'utf8')) as {
-      stats: { expected: number; unexpected: number; flaky: number };
-    }).stats;
+    const stats = (
+      JSON.parse(readFileSync(playwrightReport, 'utf8')) as {
+        stats: { expected: number; unexpected: number; flaky: number };
+      }
+    ).stats;
     passed += stats.expected + stats.flaky;
     failed += stats.unexpected;
     if (!e2eOk && stats.unexpected === 0) failed += 1;

@@ -70,11 +70,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const clientSecret = text('GOOGLE_CLIENT_SECRET');
   const issuer = url('GOOGLE_ISSUER', ['http:', 'https:']) ?? 'https://accounts.google.com';
   if (issuer.startsWith('http:') && !isLoopback(new URL(issuer).hostname)) {
-    problems.push('GOOGLE_ISSUER must be an https address (plain http only for a provider on this machine)');
+    problems.push(
+      'GOOGLE_ISSUER must be an https address (plain http only for a provider on this machine)',
+    );
   }
-  const mailFrom = text('MAIL_FROM') ?? `Kindora <no-reply@${publicUrl ? new URL(publicUrl).hostname : 'localhost'}>`;
+  const mailFrom =
+    text('MAIL_FROM') ??
+    `Kindora <no-reply@${publicUrl ? new URL(publicUrl).hostname : 'localhost'}>`;
   if (!/^[^\r\n<>]*<[^\s@<>]+@[^\s@<>]+>$|^[^\s@<>]+@[^\s@<>]+$/.test(mailFrom)) {
-    problems.push(`MAIL_FROM must be an address like "Kindora <no-reply@example.org>", got "${mailFrom}"`);
+    problems.push(
+      `MAIL_FROM must be an address like "Kindora <no-reply@example.org>", got "${mailFrom}"`,
+    );
   }
   if (!clientId && clientSecret)
     problems.push('GOOGLE_CLIENT_SECRET is set but GOOGLE_CLIENT_ID is not');

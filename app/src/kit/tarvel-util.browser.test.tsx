@@ -4,7 +4,10 @@ import { getWidgetBoundingBox } from './tarvel-util.ts';
 
 test('the bounding box is where the element sits on the screen; none when it is not on it', async () => {
   const screen = await render(
-    <div style={{ position: 'fixed', left: 30, top: 120, width: 200, height: 48 }} data-testid="share">
+    <div
+      style={{ position: 'fixed', left: 30, top: 120, width: 200, height: 48 }}
+      data-testid="share"
+    >
       Compartir
     </div>,
   );

@@ -88,7 +88,8 @@ export class Database {
 
 function checkedId(id: string): string {
   const problem = segmentProblem(id);
-  if (problem) throw new DatabaseError('invalid-argument', `Invalid document id "${id}": it ${problem}`);
+  if (problem)
+    throw new DatabaseError('invalid-argument', `Invalid document id "${id}": it ${problem}`);
   return id;
 }
 
@@ -193,9 +194,7 @@ export function refEqual(a: DocumentReference | null | undefined, b: unknown): b
   return a instanceof DocumentReference && a.isEqual(b);
 }
 
-export type QueryConstraint =
-  | { type: 'where'; filter: Filter }
-  | { type: 'limit'; count: number };
+export type QueryConstraint = { type: 'where'; filter: Filter } | { type: 'limit'; count: number };
 
 export function where(field: string, op: '==' | 'array-contains', value: unknown): QueryConstraint {
   if (op !== '==' && op !== 'array-contains') {
@@ -209,7 +208,10 @@ export function where(field: string, op: '==' | 'array-contains', value: unknown
 
 export function limit(count: number): QueryConstraint {
   if (!Number.isInteger(count) || count < 1) {
-    throw new DatabaseError('invalid-argument', `limit() needs a whole number of at least 1, got ${count}`);
+    throw new DatabaseError(
+      'invalid-argument',
+      `limit() needs a whole number of at least 1, got ${count}`,
+    );
   }
   return { type: 'limit', count };
 }
@@ -344,7 +346,9 @@ export class WriteBatch {
 
   commit(): Promise<void> {
     if (this.#committed) {
-      return Promise.reject(new DatabaseError('failed-precondition', 'This batch was committed already'));
+      return Promise.reject(
+        new DatabaseError('failed-precondition', 'This batch was committed already'),
+      );
     }
     this.#committed = true;
     return this.database.backend.commit(this.#writes);
@@ -358,7 +362,8 @@ export class WriteBatch {
   }
 
   #add(write: WriteSpec): this {
-    if (this.#committed) throw new DatabaseError('failed-precondition', 'This batch was committed already');
+    if (this.#committed)
+      throw new DatabaseError('failed-precondition', 'This batch was committed already');
     this.#writes.push(write);
     return this;
   }
@@ -404,7 +409,13 @@ export function onSnapshot(
   const onDocs = next as (snapshot: QuerySnapshot) => void;
   return database.backend.listenQuery(
     target.toSpec(),
-    (docs) => onDocs(new QuerySnapshot(target, docs.map((raw) => snapshotOf(database, raw)))),
+    (docs) =>
+      onDocs(
+        new QuerySnapshot(
+          target,
+          docs.map((raw) => snapshotOf(database, raw)),
+        ),
+      ),
     error,
   );
 }

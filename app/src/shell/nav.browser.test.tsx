@@ -189,7 +189,9 @@ describe('navigation', () => {
   test('a lazily loaded screen arrives in its page', async () => {
     await openApp('/');
     navigation!.pushNamed('later');
-    await vi.waitFor(() => expect(visiblePage()?.querySelector('main[data-route="later"]')).not.toBeNull());
+    await vi.waitFor(() =>
+      expect(visiblePage()?.querySelector('main[data-route="later"]')).not.toBeNull(),
+    );
   });
 
   test('a grupoId that failed to encode leaves the query out', async () => {

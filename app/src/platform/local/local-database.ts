@@ -1,6 +1,11 @@
 import { autoId } from '../../../../protocol/ids.ts';
 import { DATABASE_SOCKET_PATH, type WireDoc } from '../../../../protocol/messages.ts';
-import { decodeFields, encodeValue, Timestamp, type EncodeOptions } from '../../../../protocol/values.ts';
+import {
+  decodeFields,
+  encodeValue,
+  Timestamp,
+  type EncodeOptions,
+} from '../../../../protocol/values.ts';
 import {
   asDatabaseError,
   Database,
@@ -72,12 +77,16 @@ export class LocalDatabaseBackend implements DatabaseBackend {
   }
 
   async runQuery(query: QuerySpec): Promise<RawDocument[]> {
-    const result = (await this.#call({ op: 'query', query: encodeQuery(query) })) as { docs: WireDoc[] };
+    const result = (await this.#call({ op: 'query', query: encodeQuery(query) })) as {
+      docs: WireDoc[];
+    };
     return result.docs.map((doc) => this.#decode(doc));
   }
 
   async count(query: QuerySpec): Promise<number> {
-    const result = (await this.#call({ op: 'count', query: encodeQuery(query) })) as { count: number };
+    const result = (await this.#call({ op: 'count', query: encodeQuery(query) })) as {
+      count: number;
+    };
     return result.count;
   }
 

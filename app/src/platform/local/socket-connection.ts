@@ -100,7 +100,13 @@ export class SocketConnection {
     onData: (message: Record<string, unknown>) => void,
     onError: (error: DatabaseError) => void,
   ): () => void {
-    const handle: ListenHandle = { target, onData, onError, currentId: null, lastSnapshot: undefined };
+    const handle: ListenHandle = {
+      target,
+      onData,
+      onError,
+      currentId: null,
+      lastSnapshot: undefined,
+    };
     this.#handles.add(handle);
     if (this.#ready) this.#subscribe(handle);
     return () => {
@@ -342,6 +348,7 @@ export class SocketConnection {
 function toError(wire: unknown): DatabaseError {
   const error = wire as { code?: unknown; message?: unknown } | null;
   const code = isErrorCode(error?.code) ? error.code : 'internal';
-  const message = typeof error?.message === 'string' ? error.message : 'The server reported an error';
+  const message =
+    typeof error?.message === 'string' ? error.message : 'The server reported an error';
   return new DatabaseError(code, message);
 }

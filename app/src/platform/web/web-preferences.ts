@@ -6,7 +6,9 @@ import type { PreferenceStore } from '../preferences.ts';
 
 const PREFIX = 'kindora.';
 
-export function createWebPreferences(storage: Storage | undefined = safeLocalStorage()): PreferenceStore {
+export function createWebPreferences(
+  storage: Storage | undefined = safeLocalStorage(),
+): PreferenceStore {
   const memory = new Map<string, string>();
   return {
     get: async (key) => {
