@@ -59,13 +59,6 @@ export class ListenerHub {
     else removeFrom(this.#byCollection, listener.query.collection, listener);
   }
 
-  get size(): number {
-    let total = 0;
-    for (const set of this.#byDocument.values()) total += set.size;
-    for (const set of this.#byCollection.values()) total += set.size;
-    return total;
-  }
-
   /** Sends the current state to one listener (its first snapshot, or after a change of identity). */
   refresh(listener: Listener): void {
     if (listener.kind === 'doc') {
