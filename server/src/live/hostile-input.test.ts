@@ -180,8 +180,10 @@ describe('slow clients', () => {
       const writer = await rawClient(server);
       writer.socket.send(JSON.stringify({ id: 1, op: 'auth', token }));
       const wish = 'w'.repeat(900_000);
-      // More than the kernel's socket buffers on loopback take.
-      for (let i = 0; i < 60; i++) {
+      // Until the server gives up on the reader: more than the kernel's buffers on loopback take.
+      const dropping = () =>
+        [...server.kindora.connections].some((c) => c.socket.readyState === c.socket.CLOSING);
+      for (let i = 0; i < 200 && !dropping(); i++) {
         writer.socket.send(
           JSON.stringify({
             id: i + 2,
@@ -191,6 +193,8 @@ describe('slow clients', () => {
         );
         await writer.answerTo(i + 2);
       }
+      expect(dropping()).toBe(true);
+      // Read again at once, before the server stops waiting for the close handshake.
       reader.socket.resume();
       await new Promise((resolve) => reader.socket.once('close', resolve));
       const tail = Buffer.concat(reader.received).subarray(-200);
