@@ -1,5 +1,5 @@
 import { invalidArgument, KindoraError } from './errors.ts';
-import { fieldNameProblem, parseDocumentPath } from './paths.ts';
+import { fieldNameProblem, NOT_WELL_FORMED, parseDocumentPath } from './paths.ts';
 
 // Field values as both ends hold them, and their tagged JSON form on the wire:
 //   {"$ts":[seconds,nanos]}  {"$geo":[lat,lng]}  {"$ref":"grupo/abc"}
@@ -162,6 +162,11 @@ function child(location: string, key: string): string {
     : `${location}[${JSON.stringify(key)}]`;
 }
 
+function wellFormed(text: string, location: string): string {
+  if (!text.isWellFormed()) throw invalidArgument(`Text ${NOT_WELL_FORMED}${at(location)}`);
+  return text;
+}
+
 // ---------------------------------------------------------------------------
 // Decoding: wire JSON -> values. Every malformed input is an invalid-argument.
 
@@ -205,7 +210,8 @@ function decodeAt<R>(
   if (depth > MAX_NESTING) {
     throw invalidArgument(`Value is nested more than ${MAX_NESTING} levels deep${at(location)}`);
   }
-  if (wire === null || typeof wire === 'boolean' || typeof wire === 'string') return wire;
+  if (typeof wire === 'string') return wellFormed(wire, location);
+  if (wire === null || typeof wire === 'boolean') return wire;
   if (typeof wire === 'number') {
     if (!Number.isFinite(wire)) throw invalidArgument(`Number is not finite${at(location)}`);
     return wire;
@@ -371,7 +377,8 @@ function encodeAt(
   if (depth > MAX_NESTING) {
     throw invalidArgument(`Value is nested more than ${MAX_NESTING} levels deep${at(location)}`);
   }
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'string') return wellFormed(value, location);
+  if (value === null || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw invalidArgument(`Number is not finite${at(location)}`);
     return value;
