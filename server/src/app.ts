@@ -11,8 +11,9 @@ import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
-import { registerDatabaseSocket } from './live/socket-route.ts';
-import { AccessRules } from './rules/access.ts';
+import { ListenerQuota } from './live/listener-quota.ts';
+import { registerDatabaseSocket, socketErrorHandler } from './live/socket-route.ts';
+import { AccessRules, REMEMBERED, storeReads } from './rules/access.ts';
 
 export interface Kindora {
   app: FastifyInstance;
@@ -34,18 +35,29 @@ export interface BuildOptions {
 /** Builds the whole server on the data folder of `config`; `main.ts` and tests both use it. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Kindora> {
   const db = openDatabase(config.dataDir);
-  const store = new DocumentStore(db, { maxBatchWrites: config.maxBatchWrites });
+  const store = new DocumentStore(db, {
+    maxBatchWrites: config.maxBatchWrites,
+    maxCommitBytes: config.maxCommitBytes,
+    maxCommitIndexEntries: config.maxCommitIndexEntries,
+    remember: REMEMBERED,
+  });
   const sessions = new SessionStore(db);
   const rules =
     options.rules ??
     new AccessRules({
       joinLookupsPerMinute: config.joinLookupsPerMinute,
       joinLookupBurst: config.joinLookupsPerMinute,
+      joinLookupsPerAddressPerMinute: config.joinLookupsPerAddressPerMinute,
     });
   const hub = new ListenerHub(store);
   const committer = new GroupCommitter(store);
 
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, request.ip is the proxy's unless it is trusted to name the client.
+    trustProxy: config.trustedProxies ?? false,
+  });
   app.addHook('onClose', () => {
     committer.flush();
     db.close();
@@ -53,22 +65,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: config.maxMessageBytes },
+    errorHandler: socketErrorHandler(app.log),
   });
 
   const accounts = registerAccounts(app, { db, sessions, config, service: options.accounts });
 
   const connections = registerDatabaseSocket(app, {
     store,
+    reads: storeReads(store),
     committer,
     rules,
     sessions,
     hub,
+    quota: new ListenerQuota({
+      perUser: config.maxListenersPerUser,
+      perAddress: config.maxListenersPerAddress,
+    }),
     accountDisplayName: accounts.displayName,
     log: app.log,
     limits: {
       maxMessageBytes: config.maxMessageBytes,
       maxBufferedBytes: config.maxBufferedBytes,
-      maxListeners: 1000,
+      maxListeners: config.maxListenersPerUser,
     },
   });
 

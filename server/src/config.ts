@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { DEFAULT_STORE_LIMITS } from './documents/store.ts';
 
 // The server's settings, read from the environment once at start. No setting is
 // needed to run; a bad value stops the start with one clear line per problem.
@@ -14,9 +16,17 @@ export interface Config {
   google: { clientId: string; clientSecret: string | undefined; issuer: string } | undefined;
   ads: { bannerId: string | undefined; interstitialId: string | undefined };
   maxBatchWrites: number;
+  maxCommitBytes: number;
+  maxCommitIndexEntries: number;
   maxMessageBytes: number;
   maxBufferedBytes: number;
+  maxListenersPerUser: number;
+  maxListenersPerAddress: number;
   joinLookupsPerMinute: number;
+  joinLookupsPerAddressPerMinute: number;
+  accountsPerAddressPerDay: number;
+  /** Proxies whose X-Forwarded-For is believed, as Fastify's trustProxy takes them. */
+  trustedProxies: string | undefined;
   appDir: string;
 }
 
@@ -98,9 +108,31 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       interstitialId: text('KINDORA_AD_INTERSTITIAL_ID'),
     },
     maxBatchWrites: integer('KINDORA_MAX_BATCH_WRITES', 10_000, 1, 1_000_000),
+    maxCommitBytes: integer(
+      'KINDORA_MAX_COMMIT_BYTES',
+      DEFAULT_STORE_LIMITS.maxCommitBytes,
+      1024 * 1024,
+      1024 ** 3,
+    ),
+    maxCommitIndexEntries: integer(
+      'KINDORA_MAX_COMMIT_INDEX_ENTRIES',
+      DEFAULT_STORE_LIMITS.maxCommitIndexEntries,
+      1000,
+      100_000_000,
+    ),
     maxMessageBytes: integer('KINDORA_MAX_MESSAGE_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 ** 3),
     maxBufferedBytes: integer('KINDORA_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 ** 3),
+    maxListenersPerUser: integer('KINDORA_MAX_LISTENERS_PER_USER', 100, 1, 1_000_000),
+    maxListenersPerAddress: integer('KINDORA_MAX_LISTENERS_PER_ADDRESS', 1000, 1, 10_000_000),
     joinLookupsPerMinute: integer('KINDORA_JOIN_LOOKUPS_PER_MINUTE', 20, 1, 1_000_000),
+    joinLookupsPerAddressPerMinute: integer(
+      'KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE',
+      60,
+      1,
+      10_000_000,
+    ),
+    accountsPerAddressPerDay: integer('KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY', 100, 1, 10_000_000),
+    trustedProxies: trustedProxies(text('KINDORA_TRUSTED_PROXIES'), problems),
     appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),
   };
   if (problems.length > 0) throw new ConfigError(problems);
@@ -109,4 +141,26 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** A comma-separated list of addresses, address/prefix ranges or the names Fastify knows. */
+function trustedProxies(raw: string | undefined, problems: string[]): string | undefined {
+  if (raw === undefined) return undefined;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (PROXY_NAMES.includes(entry)) continue;
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk =
+      prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits && rest.length === 0);
+    if (family === 0 || !prefixOk) {
+      problems.push(
+        `KINDORA_TRUSTED_PROXIES takes addresses, ranges (10.0.0.0/8) or ${PROXY_NAMES.join(', ')}, separated by commas; "${entry}" is none of them`,
+      );
+    }
+  }
+  return entries.join(',');
 }

@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import { DATABASE_SOCKET_PATH } from '../../../protocol/messages.ts';
+import { addressKey } from '../rules/client-address.ts';
 import { ClientConnection, CLOSE_SHUTDOWN, type LiveServices } from './client-connection.ts';
 
 /** The database's WebSocket endpoint; returns the set of open connections. */
@@ -16,8 +18,8 @@ export function registerDatabaseSocket(
     }
   });
 
-  app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket) => {
-    const connection = new ClientConnection(socket, services);
+  app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket, request) => {
+    const connection = new ClientConnection(socket, services, addressKey(request.ip));
     connections.add(connection);
     socket.on('message', (data, isBinary) => {
       if (isBinary) connection.handleBinary();
@@ -26,9 +28,6 @@ export function registerDatabaseSocket(
     socket.on('close', () => {
       connection.dispose();
       connections.delete(connection);
-    });
-    socket.on('error', (error) => {
-      services.log.warn({ err: error.message }, 'database socket error');
     });
   });
 
@@ -39,4 +38,40 @@ export function registerDatabaseSocket(
   });
 
   return connections;
+}
+
+export interface SocketErrorLog {
+  warn(obj: object, msg: string): void;
+}
+
+/**
+ * What becomes of a WebSocket whose client broke the protocol (a bad frame, an
+ * oversized message, a dropped line): it is closed, with one short warning line.
+ * Anyone can send broken frames, so the lines are limited to `perMinute`, and
+ * the next line after a quiet spell says how many were left out.
+ */
+export function socketErrorHandler(log: SocketErrorLog, perMinute = 10) {
+  let windowStart = 0;
+  let written = 0;
+  let skipped = 0;
+  return (error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void => {
+    socket.terminate();
+    const now = Date.now();
+    if (now - windowStart >= 60_000) {
+      windowStart = now;
+      written = 0;
+    }
+    if (written >= perMinute) {
+      skipped += 1;
+      return;
+    }
+    written += 1;
+    const line: Record<string, unknown> = {
+      address: request.ip,
+      reason: error.code ?? error.message.slice(0, 120),
+    };
+    if (skipped > 0) line.skipped = skipped;
+    skipped = 0;
+    log.warn(line, 'closed a WebSocket connection that broke the protocol');
+  };
 }

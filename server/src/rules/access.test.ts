@@ -39,12 +39,15 @@ interface World {
   nobody: Database; // signed out
   newcomer: TestClient; // signed in, no profile yet
   group: string;
+  code: string; // the group's join code
   draw: string;
   aliceGives: string; // alice's assignment
   bobGives: string; // bob's assignment
 }
 
 const user = (db: Database, uid: string) => doc(db, `users/${uid}`);
+
+let worlds = 0;
 
 /** A fresh group with alice as administrator, bob joined, and a draw with two assignments. */
 async function makeWorld(
@@ -57,11 +60,13 @@ async function makeWorld(
     bob: clients.bob.db,
     carol: clients.carol.db,
   };
+  worlds += 1;
+  const code = `RULES${String(worlds).padStart(3, '0')}`;
   const group = doc(collection(alice, 'grupo'));
   await setDoc(group, {
     userId: user(alice, 'alice'),
     isAdmin: user(alice, 'alice'),
-    grupoId: 'RULES123',
+    grupoId: code,
     nombre: 'Oficina',
     usuariosRefs: [user(alice, 'alice')],
     usuariosNombres: ['Alice'],
@@ -89,6 +94,7 @@ async function makeWorld(
     nobody,
     newcomer,
     group: group.path,
+    code,
     draw: draw.path,
     aliceGives: aliceGives.path,
     bobGives: bobGives.path,
@@ -126,7 +132,14 @@ type Case = [string, (w: World) => Promise<unknown>, 'allowed' | 'permission-den
 
 const cases: Case[] = [
   // users/{uid}
-  ['anyone signed in reads a profile', (w) => getDoc(doc(w.carol, 'users/alice')), 'allowed'],
+  ['a user reads their own profile', (w) => getDoc(doc(w.carol, 'users/carol')), 'allowed'],
+  ['a member reads a fellow member', (w) => getDoc(doc(w.bob, 'users/alice')), 'allowed'],
+  ['the administrator reads a member', (w) => getDoc(doc(w.alice, 'users/bob')), 'allowed'],
+  [
+    'a user reads a stranger, e-mail and all',
+    (w) => getDoc(doc(w.carol, 'users/alice')),
+    'permission-denied',
+  ],
   [
     'a signed-out caller reads a profile',
     (w) => getDoc(doc(w.nobody, 'users/alice')),
@@ -203,13 +216,12 @@ const cases: Case[] = [
   ],
   [
     'anyone signed in looks a join code up',
-    (w) =>
-      getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', 'RULES123'), limit(1))),
+    (w) => getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', w.code), limit(1))),
     'allowed',
   ],
   [
     'a join-code lookup without limit 1',
-    (w) => getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', 'RULES123'))),
+    (w) => getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', w.code))),
     'permission-denied',
   ],
   [
@@ -219,8 +231,7 @@ const cases: Case[] = [
   ],
   [
     'a signed-out join-code lookup',
-    (w) =>
-      getDocs(query(collection(w.nobody, 'grupo'), where('grupoId', '==', 'RULES123'), limit(1))),
+    (w) => getDocs(query(collection(w.nobody, 'grupo'), where('grupoId', '==', w.code), limit(1))),
     'permission-denied',
   ],
   ['a user creates a group as its administrator', (w) => newGroup(w.carol, 'carol'), 'allowed'],
