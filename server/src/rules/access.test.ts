@@ -18,6 +18,7 @@ import {
   type Database,
   type DatabaseError,
   type DocumentReference,
+  type DocumentSnapshot,
 } from '../../../app/src/platform/database.ts';
 import {
   createLocalDatabase,
@@ -25,6 +26,7 @@ import {
 } from '../../../app/src/platform/local/local-database.ts';
 import {
   closeAll,
+  Recorder,
   signedInClient,
   type TestClient,
 } from '../../../app/src/platform/local/test-clients.ts';
@@ -137,7 +139,7 @@ const cases: Case[] = [
   ['the administrator reads a member', (w) => getDoc(doc(w.alice, 'users/bob')), 'allowed'],
   [
     'a user reads a stranger, e-mail and all',
-    (w) => getDoc(doc(w.carol, 'users/alice')),
+    (w) => getDoc(doc(w.newcomer.db, 'users/alice')),
     'permission-denied',
   ],
   [
@@ -400,7 +402,13 @@ describe('access rules', () => {
   let nobody: Database;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // Every world's group is a new join code, which counts as a lookup: the table needs more.
+    server = await startTestServer({
+      env: {
+        KINDORA_JOIN_LOOKUPS_PER_MINUTE: '1000',
+        KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '1000',
+      },
+    });
     clients = {
       alice: await signedInClient(server, 'alice'),
       bob: await signedInClient(server, 'bob'),
@@ -475,8 +483,26 @@ describe('access rules', () => {
     closeAll([{ db: admin }]);
   });
 
+  test("a member's profile follows live on the assignment sheet; a stranger's listener is refused", async () => {
+    const w = await world();
+    const sheet = new Recorder<DocumentSnapshot>();
+    const stop = onSnapshot(doc(w.bob, 'users/alice'), sheet.push);
+    await sheet.waitFor((s) => s.get('display_name') === 'Alice');
+    await updateDoc(user(w.alice, 'alice'), { listaDeDeseos: 'un libro' });
+    await sheet.waitFor((s) => s.get('listaDeDeseos') === 'un libro');
+    stop();
+    const refused = await new Promise<DatabaseError>((resolve) => {
+      onSnapshot(doc(w.newcomer.db, 'users/bob'), () => {}, resolve);
+    });
+    expect(refused.code).toBe('permission-denied');
+    expect(refused.message).toBe(
+      'Only user bob and the members of their groups can read users/bob',
+    );
+  });
+
   test('join-code lookups are rate-limited per user', async () => {
-    const prober = await signedInClient(server, 'prober');
+    const limited = await startTestServer();
+    const prober = await signedInClient(limited, 'prober');
     const lookup = () =>
       getDocs(query(collection(prober.db, 'grupo'), where('grupoId', '==', 'GUESS000'), limit(1)));
     const outcomes: string[] = [];
@@ -491,5 +517,6 @@ describe('access rules', () => {
     expect(outcomes.slice(0, 20).every((o) => o === 'ok')).toBe(true);
     expect(outcomes.slice(20)).toContain('resource-exhausted');
     closeAll([prober]);
+    await limited.destroy();
   });
 });

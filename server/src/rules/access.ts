@@ -312,7 +312,7 @@ export class AccessRules {
               'A new group must have you as administrator (isAdmin), only member (usuariosRefs) and totalUsuarios 1',
             );
           }
-          this.#checkNewCode(change.path, after, batch);
+          this.#checkNewCode(who, change.path, after, batch);
           return;
         }
         if (before && after && !sameField(before, after, 'grupoId')) {
@@ -353,10 +353,12 @@ export class AccessRules {
     }
   }
 
-  // A join code belongs to one group: the code of a new group is no other's.
-  #checkNewCode(path: string, group: ValueMap, batch: BatchRules): void {
+  // A join code belongs to one group: the code of a new group is no other's. Whether
+  // a code is taken tells as much as a lookup, so it counts as one.
+  #checkNewCode(who: Caller, path: string, group: ValueMap, batch: BatchRules): void {
     const code = own(group, 'grupoId');
     if (code === undefined || code === null) return;
+    this.#takeJoinLookup(who);
     const key = canonicalKey(code);
     const taken =
       batch.newCodes.has(key) ||
