@@ -62,7 +62,7 @@ describe('limits against abuse', () => {
   test('have defaults and take their settings', () => {
     expect(loadConfig({})).toMatchObject({
       maxCommitBytes: 8 * 1024 * 1024,
-      maxCommitIndexEntries: 100_000,
+      maxCommitIndexEntries: 25_000,
       maxListenersPerUser: 100,
       maxListenersPerAddress: 1000,
       joinLookupsPerMinute: 20,

@@ -122,18 +122,22 @@ describe('one commit', () => {
     expect(store.get('users/ok')?.fields).toEqual({ n: 1 });
   });
 
-  test('a document holds at most 40,000 index entries, one per field and distinct array element', () => {
-    const store = open();
-    const list = (n: number) => Array.from({ length: n }, (_, i) => i);
-    // One entry for the field itself, one per element.
-    store.commit([set('users/a', { list: list(MAX_INDEX_ENTRIES_PER_DOCUMENT - 1) })]);
-    expect(() =>
-      store.commit([set('users/b', { list: list(MAX_INDEX_ENTRIES_PER_DOCUMENT) })]),
-    ).toThrow(
-      'Document users/b would have more than 40000 index entries (one per field and per distinct array element), the most a document may',
-    );
-    expect(store.get('users/b')).toBeNull();
-  });
+  test.each([
+    ['the hosted limit', 100_000, MAX_INDEX_ENTRIES_PER_DOCUMENT],
+    ["a commit's budget when that is lower", 30_000, 30_000],
+  ])(
+    'a document holds at most %s of index entries, one per field and distinct array element',
+    (_label, maxCommitIndexEntries, most) => {
+      const store = open({ maxCommitIndexEntries });
+      const list = (n: number) => Array.from({ length: n }, (_, i) => i);
+      // One entry for the field itself, one per element.
+      store.commit([set('users/a', { list: list(most - 1) })]);
+      expect(() => store.commit([set('users/b', { list: list(most) })])).toThrow(
+        `Document users/b would have more than ${most} index entries (one per field and per distinct array element), the most a document may`,
+      );
+      expect(store.get('users/b')).toBeNull();
+    },
+  );
 
   test('commits that arrive together are spread over turns of the event loop, each whole', async () => {
     const store = open({ maxCommitBytes: MiB });
@@ -148,6 +152,25 @@ describe('one commit', () => {
     expect(turns.mock.calls.map(([batches]) => batches.length)).toEqual([6, 2]);
     expect(turns.mock.results.map((r) => (r.value as unknown[]).length)).toEqual([4, 2]);
     for (let i = 0; i < 6; i += 1) expect(store.get(`users/u${i}`)?.fields.blob).toBe(blob);
+  });
+});
+
+describe('the database file', () => {
+  test('documents of a file made when they lived in a WITHOUT ROWID table are moved, and read as before', () => {
+    const db = openDatabase(dir);
+    db.exec(
+      'CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID',
+    );
+    db.prepare('INSERT INTO documents VALUES (?, ?, ?, ?)').run('users', 'a', '{"n":1}', 7);
+    db.close();
+    const store = open();
+    expect(store.get('users/a')).toMatchObject({ json: '{"n":1}', version: 7 });
+    const { sql } = store.db
+      .prepare("SELECT sql FROM sqlite_master WHERE name = 'documents'")
+      .get() as { sql: string };
+    expect(sql).not.toMatch(/WITHOUT ROWID/i);
+    store.commit([set('users/a', { n: 2 })]);
+    expect(store.get('users/a')?.version).toBe(8);
   });
 });
 

@@ -78,7 +78,8 @@ export type StoreLimits = CommitLimits;
 export const DEFAULT_STORE_LIMITS: StoreLimits = {
   maxBatchWrites: 10_000,
   maxCommitBytes: 8 * 1024 * 1024,
-  maxCommitIndexEntries: 100_000,
+  // About 0.2 s of SQLite's work; the largest draw (9,998 members) needs 20,000.
+  maxCommitIndexEntries: 25_000,
 };
 
 export interface RememberOptions {
@@ -92,14 +93,19 @@ export interface StoreOptions extends Partial<StoreLimits> {
   remember?: RememberOptions;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS documents (
+// Documents live in a rowid table: its key index holds only the paths, so that
+// finding one never reads through a large neighbour (an index b-tree compares
+// whole rows, and a row of 1 MiB spills over some 250 pages).
+const DOCUMENTS_TABLE = (name: string) => `
+CREATE TABLE IF NOT EXISTS ${name} (
   collection TEXT NOT NULL,
   id TEXT NOT NULL,
   data TEXT NOT NULL,
   version INTEGER NOT NULL,
   PRIMARY KEY (collection, id)
-) WITHOUT ROWID;
+);`;
+
+const SCHEMA = `${DOCUMENTS_TABLE('documents')}
 CREATE TABLE IF NOT EXISTS field_index (
   collection TEXT NOT NULL,
   field TEXT NOT NULL,
@@ -160,10 +166,27 @@ export class DocumentStore {
     this.limits = { ...DEFAULT_STORE_LIMITS, ...limits };
     this.#remembered = new Set(remember?.collections ?? []);
     db.exec(SCHEMA);
+    this.#moveToRowidTable();
     const row = db.prepare('SELECT max(version) AS v FROM documents').get() as { v: number | null };
     this.#version = row.v ?? 0;
     if (remember) this.#rememberExisting(remember);
     this.pruneCommitIds();
+  }
+
+  /** Databases made before documents lived in a rowid table are moved into one, once. */
+  #moveToRowidTable(): void {
+    const table = this.db
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'documents'")
+      .get() as { sql: string } | undefined;
+    if (!table || !/WITHOUT\s+ROWID/i.test(table.sql)) return;
+    inTransaction(this.db, () => {
+      this.db.exec(DOCUMENTS_TABLE('documents_rows'));
+      this.db.exec(
+        'INSERT INTO documents_rows (collection, id, data, version) SELECT collection, id, data, version FROM documents',
+      );
+      this.db.exec('DROP TABLE documents');
+      this.db.exec('ALTER TABLE documents_rows RENAME TO documents');
+    });
   }
 
   #statement(sql: string): StatementSync {
@@ -346,10 +369,11 @@ export class DocumentStore {
         }
         budget.bytes(bytes);
         after = new StoredDocument(path, json, version, fields);
-        afterEntries = indexEntries(fields, MAX_INDEX_ENTRIES_PER_DOCUMENT);
+        const most = Math.min(MAX_INDEX_ENTRIES_PER_DOCUMENT, this.limits.maxCommitIndexEntries);
+        afterEntries = indexEntries(fields, most);
         if (!afterEntries) {
           throw invalidArgument(
-            `Document ${path} would have more than ${MAX_INDEX_ENTRIES_PER_DOCUMENT} index entries (one per field and per distinct array element), the most a document may`,
+            `Document ${path} would have more than ${most} index entries (one per field and per distinct array element), the most a document may`,
           );
         }
       }

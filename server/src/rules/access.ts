@@ -252,11 +252,16 @@ export class AccessRules {
   /** A batch, as a whole: every change must be allowed or nothing is written. */
   checkWrites(caller: Caller | null, changes: Change[], view: BatchView): void {
     const who = requireCaller(caller);
+    // A draw's many assignments ask for its origin once.
+    const origins = new Map<string, Origin | null>();
     const batch: BatchRules = {
       // Related documents are seen as the batch leaves them, or as they were when it removes them.
       reads: {
         read: (path) => view.after(path) ?? view.before(path),
-        origin: (path) => view.origin(path),
+        origin: (path) => {
+          if (!origins.has(path)) origins.set(path, view.origin(path));
+          return origins.get(path) ?? null;
+        },
         findPaths: (query) => view.findPaths(query),
       },
       view,
