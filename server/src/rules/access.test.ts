@@ -299,6 +299,23 @@ const cases: Case[] = [
     (w) => updateDoc(doc(w.alice, w.group), { sorteoRealizado: true }),
     'allowed',
   ],
+  [
+    'the administrator adds someone else to the members',
+    (w) =>
+      updateDoc(doc(w.alice, w.group), {
+        usuariosRefs: arrayUnion(user(w.alice, w.newcomer.uid)),
+        totalUsuarios: increment(1),
+      }),
+    'permission-denied',
+  ],
+  [
+    "the administrator rewrites the members with a stranger in a member's place",
+    (w) =>
+      updateDoc(doc(w.alice, w.group), {
+        usuariosRefs: [user(w.alice, 'alice'), user(w.alice, w.newcomer.uid)],
+      }),
+    'permission-denied',
+  ],
   ['a member deletes the group', (w) => deleteDoc(doc(w.bob, w.group)), 'permission-denied'],
   ['the administrator deletes the group', (w) => deleteDoc(doc(w.alice, w.group)), 'allowed'],
 

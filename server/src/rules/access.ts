@@ -142,7 +142,17 @@ function sameField(a: ValueMap, b: ValueMap, field: string): boolean {
 }
 
 function codeText(code: Value): string {
-  return typeof code === 'string' ? code : JSON.stringify(canonicalKey(code));
+  return typeof code === 'string' ? code : canonicalKey(code);
+}
+
+/** Whether `after` names in usuariosRefs a user `before` did not, besides `me`. */
+function addsMembers(before: ValueMap | null, after: ValueMap, me: string): boolean {
+  const members = (fields: ValueMap | null) => {
+    const value = fields ? own(fields, 'usuariosRefs') : undefined;
+    return (Array.isArray(value) ? value : []).flatMap((member) => refPath(member) ?? []);
+  };
+  const known = new Set(members(before));
+  return members(after).some((member) => member !== me && !known.has(member));
 }
 
 export interface AccessLimits {
@@ -323,7 +333,15 @@ export class AccessRules {
         if (before && after && !sameField(before, after, 'grupoId')) {
           throw denied("A group's join code (grupoId) never changes");
         }
-        if (isGroupAdmin(who, before)) return;
+        if (isGroupAdmin(who, before)) {
+          // Members join by themselves: sharing a group opens their profiles to each other.
+          if (after && addsMembers(before, after, me)) {
+            throw denied(
+              "The administrator cannot add others to a group's members (usuariosRefs); they join with the code",
+            );
+          }
+          return;
+        }
         if (action === 'update' && before && after && this.#isOwnJoin(who, before, after, reads)) {
           return;
         }
