@@ -71,6 +71,15 @@ class Attacker {
     });
   }
 
+  /** Sends the requests in one write, so that the server reads them together. */
+  requestAll(bodies: Record<string, unknown>[]): Promise<Record<string, unknown>[]> {
+    const tcp = (this.socket as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+    tcp.cork();
+    const answers = bodies.map((body) => this.request(body));
+    tcp.uncork();
+    return Promise.all(answers);
+  }
+
   close(): void {
     this.socket.terminate();
   }
@@ -203,6 +212,23 @@ async function commitStalls(): Promise<void> {
         () => Array.from({ length: 100 }, (_, i) => ({ update: `grupo/many${i}`, data: { n: 1 } })),
       ],
       [
+        'a message just under 3 MiB of one-key maps (decoded, then refused as too large a document)',
+        () => [
+          {
+            set: 'users/mallory',
+            data: { uid: 'mallory', a: Array.from({ length: 390_000 }, () => ({ b: 1 })) },
+          },
+        ],
+      ],
+      [
+        'a message just under 3 MiB of 10,000 updates with 28 dotted fields each',
+        () =>
+          Array.from({ length: 10_000 }, () => ({
+            update: 'users/mallory',
+            data: Object.fromEntries(Array.from({ length: 28 }, (_, f) => [`f${f}.g`, 1])),
+          })),
+      ],
+      [
         'the largest draw: 9,998 members in one batch',
         () => [
           { set: 'sorteo/draw', data: { grupoId: { $ref: 'grupo/huge' } } },
@@ -228,22 +254,20 @@ async function commitStalls(): Promise<void> {
     }
     // Many at once: they share turns of the event loop, one commit's budget each.
     const together = await probe.measure(() =>
-      Promise.all(
-        Array.from({ length: 10 }, (_, round) =>
-          mallory.request({
-            op: 'commit',
-            writes: Array.from({ length: 4 }, (_, i) => ({
-              update: `grupo/large${i}`,
-              data: { nombre: String(round).repeat(MiB - 400) },
-            })),
-          }),
-        ),
+      mallory.requestAll(
+        Array.from({ length: 10 }, (_, round) => ({
+          op: 'commit',
+          writes: Array.from({ length: 10_000 }, (_, i) => ({
+            update: 'grupo/one',
+            data: { [`slots.s${i}`]: round },
+          })),
+        })),
       ),
     );
     console.log(
-      `ten such 8 MiB commits sent at once: bystander waited at most ${ms(together.stall)} (all answered in ${ms(together.took)})`,
+      `ten commits of 10,000 dotted updates sent in one write: bystander waited at most ${ms(together.stall)} (all answered in ${ms(together.took)})`,
     );
-    console.log(`worst stall of one commit: ${ms(Math.max(worst))}`);
+    console.log(`worst stall of one commit: ${ms(worst)}`);
     mallory.close();
   } finally {
     probe.stop();

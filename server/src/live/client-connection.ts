@@ -66,6 +66,11 @@ export class ClientConnection implements ListenerOwner {
     );
   }
 
+  /** Disposed: the socket is gone or going, and nothing more is handled. */
+  get closed(): boolean {
+    return this.#closed;
+  }
+
   handleText(text: string): void {
     const parsed = parseRequest(text);
     if (!parsed.ok) {

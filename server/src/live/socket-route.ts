@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import { DATABASE_SOCKET_PATH } from '../../../protocol/messages.ts';
 import { addressKey } from '../rules/client-address.ts';
 import { ClientConnection, CLOSE_SHUTDOWN, type LiveServices } from './client-connection.ts';
+import { RequestInbox, type Inlet } from './request-inbox.ts';
 
 /** The database's WebSocket endpoint; returns the set of open connections. */
 export function registerDatabaseSocket(
@@ -18,14 +19,31 @@ export function registerDatabaseSocket(
     }
   });
 
+  // A turn decodes about 1 MiB of requests (up to a few tenths of a second for the costliest).
+  const inbox = new RequestInbox({
+    turnBytes: 1024 * 1024,
+    pauseBytes: services.limits.maxMessageBytes,
+  });
+
   app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket, request) => {
     const connection = new ClientConnection(socket, services, addressKey(request.ip));
+    const inlet: Inlet = {
+      get closed() {
+        return connection.closed;
+      },
+      pause: () => socket.pause(),
+      resume: () => socket.resume(),
+    };
     connections.add(connection);
     socket.on('message', (data, isBinary) => {
-      if (isBinary) connection.handleBinary();
-      else connection.handleText(data.toString());
+      const bytes = Buffer.isBuffer(data) ? data.length : 0;
+      inbox.push(inlet, bytes, () => {
+        if (isBinary) connection.handleBinary();
+        else connection.handleText(data.toString());
+      });
     });
     socket.on('close', () => {
+      inbox.forget(inlet);
       connection.dispose();
       connections.delete(connection);
     });
