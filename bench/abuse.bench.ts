@@ -165,11 +165,11 @@ async function commitStalls(): Promise<void> {
           })),
       ],
       [
-        'four 1 MiB documents read and rewritten (the byte budget)',
+        'four stored 1 MiB documents given one field more (8 MiB read and written, the byte budget)',
         () =>
           Array.from({ length: 4 }, (_, i) => ({
             update: `grupo/large${i}`,
-            data: { nombre: 'y'.repeat(MiB - 400) },
+            data: { n: i },
           })),
       ],
       [
@@ -212,20 +212,20 @@ async function commitStalls(): Promise<void> {
         () => Array.from({ length: 100 }, (_, i) => ({ update: `grupo/many${i}`, data: { n: 1 } })),
       ],
       [
-        'a message just under 3 MiB of one-key maps (decoded, then refused as too large a document)',
+        'a message just under 2 MiB of one-key maps (decoded, then refused as too large a document)',
         () => [
           {
             set: 'users/mallory',
-            data: { uid: 'mallory', a: Array.from({ length: 390_000 }, () => ({ b: 1 })) },
+            data: { uid: 'mallory', a: Array.from({ length: 260_000 }, () => ({ b: 1 })) },
           },
         ],
       ],
       [
-        'a message just under 3 MiB of 10,000 updates with 28 dotted fields each',
+        'a message just under 2 MiB of 10,000 updates with 18 dotted fields each',
         () =>
           Array.from({ length: 10_000 }, () => ({
             update: 'users/mallory',
-            data: Object.fromEntries(Array.from({ length: 28 }, (_, f) => [`f${f}.g`, 1])),
+            data: Object.fromEntries(Array.from({ length: 18 }, (_, f) => [`f${f}.g`, 1])),
           })),
       ],
       [

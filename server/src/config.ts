@@ -120,8 +120,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       1000,
       100_000_000,
     ),
-    // Handling costs up to 0.2 s a MiB; the largest draw's batch is under 2 MiB.
-    maxMessageBytes: integer('KINDORA_MAX_MESSAGE_BYTES', 3 * 1024 * 1024, 64 * 1024, 1024 ** 3),
+    // Handling one costs up to 0.2 s a MiB; the largest draw's batch is 1.8 MiB.
+    maxMessageBytes: integer('KINDORA_MAX_MESSAGE_BYTES', 2 * 1024 * 1024, 64 * 1024, 1024 ** 3),
     maxBufferedBytes: integer('KINDORA_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 ** 3),
     maxListenersPerUser: integer('KINDORA_MAX_LISTENERS_PER_USER', 100, 1, 1_000_000),
     maxListenersPerAddress: integer('KINDORA_MAX_LISTENERS_PER_ADDRESS', 1000, 1, 10_000_000),

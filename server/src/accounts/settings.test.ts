@@ -61,7 +61,7 @@ describe('limits against abuse', () => {
 
   test('have defaults and take their settings', () => {
     expect(loadConfig({})).toMatchObject({
-      maxMessageBytes: 3 * 1024 * 1024,
+      maxMessageBytes: 2 * 1024 * 1024,
       maxCommitBytes: 8 * 1024 * 1024,
       maxCommitIndexEntries: 25_000,
       maxListenersPerUser: 100,
