@@ -278,6 +278,10 @@ async function commitStalls(): Promise<void> {
 async function fanOutStalls(): Promise<void> {
   const attackers = Array.from({ length: 10 }, (_, i) => `mallory${i}`);
   const seed = (store: DocumentStore) => {
+    // 100 listeners of 60 KB each stay under what a client may leave unread (8 MiB).
+    store.bulkSet([
+      { path: 'grupo/small', fields: { ...bigGroup('mallory0', attackers, 60_000), tag: 'small' } },
+    ]);
     store.bulkSet([{ path: 'grupo/shared', fields: bigGroup('mallory0', attackers, MiB - 1000) }]);
   };
   const server = await startServerProcess({ uids: attackers, seed });
@@ -287,13 +291,20 @@ async function fanOutStalls(): Promise<void> {
     const admin = await Attacker.connect(server, 'mallory0');
     opened.push(admin);
     let round = 0;
-    const touch = () =>
-      probe.measure(() =>
-        admin.request({ op: 'commit', writes: [{ update: 'grupo/shared', data: { n: ++round } }] }),
+    const pushed = (clients: Attacker[]) => clients.reduce((sum, c) => sum + c.pushedBytes, 0);
+    const touch = async (path: string, clients: Attacker[]) => {
+      const before = pushed(clients);
+      const measured = await probe.measure(() =>
+        admin.request({ op: 'commit', writes: [{ update: path, data: { n: ++round } }] }),
       );
+      return { ...measured, mib: (pushed(clients) - before) / MiB };
+    };
     const query = (uid: string, limit: number) => ({
       collection: 'grupo',
-      where: [['usuariosRefs', 'array-contains', wireRef(uid)]],
+      where: [
+        ['usuariosRefs', 'array-contains', wireRef(uid)],
+        ['tag', '==', 'small'],
+      ],
       limit,
     });
 
@@ -313,9 +324,9 @@ async function fanOutStalls(): Promise<void> {
       op: 'listen',
       target: { query: query('mallory1', 500) },
     });
-    const grouped = await touch();
+    const grouped = await touch('grupo/small', listeners);
     console.log(
-      `fan-out of one commit to 1,000 near-identical query listeners (10 users x 100 limits, 1 MiB result each): bystander waited at most ${ms(grouped.stall)}; the 101st listener of one user: ${describeAnswer(extra ?? {})}`,
+      `fan-out of one commit to 1,000 near-identical query listeners (10 users x 100 limits, a 60 KB result each, ${grouped.mib.toFixed(0)} MiB pushed): bystander waited at most ${ms(grouped.stall)}; the 101st listener of one user: ${describeAnswer(extra ?? {})}`,
     );
     for (const client of listeners) client.close();
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -329,9 +340,9 @@ async function fanOutStalls(): Promise<void> {
     }
     opened.push(...spread);
     const refused = await spread[0]?.request({ op: 'listen', target: { doc: 'grupo/shared' } });
-    const wide = await touch();
+    const wide = await touch('grupo/shared', spread);
     console.log(
-      `fan-out of one commit to 1,000 connections listening to one 1 MiB document: bystander waited at most ${ms(wide.stall)}; listener 1,001 from the address: ${describeAnswer(refused ?? {})}`,
+      `fan-out of one commit to 1,000 connections listening to one 1 MiB document (${wide.mib.toFixed(0)} MiB pushed): bystander waited at most ${ms(wide.stall)}; listener 1,001 of one user: ${describeAnswer(refused ?? {})}`,
     );
   } finally {
     for (const client of opened) client.close();
