@@ -237,6 +237,20 @@ export class DocumentStore {
     return (this.#statement(sql).get(...params) as { n: number }).n;
   }
 
+  /**
+   * Runs reads that belong together (a commit's fan-out) in one read transaction:
+   * they see one state, and save beginning one each (half the cost of a small read).
+   */
+  readTogether<T>(read: () => T): T {
+    if (this.db.isTransaction) return read();
+    this.db.exec('BEGIN');
+    try {
+      return read();
+    } finally {
+      if (this.db.isTransaction) this.db.exec('COMMIT');
+    }
+  }
+
   /** One batch in its own transaction. */
   commit(writes: Write[], options: CommitOptions = {}): CommitResult {
     const [result] = this.commitMany([{ writes, options }]);
@@ -576,10 +590,13 @@ function querySql(
 ): { sql: string; params: (string | number)[] } {
   wellFormedPath(query.collection);
   const params: (string | number)[] = [];
-  const limit = query.limit === undefined ? '' : ' LIMIT ?';
+  // A bound limit costs a lookup several times over (SQLite plans it anew); the
+  // commonest one, 1, is written into the statement instead.
+  const bound = query.limit !== undefined && query.limit !== 1;
+  const limit = query.limit === undefined ? '' : bound ? ' LIMIT ?' : ' LIMIT 1';
   if (query.filters.length === 0) {
     params.push(query.collection);
-    if (query.limit !== undefined) params.push(query.limit);
+    if (bound) params.push(query.limit as number);
     const sql =
       shape === 'docs'
         ? `SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id${limit}`
@@ -589,19 +606,25 @@ function querySql(
     return { sql, params };
   }
   const [first, ...rest] = query.filters as [Filter, ...Filter[]];
+  // Every table is given the collection itself: joined on i0.collection, SQLite
+  // cannot seek straight to the key and a lookup costs ten times as much.
   let joins = '';
   rest.forEach((filter, index) => {
     const alias = `i${index + 1}`;
-    joins += ` JOIN field_index ${alias} ON ${alias}.collection = i0.collection AND ${alias}.field = ? AND ${alias}.key = ? AND ${alias}.id = i0.id`;
-    params.push(filter.field, filterKey(filter));
+    joins += ` JOIN field_index ${alias} ON ${alias}.collection = ? AND ${alias}.field = ? AND ${alias}.key = ? AND ${alias}.id = i0.id`;
+    params.push(query.collection, filter.field, filterKey(filter));
   });
+  if (shape === 'docs') {
+    joins += ' JOIN documents d ON d.collection = ? AND d.id = i0.id';
+    params.push(query.collection);
+  }
   const where = ' WHERE i0.collection = ? AND i0.field = ? AND i0.key = ?';
   params.push(query.collection, first.field, filterKey(first));
-  if (query.limit !== undefined) params.push(query.limit);
+  if (bound) params.push(query.limit as number);
   const from = `FROM field_index i0${joins}`;
   const sql =
     shape === 'docs'
-      ? `SELECT d.id AS id, d.data AS data, d.version AS version ${from} JOIN documents d ON d.collection = i0.collection AND d.id = i0.id${where} ORDER BY i0.id${limit}`
+      ? `SELECT d.id AS id, d.data AS data, d.version AS version ${from}${where} ORDER BY i0.id${limit}`
       : shape === 'ids'
         ? `SELECT i0.id AS id ${from}${where} ORDER BY i0.id${limit}`
         : `SELECT count(*) AS n FROM (SELECT 1 ${from}${where}${limit})`;

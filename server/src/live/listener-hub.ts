@@ -163,6 +163,10 @@ export class ListenerHub {
 
   /** After a commit: every listener whose result changed gets its new snapshot. */
   publish(changes: Change[]): void {
+    this.store.readTogether(() => this.#publish(changes));
+  }
+
+  #publish(changes: Change[]): void {
     const round: PublishRound = { verdicts: new Map() };
     for (const change of changes) {
       const listeners = this.#byDocument.get(change.path);
