@@ -27,12 +27,7 @@ export default tseslint.config(
   {
     // Imports flow one way: screens -> data and draw -> platform ports. Only start-up picks adapters.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: [
-      'app/src/main.tsx',
-      'app/src/platform/**',
-      'app/src/**/*.test.{ts,tsx}',
-      'app/src/**/test-*.ts',
-    ],
+    ignores: ['app/src/main.tsx', 'app/src/platform/**', 'app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -59,7 +54,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/test-*.ts'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,12 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { setDefaultAds, type AdsService } from './platform/ads.ts';
-import { setDefaultAuth } from './platform/auth.ts';
-import { setDefaultDatabase } from './platform/database.ts';
+import type { AdsService } from './platform/ads.ts';
 import { createLocalPlatform } from './platform/local/local-platform.ts';
 import { log } from './platform/log.ts';
-import { setDefaultPreferences } from './platform/preferences.ts';
 import { createWebAds } from './platform/web/web-ads.ts';
 import { createWebPreferences } from './platform/web/web-preferences.ts';
 import { adMobRequestConsent } from './kit/admob-util.ts';
@@ -23,6 +20,7 @@ import {
   resolveBrightness,
 } from './shell/use-tarvel-theme.ts';
 import { appUserStreams } from './shell/user-streams.ts';
+import { setPlatform } from './platform/platform.ts';
 
 // Start-up: the toolkit, the deployment's settings and the adapters they
 // choose, the restored session, the stored theme mode, the consent check in
@@ -44,10 +42,10 @@ let platformReady = false;
 
 // The phone's plugins are loaded on phones only: the web build never fetches them.
 async function openPreferences(): Promise<void> {
-  if (!native) return setDefaultPreferences(createWebPreferences());
+  if (!native) return setPlatform({ preferences: createWebPreferences() });
   const { createCapacitorPreferences } =
     await import('./platform/capacitor/capacitor-preferences.ts');
-  setDefaultPreferences(createCapacitorPreferences());
+  setPlatform({ preferences: createCapacitorPreferences() });
 }
 
 async function adsService(): Promise<AdsService> {
@@ -59,11 +57,10 @@ async function adsService(): Promise<AdsService> {
 async function initPlatform(config: AppConfig): Promise<void> {
   if (platformReady) return;
   const platform = createLocalPlatform({ serverUrl });
-  setDefaultDatabase(platform.database);
-  setDefaultAuth(platform.auth);
+  setPlatform({ database: platform.database, auth: platform.auth });
   await platform.localAuth.ready;
   const hasAdUnit = Boolean(config.ads.bannerId || config.ads.interstitialId);
-  setDefaultAds(hasAdUnit ? { service: await adsService(), ...config.ads } : undefined);
+  setPlatform({ ads: hasAdUnit ? { service: await adsService(), ...config.ads } : undefined });
   platformReady = true;
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { outboxMailTo, resetLinkIn } from '../../../server/src/accounts/test-api.ts';
+import { outboxMailTo, resetLinkIn } from '../../../testing/accounts-api.ts';
 import { UsersRecord } from '../data/users-record.ts';
 import { doc, getDoc, updateDoc } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
@@ -12,7 +12,7 @@ import {
   resetAuthState,
   startAuthTestBed,
   type AuthTestBed,
-} from './test-auth.ts';
+} from '../../../testing/auth-test-bed.ts';
 
 // The authentication manager through the local adapter against the real server.
 

@@ -1,11 +1,12 @@
 import { maybeCreateUser } from '../data/user-bootstrap.ts';
-import { AuthError, getDefaultAuth, type Auth, type AuthCredential } from '../platform/auth.ts';
+import { AuthError, type Auth, type AuthCredential } from '../platform/auth.ts';
 import { log } from '../platform/log.ts';
 import { getText } from '../shell/internationalization.ts';
 import { KindoraFirebaseUser, type BaseAuthUser } from './auth-user.ts';
 import { currentUser, loggedIn } from './auth-util.ts';
 import { emailCreateAccountFunc, emailSignInFunc } from './email-auth.ts';
 import { googleSignInFunc } from './google-auth.ts';
+import { defaultAuth } from '../platform/platform.ts';
 
 // The one object through which screens sign in and out, create an account, ask
 // for a reset mail and delete the account. It reports refusals itself, as a
@@ -68,7 +69,7 @@ export class FirebaseAuthManager
   }
 
   get auth(): Auth {
-    return this.#auth ? this.#auth() : getDefaultAuth();
+    return this.#auth ? this.#auth() : defaultAuth();
   }
 
   signInWithEmail(

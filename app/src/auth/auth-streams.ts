@@ -1,14 +1,10 @@
 import { UsersRecord } from '../data/users-record.ts';
-import {
-  getDefaultAuth,
-  type Auth,
-  type AuthAccount,
-  type AuthUnsubscribe,
-} from '../platform/auth.ts';
+import { type Auth, type AuthAccount, type AuthUnsubscribe } from '../platform/auth.ts';
 import { doc } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
 import { KindoraFirebaseUser } from './auth-user.ts';
 import { loggedIn, setCurrentUser, setCurrentUserDocument } from './auth-util.ts';
+import { defaultAuth } from '../platform/platform.ts';
 
 // The three subscriptions behind the signed-in-user values: the user, the
 // user's profile document and the identity token.
@@ -27,7 +23,7 @@ const SIGNED_OUT_WAIT_MS = 1000;
  * first report at start-up), stored in `currentUser` before it is delivered.
  */
 export function kindoraFirebaseUserStream(
-  auth: Auth = getDefaultAuth(),
+  auth: Auth = defaultAuth(),
 ): AuthStream<KindoraFirebaseUser> {
   return {
     listen(onData) {
@@ -87,7 +83,7 @@ function followProfile(emit: (record: UsersRecord | undefined) => void): AuthUns
     setCurrentUserDocument(record);
     emit(record);
   };
-  const stopAuth = getDefaultAuth().onAuthStateChanged((account: AuthAccount | null) => {
+  const stopAuth = defaultAuth().onAuthStateChanged((account: AuthAccount | null) => {
     const next = account?.uid ?? '';
     if (next === uid) return;
     uid = next;
@@ -111,7 +107,7 @@ export const authenticatedUserStream = new SharedStream<UsersRecord | undefined>
 
 /** The identity token after every change of it; null while signed out. */
 export const jwtTokenStream = new SharedStream<string | null>((emit) => {
-  const auth = getDefaultAuth();
+  const auth = defaultAuth();
   let latest = 0;
   return auth.onIdTokenChanged(() => {
     const asked = (latest += 1);

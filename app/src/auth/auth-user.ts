@@ -1,4 +1,5 @@
-import { getDefaultAuth, type AuthAccount, type AuthCredential } from '../platform/auth.ts';
+import { type AuthAccount, type AuthCredential } from '../platform/auth.ts';
+import { defaultAuth } from '../platform/platform.ts';
 
 // The signed-in user as the rest of the app sees it.
 
@@ -62,6 +63,6 @@ export class KindoraFirebaseUser extends BaseAuthUser {
   }
 
   async delete(): Promise<void> {
-    if (this.user) await getDefaultAuth().deleteAccount();
+    if (this.user) await defaultAuth().deleteAccount();
   }
 }

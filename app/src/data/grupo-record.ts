@@ -1,18 +1,9 @@
-import {
-  collection,
-  getDefaultDatabase,
-  getDoc,
-  type CollectionReference,
-  type Database,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type Unsubscribe,
-  type WriteData,
-} from '../platform/database.ts';
+import { collection, getDoc, type CollectionReference, type Database, type DocumentReference, type DocumentSnapshot, type Unsubscribe, type WriteData } from '../platform/database.ts';
 import type { DateTime } from './date-time.ts';
 import { mapFromFirestore, mapToFirestore, withoutNulls, type RecordData } from './field-conversion.ts';
 import { FirestoreRecord, listenRecord, snapshotFields } from './firestore-record.ts';
 import { castToType, getDataList } from './typed-reads.ts';
+import { defaultDatabase } from '../platform/platform.ts';
 
 /** A group document of `grupo`: one gift-exchange circle. */
 export class GrupoRecord extends FirestoreRecord {
@@ -50,7 +41,7 @@ export class GrupoRecord extends FirestoreRecord {
     this.sorteoId = castToType(data.sorteoId, 'reference');
   }
 
-  static collection(database: Database = getDefaultDatabase()): CollectionReference {
+  static collection(database: Database = defaultDatabase()): CollectionReference {
     return collection(database, 'grupo');
   }
 

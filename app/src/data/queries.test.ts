@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import { DatabaseError, doc, query, updateDoc, where } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
-import { closeAll, Recorder } from '../platform/local/test-clients.ts';
+import { closeAll, Recorder } from '../../../testing/clients.ts';
 import type { GrupoRecord } from './grupo-record.ts';
 import { queryGrupoRecord, queryGrupoRecordCount, queryGrupoRecordOnce, type QueryBuilder } from './queries.ts';
-import { createGroupAs, signedInMember, type Member } from './test-groups.ts';
+import { createGroupAs, signedInMember, type Member } from '../../../testing/groups.ts';
 
 let server: TestServer;
 let ana: Member;

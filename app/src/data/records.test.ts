@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import {
   Database,
   deleteDoc,
@@ -10,7 +10,7 @@ import {
   Timestamp,
   updateDoc,
 } from '../platform/database.ts';
-import { closeAll, Recorder, signedInClient, type TestClient } from '../platform/local/test-clients.ts';
+import { closeAll, Recorder, signedInClient, type TestClient } from '../../../testing/clients.ts';
 import { DateTime } from './date-time.ts';
 import { createGrupoRecordData, GrupoRecord } from './grupo-record.ts';
 import { createUsersRecordData, UsersRecord } from './users-record.ts';

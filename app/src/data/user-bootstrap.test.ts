@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import { currentUserDisplayName, currentUserDocument, resetCurrentUserForTests, setCurrentUser } from '../auth/auth-util.ts';
 import { KindoraFirebaseUser } from '../auth/auth-user.ts';
-import { setDefaultAuth, type AuthAccount } from '../platform/auth.ts';
-import { setDefaultDatabase } from '../platform/database.ts';
+import { type AuthAccount } from '../platform/auth.ts';
 import { LocalAuth } from '../platform/local/local-auth.ts';
-import { closeAll, signedInClient, type TestClient } from '../platform/local/test-clients.ts';
+import { closeAll, signedInClient, type TestClient } from '../../../testing/clients.ts';
 import { maybeCreateUser } from './user-bootstrap.ts';
+import { setPlatform } from '../platform/platform.ts';
 
 // The profile made on first sign-in, against the real server. The database is
 // signed in as the account; the authentication service here has no current
@@ -17,7 +17,7 @@ const clients: TestClient[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
-  setDefaultAuth(new LocalAuth({ serverUrl: server.url }));
+  setPlatform({ auth: new LocalAuth({ serverUrl: server.url }) });
 });
 afterAll(async () => {
   closeAll(clients);
@@ -28,7 +28,7 @@ beforeEach(() => resetCurrentUserForTests());
 async function as(uid: string): Promise<void> {
   const client = await signedInClient(server, uid);
   clients.push(client);
-  setDefaultDatabase(client.db);
+  setPlatform({ database: client.db });
 }
 
 const account = (uid: string, fields: Partial<AuthAccount> = {}): AuthAccount => ({

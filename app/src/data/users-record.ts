@@ -1,18 +1,9 @@
-import {
-  collection,
-  getDefaultDatabase,
-  getDoc,
-  type CollectionReference,
-  type Database,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type Unsubscribe,
-  type WriteData,
-} from '../platform/database.ts';
+import { collection, getDoc, type CollectionReference, type Database, type DocumentReference, type DocumentSnapshot, type Unsubscribe, type WriteData } from '../platform/database.ts';
 import type { DateTime } from './date-time.ts';
 import { mapFromFirestore, mapToFirestore, withoutNulls, type RecordData } from './field-conversion.ts';
 import { FirestoreRecord, listenRecord, snapshotFields } from './firestore-record.ts';
 import { castToType } from './typed-reads.ts';
+import { defaultDatabase } from '../platform/platform.ts';
 
 /** A profile document of `users`, whose id is the account's user id. */
 export class UsersRecord extends FirestoreRecord {
@@ -44,7 +35,7 @@ export class UsersRecord extends FirestoreRecord {
     this.listaDeDeseos = castToType(data.listaDeDeseos, 'text') ?? '';
   }
 
-  static collection(database: Database = getDefaultDatabase()): CollectionReference {
+  static collection(database: Database = defaultDatabase()): CollectionReference {
     return collection(database, 'users');
   }
 

@@ -1,20 +1,20 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import type { TestServer } from '../../../testing/test-server.ts';
 import { DateTime } from '../data/date-time.ts';
 import { createGrupoRecordData, GrupoRecord } from '../data/grupo-record.ts';
 import {
   createGroupAs,
   joinAs,
-  signedInMember,
   stored,
   storedIn,
   wireRef,
   type Member,
-} from '../data/test-groups.ts';
+  startThreeMembers,
+  type ThreeMembers,
+} from '../../../testing/groups.ts';
 import { UsersRecord } from '../data/users-record.ts';
 import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
-import { closeAll } from '../platform/local/test-clients.ts';
 import { deleteSubCollection } from './delete-sub-collection.ts';
 import { obtenerUsuarioAsignado } from './obtener-usuario-asignado.ts';
 import { realizarSorteo } from './realizar-sorteo.ts';
@@ -22,22 +22,18 @@ import { realizarSorteo } from './realizar-sorteo.ts';
 // One group from creation to deletion, through the data layer alone, as three
 // signed-in users each on their own connection to the real server.
 
+let fixture: ThreeMembers;
 let server: TestServer;
 let ana: Member;
 let luis: Member;
 let eva: Member;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  ana = await signedInMember(server, 'ana', 'Ana');
-  luis = await signedInMember(server, 'luis', 'Luis');
-  eva = await signedInMember(server, 'eva', 'Eva');
+  fixture = await startThreeMembers();
+  ({ server, ana, luis, eva } = fixture);
 });
 
-afterAll(async () => {
-  closeAll([ana, luis, eva]);
-  await server.destroy();
-});
+afterAll(() => fixture.stop());
 
 const everyone = () => [ana, luis, eva];
 

@@ -1,46 +1,36 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import {
   createGroupAs,
-  joinAs,
   signedInMember,
   stored,
   storedIn,
   wireRef,
   type Member,
-} from '../data/test-groups.ts';
+  startThreeMembers,
+  type ThreeMembers,
+} from '../../../testing/groups.ts';
 import type { WriteMap } from '../../../protocol/values.ts';
 import { AccessRules } from '../../../server/src/rules/access.ts';
-import { updateDoc, type Database, type DocumentReference } from '../platform/database.ts';
+import { updateDoc, type Database } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
-import { closeAll } from '../platform/local/test-clients.ts';
+import { closeAll } from '../../../testing/clients.ts';
 import { DrawError } from './draw-error.ts';
 import { realizarSorteo } from './realizar-sorteo.ts';
 
+let fixture: ThreeMembers;
 let server: TestServer;
 let ana: Member;
 let luis: Member;
-let eva: Member;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  ana = await signedInMember(server, 'ana', 'Ana');
-  luis = await signedInMember(server, 'luis', 'Luis');
-  eva = await signedInMember(server, 'eva', 'Eva');
+  fixture = await startThreeMembers();
+  ({ server, ana, luis } = fixture);
 });
 
-afterAll(async () => {
-  closeAll([ana, luis, eva]);
-  await server.destroy();
-});
+afterAll(() => fixture.stop());
 
-async function groupOfThree(): Promise<DocumentReference> {
-  const ref = await createGroupAs(ana);
-  const code = stored(server, ref.path)?.grupoId as string;
-  await joinAs(luis, code);
-  await joinAs(eva, code);
-  return ref;
-}
+const groupOfThree = () => fixture.groupOfThree();
 
 async function drawLogged(grupoId: string | null | undefined, database?: Database) {
   const log = captureLog();

@@ -4,7 +4,6 @@ import {
   collection,
   doc,
   DocumentReference,
-  getDefaultDatabase,
   getDoc,
   writeBatch,
   DatabaseError,
@@ -13,6 +12,7 @@ import {
 import { log } from '../platform/log.ts';
 import { assignInCycle, shuffle } from './draw-order.ts';
 import { DrawError } from './draw-error.ts';
+import { defaultDatabase } from '../platform/platform.ts';
 
 function fail(message: string): never {
   log(`Error: ${message}`);
@@ -34,7 +34,7 @@ export async function realizarSorteo(
   }
   try {
     log(`Iniciando sorteo para grupoId: ${grupoId}`);
-    const db = database ?? getDefaultDatabase();
+    const db = database ?? defaultDatabase();
     const grupoRef = doc(collection(db, 'grupo'), grupoId);
     const grupo = await getDoc(grupoRef);
     log(`Documento del grupo obtenido: ${grupo.exists()}`);

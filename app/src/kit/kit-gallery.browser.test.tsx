@@ -2,11 +2,11 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { setDefaultAds } from '../platform/ads.ts';
 import { createWebAds } from '../platform/web/web-ads.ts';
 import { applyBrightness, installThemeStyles } from '../shell/theme-css.ts';
 import { BrightnessContext } from '../shell/use-tarvel-theme.ts';
 import { KitGallery, type GallerySection } from './kit-gallery.tsx';
+import { setPlatform } from '../platform/platform.ts';
 
 // Renders the kit gallery in both palettes at phone size and saves what it
 // looks like under test-results/kit-gallery/ for a person to look at.
@@ -16,7 +16,7 @@ installThemeStyles();
 
 afterEach(() => {
   applyBrightness('light', false);
-  setDefaultAds(undefined);
+  setPlatform({ ads: undefined });
 });
 
 const shot = (name: string) =>
@@ -30,7 +30,7 @@ async function settle() {
 describe.each(['light', 'dark'] as const)('kit gallery, %s', (brightness) => {
   async function open(section: GallerySection) {
     applyBrightness(brightness, false);
-    setDefaultAds({ service: createWebAds(), bannerId: 'banner-web' });
+    setPlatform({ ads: { service: createWebAds(), bannerId: 'banner-web' } });
     return render(
       <BrightnessContext.Provider value={brightness}>
         <KitGallery section={section} />

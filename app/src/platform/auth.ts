@@ -66,16 +66,3 @@ export interface Auth {
   deleteAccount(): Promise<void>;
   signOut(): Promise<void>;
 }
-
-// Chosen once by start-up.
-let defaultAuth: Auth | undefined;
-
-export function setDefaultAuth(auth: Auth | undefined): void {
-  defaultAuth = auth;
-}
-
-export function getDefaultAuth(): Auth {
-  if (!defaultAuth)
-    throw new AuthError('internal', 'No authentication service yet: start-up has not chosen one');
-  return defaultAuth;
-}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { api, code, startAccountsServer, type AccountsServer } from './test-api.ts';
+import { api, code } from '../../../testing/accounts-api.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import {
   resultOf,
   startTestProvider,
@@ -7,16 +8,19 @@ import {
   walkGoogleSignIn,
   walkToCallback,
   type TestProvider,
-} from './test-oidc-provider.ts';
+} from '../../../testing/oidc-provider.ts';
 
 // Google sign-in against a real OpenID Connect provider on loopback.
 
 let provider: TestProvider;
-let server: AccountsServer;
+let server: TestServer;
 
 beforeAll(async () => {
   provider = await startTestProvider();
-  server = await startAccountsServer({ env: provider.env() });
+  server = await startTestServer({
+    keepLog: true,
+    env: provider.env(),
+  });
   provider.allowRedirect(`${server.url}/v1/auth/google/callback`);
 });
 afterAll(async () => {

@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocketClient from 'ws';
 import { DATABASE_SOCKET_PATH } from '../../../protocol/messages.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 // Malformed and hostile input on the database socket: answered with errors, never a crash.
 

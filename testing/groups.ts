@@ -1,4 +1,4 @@
-import type { TestServer } from '../../../server/src/testing.ts';
+import { startTestServer, type TestServer, type TestServerOptions } from './test-server.ts';
 import {
   arrayUnion,
   doc,
@@ -8,13 +8,13 @@ import {
   updateDoc,
   where,
   type DocumentReference,
-} from '../platform/database.ts';
-import { signedInClient, type TestClient } from '../platform/local/test-clients.ts';
-import { DateTime } from './date-time.ts';
-import { mapToFirestore } from './field-conversion.ts';
-import { createGrupoRecordData, GrupoRecord } from './grupo-record.ts';
-import { queryGrupoRecordOnce } from './queries.ts';
-import { createUsersRecordData } from './users-record.ts';
+} from '../app/src/platform/database.ts';
+import { closeAll, signedInClient, type TestClient } from './clients.ts';
+import { DateTime } from '../app/src/data/date-time.ts';
+import { mapToFirestore } from '../app/src/data/field-conversion.ts';
+import { createGrupoRecordData, GrupoRecord } from '../app/src/data/grupo-record.ts';
+import { queryGrupoRecordOnce } from '../app/src/data/queries.ts';
+import { createUsersRecordData } from '../app/src/data/users-record.ts';
 
 // Users and groups written the way the app's screens write them; for tests and benchmarks.
 
@@ -29,7 +29,12 @@ export async function signedInMember(server: TestServer, uid: string, name = uid
   const ref = doc(client.db, `users/${uid}`);
   await setDoc(
     ref,
-    createUsersRecordData({ email: `${uid}@example.com`, displayName: name, uid, createdTime: DateTime.now() }),
+    createUsersRecordData({
+      email: `${uid}@example.com`,
+      displayName: name,
+      uid,
+      createdTime: DateTime.now(),
+    }),
   );
   return { ...client, name, ref };
 }
@@ -49,7 +54,10 @@ export interface NewGroup {
 }
 
 /** A new group as the create-group screen writes it: the creator as administrator and only member. */
-export async function createGroupAs(creator: Member, group: NewGroup = {}): Promise<DocumentReference> {
+export async function createGroupAs(
+  creator: Member,
+  group: NewGroup = {},
+): Promise<DocumentReference> {
   const ref = doc(GrupoRecord.collection(creator.db));
   const data = {
     ...createGrupoRecordData({
@@ -95,9 +103,62 @@ export function stored(server: TestServer, path: string): Record<string, unknown
 }
 
 /** Every stored document of a collection, by path. */
-export function storedIn(server: TestServer, collectionPath: string): Map<string, Record<string, unknown>> {
-  const docs = server.kindora.store.query({ collection: collectionPath, filters: [], limit: undefined });
-  return new Map(docs.map((found) => [found.path, JSON.parse(found.json) as Record<string, unknown>]));
+export function storedIn(
+  server: TestServer,
+  collectionPath: string,
+): Map<string, Record<string, unknown>> {
+  const docs = server.kindora.store.query({
+    collection: collectionPath,
+    filters: [],
+    limit: undefined,
+  });
+  return new Map(
+    docs.map((found) => [found.path, JSON.parse(found.json) as Record<string, unknown>]),
+  );
 }
 
-export const wireRef = (ref: DocumentReference | string) => ({ $ref: typeof ref === 'string' ? ref : ref.path });
+export const wireRef = (ref: DocumentReference | string) => ({
+  $ref: typeof ref === 'string' ? ref : ref.path,
+});
+
+/** A server and three signed-in members with profiles: ana (who creates groups), luis and eva. */
+export interface ThreeMembers {
+  server: TestServer;
+  ana: Member;
+  luis: Member;
+  eva: Member;
+  /** Further signed-in members, by the uids asked for. */
+  others: Member[];
+  /** A new group of ana (administrator) that luis and eva have joined. */
+  groupOfThree(): Promise<DocumentReference>;
+  stop(): Promise<void>;
+}
+
+export async function startThreeMembers(
+  options: { others?: string[]; server?: TestServerOptions } = {},
+): Promise<ThreeMembers> {
+  const server = await startTestServer(options.server);
+  const ana = await signedInMember(server, 'ana', 'Ana');
+  const luis = await signedInMember(server, 'luis', 'Luis');
+  const eva = await signedInMember(server, 'eva', 'Eva');
+  const others: Member[] = [];
+  for (const uid of options.others ?? []) others.push(await signedInMember(server, uid));
+  return {
+    server,
+    ana,
+    luis,
+    eva,
+    others,
+    async groupOfThree() {
+      const ref = await createGroupAs(ana);
+      const code = stored(server, ref.path)?.grupoId as string;
+      await joinAs(luis, code);
+      await joinAs(eva, code);
+      return ref;
+    },
+    async stop() {
+      closeAll([ana, luis, eva, ...others]);
+      await server.destroy();
+    },
+  };
+}

@@ -1,10 +1,10 @@
-import type { TestServer } from '../../../../server/src/testing.ts';
-import type { Database } from '../database.ts';
+import type { TestServer } from './test-server.ts';
+import type { Database } from '../app/src/platform/database.ts';
 import {
   createLocalDatabase,
   type LocalDatabaseBackend,
   type LocalDatabaseOptions,
-} from './local-database.ts';
+} from '../app/src/platform/local/local-database.ts';
 
 // Signed-in clients of a test server, each on its own WebSocket; for tests only.
 

@@ -1,22 +1,17 @@
-import {
-  startTestProvider,
-  walkGoogleSignIn,
-  type TestProvider,
-} from '../../../server/src/accounts/test-oidc-provider.ts';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
-import { setDefaultAuth } from '../platform/auth.ts';
-import { setDefaultDatabase } from '../platform/database.ts';
-import { memorySessionStore, type SessionStore } from '../platform/local/local-auth.ts';
+import { startTestProvider, walkGoogleSignIn, type TestProvider } from './oidc-provider.ts';
+import { startTestServer, type TestServer } from './test-server.ts';
+import { memorySessionStore, type SessionStore } from '../app/src/platform/local/local-auth.ts';
 import {
   createLocalPlatform,
   type LocalPlatform,
   type LocalPlatformOptions,
-} from '../platform/local/local-platform.ts';
-import type { GoogleWindowOpener } from '../platform/local/google-window.ts';
-import { QxLocalizations, setActiveLocalizations } from '../shell/internationalization.ts';
-import { authenticatedUserStream, jwtTokenStream } from './auth-streams.ts';
-import type { AuthScreen } from './auth-manager.ts';
-import { resetCurrentUserForTests } from './auth-util.ts';
+} from '../app/src/platform/local/local-platform.ts';
+import type { GoogleWindowOpener } from '../app/src/platform/local/google-window.ts';
+import { QxLocalizations, setActiveLocalizations } from '../app/src/shell/internationalization.ts';
+import { authenticatedUserStream, jwtTokenStream } from '../app/src/auth/auth-streams.ts';
+import type { AuthScreen } from '../app/src/auth/auth-manager.ts';
+import { resetCurrentUserForTests } from '../app/src/auth/auth-util.ts';
+import { setPlatform } from '../app/src/platform/platform.ts';
 
 // The real server with a real OpenID Connect provider as Google, and the app's
 // platform on it; for tests only.
@@ -61,8 +56,7 @@ export async function startAuthTestBed(options: { google?: boolean } = {}): Prom
         database,
       });
       platforms.push(made);
-      setDefaultDatabase(made.database);
-      setDefaultAuth(made.auth);
+      setPlatform({ database: made.database, auth: made.auth });
       return made;
     },
     async stop() {

@@ -1,9 +1,5 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
-import { buildApp, type BuildOptions, type Kindora } from '../app.ts';
-import { loadConfig } from '../config.ts';
 
 // A small client of the accounts API for tests: one call, its status and JSON.
 
@@ -43,50 +39,6 @@ export async function api(
 }
 
 export const code = (answer: ApiAnswer): unknown => answer.body.code;
-
-/** The real server on loopback, with its log lines kept and the accounts' settings given. */
-export async function startAccountsServer(
-  options: { env?: Record<string, string>; accounts?: BuildOptions['accounts'] } = {},
-): Promise<AccountsServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kindora-accounts-'));
-  const logLines: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      logLines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-      done();
-    },
-  });
-  const config = loadConfig({
-    KINDORA_DATA_DIR: dataDir,
-    KINDORA_APP_DIR: join(dataDir, 'no-app'),
-    ...options.env,
-  });
-  const kindora = await buildApp(config, {
-    logger: { level: 'info', stream },
-    accounts: options.accounts,
-  });
-  await kindora.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = kindora.app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  return {
-    kindora,
-    url,
-    dataDir,
-    logLines,
-    destroy: async () => {
-      await kindora.app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-export interface AccountsServer {
-  kindora: Kindora;
-  url: string;
-  dataDir: string;
-  logLines: string[];
-  destroy(): Promise<void>;
-}
 
 /** The mail to `email` in the data folder's outbox (written when no SMTP is configured). */
 export function outboxMailTo(dataDir: string, email: string): string | undefined {

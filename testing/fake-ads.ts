@@ -8,7 +8,7 @@ import {
   type FullScreenCallbacks,
   type InterstitialAd,
   type InterstitialLoadCallbacks,
-} from '../platform/ads.ts';
+} from '../app/src/platform/ads.ts';
 
 // A stand-in for the advertising service in tests: it records every request and
 // lets the test decide when and how each one ends.

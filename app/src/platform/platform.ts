@@ -1,0 +1,46 @@
+import type { AdsSettings } from './ads.ts';
+import { AuthError, type Auth } from './auth.ts';
+import { DatabaseError, type Database } from './database.ts';
+import type { PreferenceStore } from './preferences.ts';
+
+// The services the app runs on, chosen once by start-up (tests choose their own).
+// Screens and the data layer read them here and never name an adapter.
+
+export interface Platform {
+  database: Database | undefined;
+  auth: Auth | undefined;
+  /** None when no store could be opened. */
+  preferences: PreferenceStore | undefined;
+  /** None means no advertising at all. */
+  ads: AdsSettings | undefined;
+}
+
+const services: Platform = {
+  database: undefined,
+  auth: undefined,
+  preferences: undefined,
+  ads: undefined,
+};
+
+/** Sets the services named in `changes`; the others keep theirs. */
+export function setPlatform(changes: Partial<Platform>): void {
+  Object.assign(services, changes);
+}
+
+export function getPlatform(): Readonly<Platform> {
+  return services;
+}
+
+export function defaultDatabase(): Database {
+  if (!services.database) {
+    throw new DatabaseError('failed-precondition', 'No database yet: start-up has not chosen one');
+  }
+  return services.database;
+}
+
+export function defaultAuth(): Auth {
+  if (!services.auth) {
+    throw new AuthError('internal', 'No authentication service yet: start-up has not chosen one');
+  }
+  return services.auth;
+}
