@@ -13,8 +13,9 @@ const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kindora-
 process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
-  testDir: '.',
-  testMatch: '**/*.spec.ts',
+  // Journeys live in e2e/; each screen's own browser test lives beside the screen.
+  testDir: '..',
+  testMatch: ['e2e/**/*.spec.ts', 'app/src/**/*.spec.ts'],
   outputDir: '../test-results',
   fullyParallel: false,
   workers: 1,

@@ -25,6 +25,18 @@ export async function signedInClient(
   return { uid, db, backend };
 }
 
+/** A client on a session the test already holds (an account made through the accounts API). */
+export async function signedInClientWithToken(
+  server: TestServer,
+  uid: string,
+  token: string,
+): Promise<TestClient> {
+  const db = createLocalDatabase({ serverUrl: server.url });
+  const backend = db.backend as LocalDatabaseBackend;
+  await backend.setSessionToken(token);
+  return { uid, db, backend };
+}
+
 export function closeAll(clients: { db: Database }[]): void {
   for (const client of clients) client.db.backend.close();
 }
