@@ -10,11 +10,14 @@ describe('DateTime', () => {
     [0, 999_999_999, 999_999],
     [-1, 500_000_000, -500_000],
     [1_735_689_599, 123_456_789, 1_735_689_599_123_456],
-  ])('the timestamp %i s + %i ns reads as %i µs (truncated, never rounded)', (seconds, nanos, micros) => {
-    const value = DateTime.fromTimestamp(new Timestamp(seconds, nanos));
-    expect(value.microsecondsSinceEpoch).toBe(micros);
-    expect(value.toTimestamp()).toEqual(new Timestamp(seconds, Math.floor(nanos / 1000) * 1000));
-  });
+  ])(
+    'the timestamp %i s + %i ns reads as %i µs (truncated, never rounded)',
+    (seconds, nanos, micros) => {
+      const value = DateTime.fromTimestamp(new Timestamp(seconds, nanos));
+      expect(value.microsecondsSinceEpoch).toBe(micros);
+      expect(value.toTimestamp()).toEqual(new Timestamp(seconds, Math.floor(nanos / 1000) * 1000));
+    },
+  );
 
   test('microseconds survive the trip through a timestamp, also before the epoch', () => {
     for (const micros of [0, 1, 999, 1000, -1, -999, -1001, 1_700_000_000_123_457]) {
@@ -45,7 +48,11 @@ describe('DateTime', () => {
     expect(a.isEqual(DateTime.fromMicrosecondsSinceEpoch(5_000_001))).toBe(true);
     expect(a.isEqual(b)).toBe(false);
     expect(a.isEqual(a.toDate())).toBe(false);
-    expect(DateTime.fromDate(a.toDate()).isAtSameMomentAs(DateTime.fromMicrosecondsSinceEpoch(5_000_000))).toBe(true);
+    expect(
+      DateTime.fromDate(a.toDate()).isAtSameMomentAs(
+        DateTime.fromMicrosecondsSinceEpoch(5_000_000),
+      ),
+    ).toBe(true);
   });
 
   test('now() follows the wall clock to the millisecond', () => {

@@ -7,7 +7,8 @@ import { Timestamp } from '../platform/database.ts';
 const MICROS_PER_MILLI = 1000;
 
 function checkedInteger(name: string, value: number): number {
-  if (!Number.isInteger(value)) throw new RangeError(`${name} must be a whole number, got ${value}`);
+  if (!Number.isInteger(value))
+    throw new RangeError(`${name} must be a whole number, got ${value}`);
   return value;
 }
 
@@ -63,7 +64,10 @@ export class DateTime {
   static fromTimestamp(timestamp: Timestamp): DateTime {
     const micros = Math.floor(timestamp.nanoseconds / 1000);
     const extraMillis = Math.floor(micros / MICROS_PER_MILLI);
-    return new DateTime(timestamp.seconds * 1000 + extraMillis, micros - extraMillis * MICROS_PER_MILLI);
+    return new DateTime(
+      timestamp.seconds * 1000 + extraMillis,
+      micros - extraMillis * MICROS_PER_MILLI,
+    );
   }
 
   static now(): DateTime {

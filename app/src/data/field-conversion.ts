@@ -98,7 +98,8 @@ function readValue(value: unknown): unknown {
     result = convertList(result, 'a timestamp', isTimestamp, DateTime.fromTimestamp);
   }
   if (result instanceof GeoPoint) result = toLatLng(result);
-  if (startsWith(result, isGeoPoint)) result = convertList(result, 'a geo point', isGeoPoint, toLatLng);
+  if (startsWith(result, isGeoPoint))
+    result = convertList(result, 'a geo point', isGeoPoint, toLatLng);
   if (isMap(result)) result = mapFromFirestore(result);
   if (startsWith(result, isMap)) result = convertList(result, 'a map', isMap, mapFromFirestore);
   return result;

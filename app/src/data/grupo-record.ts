@@ -1,6 +1,20 @@
-import { collection, getDoc, type CollectionReference, type Database, type DocumentReference, type DocumentSnapshot, type Unsubscribe, type WriteData } from '../platform/database.ts';
+import {
+  collection,
+  getDoc,
+  type CollectionReference,
+  type Database,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Unsubscribe,
+  type WriteData,
+} from '../platform/database.ts';
 import type { DateTime } from './date-time.ts';
-import { mapFromFirestore, mapToFirestore, withoutNulls, type RecordData } from './field-conversion.ts';
+import {
+  mapFromFirestore,
+  mapToFirestore,
+  withoutNulls,
+  type RecordData,
+} from './field-conversion.ts';
 import { FirestoreRecord, listenRecord, snapshotFields } from './firestore-record.ts';
 import { castToType, getDataList } from './typed-reads.ts';
 import { defaultDatabase } from '../platform/platform.ts';
@@ -51,7 +65,10 @@ export class GrupoRecord extends FirestoreRecord {
   }
 
   /** A record of a field map the caller holds (just written, say); nothing is read. */
-  static getDocumentFromData(data: Record<string, unknown>, reference: DocumentReference): GrupoRecord {
+  static getDocumentFromData(
+    data: Record<string, unknown>,
+    reference: DocumentReference,
+  ): GrupoRecord {
     return new GrupoRecord(mapFromFirestore(data), reference);
   }
 
