@@ -7,7 +7,11 @@ import {
   type LocalPlatformOptions,
 } from '../app/src/platform/local/local-platform.ts';
 import type { GoogleWindowOpener } from '../app/src/platform/local/google-window.ts';
-import { QxLocalizations, setActiveLocalizations } from '../app/src/shell/internationalization.ts';
+import {
+  getText,
+  QxLocalizations,
+  setActiveLocalizations,
+} from '../app/src/shell/internationalization.ts';
 import { authenticatedUserStream, jwtTokenStream } from '../app/src/auth/auth-streams.ts';
 import type { AuthScreen } from '../app/src/auth/auth-manager.ts';
 import { resetCurrentUserForTests } from '../app/src/auth/auth-util.ts';
@@ -82,5 +86,6 @@ export function recordingScreen(): AuthScreen & { events: string[] } {
     events,
     showSnackBar: (message) => events.push(`show: ${message.text}`),
     hideCurrentSnackBar: () => events.push('hide'),
+    getText,
   };
 }

@@ -1,7 +1,6 @@
 import { maybeCreateUser } from '../data/user-bootstrap.ts';
 import { AuthError, type Auth, type AuthCredential } from '../platform/auth.ts';
 import { log } from '../platform/log.ts';
-import { getText } from '../shell/internationalization.ts';
 import { KindoraFirebaseUser, type BaseAuthUser } from './auth-user.ts';
 import { currentUser, loggedIn } from './auth-util.ts';
 import { emailCreateAccountFunc, emailSignInFunc } from './email-auth.ts';
@@ -12,10 +11,11 @@ import { defaultAuth } from '../platform/platform.ts';
 // for a reset mail and delete the account. It reports refusals itself, as a
 // bottom message on the calling screen; it never navigates.
 
-/** What the manager needs of the calling screen: its bottom messages. */
+/** What the manager needs of the calling screen: its bottom messages, and its texts in its language. */
 export interface AuthScreen {
   showSnackBar(message: { text: string }): void;
   hideCurrentSnackBar(): void;
+  getText(key: string): string;
 }
 
 export abstract class AuthManager {
@@ -44,15 +44,15 @@ export interface GoogleSignInManager {
 const RECENT_LOGIN_MESSAGE =
   'Too long since most recent sign in. Sign in again before deleting your account.';
 
-/** The text for a refusal of the authentication service, by its code. */
-export function signInErrorText(code: string): string {
+/** The text for a refusal of the authentication service, by its code, in the screen's language. */
+export function signInErrorText(code: string, screen: Pick<AuthScreen, 'getText'>): string {
   switch (code) {
     case 'email-already-in-use':
-      return getText('q5s1yhjt');
+      return screen.getText('q5s1yhjt');
     case 'INVALID_LOGIN_CREDENTIALS':
-      return getText('0zsbn7ia');
+      return screen.getText('0zsbn7ia');
     default:
-      return getText('tkjm207m');
+      return screen.getText('tkjm207m');
   }
 }
 
@@ -100,7 +100,7 @@ export class FirebaseAuthManager
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       screen.hideCurrentSnackBar();
-      screen.showSnackBar({ text: getText('tkjm207m') });
+      screen.showSnackBar({ text: screen.getText('tkjm207m') });
       return;
     }
     screen.showSnackBar({ text: 'Password reset email sent' });
@@ -137,7 +137,7 @@ export class FirebaseAuthManager
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       screen.hideCurrentSnackBar();
-      screen.showSnackBar({ text: signInErrorText(error.code) });
+      screen.showSnackBar({ text: signInErrorText(error.code, screen) });
       return undefined;
     }
   }

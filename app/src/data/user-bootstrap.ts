@@ -1,6 +1,6 @@
-import { setCurrentUserDocument } from '../auth/auth-util.ts';
 import { type AuthAccount } from '../platform/auth.ts';
 import { doc, getDoc, setDoc } from '../platform/database.ts';
+import { setCurrentUserDocument } from './current-user-document.ts';
 import { DateTime } from './date-time.ts';
 import { createUsersRecordData, UsersRecord } from './users-record.ts';
 import { defaultAuth } from '../platform/platform.ts';
