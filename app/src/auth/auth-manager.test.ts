@@ -115,8 +115,12 @@ describe('e-mail accounts', () => {
   );
 
   test('any other code gets the general text', () => {
-    expect(signInErrorText('too-many-requests', recordingScreen())).toBe('Error de Autentificación');
-    expect(signInErrorText('network-request-failed', recordingScreen())).toBe('Error de Autentificación');
+    expect(signInErrorText('too-many-requests', recordingScreen())).toBe(
+      'Error de Autentificación',
+    );
+    expect(signInErrorText('network-request-failed', recordingScreen())).toBe(
+      'Error de Autentificación',
+    );
   });
 });
 

@@ -31,8 +31,12 @@ function where(
 }
 
 /** The entries whose value is neither null nor absent, in their order. */
-export function withoutNulls<T extends Record<string, unknown>>(map: T): Partial<T> {
-  return where(map, (_key, value) => value !== null && value !== undefined) as Partial<T>;
+export function withoutNulls<T extends Record<string, unknown>>(
+  map: T,
+): { [K in keyof T]?: NonNullable<T[K]> } {
+  return where(map, (_key, value) => value !== null && value !== undefined) as {
+    [K in keyof T]?: NonNullable<T[K]>;
+  };
 }
 
 function firstComponent(key: string): string {
