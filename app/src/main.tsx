@@ -2,10 +2,13 @@ import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import type { AdsService } from './platform/ads.ts';
+import { lazyScanner, type Scanner } from './platform/scanner.ts';
+import type { ShareSheet } from './platform/share.ts';
 import { createLocalPlatform } from './platform/local/local-platform.ts';
 import { log } from './platform/log.ts';
 import { createWebAds } from './platform/web/web-ads.ts';
 import { createWebPreferences } from './platform/web/web-preferences.ts';
+import { createWebShare } from './platform/web/web-share.ts';
 import { adMobRequestConsent } from './kit/admob-util.ts';
 import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
 import { LoadingView } from './shell/loading-view.tsx';
@@ -54,10 +57,33 @@ async function adsService(): Promise<AdsService> {
   return createCapacitorAds();
 }
 
+// The scanner (and, on the web, its decoder) is fetched only when someone scans.
+function scannerService(): Scanner {
+  return lazyScanner(async () => {
+    if (native) {
+      const { createCapacitorScanner } = await import('./platform/capacitor/capacitor-scanner.ts');
+      return createCapacitorScanner();
+    }
+    const { createWebScanner } = await import('./platform/web/web-scanner.ts');
+    return createWebScanner();
+  });
+}
+
+async function shareService(): Promise<ShareSheet> {
+  if (!native) return createWebShare();
+  const { createCapacitorShare } = await import('./platform/capacitor/capacitor-share.ts');
+  return createCapacitorShare();
+}
+
 async function initPlatform(config: AppConfig): Promise<void> {
   if (platformReady) return;
   const platform = createLocalPlatform({ serverUrl });
-  setPlatform({ database: platform.database, auth: platform.auth });
+  setPlatform({
+    database: platform.database,
+    auth: platform.auth,
+    scanner: scannerService(),
+    share: await shareService(),
+  });
   await platform.localAuth.ready;
   const hasAdUnit = Boolean(config.ads.bannerId || config.ads.interstitialId);
   setPlatform({ ads: hasAdUnit ? { service: await adsService(), ...config.ads } : undefined });

@@ -2,6 +2,8 @@ import type { AdsSettings } from './ads.ts';
 import { AuthError, type Auth } from './auth.ts';
 import { DatabaseError, type Database } from './database.ts';
 import type { PreferenceStore } from './preferences.ts';
+import type { Scanner } from './scanner.ts';
+import type { ShareSheet } from './share.ts';
 
 // The services the app runs on, chosen once by start-up (tests choose their own).
 // Screens and the data layer read them here and never name an adapter.
@@ -13,6 +15,10 @@ export interface Platform {
   preferences: PreferenceStore | undefined;
   /** None means no advertising at all. */
   ads: AdsSettings | undefined;
+  /** The camera QR scanner; none where the app has no camera to offer. */
+  scanner: Scanner | undefined;
+  /** The system share sheet. */
+  share: ShareSheet | undefined;
 }
 
 const services: Platform = {
@@ -20,6 +26,8 @@ const services: Platform = {
   auth: undefined,
   preferences: undefined,
   ads: undefined,
+  scanner: undefined,
+  share: undefined,
 };
 
 /** Sets the services named in `changes`; the others keep theirs. */

@@ -4,7 +4,7 @@ import { withoutNulls } from '../data/field-conversion.ts';
 import { AppStateNotifier } from './app-state-notifier.ts';
 import { rewindHistory } from './history-rewind.ts';
 import { NotifierContext, RoutesContext, leaveExtra } from './navigation-state.ts';
-import { kRoutes, routePath, type QxRoute, type RouteName } from './route-table.tsx';
+import type { QxRoute, RouteName } from './route-table.tsx';
 import { transitionInfoOf } from './transition-info.ts';
 
 // The navigation operations the screens use, by route name.
@@ -26,6 +26,15 @@ export interface Navigation<Name extends string = RouteName> {
   /** The next user change (the sign-in, sign-up or sign-out about to happen) redraws nothing. */
   prepareAuthEvent(): void;
   clearRedirectLocation(): void;
+}
+
+export function routePath<Name extends string>(
+  routes: readonly QxRoute<Name>[],
+  name: Name,
+): string {
+  const found = routes.find((entry) => entry.name === name);
+  if (!found) throw new Error(`No route named "${name}"`);
+  return found.path;
 }
 
 /** The location of a route with its query, each name and value escaped as a URI query component. */
@@ -85,11 +94,14 @@ export function createNavigation<Name extends string>(
   return navigation;
 }
 
+const NO_ROUTES: readonly QxRoute<string>[] = [];
+
 /** The operations on the router of the calling screen. */
 export function useNavigation(): Navigation {
   const router = useIonRouter();
   const notifier = useContext(NotifierContext) ?? AppStateNotifier.instance;
-  const routes = (useContext(RoutesContext) ?? kRoutes) as readonly QxRoute<RouteName>[];
+  // The router provides its routes; the route table is not imported here, since its screens use this.
+  const routes = (useContext(RoutesContext) ?? NO_ROUTES) as readonly QxRoute<RouteName>[];
   return useMemo(() => createNavigation(router, notifier, routes), [router, notifier, routes]);
 }
 

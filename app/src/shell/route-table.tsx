@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import type { AppStateNotifier } from './app-state-notifier.ts';
 import { NotBuiltYet } from './not-built-yet.tsx';
 import type { AsyncParameter, QxParameters } from './qx-parameters.ts';
@@ -42,13 +42,26 @@ function route(name: RouteName, path: string, builder: QxRoute['builder']): QxRo
 
 const GRUPO: readonly string[] = ['grupo'];
 
+const Home = lazy(() => import('../groups/home.tsx').then((m) => ({ default: m.Home })));
+const CrearGrupo = lazy(() =>
+  import('../groups/crear-grupo.tsx').then((m) => ({ default: m.CrearGrupo })),
+);
+const GrupoCreado = lazy(() =>
+  import('../groups/grupo-creado.tsx').then((m) => ({ default: m.GrupoCreado })),
+);
+const UnirmeGrupo = lazy(() =>
+  import('../groups/unirme-grupo.tsx').then((m) => ({ default: m.UnirmeGrupo })),
+);
+const GrupoVer = lazy(() =>
+  import('../groups/grupo-ver.tsx').then((m) => ({ default: m.GrupoVer })),
+);
+const SorteoRealizado = lazy(() =>
+  import('../groups/sorteo-realizado.tsx').then((m) => ({ default: m.SorteoRealizado })),
+);
+
 /** "/" and any unknown location: Home when signed in, else sign-up. */
 export function initialScreen(context: RouteContext): ReactNode {
-  return context.notifier.loggedIn ? (
-    <NotBuiltYet name="Home" />
-  ) : (
-    <NotBuiltYet name="auth_2_Create" />
-  );
+  return context.notifier.loggedIn ? <Home /> : <NotBuiltYet name="auth_2_Create" />;
 }
 
 export const kRoutes: readonly QxRoute[] = [
@@ -63,23 +76,14 @@ export const kRoutes: readonly QxRoute[] = [
   )),
   route('auth_2_Profile', '/auth2Profile', () => <NotBuiltYet name="auth_2_Profile" />),
   route('auth_2_EditProfile', '/auth2EditProfile', () => <NotBuiltYet name="auth_2_EditProfile" />),
-  route('crearGrupo', '/crearGrupo', () => <NotBuiltYet name="crearGrupo" />),
-  route('Home', '/home', () => <NotBuiltYet name="Home" />),
+  route('crearGrupo', '/crearGrupo', () => <CrearGrupo />),
+  route('Home', '/home', () => <Home />),
   route('grupoCreado', '/grupoCreado', (_context, params) => (
-    <NotBuiltYet name="grupoCreado" grupoId={params.getParam('grupoId', GRUPO)} />
+    <GrupoCreado grupoId={params.getParam('grupoId', GRUPO)} />
   )),
-  route('unirmeGrupo', '/unirmeGrupo', () => <NotBuiltYet name="unirmeGrupo" />),
+  route('unirmeGrupo', '/unirmeGrupo', () => <UnirmeGrupo />),
   route('grupoVer', '/grupoVer', (_context, params) => (
-    <NotBuiltYet name="grupoVer" grupoId={params.getParam('grupoId', GRUPO)} />
+    <GrupoVer grupoId={params.getParam('grupoId', GRUPO)} />
   )),
-  route('sorteoRealizado', '/sorteoRealizado', () => <NotBuiltYet name="sorteoRealizado" />),
+  route('sorteoRealizado', '/sorteoRealizado', () => <SorteoRealizado />),
 ];
-
-export function routePath<Name extends string>(
-  routes: readonly QxRoute<Name>[],
-  name: Name,
-): string {
-  const found = routes.find((entry) => entry.name === name);
-  if (!found) throw new Error(`No route named "${name}"`);
-  return found.path;
-}
