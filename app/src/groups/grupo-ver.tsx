@@ -1,4 +1,3 @@
-import { IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { currentUserReference } from '../auth/auth-util.ts';
 import type { GrupoRecord } from '../data/grupo-record.ts';
@@ -6,6 +5,7 @@ import { obtenerUsuarioAsignado } from '../draw/obtener-usuario-asignado.ts';
 import { showConfirmDialog } from '../kit/confirm-dialog.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
 import { QxButtonWidget } from '../kit/qx-button-widget.tsx';
+import { SheetModal } from '../kit/sheet-modal.tsx';
 import { useCreateModel } from '../kit/tarvel-model.ts';
 import { dateTimeFormat, useSafeSetState } from '../kit/tarvel-util.ts';
 import type { DocumentReference } from '../platform/database.ts';
@@ -205,15 +205,13 @@ export function GrupoVer({ grupoId }: { grupoId: DocumentReference | undefined }
         </div>
       </div>
 
-      <IonModal
-        isOpen={sheetOpen}
-        onDidDismiss={() => {
+      <SheetModal
+        open={sheetOpen}
+        onDismissed={() => {
           setSheetOpen(false);
           setSheet(undefined);
         }}
         breakpoints={sheet?.kind === 'ver' ? undefined : [0, 1]}
-        initialBreakpoint={sheet?.kind === 'ver' ? undefined : 1}
-        handle={false}
         className={sheet?.kind === 'ver' ? 'ver-sorteo-modal' : 'draw-sheet-modal'}
       >
         {sheet?.kind === 'hacer' ? (
@@ -227,7 +225,7 @@ export function GrupoVer({ grupoId }: { grupoId: DocumentReference | undefined }
         ) : sheet?.kind === 'ver' ? (
           <VerSorteo usuarioRef={sheet.usuarioRef} onClose={closeSheet} />
         ) : null}
-      </IonModal>
+      </SheetModal>
     </GroupPageFrame>
   );
 }

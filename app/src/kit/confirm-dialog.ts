@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import './confirm-dialog.css';
 
 // A yes-or-no question as an Ionic alert. Only the two buttons answer: closed
 // any other way (a tap beside it, Escape, the back action), it gives no answer.
@@ -20,6 +21,7 @@ const YES = 'answer-yes';
 export async function showConfirmDialog(dialog: ConfirmDialog): Promise<boolean | undefined> {
   defineAlert();
   const alert = await alertController.create({
+    cssClass: 'tarvel-confirm-dialog',
     header: dialog.title,
     message: dialog.message,
     buttons: [
