@@ -57,11 +57,23 @@ export function screen(page: Page, route: string): Locator {
   return page.locator(`.ion-page:not(.ion-page-hidden) main[data-route="${route}"]`).last();
 }
 
-/** Waits for the top page to be `route`, its card in place and the fonts in, then saves what it shows. */
-export async function shot(page: Page, name: string): Promise<void> {
+/** Waits until the fonts are in and every animation that ends has ended (page transitions, the card's entrance, a sheet rising). */
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  // The card's entrance animation lasts 300 ms.
-  await page.waitForTimeout(500);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+/** Saves what the page shows once it has settled. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -71,4 +83,48 @@ export async function scrollToEnd(page: Page): Promise<void> {
     const contents = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')];
     for (const content of contents) await (content as HTMLIonContentElement).scrollToBottom(0);
   });
+}
+
+/**
+ * The pixels of `element` as the page shows them, with a margin of the page
+ * around it, in the middle of a width x height frame filled with the colour
+ * of its corner: RGBA bytes, as a camera pointed at the screen would see it.
+ */
+export async function framedPixels(
+  page: Page,
+  element: Locator,
+  width = 640,
+  height = 480,
+  margin = 16,
+): Promise<Uint8Array> {
+  await settled(page);
+  const box = await element.boundingBox();
+  if (!box) throw new Error('The element is not on the screen');
+  const png = await page.screenshot({
+    clip: {
+      x: box.x - margin,
+      y: box.y - margin,
+      width: box.width + 2 * margin,
+      height: box.height + 2 * margin,
+    },
+  });
+  const rgba = await page.evaluate(
+    async ({ base64, width, height }) => {
+      const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+      const bitmap = await createImageBitmap(blob);
+      if (bitmap.width > width || bitmap.height > height) throw new Error('The frame is too small');
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0, 1, 1, 0, 0, width, height);
+      context.drawImage(bitmap, (width - bitmap.width) / 2, (height - bitmap.height) / 2);
+      const data = context.getImageData(0, 0, width, height).data;
+      let text = '';
+      for (let at = 0; at < data.length; at += 0x8000) {
+        text += String.fromCharCode(...data.subarray(at, at + 0x8000));
+      }
+      return btoa(text);
+    },
+    { base64: png.toString('base64'), width, height },
+  );
+  return new Uint8Array(Buffer.from(rgba, 'base64'));
 }
