@@ -211,7 +211,7 @@ export function GrupoVer({ grupoId }: { grupoId: DocumentReference | undefined }
           setSheetOpen(false);
           setSheet(undefined);
         }}
-        breakpoints={sheet?.kind === 'ver' ? undefined : [0, 1]}
+        breakpoints={[0, 1]}
         className={sheet?.kind === 'ver' ? 'ver-sorteo-modal' : 'draw-sheet-modal'}
       >
         {sheet?.kind === 'hacer' ? (
