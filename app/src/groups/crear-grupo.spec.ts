@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { AccessRules, denied } from '../../../server/src/rules/access.ts';
 import { startAppServer } from '../../../testing/app-users.ts';
 import { storedIn, wireRef } from '../../../testing/groups.ts';
+import { creates, RefusingRules } from '../../../testing/refusing-rules.ts';
 import { personOn, screen, shot, type Person } from '../../../testing/screens.ts';
 import type { TestServer } from '../../../testing/test-server.ts';
 
@@ -138,7 +138,7 @@ test('a write the server refuses ends with a message and the form as typed', asy
   browser,
 }) => {
   // A server whose rules refuse every new group.
-  const refusing = await startAppServer({ rules: new RefuseNewGroups() });
+  const refusing = await startAppServer({ rules: new RefusingRules(creates('grupo')) });
   try {
     const ana = await personOn(browser, refusing, { name: 'Ana' });
     people.push(ana);
@@ -156,13 +156,3 @@ test('a write the server refuses ends with a message and the form as typed', asy
     await refusing.destroy();
   }
 });
-
-class RefuseNewGroups extends AccessRules {
-  override checkWrites(...args: Parameters<AccessRules['checkWrites']>): void {
-    const [, changes] = args;
-    if (changes.some((change) => change.path.startsWith('grupo/') && !change.before)) {
-      throw denied('No new groups on this server');
-    }
-    super.checkWrites(...args);
-  }
-}
