@@ -41,6 +41,8 @@ function serviceWorker(): Plugin {
   return {
     name: 'kindora:service-worker',
     apply: 'build',
+    // After Vite's own clean-up, which drops the chunks of stylesheets imported alone.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
         .filter(

@@ -20,14 +20,14 @@ import './group-card.css';
 // Right after creating a group: what it is, and how others join it (the join
 // code as a QR code and as text, and the invitation to share).
 
-export function GrupoCreado({ grupoId }: { grupoId: DocumentReference | undefined }) {
+export function GrupoCreado({ grupoRef }: { grupoRef: DocumentReference | undefined }) {
   const model = useCreateModel(GrupoCreadoModel, () => new GrupoCreadoModel());
   const texts = useQxLocalizations();
   const theme = useTarvelTheme();
   const navigation = useNavigation();
   const shareButton = useRef<HTMLDivElement>(null);
-  const state = useGrupoDocument(grupoId);
-  useLeaveWhenGone(grupoId, state);
+  const state = useGrupoDocument(grupoRef);
+  useLeaveWhenGone(grupoRef, state);
 
   if (state.kind !== 'shown') return <LoadingView />;
   const grupo = state.record;

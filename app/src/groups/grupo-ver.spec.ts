@@ -118,6 +118,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await shot(ana.page, `grupo-ver-admin-${colorScheme}`);
     await shot(luis.page, `grupo-ver-member-${colorScheme}`);
 
+    // A group that is not open: no draw for its administrator either.
+    await updateDoc(doc(ana.member.db, grupo.path), { activo: false });
+    await expect(admin.getByRole('button', { name: 'HACER SORTEO' })).toHaveCount(0);
+    await expect(admin.getByRole('button', { name: 'ELIMINAR' })).toBeVisible();
+    await updateDoc(doc(ana.member.db, grupo.path), { activo: true });
+
     // Two members: the sheet refuses and writes nothing.
     await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
     const sheet = ana.page.getByTestId('hacer-sorteo');

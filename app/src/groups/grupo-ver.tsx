@@ -47,7 +47,7 @@ type Sheet =
   | { kind: 'repetir'; sorteoRef: DocumentReference | undefined }
   | { kind: 'ver'; usuarioRef: DocumentReference };
 
-export function GrupoVer({ grupoId }: { grupoId: DocumentReference | undefined }) {
+export function GrupoVer({ grupoRef }: { grupoRef: DocumentReference | undefined }) {
   const model = useCreateModel(GrupoVerModel, () => new GrupoVerModel());
   const texts = useQxLocalizations();
   const theme = useTarvelTheme();
@@ -57,8 +57,8 @@ export function GrupoVer({ grupoId }: { grupoId: DocumentReference | undefined }
   const [sheet, setSheet] = useState<Sheet | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [userRef] = useState(currentUserReference);
-  const state = useGrupoDocument(grupoId);
-  useLeaveWhenGone(grupoId, state, () => model.deleting);
+  const state = useGrupoDocument(grupoRef);
+  useLeaveWhenGone(grupoRef, state, () => model.deleting);
 
   if (state.kind !== 'shown') return <LoadingView />;
   const grupo = state.record;

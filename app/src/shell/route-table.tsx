@@ -79,11 +79,11 @@ export const kRoutes: readonly QxRoute[] = [
   route('crearGrupo', '/crearGrupo', () => <CrearGrupo />),
   route('Home', '/home', () => <Home />),
   route('grupoCreado', '/grupoCreado', (_context, params) => (
-    <GrupoCreado grupoId={params.getParam('grupoId', GRUPO)} />
+    <GrupoCreado grupoRef={params.getParam('grupoId', GRUPO)} />
   )),
   route('unirmeGrupo', '/unirmeGrupo', () => <UnirmeGrupo />),
   route('grupoVer', '/grupoVer', (_context, params) => (
-    <GrupoVer grupoId={params.getParam('grupoId', GRUPO)} />
+    <GrupoVer grupoRef={params.getParam('grupoId', GRUPO)} />
   )),
   route('sorteoRealizado', '/sorteoRealizado', () => <SorteoRealizado />),
 ];
