@@ -1,15 +1,16 @@
-import type {
-  Browser,
-  BrowserContext,
-  BrowserContextOptions,
-  Locator,
-  Page,
+import {
+  test,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
 } from '@playwright/test';
 import { doc } from '../app/src/platform/database.ts';
-import { contextFor, createAppUser, type AppUser } from './app-users.ts';
-import { signedInClientWithToken } from './clients.ts';
-import type { Member } from './groups.ts';
-import type { TestServer } from './test-server.ts';
+import { contextFor, createAppUser, startAppServer, type AppUser } from './app-users.ts';
+import { closeAll, signedInClientWithToken } from './clients.ts';
+import { signedInMember, type Member } from './groups.ts';
+import type { TestServer, TestServerOptions } from './test-server.ts';
 
 // People using the screens of the built app in Chromium, each in a browser
 // context of their own, with a database client of their own on the side for
@@ -127,4 +128,51 @@ export async function framedPixels(
     { base64: png.toString('base64'), width, height },
   );
   return new Uint8Array(Buffer.from(rgba, 'base64'));
+}
+
+export interface AppOnServer {
+  /** The spec's server, serving the production build. */
+  readonly server: TestServer;
+  /** A new person in a browser context of their own, closed after the test. */
+  person(
+    browser: Browser,
+    profile?: Parameters<typeof personOn>[2],
+    options?: BrowserContextOptions,
+  ): Promise<Person>;
+  /** A signed-in user with a profile, for data only (no browser), closed after the test. */
+  member(uid: string, name: string): Promise<Member>;
+}
+
+/** One server for the spec's tests; the people and members a test makes are closed after it. */
+export function appOnServer(options: TestServerOptions = {}): AppOnServer {
+  let current: TestServer | undefined;
+  const opened: { close(): Promise<void> | void }[] = [];
+  test.beforeAll(async () => {
+    current = await startAppServer(options);
+  });
+  test.afterEach(async () => {
+    for (const thing of opened.splice(0)) await thing.close();
+  });
+  test.afterAll(async () => {
+    await current?.destroy();
+  });
+  const server = () => {
+    if (!current) throw new Error('The server starts in beforeAll: use it inside a test');
+    return current;
+  };
+  return {
+    get server() {
+      return server();
+    },
+    async person(browser, profile = {}, contextOptions = {}) {
+      const made = await personOn(browser, server(), profile, contextOptions);
+      opened.push(made);
+      return made;
+    },
+    async member(uid, name) {
+      const made = await signedInMember(server(), uid, name);
+      opened.push({ close: () => closeAll([made]) });
+      return made;
+    },
+  };
 }

@@ -1,35 +1,16 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startAppServer } from '../../../testing/app-users.ts';
 import { storedIn, wireRef } from '../../../testing/groups.ts';
 import { creates, RefusingRules } from '../../../testing/refusing-rules.ts';
-import { personOn, screen, shot, type Person } from '../../../testing/screens.ts';
-import type { TestServer } from '../../../testing/test-server.ts';
+import { appOnServer, personOn, screen, shot, type Person } from '../../../testing/screens.ts';
 
 // Creating a group in Chromium at phone size against the real server.
 
-let server: TestServer;
-let people: Person[] = [];
-
-test.beforeAll(async () => {
-  server = await startAppServer();
-});
-test.afterEach(async () => {
-  for (const person of people) await person.close();
-  people = [];
-});
-test.afterAll(async () => {
-  await server.destroy();
-});
-
-async function personIn(browser: Browser, name: string, colorScheme: 'light' | 'dark' = 'light') {
-  const made = await personOn(browser, server, { name }, { colorScheme });
-  people.push(made);
-  return made;
-}
+const app = appOnServer();
 
 /** The groups whose administrator is `person`, as stored. */
 function groupsOf(person: Person): Record<string, unknown>[] {
-  return [...storedIn(server, 'grupo').values()].filter(
+  return [...storedIn(app.server, 'grupo').values()].filter(
     (group) => (group.isAdmin as { $ref: string } | undefined)?.$ref === `users/${person.user.uid}`,
   );
 }
@@ -47,7 +28,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test(`a name, no budget, no day picked: the group as written, then its page (${colorScheme})`, async ({
     browser,
   }) => {
-    const ana = await personIn(browser, 'Ana', colorScheme);
+    const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
     const opened = Math.floor(Date.now() / 1000);
     const create = await openCreate(ana.page);
     await shot(ana.page, `crear-grupo-${colorScheme}`);
@@ -87,7 +68,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 test('a picked day is stored at 23:59 of that day; picking it and then today gives today at 23:59', async ({
   browser,
 }) => {
-  const ana = await personIn(browser, 'Ana');
+  const ana = await app.person(browser, { name: 'Ana' });
   const today = new Date();
   const other = new Date(today.getFullYear(), today.getMonth(), today.getDate() === 10 ? 12 : 10);
   const dayId = (date: Date) =>
@@ -118,7 +99,7 @@ test('a picked day is stored at 23:59 of that day; picking it and then today giv
 test('a name of spaces alone is kept as typed; two quick taps make one group; CANCELAR writes nothing', async ({
   browser,
 }) => {
-  const ana = await personIn(browser, 'Ana');
+  const ana = await app.person(browser, { name: 'Ana' });
   const create = await openCreate(ana.page);
   await create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' }).fill('   ');
   await create.getByRole('button', { name: 'CREAR', exact: true }).dblclick();
@@ -141,7 +122,6 @@ test('a write the server refuses ends with a message and the form as typed', asy
   const refusing = await startAppServer({ rules: new RefusingRules(creates('grupo')) });
   try {
     const ana = await personOn(browser, refusing, { name: 'Ana' });
-    people.push(ana);
     const create = await openCreate(ana.page);
     const name = create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' });
     await name.fill('No me dejan');
@@ -152,6 +132,7 @@ test('a write the server refuses ends with a message and the form as typed', asy
     await expect(name).toHaveValue('No me dejan');
     await expect(screen(ana.page, 'crearGrupo')).toBeVisible();
     await shot(ana.page, 'crear-grupo-refused-light');
+    await ana.close();
   } finally {
     await refusing.destroy();
   }

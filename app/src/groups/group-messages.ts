@@ -41,3 +41,16 @@ export function showFailure(error: unknown, text: string = SAVE_FAILED): void {
   log(`Group screen action failed: ${String(error)}`);
   showGroupSnack(failureText(error, text), ERROR_BACKGROUND, 4000);
 }
+
+/** Runs an action's database work; a failure ends the action with a short message instead of silence. */
+export async function orShowFailure<T>(
+  work: () => Promise<T>,
+  text: string = SAVE_FAILED,
+): Promise<T | undefined> {
+  try {
+    return await work();
+  } catch (error) {
+    showFailure(error, text);
+    return undefined;
+  }
+}

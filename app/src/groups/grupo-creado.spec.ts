@@ -1,38 +1,14 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mapToFirestore } from '../data/field-conversion.ts';
 import { doc, updateDoc } from '../platform/database.ts';
-import { startAppServer } from '../../../testing/app-users.ts';
 import { storedIn } from '../../../testing/groups.ts';
-import { personOn, screen, shot, type Person } from '../../../testing/screens.ts';
-import type { TestServer } from '../../../testing/test-server.ts';
+import { appOnServer, screen, shot } from '../../../testing/screens.ts';
 
 // The group-created screen in Chromium at phone size against the real server:
 // what was created, the join code as text and QR code, and the invitation
 // handed to the share sheet (or, without one, to the clipboard).
 
-let server: TestServer;
-let people: Person[] = [];
-
-test.beforeAll(async () => {
-  server = await startAppServer();
-});
-test.afterEach(async () => {
-  for (const person of people) await person.close();
-  people = [];
-});
-test.afterAll(async () => {
-  await server.destroy();
-});
-
-async function personIn(
-  browser: Browser,
-  name: string,
-  options: Parameters<typeof personOn>[3] = {},
-) {
-  const made = await personOn(browser, server, { name }, options);
-  people.push(made);
-  return made;
-}
+const app = appOnServer();
 
 /** Creates a group through the screens, as a person would; gives its page. */
 async function createThroughScreens(page: Page, nombre: string, presupuesto: string) {
@@ -48,7 +24,7 @@ async function createThroughScreens(page: Page, nombre: string, presupuesto: str
 }
 
 function storedByName(nombre: string): Record<string, unknown> & { path: string } {
-  const found = [...storedIn(server, 'grupo')].find(([, group]) => group.nombre === nombre);
+  const found = [...storedIn(app.server, 'grupo')].find(([, group]) => group.nombre === nombre);
   if (!found) throw new Error(`No group named ${nombre}`);
   return { ...found[1], path: found[0] };
 }
@@ -59,10 +35,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test(`the new group, its code as text and QR, and the invitation copied where there is no share sheet (${colorScheme})`, async ({
     browser,
   }) => {
-    const ana = await personIn(browser, 'Ana', {
-      colorScheme,
-      permissions: ['clipboard-read', 'clipboard-write'],
-    });
+    const ana = await app.person(
+      browser,
+      { name: 'Ana' },
+      {
+        colorScheme,
+        permissions: ['clipboard-read', 'clipboard-write'],
+      },
+    );
     // A desktop browser: no share sheet.
     await ana.page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined });
@@ -103,7 +83,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 test('the share sheet gets the invitation alone, pointed at the button; the screen follows the group live', async ({
   browser,
 }) => {
-  const ana = await personIn(browser, 'Ana');
+  const ana = await app.person(browser, { name: 'Ana' });
   await ana.page.addInitScript(() => {
     const shared: ShareData[] = [];
     (window as unknown as { shared: ShareData[] }).shared = shared;
@@ -133,7 +113,7 @@ test('the share sheet gets the invitation alone, pointed at the button; the scre
 });
 
 test('opened without a group, the screen goes to Home', async ({ browser }) => {
-  const ana = await personIn(browser, 'Ana');
+  const ana = await app.person(browser, { name: 'Ana' });
   await ana.page.goto('/grupoCreado');
   await expect(screen(ana.page, 'Home')).toBeVisible();
   await ana.page.goto('/grupoCreado?grupoId=bad%2Fid');

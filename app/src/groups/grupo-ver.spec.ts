@@ -1,25 +1,15 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { createUsersRecordData } from '../data/users-record.ts';
 import { doc, updateDoc } from '../platform/database.ts';
-import { startAppServer } from '../../../testing/app-users.ts';
-import { closeAll } from '../../../testing/clients.ts';
+import { createGroupAs, joinAs, stored, storedIn } from '../../../testing/groups.ts';
 import {
-  createGroupAs,
-  joinAs,
-  signedInMember,
-  stored,
-  storedIn,
-  type Member,
-} from '../../../testing/groups.ts';
-import {
-  personOn,
+  appOnServer,
   screen,
   scrollToEnd,
   settled,
   shot,
   type Person,
 } from '../../../testing/screens.ts';
-import type { TestServer } from '../../../testing/test-server.ts';
 
 // The group screen and its draw sheets in Chromium at phone size against the
 // real server, with the administrator and the members each in a browser
@@ -27,34 +17,9 @@ import type { TestServer } from '../../../testing/test-server.ts';
 // draw, each member's assignment with the wish list live, the redraw, a
 // member who joined after the draw, and the deletion seen from both sides.
 
-let server: TestServer;
-let people: Person[] = [];
-let members: Member[] = [];
+const app = appOnServer();
 
-test.beforeAll(async () => {
-  server = await startAppServer();
-});
-test.afterEach(async () => {
-  for (const person of people) await person.close();
-  people = [];
-  closeAll(members);
-  members = [];
-});
-test.afterAll(async () => {
-  await server.destroy();
-});
-
-async function personIn(
-  browser: Browser,
-  profile: Parameters<typeof personOn>[2],
-  options: Parameters<typeof personOn>[3] = {},
-): Promise<Person> {
-  const made = await personOn(browser, server, profile, options);
-  people.push(made);
-  return made;
-}
-
-const codeOf = (path: string) => stored(server, path)?.grupoId as string;
+const codeOf = (path: string) => stored(app.server, path)?.grupoId as string;
 const toast = (page: Page) => page.locator('ion-toast').last();
 
 async function openGroup(page: Page, grupoId: string) {
@@ -66,17 +31,17 @@ async function openGroup(page: Page, grupoId: string) {
 
 /** The stored draws of the group. */
 function drawsOf(grupoPath: string): string[] {
-  return [...storedIn(server, 'sorteo')]
+  return [...storedIn(app.server, 'sorteo')]
     .filter(([, draw]) => (draw.grupoId as { $ref: string }).$ref === grupoPath)
     .map(([path]) => path);
 }
 
 /** The assignments of the group's current draw, as stored: giver uid to receiver uid. */
 function assignments(grupoPath: string): Map<string, string> {
-  const sorteo = (stored(server, grupoPath)?.sorteoId as { $ref: string }).$ref;
+  const sorteo = (stored(app.server, grupoPath)?.sorteoId as { $ref: string }).$ref;
   const uid = (value: unknown) => (value as { $ref: string }).$ref.replace('users/', '');
   return new Map(
-    [...storedIn(server, `${sorteo}/participantes`).values()].map((pair) => [
+    [...storedIn(app.server, `${sorteo}/participantes`).values()].map((pair) => [
       uid(pair.usuario),
       uid(pair.usuarioAsignado),
     ]),
@@ -87,17 +52,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test(`controls by role, the three-member rule, the draw and every member's assignment (${colorScheme})`, async ({
     browser,
   }) => {
-    const ana = await personIn(
+    const ana = await app.person(
       browser,
       { name: 'Ana', wishes: 'Un libro de cocina' },
       { colorScheme },
     );
-    const luis = await personIn(
+    const luis = await app.person(
       browser,
       { name: 'Luis', wishes: 'Calcetines divertidos' },
       { colorScheme },
     );
-    const eva = await personIn(browser, { name: 'Eva', wishes: 'Plantas' }, { colorScheme });
+    const eva = await app.person(browser, { name: 'Eva', wishes: 'Plantas' }, { colorScheme });
     const grupo = await createGroupAs(ana.member, {
       nombre: 'Navidad en casa',
       presupuesto: '25 euros',
@@ -136,7 +101,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     );
     await expect(sheet).toHaveCount(0);
     expect(drawsOf(grupo.path)).toEqual([]);
-    expect(stored(server, grupo.path)?.sorteoRealizado).toBe(false);
+    expect(stored(app.server, grupo.path)?.sorteoRealizado).toBe(false);
 
     // A third member joins elsewhere; the screen follows; the draw goes ahead.
     await joinAs(eva.member, codeOf(grupo.path));
@@ -147,7 +112,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
     await expect(ana.page.getByTestId('draw-done-illustration').locator('svg')).toBeVisible();
     await shot(ana.page, `sorteo-realizado-${colorScheme}`);
-    expect(stored(server, grupo.path)?.sorteoRealizado).toBe(true);
+    expect(stored(app.server, grupo.path)?.sorteoRealizado).toBe(true);
     const pairs = assignments(grupo.path);
     expect(pairs.size).toBe(3);
 
@@ -181,11 +146,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 test('the redraw replaces the whole draw at once; a member who joined later is told so', async ({
   browser,
 }) => {
-  const ana = await personIn(browser, { name: 'Ana' });
-  const pablo = await personIn(browser, { name: 'Pablo' });
-  const luis = await signedInMember(server, 'redraw-luis', 'Luis');
-  const eva = await signedInMember(server, 'redraw-eva', 'Eva');
-  members.push(luis, eva);
+  const ana = await app.person(browser, { name: 'Ana' });
+  const pablo = await app.person(browser, { name: 'Pablo' });
+  const luis = await app.member('redraw-luis', 'Luis');
+  const eva = await app.member('redraw-eva', 'Eva');
   const grupo = await createGroupAs(ana.member, { nombre: 'Reyes' });
   await joinAs(luis, codeOf(grupo.path));
   await joinAs(eva, codeOf(grupo.path));
@@ -194,7 +158,7 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
   await ana.page.getByTestId('hacer-sorteo').getByRole('button', { name: 'HACER SORTEO' }).click();
   await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
-  const first = (stored(server, grupo.path)?.sorteoId as { $ref: string }).$ref;
+  const first = (stored(app.server, grupo.path)?.sorteoId as { $ref: string }).$ref;
 
   // Pablo joins after the draw: nobody was drawn for him.
   await joinAs(pablo.member, codeOf(grupo.path));
@@ -213,10 +177,10 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   await sheet.getByRole('button', { name: 'REPETIR SORTEO' }).click();
   await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
 
-  const second = (stored(server, grupo.path)?.sorteoId as { $ref: string }).$ref;
+  const second = (stored(app.server, grupo.path)?.sorteoId as { $ref: string }).$ref;
   expect(second).not.toBe(first);
-  expect(stored(server, first)).toBeNull();
-  expect(storedIn(server, `${first}/participantes`).size).toBe(0);
+  expect(stored(app.server, first)).toBeNull();
+  expect(storedIn(app.server, `${first}/participantes`).size).toBe(0);
   expect(drawsOf(grupo.path)).toEqual([second]);
   // Now Pablo is in the draw too.
   expect(assignments(grupo.path).size).toBe(4);
@@ -227,10 +191,9 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
 test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments and group, and a member with it open is taken Home', async ({
   browser,
 }) => {
-  const ana = await personIn(browser, { name: 'Ana' });
-  const luis = await personIn(browser, { name: 'Luis' });
-  const eva = await signedInMember(server, 'deletion-eva', 'Eva');
-  members.push(eva);
+  const ana = await app.person(browser, { name: 'Ana' });
+  const luis = await app.person(browser, { name: 'Luis' });
+  const eva = await app.member('deletion-eva', 'Eva');
   const grupo = await createGroupAs(ana.member, { nombre: 'Para borrar' });
   await joinAs(luis.member, codeOf(grupo.path));
   await joinAs(eva, codeOf(grupo.path));
@@ -238,7 +201,7 @@ test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments a
   await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
   await ana.page.getByTestId('hacer-sorteo').getByRole('button', { name: 'HACER SORTEO' }).click();
   await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
-  const sorteo = (stored(server, grupo.path)?.sorteoId as { $ref: string }).$ref;
+  const sorteo = (stored(app.server, grupo.path)?.sorteoId as { $ref: string }).$ref;
 
   const shown = await openGroup(ana.page, grupo.id);
   await openGroup(luis.page, grupo.id);
@@ -248,15 +211,15 @@ test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments a
   await shot(ana.page, 'grupo-ver-delete-dialog-light');
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
   await expect(dialog).toHaveCount(0);
-  expect(stored(server, grupo.path)).not.toBeNull();
+  expect(stored(app.server, grupo.path)).not.toBeNull();
 
   await shown.getByRole('button', { name: 'ELIMINAR' }).click();
   await ana.page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
   await expect(screen(ana.page, 'Home')).toBeVisible();
   await expect(toast(ana.page)).toContainText('Sorteo borrado');
-  expect(stored(server, grupo.path)).toBeNull();
-  expect(stored(server, sorteo)).toBeNull();
-  expect(storedIn(server, `${sorteo}/participantes`).size).toBe(0);
+  expect(stored(app.server, grupo.path)).toBeNull();
+  expect(stored(app.server, sorteo)).toBeNull();
+  expect(storedIn(app.server, `${sorteo}/participantes`).size).toBe(0);
 
   // Luis had the group open: he is taken Home and told, not left on a spinner.
   await expect(screen(luis.page, 'Home')).toBeVisible();
@@ -272,7 +235,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       { length: 12 },
       (_, i) => `${i + 1}. Algo pequeño y bonito para la casa, o un libro de viajes por Asturias`,
     ).join('\n');
-    const ana = await personIn(
+    const ana = await app.person(
       browser,
       { name: 'Ana María Fernández de la Vega', wishes },
       { colorScheme },
@@ -282,17 +245,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       presupuesto: 'Entre quince y veinte euros, sin contar el envoltorio',
     });
     for (let i = 1; i < 30; i += 1) {
-      const joiner = await signedInMember(
-        server,
+      const joiner = await app.member(
         `oficina-${colorScheme}-${i}`,
         `Persona con un nombre largo número ${i}`,
       );
-      members.push(joiner);
       await updateDoc(
         doc(joiner.db, joiner.ref.path),
         createUsersRecordData({
           listaDeDeseos: wishes,
-          photoUrl: `${server.url}/icons/icon-192.png`,
+          photoUrl: `${app.server.url}/icons/icon-192.png`,
         }),
       );
       await joinAs(joiner, codeOf(grupo.path));

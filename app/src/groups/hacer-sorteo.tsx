@@ -5,7 +5,7 @@ import { useQxLocalizations } from '../shell/internationalization.ts';
 import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
 import { GroupSummarySheet } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
-import { showFailure } from './group-messages.ts';
+import { orShowFailure } from './group-messages.ts';
 import { hacerSorteo, HacerSorteoModel } from './hacer-sorteo-model.ts';
 
 export type HacerSorteoOutcome = 'cancelled' | 'too-few' | 'drawn';
@@ -41,11 +41,8 @@ export function HacerSorteo({
           <QxButtonWidget
             text={texts.getText('qdm6bry5')}
             onPressed={async () => {
-              try {
-                onDone(await hacerSorteo(grupo));
-              } catch (error) {
-                showFailure(error);
-              }
+              const outcome = await orShowFailure(() => hacerSorteo(grupo));
+              if (outcome) onDone(outcome);
             }}
             options={groupButton(theme, { color: '#048178', height: 50, width: Infinity })}
           />

@@ -1,45 +1,21 @@
-import { expect, test, type Browser } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { DateTime } from '../data/date-time.ts';
-import { startAppServer } from '../../../testing/app-users.ts';
 import { createGroupAs, joinAs, stored } from '../../../testing/groups.ts';
-import { personOn, screen, scrollToEnd, shot, type Person } from '../../../testing/screens.ts';
-import type { TestServer } from '../../../testing/test-server.ts';
+import { appOnServer, screen, scrollToEnd, shot } from '../../../testing/screens.ts';
 
 // Home in Chromium at phone size against the real server: the greeting, the
 // count and the live list, with other people in browser contexts of their own.
 
-let server: TestServer;
-let people: Person[] = [];
+const app = appOnServer();
 
-test.beforeAll(async () => {
-  server = await startAppServer();
-});
-test.afterEach(async () => {
-  for (const person of people) await person.close();
-  people = [];
-});
-test.afterAll(async () => {
-  await server.destroy();
-});
-
-async function personIn(
-  browser: Browser,
-  profile: Parameters<typeof personOn>[2],
-  options: Parameters<typeof personOn>[3] = {},
-): Promise<Person> {
-  const made = await personOn(browser, server, profile, options);
-  people.push(made);
-  return made;
-}
-
-const joinCodeOf = (path: string) => stored(server, path)?.grupoId as string;
+const joinCodeOf = (path: string) => stored(app.server, path)?.grupoId as string;
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`no group, then a join made elsewhere shows at once; the count follows at the next build (${colorScheme})`, async ({
     browser,
   }) => {
-    const ana = await personIn(browser, { name: 'Ana' }, { colorScheme });
-    const luis = await personIn(browser, { name: 'Luis' }, { colorScheme });
+    const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
+    const luis = await app.person(browser, { name: 'Luis' }, { colorScheme });
     const grupo = await createGroupAs(luis.member, {
       nombre: 'Cena de Navidad',
       fecha: DateTime.local(2027, 3, 5, 23, 59),
@@ -73,7 +49,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     browser,
   }) => {
     const name = 'María de los Ángeles Fernández-Villaverde y Montenegro';
-    const eva = await personIn(browser, { name }, { colorScheme });
+    const eva = await app.person(browser, { name }, { colorScheme });
     for (let i = 1; i <= 30; i += 1) {
       await createGroupAs(eva.member, {
         nombre:
@@ -105,7 +81,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 test('the deletion dialog: only "Confirmar" would delete; "Cancelar" and a tap beside it keep the account', async ({
   browser,
 }) => {
-  const ana = await personIn(browser, { name: 'Ana' });
+  const ana = await app.person(browser, { name: 'Ana' });
   await ana.page.goto('/');
   const home = screen(ana.page, 'Home');
   await home.getByRole('button', { name: 'ELIMINAR CUENTA' }).click();
@@ -125,13 +101,13 @@ test('the deletion dialog: only "Confirmar" would delete; "Cancelar" and a tap b
   // The account still works: its session still reads its own profile.
   await ana.page.reload();
   await expect(screen(ana.page, 'Home').getByTestId('home-greeting')).toHaveText('Hola Ana');
-  expect(stored(server, `users/${ana.user.uid}`)).not.toBeNull();
+  expect(stored(app.server, `users/${ana.user.uid}`)).not.toBeNull();
 });
 
 test('"SALIR" signs out and lands on the sign-up screen, with nothing to go back to', async ({
   browser,
 }) => {
-  const ana = await personIn(browser, { name: 'Ana' });
+  const ana = await app.person(browser, { name: 'Ana' });
   await ana.page.goto('/');
   await screen(ana.page, 'Home').getByRole('button', { name: 'SALIR' }).click();
   await expect(ana.page.locator('main[data-route="auth_2_Create"]')).toBeVisible();

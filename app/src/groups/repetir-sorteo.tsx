@@ -5,7 +5,7 @@ import { useQxLocalizations } from '../shell/internationalization.ts';
 import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
 import { GroupSummarySheet } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
-import { showFailure } from './group-messages.ts';
+import { orShowFailure } from './group-messages.ts';
 import { repetirSorteo, RepetirSorteoModel } from './repetir-sorteo-model.ts';
 
 export type RepetirSorteoOutcome = 'nothing-to-replace' | 'drawn';
@@ -42,11 +42,8 @@ export function RepetirSorteo({
         <QxButtonWidget
           text={texts.getText('0gejre39')}
           onPressed={async () => {
-            try {
-              onDone(await repetirSorteo(grupo, sorteoRef, model));
-            } catch (error) {
-              showFailure(error);
-            }
+            const outcome = await orShowFailure(() => repetirSorteo(grupo, sorteoRef, model));
+            if (outcome) onDone(outcome);
           }}
           options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}
         />

@@ -3,44 +3,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../../scripts/chromium.ts';
-import { startAppServer } from '../../../testing/app-users.ts';
 import { createGroupAs, stored } from '../../../testing/groups.ts';
-import { framedPixels, personOn, screen, shot, type Person } from '../../../testing/screens.ts';
-import type { TestServer } from '../../../testing/test-server.ts';
+import { appOnServer, framedPixels, screen, shot } from '../../../testing/screens.ts';
 import { writeY4m } from '../../../testing/y4m.ts';
 
 // Joining a group in Chromium at phone size against the real server: by the
 // code typed, and by the QR code another person's screen shows, read through
 // Chromium's fake camera from a frame made of that screen's own pixels.
 
-let server: TestServer;
-let people: Person[] = [];
+const app = appOnServer();
 let frames: string;
 const browsers: Browser[] = [];
 
-test.beforeAll(async () => {
-  server = await startAppServer();
+test.beforeAll(() => {
   frames = mkdtempSync(join(tmpdir(), 'kindora-camera-'));
 });
 test.afterEach(async () => {
-  for (const person of people) await person.close();
-  people = [];
   for (const browser of browsers.splice(0)) await browser.close();
 });
-test.afterAll(async () => {
-  await server.destroy();
+test.afterAll(() => {
   rmSync(frames, { recursive: true, force: true });
 });
-
-async function personIn(
-  browser: Browser,
-  name: string,
-  options: Parameters<typeof personOn>[3] = {},
-): Promise<Person> {
-  const made = await personOn(browser, server, { name }, options);
-  people.push(made);
-  return made;
-}
 
 /** A browser whose camera films `frame` (a y4m file) for ever. */
 async function browserFilming(frame: string): Promise<Browser> {
@@ -94,10 +77,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test(`typing the code joins; the new member is counted once and lands on a new Home (${colorScheme})`, async ({
     browser,
   }) => {
-    const ana = await personIn(browser, 'Ana', { colorScheme });
-    const luis = await personIn(browser, 'Luis', { colorScheme });
+    const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
+    const luis = await app.person(browser, { name: 'Luis' }, { colorScheme });
     const grupo = await createGroupAs(ana.member, { nombre: 'Oficina' });
-    const code = stored(server, grupo.path)?.grupoId as string;
+    const code = stored(app.server, grupo.path)?.grupoId as string;
 
     const join = await openJoin(luis.page);
     await shot(luis.page, `unirme-grupo-${colorScheme}`);
@@ -108,7 +91,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const home = screen(luis.page, 'Home');
     await expect(home.getByTestId('home-row')).toContainText('Oficina');
     await shot(luis.page, `unirme-grupo-joined-${colorScheme}`);
-    expect(stored(server, grupo.path)).toMatchObject({
+    expect(stored(app.server, grupo.path)).toMatchObject({
       totalUsuarios: 2,
       usuariosNombres: ['Ana', 'Luis'],
       usuariosRefs: [{ $ref: `users/${ana.user.uid}` }, { $ref: `users/${luis.user.uid}` }],
@@ -119,8 +102,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 test('refused codes: empty, small letters, spaces around it, the creator, a member again', async ({
   browser,
 }) => {
-  const ana = await personIn(browser, 'Ana');
-  const luis = await personIn(browser, 'Luis');
+  const ana = await app.person(browser, { name: 'Ana' });
+  const luis = await app.person(browser, { name: 'Luis' });
   const grupo = await createGroupAs(ana.member, { grupoId: 'NAVI2030' });
   const join = await openJoin(luis.page);
   const attempt = async (page: Page, typed: string, message: string) => {
@@ -136,18 +119,18 @@ test('refused codes: empty, small letters, spaces around it, the creator, a memb
   await attempt(luis.page, ' NAVI2030', 'Error: código no válido');
   await attempt(luis.page, 'NAVI2030 ', 'Error: código no válido');
   await shot(luis.page, 'unirme-grupo-invalid-light');
-  expect(stored(server, grupo.path)?.totalUsuarios).toBe(1);
+  expect(stored(app.server, grupo.path)?.totalUsuarios).toBe(1);
 
   await openJoin(ana.page);
   await attempt(ana.page, 'NAVI2030', 'Error: ya estás en el sorteo');
-  expect(stored(server, grupo.path)?.totalUsuarios).toBe(1);
+  expect(stored(app.server, grupo.path)?.totalUsuarios).toBe(1);
 
   await codeField(join).fill('NAVI2030');
   await join.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
   await expect(screen(luis.page, 'Home')).toBeVisible();
   await openJoin(luis.page);
   await attempt(luis.page, 'NAVI2030', 'Error: ya estás en el sorteo');
-  expect(stored(server, grupo.path)).toMatchObject({
+  expect(stored(app.server, grupo.path)).toMatchObject({
     totalUsuarios: 2,
     usuariosNombres: ['Ana', 'Luis'],
   });
@@ -157,9 +140,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test(`the QR code on the creator's screen, filmed by another phone, fills the field and joins (${colorScheme})`, async ({
     browser,
   }) => {
-    const ana = await personIn(browser, 'Ana', { colorScheme });
+    const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
     const grupo = await createGroupAs(ana.member, { nombre: 'Reyes' });
-    const code = stored(server, grupo.path)?.grupoId as string;
+    const code = stored(app.server, grupo.path)?.grupoId as string;
     await ana.page.goto(`/grupoCreado?grupoId=${grupo.id}`);
     const qr = screen(ana.page, 'grupoCreado').getByTestId('join-code-qr');
     await expect(qr.locator('svg')).toBeVisible();
@@ -167,7 +150,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     writeY4m(frame, 640, 480, await framedPixels(ana.page, qr));
 
     const camera = await browserFilming(frame);
-    const luis = await personIn(camera, 'Luis', { colorScheme });
+    const luis = await app.person(camera, { name: 'Luis' }, { colorScheme });
     const requests: string[] = [];
     luis.page.on('request', (request) => requests.push(request.url()));
     await watchCamera(luis.page);
@@ -185,14 +168,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // The decoder came from our own server, like everything else.
     expect(requests.filter((url) => url.endsWith('.wasm'))).toHaveLength(1);
     expect(
-      requests.filter((url) => !url.startsWith(server.url) && !url.startsWith('data:')),
+      requests.filter((url) => !url.startsWith(app.server.url) && !url.startsWith('data:')),
     ).toEqual([]);
 
     // Scanning fills the field; joining is still the person's own tap.
-    expect(stored(server, grupo.path)?.totalUsuarios).toBe(1);
+    expect(stored(app.server, grupo.path)?.totalUsuarios).toBe(1);
     await joinScreen.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
     await expect(screen(luis.page, 'Home').getByTestId('home-row')).toContainText('Reyes');
-    expect(stored(server, grupo.path)?.totalUsuarios).toBe(2);
+    expect(stored(app.server, grupo.path)?.totalUsuarios).toBe(2);
   });
 }
 
@@ -201,7 +184,7 @@ test('the scan view: red line, the cancel text in the language, and a cancel tha
   const frame = join(frames, 'wall.y4m');
   writeY4m(frame, 640, 480, new Uint8Array(640 * 480 * 4).fill(128));
   const camera = await browserFilming(frame);
-  const luc = await personIn(camera, 'Luc', { locale: 'fr-FR' });
+  const luc = await app.person(camera, { name: 'Luc' }, { locale: 'fr-FR' });
   await watchCamera(luc.page);
   await luc.page.goto('/unirmeGrupo');
   const joinScreen = screen(luc.page, 'unirmeGrupo');
@@ -220,7 +203,7 @@ test('the scan view: red line, the cancel text in the language, and a cancel tha
 });
 
 test('without a camera the scan ends at once and says a camera is needed', async ({ browser }) => {
-  const luis = await personIn(browser, 'Luis');
+  const luis = await app.person(browser, { name: 'Luis' });
   const joinScreen = await openJoin(luis.page);
   await joinScreen.getByRole('button', { name: 'CAPTURAR QR' }).click();
   await expect(toast(luis.page)).toContainText(
