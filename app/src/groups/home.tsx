@@ -175,7 +175,7 @@ export function Home() {
               text={texts.getText('fjm8qoi0')}
               onPressed={signOut}
               options={groupButton(theme, {
-                color: theme.secondaryText,
+                color: '#606A85',
                 height: 44,
                 width: wide,
               })}
