@@ -1,5 +1,11 @@
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from '@playwright/test';
 import { createUsersRecordData } from '../app/src/data/users-record.ts';
 import { DateTime } from '../app/src/data/date-time.ts';
 import { doc, setDoc } from '../app/src/platform/database.ts';
@@ -121,4 +127,9 @@ export function shownRoute(page: Page): Promise<string | null> {
     const element = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
     return element?.closest('.ion-page')?.getAttribute('data-route-name') ?? null;
   });
+}
+
+/** The page of route `name` in the stack, for finding what is on it alone. */
+export function pageOf(page: Page, name: string): Locator {
+  return page.locator(`.ion-page[data-route-name="${name}"]`);
 }
