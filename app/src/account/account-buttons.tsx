@@ -1,4 +1,6 @@
+import { arrowBack } from 'ionicons/icons';
 import type { QxButtonOptions } from '../kit/qx-button-widget.tsx';
+import { TarvelIconButton } from '../kit/tarvel-icon-button.tsx';
 import type { TarvelTheme } from '../shell/tarvel-theme.ts';
 
 // The looks of the account screens' buttons.
@@ -54,5 +56,20 @@ export function GoogleLogo({ size = 20 }: { size?: number }) {
         d="M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z"
       />
     </svg>
+  );
+}
+
+/** The square back button of password recovery and profile edit. */
+export function BackButton({ theme, onPressed }: { theme: TarvelTheme; onPressed: () => unknown }) {
+  return (
+    <TarvelIconButton
+      icon={{ icon: arrowBack, size: 24, color: theme.primaryText }}
+      label="Volver"
+      borderRadius={12}
+      buttonSize={40}
+      fillColor={theme.secondaryBackground}
+      borderColor={theme.alternate}
+      onPressed={onPressed}
+    />
   );
 }

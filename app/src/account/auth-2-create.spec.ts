@@ -3,9 +3,10 @@ import {
   contextFor,
   createAppUser,
   shownRoute,
-  startAppServer,
+  signInAtGoogleWindow,
+  startAppServerWithGoogle,
 } from '../../../testing/app-users.ts';
-import { startTestProvider, type TestProvider } from '../../../testing/oidc-provider.ts';
+import type { TestProvider } from '../../../testing/oidc-provider.ts';
 import { storedProfile } from '../../../testing/pictures.ts';
 import type { TestServer } from '../../../testing/test-server.ts';
 
@@ -19,9 +20,7 @@ let server: TestServer;
 let provider: TestProvider;
 
 test.beforeAll(async () => {
-  provider = await startTestProvider();
-  server = await startAppServer({ env: provider.env() });
-  provider.allowRedirect(`${server.url}/v1/auth/google/callback`);
+  ({ server, provider } = await startAppServerWithGoogle());
 });
 test.afterAll(async () => {
   await server.destroy();
@@ -131,13 +130,11 @@ test('"Continue with Google" for someone new goes to Home, not to profile creati
   const context = await contextFor(browser, server, null, { locale: 'es-ES' });
   const page = await context.newPage();
   await openSignUp(page);
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const popup = await popupOpened;
-  await popup.locator('input[name="login"]').fill('nuria');
-  await popup.locator('input[name="password"]').fill('anything');
-  await popup.getByRole('button', { name: 'Sign-in' }).click();
-  await popup.getByRole('button', { name: 'Continue' }).click();
+  await signInAtGoogleWindow(
+    page,
+    () => page.getByRole('button', { name: 'Continue with Google' }).click(),
+    'nuria',
+  );
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('Home');
   const uid = uidOf('nuria@gmail.example');
   expect(storedProfile(server, uid!)?.display_name).toBe('Nuria Google');

@@ -4,16 +4,15 @@ import { AccountPageFrame } from '../kit/account-page-frame.tsx';
 import { dropAnimation } from '../kit/animation-recipes.ts';
 import { QxButtonWidget } from '../kit/qx-button-widget.tsx';
 import { useCreateModel } from '../kit/tarvel-model.ts';
-import { useSafeSetState } from '../kit/tarvel-util.ts';
 import { authScreen } from '../shell/auth-screen.ts';
 import { useQxLocalizations } from '../shell/internationalization.ts';
 import { useNavigation } from '../shell/navigation.ts';
-import { useScreen } from '../shell/snack-messages.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
 import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
 import { GoogleLogo, primaryButton, secondaryButton } from './account-buttons.tsx';
-import { EmailField, PasswordField } from './account-fields.tsx';
 import { Auth2CreateModel } from './auth-2-create-model.ts';
+import { SignInFields } from './sign-in-fields.tsx';
+import { useSignInThen } from './use-sign-in.ts';
 import './account-screens.css';
 
 // Sign-up, the entry screen of a signed-out person: a new e-mail account goes
@@ -23,29 +22,10 @@ export function Auth2Create() {
   const model = useCreateModel(Auth2CreateModel, () => new Auth2CreateModel());
   model.ensureFields();
   const [animations] = useState(() => ({ containerOnPageLoadAnimation: dropAnimation() }));
-  const safeSetState = useSafeSetState();
-  const screen = useScreen();
+  const signInThen = useSignInThen();
   const navigation = useNavigation();
   const texts = useQxLocalizations();
   const theme = useTarvelTheme();
-
-  const createAccount = async () => {
-    navigation.prepareAuthEvent();
-    const user = await authManager.createAccountWithEmail(
-      authScreen,
-      model.emailController ?? '',
-      model.passwordController ?? '',
-    );
-    if (!user) return;
-    await navigation.goNamedAuth('auth_2_createProfile', () => screen.mounted);
-  };
-
-  const signInWithGoogle = async () => {
-    navigation.prepareAuthEvent();
-    const user = await authManager.signInWithGoogle(authScreen);
-    if (!user) return;
-    await navigation.goNamedAuth('Home', () => screen.mounted);
-  };
 
   return (
     <AccountPageFrame
@@ -59,25 +39,26 @@ export function Auth2Create() {
       <p className="account-lead" style={theme.labelMedium}>
         {texts.getText('bhu73kkw')}
       </p>
-      <EmailField
-        label={texts.getText('9d8j7y9l')}
-        value={model.emailController ?? ''}
-        onChange={(text) => model.setEmail(text)}
-        focusRef={model.emailFocus}
-      />
-      <PasswordField
-        label={texts.getText('piqzrx72')}
-        value={model.passwordController ?? ''}
-        onChange={(text) => model.setPassword(text)}
-        focusRef={model.passwordFocus}
-        visible={model.passwordVisibility}
-        onToggleVisible={() => safeSetState(() => model.togglePasswordVisibility())}
+      <SignInFields
+        model={model}
+        emailLabel={texts.getText('9d8j7y9l')}
+        passwordLabel={texts.getText('piqzrx72')}
         languageCode={texts.languageCode}
         autocomplete="new-password"
       />
       <QxButtonWidget
         text={texts.getText('s621g91l')}
-        onPressed={createAccount}
+        onPressed={() =>
+          signInThen(
+            () =>
+              authManager.createAccountWithEmail(
+                authScreen,
+                model.emailController ?? '',
+                model.passwordController ?? '',
+              ),
+            'auth_2_createProfile',
+          )
+        }
         options={primaryButton(theme)}
       />
       <QxButtonWidget
@@ -93,7 +74,7 @@ export function Auth2Create() {
       <QxButtonWidget
         text={texts.getText('p1kvtnv9')}
         icon={<GoogleLogo />}
-        onPressed={signInWithGoogle}
+        onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'Home')}
         options={secondaryButton(theme)}
       />
       {/* No sign-in with any other provider. */}

@@ -1,13 +1,12 @@
 import { IonContent } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
 import { blurOutsideControls } from '../kit/account-page-frame.tsx';
 import { animateOnPageLoad } from '../kit/animate-on-page-load.tsx';
 import { zoomInAnimation } from '../kit/animation-recipes.ts';
-import { TarvelIconButton } from '../kit/tarvel-icon-button.tsx';
 import { useCreateModel, wrapWithModel } from '../kit/tarvel-model.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
+import { BackButton } from './account-buttons.tsx';
 import { Auth2EditProfileModel } from './auth-2-edit-profile-model.ts';
 import { EditProfileAuth2Widget } from './edit-profile-auth-2.tsx';
 import './account-header-band.css';
@@ -25,15 +24,7 @@ export function Auth2EditProfile() {
         {animateOnPageLoad(
           <div className="account-header-band" style={{ height: 130 }}>
             <div className="account-header-band-back">
-              <TarvelIconButton
-                icon={{ icon: arrowBack, size: 24, color: theme.primaryText }}
-                label="Volver"
-                borderRadius={12}
-                buttonSize={40}
-                fillColor={theme.secondaryBackground}
-                borderColor={theme.alternate}
-                onPressed={() => navigation.safePop()}
-              />
+              <BackButton theme={theme} onPressed={() => navigation.safePop()} />
             </div>
           </div>,
           animations.containerOnPageLoadAnimation,

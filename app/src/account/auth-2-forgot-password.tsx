@@ -1,18 +1,16 @@
 import { useIonViewDidEnter } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { authManager } from '../auth/auth-manager.ts';
 import { AccountPageFrame } from '../kit/account-page-frame.tsx';
 import { riseAnimation } from '../kit/animation-recipes.ts';
 import { QxButtonWidget } from '../kit/qx-button-widget.tsx';
-import { TarvelIconButton } from '../kit/tarvel-icon-button.tsx';
 import { useCreateModel } from '../kit/tarvel-model.ts';
 import { authScreen } from '../shell/auth-screen.ts';
 import { useQxLocalizations } from '../shell/internationalization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { useScreen } from '../shell/snack-messages.ts';
 import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
-import { primaryButton } from './account-buttons.tsx';
+import { BackButton, primaryButton } from './account-buttons.tsx';
 import { EmailField } from './account-fields.tsx';
 import { Auth2ForgotPasswordModel } from './auth-2-forgot-password-model.ts';
 import './account-screens.css';
@@ -52,15 +50,7 @@ export function Auth2ForgotPassword() {
       animation={animations.containerOnPageLoadAnimation}
     >
       <div className="account-back-row">
-        <TarvelIconButton
-          icon={{ icon: arrowBack, size: 24, color: theme.primaryText }}
-          label="Volver"
-          borderRadius={12}
-          buttonSize={40}
-          fillColor={theme.secondaryBackground}
-          borderColor={theme.alternate}
-          onPressed={() => navigation.safePop()}
-        />
+        <BackButton theme={theme} onPressed={() => navigation.safePop()} />
       </div>
       <h1 className="account-heading" style={theme.headlineMedium}>
         {texts.getText('boqybd2l')}

@@ -3,9 +3,10 @@ import {
   contextFor,
   createAppUser,
   shownRoute,
-  startAppServer,
+  signInAtGoogleWindow,
+  startAppServerWithGoogle,
 } from '../../../testing/app-users.ts';
-import { startTestProvider, type TestProvider } from '../../../testing/oidc-provider.ts';
+import type { TestProvider } from '../../../testing/oidc-provider.ts';
 import type { TestServer } from '../../../testing/test-server.ts';
 
 // The sign-in screen in Chromium at phone size against the real server.
@@ -16,9 +17,7 @@ let server: TestServer;
 let provider: TestProvider;
 
 test.beforeAll(async () => {
-  provider = await startTestProvider();
-  server = await startAppServer({ env: provider.env() });
-  provider.allowRedirect(`${server.url}/v1/auth/google/callback`);
+  ({ server, provider } = await startAppServerWithGoogle());
 });
 test.afterAll(async () => {
   await server.destroy();
@@ -109,13 +108,11 @@ test('Google sign-in through the OpenID Connect provider goes to Home', async ({
   const context = await contextFor(browser, server, null, { locale: 'es-ES' });
   const page = await context.newPage();
   await openSignIn(page);
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const popup = await popupOpened;
-  await popup.locator('input[name="login"]').fill('pablo');
-  await popup.locator('input[name="password"]').fill('anything');
-  await popup.getByRole('button', { name: 'Sign-in' }).click();
-  await popup.getByRole('button', { name: 'Continue' }).click();
+  await signInAtGoogleWindow(
+    page,
+    () => page.getByRole('button', { name: 'Continue with Google' }).click(),
+    'pablo',
+  );
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('Home');
   const session = await page.evaluate(() => localStorage.getItem('kindora.session'));
   expect(JSON.parse(session ?? '{}').account.email).toBe('pablo@gmail.example');

@@ -4,16 +4,15 @@ import { AccountPageFrame } from '../kit/account-page-frame.tsx';
 import { riseAnimation } from '../kit/animation-recipes.ts';
 import { QxButtonWidget } from '../kit/qx-button-widget.tsx';
 import { useCreateModel } from '../kit/tarvel-model.ts';
-import { useSafeSetState } from '../kit/tarvel-util.ts';
 import { authScreen } from '../shell/auth-screen.ts';
 import { useQxLocalizations } from '../shell/internationalization.ts';
 import { useNavigation } from '../shell/navigation.ts';
-import { useScreen } from '../shell/snack-messages.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
 import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
 import { GoogleLogo, primaryButton, secondaryButton } from './account-buttons.tsx';
-import { EmailField, PasswordField } from './account-fields.tsx';
 import { Auth2LoginModel } from './auth-2-login-model.ts';
+import { SignInFields } from './sign-in-fields.tsx';
+import { useSignInThen } from './use-sign-in.ts';
 import './account-screens.css';
 
 // Sign-in: e-mail and password or Google, then Home with the stack replaced.
@@ -23,25 +22,10 @@ export function Auth2Login() {
   const model = useCreateModel(Auth2LoginModel, () => new Auth2LoginModel());
   model.ensureFields();
   const [animations] = useState(() => ({ containerOnPageLoadAnimation: riseAnimation() }));
-  const safeSetState = useSafeSetState();
-  const screen = useScreen();
+  const signInThen = useSignInThen();
   const navigation = useNavigation();
   const texts = useQxLocalizations();
   const theme = useTarvelTheme();
-
-  const signIn = async (how: 'email' | 'google') => {
-    navigation.prepareAuthEvent();
-    const user =
-      how === 'email'
-        ? await authManager.signInWithEmail(
-            authScreen,
-            model.emailController ?? '',
-            model.passwordController ?? '',
-          )
-        : await authManager.signInWithGoogle(authScreen);
-    if (!user) return;
-    await navigation.goNamedAuth('Home', () => screen.mounted);
-  };
 
   return (
     <AccountPageFrame
@@ -55,25 +39,26 @@ export function Auth2Login() {
       <p className="account-lead" style={theme.labelMedium}>
         {texts.getText('rsqypffe')}
       </p>
-      <EmailField
-        label={texts.getText('0td0ltc3')}
-        value={model.emailController ?? ''}
-        onChange={(text) => model.setEmail(text)}
-        focusRef={model.emailFocus}
-      />
-      <PasswordField
-        label={texts.getText('mv45ouay')}
-        value={model.passwordController ?? ''}
-        onChange={(text) => model.setPassword(text)}
-        focusRef={model.passwordFocus}
-        visible={model.passwordVisibility}
-        onToggleVisible={() => safeSetState(() => model.togglePasswordVisibility())}
+      <SignInFields
+        model={model}
+        emailLabel={texts.getText('0td0ltc3')}
+        passwordLabel={texts.getText('mv45ouay')}
         languageCode={texts.languageCode}
         autocomplete="current-password"
       />
       <QxButtonWidget
         text={texts.getText('dh2adgkg')}
-        onPressed={() => signIn('email')}
+        onPressed={() =>
+          signInThen(
+            () =>
+              authManager.signInWithEmail(
+                authScreen,
+                model.emailController ?? '',
+                model.passwordController ?? '',
+              ),
+            'Home',
+          )
+        }
         options={primaryButton(theme)}
       />
       <p className="account-separator" style={theme.labelMedium}>
@@ -82,7 +67,7 @@ export function Auth2Login() {
       <QxButtonWidget
         text={texts.getText('qu2tg9l3')}
         icon={<GoogleLogo />}
-        onPressed={() => signIn('google')}
+        onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'Home')}
         options={secondaryButton(theme)}
       />
       {/* No sign-in with any other provider. */}

@@ -41,7 +41,7 @@ async function storedPhoto(page: Page, user: AppUser): Promise<string> {
     {
       method: 'PUT',
       headers: { authorization: `Bearer ${user.token}`, 'content-type': 'image/png' },
-      body: bytes,
+      body: new Uint8Array(bytes),
     },
   );
   return ((await response.json()) as { downloadUrl: string }).downloadUrl;
