@@ -40,6 +40,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(recovery(page).getByLabel('Email')).toBeFocused();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/account-forgot-password-${colorScheme}.png` });
+    // A tap outside any control takes the focus (and the keyboard) away.
+    await page.mouse.click(195, 800);
+    await expect(recovery(page).getByLabel('Email')).not.toBeFocused();
     await context.close();
   });
 }

@@ -67,7 +67,7 @@ test('a new account creates its profile with a photo; Home comes next and back r
     .toBeGreaterThan(0);
   await expect(form.getByLabel('Lista de Deseos...')).toHaveValue('');
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/account-create-profile-light.png` });
+  await page.screenshot({ path: `${SHOTS}/account-create-profile-new-light.png` });
 
   await form.getByLabel('Nombre').fill('Lucía');
   await form.getByLabel('Lista de Deseos...').fill('Libros, una bufanda');
@@ -100,6 +100,28 @@ test('a new account creates its profile with a photo; Home comes next and back r
   await expect(form.getByLabel('Nombre')).toHaveValue('Lucía');
   await context.close();
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`profile creation keeps its frame with a long name and a long wish list, ${colorScheme}`, async ({
+    browser,
+  }) => {
+    const user = await createAppUser(server, {
+      name: 'Anastasia Wilhelmina Ruiz-Valdepeñas de Castro y Alcántara',
+      wishes: 'Un paraguas plegable, una taza grande, '.repeat(8),
+    });
+    const context = await contextFor(browser, server, user, { colorScheme, locale: 'es-ES' });
+    const page = await context.newPage();
+    await page.goto('/auth2CreateProfile');
+    await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
+    await expect(editor(page, 'auth_2_createProfile').getByLabel('Nombre')).toHaveValue(user.name);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      390,
+    );
+    await page.screenshot({ path: `${SHOTS}/account-create-profile-${colorScheme}.png` });
+    await context.close();
+  });
+}
 
 test.describe('profile edit', () => {
   let user: AppUser;
