@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { outboxMailTo, resetLinkIn } from '../../../testing/accounts-api.ts';
 import { UsersRecord } from '../data/users-record.ts';
 import { doc, getDoc, updateDoc } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
+import { setPlatform } from '../platform/platform.ts';
 import type { LocalPlatform } from '../platform/local/local-platform.ts';
-import { authManager, signInErrorText } from './auth-manager.ts';
-import { currentUserDocument, setCurrentUser } from './auth-util.ts';
+import { authManager, FirebaseAuthManager, signInErrorText } from './auth-manager.ts';
+import { authenticatedUserStream, kindoraFirebaseUserStream } from './auth-streams.ts';
+import { currentUser, currentUserDocument, setCurrentUser } from './auth-util.ts';
 import { KindoraFirebaseUser } from './auth-user.ts';
 import {
   recordingScreen,
@@ -248,5 +250,42 @@ describe('deletion', () => {
       'hide',
       'show: Los datos de acceso son incorrectos, mal escritos o han expirado',
     ]);
+  });
+});
+
+describe('one authentication service throughout', () => {
+  test('a manager and the streams on another service than the default sign in, follow and delete there', async () => {
+    // Two devices' services; start-up's default is the bystander's.
+    const own = platform;
+    const bystander = bed.platform();
+    const bystanderEmail = freshEmail();
+    await bystander.auth.createUserWithEmailAndPassword(bystanderEmail, 'secret1');
+    setPlatform({ database: own.database, auth: bystander.auth });
+
+    const manager = new FirebaseAuthManager(() => own.auth);
+    const users: KindoraFirebaseUser[] = [];
+    const stopUsers = kindoraFirebaseUserStream(own.auth).listen((user) => users.push(user));
+    const profiles: (UsersRecord | undefined)[] = [];
+    const stopProfiles = authenticatedUserStream.listen(
+      (record) => profiles.push(record),
+      own.auth,
+    );
+    try {
+      const email = freshEmail();
+      const user = await manager.createAccountWithEmail(recordingScreen(), email, 'secret1');
+      await vi.waitFor(() => expect(currentUser()?.uid).toBe(user!.uid));
+      await vi.waitFor(() => expect(profiles.at(-1)?.email).toBe(email));
+
+      await manager.deleteUser(recordingScreen());
+      expect(own.auth.currentAccount).toBeNull();
+      // The bystander's account, signed in on the default service, is untouched.
+      expect(bystander.auth.currentAccount?.email).toBe(bystanderEmail);
+      expect(
+        await bystander.auth.signInWithEmailAndPassword(bystanderEmail, 'secret1'),
+      ).toMatchObject({ user: { email: bystanderEmail } });
+    } finally {
+      stopUsers();
+      stopProfiles();
+    }
   });
 });
