@@ -194,6 +194,27 @@ describe('Google', () => {
     expect((await profileOf(user!.uid!))?.display_name).toBe('Gina G.');
   });
 
+  test('the Google client is signed out first, and a failure there does not stop the sign-in', async () => {
+    bed.provider.people.set('gus', { email: 'gus@gmail.example', name: 'Gus' });
+    bed.google.choice = { login: 'gus' };
+    const calls: string[] = [];
+    const signOut = vi.spyOn(platform.auth, 'signOutOfGoogle').mockImplementation(async () => {
+      calls.push('signOutOfGoogle');
+      throw new Error('the Google client is unreachable');
+    });
+    const signIn = platform.auth.signInWithGoogle.bind(platform.auth);
+    vi.spyOn(platform.auth, 'signInWithGoogle').mockImplementation(() => {
+      calls.push('signInWithGoogle');
+      return signIn();
+    });
+    const screen = recordingScreen();
+    const user = await authManager.signInWithGoogle(screen);
+    expect(calls).toEqual(['signOutOfGoogle', 'signInWithGoogle']);
+    expect(user?.email).toBe('gus@gmail.example');
+    expect(screen.events).toEqual([]);
+    signOut.mockRestore();
+  });
+
   test.each([
     ['cancelled at the provider', { cancel: true as const }],
     ['a closed window', { close: true as const }],

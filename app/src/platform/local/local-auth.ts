@@ -210,6 +210,10 @@ export class LocalAuth implements Auth {
     );
   }
 
+  // The web app holds no Google session of its own: the server asks the
+  // provider for a fresh account choice on every sign-in instead.
+  async signOutOfGoogle(): Promise<void> {}
+
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.#call('POST', AUTH_ROUTES.passwordResets, { email } satisfies EmailBody);
   }
