@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { APP_CONFIG_PATH } from '../../protocol/app-config.ts';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import type { AdsService } from './platform/ads.ts';
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
   await openPreferences();
   let config: AppConfig;
   try {
-    config = await readConfig(fetch, new URL('/config.json', serverUrl).href);
+    config = await readConfig(fetch, new URL(APP_CONFIG_PATH, serverUrl).href);
     await initPlatform(config);
   } catch (error) {
     log(`Start-up could not reach the server: ${String(error)}`);

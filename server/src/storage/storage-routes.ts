@@ -1,8 +1,8 @@
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import type { Readable } from 'node:stream';
 import mime from 'mime/lite';
-import { KindoraError, type ErrorCode } from '../../../protocol/errors.ts';
+import { KindoraError } from '../../../protocol/errors.ts';
 import {
   ACCEPTED_MEDIA_TYPES,
   DOWNLOAD_TOKEN_PATTERN,
@@ -27,17 +27,6 @@ export interface StorageRoutesOptions {
   /** The origin download addresses start with. */
   publicOrigin: (request: FastifyRequest) => string;
 }
-
-// Our refusals by code; the central error handler will own this table.
-const STATUS: Partial<Record<ErrorCode, number>> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'already-exists': 409,
-  'resource-exhausted': 413,
-  cancelled: 499,
-};
 
 const errorSchema = {
   type: 'object',
@@ -67,19 +56,9 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (st
   storage.removeAllContentTypeParsers();
   storage.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-  storage.setErrorHandler((error: FastifyError | KindoraError, request, reply) => {
-    // A refused upload stops here: the rest of its body is not read.
+  // A refused upload stops here: the rest of its body is not read, and the connection goes.
+  storage.addHook('onError', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') reply.header('Connection', 'close');
-    if (error instanceof KindoraError) {
-      return reply.code(STATUS[error.code] ?? 500).send(error.toWire());
-    }
-    if (error.validation) {
-      return reply.code(400).send({ code: 'invalid-argument', message: error.message });
-    }
-    request.log.error({ err: error }, 'storage request failed');
-    return reply
-      .code(500)
-      .send({ code: 'internal', message: 'Internal error; the server has logged it' });
   });
 
   const upload = async (
