@@ -15,12 +15,16 @@ import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
 import { registerDatabaseSocket } from './live/socket-route.ts';
 import { AccessRules } from './rules/access.ts';
+import { ObjectStore } from './storage/object-store.ts';
+import { storageRoutes } from './storage/storage-routes.ts';
+import { STORAGE_PREFIX } from '../../protocol/storage.ts';
 
 export interface Kindora {
   app: FastifyInstance;
   store: DocumentStore;
   sessions: SessionStore;
   accounts: Accounts;
+  objects: ObjectStore;
   rules: AccessRules;
   hub: ListenerHub;
   connections: Set<ClientConnection>;
@@ -68,6 +72,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const accounts = registerAccounts(app, { db, sessions, config, service: options.accounts });
+
+  const objects = new ObjectStore(db, config.dataDir);
+  await app.register(storageRoutes, {
+    prefix: STORAGE_PREFIX,
+    objects,
+    sessions,
+    maxUploadBytes: config.maxUploadBytes,
+    publicOrigin: (request) => config.publicUrl ?? `${request.protocol}://${request.host}`,
+  });
 
   const connections = registerDatabaseSocket(app, {
     store,
@@ -123,7 +136,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  return { app, store, sessions, accounts, rules, hub, connections };
+  return { app, store, sessions, accounts, objects, rules, hub, connections };
 }
 
 function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {

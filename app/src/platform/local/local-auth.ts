@@ -107,6 +107,11 @@ export class LocalAuth implements Auth {
     return this.#session?.account ?? null;
   }
 
+  /** The bearer token of the signed-in session, for the server's other APIs; null when signed out. */
+  get sessionToken(): string | null {
+    return this.#session?.token ?? null;
+  }
+
   async #restore(): Promise<void> {
     const stored = await this.#store.load().catch(() => null);
     if (stored) {
