@@ -56,7 +56,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
     // A request must arrive whole, and a connection not sit silent, within these;
     // an upgraded WebSocket leaves both behind.
-    requestTimeout: 120_000,
+    requestTimeout: 300_000,
     connectionTimeout: 60_000,
     // Values of the wrong kind are refused, never turned into another kind.
     ajv: { customOptions: { coerceTypes: false } },
