@@ -79,6 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     objects,
     sessions,
     maxUploadBytes: config.maxUploadBytes,
+    storageBytesPerUser: config.storageBytesPerUser,
     publicOrigin: (request) => config.publicUrl ?? `${request.protocol}://${request.host}`,
   });
 

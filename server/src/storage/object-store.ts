@@ -45,6 +45,8 @@ export interface NewObject {
   contentType: AcceptedMediaType;
   body: Readable;
   maxBytes: number;
+  /** The most all of `uid`'s objects may take together. */
+  quotaBytes: number;
 }
 
 const hashToken = (token: string): Buffer => createHash('sha256').update(token).digest();
@@ -55,6 +57,8 @@ export class ObjectStore {
   readonly #incoming: string;
   /** Paths being written now: a second upload to one of them is refused at once. */
   readonly #writing = new Set<string>();
+  /** People with an upload under way: one at a time each, so that their quota holds exactly. */
+  readonly #uploading = new Set<string>();
 
   constructor(db: DatabaseSync, dataDir: string) {
     this.#db = db;
@@ -85,13 +89,28 @@ export class ObjectStore {
    * type, and a path that holds an object already.
    */
   async create(object: NewObject): Promise<{ token: string; size: number }> {
-    const { path } = object;
+    const { path, uid } = object;
     const file = this.#fileOf(path);
     if (this.#writing.has(path) || this.#exists(path)) throw alreadyExists(path);
+    if (this.#uploading.has(uid)) {
+      throw new KindoraError(
+        'resource-exhausted',
+        'Another upload of yours is under way; send one photo at a time',
+      );
+    }
+    const left = object.quotaBytes - this.usedBytes(uid);
+    if (left <= 0) throw quotaReached(object.quotaBytes);
     this.#writing.add(path);
+    this.#uploading.add(uid);
     const temporary = join(this.#incoming, randomBytes(16).toString('hex'));
     try {
-      const check = new UploadCheck(object.contentType, object.maxBytes);
+      const check = new UploadCheck(
+        object.contentType,
+        Math.min(object.maxBytes, left),
+        left < object.maxBytes
+          ? () => quotaReached(object.quotaBytes)
+          : () => tooLarge(object.maxBytes),
+      );
       await receive(
         object.body,
         check,
@@ -116,7 +135,16 @@ export class ObjectStore {
       throw error;
     } finally {
       this.#writing.delete(path);
+      this.#uploading.delete(uid);
     }
+  }
+
+  /** What `uid`'s stored objects take, in bytes. */
+  usedBytes(uid: string): number {
+    const row = this.#db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM storage_objects WHERE uid = ?')
+      .get(uid) as { used: number };
+    return row.used;
   }
 
   /** The object at `path` for the holder of `token`; null for anyone else, and for no object. */
@@ -171,20 +199,22 @@ class UploadCheck extends Transform {
   size = 0;
   readonly #type: AcceptedMediaType;
   readonly #maxBytes: number;
+  readonly #overLimit: () => KindoraError;
   readonly #needed: number;
   #head = Buffer.alloc(0);
   #checked = false;
 
-  constructor(type: AcceptedMediaType, maxBytes: number) {
+  constructor(type: AcceptedMediaType, maxBytes: number, overLimit: () => KindoraError) {
     super();
     this.#type = type;
     this.#maxBytes = maxBytes;
+    this.#overLimit = overLimit;
     this.#needed = signatureLength(type);
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
-    if (this.size > this.#maxBytes) return done(tooLarge(this.#maxBytes));
+    if (this.size > this.#maxBytes) return done(this.#overLimit());
     if (!this.#checked) {
       this.#head = Buffer.concat([this.#head, chunk.subarray(0, this.#needed)]);
       if (this.#head.length >= this.#needed) {
@@ -206,6 +236,13 @@ export function tooLarge(maxBytes: number): KindoraError {
   return new KindoraError(
     'resource-exhausted',
     `The file is larger than the ${formatBytes(maxBytes)} this server accepts; pick a smaller one`,
+  );
+}
+
+function quotaReached(quotaBytes: number): KindoraError {
+  return new KindoraError(
+    'resource-exhausted',
+    `Your photos would take more than the ${formatBytes(quotaBytes)} this server keeps for each person`,
   );
 }
 

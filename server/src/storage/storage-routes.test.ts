@@ -396,3 +396,57 @@ function padded(head: Buffer, length: number): Buffer {
 function* chunks(bytes: Buffer, size: number): Generator<Buffer> {
   for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
 }
+
+describe("one person's photos stay within their share of the disk", () => {
+  let small: TestServer;
+  const carol = { uid: 'carolUid03', token: '' };
+  const store = (name: string, body: Buffer | Readable) =>
+    fetch(`${small.url}/v1/storage/users/${carol.uid}/uploads/${name}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${carol.token}`, 'content-type': 'image/png' },
+      body: body instanceof Readable ? (Readable.toWeb(body) as ReadableStream) : body,
+      ...(body instanceof Readable ? { duplex: 'half' } : {}),
+    } as RequestInit);
+
+  beforeAll(async () => {
+    small = await startTestServer({ env: { KINDORA_STORAGE_BYTES_PER_USER: '500' } });
+    carol.token = small.signIn(carol.uid);
+  });
+  afterAll(() => small.destroy());
+
+  it('an upload past the share is refused and leaves nothing; the others stay', async () => {
+    expect((await store('1.png', PNG)).status).toBe(201);
+    expect((await store('2.png', PNG)).status).toBe(201);
+    const third = await store('3.png', PNG);
+    expect(third.status).toBe(413);
+    expect(await third.json()).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('500 bytes this server keeps for each person'),
+    });
+    const folder = join(small.dataDir, 'storage', 'users', carol.uid, 'uploads');
+    expect(readdirSync(folder).sort()).toEqual(['1.png', '2.png']);
+  });
+
+  it('one upload at a time: a second one while the first is under way is refused', async () => {
+    const other = { uid: 'daveUid004', token: small.signIn('daveUid004') };
+    const slow = new Readable({ read() {} });
+    slow.push(PNG.subarray(0, 20));
+    const first = fetch(`${small.url}/v1/storage/users/${other.uid}/uploads/${nextName('png')}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${other.token}`, 'content-type': 'image/png' },
+      body: Readable.toWeb(slow) as ReadableStream,
+      duplex: 'half',
+    } as RequestInit);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const second = await fetch(`${small.url}/v1/storage/users/${other.uid}/uploads/${nextName('png')}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${other.token}`, 'content-type': 'image/png' },
+      body: PNG,
+    });
+    const answer = (await second.json()) as { message: string };
+    expect([second.status, answer.message]).toEqual([413, expect.stringMatching(/one photo at a time/)]);
+    slow.push(PNG.subarray(20));
+    slow.push(null);
+    expect((await first).status).toBe(201);
+  });
+});

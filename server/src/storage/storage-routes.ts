@@ -24,6 +24,8 @@ export interface StorageRoutesOptions {
   objects: ObjectStore;
   sessions: SessionStore;
   maxUploadBytes: number;
+  /** The most one person's photos may take together. */
+  storageBytesPerUser: number;
   /** The origin download addresses start with. */
   publicOrigin: (request: FastifyRequest) => string;
 }
@@ -50,7 +52,7 @@ interface ObjectRoute {
 }
 
 export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (storage, options) => {
-  const { objects, sessions, maxUploadBytes } = options;
+  const { objects, sessions, maxUploadBytes, storageBytesPerUser } = options;
 
   // Bodies are streamed to disk by the route itself, whatever their type: none is parsed here.
   storage.removeAllContentTypeParsers();
@@ -97,6 +99,7 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (st
       contentType,
       body: request.body as Readable,
       maxBytes: maxUploadBytes,
+      quotaBytes: storageBytesPerUser,
     });
     request.log.info({ path, size: stored.size }, 'object stored');
     const downloadUrl = `${options.publicOrigin(request)}${objectAddress(uid, name)}?token=${stored.token}`;
