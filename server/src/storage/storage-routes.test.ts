@@ -438,13 +438,19 @@ describe("one person's photos stay within their share of the disk", () => {
       duplex: 'half',
     } as RequestInit);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const second = await fetch(`${small.url}/v1/storage/users/${other.uid}/uploads/${nextName('png')}`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${other.token}`, 'content-type': 'image/png' },
-      body: PNG,
-    });
+    const second = await fetch(
+      `${small.url}/v1/storage/users/${other.uid}/uploads/${nextName('png')}`,
+      {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${other.token}`, 'content-type': 'image/png' },
+        body: PNG,
+      },
+    );
     const answer = (await second.json()) as { message: string };
-    expect([second.status, answer.message]).toEqual([413, expect.stringMatching(/one photo at a time/)]);
+    expect([second.status, answer.message]).toEqual([
+      413,
+      expect.stringMatching(/one photo at a time/),
+    ]);
     slow.push(PNG.subarray(20));
     slow.push(null);
     expect((await first).status).toBe(201);
