@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { APP_CONFIG_PATH } from '../../protocol/app-config.ts';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import type { AdsService } from './platform/ads.ts';
@@ -7,6 +8,8 @@ import type { ShareSheet } from './platform/share.ts';
 import { createLocalPlatform } from './platform/local/local-platform.ts';
 import { log } from './platform/log.ts';
 import { createWebAds } from './platform/web/web-ads.ts';
+import { createWebPicker } from './platform/web/web-picker.ts';
+import type { Picker } from './platform/picker.ts';
 import { createWebPreferences } from './platform/web/web-preferences.ts';
 import { createWebShare } from './platform/web/web-share.ts';
 import { adMobRequestConsent } from './kit/admob-util.ts';
@@ -75,12 +78,20 @@ async function shareService(): Promise<ShareSheet> {
   return createCapacitorShare();
 }
 
+async function picker(): Promise<Picker> {
+  if (!native) return createWebPicker();
+  const { createCapacitorPicker } = await import('./platform/capacitor/capacitor-picker.ts');
+  return createCapacitorPicker();
+}
+
 async function initPlatform(config: AppConfig): Promise<void> {
   if (platformReady) return;
   const platform = createLocalPlatform({ serverUrl });
   setPlatform({
     database: platform.database,
     auth: platform.auth,
+    objectStore: platform.objectStore,
+    picker: await picker(),
     scanner: scannerService(),
     share: await shareService(),
   });
@@ -99,7 +110,7 @@ async function main(): Promise<void> {
   await openPreferences();
   let config: AppConfig;
   try {
-    config = await readConfig(fetch, new URL('/config.json', serverUrl).href);
+    config = await readConfig(fetch, new URL(APP_CONFIG_PATH, serverUrl).href);
     await initPlatform(config);
   } catch (error) {
     log(`Start-up could not reach the server: ${String(error)}`);

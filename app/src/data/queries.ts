@@ -81,7 +81,7 @@ export function queryGrupoRecord(
 ): Unsubscribe {
   return queryCollection(
     GrupoRecord.collection(database),
-    GrupoRecord.fromSnapshot,
+    (snapshot) => GrupoRecord.fromSnapshot(snapshot),
     queryBuilder,
     next,
   );
@@ -93,7 +93,7 @@ export function queryGrupoRecordOnce(
 ): Promise<GrupoRecord[]> {
   return queryCollectionOnce(
     GrupoRecord.collection(database),
-    GrupoRecord.fromSnapshot,
+    (snapshot) => GrupoRecord.fromSnapshot(snapshot),
     queryBuilder,
   );
 }

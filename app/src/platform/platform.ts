@@ -1,6 +1,8 @@
 import type { AdsSettings } from './ads.ts';
 import { AuthError, type Auth } from './auth.ts';
 import { DatabaseError, type Database } from './database.ts';
+import { ObjectStoreError, type ObjectStore } from './object-store.ts';
+import type { Picker } from './picker.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { Scanner } from './scanner.ts';
 import type { ShareSheet } from './share.ts';
@@ -15,6 +17,10 @@ export interface Platform {
   preferences: PreferenceStore | undefined;
   /** None means no advertising at all. */
   ads: AdsSettings | undefined;
+  /** The photo gallery's picker. */
+  picker: Picker | undefined;
+  /** Where uploaded photos are stored. */
+  objectStore: ObjectStore | undefined;
   /** The camera QR scanner; none where the app has no camera to offer. */
   scanner: Scanner | undefined;
   /** The system share sheet. */
@@ -26,6 +32,8 @@ const services: Platform = {
   auth: undefined,
   preferences: undefined,
   ads: undefined,
+  picker: undefined,
+  objectStore: undefined,
   scanner: undefined,
   share: undefined,
 };
@@ -51,4 +59,19 @@ export function defaultAuth(): Auth {
     throw new AuthError('internal', 'No authentication service yet: start-up has not chosen one');
   }
   return services.auth;
+}
+
+export function defaultPicker(): Picker {
+  if (!services.picker) throw new Error('No picture picker yet: start-up has not chosen one');
+  return services.picker;
+}
+
+export function defaultObjectStore(): ObjectStore {
+  if (!services.objectStore) {
+    throw new ObjectStoreError(
+      'failed-precondition',
+      'No object store yet: start-up has not chosen one',
+    );
+  }
+  return services.objectStore;
 }

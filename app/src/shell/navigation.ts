@@ -4,7 +4,7 @@ import { withoutNulls } from '../data/field-conversion.ts';
 import { AppStateNotifier } from './app-state-notifier.ts';
 import { rewindHistory } from './history-rewind.ts';
 import { NotifierContext, RoutesContext, leaveExtra } from './navigation-state.ts';
-import type { QxRoute, RouteName } from './route-table.tsx';
+import { kRoutes, routePath, type QxRoute, type RouteName } from './route-table.tsx';
 import { transitionInfoOf } from './transition-info.ts';
 
 // The navigation operations the screens use, by route name.
@@ -18,6 +18,8 @@ export interface Navigation<Name extends string = RouteName> {
   ): void;
   /** Replaces the whole stack by the route: there is nothing to go back to afterwards. */
   goNamed(name: Name): Promise<void>;
+  /** goNamed for a location (a path with its query) rather than a route name. */
+  goLocation(location: string): Promise<void>;
   /** goNamed, unless the calling screen has gone or a pending location is due. */
   goNamedAuth(name: Name, mounted: boolean | (() => boolean)): Promise<void>;
   pop(): void;
@@ -26,15 +28,6 @@ export interface Navigation<Name extends string = RouteName> {
   /** The next user change (the sign-in, sign-up or sign-out about to happen) redraws nothing. */
   prepareAuthEvent(): void;
   clearRedirectLocation(): void;
-}
-
-export function routePath<Name extends string>(
-  routes: readonly QxRoute<Name>[],
-  name: Name,
-): string {
-  const found = routes.find((entry) => entry.name === name);
-  if (!found) throw new Error(`No route named "${name}"`);
-  return found.path;
 }
 
 /** The location of a route with its query, each name and value escaped as a URI query component. */
@@ -72,6 +65,7 @@ export function createNavigation<Name extends string>(
       );
     },
     goNamed: (name) => goTo(routePath(routes, name)),
+    goLocation: (location) => goTo(location),
     async goNamedAuth(name, mounted) {
       const stillShown = typeof mounted === 'function' ? mounted() : mounted;
       if (!stillShown || notifier.shouldRedirect) return;
@@ -94,14 +88,11 @@ export function createNavigation<Name extends string>(
   return navigation;
 }
 
-const NO_ROUTES: readonly QxRoute<string>[] = [];
-
 /** The operations on the router of the calling screen. */
 export function useNavigation(): Navigation {
   const router = useIonRouter();
   const notifier = useContext(NotifierContext) ?? AppStateNotifier.instance;
-  // The router provides its routes; the route table is not imported here, since its screens use this.
-  const routes = (useContext(RoutesContext) ?? NO_ROUTES) as readonly QxRoute<RouteName>[];
+  const routes = (useContext(RoutesContext) ?? kRoutes) as readonly QxRoute<RouteName>[];
   return useMemo(() => createNavigation(router, notifier, routes), [router, notifier, routes]);
 }
 
