@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { DateTime } from '../data/date-time.ts';
+import { api } from '../../../testing/accounts-api.ts';
+import { shownRoute } from '../../../testing/app-users.ts';
 import { createGroupAs, joinAs, stored } from '../../../testing/groups.ts';
 import { appOnServer, screen, scrollToEnd, shot } from '../../../testing/screens.ts';
 
@@ -104,13 +106,27 @@ test('the deletion dialog: only "Confirmar" would delete; "Cancelar" and a tap b
   expect(stored(app.server, `users/${ana.user.uid}`)).not.toBeNull();
 });
 
-test('"SALIR" signs out and lands on the sign-up screen, with nothing to go back to', async ({
+test('"SALIR" signs out and lands on the sign-up screen', async ({ browser }) => {
+  const ana = await app.person(browser, { name: 'Ana' });
+  await ana.page.goto('/');
+  await screen(ana.page, 'Home').getByRole('button', { name: 'SALIR' }).click();
+  await expect.poll(() => shownRoute(ana.page)).toBe('auth_2_Create');
+  // Signed out for good: a reload stays there.
+  await ana.page.reload();
+  await expect.poll(() => shownRoute(ana.page)).toBe('auth_2_Create');
+  await expect(screen(ana.page, 'Home')).toHaveCount(0);
+});
+
+test('"Confirmar" deletes the account: the app is signed out and the password no longer works', async ({
   browser,
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
   await ana.page.goto('/');
-  await screen(ana.page, 'Home').getByRole('button', { name: 'SALIR' }).click();
-  await expect(ana.page.locator('main[data-route="auth_2_Create"]')).toBeVisible();
-  await ana.page.reload();
-  await expect(ana.page.locator('main[data-route="auth_2_Create"]')).toBeVisible();
+  await screen(ana.page, 'Home').getByRole('button', { name: 'ELIMINAR CUENTA' }).click();
+  await ana.page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(screen(ana.page, 'Home')).toHaveCount(0);
+  const signIn = await api(app.server.url, 'POST', '/sessions', {
+    body: { email: ana.user.email, password: ana.user.password },
+  });
+  expect(signIn.status).toBeGreaterThanOrEqual(400);
 });
