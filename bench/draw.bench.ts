@@ -1,5 +1,5 @@
-import { startTestServer } from '../server/src/testing.ts';
-import { createGroupAs, signedInMember, storedIn } from '../app/src/data/test-groups.ts';
+import { startTestServer } from '../testing/test-server.ts';
+import { createGroupAs, signedInMember, storedIn } from '../testing/groups.ts';
 import { realizarSorteo } from '../app/src/draw/realizar-sorteo.ts';
 import { getDoc, type WriteSpec } from '../app/src/platform/database.ts';
 import { PathRef } from '../protocol/values.ts';

@@ -1,4 +1,4 @@
-import { startServerProcess, type ServerProcess } from '../server/src/testing.ts';
+import { startServerProcess, type ServerProcess } from '../testing/server-process.ts';
 
 export { startServerProcess, type ServerProcess };
 

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { outboxMailTo, resetLinkIn } from '../server/src/accounts/test-api.ts';
-import { startTestProvider, type TestProvider } from '../server/src/accounts/test-oidc-provider.ts';
-import { startTestServer, type TestServer } from '../server/src/testing.ts';
+import { outboxMailTo, resetLinkIn } from '../testing/accounts-api.ts';
+import { startTestProvider, type TestProvider } from '../testing/oidc-provider.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 // The server's own account pages in Chromium at phone size: the password-reset
 // page a mailed link opens, and the Google sign-in window against a real

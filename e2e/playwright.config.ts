@@ -5,13 +5,17 @@ import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
 
 // Journeys against the production build served by the real server, on a fresh data folder.
-const port = Number(process.env.E2E_PORT ?? 8181);
+// A port of its own, unless one is given, so that runs side by side do not meet; the workers
+// read the runner's choice from the environment.
+process.env.E2E_PORT ??= String(20_000 + Math.floor(Math.random() * 20_000));
+const port = Number(process.env.E2E_PORT);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kindora-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
-  testDir: '.',
-  testMatch: '**/*.spec.ts',
+  // Journeys live in e2e/; each screen's own browser test lives beside the screen.
+  testDir: '..',
+  testMatch: ['e2e/**/*.spec.ts', 'app/src/**/*.spec.ts'],
   outputDir: '../test-results',
   fullyParallel: false,
   workers: 1,

@@ -5,14 +5,15 @@ import { expect, request, test, type Page } from '@playwright/test';
 
 const SHOTS = 'e2e/screenshots';
 
+// With the sign-up screen's heading in each.
 const LANGUAGES = [
-  { locale: 'es-ES', lang: 'es' },
-  { locale: 'en-US', lang: 'en' },
-  { locale: 'fr-FR', lang: 'fr' },
-  { locale: 'it-IT', lang: 'it' },
-  { locale: 'pt-BR', lang: 'pt' },
+  { locale: 'es-ES', lang: 'es', begin: 'Comenzar' },
+  { locale: 'en-US', lang: 'en', begin: 'Begin' },
+  { locale: 'fr-FR', lang: 'fr', begin: 'Commencer' },
+  { locale: 'it-IT', lang: 'it', begin: 'Inizio' },
+  { locale: 'pt-BR', lang: 'pt', begin: 'Começar' },
   // Not one of the app's languages: Spanish, the first supported one.
-  { locale: 'de-DE', lang: 'es' },
+  { locale: 'de-DE', lang: 'es', begin: 'Comenzar' },
 ] as const;
 
 // One account for every signed-in run, its session put where the app keeps it.
@@ -42,7 +43,7 @@ async function shownRoute(page: Page): Promise<string | null> {
   });
 }
 
-for (const { locale, lang } of LANGUAGES) {
+for (const { locale, lang, begin } of LANGUAGES) {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`${locale}, ${colorScheme}`, () => {
       test.use({ locale, colorScheme });
@@ -52,18 +53,15 @@ for (const { locale, lang } of LANGUAGES) {
         await expect(page.getByTestId('loading-view')).toBeVisible();
         const started = Date.now();
         await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
-        await expect(page.locator('main[data-route="auth_2_Create"]')).toBeVisible();
+        await expect(page.getByRole('heading', { name: begin })).toBeVisible();
         // The splash second holds the loading view, whatever else is quick.
         expect(Date.now() - started).toBeGreaterThan(500);
         await expect(page.getByTestId('loading-view')).toHaveCount(0);
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
         await expect(page).toHaveTitle('Kindora');
-        const background = await page.evaluate(
-          () =>
-            getComputedStyle(document.querySelector('ion-content')!).getPropertyValue(
-              '--background',
-            ) ||
-            getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color'),
+        // The sign-up screen draws its own gradient; the palette is the page's.
+        const background = await page.evaluate(() =>
+          getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color'),
         );
         expect(background.trim()).toBe(colorScheme === 'dark' ? '#15161e' : '#f1f4f8');
         await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-signed-out.png` });
@@ -89,7 +87,9 @@ test.describe('stored theme mode', () => {
   test('a stored light mode keeps the light palette on a dark device', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('kindora.__theme_mode__', 'false'));
     await page.goto('/');
-    await expect(page.locator('main[data-route="auth_2_Create"]')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: /^(Comenzar|Begin)$/ })).toBeVisible({
+      timeout: 10_000,
+    });
     const background = await page.evaluate(() =>
       getComputedStyle(document.documentElement).getPropertyValue('--tarvel-primary-background'),
     );
@@ -125,7 +125,9 @@ test.describe('start-up problems', () => {
 
   test('a location that is no route shows the "/" choice', async ({ page }) => {
     await page.goto('/no/such/place');
-    await expect(page.locator('main[data-route="auth_2_Create"]')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: 'Commencer' })).toBeVisible({
+      timeout: 10_000,
+    });
   });
 
   test('every route of the table is reachable by its path', async ({ page }) => {

@@ -32,6 +32,7 @@ function step(label: string, command: string, args: string[]): void {
 
 step('type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 step('lint', bin('eslint'), ['.']);
+step('format', bin('prettier'), ['--check', '.']);
 
 const vitestReport = join(reports, 'vitest.json');
 const vitestOk = run('unit and integration tests (Vitest)', bin('vitest'), [

@@ -1,14 +1,17 @@
 import { Capacitor } from '@capacitor/core';
+import { APP_CONFIG_PATH } from '../../protocol/app-config.ts';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { setDefaultAds, type AdsService } from './platform/ads.ts';
-import { setDefaultAuth } from './platform/auth.ts';
-import { setDefaultDatabase } from './platform/database.ts';
+import type { AdsService } from './platform/ads.ts';
+import { lazyScanner, type Scanner } from './platform/scanner.ts';
+import type { ShareSheet } from './platform/share.ts';
 import { createLocalPlatform } from './platform/local/local-platform.ts';
 import { log } from './platform/log.ts';
-import { setDefaultPreferences } from './platform/preferences.ts';
 import { createWebAds } from './platform/web/web-ads.ts';
+import { createWebPicker } from './platform/web/web-picker.ts';
+import type { Picker } from './platform/picker.ts';
 import { createWebPreferences } from './platform/web/web-preferences.ts';
+import { createWebShare } from './platform/web/web-share.ts';
 import { adMobRequestConsent } from './kit/admob-util.ts';
 import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
 import { LoadingView } from './shell/loading-view.tsx';
@@ -23,6 +26,7 @@ import {
   resolveBrightness,
 } from './shell/use-tarvel-theme.ts';
 import { appUserStreams } from './shell/user-streams.ts';
+import { setPlatform } from './platform/platform.ts';
 
 // Start-up: the toolkit, the deployment's settings and the adapters they
 // choose, the restored session, the stored theme mode, the consent check in
@@ -44,10 +48,10 @@ let platformReady = false;
 
 // The phone's plugins are loaded on phones only: the web build never fetches them.
 async function openPreferences(): Promise<void> {
-  if (!native) return setDefaultPreferences(createWebPreferences());
+  if (!native) return setPlatform({ preferences: createWebPreferences() });
   const { createCapacitorPreferences } =
     await import('./platform/capacitor/capacitor-preferences.ts');
-  setDefaultPreferences(createCapacitorPreferences());
+  setPlatform({ preferences: createCapacitorPreferences() });
 }
 
 async function adsService(): Promise<AdsService> {
@@ -56,14 +60,44 @@ async function adsService(): Promise<AdsService> {
   return createCapacitorAds();
 }
 
+// The scanner (and, on the web, its decoder) is fetched only when someone scans.
+function scannerService(): Scanner {
+  return lazyScanner(async () => {
+    if (native) {
+      const { createCapacitorScanner } = await import('./platform/capacitor/capacitor-scanner.ts');
+      return createCapacitorScanner();
+    }
+    const { createWebScanner } = await import('./platform/web/web-scanner.ts');
+    return createWebScanner();
+  });
+}
+
+async function shareService(): Promise<ShareSheet> {
+  if (!native) return createWebShare();
+  const { createCapacitorShare } = await import('./platform/capacitor/capacitor-share.ts');
+  return createCapacitorShare();
+}
+
+async function picker(): Promise<Picker> {
+  if (!native) return createWebPicker();
+  const { createCapacitorPicker } = await import('./platform/capacitor/capacitor-picker.ts');
+  return createCapacitorPicker();
+}
+
 async function initPlatform(config: AppConfig): Promise<void> {
   if (platformReady) return;
   const platform = createLocalPlatform({ serverUrl });
-  setDefaultDatabase(platform.database);
-  setDefaultAuth(platform.auth);
+  setPlatform({
+    database: platform.database,
+    auth: platform.auth,
+    objectStore: platform.objectStore,
+    picker: await picker(),
+    scanner: scannerService(),
+    share: await shareService(),
+  });
   await platform.localAuth.ready;
   const hasAdUnit = Boolean(config.ads.bannerId || config.ads.interstitialId);
-  setDefaultAds(hasAdUnit ? { service: await adsService(), ...config.ads } : undefined);
+  setPlatform({ ads: hasAdUnit ? { service: await adsService(), ...config.ads } : undefined });
   platformReady = true;
 }
 
@@ -76,7 +110,7 @@ async function main(): Promise<void> {
   await openPreferences();
   let config: AppConfig;
   try {
-    config = await readConfig(fetch, new URL('/config.json', serverUrl).href);
+    config = await readConfig(fetch, new URL(APP_CONFIG_PATH, serverUrl).href);
     await initPlatform(config);
   } catch (error) {
     log(`Start-up could not reach the server: ${String(error)}`);

@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
+import { installErrorHandler } from './http-errors.ts';
 import { openDatabase } from './documents/sqlite.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
@@ -14,12 +16,16 @@ import { ListenerHub } from './live/listener-hub.ts';
 import { ListenerQuota } from './live/listener-quota.ts';
 import { registerDatabaseSocket, socketErrorHandler } from './live/socket-route.ts';
 import { AccessRules, REMEMBERED, storeReads } from './rules/access.ts';
+import { ObjectStore } from './storage/object-store.ts';
+import { storageRoutes } from './storage/storage-routes.ts';
+import { STORAGE_PREFIX } from '../../protocol/storage.ts';
 
 export interface Kindora {
   app: FastifyInstance;
   store: DocumentStore;
   sessions: SessionStore;
   accounts: Accounts;
+  objects: ObjectStore;
   rules: AccessRules;
   hub: ListenerHub;
   connections: Set<ClientConnection>;
@@ -57,7 +63,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy, request.ip is the proxy's unless it is trusted to name the client.
     trustProxy: config.trustedProxies ?? false,
+    // A request must arrive whole, and a connection not sit silent, within these;
+    // an upgraded WebSocket leaves both behind.
+    requestTimeout: 300_000,
+    connectionTimeout: 60_000,
+    // Values of the wrong kind are refused, never turned into another kind.
+    ajv: { customOptions: { coerceTypes: false } },
   });
+  installErrorHandler(app);
   app.addHook('onClose', () => {
     committer.flush();
     db.close();
@@ -69,6 +82,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const accounts = registerAccounts(app, { db, sessions, config, service: options.accounts });
+
+  const objects = new ObjectStore(db, config.dataDir);
+  await app.register(storageRoutes, {
+    prefix: STORAGE_PREFIX,
+    objects,
+    sessions,
+    maxUploadBytes: config.maxUploadBytes,
+    storageBytesPerUser: config.storageBytesPerUser,
+    publicOrigin: (request) => config.publicUrl ?? `${request.protocol}://${request.host}`,
+  });
 
   const connections = registerDatabaseSocket(app, {
     store,
@@ -92,12 +115,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
-  app.get('/config.json', async (_request, reply) => {
+  app.get(APP_CONFIG_PATH, { schema: {} }, async (_request, reply): Promise<AppConfig> => {
     reply.header('Cache-Control', 'no-cache');
     return {
       backend: 'local',
       googleSignIn: config.google !== undefined,
-      ads: config.ads,
+      ads: { bannerId: config.ads.bannerId, interstitialId: config.ads.interstitialId },
     };
   });
 
@@ -129,16 +152,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send({
-      code: status === 413 ? 'resource-exhausted' : status >= 500 ? 'internal' : 'invalid-argument',
-      message: status >= 500 ? 'Internal error; the server has logged it' : error.message,
-    });
-  });
-
-  return { app, store, sessions, accounts, rules, hub, connections };
+  return { app, store, sessions, accounts, objects, rules, hub, connections };
 }
 
 function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {

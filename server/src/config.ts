@@ -1,6 +1,10 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_STORE_LIMITS } from './documents/store.ts';
+import { DEFAULT_MAX_UPLOAD_BYTES } from '../../protocol/storage.ts';
+
+// Twenty photos at the largest size: enough for years of profile pictures.
+const DEFAULT_STORAGE_BYTES_PER_USER = 200 * 1024 * 1024;
 
 // The server's settings, read from the environment once at start. No setting is
 // needed to run; a bad value stops the start with one clear line per problem.
@@ -27,6 +31,9 @@ export interface Config {
   accountsPerAddressPerDay: number;
   /** Proxies whose X-Forwarded-For is believed, as Fastify's trustProxy takes them. */
   trustedProxies: string | undefined;
+  /** The largest photo the storage accepts. */
+  maxUploadBytes: number;
+  storageBytesPerUser: number;
   appDir: string;
 }
 
@@ -134,6 +141,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     ),
     accountsPerAddressPerDay: integer('KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY', 100, 1, 10_000_000),
     trustedProxies: trustedProxies(text('KINDORA_TRUSTED_PROXIES'), problems),
+    maxUploadBytes: integer('KINDORA_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, 1024 ** 3),
+    storageBytesPerUser: integer(
+      'KINDORA_STORAGE_BYTES_PER_USER',
+      DEFAULT_STORAGE_BYTES_PER_USER,
+      1,
+      1024 ** 4,
+    ),
     appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),
   };
   if (problems.length > 0) throw new ConfigError(problems);

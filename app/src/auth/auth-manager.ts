@@ -1,20 +1,21 @@
 import { maybeCreateUser } from '../data/user-bootstrap.ts';
-import { AuthError, getDefaultAuth, type Auth, type AuthCredential } from '../platform/auth.ts';
+import { AuthError, type Auth, type AuthCredential } from '../platform/auth.ts';
 import { log } from '../platform/log.ts';
-import { getText } from '../shell/internationalization.ts';
 import { KindoraFirebaseUser, type BaseAuthUser } from './auth-user.ts';
 import { currentUser, loggedIn } from './auth-util.ts';
 import { emailCreateAccountFunc, emailSignInFunc } from './email-auth.ts';
 import { googleSignInFunc } from './google-auth.ts';
+import { defaultAuth } from '../platform/platform.ts';
 
 // The one object through which screens sign in and out, create an account, ask
 // for a reset mail and delete the account. It reports refusals itself, as a
 // bottom message on the calling screen; it never navigates.
 
-/** What the manager needs of the calling screen: its bottom messages. */
+/** What the manager needs of the calling screen: its bottom messages, and its texts in its language. */
 export interface AuthScreen {
   showSnackBar(message: { text: string }): void;
   hideCurrentSnackBar(): void;
+  getText(key: string): string;
 }
 
 export abstract class AuthManager {
@@ -43,15 +44,15 @@ export interface GoogleSignInManager {
 const RECENT_LOGIN_MESSAGE =
   'Too long since most recent sign in. Sign in again before deleting your account.';
 
-/** The text for a refusal of the authentication service, by its code. */
-export function signInErrorText(code: string): string {
+/** The text for a refusal of the authentication service, by its code, in the screen's language. */
+export function signInErrorText(code: string, screen: Pick<AuthScreen, 'getText'>): string {
   switch (code) {
     case 'email-already-in-use':
-      return getText('q5s1yhjt');
+      return screen.getText('q5s1yhjt');
     case 'INVALID_LOGIN_CREDENTIALS':
-      return getText('0zsbn7ia');
+      return screen.getText('0zsbn7ia');
     default:
-      return getText('tkjm207m');
+      return screen.getText('tkjm207m');
   }
 }
 
@@ -68,7 +69,7 @@ export class FirebaseAuthManager
   }
 
   get auth(): Auth {
-    return this.#auth ? this.#auth() : getDefaultAuth();
+    return this.#auth ? this.#auth() : defaultAuth();
   }
 
   signInWithEmail(
@@ -99,7 +100,7 @@ export class FirebaseAuthManager
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       screen.hideCurrentSnackBar();
-      screen.showSnackBar({ text: getText('tkjm207m') });
+      screen.showSnackBar({ text: screen.getText('tkjm207m') });
       return;
     }
     screen.showSnackBar({ text: 'Password reset email sent' });
@@ -132,11 +133,11 @@ export class FirebaseAuthManager
     try {
       const credential = await signIn();
       if (credential) await maybeCreateUser(credential.user);
-      return credential ? KindoraFirebaseUser.fromUserCredential(credential) : undefined;
+      return credential ? KindoraFirebaseUser.fromUserCredential(credential, this.auth) : undefined;
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       screen.hideCurrentSnackBar();
-      screen.showSnackBar({ text: signInErrorText(error.code) });
+      screen.showSnackBar({ text: signInErrorText(error.code, screen) });
       return undefined;
     }
   }

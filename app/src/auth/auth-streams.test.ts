@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Recorder } from '../platform/local/test-clients.ts';
+import { Recorder } from '../../../testing/clients.ts';
 import { doc, setDoc, updateDoc } from '../platform/database.ts';
 import type { Auth, AuthAccount } from '../platform/auth.ts';
 import type { LocalPlatform } from '../platform/local/local-platform.ts';
@@ -20,7 +20,11 @@ import {
   currentUserUid,
   loggedIn,
 } from './auth-util.ts';
-import { resetAuthState, startAuthTestBed, type AuthTestBed } from './test-auth.ts';
+import {
+  resetAuthState,
+  startAuthTestBed,
+  type AuthTestBed,
+} from '../../../testing/auth-test-bed.ts';
 
 const account = (uid: string): AuthAccount => ({
   uid,

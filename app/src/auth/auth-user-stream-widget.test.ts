@@ -7,7 +7,7 @@ import { UsersRecord } from '../data/users-record.ts';
 import { doc, setDoc, updateDoc } from '../platform/database.ts';
 import { AuthUserStreamWidget } from './auth-user-stream-widget.tsx';
 import { currentUserDisplayName } from './auth-util.ts';
-import { startAuthTestBed, type AuthTestBed } from './test-auth.ts';
+import { startAuthTestBed, type AuthTestBed } from '../../../testing/auth-test-bed.ts';
 
 // The widget redraws its content on every new state of the signed-in user's
 // profile, through the real stream on the real server.

@@ -1,12 +1,14 @@
 import { doc, type DocumentReference } from '../platform/database.ts';
+import { currentUserDocument, setCurrentUserDocument } from '../data/current-user-document.ts';
 import { UsersRecord } from '../data/users-record.ts';
 import type { KindoraFirebaseUser } from './auth-user.ts';
+
+export { currentUserDocument, setCurrentUserDocument };
 
 // The shared signed-in-user values and their accessors, each computed on every
 // read. The subscriptions of auth-streams keep them current.
 
 let user: KindoraFirebaseUser | undefined;
-let userDocument: UsersRecord | undefined;
 
 /** The latest signed-in user the user stream delivered; undefined before the first. */
 export function currentUser(): KindoraFirebaseUser | undefined {
@@ -15,15 +17,6 @@ export function currentUser(): KindoraFirebaseUser | undefined {
 
 export function setCurrentUser(next: KindoraFirebaseUser | undefined): void {
   user = next;
-}
-
-/** The signed-in user's profile, or undefined. */
-export function currentUserDocument(): UsersRecord | undefined {
-  return userDocument;
-}
-
-export function setCurrentUserDocument(next: UsersRecord | undefined): void {
-  userDocument = next;
 }
 
 export function loggedIn(): boolean {
@@ -36,14 +29,17 @@ export function currentUserUid(): string {
 
 // Once the profile is loaded it wins, even where its field is empty.
 export function currentUserEmail(): string {
+  const userDocument = currentUserDocument();
   return userDocument ? userDocument.email : (user?.email ?? '');
 }
 
 export function currentUserDisplayName(): string {
+  const userDocument = currentUserDocument();
   return userDocument ? userDocument.displayName : (user?.displayName ?? '');
 }
 
 export function currentUserPhoto(): string {
+  const userDocument = currentUserDocument();
   return userDocument ? userDocument.photoUrl : (user?.photoUrl ?? '');
 }
 
@@ -55,5 +51,5 @@ export function currentUserReference(): DocumentReference | undefined {
 /** Forgets both values; for tests. */
 export function resetCurrentUserForTests(): void {
   user = undefined;
-  userDocument = undefined;
+  setCurrentUserDocument(undefined);
 }

@@ -7,7 +7,8 @@ import { Timestamp } from '../platform/database.ts';
 const MICROS_PER_MILLI = 1000;
 
 function checkedInteger(name: string, value: number): number {
-  if (!Number.isInteger(value)) throw new RangeError(`${name} must be a whole number, got ${value}`);
+  if (!Number.isInteger(value))
+    throw new RangeError(`${name} must be a whole number, got ${value}`);
   return value;
 }
 
@@ -17,8 +18,22 @@ function pad(value: number, width: number): string {
 
 // The wall clock, with the sub-millisecond digits of the high-resolution clock
 // where the platform has one. That clock does not follow changes of the wall
-// clock, so beyond a millisecond apart only its digits below the millisecond count.
+// clock, so beyond a millisecond apart only its digits below the millisecond
+// count; the two tick their milliseconds at different moments, so a reading
+// may land a little before the previous one. Readings never go backwards: one
+// that would comes right after the last, unless the wall clock itself was set
+// back (by more than a second), which is followed.
+const CLOCK_SET_BACK_MICROS = 1_000_000;
+let lastMicros = Number.NEGATIVE_INFINITY;
+
 function nowMicros(): number {
+  const reading = clockMicros();
+  lastMicros =
+    reading > lastMicros || lastMicros - reading > CLOCK_SET_BACK_MICROS ? reading : lastMicros + 1;
+  return lastMicros;
+}
+
+function clockMicros(): number {
   const wallMillis = Date.now();
   if (typeof performance === 'undefined' || !Number.isFinite(performance.timeOrigin)) {
     return wallMillis * MICROS_PER_MILLI;
@@ -63,7 +78,10 @@ export class DateTime {
   static fromTimestamp(timestamp: Timestamp): DateTime {
     const micros = Math.floor(timestamp.nanoseconds / 1000);
     const extraMillis = Math.floor(micros / MICROS_PER_MILLI);
-    return new DateTime(timestamp.seconds * 1000 + extraMillis, micros - extraMillis * MICROS_PER_MILLI);
+    return new DateTime(
+      timestamp.seconds * 1000 + extraMillis,
+      micros - extraMillis * MICROS_PER_MILLI,
+    );
   }
 
   static now(): DateTime {

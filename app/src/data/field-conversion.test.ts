@@ -2,7 +2,12 @@ import { describe, expect, test } from 'vitest';
 import { arrayUnion, Database, doc, GeoPoint, increment, Timestamp } from '../platform/database.ts';
 import { Color, cssText } from './color.ts';
 import { DateTime } from './date-time.ts';
-import { mapFromFirestore, mapToFirestore, mergeNestedFields, withoutNulls } from './field-conversion.ts';
+import {
+  mapFromFirestore,
+  mapToFirestore,
+  mergeNestedFields,
+  withoutNulls,
+} from './field-conversion.ts';
 import { LatLng, toGeoPoint, toLatLng } from './lat-lng.ts';
 
 const offline = new Database('test', () => ({}) as never);
@@ -23,7 +28,14 @@ describe('folding dotted keys', () => {
   });
 
   test('keys that stay keep their place; folded ones go to the end in order of first appearance', () => {
-    const data: Record<string, unknown> = { 'z.a': 1, k: 1, 'b.c': 2, a: { q: 0 }, 'z.b': 3, 'a.r': 4 };
+    const data: Record<string, unknown> = {
+      'z.a': 1,
+      k: 1,
+      'b.c': 2,
+      a: { q: 0 },
+      'z.b': 3,
+      'a.r': 4,
+    };
     const result = mergeNestedFields(data);
     expect(result).toBe(data);
     expect(Object.keys(result)).toEqual(['k', 'a', 'z', 'b']);
@@ -65,11 +77,16 @@ describe('reading', () => {
       ref,
       none: null,
     });
-    expect((result.times as DateTime[]).map((t) => t.microsecondsSinceEpoch)).toEqual([1_000_000, 2_000_000]);
+    expect((result.times as DateTime[]).map((t) => t.microsecondsSinceEpoch)).toEqual([
+      1_000_000, 2_000_000,
+    ]);
     expect(result.points).toEqual([new LatLng(1, 2)]);
     expect((result.point as LatLng).isEqual(new LatLng(40.5, -3.25))).toBe(true);
     expect(result.nested).toEqual({ at: DateTime.fromMicrosecondsSinceEpoch(3_000_000) });
-    expect(result.maps).toEqual([{ at: DateTime.fromMicrosecondsSinceEpoch(4_000_000) }, { x: { y: 1 } }]);
+    expect(result.maps).toEqual([
+      { at: DateTime.fromMicrosecondsSinceEpoch(4_000_000) },
+      { x: { y: 1 } },
+    ]);
     expect(result.empty).toEqual([]);
     expect(result.texts).toEqual(['a', 'b']);
     expect((result.lists as unknown[][])[0]?.[0]).toBeInstanceOf(Timestamp);

@@ -31,8 +31,12 @@ function where(
 }
 
 /** The entries whose value is neither null nor absent, in their order. */
-export function withoutNulls<T extends Record<string, unknown>>(map: T): Partial<T> {
-  return where(map, (_key, value) => value !== null && value !== undefined) as Partial<T>;
+export function withoutNulls<T extends Record<string, unknown>>(
+  map: T,
+): { [K in keyof T]?: NonNullable<T[K]> } {
+  return where(map, (_key, value) => value !== null && value !== undefined) as {
+    [K in keyof T]?: NonNullable<T[K]>;
+  };
 }
 
 function firstComponent(key: string): string {
@@ -98,7 +102,8 @@ function readValue(value: unknown): unknown {
     result = convertList(result, 'a timestamp', isTimestamp, DateTime.fromTimestamp);
   }
   if (result instanceof GeoPoint) result = toLatLng(result);
-  if (startsWith(result, isGeoPoint)) result = convertList(result, 'a geo point', isGeoPoint, toLatLng);
+  if (startsWith(result, isGeoPoint))
+    result = convertList(result, 'a geo point', isGeoPoint, toLatLng);
   if (isMap(result)) result = mapFromFirestore(result);
   if (startsWith(result, isMap)) result = convertList(result, 'a map', isMap, mapFromFirestore);
   return result;

@@ -1,17 +1,7 @@
-import {
-  collection,
-  getDefaultDatabase,
-  getDoc,
-  type CollectionReference,
-  type Database,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type Unsubscribe,
-  type WriteData,
-} from '../platform/database.ts';
+import { type DocumentReference, type WriteData } from '../platform/database.ts';
 import type { DateTime } from './date-time.ts';
-import { mapFromFirestore, mapToFirestore, withoutNulls, type RecordData } from './field-conversion.ts';
-import { FirestoreRecord, listenRecord, snapshotFields } from './firestore-record.ts';
+import { mapToFirestore, withoutNulls, type RecordData } from './field-conversion.ts';
+import { FirestoreRecord } from './firestore-record.ts';
 import { castToType, getDataList } from './typed-reads.ts';
 
 /** A group document of `grupo`: one gift-exchange circle. */
@@ -50,31 +40,10 @@ export class GrupoRecord extends FirestoreRecord {
     this.sorteoId = castToType(data.sorteoId, 'reference');
   }
 
-  static collection(database: Database = getDefaultDatabase()): CollectionReference {
-    return collection(database, 'grupo');
-  }
+  static readonly collectionName = 'grupo';
 
-  /** Fails for a document that does not exist or holds a field of the wrong kind. */
-  static fromSnapshot(snapshot: DocumentSnapshot): GrupoRecord {
-    return new GrupoRecord(snapshotFields(snapshot), snapshot.ref);
-  }
-
-  /** A record of a field map the caller holds (just written, say); nothing is read. */
-  static getDocumentFromData(data: Record<string, unknown>, reference: DocumentReference): GrupoRecord {
-    return new GrupoRecord(mapFromFirestore(data), reference);
-  }
-
-  /** Every new state of the document; a deleted or unreadable one goes to `error`. */
-  static getDocument(
-    reference: DocumentReference,
-    next: (record: GrupoRecord) => void,
-    error?: (error: Error) => void,
-  ): Unsubscribe {
-    return listenRecord(reference, GrupoRecord.fromSnapshot, next, error);
-  }
-
-  static async getDocumentOnce(reference: DocumentReference): Promise<GrupoRecord> {
-    return GrupoRecord.fromSnapshot(await getDoc(reference));
+  static fromData(snapshotData: RecordData, reference: DocumentReference): GrupoRecord {
+    return new GrupoRecord(snapshotData, reference);
   }
 
   override toString(): string {

@@ -11,7 +11,11 @@ export class LatLng {
   }
 
   isEqual(other: unknown): boolean {
-    return other instanceof LatLng && other.latitude === this.latitude && other.longitude === this.longitude;
+    return (
+      other instanceof LatLng &&
+      other.latitude === this.latitude &&
+      other.longitude === this.longitude
+    );
   }
 
   get hashCode(): number {

@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import { DatabaseError, doc, query, updateDoc, where } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
-import { closeAll, Recorder } from '../platform/local/test-clients.ts';
+import { closeAll, Recorder } from '../../../testing/clients.ts';
 import type { GrupoRecord } from './grupo-record.ts';
-import { queryGrupoRecord, queryGrupoRecordCount, queryGrupoRecordOnce, type QueryBuilder } from './queries.ts';
-import { createGroupAs, signedInMember, type Member } from './test-groups.ts';
+import {
+  queryGrupoRecord,
+  queryGrupoRecordCount,
+  queryGrupoRecordOnce,
+  type QueryBuilder,
+} from './queries.ts';
+import { createGroupAs, signedInMember, type Member } from '../../../testing/groups.ts';
 
 let server: TestServer;
 let ana: Member;
@@ -14,7 +19,8 @@ let eva: Member;
 const groups: string[] = [];
 let broken: string;
 
-const anasGroups: QueryBuilder = (grupo) => query(grupo, where('usuariosRefs', 'array-contains', ana.ref));
+const anasGroups: QueryBuilder = (grupo) =>
+  query(grupo, where('usuariosRefs', 'array-contains', ana.ref));
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -50,7 +56,9 @@ describe('list queries', () => {
     }
     const serializing = log.lines.filter((line) => line.startsWith('Error serializing doc '));
     expect(serializing).toHaveLength(1);
-    expect(serializing[0]).toMatch(new RegExp(`^Error serializing doc ${broken}:\\nTypeError: Expected an integer`));
+    expect(serializing[0]).toMatch(
+      new RegExp(`^Error serializing doc ${broken}:\\nTypeError: Expected an integer`),
+    );
   });
 
   test('the one-time read gives at most one record, and none when nothing matches', async () => {
@@ -63,13 +71,17 @@ describe('list queries', () => {
     );
     expect(several).toHaveLength(1);
     expect([first.path, second.path]).toContain(several[0]?.reference.path);
-    const none = await queryGrupoRecordOnce((g) => query(g, where('grupoId', '==', 'NOSUCHXX')), luis.db);
+    const none = await queryGrupoRecordOnce(
+      (g) => query(g, where('grupoId', '==', 'NOSUCHXX')),
+      luis.db,
+    );
     expect(none).toEqual([]);
   });
 
   test('counts are answered by the server', async () => {
     expect(await queryGrupoRecordCount(anasGroups, ana.db)).toBe(3);
-    const evasGroups: QueryBuilder = (g) => query(g, where('usuariosRefs', 'array-contains', eva.ref));
+    const evasGroups: QueryBuilder = (g) =>
+      query(g, where('usuariosRefs', 'array-contains', eva.ref));
     expect(await queryGrupoRecordCount(evasGroups, eva.db)).toBe(0);
   });
 });
@@ -82,12 +94,16 @@ describe('query failures', () => {
     const lists = new Recorder<GrupoRecord[]>();
     const stop = queryGrupoRecord(anyName, lists.push, luis.db);
     try {
-      await expect.poll(() => log.lines.find((line) => line.startsWith('Error querying grupo: '))).toBeDefined();
+      await expect
+        .poll(() => log.lines.find((line) => line.startsWith('Error querying grupo: ')))
+        .toBeDefined();
     } finally {
       stop();
       log.stop();
     }
-    expect(log.lines).toContainEqual(expect.stringMatching(/^Error querying grupo: \[permission-denied\] /));
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(/^Error querying grupo: \[permission-denied\] /),
+    );
     expect(lists.values).toEqual([]);
   });
 
@@ -95,8 +111,12 @@ describe('query failures', () => {
     const log = captureLog();
     try {
       await expect(queryGrupoRecordCount(anyName, luis.db)).rejects.toBeInstanceOf(DatabaseError);
-      expect(log.lines).toEqual([expect.stringMatching(/^Error querying grupo: \[permission-denied\] /)]);
-      await expect(queryGrupoRecordOnce(anasGroups, luis.db)).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(log.lines).toEqual([
+        expect.stringMatching(/^Error querying grupo: \[permission-denied\] /),
+      ]);
+      await expect(queryGrupoRecordOnce(anasGroups, luis.db)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
       expect(log.lines).toHaveLength(1);
     } finally {
       log.stop();

@@ -79,13 +79,28 @@ export function queryGrupoRecord(
   next: (records: GrupoRecord[]) => void,
   database?: Database,
 ): Unsubscribe {
-  return queryCollection(GrupoRecord.collection(database), GrupoRecord.fromSnapshot, queryBuilder, next);
+  return queryCollection(
+    GrupoRecord.collection(database),
+    (snapshot) => GrupoRecord.fromSnapshot(snapshot),
+    queryBuilder,
+    next,
+  );
 }
 
-export function queryGrupoRecordOnce(queryBuilder?: QueryBuilder, database?: Database): Promise<GrupoRecord[]> {
-  return queryCollectionOnce(GrupoRecord.collection(database), GrupoRecord.fromSnapshot, queryBuilder);
+export function queryGrupoRecordOnce(
+  queryBuilder?: QueryBuilder,
+  database?: Database,
+): Promise<GrupoRecord[]> {
+  return queryCollectionOnce(
+    GrupoRecord.collection(database),
+    (snapshot) => GrupoRecord.fromSnapshot(snapshot),
+    queryBuilder,
+  );
 }
 
-export function queryGrupoRecordCount(queryBuilder?: QueryBuilder, database?: Database): Promise<number> {
+export function queryGrupoRecordCount(
+  queryBuilder?: QueryBuilder,
+  database?: Database,
+): Promise<number> {
   return queryCollectionCount(GrupoRecord.collection(database), queryBuilder);
 }

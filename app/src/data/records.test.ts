@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import {
   Database,
   deleteDoc,
@@ -10,10 +10,11 @@ import {
   Timestamp,
   updateDoc,
 } from '../platform/database.ts';
-import { closeAll, Recorder, signedInClient, type TestClient } from '../platform/local/test-clients.ts';
+import { closeAll, Recorder, signedInClient, type TestClient } from '../../../testing/clients.ts';
 import { DateTime } from './date-time.ts';
 import { createGrupoRecordData, GrupoRecord } from './grupo-record.ts';
 import { createUsersRecordData, UsersRecord } from './users-record.ts';
+import { captureLog } from '../platform/log.ts';
 
 const offline = new Database('offline', () => ({}) as never);
 const snapshot = (path: string, data: Record<string, unknown> | undefined) =>
@@ -23,9 +24,13 @@ describe('reading records', () => {
   test('a profile holding only uid reads with empty texts and absent times', () => {
     const user = UsersRecord.fromSnapshot(snapshot('users/ana', { uid: 'ana' }));
     expect(user.uid).toBe('ana');
-    expect([user.email, user.displayName, user.photoUrl, user.phoneNumber, user.listaDeDeseos]).toEqual([
-      '', '', '', '', '',
-    ]);
+    expect([
+      user.email,
+      user.displayName,
+      user.photoUrl,
+      user.phoneNumber,
+      user.listaDeDeseos,
+    ]).toEqual(['', '', '', '', '']);
     expect([user.shortDescription, user.role, user.title]).toEqual(['', '', '']);
     expect(user.createdTime).toBeUndefined();
     expect(user.lastActiveTime).toBeUndefined();
@@ -43,7 +48,13 @@ describe('reading records', () => {
       usuariosNombres: [],
       usuariosRefs: [],
     });
-    for (const absent of [grupo.fecha, grupo.fechaCreacion, grupo.userId, grupo.isAdmin, grupo.sorteoId]) {
+    for (const absent of [
+      grupo.fecha,
+      grupo.fechaCreacion,
+      grupo.userId,
+      grupo.isAdmin,
+      grupo.sorteoId,
+    ]) {
       expect(absent).toBeUndefined();
     }
   });
@@ -66,7 +77,9 @@ describe('reading records', () => {
     expect(grupo.isAdmin?.isEqual(ana)).toBe(true);
     expect(grupo.activo).toBe(false);
     // A member list that is not a list at all reads as empty.
-    expect(GrupoRecord.fromSnapshot(snapshot('grupo/g2', { usuariosRefs: 'ana' })).usuariosRefs).toEqual([]);
+    expect(
+      GrupoRecord.fromSnapshot(snapshot('grupo/g2', { usuariosRefs: 'ana' })).usuariosRefs,
+    ).toEqual([]);
   });
 
   test.each([
@@ -83,19 +96,30 @@ describe('reading records', () => {
 
   test('a profile with a field of the wrong kind fails to read, and so does a missing document', () => {
     expect(() => UsersRecord.fromSnapshot(snapshot('users/ana', { email: 5 }))).toThrow(TypeError);
-    expect(() => UsersRecord.fromSnapshot(snapshot('users/ana', { created_time: 'yesterday' }))).toThrow(TypeError);
-    expect(() => UsersRecord.fromSnapshot(snapshot('users/ana', undefined))).toThrow(/does not exist/);
+    expect(() =>
+      UsersRecord.fromSnapshot(snapshot('users/ana', { created_time: 'yesterday' })),
+    ).toThrow(TypeError);
+    expect(() => UsersRecord.fromSnapshot(snapshot('users/ana', undefined))).toThrow(
+      /does not exist/,
+    );
   });
 
   test('equality and hash follow the document, not its fields; the text form names both', () => {
     const before = GrupoRecord.fromSnapshot(snapshot('grupo/abc', { nombre: 'x' }));
-    const after = GrupoRecord.fromSnapshot(snapshot('grupo/abc', { nombre: 'y', totalUsuarios: 2 }));
+    const after = GrupoRecord.fromSnapshot(
+      snapshot('grupo/abc', { nombre: 'y', totalUsuarios: 2 }),
+    );
     expect(before.isEqual(after)).toBe(true);
     expect(before.hashCode).toBe(after.hashCode);
-    expect(before.isEqual(GrupoRecord.fromSnapshot(snapshot('grupo/abd', { nombre: 'x' })))).toBe(false);
+    expect(before.isEqual(GrupoRecord.fromSnapshot(snapshot('grupo/abd', { nombre: 'x' })))).toBe(
+      false,
+    );
     expect(before.isEqual(UsersRecord.fromSnapshot(snapshot('grupo/abc', {})))).toBe(false);
     expect(String(before)).toBe('GrupoRecord(reference: grupo/abc, data: {nombre: x})');
-    const user = UsersRecord.getDocumentFromData({ uid: 'ana', 'a.b': 1 }, doc(offline, 'users/ana'));
+    const user = UsersRecord.getDocumentFromData(
+      { uid: 'ana', 'a.b': 1 },
+      doc(offline, 'users/ana'),
+    );
     expect(String(user)).toBe('UsersRecord(reference: users/ana, data: {uid: ana, a: {b: 1}})');
   });
 });
@@ -114,12 +138,15 @@ describe('record creation maps', () => {
     expect(data.created_time).toBe(created);
     expect(createUsersRecordData({ displayName: 'Ana' })).toEqual({ display_name: 'Ana' });
     expect(createGrupoRecordData({ sorteoRealizado: true })).toEqual({ sorteoRealizado: true });
-    expect(createGrupoRecordData({ activo: false, nombre: '' })).toEqual({ nombre: '', activo: false });
-    expect(Object.keys(createGrupoRecordData({ isAdmin: doc(offline, 'users/a'), totalUsuarios: 1, grupoId: 'X' }))).toEqual([
-      'grupoId',
-      'totalUsuarios',
-      'isAdmin',
-    ]);
+    expect(createGrupoRecordData({ activo: false, nombre: '' })).toEqual({
+      nombre: '',
+      activo: false,
+    });
+    expect(
+      Object.keys(
+        createGrupoRecordData({ isAdmin: doc(offline, 'users/a'), totalUsuarios: 1, grupoId: 'X' }),
+      ),
+    ).toEqual(['grupoId', 'totalUsuarios', 'isAdmin']);
   });
 });
 
@@ -141,12 +168,22 @@ describe('records against the server', () => {
     const created = DateTime.fromMicrosecondsSinceEpoch(1_700_000_000_123_457);
     await setDoc(
       ref,
-      createUsersRecordData({ email: 'ana@example.com', displayName: 'Ana', uid: 'ana', createdTime: created }),
+      createUsersRecordData({
+        email: 'ana@example.com',
+        displayName: 'Ana',
+        uid: 'ana',
+        createdTime: created,
+      }),
     );
     await updateDoc(ref, createUsersRecordData({ listaDeDeseos: 'Libros' }));
     await updateDoc(ref, createUsersRecordData({ displayName: 'Ana B.' }));
     let user = await UsersRecord.getDocumentOnce(ref);
-    expect(user).toMatchObject({ email: 'ana@example.com', displayName: 'Ana B.', uid: 'ana', listaDeDeseos: 'Libros' });
+    expect(user).toMatchObject({
+      email: 'ana@example.com',
+      displayName: 'Ana B.',
+      uid: 'ana',
+      listaDeDeseos: 'Libros',
+    });
     expect(user.createdTime?.microsecondsSinceEpoch).toBe(1_700_000_000_123_457);
     expect(user.photoUrl).toBe('');
     expect((await getDoc(ref)).data()).not.toHaveProperty('photo_url');
@@ -176,5 +213,20 @@ describe('records against the server', () => {
       stop();
     }
     await expect(GrupoRecord.getDocumentOnce(ref)).rejects.toThrow(/does not exist/);
+  });
+
+  test('a live record without an error callback logs its failure, as the queries do', async () => {
+    const log = captureLog();
+    const stop = UsersRecord.getDocument(doc(ana.db, 'users/nobody-yet'), () => {});
+    try {
+      await vi.waitFor(() =>
+        expect(log.lines).toContainEqual(
+          expect.stringMatching(/^Error listening to users\/nobody-yet: ./),
+        ),
+      );
+    } finally {
+      stop();
+      log.stop();
+    }
   });
 });

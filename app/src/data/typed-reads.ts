@@ -47,18 +47,26 @@ const IS_KIND: Record<ValueKind, (value: unknown) => boolean> = {
 };
 
 /** null or absent gives undefined; a whole real reads as an integer (3.0 is 3). */
-export function castToType<K extends ValueKind>(value: unknown, kind: K): TypeOfKind<K> | undefined {
+export function castToType<K extends ValueKind>(
+  value: unknown,
+  kind: K,
+): TypeOfKind<K> | undefined {
   if (value === null || value === undefined) return undefined;
-  if (!IS_KIND[kind](value)) throw new TypeError(`Expected ${NAMES[kind]}, got ${describeValue(value)}`);
+  if (!IS_KIND[kind](value))
+    throw new TypeError(`Expected ${NAMES[kind]}, got ${describeValue(value)}`);
   return value as TypeOfKind<K>;
 }
 
 /** A value that is not a list gives undefined; a list must hold only values of the kind, no nulls. */
-export function getDataList<K extends ValueKind>(value: unknown, kind: K): TypeOfKind<K>[] | undefined {
+export function getDataList<K extends ValueKind>(
+  value: unknown,
+  kind: K,
+): TypeOfKind<K>[] | undefined {
   if (!Array.isArray(value)) return undefined;
   return value.map((element, index) => {
     const read = castToType(element, kind);
-    if (read === undefined) throw new TypeError(`Expected ${NAMES[kind]} at position ${index}, got null`);
+    if (read === undefined)
+      throw new TypeError(`Expected ${NAMES[kind]} at position ${index}, got null`);
     return read;
   });
 }

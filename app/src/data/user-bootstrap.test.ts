@@ -1,12 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
-import { currentUserDisplayName, currentUserDocument, resetCurrentUserForTests, setCurrentUser } from '../auth/auth-util.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
+import {
+  currentUserDisplayName,
+  currentUserDocument,
+  resetCurrentUserForTests,
+  setCurrentUser,
+} from '../auth/auth-util.ts';
 import { KindoraFirebaseUser } from '../auth/auth-user.ts';
-import { setDefaultAuth, type AuthAccount } from '../platform/auth.ts';
-import { setDefaultDatabase } from '../platform/database.ts';
+import { type AuthAccount } from '../platform/auth.ts';
 import { LocalAuth } from '../platform/local/local-auth.ts';
-import { closeAll, signedInClient, type TestClient } from '../platform/local/test-clients.ts';
+import { closeAll, signedInClient, type TestClient } from '../../../testing/clients.ts';
 import { maybeCreateUser } from './user-bootstrap.ts';
+import { setPlatform } from '../platform/platform.ts';
 
 // The profile made on first sign-in, against the real server. The database is
 // signed in as the account; the authentication service here has no current
@@ -17,7 +22,7 @@ const clients: TestClient[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
-  setDefaultAuth(new LocalAuth({ serverUrl: server.url }));
+  setPlatform({ auth: new LocalAuth({ serverUrl: server.url }) });
 });
 afterAll(async () => {
   closeAll(clients);
@@ -28,7 +33,7 @@ beforeEach(() => resetCurrentUserForTests());
 async function as(uid: string): Promise<void> {
   const client = await signedInClient(server, uid);
   clients.push(client);
-  setDefaultDatabase(client.db);
+  setPlatform({ database: client.db });
 }
 
 const account = (uid: string, fields: Partial<AuthAccount> = {}): AuthAccount => ({
@@ -48,8 +53,19 @@ describe('a first sign-in', () => {
   test.each([
     [
       'an account with every field',
-      account('full', { email: 'f@x.org', displayName: 'Full', photoUrl: 'https://p/f.png', phoneNumber: '+34600000000' }),
-      { email: 'f@x.org', display_name: 'Full', photo_url: 'https://p/f.png', uid: 'full', phone_number: '+34600000000' },
+      account('full', {
+        email: 'f@x.org',
+        displayName: 'Full',
+        photoUrl: 'https://p/f.png',
+        phoneNumber: '+34600000000',
+      }),
+      {
+        email: 'f@x.org',
+        display_name: 'Full',
+        photo_url: 'https://p/f.png',
+        uid: 'full',
+        phone_number: '+34600000000',
+      },
     ],
     [
       'no name, photo or phone: those fields are left out',
@@ -59,7 +75,16 @@ describe('a first sign-in', () => {
     [
       'no e-mail of its own: the first provider entry gives it',
       account('provided', {
-        providerData: [{ providerId: 'google.com', uid: 'g', email: 'p@x.org', displayName: null, photoUrl: null, phoneNumber: null }],
+        providerData: [
+          {
+            providerId: 'google.com',
+            uid: 'g',
+            email: 'p@x.org',
+            displayName: null,
+            photoUrl: null,
+            phoneNumber: null,
+          },
+        ],
       }),
       { email: 'p@x.org', uid: 'provided' },
     ],
@@ -70,7 +95,9 @@ describe('a first sign-in', () => {
     const fields = stored(signedIn.uid)?.fields ?? {};
     const { created_time: created, ...rest } = fields as Record<string, unknown>;
     expect(rest).toEqual(expected);
-    expect((created as { seconds: number }).seconds * 1000).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect((created as { seconds: number }).seconds * 1000).toBeGreaterThanOrEqual(
+      Math.floor(before / 1000) * 1000,
+    );
     // The current user document is set from what was written, before any read.
     expect(currentUserDocument()?.uid).toBe(signedIn.uid);
     expect(currentUserDocument()?.email).toBe(expected.email);
@@ -79,7 +106,9 @@ describe('a first sign-in', () => {
   test('without a display name, the current display name reads as ""', async () => {
     await as('nameless');
     await maybeCreateUser(account('nameless', { email: 'n@x.org' }));
-    setCurrentUser(KindoraFirebaseUser.fromFirebaseUser(account('nameless', { displayName: 'Account Name' })));
+    setCurrentUser(
+      KindoraFirebaseUser.fromFirebaseUser(account('nameless', { displayName: 'Account Name' })),
+    );
     expect(currentUserDisplayName()).toBe('');
   });
 });
@@ -89,14 +118,22 @@ test('a later sign-in reads the profile and never writes it', async () => {
   await maybeCreateUser(account('returning', { email: 'r@x.org', displayName: 'First' }));
   const client = clients.at(-1)!;
   await client.db.backend.commit([
-    { kind: 'update', path: 'users/returning', data: { display_name: 'Edited', listaDeDeseos: 'a scarf' } },
+    {
+      kind: 'update',
+      path: 'users/returning',
+      data: { display_name: 'Edited', listaDeDeseos: 'a scarf' },
+    },
   ]);
   const version = stored('returning')?.version;
   resetCurrentUserForTests();
 
   await maybeCreateUser(account('returning', { email: 'new@x.org', displayName: 'Google Name' }));
   expect(stored('returning')?.version).toBe(version);
-  expect(currentUserDocument()).toMatchObject({ displayName: 'Edited', listaDeDeseos: 'a scarf', email: 'r@x.org' });
+  expect(currentUserDocument()).toMatchObject({
+    displayName: 'Edited',
+    listaDeDeseos: 'a scarf',
+    email: 'r@x.org',
+  });
 });
 
 test('a refused write fails the bootstrap', async () => {

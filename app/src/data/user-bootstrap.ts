@@ -1,8 +1,9 @@
-import { setCurrentUserDocument } from '../auth/auth-util.ts';
-import { getDefaultAuth, type AuthAccount } from '../platform/auth.ts';
+import { type AuthAccount } from '../platform/auth.ts';
 import { doc, getDoc, setDoc } from '../platform/database.ts';
+import { setCurrentUserDocument } from './current-user-document.ts';
 import { DateTime } from './date-time.ts';
 import { createUsersRecordData, UsersRecord } from './users-record.ts';
+import { defaultAuth } from '../platform/platform.ts';
 
 /**
  * Makes sure the account just signed in has its `users` profile, and sets the
@@ -15,7 +16,7 @@ export async function maybeCreateUser(account: AuthAccount): Promise<void> {
     setCurrentUserDocument(await UsersRecord.getDocumentOnce(userRef));
     return;
   }
-  const serviceAccount = getDefaultAuth().currentAccount;
+  const serviceAccount = defaultAuth().currentAccount;
   const userData = createUsersRecordData({
     email: account.email ?? serviceAccount?.email ?? account.providerData[0]?.email ?? null,
     displayName: account.displayName ?? serviceAccount?.displayName ?? null,

@@ -1,17 +1,7 @@
-import {
-  collection,
-  getDefaultDatabase,
-  getDoc,
-  type CollectionReference,
-  type Database,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type Unsubscribe,
-  type WriteData,
-} from '../platform/database.ts';
+import type { DocumentReference, WriteData } from '../platform/database.ts';
 import type { DateTime } from './date-time.ts';
-import { mapFromFirestore, mapToFirestore, withoutNulls, type RecordData } from './field-conversion.ts';
-import { FirestoreRecord, listenRecord, snapshotFields } from './firestore-record.ts';
+import { mapToFirestore, withoutNulls, type RecordData } from './field-conversion.ts';
+import { FirestoreRecord } from './firestore-record.ts';
 import { castToType } from './typed-reads.ts';
 
 /** A profile document of `users`, whose id is the account's user id. */
@@ -44,31 +34,10 @@ export class UsersRecord extends FirestoreRecord {
     this.listaDeDeseos = castToType(data.listaDeDeseos, 'text') ?? '';
   }
 
-  static collection(database: Database = getDefaultDatabase()): CollectionReference {
-    return collection(database, 'users');
-  }
+  static readonly collectionName = 'users';
 
-  /** Fails for a document that does not exist or holds a field of the wrong kind. */
-  static fromSnapshot(snapshot: DocumentSnapshot): UsersRecord {
-    return new UsersRecord(snapshotFields(snapshot), snapshot.ref);
-  }
-
-  /** A record of a field map the caller holds (just written, say); nothing is read. */
-  static getDocumentFromData(data: Record<string, unknown>, reference: DocumentReference): UsersRecord {
-    return new UsersRecord(mapFromFirestore(data), reference);
-  }
-
-  /** Every new state of the document; a deleted or unreadable one goes to `error`. */
-  static getDocument(
-    reference: DocumentReference,
-    next: (record: UsersRecord) => void,
-    error?: (error: Error) => void,
-  ): Unsubscribe {
-    return listenRecord(reference, UsersRecord.fromSnapshot, next, error);
-  }
-
-  static async getDocumentOnce(reference: DocumentReference): Promise<UsersRecord> {
-    return UsersRecord.fromSnapshot(await getDoc(reference));
+  static fromData(snapshotData: RecordData, reference: DocumentReference): UsersRecord {
+    return new UsersRecord(snapshotData, reference);
   }
 
   override toString(): string {

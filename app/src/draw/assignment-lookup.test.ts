@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/src/testing.ts';
+import type { TestServer } from '../../../testing/test-server.ts';
 import {
   createGroupAs,
   joinAs,
-  signedInMember,
   stored,
   storedIn,
   type Member,
-} from '../data/test-groups.ts';
+  startThreeMembers,
+  type ThreeMembers,
+} from '../../../testing/groups.ts';
 import {
   collection,
   doc,
@@ -16,11 +17,11 @@ import {
   writeBatch,
   type DocumentReference,
 } from '../platform/database.ts';
-import { closeAll } from '../platform/local/test-clients.ts';
 import { deleteSubCollection } from './delete-sub-collection.ts';
 import { obtenerUsuarioAsignado } from './obtener-usuario-asignado.ts';
 import { realizarSorteo } from './realizar-sorteo.ts';
 
+let fixture: ThreeMembers;
 let server: TestServer;
 let ana: Member;
 let luis: Member;
@@ -28,26 +29,18 @@ let eva: Member;
 let pablo: Member;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  ana = await signedInMember(server, 'ana');
-  luis = await signedInMember(server, 'luis');
-  eva = await signedInMember(server, 'eva');
-  pablo = await signedInMember(server, 'pablo');
+  fixture = await startThreeMembers({ others: ['pablo'] });
+  ({ server, ana, luis, eva } = fixture);
+  pablo = fixture.others[0]!;
 });
 
-afterAll(async () => {
-  closeAll([ana, luis, eva, pablo]);
-  await server.destroy();
-});
+afterAll(() => fixture.stop());
 
 /** A drawn group of ana (administrator), luis and eva; the draw's reference in `who`'s database. */
 async function drawnGroup(
   who: Member = ana,
 ): Promise<{ grupo: DocumentReference; sorteo: DocumentReference }> {
-  const grupo = await createGroupAs(ana);
-  const code = stored(server, grupo.path)?.grupoId as string;
-  await joinAs(luis, code);
-  await joinAs(eva, code);
+  const grupo = await fixture.groupOfThree();
   await realizarSorteo(grupo.id, ana.db);
   const sorteoPath = (stored(server, grupo.path)?.sorteoId as { $ref: string }).$ref;
   return { grupo, sorteo: doc(who.db, sorteoPath) };

@@ -1,21 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AdError, setDefaultAds } from '../platform/ads.ts';
+import { AdError } from '../platform/ads.ts';
 import { captureLog } from '../platform/log.ts';
 import { adMobRequestConsent, loadInterstitialAd, showInterstitialAd } from './admob-util.ts';
-import { FakeAds, type FakeConsentOptions } from './test-ads.ts';
+import { FakeAds, type FakeConsentOptions } from '../../../testing/fake-ads.ts';
+import { setPlatform } from '../platform/platform.ts';
 
 let ads: FakeAds;
 let logged: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
   ads = new FakeAds();
-  setDefaultAds({ service: ads, bannerId: 'banner-1', interstitialId: 'inter-1' });
+  setPlatform({ ads: { service: ads, bannerId: 'banner-1', interstitialId: 'inter-1' } });
   logged = captureLog();
 });
 
 afterEach(() => {
   logged.stop();
-  setDefaultAds(undefined);
+  setPlatform({ ads: undefined });
 });
 
 describe('interstitial', () => {
@@ -78,15 +79,15 @@ describe('interstitial', () => {
   test('a load that ends after the settings changed is dropped and released', async () => {
     loadInterstitialAd();
     const request = ads.interstitialRequests[0]!;
-    setDefaultAds({ service: ads, interstitialId: 'inter-2' });
+    setPlatform({ ads: { service: ads, interstitialId: 'inter-2' } });
     const ad = request.load();
     expect(ad.disposed).toBe(true);
     await expect(showInterstitialAd()).resolves.toBe(true);
   });
 
   test.each([
-    ['no interstitial id', () => setDefaultAds({ service: ads, bannerId: 'banner-1' })],
-    ['no advertising at all', () => setDefaultAds(undefined)],
+    ['no interstitial id', () => setPlatform({ ads: { service: ads, bannerId: 'banner-1' } })],
+    ['no advertising at all', () => setPlatform({ ads: undefined })],
   ])('with %s nothing is requested and navigation is not held up', async (_name, configure) => {
     configure();
     loadInterstitialAd();
@@ -132,7 +133,7 @@ describe('consent', () => {
   });
 
   test('an instance without ad unit ids asks nothing', async () => {
-    setDefaultAds({ service: ads });
+    setPlatform({ ads: { service: ads } });
     adMobRequestConsent();
     await settle();
     expect(ads.consentUpdates).toBe(0);

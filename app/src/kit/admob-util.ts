@@ -1,5 +1,6 @@
-import { getDefaultAds, type AdsSettings, type InterstitialAd } from '../platform/ads.ts';
+import { type AdsSettings, type InterstitialAd } from '../platform/ads.ts';
 import { log } from '../platform/log.ts';
+import { getPlatform } from '../platform/platform.ts';
 
 // The consent check at start-up and the one interstitial the home screen keeps
 // ready. The interstitial state is process-wide; it starts afresh whenever
@@ -24,7 +25,7 @@ function freshState(settings: AdsSettings | undefined): InterstitialState {
 }
 
 function currentState(): InterstitialState {
-  const settings = getDefaultAds();
+  const settings = getPlatform().ads;
   if (state.settings !== settings) state = freshState(settings);
   return state;
 }
@@ -35,7 +36,7 @@ function describe(ad: InterstitialAd): string {
 
 /** Starts the consent check in the background; consent failures are ignored. */
 export function adMobRequestConsent(): void {
-  const settings = getDefaultAds();
+  const settings = getPlatform().ads;
   // An instance without ad unit ids shows no advertising, so it has nothing to ask consent for.
   if (!settings || (!settings.bannerId && !settings.interstitialId)) return;
   const { service } = settings;
@@ -51,7 +52,7 @@ export function adMobRequestConsent(): void {
 
 /** Loads the consent form and shows it for as long as consent is still required. */
 export async function loadForm(): Promise<void> {
-  const service = getDefaultAds()?.service;
+  const service = getPlatform().ads?.service;
   if (!service) return;
   for (;;) {
     try {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AdError, setDefaultAds } from '../platform/ads.ts';
+import { AdError } from '../platform/ads.ts';
 import { captureLog } from '../platform/log.ts';
 import { createWebAds } from '../platform/web/web-ads.ts';
 import { TarvelAdBanner } from './tarvel-ad-banner.tsx';
-import { FakeAds } from './test-ads.ts';
+import { FakeAds } from '../../../testing/fake-ads.ts';
+import { setPlatform } from '../platform/platform.ts';
 
 let logged: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -12,7 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   logged.stop();
-  setDefaultAds(undefined);
+  setPlatform({ ads: undefined });
 });
 
 const frames = (count = 3) =>
@@ -25,7 +26,7 @@ const frames = (count = 3) =>
 describe('TarvelAdBanner', () => {
   test('without a banner id nothing is placed and nothing is requested', async () => {
     const ads = new FakeAds();
-    setDefaultAds({ service: ads, interstitialId: 'inter-1' });
+    setPlatform({ ads: { service: ads, interstitialId: 'inter-1' } });
     const screen = await render(<TarvelAdBanner width={390} height={50} />);
     await frames();
     expect(screen.container.innerHTML).toBe('');
@@ -33,7 +34,7 @@ describe('TarvelAdBanner', () => {
   });
 
   test('on the web the banner never loads and keeps its placeholder', async () => {
-    setDefaultAds({ service: createWebAds(), bannerId: 'banner-1' });
+    setPlatform({ ads: { service: createWebAds(), bannerId: 'banner-1' } });
     const screen = await render(<TarvelAdBanner width={390} height={50} />);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const box = screen.container.querySelector<HTMLElement>('.tarvel-ad-banner')!;
@@ -48,7 +49,7 @@ describe('TarvelAdBanner', () => {
 
   test('a loaded banner replaces the placeholder and its events are logged', async () => {
     const ads = new FakeAds();
-    setDefaultAds({ service: ads, bannerId: 'banner-1' });
+    setPlatform({ ads: { service: ads, bannerId: 'banner-1' } });
     const screen = await render(<TarvelAdBanner width={390.7} height={50.9} />);
     await vi.waitFor(() => expect(ads.banners).toHaveLength(1));
     const banner = ads.banners[0]!;
@@ -72,7 +73,7 @@ describe('TarvelAdBanner', () => {
 
   test('a failed load is logged, the banner released and the placeholder kept', async () => {
     const ads = new FakeAds();
-    setDefaultAds({ service: ads, bannerId: 'banner-1' });
+    setPlatform({ ads: { service: ads, bannerId: 'banner-1' } });
     const screen = await render(<TarvelAdBanner width={390} height={50} />);
     await vi.waitFor(() => expect(ads.banners).toHaveLength(1));
     ads.banners[0]!.failLoad(new AdError(3, 'No fill.'));
@@ -85,7 +86,7 @@ describe('TarvelAdBanner', () => {
   test('leaving the screen before the banner loads releases it without touching the removed element', async () => {
     const errors = vi.spyOn(console, 'error');
     const ads = new FakeAds();
-    setDefaultAds({ service: ads, bannerId: 'banner-1' });
+    setPlatform({ ads: { service: ads, bannerId: 'banner-1' } });
     const screen = await render(<TarvelAdBanner width={390} height={50} />);
     await vi.waitFor(() => expect(ads.banners).toHaveLength(1));
     await screen.unmount();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { getDefaultAds, type AdsService, type BannerAd } from '../platform/ads.ts';
+import { type AdsService, type BannerAd } from '../platform/ads.ts';
 import { log } from '../platform/log.ts';
+import { getPlatform } from '../platform/platform.ts';
 
 // The banner advertisement: a black placeholder until the service has filled
 // it. Without a banner ad unit id (a self-hosted instance) nothing is placed.
@@ -16,7 +17,7 @@ export interface TarvelAdBannerProps {
 }
 
 export function TarvelAdBanner({ width, height, adUnitId }: TarvelAdBannerProps) {
-  const settings = getDefaultAds();
+  const settings = getPlatform().ads;
   const id = adUnitId ?? settings?.bannerId;
   if (!settings || !id) return null;
   return <AnchoredBanner service={settings.service} width={width} height={height} adUnitId={id} />;

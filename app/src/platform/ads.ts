@@ -88,14 +88,3 @@ export interface AdsSettings {
   bannerId?: string | undefined;
   interstitialId?: string | undefined;
 }
-
-// Chosen once by start-up. None means no advertising at all.
-let defaultAds: AdsSettings | undefined;
-
-export function setDefaultAds(settings: AdsSettings | undefined): void {
-  defaultAds = settings;
-}
-
-export function getDefaultAds(): AdsSettings | undefined {
-  return defaultAds;
-}

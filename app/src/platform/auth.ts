@@ -1,3 +1,5 @@
+import type { AuthErrorCode } from '../../../protocol/accounts.ts';
+
 // The authentication service as the app sees it: who is signed in, and the few
 // operations the authentication manager needs. Adapters implement Auth; the
 // error codes are the ones the manager tells apart.
@@ -30,17 +32,13 @@ export interface AuthCredential {
 
 export type AuthUnsubscribe = () => void;
 
-/**
- * A refusal or failure of the authentication service. Codes include
- * "email-already-in-use", "INVALID_LOGIN_CREDENTIALS", "requires-recent-login",
- * "invalid-email", "weak-password", "missing-password", "too-many-requests",
- * "operation-not-allowed", "invalid-credential", "network-request-failed",
- * "popup-blocked", "unauthenticated" and "internal".
- */
-export class AuthError extends Error {
-  readonly code: string;
+export type { AuthErrorCode };
 
-  constructor(code: string, message: string) {
+/** A refusal or failure of the authentication service, with the code the manager tells apart. */
+export class AuthError extends Error {
+  readonly code: AuthErrorCode;
+
+  constructor(code: AuthErrorCode, message: string) {
     super(message);
     this.name = 'AuthError';
     this.code = code;
@@ -61,21 +59,10 @@ export interface Auth {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthCredential>;
   /** The interactive Google sign-in; null when the person cancels it. */
   signInWithGoogle(): Promise<AuthCredential | null>;
+  /** Signs the device's Google client out, so that the next Google sign-in asks which account. */
+  signOutOfGoogle(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
   /** Deletes the signed-in account (only the account: its profile document stays). */
   deleteAccount(): Promise<void>;
   signOut(): Promise<void>;
-}
-
-// Chosen once by start-up.
-let defaultAuth: Auth | undefined;
-
-export function setDefaultAuth(auth: Auth | undefined): void {
-  defaultAuth = auth;
-}
-
-export function getDefaultAuth(): Auth {
-  if (!defaultAuth)
-    throw new AuthError('internal', 'No authentication service yet: start-up has not chosen one');
-  return defaultAuth;
 }

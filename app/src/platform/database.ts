@@ -425,17 +425,3 @@ export function asDatabaseError(error: unknown): DatabaseError {
   if (error instanceof KindoraError) return new DatabaseError(error.code, error.message);
   return new DatabaseError('internal', error instanceof Error ? error.message : String(error));
 }
-
-// The default database of the app, chosen once by start-up.
-let defaultDatabase: Database | undefined;
-
-export function setDefaultDatabase(database: Database | undefined): void {
-  defaultDatabase = database;
-}
-
-export function getDefaultDatabase(): Database {
-  if (!defaultDatabase) {
-    throw new DatabaseError('failed-precondition', 'No database yet: start-up has not chosen one');
-  }
-  return defaultDatabase;
-}

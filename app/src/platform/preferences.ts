@@ -8,17 +8,6 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
-// Chosen once by start-up. None means no store could be opened.
-let defaultPreferences: PreferenceStore | undefined;
-
-export function setDefaultPreferences(store: PreferenceStore | undefined): void {
-  defaultPreferences = store;
-}
-
-export function getDefaultPreferences(): PreferenceStore | undefined {
-  return defaultPreferences;
-}
-
 /** A store held in memory only; for tests and for devices without storage. */
 export function createMemoryPreferences(initial: Record<string, string> = {}): PreferenceStore {
   const values = new Map(Object.entries(initial));

@@ -1,11 +1,9 @@
+import { APP_CONFIG_PATH, type AppConfig } from '../../../protocol/app-config.ts';
+
 // The deployment's settings, served as /config.json by the Kindora server (or
 // as a static file next to the app). Start-up reads them once; nothing else does.
 
-export interface AppConfig {
-  backend: 'local';
-  googleSignIn: boolean;
-  ads: { bannerId: string | undefined; interstitialId: string | undefined };
-}
+export type { AppConfig };
 
 /** The server could not be reached, or did not answer with the settings. */
 export class ConfigUnavailableError extends Error {
@@ -19,7 +17,7 @@ export class ConfigInvalidError extends Error {
 
 export async function readConfig(
   fetchImpl: typeof fetch = fetch,
-  url = '/config.json',
+  url = APP_CONFIG_PATH,
 ): Promise<AppConfig> {
   let response: Response;
   try {
@@ -43,7 +41,7 @@ function optionalText(value: unknown, field: string, url: string): string | unde
   return value;
 }
 
-export function parseConfig(body: unknown, url = '/config.json'): AppConfig {
+export function parseConfig(body: unknown, url = APP_CONFIG_PATH): AppConfig {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new ConfigInvalidError(`${url} must hold an object`);
   }

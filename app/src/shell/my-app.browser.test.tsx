@@ -4,6 +4,7 @@ import { render, type RenderResult } from 'vitest-browser-react';
 import { createMemoryPreferences } from '../platform/preferences.ts';
 import { AppStateNotifier, type NotifierUser } from './app-state-notifier.ts';
 import { MyApp, SPLASH_MS, type UserStreams } from './my-app.tsx';
+import type { QxRoute } from './route-table.tsx';
 import { clearSnacksForTests, hideCurrentSnackBar, showSnackBar } from './snack-messages.ts';
 import { TarvelTheme } from './tarvel-theme.ts';
 import { installThemeStyles } from './theme-css.ts';
@@ -44,18 +45,35 @@ function manualStreams() {
   return { streams, counts, deliver: (user: NotifierUser) => deliver!(user) };
 }
 
+// The root is under test, not the screens: "/" shows a stand-in named like the screen it chooses.
+const routes: readonly QxRoute<string>[] = [
+  {
+    name: '_initialize',
+    path: '/',
+    requiresSignIn: false,
+    asyncParameters: {},
+    builder: (context) => (
+      <main data-route={context.notifier.loggedIn ? 'Home' : 'auth_2_Create'} />
+    ),
+    childRoutes: [],
+  },
+];
+
 async function start(
   streams: UserStreams,
 ): Promise<{ notifier: AppStateNotifier; startedAt: number }> {
   history.pushState(null, '', '/');
   const notifier = new AppStateNotifier();
   const startedAt = performance.now();
-  screen = await render(<MyApp streams={streams} notifier={notifier} />);
+  screen = await render(<MyApp streams={streams} notifier={notifier} routes={routes} />);
   return { notifier, startedAt };
 }
 
 const loadingShown = () => document.querySelector('[data-testid="loading-view"]') !== null;
-const shownScreen = () => document.querySelector('main[data-route]')?.getAttribute('data-route');
+// A screen still to be built names its route; the sign-up screen is known by its frame.
+const shownScreen = () =>
+  document.querySelector('main[data-route]')?.getAttribute('data-route') ??
+  (document.querySelector('.account-page-frame') ? 'auth_2_Create' : undefined);
 
 describe('the root', () => {
   test('a first user before the second has passed waits for the splash second', async () => {

@@ -2,7 +2,7 @@ import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { lazy, useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { render, type RenderResult } from 'vitest-browser-react';
-import { Database, doc, setDefaultDatabase, type DatabaseBackend } from '../platform/database.ts';
+import { Database, doc, type DatabaseBackend } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { AppStateNotifier } from './app-state-notifier.ts';
 import { AppRouter } from './nav.tsx';
@@ -11,6 +11,7 @@ import type { QxRoute, RouteContext } from './route-table.tsx';
 import { serializeParam } from './serialization-util.ts';
 import { installThemeStyles } from './theme-css.ts';
 import { REVERSE_TRANSITION_MS, TransitionInfo, kTransitionInfoKey } from './transition-info.ts';
+import { setPlatform } from '../platform/platform.ts';
 
 setupIonicReact({ mode: 'md' });
 installThemeStyles();
@@ -64,8 +65,8 @@ const database = new Database('test', () => unusedBackend);
 const outsideUrl = location.href;
 let screen: RenderResult | undefined;
 
-beforeAll(() => setDefaultDatabase(database));
-afterAll(() => setDefaultDatabase(undefined));
+beforeAll(() => setPlatform({ database }));
+afterAll(() => setPlatform({ database: undefined }));
 
 beforeEach(() => {
   navigation = undefined;
@@ -122,6 +123,16 @@ async function expectOn(path: string, heading: string): Promise<void> {
 const historyIndex = () => (history.state as { idx?: number } | null)?.idx;
 
 describe('navigation', () => {
+  test('a pending location is honoured once signed in: the guard goes there and forgets it', async () => {
+    const notifier = readyNotifier();
+    notifier.pendingRedirect = '/third';
+    await openApp('/second', notifier);
+    await expectOn('/third', 'third');
+    expect(notifier.pendingRedirect).toBeUndefined();
+    // Gone to, not pushed: there is no page below it.
+    expect(historyIndex()).toBe(0);
+  });
+
   test('push opens a page on top; pop closes it', async () => {
     await openApp('/');
     await expectOn('/', 'start: signed in');

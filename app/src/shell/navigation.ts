@@ -1,5 +1,6 @@
 import { useIonRouter, type UseIonRouterResult } from '@ionic/react';
 import { useContext, useMemo } from 'react';
+import { withoutNulls } from '../data/field-conversion.ts';
 import { AppStateNotifier } from './app-state-notifier.ts';
 import { rewindHistory } from './history-rewind.ts';
 import { NotifierContext, RoutesContext, leaveExtra } from './navigation-state.ts';
@@ -17,6 +18,8 @@ export interface Navigation<Name extends string = RouteName> {
   ): void;
   /** Replaces the whole stack by the route: there is nothing to go back to afterwards. */
   goNamed(name: Name): Promise<void>;
+  /** goNamed for a location (a path with its query) rather than a route name. */
+  goLocation(location: string): Promise<void>;
   /** goNamed, unless the calling screen has gone or a pending location is due. */
   goNamedAuth(name: Name, mounted: boolean | (() => boolean)): Promise<void>;
   pop(): void;
@@ -27,24 +30,15 @@ export interface Navigation<Name extends string = RouteName> {
   clearRedirectLocation(): void;
 }
 
-/** The entries whose value is present; a parameter that failed to encode is left out. */
-export function withoutNulls<V>(
-  map: Readonly<Record<string, V | null | undefined>>,
-): Record<string, V> {
-  const result: Record<string, V> = {};
-  for (const [key, value] of Object.entries(map)) {
-    if (value !== null && value !== undefined) result[key] = value;
-  }
-  return result;
-}
-
 /** The location of a route with its query, each name and value escaped as a URI query component. */
 export function locationOf(
   path: string,
-  queryParameters: Readonly<Record<string, string>>,
+  queryParameters: Readonly<Record<string, string | undefined>>,
 ): string {
   const query = Object.entries(queryParameters)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .flatMap(([key, value]) =>
+      value === undefined ? [] : [`${encodeURIComponent(key)}=${encodeURIComponent(value)}`],
+    )
     .join('&');
   return query ? `${path}?${query}` : path;
 }
@@ -71,6 +65,7 @@ export function createNavigation<Name extends string>(
       );
     },
     goNamed: (name) => goTo(routePath(routes, name)),
+    goLocation: (location) => goTo(location),
     async goNamedAuth(name, mounted) {
       const stillShown = typeof mounted === 'function' ? mounted() : mounted;
       if (!stillShown || notifier.shouldRedirect) return;

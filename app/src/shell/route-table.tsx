@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import type { AppStateNotifier } from './app-state-notifier.ts';
-import { NotBuiltYet } from './not-built-yet.tsx';
 import type { AsyncParameter, QxParameters } from './qx-parameters.ts';
 
 // Every screen is a named route with a fixed path. A screen is loaded lazily,
@@ -42,37 +41,66 @@ function route(name: RouteName, path: string, builder: QxRoute['builder']): QxRo
 
 const GRUPO: readonly string[] = ['grupo'];
 
+const Home = lazy(() => import('../groups/home.tsx').then((m) => ({ default: m.Home })));
+const CrearGrupo = lazy(() =>
+  import('../groups/crear-grupo.tsx').then((m) => ({ default: m.CrearGrupo })),
+);
+const GrupoCreado = lazy(() =>
+  import('../groups/grupo-creado.tsx').then((m) => ({ default: m.GrupoCreado })),
+);
+const UnirmeGrupo = lazy(() =>
+  import('../groups/unirme-grupo.tsx').then((m) => ({ default: m.UnirmeGrupo })),
+);
+const GrupoVer = lazy(() =>
+  import('../groups/grupo-ver.tsx').then((m) => ({ default: m.GrupoVer })),
+);
+const SorteoRealizado = lazy(() =>
+  import('../groups/sorteo-realizado.tsx').then((m) => ({ default: m.SorteoRealizado })),
+);
+const Auth2Create = lazy(() =>
+  import('../account/auth-2-create.tsx').then((m) => ({ default: m.Auth2Create })),
+);
+const Auth2Login = lazy(() =>
+  import('../account/auth-2-login.tsx').then((m) => ({ default: m.Auth2Login })),
+);
+const Auth2ForgotPassword = lazy(() =>
+  import('../account/auth-2-forgot-password.tsx').then((m) => ({
+    default: m.Auth2ForgotPassword,
+  })),
+);
+const Auth2CreateProfile = lazy(() =>
+  import('../account/auth-2-create-profile.tsx').then((m) => ({ default: m.Auth2CreateProfile })),
+);
+const Auth2Profile = lazy(() =>
+  import('../account/auth-2-profile.tsx').then((m) => ({ default: m.Auth2Profile })),
+);
+const Auth2EditProfile = lazy(() =>
+  import('../account/auth-2-edit-profile.tsx').then((m) => ({ default: m.Auth2EditProfile })),
+);
+
 /** "/" and any unknown location: Home when signed in, else sign-up. */
 export function initialScreen(context: RouteContext): ReactNode {
-  return context.notifier.loggedIn ? (
-    <NotBuiltYet name="Home" />
-  ) : (
-    <NotBuiltYet name="auth_2_Create" />
-  );
+  return context.notifier.loggedIn ? <Home /> : <Auth2Create />;
 }
 
 export const kRoutes: readonly QxRoute[] = [
   route('_initialize', '/', initialScreen),
-  route('auth_2_Create', '/auth2Create', () => <NotBuiltYet name="auth_2_Create" />),
-  route('auth_2_Login', '/auth2Login', () => <NotBuiltYet name="auth_2_Login" />),
-  route('auth_2_ForgotPassword', '/auth2ForgotPassword', () => (
-    <NotBuiltYet name="auth_2_ForgotPassword" />
-  )),
-  route('auth_2_createProfile', '/auth2CreateProfile', () => (
-    <NotBuiltYet name="auth_2_createProfile" />
-  )),
-  route('auth_2_Profile', '/auth2Profile', () => <NotBuiltYet name="auth_2_Profile" />),
-  route('auth_2_EditProfile', '/auth2EditProfile', () => <NotBuiltYet name="auth_2_EditProfile" />),
-  route('crearGrupo', '/crearGrupo', () => <NotBuiltYet name="crearGrupo" />),
-  route('Home', '/home', () => <NotBuiltYet name="Home" />),
+  route('auth_2_Create', '/auth2Create', () => <Auth2Create />),
+  route('auth_2_Login', '/auth2Login', () => <Auth2Login />),
+  route('auth_2_ForgotPassword', '/auth2ForgotPassword', () => <Auth2ForgotPassword />),
+  route('auth_2_createProfile', '/auth2CreateProfile', () => <Auth2CreateProfile />),
+  route('auth_2_Profile', '/auth2Profile', () => <Auth2Profile />),
+  route('auth_2_EditProfile', '/auth2EditProfile', () => <Auth2EditProfile />),
+  route('crearGrupo', '/crearGrupo', () => <CrearGrupo />),
+  route('Home', '/home', () => <Home />),
   route('grupoCreado', '/grupoCreado', (_context, params) => (
-    <NotBuiltYet name="grupoCreado" grupoId={params.getParam('grupoId', GRUPO)} />
+    <GrupoCreado grupoRef={params.getParam('grupoId', GRUPO)} />
   )),
-  route('unirmeGrupo', '/unirmeGrupo', () => <NotBuiltYet name="unirmeGrupo" />),
+  route('unirmeGrupo', '/unirmeGrupo', () => <UnirmeGrupo />),
   route('grupoVer', '/grupoVer', (_context, params) => (
-    <NotBuiltYet name="grupoVer" grupoId={params.getParam('grupoId', GRUPO)} />
+    <GrupoVer grupoRef={params.getParam('grupoId', GRUPO)} />
   )),
-  route('sorteoRealizado', '/sorteoRealizado', () => <NotBuiltYet name="sorteoRealizado" />),
+  route('sorteoRealizado', '/sorteoRealizado', () => <SorteoRealizado />),
 ];
 
 export function routePath<Name extends string>(

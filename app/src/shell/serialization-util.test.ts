@@ -1,21 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Database, doc, setDefaultDatabase, type DatabaseBackend } from '../platform/database.ts';
+import { Database, doc, type DatabaseBackend } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { QxParameters, allParams, transitionInfo, type RouterState } from './qx-parameters.ts';
 import { deserializeParam, serializeParam } from './serialization-util.ts';
 import { TransitionInfo, kTransitionInfoKey } from './transition-info.ts';
+import { setPlatform } from '../platform/platform.ts';
 
 // References only: nothing here reads or writes documents.
 const database = new Database('params', () => ({}) as DatabaseBackend);
 let log: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
-  setDefaultDatabase(database);
+  setPlatform({ database });
   log = captureLog();
 });
 afterEach(() => {
   log.stop();
-  setDefaultDatabase(undefined);
+  setPlatform({ database: undefined });
 });
 
 describe('serializeParam', () => {
@@ -61,7 +62,7 @@ describe('deserializeParam', () => {
   });
 
   test('with no database chosen yet, none and a log line', () => {
-    setDefaultDatabase(undefined);
+    setPlatform({ database: undefined });
     expect(deserializeParam('AB12cd', ['grupo'])).toBeUndefined();
     expect(log.lines[0]).toMatch(/^Error deserializing parameter: .*No database yet/);
   });

@@ -1,5 +1,6 @@
-import { doc, getDefaultDatabase, DocumentReference, type Database } from '../platform/database.ts';
+import { doc, DocumentReference, type Database } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
+import { defaultDatabase } from '../platform/platform.ts';
 
 // Route parameters as text. The only kind passed is a document reference,
 // written as its document ids from the outermost down, joined by "|".
@@ -37,7 +38,7 @@ export function deserializeParam(
     const segments: string[] = [];
     for (let i = 0; i < count; i++)
       segments.push(collectionNamePath[i] as string, ids[i] as string);
-    return doc(database ?? getDefaultDatabase(), segments.join('/'));
+    return doc(database ?? defaultDatabase(), segments.join('/'));
   } catch (error) {
     log(`Error deserializing parameter: ${String(error)}`);
     return undefined;

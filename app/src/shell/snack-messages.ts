@@ -10,6 +10,8 @@ export interface SnackMessage {
   /** CSS colours; the toast's own when not given. */
   backgroundColor?: string;
   textColor?: string;
+  /** A circular spinner before the text, in `color` (any CSS colour) or the toast's own. */
+  spinner?: { color?: string };
 }
 
 export const DEFAULT_SNACK_MS = 4000;
@@ -34,6 +36,11 @@ export function showSnackBar(message: SnackMessage): void {
 /** Closes the message shown now, if any; the next one in line follows. */
 export function hideCurrentSnackBar(): void {
   if (queue.length > 0) setQueue(queue.slice(1));
+}
+
+/** Closes the message shown now and drops every one waiting. */
+export function clearSnackBars(): void {
+  if (queue.length > 0) setQueue([]);
 }
 
 /** Drops the message with `id` once its toast has closed by itself. */

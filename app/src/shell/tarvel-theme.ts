@@ -1,4 +1,5 @@
-import { getDefaultPreferences, type PreferenceStore } from '../platform/preferences.ts';
+import { type PreferenceStore } from '../platform/preferences.ts';
+import { getPlatform } from '../platform/platform.ts';
 
 // The app's two palettes and its typography. Colours are CSS colour texts so
 // that they drop straight into style props; the stored form is ARGB.
@@ -197,7 +198,7 @@ export abstract class TarvelTheme {
    * by default). A store that fails to answer leaves the mode at "system".
    */
   static async initialize(
-    store: PreferenceStore | undefined = getDefaultPreferences(),
+    store: PreferenceStore | undefined = getPlatform().preferences,
   ): Promise<void> {
     storedMode = 'system';
     if (!store) return;

@@ -1,3 +1,4 @@
+import type { GoogleWindowResult } from '../../../protocol/accounts.ts';
 import { randomBytes } from 'node:crypto';
 import type { AccountTexts, Language } from './account-texts.ts';
 
@@ -135,9 +136,6 @@ export function resetPasswordPage(texts: AccountTexts, language: Language, appUr
   return frame(language, texts.pageTitle, body, script);
 }
 
-export type GoogleResult =
-  { flow: string; code: string } | { flow: string; error: string; message: string };
-
 /**
  * The window a Google sign-in ends in: it hands the result to the app window
  * of the same origin (and to no other), then closes.
@@ -145,7 +143,7 @@ export type GoogleResult =
 export function googleResultPage(
   texts: AccountTexts,
   language: Language,
-  result: GoogleResult,
+  result: GoogleWindowResult,
 ): Page {
   const ok = 'code' in result;
   const body = `<h2>Kindora</h2><p id="message" class="message${ok ? ' ok' : ''}" role="status">${escapeHtml(ok ? texts.googleDone : texts.googleFailed)}</p>`;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { HashGate } from './password-hash.ts';
-import { api, code, startAccountsServer, type AccountsServer } from './test-api.ts';
+import { api, code } from '../../../testing/accounts-api.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 // The accounts API over real HTTP against the real server and its SQLite file.
 
@@ -12,12 +13,13 @@ class CountingGate extends HashGate {
   }
 }
 
-let server: AccountsServer;
+let server: TestServer;
 const gate = new CountingGate();
 const sleeps: number[] = [];
 
 beforeAll(async () => {
-  server = await startAccountsServer({
+  server = await startTestServer({
+    keepLog: true,
     accounts: {
       hashGate: gate,
       sleep: async (ms) => {

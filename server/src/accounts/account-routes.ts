@@ -1,10 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import {
-  googleResultPage,
-  resetPasswordPage,
-  type GoogleResult,
-  type Page,
-} from './account-pages.ts';
+  AUTH_PREFIX,
+  AUTH_ROUTES,
+  type AccountAnswer,
+  type CredentialsBody,
+  type EmailBody,
+  type GoogleFinishBody,
+  type GoogleWindowResult,
+  type IdentityTokenAnswer,
+  type ResetCompleteBody,
+  type SignedInAnswer,
+} from '../../../protocol/accounts.ts';
+import { googleResultPage, resetPasswordPage, type Page } from './account-pages.ts';
 import type { AccountService } from './account-service.ts';
 import { publicAccount, type Account } from './account-store.ts';
 import { pickLanguage, textsFor } from './account-texts.ts';
@@ -16,10 +23,26 @@ import type { Session } from './sessions.ts';
 // The accounts API under /v1/auth/. Sessions travel as bearer tokens; every
 // refusal is { code, message } with the code the app's manager tells apart.
 
-export const AUTH_PREFIX = '/v1/auth';
-export const RESET_PAGE_PATH = `${AUTH_PREFIX}/reset-password`;
+export const RESET_PAGE_PATH = `${AUTH_PREFIX}${AUTH_ROUTES.resetPage}`;
 const GOOGLE_COOKIE = 'kindora_google';
 const GOOGLE_COOKIE_PATH = `${AUTH_PREFIX}/google`;
+
+// Bodies are JSON objects of text fields, checked before the handler runs: a
+// value of another kind is refused, never coerced. Unknown fields are ignored.
+function textFields(...names: string[]): FastifySchema {
+  return {
+    body: {
+      type: 'object',
+      required: names,
+      properties: Object.fromEntries(names.map((name) => [name, { type: 'string' }])),
+    },
+  };
+}
+
+const noBody: FastifySchema = {};
+const googleStartSchema: FastifySchema = {
+  querystring: { type: 'object', properties: { flow: { type: 'string' } } },
+};
 
 export interface AccountRoutesOptions {
   service: AccountService;
@@ -62,92 +85,93 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
         reply.header('Cache-Control', 'no-store');
         reply.header('Referrer-Policy', 'no-referrer');
       });
-      auth.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-        if (error instanceof AuthFailure) {
-          if (error.retryAfterSeconds !== undefined)
-            reply.header('Retry-After', String(error.retryAfterSeconds));
-          return reply.code(error.statusCode).send({ code: error.code, message: error.message });
-        }
-        const status = error.statusCode ?? 500;
-        if (status === 413) {
-          return reply
-            .code(413)
-            .send({ code: 'resource-exhausted', message: 'The request body is too large' });
-        }
-        if (status === 415) {
-          return reply.code(415).send({
-            code: 'invalid-argument',
-            message: 'Send the body as JSON (content-type: application/json)',
-          });
-        }
-        if (status >= 400 && status < 500) {
-          return reply.code(status).send({ code: 'invalid-argument', message: error.message });
-        }
-        request.log.error({ err: error }, 'accounts request failed');
-        return reply
-          .code(500)
-          .send({ code: 'internal', message: 'Internal error; the server has logged it' });
-      });
+      const bodyLimit = 64 * 1024;
+      const credentials = { bodyLimit, schema: textFields('email', 'password') };
 
-      const routeOptions = { bodyLimit: 64 * 1024 };
+      auth.post<{ Body: CredentialsBody }>(
+        AUTH_ROUTES.accounts,
+        credentials,
+        async (request): Promise<SignedInAnswer> => {
+          const { email, password } = request.body;
+          const signedIn = await service.createAccount(email, password, request.ip);
+          return { token: signedIn.token, account: signedIn.account };
+        },
+      );
 
-      auth.post('/accounts', routeOptions, async (request) => {
-        const body = fields(request.body, ['email', 'password']);
-        const signedIn = await service.createAccount(body.email, body.password, request.ip);
-        return { token: signedIn.token, account: signedIn.account };
-      });
+      auth.post<{ Body: CredentialsBody }>(
+        AUTH_ROUTES.sessions,
+        credentials,
+        async (request): Promise<SignedInAnswer> => {
+          const { email, password } = request.body;
+          const signedIn = await service.signIn(email, password, request.ip);
+          return { token: signedIn.token, account: signedIn.account };
+        },
+      );
 
-      auth.post('/sessions', routeOptions, async (request) => {
-        const body = fields(request.body, ['email', 'password']);
-        const signedIn = await service.signIn(body.email, body.password, request.ip);
-        return { token: signedIn.token, account: signedIn.account };
-      });
-
-      auth.delete('/sessions/current', async (request, reply) => {
+      auth.delete(AUTH_ROUTES.currentSession, { schema: noBody }, async (request, reply) => {
         service.signOut(authenticate(request));
         return reply.code(204).send();
       });
 
-      auth.get('/account', async (request) => ({
-        account: publicAccount(signedIn(request).account),
-      }));
+      auth.get(
+        AUTH_ROUTES.account,
+        { schema: noBody },
+        async (request): Promise<AccountAnswer> => ({
+          account: publicAccount(signedIn(request).account),
+        }),
+      );
 
-      auth.delete('/account', async (request, reply) => {
+      auth.delete(AUTH_ROUTES.account, { schema: noBody }, async (request, reply) => {
         service.deleteAccount(authenticate(request));
         return reply.code(204).send();
       });
 
-      auth.get('/token', async (request) => {
-        const { session, account } = signedIn(request);
-        return identityTokens.issue({
-          uid: account.uid,
-          email: account.email,
-          emailVerified: account.emailVerified,
-          signedInAt: session.signedInAt,
-          sessionId: session.id,
-          provider: account.passwordHash !== null ? 'password' : 'google.com',
-        });
-      });
+      auth.get(
+        AUTH_ROUTES.token,
+        { schema: noBody },
+        async (request): Promise<IdentityTokenAnswer> => {
+          const { session, account } = signedIn(request);
+          return identityTokens.issue({
+            uid: account.uid,
+            email: account.email,
+            emailVerified: account.emailVerified,
+            signedInAt: session.signedInAt,
+            sessionId: session.id,
+            provider: account.passwordHash !== null ? 'password' : 'google.com',
+          });
+        },
+      );
 
-      auth.post('/password-resets', routeOptions, async (request) => {
-        const body = fields(request.body, ['email']);
-        const language = pickLanguage(request.headers['accept-language']);
-        service.requestPasswordReset(
-          body.email,
-          request.ip,
-          `${options.linkBase()}${RESET_PAGE_PATH}`,
-          language,
-        );
-        return {};
-      });
+      auth.post<{ Body: EmailBody }>(
+        AUTH_ROUTES.passwordResets,
+        { bodyLimit, schema: textFields('email') },
+        async (request) => {
+          const body = request.body;
+          const language = pickLanguage(request.headers['accept-language']);
+          service.requestPasswordReset(
+            body.email,
+            request.ip,
+            `${options.linkBase()}${RESET_PAGE_PATH}`,
+            language,
+          );
+          return {};
+        },
+      );
 
-      auth.post('/password-resets/complete', routeOptions, async (request) => {
-        const body = fields(request.body, ['token', 'password']);
-        await service.completePasswordReset(body.token, body.password, request.ip);
-        return {};
-      });
+      auth.post<{ Body: ResetCompleteBody }>(
+        AUTH_ROUTES.completePasswordReset,
+        { bodyLimit, schema: textFields('token', 'password') },
+        async (request) => {
+          await service.completePasswordReset(
+            request.body.token,
+            request.body.password,
+            request.ip,
+          );
+          return {};
+        },
+      );
 
-      auth.get('/reset-password', async (request, reply) => {
+      auth.get(AUTH_ROUTES.resetPage, { schema: noBody }, async (request, reply) => {
         const language = pickLanguage(request.headers['accept-language']);
         return sendPage(
           reply,
@@ -156,8 +180,8 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
         );
       });
 
-      auth.get('/google/start', async (request, reply) => {
-        const query = request.query as Record<string, unknown>;
+      auth.get(AUTH_ROUTES.googleStart, { schema: googleStartSchema }, async (request, reply) => {
+        const query = request.query as { flow?: string };
         const flow =
           typeof query.flow === 'string' && /^[\w-]{16,64}$/.test(query.flow) ? query.flow : '';
         const language = pickLanguage(request.headers['accept-language']);
@@ -179,7 +203,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
             ),
           );
         }
-        const redirectUri = `${options.publicOrigin(request)}${AUTH_PREFIX}/google/callback`;
+        const redirectUri = `${options.publicOrigin(request)}${AUTH_PREFIX}${AUTH_ROUTES.googleCallback}`;
         let started: { url: string; state: string };
         try {
           started = await google.start(redirectUri, flow);
@@ -195,7 +219,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
         return reply.redirect(started.url, 302);
       });
 
-      auth.get('/google/callback', async (request, reply) => {
+      auth.get(AUTH_ROUTES.googleCallback, { schema: noBody }, async (request, reply) => {
         const language = pickLanguage(request.headers['accept-language']);
         const [browserState, flow = ''] = (
           readCookie(request.headers.cookie, GOOGLE_COOKIE) ?? ''
@@ -204,7 +228,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
           'Set-Cookie',
           `${GOOGLE_COOKIE}=; Path=${GOOGLE_COOKIE_PATH}; Max-Age=0; HttpOnly; SameSite=Lax`,
         );
-        const page = (status: number, result: GoogleResult) =>
+        const page = (status: number, result: GoogleWindowResult) =>
           sendPage(reply, status, googleResultPage(textsFor(language), language, result));
         if (!google) return page(501, errorResult(flow, notConfigured()));
         const query = request.url.includes('?')
@@ -223,40 +247,24 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
         }
       });
 
-      auth.post('/google/finish', routeOptions, async (request) => {
-        if (!google) throw notConfigured();
-        const body = fields(request.body, ['code']);
-        const uid = handoff.claim(body.code);
-        if (!uid)
-          throw new AuthFailure(
-            'invalid-credential',
-            'This Google sign-in has expired or was used already; start again',
-          );
-        const signedIn = service.startSession(uid);
-        return { token: signedIn.token, account: signedIn.account };
-      });
+      auth.post<{ Body: GoogleFinishBody }>(
+        AUTH_ROUTES.googleFinish,
+        { bodyLimit, schema: textFields('code') },
+        async (request): Promise<SignedInAnswer> => {
+          if (!google) throw notConfigured();
+          const uid = handoff.claim(request.body.code);
+          if (!uid)
+            throw new AuthFailure(
+              'invalid-credential',
+              'This Google sign-in has expired or was used already; start again',
+            );
+          const signedIn = service.startSession(uid);
+          return { token: signedIn.token, account: signedIn.account };
+        },
+      );
     },
     { prefix: AUTH_PREFIX },
   );
-}
-
-/** The named text fields of a JSON body; anything else is refused, never coerced. */
-function fields<K extends string>(body: unknown, names: K[]): Record<K, string> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new AuthFailure('invalid-argument', `Send a JSON object with ${names.join(' and ')}`);
-  }
-  const result = {} as Record<K, string>;
-  for (const name of names) {
-    const value = (body as Record<string, unknown>)[name];
-    if (typeof value !== 'string') {
-      throw new AuthFailure(
-        'invalid-argument',
-        `${name} must be text, got ${value === null ? 'null' : typeof value}`,
-      );
-    }
-    result[name] = value;
-  }
-  return result;
 }
 
 function notConfigured(): AuthFailure {
@@ -266,7 +274,7 @@ function notConfigured(): AuthFailure {
   );
 }
 
-function errorResult(flow: string, failure: AuthFailure): GoogleResult {
+function errorResult(flow: string, failure: AuthFailure): GoogleWindowResult {
   return { flow, error: failure.code, message: failure.message };
 }
 

@@ -3,6 +3,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { autoId } from '../../../protocol/ids.ts';
 import { inTransaction } from '../documents/sqlite.ts';
 import { hashToken } from './sessions.ts';
+import type { ProviderInfo, PublicAccount } from '../../../protocol/accounts.ts';
 
 // Authentication accounts, apart from the `users` profiles: deleting an account
 // leaves its profile and everything that points at it as stored.
@@ -20,25 +21,7 @@ export interface Account {
   createdAt: number;
 }
 
-export interface ProviderInfo {
-  providerId: 'password' | 'google.com';
-  uid: string;
-  email: string;
-  displayName: string | null;
-  photoUrl: string | null;
-  phoneNumber: string | null;
-}
-
-/** The account as its owner's app sees it. */
-export interface PublicAccount {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoUrl: string | null;
-  phoneNumber: string | null;
-  providerData: ProviderInfo[];
-}
+export type { ProviderInfo, PublicAccount };
 
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 

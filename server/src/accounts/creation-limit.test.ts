@@ -1,10 +1,11 @@
 import { expect, test } from 'vitest';
-import { postFrom, startAccountsServer } from './test-api.ts';
+import { postFrom } from '../../../testing/accounts-api.ts';
+import { startTestServer } from '../../../testing/test-server.ts';
 
 // Accounts made from one client address over a day, over HTTP from three loopback addresses.
 
 test('one address makes its day of accounts, all at once if need be, then waits; other addresses go on', async () => {
-  const server = await startAccountsServer({ env: { KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY: '3' } });
+  const server = await startTestServer({ env: { KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY: '3' } });
   try {
     const create = (from: string, n: number) =>
       postFrom(server.url, from, '/accounts', {

@@ -2,14 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  api,
-  code,
-  outboxMailTo,
-  resetLinkIn,
-  startAccountsServer,
-  type AccountsServer,
-} from './test-api.ts';
+import { api, code, outboxMailTo, resetLinkIn } from '../../../testing/accounts-api.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 // Password reset end to end: the mail reaches a real SMTP server, its link
 // opens the reset page, the new password works and the old sessions end.
@@ -60,12 +54,13 @@ function startSmtp(): Promise<{
 
 describe('through SMTP', () => {
   let smtp: Awaited<ReturnType<typeof startSmtp>>;
-  let server: AccountsServer;
+  let server: TestServer;
   const email = 'forgetful@example.org';
 
   beforeAll(async () => {
     smtp = await startSmtp();
-    server = await startAccountsServer({
+    server = await startTestServer({
+      keepLog: true,
       env: { SMTP_URL: `smtp://127.0.0.1:${smtp.port}`, PUBLIC_URL: 'https://kindora.example.org' },
     });
   });
@@ -160,9 +155,9 @@ describe('through SMTP', () => {
 });
 
 describe('without SMTP', () => {
-  let server: AccountsServer;
+  let server: TestServer;
   beforeAll(async () => {
-    server = await startAccountsServer();
+    server = await startTestServer({ keepLog: true });
   });
   afterAll(() => server.destroy());
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { FailureThrottle, type ThrottlePolicy } from './sign-in-throttle.ts';
-import { api, postFrom, startAccountsServer, type AccountsServer } from './test-api.ts';
+import { api, postFrom } from '../../../testing/accounts-api.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 const policy: ThrottlePolicy = {
   windowMs: 60_000,
@@ -63,10 +64,11 @@ describe('the throttle on its own clock', () => {
 });
 
 describe('over HTTP', () => {
-  let server: AccountsServer;
+  let server: TestServer;
   const sleeps: number[] = [];
   beforeAll(async () => {
-    server = await startAccountsServer({
+    server = await startTestServer({
+      keepLog: true,
       accounts: {
         addressPolicy: policy,
         clientPolicy: { ...policy, slowAfter: 6, lockAfter: 8 },
@@ -116,7 +118,8 @@ describe('over HTTP', () => {
 
 test('guesses that arrive together while a slow-down wait is running are counted before it, so the lock still holds', async () => {
   const held: (() => void)[] = [];
-  const server = await startAccountsServer({
+  const server = await startTestServer({
+    keepLog: true,
     accounts: {
       addressPolicy: policy,
       clientPolicy: { ...policy, slowAfter: 1000, lockAfter: 1000 },
@@ -158,7 +161,8 @@ const signInFrom = (baseUrl: string, localAddress: string, email: string, passwo
   postFrom(baseUrl, localAddress, '/sessions', { email, password });
 
 test('a guesser locks only itself out: the owner signs in from another client', async () => {
-  const server = await startAccountsServer({
+  const server = await startTestServer({
+    keepLog: true,
     accounts: {
       addressPolicy: policy,
       addressWidePolicy: { ...policy, slowAfter: 2, lockAfter: 1000 },

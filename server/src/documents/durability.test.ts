@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { expect, test } from 'vitest';
-import { startServerProcess } from '../testing.ts';
+import { startServerProcess } from '../../../testing/server-process.ts';
 import { openDatabase } from './sqlite.ts';
 import { DocumentStore } from './store.ts';
 

@@ -4,10 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { DATABASE_SOCKET_PATH } from '../../../protocol/messages.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { startAccountsServer } from '../accounts/test-api.ts';
+import { socketClient } from '../../../testing/socket-client.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import { socketErrorHandler } from './socket-route.ts';
-import { socketClient } from './test-socket.ts';
 
 // Malformed and hostile input on the database socket: answered with errors, never a crash.
 
@@ -219,7 +218,7 @@ describe('slow clients', () => {
 
 describe('broken WebSocket frames', () => {
   test('close the connection with one short warning line, a few a minute, and the server goes on', async () => {
-    const server = await startAccountsServer();
+    const server = await startTestServer({ keepLog: true });
     try {
       const port = Number(new URL(server.url).port);
       for (let i = 0; i < 25; i += 1) {

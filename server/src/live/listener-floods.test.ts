@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { outcome, socketClient, type Message, type SocketClient } from './test-socket.ts';
+import {
+  outcome,
+  socketClient,
+  type Message,
+  type SocketClient,
+} from '../../../testing/socket-client.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 // Many listeners from one user or one address: capped, and evaluated once per
 // distinct query however often it is repeated. Raw protocol clients, each

@@ -9,13 +9,8 @@ import {
   where,
   type QuerySnapshot,
 } from '../../../app/src/platform/database.ts';
-import {
-  closeAll,
-  Recorder,
-  signedInClient,
-  type TestClient,
-} from '../../../app/src/platform/local/test-clients.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { closeAll, Recorder, signedInClient, type TestClient } from '../../../testing/clients.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 // Live query listeners after commits, checked on the real server.
 

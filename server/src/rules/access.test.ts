@@ -24,13 +24,8 @@ import {
   createLocalDatabase,
   type LocalDatabaseBackend,
 } from '../../../app/src/platform/local/local-database.ts';
-import {
-  closeAll,
-  Recorder,
-  signedInClient,
-  type TestClient,
-} from '../../../app/src/platform/local/test-clients.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { closeAll, Recorder, signedInClient, type TestClient } from '../../../testing/clients.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 // The access rules as a table: who may do what, checked on the real server.
 

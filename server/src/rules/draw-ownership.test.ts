@@ -20,14 +20,10 @@ import {
   type DatabaseError,
   type DocumentReference,
 } from '../../../app/src/platform/database.ts';
-import {
-  closeAll,
-  signedInClient,
-  type TestClient,
-} from '../../../app/src/platform/local/test-clients.ts';
+import { closeAll, signedInClient, type TestClient } from '../../../testing/clients.ts';
 import { openDatabase } from '../documents/sqlite.ts';
 import { DocumentStore } from '../documents/store.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 // Who administers a draw is fixed when it is created, and ids of deleted groups
 // and draws are never handed out again: former members and other users, each on

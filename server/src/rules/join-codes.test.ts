@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { socketClient, outcome, type SocketClient } from '../live/test-socket.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { socketClient, outcome, type SocketClient } from '../../../testing/socket-client.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 // A join code belongs to one group, and guessing codes is limited per user and
 // per client address. Each account speaks the raw protocol on its own socket,

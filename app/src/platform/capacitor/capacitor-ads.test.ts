@@ -1,13 +1,14 @@
 import { AdmobConsentStatus, type AdmobConsentInfo } from '@capacitor-community/admob';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { AdError } from '../ads.ts';
-import { setDefaultAds, type BannerListener } from '../ads.ts';
+import { type BannerListener } from '../ads.ts';
 import {
   adMobRequestConsent,
   loadInterstitialAd,
   showInterstitialAd,
 } from '../../kit/admob-util.ts';
 import { createCapacitorAds, type AdMobCalls } from './capacitor-ads.ts';
+import { setPlatform } from '../platform.ts';
 
 // The plugin's native side cannot run here: this stands in for it, with its
 // events, so that the adapter's wiring is what is checked.
@@ -55,12 +56,12 @@ function recordingListener(events: string[]): BannerListener {
   };
 }
 
-afterEach(() => setDefaultAds(undefined));
+afterEach(() => setPlatform({ ads: undefined }));
 
 describe('Capacitor advertising adapter', () => {
   test('the consent form is shown once and not again after consent was obtained', async () => {
     const fake = fakePlugin();
-    setDefaultAds({ service: createCapacitorAds(fake.asCalls), bannerId: 'b' });
+    setPlatform({ ads: { service: createCapacitorAds(fake.asCalls), bannerId: 'b' } });
     adMobRequestConsent();
     await vi.waitFor(() => expect(fake.plugin.showConsentForm).toHaveBeenCalledTimes(1));
     await settle();
@@ -69,7 +70,9 @@ describe('Capacitor advertising adapter', () => {
 
   test('an interstitial is prepared once, shown, and its dismissal ends the show', async () => {
     const fake = fakePlugin();
-    setDefaultAds({ service: createCapacitorAds(fake.asCalls), interstitialId: 'ca-app-pub-1/2' });
+    setPlatform({
+      ads: { service: createCapacitorAds(fake.asCalls), interstitialId: 'ca-app-pub-1/2' },
+    });
     loadInterstitialAd();
     loadInterstitialAd();
     await settle();
@@ -90,7 +93,7 @@ describe('Capacitor advertising adapter', () => {
   test('a show the plugin refuses gives false', async () => {
     const fake = fakePlugin();
     fake.plugin.showInterstitial.mockRejectedValueOnce({ code: 0, message: 'Not ready' });
-    setDefaultAds({ service: createCapacitorAds(fake.asCalls), interstitialId: 'i' });
+    setPlatform({ ads: { service: createCapacitorAds(fake.asCalls), interstitialId: 'i' } });
     loadInterstitialAd();
     await settle();
     await expect(showInterstitialAd()).resolves.toBe(false);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
+import { startTestServer, type TestServer } from '../../../../testing/test-server.ts';
 import type { DocumentSnapshot, QuerySnapshot } from '../database.ts';
 import {
   arrayUnion,
@@ -23,7 +23,12 @@ import {
   writeBatch,
   type Database,
 } from '../database.ts';
-import { closeAll, Recorder, signedInClient, type TestClient } from './test-clients.ts';
+import {
+  closeAll,
+  Recorder,
+  signedInClient,
+  type TestClient,
+} from '../../../../testing/clients.ts';
 
 // The database port against the real server: what every backend must do.
 

@@ -1,11 +1,11 @@
+import type { GoogleWindowResult } from '../../../../protocol/accounts.ts';
 import { AuthError } from '../auth.ts';
 
 // The Google sign-in window on the web: a popup on the server's start address.
 // The server's last page in it hands the result back, to windows of its own
 // origin only, and closes.
 
-export type GoogleWindowResult =
-  { flow: string; code: string } | { flow: string; error: string; message: string };
+export type { GoogleWindowResult };
 
 /** Runs the window for `flow`; null when the person closes it without finishing. */
 export type GoogleWindowOpener = (

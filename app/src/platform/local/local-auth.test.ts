@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { resultOf } from '../../../../server/src/accounts/test-oidc-provider.ts';
-import { startAuthTestBed, type AuthTestBed } from '../../auth/test-auth.ts';
+import { resultOf } from '../../../../testing/oidc-provider.ts';
+import { startAuthTestBed, type AuthTestBed } from '../../../../testing/auth-test-bed.ts';
 import type { AuthAccount } from '../auth.ts';
 import { doc, getDoc } from '../database.ts';
 import { LocalAuth, localStorageSessionStore, memorySessionStore } from './local-auth.ts';
 import { createLocalPlatform } from './local-platform.ts';
-import { Recorder } from './test-clients.ts';
+import { Recorder } from '../../../../testing/clients.ts';
 
 // The local adapter and its wiring to the database, against the real server.
 

@@ -1,4 +1,12 @@
 import {
+  AUTH_PREFIX,
+  AUTH_ROUTES,
+  isAuthFailureCode,
+  type CredentialsBody,
+  type EmailBody,
+  type GoogleFinishBody,
+} from '../../../../protocol/accounts.ts';
+import {
   AuthError,
   type Auth,
   type AuthAccount,
@@ -99,6 +107,11 @@ export class LocalAuth implements Auth {
     return this.#session?.account ?? null;
   }
 
+  /** The bearer token of the signed-in session, for the server's other APIs; null when signed out. */
+  get sessionToken(): string | null {
+    return this.#session?.token ?? null;
+  }
+
   async #restore(): Promise<void> {
     const stored = await this.#store.load().catch(() => null);
     if (stored) {
@@ -111,7 +124,7 @@ export class LocalAuth implements Auth {
 
   async #confirm(stored: StoredSession): Promise<void> {
     try {
-      const answer = (await this.#call('GET', '/account', undefined, stored.token)) as {
+      const answer = (await this.#call('GET', AUTH_ROUTES.account, undefined, stored.token)) as {
         account: unknown;
       };
       if (this.#session?.token !== stored.token) return;
@@ -158,7 +171,7 @@ export class LocalAuth implements Auth {
     if (cached && cached.session === session.token && cached.expiresAt - 60_000 > Date.now())
       return cached.token;
     try {
-      const answer = (await this.#call('GET', '/token', undefined, session.token)) as {
+      const answer = (await this.#call('GET', AUTH_ROUTES.token, undefined, session.token)) as {
         token: string;
         expiresAt: number;
       };
@@ -174,16 +187,20 @@ export class LocalAuth implements Auth {
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthCredential> {
-    return this.#signIn(await this.#call('POST', '/sessions', { email, password }));
+    return this.#signIn(
+      await this.#call('POST', AUTH_ROUTES.sessions, { email, password } satisfies CredentialsBody),
+    );
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthCredential> {
-    return this.#signIn(await this.#call('POST', '/accounts', { email, password }));
+    return this.#signIn(
+      await this.#call('POST', AUTH_ROUTES.accounts, { email, password } satisfies CredentialsBody),
+    );
   }
 
   async signInWithGoogle(): Promise<AuthCredential | null> {
     const flow = randomFlowId();
-    const start = new URL('/v1/auth/google/start', this.serverUrl);
+    const start = new URL(`${AUTH_PREFIX}${AUTH_ROUTES.googleStart}`, this.serverUrl);
     start.searchParams.set('flow', flow);
     const result = await this.#googleWindow(start.href, flow);
     if (result === null) return null;
@@ -191,17 +208,25 @@ export class LocalAuth implements Auth {
       if (result.error === 'cancelled') return null;
       throw new AuthError(result.error, result.message);
     }
-    return this.#signIn(await this.#call('POST', '/google/finish', { code: result.code }));
+    return this.#signIn(
+      await this.#call('POST', AUTH_ROUTES.googleFinish, {
+        code: result.code,
+      } satisfies GoogleFinishBody),
+    );
   }
 
+  // The web app holds no Google session of its own: the server asks the
+  // provider for a fresh account choice on every sign-in instead.
+  async signOutOfGoogle(): Promise<void> {}
+
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.#call('POST', '/password-resets', { email });
+    await this.#call('POST', AUTH_ROUTES.passwordResets, { email } satisfies EmailBody);
   }
 
   async deleteAccount(): Promise<void> {
     const session = this.#session;
     if (!session) throw new AuthError('unauthenticated', 'Nobody is signed in');
-    await this.#call('DELETE', '/account', undefined, session.token);
+    await this.#call('DELETE', AUTH_ROUTES.account, undefined, session.token);
     if (this.#session?.token === session.token) await this.#end();
   }
 
@@ -212,7 +237,7 @@ export class LocalAuth implements Auth {
     // notice of its end cannot reach a session signed in after this one.
     await Promise.race([this.#onSessionToken(null).catch(() => {}), delay(RELEASE_WAIT_MS)]);
     try {
-      await this.#call('DELETE', '/sessions/current', undefined, session.token);
+      await this.#call('DELETE', AUTH_ROUTES.currentSession, undefined, session.token);
     } catch (error) {
       // Signed out here all the same; the server's session ends when it is next refused or at reset.
       log(
@@ -271,7 +296,7 @@ export class LocalAuth implements Auth {
     if (token) headers.authorization = `Bearer ${token}`;
     let response: Response;
     try {
-      response = await this.#fetch(new URL(`/v1/auth${path}`, this.serverUrl), {
+      response = await this.#fetch(new URL(`${AUTH_PREFIX}${path}`, this.serverUrl), {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -290,7 +315,7 @@ export class LocalAuth implements Auth {
       // Not JSON: reported below by status.
     }
     if (!response.ok) {
-      const code = typeof answer.code === 'string' ? answer.code : 'internal';
+      const code = isAuthFailureCode(answer.code) ? answer.code : 'internal';
       const message =
         typeof answer.message === 'string'
           ? answer.message

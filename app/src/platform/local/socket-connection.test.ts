@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { SessionStore } from '../../../../server/src/accounts/sessions.ts';
 import { openDatabase } from '../../../../server/src/documents/sqlite.ts';
-import { startTestServer, type TestServer } from '../../../../server/src/testing.ts';
+import { startTestServer, type TestServer } from '../../../../testing/test-server.ts';
 import { doc, getDoc, type DatabaseError } from '../database.ts';
 import { createLocalDatabase, type LocalDatabaseBackend } from './local-database.ts';
 

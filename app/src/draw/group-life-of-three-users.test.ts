@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { TestServer } from '../../../testing/test-server.ts';
+import { DateTime } from '../data/date-time.ts';
+import { createGrupoRecordData, GrupoRecord } from '../data/grupo-record.ts';
+import {
+  createGroupAs,
+  joinAs,
+  stored,
+  storedIn,
+  wireRef,
+  type Member,
+  startThreeMembers,
+  type ThreeMembers,
+} from '../../../testing/groups.ts';
+import { UsersRecord } from '../data/users-record.ts';
+import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
+import { captureLog } from '../platform/log.ts';
+import { deleteSubCollection } from './delete-sub-collection.ts';
+import { obtenerUsuarioAsignado } from './obtener-usuario-asignado.ts';
+import { realizarSorteo } from './realizar-sorteo.ts';
+
+// One group from creation to deletion, through the data layer alone, as three
+// signed-in users each on their own connection to the real server.
+
+let fixture: ThreeMembers;
+let server: TestServer;
+let ana: Member;
+let luis: Member;
+let eva: Member;
+
+beforeAll(async () => {
+  fixture = await startThreeMembers();
+  ({ server, ana, luis, eva } = fixture);
+});
+
+afterAll(() => fixture.stop());
+
+const everyone = () => [ana, luis, eva];
+
+/** The group's current draw as `member` sees it, through the group record. */
+async function currentDraw(member: Member, grupoPath: string): Promise<DocumentReference> {
+  const grupo = await GrupoRecord.getDocumentOnce(doc(member.db, grupoPath));
+  expect(grupo.sorteoRealizado).toBe(true);
+  if (!grupo.sorteoId) throw new Error('the group has no draw');
+  return grupo.sorteoId;
+}
+
+/** The draw as the administrator's sheet runs it: the draw, then the group marked as drawn. */
+async function drawAsTheSheetDoes(grupo: DocumentReference): Promise<string> {
+  await realizarSorteo(grupo.id, ana.db);
+  await updateDoc(grupo, createGrupoRecordData({ sorteoRealizado: true }));
+  return (stored(server, grupo.path)?.sorteoId as { $ref: string }).$ref;
+}
+
+/** Checks a stored draw: one assignment per member, in one cycle through all three. */
+function expectOneCycle(sorteoPath: string, grupoPath: string): Map<string, string> {
+  expect(stored(server, sorteoPath)).toMatchObject({ grupoId: wireRef(grupoPath) });
+  const pairs = new Map(
+    [...storedIn(server, `${sorteoPath}/participantes`).values()].map((pair) => [
+      (pair.usuario as { $ref: string }).$ref,
+      (pair.usuarioAsignado as { $ref: string }).$ref,
+    ]),
+  );
+  expect([...pairs.keys()].sort()).toEqual(['users/ana', 'users/eva', 'users/luis']);
+  let at = 'users/ana';
+  const visited = new Set<string>();
+  for (let step = 0; step < 3; step += 1) {
+    visited.add(at);
+    at = pairs.get(at) as string;
+  }
+  expect(at).toBe('users/ana');
+  expect(visited.size).toBe(3);
+  return pairs;
+}
+
+/** Each member looks up their assignment and reads that person's profile, as the sheet shows it. */
+async function everyoneLooksUp(grupoPath: string, pairs: Map<string, string>): Promise<void> {
+  for (const member of everyone()) {
+    const sorteo = await currentDraw(member, grupoPath);
+    const assigned = await obtenerUsuarioAsignado(member.ref, sorteo);
+    expect(assigned?.path).toBe(pairs.get(member.ref.path));
+    const profile = await UsersRecord.getDocumentOnce(assigned as DocumentReference);
+    expect(profile.uid).toBe(assigned?.id);
+    expect(profile.displayName).not.toBe('');
+  }
+}
+
+test('the road of one group: create, two joins, draw, lookups, redraw, deletion', async () => {
+  const log = captureLog();
+  try {
+    // Created as the create-group screen writes it.
+    const fecha = DateTime.local(2030, 12, 31, 23, 59);
+    const grupo = await createGroupAs(ana, { nombre: 'Amigo invisible', presupuesto: '', fecha });
+    const created = stored(server, grupo.path);
+    expect(created).toMatchObject({
+      userId: wireRef(ana.ref),
+      isAdmin: wireRef(ana.ref),
+      nombre: 'Amigo invisible',
+      presupuesto: '',
+      fecha: { $ts: [fecha.toTimestamp().seconds, 0] },
+      totalUsuarios: 1,
+      activo: true,
+      sorteoRealizado: false,
+      usuariosNombres: ['Ana'],
+      usuariosRefs: [wireRef(ana.ref)],
+    });
+    expect(created?.grupoId).toMatch(/^[A-Z0-9]{8}$/);
+    expect(created).not.toHaveProperty('sorteoId');
+    const code = created?.grupoId as string;
+
+    // Two joins as the join screen writes them.
+    await joinAs(luis, code);
+    await joinAs(eva, code);
+    expect(stored(server, grupo.path)).toEqual({
+      ...created,
+      usuariosNombres: ['Ana', 'Luis', 'Eva'],
+      usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref), wireRef(eva.ref)],
+      totalUsuarios: 3,
+    });
+
+    // The draw, by the administrator.
+    const first = await drawAsTheSheetDoes(grupo);
+    expect(stored(server, grupo.path)).toMatchObject({
+      sorteoId: wireRef(first),
+      sorteoRealizado: true,
+    });
+    const firstPairs = expectOneCycle(first, grupo.path);
+    await everyoneLooksUp(grupo.path, firstPairs);
+
+    // The redraw: old assignments, then the old draw, deleted before the new draw.
+    const old = doc(ana.db, first);
+    expect(await deleteSubCollection(old)).toBe(true);
+    expect(storedIn(server, `${first}/participantes`).size).toBe(0);
+    await deleteDoc(old);
+    expect(stored(server, first)).toBeNull();
+    const second = await drawAsTheSheetDoes(grupo);
+    expect(second).not.toBe(first);
+    expect(stored(server, grupo.path)).toMatchObject({
+      sorteoId: wireRef(second),
+      sorteoRealizado: true,
+    });
+    await everyoneLooksUp(grupo.path, expectOneCycle(second, grupo.path));
+    expect(storedIn(server, 'sorteo').size).toBe(1);
+
+    // The deletion: assignments, draw, then the group.
+    const current = await currentDraw(ana, grupo.path);
+    expect(await deleteSubCollection(current)).toBe(true);
+    await deleteDoc(current);
+    await deleteDoc(grupo);
+    expect(storedIn(server, `${second}/participantes`).size).toBe(0);
+    expect(storedIn(server, 'sorteo').size).toBe(0);
+    expect(stored(server, grupo.path)).toBeNull();
+    // Profiles are left as they were.
+    expect(storedIn(server, 'users').size).toBe(3);
+  } finally {
+    log.stop();
+  }
+  expect(log.lines.filter((line) => line.startsWith('Error'))).toEqual([]);
+});

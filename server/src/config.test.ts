@@ -1,0 +1,96 @@
+import { describe, expect, test } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+describe('account settings', () => {
+  test.each([
+    [
+      'a Google provider over plain http elsewhere',
+      { GOOGLE_CLIENT_ID: 'id', GOOGLE_ISSUER: 'http://idp.example.org' },
+      'GOOGLE_ISSUER must be an https address',
+    ],
+    ['a sender without an address', { MAIL_FROM: 'Kindora' }, 'MAIL_FROM must be an address'],
+    [
+      'a sender with a line break',
+      { MAIL_FROM: 'Kindora\r\nBcc: x@y.org <a@b.org>' },
+      'MAIL_FROM must be an address',
+    ],
+  ])('%s is refused with its reason', (_name, env, problem) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(problem);
+  });
+
+  test('a provider on this machine may use http; the sender follows the public address', () => {
+    const config = loadConfig({
+      GOOGLE_CLIENT_ID: 'id',
+      GOOGLE_ISSUER: 'http://127.0.0.1:9000',
+      PUBLIC_URL: 'https://kindora.example.org/',
+    });
+    expect(config.google).toEqual({
+      clientId: 'id',
+      clientSecret: undefined,
+      issuer: 'http://127.0.0.1:9000',
+    });
+    expect(config.mailFrom).toBe('Kindora <no-reply@kindora.example.org>');
+    expect(loadConfig({ MAIL_FROM: 'Secret Santa <santa@example.org>' }).mailFrom).toBe(
+      'Secret Santa <santa@example.org>',
+    );
+  });
+});
+
+describe('limits against abuse', () => {
+  test.each([
+    [
+      'a trusted proxy that is no address',
+      { KINDORA_TRUSTED_PROXIES: '10.0.0.1, proxy.example.org' },
+      'KINDORA_TRUSTED_PROXIES takes addresses, ranges (10.0.0.0/8) or loopback, linklocal, uniquelocal, separated by commas; "proxy.example.org" is none of them',
+    ],
+    [
+      'a trusted range with too long a prefix',
+      { KINDORA_TRUSTED_PROXIES: '10.0.0.0/33' },
+      '"10.0.0.0/33" is none of them',
+    ],
+    [
+      'a listener cap of zero',
+      { KINDORA_MAX_LISTENERS_PER_USER: '0' },
+      'KINDORA_MAX_LISTENERS_PER_USER must be a whole number from 1',
+    ],
+  ])('%s is refused with its reason', (_name, env, problem) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(problem);
+  });
+
+  test('have defaults and take their settings', () => {
+    expect(loadConfig({})).toMatchObject({
+      maxMessageBytes: 2 * 1024 * 1024,
+      maxCommitBytes: 8 * 1024 * 1024,
+      maxCommitIndexEntries: 25_000,
+      maxListenersPerUser: 100,
+      maxListenersPerAddress: 1000,
+      joinLookupsPerMinute: 20,
+      joinLookupsPerAddressPerMinute: 60,
+      accountsPerAddressPerDay: 100,
+      trustedProxies: undefined,
+    });
+    expect(
+      loadConfig({
+        KINDORA_TRUSTED_PROXIES: ' 10.0.0.0/8 , loopback,2001:db8::/32',
+        KINDORA_MAX_LISTENERS_PER_ADDRESS: '5000',
+      }),
+    ).toMatchObject({
+      trustedProxies: '10.0.0.0/8,loopback,2001:db8::/32',
+      maxListenersPerAddress: 5000,
+    });
+  });
+});
+
+describe('storage settings', () => {
+  test('the upload limit is 10 MiB unless set, and a bad value is refused', () => {
+    expect(loadConfig({}).maxUploadBytes).toBe(10 * 1024 * 1024);
+    expect(loadConfig({ KINDORA_MAX_UPLOAD_BYTES: '2048' }).maxUploadBytes).toBe(2048);
+    for (const bad of ['0', '-5', '1.5', '10MB', String(2 * 1024 ** 3)]) {
+      expect(() => loadConfig({ KINDORA_MAX_UPLOAD_BYTES: bad })).toThrow(
+        'KINDORA_MAX_UPLOAD_BYTES must be a whole number',
+      );
+    }
+  });
+});

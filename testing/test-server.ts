@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { buildApp, type BuildOptions, type Kindora } from '../server/src/app.ts';
+import { loadConfig, type Config } from '../server/src/config.ts';
+import type { AccessRules } from '../server/src/rules/access.ts';
+
+// The real server, in-process, on a temporary SQLite file and a free loopback port.
+
+export interface TestServer {
+  kindora: Kindora;
+  url: string;
+  dataDir: string;
+  port: number;
+  /** The server's log lines (JSON), when started with `keepLog`. */
+  logLines: string[];
+  /** A new session for uid; its token, as a client would hold it. */
+  signIn(uid: string): string;
+  stop(): Promise<void>;
+  /** Stops and removes the data folder. */
+  destroy(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  dataDir?: string;
+  port?: number;
+  env?: Record<string, string>;
+  /** Other rules, for states that the real rules never let a client reach. */
+  rules?: AccessRules;
+  /** Throttling and hashing settings of the accounts. */
+  accounts?: BuildOptions['accounts'];
+  /** Keep the log lines (level info) in `logLines`. */
+  keepLog?: boolean;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kindora-test-'));
+  const config: Config = loadConfig({
+    KINDORA_DATA_DIR: dataDir,
+    KINDORA_APP_DIR: join(dataDir, 'no-app'),
+    ...options.env,
+  });
+  const logLines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const kindora = await buildApp(config, {
+    logger: options.keepLog ? { level: 'info', stream: logStream } : false,
+    rules: options.rules,
+    accounts: options.accounts,
+  });
+  await kindora.app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
+  const address = kindora.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await kindora.app.close();
+  };
+  return {
+    kindora,
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    port,
+    logLines,
+    signIn: (uid) => kindora.sessions.create(uid).token,
+    stop,
+    destroy: async () => {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
