@@ -1,13 +1,15 @@
-import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import type { RefObject } from 'react';
+import { useId, useState, type ReactNode, type RefObject } from 'react';
 import './account-fields.css';
 
-// The text fields of the account screens: a label inside an outlined box,
-// the text as the person types it kept in the screen's model.
+// The text fields of the account screens: a label inside an outlined box that
+// rises onto the outline once the field is used, the text as the person types
+// it kept in the screen's model. Plain inputs, so that the browser's autofill
+// and keyboards work as everywhere else.
 
-export type InputRef = RefObject<HTMLIonInputElement | null>;
-export type TextareaRef = RefObject<HTMLIonTextareaElement | null>;
+export type InputRef = RefObject<HTMLInputElement | null>;
+export type TextareaRef = RefObject<HTMLTextAreaElement | null>;
 
 interface FieldProps {
   label: string;
@@ -16,22 +18,67 @@ interface FieldProps {
   focusRef?: InputRef;
 }
 
-export function EmailField({ label, value, onChange, focusRef }: FieldProps) {
+/**
+ * The field's text: what the person types shows at once, whether or not the
+ * screen redraws, and a new value from the screen replaces it.
+ */
+function useFieldText(value: string, onChange: (text: string) => void) {
+  const [text, setText] = useState(value);
+  const [given, setGiven] = useState(value);
+  if (value !== given) {
+    setGiven(value);
+    setText(value);
+  }
+  return {
+    value: text,
+    onChange: (event: { target: { value: string } }) => {
+      setText(event.target.value);
+      onChange(event.target.value);
+    },
+  };
+}
+
+/** The outlined box: the field, then its label (so that CSS can follow the field's state), then extras. */
+function FieldBox({
+  id,
+  label,
+  children,
+  end,
+  multiline = false,
+}: {
+  id: string;
+  label: string;
+  children: ReactNode;
+  end?: ReactNode;
+  multiline?: boolean;
+}) {
   return (
-    <IonInput
-      ref={focusRef}
-      className="account-field"
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      type="email"
-      inputmode="email"
-      autocomplete="email"
-      autocapitalize="off"
-      spellcheck={false}
-      value={value}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-    />
+    <div className={multiline ? 'account-field account-field-multiline' : 'account-field'}>
+      {children}
+      <label className="account-field-label" htmlFor={id}>
+        {label}
+      </label>
+      {end}
+    </div>
+  );
+}
+
+export function EmailField({ label, value, onChange, focusRef }: FieldProps) {
+  const id = useId();
+  return (
+    <FieldBox id={id} label={label}>
+      <input
+        id={id}
+        ref={focusRef}
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        autoCapitalize="off"
+        spellCheck={false}
+        placeholder=" "
+        {...useFieldText(value, onChange)}
+      />
+    </FieldBox>
   );
 }
 
@@ -63,35 +110,38 @@ export function PasswordField({
   languageCode,
   autocomplete,
 }: PasswordFieldProps) {
+  const id = useId();
   const [showLabel, hideLabel] = EYE_LABELS[languageCode] ?? (EYE_LABELS.es as [string, string]);
   return (
-    <IonInput
-      ref={focusRef}
-      className="account-field"
+    <FieldBox
+      id={id}
       label={label}
-      labelPlacement="floating"
-      fill="outline"
-      type={visible ? 'text' : 'password'}
-      autocomplete={autocomplete}
-      autocapitalize="off"
-      spellcheck={false}
-      value={value}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      end={
+        <button
+          type="button"
+          className="account-field-eye"
+          // Never reached by the keyboard's focus traversal.
+          tabIndex={-1}
+          aria-label={visible ? hideLabel : showLabel}
+          aria-pressed={visible}
+          data-eye={visible ? 'open' : 'struck'}
+          onClick={onToggleVisible}
+        >
+          <IonIcon icon={visible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+        </button>
+      }
     >
-      <button
-        slot="end"
-        type="button"
-        className="account-field-eye"
-        // Never reached by the keyboard's focus traversal.
-        tabIndex={-1}
-        aria-label={visible ? hideLabel : showLabel}
-        aria-pressed={visible}
-        data-eye={visible ? 'open' : 'struck'}
-        onClick={onToggleVisible}
-      >
-        <IonIcon icon={visible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-      </button>
-    </IonInput>
+      <input
+        id={id}
+        ref={focusRef}
+        type={visible ? 'text' : 'password'}
+        autoComplete={autocomplete}
+        autoCapitalize="off"
+        spellCheck={false}
+        placeholder=" "
+        {...useFieldText(value, onChange)}
+      />
+    </FieldBox>
   );
 }
 
@@ -112,19 +162,19 @@ export function NameField({
   autocapitalize,
   focusRef,
 }: TextFieldProps & { focusRef?: InputRef }) {
+  const id = useId();
   return (
-    <IonInput
-      ref={focusRef}
-      className="account-field"
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      placeholder={placeholder}
-      autocomplete="name"
-      autocapitalize={autocapitalize}
-      value={value}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-    />
+    <FieldBox id={id} label={label}>
+      <input
+        id={id}
+        ref={focusRef}
+        type="text"
+        autoComplete="name"
+        autoCapitalize={autocapitalize}
+        placeholder={placeholder}
+        {...useFieldText(value, onChange)}
+      />
+    </FieldBox>
   );
 }
 
@@ -137,18 +187,17 @@ export function WishListField({
   autocapitalize,
   focusRef,
 }: TextFieldProps & { focusRef?: TextareaRef }) {
+  const id = useId();
   return (
-    <IonTextarea
-      ref={focusRef}
-      className="account-field"
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      placeholder={placeholder}
-      autocapitalize={autocapitalize}
-      rows={3}
-      value={value}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-    />
+    <FieldBox id={id} label={label} multiline>
+      <textarea
+        id={id}
+        ref={focusRef}
+        autoCapitalize={autocapitalize}
+        placeholder={placeholder}
+        rows={3}
+        {...useFieldText(value, onChange)}
+      />
+    </FieldBox>
   );
 }

@@ -29,10 +29,10 @@ export function Auth2ForgotPassword() {
 
   // The cursor is in the field as soon as the screen opens, and again once its page has come in.
   useEffect(() => {
-    const timer = setTimeout(() => void model.emailFocus?.current?.setFocus(), 50);
+    const timer = setTimeout(() => void model.emailFocus?.current?.focus(), 50);
     return () => clearTimeout(timer);
   }, [model]);
-  useIonViewDidEnter(() => void model.emailFocus?.current?.setFocus());
+  useIonViewDidEnter(() => void model.emailFocus?.current?.focus());
 
   const sendLink = async () => {
     const email = model.emailController ?? '';

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import {
   arrowBack,
   chevronForward,
@@ -11,6 +11,7 @@ import { authManager } from '../auth/auth-manager.ts';
 import { AuthUserStreamWidget } from '../auth/auth-user-stream-widget.tsx';
 import { currentUserDisplayName, currentUserEmail, currentUserPhoto } from '../auth/auth-util.ts';
 import { blurOutsideControls } from '../kit/account-page-frame.tsx';
+import { showConfirmDialog } from '../kit/confirm-dialog.ts';
 import { animateOnPageLoad } from '../kit/animate-on-page-load.tsx';
 import { lateRiseAnimation, zoomInAnimation } from '../kit/animation-recipes.ts';
 import { QxButtonWidget, type QxButtonOptions } from '../kit/qx-button-widget.tsx';
@@ -94,7 +95,6 @@ export function Auth2Profile() {
   const navigation = useNavigation();
   const texts = useQxLocalizations();
   const theme = useTarvelTheme();
-  const [presentAlert] = useIonAlert();
 
   const signOut = async () => {
     navigation.prepareAuthEvent();
@@ -105,16 +105,11 @@ export function Auth2Profile() {
 
   /** true for "Confirmar", false for "Cancelar", undefined when dismissed outside. */
   const confirmDeletion = () =>
-    new Promise<boolean | undefined>((resolve) => {
-      void presentAlert({
-        header: 'Eliminar Cuenta',
-        message: '¿Estas seguro de eliminar tu cuenta?',
-        buttons: [
-          { text: 'Cancelar', role: 'cancel', handler: () => resolve(false) },
-          { text: 'Confirmar', role: 'confirm', handler: () => resolve(true) },
-        ],
-        onDidDismiss: () => resolve(undefined),
-      });
+    showConfirmDialog({
+      title: 'Eliminar Cuenta',
+      message: '¿Estas seguro de eliminar tu cuenta?',
+      cancelText: 'Cancelar',
+      confirmText: 'Confirmar',
     });
 
   const deleteAccount = async () => {
@@ -124,23 +119,21 @@ export function Auth2Profile() {
 
   return (
     <>
-      <IonHeader className="profile-top-bar">
-        <IonToolbar>
-          <div className="profile-top-bar-row">
-            <button
-              type="button"
-              className="profile-back"
-              aria-label="Volver"
-              onClick={() => navigation.pop()}
-            >
-              <IonIcon icon={arrowBack} aria-hidden="true" />
-            </button>
-            <h1 className="profile-top-bar-title" style={theme.headlineMedium}>
-              {texts.getText('k7oomihz')}
-            </h1>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <header className="profile-top-bar">
+        <div className="profile-top-bar-row">
+          <button
+            type="button"
+            className="profile-back"
+            aria-label="Volver"
+            onClick={() => navigation.pop()}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+          <h1 className="profile-top-bar-title" style={theme.headlineMedium}>
+            {texts.getText('k7oomihz')}
+          </h1>
+        </div>
+      </header>
       <IonContent>
         <div className="account-page" onPointerDown={blurOutsideControls}>
           <div className="account-page-column profile-column" style={{ maxWidth: 770 }}>

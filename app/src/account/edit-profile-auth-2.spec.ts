@@ -184,11 +184,15 @@ test.describe('profile edit', () => {
       await drawnPicture(page, 'image/jpeg', '#6F61EF'),
     );
     await expect(page.getByText('Uploading file...').first()).toBeVisible();
-    await expect(editor(page, 'auth_2_EditProfile').locator('ion-progress-bar')).toBeVisible();
+    await expect(
+      editor(page, 'auth_2_EditProfile').getByRole('progressbar', { name: 'Uploading file...' }),
+    ).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/account-edit-profile-uploading-dark.png` });
     release();
     await expect(page.getByText('Success!')).toBeVisible();
-    await expect(editor(page, 'auth_2_EditProfile').locator('ion-progress-bar')).toHaveCount(0);
+    await expect(
+      editor(page, 'auth_2_EditProfile').getByRole('progressbar', { name: 'Uploading file...' }),
+    ).toHaveCount(0);
     await expect.poll(() => shownNewPhoto(page, 'auth_2_EditProfile')).not.toBe(first);
     const second = await shownNewPhoto(page, 'auth_2_EditProfile');
     expect(second).toMatch(/\.JPEG\?token=/);

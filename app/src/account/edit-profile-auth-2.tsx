@@ -1,4 +1,3 @@
-import { IonProgressBar } from '@ionic/react';
 import { useState } from 'react';
 import { AuthUserStreamWidget } from '../auth/auth-user-stream-widget.tsx';
 import { currentUserPhoto, currentUserReference } from '../auth/auth-util.ts';
@@ -131,9 +130,10 @@ export function EditProfileAuth2Widget() {
         <FadingPicture src={model.newPhotoUrl} fadeMs={200} alt={texts.getText('camq2fw7')} />
       </div>
       {model.uploadProgress !== undefined ? (
-        <IonProgressBar
+        <progress
           className="edit-profile-progress"
           value={model.uploadProgress}
+          max={1}
           aria-label="Uploading file..."
         />
       ) : null}

@@ -1,5 +1,4 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect } from 'react';
 import { DEFAULT_SNACK_MS, snackClosed, useCurrentSnack } from './snack-messages.ts';
 
@@ -14,15 +13,25 @@ export function spinnerIcon(color = 'currentColor'): string {
   return `data:image/svg+xml;utf8,${svg}`;
 }
 
+// The toast's element is fetched with the first message, not at start-up.
+let toastDefined: Promise<void> | undefined;
+function defineToast(): Promise<void> {
+  toastDefined ??= import('@ionic/core/components/ion-toast.js').then((module) =>
+    module.defineCustomElement(),
+  );
+  return toastDefined;
+}
+
 /** Shows the current bottom message as an Ionic toast; placed once, in the root. */
 export function SnackHost() {
   const snack = useCurrentSnack();
   useEffect(() => {
     if (!snack) return;
-    defineToast();
     let toast: HTMLIonToastElement | undefined;
     let hidden = false;
     void (async () => {
+      await defineToast();
+      if (hidden) return;
       const created = await toastController.create({
         message: snack.text,
         duration: snack.durationMs ?? DEFAULT_SNACK_MS,
