@@ -13,8 +13,9 @@ import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
-import { registerDatabaseSocket } from './live/socket-route.ts';
-import { AccessRules } from './rules/access.ts';
+import { ListenerQuota } from './live/listener-quota.ts';
+import { registerDatabaseSocket, socketErrorHandler } from './live/socket-route.ts';
+import { AccessRules, REMEMBERED, storeReads } from './rules/access.ts';
 import { ObjectStore } from './storage/object-store.ts';
 import { storageRoutes } from './storage/storage-routes.ts';
 import { STORAGE_PREFIX } from '../../protocol/storage.ts';
@@ -40,13 +41,19 @@ export interface BuildOptions {
 /** Builds the whole server on the data folder of `config`; `main.ts` and tests both use it. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Kindora> {
   const db = openDatabase(config.dataDir);
-  const store = new DocumentStore(db, { maxBatchWrites: config.maxBatchWrites });
+  const store = new DocumentStore(db, {
+    maxBatchWrites: config.maxBatchWrites,
+    maxCommitBytes: config.maxCommitBytes,
+    maxCommitIndexEntries: config.maxCommitIndexEntries,
+    remember: REMEMBERED,
+  });
   const sessions = new SessionStore(db);
   const rules =
     options.rules ??
     new AccessRules({
       joinLookupsPerMinute: config.joinLookupsPerMinute,
       joinLookupBurst: config.joinLookupsPerMinute,
+      joinLookupsPerAddressPerMinute: config.joinLookupsPerAddressPerMinute,
     });
   const hub = new ListenerHub(store);
   const committer = new GroupCommitter(store);
@@ -54,6 +61,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, request.ip is the proxy's unless it is trusted to name the client.
+    trustProxy: config.trustedProxies ?? false,
     // A request must arrive whole, and a connection not sit silent, within these;
     // an upgraded WebSocket leaves both behind.
     requestTimeout: 300_000,
@@ -69,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: config.maxMessageBytes },
+    errorHandler: socketErrorHandler(app.log),
   });
 
   const accounts = registerAccounts(app, { db, sessions, config, service: options.accounts });
@@ -85,16 +95,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const connections = registerDatabaseSocket(app, {
     store,
+    reads: storeReads(store),
     committer,
     rules,
     sessions,
     hub,
+    quota: new ListenerQuota({
+      perUser: config.maxListenersPerUser,
+      perAddress: config.maxListenersPerAddress,
+    }),
     accountDisplayName: accounts.displayName,
     log: app.log,
     limits: {
       maxMessageBytes: config.maxMessageBytes,
       maxBufferedBytes: config.maxBufferedBytes,
-      maxListeners: 1000,
+      maxListeners: config.maxListenersPerUser,
     },
   });
 

@@ -37,6 +37,52 @@ describe('account settings', () => {
   });
 });
 
+describe('limits against abuse', () => {
+  test.each([
+    [
+      'a trusted proxy that is no address',
+      { KINDORA_TRUSTED_PROXIES: '10.0.0.1, proxy.example.org' },
+      'KINDORA_TRUSTED_PROXIES takes addresses, ranges (10.0.0.0/8) or loopback, linklocal, uniquelocal, separated by commas; "proxy.example.org" is none of them',
+    ],
+    [
+      'a trusted range with too long a prefix',
+      { KINDORA_TRUSTED_PROXIES: '10.0.0.0/33' },
+      '"10.0.0.0/33" is none of them',
+    ],
+    [
+      'a listener cap of zero',
+      { KINDORA_MAX_LISTENERS_PER_USER: '0' },
+      'KINDORA_MAX_LISTENERS_PER_USER must be a whole number from 1',
+    ],
+  ])('%s is refused with its reason', (_name, env, problem) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(problem);
+  });
+
+  test('have defaults and take their settings', () => {
+    expect(loadConfig({})).toMatchObject({
+      maxMessageBytes: 2 * 1024 * 1024,
+      maxCommitBytes: 8 * 1024 * 1024,
+      maxCommitIndexEntries: 25_000,
+      maxListenersPerUser: 100,
+      maxListenersPerAddress: 1000,
+      joinLookupsPerMinute: 20,
+      joinLookupsPerAddressPerMinute: 60,
+      accountsPerAddressPerDay: 100,
+      trustedProxies: undefined,
+    });
+    expect(
+      loadConfig({
+        KINDORA_TRUSTED_PROXIES: ' 10.0.0.0/8 , loopback,2001:db8::/32',
+        KINDORA_MAX_LISTENERS_PER_ADDRESS: '5000',
+      }),
+    ).toMatchObject({
+      trustedProxies: '10.0.0.0/8,loopback,2001:db8::/32',
+      maxListenersPerAddress: 5000,
+    });
+  });
+});
+
 describe('storage settings', () => {
   test('the upload limit is 10 MiB unless set, and a bad value is refused', () => {
     expect(loadConfig({}).maxUploadBytes).toBe(10 * 1024 * 1024);
