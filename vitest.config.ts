@@ -14,6 +14,7 @@ export default defineConfig({
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          globalSetup: ['testing/postgres-global-setup.ts'],
         },
       },
       {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PathRef, type ValueMap } from '../protocol/values.ts';
-import { openDatabase } from '../server/src/documents/sqlite.ts';
+import { openDatabase } from '../server/src/documents/sqlite/sqlite-file.ts';
 import type { DocumentStore } from '../server/src/documents/store.ts';
 import { BenchClient, ms, percentile, startServerProcess } from './server-process.ts';
 
@@ -192,7 +192,7 @@ async function fanOut(): Promise<void> {
 
 /** `size` groups, exactly 10 of them with code HOTCODE1 and with member users/hot. */
 function seedGroups(size: number) {
-  return (store: DocumentStore) => {
+  return async (store: DocumentStore) => {
     const chunk = 50_000;
     for (let start = 0; start < size; start += chunk) {
       const entries = [];
@@ -207,7 +207,7 @@ function seedGroups(size: number) {
           }),
         });
       }
-      store.bulkSet(entries);
+      await store.bulkSet(entries);
     }
   };
 }

@@ -46,7 +46,7 @@ try {
   }
 
   const latest = (await getDoc(grupo)).get('sorteoId') as { path: string };
-  const written = storedIn(server, `${latest.path}/participantes`).size;
+  const written = (await storedIn(server, `${latest.path}/participantes`)).size;
   if (written !== MEMBERS || batches.some((size) => size !== MEMBERS + 2)) {
     throw new Error(
       `expected ${MEMBERS} assignments in batches of ${MEMBERS + 2}, got ${written} and ${batches}`,

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_SOCKET_PATH } from '../protocol/messages.ts';
 import { SessionStore } from '../server/src/accounts/sessions.ts';
-import { openDatabase } from '../server/src/documents/sqlite.ts';
+import { openEngine } from '../server/src/documents/open-engine.ts';
 import { DocumentStore } from '../server/src/documents/store.ts';
+import { REMEMBERED } from '../server/src/rules/access.ts';
 
 // The real server in its own process: clients and server share no event loop, and it can be killed.
 
@@ -30,21 +31,34 @@ async function freePort(): Promise<number> {
   return typeof address === 'object' && address ? address.port : 0;
 }
 
-/** Starts a server on a fresh data folder; `seed` may fill the store and sessions first. */
+/**
+ * Starts a server on a fresh data folder (and the database of
+ * KINDORA_DATABASE_URL in `env`, when given); `seed` may fill the store first.
+ */
 export async function startServerProcess(
   options: {
     uids?: string[];
-    seed?: (store: DocumentStore) => void;
+    seed?: (store: DocumentStore) => Promise<void>;
     env?: Record<string, string>;
   } = {},
 ): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kindora-process-'));
-  const db = openDatabase(dataDir);
-  const sessions = new SessionStore(db);
+  const engine = await openEngine({ dataDir, databaseUrl: options.env?.KINDORA_DATABASE_URL });
   const tokens = new Map<string, string>();
-  for (const uid of options.uids ?? []) tokens.set(uid, sessions.create(uid).token);
-  if (options.seed) options.seed(new DocumentStore(db, { maxBatchWrites: 1_000_000 }));
-  db.close();
+  try {
+    const sessions = new SessionStore(engine.sql, engine.signals);
+    for (const uid of options.uids ?? []) tokens.set(uid, (await sessions.create(uid)).token);
+    if (options.seed) {
+      await options.seed(
+        await DocumentStore.open(engine.documents, {
+          maxBatchWrites: 1_000_000,
+          remember: REMEMBERED,
+        }),
+      );
+    }
+  } finally {
+    await engine.close();
+  }
 
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['server/src/main.ts', 'serve'], {

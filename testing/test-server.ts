@@ -5,8 +5,10 @@ import { Writable } from 'node:stream';
 import { buildApp, type BuildOptions, type Kindora } from '../server/src/app.ts';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import type { AccessRules } from '../server/src/rules/access.ts';
+import { engineEnv, type EngineChoice } from './engines.ts';
 
-// The real server, in-process, on a temporary SQLite file and a free loopback port.
+// The real server, in-process, on a temporary SQLite file (or a fresh
+// PostgreSQL database) and a free loopback port.
 
 export interface TestServer {
   kindora: Kindora;
@@ -16,7 +18,7 @@ export interface TestServer {
   /** The server's log lines (JSON), when started with `keepLog`. */
   logLines: string[];
   /** A new session for uid; its token, as a client would hold it. */
-  signIn(uid: string): string;
+  signIn(uid: string): Promise<string>;
   stop(): Promise<void>;
   /** Stops and removes the data folder. */
   destroy(): Promise<void>;
@@ -32,6 +34,8 @@ export interface TestServerOptions {
   accounts?: BuildOptions['accounts'];
   /** Keep the log lines (level info) in `logLines`. */
   keepLog?: boolean;
+  /** The engine: SQLite unless asked. */
+  engine?: EngineChoice;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -39,6 +43,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config: Config = loadConfig({
     KINDORA_DATA_DIR: dataDir,
     KINDORA_APP_DIR: join(dataDir, 'no-app'),
+    ...(await engineEnv(options.engine ?? 'sqlite')),
     ...options.env,
   });
   const logLines: string[] = [];
@@ -68,7 +73,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
     port,
     logLines,
-    signIn: (uid) => kindora.sessions.create(uid).token,
+    signIn: async (uid) => (await kindora.sessions.create(uid)).token,
     stop,
     destroy: async () => {
       await stop();

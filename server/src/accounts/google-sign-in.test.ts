@@ -170,7 +170,7 @@ describe('an address that already has a password account', () => {
       body: { email, password: 'first-password' },
     });
     const store = server.kindora.accounts.store;
-    const token = store.addResetToken(store.byEmail(email)!.uid);
+    const token = await store.addResetToken((await store.byEmail(email))!.uid);
     await api(server.url, 'POST', '/password-resets/complete', {
       body: { token, password: 'owners-password' },
     });

@@ -1,14 +1,20 @@
 import type { Filter, Query } from '../../../protocol/messages.ts';
 import { parentCollectionPath } from '../../../protocol/paths.ts';
 import { canonicalKey, type ValueMap } from '../../../protocol/values.ts';
-import type { Change, DocumentStore, StoredDocument } from '../documents/store.ts';
+import type { DocumentStore, StoredDocument } from '../documents/store.ts';
 import { docJson, matchesFilters, Snapshot } from './snapshots.ts';
 
 // Every live listener of every connection. Query listeners that differ only in
 // their limit form one group, evaluated once per commit; groups are indexed by
 // the value of their first filter, so that a commit reaches only the groups it
-// can affect. What a commit costs thus depends on the distinct queries it
-// touches, not on how many listeners repeat them.
+// can affect, and by the documents of their last result, so that a document
+// that leaves a result reaches its group too. What a commit costs thus depends
+// on the distinct queries it touches, not on how many listeners repeat them.
+//
+// Commits reach the hub in commit order from every instance, as paths; the
+// hub reads what they left and pushes it. Publications and first snapshots run
+// one at a time, each reading the current state, so that every listener sees
+// the states of its documents in commit order, never an older one after a newer.
 
 export interface ListenerOwner {
   /** Sends a document snapshot if the owner may read it; false drops the listener. */
@@ -17,13 +23,25 @@ export interface ListenerOwner {
     doc: StoredDocument | null,
     snapshot: Snapshot,
     round: PublishRound,
-  ): boolean;
-  pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound): boolean;
+  ): Promise<boolean>;
+  pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound): Promise<boolean>;
 }
 
 /** One publication; owners keep the access verdicts they reach in it, for listeners alike. */
 export interface PublishRound {
-  verdicts: Map<string, unknown>;
+  verdicts: Map<string, Promise<unknown>>;
+}
+
+/** Paths that commits changed, with the documents they left when those are known to be current. */
+export interface PendingChanges {
+  paths: string[];
+  docs: Map<string, StoredDocument | null> | undefined;
+}
+
+/** A changed document as a commit left it. */
+export interface ChangedDoc {
+  path: string;
+  after: StoredDocument | null;
 }
 
 export interface DocListener {
@@ -62,6 +80,8 @@ interface QueryGroup {
   indexKey: string | undefined;
   /** The signatures last built, by result length: kept so that equal results stay one string. */
   signatures: Map<number, string>;
+  /** The paths of its last result: a change of one of them may take it out. */
+  members: Set<string>;
 }
 
 interface Prefix {
@@ -80,9 +100,25 @@ export class ListenerHub {
   #unfiltered = new Map<string, Set<QueryGroup>>();
   /** Per collection, the fields that first filters use, with how many groups use each. */
   #filterFields = new Map<string, Map<string, number>>();
+  /** The groups whose last result holds a path. */
+  #byMember = new Map<string, Set<QueryGroup>>();
+  /** One thing at a time: publications and first snapshots, in the order they were asked for. */
+  #lane: Promise<void> = Promise.resolve();
 
   constructor(store: DocumentStore) {
     this.store = store;
+  }
+
+  /** Runs `work` after everything asked for before it. */
+  #inLane(work: () => Promise<void>): Promise<void> {
+    const next = this.#lane.then(work);
+    this.#lane = next.catch(() => {});
+    return next;
+  }
+
+  /** Resolves once everything asked for so far is done. */
+  idle(): Promise<void> {
+    return this.#lane;
   }
 
   add(listener: Listener): void {
@@ -106,6 +142,7 @@ export class ListenerHub {
     const group = this.#groups.get(listener.groupKey);
     if (!group?.listeners.delete(listener) || group.listeners.size > 0) return;
     this.#groups.delete(group.key);
+    this.#setMembers(group, []);
     const [first] = group.filters;
     if (group.indexKey === undefined || !first) {
       removeFrom(this.#unfiltered, group.collection, group);
@@ -131,6 +168,7 @@ export class ListenerHub {
         ? candidateKey(collection, first.field, first.op, canonicalKey(first.value))
         : undefined,
       signatures: new Map(),
+      members: new Set(),
     };
     if (group.indexKey === undefined || !first) {
       addTo(this.#unfiltered, collection, group);
@@ -147,44 +185,91 @@ export class ListenerHub {
   }
 
   /** Sends the current state to one listener (its first snapshot, or after a change of identity). */
-  refresh(listener: Listener): void {
-    const round: PublishRound = { verdicts: new Map() };
-    if (listener.kind === 'doc') {
-      const doc = this.store.get(listener.path);
-      listener.lastVersion = -1;
-      this.#sendDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round);
-    } else {
-      const docs = this.store.query(listener.query);
-      listener.lastSignature = undefined;
-      const [prefix] = buildPrefixes(docs, [docs.length]).values();
-      if (prefix) this.#sendQuery(listener, prefix, round);
-    }
+  refresh(listener: Listener): Promise<void> {
+    return this.#inLane(async () => {
+      const round: PublishRound = { verdicts: new Map() };
+      if (listener.kind === 'doc') {
+        const doc = await this.store.get(listener.path);
+        listener.lastVersion = -1;
+        await this.#sendDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round);
+      } else {
+        const docs = await this.store.query(listener.query);
+        listener.lastSignature = undefined;
+        const group = this.#groups.get(listener.groupKey);
+        if (group) this.#addMembers(group, docs);
+        const [prefix] = buildPrefixes(docs, [docs.length]).values();
+        if (prefix) await this.#sendQuery(listener, prefix, round);
+      }
+    });
   }
 
-  /** After a commit: every listener whose result changed gets its new snapshot. */
-  publish(changes: Change[]): void {
-    this.store.readTogether(() => this.#publish(changes));
+  /** Evaluates every listener again: changes were missed. */
+  refreshEverything(): Promise<void> {
+    return this.#inLane(async () => {
+      const round: PublishRound = { verdicts: new Map() };
+      const paths = [...this.#byDocument.keys()];
+      const docs = await this.store.getMany(paths);
+      await this.#publishDocs(
+        paths.map((path) => ({ path, after: docs.get(path) ?? null })),
+        round,
+      );
+      await Promise.all(
+        [...this.#groups.values()].map((group) => this.#publishGroup(group, round)),
+      );
+    });
   }
 
-  #publish(changes: Change[]): void {
-    const round: PublishRound = { verdicts: new Map() };
+  /**
+   * After commits: every listener whose result changed gets its new snapshot.
+   * What changed is taken when the publication starts, so that commits that
+   * came meanwhile join it; documents not given are read as they stand then.
+   */
+  publish(take: () => PendingChanges): Promise<void> {
+    return this.#inLane(async () => {
+      const { paths, docs: known } = take();
+      const docs = known ?? (await this.#read(paths));
+      const changes = paths.map((path) => ({ path, after: docs.get(path) ?? null }));
+      const round: PublishRound = { verdicts: new Map() };
+      await this.#publishDocs(changes, round);
+      await Promise.all(
+        [...this.#affectedGroups(changes)].map((group) => this.#publishGroup(group, round)),
+      );
+    });
+  }
+
+  /** Only what someone listens to, directly or through a query, is read. */
+  #read(paths: string[]): Promise<Map<string, StoredDocument | null>> {
+    const wanted = paths.filter((path) => {
+      if (this.#byDocument.has(path) || this.#byMember.has(path)) return true;
+      const collection = parentCollectionPath(path);
+      return this.#filterFields.has(collection) || this.#unfiltered.has(collection);
+    });
+    return this.store.getMany(wanted);
+  }
+
+  async #publishDocs(changes: ChangedDoc[], round: PublishRound): Promise<void> {
+    const sends: Promise<void>[] = [];
     for (const change of changes) {
       const listeners = this.#byDocument.get(change.path);
       if (!listeners?.size) continue;
       const snapshot = new Snapshot(docJson(change.path, change.after));
-      for (const listener of [...listeners]) this.#sendDoc(listener, change.after, snapshot, round);
+      for (const listener of [...listeners]) {
+        sends.push(this.#sendDoc(listener, change.after, snapshot, round));
+      }
     }
-    for (const group of this.#affectedGroups(changes)) this.#publishGroup(group, round);
+    await Promise.all(sends);
   }
 
-  #affectedGroups(changes: Change[]): Set<QueryGroup> {
+  #affectedGroups(changes: ChangedDoc[]): Set<QueryGroup> {
     const affected = new Set<QueryGroup>();
     for (const change of changes) {
       const collection = parentCollectionPath(change.path);
       for (const group of this.#unfiltered.get(collection) ?? []) affected.add(group);
+      // In its last result: the change may take it out.
+      for (const group of this.#byMember.get(change.path) ?? []) affected.add(group);
       const fields = this.#filterFields.get(collection);
       if (!fields) continue;
-      for (const doc of [change.before?.fields, change.after?.fields]) {
+      for (const doc of [change.after?.fields]) {
         if (!doc) continue;
         // Found through its first filter, a group matches this state of the document if the others do.
         const consider = (groups: Set<QueryGroup> | undefined) => {
@@ -211,7 +296,7 @@ export class ListenerHub {
   }
 
   // One query for the whole group, at its largest limit; each listener's result is a prefix of it.
-  #publishGroup(group: QueryGroup, round: PublishRound): void {
+  async #publishGroup(group: QueryGroup, round: PublishRound): Promise<void> {
     let limit: number | undefined = 0;
     for (const listener of group.listeners) {
       if (listener.query.limit === undefined) {
@@ -220,7 +305,13 @@ export class ListenerHub {
       }
       limit = Math.max(limit, listener.query.limit);
     }
-    const docs = this.store.query({ collection: group.collection, filters: group.filters, limit });
+    const docs = await this.store.query({
+      collection: group.collection,
+      filters: group.filters,
+      limit,
+    });
+    if (!this.#groups.has(group.key)) return;
+    this.#setMembers(group, docs);
     const length = (listener: QueryListener) =>
       Math.min(listener.query.limit ?? Infinity, docs.length);
     const prefixes = buildPrefixes(docs, [...group.listeners].map(length));
@@ -230,28 +321,49 @@ export class ListenerHub {
       if (last === prefix.signature) prefix.signature = last;
     }
     group.signatures = new Map([...prefixes].map(([n, prefix]) => [n, prefix.signature]));
-    for (const listener of [...group.listeners]) {
-      this.#sendQuery(listener, prefixes.get(length(listener)) as Prefix, round);
+    await Promise.all(
+      [...group.listeners].map((listener) =>
+        this.#sendQuery(listener, prefixes.get(length(listener)) as Prefix, round),
+      ),
+    );
+  }
+
+  #setMembers(group: QueryGroup, docs: StoredDocument[]): void {
+    for (const path of group.members) removeFrom(this.#byMember, path, group);
+    group.members = new Set();
+    this.#addMembers(group, docs);
+  }
+
+  #addMembers(group: QueryGroup, docs: StoredDocument[]): void {
+    for (const doc of docs) {
+      group.members.add(doc.path);
+      addTo(this.#byMember, doc.path, group);
     }
   }
 
-  #sendDoc(
+  async #sendDoc(
     listener: DocListener,
     doc: StoredDocument | null,
     snapshot: Snapshot,
     round: PublishRound,
-  ): void {
+  ): Promise<void> {
     const version = doc?.version ?? 0;
     if (version === listener.lastVersion) return;
-    if (listener.owner.pushDoc(listener, doc, snapshot, round)) listener.lastVersion = version;
-    else this.remove(listener);
+    // Taken before the rules are asked: another publication of the same state waits for none.
+    const last = listener.lastVersion;
+    listener.lastVersion = version;
+    if (!(await listener.owner.pushDoc(listener, doc, snapshot, round))) {
+      listener.lastVersion = last;
+      this.remove(listener);
+    }
   }
 
-  #sendQuery(listener: QueryListener, prefix: Prefix, round: PublishRound): void {
+  async #sendQuery(listener: QueryListener, prefix: Prefix, round: PublishRound): Promise<void> {
     if (prefix.signature === listener.lastSignature) return;
-    if (listener.owner.pushQuery(listener, prefix.snapshot, round)) {
-      listener.lastSignature = prefix.signature;
-    } else {
+    const last = listener.lastSignature;
+    listener.lastSignature = prefix.signature;
+    if (!(await listener.owner.pushQuery(listener, prefix.snapshot, round))) {
+      listener.lastSignature = last;
       this.remove(listener);
     }
   }

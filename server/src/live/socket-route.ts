@@ -15,7 +15,11 @@ export function registerDatabaseSocket(
   const stopWatchingSessions = services.sessions.onEnded((ids) => {
     const ended = new Set(ids);
     for (const connection of connections) {
-      if (connection.sessionId && ended.has(connection.sessionId)) connection.sessionEnded();
+      if (connection.sessionId && ended.has(connection.sessionId)) {
+        connection.sessionEnded().catch((error: unknown) => {
+          services.log.warn({ err: error }, 'a connection could not leave its ended session');
+        });
+      }
     }
   });
 
@@ -39,7 +43,10 @@ export function registerDatabaseSocket(
       const bytes = Buffer.isBuffer(data) ? data.length : 0;
       inbox.push(inlet, bytes, () => {
         if (isBinary) connection.handleBinary();
-        else connection.handleText(data.toString());
+        else
+          connection.handleText(data.toString()).catch((error: unknown) => {
+            services.log.error({ err: error }, 'request failed');
+          });
       });
     });
     socket.on('close', () => {

@@ -21,7 +21,7 @@ import {
   type DocumentReference,
 } from '../../../app/src/platform/database.ts';
 import { closeAll, signedInClient, type TestClient } from '../../../testing/clients.ts';
-import { openDatabase } from '../documents/sqlite.ts';
+import { SqliteEngine } from '../documents/sqlite/sqlite-engine.ts';
 import { DocumentStore } from '../documents/store.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
@@ -213,9 +213,11 @@ describe('draws stored before ids were remembered', () => {
   test('take their administrator from their group, once, when the server starts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kindora-legacy-'));
     try {
-      const db = openDatabase(dataDir);
+      const engine = SqliteEngine.open(dataDir);
       const admin = new PathRef('users/alice');
-      new DocumentStore(db).bulkSet([
+      await (
+        await DocumentStore.open(engine.documents)
+      ).bulkSet([
         {
           path: 'grupo/legacy',
           fields: { isAdmin: admin, usuariosRefs: [admin, new PathRef('users/bob')] },
@@ -226,7 +228,7 @@ describe('draws stored before ids were remembered', () => {
           fields: { usuario: new PathRef('users/bob'), usuarioAsignado: admin },
         },
       ]);
-      db.close();
+      await engine.close();
 
       const legacy = await startTestServer({ dataDir });
       const [owner, member] = [

@@ -93,14 +93,13 @@ describe('the session', () => {
     const device = bed.platform();
     await device.auth.createUserWithEmailAndPassword(email, 'secret1');
     const identity = await device.auth.getIdToken();
-    const sessions = bed.server.kindora.sessions.db.prepare(
-      'SELECT COUNT(*) AS n FROM sessions WHERE uid = ?',
-    );
+    const sessions = (uid: string) =>
+      bed.server.kindora.engine.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE uid = ?', [uid]);
     const uid = device.auth.currentAccount!.uid;
-    expect(sessions.get(uid)).toEqual({ n: 1 });
+    expect(await sessions(uid)).toEqual({ n: 1 });
 
     await device.auth.signOut();
-    expect(sessions.get(uid)).toEqual({ n: 0 });
+    expect(await sessions(uid)).toEqual({ n: 0 });
     expect(await databaseSignedIn(device)).toBe(false);
 
     await device.auth.signInWithEmailAndPassword(email, 'secret1');
