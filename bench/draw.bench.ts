@@ -18,7 +18,7 @@ try {
   // Members join one by one; here they are written straight into the store.
   const members = [new PathRef(admin.ref.path)];
   for (let i = 1; i < MEMBERS; i += 1) members.push(new PathRef(`users/member${i}`));
-  server.kindora.store.commit([
+  await server.kindora.store.commit([
     {
       kind: 'update',
       path: grupo.path,

@@ -272,10 +272,10 @@ afterAll(async () => {
 });
 
 /** Stores one group holding `data` and gives its id; the calls seen from then on. */
-function serving(data: WriteMap): { id: string; calls: string[] } {
+async function serving(data: WriteMap): Promise<{ id: string; calls: string[] }> {
   seeded += 1;
   const id = `g${seeded}`;
-  openServer.kindora.store.commit([{ kind: 'set', path: `grupo/${id}`, data }]);
+  await openServer.kindora.store.commit([{ kind: 'set', path: `grupo/${id}`, data }]);
   openRules.calls = [];
   return { id, calls: openRules.calls };
 }
@@ -287,7 +287,7 @@ describe('a draw refused on what the group holds', () => {
     ['an empty list', [], '[]'],
     ['null', null, 'null'],
   ])('usuariosRefs %s', async (_case, usuariosRefs, shown) => {
-    const { id, calls } = serving({ nombre: 'x', usuariosRefs });
+    const { id, calls } = await serving({ nombre: 'x', usuariosRefs });
     const { lines, error } = await drawLogged(id, reader.db);
     expect(error).toBeInstanceOf(DrawError);
     expect(error?.message).toBe(empty);
@@ -305,7 +305,7 @@ describe('a draw refused on what the group holds', () => {
     ['missing', { nombre: 'x' }, /usuariosRefs.*does not exist/],
     ['a text', { usuariosRefs: 'users/ana' }, /must be a list/],
   ])('usuariosRefs %s fails the draw with a clear error', async (_case, data, message) => {
-    const { id, calls } = serving(data);
+    const { id, calls } = await serving(data);
     const { lines, error } = await drawLogged(id, reader.db);
     expect(calls).toEqual(['get']);
     expect(error?.message).toMatch(message);
@@ -315,7 +315,7 @@ describe('a draw refused on what the group holds', () => {
   test.each([['   '], [''], [null], [undefined]])(
     'the id %o fails at once, without a read',
     async (id) => {
-      const { calls } = serving({});
+      const { calls } = await serving({});
       const { lines, error } = await drawLogged(id, reader.db);
       expect(error).toBeInstanceOf(DrawError);
       expect(error?.message).toBe("El parámetro 'grupoId' es nulo o está vacío.");

@@ -259,7 +259,9 @@ describe('deletion', () => {
 
   test('within 5 minutes of the sign-in the account goes, its profile stays', async () => {
     const { email, uid, token } = await signedUp();
-    server.kindora.store.commit([{ kind: 'set', path: `users/${uid}`, data: { uid, email } }]);
+    await server.kindora.store.commit([
+      { kind: 'set', path: `users/${uid}`, data: { uid, email } },
+    ]);
     const other = await call('POST', '/sessions', { body: { email, password: 'secret1' } });
 
     expect((await call('DELETE', '/account', { token })).status).toBe(204);

@@ -51,6 +51,8 @@ export class ClientConnection implements ListenerOwner {
   #listeners = new Map<number, HeldListener>();
   /** Listener ids whose listen is still being checked. */
   #opening = new Set<number>();
+  #queue: Promise<void> = Promise.resolve();
+  #waiting = 0;
   #closed = false;
 
   constructor(socket: WebSocket, services: LiveServices, address: string) {
@@ -73,7 +75,33 @@ export class ClientConnection implements ListenerOwner {
     return this.#closed;
   }
 
-  async handleText(text: string): Promise<void> {
+  /**
+   * Handles one request after the ones before it: a request sent after `auth`
+   * runs as the identity it gave, and an `unlisten` after its `listen`. A
+   * commit only waits to be handed to the group commit, so commits still share
+   * transactions.
+   */
+  handleText(text: string): Promise<void> {
+    this.#waiting += 1;
+    const handled = this.#queue.then(() => this.#handleText(text));
+    this.#queue = handled.then(
+      () => {
+        this.#waiting -= 1;
+      },
+      () => {
+        this.#waiting -= 1;
+      },
+    );
+    return handled;
+  }
+
+  /** Requests received and not handled yet. */
+  get waiting(): number {
+    return this.#waiting;
+  }
+
+  async #handleText(text: string): Promise<void> {
+    if (this.#closed) return;
     const parsed = parseRequest(text);
     if (!parsed.ok) {
       this.#send(JSON.stringify({ re: parsed.id ?? -1, error: parsed.error }));

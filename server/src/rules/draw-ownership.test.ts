@@ -236,7 +236,7 @@ describe('draws stored before ids were remembered', () => {
         await signedInClient(legacy, 'bob'),
       ];
       try {
-        expect(legacy.kindora.store.origin('sorteo/old')).toEqual({ createdBy: 'alice' });
+        expect(await legacy.kindora.store.origin('sorteo/old')).toEqual({ createdBy: 'alice' });
         expect((await getDoc(doc(owner.db, 'sorteo/old'))).exists()).toBe(true);
         expect(await outcome(getDoc(doc(member.db, 'sorteo/old')))).toBe('permission-denied');
       } finally {

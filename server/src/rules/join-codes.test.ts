@@ -108,7 +108,7 @@ describe('a join code belongs to one group', () => {
       ],
     });
     expect(outcome(batch)).toBe('already-exists');
-    expect(server.kindora.store.get('grupo/twin-a')).toBeNull();
+    expect(await server.kindora.store.get('grupo/twin-a')).toBeNull();
 
     const racing = await Promise.all([
       createGroup(alice, 'alice', 'RACE0001'),

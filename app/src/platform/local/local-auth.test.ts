@@ -59,7 +59,7 @@ describe('the session', () => {
     const first = bed.platform(store);
     const { user } = await first.auth.createUserWithEmailAndPassword(freshEmail(), 'secret1');
     first.database.backend.close();
-    bed.server.kindora.sessions.endAllOf(user.uid);
+    await bed.server.kindora.sessions.endAllOf(user.uid);
 
     const reloaded = bed.platform(store);
     const seen = reports(reloaded.auth);
@@ -77,7 +77,7 @@ describe('the session', () => {
     expect(await databaseSignedIn(device)).toBe(true);
 
     const store = bed.server.kindora.accounts.store;
-    const token = store.addResetToken(user.uid);
+    const token = await store.addResetToken(user.uid);
     await fetch(`${bed.server.url}/v1/auth/password-resets/complete`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
