@@ -7,6 +7,18 @@ import postgres from 'postgres';
 export const ENGINES = ['sqlite', 'postgres'] as const;
 export type EngineChoice = (typeof ENGINES)[number];
 
+/**
+ * The engine of this test run's servers: suites that hold on both engines run
+ * once per engine, the second time with KINDORA_TEST_ENGINE=postgres.
+ */
+export function testEngine(): EngineChoice {
+  const chosen = process.env.KINDORA_TEST_ENGINE ?? 'sqlite';
+  if (!(ENGINES as readonly string[]).includes(chosen)) {
+    throw new Error(`KINDORA_TEST_ENGINE must be one of ${ENGINES.join(', ')}, not ${chosen}`);
+  }
+  return chosen as EngineChoice;
+}
+
 /** A new, empty database on the test run's PostgreSQL cluster. */
 export async function freshPostgresDatabase(): Promise<string> {
   const clusterUrl = process.env.KINDORA_TEST_POSTGRES_URL;

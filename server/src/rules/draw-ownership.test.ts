@@ -21,7 +21,8 @@ import {
   type DocumentReference,
 } from '../../../app/src/platform/database.ts';
 import { closeAll, signedInClient, type TestClient } from '../../../testing/clients.ts';
-import { SqliteEngine } from '../documents/sqlite/sqlite-engine.ts';
+import { engineEnv, testEngine } from '../../../testing/engines.ts';
+import { openEngine } from '../documents/open-engine.ts';
 import { DocumentStore } from '../documents/store.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
@@ -213,7 +214,8 @@ describe('draws stored before ids were remembered', () => {
   test('take their administrator from their group, once, when the server starts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kindora-legacy-'));
     try {
-      const engine = SqliteEngine.open(dataDir);
+      const env = await engineEnv(testEngine());
+      const engine = await openEngine({ dataDir, databaseUrl: env.KINDORA_DATABASE_URL });
       const admin = new PathRef('users/alice');
       await (
         await DocumentStore.open(engine.documents)
@@ -230,7 +232,7 @@ describe('draws stored before ids were remembered', () => {
       ]);
       await engine.close();
 
-      const legacy = await startTestServer({ dataDir });
+      const legacy = await startTestServer({ dataDir, env });
       const [owner, member] = [
         await signedInClient(legacy, 'alice'),
         await signedInClient(legacy, 'bob'),
