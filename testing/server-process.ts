@@ -13,6 +13,7 @@ import { REMEMBERED } from '../server/src/rules/access.ts';
 
 export interface ServerProcess {
   url: string;
+  port: number;
   socketUrl: string;
   dataDir: string;
   /** A session token per uid given at start. */
@@ -83,6 +84,7 @@ export async function startServerProcess(
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    port,
     socketUrl: `ws://127.0.0.1:${port}${DATABASE_SOCKET_PATH}`,
     dataDir,
     tokens,

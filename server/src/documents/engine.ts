@@ -90,6 +90,8 @@ export interface CommitWork<T> {
 }
 
 export interface DocumentEngine extends DocumentReads {
+  /** Batches that one transaction takes at most; the rest go in the next one. */
+  readonly maxBatchesPerCommit: number;
   /**
    * Runs `work` in one write transaction. `paths` names what it changed, for
    * the change log and the other instances; nothing is announced for an empty list.

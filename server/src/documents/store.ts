@@ -191,28 +191,29 @@ export class DocumentStore {
    * Several batches in one transaction (one flush to disk), each atomic on its own:
    * a batch that fails is rolled back alone and its error takes its place in the results.
    * Batches stop once together they cost what one commit may (at least one is
-   * taken): the results are then fewer than the batches, and the caller submits
+   * taken), or at the engine's most per transaction: the results are then fewer than the batches, and the caller submits
    * the rest again on a later turn, so that other clients are served between.
    */
   async commitMany(
     batches: { writes: Write[]; options?: CommitOptions }[],
   ): Promise<(CommitResult | Error)[]> {
     let results: (CommitResult | Error)[];
+    const offered = batches.slice(0, this.engine.maxBatchesPerCommit);
     try {
       ({ value: results } = await this.engine.commit(async (tx) => {
         const paths = new Set<string>();
         const commitIds: string[] = [];
-        for (const { writes, options } of batches) {
+        for (const { writes, options } of offered) {
           for (const write of writes) paths.add(write.path);
           if (options?.commitId !== undefined) commitIds.push(options.commitId);
         }
         for (const path of paths) wellFormedPath(path);
         await tx.lock([...paths], commitIds);
-        const versions = await tx.versions(batches.length);
+        const versions = await tx.versions(offered.length);
         const taken: (CommitResult | Error)[] = [];
         const changed = new Map<string, StoredDocument | null>();
         const total: CommitCost = { writes: 0, bytes: 0, indexEntries: 0 };
-        for (const [index, { writes, options = {} }] of batches.entries()) {
+        for (const [index, { writes, options = {} }] of offered.entries()) {
           if (taken.length > 0 && fillsTurn(total, this.limits)) break;
           const budget = new CommitBudget(this.limits);
           const result = await this.#commitOne(tx, writes, options, budget, versions[index] ?? 0);
@@ -228,7 +229,7 @@ export class DocumentStore {
       }));
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
-      return batches.map(() => failure);
+      return offered.map(() => failure);
     }
     // A server that runs for weeks keeps only the last day's commit ids.
     if (Date.now() - this.#prunedAt >= COMMIT_ID_PRUNE_EVERY_MS) {

@@ -306,6 +306,9 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
 const RETRY_CODES = new Set(['40P01', '40001']);
 
 class PostgresDocuments extends PostgresReads implements DocumentEngine {
+  // Each batch is a savepoint: past 64 subtransactions PostgreSQL's visibility
+  // checks slow down sharply, and a row changed by every batch grows a long chain.
+  readonly maxBatchesPerCommit = 48;
   readonly log: ChangeLog;
   readonly #sql: Postgres;
 

@@ -306,6 +306,7 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
 }
 
 class SqliteDocuments extends SqliteReads implements DocumentEngine {
+  readonly maxBatchesPerCommit = Number.POSITIVE_INFINITY;
   #version: number;
   #handlers = new Set<(changes: CommittedChanges) => void>();
 
