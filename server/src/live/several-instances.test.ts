@@ -191,6 +191,24 @@ test("a sign-out on one instance ends the session's connections on the others", 
   }
 });
 
+test('a photo stored through one instance is served by every other', async () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const path = 'users/alice/uploads/1766000000000001.png';
+  const stored = await fetch(`${on(0)}/v1/storage/${path}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token('alice')}`, 'content-type': 'image/png' },
+    body: png,
+  });
+  expect(stored.status).toBe(201);
+  const address = new URL(((await stored.json()) as { downloadUrl: string }).downloadUrl);
+  for (const n of [1, 2]) {
+    const served = await fetch(`${on(n)}${address.pathname}${address.search}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+  }
+});
+
 describe('an instance killed in the middle of pipelined writes', () => {
   let balancer: LoadBalancer;
   afterAll(() => balancer?.close());

@@ -507,8 +507,8 @@ export class PostgresEngine implements Engine {
     } catch (error) {
       await sql.end({ timeout: 1 });
       if (isUnavailable(error)) {
-        throw new Error(
-          `The PostgreSQL database at ${where} does not answer: ${(error as Error).message}`,
+        throw new DatabaseUnreachable(
+          `The PostgreSQL database at ${where} does not answer: ${(error as Error).message}. Check KINDORA_DATABASE_URL and that the database runs.`,
           { cause: error },
         );
       }
@@ -526,6 +526,9 @@ export class PostgresEngine implements Engine {
     await this.#postgres.end({ timeout: 5 });
   }
 }
+
+/** The database named by the settings cannot be reached at start. */
+export class DatabaseUnreachable extends Error {}
 
 /** The address without its password, for messages. */
 export function redacted(url: string): string {
