@@ -89,6 +89,8 @@ export interface StoreOptions extends Partial<StoreLimits> {
 
 const COMMIT_ID_RETENTION_MS = 24 * 60 * 60 * 1000;
 const COMMIT_ID_PRUNE_EVERY_MS = 60 * 60 * 1000;
+/** Documents a batch reads without asking their sizes first. */
+const READ_AT_ONCE = 8;
 
 /** A change as the store writes it: with its index entries and, for a new remembered document, its creator. */
 interface PreparedChange extends Change {
@@ -208,15 +210,22 @@ export class DocumentStore {
           if (options?.commitId !== undefined) commitIds.push(options.commitId);
         }
         for (const path of paths) wellFormedPath(path);
-        await tx.lock([...paths], commitIds);
-        const versions = await tx.versions(offered.length);
+        // Sent together: on a network database, one round trip.
+        const [, versions] = await Promise.all([
+          tx.lock([...paths], commitIds),
+          tx.versions(offered.length),
+        ]);
         const taken: (CommitResult | Error)[] = [];
         const changed = new Map<string, StoredDocument | null>();
         const total: CommitCost = { writes: 0, bytes: 0, indexEntries: 0 };
         for (const [index, { writes, options = {} }] of offered.entries()) {
           if (taken.length > 0 && fillsTurn(total, this.limits)) break;
           const budget = new CommitBudget(this.limits);
-          const result = await this.#commitOne(tx, writes, options, budget, versions[index] ?? 0);
+          const result = await this.#commitOne(
+            tx,
+            { writes, options, budget, version: versions[index] ?? 0 },
+            offered.length > 1,
+          );
           taken.push(result);
           if (!(result instanceof Error)) {
             for (const change of result.changes) changed.set(change.path, change.after);
@@ -238,21 +247,26 @@ export class DocumentStore {
     return results;
   }
 
+  /**
+   * One batch; among others it runs in a savepoint, so that its failure undoes
+   * its writes only. Alone, its failure ends the transaction instead.
+   */
   async #commitOne(
     tx: CommitTransaction,
-    writes: Write[],
-    options: CommitOptions,
-    budget: CommitBudget,
-    version: number,
+    batch: { writes: Write[]; options: CommitOptions; budget: CommitBudget; version: number },
+    amongOthers: boolean,
   ): Promise<CommitResult | Error> {
+    const { writes, options, budget, version } = batch;
+    const run = async (): Promise<CommitResult> => {
+      const prepared = await this.#prepare(tx, writes, options, budget, version);
+      if (prepared === 'duplicate') return { changes: [], duplicate: true };
+      await tx.write(rowsOf(prepared, options.commitId));
+      const changes = prepared.map(({ path, before, after }) => ({ path, before, after }));
+      return { changes, duplicate: false };
+    };
+    if (!amongOthers) return run();
     try {
-      return await tx.batch(async () => {
-        const prepared = await this.#prepare(tx, writes, options, budget, version);
-        if (prepared === 'duplicate') return { changes: [], duplicate: true };
-        await tx.write(rowsOf(prepared, options.commitId));
-        const changes = prepared.map(({ path, before, after }) => ({ path, before, after }));
-        return { changes, duplicate: false };
-      });
+      return await tx.batch(run);
     } catch (error) {
       return error instanceof Error ? error : new Error(String(error));
     }
@@ -267,14 +281,13 @@ export class DocumentStore {
     version: number,
   ): Promise<PreparedChange[] | 'duplicate'> {
     budget.writes(writes.length);
+    // Read while the commit id is checked; unused when it was applied before.
+    const reading = this.#getMany(tx, [...new Set(writes.map((write) => write.path))], budget);
+    reading.catch(() => {});
     if (options.commitId !== undefined && (await tx.applied(options.commitId))) {
       return 'duplicate';
     }
-    const originals = await this.#getMany(
-      tx,
-      [...new Set(writes.map((write) => write.path))],
-      budget,
-    );
+    const originals = await reading;
     // The batch's own copy of each document it changes: updates change it in place.
     const finals = new Map<string, ValueMap | null>();
     const original = async (path: string): Promise<StoredDocument | null> => {
@@ -401,12 +414,21 @@ export class DocumentStore {
     budget: CommitBudget,
   ): Promise<Map<string, StoredDocument | null>> {
     const keys = paths.map(storageKey);
+    const found = new Map<string, StoredDocument | null>(paths.map((path) => [path, null]));
+    if (keys.length <= READ_AT_ONCE) {
+      // A few documents of at most 1 MiB each: read at once, counted as they come.
+      for (const row of await tx.rows(keys)) {
+        budget.bytes(Buffer.byteLength(row.data));
+        const doc = toDoc(row);
+        found.set(doc.path, doc);
+      }
+      return found;
+    }
     const existing: DocKey[] = [];
     for (const row of await tx.sizes(keys)) {
       budget.bytes(row.bytes);
       existing.push([row.collection, row.id]);
     }
-    const found = new Map<string, StoredDocument | null>(paths.map((path) => [path, null]));
     if (existing.length === 0) return found;
     for (const row of await tx.rows(existing)) {
       const doc = toDoc(row);

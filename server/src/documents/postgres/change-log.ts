@@ -1,5 +1,6 @@
 import type { Sql as Postgres } from 'postgres';
 import type { CommittedChanges } from '../engine.ts';
+import type { StoredDocument } from '../stored-document.ts';
 
 // Every commit's position and paths, in the database, for every instance to
 // read in order. A notification carries only the position; whoever hears it
@@ -69,8 +70,21 @@ export class ChangeLog {
     return () => this.#handlers.delete(handler);
   }
 
-  /** This instance committed at `position`: its own listeners need not wait for the notification. */
-  committed(position: number): void {
+  /**
+   * This instance committed at `position`: its own listeners need not wait for
+   * the notification. Right after what was read before, the commit goes out at
+   * once with the documents it wrote; after a gap, the log is read first.
+   */
+  committed(
+    position: number,
+    paths: string[],
+    docs: Map<string, StoredDocument | null> | undefined,
+  ): void {
+    if (position === this.#position + 1 && !this.#running && !this.#stopped) {
+      this.#position = position;
+      this.#emit({ kind: 'changes', position, paths, docs });
+      return;
+    }
     this.#hear(position);
   }
 

@@ -16,6 +16,7 @@ import type {
   Signals,
 } from '../engine.ts';
 import { filterKey } from '../index-keys.ts';
+import type { StoredDocument } from '../stored-document.ts';
 import type { Sql, SqlRunner, SqlValue } from '../sql.ts';
 import { lockAll, lockNumber } from './advisory-locks.ts';
 import { ChangeLog } from './change-log.ts';
@@ -348,11 +349,16 @@ class PostgresDocuments extends PostgresReads implements DocumentEngine {
                 )) as unknown as { position: number }[];
                 position = Number(row?.position ?? 0);
               }
-              return { value: result.value, position };
-            }) as Promise<{ value: T; position: number }>,
+              return { value: result.value, position, paths: result.paths, docs: result.docs };
+            }) as Promise<{
+              value: T;
+              position: number;
+              paths: string[];
+              docs?: Map<string, StoredDocument | null>;
+            }>,
         );
-        if (done.position > 0) this.log.committed(done.position);
-        return done;
+        if (done.position > 0) this.log.committed(done.position, done.paths, done.docs);
+        return { value: done.value, position: done.position };
       } catch (error) {
         const code = (error as { code?: unknown }).code;
         if (attempt < 3 && typeof code === 'string' && RETRY_CODES.has(code)) continue;
