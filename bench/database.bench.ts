@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PathRef, type ValueMap } from '../protocol/values.ts';
 import { openDatabase } from '../server/src/documents/sqlite/sqlite-file.ts';
 import type { DocumentStore } from '../server/src/documents/store.ts';
-import { BenchClient, ms, percentile, startServerProcess } from './server-process.ts';
+import { BenchClient, fanOutRounds, ms, percentile, startServerProcess } from './server-process.ts';
 
 // The document database on loopback, server in its own process.
 
@@ -153,33 +153,7 @@ async function fanOut(): Promise<void> {
     });
     const listeners: BenchClient[] = [];
     for (const uid of uids) listeners.push(await BenchClient.connect(server, uid));
-    let remaining = 0;
-    let done: (() => void) | undefined;
-    for (const listener of listeners) {
-      listener.onPush = () => {
-        remaining -= 1;
-        if (remaining === 0) done?.();
-      };
-    }
-    remaining = count;
-    let ready = new Promise<void>((resolve) => (done = resolve));
-    await Promise.all(
-      listeners.map((l) => l.request({ op: 'listen', target: { doc: 'users/writer' } })),
-    );
-    await ready;
-    const samples: number[] = [];
-    for (let round = 1; round <= 20; round++) {
-      remaining = count;
-      ready = new Promise<void>((resolve) => (done = resolve));
-      const started = now();
-      await writer.request({
-        op: 'commit',
-        writes: [{ update: 'users/writer', data: { n: round } }],
-      });
-      await ready;
-      samples.push(now() - started);
-    }
-    samples.sort((a, b) => a - b);
+    const samples = await fanOutRounds(writer, listeners);
     console.log(
       `fan-out of one change to ${count} listening connections (20 rounds): p50 ${ms(percentile(samples, 50))}, max ${ms(samples[samples.length - 1] ?? 0)}`,
     );

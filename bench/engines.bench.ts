@@ -3,6 +3,7 @@ import type { DocumentStore } from '../server/src/documents/store.ts';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres-cluster.ts';
 import {
   BenchClient,
+  fanOutRounds,
   ms,
   percentile,
   startServerProcess,
@@ -127,34 +128,10 @@ async function fanOut(setup: Setup): Promise<number[]> {
   const listeners: BenchClient[] = [];
   for (let i = 0; i < FAN_OUT; i++)
     listeners.push(await BenchClient.connect(on(setup, i), `fan${i}`));
-  let remaining = FAN_OUT;
-  let done: (() => void) | undefined;
-  for (const listener of listeners) {
-    listener.onPush = () => {
-      remaining -= 1;
-      if (remaining === 0) done?.();
-    };
-  }
-  let ready = new Promise<void>((resolve) => (done = resolve));
-  await Promise.all(
-    listeners.map((l) => l.request({ op: 'listen', target: { doc: 'users/writer' } })),
-  );
-  await ready;
-  const samples: number[] = [];
-  for (let round = 1; round <= 20; round++) {
-    remaining = FAN_OUT;
-    ready = new Promise<void>((resolve) => (done = resolve));
-    const started = now();
-    await writer.request({
-      op: 'commit',
-      writes: [{ update: 'users/writer', data: { n: 10_000 + round } }],
-    });
-    await ready;
-    samples.push(now() - started);
-  }
+  const samples = await fanOutRounds(writer, listeners);
   for (const listener of listeners) listener.close();
   writer.close();
-  return samples.sort((a, b) => a - b);
+  return samples;
 }
 
 const cluster = await startPostgresCluster();

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free-port.ts';
 import { DATABASE_SOCKET_PATH } from '../protocol/messages.ts';
 import { SessionStore } from '../server/src/accounts/sessions.ts';
 import { openEngine } from '../server/src/documents/open-engine.ts';
@@ -22,14 +22,6 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** Ends the process with `signal`, keeping the data folder; resolves with the signal seen. */
   kill(signal: NodeJS.Signals): Promise<NodeJS.Signals | null>;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
 }
 
 /**
