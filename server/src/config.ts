@@ -3,6 +3,9 @@ import { resolve } from 'node:path';
 // The server's settings, read from the environment once at start. No setting is
 // needed to run; a bad value stops the start with one clear line per problem.
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Config {
   port: number;
   host: string;
@@ -18,6 +21,7 @@ export interface Config {
   maxBufferedBytes: number;
   joinLookupsPerMinute: number;
   appDir: string;
+  logLevel: LogLevel;
 }
 
 export class ConfigError extends Error {
@@ -63,6 +67,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     }
   };
 
+  const oneOf = <T extends string>(name: string, values: readonly T[], fallback: T): T => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = values.find((candidate) => candidate === raw.toLowerCase());
+    if (value === undefined)
+      problems.push(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
+    return value ?? fallback;
+  };
+
   const port = integer('PORT', 8080, 0, 65535);
   const publicUrl = url('PUBLIC_URL', ['http:', 'https:'])?.replace(/\/+$/, '');
   const smtpUrl = url('SMTP_URL', ['smtp:', 'smtps:']);
@@ -102,6 +115,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxBufferedBytes: integer('KINDORA_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 ** 3),
     joinLookupsPerMinute: integer('KINDORA_JOIN_LOOKUPS_PER_MINUTE', 20, 1, 1_000_000),
     appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),
+    logLevel: oneOf('KINDORA_LOG_LEVEL', LOG_LEVELS, 'info'),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
