@@ -123,6 +123,16 @@ describe('encodings', () => {
     expect(decoded(answer)).toEqual(readFileSync(join(appDir, mainChunk)));
   });
 
+  test.each([['br'], ['gzip'], ['']])(
+    'the page at "/" comes as a service worker asks for it (Accept-Encoding "%s")',
+    async (accepted) => {
+      const answer = await get(`${server.url}/`, { accept: '*/*', 'accept-encoding': accepted });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(accepted || undefined);
+      expect(decoded(answer).toString()).toBe(readFileSync(join(appDir, 'index.html'), 'utf8'));
+    },
+  );
+
   test('the page of a client route comes compressed too', async () => {
     const answer = await get(`${server.url}/grupoVer?grupoId=abc`, {
       accept: 'text/html',

@@ -26,7 +26,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
   await app.register(fastifyStatic, {
     root: appDir,
     wildcard: false,
-    index: 'index.html',
+    // A list: with pre-built copies, a single name is not looked up for "/".
+    index: ['index.html'],
     preCompressed: true,
     // The copies are chosen by the plugin, never asked for by name.
     globIgnore: ['**/*.br', '**/*.gz', '**/*.map'],
