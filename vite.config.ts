@@ -164,7 +164,7 @@ function startUpPreloads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const tags: HtmlTagDescriptor[] = [];
         if (ownServer) {
           tags.push({
@@ -188,7 +188,14 @@ function startUpPreloads(): Plugin {
             injectTo: 'head',
           });
         }
-        return tags;
+        // Stylesheets in the body hold back only what follows them: the first
+        // frame draws the page's own loading view without waiting for them.
+        const sheets: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          sheets.push(link.trim());
+          return '';
+        });
+        return { html: rest.replace('</body>', `${sheets.join('\n')}\n</body>`), tags };
       },
     },
   };

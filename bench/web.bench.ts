@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
+import { firstScreenMarks, firstScreenShown, watchFirstScreen } from '../testing/first-screen.ts';
 import { startServerProcess } from './server-process.ts';
 
 // A new user opens the app on a phone-like profile: Chromium at 390 x 844 and 3x,
@@ -11,7 +13,8 @@ import { startServerProcess } from './server-process.ts';
 // Cold is a first visit (empty caches, no service worker); warm is the next visit
 // in the same browser. Median of RUNS each: the first real screen (the loading
 // view gone, a route's page in the middle of the screen), the largest contentful
-// paint, and the bytes the page received over the wire.
+// paint, and the bytes the server sent, counted on the wire by a relay between
+// browser and server: the page's requests and the service worker's alike.
 
 const RUNS = 3;
 const PROFILE = {
@@ -22,30 +25,39 @@ const PROFILE = {
 };
 const TARGETS = { cold: 3000, warm: 1300 };
 
+/** Forwards connections to `target`, counting the bytes that come back. */
+async function countingRelay(target: URL) {
+  let received = 0;
+  const relay = createServer((client) => {
+    const upstream = connect(Number(target.port), target.hostname);
+    upstream.on('data', (chunk: Buffer) => (received += chunk.length));
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(relay.address() as AddressInfo).port}/`,
+    take(): number {
+      const bytes = received;
+      received = 0;
+      return bytes;
+    },
+    close: () => new Promise((resolve) => relay.close(resolve)),
+  };
+}
+
 interface Load {
   screenMs: number;
   lcpMs: number;
   bytes: number;
 }
 
-// Runs in the page from its first script on: stamps the frame in which a real
-// screen first fills the middle of the viewport, and follows the LCP entries.
-function watchFirstScreen(): void {
-  const marks: { screen?: number; lcp?: number } = {};
-  (window as unknown as { kindoraBench: typeof marks }).kindoraBench = marks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) marks.lcp = entry.startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-  const frame = (time: number) => {
-    const hit = document.body ? document.elementFromPoint(innerWidth / 2, innerHeight / 2) : null;
-    const page = hit?.closest('.ion-page[data-route-name]');
-    if (page && !page.querySelector('[data-testid="loading-view"]')) marks.screen = time;
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}
-
-async function load(context: BrowserContext, url: string): Promise<Load> {
+async function load(context: BrowserContext, relay: Relay): Promise<Load> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -56,32 +68,27 @@ async function load(context: BrowserContext, url: string): Promise<Load> {
     downloadThroughput: PROFILE.downloadBytesPerSecond,
     uploadThroughput: PROFILE.uploadBytesPerSecond,
   });
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (event) => {
-    bytes += event.encodedDataLength;
-  });
-  cdp.on('Network.webSocketFrameReceived', (event) => {
-    bytes += event.response.payloadData.length;
-  });
   await page.addInitScript(watchFirstScreen);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { kindoraBench: { screen?: number } }).kindoraBench.screen,
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  );
+  relay.take();
+  await page.goto(relay.url, { waitUntil: 'commit' });
+  await page.waitForFunction(firstScreenShown, undefined, {
+    timeout: 60_000,
+    polling: 100,
+  });
   // LCP settles once the screen has drawn its text and fonts.
   await page.waitForTimeout(1500);
-  const marks = await page.evaluate(
-    () => (window as unknown as { kindoraBench: { screen: number; lcp?: number } }).kindoraBench,
-  );
+  const marks = await page.evaluate(firstScreenMarks);
   // The next visit finds what the service worker keeps.
   await page.evaluate(async () => {
     await navigator.serviceWorker?.ready;
   });
   await page.waitForTimeout(500);
   await page.close();
-  return { screenMs: marks.screen, lcpMs: marks.lcp ?? Number.NaN, bytes };
+  return {
+    screenMs: marks.screen ?? Number.NaN,
+    lcpMs: marks.lcp ?? Number.NaN,
+    bytes: relay.take(),
+  };
 }
 
 function median(values: number[]): number {
@@ -91,7 +98,9 @@ function median(values: number[]): number {
 
 const workDir = mkdtempSync(join(tmpdir(), 'kindora-web-bench-'));
 const appDir = join(workDir, 'app');
+type Relay = Awaited<ReturnType<typeof countingRelay>>;
 let browser: Browser | undefined;
+let relay: Relay | undefined;
 const server = await (async () => {
   await build({
     configFile: 'vite.config.ts',
@@ -101,6 +110,7 @@ const server = await (async () => {
   return startServerProcess({ env: { KINDORA_APP_DIR: appDir } });
 })();
 try {
+  relay = await countingRelay(new URL(server.url));
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const runs: Record<'cold' | 'warm', Load[]> = { cold: [], warm: [] };
   for (let run = 0; run < RUNS; run += 1) {
@@ -111,8 +121,8 @@ try {
       hasTouch: true,
       locale: 'es-ES',
     });
-    runs.cold.push(await load(context, `${server.url}/`));
-    runs.warm.push(await load(context, `${server.url}/`));
+    runs.cold.push(await load(context, relay));
+    runs.warm.push(await load(context, relay));
     await context.close();
   }
   for (const kind of ['cold', 'warm'] as const) {
@@ -121,11 +131,12 @@ try {
     const lcp = median(loads.map((entry) => entry.lcpMs));
     const bytes = median(loads.map((entry) => entry.bytes));
     console.log(
-      `web ${kind} load, phone profile: first real screen ${Math.round(screen)} ms (target under ${TARGETS[kind]} ms), LCP ${Math.round(lcp)} ms, ${(bytes / 1024).toFixed(1)} KB over the wire (median of ${RUNS})`,
+      `web ${kind} load, phone profile: first real screen ${Math.round(screen)} ms (target under ${TARGETS[kind]} ms), LCP ${Math.round(lcp)} ms, ${(bytes / 1024).toFixed(1)} KB sent over the wire (median of ${RUNS})`,
     );
   }
 } finally {
   await browser?.close();
+  await relay?.close();
   await server.stop();
   rmSync(workDir, { recursive: true, force: true });
 }

@@ -107,10 +107,14 @@ function block(selector: string, variables: Record<string, string>, extra = ''):
   return `${selector} {\n${body}\n${extra}}\n`;
 }
 
-/** The stylesheet of both palettes; the dark one wins over Ionic's own dark palette. */
+/**
+ * The stylesheet of both palettes. Each wins over Ionic's own values by its
+ * selector, wherever Ionic's stylesheets stand in the page.
+ */
 export function themeStyleSheet(): string {
   return (
-    block(':root', paletteVariables(new LightModeTheme()), '  color-scheme: light;\n') +
+    // (0,1,1) beats Ionic's ":root" (0,1,0).
+    block('html:root', paletteVariables(new LightModeTheme()), '  color-scheme: light;\n') +
     // (0,2,1) beats Ionic's ".ion-palette-dark.md" (0,2,0).
     block(
       `html:root.${DARK_CLASS}`,
