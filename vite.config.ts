@@ -216,6 +216,9 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     sourcemap: 'hidden',
+    // The main chunk is mostly React and Ionic; its size is watched by the
+    // bundle-size benchmark, not warned about on every start.
+    chunkSizeWarningLimit: 1024,
   },
   server: {
     port: 5173,
