@@ -108,7 +108,7 @@ const TEXT_FILES = new Set([
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-// Brotli and gzip copies beside every text file of the public folder (public
+// Brotli and gzip copies beside every text file of the app folder (the public
 // files included), for the server to send as they are; a copy that would not be
 // smaller is not written.
 function precompressed(): Plugin {
@@ -121,7 +121,7 @@ function precompressed(): Plugin {
       await Promise.all(
         files.map(async (file) => {
           const source = readFileSync(file);
-          const copies = await Promise.all([
+          const [br, gz] = await Promise.all([
             brotli(source, {
               params: {
                 [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
@@ -130,12 +130,8 @@ function precompressed(): Plugin {
             }),
             gzipped(source, { level: 9 }),
           ]);
-          for (const [suffix, copy] of [
-            ['.br', copies[0]],
-            ['.gz', copies[1]],
-          ] as const) {
-            if (copy.length < source.length) writeFileSync(file + suffix, copy);
-          }
+          if (br.length < source.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < source.length) writeFileSync(`${file}.gz`, gz);
         }),
       );
     },
