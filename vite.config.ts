@@ -44,6 +44,8 @@ function serviceWorker(): Plugin {
   return {
     name: 'kindora:service-worker',
     apply: 'build',
+    // After Vite's own clean-up: chunks that held only CSS are gone from the bundle by then.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
         .filter((name) => !name.endsWith('.map') && name !== 'index.html')

@@ -160,12 +160,14 @@ test.describe('the console of a first load', () => {
   });
 
   for (const signedIn of [false, true]) {
-    test(`${signedIn ? 'signed in' : 'signed out'}: nothing but debug lines, and no page error`, async ({
+    test(`${signedIn ? 'signed in' : 'signed out'}: nothing above the verbose level, and no page error`, async ({
       page,
     }) => {
       const written: string[] = [];
       page.on('console', (message) => {
-        if (message.type() !== 'debug') written.push(`${message.type()}: ${message.text()}`);
+        // The levels a browser's console hides unless asked: our diagnostic lines, its own hints.
+        if (!['debug', 'verbose'].includes(message.type()))
+          written.push(`${message.type()}: ${message.text()}`);
       });
       page.on('pageerror', (error) => written.push(`page error: ${error.message}`));
       if (signedIn) {

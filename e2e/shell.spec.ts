@@ -6,14 +6,15 @@ import { firstScreenMarks, firstScreenShown, watchFirstScreen } from '../testing
 
 const SHOTS = 'e2e/screenshots';
 
+// With the sign-up screen's heading in each.
 const LANGUAGES = [
-  { locale: 'es-ES', lang: 'es' },
-  { locale: 'en-US', lang: 'en' },
-  { locale: 'fr-FR', lang: 'fr' },
-  { locale: 'it-IT', lang: 'it' },
-  { locale: 'pt-BR', lang: 'pt' },
+  { locale: 'es-ES', lang: 'es', begin: 'Comenzar' },
+  { locale: 'en-US', lang: 'en', begin: 'Begin' },
+  { locale: 'fr-FR', lang: 'fr', begin: 'Commencer' },
+  { locale: 'it-IT', lang: 'it', begin: 'Inizio' },
+  { locale: 'pt-BR', lang: 'pt', begin: 'Começar' },
   // Not one of the app's languages: Spanish, the first supported one.
-  { locale: 'de-DE', lang: 'es' },
+  { locale: 'de-DE', lang: 'es', begin: 'Comenzar' },
 ] as const;
 
 // One account for every signed-in run, its session put where the app keeps it.
@@ -43,7 +44,7 @@ async function shownRoute(page: Page): Promise<string | null> {
   });
 }
 
-for (const { locale, lang } of LANGUAGES) {
+for (const { locale, lang, begin } of LANGUAGES) {
   for (const colorScheme of ['light', 'dark'] as const) {
     test.describe(`${locale}, ${colorScheme}`, () => {
       test.use({ locale, colorScheme });
@@ -53,19 +54,16 @@ for (const { locale, lang } of LANGUAGES) {
         await page.goto('/');
         await expect(page.getByTestId('loading-view')).toBeVisible();
         await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
-        await expect(page.locator('main[data-route="auth_2_Create"]')).toBeVisible();
+        await expect(page.getByRole('heading', { name: begin })).toBeVisible();
         // The splash second, counted from the page's start, holds the loading view, whatever else is quick.
         await page.waitForFunction(firstScreenShown);
         expect((await page.evaluate(firstScreenMarks)).screen).toBeGreaterThanOrEqual(950);
         await expect(page.getByTestId('loading-view')).toHaveCount(0);
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
         await expect(page).toHaveTitle('Kindora');
-        const background = await page.evaluate(
-          () =>
-            getComputedStyle(document.querySelector('ion-content')!).getPropertyValue(
-              '--background',
-            ) ||
-            getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color'),
+        // The sign-up screen draws its own gradient; the palette is the page's.
+        const background = await page.evaluate(() =>
+          getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color'),
         );
         expect(background.trim()).toBe(colorScheme === 'dark' ? '#15161e' : '#f1f4f8');
         await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-signed-out.png` });
@@ -91,7 +89,9 @@ test.describe('stored theme mode', () => {
   test('a stored light mode keeps the light palette on a dark device', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('kindora.__theme_mode__', 'false'));
     await page.goto('/');
-    await expect(page.locator('main[data-route="auth_2_Create"]')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: /^(Comenzar|Begin)$/ })).toBeVisible({
+      timeout: 10_000,
+    });
     const background = await page.evaluate(() =>
       getComputedStyle(document.documentElement).getPropertyValue('--tarvel-primary-background'),
     );
@@ -127,7 +127,9 @@ test.describe('start-up problems', () => {
 
   test('a location that is no route shows the "/" choice', async ({ page }) => {
     await page.goto('/no/such/place');
-    await expect(page.locator('main[data-route="auth_2_Create"]')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: 'Commencer' })).toBeVisible({
+      timeout: 10_000,
+    });
   });
 
   test('every route of the table is reachable by its path', async ({ page }) => {

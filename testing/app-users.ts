@@ -1,9 +1,16 @@
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from '@playwright/test';
 import { createUsersRecordData } from '../app/src/data/users-record.ts';
 import { DateTime } from '../app/src/data/date-time.ts';
 import { doc, setDoc } from '../app/src/platform/database.ts';
 import { signedInClientWithToken } from './clients.ts';
+import { startTestProvider, type TestProvider } from './oidc-provider.ts';
 import { startTestServer, type TestServer, type TestServerOptions } from './test-server.ts';
 
 // People using the built app in Chromium against a server of the test's own:
@@ -121,4 +128,35 @@ export function shownRoute(page: Page): Promise<string | null> {
     const element = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
     return element?.closest('.ion-page')?.getAttribute('data-route-name') ?? null;
   });
+}
+
+/** The page of route `name` in the stack, for finding what is on it alone. */
+export function pageOf(page: Page, name: string): Locator {
+  return page.locator(`.ion-page[data-route-name="${name}"]`);
+}
+
+/** The app's server with the test OpenID Connect provider as its Google. */
+export async function startAppServerWithGoogle(): Promise<{
+  server: TestServer;
+  provider: TestProvider;
+}> {
+  const provider = await startTestProvider();
+  const server = await startAppServer({ env: provider.env() });
+  provider.allowRedirect(`${server.url}/v1/auth/google/callback`);
+  return { server, provider };
+}
+
+/** Opens the Google window with `open` and signs `login` in there, as a person would. */
+export async function signInAtGoogleWindow(
+  page: Page,
+  open: () => Promise<void>,
+  login: string,
+): Promise<void> {
+  const opened = page.waitForEvent('popup');
+  await open();
+  const popup = await opened;
+  await popup.locator('input[name="login"]').fill(login);
+  await popup.locator('input[name="password"]').fill('anything');
+  await popup.getByRole('button', { name: 'Sign-in' }).click();
+  await popup.getByRole('button', { name: 'Continue' }).click();
 }

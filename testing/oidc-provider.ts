@@ -184,7 +184,17 @@ export async function walkToCallback(
   browser: Browser = testBrowser(),
 ): Promise<{ url: URL; response: Response; body: string }> {
   let page = await browser.go(startUrl);
-  for (let step = 0; step < 4 && page.url.pathname.startsWith('/interaction/'); step += 1) {
+  for (let step = 0; step < 6; step += 1) {
+    // A page that submits its own form at once (the provider ending the previous account's session).
+    const autoSubmit = selfSubmittingForm(page.body);
+    if (autoSubmit) {
+      page = await browser.go(new URL(autoSubmit.action, page.url).href, {
+        method: 'POST',
+        form: autoSubmit.fields,
+      });
+      continue;
+    }
+    if (!page.url.pathname.startsWith('/interaction/')) break;
     const submit = page.url.href;
     if ('cancel' in choice) {
       page = await browser.go(`${submit}/abort`);
@@ -198,6 +208,20 @@ export async function walkToCallback(
     }
   }
   return page;
+}
+
+function selfSubmittingForm(
+  html: string,
+): { action: string; fields: Record<string, string> } | undefined {
+  if (!html.includes('document.forms[0].submit()')) return undefined;
+  const action = /<form method="post" action="([^"]+)"/.exec(html)?.[1];
+  if (!action) return undefined;
+  const fields: Record<string, string> = {};
+  for (const [, name, value] of html.matchAll(
+    /<input type="hidden" name="([^"]+)" value="([^"]*)"/g,
+  ))
+    if (name !== undefined) fields[name] = value ?? '';
+  return { action, fields };
 }
 
 /** What the closing window hands to the app at the end of a walk. */

@@ -6,6 +6,8 @@ import type { AdsService } from './platform/ads.ts';
 import { createLocalPlatform } from './platform/local/local-platform.ts';
 import { log } from './platform/log.ts';
 import { createWebAds } from './platform/web/web-ads.ts';
+import { createWebPicker } from './platform/web/web-picker.ts';
+import type { Picker } from './platform/picker.ts';
 import { createWebPreferences } from './platform/web/web-preferences.ts';
 import { adMobRequestConsent } from './kit/admob-util.ts';
 import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
@@ -62,10 +64,21 @@ async function adsService(): Promise<AdsService> {
   return createCapacitorAds();
 }
 
+async function picker(): Promise<Picker> {
+  if (!native) return createWebPicker();
+  const { createCapacitorPicker } = await import('./platform/capacitor/capacitor-picker.ts');
+  return createCapacitorPicker();
+}
+
 async function initPlatform(config: AppConfig): Promise<void> {
   if (platformReady) return;
   const platform = createLocalPlatform({ serverUrl });
-  setPlatform({ database: platform.database, auth: platform.auth });
+  setPlatform({
+    database: platform.database,
+    auth: platform.auth,
+    objectStore: platform.objectStore,
+    picker: await picker(),
+  });
   await platform.localAuth.ready;
   const hasAdUnit = Boolean(config.ads.bannerId || config.ads.interstitialId);
   setPlatform({ ads: hasAdUnit ? { service: await adsService(), ...config.ads } : undefined });

@@ -15,12 +15,16 @@ import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
 import { registerDatabaseSocket } from './live/socket-route.ts';
 import { AccessRules } from './rules/access.ts';
+import { ObjectStore } from './storage/object-store.ts';
+import { storageRoutes } from './storage/storage-routes.ts';
+import { STORAGE_PREFIX } from '../../protocol/storage.ts';
 
 export interface Kindora {
   app: FastifyInstance;
   store: DocumentStore;
   sessions: SessionStore;
   accounts: Accounts;
+  objects: ObjectStore;
   rules: AccessRules;
   hub: ListenerHub;
   connections: Set<ClientConnection>;
@@ -53,7 +57,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
     // A request must arrive whole, and a connection not sit silent, within these;
     // an upgraded WebSocket leaves both behind.
-    requestTimeout: 120_000,
+    requestTimeout: 300_000,
     connectionTimeout: 60_000,
     // Values of the wrong kind are refused, never turned into another kind.
     ajv: { customOptions: { coerceTypes: false } },
@@ -66,13 +70,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Answers made per request (the API's JSON, the server's own pages) go out
   // compressed when large; the app's files have pre-built copies (app-files.ts).
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  // Request bodies are taken as sent: no client of ours compresses them.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  });
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: config.maxMessageBytes },
   });
 
   const accounts = registerAccounts(app, { db, sessions, config, service: options.accounts });
+
+  const objects = new ObjectStore(db, config.dataDir);
+  await app.register(storageRoutes, {
+    prefix: STORAGE_PREFIX,
+    objects,
+    sessions,
+    maxUploadBytes: config.maxUploadBytes,
+    storageBytesPerUser: config.storageBytesPerUser,
+    publicOrigin: (request) => config.publicUrl ?? `${request.protocol}://${request.host}`,
+  });
 
   const connections = registerDatabaseSocket(app, {
     store,
@@ -121,7 +140,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  return { app, store, sessions, accounts, rules, hub, connections };
+  return { app, store, sessions, accounts, objects, rules, hub, connections };
 }
 
 function loggerOptions(

@@ -55,3 +55,15 @@ describe('account settings', () => {
     );
   });
 });
+
+describe('storage settings', () => {
+  test('the upload limit is 10 MiB unless set, and a bad value is refused', () => {
+    expect(loadConfig({}).maxUploadBytes).toBe(10 * 1024 * 1024);
+    expect(loadConfig({ KINDORA_MAX_UPLOAD_BYTES: '2048' }).maxUploadBytes).toBe(2048);
+    for (const bad of ['0', '-5', '1.5', '10MB', String(2 * 1024 ** 3)]) {
+      expect(() => loadConfig({ KINDORA_MAX_UPLOAD_BYTES: bad })).toThrow(
+        'KINDORA_MAX_UPLOAD_BYTES must be a whole number',
+      );
+    }
+  });
+});

@@ -1,4 +1,8 @@
 import { resolve } from 'node:path';
+import { DEFAULT_MAX_UPLOAD_BYTES } from '../../protocol/storage.ts';
+
+// Twenty photos at the largest size: enough for years of profile pictures.
+const DEFAULT_STORAGE_BYTES_PER_USER = 200 * 1024 * 1024;
 
 // The server's settings, read from the environment once at start. No setting is
 // needed to run; a bad value stops the start with one clear line per problem.
@@ -20,6 +24,9 @@ export interface Config {
   maxMessageBytes: number;
   maxBufferedBytes: number;
   joinLookupsPerMinute: number;
+  /** The largest photo the storage accepts. */
+  maxUploadBytes: number;
+  storageBytesPerUser: number;
   appDir: string;
   logLevel: LogLevel;
 }
@@ -114,6 +121,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxMessageBytes: integer('KINDORA_MAX_MESSAGE_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 ** 3),
     maxBufferedBytes: integer('KINDORA_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 ** 3),
     joinLookupsPerMinute: integer('KINDORA_JOIN_LOOKUPS_PER_MINUTE', 20, 1, 1_000_000),
+    maxUploadBytes: integer('KINDORA_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, 1024 ** 3),
+    storageBytesPerUser: integer(
+      'KINDORA_STORAGE_BYTES_PER_USER',
+      DEFAULT_STORAGE_BYTES_PER_USER,
+      1,
+      1024 ** 4,
+    ),
     appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),
     logLevel: oneOf('KINDORA_LOG_LEVEL', LOG_LEVELS, 'info'),
   };

@@ -1,13 +1,12 @@
 import { existsSync, readdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { backup, DatabaseSync } from 'node:sqlite';
+import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { BackupError, backupDataFolder } from './backup.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { DATABASE_FILE } from './documents/sqlite.ts';
 
 const USAGE = `Usage:
   node server/src/main.ts serve            run the Kindora server
-  node server/src/main.ts backup <file>    copy the database to <file> while the server runs`;
+  node server/src/main.ts backup <folder>  copy the database and the photos into the new <folder>, safe while the server runs`;
 
 // What a start that could not listen tells the operator, in one line.
 function listenProblem(error: unknown, config: Config): string | undefined {
@@ -64,18 +63,15 @@ async function serve(config: Config): Promise<void> {
 }
 
 async function backupTo(config: Config, target: string | undefined): Promise<void> {
-  if (!target) throw new UsageError('backup needs a target file');
-  const source = join(config.dataDir, DATABASE_FILE);
-  if (!existsSync(source)) throw new UsageError(`No database at ${source}`);
-  const destination = resolve(target);
-  if (existsSync(destination))
-    throw new UsageError(`${destination} exists already; pick a new file`);
-  const db = new DatabaseSync(source, { readOnly: true });
+  if (!target) throw new UsageError('backup needs a target folder');
   try {
-    const pages = await backup(db, destination);
-    console.log(`Backed up ${pages} pages of ${source} to ${destination}`);
-  } finally {
-    db.close();
+    const { target: folder, pages } = await backupDataFolder(config.dataDir, target);
+    console.log(
+      `Backed up ${pages} database pages and the photos of ${config.dataDir} to ${folder}`,
+    );
+  } catch (error) {
+    if (error instanceof BackupError) throw new UsageError(error.message);
+    throw error;
   }
 }
 

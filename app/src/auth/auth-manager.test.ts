@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { outboxMailTo, resetLinkIn } from '../../../testing/accounts-api.ts';
 import { UsersRecord } from '../data/users-record.ts';
 import { doc, getDoc, updateDoc } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
+import { setPlatform } from '../platform/platform.ts';
 import type { LocalPlatform } from '../platform/local/local-platform.ts';
-import { authManager, signInErrorText } from './auth-manager.ts';
-import { currentUserDocument, setCurrentUser } from './auth-util.ts';
+import { authManager, FirebaseAuthManager, signInErrorText } from './auth-manager.ts';
+import { authenticatedUserStream, kindoraFirebaseUserStream } from './auth-streams.ts';
+import { currentUser, currentUserDocument, setCurrentUser } from './auth-util.ts';
 import { KindoraFirebaseUser } from './auth-user.ts';
 import {
   recordingScreen,
@@ -192,6 +194,27 @@ describe('Google', () => {
     expect((await profileOf(user!.uid!))?.display_name).toBe('Gina G.');
   });
 
+  test('the Google client is signed out first, and a failure there does not stop the sign-in', async () => {
+    bed.provider.people.set('gus', { email: 'gus@gmail.example', name: 'Gus' });
+    bed.google.choice = { login: 'gus' };
+    const calls: string[] = [];
+    const signOut = vi.spyOn(platform.auth, 'signOutOfGoogle').mockImplementation(async () => {
+      calls.push('signOutOfGoogle');
+      throw new Error('the Google client is unreachable');
+    });
+    const signIn = platform.auth.signInWithGoogle.bind(platform.auth);
+    vi.spyOn(platform.auth, 'signInWithGoogle').mockImplementation(() => {
+      calls.push('signInWithGoogle');
+      return signIn();
+    });
+    const screen = recordingScreen();
+    const user = await authManager.signInWithGoogle(screen);
+    expect(calls).toEqual(['signOutOfGoogle', 'signInWithGoogle']);
+    expect(user?.email).toBe('gus@gmail.example');
+    expect(screen.events).toEqual([]);
+    signOut.mockRestore();
+  });
+
   test.each([
     ['cancelled at the provider', { cancel: true as const }],
     ['a closed window', { close: true as const }],
@@ -248,5 +271,42 @@ describe('deletion', () => {
       'hide',
       'show: Los datos de acceso son incorrectos, mal escritos o han expirado',
     ]);
+  });
+});
+
+describe('one authentication service throughout', () => {
+  test('a manager and the streams on another service than the default sign in, follow and delete there', async () => {
+    // Two devices' services; start-up's default is the bystander's.
+    const own = platform;
+    const bystander = bed.platform();
+    const bystanderEmail = freshEmail();
+    await bystander.auth.createUserWithEmailAndPassword(bystanderEmail, 'secret1');
+    setPlatform({ database: own.database, auth: bystander.auth });
+
+    const manager = new FirebaseAuthManager(() => own.auth);
+    const users: KindoraFirebaseUser[] = [];
+    const stopUsers = kindoraFirebaseUserStream(own.auth).listen((user) => users.push(user));
+    const profiles: (UsersRecord | undefined)[] = [];
+    const stopProfiles = authenticatedUserStream.listen(
+      (record) => profiles.push(record),
+      own.auth,
+    );
+    try {
+      const email = freshEmail();
+      const user = await manager.createAccountWithEmail(recordingScreen(), email, 'secret1');
+      await vi.waitFor(() => expect(currentUser()?.uid).toBe(user!.uid));
+      await vi.waitFor(() => expect(profiles.at(-1)?.email).toBe(email));
+
+      await manager.deleteUser(recordingScreen());
+      expect(own.auth.currentAccount).toBeNull();
+      // The bystander's account, signed in on the default service, is untouched.
+      expect(bystander.auth.currentAccount?.email).toBe(bystanderEmail);
+      expect(
+        await bystander.auth.signInWithEmailAndPassword(bystanderEmail, 'secret1'),
+      ).toMatchObject({ user: { email: bystanderEmail } });
+    } finally {
+      stopUsers();
+      stopProfiles();
+    }
   });
 });

@@ -133,7 +133,7 @@ export class FirebaseAuthManager
     try {
       const credential = await signIn();
       if (credential) await maybeCreateUser(credential.user);
-      return credential ? KindoraFirebaseUser.fromUserCredential(credential) : undefined;
+      return credential ? KindoraFirebaseUser.fromUserCredential(credential, this.auth) : undefined;
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       screen.hideCurrentSnackBar();

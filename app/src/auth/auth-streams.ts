@@ -38,7 +38,7 @@ export function kindoraFirebaseUserStream(
         const wait = account === null && !loggedIn() && !restored ? SIGNED_OUT_WAIT_MS : 0;
         pending = setTimeout(() => {
           pending = undefined;
-          const user = KindoraFirebaseUser.fromFirebaseUser(account);
+          const user = KindoraFirebaseUser.fromFirebaseUser(account, auth);
           setCurrentUser(user);
           onData(user);
         }, wait);
@@ -51,43 +51,58 @@ export function kindoraFirebaseUserStream(
   };
 }
 
-/** One source shared by every subscriber; it starts with the first and then lives on. */
-class SharedStream<T> implements AuthStream<T> {
-  readonly #start: (emit: (value: T) => void) => AuthUnsubscribe;
-  #listeners = new Set<(value: T) => void>();
-  #stop: AuthUnsubscribe | undefined;
+/**
+ * One source per authentication service, shared by every subscriber of that
+ * service; it starts with the first and then lives on.
+ */
+class SharedStream<T> {
+  readonly #start: (auth: Auth, emit: (value: T) => void) => AuthUnsubscribe;
+  readonly #sources = new Map<
+    Auth,
+    { listeners: Set<(value: T) => void>; stop: AuthUnsubscribe }
+  >();
 
-  constructor(start: (emit: (value: T) => void) => AuthUnsubscribe) {
+  constructor(start: (auth: Auth, emit: (value: T) => void) => AuthUnsubscribe) {
     this.#start = start;
   }
 
-  listen(onData: (value: T) => void): AuthUnsubscribe {
+  /** Delivers every later value of `auth`'s source (the one start-up chose unless given). */
+  listen(onData: (value: T) => void, auth: Auth = defaultAuth()): AuthUnsubscribe {
     const entry = (value: T) => onData(value);
-    this.#listeners.add(entry);
-    this.#stop ??= this.#start((value) => {
-      for (const listener of [...this.#listeners]) listener(value);
-    });
+    let source = this.#sources.get(auth);
+    if (!source) {
+      const listeners = new Set<(value: T) => void>();
+      source = { listeners, stop: () => {} };
+      this.#sources.set(auth, source);
+      source.stop = this.#start(auth, (value) => {
+        for (const listener of [...listeners]) listener(value);
+      });
+    }
+    source.listeners.add(entry);
+    const { listeners } = source;
     return () => {
-      this.#listeners.delete(entry);
+      listeners.delete(entry);
     };
   }
 
-  /** Ends the source; the next subscriber starts a new one. For tests. */
+  /** Ends every source; the next subscriber starts a new one. For tests. */
   reset(): void {
-    this.#stop?.();
-    this.#stop = undefined;
-    this.#listeners.clear();
+    for (const source of this.#sources.values()) source.stop();
+    this.#sources.clear();
   }
 }
 
-function followProfile(emit: (record: UsersRecord | undefined) => void): AuthUnsubscribe {
+function followProfile(
+  auth: Auth,
+  emit: (record: UsersRecord | undefined) => void,
+): AuthUnsubscribe {
   let uid: string | undefined;
   let stopDocument: AuthUnsubscribe | undefined;
   const deliver = (record: UsersRecord | undefined) => {
     setCurrentUserDocument(record);
     emit(record);
   };
-  const stopAuth = defaultAuth().onAuthStateChanged((account: AuthAccount | null) => {
+  const stopAuth = auth.onAuthStateChanged((account: AuthAccount | null) => {
     const next = account?.uid ?? '';
     if (next === uid) return;
     uid = next;
@@ -110,8 +125,7 @@ function followProfile(emit: (record: UsersRecord | undefined) => void): AuthUns
 export const authenticatedUserStream = new SharedStream<UsersRecord | undefined>(followProfile);
 
 /** The identity token after every change of it; null while signed out. */
-export const jwtTokenStream = new SharedStream<string | null>((emit) => {
-  const auth = defaultAuth();
+export const jwtTokenStream = new SharedStream<string | null>((auth, emit) => {
   let latest = 0;
   return auth.onIdTokenChanged(() => {
     const asked = (latest += 1);

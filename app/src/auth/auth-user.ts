@@ -1,4 +1,4 @@
-import { type AuthAccount, type AuthCredential } from '../platform/auth.ts';
+import type { Auth, AuthAccount, AuthCredential } from '../platform/auth.ts';
 import { defaultAuth } from '../platform/platform.ts';
 
 // The signed-in user as the rest of the app sees it.
@@ -30,21 +30,27 @@ export abstract class BaseAuthUser {
   }
 }
 
-/** One optional account of the authentication service. */
+/** One optional account of the authentication service, and the service it belongs to. */
 export class KindoraFirebaseUser extends BaseAuthUser {
   readonly user: AuthAccount | null;
+  /** The service that reported the account; the one start-up chose unless given. */
+  readonly #auth: Auth | undefined;
 
-  constructor(user: AuthAccount | null | undefined) {
+  constructor(user: AuthAccount | null | undefined, auth?: Auth) {
     super();
     this.user = user ?? null;
+    this.#auth = auth;
   }
 
-  static fromUserCredential(credential: AuthCredential | null | undefined): KindoraFirebaseUser {
-    return new KindoraFirebaseUser(credential?.user);
+  static fromUserCredential(
+    credential: AuthCredential | null | undefined,
+    auth?: Auth,
+  ): KindoraFirebaseUser {
+    return new KindoraFirebaseUser(credential?.user, auth);
   }
 
-  static fromFirebaseUser(user: AuthAccount | null | undefined): KindoraFirebaseUser {
-    return new KindoraFirebaseUser(user);
+  static fromFirebaseUser(user: AuthAccount | null | undefined, auth?: Auth): KindoraFirebaseUser {
+    return new KindoraFirebaseUser(user, auth);
   }
 
   get loggedIn(): boolean {
@@ -63,6 +69,6 @@ export class KindoraFirebaseUser extends BaseAuthUser {
   }
 
   async delete(): Promise<void> {
-    if (this.user) await defaultAuth().deleteAccount();
+    if (this.user) await (this.#auth ?? defaultAuth()).deleteAccount();
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Timestamp } from '../platform/database.ts';
 import { DateTime } from './date-time.ts';
 
@@ -61,6 +61,41 @@ describe('DateTime', () => {
     const after = Date.now();
     expect(now.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before - 1);
     expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(after + 1);
+  });
+
+  describe('readings one after another', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    // The wall clock in ms and the high-resolution clock's reading beside it, drifted apart by 2 s.
+    function clocks(readings: [wall: number, precise: number][]) {
+      const wall = vi.spyOn(Date, 'now');
+      const precise = vi.spyOn(performance, 'now');
+      for (const [w, p] of readings) {
+        wall.mockReturnValueOnce(w);
+        precise.mockReturnValueOnce(p - performance.timeOrigin);
+      }
+      return readings.map(() => DateTime.now().microsecondsSinceEpoch);
+    }
+
+    test('never go backwards when the two clocks tick their milliseconds at different moments', () => {
+      const base = 1_800_000_000_000;
+      const micros = clocks([
+        [base + 1, base + 2000.95],
+        [base + 1, base + 2001.05],
+        [base + 2, base + 2001.9],
+        [base + 2, base + 2002.1],
+      ]);
+      for (let i = 1; i < micros.length; i += 1) expect(micros[i]!).toBeGreaterThan(micros[i - 1]!);
+    });
+
+    test('still follow the wall clock when it is set back by more than a second', () => {
+      const base = 1_800_000_000_000;
+      const [first, second] = clocks([
+        [base + 60_000, base + 60_000.5],
+        [base, base + 60_000.6],
+      ]);
+      expect(first! - second!).toBeGreaterThan(59_000_000);
+    });
   });
 
   test.each([Number.NaN, 1.5, 9e18])('rejects %d microseconds', (micros) => {

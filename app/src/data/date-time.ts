@@ -18,8 +18,22 @@ function pad(value: number, width: number): string {
 
 // The wall clock, with the sub-millisecond digits of the high-resolution clock
 // where the platform has one. That clock does not follow changes of the wall
-// clock, so beyond a millisecond apart only its digits below the millisecond count.
+// clock, so beyond a millisecond apart only its digits below the millisecond
+// count; the two tick their milliseconds at different moments, so a reading
+// may land a little before the previous one. Readings never go backwards: one
+// that would comes right after the last, unless the wall clock itself was set
+// back (by more than a second), which is followed.
+const CLOCK_SET_BACK_MICROS = 1_000_000;
+let lastMicros = Number.NEGATIVE_INFINITY;
+
 function nowMicros(): number {
+  const reading = clockMicros();
+  lastMicros =
+    reading > lastMicros || lastMicros - reading > CLOCK_SET_BACK_MICROS ? reading : lastMicros + 1;
+  return lastMicros;
+}
+
+function clockMicros(): number {
   const wallMillis = Date.now();
   if (typeof performance === 'undefined' || !Number.isFinite(performance.timeOrigin)) {
     return wallMillis * MICROS_PER_MILLI;

@@ -8,6 +8,7 @@ import {
   type DocumentSnapshot,
   type Unsubscribe,
 } from '../platform/database.ts';
+import { log } from '../platform/log.ts';
 import { defaultDatabase } from '../platform/platform.ts';
 import { mapFromFirestore, type RecordData } from './field-conversion.ts';
 import { textOf } from './text-form.ts';
@@ -102,7 +103,8 @@ export function listenRecord<T>(
   reference: DocumentReference,
   build: (snapshot: DocumentSnapshot) => T,
   next: (record: T) => void,
-  error: (error: Error) => void = () => {},
+  error: (error: Error) => void = (failure) =>
+    log(`Error listening to ${reference.path}: ${textOf(failure)}`),
 ): Unsubscribe {
   return onSnapshot(
     reference,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import {
   Database,
@@ -14,6 +14,7 @@ import { closeAll, Recorder, signedInClient, type TestClient } from '../../../te
 import { DateTime } from './date-time.ts';
 import { createGrupoRecordData, GrupoRecord } from './grupo-record.ts';
 import { createUsersRecordData, UsersRecord } from './users-record.ts';
+import { captureLog } from '../platform/log.ts';
 
 const offline = new Database('offline', () => ({}) as never);
 const snapshot = (path: string, data: Record<string, unknown> | undefined) =>
@@ -212,5 +213,20 @@ describe('records against the server', () => {
       stop();
     }
     await expect(GrupoRecord.getDocumentOnce(ref)).rejects.toThrow(/does not exist/);
+  });
+
+  test('a live record without an error callback logs its failure, as the queries do', async () => {
+    const log = captureLog();
+    const stop = UsersRecord.getDocument(doc(ana.db, 'users/nobody-yet'), () => {});
+    try {
+      await vi.waitFor(() =>
+        expect(log.lines).toContainEqual(
+          expect.stringMatching(/^Error listening to users\/nobody-yet: ./),
+        ),
+      );
+    } finally {
+      stop();
+      log.stop();
+    }
   });
 });

@@ -64,6 +64,8 @@ export interface Auth {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthCredential>;
   /** The interactive Google sign-in; null when the person cancels it. */
   signInWithGoogle(): Promise<AuthCredential | null>;
+  /** Signs the device's Google client out, so that the next Google sign-in asks which account. */
+  signOutOfGoogle(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
   /** Deletes the signed-in account (only the account: its profile document stays). */
   deleteAccount(): Promise<void>;

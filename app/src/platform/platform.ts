@@ -1,6 +1,8 @@
 import type { AdsSettings } from './ads.ts';
 import { AuthError, type Auth } from './auth.ts';
 import { DatabaseError, type Database } from './database.ts';
+import { ObjectStoreError, type ObjectStore } from './object-store.ts';
+import type { Picker } from './picker.ts';
 import type { PreferenceStore } from './preferences.ts';
 
 // The services the app runs on, chosen once by start-up (tests choose their own).
@@ -13,6 +15,10 @@ export interface Platform {
   preferences: PreferenceStore | undefined;
   /** None means no advertising at all. */
   ads: AdsSettings | undefined;
+  /** The photo gallery's picker. */
+  picker: Picker | undefined;
+  /** Where uploaded photos are stored. */
+  objectStore: ObjectStore | undefined;
 }
 
 const services: Platform = {
@@ -20,6 +26,8 @@ const services: Platform = {
   auth: undefined,
   preferences: undefined,
   ads: undefined,
+  picker: undefined,
+  objectStore: undefined,
 };
 
 /** Sets the services named in `changes`; the others keep theirs. */
@@ -43,4 +51,19 @@ export function defaultAuth(): Auth {
     throw new AuthError('internal', 'No authentication service yet: start-up has not chosen one');
   }
   return services.auth;
+}
+
+export function defaultPicker(): Picker {
+  if (!services.picker) throw new Error('No picture picker yet: start-up has not chosen one');
+  return services.picker;
+}
+
+export function defaultObjectStore(): ObjectStore {
+  if (!services.objectStore) {
+    throw new ObjectStoreError(
+      'failed-precondition',
+      'No object store yet: start-up has not chosen one',
+    );
+  }
+  return services.objectStore;
 }

@@ -62,7 +62,10 @@ const frames = async (count: number) => {
 };
 
 const loadingShown = () => document.querySelector('[data-testid="loading-view"]') !== null;
-const shownScreen = () => document.querySelector('main[data-route]')?.getAttribute('data-route');
+// A screen still to be built names its route; the sign-up screen is known by its frame.
+const shownScreen = () =>
+  document.querySelector('main[data-route]')?.getAttribute('data-route') ??
+  (document.querySelector('.account-page-frame') ? 'auth_2_Create' : undefined);
 
 describe('the root', () => {
   test('a first user before the second has passed waits for the splash second', async () => {

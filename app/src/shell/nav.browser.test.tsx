@@ -123,6 +123,16 @@ async function expectOn(path: string, heading: string): Promise<void> {
 const historyIndex = () => (history.state as { idx?: number } | null)?.idx;
 
 describe('navigation', () => {
+  test('a pending location is honoured once signed in: the guard goes there and forgets it', async () => {
+    const notifier = readyNotifier();
+    notifier.pendingRedirect = '/third';
+    await openApp('/second', notifier);
+    await expectOn('/third', 'third');
+    expect(notifier.pendingRedirect).toBeUndefined();
+    // Gone to, not pushed: there is no page below it.
+    expect(historyIndex()).toBe(0);
+  });
+
   test('push opens a page on top; pop closes it', async () => {
     await openApp('/');
     await expectOn('/', 'start: signed in');

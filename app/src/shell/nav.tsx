@@ -88,7 +88,7 @@ function RoutePage({ route }: { route: QxRoute<string> }) {
     if (isCurrent && notifier.shouldRedirect && notifier.pendingRedirect) {
       const target = notifier.pendingRedirect;
       notifier.clearRedirectLocation();
-      void navigation.goNamed(target as never);
+      void navigation.goLocation(target);
     }
   });
 

@@ -18,6 +18,8 @@ export interface Navigation<Name extends string = RouteName> {
   ): void;
   /** Replaces the whole stack by the route: there is nothing to go back to afterwards. */
   goNamed(name: Name): Promise<void>;
+  /** goNamed for a location (a path with its query) rather than a route name. */
+  goLocation(location: string): Promise<void>;
   /** goNamed, unless the calling screen has gone or a pending location is due. */
   goNamedAuth(name: Name, mounted: boolean | (() => boolean)): Promise<void>;
   pop(): void;
@@ -63,6 +65,7 @@ export function createNavigation<Name extends string>(
       );
     },
     goNamed: (name) => goTo(routePath(routes, name)),
+    goLocation: (location) => goTo(location),
     async goNamedAuth(name, mounted) {
       const stillShown = typeof mounted === 'function' ? mounted() : mounted;
       if (!stillShown || notifier.shouldRedirect) return;

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import type { AppStateNotifier } from './app-state-notifier.ts';
 import { NotBuiltYet } from './not-built-yet.tsx';
 import type { AsyncParameter, QxParameters } from './qx-parameters.ts';
@@ -42,27 +42,40 @@ function route(name: RouteName, path: string, builder: QxRoute['builder']): QxRo
 
 const GRUPO: readonly string[] = ['grupo'];
 
+const Auth2Create = lazy(() =>
+  import('../account/auth-2-create.tsx').then((m) => ({ default: m.Auth2Create })),
+);
+const Auth2Login = lazy(() =>
+  import('../account/auth-2-login.tsx').then((m) => ({ default: m.Auth2Login })),
+);
+const Auth2ForgotPassword = lazy(() =>
+  import('../account/auth-2-forgot-password.tsx').then((m) => ({
+    default: m.Auth2ForgotPassword,
+  })),
+);
+const Auth2CreateProfile = lazy(() =>
+  import('../account/auth-2-create-profile.tsx').then((m) => ({ default: m.Auth2CreateProfile })),
+);
+const Auth2Profile = lazy(() =>
+  import('../account/auth-2-profile.tsx').then((m) => ({ default: m.Auth2Profile })),
+);
+const Auth2EditProfile = lazy(() =>
+  import('../account/auth-2-edit-profile.tsx').then((m) => ({ default: m.Auth2EditProfile })),
+);
+
 /** "/" and any unknown location: Home when signed in, else sign-up. */
 export function initialScreen(context: RouteContext): ReactNode {
-  return context.notifier.loggedIn ? (
-    <NotBuiltYet name="Home" />
-  ) : (
-    <NotBuiltYet name="auth_2_Create" />
-  );
+  return context.notifier.loggedIn ? <NotBuiltYet name="Home" /> : <Auth2Create />;
 }
 
 export const kRoutes: readonly QxRoute[] = [
   route('_initialize', '/', initialScreen),
-  route('auth_2_Create', '/auth2Create', () => <NotBuiltYet name="auth_2_Create" />),
-  route('auth_2_Login', '/auth2Login', () => <NotBuiltYet name="auth_2_Login" />),
-  route('auth_2_ForgotPassword', '/auth2ForgotPassword', () => (
-    <NotBuiltYet name="auth_2_ForgotPassword" />
-  )),
-  route('auth_2_createProfile', '/auth2CreateProfile', () => (
-    <NotBuiltYet name="auth_2_createProfile" />
-  )),
-  route('auth_2_Profile', '/auth2Profile', () => <NotBuiltYet name="auth_2_Profile" />),
-  route('auth_2_EditProfile', '/auth2EditProfile', () => <NotBuiltYet name="auth_2_EditProfile" />),
+  route('auth_2_Create', '/auth2Create', () => <Auth2Create />),
+  route('auth_2_Login', '/auth2Login', () => <Auth2Login />),
+  route('auth_2_ForgotPassword', '/auth2ForgotPassword', () => <Auth2ForgotPassword />),
+  route('auth_2_createProfile', '/auth2CreateProfile', () => <Auth2CreateProfile />),
+  route('auth_2_Profile', '/auth2Profile', () => <Auth2Profile />),
+  route('auth_2_EditProfile', '/auth2EditProfile', () => <Auth2EditProfile />),
   route('crearGrupo', '/crearGrupo', () => <NotBuiltYet name="crearGrupo" />),
   route('Home', '/home', () => <NotBuiltYet name="Home" />),
   route('grupoCreado', '/grupoCreado', (_context, params) => (

@@ -3,6 +3,17 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { useEffect } from 'react';
 import { DEFAULT_SNACK_MS, snackClosed, useCurrentSnack } from './snack-messages.ts';
 
+/** A turning arc as an icon the toast can show before its text. */
+export function spinnerIcon(color = 'currentColor'): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" data-spinner="true">` +
+    `<circle cx="12" cy="12" r="9" fill="none" stroke-width="2.5" stroke-linecap="round" ` +
+    `stroke-dasharray="42 15" style="stroke: ${color.replace(/[<>"]/g, '')}">` +
+    `<animateTransform attributeName="transform" type="rotate" from="0 12 12" to="360 12 12" ` +
+    `dur="0.9s" repeatCount="indefinite"/></circle></svg>`;
+  return `data:image/svg+xml;utf8,${svg}`;
+}
+
 /** Shows the current bottom message as an Ionic toast; placed once, in the root. */
 export function SnackHost() {
   const snack = useCurrentSnack();
@@ -16,6 +27,7 @@ export function SnackHost() {
         message: snack.text,
         duration: snack.durationMs ?? DEFAULT_SNACK_MS,
         position: 'bottom',
+        icon: snack.spinner ? spinnerIcon(snack.spinner.color) : undefined,
       });
       if (snack.backgroundColor) created.style.setProperty('--background', snack.backgroundColor);
       if (snack.textColor) created.style.setProperty('--color', snack.textColor);

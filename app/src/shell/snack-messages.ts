@@ -10,6 +10,8 @@ export interface SnackMessage {
   /** CSS colours; the toast's own when not given. */
   backgroundColor?: string;
   textColor?: string;
+  /** A circular spinner before the text, in `color` (any CSS colour) or the toast's own. */
+  spinner?: { color?: string };
 }
 
 export const DEFAULT_SNACK_MS = 4000;

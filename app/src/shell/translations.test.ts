@@ -6,6 +6,8 @@ import {
 } from './internationalization.ts';
 import { resolveLanguage, SUPPORTED_LANGUAGES } from './languages.ts';
 import { kTranslationsMap } from './translations.ts';
+// The server keeps texts of its own; they must agree with the app's where they name its buttons.
+import { textsFor } from '../../../server/src/accounts/account-texts.ts';
 
 const DRAW_SHEET_KEYS = [
   '886ipxic',
@@ -201,3 +203,12 @@ describe('device language', () => {
     expect(resolveLanguage(preferred)).toBe(expected);
   });
 });
+
+test.each(QxLocalizations.languages())(
+  'the server page for a used reset link names the recovery button as the app shows it (%s)',
+  (language) => {
+    const button = kTranslationsMap.rs7l9sl9![language]!.trim();
+    expect(textsFor(language).recoverButton).toBe(button);
+    expect(textsFor(language).invalidLink).toContain(button);
+  },
+);

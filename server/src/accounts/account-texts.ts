@@ -18,6 +18,9 @@ export interface AccountTexts {
   done: string;
   openApp: string;
   weak: string;
+  /** The app's "recover password" button, named exactly as the app's sign-in screen shows it. */
+  recoverButton: string;
+  /** `{button}` is replaced by `recoverButton`. */
   invalidLink: string;
   tooMany: string;
   failed: string;
@@ -42,8 +45,9 @@ const TEXTS: Record<Language, AccountTexts> = {
     done: 'Listo: tu contraseña ha cambiado y las sesiones abiertas se han cerrado. Entra en Kindora con la contraseña nueva.',
     openApp: 'Abrir Kindora',
     weak: 'La contraseña necesita al menos 6 caracteres.',
+    recoverButton: 'Recuperar password',
     invalidLink:
-      'Este enlace ya no sirve: se ha usado o ha caducado. Pide otro con «Recuperar password» en la pantalla de entrada.',
+      'Este enlace ya no sirve: se ha usado o ha caducado. Pide otro con «{button}» en la pantalla de entrada.',
     tooMany: 'Demasiados intentos. Espera unos minutos y vuelve a probar.',
     failed: 'No se ha podido guardar. Comprueba la conexión y vuelve a probar.',
     googleDone: 'Listo. Puedes cerrar esta ventana.',
@@ -64,8 +68,9 @@ const TEXTS: Record<Language, AccountTexts> = {
     done: 'Done: your password has changed and open sessions have been signed out. Sign in to Kindora with the new password.',
     openApp: 'Open Kindora',
     weak: 'The password needs at least 6 characters.',
+    recoverButton: 'Recover password',
     invalidLink:
-      'This link no longer works: it was used or has expired. Ask for a new one with “Recover password” on the sign-in screen.',
+      'This link no longer works: it was used or has expired. Ask for a new one with “{button}” on the sign-in screen.',
     tooMany: 'Too many attempts. Wait a few minutes and try again.',
     failed: 'Could not save. Check the connection and try again.',
     googleDone: 'Done. You can close this window.',
@@ -87,8 +92,9 @@ const TEXTS: Record<Language, AccountTexts> = {
     done: 'C’est fait : votre mot de passe a changé et les sessions ouvertes ont été fermées. Connectez-vous à Kindora avec le nouveau mot de passe.',
     openApp: 'Ouvrir Kindora',
     weak: 'Le mot de passe doit compter au moins 6 caractères.',
+    recoverButton: 'Récupérer le mot de passe',
     invalidLink:
-      'Ce lien ne fonctionne plus : il a déjà servi ou il a expiré. Demandez-en un autre avec « Récupérer le mot de passe » sur l’écran de connexion.',
+      'Ce lien ne fonctionne plus : il a déjà servi ou il a expiré. Demandez-en un autre avec « {button} » sur l’écran de connexion.',
     tooMany: 'Trop de tentatives. Attendez quelques minutes et réessayez.',
     failed: 'Enregistrement impossible. Vérifiez la connexion et réessayez.',
     googleDone: 'C’est fait. Vous pouvez fermer cette fenêtre.',
@@ -110,8 +116,9 @@ const TEXTS: Record<Language, AccountTexts> = {
     done: 'Fatto: la password è cambiata e le sessioni aperte sono state chiuse. Accedi a Kindora con la nuova password.',
     openApp: 'Apri Kindora',
     weak: 'La password deve avere almeno 6 caratteri.',
+    recoverButton: 'Recupera la password',
     invalidLink:
-      'Questo link non funziona più: è già stato usato o è scaduto. Chiedine un altro con «Recupera password» nella schermata di accesso.',
+      'Questo link non funziona più: è già stato usato o è scaduto. Chiedine un altro con «{button}» nella schermata di accesso.',
     tooMany: 'Troppi tentativi. Aspetta qualche minuto e riprova.',
     failed: 'Impossibile salvare. Controlla la connessione e riprova.',
     googleDone: 'Fatto. Puoi chiudere questa finestra.',
@@ -132,8 +139,9 @@ const TEXTS: Record<Language, AccountTexts> = {
     done: 'Pronto: a sua senha mudou e as sessões abertas foram encerradas. Entre no Kindora com a senha nova.',
     openApp: 'Abrir o Kindora',
     weak: 'A senha precisa de pelo menos 6 caracteres.',
+    recoverButton: 'Recuperar senha',
     invalidLink:
-      'Este link já não funciona: já foi usado ou expirou. Peça outro com «Recuperar senha» no ecrã de entrada.',
+      'Este link já não funciona: já foi usado ou expirou. Peça outro com «{button}» no ecrã de entrada.',
     tooMany: 'Demasiadas tentativas. Espere alguns minutos e tente de novo.',
     failed: 'Não foi possível guardar. Verifique a ligação e tente de novo.',
     googleDone: 'Pronto. Pode fechar esta janela.',
@@ -165,5 +173,6 @@ export function pickLanguage(acceptLanguage: string | undefined): Language {
 }
 
 export function textsFor(language: Language): AccountTexts {
-  return TEXTS[language];
+  const texts = TEXTS[language];
+  return { ...texts, invalidLink: texts.invalidLink.replace('{button}', texts.recoverButton) };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { api, code } from '../../../testing/accounts-api.ts';
+import { freshChoicePrompt } from './google-sign-in.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import {
   resultOf,
@@ -47,6 +48,38 @@ async function finish(handoff: string | undefined) {
 }
 
 describe('a verified Google identity', () => {
+  test('each sign-in asks which account, even in a browser the provider already knows', async () => {
+    const browser = testBrowser();
+    const first = await walkGoogleSignIn(startUrl(), { login: person('first') }, browser);
+    expect((await finish(first.result.code)).body.account).toMatchObject({
+      email: 'first@gmail.example',
+    });
+    // Signed in at the provider already: without a fresh choice it would be `first` again.
+    const second = await walkGoogleSignIn(startUrl(), { login: person('second') }, browser);
+    expect((await finish(second.result.code)).body.account).toMatchObject({
+      email: 'second@gmail.example',
+    });
+  });
+
+  test.each([
+    [
+      'a provider that lists select_account',
+      'select_account',
+      'https://id.example',
+      ['login', 'select_account'],
+    ],
+    [
+      'a provider that lists only login',
+      'login',
+      'https://id.example',
+      ['none', 'login', 'consent'],
+    ],
+    ['Google, which lists nothing', 'select_account', 'https://accounts.google.com', undefined],
+    ['another provider that lists nothing', 'login', 'https://id.example', undefined],
+  ])('%s is asked with prompt=%s', (_name, prompt, issuer, supported) => {
+    expect(freshChoicePrompt(issuer, supported)).toBe(prompt);
+  });
+
   test('makes an account on first use and signs in to the same one after', async () => {
     const id = person('ana');
     const start = startUrl();

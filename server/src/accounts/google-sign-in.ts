@@ -31,6 +31,26 @@ const FLOW_LIFETIME_MS = 10 * 60_000;
 const MAX_PENDING = 10_000;
 const GOOGLE_ISSUER = 'https://accounts.google.com';
 
+/**
+ * The prompt that makes the provider ask which account to use: its account
+ * chooser where it offers one, else a fresh sign-in. Providers that do not
+ * list their prompt values are taken to have the chooser only if they are Google.
+ */
+export function freshChoicePrompt(
+  issuer: string,
+  supported: readonly string[] | undefined,
+): 'select_account' | 'login' {
+  if (supported) return supported.includes('select_account') ? 'select_account' : 'login';
+  return issuer === GOOGLE_ISSUER ? 'select_account' : 'login';
+}
+
+function promptValues(config: oidc.Configuration): string[] | undefined {
+  const listed = config.serverMetadata().prompt_values_supported;
+  return Array.isArray(listed) && listed.every((value) => typeof value === 'string')
+    ? listed
+    : undefined;
+}
+
 export class GoogleSignIn {
   readonly settings: GoogleSettings;
   #config: Promise<oidc.Configuration> | undefined;
@@ -92,8 +112,8 @@ export class GoogleSignIn {
       nonce,
       code_challenge: await oidc.calculatePKCECodeChallenge(codeVerifier),
       code_challenge_method: 'S256',
-      // Google's account chooser, so that the person picks the account every time.
-      ...(this.settings.issuer === GOOGLE_ISSUER ? { prompt: 'select_account' } : {}),
+      // The person picks the account every time, whichever provider this is.
+      prompt: freshChoicePrompt(this.settings.issuer, promptValues(config)),
     });
     return { url: url.href, state };
   }

@@ -109,6 +109,11 @@ export class LocalAuth implements Auth {
     return this.#session?.account ?? null;
   }
 
+  /** The bearer token of the signed-in session, for the server's other APIs; null when signed out. */
+  get sessionToken(): string | null {
+    return this.#session?.token ?? null;
+  }
+
   async #restore(): Promise<void> {
     const stored = await this.#store.load().catch(() => null);
     if (stored) {
@@ -211,6 +216,10 @@ export class LocalAuth implements Auth {
       } satisfies GoogleFinishBody),
     );
   }
+
+  // The web app holds no Google session of its own: the server asks the
+  // provider for a fresh account choice on every sign-in instead.
+  async signOutOfGoogle(): Promise<void> {}
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.#call('POST', AUTH_ROUTES.passwordResets, { email } satisfies EmailBody);

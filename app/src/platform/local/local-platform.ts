@@ -1,5 +1,6 @@
 import type { Auth } from '../auth.ts';
 import type { Database } from '../database.ts';
+import type { ObjectStore } from '../object-store.ts';
 import {
   LocalAuth,
   localStorageSessionStore,
@@ -12,14 +13,17 @@ import {
   type LocalDatabaseBackend,
   type LocalDatabaseOptions,
 } from './local-database.ts';
+import { createLocalObjectStore } from './local-object-store.ts';
 
-// The Kindora server's database and accounts, wired together: the database
+// The Kindora server's database, accounts and photo storage, wired together: the database
 // connection always carries the current session, and a session the server
 // ends (sign-out elsewhere, password reset) signs the app out.
 
 export interface LocalPlatform {
   database: Database;
   auth: Auth;
+  /** Photo storage, on the signed-in session. */
+  objectStore: ObjectStore;
   /** The same auth object, with the adapter's extras (`ready`). */
   localAuth: LocalAuth;
 }
@@ -47,7 +51,11 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     onSessionToken: (token) => backend.setSessionToken(token),
     googleWindow: options.googleWindow,
   });
-  return { database, auth, localAuth: auth };
+  const objectStore = createLocalObjectStore({
+    serverUrl: options.serverUrl,
+    sessionToken: () => auth.sessionToken,
+  });
+  return { database, auth, objectStore, localAuth: auth };
 }
 
 function defaultSessionStore(): SessionStore {

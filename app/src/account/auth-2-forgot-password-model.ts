@@ -1,0 +1,25 @@
+import { createRef } from 'react';
+import { TarvelModel } from '../kit/tarvel-model.ts';
+import type { InputRef } from './account-fields.tsx';
+
+/** The password-recovery screen's state: the e-mail field. */
+export class Auth2ForgotPasswordModel extends TarvelModel {
+  emailFocus: InputRef | undefined;
+  emailController: string | undefined;
+
+  initState(): void {}
+
+  ensureFields(): void {
+    this.emailFocus ??= createRef();
+    this.emailController ??= '';
+  }
+
+  setEmail(text: string): void {
+    this.emailController = text;
+  }
+
+  dispose(): void {
+    this.emailFocus = undefined;
+    this.emailController = undefined;
+  }
+}

@@ -1,0 +1,458 @@
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
+
+// The photo storage over real HTTP on a real data folder: what an owner may
+// store and how it is served, and every hostile upload refused with nothing
+// left on disk.
+
+const LIMIT = 64 * 1024;
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(200, 7),
+]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(50, 2)]);
+const MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.alloc(40),
+]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP')]);
+
+let server: TestServer;
+let alice: { uid: string; token: string };
+let bob: { uid: string; token: string };
+let micros = 1_766_000_000_000_000;
+
+const storageDir = () => join(server.dataDir, 'storage');
+const nextName = (extension: string) => `${(micros += 1)}.${extension}`;
+
+/** Every file below the storage folder, as paths relative to it. */
+function filesOnDisk(dir = storageDir(), prefix = ''): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((entry) => {
+    const full = join(dir, entry);
+    return statSync(full).isDirectory()
+      ? filesOnDisk(full, `${prefix}${entry}/`)
+      : [`${prefix}${entry}`];
+  });
+}
+
+function storedRows(): number {
+  const row = server.kindora.store.db
+    .prepare('SELECT COUNT(*) AS n FROM storage_objects')
+    .get() as { n: number };
+  return row.n;
+}
+
+async function put(
+  path: string,
+  body: Buffer | Readable,
+  options: { token?: string | null; type?: string | null; method?: string } = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = {};
+  const token = options.token === undefined ? alice.token : options.token;
+  if (token) headers.authorization = `Bearer ${token}`;
+  const type = options.type === undefined ? 'image/png' : options.type;
+  if (type) headers['content-type'] = type;
+  const response = await fetch(`${server.url}/v1/storage/${path}`, {
+    method: options.method ?? 'PUT',
+    headers,
+    body: body instanceof Readable ? (Readable.toWeb(body) as ReadableStream) : body,
+    ...(body instanceof Readable ? { duplex: 'half' } : {}),
+  } as RequestInit);
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** A request exactly as written, with no client tidying its path. */
+function rawPut(path: string, body: Buffer, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'PUT',
+        path,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'image/png',
+          'content-length': body.length,
+        },
+      },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ env: { KINDORA_MAX_UPLOAD_BYTES: String(LIMIT) } });
+  alice = { uid: 'aliceUid01', token: server.signIn('aliceUid01') };
+  bob = { uid: 'bobUid0002', token: server.signIn('bobUid0002') };
+});
+afterAll(() => server.destroy());
+
+describe('an owner stores a photo and holders of its address read it', () => {
+  it.each([
+    ['png', 'image/png', PNG],
+    ['PNG', 'image/png', PNG],
+    ['jpg', 'image/jpeg', JPEG],
+    ['jpeg', 'image/jpeg', JPEG],
+    ['JPG', 'image/jpeg', JPEG],
+    ['gif', 'image/gif', GIF],
+    ['mp4', 'video/mp4', MP4],
+  ])('.%s is stored as %s and served back byte for byte', async (extension, type, bytes) => {
+    const name = nextName(extension);
+    const stored = await put(`users/${alice.uid}/uploads/${name}`, bytes, { type });
+    expect(stored.status).toBe(201);
+    expect(stored.body).toMatchObject({
+      path: `users/${alice.uid}/uploads/${name}`,
+      contentType: type,
+      size: bytes.length,
+    });
+    const address = new URL(stored.body.downloadUrl as string);
+    expect(address.origin).toBe(server.url);
+    expect(address.searchParams.get('token')).toMatch(/^[\w-]{43}$/);
+
+    const served = await fetch(address);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+    expect(Object.fromEntries(served.headers)).toMatchObject({
+      'content-type': type,
+      'content-length': String(bytes.length),
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': 'sandbox',
+      'content-disposition': `inline; filename="${name}"`,
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    expect(filesOnDisk()).toContain(`users/${alice.uid}/uploads/${name}`);
+  });
+
+  it('POST stores like PUT', async () => {
+    const stored = await put(`users/${alice.uid}/uploads/${nextName('png')}`, PNG, {
+      method: 'POST',
+    });
+    expect(stored.status).toBe(201);
+  });
+
+  it('serves an object only to holders of its token, and lists nothing', async () => {
+    const name = nextName('png');
+    const stored = await put(`users/${alice.uid}/uploads/${name}`, PNG);
+    const address = new URL(stored.body.downloadUrl as string);
+    const token = address.searchParams.get('token') as string;
+    const other = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+    const cases: [string, number, string][] = [
+      [`${address.pathname}?token=${other}`, 404, 'not-found'],
+      [address.pathname, 400, 'invalid-argument'],
+      [
+        `/v1/storage/users/${alice.uid}/uploads/${nextName('png')}?token=${token}`,
+        404,
+        'not-found',
+      ],
+      [`/v1/storage/users/${alice.uid}/uploads/`, 400, 'invalid-argument'],
+      [`/v1/storage/users/${alice.uid}`, 404, 'not-found'],
+    ];
+    for (const [path, status, code] of cases) {
+      const answer = await fetch(`${server.url}${path}`);
+      expect([path, answer.status]).toEqual([path, status]);
+      expect(((await answer.json()) as { code: string }).code).toBe(code);
+    }
+  });
+
+  it('gives the address on PUBLIC_URL when that is set', async () => {
+    const publicServer = await startTestServer({
+      env: { PUBLIC_URL: 'https://kindora.example.org' },
+    });
+    try {
+      const token = publicServer.signIn('carolUid03');
+      const response = await fetch(
+        `${publicServer.url}/v1/storage/users/carolUid03/uploads/${nextName('gif')}`,
+        {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/gif' },
+          body: GIF,
+        },
+      );
+      const body = (await response.json()) as { downloadUrl: string };
+      expect(body.downloadUrl).toMatch(
+        /^https:\/\/kindora\.example\.org\/v1\/storage\/users\/carolUid03\/uploads\/\d+\.gif\?token=/,
+      );
+    } finally {
+      await publicServer.destroy();
+    }
+  });
+});
+
+describe('hostile uploads are refused and leave nothing behind', () => {
+  const refusals: {
+    what: string;
+    send: () => Promise<{ status: number; body: Record<string, unknown> }>;
+    status: number;
+    code: string;
+  }[] = [
+    {
+      what: "another user's folder",
+      send: () => put(`users/${bob.uid}/uploads/${nextName('png')}`, PNG),
+      status: 403,
+      code: 'permission-denied',
+    },
+    {
+      what: 'no session',
+      send: () => put(`users/${alice.uid}/uploads/${nextName('png')}`, PNG, { token: null }),
+      status: 401,
+      code: 'unauthenticated',
+    },
+    {
+      what: 'a session that does not exist',
+      send: () =>
+        put(`users/${alice.uid}/uploads/${nextName('png')}`, PNG, {
+          token: 'x'.repeat(43),
+        }),
+      status: 401,
+      code: 'unauthenticated',
+    },
+    {
+      what: 'an encoded slash in the user id',
+      send: () => put(`users/${alice.uid}%2F..%2F${bob.uid}/uploads/${nextName('png')}`, PNG),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'an encoded slash in the name',
+      send: () => put(`users/${alice.uid}/uploads/..%2F..%2F${nextName('png')}`, PNG),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a folder other than uploads',
+      send: () => put(`users/${alice.uid}/avatars/${nextName('png')}`, PNG),
+      status: 404,
+      code: 'not-found',
+    },
+    {
+      what: 'a body over the limit, announced by its length',
+      send: () => put(`users/${alice.uid}/uploads/${nextName('png')}`, padded(PNG, LIMIT + 1)),
+      status: 413,
+      code: 'resource-exhausted',
+    },
+    {
+      what: 'a body over the limit, streamed without a length',
+      send: () =>
+        put(
+          `users/${alice.uid}/uploads/${nextName('png')}`,
+          Readable.from(chunks(padded(PNG, LIMIT * 4), 8 * 1024)),
+        ),
+      status: 413,
+      code: 'resource-exhausted',
+    },
+    {
+      what: 'a type outside the four (name and type WebP)',
+      send: () =>
+        put(`users/${alice.uid}/uploads/${nextName('webp')}`, WEBP, { type: 'image/webp' }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a name whose extension is outside the four, sent as PNG',
+      send: () => put(`users/${alice.uid}/uploads/${nextName('svg')}`, PNG),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a type that does not match the name',
+      send: () =>
+        put(`users/${alice.uid}/uploads/${nextName('png')}`, JPEG, { type: 'image/jpeg' }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'bytes that are not of the declared type',
+      send: () => put(`users/${alice.uid}/uploads/${nextName('png')}`, JPEG),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'an HTML page sent as a GIF',
+      send: () =>
+        put(
+          `users/${alice.uid}/uploads/${nextName('gif')}`,
+          Buffer.from('<html><script>alert(1)</script>'),
+          { type: 'image/gif' },
+        ),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'a body shorter than its signature',
+      send: () => put(`users/${alice.uid}/uploads/${nextName('png')}`, PNG.subarray(0, 4)),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'an empty body',
+      send: () => put(`users/${alice.uid}/uploads/${nextName('png')}`, Buffer.alloc(0)),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      what: 'no content type',
+      send: () => put(`users/${alice.uid}/uploads/${nextName('png')}`, PNG, { type: null }),
+      status: 400,
+      code: 'invalid-argument',
+    },
+  ];
+
+  it.each(refusals)('$what: $status $code', async ({ send, status, code }) => {
+    const before = filesOnDisk();
+    const rows = storedRows();
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.body.code).toBe(code);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(filesOnDisk()).toEqual(before);
+    expect(storedRows()).toBe(rows);
+  });
+
+  it('a path climbing with "..", plain or encoded, is refused', async () => {
+    const before = filesOnDisk();
+    for (const [path, status] of [
+      [`/v1/storage/users/${alice.uid}/uploads/../../${bob.uid}/uploads/${nextName('png')}`, 404],
+      [`/v1/storage/users/${alice.uid}/uploads/../../../../outside.png`, 404],
+      [`/v1/storage/users/../${alice.uid}/uploads/${nextName('png')}`, 404],
+      [`/v1/storage/users/${alice.uid}/uploads/%2E%2E`, 400],
+      [`/v1/storage/users/%2E%2E/uploads/${nextName('png')}`, 400],
+    ] as const) {
+      expect([path, await rawPut(path, PNG, alice.token)]).toEqual([path, status]);
+    }
+    expect(filesOnDisk()).toEqual(before);
+    expect(existsSync(join(server.dataDir, 'outside.png'))).toBe(false);
+  });
+
+  it('an object is never replaced, not even by its owner', async () => {
+    const path = `users/${alice.uid}/uploads/${nextName('png')}`;
+    const first = await put(path, PNG);
+    expect(first.status).toBe(201);
+    const again = await put(path, padded(PNG, 500));
+    expect([again.status, again.body.code]).toEqual([409, 'already-exists']);
+    const served = await fetch(first.body.downloadUrl as string);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+  });
+
+  it('an upload cut off halfway leaves nothing, and the server goes on', async () => {
+    const before = filesOnDisk();
+    const rows = storedRows();
+    await new Promise<void>((resolve) => {
+      const request = httpRequest({
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'PUT',
+        path: `/v1/storage/users/${alice.uid}/uploads/${nextName('png')}`,
+        headers: {
+          authorization: `Bearer ${alice.token}`,
+          'content-type': 'image/png',
+          'content-length': 10_000,
+        },
+      });
+      request.on('error', () => resolve());
+      request.write(PNG, () => setTimeout(() => request.destroy(), 100));
+      request.on('close', () => resolve());
+    });
+    await expect
+      .poll(() => readdirSync(join(storageDir(), '.incoming')).length, { timeout: 5000 })
+      .toBe(0);
+    expect(filesOnDisk()).toEqual(before);
+    expect(storedRows()).toBe(rows);
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+
+  it('leftovers of an upload interrupted by a crash are removed at the next start', async () => {
+    const dataDir = server.dataDir;
+    const restarted = await startTestServer({ dataDir: `${dataDir}-crash` });
+    const incoming = join(restarted.dataDir, 'storage', '.incoming');
+    writeFileSync(join(incoming, 'half-written'), PNG.subarray(0, 100));
+    await restarted.stop();
+    const again = await startTestServer({ dataDir: restarted.dataDir });
+    try {
+      expect(readdirSync(incoming)).toEqual([]);
+    } finally {
+      await again.destroy();
+    }
+  });
+});
+
+function padded(head: Buffer, length: number): Buffer {
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, length - head.length), 9)]);
+}
+
+function* chunks(bytes: Buffer, size: number): Generator<Buffer> {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
+}
+
+describe("one person's photos stay within their share of the disk", () => {
+  let small: TestServer;
+  const carol = { uid: 'carolUid03', token: '' };
+  const store = (name: string, body: Buffer | Readable) =>
+    fetch(`${small.url}/v1/storage/users/${carol.uid}/uploads/${name}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${carol.token}`, 'content-type': 'image/png' },
+      body: body instanceof Readable ? (Readable.toWeb(body) as ReadableStream) : body,
+      ...(body instanceof Readable ? { duplex: 'half' } : {}),
+    } as RequestInit);
+
+  beforeAll(async () => {
+    small = await startTestServer({ env: { KINDORA_STORAGE_BYTES_PER_USER: '500' } });
+    carol.token = small.signIn(carol.uid);
+  });
+  afterAll(() => small.destroy());
+
+  it('an upload past the share is refused and leaves nothing; the others stay', async () => {
+    expect((await store('1.png', PNG)).status).toBe(201);
+    expect((await store('2.png', PNG)).status).toBe(201);
+    const third = await store('3.png', PNG);
+    expect(third.status).toBe(413);
+    expect(await third.json()).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining('500 bytes this server keeps for each person'),
+    });
+    const folder = join(small.dataDir, 'storage', 'users', carol.uid, 'uploads');
+    expect(readdirSync(folder).sort()).toEqual(['1.png', '2.png']);
+  });
+
+  it('one upload at a time: a second one while the first is under way is refused', async () => {
+    const other = { uid: 'daveUid004', token: small.signIn('daveUid004') };
+    const slow = new Readable({ read() {} });
+    slow.push(PNG.subarray(0, 20));
+    const first = fetch(`${small.url}/v1/storage/users/${other.uid}/uploads/${nextName('png')}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${other.token}`, 'content-type': 'image/png' },
+      body: Readable.toWeb(slow) as ReadableStream,
+      duplex: 'half',
+    } as RequestInit);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const second = await fetch(
+      `${small.url}/v1/storage/users/${other.uid}/uploads/${nextName('png')}`,
+      {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${other.token}`, 'content-type': 'image/png' },
+        body: PNG,
+      },
+    );
+    const answer = (await second.json()) as { message: string };
+    expect([second.status, answer.message]).toEqual([
+      413,
+      expect.stringMatching(/one photo at a time/),
+    ]);
+    slow.push(PNG.subarray(20));
+    slow.push(null);
+    expect((await first).status).toBe(201);
+  });
+});
