@@ -4,7 +4,7 @@ import { basename, dirname, extname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import { APP_CONFIG_PATH } from './protocol/app-config.ts';
 
 // Ionic's packages declare no "sideEffects", so the bundler keeps all ~90 of
@@ -149,9 +149,34 @@ const FIRST_SCREEN_FONTS = [
   'plus-jakarta-sans-latin-500-normal',
 ];
 
+// The screens "/" shows first: sign-up to a new user, Home to a signed-in one.
+const FIRST_SCREENS = ['/app/src/account/auth-2-create.tsx', '/app/src/groups/home.tsx'];
+
+/** The lazy chunks of the first screens with what they import, and their stylesheets. */
+function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; sheets: string[] } {
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
+      .map((chunk) => [chunk.fileName, chunk]),
+  );
+  const scripts = new Set<string>();
+  const sheets = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
+    scripts.add(chunk.fileName);
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) sheets.add(sheet);
+    for (const imported of chunk.imports) visit(chunks.get(imported));
+  };
+  for (const chunk of chunks.values()) {
+    if (FIRST_SCREENS.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk);
+  }
+  return { scripts: [...scripts].sort(), sheets: [...sheets].sort() };
+}
+
 // index.html asks at once for what start-up waits for: the deployment's settings
-// (in parallel with the main chunk, not after it) and the first screen's fonts.
-// A phone build reads its settings from another server, so it preloads no settings.
+// (in parallel with the main chunk, not after it), the first screens' code and
+// styles (not after the loading view ends) and their fonts. A phone build reads
+// its settings from another server, so it preloads no settings.
 function startUpPreloads(): Plugin {
   let ownServer = true;
   return {
@@ -186,6 +211,14 @@ function startUpPreloads(): Plugin {
             injectTo: 'head',
           });
         }
+        const firstScreens = firstScreenFiles(context.bundle ?? {});
+        for (const script of firstScreens.scripts) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${script}`, crossorigin: '' },
+            injectTo: 'head',
+          });
+        }
         // Stylesheets in the body hold back only what follows them: the first
         // frame draws the page's own loading view without waiting for them.
         const sheets: string[] = [];
@@ -193,6 +226,9 @@ function startUpPreloads(): Plugin {
           sheets.push(link.trim());
           return '';
         });
+        for (const sheet of firstScreens.sheets) {
+          sheets.push(`<link rel="stylesheet" crossorigin href="/${sheet}">`);
+        }
         return { html: rest.replace('</body>', `${sheets.join('\n')}\n</body>`), tags };
       },
     },

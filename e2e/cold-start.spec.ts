@@ -129,6 +129,23 @@ test.describe('what the first visit fetches', () => {
     expect(settings).toHaveLength(1);
   });
 
+  test("the sign-up screen's code and styles come with the main chunk, not after the loading view", async ({
+    page,
+  }) => {
+    const screenCameFirst = await holdMainChunk(page, (request) =>
+      /\/assets\/auth-2-create-[^/]+\.js$/.test(request.url()),
+    );
+    const sheets: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'stylesheet') sheets.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/');
+    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('_initialize');
+    expect(screenCameFirst()).toBe(true);
+    // Each stylesheet once: the screen finds its own already there.
+    expect(new Set(sheets).size).toBe(sheets.length);
+  });
+
   test("the first screen's fonts come with the main chunk, all of them Latin WOFF2", async ({
     page,
   }) => {

@@ -14,13 +14,28 @@ export function watchFirstScreen(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  const frame = (time: number) => {
-    const hit = document.body ? document.elementFromPoint(innerWidth / 2, innerHeight / 2) : null;
+  // Cheap checks on every change of the page; the costly look at what is drawn in
+  // the middle, once per frame at most, only when a screen may be up.
+  let looking = false;
+  const look = (time: number) => {
+    looking = false;
+    if (marks.screen !== undefined) return;
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
     const page = hit?.closest('.ion-page[data-route-name]');
-    if (page && !page.querySelector('[data-testid="loading-view"]')) marks.screen = time;
-    else requestAnimationFrame(frame);
+    if (page && !page.querySelector('[data-testid="loading-view"]')) {
+      marks.screen = time;
+      observer.disconnect();
+    }
   };
-  requestAnimationFrame(frame);
+  const changed = () => {
+    if (looking || marks.screen !== undefined) return;
+    if (document.querySelector('[data-testid="loading-view"]')) return;
+    if (!document.querySelector('.ion-page[data-route-name]')) return;
+    looking = true;
+    requestAnimationFrame(look);
+  };
+  const observer = new MutationObserver(changed);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
 export function firstScreenMarks(): FirstScreenMarks {

@@ -121,6 +121,8 @@ export function themeStyleSheet(): string {
       paletteVariables(new DarkModeTheme()),
       '  color-scheme: dark;\n',
     ) +
+    // Around and under the app, the palette's background, as index.html's first frame has it.
+    `html:root {\n  background: var(--tarvel-primary-background);\n}\n` +
     `html.${CHANGING_CLASS} *, html.${CHANGING_CLASS} *::before, html.${CHANGING_CLASS} *::after {\n` +
     `  transition: background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear,` +
     ` border-color ${THEME_CHANGE_MS}ms linear, fill ${THEME_CHANGE_MS}ms linear !important;\n}\n`
