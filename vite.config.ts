@@ -159,18 +159,26 @@ function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; she
       .filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
       .map((chunk) => [chunk.fileName, chunk]),
   );
-  const scripts = new Set<string>();
-  const sheets = new Set<string>();
-  const visit = (chunk: Rollup.OutputChunk | undefined) => {
-    if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
-    scripts.add(chunk.fileName);
-    for (const sheet of chunk.viteMetadata?.importedCss ?? []) sheets.add(sheet);
-    for (const imported of chunk.imports) visit(chunks.get(imported));
+  const closure = (starts: Rollup.OutputChunk[], skip = new Set<string>()) => {
+    const found = new Set<string>();
+    const visit = (chunk: Rollup.OutputChunk | undefined) => {
+      if (!chunk || skip.has(chunk.fileName) || found.has(chunk.fileName)) return;
+      found.add(chunk.fileName);
+      for (const imported of chunk.imports) visit(chunks.get(imported));
+    };
+    for (const chunk of starts) visit(chunk);
+    return found;
   };
-  for (const chunk of chunks.values()) {
-    if (FIRST_SCREENS.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk);
-  }
-  return { scripts: [...scripts].sort(), sheets: [...sheets].sort() };
+  // What the entry loads already, Vite asks for itself.
+  const atStart = closure([...chunks.values()].filter((chunk) => chunk.isEntry));
+  const screens = [...chunks.values()].filter((chunk) =>
+    FIRST_SCREENS.some((path) => chunk.facadeModuleId?.endsWith(path)),
+  );
+  const scripts = [...closure(screens, atStart)].sort();
+  const sheets = new Set(
+    scripts.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]),
+  );
+  return { scripts, sheets: [...sheets].sort() };
 }
 
 // index.html asks at once for what start-up waits for: the deployment's settings

@@ -6,7 +6,8 @@ import { build, type Rollup } from 'vite';
 
 // What a phone downloads before the first screen: the entry chunk and every
 // chunk it imports statically, gzipped as the server would send them. Lazy
-// chunks (screens, rarely used parts of the toolkit) are reported apart.
+// chunks (screens, rarely used parts of the toolkit) are reported apart, each
+// with what loading it fetches beyond what start-up already has.
 
 const outDir = mkdtempSync(join(tmpdir(), 'kindora-bundle-'));
 try {
@@ -24,13 +25,15 @@ try {
   );
   const gzipped = (code: string | Uint8Array) => gzipSync(code, { level: 9 }).length;
 
-  const initial = new Set<string>();
-  const visit = (name: string) => {
-    if (initial.has(name)) return;
-    initial.add(name);
-    for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
+  /** The chunk and every chunk it imports statically, transitively. */
+  const closure = (name: string, into = new Set<string>()) => {
+    if (into.has(name)) return into;
+    into.add(name);
+    for (const imported of chunks.get(name)?.imports ?? []) closure(imported, into);
+    return into;
   };
-  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+  const initial = new Set<string>();
+  for (const chunk of chunks.values()) if (chunk.isEntry) closure(chunk.fileName, initial);
 
   let initialRaw = 0;
   let initialGzip = 0;
@@ -48,8 +51,33 @@ try {
   const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
   console.log(
-    `app initial JavaScript, gzipped: ${kb(initialGzip)} KB (${kb(initialRaw)} KB raw, ${initial.size} files; target under 250 KB)`,
+    `app initial JavaScript, gzipped: ${kb(initialGzip)} KB (${kb(initialRaw)} KB raw, ${initial.size} files; target under 180 KB)`,
   );
+  // Every part loaded on demand (the screens, the illustration, the scanner, the phone's
+  // adapters), each with what it makes the phone fetch beyond what start-up already has.
+  const parts = [...chunks.values()]
+    .filter((chunk) => chunk.isDynamicEntry && (chunk.facadeModuleId ?? '').includes('/app/src/'))
+    .sort((a, b) => (a.facadeModuleId ?? '').localeCompare(b.facadeModuleId ?? ''));
+  for (const part of parts) {
+    const own = gzipped(part.code);
+    const fetched = [...closure(part.fileName)].filter((name) => !initial.has(name));
+    const total = fetched.reduce((sum, name) => sum + gzipped(chunks.get(name)!.code), 0);
+    const source = (part.facadeModuleId ?? '').replace(/.*\/app\/src\//, '');
+    console.log(
+      `app lazy ${source}, gzipped: ${kb(own)} KB (${kb(total)} KB with the ${fetched.length - 1} shared chunks it needs beyond start-up)`,
+    );
+  }
+  const decoder = [...chunks.values()].find((chunk) =>
+    (chunk.facadeModuleId ?? '').includes('/barcode-detector/'),
+  );
+  const wasm = files.find(
+    (file): file is Rollup.OutputAsset => file.type === 'asset' && file.fileName.endsWith('.wasm'),
+  );
+  if (decoder && wasm) {
+    console.log(
+      `app QR decoder fetched at the first scan, gzipped: ${kb(gzipped(decoder.code))} KB of JavaScript and ${kb(gzipped(wasm.source))} KB of WebAssembly`,
+    );
+  }
   console.log(`app lazy JavaScript, gzipped: ${kb(lazyGzip)} KB in ${lazy.length} chunks`);
   console.log(`app CSS, gzipped: ${kb(cssGzip)} KB`);
 } finally {

@@ -1,20 +1,10 @@
 import { startTestServer, type TestServer, type TestServerOptions } from './test-server.ts';
-import {
-  arrayUnion,
-  doc,
-  increment,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-  type DocumentReference,
-} from '../app/src/platform/database.ts';
+import { doc, setDoc, type DocumentReference } from '../app/src/platform/database.ts';
 import { closeAll, signedInClient, type TestClient } from './clients.ts';
 import { DateTime } from '../app/src/data/date-time.ts';
-import { mapToFirestore } from '../app/src/data/field-conversion.ts';
-import { createGrupoRecordData, GrupoRecord } from '../app/src/data/grupo-record.ts';
-import { queryGrupoRecordOnce } from '../app/src/data/queries.ts';
 import { createUsersRecordData } from '../app/src/data/users-record.ts';
+import { createGroup } from '../app/src/groups/crear-grupo-model.ts';
+import { joinGroup } from '../app/src/groups/unirme-grupo-model.ts';
 
 // Users and groups written the way the app's screens write them; for tests and benchmarks.
 
@@ -53,47 +43,33 @@ export interface NewGroup {
   grupoId?: string;
 }
 
-/** A new group as the create-group screen writes it: the creator as administrator and only member. */
+/** A new group written by the create-group screen's own code: the creator as administrator and only member. */
 export async function createGroupAs(
   creator: Member,
   group: NewGroup = {},
 ): Promise<DocumentReference> {
-  const ref = doc(GrupoRecord.collection(creator.db));
-  const data = {
-    ...createGrupoRecordData({
-      userId: creator.ref,
-      grupoId: group.grupoId ?? testJoinCode(),
+  const created = await createGroup(
+    {
       nombre: group.nombre ?? 'Navidad',
       presupuesto: group.presupuesto ?? '20 euros',
       fecha: group.fecha ?? DateTime.local(2030, 12, 24, 23, 59),
-      fechaCreacion: DateTime.now(),
-      totalUsuarios: 1,
-      activo: true,
-      sorteoRealizado: false,
-      isAdmin: creator.ref,
-    }),
-    ...mapToFirestore({ usuariosNombres: [creator.name], usuariosRefs: [creator.ref] }),
-  };
-  await setDoc(ref, data);
-  return ref;
+    },
+    { reference: creator.ref, displayName: creator.name },
+    { database: creator.db, drawJoinCode: () => group.grupoId ?? testJoinCode() },
+  );
+  return created.reference;
 }
 
-/** Joins by join code as the join screen does: one lookup, then one update of three fields. */
+/** Joins by join code with the join screen's own code: one lookup, then one update of three fields. */
 export async function joinAs(joiner: Member, code: string): Promise<DocumentReference> {
-  const [found] = await queryGrupoRecordOnce(
-    (grupo) => query(grupo, where('grupoId', '==', code)),
+  const outcome = await joinGroup(
+    code,
+    { reference: joiner.ref, displayName: joiner.name },
     joiner.db,
   );
-  if (!found) throw new Error(`No group has the join code ${code}`);
-  await updateDoc(
-    found.reference,
-    mapToFirestore({
-      usuariosNombres: arrayUnion(joiner.name),
-      usuariosRefs: arrayUnion(joiner.ref),
-      totalUsuarios: increment(1),
-    }),
-  );
-  return found.reference;
+  if (outcome.kind !== 'joined')
+    throw new Error(`Could not join with the code ${code}: ${outcome.kind}`);
+  return outcome.group.reference;
 }
 
 /** A document as the server stored it (wire form: references as {"$ref": path}), or null. */

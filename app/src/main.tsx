@@ -3,12 +3,15 @@ import { APP_CONFIG_PATH } from '../../protocol/app-config.ts';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import type { AdsService } from './platform/ads.ts';
+import { lazyScanner, type Scanner } from './platform/scanner.ts';
+import type { ShareSheet } from './platform/share.ts';
 import { createLocalPlatform } from './platform/local/local-platform.ts';
 import { log } from './platform/log.ts';
 import { createWebAds } from './platform/web/web-ads.ts';
 import { createWebPicker } from './platform/web/web-picker.ts';
 import type { Picker } from './platform/picker.ts';
 import { createWebPreferences } from './platform/web/web-preferences.ts';
+import { createWebShare } from './platform/web/web-share.ts';
 import { adMobRequestConsent } from './kit/admob-util.ts';
 import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
 import { LoadingView } from './shell/loading-view.tsx';
@@ -64,6 +67,24 @@ async function adsService(): Promise<AdsService> {
   return createCapacitorAds();
 }
 
+// The scanner (and, on the web, its decoder) is fetched only when someone scans.
+function scannerService(): Scanner {
+  return lazyScanner(async () => {
+    if (native) {
+      const { createCapacitorScanner } = await import('./platform/capacitor/capacitor-scanner.ts');
+      return createCapacitorScanner();
+    }
+    const { createWebScanner } = await import('./platform/web/web-scanner.ts');
+    return createWebScanner();
+  });
+}
+
+async function shareService(): Promise<ShareSheet> {
+  if (!native) return createWebShare();
+  const { createCapacitorShare } = await import('./platform/capacitor/capacitor-share.ts');
+  return createCapacitorShare();
+}
+
 async function picker(): Promise<Picker> {
   if (!native) return createWebPicker();
   const { createCapacitorPicker } = await import('./platform/capacitor/capacitor-picker.ts');
@@ -78,6 +99,8 @@ async function initPlatform(config: AppConfig): Promise<void> {
     auth: platform.auth,
     objectStore: platform.objectStore,
     picker: await picker(),
+    scanner: scannerService(),
+    share: await shareService(),
   });
   await platform.localAuth.ready;
   const hasAdUnit = Boolean(config.ads.bannerId || config.ads.interstitialId);

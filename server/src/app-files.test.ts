@@ -77,17 +77,26 @@ afterAll(async () => {
 
 describe('the build', () => {
   test('writes Brotli and gzip copies of every text file that decode to the file itself', () => {
-    const text = files.filter((file) =>
-      ['.html', '.js', '.css', '.svg', '.webmanifest'].includes(extname(file)),
+    const text = files.filter(
+      (file) =>
+        file.startsWith('app/') &&
+        ['.html', '.js', '.css', '.svg', '.webmanifest'].includes(extname(file)),
     );
     expect(text).toEqual(
       expect.arrayContaining(['app/index.html', 'app/sw.js', 'app/manifest.webmanifest']),
     );
-    for (const file of text.filter((name) => name.startsWith('app/'))) {
+    const decoders = { br: brotliDecompressSync, gz: gunzipSync };
+    for (const file of text) {
       const source = readFileSync(join(work, file));
-      expect(brotliDecompressSync(readFileSync(join(work, `${file}.br`))), file).toEqual(source);
-      expect(gunzipSync(readFileSync(join(work, `${file}.gz`))), file).toEqual(source);
+      for (const [suffix, decode] of Object.entries(decoders)) {
+        const copy = `${file}.${suffix}`;
+        // A copy is left out only where it would not be smaller (a few dozen bytes).
+        if (!files.includes(copy)) expect(source.length, copy).toBeLessThan(200);
+        else expect(decode(readFileSync(join(work, copy))), copy).toEqual(source);
+      }
     }
+    for (const file of ['app/index.html', `app${mainChunk}`])
+      expect(files).toEqual(expect.arrayContaining([`${file}.br`, `${file}.gz`]));
   });
 
   test('keeps source maps beside the public folder, and the bundles name none', () => {

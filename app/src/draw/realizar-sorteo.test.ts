@@ -12,7 +12,7 @@ import {
 } from '../../../testing/groups.ts';
 import type { WriteMap } from '../../../protocol/values.ts';
 import { AccessRules } from '../../../server/src/rules/access.ts';
-import { updateDoc, type Database } from '../platform/database.ts';
+import { doc, updateDoc, type Database } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { closeAll } from '../../../testing/clients.ts';
 import { DrawError } from './draw-error.ts';
@@ -138,6 +138,56 @@ describe('a draw that is committed', () => {
       'Lista de usuariosRefs convertida: [users/ana]',
       'La lista de usuarios tiene menos de 2 participantes. Sorteo no realizado.',
     ]);
+    expect(stored(server, grupo.path)).toEqual(before);
+  });
+});
+
+describe('a draw with what its caller commits along', () => {
+  test('the replaced draw goes and the group fields come in the same commit as the new draw', async () => {
+    const grupo = await groupOfThree();
+    const first = await realizarSorteo(grupo.id, ana.db);
+    if (!first) throw new Error('the first draw wrote nothing');
+    const old = [...storedIn(server, `${first.path}/participantes`).keys()];
+    expect(old).toHaveLength(3);
+
+    const log = captureLog();
+    let second: Awaited<ReturnType<typeof realizarSorteo>>;
+    try {
+      second = await realizarSorteo(grupo.id, ana.db, {
+        deletes: [...old.map((path) => doc(ana.db, path)), first],
+        groupFields: { sorteoRealizado: true },
+      });
+    } finally {
+      log.stop();
+    }
+    expect(second?.path).toMatch(/^sorteo\//);
+    expect(second?.path).not.toBe(first.path);
+    expect(stored(server, first.path)).toBeNull();
+    expect(storedIn(server, `${first.path}/participantes`).size).toBe(0);
+    expect(storedIn(server, `${second?.path}/participantes`).size).toBe(3);
+    expect(stored(server, grupo.path)).toMatchObject({
+      sorteoId: wireRef(second!.path),
+      sorteoRealizado: true,
+    });
+    for (const path of [...old, first.path]) {
+      expect(log.lines).toContain(`Preparando borrado de: ${path}`);
+    }
+  });
+
+  test("when another member's batch is refused, the draw it would have replaced is all still there", async () => {
+    const grupo = await groupOfThree();
+    const first = await realizarSorteo(grupo.id, ana.db);
+    const old = [...storedIn(server, `${first!.path}/participantes`).keys()];
+    const before = stored(server, grupo.path);
+    // Luis is no administrator: the server refuses the whole batch, deletions included.
+    await expect(
+      realizarSorteo(grupo.id, luis.db, {
+        deletes: [...old.map((path) => doc(luis.db, path)), first!],
+        groupFields: { sorteoRealizado: true },
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(stored(server, first!.path)).not.toBeNull();
+    expect([...storedIn(server, `${first!.path}/participantes`).keys()]).toEqual(old);
     expect(stored(server, grupo.path)).toEqual(before);
   });
 });

@@ -8,6 +8,7 @@ import {
   writeBatch,
   DatabaseError,
   type Database,
+  type WriteData,
 } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
 import { assignInCycle, shuffle } from './draw-order.ts';
@@ -19,16 +20,26 @@ function fail(message: string): never {
   throw new DrawError(message);
 }
 
+/** What a caller commits together with the draw, so that nothing is left half done. */
+export interface SorteoBatchExtras {
+  /** Documents removed in the same batch: the draw being replaced and its assignments. */
+  deletes?: readonly DocumentReference[];
+  /** Further fields of the group, written with `sorteoId` (the draw sheets' `sorteoRealizado`). */
+  groupFields?: WriteData;
+}
+
 /**
  * Draws the group grupo/{grupoId} (the document id, not the join code): every
  * member gives to the next one in a random order, and the draw, one assignment
- * per member and the group's `sorteoId` are committed in one atomic batch.
- * Fewer than two members: nothing is written.
+ * per member and the group's `sorteoId` (with `extras`) are committed in one
+ * atomic batch. Gives the new draw; fewer than two members: nothing is written
+ * and it gives undefined.
  */
 export async function realizarSorteo(
   grupoId: string | null | undefined,
   database?: Database,
-): Promise<void> {
+  extras: SorteoBatchExtras = {},
+): Promise<DocumentReference | undefined> {
   if (grupoId === null || grupoId === undefined || grupoId.trim() === '') {
     fail("El parámetro 'grupoId' es nulo o está vacío.");
   }
@@ -67,7 +78,7 @@ export async function realizarSorteo(
     log(`Lista de usuariosRefs convertida: ${textOf(members)}`);
     if (members.length < 2) {
       log('La lista de usuarios tiene menos de 2 participantes. Sorteo no realizado.');
-      return;
+      return undefined;
     }
 
     const order = shuffle([...members]);
@@ -79,6 +90,10 @@ export async function realizarSorteo(
     log(`Referencia del sorteo creado: ${sorteoRef.id}`);
     const sorteo = { grupoId: grupoRef, fecha: DateTime.now() };
     const batch = writeBatch(db);
+    for (const old of extras.deletes ?? []) {
+      batch.delete(old);
+      log(`Preparando borrado de: ${old.path}`);
+    }
     batch.set(sorteoRef, sorteo);
     log(`Preparando inserción del documento de sorteo: ${textOf(sorteo)}`);
 
@@ -89,10 +104,11 @@ export async function realizarSorteo(
       log(`Preparando inserción para: ${textOf(fields)}`);
     }
 
-    batch.update(grupoRef, { sorteoId: sorteoRef });
+    batch.update(grupoRef, { ...extras.groupFields, sorteoId: sorteoRef });
     log(`Preparando actualización del grupo con sorteoId: ${sorteoRef.path}`);
     await batch.commit();
     log('Batch de inserciones y actualizaciones ejecutado exitosamente.');
+    return sorteoRef;
   } catch (error) {
     log(`Error al realizar el sorteo: ${textOf(error)}`);
     throw error;

@@ -41,10 +41,15 @@ export function AutoSizeLabel({ text, style, minFontSize = 12 }: AutoSizeLabelPr
     const element = ref.current;
     if (!element) return;
     const measured = { fontFamily, fontWeight, fontStyle, letterSpacing, fontSize: baseSize };
-    const fit = () =>
-      setFontSize(
-        fittedFontSize(text, measured, element.clientWidth, Math.min(minFontSize, baseSize)),
-      );
+    const fit = () => {
+      // The room is measured at the full size: a label in a box as wide as itself
+      // (a button without a width) must be able to grow back once it has shrunk.
+      element.style.fontSize = `${baseSize}px`;
+      const available = element.clientWidth;
+      const fitted = fittedFontSize(text, measured, available, Math.min(minFontSize, baseSize));
+      element.style.fontSize = `${fitted}px`;
+      setFontSize(fitted);
+    };
     fit();
     const observer = new ResizeObserver(fit);
     observer.observe(element);

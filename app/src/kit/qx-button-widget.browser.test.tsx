@@ -129,6 +129,24 @@ describe('QxButtonWidget', () => {
     }
   });
 
+  test('a button as wide as its label that had to shrink grows back once there is room', async () => {
+    const { rerender } = await render(
+      <div style={{ width: 90, display: 'flex' }}>
+        <QxButtonWidget text="Compartir" onPressed={() => {}} options={options} />
+      </div>,
+    );
+    const label = page.getByText('Compartir').element() as HTMLElement;
+    await vi.waitFor(() =>
+      expect(Number.parseFloat(getComputedStyle(label).fontSize)).toBeLessThan(16),
+    );
+    await rerender(
+      <div style={{ width: 300, display: 'flex' }}>
+        <QxButtonWidget text="Compartir" onPressed={() => {}} options={options} />
+      </div>,
+    );
+    await vi.waitFor(() => expect(getComputedStyle(label).fontSize).toBe('16px'));
+  });
+
   test('font size 0 with an icon gives the icon-only button, named by its text', async () => {
     const onPressed = vi.fn();
     await render(

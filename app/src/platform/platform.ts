@@ -4,6 +4,8 @@ import { DatabaseError, type Database } from './database.ts';
 import { ObjectStoreError, type ObjectStore } from './object-store.ts';
 import type { Picker } from './picker.ts';
 import type { PreferenceStore } from './preferences.ts';
+import type { Scanner } from './scanner.ts';
+import type { ShareSheet } from './share.ts';
 
 // The services the app runs on, chosen once by start-up (tests choose their own).
 // Screens and the data layer read them here and never name an adapter.
@@ -19,6 +21,10 @@ export interface Platform {
   picker: Picker | undefined;
   /** Where uploaded photos are stored. */
   objectStore: ObjectStore | undefined;
+  /** The camera QR scanner; none where the app has no camera to offer. */
+  scanner: Scanner | undefined;
+  /** The system share sheet. */
+  share: ShareSheet | undefined;
 }
 
 const services: Platform = {
@@ -28,6 +34,8 @@ const services: Platform = {
   ads: undefined,
   picker: undefined,
   objectStore: undefined,
+  scanner: undefined,
+  share: undefined,
 };
 
 /** Sets the services named in `changes`; the others keep theirs. */

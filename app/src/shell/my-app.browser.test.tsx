@@ -4,6 +4,7 @@ import { render, type RenderResult } from 'vitest-browser-react';
 import { createMemoryPreferences } from '../platform/preferences.ts';
 import { AppStateNotifier, type NotifierUser } from './app-state-notifier.ts';
 import { MyApp, SPLASH_MS, type UserStreams } from './my-app.tsx';
+import type { QxRoute } from './route-table.tsx';
 import { clearSnacksForTests, hideCurrentSnackBar, showSnackBar } from './snack-messages.ts';
 import { TarvelTheme } from './tarvel-theme.ts';
 import { installThemeStyles } from './theme-css.ts';
@@ -44,6 +45,20 @@ function manualStreams() {
   return { streams, counts, deliver: (user: NotifierUser) => deliver!(user) };
 }
 
+// The root is under test, not the screens: "/" shows a stand-in named like the screen it chooses.
+const routes: readonly QxRoute<string>[] = [
+  {
+    name: '_initialize',
+    path: '/',
+    requiresSignIn: false,
+    asyncParameters: {},
+    builder: (context) => (
+      <main data-route={context.notifier.loggedIn ? 'Home' : 'auth_2_Create'} />
+    ),
+    childRoutes: [],
+  },
+];
+
 async function start(
   streams: UserStreams,
   loadingSince?: number,
@@ -52,7 +67,7 @@ async function start(
   const notifier = new AppStateNotifier();
   const startedAt = performance.now();
   screen = await render(
-    <MyApp streams={streams} notifier={notifier} loadingSince={loadingSince} />,
+    <MyApp streams={streams} notifier={notifier} routes={routes} loadingSince={loadingSince} />,
   );
   return { notifier, startedAt };
 }

@@ -1,6 +1,5 @@
 import { lazy, type ReactNode } from 'react';
 import type { AppStateNotifier } from './app-state-notifier.ts';
-import { NotBuiltYet } from './not-built-yet.tsx';
 import type { AsyncParameter, QxParameters } from './qx-parameters.ts';
 
 // Every screen is a named route with a fixed path. A screen is loaded lazily,
@@ -42,6 +41,22 @@ function route(name: RouteName, path: string, builder: QxRoute['builder']): QxRo
 
 const GRUPO: readonly string[] = ['grupo'];
 
+const Home = lazy(() => import('../groups/home.tsx').then((m) => ({ default: m.Home })));
+const CrearGrupo = lazy(() =>
+  import('../groups/crear-grupo.tsx').then((m) => ({ default: m.CrearGrupo })),
+);
+const GrupoCreado = lazy(() =>
+  import('../groups/grupo-creado.tsx').then((m) => ({ default: m.GrupoCreado })),
+);
+const UnirmeGrupo = lazy(() =>
+  import('../groups/unirme-grupo.tsx').then((m) => ({ default: m.UnirmeGrupo })),
+);
+const GrupoVer = lazy(() =>
+  import('../groups/grupo-ver.tsx').then((m) => ({ default: m.GrupoVer })),
+);
+const SorteoRealizado = lazy(() =>
+  import('../groups/sorteo-realizado.tsx').then((m) => ({ default: m.SorteoRealizado })),
+);
 const Auth2Create = lazy(() =>
   import('../account/auth-2-create.tsx').then((m) => ({ default: m.Auth2Create })),
 );
@@ -65,7 +80,7 @@ const Auth2EditProfile = lazy(() =>
 
 /** "/" and any unknown location: Home when signed in, else sign-up. */
 export function initialScreen(context: RouteContext): ReactNode {
-  return context.notifier.loggedIn ? <NotBuiltYet name="Home" /> : <Auth2Create />;
+  return context.notifier.loggedIn ? <Home /> : <Auth2Create />;
 }
 
 export const kRoutes: readonly QxRoute[] = [
@@ -76,16 +91,16 @@ export const kRoutes: readonly QxRoute[] = [
   route('auth_2_createProfile', '/auth2CreateProfile', () => <Auth2CreateProfile />),
   route('auth_2_Profile', '/auth2Profile', () => <Auth2Profile />),
   route('auth_2_EditProfile', '/auth2EditProfile', () => <Auth2EditProfile />),
-  route('crearGrupo', '/crearGrupo', () => <NotBuiltYet name="crearGrupo" />),
-  route('Home', '/home', () => <NotBuiltYet name="Home" />),
+  route('crearGrupo', '/crearGrupo', () => <CrearGrupo />),
+  route('Home', '/home', () => <Home />),
   route('grupoCreado', '/grupoCreado', (_context, params) => (
-    <NotBuiltYet name="grupoCreado" grupoId={params.getParam('grupoId', GRUPO)} />
+    <GrupoCreado grupoRef={params.getParam('grupoId', GRUPO)} />
   )),
-  route('unirmeGrupo', '/unirmeGrupo', () => <NotBuiltYet name="unirmeGrupo" />),
+  route('unirmeGrupo', '/unirmeGrupo', () => <UnirmeGrupo />),
   route('grupoVer', '/grupoVer', (_context, params) => (
-    <NotBuiltYet name="grupoVer" grupoId={params.getParam('grupoId', GRUPO)} />
+    <GrupoVer grupoRef={params.getParam('grupoId', GRUPO)} />
   )),
-  route('sorteoRealizado', '/sorteoRealizado', () => <NotBuiltYet name="sorteoRealizado" />),
+  route('sorteoRealizado', '/sorteoRealizado', () => <SorteoRealizado />),
 ];
 
 export function routePath<Name extends string>(

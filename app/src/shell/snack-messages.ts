@@ -38,6 +38,11 @@ export function hideCurrentSnackBar(): void {
   if (queue.length > 0) setQueue(queue.slice(1));
 }
 
+/** Closes the message shown now and drops every one waiting. */
+export function clearSnackBars(): void {
+  if (queue.length > 0) setQueue([]);
+}
+
 /** Drops the message with `id` once its toast has closed by itself. */
 export function snackClosed(id: number): void {
   if (queue[0]?.id === id) setQueue(queue.slice(1));

@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import {
+  startThreeMembers,
+  stored,
+  storedIn,
+  wireRef,
+  type Member,
+  type ThreeMembers,
+} from '../../../testing/groups.ts';
+import { creates, RefusingRules } from '../../../testing/refusing-rules.ts';
+import { GrupoRecord } from '../data/grupo-record.ts';
+import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
+import { deleteGroup, isAdministrator } from './grupo-ver-model.ts';
+import { hacerSorteo } from './hacer-sorteo-model.ts';
+import { repetirSorteo, RepetirSorteoModel } from './repetir-sorteo-model.ts';
+
+// What the draw sheets and the group screen write, against the real server:
+// each change lands whole or not at all.
+
+const rules = new RefusingRules();
+let fixture: ThreeMembers;
+let ana: Member;
+let luis: Member;
+
+beforeAll(async () => {
+  fixture = await startThreeMembers({ server: { rules } });
+  ({ ana, luis } = fixture);
+});
+afterAll(() => fixture.stop());
+beforeEach(() => {
+  rules.refuses = () => false;
+});
+
+const read = (reference: DocumentReference) => GrupoRecord.getDocumentOnce(reference);
+const sorteoOf = (grupo: DocumentReference) =>
+  (stored(fixture.server, grupo.path)?.sorteoId as { $ref: string } | undefined)?.$ref;
+const assignmentsOf = (sorteo: string) => [
+  ...storedIn(fixture.server, `${sorteo}/participantes`).keys(),
+];
+
+describe('the first draw', () => {
+  test('two members counted: refused before anything is written', async () => {
+    const grupo = await fixture.groupOfThree();
+    await updateDoc(grupo, { totalUsuarios: 2 });
+    expect(await hacerSorteo(await read(grupo))).toBe('too-few');
+    expect(stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: false });
+    expect(sorteoOf(grupo)).toBeUndefined();
+  });
+
+  test('three members: the draw and the group marked as drawn together', async () => {
+    const grupo = await fixture.groupOfThree();
+    expect(await hacerSorteo(await read(grupo))).toBe('drawn');
+    const sorteo = sorteoOf(grupo) as string;
+    expect(stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: true });
+    expect(stored(fixture.server, sorteo)).toMatchObject({ grupoId: wireRef(grupo.path) });
+    expect(assignmentsOf(sorteo)).toHaveLength(3);
+  });
+
+  test('a refused group update leaves no draw behind that the group does not show', async () => {
+    const grupo = await fixture.groupOfThree();
+    rules.refuses = (change) => change.path === grupo.path;
+    await expect(hacerSorteo(await read(grupo))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: false });
+    const draws = [...storedIn(fixture.server, 'sorteo').values()].filter(
+      (draw) => (draw.grupoId as { $ref: string }).$ref === grupo.path,
+    );
+    expect(draws).toEqual([]);
+  });
+});
+
+describe('the redraw', () => {
+  async function drawnGroup() {
+    const grupo = await fixture.groupOfThree();
+    await hacerSorteo(await read(grupo));
+    const sorteo = sorteoOf(grupo) as string;
+    return { grupo, sorteo, old: assignmentsOf(sorteo) };
+  }
+
+  test('the old assignments and draw go, the new draw comes and the group names it', async () => {
+    const { grupo, sorteo, old } = await drawnGroup();
+    const model = new RepetirSorteoModel();
+    expect(await repetirSorteo(await read(grupo), doc(ana.db, sorteo), model)).toBe('drawn');
+    expect(model.deletedAssignments).toBe(true);
+    const renewed = sorteoOf(grupo) as string;
+    expect(renewed).not.toBe(sorteo);
+    expect(stored(fixture.server, sorteo)).toBeNull();
+    for (const path of old) expect(stored(fixture.server, path)).toBeNull();
+    expect(assignmentsOf(renewed)).toHaveLength(3);
+    expect(stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: true });
+  });
+
+  test('a new draw the server refuses leaves the old one whole, still named by the group', async () => {
+    const { grupo, sorteo, old } = await drawnGroup();
+    rules.refuses = creates('sorteo');
+    await expect(repetirSorteo(await read(grupo), doc(ana.db, sorteo))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(stored(fixture.server, sorteo)).not.toBeNull();
+    expect(assignmentsOf(sorteo)).toEqual(old);
+    expect(sorteoOf(grupo)).toBe(sorteo);
+  });
+
+  test('a draw whose assignments are gone is not replaced: the draw and sorteoId stay', async () => {
+    const { grupo, sorteo, old } = await drawnGroup();
+    for (const path of old) await deleteDoc(doc(ana.db, path));
+    const model = new RepetirSorteoModel();
+    model.deletedAssignments = true;
+    expect(await repetirSorteo(await read(grupo), doc(ana.db, sorteo), model)).toBe(
+      'nothing-to-replace',
+    );
+    expect(model.deletedAssignments).toBe(false);
+    expect(stored(fixture.server, sorteo)).not.toBeNull();
+    expect(sorteoOf(grupo)).toBe(sorteo);
+  });
+
+  test('the draw the group names now is the one replaced, not an older one the sheet was opened with', async () => {
+    const { grupo, sorteo: opened } = await drawnGroup();
+    await repetirSorteo(await read(grupo), doc(ana.db, opened));
+    const current = sorteoOf(grupo) as string;
+    // A second redraw from a sheet still holding the first draw.
+    expect(await repetirSorteo(await read(grupo), doc(ana.db, opened))).toBe('drawn');
+    expect(stored(fixture.server, current)).toBeNull();
+    expect(storedIn(fixture.server, 'sorteo').has(sorteoOf(grupo) as string)).toBe(true);
+  });
+});
+
+describe('the deletion', () => {
+  test('a group never drawn: only the group goes', async () => {
+    const grupo = await fixture.groupOfThree();
+    const draws = storedIn(fixture.server, 'sorteo').size;
+    await deleteGroup(await read(grupo));
+    expect(stored(fixture.server, grupo.path)).toBeNull();
+    expect(storedIn(fixture.server, 'sorteo').size).toBe(draws);
+  });
+
+  test('a drawn group: assignments, draw and group, all of them', async () => {
+    const grupo = await fixture.groupOfThree();
+    await hacerSorteo(await read(grupo));
+    const sorteo = sorteoOf(grupo) as string;
+    const old = assignmentsOf(sorteo);
+    await deleteGroup(await read(grupo));
+    for (const path of [...old, sorteo, grupo.path])
+      expect(stored(fixture.server, path)).toBeNull();
+  });
+
+  test('a deletion refused part way deletes nothing', async () => {
+    const grupo = await fixture.groupOfThree();
+    await hacerSorteo(await read(grupo));
+    const sorteo = sorteoOf(grupo) as string;
+    const old = assignmentsOf(sorteo);
+    rules.refuses = (change) => change.path === grupo.path;
+    await expect(deleteGroup(await read(grupo))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    for (const path of [...old, sorteo, grupo.path]) {
+      expect(stored(fixture.server, path)).not.toBeNull();
+    }
+  });
+
+  test('a member who is not the administrator can delete nothing', async () => {
+    const grupo = await fixture.groupOfThree();
+    const shown = await GrupoRecord.getDocumentOnce(doc(luis.db, grupo.path));
+    expect(isAdministrator(shown, luis.ref)).toBe(false);
+    expect(isAdministrator(shown, ana.ref)).toBe(true);
+    await expect(deleteGroup(shown)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(stored(fixture.server, grupo.path)).not.toBeNull();
+  });
+});

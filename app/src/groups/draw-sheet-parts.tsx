@@ -1,0 +1,119 @@
+import { IonSpinner } from '@ionic/react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { GrupoRecord } from '../data/grupo-record.ts';
+import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
+import { dateTimeFormat } from '../kit/tarvel-util.ts';
+import type { DocumentReference } from '../platform/database.ts';
+import { useQxLocalizations } from '../shell/internationalization.ts';
+import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
+import { useGrupoDocument } from './use-grupo-document.ts';
+import './draw-sheet.css';
+
+// Pieces the three draw sheets share.
+
+export function SheetWaiting() {
+  return (
+    <div className="draw-sheet-waiting">
+      <IonSpinner
+        name="circular"
+        role="progressbar"
+        style={{ width: 50, height: 50, color: '#6F61EF' }}
+      />
+    </div>
+  );
+}
+
+export function GrabBar() {
+  return <div className="draw-sheet-grab-bar" aria-hidden="true" />;
+}
+
+export function SheetDivider() {
+  return <div className="draw-sheet-divider" role="separator" />;
+}
+
+export function SheetRow({
+  label,
+  value,
+  labelStyle,
+  valueStyle,
+  testId,
+}: {
+  label: string;
+  value: ReactNode;
+  labelStyle: CSSProperties;
+  valueStyle: CSSProperties;
+  testId?: string;
+}) {
+  return (
+    <div className="draw-sheet-row">
+      <span style={labelStyle}>{label}</span>
+      <span style={valueStyle} data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+export interface SummaryKeys {
+  title: string;
+  note: string;
+  grupo: string;
+  nombre: string;
+  presupuesto: string;
+  fecha: string;
+  total: string;
+}
+
+/**
+ * The frame of the draw and redraw sheets: the group they act on, followed
+ * live, with the sheet's buttons under it; a spinner until the group is there.
+ */
+export function GroupSummarySheet({
+  grupoRef,
+  keys,
+  testId,
+  buttons,
+}: {
+  grupoRef: DocumentReference;
+  keys: SummaryKeys;
+  testId: string;
+  buttons: (grupo: GrupoRecord) => ReactNode;
+}) {
+  const texts = useQxLocalizations();
+  const theme = useTarvelTheme();
+  const state = useGrupoDocument(grupoRef);
+  if (state.kind !== 'shown') {
+    return (
+      <div className="draw-sheet">
+        <GrabBar />
+        <SheetWaiting />
+      </div>
+    );
+  }
+  const grupo = state.record;
+  const label = theme.labelLarge;
+  const value = { ...theme.bodyLarge, fontWeight: 500 };
+  const row = (key: string, shown: ReactNode, valueStyle: CSSProperties = value) => (
+    <SheetRow label={texts.getText(key)} value={shown} labelStyle={label} valueStyle={valueStyle} />
+  );
+  return (
+    <div className="draw-sheet" data-testid={testId} onPointerDown={dropFocusOutsideControls}>
+      <GrabBar />
+      <h2 style={{ ...theme.headlineSmall, margin: 0 }}>{texts.getText(keys.title)}</h2>
+      <span style={{ ...theme.bodyMedium, fontSize: 18 }}>{texts.getText(keys.note)}</span>
+      <SheetDivider />
+      {row(keys.grupo, grupo.grupoId)}
+      {row(keys.nombre, grupo.nombre)}
+      {row(keys.presupuesto, grupo.presupuesto)}
+      {row(keys.fecha, dateTimeFormat(grupo.fecha, texts.languageCode))}
+      <SheetRow
+        label={texts.getText(keys.total)}
+        value={grupo.totalUsuarios}
+        labelStyle={label}
+        valueStyle={theme.displaySmall}
+        testId="total-usuarios"
+      />
+      <div className="draw-sheet-buttons">{buttons(grupo)}</div>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import type { QxButtonOptions } from '../kit/qx-button-widget.tsx';
+import type { TarvelTheme } from '../shell/tarvel-theme.ts';
+
+// The button looks of the group screens: white label on a colour, no shadow
+// unless asked. Width Infinity fills the row.
+
+export interface GroupButtonLook {
+  color: string;
+  height: number;
+  width?: number;
+  fontSize?: number;
+  border?: { color: string; width: number };
+  elevation?: number;
+}
+
+export function groupButton(theme: TarvelTheme, look: GroupButtonLook): QxButtonOptions {
+  return {
+    textStyle: theme.titleSmall.override({
+      fontFamily: 'Plus Jakarta Sans',
+      color: '#FFFFFF',
+      fontSize: look.fontSize,
+    }),
+    color: look.color,
+    height: look.height,
+    width: look.width,
+    elevation: look.elevation ?? 0,
+    contentPadding: '0 16px',
+    borderRadius: 8,
+    borderSide: look.border,
+  };
+}

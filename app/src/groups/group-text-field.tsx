@@ -1,0 +1,50 @@
+import type { Ref } from 'react';
+import type { TextEditingController } from '../kit/tarvel-util.ts';
+import './group-text-field.css';
+
+export interface GroupTextFieldProps {
+  controller: TextEditingController;
+  onChanged: (text: string) => void;
+  hint: string;
+  /** A label that stands in for the hint until the field is used. */
+  label?: string;
+  fontSize: number;
+  inputRef?: Ref<HTMLInputElement>;
+  name: string;
+  /** What a phone keyboard starts in; the text is kept exactly as typed either way. */
+  autoCapitalize?: 'off' | 'sentences' | 'characters';
+}
+
+/** One line of free text: no validator, no length limit, no case change. */
+export function GroupTextField({
+  controller,
+  onChanged,
+  hint,
+  label,
+  fontSize,
+  inputRef,
+  name,
+  autoCapitalize = 'sentences',
+}: GroupTextFieldProps) {
+  return (
+    <label
+      className={label ? 'group-field group-field-labelled' : 'group-field'}
+      style={{ fontSize }}
+    >
+      {label ? <span className="group-field-label">{label}</span> : null}
+      <input
+        ref={inputRef}
+        name={name}
+        type="text"
+        autoComplete="off"
+        autoCapitalize={autoCapitalize}
+        autoCorrect="off"
+        spellCheck={false}
+        placeholder={hint || ' '}
+        aria-label={label ?? hint}
+        value={controller.text}
+        onChange={(event) => onChanged(event.target.value)}
+      />
+    </label>
+  );
+}

@@ -1,0 +1,16 @@
+import { query, where, type DocumentReference } from '../platform/database.ts';
+import type { QueryBuilder } from '../data/queries.ts';
+import { GroupScreenModel } from './group-model.ts';
+
+/** Home keeps no state of its own between builds. */
+export class HomeModel extends GroupScreenModel {}
+
+/** The groups whose member list holds the user: created or joined alike, in no particular order. */
+export function groupsOf(userRef: DocumentReference): QueryBuilder {
+  return (grupo) => query(grupo, where('usuariosRefs', 'array-contains', userRef));
+}
+
+/** The counter beside the greeting. */
+export function activeDrawsText(count: number, noneText: string): string {
+  return count === 0 ? noneText : `Tienes ${count} sorteos activos`;
+}

@@ -1,0 +1,28 @@
+import { getWidgetBoundingBox } from '../kit/tarvel-util.ts';
+import { log } from '../platform/log.ts';
+import { getPlatform } from '../platform/platform.ts';
+import { PRIMARY_BACKGROUND, showGroupSnack } from './group-messages.ts';
+
+// The invitation a member sends to bring others in: a fixed Spanish sentence
+// and the join code, handed to the system share sheet from the button pressed.
+
+export const INVITATION_PREFIX = '¡Únete! este es el codigo de Kindora: ';
+export const COPIED_MESSAGE = 'Invitación copiada al portapapeles';
+
+export function invitationText(joinCode: string): string {
+  return INVITATION_PREFIX + joinCode;
+}
+
+/** Opens the share sheet and waits for it; where there is none, the text is copied and the person is told so. */
+export async function shareInvitation(joinCode: string, button: Element | null): Promise<void> {
+  const share = getPlatform().share;
+  if (!share) return;
+  const outcome = await share.share({
+    text: invitationText(joinCode),
+    anchor: getWidgetBoundingBox(button),
+  });
+  if (outcome === 'copied') showGroupSnack(COPIED_MESSAGE, PRIMARY_BACKGROUND, 3000);
+  // A sheet that failed or was closed changes nothing on the screen.
+  if (outcome === 'failed')
+    log('Share: neither a share sheet nor the clipboard took the invitation');
+}

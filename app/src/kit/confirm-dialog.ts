@@ -1,0 +1,35 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import './confirm-dialog.css';
+
+// A yes-or-no question as an Ionic alert. Only the two buttons answer: closed
+// any other way (a tap beside it, Escape, the back action), it gives no answer.
+
+export interface ConfirmDialog {
+  title: string;
+  message: string;
+  /** The button that answers no. */
+  cancelText: string;
+  /** The button that answers yes. */
+  confirmText: string;
+}
+
+const NO = 'answer-no';
+const YES = 'answer-yes';
+
+/** True for the confirm button, false for the cancel button, undefined otherwise. */
+export async function showConfirmDialog(dialog: ConfirmDialog): Promise<boolean | undefined> {
+  defineAlert();
+  const alert = await alertController.create({
+    cssClass: 'tarvel-confirm-dialog',
+    header: dialog.title,
+    message: dialog.message,
+    buttons: [
+      { text: dialog.cancelText, role: NO },
+      { text: dialog.confirmText, role: YES },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === YES ? true : role === NO ? false : undefined;
+}
