@@ -13,8 +13,9 @@ import { startServerProcess } from './server-process.ts';
 // Cold is a first visit (empty caches, no service worker); warm is the next visit
 // in the same browser. Median of RUNS each: the first real screen (the loading
 // view gone, a route's page in the middle of the screen), the largest contentful
-// paint, and the bytes the server sent, counted on the wire by a relay between
-// browser and server: the page's requests and the service worker's alike.
+// paint, the bytes the page received by its first screen, and all the bytes the
+// server sent, counted on the wire by a relay between browser and server: the
+// page's requests and the service worker's (which keeps the app's files) alike.
 
 const RUNS = 3;
 const PROFILE = {
@@ -54,7 +55,10 @@ async function countingRelay(target: URL) {
 interface Load {
   screenMs: number;
   lcpMs: number;
+  /** What the page itself received (DevTools' count); the service worker's own fetches are apart. */
   bytes: number;
+  /** Sent in all, the service worker keeping the app's files after the first screen included. */
+  allBytes: number;
 }
 
 async function load(context: BrowserContext, relay: Relay): Promise<Load> {
@@ -68,6 +72,10 @@ async function load(context: BrowserContext, relay: Relay): Promise<Load> {
     downloadThroughput: PROFILE.downloadBytesPerSecond,
     uploadThroughput: PROFILE.uploadBytesPerSecond,
   });
+  let pageBytes = 0;
+  cdp.on('Network.loadingFinished', (event) => {
+    pageBytes += event.encodedDataLength;
+  });
   await page.addInitScript(watchFirstScreen);
   relay.take();
   await page.goto(relay.url, { waitUntil: 'commit' });
@@ -75,6 +83,7 @@ async function load(context: BrowserContext, relay: Relay): Promise<Load> {
     timeout: 60_000,
     polling: 100,
   });
+  const bytes = pageBytes;
   // LCP settles once the screen has drawn its text and fonts.
   await page.waitForTimeout(1500);
   const marks = await page.evaluate(firstScreenMarks);
@@ -87,7 +96,8 @@ async function load(context: BrowserContext, relay: Relay): Promise<Load> {
   return {
     screenMs: marks.screen ?? Number.NaN,
     lcpMs: marks.lcp ?? Number.NaN,
-    bytes: relay.take(),
+    bytes,
+    allBytes: relay.take(),
   };
 }
 
@@ -130,8 +140,9 @@ try {
     const screen = median(loads.map((entry) => entry.screenMs));
     const lcp = median(loads.map((entry) => entry.lcpMs));
     const bytes = median(loads.map((entry) => entry.bytes));
+    const allBytes = median(loads.map((entry) => entry.allBytes));
     console.log(
-      `web ${kind} load, phone profile: first real screen ${Math.round(screen)} ms (target under ${TARGETS[kind]} ms), LCP ${Math.round(lcp)} ms, ${(bytes / 1024).toFixed(1)} KB sent over the wire (median of ${RUNS})`,
+      `web ${kind} load, phone profile: first real screen ${Math.round(screen)} ms (target under ${TARGETS[kind]} ms), LCP ${Math.round(lcp)} ms, ${(bytes / 1024).toFixed(1)} KB to the page by then, ${(allBytes / 1024).toFixed(1)} KB sent over the wire in all with what the service worker keeps (median of ${RUNS})`,
     );
   }
 } finally {
