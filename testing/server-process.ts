@@ -24,6 +24,8 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<NodeJS.Signals | null>;
 }
 
+export { freePort };
+
 /**
  * Starts a server on a fresh data folder (and the database of
  * KINDORA_DATABASE_URL in `env`, when given); `seed` may fill the store first.

@@ -1,15 +1,15 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
+import { registerAppFiles, REVALIDATE } from './app-files.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
 import { installErrorHandler } from './http-errors.ts';
 import type { Engine } from './documents/engine.ts';
 import { openEngine } from './documents/open-engine.ts';
+import { RequestLog } from './request-log.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import { feedChanges } from './live/change-feed.ts';
@@ -69,7 +69,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const committer = new GroupCommitter(store);
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, config.logLevel),
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy, request.ip is the proxy's unless it is trusted to name the client.
     trustProxy: config.trustedProxies ?? false,
@@ -86,6 +87,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     stopFeed();
     await hub.idle();
     await engine.close();
+  });
+
+  // Answers made per request (the API's JSON, the server's own pages) go out
+  // compressed when large; the app's files have pre-built copies (app-files.ts).
+  // Request bodies are taken as sent: no client of ours compresses them.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
   });
 
   await app.register(fastifyWebsocket, {
@@ -149,7 +159,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.get(APP_CONFIG_PATH, { schema: {} }, async (_request, reply): Promise<AppConfig> => {
-    reply.header('Cache-Control', 'no-cache');
+    reply.header('Cache-Control', REVALIDATE);
     return {
       backend: 'local',
       googleSignIn: config.google !== undefined,
@@ -157,14 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     };
   });
 
-  const hasApp = existsSync(join(config.appDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      wildcard: false,
-      index: 'index.html',
-    });
-  }
+  const hasApp = await registerAppFiles(app, config.appDir);
   app.setNotFoundHandler((request, reply) => {
     const wantsPage =
       request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
@@ -188,10 +191,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   return { app, engine, store, sessions, accounts, objects, rules, hub, connections };
 }
 
-function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+function loggerOptions(
+  logger: FastifyServerOptions['logger'],
+  level: string,
+): FastifyServerOptions['logger'] {
   if (logger === false) return false;
-  const base = typeof logger === 'object' && logger !== null ? logger : { level: 'info' };
+  const base = typeof logger === 'object' && logger !== null ? logger : {};
   return {
+    level,
     ...base,
     serializers: {
       // Only the path: a query string may carry a token.

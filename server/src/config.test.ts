@@ -1,6 +1,25 @@
 import { describe, expect, test } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
 
+describe('the log level', () => {
+  test.each([
+    [undefined, 'info'],
+    ['warn', 'warn'],
+    ['DEBUG', 'debug'],
+    ['silent', 'silent'],
+  ])('KINDORA_LOG_LEVEL=%s logs at %s', (value, level) => {
+    expect(loadConfig(value === undefined ? {} : { KINDORA_LOG_LEVEL: value }).logLevel).toBe(
+      level,
+    );
+  });
+
+  test('an unknown level is refused with the levels there are', () => {
+    expect(() => loadConfig({ KINDORA_LOG_LEVEL: 'loud' })).toThrow(
+      'KINDORA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"',
+    );
+  });
+});
+
 describe('account settings', () => {
   test.each([
     [

@@ -9,6 +9,9 @@ const DEFAULT_STORAGE_BYTES_PER_USER = 200 * 1024 * 1024;
 // The server's settings, read from the environment once at start. No setting is
 // needed to run; a bad value stops the start with one clear line per problem.
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Config {
   port: number;
   host: string;
@@ -37,6 +40,7 @@ export interface Config {
   maxUploadBytes: number;
   storageBytesPerUser: number;
   appDir: string;
+  logLevel: LogLevel;
 }
 
 export class ConfigError extends Error {
@@ -80,6 +84,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       problems.push(`${name} is not a valid address`);
       return undefined;
     }
+  };
+
+  const oneOf = <T extends string>(name: string, values: readonly T[], fallback: T): T => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = values.find((candidate) => candidate === raw.toLowerCase());
+    if (value === undefined)
+      problems.push(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
+    return value ?? fallback;
   };
 
   const port = integer('PORT', 8080, 0, 65535);
@@ -153,6 +166,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       1024 ** 4,
     ),
     appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),
+    logLevel: oneOf('KINDORA_LOG_LEVEL', LOG_LEVELS, 'info'),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
