@@ -17,6 +17,7 @@ import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
 import { registerDatabaseSocket, socketErrorHandler } from './live/socket-route.ts';
 import { AccessRules, REMEMBERED, storeReads } from './rules/access.ts';
+import { GroupMembersCache, publicationReads } from './rules/publication-reads.ts';
 import { ObjectStore } from './storage/object-store.ts';
 import { storageRoutes } from './storage/storage-routes.ts';
 import { STORAGE_PREFIX } from '../../protocol/storage.ts';
@@ -64,7 +65,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       joinLookupsPerAddressPerMinute: config.joinLookupsPerAddressPerMinute,
       shared: engine.shared,
     });
-  const hub = new ListenerHub(store);
+  const groupMembers = new GroupMembersCache();
+  const hub = new ListenerHub(store, { roundReads: () => publicationReads(store, groupMembers) });
   const stopFeed = feedChanges(engine.documents, hub);
   const committer = new GroupCommitter(store);
 
@@ -85,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await committer.flush();
     stopFeed();
+    hub.close();
     await hub.idle();
     await engine.close();
   });

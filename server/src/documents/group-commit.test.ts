@@ -77,6 +77,27 @@ describe.each(ENGINES)('on %s', (choice) => {
     expect(await store.get('users/x0')).toBeNull();
   });
 
+  test('commits of one turn share a transaction, begun before the event loop turns again', async () => {
+    const committer = new GroupCommitter(store);
+    const transactions = vi.spyOn(store, 'commitMany');
+    const done = Promise.all([
+      committer.submit([set('users/a', { n: 1 })]),
+      committer.submit([set('users/b', { n: 1 })]),
+    ]);
+    let committed = false;
+    void done.then(() => (committed = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(transactions).toHaveBeenCalledTimes(1);
+    // SQLite's disk answers within the turn: the commit is even done.
+    if (choice === 'sqlite') expect(committed).toBe(true);
+    await done;
+    expect(transactions).toHaveBeenCalledTimes(1);
+    // A group larger than one turn takes leaves the rest for a later turn.
+    const many = Array.from({ length: 30 }, (_, i) => committer.submit([set(`users/m${i}`, {})]));
+    await Promise.all(many);
+    expect(transactions.mock.calls.length).toBeGreaterThan(2);
+  });
+
   test('versions advance once per applied commit, also across a group', async () => {
     const committer = new GroupCommitter(store);
     const [first, second] = await Promise.all([

@@ -2,6 +2,7 @@ import type { Filter, Query } from '../../../protocol/messages.ts';
 import { parentCollectionPath } from '../../../protocol/paths.ts';
 import { canonicalKey, type ValueMap } from '../../../protocol/values.ts';
 import type { DocumentStore, StoredDocument } from '../documents/store.ts';
+import { storeReads, type RuleReads } from '../rules/access.ts';
 import { docJson, matchesFilters, Snapshot } from './snapshots.ts';
 
 // Every live listener of every connection. Query listeners that differ only in
@@ -12,9 +13,16 @@ import { docJson, matchesFilters, Snapshot } from './snapshots.ts';
 // on the distinct queries it touches, not on how many listeners repeat them.
 //
 // Commits reach the hub in commit order from every instance, as paths; the
-// hub reads what they left and pushes it. Publications and first snapshots run
-// one at a time, each reading the current state, so that every listener sees
-// the states of its documents in commit order, never an older one after a newer.
+// hub reads what they left and queues the fan-out. Publications and first
+// snapshots are taken in one at a time, so that every listener sees the states
+// of its documents in commit order, never an older one after a newer.
+//
+// The fan-out is sent a slice at a time: each slice sends for about a
+// millisecond and then waits for its rules' answers, and the next slice waits
+// for the next turn of the event loop, so that a change watched by 10,000
+// connections holds nobody else up for long. The rules' reads and verdicts hold
+// across slices until the next commit. What is still to be sent when a newer
+// commit arrives is sent as that newer state.
 
 export interface ListenerOwner {
   /** Sends a document snapshot if the owner may read it; false drops the listener. */
@@ -27,9 +35,18 @@ export interface ListenerOwner {
   pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound): Promise<boolean>;
 }
 
-/** One publication; owners keep the access verdicts they reach in it, for listeners alike. */
+/** One publication: owners keep the access verdicts they reach in it, for listeners alike. */
 export interface PublishRound {
   verdicts: Map<string, Promise<unknown>>;
+  /** What the rules read while this publication is sent. */
+  reads: RuleReads;
+}
+
+export interface HubOptions {
+  /** The rules' reads for one publication; by default plain reads of the store. */
+  roundReads?: () => RuleReads;
+  /** How long one slice of a fan-out may hold the event loop. */
+  sliceMs?: number;
 }
 
 /** Paths that commits changed, with the documents they left when those are known to be current. */
@@ -89,6 +106,44 @@ interface Prefix {
   snapshot: Snapshot;
 }
 
+/** The listeners of one document still to be brought up to date. */
+interface DocWork {
+  kind: 'doc';
+  path: string;
+  /** Taken when the work starts; until then it stands for every later change of the path. */
+  listeners: DocListener[] | undefined;
+  next: number;
+}
+
+interface GroupWork {
+  kind: 'group';
+  group: QueryGroup;
+  listeners: QueryListener[] | undefined;
+  next: number;
+  prefixes: Map<number, Prefix> | undefined;
+  resultLength: number;
+}
+
+/** A listener's first snapshot, read when its turn comes. */
+interface RefreshWork {
+  kind: 'refresh';
+  listener: Listener;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+type Work = DocWork | GroupWork | RefreshWork;
+
+/** A document's newest state known to the fan-out, with its snapshot made once. */
+interface DocState {
+  doc: StoredDocument | null;
+  snapshot: Snapshot;
+}
+
+const DEFAULT_SLICE_MS = 1;
+/** After a fan-out failed (the database went away), everything is evaluated again this much later. */
+const RECOVER_MS = 1_000;
+
 const candidateKey = (collection: string, field: string, op: string, value: string) =>
   `${collection}\u0000${field}\u0000${op}\u0000${value}`;
 
@@ -104,9 +159,36 @@ export class ListenerHub {
   #byMember = new Map<string, Set<QueryGroup>>();
   /** One thing at a time: publications and first snapshots, in the order they were asked for. */
   #lane: Promise<void> = Promise.resolve();
+  readonly sliceMs: number;
+  readonly #roundReads: () => RuleReads;
+  /** Fan-out still to send, oldest first; work not yet started, by what it brings up to date. */
+  #queue: Work[] = [];
+  #queueHead = 0;
+  #waitingDocs = new Map<string, DocWork>();
+  #waitingGroups = new Map<QueryGroup, GroupWork>();
+  /** While fan-out is sent: the newest state of each document it sends. */
+  #docStates = new Map<string, DocState>();
+  #draining: Promise<void> | undefined;
+  /** Publications so far; a round stays valid for slices until the next one. */
+  #published = 0;
+  #round: { round: PublishRound; at: number } | undefined;
+  #recovering: NodeJS.Timeout | undefined;
+  #closed = false;
 
-  constructor(store: DocumentStore) {
+  constructor(store: DocumentStore, options: HubOptions = {}) {
     this.store = store;
+    this.sliceMs = options.sliceMs ?? DEFAULT_SLICE_MS;
+    const plain = storeReads(store);
+    this.#roundReads = options.roundReads ?? (() => plain);
+  }
+
+  #newRound(): PublishRound {
+    return { verdicts: new Map(), reads: this.#roundReads() };
+  }
+
+  /** Whether fan-out is still waiting to be sent. */
+  get sending(): boolean {
+    return this.#queueHead < this.#queue.length || this.#draining !== undefined;
   }
 
   /** Runs `work` after everything asked for before it. */
@@ -116,9 +198,10 @@ export class ListenerHub {
     return next;
   }
 
-  /** Resolves once everything asked for so far is done. */
-  idle(): Promise<void> {
-    return this.#lane;
+  /** Resolves once everything asked for so far is done, its fan-out sent. */
+  async idle(): Promise<void> {
+    await this.#lane;
+    while (this.#draining) await this.#draining;
   }
 
   add(listener: Listener): void {
@@ -184,37 +267,42 @@ export class ListenerHub {
     return group;
   }
 
-  /** Sends the current state to one listener (its first snapshot, or after a change of identity). */
+  /**
+   * Sends the current state to one listener (its first snapshot, or after a
+   * change of identity), in turn with the fan-out queued before it.
+   */
   refresh(listener: Listener): Promise<void> {
-    return this.#inLane(async () => {
-      const round: PublishRound = { verdicts: new Map() };
-      if (listener.kind === 'doc') {
-        const doc = await this.store.get(listener.path);
-        listener.lastVersion = -1;
-        await this.#sendDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round);
-      } else {
-        const docs = await this.store.query(listener.query);
-        listener.lastSignature = undefined;
-        const group = this.#groups.get(listener.groupKey);
-        if (group) this.#addMembers(group, docs);
-        const [prefix] = buildPrefixes(docs, [docs.length]).values();
-        if (prefix) await this.#sendQuery(listener, prefix, round);
-      }
+    return new Promise((resolve, reject) => {
+      void this.#inLane(async () => {
+        this.#queue.push({ kind: 'refresh', listener, resolve, reject });
+        this.#drain();
+      });
     });
+  }
+
+  async #refreshNow(listener: Listener, round: PublishRound): Promise<void> {
+    if (listener.kind === 'doc') {
+      const doc = await this.store.get(listener.path);
+      listener.lastVersion = -1;
+      await this.#sendDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round);
+      return;
+    }
+    const docs = await this.store.query(listener.query);
+    listener.lastSignature = undefined;
+    const group = this.#groups.get(listener.groupKey);
+    if (group) this.#addMembers(group, docs);
+    const [prefix] = buildPrefixes(docs, [docs.length]).values();
+    if (prefix) await this.#sendQuery(listener, prefix, round);
   }
 
   /** Evaluates every listener again: changes were missed. */
   refreshEverything(): Promise<void> {
     return this.#inLane(async () => {
-      const round: PublishRound = { verdicts: new Map() };
       const paths = [...this.#byDocument.keys()];
       const docs = await this.store.getMany(paths);
-      await this.#publishDocs(
+      this.#enqueue(
         paths.map((path) => ({ path, after: docs.get(path) ?? null })),
-        round,
-      );
-      await Promise.all(
-        [...this.#groups.values()].map((group) => this.#publishGroup(group, round)),
+        new Set(this.#groups.values()),
       );
     });
   }
@@ -223,18 +311,170 @@ export class ListenerHub {
    * After commits: every listener whose result changed gets its new snapshot.
    * What changed is taken when the publication starts, so that commits that
    * came meanwhile join it; documents not given are read as they stand then.
+   * Resolves once its fan-out is queued; the first slice of it is under way.
    */
   publish(take: () => PendingChanges): Promise<void> {
     return this.#inLane(async () => {
       const { paths, docs: known } = take();
       const docs = known ?? (await this.#read(paths));
       const changes = paths.map((path) => ({ path, after: docs.get(path) ?? null }));
-      const round: PublishRound = { verdicts: new Map() };
-      await this.#publishDocs(changes, round);
-      await Promise.all(
-        [...this.#affectedGroups(changes)].map((group) => this.#publishGroup(group, round)),
-      );
+      this.#enqueue(changes, this.#affectedGroups(changes));
     });
+  }
+
+  #enqueue(changes: ChangedDoc[], groups: Set<QueryGroup>): void {
+    if (changes.length === 0 && groups.size === 0) return;
+    this.#published += 1;
+    for (const change of changes) {
+      if (!this.#byDocument.get(change.path)?.size) continue;
+      const last = this.#docStates.get(change.path);
+      if (last?.doc !== change.after) {
+        this.#docStates.set(change.path, {
+          doc: change.after,
+          snapshot: new Snapshot(docJson(change.path, change.after)),
+        });
+      }
+      if (this.#waitingDocs.has(change.path)) continue;
+      const work: DocWork = { kind: 'doc', path: change.path, listeners: undefined, next: 0 };
+      this.#waitingDocs.set(change.path, work);
+      this.#queue.push(work);
+    }
+    for (const group of groups) {
+      if (this.#waitingGroups.has(group)) continue;
+      const work: GroupWork = {
+        kind: 'group',
+        group,
+        listeners: undefined,
+        next: 0,
+        prefixes: undefined,
+        resultLength: 0,
+      };
+      this.#waitingGroups.set(group, work);
+      this.#queue.push(work);
+    }
+    this.#drain();
+  }
+
+  // The first slice runs at once: a lone change reaches its listeners without a wait.
+  #drain(): void {
+    if (this.#draining || this.#queueHead >= this.#queue.length) return;
+    this.#draining = (async () => {
+      try {
+        for (;;) {
+          await this.#slice();
+          if (this.#queueHead >= this.#queue.length) break;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      } catch (error) {
+        // What was still to be sent is made up for by evaluating everything again.
+        for (const work of this.#queue.slice(this.#queueHead)) {
+          if (work.kind === 'refresh') work.reject(error);
+        }
+        this.#recover();
+      } finally {
+        this.#queue = [];
+        this.#queueHead = 0;
+        this.#round = undefined;
+        this.#docStates.clear();
+        this.#waitingDocs.clear();
+        this.#waitingGroups.clear();
+        this.#draining = undefined;
+      }
+    })();
+  }
+
+  #recover(): void {
+    if (this.#recovering || this.#closed) return;
+    this.#recovering = setTimeout(() => {
+      this.#recovering = undefined;
+      this.refreshEverything().catch(() => this.#recover());
+    }, RECOVER_MS);
+    this.#recovering.unref();
+  }
+
+  /** Stops trying again after failures; what is under way finishes. */
+  close(): void {
+    this.#closed = true;
+    if (this.#recovering) clearTimeout(this.#recovering);
+  }
+
+  async #slice(): Promise<void> {
+    const deadline = performance.now() + this.sliceMs;
+    // Nothing committed since the last slice: its verdicts and reads still hold.
+    if (this.#round?.at !== this.#published) {
+      this.#round = { round: this.#newRound(), at: this.#published };
+    }
+    const { round } = this.#round;
+    const sends: Promise<void>[] = [];
+    while (this.#queueHead < this.#queue.length) {
+      const work = this.#queue[this.#queueHead] as Work;
+      let done = true;
+      if (work.kind === 'doc') done = this.#sendDocWork(work, round, deadline, sends);
+      else if (work.kind === 'group')
+        done = await this.#sendGroupWork(work, round, deadline, sends);
+      else await this.#refreshNow(work.listener, round).then(work.resolve, work.reject);
+      if (!done) break;
+      this.#queueHead += 1;
+      if (performance.now() >= deadline) break;
+    }
+    await Promise.all(sends);
+    if (this.#queueHead > 1024 && this.#queueHead * 2 > this.#queue.length) {
+      this.#queue = this.#queue.slice(this.#queueHead);
+      this.#queueHead = 0;
+    }
+  }
+
+  /** Sends to the listeners of one document until done (true) or out of time. */
+  #sendDocWork(
+    work: DocWork,
+    round: PublishRound,
+    deadline: number,
+    sends: Promise<void>[],
+  ): boolean {
+    if (work.listeners === undefined) {
+      this.#waitingDocs.delete(work.path);
+      work.listeners = [...(this.#byDocument.get(work.path) ?? [])];
+    }
+    const state = this.#docStates.get(work.path);
+    const listeners = this.#byDocument.get(work.path);
+    while (state && work.next < work.listeners.length) {
+      const listener = work.listeners[work.next++] as DocListener;
+      if (listeners?.has(listener)) {
+        sends.push(this.#sendDoc(listener, state.doc, state.snapshot, round));
+      }
+      if (work.next < work.listeners.length && performance.now() >= deadline) return false;
+    }
+    return true;
+  }
+
+  /** Sends to the listeners of one query group until done (true) or out of time. */
+  async #sendGroupWork(
+    work: GroupWork,
+    round: PublishRound,
+    deadline: number,
+    sends: Promise<void>[],
+  ): Promise<boolean> {
+    const { group } = work;
+    if (work.listeners === undefined) {
+      this.#waitingGroups.delete(group);
+      work.listeners = [...group.listeners];
+    }
+    // Evaluated once: a newer commit brings its own, newer result after this one.
+    if (!work.prefixes) {
+      const { prefixes, length } = await this.#evaluate(group, work.listeners);
+      work.prefixes = prefixes;
+      work.resultLength = length;
+    }
+    const prefixes = work.prefixes;
+    while (work.next < work.listeners.length) {
+      const listener = work.listeners[work.next++] as QueryListener;
+      if (group.listeners.has(listener)) {
+        const prefix = prefixes.get(Math.min(listener.query.limit ?? Infinity, work.resultLength));
+        if (prefix) sends.push(this.#sendQuery(listener, prefix, round));
+      }
+      if (work.next < work.listeners.length && performance.now() >= deadline) return false;
+    }
+    return true;
   }
 
   /** Only what someone listens to, directly or through a query, is read. */
@@ -245,19 +485,6 @@ export class ListenerHub {
       return this.#filterFields.has(collection) || this.#unfiltered.has(collection);
     });
     return this.store.getMany(wanted);
-  }
-
-  async #publishDocs(changes: ChangedDoc[], round: PublishRound): Promise<void> {
-    const sends: Promise<void>[] = [];
-    for (const change of changes) {
-      const listeners = this.#byDocument.get(change.path);
-      if (!listeners?.size) continue;
-      const snapshot = new Snapshot(docJson(change.path, change.after));
-      for (const listener of [...listeners]) {
-        sends.push(this.#sendDoc(listener, change.after, snapshot, round));
-      }
-    }
-    await Promise.all(sends);
   }
 
   #affectedGroups(changes: ChangedDoc[]): Set<QueryGroup> {
@@ -295,10 +522,14 @@ export class ListenerHub {
     return affected;
   }
 
-  // One query for the whole group, at its largest limit; each listener's result is a prefix of it.
-  async #publishGroup(group: QueryGroup, round: PublishRound): Promise<void> {
+  // One query for the whole group, at its largest limit; each listener's result is a prefix of it,
+  // found by its limit capped at the result's length.
+  async #evaluate(
+    group: QueryGroup,
+    listeners: QueryListener[],
+  ): Promise<{ prefixes: Map<number, Prefix>; length: number }> {
     let limit: number | undefined = 0;
-    for (const listener of group.listeners) {
+    for (const listener of listeners) {
       if (listener.query.limit === undefined) {
         limit = undefined;
         break;
@@ -310,22 +541,17 @@ export class ListenerHub {
       filters: group.filters,
       limit,
     });
-    if (!this.#groups.has(group.key)) return;
-    this.#setMembers(group, docs);
+    if (this.#groups.has(group.key)) this.#setMembers(group, docs);
     const length = (listener: QueryListener) =>
       Math.min(listener.query.limit ?? Infinity, docs.length);
-    const prefixes = buildPrefixes(docs, [...group.listeners].map(length));
+    const prefixes = buildPrefixes(docs, listeners.map(length));
     for (const [n, prefix] of prefixes) {
       // Equal to the last result of this length: keep the old string, so that listeners compare in O(1).
       const last = group.signatures.get(n);
       if (last === prefix.signature) prefix.signature = last;
     }
     group.signatures = new Map([...prefixes].map(([n, prefix]) => [n, prefix.signature]));
-    await Promise.all(
-      [...group.listeners].map((listener) =>
-        this.#sendQuery(listener, prefixes.get(length(listener)) as Prefix, round),
-      ),
-    );
+    return { prefixes, length: docs.length };
   }
 
   #setMembers(group: QueryGroup, docs: StoredDocument[]): void {

@@ -37,6 +37,13 @@ export interface RuleReads {
   /** Who created the document at a path of a remembered collection, also once it is deleted. */
   origin(path: string): Promise<Origin | null>;
   findPaths(query: Query): Promise<string[]>;
+  /**
+   * Who shares a group with user `uid` (by their users/ path), when these reads
+   * can tell from the members of uid's groups; undefined to ask the index.
+   */
+  coMembers?(uid: string): Promise<((userPath: string) => boolean) | undefined>;
+  /** The paths a list of members refers to, made into a set once for many readers. */
+  memberSet?(members: Value[]): Set<string>;
 }
 
 export function storeReads(store: DocumentStore): RuleReads {
@@ -119,12 +126,18 @@ async function drawAdmin(drawPath: string, reads: RuleReads): Promise<string | n
   return (await reads.origin(drawPath))?.createdBy ?? null;
 }
 
-async function sharesGroup(uid: string, other: string, reads: RuleReads): Promise<boolean> {
-  const memberOf = (who: string) => ({
+/** The index lookup of the groups that hold a user among their members. */
+export function memberOf(uid: string) {
+  return {
     field: 'usuariosRefs',
     op: 'array-contains' as const,
-    value: new PathRef(userPath(who)),
-  });
+    value: new PathRef(userPath(uid)),
+  };
+}
+
+async function sharesGroup(uid: string, other: string, reads: RuleReads): Promise<boolean> {
+  const known = await reads.coMembers?.(other);
+  if (known) return known(userPath(uid));
   const found = await reads.findPaths({
     collection: 'grupo',
     filters: [memberOf(uid), memberOf(other)],
@@ -201,7 +214,13 @@ export class AccessRules {
         throw denied(`Only user ${target.uid} and the members of their groups can read ${path}`);
       case 'group': {
         const members = data.usuariosRefs;
-        if (Array.isArray(members) && members.some((m) => isRefTo(m, userPath(who.uid)))) return;
+        const me = userPath(who.uid);
+        if (Array.isArray(members)) {
+          if (
+            reads.memberSet ? reads.memberSet(members).has(me) : members.some((m) => isRefTo(m, me))
+          )
+            return;
+        }
         throw denied(`Only the members of group ${target.id} can read it`);
       }
       case 'draw':
