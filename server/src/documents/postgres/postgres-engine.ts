@@ -28,6 +28,11 @@ import { guarded, isUnavailable } from './unavailable.ts';
 // (advisory locks on the paths, taken in one order), every commit takes the
 // next position of one global order as its last step, and its instance
 // announces it; the others read what changed from the change log.
+//
+// The client is `postgres` rather than `pg`: on a commit's transaction it came
+// out ahead, one at a time and many at once (bench/postgres-clients.bench.ts),
+// chiefly because statements sent together within a transaction travel
+// together, where `pg` sends each after the answer to the one before.
 
 type Runner = Postgres | TransactionSql;
 
