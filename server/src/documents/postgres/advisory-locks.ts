@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { TransactionSql } from 'postgres';
+import type { ReservedSql } from 'postgres';
 
 // Advisory locks stand for names (a path, a commit id, a limit's key): two
 // transactions that name the same thing wait for each other until one ends.
@@ -14,7 +14,7 @@ export function lockNumber(name: string): bigint {
  * every transaction, so that two that want the same locks never wait in a ring.
  */
 export async function lockAll(
-  tx: TransactionSql,
+  tx: Pick<ReservedSql, 'unsafe'>,
   names: readonly string[],
   held?: Set<bigint>,
 ): Promise<void> {

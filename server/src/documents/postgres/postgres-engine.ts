@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import postgres, { type Sql as Postgres, type TransactionSql } from 'postgres';
+import postgres, { type ReservedSql, type Sql as Postgres, type TransactionSql } from 'postgres';
 import type { Filter, Query } from '../../../../protocol/messages.ts';
 import type {
   ChangeRows,
@@ -16,7 +16,6 @@ import type {
   Signals,
 } from '../engine.ts';
 import { filterKey } from '../index-keys.ts';
-import type { StoredDocument } from '../stored-document.ts';
 import type { Sql, SqlRunner, SqlValue } from '../sql.ts';
 import { lockAll, lockNumber } from './advisory-locks.ts';
 import { ChangeLog } from './change-log.ts';
@@ -34,7 +33,7 @@ import { guarded, isUnavailable } from './unavailable.ts';
 // chiefly because statements sent together within a transaction travel
 // together, where `pg` sends each after the answer to the one before.
 
-type Runner = Postgres | TransactionSql;
+type Runner = Postgres | TransactionSql | ReservedSql;
 
 // `?` in the statements this server writes, `$n` for PostgreSQL.
 const numbered = new Map<string, string>();
@@ -184,10 +183,11 @@ class PostgresReads implements DocumentReads {
 }
 
 class PostgresTransaction extends PostgresReads implements CommitTransaction {
-  readonly tx: TransactionSql;
+  readonly tx: ReservedSql;
   readonly #held = new Set<bigint>();
+  #savepoints = 0;
 
-  constructor(tx: TransactionSql) {
+  constructor(tx: ReservedSql) {
     super(tx);
     this.tx = tx;
   }
@@ -221,8 +221,19 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
     return rows.length > 0;
   }
 
-  batch<T>(work: () => Promise<T>): Promise<T> {
-    return this.tx.savepoint(() => work()) as Promise<T>;
+  async batch<T>(work: () => Promise<T>): Promise<T> {
+    const name = `batch${(this.#savepoints += 1)}`;
+    // Sent with the batch's first statement.
+    const saved = this.tx.unsafe(`SAVEPOINT ${name}`);
+    saved.catch(() => {});
+    try {
+      const value = await work();
+      await saved;
+      return value;
+    } catch (error) {
+      await this.tx.unsafe(`ROLLBACK TO SAVEPOINT ${name}`);
+      throw error;
+    }
   }
 
   async write(rows: ChangeRows): Promise<void> {
@@ -333,35 +344,7 @@ class PostgresDocuments extends PostgresReads implements DocumentEngine {
   ): Promise<{ value: T; position: number }> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        const done = await guarded(
-          () =>
-            this.#sql.begin(async (tx) => {
-              const result = await work(new PostgresTransaction(tx));
-              let position = 0;
-              if (result.paths.length > 0) {
-                const keys = result.paths.map((path) => {
-                  const slash = path.lastIndexOf('/');
-                  return [path.slice(0, slash), path.slice(slash + 1)] as const;
-                });
-                // The last step: the position's lock is held only while the commit is flushed.
-                const [row] = (await q(
-                  tx,
-                  `WITH head AS (UPDATE change_head SET position = position + 1 RETURNING position),
-                   logged AS (INSERT INTO change_log (position, at, collections, ids)
-                     SELECT position, $1, $2::text[], $3::text[] FROM head RETURNING position)
-                   SELECT position, pg_notify('kindora_changes', position::text) FROM logged`,
-                  [Date.now(), keys.map((key) => key[0]), keys.map((key) => key[1])],
-                )) as unknown as { position: number }[];
-                position = Number(row?.position ?? 0);
-              }
-              return { value: result.value, position, paths: result.paths, docs: result.docs };
-            }) as Promise<{
-              value: T;
-              position: number;
-              paths: string[];
-              docs?: Map<string, StoredDocument | null>;
-            }>,
-        );
+        const done = await guarded(() => this.#commitOnce(work));
         if (done.position > 0) this.log.committed(done.position, done.paths, done.docs);
         return { value: done.value, position: done.position };
       } catch (error) {
@@ -369,6 +352,49 @@ class PostgresDocuments extends PostgresReads implements DocumentEngine {
         if (attempt < 3 && typeof code === 'string' && RETRY_CODES.has(code)) continue;
         throw error;
       }
+    }
+  }
+
+  // On a connection of its own, so that BEGIN goes out with the first statement,
+  // and the change log's entry with COMMIT: no round trip for either.
+  async #commitOnce<T>(
+    work: (tx: CommitTransaction) => Promise<CommitWork<T>>,
+  ): Promise<CommitWork<T> & { position: number }> {
+    const connection = await this.#sql.reserve();
+    let open = true;
+    try {
+      const began = connection.unsafe('BEGIN');
+      began.catch(() => {});
+      const result = await work(new PostgresTransaction(connection));
+      await began;
+      let position = 0;
+      if (result.paths.length === 0) {
+        await connection.unsafe('COMMIT');
+      } else {
+        const keys = result.paths.map((path) => {
+          const slash = path.lastIndexOf('/');
+          return [path.slice(0, slash), path.slice(slash + 1)] as const;
+        });
+        // The last step: the position's lock is held only while the commit is flushed.
+        const logged = q(
+          connection,
+          `WITH head AS (UPDATE change_head SET position = position + 1 RETURNING position),
+           logged AS (INSERT INTO change_log (position, at, collections, ids)
+             SELECT position, $1, $2::text[], $3::text[] FROM head RETURNING position)
+           SELECT position, pg_notify('kindora_changes', position::text) FROM logged`,
+          [Date.now(), keys.map((key) => key[0]), keys.map((key) => key[1])],
+        );
+        // A COMMIT after a failed statement ends the transaction as a ROLLBACK.
+        const [rows] = await Promise.all([logged, connection.unsafe('COMMIT')]);
+        position = Number((rows as unknown as { position: number }[])[0]?.position ?? 0);
+      }
+      open = false;
+      return { ...result, position };
+    } catch (error) {
+      if (open) await connection.unsafe('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      connection.release();
     }
   }
 
