@@ -77,7 +77,7 @@ describe.each(ENGINES)('on %s', (choice) => {
     expect(await store.get('users/x0')).toBeNull();
   });
 
-  test('commits of one turn share a transaction, begun before the event loop turns again', async () => {
+  test('commits submitted together share one transaction; what one turn cannot take waits for a later one', async () => {
     const committer = new GroupCommitter(store);
     const transactions = vi.spyOn(store, 'commitMany');
     const done = Promise.all([
@@ -88,7 +88,7 @@ describe.each(ENGINES)('on %s', (choice) => {
     void done.then(() => (committed = true));
     await new Promise((resolve) => setImmediate(resolve));
     expect(transactions).toHaveBeenCalledTimes(1);
-    // SQLite's disk answers within the turn: the commit is even done.
+    // SQLite answers within the turn: the commit is even done.
     if (choice === 'sqlite') expect(committed).toBe(true);
     await done;
     expect(transactions).toHaveBeenCalledTimes(1);

@@ -29,39 +29,26 @@ export class GroupCommitter {
     });
   }
 
-  /**
-   * Once the requests handled in this turn are in, which join the group: a lone
-   * commit goes to disk without waiting for another turn of the loop. What one
-   * commit could not take waits for the next turn.
-   */
-  #schedule(nextTurn = false): void {
+  #schedule(): void {
     if (this.#scheduled || this.#running) return;
     this.#scheduled = true;
-    const run = () => {
+    // After the messages already received in this turn, which join the group.
+    setImmediate(() => {
       this.#scheduled = false;
-      this.#running = this.#drain().then(
-        (leftOver) => {
-          this.#running = undefined;
-          if (this.#queue.length > 0) this.#schedule(leftOver);
-        },
-        () => {
-          this.#running = undefined;
-          if (this.#queue.length > 0) this.#schedule(true);
-        },
-      );
-    };
-    if (nextTurn) setImmediate(run);
-    else queueMicrotask(run);
+      this.#running = this.#drain().finally(() => {
+        this.#running = undefined;
+        if (this.#queue.length > 0) this.#schedule();
+      });
+    });
   }
 
   // One group takes what one commit may cost; the rest waits for the next one,
-  // so that the event loop serves other clients in between. True when some was left.
-  async #drain(): Promise<boolean> {
+  // so that the event loop serves other clients in between.
+  async #drain(): Promise<void> {
     const group = this.#queue;
     this.#queue = [];
     const taken = await this.#commit(group);
     if (taken < group.length) this.#queue = [...group.slice(taken), ...this.#queue];
-    return taken < group.length;
   }
 
   /** Commits everything queued now; also called before the database closes. */
