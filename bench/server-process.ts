@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { startServerProcess, type ServerProcess } from '../testing/server-process.ts';
 
 export { startServerProcess, type ServerProcess };
@@ -56,4 +57,26 @@ export function percentile(sorted: number[], p: number): number {
 
 export function ms(value: number): string {
   return value < 1 ? `${(value * 1000).toFixed(0)} µs` : `${value.toFixed(2)} ms`;
+}
+
+export function mib(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+}
+
+/** The server process's resident memory now and at its peak, in bytes (Linux: /proc). */
+export function serverMemory(server: ServerProcess): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
+  const kib = (field: string) =>
+    Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1]) * 1024;
+  return { rss: kib('VmRSS'), peak: kib('VmHWM') };
+}
+
+/** "server memory: RSS idle X, peak Y" for a figure's line. */
+export function memoryNote(server: ServerProcess, idle: number): string {
+  return `server RSS idle ${mib(idle)}, peak ${mib(serverMemory(server).peak)}`;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
