@@ -12,10 +12,11 @@ import { docJson, matchesFilters, Snapshot } from './snapshots.ts';
 // touches, not on how many listeners repeat them.
 //
 // A commit's fan-out is sent a slice at a time: each slice reads the current
-// state of what it sends in one read transaction, and yields the event loop
-// after about a millisecond, so that a change watched by 10,000 connections
-// holds nobody else up for long. What is still to be sent when a newer commit
-// arrives is sent as that newer state: each listener sees its snapshots in order.
+// state of what it sends in one read transaction (the rules' verdicts hold
+// until the next commit), and yields the event loop after about a millisecond,
+// so that a change watched by 10,000 connections holds nobody else up for long.
+// What is still to be sent when a newer commit arrives is sent as that newer
+// state: each listener sees its snapshots in order.
 
 export interface ListenerOwner {
   /** Sends a document snapshot if the owner may read it; false drops the listener. */
@@ -92,7 +93,7 @@ interface DocWork {
   /** Taken when the work starts; until then it stands for every later change of the path. */
   listeners: DocListener[] | undefined;
   next: number;
-  /** The state this slice read, and its snapshot (kept while the version stays). */
+  /** The round whose state was read last, and that state with its snapshot. */
   round: PublishRound | undefined;
   doc: StoredDocument | null;
   snapshot: Snapshot | undefined;
@@ -131,6 +132,11 @@ export class ListenerHub {
   #waitingGroups = new Map<QueryGroup, GroupWork>();
   /** A slice has run in this turn of the event loop; the next one waits for the next turn. */
   #sliceThisTurn = false;
+  /** Publications so far; a round stays valid for slices until the next one. */
+  #published = 0;
+  #round: { round: PublishRound; at: number } | undefined;
+  /** While fan-out is sent: each document's snapshot, one per version, for every work that sends it. */
+  #docSnapshots = new Map<string, { version: number; snapshot: Snapshot }>();
 
   constructor(store: DocumentStore, options: HubOptions = {}) {
     this.store = store;
@@ -226,6 +232,7 @@ export class ListenerHub {
 
   /** After a commit: every listener whose result changed gets its new snapshot. */
   publish(changes: Change[]): void {
+    if (changes.length > 0) this.#published += 1;
     for (const change of changes) {
       if (!this.#byDocument.get(change.path)?.size || this.#waitingDocs.has(change.path)) continue;
       const work: DocWork = {
@@ -269,7 +276,11 @@ export class ListenerHub {
 
   #slice(): void {
     const deadline = performance.now() + this.sliceMs;
-    const round = this.#newRound();
+    // Nothing committed since the last slice: its verdicts and reads still hold.
+    if (this.#round?.at !== this.#published) {
+      this.#round = { round: this.#newRound(), at: this.#published };
+    }
+    const { round } = this.#round;
     this.store.readTogether(() => {
       while (this.sending) {
         const work = this.#queue[this.#queueHead] as Work;
@@ -289,6 +300,8 @@ export class ListenerHub {
     if (!this.sending) {
       this.#queue = [];
       this.#queueHead = 0;
+      this.#round = undefined;
+      this.#docSnapshots.clear();
     }
   }
 
@@ -299,14 +312,18 @@ export class ListenerHub {
       work.listeners = [...(this.#byDocument.get(work.path) ?? [])];
     }
     if (work.round !== round) {
-      // Read again in each slice: who may see a profile hangs on other documents
+      // Read again after a commit: who may see a profile hangs on other documents
       // (the groups), and they are read as this slice's transaction sees them.
       work.round = round;
       const doc = this.store.get(work.path);
-      if (!work.snapshot || (doc?.version ?? 0) !== (work.doc?.version ?? 0)) {
-        work.snapshot = new Snapshot(docJson(work.path, doc));
+      const version = doc?.version ?? 0;
+      let shared = this.#docSnapshots.get(work.path);
+      if (shared?.version !== version) {
+        shared = { version, snapshot: new Snapshot(docJson(work.path, doc)) };
+        this.#docSnapshots.set(work.path, shared);
       }
       work.doc = doc;
+      work.snapshot = shared.snapshot;
     }
     const listeners = this.#byDocument.get(work.path);
     const { doc, snapshot } = work as DocWork & { snapshot: Snapshot };
