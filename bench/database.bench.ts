@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PathRef, type ValueMap } from '../protocol/values.ts';
 import { openDatabase } from '../server/src/documents/sqlite.ts';
-import type { DocumentStore } from '../server/src/documents/store.ts';
+import { DocumentStore } from '../server/src/documents/store.ts';
+import { REMEMBERED } from '../server/src/rules/access.ts';
 import {
   BenchClient,
   median,
@@ -31,28 +32,51 @@ function groupDoc(uid: string, extra: ValueMap = {}): ValueMap {
   };
 }
 
-// Every acknowledged commit waits for the disk: its flush time bounds the figures below.
+/** The p50 and p99 of `run`, called `times` times, in milliseconds. */
+function timed(times: number, run: (i: number) => void): { p50: number; p99: number } {
+  const samples: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const started = now();
+    run(i);
+    samples.push(now() - started);
+  }
+  samples.sort((a, b) => a - b);
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+}
+
+// Every acknowledged commit waits for the disk: its flush time bounds the figures
+// below. A commit of one new group writes some 14 pages (the document and its
+// key, its field index entries, its commit id and origin), one row one page;
+// the store's own commit, in this process, is the most the server can do.
 let flushMs = Number.NaN;
+let storeCommitMs = Number.NaN;
 function diskFlush(): void {
   const dir = mkdtempSync(join(tmpdir(), 'kindora-fsync-'));
   const db = openDatabase(dir);
   db.exec('CREATE TABLE t (v TEXT)');
   const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
-  const samples: number[] = [];
-  for (let i = 0; i < 1000; i++) {
-    const started = now();
+  const row = timed(1000, () => {
     db.exec('BEGIN');
     insert.run('x'.repeat(200));
     db.exec('COMMIT');
-    samples.push(now() - started);
-  }
+  });
+  flushMs = row.p50;
+  console.log(
+    `disk: one-row SQLite commit with WAL + synchronous=FULL: p50 ${ms(row.p50)}, p99 ${ms(row.p99)} (one flush after another allows ${Math.round(1000 / row.p50)}/s)`,
+  );
+  const store = new DocumentStore(db, { remember: REMEMBERED });
+  const commit = timed(1000, (i) => {
+    store.commit([{ kind: 'set', path: `grupo/flush${i}`, data: groupDoc('writer', { n: i }) }], {
+      commitId: `flush-commit-${i}`,
+      author: 'writer',
+    });
+  });
+  storeCommitMs = commit.p50;
+  console.log(
+    `disk: the store's commit of one new group, in process, no rules: p50 ${ms(commit.p50)}, p99 ${ms(commit.p99)} (one after another allows ${Math.round(1000 / commit.p50)}/s)`,
+  );
   db.close();
   rmSync(dir, { recursive: true, force: true });
-  samples.sort((a, b) => a - b);
-  flushMs = percentile(samples, 50);
-  console.log(
-    `disk: one-row SQLite commit with WAL + synchronous=FULL: p50 ${ms(flushMs)}, p99 ${ms(percentile(samples, 99))} (one flush after another allows ${Math.round(1000 / flushMs)}/s)`,
-  );
 }
 
 const WRITERS = 8;
@@ -117,9 +141,10 @@ async function throughput(): Promise<void> {
       return body;
     };
     const allows = 1000 / flushMs;
+    const storeAllows = 1000 / storeCommitMs;
     const alone = await oneInFlight([first], 3000, (c) => write(c));
     console.log(
-      `writes/s, one request in flight, 1 client: ${alone.perSecond} (p50 ${ms(alone.p50)} a write; ${Math.round((100 * alone.perSecond) / allows)}% of the ${Math.round(allows)}/s that one disk flush after another allows)`,
+      `writes/s, one request in flight, 1 client: ${alone.perSecond} (p50 ${ms(alone.p50)} a write; ${Math.round((100 * alone.perSecond) / allows)}% of the ${Math.round(allows)}/s that one-row flushes allow, ${Math.round((100 * alone.perSecond) / storeAllows)}% of the ${Math.round(storeAllows)}/s of the store's own commits)`,
     );
     const eight = await oneInFlight(clients, 1000, (c) => write(c));
     console.log(

@@ -1,7 +1,20 @@
 import { readFileSync } from 'node:fs';
-import { startServerProcess, type ServerProcess } from '../testing/server-process.ts';
+import {
+  startServerProcess as startProcess,
+  type ServerProcess,
+} from '../testing/server-process.ts';
 
-export { startServerProcess, type ServerProcess };
+export type { ServerProcess };
+
+/** The server in its own process; KINDORA_BENCH_PROFILE=dir writes its CPU profile there. */
+export function startServerProcess(
+  options: Parameters<typeof startProcess>[0] = {},
+): Promise<ServerProcess> {
+  const profile = process.env.KINDORA_BENCH_PROFILE;
+  if (!profile) return startProcess(options);
+  const NODE_OPTIONS = `--cpu-prof --cpu-prof-interval=100 --cpu-prof-dir=${profile}`;
+  return startProcess({ ...options, env: { ...options.env, NODE_OPTIONS } });
+}
 
 /** A bare protocol client: requests by id, and a hook for listener pushes. */
 export class BenchClient {
