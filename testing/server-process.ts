@@ -38,9 +38,11 @@ export async function startServerProcess(
     uids?: string[];
     seed?: (store: DocumentStore) => void;
     env?: Record<string, string>;
+    /** A data folder to serve again (one a killed server left); a fresh one by default. */
+    dataDir?: string;
   } = {},
 ): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kindora-process-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kindora-process-'));
   const db = openDatabase(dataDir);
   const sessions = new SessionStore(db);
   const tokens = new Map<string, string>();
