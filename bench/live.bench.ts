@@ -110,6 +110,7 @@ async function fanOut(options: {
     seed: groupsWith('writer', uids, options.groupSize),
     // Every connection comes from this machine's address.
     env: { KINDORA_MAX_LISTENERS_PER_ADDRESS: String(10 * count) },
+    watchLoop: true,
   });
   try {
     const idle = serverMemory(server).rss;
@@ -120,9 +121,14 @@ async function fanOut(options: {
     // Settled: the snapshots of the first listens are sent and freed.
     await new Promise((resolve) => setTimeout(resolve, 2000));
     const connected = serverMemory(server).rss;
+    // The same server left alone as long, to read the figures beside: this machine's own noise.
+    await server.loopDelay();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const quiet = await server.loopDelay();
     const probe = await startProbe(server);
     const times: number[] = [];
     await probe.mark();
+    await server.loopDelay();
     for (let n = 1; n <= rounds; n++) {
       times.push(
         await receivers.round(n, () =>
@@ -131,6 +137,7 @@ async function fanOut(options: {
       );
     }
     const stall = await probe.report();
+    const loop = await server.loopDelay();
     probe.stop();
     receivers.stop();
     writer.close();
@@ -141,7 +148,7 @@ async function fanOut(options: {
       `${options.label}: ${count.toLocaleString('en')} connections (${listeners} listener${listeners === 1 ? '' : 's'} each, clients in ${options.processes} processes) opened and listening in ${connectSeconds.toFixed(1)} s; memory per connection ${((connected - idle) / count / 1024).toFixed(1)} KiB (RSS ${mib(idle)} before, ${mib(connected)} with them)`,
     );
     console.log(
-      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each: ${ms(floor)}; a bystander's ping waited at most ${ms(stall)} (${memoryNote(server, idle)})`,
+      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each: ${ms(floor)}; the server's event loop held at most ${ms(loop.max)} at once (p99 ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (${memoryNote(server, idle)})`,
     );
   } finally {
     await server.stop();
