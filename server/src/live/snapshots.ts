@@ -14,8 +14,8 @@ export function docsJson(docs: StoredDocument[]): string {
   return `[${docs.map((doc) => docJson(doc.path, doc)).join(',')}]`;
 }
 
-// Messages of at most this many bytes are made whole for each distinct head;
-// larger ones are sent as the head, the shared bytes and the close.
+// Snapshots of fewer characters than this go out as one message made once for
+// each distinct head; larger ones as the head, the shared bytes and the close.
 export const WHOLE_MESSAGE_BYTES = 16 * 1024;
 
 /**
