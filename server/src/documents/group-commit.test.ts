@@ -64,7 +64,7 @@ test('commits queued together are each atomic: a failing one leaves the others a
   expect(store.get('users/x0')).toBeNull();
 });
 
-test('commits of one turn share a transaction, taken before the event loop turns again', async () => {
+test('commits submitted together share one transaction; what one turn cannot take waits for a later one', async () => {
   const committer = new GroupCommitter(store);
   const transactions = vi.spyOn(store, 'commitMany');
   const done = Promise.all([

@@ -23,12 +23,15 @@ export class GroupCommitter {
   submit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
       this.#queue.push({ writes, options, resolve, reject });
-      if (this.#scheduled) return;
-      this.#scheduled = true;
-      // Once the requests handled in this turn are in, which join the group: a
-      // lone commit goes to disk without waiting for another turn of the loop.
-      queueMicrotask(() => this.#flushTurn());
+      this.#schedule();
     });
+  }
+
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    // After the messages already received in this turn, which join the group.
+    setImmediate(() => this.#flushTurn());
   }
 
   // One turn takes what one commit may cost; the rest waits for the next turn,
@@ -40,8 +43,7 @@ export class GroupCommitter {
     const taken = this.#commit(group);
     if (taken < group.length) {
       this.#queue = [...group.slice(taken), ...this.#queue];
-      this.#scheduled = true;
-      setImmediate(() => this.#flushTurn());
+      this.#schedule();
     }
   }
 
