@@ -126,16 +126,15 @@ async function fanOut(options: {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const quiet = await server.loopDelay();
     const probe = await startProbe(server);
+    const change = (n: number) => () =>
+      writer.request({ op: 'commit', writes: [{ update: 'users/writer', data: { n } }] });
+    // A first round not counted: it promotes what opening the connections left
+    // in the young generation, a collection that steady work does not pay.
+    await receivers.round(1, change(1));
     const times: number[] = [];
     await probe.mark();
     await server.loopDelay();
-    for (let n = 1; n <= rounds; n++) {
-      times.push(
-        await receivers.round(n, () =>
-          writer.request({ op: 'commit', writes: [{ update: 'users/writer', data: { n } }] }),
-        ),
-      );
-    }
+    for (let n = 2; n <= rounds + 1; n++) times.push(await receivers.round(n, change(n)));
     const stall = await probe.report();
     const loop = await server.loopDelay();
     probe.stop();
