@@ -1,20 +1,15 @@
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
+import { startChild } from './receivers.ts';
 import type { ServerProcess } from './server-process.ts';
 
 /** The bystander's process (stall-probe.ts): the longest a ping waited for its answer in a window. */
 export async function startProbe(server: ServerProcess) {
-  const child = spawn(process.execPath, ['bench/stall-probe.ts', server.socketUrl], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout });
-  const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
+  const child = startChild('bench/stall-probe.ts', [server.socketUrl]);
   const say = (command: string) => {
-    const answer = next();
-    child.stdin.write(`${command}\n`);
+    const answer = child.next();
+    child.process.stdin.write(`${command}\n`);
     return answer;
   };
-  await next();
+  await child.next();
   const probe = {
     mark: () => say('mark'),
     /** The longest round trip since the mark, in milliseconds. */
@@ -28,7 +23,7 @@ export async function startProbe(server: ServerProcess) {
       await new Promise((resolve) => setTimeout(resolve, 300));
       return { stall: await probe.report(), took };
     },
-    stop: () => child.stdin.write('stop\n'),
+    stop: () => child.process.stdin.write('stop\n'),
   };
   return probe;
 }
