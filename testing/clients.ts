@@ -15,7 +15,7 @@ export interface TestClient {
 }
 
 export async function signedInClient(
-  server: TestServer,
+  server: Pick<TestServer, 'url' | 'signIn'>,
   uid: string,
   options: Partial<LocalDatabaseOptions> = {},
 ): Promise<TestClient> {

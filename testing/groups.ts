@@ -14,7 +14,11 @@ export interface Member extends TestClient {
 }
 
 /** A signed-in user with the profile a first sign-in writes. */
-export async function signedInMember(server: TestServer, uid: string, name = uid): Promise<Member> {
+export async function signedInMember(
+  server: Pick<TestServer, 'url' | 'signIn'>,
+  uid: string,
+  name = uid,
+): Promise<Member> {
   const client = await signedInClient(server, uid);
   const ref = doc(client.db, `users/${uid}`);
   await setDoc(

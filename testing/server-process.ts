@@ -14,6 +14,8 @@ export interface ServerProcess {
   url: string;
   socketUrl: string;
   dataDir: string;
+  /** The server's process id. */
+  pid: number;
   /** A session token per uid given at start. */
   tokens: Map<string, string>;
   /** Ends the process with SIGTERM and removes the data folder. */
@@ -36,13 +38,18 @@ export async function startServerProcess(
     uids?: string[];
     seed?: (store: DocumentStore) => void;
     env?: Record<string, string>;
+    /** A data folder to serve again (one a killed server left); a fresh one by default. */
+    dataDir?: string;
   } = {},
 ): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kindora-process-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kindora-process-'));
   const db = openDatabase(dataDir);
   const sessions = new SessionStore(db);
   const tokens = new Map<string, string>();
+  // One transaction: thousands of sessions would otherwise wait for the disk once each.
+  db.exec('BEGIN');
   for (const uid of options.uids ?? []) tokens.set(uid, sessions.create(uid).token);
+  db.exec('COMMIT');
   if (options.seed) options.seed(new DocumentStore(db, { maxBatchWrites: 1_000_000 }));
   db.close();
 
@@ -71,6 +78,7 @@ export async function startServerProcess(
     url: `http://127.0.0.1:${port}`,
     socketUrl: `ws://127.0.0.1:${port}${DATABASE_SOCKET_PATH}`,
     dataDir,
+    pid: child.pid ?? 0,
     tokens,
     stop: async () => {
       child.kill('SIGTERM');

@@ -16,6 +16,7 @@ import { ListenerHub } from './live/listener-hub.ts';
 import { ListenerQuota } from './live/listener-quota.ts';
 import { registerDatabaseSocket, socketErrorHandler } from './live/socket-route.ts';
 import { AccessRules, REMEMBERED, storeReads } from './rules/access.ts';
+import { GroupMembersCache, publicationReads } from './rules/publication-reads.ts';
 import { ObjectStore } from './storage/object-store.ts';
 import { storageRoutes } from './storage/storage-routes.ts';
 import { STORAGE_PREFIX } from '../../protocol/storage.ts';
@@ -55,7 +56,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       joinLookupBurst: config.joinLookupsPerMinute,
       joinLookupsPerAddressPerMinute: config.joinLookupsPerAddressPerMinute,
     });
-  const hub = new ListenerHub(store);
+  const groupMembers = new GroupMembersCache();
+  const hub = new ListenerHub(store, { roundReads: () => publicationReads(store, groupMembers) });
   const committer = new GroupCommitter(store);
 
   const app = Fastify({

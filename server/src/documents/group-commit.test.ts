@@ -64,6 +64,24 @@ test('commits queued together are each atomic: a failing one leaves the others a
   expect(store.get('users/x0')).toBeNull();
 });
 
+test('commits submitted together share one transaction; what one turn cannot take waits for a later one', async () => {
+  const committer = new GroupCommitter(store);
+  const transactions = vi.spyOn(store, 'commitMany');
+  const done = Promise.all([
+    committer.submit([set('users/a', { n: 1 })]),
+    committer.submit([set('users/b', { n: 1 })]),
+  ]);
+  let committed = false;
+  void done.then(() => (committed = true));
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(committed).toBe(true);
+  expect(transactions).toHaveBeenCalledTimes(1);
+  // A group larger than one turn takes leaves the rest for a later turn.
+  const many = Array.from({ length: 30 }, (_, i) => committer.submit([set(`users/m${i}`, {})]));
+  await Promise.all(many);
+  expect(transactions.mock.calls.length).toBeGreaterThan(1);
+});
+
 test('versions advance once per applied commit, also across a group', async () => {
   const committer = new GroupCommitter(store);
   const [first, second] = await Promise.all([

@@ -34,10 +34,6 @@ export interface LiveServices {
 export const CLOSE_TOO_SLOW = 4008;
 export const CLOSE_SHUTDOWN = 1001;
 
-// Snapshots larger than this go out as the shared bytes of the snapshot, framed
-// for each listener, instead of a text copied for each.
-const SHARED_SNAPSHOT_BYTES = 16 * 1024;
-
 type HeldListener = Listener & { heldBy: string };
 
 /** One client's WebSocket: its identity, its listeners, its requests. */
@@ -266,12 +262,7 @@ export class ClientConnection implements ListenerOwner {
   ): boolean {
     if (this.#closed) return false;
     const verdict = this.#verdict(round, `doc\u0000${listener.path}`, () =>
-      this.services.rules.checkGet(
-        this.caller,
-        listener.path,
-        doc?.fields ?? null,
-        this.services.reads,
-      ),
+      this.services.rules.checkGet(this.caller, listener.path, doc?.fields ?? null, round.reads),
     );
     if (verdict !== null) return this.#listenerFailed(listener, verdict);
     this.#sendSnapshot(`{"listen":${listener.id},"doc":`, snapshot);
@@ -282,7 +273,7 @@ export class ClientConnection implements ListenerOwner {
     if (this.#closed) return false;
     const key = `query\u0000${listener.groupKey}\u0000${listener.query.limit ?? ''}`;
     const verdict = this.#verdict(round, key, () =>
-      this.services.rules.checkQuery(this.caller, listener.query, this.services.reads, false),
+      this.services.rules.checkQuery(this.caller, listener.query, round.reads, false),
     );
     if (verdict !== null) return this.#listenerFailed(listener, verdict);
     this.#sendSnapshot(`{"listen":${listener.id},"docs":`, snapshot);
@@ -326,11 +317,12 @@ export class ClientConnection implements ListenerOwner {
   }
 
   #sendSnapshot(head: string, snapshot: Snapshot): void {
-    if (snapshot.json.length < SHARED_SNAPSHOT_BYTES) {
-      this.#send(`${head}${snapshot.json}}`);
+    if (!this.#open()) return;
+    if (snapshot.small) {
+      this.socket.send(snapshot.message(head), { binary: false });
+      this.#dropIfSlow();
       return;
     }
-    if (!this.#open()) return;
     // One message in three frames: the shared bytes are handed to the socket, not copied.
     this.socket.send(head, { fin: false });
     this.socket.send(snapshot.bytes, { binary: false, fin: false });

@@ -2,6 +2,7 @@ import type { Filter, Query } from '../../../protocol/messages.ts';
 import { parentCollectionPath } from '../../../protocol/paths.ts';
 import { canonicalKey, type ValueMap } from '../../../protocol/values.ts';
 import type { Change, DocumentStore, StoredDocument } from '../documents/store.ts';
+import { storeReads, type RuleReads } from '../rules/access.ts';
 import { docJson, matchesFilters, Snapshot } from './snapshots.ts';
 
 // Every live listener of every connection. Query listeners that differ only in
@@ -9,6 +10,13 @@ import { docJson, matchesFilters, Snapshot } from './snapshots.ts';
 // the value of their first filter, so that a commit reaches only the groups it
 // can affect. What a commit costs thus depends on the distinct queries it
 // touches, not on how many listeners repeat them.
+//
+// A commit's fan-out is sent a slice at a time: each slice reads the current
+// state of what it sends in one read transaction (the rules' verdicts hold
+// until the next commit), and yields the event loop after about a millisecond,
+// so that a change watched by 10,000 connections holds nobody else up for long.
+// What is still to be sent when a newer commit arrives is sent as that newer
+// state: each listener sees its snapshots in order.
 
 export interface ListenerOwner {
   /** Sends a document snapshot if the owner may read it; false drops the listener. */
@@ -21,9 +29,18 @@ export interface ListenerOwner {
   pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound): boolean;
 }
 
-/** One publication; owners keep the access verdicts they reach in it, for listeners alike. */
+/** One slice of a publication: owners keep the access verdicts they reach in it, for listeners alike. */
 export interface PublishRound {
   verdicts: Map<string, unknown>;
+  /** What the rules read, as this slice's read transaction sees it. */
+  reads: RuleReads;
+}
+
+export interface HubOptions {
+  /** The rules' reads for one slice; by default plain reads of the store. */
+  roundReads?: () => RuleReads;
+  /** How long one slice of a fan-out may hold the event loop. */
+  sliceMs?: number;
 }
 
 export interface DocListener {
@@ -69,20 +86,72 @@ interface Prefix {
   snapshot: Snapshot;
 }
 
+/** The listeners of one document still to be brought up to date. */
+interface DocWork {
+  kind: 'doc';
+  path: string;
+  /** Taken when the work starts; until then it stands for every later change of the path. */
+  listeners: DocListener[] | undefined;
+  next: number;
+  /** The round whose state was read last, and that state with its snapshot. */
+  round: PublishRound | undefined;
+  doc: StoredDocument | null;
+  snapshot: Snapshot | undefined;
+}
+
+interface GroupWork {
+  kind: 'group';
+  group: QueryGroup;
+  listeners: QueryListener[] | undefined;
+  next: number;
+  prefixes: Map<number, Prefix> | undefined;
+  resultLength: number;
+}
+
+type Work = DocWork | GroupWork;
+
+const DEFAULT_SLICE_MS = 1;
+
 const candidateKey = (collection: string, field: string, op: string, value: string) =>
   `${collection}\u0000${field}\u0000${op}\u0000${value}`;
 
 export class ListenerHub {
   readonly store: DocumentStore;
+  readonly sliceMs: number;
+  readonly #roundReads: () => RuleReads;
   #byDocument = new Map<string, Set<DocListener>>();
   #groups = new Map<string, QueryGroup>();
   #byFilter = new Map<string, Set<QueryGroup>>();
   #unfiltered = new Map<string, Set<QueryGroup>>();
   /** Per collection, the fields that first filters use, with how many groups use each. */
   #filterFields = new Map<string, Map<string, number>>();
+  /** Fan-out still to send, oldest first; work not yet started, by what it brings up to date. */
+  #queue: Work[] = [];
+  #queueHead = 0;
+  #waitingDocs = new Map<string, DocWork>();
+  #waitingGroups = new Map<QueryGroup, GroupWork>();
+  /** A slice has run in this turn of the event loop; the next one waits for the next turn. */
+  #sliceThisTurn = false;
+  /** Publications so far; a round stays valid for slices until the next one. */
+  #published = 0;
+  #round: { round: PublishRound; at: number } | undefined;
+  /** While fan-out is sent: each document's snapshot, one per version, for every work that sends it. */
+  #docSnapshots = new Map<string, { version: number; snapshot: Snapshot }>();
 
-  constructor(store: DocumentStore) {
+  constructor(store: DocumentStore, options: HubOptions = {}) {
     this.store = store;
+    this.sliceMs = options.sliceMs ?? DEFAULT_SLICE_MS;
+    const plain = storeReads(store);
+    this.#roundReads = options.roundReads ?? (() => plain);
+  }
+
+  #newRound(): PublishRound {
+    return { verdicts: new Map(), reads: this.#roundReads() };
+  }
+
+  /** Whether fan-out is still waiting to be sent. */
+  get sending(): boolean {
+    return this.#queueHead < this.#queue.length;
   }
 
   add(listener: Listener): void {
@@ -148,7 +217,7 @@ export class ListenerHub {
 
   /** Sends the current state to one listener (its first snapshot, or after a change of identity). */
   refresh(listener: Listener): void {
-    const round: PublishRound = { verdicts: new Map() };
+    const round = this.#newRound();
     if (listener.kind === 'doc') {
       const doc = this.store.get(listener.path);
       listener.lastVersion = -1;
@@ -163,18 +232,107 @@ export class ListenerHub {
 
   /** After a commit: every listener whose result changed gets its new snapshot. */
   publish(changes: Change[]): void {
-    this.store.readTogether(() => this.#publish(changes));
+    if (changes.length > 0) this.#published += 1;
+    for (const change of changes) {
+      if (!this.#byDocument.get(change.path)?.size || this.#waitingDocs.has(change.path)) continue;
+      const work: DocWork = {
+        kind: 'doc',
+        path: change.path,
+        listeners: undefined,
+        next: 0,
+        round: undefined,
+        doc: null,
+        snapshot: undefined,
+      };
+      this.#waitingDocs.set(change.path, work);
+      this.#queue.push(work);
+    }
+    for (const group of this.#affectedGroups(changes)) {
+      if (this.#waitingGroups.has(group)) continue;
+      const work: GroupWork = {
+        kind: 'group',
+        group,
+        listeners: undefined,
+        next: 0,
+        prefixes: undefined,
+        resultLength: 0,
+      };
+      this.#waitingGroups.set(group, work);
+      this.#queue.push(work);
+    }
+    this.#drain();
   }
 
-  #publish(changes: Change[]): void {
-    const round: PublishRound = { verdicts: new Map() };
-    for (const change of changes) {
-      const listeners = this.#byDocument.get(change.path);
-      if (!listeners?.size) continue;
-      const snapshot = new Snapshot(docJson(change.path, change.after));
-      for (const listener of [...listeners]) this.#sendDoc(listener, change.after, snapshot, round);
+  // The first slice of a turn runs at once: a lone change reaches its listeners without a wait.
+  #drain(): void {
+    if (this.#sliceThisTurn || !this.sending) return;
+    this.#sliceThisTurn = true;
+    setImmediate(() => {
+      this.#sliceThisTurn = false;
+      this.#drain();
+    });
+    this.#slice();
+  }
+
+  #slice(): void {
+    const deadline = performance.now() + this.sliceMs;
+    // Nothing committed since the last slice: its verdicts and reads still hold.
+    if (this.#round?.at !== this.#published) {
+      this.#round = { round: this.#newRound(), at: this.#published };
     }
-    for (const group of this.#affectedGroups(changes)) this.#publishGroup(group, round);
+    const { round } = this.#round;
+    this.store.readTogether(() => {
+      while (this.sending) {
+        const work = this.#queue[this.#queueHead] as Work;
+        const done =
+          work.kind === 'doc'
+            ? this.#sendDocWork(work, round, deadline)
+            : this.#sendGroupWork(work, round, deadline);
+        if (!done) return;
+        this.#queueHead += 1;
+        if (performance.now() >= deadline) return;
+      }
+    });
+    if (this.#queueHead > 1024 && this.#queueHead * 2 > this.#queue.length) {
+      this.#queue = this.#queue.slice(this.#queueHead);
+      this.#queueHead = 0;
+    }
+    if (!this.sending) {
+      this.#queue = [];
+      this.#queueHead = 0;
+      this.#round = undefined;
+      this.#docSnapshots.clear();
+    }
+  }
+
+  /** Sends to the listeners of one document until done (true) or out of time. */
+  #sendDocWork(work: DocWork, round: PublishRound, deadline: number): boolean {
+    if (work.listeners === undefined) {
+      this.#waitingDocs.delete(work.path);
+      work.listeners = [...(this.#byDocument.get(work.path) ?? [])];
+    }
+    if (work.round !== round) {
+      // Read again after a commit: who may see a profile hangs on other documents
+      // (the groups), and they are read as this slice's transaction sees them.
+      work.round = round;
+      const doc = this.store.get(work.path);
+      const version = doc?.version ?? 0;
+      let shared = this.#docSnapshots.get(work.path);
+      if (shared?.version !== version) {
+        shared = { version, snapshot: new Snapshot(docJson(work.path, doc)) };
+        this.#docSnapshots.set(work.path, shared);
+      }
+      work.doc = doc;
+      work.snapshot = shared.snapshot;
+    }
+    const listeners = this.#byDocument.get(work.path);
+    const { doc, snapshot } = work as DocWork & { snapshot: Snapshot };
+    while (work.next < work.listeners.length) {
+      const listener = work.listeners[work.next++] as DocListener;
+      if (listeners?.has(listener)) this.#sendDoc(listener, doc, snapshot, round);
+      if (work.next < work.listeners.length && performance.now() >= deadline) return false;
+    }
+    return true;
   }
 
   #affectedGroups(changes: Change[]): Set<QueryGroup> {
@@ -210,10 +368,40 @@ export class ListenerHub {
     return affected;
   }
 
-  // One query for the whole group, at its largest limit; each listener's result is a prefix of it.
-  #publishGroup(group: QueryGroup, round: PublishRound): void {
+  /** Sends to the listeners of one query group until done (true) or out of time. */
+  #sendGroupWork(work: GroupWork, round: PublishRound, deadline: number): boolean {
+    const { group } = work;
+    if (work.listeners === undefined) {
+      this.#waitingGroups.delete(group);
+      work.listeners = [...group.listeners];
+    }
+    // Evaluated once: what a query listener may see does not hang on the state of
+    // documents, and a newer commit brings its own, newer result after this one.
+    if (!work.prefixes) {
+      const { prefixes, length } = this.#evaluate(group, work.listeners);
+      work.prefixes = prefixes;
+      work.resultLength = length;
+    }
+    const prefixes = work.prefixes as Map<number, Prefix>;
+    while (work.next < work.listeners.length) {
+      const listener = work.listeners[work.next++] as QueryListener;
+      if (group.listeners.has(listener)) {
+        const prefix = prefixes.get(Math.min(listener.query.limit ?? Infinity, work.resultLength));
+        if (prefix) this.#sendQuery(listener, prefix, round);
+      }
+      if (work.next < work.listeners.length && performance.now() >= deadline) return false;
+    }
+    return true;
+  }
+
+  // One query for the whole group, at its largest limit; each listener's result is a prefix of it,
+  // found by its limit capped at the result's length.
+  #evaluate(
+    group: QueryGroup,
+    listeners: QueryListener[],
+  ): { prefixes: Map<number, Prefix>; length: number } {
     let limit: number | undefined = 0;
-    for (const listener of group.listeners) {
+    for (const listener of listeners) {
       if (listener.query.limit === undefined) {
         limit = undefined;
         break;
@@ -223,16 +411,14 @@ export class ListenerHub {
     const docs = this.store.query({ collection: group.collection, filters: group.filters, limit });
     const length = (listener: QueryListener) =>
       Math.min(listener.query.limit ?? Infinity, docs.length);
-    const prefixes = buildPrefixes(docs, [...group.listeners].map(length));
+    const prefixes = buildPrefixes(docs, listeners.map(length));
     for (const [n, prefix] of prefixes) {
       // Equal to the last result of this length: keep the old string, so that listeners compare in O(1).
       const last = group.signatures.get(n);
       if (last === prefix.signature) prefix.signature = last;
     }
     group.signatures = new Map([...prefixes].map(([n, prefix]) => [n, prefix.signature]));
-    for (const listener of [...group.listeners]) {
-      this.#sendQuery(listener, prefixes.get(length(listener)) as Prefix, round);
-    }
+    return { prefixes, length: docs.length };
   }
 
   #sendDoc(

@@ -14,6 +14,10 @@ export function docsJson(docs: StoredDocument[]): string {
   return `[${docs.map((doc) => docJson(doc.path, doc)).join(',')}]`;
 }
 
+// Snapshots of fewer characters than this go out as one message made once for
+// each distinct head; larger ones as the head, the shared bytes and the close.
+export const WHOLE_MESSAGE_BYTES = 16 * 1024;
+
 /**
  * A snapshot's JSON, and its UTF-8 bytes made once: every listener that receives
  * it is sent the same bytes, so that a thousand listeners cost no thousand copies.
@@ -21,6 +25,8 @@ export function docsJson(docs: StoredDocument[]): string {
 export class Snapshot {
   readonly json: string;
   #bytes: Buffer | undefined;
+  /** Whole messages by their head: listeners with equal ids share one. */
+  #messages: Map<string, Buffer> | undefined;
 
   constructor(json: string) {
     this.json = json;
@@ -29,6 +35,23 @@ export class Snapshot {
   get bytes(): Buffer {
     this.#bytes ??= Buffer.from(this.json);
     return this.#bytes;
+  }
+
+  /** Whether it goes out as one message made for each head. */
+  get small(): boolean {
+    return this.json.length < WHOLE_MESSAGE_BYTES;
+  }
+
+  /** `head`, the snapshot and the closing brace, as UTF-8. */
+  message(head: string): Buffer {
+    this.#messages ??= new Map();
+    let message = this.#messages.get(head);
+    if (!message) {
+      message = Buffer.from(`${head}${this.json}}`);
+      // Ids differ from listener to listener: keep a few, not one per listener.
+      if (this.#messages.size < 64) this.#messages.set(head, message);
+    }
+    return message;
   }
 }
 

@@ -36,6 +36,13 @@ export interface RuleReads {
   /** Who created the document at a path of a remembered collection, also once it is deleted. */
   origin(path: string): Origin | null;
   findPaths(query: Query): string[];
+  /**
+   * Who shares a group with user `uid` (by their users/ path), when these reads
+   * can tell from the members of uid's groups; undefined to ask the index.
+   */
+  coMembers?(uid: string): ((userPath: string) => boolean) | undefined;
+  /** The paths a list of members refers to, made into a set once for many readers. */
+  memberSet?(members: Value[]): Set<string>;
 }
 
 export function storeReads(store: DocumentStore): RuleReads {
@@ -118,12 +125,18 @@ function drawAdmin(drawPath: string, reads: RuleReads): string | null {
   return reads.origin(drawPath)?.createdBy ?? null;
 }
 
-function sharesGroup(uid: string, other: string, reads: RuleReads): boolean {
-  const memberOf = (who: string) => ({
+/** The index lookup of the groups that hold a user among their members. */
+export function memberOf(uid: string) {
+  return {
     field: 'usuariosRefs',
     op: 'array-contains' as const,
-    value: new PathRef(userPath(who)),
-  });
+    value: new PathRef(userPath(uid)),
+  };
+}
+
+function sharesGroup(uid: string, other: string, reads: RuleReads): boolean {
+  const known = reads.coMembers?.(other);
+  if (known) return known(userPath(uid));
   return (
     reads.findPaths({ collection: 'grupo', filters: [memberOf(uid), memberOf(other)], limit: 1 })
       .length > 0
@@ -189,7 +202,13 @@ export class AccessRules {
         throw denied(`Only user ${target.uid} and the members of their groups can read ${path}`);
       case 'group': {
         const members = data.usuariosRefs;
-        if (Array.isArray(members) && members.some((m) => isRefTo(m, userPath(who.uid)))) return;
+        const me = userPath(who.uid);
+        if (Array.isArray(members)) {
+          if (
+            reads.memberSet ? reads.memberSet(members).has(me) : members.some((m) => isRefTo(m, me))
+          )
+            return;
+        }
         throw denied(`Only the members of group ${target.id} can read it`);
       }
       case 'draw':

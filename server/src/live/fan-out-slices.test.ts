@@ -1,0 +1,180 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import type { Query } from '../../../protocol/messages.ts';
+import { openDatabase } from '../documents/sqlite.ts';
+import { DocumentStore, type StoredDocument } from '../documents/store.ts';
+import { storeReads } from '../rules/access.ts';
+import {
+  groupKey,
+  ListenerHub,
+  type DocListener,
+  type ListenerOwner,
+  type PublishRound,
+  type QueryListener,
+} from './listener-hub.ts';
+import type { Snapshot } from './snapshots.ts';
+
+// A change's fan-out, sent a slice at a time (here one listener a slice), on a real store.
+
+let dir: string;
+let store: DocumentStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kindora-slices-'));
+  store = new DocumentStore(openDatabase(dir));
+});
+afterEach(() => {
+  store.db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Push {
+  listener: number;
+  json: string;
+  snapshot: Snapshot;
+  round: PublishRound;
+}
+
+/** Records what it is sent; listeners in `refuse` are dropped. */
+class RecordingOwner implements ListenerOwner {
+  pushes: Push[] = [];
+  refuse = new Set<number>();
+
+  pushDoc(
+    listener: DocListener,
+    _doc: StoredDocument | null,
+    snapshot: Snapshot,
+    round: PublishRound,
+  ) {
+    return this.#record(listener.id, snapshot, round);
+  }
+
+  pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound) {
+    return this.#record(listener.id, snapshot, round);
+  }
+
+  #record(listener: number, snapshot: Snapshot, round: PublishRound): boolean {
+    if (this.refuse.has(listener)) return false;
+    this.pushes.push({ listener, json: snapshot.json, snapshot, round });
+    return true;
+  }
+
+  of(listener: number): Push[] {
+    return this.pushes.filter((push) => push.listener === listener);
+  }
+}
+
+const setN = (path: string, n: number) => {
+  const { changes } = store.commit([{ kind: 'set', path, data: { n, tag: 'x' } }]);
+  return changes;
+};
+const nOf = (push: Push): unknown => (JSON.parse(push.json) as { data?: { n?: unknown } }).data?.n;
+
+function docListeners(hub: ListenerHub, owner: ListenerOwner, path: string, count: number) {
+  const listeners: DocListener[] = [];
+  for (let id = 0; id < count; id++) {
+    const listener: DocListener = { kind: 'doc', id, owner, path, lastVersion: -1 };
+    hub.add(listener);
+    hub.refresh(listener);
+    listeners.push(listener);
+  }
+  return listeners;
+}
+
+const settled = (hub: ListenerHub) => vi.waitFor(() => expect(hub.sending).toBe(false));
+
+test('a change to many listeners goes out over several turns, the same bytes to each, newer states in order', async () => {
+  const roundReads = vi.fn(() => storeReads(store));
+  const hub = new ListenerHub(store, { sliceMs: 0, roundReads });
+  const owner = new RecordingOwner();
+  setN('users/a', 0);
+  docListeners(hub, owner, 'users/a', 40);
+  owner.pushes = [];
+  roundReads.mockClear();
+
+  hub.publish(setN('users/a', 1));
+  // The first slice runs at once, the rest in later turns.
+  expect(owner.pushes.length).toBeGreaterThan(0);
+  expect(owner.pushes.length).toBeLessThan(40);
+  await new Promise((resolve) => setImmediate(resolve));
+  const before = owner.pushes.length;
+  hub.publish(setN('users/a', 2));
+  await settled(hub);
+
+  for (let id = 0; id < 40; id++) {
+    const seen = owner.of(id).map(nOf);
+    // Each listener ends with the newest state and never goes back.
+    expect(seen.at(-1)).toBe(2);
+    expect([...seen].sort()).toEqual(seen);
+    expect(new Set(seen).size).toBe(seen.length);
+  }
+  // Listeners not reached before the second change skip straight to it.
+  expect(owner.pushes.filter((push) => nOf(push) === 1).length).toBeLessThan(40);
+  expect(before).toBeLessThan(40);
+  // One snapshot per state, shared by all its listeners.
+  for (const n of [1, 2]) {
+    const snapshots = owner.pushes.filter((push) => nOf(push) === n).map((push) => push.snapshot);
+    expect(new Set(snapshots).size).toBe(1);
+  }
+  // The rules' reads are made anew once per commit, not once per slice.
+  expect(roundReads).toHaveBeenCalledTimes(2);
+  expect(new Set(owner.pushes.map((push) => push.round)).size).toBe(2);
+});
+
+test('a listener removed or refused during a fan-out is sent nothing more', async () => {
+  const hub = new ListenerHub(store, { sliceMs: 0 });
+  const owner = new RecordingOwner();
+  setN('users/a', 0);
+  const listeners = docListeners(hub, owner, 'users/a', 10);
+  owner.pushes = [];
+  owner.refuse.add(8);
+
+  hub.publish(setN('users/a', 1));
+  hub.remove(listeners[9] as DocListener);
+  await settled(hub);
+  hub.publish(setN('users/a', 2));
+  await settled(hub);
+
+  expect(owner.of(9)).toEqual([]);
+  expect(owner.of(8)).toEqual([]);
+  for (let id = 0; id < 8; id++) expect(owner.of(id).map(nOf)).toEqual([1, 2]);
+});
+
+test('query listeners alike are evaluated once per change, however many slices send it', async () => {
+  const hub = new ListenerHub(store, { sliceMs: 0 });
+  const owner = new RecordingOwner();
+  for (let i = 0; i < 5; i++) setN(`items/i${i}`, i);
+  const limits = [1, 2, 3, undefined, 2, 5, 10, undefined];
+  limits.forEach((limit, id) => {
+    const query: Query = {
+      collection: 'items',
+      filters: [{ field: 'tag', op: '==', value: 'x' }],
+      limit,
+    };
+    const listener: QueryListener = {
+      kind: 'query',
+      id,
+      owner,
+      query,
+      groupKey: groupKey(query),
+      lastSignature: undefined,
+    };
+    hub.add(listener);
+    hub.refresh(listener);
+  });
+  owner.pushes = [];
+  const queries = vi.spyOn(store, 'query');
+
+  hub.publish(setN('items/i5', 5));
+  await settled(hub);
+
+  expect(queries).toHaveBeenCalledTimes(1);
+  limits.forEach((limit, id) => {
+    const pushes = owner.of(id);
+    // A listener whose first `limit` results are unchanged hears nothing.
+    if (limit !== undefined && limit <= 5) expect(pushes).toEqual([]);
+    else expect((JSON.parse(pushes.at(-1)?.json ?? '[]') as unknown[]).length).toBe(6);
+  });
+});

@@ -1,0 +1,130 @@
+import { PathRef, type Value } from '../../../protocol/values.ts';
+import type { DocumentStore, Origin } from '../documents/store.ts';
+import { memberOf, storeReads, type RuleReads } from './access.ts';
+
+// The rules' reads for one slice of a publication, which checks many readers
+// against one state of the store (one read transaction). The answers are those
+// of plain reads, found with less work when readers repeat a question: each
+// origin is read once, a group's members become a set once, and the readers of
+// a profile are checked against the members of its owner's groups instead of
+// with one index lookup each. The first few readers of a profile are checked
+// the plain way, and an owner with many groups, or groups too large to read in
+// one slice, stays with the plain way.
+
+/** Plain lookups of one profile's readers before its owner's groups are read instead. */
+export const DIRECT_CHECKS = 4;
+/** An owner in more groups than this keeps the plain lookups. */
+export const MAX_OWNER_GROUPS = 50;
+/** Characters of group documents one slice may read to learn their members. */
+export const GROUP_TEXT_PER_SLICE = 1024 * 1024;
+
+/** The members of groups as stored, kept while a group's stored text stays the same. */
+export class GroupMembersCache {
+  readonly maxChars: number;
+  #entries = new Map<string, { json: string; members: Set<string> }>();
+  #chars = 0;
+
+  constructor(maxChars = 16 * 1024 * 1024) {
+    this.maxChars = maxChars;
+  }
+
+  get(path: string, json: string): Set<string> | undefined {
+    const entry = this.#entries.get(path);
+    if (!entry) return undefined;
+    if (entry.json !== json) {
+      this.#forget(path);
+      return undefined;
+    }
+    // The most recently used stays longest.
+    this.#entries.delete(path);
+    this.#entries.set(path, entry);
+    return entry.members;
+  }
+
+  set(path: string, json: string, members: Set<string>): void {
+    this.#forget(path);
+    if (json.length > this.maxChars / 4) return;
+    this.#entries.set(path, { json, members });
+    this.#chars += json.length;
+    for (const [oldest] of this.#entries) {
+      if (this.#chars <= this.maxChars) break;
+      this.#forget(oldest);
+    }
+  }
+
+  #forget(path: string): void {
+    const entry = this.#entries.get(path);
+    if (!entry) return;
+    this.#entries.delete(path);
+    this.#chars -= entry.json.length;
+  }
+}
+
+function memberPaths(members: Value | undefined): Set<string> {
+  const paths = new Set<string>();
+  if (!Array.isArray(members)) return paths;
+  for (const member of members) if (member instanceof PathRef) paths.add(member.path);
+  return paths;
+}
+
+export function publicationReads(store: DocumentStore, cache: GroupMembersCache): RuleReads {
+  const plain = storeReads(store);
+  const origins = new Map<string, Origin | null>();
+  const owners = new Map<string, { asked: number; answer?: ((path: string) => boolean) | null }>();
+  const memberSets = new WeakMap<Value[], Set<string>>();
+  let groupText = 0;
+
+  /** Who shares a group with `uid`; null when finding out costs more than a slice allows. */
+  const groupsOf = (uid: string): ((path: string) => boolean) | null => {
+    const paths = store.queryPaths({
+      collection: 'grupo',
+      filters: [memberOf(uid)],
+      limit: MAX_OWNER_GROUPS + 1,
+    });
+    if (paths.length > MAX_OWNER_GROUPS) return null;
+    const sets: Set<string>[] = [];
+    for (const path of paths) {
+      const doc = store.get(path);
+      if (!doc) continue;
+      let members = cache.get(path, doc.json);
+      if (!members) {
+        groupText += doc.json.length;
+        if (groupText > GROUP_TEXT_PER_SLICE) return null;
+        members = memberPaths(
+          Object.hasOwn(doc.fields, 'usuariosRefs') ? doc.fields.usuariosRefs : undefined,
+        );
+        cache.set(path, doc.json, members);
+      }
+      sets.push(members);
+    }
+    return (path) => sets.some((members) => members.has(path));
+  };
+
+  return {
+    read: plain.read,
+    findPaths: plain.findPaths,
+    origin(path) {
+      if (!origins.has(path)) origins.set(path, plain.origin(path));
+      return origins.get(path) ?? null;
+    },
+    coMembers(uid) {
+      let owner = owners.get(uid);
+      if (!owner) {
+        owner = { asked: 0 };
+        owners.set(uid, owner);
+      }
+      owner.asked += 1;
+      if (owner.asked <= DIRECT_CHECKS) return undefined;
+      if (owner.answer === undefined) owner.answer = groupsOf(uid);
+      return owner.answer ?? undefined;
+    },
+    memberSet(members) {
+      let set = memberSets.get(members);
+      if (!set) {
+        set = memberPaths(members);
+        memberSets.set(members, set);
+      }
+      return set;
+    },
+  };
+}
