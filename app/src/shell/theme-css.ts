@@ -11,6 +11,7 @@ import '@fontsource/plus-jakarta-sans/400.css';
 import '@fontsource/plus-jakarta-sans/500.css';
 import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
+import { readableShade } from '../kit/contrast.ts';
 import {
   COLOR_NAMES,
   DarkModeTheme,
@@ -78,6 +79,11 @@ function ionColor(variables: Record<string, string>, ionName: string, css: strin
 export function paletteVariables(theme: TarvelTheme): Record<string, string> {
   const variables: Record<string, string> = {};
   for (const name of COLOR_NAMES) variables[colorVariable(name)] = theme[name];
+  // The accent as text on the page: a shade of it that reads on both backgrounds.
+  variables['--tarvel-accent-text'] = readableShade(theme.primary, [
+    theme.primaryBackground,
+    theme.secondaryBackground,
+  ]);
   variables['--tarvel-font-outfit'] = cssFontFamily('Outfit');
   variables['--tarvel-font-jakarta'] = cssFontFamily('Plus Jakarta Sans');
 

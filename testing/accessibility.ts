@@ -1,0 +1,169 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+// Accessibility checks of what a page shows now: axe's findings, the names
+// Chromium's accessibility tree gives every control, and the order in which
+// the keyboard's Tab key walks through them.
+
+/** axe finds nothing serious or critical on the page as it is shown. */
+export async function expectNoSeriousFindings(page: Page, where: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help}\n` +
+        violation.nodes
+          .slice(0, 5)
+          .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary ?? ''}`)
+          .join('\n'),
+    );
+  expect(serious, `axe on ${where}`).toEqual([]);
+}
+
+const CONTROL_ROLES = new Set([
+  'button',
+  'checkbox',
+  'combobox',
+  'link',
+  'menuitem',
+  'radio',
+  'searchbox',
+  'slider',
+  'spinbutton',
+  'switch',
+  'tab',
+  'textbox',
+]);
+
+export interface NamedControl {
+  role: string;
+  name: string;
+}
+
+/** Every control in the accessibility tree now (hidden pages and closed sheets are not in it). */
+export async function controlsShown(page: Page): Promise<NamedControl[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        ignored: boolean;
+        role?: { value?: string };
+        name?: { value?: string };
+      }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && CONTROL_ROLES.has(String(node.role?.value)))
+      .map((node) => ({ role: String(node.role?.value), name: String(node.name?.value ?? '') }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Every control shown has a name, and each name is one that `speaks` accepts:
+ * a text of the active language (or one the screens show in every language).
+ */
+export async function expectNamedControls(
+  page: Page,
+  where: string,
+  speaks: (name: string) => boolean,
+): Promise<void> {
+  const controls = await controlsShown(page);
+  expect(controls.length, `controls on ${where}`).toBeGreaterThan(0);
+  const unnamed = controls.filter((control) => control.name.trim() === '');
+  expect(unnamed, `controls without a name on ${where}`).toEqual([]);
+  const foreign = controls.filter((control) => !speaks(control.name.trim()));
+  expect(foreign, `control names not in the active language on ${where}`).toEqual([]);
+}
+
+interface Probe {
+  index: number;
+  name: string;
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * Tab walks through every control of the top page (or of the open sheet or
+ * dialog) once, in the order they stand on the screen: top to bottom, and
+ * left to right within a row.
+ */
+export async function expectFocusFollowsScreen(page: Page, where: string): Promise<void> {
+  const probes = await page.evaluate(() => {
+    const overlays = [...document.querySelectorAll('ion-modal, ion-alert')].filter(
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
+    );
+    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+    const scope = overlays.at(-1) ?? pages.at(-1) ?? document.body;
+    const roots: (Element | ShadowRoot)[] = [scope];
+    if (scope.shadowRoot) roots.push(scope.shadowRoot);
+    const candidates = roots.flatMap((root) => [
+      ...root.querySelectorAll<HTMLElement>(
+        'a[href], button, input, textarea, select, [tabindex], [contenteditable="true"]',
+      ),
+    ]);
+    const visible = (element: HTMLElement) =>
+      element.getClientRects().length > 0 &&
+      getComputedStyle(element).visibility !== 'hidden' &&
+      !element.closest('[aria-hidden="true"], [inert]');
+    const tabbable = candidates.filter(
+      (element) =>
+        element.tabIndex >= 0 && !(element as HTMLButtonElement).disabled && visible(element),
+    );
+    for (const scroller of document.querySelectorAll('ion-content')) {
+      (scroller as HTMLIonContentElement).scrollToTop(0);
+    }
+    return tabbable.map((element, index) => {
+      element.dataset.focusProbe = String(index);
+      const box = element.getBoundingClientRect();
+      return {
+        index,
+        name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
+        top: box.top,
+        bottom: box.bottom,
+        left: box.left,
+        right: box.right,
+      };
+    });
+  });
+  expect(probes.length, `controls to reach on ${where}`).toBeGreaterThan(0);
+
+  // The order a reader of the screen goes through them.
+  const sameRow = (a: Probe, b: Probe) =>
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) >
+    0.5 * Math.min(a.bottom - a.top, b.bottom - b.top);
+  const onScreen = [...probes].sort((a, b) =>
+    sameRow(a, b) ? a.left - b.left : a.top - b.top || a.left - b.left,
+  );
+
+  // Focus starts before the first control and walks forward.
+  const first = onScreen[0] as Probe;
+  await page.evaluate((index) => {
+    const element = document.querySelector<HTMLElement>(`[data-focus-probe="${index}"]`);
+    element?.focus();
+  }, first.index);
+  const walked: number[] = [first.index];
+  for (let step = 0; step < probes.length + 2; step += 1) {
+    await page.keyboard.press('Tab');
+    const index = await page.evaluate(() => {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      const probe = (active as HTMLElement | null)?.closest<HTMLElement>('[data-focus-probe]');
+      return probe ? Number(probe.dataset.focusProbe) : -1;
+    });
+    if (index === first.index) break;
+    if (index >= 0 && walked.at(-1) !== index) walked.push(index);
+  }
+  const names = (order: number[]) =>
+    order.map((index) => probes.find((probe) => probe.index === index)?.name ?? String(index));
+  expect(names(walked), `focus order on ${where}`).toEqual(names(onScreen.map((p) => p.index)));
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll<HTMLElement>('[data-focus-probe]')) {
+      delete element.dataset.focusProbe;
+    }
+    (document.activeElement as HTMLElement | null)?.blur();
+  });
+}
