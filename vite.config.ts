@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, extname, join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { APP_CONFIG_PATH } from './protocol/app-config.ts';
 
 // Ionic's packages declare no "sideEffects", so the bundler keeps all ~90 of
 // its components (date picker, select, menus, ...) however few the app uses.
@@ -34,8 +38,7 @@ function ionicTreeShaking(): Plugin {
 }
 
 // The service worker, with the build's file list to keep for offline starts and
-// a build id, so that every new build installs a new worker. Source maps and
-// the .woff fallbacks of the fonts (every browser here reads .woff2) stay out.
+// a build id, so that every new build installs a new worker. Source maps stay out.
 function serviceWorker(): Plugin {
   const source = new URL('./app/src/shell/service-worker.js', import.meta.url);
   return {
@@ -45,9 +48,7 @@ function serviceWorker(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
-        .filter(
-          (name) => !name.endsWith('.map') && !name.endsWith('.woff') && name !== 'index.html',
-        )
+        .filter((name) => !name.endsWith('.map') && name !== 'index.html')
         .map((name) => `/${name}`)
         .sort();
       const precache = [
@@ -68,14 +69,198 @@ function serviceWorker(): Plugin {
   };
 }
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+// Source maps are built for debugging but never served: they move out of the
+// public folder into "sourcemaps" beside it (dist/sourcemaps for dist/app).
+// The bundles name no map, so browsers never ask for one.
+function sourceMapsApart(): Plugin {
+  return {
+    name: 'kindora:source-maps-apart',
+    apply: 'build',
+    writeBundle(options) {
+      const outDir = options.dir;
+      if (!outDir) return;
+      const mapsDir = join(dirname(outDir), 'sourcemaps');
+      rmSync(mapsDir, { recursive: true, force: true });
+      for (const file of filesUnder(outDir).filter((name) => name.endsWith('.map'))) {
+        const target = join(mapsDir, relative(outDir, file));
+        mkdirSync(dirname(target), { recursive: true });
+        renameSync(file, target);
+      }
+    },
+  };
+}
+
+const TEXT_FILES = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.svg',
+  '.json',
+  '.webmanifest',
+  '.txt',
+  '.wasm',
+]);
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// Brotli and gzip copies beside every text file of the app folder (the public
+// files included), for the server to send as they are; a copy that would not be
+// smaller is not written.
+function precompressed(): Plugin {
+  return {
+    name: 'kindora:precompressed',
+    apply: 'build',
+    async writeBundle(options) {
+      if (!options.dir) return;
+      const files = filesUnder(options.dir).filter((file) => TEXT_FILES.has(extname(file)));
+      await Promise.all(
+        files.map(async (file) => {
+          const source = readFileSync(file);
+          const [br, gz] = await Promise.all([
+            brotli(source, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: source.length,
+              },
+            }),
+            gzipped(source, { level: 9 }),
+          ]);
+          if (br.length < source.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < source.length) writeFileSync(`${file}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
+
+// The fonts nearly every first screen draws with: fetched with the main chunk
+// rather than after the first layout asks for them.
+const FIRST_SCREEN_FONTS = [
+  'outfit-latin-500-normal',
+  'outfit-latin-600-normal',
+  'plus-jakarta-sans-latin-400-normal',
+  'plus-jakarta-sans-latin-500-normal',
+];
+
+// The screens "/" shows first: sign-up to a new user, Home to a signed-in one.
+const FIRST_SCREENS = ['/app/src/account/auth-2-create.tsx', '/app/src/groups/home.tsx'];
+
+/** The lazy chunks of the first screens with what they import, and their stylesheets. */
+function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; sheets: string[] } {
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
+      .map((chunk) => [chunk.fileName, chunk]),
+  );
+  const closure = (starts: Rollup.OutputChunk[], skip = new Set<string>()) => {
+    const found = new Set<string>();
+    const visit = (chunk: Rollup.OutputChunk | undefined) => {
+      if (!chunk || skip.has(chunk.fileName) || found.has(chunk.fileName)) return;
+      found.add(chunk.fileName);
+      for (const imported of chunk.imports) visit(chunks.get(imported));
+    };
+    for (const chunk of starts) visit(chunk);
+    return found;
+  };
+  // What the entry loads already, Vite asks for itself.
+  const atStart = closure([...chunks.values()].filter((chunk) => chunk.isEntry));
+  const screens = [...chunks.values()].filter((chunk) =>
+    FIRST_SCREENS.some((path) => chunk.facadeModuleId?.endsWith(path)),
+  );
+  const scripts = [...closure(screens, atStart)].sort();
+  const sheets = new Set(
+    scripts.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]),
+  );
+  return { scripts, sheets: [...sheets].sort() };
+}
+
+// index.html asks at once for what start-up waits for: the deployment's settings
+// (in parallel with the main chunk, not after it), the first screens' code and
+// styles (not after the loading view ends) and their fonts. A phone build reads
+// its settings from another server, so it preloads no settings.
+function startUpPreloads(): Plugin {
+  let ownServer = true;
+  return {
+    name: 'kindora:start-up-preloads',
+    apply: 'build',
+    configResolved(config) {
+      ownServer = !config.env.VITE_KINDORA_SERVER_URL;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const tags: HtmlTagDescriptor[] = [];
+        if (ownServer) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', href: APP_CONFIG_PATH, as: 'fetch', crossorigin: '' },
+            injectTo: 'head',
+          });
+        }
+        for (const name of Object.keys(context.bundle ?? {}).sort()) {
+          const font = basename(name).replace(/-[\w-]{8}\.woff2$/, '');
+          if (!name.endsWith('.woff2') || !FIRST_SCREEN_FONTS.includes(font)) continue;
+          tags.push({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `/${name}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          });
+        }
+        const firstScreens = firstScreenFiles(context.bundle ?? {});
+        for (const script of firstScreens.scripts) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${script}`, crossorigin: '' },
+            injectTo: 'head',
+          });
+        }
+        // Stylesheets in the body hold back only what follows them: the first
+        // frame draws the page's own loading view without waiting for them.
+        const sheets: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          sheets.push(link.trim());
+          return '';
+        });
+        for (const sheet of firstScreens.sheets) {
+          sheets.push(`<link rel="stylesheet" crossorigin href="/${sheet}">`);
+        }
+        return { html: rest.replace('</body>', `${sheets.join('\n')}\n</body>`), tags };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react(), ionicTreeShaking(), serviceWorker()],
+  plugins: [
+    react(),
+    ionicTreeShaking(),
+    serviceWorker(),
+    startUpPreloads(),
+    sourceMapsApart(),
+    precompressed(),
+  ],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
-    sourcemap: true,
+    sourcemap: 'hidden',
+    // The main chunk is mostly React and Ionic; its size is watched by the
+    // bundle-size benchmark, not warned about on every start.
+    chunkSizeWarningLimit: 1024,
   },
   server: {
     port: 5173,

@@ -81,8 +81,24 @@ function wireGroup(uid: string): Record<string, unknown> {
   return { isAdmin: me, userId: me, usuariosRefs: [me], totalUsuarios: 1, nombre: 'Bench' };
 }
 
+/** A group of `uids`, so that they may read each other's profiles. */
+function sharedGroup(uids: string[]) {
+  return (store: DocumentStore) =>
+    store.bulkSet([
+      {
+        path: 'grupo/shared',
+        fields: groupDoc(uids[0] as string, {
+          usuariosRefs: uids.map((u) => new PathRef(`users/${u}`)),
+        }),
+      },
+    ]);
+}
+
 async function listenerLatency(): Promise<void> {
-  const server = await startServerProcess({ uids: ['alice', 'bob'] });
+  const server = await startServerProcess({
+    uids: ['alice', 'bob'],
+    seed: sharedGroup(['alice', 'bob']),
+  });
   try {
     const writer = await BenchClient.connect(server, 'alice');
     const reader = await BenchClient.connect(server, 'bob');
@@ -123,7 +139,12 @@ async function listenerLatency(): Promise<void> {
 async function fanOut(): Promise<void> {
   const count = 1000;
   const uids = Array.from({ length: count }, (_, i) => `fan${i}`);
-  const server = await startServerProcess({ uids: [...uids, 'writer'] });
+  const server = await startServerProcess({
+    uids: [...uids, 'writer'],
+    seed: sharedGroup(['writer', ...uids]),
+    // Every connection comes from this machine's address.
+    env: { KINDORA_MAX_LISTENERS_PER_ADDRESS: '100000' },
+  });
   try {
     const writer = await BenchClient.connect(server, 'writer');
     await writer.request({
@@ -193,7 +214,10 @@ function seedGroups(size: number) {
 
 async function queryScaling(): Promise<void> {
   const started = now();
-  const env = { KINDORA_JOIN_LOOKUPS_PER_MINUTE: '1000000' };
+  const env = {
+    KINDORA_JOIN_LOOKUPS_PER_MINUTE: '1000000',
+    KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '1000000',
+  };
   const small = await startServerProcess({ uids: ['hot'], seed: seedGroups(1_000), env });
   const large = await startServerProcess({ uids: ['hot'], seed: seedGroups(1_000_000), env });
   try {
@@ -259,7 +283,11 @@ async function queryScaling(): Promise<void> {
 }
 
 async function bigBatch(): Promise<void> {
-  const server = await startServerProcess({ uids: ['writer'] });
+  // 70,000 index entries: more than one commit may change by default.
+  const server = await startServerProcess({
+    uids: ['writer'],
+    env: { KINDORA_MAX_COMMIT_INDEX_ENTRIES: '100000' },
+  });
   try {
     const client = await BenchClient.connect(server, 'writer');
     const writes = Array.from({ length: 10_000 }, (_, i) => ({

@@ -1,7 +1,8 @@
 import { startTestServer } from '../testing/test-server.ts';
 import { createGroupAs, signedInMember, storedIn } from '../testing/groups.ts';
 import { realizarSorteo } from '../app/src/draw/realizar-sorteo.ts';
-import { doc, getDoc, updateDoc, type WriteSpec } from '../app/src/platform/database.ts';
+import { getDoc, type WriteSpec } from '../app/src/platform/database.ts';
+import { PathRef } from '../protocol/values.ts';
 import { setLogSink } from '../app/src/platform/log.ts';
 
 // The draw of a large group: one read, then one batch of n + 2 writes through the
@@ -14,9 +15,19 @@ const server = await startTestServer();
 try {
   const admin = await signedInMember(server, 'admin', 'Admin');
   const grupo = await createGroupAs(admin);
-  const members = [admin.ref];
-  for (let i = 1; i < MEMBERS; i += 1) members.push(doc(admin.db, `users/member${i}`));
-  await updateDoc(grupo, { usuariosRefs: members, totalUsuarios: MEMBERS });
+  // Members join one by one; here they are written straight into the store.
+  const members = [new PathRef(admin.ref.path)];
+  for (let i = 1; i < MEMBERS; i += 1) members.push(new PathRef(`users/member${i}`));
+  server.kindora.store.commit([
+    {
+      kind: 'update',
+      path: grupo.path,
+      fields: [
+        { path: ['usuariosRefs'], value: members },
+        { path: ['totalUsuarios'], value: MEMBERS },
+      ],
+    },
+  ]);
 
   const batches: number[] = [];
   const commit = admin.backend.commit.bind(admin.backend);

@@ -1,4 +1,5 @@
 import { expect, request, test, type Page } from '@playwright/test';
+import { firstScreenMarks, firstScreenShown, watchFirstScreen } from '../testing/first-screen.ts';
 
 // The app shell in Debian's Chromium at phone size: start-up on the loading
 // view, then the first real screen, in every language and both colour schemes.
@@ -50,13 +51,14 @@ for (const { locale, lang, begin } of LANGUAGES) {
       test.use({ locale, colorScheme });
 
       test('signed out: the loading view, then sign-up at "/"', async ({ page }) => {
+        await page.addInitScript(watchFirstScreen);
         await page.goto('/');
         await expect(page.getByTestId('loading-view')).toBeVisible();
-        const started = Date.now();
         await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
         await expect(page.getByRole('heading', { name: begin })).toBeVisible();
-        // The splash second holds the loading view, whatever else is quick.
-        expect(Date.now() - started).toBeGreaterThan(500);
+        // The splash second, counted from the page's start, holds the loading view, whatever else is quick.
+        await page.waitForFunction(firstScreenShown);
+        expect((await page.evaluate(firstScreenMarks)).screen).toBeGreaterThanOrEqual(950);
         await expect(page.getByTestId('loading-view')).toHaveCount(0);
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
         await expect(page).toHaveTitle('Kindora');

@@ -99,6 +99,49 @@ describe('request parsing', () => {
       17,
       /commitId/,
     ],
+    // A lone surrogate (high, low, or a pair reversed) has no UTF-8 form.
+    [
+      'a path with a lone high surrogate',
+      '{"id":18,"op":"get","path":"users/a\\ud800"}',
+      18,
+      /segment 2 is not well-formed Unicode/,
+    ],
+    [
+      'a reference with a lone low surrogate',
+      '{"id":19,"op":"commit","writes":[{"set":"users/a","data":{"r":{"$ref":"users/\\udc00"}}}]}',
+      19,
+      /not well-formed Unicode/,
+    ],
+    [
+      'a text value with a reversed pair',
+      '{"id":20,"op":"commit","writes":[{"set":"users/a","data":{"n":"x\\udc00\\ud800"}}]}',
+      20,
+      /writes\[0\]: Text is not well-formed Unicode .*\(at data\.n\)/,
+    ],
+    [
+      'a map key with a lone surrogate',
+      '{"id":21,"op":"commit","writes":[{"set":"users/a","data":{"m":{"\\ud83d":1}}}]}',
+      21,
+      /field name is not well-formed Unicode/,
+    ],
+    [
+      'a dotted update path with a lone surrogate',
+      '{"id":22,"op":"commit","writes":[{"update":"users/a","data":{"a.\\ud800":1}}]}',
+      22,
+      /not well-formed Unicode/,
+    ],
+    [
+      'a filter value with a lone surrogate',
+      '{"id":23,"op":"query","query":{"collection":"grupo","where":[["grupoId","==","\\ud800"]],"limit":1}}',
+      23,
+      /not well-formed Unicode/,
+    ],
+    [
+      'a collection with a lone surrogate',
+      '{"id":24,"op":"query","query":{"collection":"grupo\\udfff"}}',
+      24,
+      /not well-formed Unicode/,
+    ],
   ])('%s answers invalid-argument and never throws', (_label, text, id, message) => {
     const parsed = parseRequest(text);
     expect(parsed.ok).toBe(false);
@@ -106,5 +149,12 @@ describe('request parsing', () => {
     expect(parsed.id).toBe(id);
     expect(parsed.error.code).toBe('invalid-argument');
     expect(parsed.error.message).toMatch(message);
+  });
+
+  test('well-formed text outside the basic plane is kept exactly', () => {
+    const parsed = parseRequest(
+      JSON.stringify({ id: 1, op: 'get', path: 'users/\u{1F381}\uFFFD' }),
+    );
+    expect(parsed).toMatchObject({ ok: true, request: { path: 'users/\u{1F381}\uFFFD' } });
   });
 });

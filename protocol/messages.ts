@@ -133,8 +133,8 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
       if (token !== null && typeof token !== 'string') {
         throw invalidArgument('auth needs "token", a text or null');
       }
-      if (typeof token === 'string' && token.length > 1024) {
-        throw invalidArgument('auth token is too long');
+      if (typeof token === 'string' && (token.length > 1024 || !token.isWellFormed())) {
+        throw invalidArgument('auth token is too long or not well-formed text');
       }
       return { id, op: 'auth', token };
     }

@@ -7,6 +7,9 @@ const MAX_SEGMENT_BYTES = 1500;
 
 const encoder = new TextEncoder();
 
+// A lone surrogate has no UTF-8 form: stored, it would become U+FFFD and meet another name.
+export const NOT_WELL_FORMED = 'is not well-formed Unicode (it holds a lone surrogate)';
+
 // Most names are short: only those that could exceed the limit are measured in bytes.
 function longerThan(text: string, bytes: number): boolean {
   return text.length * 3 > bytes && encoder.encode(text).length > bytes;
@@ -16,6 +19,7 @@ export function segmentProblem(segment: string): string | undefined {
   if (segment.length === 0) return 'is empty';
   if (segment.includes('/')) return 'contains "/"';
   if (segment === '.' || segment === '..') return `is "${segment}"`;
+  if (!segment.isWellFormed()) return NOT_WELL_FORMED;
   if (/^__.*__$/.test(segment)) return 'is reserved (starts and ends with "__")';
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(segment)) return 'contains a control character';
@@ -94,6 +98,7 @@ export function parseFieldPath(path: string): string[] {
 
 export function fieldNameProblem(name: string): string | undefined {
   if (name.length === 0) return 'a field name is empty';
+  if (!name.isWellFormed()) return `a field name ${NOT_WELL_FORMED}`;
   if (/^__.*__$/.test(name)) return `field name "${printable(name)}" is reserved`;
   if (longerThan(name, MAX_SEGMENT_BYTES))
     return `field name is longer than ${MAX_SEGMENT_BYTES} bytes`;

@@ -1,5 +1,5 @@
 import { invalidArgument, KindoraError } from './errors.ts';
-import { fieldNameProblem, parseDocumentPath } from './paths.ts';
+import { fieldNameProblem, NOT_WELL_FORMED, parseDocumentPath } from './paths.ts';
 
 // Field values as both ends hold them, and their tagged JSON form on the wire:
 //   {"$ts":[seconds,nanos]}  {"$geo":[lat,lng]}  {"$ref":"grupo/abc"}
@@ -162,6 +162,14 @@ function child(location: string, key: string): string {
     : `${location}[${JSON.stringify(key)}]`;
 }
 
+/** Where a value sits, made into text only for an error message. */
+type Where = () => string;
+
+function wellFormed(text: string, where: Where): string {
+  if (!text.isWellFormed()) throw invalidArgument(`Text ${NOT_WELL_FORMED}${at(where())}`);
+  return text;
+}
+
 // ---------------------------------------------------------------------------
 // Decoding: wire JSON -> values. Every malformed input is an invalid-argument.
 
@@ -176,7 +184,7 @@ export function decodeValue<R>(
   options: DecodeOptions<R>,
   location = '',
 ): WriteValue<R> {
-  return decodeAt(wire, options, location, 0, false);
+  return decodeAt(wire, options, () => location, 0, false);
 }
 
 /** Decodes a document's field map (the top level must be a map). */
@@ -188,59 +196,74 @@ export function decodeFields<R>(
   if (!isPlainObject(wire)) {
     throw invalidArgument(`Document data must be a map, got ${describe(wire)}${at(location)}`);
   }
-  const decoded = decodeAt(wire, options, location, 0, false);
+  const decoded = decodeAt(wire, options, () => location, 0, false);
   if (!isPlainObject(decoded)) {
     throw invalidArgument(`Document data must be a map${at(location)}`);
   }
   return decoded as WriteMap<R>;
 }
 
+/** A value that decodes and encodes as itself; the commonest kind, so checked first. */
+function plainScalar(value: unknown): value is null | boolean | number | string {
+  switch (typeof value) {
+    case 'string':
+      return value.isWellFormed();
+    case 'number':
+      return Number.isFinite(value);
+    case 'boolean':
+      return true;
+    default:
+      return value === null;
+  }
+}
+
+function withoutTransforms<R>(options: DecodeOptions<R>): DecodeOptions<R> {
+  return options.allowTransforms ? { ...options, allowTransforms: false } : options;
+}
+
 function decodeAt<R>(
   wire: unknown,
   options: DecodeOptions<R>,
-  location: string,
+  where: Where,
   depth: number,
   inArray: boolean,
 ): WriteValue<R> {
   if (depth > MAX_NESTING) {
-    throw invalidArgument(`Value is nested more than ${MAX_NESTING} levels deep${at(location)}`);
+    throw invalidArgument(`Value is nested more than ${MAX_NESTING} levels deep${at(where())}`);
   }
-  if (wire === null || typeof wire === 'boolean' || typeof wire === 'string') return wire;
+  if (typeof wire === 'string') return wellFormed(wire, where);
+  if (wire === null || typeof wire === 'boolean') return wire;
   if (typeof wire === 'number') {
-    if (!Number.isFinite(wire)) throw invalidArgument(`Number is not finite${at(location)}`);
+    if (!Number.isFinite(wire)) throw invalidArgument(`Number is not finite${at(where())}`);
     return wire;
   }
   if (Array.isArray(wire)) {
     if (inArray) {
-      throw invalidArgument(`An array cannot directly hold another array${at(location)}`);
+      throw invalidArgument(`An array cannot directly hold another array${at(where())}`);
     }
-    return wire.map(
-      (element, index) =>
-        decodeAt(
-          element,
-          { ...options, allowTransforms: false },
-          `${location}[${index}]`,
-          depth + 1,
-          true,
-        ) as Value<R>,
+    const elements = withoutTransforms(options);
+    return wire.map((element, index) =>
+      plainScalar(element)
+        ? element
+        : (decodeAt(element, elements, () => `${where()}[${index}]`, depth + 1, true) as Value<R>),
     );
   }
   if (!isPlainObject(wire)) {
-    throw invalidArgument(`Unsupported value: ${describe(wire)}${at(location)}`);
+    throw invalidArgument(`Unsupported value: ${describe(wire)}${at(where())}`);
   }
   const keys = Object.keys(wire);
   const [only] = keys;
   if (keys.length === 1 && only !== undefined && only.startsWith('$')) {
-    return decodeTagged(only, wire[only], options, location, depth, inArray);
+    return decodeTagged(only, wire[only], options, where, depth, inArray);
   }
   const result: WriteMap<R> = {};
   for (const key of keys) {
     if (key.startsWith('$')) {
       throw invalidArgument(
-        `Map key "${key}" starts with "$": wrap such a map as {"$map": {...}}${at(location)}`,
+        `Map key "${key}" starts with "$": wrap such a map as {"$map": {...}}${at(where())}`,
       );
     }
-    result[key] = decodeMapEntry(key, wire[key], options, location, depth);
+    result[key] = decodeMapEntry(key, wire[key], options, where, depth);
   }
   return result;
 }
@@ -249,97 +272,93 @@ function decodeMapEntry<R>(
   key: string,
   wire: unknown,
   options: DecodeOptions<R>,
-  location: string,
+  where: Where,
   depth: number,
 ): WriteValue<R> {
   const problem = fieldNameProblem(key);
-  if (problem) throw invalidArgument(`Invalid map key: ${problem}${at(location)}`);
-  return decodeAt(wire, options, child(location, key), depth + 1, false);
+  if (problem) throw invalidArgument(`Invalid map key: ${problem}${at(where())}`);
+  if (plainScalar(wire)) return wire;
+  return decodeAt(wire, options, () => child(where(), key), depth + 1, false);
 }
 
 function decodeTagged<R>(
   tag: string,
   body: unknown,
   options: DecodeOptions<R>,
-  location: string,
+  where: Where,
   depth: number,
   inArray: boolean,
 ): WriteValue<R> {
   switch (tag) {
     case '$ts': {
       if (!Array.isArray(body) || body.length !== 2) {
-        throw invalidArgument(`$ts must be [seconds, nanoseconds]${at(location)}`);
+        throw invalidArgument(`$ts must be [seconds, nanoseconds]${at(where())}`);
       }
       const [seconds, nanos] = body as unknown[];
       if (typeof seconds !== 'number' || typeof nanos !== 'number') {
-        throw invalidArgument(`$ts must hold two integers${at(location)}`);
+        throw invalidArgument(`$ts must hold two integers${at(where())}`);
       }
-      return rethrowAt(() => new Timestamp(seconds, nanos), location);
+      return rethrowAt(() => new Timestamp(seconds, nanos), where);
     }
     case '$geo': {
       if (!Array.isArray(body) || body.length !== 2) {
-        throw invalidArgument(`$geo must be [latitude, longitude]${at(location)}`);
+        throw invalidArgument(`$geo must be [latitude, longitude]${at(where())}`);
       }
       const [lat, lng] = body as unknown[];
       if (typeof lat !== 'number' || typeof lng !== 'number') {
-        throw invalidArgument(`$geo must hold two numbers${at(location)}`);
+        throw invalidArgument(`$geo must hold two numbers${at(where())}`);
       }
-      return rethrowAt(() => new GeoPoint(lat, lng), location);
+      return rethrowAt(() => new GeoPoint(lat, lng), where);
     }
     case '$ref': {
-      if (typeof body !== 'string') throw invalidArgument(`$ref must be a path${at(location)}`);
-      rethrowAt(() => parseDocumentPath(body), location);
+      if (typeof body !== 'string') throw invalidArgument(`$ref must be a path${at(where())}`);
+      rethrowAt(() => parseDocumentPath(body), where);
       return options.makeRef(body);
     }
     case '$map': {
-      if (!isPlainObject(body)) throw invalidArgument(`$map must hold a map${at(location)}`);
+      if (!isPlainObject(body)) throw invalidArgument(`$map must hold a map${at(where())}`);
       const result: WriteMap<R> = {};
       for (const key of Object.keys(body)) {
-        result[key] = decodeMapEntry(key, body[key], options, location, depth);
+        result[key] = decodeMapEntry(key, body[key], options, where, depth);
       }
       return result;
     }
     case '$union': {
       if (!options.allowTransforms || inArray) {
         throw invalidArgument(
-          `arrayUnion is only allowed as a field value of a write${at(location)}`,
+          `arrayUnion is only allowed as a field value of a write${at(where())}`,
         );
       }
-      if (!Array.isArray(body)) throw invalidArgument(`$union must hold a list${at(location)}`);
+      if (!Array.isArray(body)) throw invalidArgument(`$union must hold a list${at(where())}`);
+      const inner = withoutTransforms(options);
       const elements = body.map(
         (element, index) =>
-          decodeAt(
-            element,
-            { ...options, allowTransforms: false },
-            `${location}[${index}]`,
-            depth + 1,
-            true,
-          ) as Value<R>,
+          decodeAt(element, inner, () => `${where()}[${index}]`, depth + 1, true) as Value<R>,
       );
       return new ArrayUnion<R>(elements);
     }
     case '$inc': {
       if (!options.allowTransforms || inArray) {
         throw invalidArgument(
-          `increment is only allowed as a field value of a write${at(location)}`,
+          `increment is only allowed as a field value of a write${at(where())}`,
         );
       }
       if (typeof body !== 'number' || !Number.isFinite(body)) {
-        throw invalidArgument(`$inc must hold a finite number${at(location)}`);
+        throw invalidArgument(`$inc must hold a finite number${at(where())}`);
       }
       return new Increment(body);
     }
     default:
-      throw invalidArgument(`Unknown value tag "${tag}"${at(location)}`);
+      throw invalidArgument(`Unknown value tag "${tag}"${at(where())}`);
   }
 }
 
-function rethrowAt<T>(make: () => T, location: string): T {
+function rethrowAt<T>(make: () => T, where: Where): T {
   try {
     return make();
   } catch (error) {
     if (error instanceof KindoraError) {
-      throw new KindoraError(error.code, `${error.message}${at(location)}`);
+      throw new KindoraError(error.code, `${error.message}${at(where())}`);
     }
     throw error;
   }
@@ -358,60 +377,62 @@ export interface EncodeOptions {
 }
 
 export function encodeValue(value: unknown, options: EncodeOptions, location = ''): WireValue {
-  return encodeAt(value, options, location, 0, false);
+  return encodeAt(value, options, () => location, 0, false);
 }
 
 function encodeAt(
   value: unknown,
   options: EncodeOptions,
-  location: string,
+  where: Where,
   depth: number,
   inArray: boolean,
 ): WireValue {
   if (depth > MAX_NESTING) {
-    throw invalidArgument(`Value is nested more than ${MAX_NESTING} levels deep${at(location)}`);
+    throw invalidArgument(`Value is nested more than ${MAX_NESTING} levels deep${at(where())}`);
   }
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'string') return wellFormed(value, where);
+  if (value === null || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw invalidArgument(`Number is not finite${at(location)}`);
+    if (!Number.isFinite(value)) throw invalidArgument(`Number is not finite${at(where())}`);
     return value;
   }
   if (typeof value !== 'object') {
-    throw invalidArgument(`Unsupported field value: ${describe(value)}${at(location)}`);
+    throw invalidArgument(`Unsupported field value: ${describe(value)}${at(where())}`);
   }
   if (options.adapt && !(value instanceof Timestamp)) {
     const adapted = options.adapt(value);
-    if (adapted !== value) return encodeAt(adapted, options, location, depth, inArray);
+    if (adapted !== value) return encodeAt(adapted, options, where, depth, inArray);
   }
   if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
   if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
   if (value instanceof PathRef) return { $ref: value.path };
   if (value instanceof ArrayUnion) {
-    if (inArray) throw invalidArgument(`arrayUnion cannot stand inside an array${at(location)}`);
+    if (inArray) throw invalidArgument(`arrayUnion cannot stand inside an array${at(where())}`);
     return {
       $union: value.elements.map((element, index) =>
-        encodeAt(element, options, `${location}[${index}]`, depth + 1, true),
+        encodeAt(element, options, () => `${where()}[${index}]`, depth + 1, true),
       ),
     };
   }
   if (value instanceof Increment) {
-    if (inArray) throw invalidArgument(`increment cannot stand inside an array${at(location)}`);
+    if (inArray) throw invalidArgument(`increment cannot stand inside an array${at(where())}`);
     if (!Number.isFinite(value.operand)) {
-      throw invalidArgument(`increment needs a finite number${at(location)}`);
+      throw invalidArgument(`increment needs a finite number${at(where())}`);
     }
     return { $inc: value.operand };
   }
   const path = options.refPath(value);
   if (path !== undefined) return { $ref: path };
   if (Array.isArray(value)) {
-    if (inArray)
-      throw invalidArgument(`An array cannot directly hold another array${at(location)}`);
+    if (inArray) throw invalidArgument(`An array cannot directly hold another array${at(where())}`);
     return value.map((element, index) =>
-      encodeAt(element, options, `${location}[${index}]`, depth + 1, true),
+      plainScalar(element)
+        ? element
+        : encodeAt(element, options, () => `${where()}[${index}]`, depth + 1, true),
     );
   }
   if (!isPlainObject(value)) {
-    throw invalidArgument(`Unsupported field value: ${describe(value)}${at(location)}`);
+    throw invalidArgument(`Unsupported field value: ${describe(value)}${at(where())}`);
   }
   const keys = Object.keys(value);
   if (options.sortKeys) keys.sort();
@@ -419,9 +440,12 @@ function encodeAt(
   let needsWrap = false;
   for (const key of keys) {
     const problem = fieldNameProblem(key);
-    if (problem) throw invalidArgument(`Invalid map key: ${problem}${at(location)}`);
+    if (problem) throw invalidArgument(`Invalid map key: ${problem}${at(where())}`);
     if (key.startsWith('$')) needsWrap = true;
-    map[key] = encodeAt(value[key], options, child(location, key), depth + 1, false);
+    const entry = value[key];
+    map[key] = plainScalar(entry)
+      ? entry
+      : encodeAt(entry, options, () => child(where(), key), depth + 1, false);
   }
   return needsWrap ? { $map: map } : map;
 }

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
 // A small client of the accounts API for tests: one call, its status and JSON.
@@ -39,6 +40,42 @@ export async function api(
 }
 
 export const code = (answer: ApiAnswer): unknown => answer.body.code;
+
+/** A POST to the accounts API sent from a chosen loopback address, so that clients can be told apart. */
+export function postFrom(
+  baseUrl: string,
+  localAddress: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; code: unknown; retryAfter: string | undefined }> {
+  const url = new URL(`${baseUrl}/v1/auth${path}`);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (response) => {
+        let answer = '';
+        response.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            code: (JSON.parse(answer) as { code?: unknown }).code,
+            retryAfter: response.headers['retry-after'],
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
+}
 
 /** The mail to `email` in the data folder's outbox (written when no SMTP is configured). */
 export function outboxMailTo(dataDir: string, email: string): string | undefined {

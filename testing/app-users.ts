@@ -21,7 +21,17 @@ import { startTestServer, type TestServer, type TestServerOptions } from './test
 export function startAppServer(options: TestServerOptions = {}): Promise<TestServer> {
   return startTestServer({
     ...options,
-    env: { KINDORA_APP_DIR: resolve('dist/app'), ...options.env },
+    env: {
+      KINDORA_APP_DIR: resolve('dist/app'),
+      // Everyone here comes from this machine, and tests arrange many people and
+      // groups at once (each new join code counts as a lookup): the limits for one
+      // user and one network's people would hold them up.
+      KINDORA_JOIN_LOOKUPS_PER_MINUTE: '100000',
+      KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '100000',
+      KINDORA_MAX_LISTENERS_PER_ADDRESS: '100000',
+      KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY: '100000',
+      ...options.env,
+    },
   });
 }
 

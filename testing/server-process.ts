@@ -22,7 +22,7 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<NodeJS.Signals | null>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const address = probe.address();

@@ -15,9 +15,11 @@ import { createWebShare } from './platform/web/web-share.ts';
 import { adMobRequestConsent } from './kit/admob-util.ts';
 import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
 import { LoadingView } from './shell/loading-view.tsx';
+import { AppStateNotifier } from './shell/app-state-notifier.ts';
 import { MyApp } from './shell/my-app.tsx';
 import { registerServiceWorker } from './shell/service-worker-registration.ts';
 import { RetryView } from './shell/retry-view.tsx';
+import { RootErrorBoundary } from './shell/root-error-boundary.tsx';
 import { TarvelTheme } from './shell/tarvel-theme.ts';
 import { applyBrightness, installThemeStyles } from './shell/theme-css.ts';
 import {
@@ -39,12 +41,17 @@ const serverUrl =
 
 setupIonicReact();
 installThemeStyles();
+// Until the stored theme mode is read, the device's scheme, as index.html's first frame.
+applyBrightness(deviceBrightness(), false);
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
 const root = createRoot(rootElement);
 
 let platformReady = false;
+// The splash second counts from the page's start (index.html draws the loading
+// view in its first frame), after a retry from the retry.
+let retriedAt: number | undefined;
 
 // The phone's plugins are loaded on phones only: the web build never fetches them.
 async function openPreferences(): Promise<void> {
@@ -108,29 +115,38 @@ async function main(): Promise<void> {
     </IonApp>,
   );
   await openPreferences();
+  // Read before the network, so that the loading view already has the stored palette.
+  await TarvelTheme.initialize();
+  const brightness = resolveBrightness(TarvelTheme.themeMode, deviceBrightness());
+  applyBrightness(brightness, false);
   let config: AppConfig;
   try {
     config = await readConfig(fetch, new URL(APP_CONFIG_PATH, serverUrl).href);
     await initPlatform(config);
   } catch (error) {
     log(`Start-up could not reach the server: ${String(error)}`);
-    await TarvelTheme.initialize();
-    const brightness = resolveBrightness(TarvelTheme.themeMode, deviceBrightness());
-    applyBrightness(brightness, false);
     root.render(
       <BrightnessContext.Provider value={brightness}>
         <RetryView
           problem={error instanceof ConfigInvalidError ? 'invalid' : 'unreachable'}
-          onRetry={main}
+          onRetry={retry}
         />
       </BrightnessContext.Provider>,
     );
     return;
   }
-  await TarvelTheme.initialize();
   adMobRequestConsent();
-  root.render(<MyApp streams={appUserStreams} />);
+  root.render(
+    <RootErrorBoundary>
+      <MyApp streams={appUserStreams} loadingSince={retriedAt ?? 0} />
+    </RootErrorBoundary>,
+  );
+}
+
+function retry(): Promise<void> {
+  retriedAt = performance.now();
+  return main();
 }
 
 void main();
-if (!native) registerServiceWorker();
+if (!native) registerServiceWorker(AppStateNotifier.instance.loaded());

@@ -1,20 +1,21 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
+import { registerAppFiles, REVALIDATE } from './app-files.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
 import { installErrorHandler } from './http-errors.ts';
+import { RequestLog } from './request-log.ts';
 import { openDatabase } from './documents/sqlite.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
-import { registerDatabaseSocket } from './live/socket-route.ts';
-import { AccessRules } from './rules/access.ts';
+import { ListenerQuota } from './live/listener-quota.ts';
+import { registerDatabaseSocket, socketErrorHandler } from './live/socket-route.ts';
+import { AccessRules, REMEMBERED, storeReads } from './rules/access.ts';
 import { ObjectStore } from './storage/object-store.ts';
 import { storageRoutes } from './storage/storage-routes.ts';
 import { STORAGE_PREFIX } from '../../protocol/storage.ts';
@@ -40,20 +41,29 @@ export interface BuildOptions {
 /** Builds the whole server on the data folder of `config`; `main.ts` and tests both use it. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Kindora> {
   const db = openDatabase(config.dataDir);
-  const store = new DocumentStore(db, { maxBatchWrites: config.maxBatchWrites });
+  const store = new DocumentStore(db, {
+    maxBatchWrites: config.maxBatchWrites,
+    maxCommitBytes: config.maxCommitBytes,
+    maxCommitIndexEntries: config.maxCommitIndexEntries,
+    remember: REMEMBERED,
+  });
   const sessions = new SessionStore(db);
   const rules =
     options.rules ??
     new AccessRules({
       joinLookupsPerMinute: config.joinLookupsPerMinute,
       joinLookupBurst: config.joinLookupsPerMinute,
+      joinLookupsPerAddressPerMinute: config.joinLookupsPerAddressPerMinute,
     });
   const hub = new ListenerHub(store);
   const committer = new GroupCommitter(store);
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, config.logLevel),
+    logController: new RequestLog(),
     bodyLimit: 1024 * 1024,
+    // Behind a reverse proxy, request.ip is the proxy's unless it is trusted to name the client.
+    trustProxy: config.trustedProxies ?? false,
     // A request must arrive whole, and a connection not sit silent, within these;
     // an upgraded WebSocket leaves both behind.
     requestTimeout: 300_000,
@@ -67,8 +77,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     db.close();
   });
 
+  // Answers made per request (the API's JSON, the server's own pages) go out
+  // compressed when large; the app's files have pre-built copies (app-files.ts).
+  // Request bodies are taken as sent: no client of ours compresses them.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+  });
+
   await app.register(fastifyWebsocket, {
     options: { maxPayload: config.maxMessageBytes },
+    errorHandler: socketErrorHandler(app.log),
   });
 
   const accounts = registerAccounts(app, { db, sessions, config, service: options.accounts });
@@ -85,23 +105,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const connections = registerDatabaseSocket(app, {
     store,
+    reads: storeReads(store),
     committer,
     rules,
     sessions,
     hub,
+    quota: new ListenerQuota({
+      perUser: config.maxListenersPerUser,
+      perAddress: config.maxListenersPerAddress,
+    }),
     accountDisplayName: accounts.displayName,
     log: app.log,
     limits: {
       maxMessageBytes: config.maxMessageBytes,
       maxBufferedBytes: config.maxBufferedBytes,
-      maxListeners: 1000,
+      maxListeners: config.maxListenersPerUser,
     },
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   app.get(APP_CONFIG_PATH, { schema: {} }, async (_request, reply): Promise<AppConfig> => {
-    reply.header('Cache-Control', 'no-cache');
+    reply.header('Cache-Control', REVALIDATE);
     return {
       backend: 'local',
       googleSignIn: config.google !== undefined,
@@ -109,14 +134,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     };
   });
 
-  const hasApp = existsSync(join(config.appDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      wildcard: false,
-      index: 'index.html',
-    });
-  }
+  const hasApp = await registerAppFiles(app, config.appDir);
   app.setNotFoundHandler((request, reply) => {
     const wantsPage =
       request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
@@ -140,10 +158,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   return { app, store, sessions, accounts, objects, rules, hub, connections };
 }
 
-function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+function loggerOptions(
+  logger: FastifyServerOptions['logger'],
+  level: string,
+): FastifyServerOptions['logger'] {
   if (logger === false) return false;
-  const base = typeof logger === 'object' && logger !== null ? logger : { level: 'info' };
+  const base = typeof logger === 'object' && logger !== null ? logger : {};
   return {
+    level,
     ...base,
     serializers: {
       // Only the path: a query string may carry a token.

@@ -1,6 +1,25 @@
 import { describe, expect, test } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
 
+describe('the log level', () => {
+  test.each([
+    [undefined, 'info'],
+    ['warn', 'warn'],
+    ['DEBUG', 'debug'],
+    ['silent', 'silent'],
+  ])('KINDORA_LOG_LEVEL=%s logs at %s', (value, level) => {
+    expect(loadConfig(value === undefined ? {} : { KINDORA_LOG_LEVEL: value }).logLevel).toBe(
+      level,
+    );
+  });
+
+  test('an unknown level is refused with the levels there are', () => {
+    expect(() => loadConfig({ KINDORA_LOG_LEVEL: 'loud' })).toThrow(
+      'KINDORA_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"',
+    );
+  });
+});
+
 describe('account settings', () => {
   test.each([
     [
@@ -34,6 +53,52 @@ describe('account settings', () => {
     expect(loadConfig({ MAIL_FROM: 'Secret Santa <santa@example.org>' }).mailFrom).toBe(
       'Secret Santa <santa@example.org>',
     );
+  });
+});
+
+describe('limits against abuse', () => {
+  test.each([
+    [
+      'a trusted proxy that is no address',
+      { KINDORA_TRUSTED_PROXIES: '10.0.0.1, proxy.example.org' },
+      'KINDORA_TRUSTED_PROXIES takes addresses, ranges (10.0.0.0/8) or loopback, linklocal, uniquelocal, separated by commas; "proxy.example.org" is none of them',
+    ],
+    [
+      'a trusted range with too long a prefix',
+      { KINDORA_TRUSTED_PROXIES: '10.0.0.0/33' },
+      '"10.0.0.0/33" is none of them',
+    ],
+    [
+      'a listener cap of zero',
+      { KINDORA_MAX_LISTENERS_PER_USER: '0' },
+      'KINDORA_MAX_LISTENERS_PER_USER must be a whole number from 1',
+    ],
+  ])('%s is refused with its reason', (_name, env, problem) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(problem);
+  });
+
+  test('have defaults and take their settings', () => {
+    expect(loadConfig({})).toMatchObject({
+      maxMessageBytes: 2 * 1024 * 1024,
+      maxCommitBytes: 8 * 1024 * 1024,
+      maxCommitIndexEntries: 25_000,
+      maxListenersPerUser: 100,
+      maxListenersPerAddress: 1000,
+      joinLookupsPerMinute: 20,
+      joinLookupsPerAddressPerMinute: 60,
+      accountsPerAddressPerDay: 100,
+      trustedProxies: undefined,
+    });
+    expect(
+      loadConfig({
+        KINDORA_TRUSTED_PROXIES: ' 10.0.0.0/8 , loopback,2001:db8::/32',
+        KINDORA_MAX_LISTENERS_PER_ADDRESS: '5000',
+      }),
+    ).toMatchObject({
+      trustedProxies: '10.0.0.0/8,loopback,2001:db8::/32',
+      maxListenersPerAddress: 5000,
+    });
   });
 });
 

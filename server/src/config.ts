@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { DEFAULT_STORE_LIMITS } from './documents/store.ts';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../../protocol/storage.ts';
 
 // Twenty photos at the largest size: enough for years of profile pictures.
@@ -6,6 +8,9 @@ const DEFAULT_STORAGE_BYTES_PER_USER = 200 * 1024 * 1024;
 
 // The server's settings, read from the environment once at start. No setting is
 // needed to run; a bad value stops the start with one clear line per problem.
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Config {
   port: number;
@@ -18,13 +23,22 @@ export interface Config {
   google: { clientId: string; clientSecret: string | undefined; issuer: string } | undefined;
   ads: { bannerId: string | undefined; interstitialId: string | undefined };
   maxBatchWrites: number;
+  maxCommitBytes: number;
+  maxCommitIndexEntries: number;
   maxMessageBytes: number;
   maxBufferedBytes: number;
+  maxListenersPerUser: number;
+  maxListenersPerAddress: number;
   joinLookupsPerMinute: number;
+  joinLookupsPerAddressPerMinute: number;
+  accountsPerAddressPerDay: number;
+  /** Proxies whose X-Forwarded-For is believed, as Fastify's trustProxy takes them. */
+  trustedProxies: string | undefined;
   /** The largest photo the storage accepts. */
   maxUploadBytes: number;
   storageBytesPerUser: number;
   appDir: string;
+  logLevel: LogLevel;
 }
 
 export class ConfigError extends Error {
@@ -70,6 +84,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     }
   };
 
+  const oneOf = <T extends string>(name: string, values: readonly T[], fallback: T): T => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = values.find((candidate) => candidate === raw.toLowerCase());
+    if (value === undefined)
+      problems.push(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
+    return value ?? fallback;
+  };
+
   const port = integer('PORT', 8080, 0, 65535);
   const publicUrl = url('PUBLIC_URL', ['http:', 'https:'])?.replace(/\/+$/, '');
   const smtpUrl = url('SMTP_URL', ['smtp:', 'smtps:']);
@@ -105,9 +128,32 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       interstitialId: text('KINDORA_AD_INTERSTITIAL_ID'),
     },
     maxBatchWrites: integer('KINDORA_MAX_BATCH_WRITES', 10_000, 1, 1_000_000),
-    maxMessageBytes: integer('KINDORA_MAX_MESSAGE_BYTES', 16 * 1024 * 1024, 64 * 1024, 1024 ** 3),
+    maxCommitBytes: integer(
+      'KINDORA_MAX_COMMIT_BYTES',
+      DEFAULT_STORE_LIMITS.maxCommitBytes,
+      1024 * 1024,
+      1024 ** 3,
+    ),
+    maxCommitIndexEntries: integer(
+      'KINDORA_MAX_COMMIT_INDEX_ENTRIES',
+      DEFAULT_STORE_LIMITS.maxCommitIndexEntries,
+      1000,
+      100_000_000,
+    ),
+    // Handling one costs up to 0.2 s a MiB; the largest draw's batch is 1.8 MiB.
+    maxMessageBytes: integer('KINDORA_MAX_MESSAGE_BYTES', 2 * 1024 * 1024, 64 * 1024, 1024 ** 3),
     maxBufferedBytes: integer('KINDORA_MAX_BUFFERED_BYTES', 8 * 1024 * 1024, 64 * 1024, 1024 ** 3),
+    maxListenersPerUser: integer('KINDORA_MAX_LISTENERS_PER_USER', 100, 1, 1_000_000),
+    maxListenersPerAddress: integer('KINDORA_MAX_LISTENERS_PER_ADDRESS', 1000, 1, 10_000_000),
     joinLookupsPerMinute: integer('KINDORA_JOIN_LOOKUPS_PER_MINUTE', 20, 1, 1_000_000),
+    joinLookupsPerAddressPerMinute: integer(
+      'KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE',
+      60,
+      1,
+      10_000_000,
+    ),
+    accountsPerAddressPerDay: integer('KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY', 100, 1, 10_000_000),
+    trustedProxies: trustedProxies(text('KINDORA_TRUSTED_PROXIES'), problems),
     maxUploadBytes: integer('KINDORA_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, 1024 ** 3),
     storageBytesPerUser: integer(
       'KINDORA_STORAGE_BYTES_PER_USER',
@@ -116,6 +162,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       1024 ** 4,
     ),
     appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),
+    logLevel: oneOf('KINDORA_LOG_LEVEL', LOG_LEVELS, 'info'),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -123,4 +170,26 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** A comma-separated list of addresses, address/prefix ranges or the names Fastify knows. */
+function trustedProxies(raw: string | undefined, problems: string[]): string | undefined {
+  if (raw === undefined) return undefined;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (PROXY_NAMES.includes(entry)) continue;
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk =
+      prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits && rest.length === 0);
+    if (family === 0 || !prefixOk) {
+      problems.push(
+        `KINDORA_TRUSTED_PROXIES takes addresses, ranges (10.0.0.0/8) or ${PROXY_NAMES.join(', ')}, separated by commas; "${entry}" is none of them`,
+      );
+    }
+  }
+  return entries.join(',');
 }

@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { BackupError, backupDataFolder } from './backup.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
@@ -6,7 +8,33 @@ const USAGE = `Usage:
   node server/src/main.ts serve            run the Kindora server
   node server/src/main.ts backup <folder>  copy the database and the photos into the new <folder>, safe while the server runs`;
 
+// What a start that could not listen tells the operator, in one line.
+function listenProblem(error: unknown, config: Config): string | undefined {
+  const code = (error as NodeJS.ErrnoException).code;
+  const other = config.port === 8080 ? 8081 : 8080;
+  if (code === 'EADDRINUSE')
+    return `Port ${config.port} is already in use by another program: stop it, or start Kindora on a free port with PORT (for example PORT=${other} npm start).`;
+  if (code === 'EACCES')
+    return `Port ${config.port} needs privileges this user lacks: choose a port above 1023 with PORT (for example PORT=${other} npm start).`;
+  if (code === 'EADDRNOTAVAIL')
+    return `HOST ${config.host} is not an address of this machine: set HOST to one of its addresses, or leave it unset to listen on all of them.`;
+  return undefined;
+}
+
+// The names in the data folder (or that it is missing), to undo a start that failed.
+function dataFilesBefore(dataDir: string): Set<string> | undefined {
+  return existsSync(dataDir) ? new Set(readdirSync(dataDir)) : undefined;
+}
+
+function removeNewDataFiles(dataDir: string, before: Set<string> | undefined): void {
+  if (!before) return rmSync(dataDir, { recursive: true, force: true });
+  for (const name of readdirSync(dataDir)) {
+    if (!before.has(name)) rmSync(join(dataDir, name), { recursive: true, force: true });
+  }
+}
+
 async function serve(config: Config): Promise<void> {
+  const before = dataFilesBefore(config.dataDir);
   const { app } = await buildApp(config);
   let stopping = false;
   const stop = (signal: string) => {
@@ -23,7 +51,14 @@ async function serve(config: Config): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    removeNewDataFiles(config.dataDir, before);
+    const problem = listenProblem(error, config);
+    throw problem ? new StartError(problem) : error;
+  }
   app.log.info(`Kindora data folder: ${config.dataDir}`);
 }
 
@@ -41,6 +76,7 @@ async function backupTo(config: Config, target: string | undefined): Promise<voi
 }
 
 class UsageError extends Error {}
+class StartError extends Error {}
 
 async function main(argv: string[]): Promise<void> {
   const [command = 'serve', ...rest] = argv;
@@ -51,7 +87,7 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof ConfigError) console.error(error.message);
+  if (error instanceof ConfigError || error instanceof StartError) console.error(error.message);
   else if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
   else console.error(error);
   process.exit(1);

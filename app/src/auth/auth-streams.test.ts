@@ -37,9 +37,10 @@ const account = (uid: string): AuthAccount => ({
 });
 
 /** Reports of the authentication service, made by hand: only the timing is under test here. */
-function scriptedReports() {
+function scriptedReports(firstReportIsRestored?: boolean) {
   const listeners = new Set<(account: AuthAccount | null) => void>();
   const auth = {
+    firstReportIsRestored,
     onAuthStateChanged(listener: (account: AuthAccount | null) => void) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -97,7 +98,32 @@ describe('the timing rule of the user stream', () => {
       [[1900, null]],
     ],
   ])('%s', async (_name, steps, expected) => {
-    const { auth, report } = scriptedReports();
+    expect(await deliveries(scriptedReports(), steps)).toEqual(expected);
+  });
+
+  // A service whose first report comes only once the stored session is back.
+  test.each<[string, Step[], [number, string | null][]]>([
+    ['only no account: at once', [[0, null]], [[0, null]]],
+    ['the restored account: at once', [[0, 'ana']], [[0, 'ana']]],
+    [
+      'a later no account while nobody is signed in still waits',
+      [
+        [0, null],
+        [100, null],
+      ],
+      [
+        [0, null],
+        [1100, null],
+      ],
+    ],
+  ])('first report already restored, %s', async (_name, steps, expected) => {
+    expect(await deliveries(scriptedReports(true), steps)).toEqual(expected);
+  });
+
+  async function deliveries(
+    { auth, report }: ReturnType<typeof scriptedReports>,
+    steps: Step[],
+  ): Promise<[number, string | null][]> {
     const delivered: [number, string | null][] = [];
     const start = Date.now();
     const stop = kindoraFirebaseUserStream(auth).listen((user: KindoraFirebaseUser) => {
@@ -111,8 +137,8 @@ describe('the timing rule of the user stream', () => {
     }
     await vi.advanceTimersByTimeAsync(2000);
     stop();
-    expect(delivered).toEqual(expected);
-  });
+    return delivered;
+  }
 });
 
 describe('against the server', () => {
@@ -173,11 +199,13 @@ describe('against the server', () => {
     expect(currentUserDisplayName()).toBe('Nadia N.');
 
     const before = profiles.values.length;
+    const usersBefore = users.values.length;
     await platform.auth.signOut();
     await profiles.waitFor(
       (record) => record === null && profiles.values.lastIndexOf(null) >= before,
     );
-    await users.waitFor((user) => !user.loggedIn);
+    // The start-up report of nobody came at once: wait for the sign-out itself.
+    await users.waitFor((user) => !user.loggedIn && users.values.lastIndexOf(user) >= usersBefore);
     expect(currentUserDocument()).toBeUndefined();
     expect([currentUserUid(), currentUserDisplayName()]).toEqual(['', '']);
   });

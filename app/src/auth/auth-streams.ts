@@ -15,7 +15,8 @@ export interface AuthStream<T> {
 }
 
 // A report of no account while nobody is signed in may be the start-up report
-// before the stored session is restored: it waits this long for a newer one.
+// before the stored session is restored: it waits this long for a newer one
+// (unless the service's first report is the restored state already).
 const SIGNED_OUT_WAIT_MS = 1000;
 
 /**
@@ -28,10 +29,13 @@ export function kindoraFirebaseUserStream(
   return {
     listen(onData) {
       let pending: ReturnType<typeof setTimeout> | undefined;
+      let first = true;
       const stop = auth.onAuthStateChanged((account) => {
         // A newer report replaces one still waiting.
         clearTimeout(pending);
-        const wait = account === null && !loggedIn() ? SIGNED_OUT_WAIT_MS : 0;
+        const restored = first && auth.firstReportIsRestored === true;
+        first = false;
+        const wait = account === null && !loggedIn() && !restored ? SIGNED_OUT_WAIT_MS : 0;
         pending = setTimeout(() => {
           pending = undefined;
           const user = KindoraFirebaseUser.fromFirebaseUser(account, auth);

@@ -28,7 +28,7 @@ beforeAll(async () => {
   luis = await signedInMember(server, 'luis', 'Luis');
   eva = await signedInMember(server, 'eva', 'Eva');
   for (const nombre of ['Uno', 'Dos', 'Tres']) {
-    groups.push((await createGroupAs(ana, { nombre, grupoId: 'SAMECODE' })).path);
+    groups.push((await createGroupAs(ana, { nombre })).path);
   }
   broken = groups[1] as string;
   // The administrator may write anything, a count of the wrong kind included.
@@ -62,14 +62,15 @@ describe('list queries', () => {
   });
 
   test('the one-time read gives at most one record, and none when nothing matches', async () => {
-    await createGroupAs(luis, { grupoId: 'TWICE123' });
-    await createGroupAs(luis, { grupoId: 'TWICE123' });
+    // A join code belongs to one group, so several matches come from the user's own groups.
+    const first = await createGroupAs(luis);
+    const second = await createGroupAs(luis);
     const several = await queryGrupoRecordOnce(
-      (g) => query(g, where('grupoId', '==', 'TWICE123')),
-      eva.db,
+      (g) => query(g, where('usuariosRefs', 'array-contains', luis.ref)),
+      luis.db,
     );
     expect(several).toHaveLength(1);
-    expect(several[0]?.grupoId).toBe('TWICE123');
+    expect([first.path, second.path]).toContain(several[0]?.reference.path);
     const none = await queryGrupoRecordOnce(
       (g) => query(g, where('grupoId', '==', 'NOSUCHXX')),
       luis.db,

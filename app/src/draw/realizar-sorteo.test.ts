@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import {
   createGroupAs,
+  joinAs,
   signedInMember,
   stored,
   storedIn,
@@ -114,6 +115,8 @@ describe('a draw that is committed', () => {
 
   test('a member listed twice sets off the reassignment, and one assignment per list entry is written', async () => {
     const grupo = await createGroupAs(ana);
+    // Members join by themselves; the administrator may then list one twice.
+    await joinAs(luis, stored(server, grupo.path)?.grupoId as string);
     await updateDoc(grupo, { usuariosRefs: [ana.ref, luis.ref, ana.ref] });
     const { lines, error } = await drawLogged(grupo.id, ana.db);
     expect(error).toBeUndefined();

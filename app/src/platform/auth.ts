@@ -48,6 +48,11 @@ export class AuthError extends Error {
 export interface Auth {
   /** The account signed in now; null when none (and before the first report). */
   readonly currentAccount: AuthAccount | null;
+  /**
+   * True when the first report already is the state restored at start, never a
+   * "nobody" that a restored account follows; such a report needs no waiting out.
+   */
+  readonly firstReportIsRestored?: boolean;
   /** Reports every change of the signed-in account, and the state at start once it is known. */
   onAuthStateChanged(listener: (account: AuthAccount | null) => void): AuthUnsubscribe;
   /** Reports every change of the identity token: sign-in, sign-out, a new session. */

@@ -1,7 +1,9 @@
-// Diagnostic lines (never shown to the user). The console by default; tests read them through a sink.
+// Diagnostic lines (never shown to the user). The console by default, at its
+// debug level: there for whoever turns on the browser's verbose messages, out of
+// the way of everyone else. Tests read them through a sink.
 export type LogSink = (line: string) => void;
 
-const consoleSink: LogSink = (line) => console.log(line);
+const consoleSink: LogSink = (line) => console.debug(line);
 let sink: LogSink = consoleSink;
 
 export function log(line: string): void {

@@ -30,6 +30,18 @@ describe('AppStateNotifier', () => {
     expect(AppStateNotifier.instance).not.toBe(notifier);
   });
 
+  test('loaded() settles when the loading view gives way, or at once when it has', async () => {
+    const notifier = new AppStateNotifier();
+    let settled = false;
+    const loaded = notifier.loaded().then(() => (settled = true));
+    notifier.update(signedOut);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    notifier.stopShowingSplashImage();
+    await loaded;
+    await notifier.loaded();
+  });
+
   test.each<[string, NotifierUser[], number]>([
     ['two signed-out values both notify', [signedOut, signedOut], 2],
     ['the same signed-in user twice notifies once', [alice, alice], 1],

@@ -61,6 +61,18 @@ export class AppStateNotifier {
     this.notifyListeners();
   }
 
+  /** Settles once the loading view has given way to the first real screen. */
+  loaded(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.loading) return resolve();
+      const stop = this.subscribe(() => {
+        if (this.loading) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   clearRedirectLocation(): void {
     this.pendingRedirect = undefined;
   }

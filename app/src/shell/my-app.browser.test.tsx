@@ -61,13 +61,20 @@ const routes: readonly QxRoute<string>[] = [
 
 async function start(
   streams: UserStreams,
+  loadingSince?: number,
 ): Promise<{ notifier: AppStateNotifier; startedAt: number }> {
   history.pushState(null, '', '/');
   const notifier = new AppStateNotifier();
   const startedAt = performance.now();
-  screen = await render(<MyApp streams={streams} notifier={notifier} routes={routes} />);
+  screen = await render(
+    <MyApp streams={streams} notifier={notifier} routes={routes} loadingSince={loadingSince} />,
+  );
   return { notifier, startedAt };
 }
+
+const frames = async (count: number) => {
+  for (let i = 0; i < count; i += 1) await new Promise(requestAnimationFrame);
+};
 
 const loadingShown = () => document.querySelector('[data-testid="loading-view"]') !== null;
 // A screen still to be built names its route; the sign-up screen is known by its frame.
@@ -96,6 +103,24 @@ describe('the root', () => {
     deliver({ loggedIn: false, uid: null });
     await vi.waitFor(() => expect(shownScreen()).toBe('auth_2_Create'));
     expect(loadingShown()).toBe(false);
+  });
+
+  test('a loading view already up for part of the second stays only for the rest of it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { streams, deliver } = manualStreams();
+      await start(streams, performance.now() - 700);
+      deliver({ loggedIn: true, uid: 'u1' });
+      await vi.advanceTimersByTimeAsync(100);
+      await frames(3);
+      expect(loadingShown()).toBe(true);
+      // Well short of a whole second from the root's showing.
+      await vi.advanceTimersByTimeAsync(400);
+      await frames(3);
+      expect(shownScreen()).toBe('Home');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('title, language, and the subscriptions: only the profile one ends with the root', async () => {

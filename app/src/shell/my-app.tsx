@@ -31,12 +31,23 @@ export interface UserStreams {
 
 export interface MyAppProps {
   streams: UserStreams;
+  /**
+   * When the loading view first appeared (performance.now() time, 0 for the
+   * page's start); the splash second counts from there. By default, from the
+   * root's first showing.
+   */
+  loadingSince?: number;
   notifier?: AppStateNotifier;
   routes?: readonly QxRoute<string>[];
 }
 
 /** The application root: theme, texts, bottom messages and the router. */
-export function MyApp({ streams, notifier = AppStateNotifier.instance, routes }: MyAppProps) {
+export function MyApp({
+  streams,
+  loadingSince,
+  notifier = AppStateNotifier.instance,
+  routes,
+}: MyAppProps) {
   // Read once; the app offers no way to change it while it runs.
   const [themeMode] = useState(() => TarvelTheme.themeMode);
   const brightness = resolveBrightness(themeMode, useDeviceBrightness());
@@ -53,8 +64,9 @@ export function MyApp({ streams, notifier = AppStateNotifier.instance, routes }:
     started.add(notifier);
     streams.subscribeUser((user) => notifier.update(user));
     streams.subscribeToken?.(() => {});
-    setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
-  }, [notifier, streams]);
+    const shownFor = loadingSince === undefined ? 0 : performance.now() - loadingSince;
+    setTimeout(() => notifier.stopShowingSplashImage(), Math.max(0, SPLASH_MS - shownFor));
+  }, [notifier, streams, loadingSince]);
 
   useLayoutEffect(() => {
     // The first paint takes the palette at once; later changes cross-fade.

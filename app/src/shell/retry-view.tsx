@@ -1,12 +1,19 @@
 import { IonApp, IonButton, IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { useDeviceLanguage } from './internationalization.ts';
-import { shellText } from './shell-texts.ts';
+import { shellText, type ShellTextKey } from './shell-texts.ts';
 import { useTarvelTheme } from './use-tarvel-theme.ts';
 
-export type StartUpProblem = 'unreachable' | 'invalid';
+/** The server could not be reached, answered with unusable settings, or a screen failed. */
+export type StartUpProblem = 'unreachable' | 'invalid' | 'failed';
 
-/** Shown instead of the app when start-up cannot reach the server; retrying runs start-up again. */
+const TEXTS: Record<StartUpProblem, { title: ShellTextKey; body: ShellTextKey }> = {
+  unreachable: { title: 'unreachableTitle', body: 'unreachableBody' },
+  invalid: { title: 'unreachableTitle', body: 'invalidBody' },
+  failed: { title: 'failedTitle', body: 'failedBody' },
+};
+
+/** Shown instead of the app when it cannot go on; retrying starts the part that failed again. */
 export function RetryView({
   problem,
   onRetry,
@@ -37,10 +44,10 @@ export function RetryView({
           }}
         >
           <h1 style={{ ...theme.headlineSmall, margin: 0 }}>
-            {shellText('unreachableTitle', language)}
+            {shellText(TEXTS[problem].title, language)}
           </h1>
           <p style={{ ...theme.bodyMedium, color: theme.secondaryText, margin: 0, maxWidth: 320 }}>
-            {shellText(problem === 'invalid' ? 'invalidBody' : 'unreachableBody', language)}
+            {shellText(TEXTS[problem].body, language)}
           </p>
           <IonButton
             disabled={busy}

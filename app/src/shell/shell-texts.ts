@@ -1,6 +1,6 @@
 import type { LanguageCode } from './languages.ts';
 
-// The shell's own messages (start-up failures), in the app's five languages.
+// The shell's own messages (start-up failures, a screen that failed), in the app's five languages.
 
 const SHELL_TEXTS = {
   unreachableTitle: {
@@ -23,6 +23,20 @@ const SHELL_TEXTS = {
     fr: 'Le serveur a répondu avec une configuration que cette version ne comprend pas. Réessayez plus tard.',
     it: 'Il server ha risposto con una configurazione che questa versione non capisce. Riprova più tardi.',
     pt: 'O servidor respondeu com uma configuração que esta versão não entende. Tente novamente mais tarde.',
+  },
+  failedTitle: {
+    es: 'Algo ha fallado',
+    en: 'Something went wrong',
+    fr: 'Une erreur est survenue',
+    it: 'Qualcosa è andato storto',
+    pt: 'Algo deu errado',
+  },
+  failedBody: {
+    es: 'Kindora ha tenido un problema al mostrar esta pantalla. Inténtalo de nuevo.',
+    en: 'Kindora ran into a problem showing this screen. Try again.',
+    fr: 'Kindora a rencontré un problème en affichant cet écran. Réessayez.',
+    it: 'Kindora ha avuto un problema nel mostrare questa schermata. Riprova.',
+    pt: 'O Kindora teve um problema ao mostrar esta tela. Tente novamente.',
   },
   retry: {
     es: 'REINTENTAR',

@@ -3,14 +3,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
-import '@fontsource/outfit/400.css';
-import '@fontsource/outfit/500.css';
-import '@fontsource/outfit/600.css';
-import '@fontsource/outfit/700.css';
-import '@fontsource/plus-jakarta-sans/400.css';
-import '@fontsource/plus-jakarta-sans/500.css';
-import '@fontsource/plus-jakarta-sans/600.css';
-import '@fontsource/plus-jakarta-sans/700.css';
+import './fonts.css';
 import { readableShade } from '../kit/contrast.ts';
 import {
   COLOR_NAMES,
@@ -120,16 +113,22 @@ function block(selector: string, variables: Record<string, string>, extra = ''):
   return `${selector} {\n${body}\n${extra}}\n`;
 }
 
-/** The stylesheet of both palettes; the dark one wins over Ionic's own dark palette. */
+/**
+ * The stylesheet of both palettes. Each wins over Ionic's own values by its
+ * selector, wherever Ionic's stylesheets stand in the page.
+ */
 export function themeStyleSheet(): string {
   return (
-    block(':root', paletteVariables(new LightModeTheme()), '  color-scheme: light;\n') +
+    // (0,1,1) beats Ionic's ":root" (0,1,0).
+    block('html:root', paletteVariables(new LightModeTheme()), '  color-scheme: light;\n') +
     // (0,2,1) beats Ionic's ".ion-palette-dark.md" (0,2,0).
     block(
       `html:root.${DARK_CLASS}`,
       paletteVariables(new DarkModeTheme()),
       '  color-scheme: dark;\n',
     ) +
+    // Around and under the app, the palette's background, as index.html's first frame has it.
+    `html:root {\n  background: var(--tarvel-primary-background);\n}\n` +
     `html.${CHANGING_CLASS} *, html.${CHANGING_CLASS} *::before, html.${CHANGING_CLASS} *::after {\n` +
     `  transition: background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear,` +
     ` border-color ${THEME_CHANGE_MS}ms linear, fill ${THEME_CHANGE_MS}ms linear !important;\n}\n`

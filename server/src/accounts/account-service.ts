@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { addressKey } from '../rules/client-address.ts';
 import { RateLimiter } from '../rules/rate-limit.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { AccountStore } from './account-store.ts';
@@ -56,6 +57,8 @@ export interface AccountServiceOptions {
   clientPolicy?: ThrottlePolicy;
   hashGate?: HashGate;
   sleep?: (ms: number) => Promise<void>;
+  /** New accounts one client address may make in a day (all at once if need be). */
+  accountsPerAddressPerDay?: number;
 }
 
 const pairKey = (address: string, client: string) => `address:${address}|client:${client}`;
@@ -72,9 +75,9 @@ export class AccountService {
   readonly clientThrottle: FailureThrottle;
   readonly #gate: HashGate;
   readonly #sleep: (ms: number) => Promise<void>;
-  // Account creation and reset requests per client; reset mails per address.
-  // Generous enough for a family or a classroom behind one address.
-  readonly #creations = new RateLimiter(100, 100 / 60);
+  // Account creation per client address and day, generous enough for a classroom
+  // behind one address; reset requests per client; reset mails per e-mail address.
+  readonly #creations: RateLimiter;
   readonly #resetRequests = new RateLimiter(10, 10 / 15);
   readonly #resetMails = new RateLimiter(3, 3 / 60);
   readonly #resetCompletions = new RateLimiter(20, 20 / 15);
@@ -89,6 +92,8 @@ export class AccountService {
       options.addressWidePolicy ?? ADDRESS_WIDE_POLICY,
     );
     this.clientThrottle = new FailureThrottle(options.clientPolicy ?? CLIENT_POLICY);
+    const perDay = options.accountsPerAddressPerDay ?? 100;
+    this.#creations = new RateLimiter(perDay, perDay / (24 * 60));
     this.#gate = options.hashGate ?? new HashGate();
     this.#sleep = options.sleep ?? wait;
   }
@@ -96,7 +101,9 @@ export class AccountService {
   async createAccount(email: string, password: string, client: string): Promise<SignedIn> {
     const address = checkedEmail(email);
     checkNewPassword(password);
-    if (!this.#creations.take(client)) throw tooMany(60_000);
+    if (!this.#creations.take(addressKey(client))) {
+      throw tooMany((24 * 60 * 60_000) / this.#creations.capacity);
+    }
     if (this.accounts.byEmail(address)) throw emailInUse();
     const passwordHash = await this.#hash(password);
     const account = this.accounts.create({ email: address, passwordHash });

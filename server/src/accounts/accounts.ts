@@ -46,6 +46,7 @@ export function registerAccounts(app: FastifyInstance, options: AccountsOptions)
         from: config.mailFrom,
       }),
     log: app.log,
+    accountsPerAddressPerDay: config.accountsPerAddressPerDay,
     ...options.service,
   });
 

@@ -1,7 +1,6 @@
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { FailureThrottle, type ThrottlePolicy } from './sign-in-throttle.ts';
-import { api } from '../../../testing/accounts-api.ts';
+import { api, postFrom } from '../../../testing/accounts-api.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 const policy: ThrottlePolicy = {
@@ -158,34 +157,8 @@ test('guesses that arrive together while a slow-down wait is running are counted
 });
 
 /** A sign-in sent from a chosen loopback address, so that two clients can be told apart. */
-function signInFrom(baseUrl: string, localAddress: string, email: string, password: string) {
-  const url = new URL(`${baseUrl}/v1/auth/sessions`);
-  const body = JSON.stringify({ email, password });
-  return new Promise<{ status: number; code: unknown }>((resolve, reject) => {
-    const request = httpRequest(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            code: (JSON.parse(text) as { code?: unknown }).code,
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const signInFrom = (baseUrl: string, localAddress: string, email: string, password: string) =>
+  postFrom(baseUrl, localAddress, '/sessions', { email, password });
 
 test('a guesser locks only itself out: the owner signs in from another client', async () => {
   const server = await startTestServer({

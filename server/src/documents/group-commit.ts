@@ -23,20 +23,44 @@ export class GroupCommitter {
   submit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
       this.#queue.push({ writes, options, resolve, reject });
-      if (!this.#scheduled) {
-        this.#scheduled = true;
-        // After the messages already received in this turn, which join the group.
-        setImmediate(() => this.flush());
-      }
+      this.#schedule();
     });
+  }
+
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    // After the messages already received in this turn, which join the group.
+    setImmediate(() => this.#flushTurn());
+  }
+
+  // One turn takes what one commit may cost; the rest waits for the next turn,
+  // so that the event loop serves other clients in between.
+  #flushTurn(): void {
+    this.#scheduled = false;
+    const group = this.#queue;
+    this.#queue = [];
+    const taken = this.#commit(group);
+    if (taken < group.length) {
+      this.#queue = [...group.slice(taken), ...this.#queue];
+      this.#schedule();
+    }
   }
 
   /** Commits everything queued now; also called before the database closes. */
   flush(): void {
     this.#scheduled = false;
-    const group = this.#queue;
-    this.#queue = [];
-    if (group.length === 0) return;
+    while (this.#queue.length > 0) {
+      const group = this.#queue;
+      this.#queue = [];
+      const taken = this.#commit(group);
+      this.#queue = [...group.slice(taken), ...this.#queue];
+    }
+  }
+
+  /** Commits the first of `group`, as many as one turn takes; returns how many. */
+  #commit(group: Queued[]): number {
+    if (group.length === 0) return 0;
     let results: (CommitResult | Error)[];
     try {
       results = this.store.commitMany(group.map(({ writes, options }) => ({ writes, options })));
@@ -44,15 +68,13 @@ export class GroupCommitter {
       // No transaction could start (another writer holds the file, or it is closed): nothing was written.
       const failure = error instanceof Error ? error : new Error(String(error));
       for (const queued of group) queued.reject(failure);
-      return;
+      return group.length;
     }
-    group.forEach((queued, index) => {
-      const result = results[index];
-      if (result instanceof Error || result === undefined) {
-        queued.reject(result ?? new Error('commit lost'));
-      } else {
-        queued.resolve(result);
-      }
+    results.forEach((result, index) => {
+      const queued = group[index] as Queued;
+      if (result instanceof Error) queued.reject(result);
+      else queued.resolve(result);
     });
+    return results.length;
   }
 }

@@ -4,6 +4,9 @@ import { canonicalKey, type Value, type ValueMap } from '../../../protocol/value
 // One index entry per top-level field value ("v") and per distinct array element ("a").
 // Long values are indexed by their hash so that an entry stays small.
 
+/** As many as the hosted Firestore allows one document. */
+export const MAX_INDEX_ENTRIES_PER_DOCUMENT = 40_000;
+
 const MAX_INLINE_KEY = 256;
 
 export interface IndexEntry {
@@ -26,14 +29,39 @@ export function containsKey(value: Value): string {
   return keyOf('a', value);
 }
 
-export function indexEntries(fields: ValueMap): Map<string, IndexEntry> {
+/** The entries of a document; undefined as soon as there would be more than `max`. */
+export function indexEntries(
+  fields: ValueMap,
+  max = Infinity,
+): Map<string, IndexEntry> | undefined {
   const entries = new Map<string, IndexEntry>();
   const add = (field: string, key: string) => entries.set(`${field}\u0000${key}`, { field, key });
   for (const [field, value] of Object.entries(fields)) {
     add(field, equalityKey(value));
     if (Array.isArray(value)) {
-      for (const element of value) add(field, containsKey(element));
+      for (const element of value) {
+        add(field, containsKey(element));
+        if (entries.size > max) return undefined;
+      }
     }
+    if (entries.size > max) return undefined;
   }
   return entries;
+}
+
+export interface IndexDiff {
+  removed: IndexEntry[];
+  added: IndexEntry[];
+}
+
+/** The entries a change of one document removes and adds. */
+export function indexDiff(
+  before: Map<string, IndexEntry> | undefined,
+  after: Map<string, IndexEntry> | undefined,
+): IndexDiff {
+  const removed: IndexEntry[] = [];
+  const added: IndexEntry[] = [];
+  for (const [name, entry] of before ?? []) if (!after?.has(name)) removed.push(entry);
+  for (const [name, entry] of after ?? []) if (!before?.has(name)) added.push(entry);
+  return { removed, added };
 }

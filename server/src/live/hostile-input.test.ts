@@ -1,42 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import WebSocketClient from 'ws';
+import type { FastifyRequest } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { WebSocket } from 'ws';
 import { DATABASE_SOCKET_PATH } from '../../../protocol/messages.ts';
+import { socketClient } from '../../../testing/socket-client.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
+import { socketErrorHandler } from './socket-route.ts';
 
 // Malformed and hostile input on the database socket: answered with errors, never a crash.
 
-/** A raw client that collects every message the server sends. */
-async function rawClient(server: TestServer) {
-  const url = `${server.url.replace('http', 'ws')}${DATABASE_SOCKET_PATH}`;
-  const socket = new WebSocketClient(url);
-  const messages: Record<string, unknown>[] = [];
-  const waiters: (() => void)[] = [];
-  socket.on('message', (data) => {
-    messages.push(JSON.parse(data.toString()) as Record<string, unknown>);
-    for (const wake of waiters.splice(0)) wake();
-  });
-  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
-    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  const answerTo = async (id: number) => {
-    for (;;) {
-      const found = messages.find((m) => m.re === id);
-      if (found) return found;
-      await new Promise<void>((resolve) => waiters.push(resolve));
-    }
-  };
-  const nthMessage = async (n: number) => {
-    while (messages.length < n) await new Promise<void>((resolve) => waiters.push(resolve));
-    return messages[n - 1] as Record<string, unknown>;
-  };
-  return { socket, messages, closed, answerTo, nthMessage };
-}
+const rawClient = (server: TestServer) => socketClient(server);
 
 describe('hostile input on the database socket', () => {
   let server: TestServer;
@@ -124,6 +98,38 @@ describe('hostile input on the database socket', () => {
     newcomer.socket.close();
   });
 
+  test('a path that differs only in a lone surrogate is refused, and never reaches the look-alike document', async () => {
+    const alice = await socketClient(server, { uid: 'alice' });
+    const mallory = await socketClient(server, { uid: 'mallory' });
+    const group = (uid: string) => ({
+      isAdmin: { $ref: `users/${uid}` },
+      usuariosRefs: [{ $ref: `users/${uid}` }],
+      totalUsuarios: 1,
+      nombre: uid,
+    });
+    const created = await alice.request({
+      op: 'commit',
+      writes: [{ set: 'grupo/look\uFFFD', data: group('alice') }],
+    });
+    expect(created.result).toEqual({});
+    // The escape stays in the JSON text: the server decodes it to a lone surrogate.
+    const requests = [
+      `{"op":"commit","writes":[{"set":"grupo/look\\ud800","data":${JSON.stringify(group('mallory'))}}]}`,
+      '{"op":"get","path":"grupo/look\\udbff"}',
+      '{"op":"commit","writes":[{"set":"users/mallory","data":{"uid":"mallory","x":{"$ref":"grupo/look\\udc00"}}}]}',
+    ];
+    for (const [index, text] of requests.entries()) {
+      const id = 100 + index;
+      mallory.socket.send(text.replace('{"op"', `{"id":${id},"op"`));
+      const answer = await mallory.answerTo(id);
+      expect(answer.error).toMatchObject({ code: 'invalid-argument' });
+      expect((answer.error as { message: string }).message).toMatch(/not well-formed Unicode/);
+    }
+    expect(server.kindora.store.get('grupo/look\uFFFD')?.fields.nombre).toBe('alice');
+    alice.close();
+    mallory.close();
+  });
+
   test('HTTP endpoints answer bad requests with errors', async () => {
     const big = await fetch(`${server.url}/healthz`, {
       method: 'POST',
@@ -141,8 +147,8 @@ describe('hostile input on the database socket', () => {
 });
 
 /** A WebSocket client on a bare TCP socket, so that it can truly stop reading. */
-async function bareClient(server: TestServer) {
-  const socket = connect(server.port, '127.0.0.1');
+async function bareClient(port: number) {
+  const socket = connect(port, '127.0.0.1');
   const received: Buffer[] = [];
   socket.on('data', (chunk) => received.push(chunk));
   await new Promise((resolve) => socket.once('connect', resolve));
@@ -168,7 +174,7 @@ describe('slow clients', () => {
     const server = await startTestServer({ env: { KINDORA_MAX_BUFFERED_BYTES: '65536' } });
     try {
       const token = server.signIn('slow');
-      const reader = await bareClient(server);
+      const reader = await bareClient(server.port);
       reader.sendText(JSON.stringify({ id: 1, op: 'auth', token }));
       reader.sendText(JSON.stringify({ id: 2, op: 'listen', target: { doc: 'users/slow' } }));
       while (!Buffer.concat(reader.received).includes('"re":2')) {
@@ -206,6 +212,61 @@ describe('slow clients', () => {
       writer.socket.close();
     } finally {
       await server.destroy();
+    }
+  });
+});
+
+describe('broken WebSocket frames', () => {
+  test('close the connection with one short warning line, a few a minute, and the server goes on', async () => {
+    const server = await startTestServer({ keepLog: true });
+    try {
+      const port = Number(new URL(server.url).port);
+      for (let i = 0; i < 25; i += 1) {
+        const client = await bareClient(port);
+        // A client frame must be masked; this one is not.
+        client.socket.write(Buffer.concat([Buffer.from([0x81, 0x05]), Buffer.from('hello')]));
+        await new Promise((resolve) => client.socket.once('close', resolve));
+      }
+      const lines = server.logLines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      const warnings = lines.filter(
+        (line) => line.msg === 'closed a WebSocket connection that broke the protocol',
+      );
+      expect(warnings).toHaveLength(10);
+      expect(warnings[0]).toMatchObject({ level: 40, reason: 'WS_ERR_EXPECTED_MASK' });
+      expect(lines.filter((line) => (line.level as number) >= 50)).toEqual([]);
+      expect(server.logLines.every((line) => line.length < 400 && !line.includes('stack'))).toBe(
+        true,
+      );
+      const bystander = await socketClient(server);
+      expect(await bystander.nthMessage(1)).toHaveProperty('hello');
+      bystander.close();
+    } finally {
+      await server.destroy();
+    }
+  });
+
+  test('the lines left out are counted in the next one written', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 0 });
+    try {
+      const lines: Record<string, unknown>[] = [];
+      const handle = socketErrorHandler(
+        { warn: (line) => lines.push(line as Record<string, unknown>) },
+        2,
+      );
+      const socket = { terminate: vi.fn() } as unknown as WebSocket;
+      const request = { ip: '203.0.113.9' } as FastifyRequest;
+      const broken = Object.assign(new Error('Invalid WebSocket frame'), { code: 'WS_ERR_X' });
+      for (let i = 0; i < 5; i += 1) handle(broken, socket, request);
+      expect(lines).toEqual([
+        { address: '203.0.113.9', reason: 'WS_ERR_X' },
+        { address: '203.0.113.9', reason: 'WS_ERR_X' },
+      ]);
+      expect(socket.terminate).toHaveBeenCalledTimes(5);
+      vi.setSystemTime(60_000);
+      handle(broken, socket, request);
+      expect(lines[2]).toEqual({ address: '203.0.113.9', reason: 'WS_ERR_X', skipped: 3 });
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -14,9 +14,22 @@ export function docsJson(docs: StoredDocument[]): string {
   return `[${docs.map((doc) => docJson(doc.path, doc)).join(',')}]`;
 }
 
-/** Tells a change of documents from the last result sent. */
-export function resultSignature(docs: StoredDocument[]): string {
-  return docs.map((doc) => `${doc.path}@${doc.version}`).join('|');
+/**
+ * A snapshot's JSON, and its UTF-8 bytes made once: every listener that receives
+ * it is sent the same bytes, so that a thousand listeners cost no thousand copies.
+ */
+export class Snapshot {
+  readonly json: string;
+  #bytes: Buffer | undefined;
+
+  constructor(json: string) {
+    this.json = json;
+  }
+
+  get bytes(): Buffer {
+    this.#bytes ??= Buffer.from(this.json);
+    return this.#bytes;
+  }
 }
 
 export function matchesFilters(fields: ValueMap, filters: Filter[]): boolean {

@@ -1,6 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import { DATABASE_SOCKET_PATH } from '../../../protocol/messages.ts';
+import { addressKey } from '../rules/client-address.ts';
 import { ClientConnection, CLOSE_SHUTDOWN, type LiveServices } from './client-connection.ts';
+import { RequestInbox, type Inlet } from './request-inbox.ts';
 
 /** The database's WebSocket endpoint; returns the set of open connections. */
 export function registerDatabaseSocket(
@@ -16,19 +19,33 @@ export function registerDatabaseSocket(
     }
   });
 
-  app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket) => {
-    const connection = new ClientConnection(socket, services);
+  // A turn decodes about 1 MiB of requests (up to a few tenths of a second for the costliest).
+  const inbox = new RequestInbox({
+    turnBytes: 1024 * 1024,
+    pauseBytes: services.limits.maxMessageBytes,
+  });
+
+  app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket, request) => {
+    const connection = new ClientConnection(socket, services, addressKey(request.ip));
+    const inlet: Inlet = {
+      get closed() {
+        return connection.closed;
+      },
+      pause: () => socket.pause(),
+      resume: () => socket.resume(),
+    };
     connections.add(connection);
     socket.on('message', (data, isBinary) => {
-      if (isBinary) connection.handleBinary();
-      else connection.handleText(data.toString());
+      const bytes = Buffer.isBuffer(data) ? data.length : 0;
+      inbox.push(inlet, bytes, () => {
+        if (isBinary) connection.handleBinary();
+        else connection.handleText(data.toString());
+      });
     });
     socket.on('close', () => {
+      inbox.forget(inlet);
       connection.dispose();
       connections.delete(connection);
-    });
-    socket.on('error', (error) => {
-      services.log.warn({ err: error.message }, 'database socket error');
     });
   });
 
@@ -39,4 +56,40 @@ export function registerDatabaseSocket(
   });
 
   return connections;
+}
+
+export interface SocketErrorLog {
+  warn(obj: object, msg: string): void;
+}
+
+/**
+ * What becomes of a WebSocket whose client broke the protocol (a bad frame, an
+ * oversized message, a dropped line): it is closed, with one short warning line.
+ * Anyone can send broken frames, so the lines are limited to `perMinute`, and
+ * the next line after a quiet spell says how many were left out.
+ */
+export function socketErrorHandler(log: SocketErrorLog, perMinute = 10) {
+  let windowStart = 0;
+  let written = 0;
+  let skipped = 0;
+  return (error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void => {
+    socket.terminate();
+    const now = Date.now();
+    if (now - windowStart >= 60_000) {
+      windowStart = now;
+      written = 0;
+    }
+    if (written >= perMinute) {
+      skipped += 1;
+      return;
+    }
+    written += 1;
+    const line: Record<string, unknown> = {
+      address: request.ip,
+      reason: error.code ?? error.message.slice(0, 120),
+    };
+    if (skipped > 0) line.skipped = skipped;
+    skipped = 0;
+    log.warn(line, 'closed a WebSocket connection that broke the protocol');
+  };
 }

@@ -18,12 +18,13 @@ import {
   type Database,
   type DatabaseError,
   type DocumentReference,
+  type DocumentSnapshot,
 } from '../../../app/src/platform/database.ts';
 import {
   createLocalDatabase,
   type LocalDatabaseBackend,
 } from '../../../app/src/platform/local/local-database.ts';
-import { closeAll, signedInClient, type TestClient } from '../../../testing/clients.ts';
+import { closeAll, Recorder, signedInClient, type TestClient } from '../../../testing/clients.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 // The access rules as a table: who may do what, checked on the real server.
@@ -35,12 +36,15 @@ interface World {
   nobody: Database; // signed out
   newcomer: TestClient; // signed in, no profile yet
   group: string;
+  code: string; // the group's join code
   draw: string;
   aliceGives: string; // alice's assignment
   bobGives: string; // bob's assignment
 }
 
 const user = (db: Database, uid: string) => doc(db, `users/${uid}`);
+
+let worlds = 0;
 
 /** A fresh group with alice as administrator, bob joined, and a draw with two assignments. */
 async function makeWorld(
@@ -53,11 +57,13 @@ async function makeWorld(
     bob: clients.bob.db,
     carol: clients.carol.db,
   };
+  worlds += 1;
+  const code = `RULES${String(worlds).padStart(3, '0')}`;
   const group = doc(collection(alice, 'grupo'));
   await setDoc(group, {
     userId: user(alice, 'alice'),
     isAdmin: user(alice, 'alice'),
-    grupoId: 'RULES123',
+    grupoId: code,
     nombre: 'Oficina',
     usuariosRefs: [user(alice, 'alice')],
     usuariosNombres: ['Alice'],
@@ -85,6 +91,7 @@ async function makeWorld(
     nobody,
     newcomer,
     group: group.path,
+    code,
     draw: draw.path,
     aliceGives: aliceGives.path,
     bobGives: bobGives.path,
@@ -122,7 +129,14 @@ type Case = [string, (w: World) => Promise<unknown>, 'allowed' | 'permission-den
 
 const cases: Case[] = [
   // users/{uid}
-  ['anyone signed in reads a profile', (w) => getDoc(doc(w.carol, 'users/alice')), 'allowed'],
+  ['a user reads their own profile', (w) => getDoc(doc(w.carol, 'users/carol')), 'allowed'],
+  ['a member reads a fellow member', (w) => getDoc(doc(w.bob, 'users/alice')), 'allowed'],
+  ['the administrator reads a member', (w) => getDoc(doc(w.alice, 'users/bob')), 'allowed'],
+  [
+    'a user reads a stranger, e-mail and all',
+    (w) => getDoc(doc(w.newcomer.db, 'users/alice')),
+    'permission-denied',
+  ],
   [
     'a signed-out caller reads a profile',
     (w) => getDoc(doc(w.nobody, 'users/alice')),
@@ -199,13 +213,12 @@ const cases: Case[] = [
   ],
   [
     'anyone signed in looks a join code up',
-    (w) =>
-      getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', 'RULES123'), limit(1))),
+    (w) => getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', w.code), limit(1))),
     'allowed',
   ],
   [
     'a join-code lookup without limit 1',
-    (w) => getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', 'RULES123'))),
+    (w) => getDocs(query(collection(w.carol, 'grupo'), where('grupoId', '==', w.code))),
     'permission-denied',
   ],
   [
@@ -215,8 +228,7 @@ const cases: Case[] = [
   ],
   [
     'a signed-out join-code lookup',
-    (w) =>
-      getDocs(query(collection(w.nobody, 'grupo'), where('grupoId', '==', 'RULES123'), limit(1))),
+    (w) => getDocs(query(collection(w.nobody, 'grupo'), where('grupoId', '==', w.code), limit(1))),
     'permission-denied',
   ],
   ['a user creates a group as its administrator', (w) => newGroup(w.carol, 'carol'), 'allowed'],
@@ -281,6 +293,23 @@ const cases: Case[] = [
     'the administrator changes the group',
     (w) => updateDoc(doc(w.alice, w.group), { sorteoRealizado: true }),
     'allowed',
+  ],
+  [
+    'the administrator adds someone else to the members',
+    (w) =>
+      updateDoc(doc(w.alice, w.group), {
+        usuariosRefs: arrayUnion(user(w.alice, w.newcomer.uid)),
+        totalUsuarios: increment(1),
+      }),
+    'permission-denied',
+  ],
+  [
+    "the administrator rewrites the members with a stranger in a member's place",
+    (w) =>
+      updateDoc(doc(w.alice, w.group), {
+        usuariosRefs: [user(w.alice, 'alice'), user(w.alice, w.newcomer.uid)],
+      }),
+    'permission-denied',
   ],
   ['a member deletes the group', (w) => deleteDoc(doc(w.bob, w.group)), 'permission-denied'],
   ['the administrator deletes the group', (w) => deleteDoc(doc(w.alice, w.group)), 'allowed'],
@@ -385,7 +414,13 @@ describe('access rules', () => {
   let nobody: Database;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // Every world's group is a new join code, which counts as a lookup: the table needs more.
+    server = await startTestServer({
+      env: {
+        KINDORA_JOIN_LOOKUPS_PER_MINUTE: '1000',
+        KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '1000',
+      },
+    });
     clients = {
       alice: await signedInClient(server, 'alice'),
       bob: await signedInClient(server, 'bob'),
@@ -460,8 +495,26 @@ describe('access rules', () => {
     closeAll([{ db: admin }]);
   });
 
+  test("a member's profile follows live on the assignment sheet; a stranger's listener is refused", async () => {
+    const w = await world();
+    const sheet = new Recorder<DocumentSnapshot>();
+    const stop = onSnapshot(doc(w.bob, 'users/alice'), sheet.push);
+    await sheet.waitFor((s) => s.get('display_name') === 'Alice');
+    await updateDoc(user(w.alice, 'alice'), { listaDeDeseos: 'un libro' });
+    await sheet.waitFor((s) => s.get('listaDeDeseos') === 'un libro');
+    stop();
+    const refused = await new Promise<DatabaseError>((resolve) => {
+      onSnapshot(doc(w.newcomer.db, 'users/bob'), () => {}, resolve);
+    });
+    expect(refused.code).toBe('permission-denied');
+    expect(refused.message).toBe(
+      'Only user bob and the members of their groups can read users/bob',
+    );
+  });
+
   test('join-code lookups are rate-limited per user', async () => {
-    const prober = await signedInClient(server, 'prober');
+    const limited = await startTestServer();
+    const prober = await signedInClient(limited, 'prober');
     const lookup = () =>
       getDocs(query(collection(prober.db, 'grupo'), where('grupoId', '==', 'GUESS000'), limit(1)));
     const outcomes: string[] = [];
@@ -476,5 +529,6 @@ describe('access rules', () => {
     expect(outcomes.slice(0, 20).every((o) => o === 'ok')).toBe(true);
     expect(outcomes.slice(20)).toContain('resource-exhausted');
     closeAll([prober]);
+    await limited.destroy();
   });
 });

@@ -1,7 +1,19 @@
 import { KindoraError } from '../../../protocol/errors.ts';
 import type { Query } from '../../../protocol/messages.ts';
-import { PathRef, valuesEqual, type Value, type ValueMap } from '../../../protocol/values.ts';
-import type { BatchView, Change } from '../documents/store.ts';
+import {
+  canonicalKey,
+  PathRef,
+  valuesEqual,
+  type Value,
+  type ValueMap,
+} from '../../../protocol/values.ts';
+import type {
+  BatchView,
+  Change,
+  DocumentStore,
+  Origin,
+  RememberOptions,
+} from '../documents/store.ts';
 import { RateLimiter } from './rate-limit.ts';
 
 // Who may read and write what. The app is never trusted: every read, query,
@@ -11,10 +23,28 @@ export interface Caller {
   uid: string;
   /** The display name the account itself has, used before a profile exists. */
   accountDisplayName?: string | null;
+  /** The client's network address, for the limits per address. */
+  address?: string | undefined;
 }
 
 /** Reads a document as it stands now; null when it does not exist. */
 export type DocumentReader = (path: string) => ValueMap | null;
+
+/** What the rules read besides the document at hand. */
+export interface RuleReads {
+  read: DocumentReader;
+  /** Who created the document at a path of a remembered collection, also once it is deleted. */
+  origin(path: string): Origin | null;
+  findPaths(query: Query): string[];
+}
+
+export function storeReads(store: DocumentStore): RuleReads {
+  return {
+    read: (path) => store.get(path)?.fields ?? null,
+    origin: (path) => store.origin(path),
+    findPaths: (query) => store.queryPaths(query),
+  };
+}
 
 export function denied(message: string): KindoraError {
   return new KindoraError('permission-denied', message);
@@ -63,26 +93,91 @@ function isGroupAdmin(caller: Caller, group: ValueMap | null): boolean {
   return group !== null && isRefTo(group.isAdmin, userPath(caller.uid));
 }
 
-/** The administrator check of a draw: through its group (grupoId reference). */
-function isDrawAdmin(caller: Caller, draw: ValueMap | null, read: DocumentReader): boolean {
-  if (!draw) return false;
-  const groupPath = refPath(draw.grupoId);
-  if (!groupPath || classify(groupPath)?.kind !== 'group') return false;
-  return isGroupAdmin(caller, read(groupPath));
+/**
+ * Ids of groups and draws outlive their documents, so that none can be created
+ * again; a draw's origin names its administrator, fixed when it was created.
+ */
+export const REMEMBERED: RememberOptions = {
+  collections: ['grupo', 'sorteo'],
+  // Stored before ids were remembered: the administrator of the group, as it stands now.
+  creatorOf: (doc, get) => {
+    try {
+      const groupPath =
+        classify(doc.path)?.kind === 'draw' ? refPath(doc.fields.grupoId) : doc.path;
+      const admin = refPath(groupPath ? get(groupPath)?.fields.isAdmin : undefined);
+      const target = admin ? classify(admin) : undefined;
+      return target?.kind === 'user' ? target.uid : null;
+    } catch {
+      return null;
+    }
+  },
+};
+
+/** The administrator of a draw, recorded when it was created; null for a draw that never was. */
+function drawAdmin(drawPath: string, reads: RuleReads): string | null {
+  return reads.origin(drawPath)?.createdBy ?? null;
+}
+
+function sharesGroup(uid: string, other: string, reads: RuleReads): boolean {
+  const memberOf = (who: string) => ({
+    field: 'usuariosRefs',
+    op: 'array-contains' as const,
+    value: new PathRef(userPath(who)),
+  });
+  return (
+    reads.findPaths({ collection: 'grupo', filters: [memberOf(uid), memberOf(other)], limit: 1 })
+      .length > 0
+  );
+}
+
+/** A field of a document as written: own fields only ("constructor" is absent, not Object's). */
+function own(fields: ValueMap, field: string): Value | undefined {
+  return Object.hasOwn(fields, field) ? fields[field] : undefined;
+}
+
+function sameField(a: ValueMap, b: ValueMap, field: string): boolean {
+  const x = own(a, field);
+  const y = own(b, field);
+  return x === undefined || y === undefined ? x === y : valuesEqual(x, y);
+}
+
+function codeText(code: Value): string {
+  return typeof code === 'string' ? code : canonicalKey(code);
+}
+
+/** Whether `after` names in usuariosRefs a user `before` did not, besides `me`. */
+function addsMembers(before: ValueMap | null, after: ValueMap, me: string): boolean {
+  const members = (fields: ValueMap | null) => {
+    const value = fields ? own(fields, 'usuariosRefs') : undefined;
+    return (Array.isArray(value) ? value : []).flatMap((member) => refPath(member) ?? []);
+  };
+  const known = new Set(members(before));
+  return members(after).some((member) => member !== me && !known.has(member));
+}
+
+export interface AccessLimits {
+  /** Join-code lookups per user per minute, and at once. */
+  joinLookupsPerMinute?: number;
+  joinLookupBurst?: number;
+  /** Join-code lookups per client address per minute, and at once. */
+  joinLookupsPerAddressPerMinute?: number;
 }
 
 export class AccessRules {
   readonly joinLookups: RateLimiter;
+  readonly joinLookupsByAddress: RateLimiter;
 
-  constructor(options: { joinLookupsPerMinute?: number; joinLookupBurst?: number } = {}) {
+  constructor(options: AccessLimits = {}) {
     this.joinLookups = new RateLimiter(
       options.joinLookupBurst ?? 20,
       options.joinLookupsPerMinute ?? 20,
     );
+    const perAddress = options.joinLookupsPerAddressPerMinute ?? 60;
+    this.joinLookupsByAddress = new RateLimiter(perAddress, perAddress);
   }
 
   /** A read of one document (a get or a push to a document listener). */
-  checkGet(caller: Caller | null, path: string, data: ValueMap | null, read: DocumentReader): void {
+  checkGet(caller: Caller | null, path: string, data: ValueMap | null, reads: RuleReads): void {
     const who = requireCaller(caller);
     const target = classify(path);
     if (!target) throw denied(`No access to ${path}`);
@@ -90,18 +185,19 @@ export class AccessRules {
     if (data === null) return;
     switch (target.kind) {
       case 'user':
-        return;
+        if (target.uid === who.uid || sharesGroup(who.uid, target.uid, reads)) return;
+        throw denied(`Only user ${target.uid} and the members of their groups can read ${path}`);
       case 'group': {
         const members = data.usuariosRefs;
         if (Array.isArray(members) && members.some((m) => isRefTo(m, userPath(who.uid)))) return;
         throw denied(`Only the members of group ${target.id} can read it`);
       }
       case 'draw':
-        if (isDrawAdmin(who, data, read)) return;
+        if (drawAdmin(path, reads) === who.uid) return;
         throw denied(`Only the group's administrator can read draw ${target.id}`);
       case 'assignment':
         if (isRefTo(data.usuario, userPath(who.uid))) return;
-        if (isDrawAdmin(who, read(target.drawPath), read)) return;
+        if (drawAdmin(target.drawPath, reads) === who.uid) return;
         throw denied('Only the giver and the group administrator can read this assignment');
     }
   }
@@ -110,7 +206,7 @@ export class AccessRules {
    * A query (once, count or live). `initial` is false for the re-checks of a
    * live query after a commit, which do not count against rate limits.
    */
-  checkQuery(caller: Caller | null, query: Query, read: DocumentReader, initial = true): void {
+  checkQuery(caller: Caller | null, query: Query, reads: RuleReads, initial = true): void {
     const who = requireCaller(caller);
     const me = userPath(who.uid);
     const kind = classifyCollection(query.collection);
@@ -125,12 +221,7 @@ export class AccessRules {
           (f) => f.field === 'grupoId' && f.op === '==' && typeof f.value === 'string',
         );
       if (joinLookup) {
-        if (initial && !this.joinLookups.take(who.uid)) {
-          throw new KindoraError(
-            'resource-exhausted',
-            'Too many join-code lookups; wait a minute and try again',
-          );
-        }
+        if (initial) this.#takeJoinLookup(who);
         return;
       }
       throw denied(
@@ -144,7 +235,7 @@ export class AccessRules {
         return;
       }
       const drawPath = query.collection.slice(0, query.collection.lastIndexOf('/'));
-      if (isDrawAdmin(who, read(drawPath), read)) return;
+      if (drawAdmin(drawPath, reads) === who.uid) return;
       throw denied(
         'Assignments can be listed only as your own (usuario == you) or by the administrator',
       );
@@ -152,23 +243,63 @@ export class AccessRules {
     throw denied(`The collection ${query.collection} cannot be listed`);
   }
 
-  /** A batch, as a whole: every change must be allowed or nothing is written. */
-  checkWrites(caller: Caller | null, changes: Change[], view: BatchView): void {
-    const who = requireCaller(caller);
-    // Related documents are seen as the batch leaves them, or as they were when it removes them.
-    const related: DocumentReader = (path) => view.after(path) ?? view.before(path);
-    for (const change of changes) {
-      this.#checkChange(who, change, related);
+  // Per user and per address: many accounts behind one address share its allowance.
+  #takeJoinLookup(who: Caller): void {
+    if (!this.joinLookups.take(who.uid)) {
+      throw new KindoraError(
+        'resource-exhausted',
+        'Too many join-code lookups; wait a minute and try again',
+      );
+    }
+    if (!this.joinLookupsByAddress.take(who.address ?? 'unknown')) {
+      throw new KindoraError(
+        'resource-exhausted',
+        'Too many join-code lookups from this network address; wait a minute and try again',
+      );
     }
   }
 
-  #checkChange(who: Caller, change: Change, related: DocumentReader): void {
+  /** A batch, as a whole: every change must be allowed or nothing is written. */
+  checkWrites(caller: Caller | null, changes: Change[], view: BatchView): void {
+    const who = requireCaller(caller);
+    // A draw's many assignments ask for its origin once.
+    const origins = new Map<string, Origin | null>();
+    const batch: BatchRules = {
+      // Related documents are seen as the batch leaves them, or as they were when it removes them.
+      reads: {
+        read: (path) => view.after(path) ?? view.before(path),
+        origin: (path) => {
+          if (!origins.has(path)) origins.set(path, view.origin(path));
+          return origins.get(path) ?? null;
+        },
+        findPaths: (query) => view.findPaths(query),
+      },
+      view,
+      changed: new Set(changes.map((change) => change.path)),
+      createdDraws: new Set(
+        changes
+          .filter((c) => !c.before && c.after && classify(c.path)?.kind === 'draw')
+          .map((c) => c.path),
+      ),
+      newCodes: new Set(),
+    };
+    for (const change of changes) {
+      this.#checkChange(who, change, batch);
+    }
+  }
+
+  #checkChange(who: Caller, change: Change, batch: BatchRules): void {
     const target = classify(change.path);
     if (!target) throw denied(`No access to ${change.path}`);
     const before = change.before?.fields ?? null;
     const after = change.after?.fields ?? null;
     const me = userPath(who.uid);
+    const { reads } = batch;
     const action = !before ? 'create' : !after ? 'delete' : 'update';
+    // The administrator of a draw: recorded, or the caller when this batch creates the draw
+    // (the create itself is checked as one of the batch's changes).
+    const adminOf = (drawPath: string) =>
+      reads.origin(drawPath)?.createdBy ?? (batch.createdDraws.has(drawPath) ? who.uid : null);
     switch (target.kind) {
       case 'user': {
         if (target.uid !== who.uid)
@@ -180,26 +311,38 @@ export class AccessRules {
         return;
       }
       case 'group': {
-        if (action === 'create') {
-          const members = after?.usuariosRefs;
+        if (action === 'create' && after) {
+          if (reads.origin(change.path)) {
+            throw denied(`${change.path} belonged to a group before; a new group needs a new id`);
+          }
+          const members = after.usuariosRefs;
           const ok =
-            isRefTo(after?.isAdmin, me) &&
+            isRefTo(after.isAdmin, me) &&
             Array.isArray(members) &&
             members.length === 1 &&
             isRefTo(members[0], me) &&
-            after?.totalUsuarios === 1;
-          if (ok) return;
-          throw denied(
-            'A new group must have you as administrator (isAdmin), only member (usuariosRefs) and totalUsuarios 1',
-          );
+            after.totalUsuarios === 1;
+          if (!ok) {
+            throw denied(
+              'A new group must have you as administrator (isAdmin), only member (usuariosRefs) and totalUsuarios 1',
+            );
+          }
+          this.#checkNewCode(who, change.path, after, batch);
+          return;
         }
-        if (isGroupAdmin(who, before)) return;
-        if (
-          action === 'update' &&
-          before &&
-          after &&
-          this.#isOwnJoin(who, before, after, related)
-        ) {
+        if (before && after && !sameField(before, after, 'grupoId')) {
+          throw denied("A group's join code (grupoId) never changes");
+        }
+        if (isGroupAdmin(who, before)) {
+          // Members join by themselves: sharing a group opens their profiles to each other.
+          if (after && addsMembers(before, after, me)) {
+            throw denied(
+              "The administrator cannot add others to a group's members (usuariosRefs); they join with the code",
+            );
+          }
+          return;
+        }
+        if (action === 'update' && before && after && this.#isOwnJoin(who, before, after, reads)) {
           return;
         }
         throw denied(
@@ -210,30 +353,69 @@ export class AccessRules {
       }
       case 'draw': {
         if (action === 'update') throw denied('A draw cannot be changed');
-        if (isDrawAdmin(who, action === 'create' ? after : before, related)) return;
-        throw denied(`Only the group's administrator can ${action} a draw`);
+        if (action === 'delete') {
+          if (adminOf(change.path) === who.uid) return;
+          throw denied("Only the group's administrator can delete a draw");
+        }
+        if (reads.origin(change.path)) {
+          throw denied(`${change.path} belonged to a draw before; a new draw needs a new id`);
+        }
+        const groupPath = refPath(after?.grupoId);
+        if (groupPath && classify(groupPath)?.kind === 'group') {
+          if (isGroupAdmin(who, reads.read(groupPath))) return;
+        }
+        throw denied("Only the group's administrator can create a draw (grupoId: the group)");
       }
       case 'assignment': {
         if (action === 'update') throw denied('An assignment cannot be changed');
-        if (isDrawAdmin(who, related(target.drawPath), related)) return;
-        throw denied(`Only the group's administrator can ${action} assignments`);
+        const isAdmin = adminOf(target.drawPath) === who.uid;
+        if (action === 'delete' && isAdmin) return;
+        if (action === 'create' && isAdmin && reads.read(target.drawPath)) return;
+        throw denied(`Only the group's administrator can ${action} assignments of a draw`);
       }
     }
   }
 
+  // A join code belongs to one group: the code of a new group is no other's. Whether
+  // a code is taken tells as much as a lookup, so it counts as one.
+  #checkNewCode(who: Caller, path: string, group: ValueMap, batch: BatchRules): void {
+    const code = own(group, 'grupoId');
+    if (code === undefined || code === null) return;
+    this.#takeJoinLookup(who);
+    const key = canonicalKey(code);
+    const taken =
+      batch.newCodes.has(key) ||
+      batch.reads
+        .findPaths({
+          collection: 'grupo',
+          filters: [{ field: 'grupoId', op: '==', value: code }],
+          limit: 10,
+        })
+        .some((other) => {
+          if (other === path) return false;
+          if (!batch.changed.has(other)) return true;
+          // Changed by this batch: taken unless the batch removes it.
+          return batch.view.after(other) !== null;
+        });
+    if (taken) {
+      throw new KindoraError(
+        'already-exists',
+        `The join code ${codeText(code)} belongs to another group; draw a new code and create the group again`,
+      );
+    }
+    batch.newCodes.add(key);
+  }
+
   // The join: self added to usuariosRefs, own name (at most once) to usuariosNombres,
   // totalUsuarios up by one, nothing else changed.
-  #isOwnJoin(who: Caller, before: ValueMap, after: ValueMap, read: DocumentReader): boolean {
+  #isOwnJoin(who: Caller, before: ValueMap, after: ValueMap, reads: RuleReads): boolean {
     const me = new PathRef(userPath(who.uid));
     const list = (value: Value | undefined): Value[] => (Array.isArray(value) ? value : []);
     const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
     for (const field of fields) {
       if (field === 'usuariosRefs' || field === 'usuariosNombres' || field === 'totalUsuarios')
         continue;
-      // Own fields only: a field named "constructor" is absent, not Object's.
-      const a = Object.hasOwn(before, field) ? before[field] : undefined;
-      const b = Object.hasOwn(after, field) ? after[field] : undefined;
-      if (a === undefined || b === undefined ? a !== b : !valuesEqual(a, b)) return false;
+      if (!sameField(before, after, field)) return false;
     }
     const refsBefore = list(before.usuariosRefs);
     const refsAfter = list(after.usuariosRefs);
@@ -245,7 +427,8 @@ export class AccessRules {
     if (!sameList(namesAfter, namesBefore)) {
       const added = namesAfter[namesAfter.length - 1];
       if (!sameList(namesAfter, [...namesBefore, added ?? null])) return false;
-      if (typeof added !== 'string' || !this.#ownNames(who, read).includes(added)) return false;
+      if (typeof added !== 'string' || !this.#ownNames(who, reads.read).includes(added))
+        return false;
     }
     const countBefore = typeof before.totalUsuarios === 'number' ? before.totalUsuarios : 0;
     return after.totalUsuarios === countBefore + 1;
@@ -258,6 +441,17 @@ export class AccessRules {
     }
     return [who.accountDisplayName ?? ''];
   }
+}
+
+interface BatchRules {
+  reads: RuleReads;
+  view: BatchView;
+  /** The paths the batch changes. */
+  changed: Set<string>;
+  /** The draws the batch creates. */
+  createdDraws: Set<string>;
+  /** The join codes of the groups the batch creates so far, as canonical keys. */
+  newCodes: Set<string>;
 }
 
 function sameList(a: Value[], b: Value[]): boolean {

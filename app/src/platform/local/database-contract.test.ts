@@ -44,14 +44,18 @@ async function failure(promise: Promise<unknown>): Promise<DatabaseError> {
 
 const userRef = (db: Database, uid: string) => doc(db, `users/${uid}`);
 
+let groupsMade = 0;
+
 /** A group as its creator writes it: administrator, first and only member, count 1. */
 async function createGroup(client: TestClient, extra: Record<string, unknown> = {}) {
   const me = userRef(client.db, client.uid);
   const ref = doc(collection(client.db, 'grupo'));
+  groupsMade += 1;
   await setDoc(ref, {
     userId: me,
     isAdmin: me,
-    grupoId: 'CODE1234',
+    // A join code belongs to one group.
+    grupoId: `CODE${String(groupsMade).padStart(4, '0')}`,
     nombre: 'Navidad',
     usuariosRefs: [me],
     usuariosNombres: [client.uid],
@@ -305,7 +309,11 @@ describe('database port on the Kindora server', () => {
       const made: DocumentReference[] = [];
       for (let i = 0; i < 6; i++) {
         made.push(
-          await createGroup(carol, { grupoId: i % 2 === 0 ? 'EVENCODE' : 'ODDCODE1', n: i }),
+          await createGroup(carol, {
+            grupoId: `CAROL00${i}`,
+            parity: i % 2 === 0 ? 'even' : 'odd',
+            n: i,
+          }),
         );
       }
       const groups = collection(carol.db, 'grupo');
@@ -319,11 +327,11 @@ describe('database port on the Kindora server', () => {
       expect(all.docs.map((d) => d.id)).toEqual(made.map((r) => r.id).sort());
       expect((await getCountFromServer(mine)).data().count).toBe(6);
 
-      const even = query(mine, where('grupoId', '==', 'EVENCODE'));
+      const even = query(mine, where('parity', '==', 'even'));
       expect((await getDocs(even)).docs.map((d) => d.get('n')).sort()).toEqual([0, 2, 4]);
       expect((await getCountFromServer(even)).data().count).toBe(3);
 
-      const lookup = query(groups, where('grupoId', '==', 'ODDCODE1'), limit(1));
+      const lookup = query(groups, where('grupoId', '==', 'CAROL001'), limit(1));
       expect((await getDocs(lookup)).size).toBe(1);
       const none = query(groups, where('grupoId', '==', 'NOSUCHCD'), limit(1));
       expect((await getDocs(none)).empty).toBe(true);
@@ -334,10 +342,11 @@ describe('database port on the Kindora server', () => {
   describe('live listeners', () => {
     test('a document listener sees another connection create and change it', async () => {
       const frank = await signedInClient(server, 'frank');
-      clients.push(frank);
+      const frankElsewhere = await signedInClient(server, 'frank');
+      clients.push(frank, frankElsewhere);
       const ref = userRef(frank.db, 'frank');
       const seen = new Recorder<DocumentSnapshot>();
-      const stop = onSnapshot(doc(alice.db, ref.path), seen.push);
+      const stop = onSnapshot(doc(frankElsewhere.db, ref.path), seen.push);
       await seen.waitFor((s) => !s.exists());
       await setDoc(ref, { uid: 'frank', display_name: 'Frank' });
       await seen.waitFor((s) => s.get('display_name') === 'Frank');

@@ -93,6 +93,8 @@ export class LocalAuth implements Auth {
   #tokenListeners = new Set<Listener>();
   /** Settles once the stored session (if any) has been restored and reported. */
   readonly ready: Promise<void>;
+  // Listeners hear of the account only after `ready`.
+  readonly firstReportIsRestored = true;
 
   constructor(options: LocalAuthOptions) {
     this.serverUrl = options.serverUrl;

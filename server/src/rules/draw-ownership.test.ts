@@ -1,0 +1,248 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PathRef } from '../../../protocol/values.ts';
+import {
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  type Database,
+  type DatabaseError,
+  type DocumentReference,
+} from '../../../app/src/platform/database.ts';
+import { closeAll, signedInClient, type TestClient } from '../../../testing/clients.ts';
+import { openDatabase } from '../documents/sqlite.ts';
+import { DocumentStore } from '../documents/store.ts';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
+
+// Who administers a draw is fixed when it is created, and ids of deleted groups
+// and draws are never handed out again: former members and other users, each on
+// their own connection, try to take over a draw through documents that come back.
+
+const user = (db: Database, uid: string) => doc(db, `users/${uid}`);
+
+async function outcome(operation: Promise<unknown>): Promise<string> {
+  try {
+    await operation;
+    return 'allowed';
+  } catch (error) {
+    return (error as DatabaseError).code;
+  }
+}
+
+let server: TestServer;
+let alice: TestClient; // the group's administrator
+let bob: TestClient; // a member
+let carol: TestClient; // a member
+let codes = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await signedInClient(server, 'alice');
+  bob = await signedInClient(server, 'bob');
+  carol = await signedInClient(server, 'carol');
+  for (const client of [alice, bob, carol]) {
+    await setDoc(user(client.db, client.uid), { uid: client.uid, display_name: client.uid });
+  }
+});
+afterAll(async () => {
+  closeAll([alice, bob, carol]);
+  await server.destroy();
+});
+
+function groupData(db: Database, uid: string) {
+  codes += 1;
+  return {
+    userId: user(db, uid),
+    isAdmin: user(db, uid),
+    grupoId: `OWNER${String(codes).padStart(3, '0')}`,
+    nombre: 'Navidad',
+    usuariosRefs: [user(db, uid)],
+    usuariosNombres: [uid],
+    totalUsuarios: 1,
+    activo: true,
+  };
+}
+
+/** Alice's group with bob and carol joined. */
+async function groupOfThree(): Promise<DocumentReference> {
+  const group = doc(collection(alice.db, 'grupo'));
+  await setDoc(group, groupData(alice.db, 'alice'));
+  for (const member of [bob, carol]) {
+    await updateDoc(doc(member.db, group.path), {
+      usuariosNombres: arrayUnion(member.uid),
+      usuariosRefs: arrayUnion(user(member.db, member.uid)),
+      totalUsuarios: increment(1),
+    });
+  }
+  return group;
+}
+
+/** A draw as the engine writes it: the draw, one assignment per member and the group's sorteoId. */
+async function draw(group: DocumentReference): Promise<DocumentReference> {
+  const sorteo = doc(collection(alice.db, 'sorteo'));
+  const members = ['alice', 'bob', 'carol'];
+  const batch = writeBatch(alice.db).set(sorteo, { grupoId: group, fecha: new Date() });
+  members.forEach((giver, i) => {
+    batch.set(doc(collection(alice.db, `${sorteo.path}/participantes`)), {
+      usuario: user(alice.db, giver),
+      usuarioAsignado: user(alice.db, members[(i + 1) % members.length] as string),
+    });
+  });
+  await batch.update(group, { sorteoId: sorteo }).commit();
+  return sorteo;
+}
+
+const assignments = (db: Database, sorteo: DocumentReference) =>
+  getDocs(collection(db, `${sorteo.path}/participantes`));
+
+describe('a draw belongs to the administrator who made it', () => {
+  test('a former member who re-creates the deleted group is refused, and the draw stays out of reach', async () => {
+    const group = await groupOfThree();
+    const sorteo = await draw(group);
+    // The group is gone, its draw is left (a deletion that stopped half-way).
+    await deleteDoc(group);
+
+    const again = doc(bob.db, group.path);
+    expect(await outcome(setDoc(again, groupData(bob.db, 'bob')))).toBe('permission-denied');
+    expect((await getDoc(doc(alice.db, group.path))).exists()).toBe(false);
+    expect(await outcome(getDoc(doc(bob.db, sorteo.path)))).toBe('permission-denied');
+    expect(await outcome(assignments(bob.db, sorteo))).toBe('permission-denied');
+    const [first] = (await assignments(alice.db, sorteo)).docs;
+    expect(await outcome(deleteDoc(doc(bob.db, first?.ref.path ?? '')))).toBe('permission-denied');
+
+    // The administrator still clears what is left, group or no group.
+    const left = await assignments(alice.db, sorteo);
+    expect(left.size).toBe(3);
+    for (const assignment of left.docs) await deleteDoc(doc(alice.db, assignment.ref.path));
+    await deleteDoc(doc(alice.db, sorteo.path));
+    expect((await assignments(alice.db, sorteo)).empty).toBe(true);
+  });
+
+  test("a deleted draw's id cannot be created again, even pointing at one's own group", async () => {
+    const group = await groupOfThree();
+    const sorteo = await draw(group);
+    const left = await assignments(alice.db, sorteo);
+    // A redraw whose new draw never came: assignments and draw deleted.
+    for (const assignment of left.docs) await deleteDoc(doc(alice.db, assignment.ref.path));
+    await deleteDoc(doc(alice.db, sorteo.path));
+
+    const own = doc(collection(carol.db, 'grupo'));
+    await setDoc(own, groupData(carol.db, 'carol'));
+    const forged = writeBatch(carol.db)
+      .set(doc(carol.db, sorteo.path), { grupoId: own, fecha: new Date() })
+      .set(doc(collection(carol.db, `${sorteo.path}/participantes`)), {
+        usuario: user(carol.db, 'carol'),
+        usuarioAsignado: user(carol.db, 'bob'),
+      });
+    expect(await outcome(forged.commit())).toBe('permission-denied');
+    expect((await getDoc(doc(alice.db, sorteo.path))).exists()).toBe(false);
+    // Nor may the group's own administrator reuse it.
+    expect(
+      await outcome(setDoc(doc(alice.db, sorteo.path), { grupoId: group, fecha: new Date() })),
+    ).toBe('permission-denied');
+  });
+
+  test('racing redraws leave a draw behind; its administrator removes it after the group is gone', async () => {
+    const group = await groupOfThree();
+    const [first, second] = await Promise.all([draw(group), draw(group)]);
+    const current = ((await getDoc(group)).get('sorteoId') as DocumentReference).path;
+    const leftover = [first, second].find((d) => d.path !== current) as DocumentReference;
+
+    // The group's deletion as the app runs it: the current draw's assignments, the draw, the group.
+    for (const a of (await assignments(alice.db, doc(alice.db, current))).docs) {
+      await deleteDoc(doc(alice.db, a.ref.path));
+    }
+    await deleteDoc(doc(alice.db, current));
+    await deleteDoc(group);
+
+    expect(await outcome(assignments(carol.db, leftover))).toBe('permission-denied');
+    for (const a of (await assignments(alice.db, leftover)).docs) {
+      await deleteDoc(doc(alice.db, a.ref.path));
+    }
+    await deleteDoc(doc(alice.db, leftover.path));
+    expect((await assignments(alice.db, leftover)).empty).toBe(true);
+    expect((await getDoc(doc(alice.db, leftover.path))).exists()).toBe(false);
+  });
+
+  test('handing the group to another administrator hands over none of its earlier draws', async () => {
+    const group = await groupOfThree();
+    const sorteo = await draw(group);
+    await updateDoc(group, { isAdmin: user(alice.db, 'bob') });
+    expect(await outcome(getDoc(doc(bob.db, sorteo.path)))).toBe('permission-denied');
+    expect(await outcome(assignments(bob.db, sorteo))).toBe('permission-denied');
+    expect((await getDoc(doc(alice.db, sorteo.path))).exists()).toBe(true);
+    // The new administrator draws anew; that draw is theirs.
+    const hers = doc(collection(bob.db, 'sorteo'));
+    await writeBatch(bob.db)
+      .set(hers, { grupoId: doc(bob.db, group.path), fecha: new Date() })
+      .set(doc(collection(bob.db, `${hers.path}/participantes`)), {
+        usuario: user(bob.db, 'carol'),
+        usuarioAsignado: user(bob.db, 'alice'),
+      })
+      .commit();
+    expect((await getDoc(doc(bob.db, hers.path))).exists()).toBe(true);
+    expect(await outcome(getDoc(doc(alice.db, hers.path)))).toBe('permission-denied');
+  });
+
+  test('a member who looks up their own assignment still finds it', async () => {
+    const group = await groupOfThree();
+    const sorteo = await draw(group);
+    const mine = await getDocs(
+      query(
+        collection(carol.db, `${sorteo.path}/participantes`),
+        where('usuario', '==', user(carol.db, 'carol')),
+      ),
+    );
+    expect(mine.size).toBe(1);
+    expect((mine.docs[0]?.get('usuarioAsignado') as DocumentReference).path).toBe('users/alice');
+  });
+});
+
+describe('draws stored before ids were remembered', () => {
+  test('take their administrator from their group, once, when the server starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kindora-legacy-'));
+    try {
+      const db = openDatabase(dataDir);
+      const admin = new PathRef('users/alice');
+      new DocumentStore(db).bulkSet([
+        {
+          path: 'grupo/legacy',
+          fields: { isAdmin: admin, usuariosRefs: [admin, new PathRef('users/bob')] },
+        },
+        { path: 'sorteo/old', fields: { grupoId: new PathRef('grupo/legacy') } },
+        {
+          path: 'sorteo/old/participantes/p1',
+          fields: { usuario: new PathRef('users/bob'), usuarioAsignado: admin },
+        },
+      ]);
+      db.close();
+
+      const legacy = await startTestServer({ dataDir });
+      const [owner, member] = [
+        await signedInClient(legacy, 'alice'),
+        await signedInClient(legacy, 'bob'),
+      ];
+      try {
+        expect(legacy.kindora.store.origin('sorteo/old')).toEqual({ createdBy: 'alice' });
+        expect((await getDoc(doc(owner.db, 'sorteo/old'))).exists()).toBe(true);
+        expect(await outcome(getDoc(doc(member.db, 'sorteo/old')))).toBe('permission-denied');
+      } finally {
+        closeAll([owner, member]);
+        await legacy.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
