@@ -109,9 +109,13 @@ export async function expectFocusFollowsScreen(page: Page, where: string): Promi
       element.getClientRects().length > 0 &&
       getComputedStyle(element).visibility !== 'hidden' &&
       !element.closest('[aria-hidden="true"], [inert]');
+    // A focusable box around controls (an overlay's wrapper) is not one of them.
     const tabbable = candidates.filter(
       (element) =>
-        element.tabIndex >= 0 && !(element as HTMLButtonElement).disabled && visible(element),
+        element.tabIndex >= 0 &&
+        !(element as HTMLButtonElement).disabled &&
+        visible(element) &&
+        !candidates.some((other) => other !== element && element.contains(other)),
     );
     for (const scroller of document.querySelectorAll('ion-content')) {
       (scroller as HTMLIonContentElement).scrollToTop(0);
@@ -154,8 +158,9 @@ export async function expectFocusFollowsScreen(page: Page, where: string): Promi
       const probe = (active as HTMLElement | null)?.closest<HTMLElement>('[data-focus-probe]');
       return probe ? Number(probe.dataset.focusProbe) : -1;
     });
-    if (index === first.index) break;
-    if (index >= 0 && walked.at(-1) !== index) walked.push(index);
+    // Back to a control already reached: the walk has gone round.
+    if (walked.includes(index)) break;
+    if (index >= 0) walked.push(index);
   }
   const names = (order: number[]) =>
     order.map((index) => probes.find((probe) => probe.index === index)?.name ?? String(index));

@@ -108,7 +108,7 @@ export async function createAppUser(
 /** A browser context of its own for `user` (signed out when none), on the server's app. */
 export async function contextFor(
   browser: Browser,
-  server: TestServer,
+  server: Pick<TestServer, 'url'>,
   user: AppUser | null,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {

@@ -1,0 +1,177 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { controlNames } from '../app/src/shell/control-names.ts';
+import type { LanguageCode } from '../app/src/shell/languages.ts';
+import { shellText, type ShellTextKey } from '../app/src/shell/shell-texts.ts';
+import { kTranslationsMap } from '../app/src/shell/translations.ts';
+import {
+  expectFocusFollowsScreen,
+  expectNamedControls,
+  expectNoSeriousFindings,
+} from '../testing/accessibility.ts';
+import { drawnPicture } from '../testing/pictures.ts';
+import { settled } from '../testing/screens.ts';
+
+// What the journeys share: the texts of one language read by key from the
+// translation table, each screen's keys checked as the journey passes, the
+// accessibility checks of a screen, and signing up as a new person would.
+
+export interface Language {
+  locale: string;
+  lang: LanguageCode;
+}
+
+/** The text of `key` in `lang`, as the table holds it; an unknown key fails the journey. */
+export function textsOf(lang: LanguageCode): (key: string) => string {
+  return (key) => {
+    const entry = kTranslationsMap[key];
+    if (!entry) throw new Error(`No key ${key} in the translation table`);
+    return entry[lang];
+  };
+}
+
+// The draw sheets' texts, which only Spanish has.
+const SPANISH_ONLY = new Set(
+  Object.entries(kTranslationsMap)
+    .filter(([, entry]) => entry.es !== '' && entry.en === '')
+    .map(([key]) => key),
+);
+
+/**
+ * Each key's text is on `shown`; a key that should have a text in `lang` and
+ * has none fails (a missing translation), and so does one the screen does
+ * not show (a wrong key or a wrong translation).
+ */
+export async function expectTexts(
+  shown: Locator,
+  lang: LanguageCode,
+  keys: readonly string[],
+): Promise<void> {
+  const t = textsOf(lang);
+  for (const key of keys) {
+    const text = t(key);
+    if (lang !== 'es' && SPANISH_ONLY.has(key)) {
+      expect(text, `${key} in ${lang}`).toBe('');
+      continue;
+    }
+    expect(text.trim(), `the text of ${key} in ${lang}`).not.toBe('');
+    await expect(shown, `${key} in ${lang}`).toContainText(text.trim());
+  }
+}
+
+// Texts the screens show in Spanish in every language (the dialogs' answers),
+// and words that are the same in all five (the scanner's flash).
+const EVERY_LANGUAGE = ['Cancelar', 'Confirmar', 'Flash'];
+
+/** Whether a control's name is one the app says in `lang`. */
+export function speaks(lang: LanguageCode): (name: string) => boolean {
+  const t = textsOf(lang);
+  const names = new Set<string>(EVERY_LANGUAGE);
+  for (const key of Object.keys(kTranslationsMap)) names.add(t(key).trim());
+  for (const name of controlNames(lang)) names.add(name);
+  for (const key of ['retry', 'unreachableTitle'] satisfies ShellTextKey[]) {
+    names.add(shellText(key, lang));
+  }
+  // The sign-in screen's link line is its two texts side by side.
+  names.add(`${t('2fd6jk7n')}${t('4fjaoqcy')}`);
+  // The calendar's buttons and days, as Intl says them in the language.
+  const relative = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
+  names.add(relative.format(0, 'day'));
+  names.add(relative.format(-1, 'month'));
+  names.add(relative.format(1, 'month'));
+  const day = new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'long', year: 'numeric' });
+  const today = new Date();
+  for (let offset = -70; offset <= 70; offset += 1) {
+    names.add(
+      day.format(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset)),
+    );
+  }
+  names.delete('');
+  return (name) => names.has(name);
+}
+
+/** axe, the controls' names and the focus order of what the page shows now. */
+export async function expectAccessibleScreen(
+  page: Page,
+  where: string,
+  lang: LanguageCode,
+): Promise<void> {
+  await settled(page);
+  await expectNoSeriousFindings(page, where);
+  await expectNamedControls(page, where, speaks(lang));
+  await expectFocusFollowsScreen(page, where);
+}
+
+/** The page on top of the stack (pages below it stay in the document, hidden). */
+export function topPage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export const toast = (page: Page): Locator => page.locator('ion-toast').last();
+
+export interface NewPerson {
+  name: string;
+  email: string;
+  password: string;
+  wishes: string;
+  /** The colour of the circle on the photo they pick. */
+  color: string;
+}
+
+/**
+ * Signs a new person up on the sign-up screen, then fills their profile with
+ * a photo and a wish list, as the app asks; ends on Home.
+ */
+export async function signUpThroughScreens(
+  page: Page,
+  lang: LanguageCode,
+  person: NewPerson,
+  look?: (screen: 'sign-up' | 'profile') => Promise<void>,
+): Promise<void> {
+  const t = textsOf(lang);
+  await page.goto('/');
+  const signUp = topPage(page);
+  await expect(signUp.getByRole('heading', { name: t('3bfdbmt3') })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expectTexts(signUp, lang, [
+    'w69z60e0',
+    '3bfdbmt3',
+    'bhu73kkw',
+    '9d8j7y9l',
+    'piqzrx72',
+    's621g91l',
+    'dmkza9no',
+    'rin66y2o',
+    'p1kvtnv9',
+  ]);
+  await signUp.getByLabel(t('9d8j7y9l')).fill(person.email);
+  await signUp.getByLabel(t('piqzrx72'), { exact: true }).fill(person.password);
+  await look?.('sign-up');
+  await signUp.getByRole('button', { name: t('s621g91l') }).click();
+
+  const profile = page.locator('.ion-page[data-route-name="auth_2_createProfile"]');
+  await expect(profile.getByRole('heading', { name: t('camq2fw7') })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expectTexts(profile, lang, ['wy2bc0hf', 'camq2fw7', '8qdpps40', 'dryzw7p5', 'kyvjww7q']);
+  await profile.getByLabel(t('9qwu6on3')).fill(person.name);
+  await profile.getByLabel(t('pnne49sv')).fill(person.wishes);
+  const chooser = page.waitForEvent('filechooser');
+  await profile.getByRole('button', { name: t('dryzw7p5') }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'Foto.png',
+    mimeType: 'image/png',
+    buffer: await drawnPicture(page, 'image/png', person.color),
+  });
+  await expect(toast(page)).toContainText('Success!');
+  const photo = profile.locator('[data-testid="profile-avatar"] img').last();
+  await expect
+    .poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
+  await look?.('profile');
+  await profile.getByRole('button', { name: t('kyvjww7q') }).click();
+  await expect(toast(page)).toContainText('Perfil actualizado');
+  await expect(page.locator('main[data-route="Home"]').last()).toBeVisible();
+}
