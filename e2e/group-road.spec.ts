@@ -12,12 +12,16 @@ import {
 import type { LanguageCode } from '../app/src/shell/languages.ts';
 import { contextFor, startAppServer } from '../testing/app-users.ts';
 import { stored, storedIn } from '../testing/groups.ts';
-import { browserFilming, framedPixels, screen, shot } from '../testing/screens.ts';
+import { browserFilming, framedPixels, screen } from '../testing/screens.ts';
 import type { TestServer } from '../testing/test-server.ts';
 import { writeY4m } from '../testing/y4m.ts';
 import {
+  createGroupThroughScreens,
   expectAccessibleScreen,
   expectTexts,
+  joinByTyping,
+  lookInBoth,
+  roadLastDay,
   signUpThroughScreens,
   textsOf,
   toast,
@@ -58,7 +62,7 @@ const ROADS: Road[] = [
   {
     locale: 'en-US',
     lang: 'en',
-    colorScheme: 'light',
+    colorScheme: 'dark',
     people: ['Alice', 'Bob', 'Carol'],
     wishes: ['A cookery book', 'Funny socks', 'Plants for the balcony'],
     group: 'Office party',
@@ -78,7 +82,7 @@ const ROADS: Road[] = [
   {
     locale: 'it-IT',
     lang: 'it',
-    colorScheme: 'light',
+    colorScheme: 'dark',
     people: ['Giulia', 'Marco', 'Sofia'],
     wishes: ['Un libro di cucina', 'Calzini divertenti', 'Piante per il balcone'],
     group: 'Natale con gli amici',
@@ -154,19 +158,19 @@ for (const road of ROADS) {
     const server = await startAppServer();
     const contexts: BrowserContext[] = [];
     const browsers: Browser[] = [];
-    const look = (page: Page, name: string) => shot(page, `road-${lang}-${colorScheme}-${name}`);
+    const look = (page: Page, name: string) =>
+      lookInBoth(page, `road-${lang}-${name}`, colorScheme);
     const open = async (on: Browser) => {
       const context = await contextFor(on, server, null, { locale: road.locale, colorScheme });
       contexts.push(context);
       return context.newPage();
     };
-    const stamp = Date.now();
     const people: NewPerson[] = road.people.map((name, i) => ({
       name,
       email: `${name
         .toLowerCase()
         .normalize('NFD')
-        .replace(/[^a-z]/g, '')}-${stamp}@example.org`,
+        .replace(/[^a-z]/g, '')}@example.org`,
       password: `regalo-${i}-secreto`,
       wishes: road.wishes[i] as string,
       color: COLORS[i] as string,
@@ -211,30 +215,12 @@ for (const road of ROADS) {
       await expectAccessibleScreen(ana, 'Home', lang);
 
       // A new group, with a last day picked on the calendar.
-      await home.getByRole('button', { name: t('arqrv195') }).click();
-      const create = screen(ana, 'crearGrupo');
-      await expectTexts(create, lang, [
-        '1ynx43wv',
-        'w7p19xg9',
-        'pit0s6ee',
-        'trxzpeu3',
-        'v88lwzg0',
-        'x2r6m4k7',
-        '39suzyfq',
-      ]);
-      await create.getByRole('textbox', { name: t('rmmypc9d') }).fill(road.group);
-      await create.getByRole('textbox', { name: t('m9lo4usl') }).fill(road.budget);
-      const today = new Date();
-      const lastDay = new Date(today.getFullYear(), today.getMonth(), 28, 23, 59);
-      const dayId = `${lastDay.getFullYear()}-${String(lastDay.getMonth() + 1).padStart(2, '0')}-28`;
-      await create.locator(`[data-day="${dayId}"]`).click();
-      await look(ana, 'create-group');
-      await expectAccessibleScreen(ana, 'crearGrupo', lang);
-      await create.getByRole('button', { name: t('x2r6m4k7'), exact: true }).click();
-
+      const lastDay = roadLastDay();
+      const code = await createGroupThroughScreens(ana, lang, road, async () => {
+        await look(ana, 'create-group');
+        await expectAccessibleScreen(ana, 'crearGrupo', lang);
+      });
       const created = screen(ana, 'grupoCreado');
-      await expect(created.getByTestId('join-code')).toHaveText(/^[A-Z0-9]{8}$/);
-      const code = (await created.getByTestId('join-code').textContent()) as string;
       const grupo = groupNamed(server, road.group);
       expect(grupo.fields).toMatchObject({
         grupoId: code,
@@ -283,24 +269,10 @@ for (const road of ROADS) {
       const uids = [anaUid, uidOf(server, second.email), uidOf(server, third.email)];
 
       // One types the code from the invitation.
-      await screen(luis, 'Home')
-        .getByRole('button', { name: t('pqqruil0') })
-        .click();
-      const typing = screen(luis, 'unirmeGrupo');
-      await expectTexts(typing, lang, [
-        't89wo1a5',
-        '4coo38uz',
-        'mxfdsaic',
-        'kdzjp3ru',
-        '6ezcp3kc',
-        '9hyl0nrt',
-        'o40wkmxn',
-      ]);
-      await typing.getByRole('textbox', { name: t('mxfdsaic') }).fill(code);
-      await look(luis, 'join-typed');
-      await expectAccessibleScreen(luis, 'unirmeGrupo', lang);
-      await typing.getByRole('button', { name: t('9hyl0nrt') }).click();
-      await expect(toast(luis)).toContainText('¡Ya eres miembro del Sorteo!');
+      await joinByTyping(luis, lang, code, async () => {
+        await look(luis, 'join-typed');
+        await expectAccessibleScreen(luis, 'unirmeGrupo', lang);
+      });
       await expect(screen(luis, 'Home').getByTestId('home-row')).toContainText(road.group);
 
       // The other scans it.
@@ -445,15 +417,18 @@ for (const road of ROADS) {
       expect(storedIn(server, `${firstDraw}/participantes`).size).toBe(0);
       const redrawn = assignments(server, grupo.path);
       expectOneCycle(redrawn, uids);
-      // A member whose group screen stayed open looks again, and finds the new draw's person.
-      await sheets[1]?.getByRole('button', { name: ok, exact: true }).click();
-      await expect(sheets[1] as Locator).toHaveCount(0);
-      await screen(luis, 'grupoVer')
+      // The member who stayed on the group screen (neither the creator nor the
+      // one who edited) looks again, and finds the new draw's person.
+      const stayed = receiverIndex === 1 ? 2 : 1;
+      const stayedPage = pages[stayed] as Page;
+      await sheets[stayed]?.getByRole('button', { name: ok, exact: true }).click();
+      await expect(sheets[stayed] as Locator).toHaveCount(0);
+      await screen(stayedPage, 'grupoVer')
         .getByRole('button', { name: t('l0uxeq0a') })
         .click();
-      const luisReceiver = people[uids.indexOf(redrawn.get(uids[1] as string) as string)];
-      await expect(luis.getByTestId('ver-sorteo').getByTestId('member-name')).toHaveText(
-        luisReceiver?.name as string,
+      const newReceiver = people[uids.indexOf(redrawn.get(uids[stayed] as string) as string)];
+      await expect(stayedPage.getByTestId('ver-sorteo').getByTestId('member-name')).toHaveText(
+        newReceiver?.name as string,
       );
 
       // The deletion: the group leaves every Home, and the open group screen goes Home too.

@@ -9,7 +9,7 @@ import {
   expectNoSeriousFindings,
 } from '../testing/accessibility.ts';
 import { drawnPicture } from '../testing/pictures.ts';
-import { settled } from '../testing/screens.ts';
+import { screen, settled, shot } from '../testing/screens.ts';
 
 // What the journeys share: the texts of one language read by key from the
 // translation table, each screen's keys checked as the journey passes, the
@@ -174,4 +174,98 @@ export async function signUpThroughScreens(
   await profile.getByRole('button', { name: t('kyvjww7q') }).click();
   await expect(toast(page)).toContainText('Perfil actualizado');
   await expect(page.locator('main[data-route="Home"]').last()).toBeVisible();
+}
+
+/** The last day the journeys pick: the 28th of this month (every month has one), at 23:59. */
+export function roadLastDay(): Date {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth(), 28, 23, 59);
+}
+
+/**
+ * From Home, a new group named `group.group` with a budget and the road's
+ * last day picked on the calendar; ends on grupoCreado and returns its code.
+ */
+export async function createGroupThroughScreens(
+  page: Page,
+  lang: LanguageCode,
+  group: { group: string; budget: string },
+  look?: () => Promise<void>,
+): Promise<string> {
+  const t = textsOf(lang);
+  await screen(page, 'Home')
+    .getByRole('button', { name: t('arqrv195') })
+    .click();
+  const create = screen(page, 'crearGrupo');
+  await expectTexts(create, lang, [
+    '1ynx43wv',
+    'w7p19xg9',
+    'pit0s6ee',
+    'trxzpeu3',
+    'v88lwzg0',
+    'x2r6m4k7',
+    '39suzyfq',
+  ]);
+  await create.getByRole('textbox', { name: t('rmmypc9d') }).fill(group.group);
+  await create.getByRole('textbox', { name: t('m9lo4usl') }).fill(group.budget);
+  const lastDay = roadLastDay();
+  const dayId = `${lastDay.getFullYear()}-${String(lastDay.getMonth() + 1).padStart(2, '0')}-28`;
+  await create.locator(`[data-day="${dayId}"]`).click();
+  await look?.();
+  await create.getByRole('button', { name: t('x2r6m4k7'), exact: true }).click();
+  const code = screen(page, 'grupoCreado').getByTestId('join-code');
+  await expect(code).toHaveText(/^[A-Z0-9]{8}$/);
+  return (await code.textContent()) as string;
+}
+
+/** From Home, joins the group of `code` by typing it; ends on Home. */
+export async function joinByTyping(
+  page: Page,
+  lang: LanguageCode,
+  code: string,
+  look?: () => Promise<void>,
+): Promise<void> {
+  const t = textsOf(lang);
+  await screen(page, 'Home')
+    .getByRole('button', { name: t('pqqruil0') })
+    .click();
+  const typing = screen(page, 'unirmeGrupo');
+  await expectTexts(typing, lang, [
+    't89wo1a5',
+    '4coo38uz',
+    'mxfdsaic',
+    'kdzjp3ru',
+    '6ezcp3kc',
+    '9hyl0nrt',
+    'o40wkmxn',
+  ]);
+  await typing.getByRole('textbox', { name: t('mxfdsaic') }).fill(code);
+  await look?.();
+  await typing.getByRole('button', { name: t('9hyl0nrt') }).click();
+  await expect(toast(page)).toContainText('¡Ya eres miembro del Sorteo!');
+  await expect(screen(page, 'Home')).toBeVisible();
+}
+
+/**
+ * Saves what the page shows as `name`-light.png and `name`-dark.png: in the
+ * journey's own scheme, then in the other one (the app follows the device's
+ * setting as it changes), and back.
+ */
+export async function lookInBoth(
+  page: Page,
+  name: string,
+  scheme: 'light' | 'dark',
+): Promise<void> {
+  const other = scheme === 'light' ? 'dark' : 'light';
+  const inScheme = async (wanted: 'light' | 'dark') => {
+    await page.emulateMedia({ colorScheme: wanted });
+    await expect(page.locator('html')).toHaveClass(
+      wanted === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
+    );
+  };
+  await shot(page, `${name}-${scheme}`);
+  await inScheme(other);
+  await shot(page, `${name}-${other}`);
+  await inScheme(scheme);
+  await settled(page);
 }
