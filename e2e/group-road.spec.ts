@@ -13,18 +13,21 @@ import type { LanguageCode } from '../app/src/shell/languages.ts';
 import { contextFor, startAppServer } from '../testing/app-users.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { browserFilming, framedPixels, screen } from '../testing/screens.ts';
-import type { TestServer } from '../testing/test-server.ts';
 import { writeY4m } from '../testing/y4m.ts';
 import {
+  assignments,
   createGroupThroughScreens,
   expectAccessibleScreen,
   expectTexts,
+  groupNamed,
   joinByTyping,
   lookInBoth,
+  ref,
   roadLastDay,
   signUpThroughScreens,
   textsOf,
   toast,
+  uidOf,
   type NewPerson,
 } from './road.ts';
 
@@ -103,33 +106,6 @@ const ROADS: Road[] = [
 
 const INVITATION = '¡Únete! este es el codigo de Kindora: ';
 const COLORS = ['#6F61EF', '#39D2C0', '#EE8B60'];
-
-const ref = (value: unknown) => (value as { $ref: string }).$ref;
-const uidOf = (server: TestServer, email: string) =>
-  (
-    server.kindora.store.db.prepare('SELECT uid FROM accounts WHERE email = ?').get(email) as {
-      uid: string;
-    }
-  ).uid;
-
-/** The stored group named `nombre`, with its path. */
-function groupNamed(server: TestServer, nombre: string) {
-  const found = [...storedIn(server, 'grupo')].find(([, group]) => group.nombre === nombre);
-  if (!found) throw new Error(`No stored group named ${nombre}`);
-  return { path: found[0], fields: found[1] };
-}
-
-/** The stored assignments of the group's current draw: giver uid to receiver uid. */
-function assignments(server: TestServer, grupoPath: string): Map<string, string> {
-  const sorteo = ref(stored(server, grupoPath)?.sorteoId);
-  const uid = (value: unknown) => ref(value).replace('users/', '');
-  return new Map(
-    [...storedIn(server, `${sorteo}/participantes`).values()].map((pair) => [
-      uid(pair.usuario),
-      uid(pair.usuarioAsignado),
-    ]),
-  );
-}
 
 /** One single cycle through everybody: nobody gives to themselves, everybody receives once. */
 function expectOneCycle(pairs: Map<string, string>, uids: string[]): void {

@@ -9,7 +9,9 @@ import {
   expectNoSeriousFindings,
 } from '../testing/accessibility.ts';
 import { drawnPicture } from '../testing/pictures.ts';
+import { storedIn, stored } from '../testing/groups.ts';
 import { screen, settled, shot } from '../testing/screens.ts';
+import type { TestServer } from '../testing/test-server.ts';
 
 // What the journeys share: the texts of one language read by key from the
 // translation table, each screen's keys checked as the journey passes, the
@@ -99,6 +101,29 @@ export async function expectAccessibleScreen(
   await expectNoSeriousFindings(page, where);
   await expectNamedControls(page, where, speaks(lang));
   await expectFocusFollowsScreen(page, where);
+  await expectLabelsWhole(page, where);
+}
+
+/** No button on the top page (or open sheet or dialog) cuts its label short. */
+export async function expectLabelsWhole(page: Page, where: string): Promise<void> {
+  const cut = await page.evaluate(() => {
+    const overlays = [...document.querySelectorAll('ion-modal, ion-alert')].filter(
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
+    );
+    const scope =
+      overlays.at(-1) ?? [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+    const buttons = [...(scope?.querySelectorAll('button') ?? [])];
+    return buttons
+      .flatMap((button) => [button, ...button.querySelectorAll<HTMLElement>('span')])
+      .filter(
+        (element) =>
+          element.getClientRects().length > 0 &&
+          (element.scrollWidth > element.clientWidth + 1 ||
+            element.scrollHeight > element.clientHeight + 1),
+      )
+      .map((element) => element.closest('button')?.textContent?.trim() ?? '');
+  });
+  expect([...new Set(cut)], `labels cut short on ${where}`).toEqual([]);
 }
 
 /** The page on top of the stack (pages below it stay in the document, hidden). */
@@ -259,8 +284,12 @@ export async function lookInBoth(
   const other = scheme === 'light' ? 'dark' : 'light';
   const inScheme = async (wanted: 'light' | 'dark') => {
     await page.emulateMedia({ colorScheme: wanted });
-    await expect(page.locator('html')).toHaveClass(
-      wanted === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
+    // The app has taken the palette in (the server's own pages follow the device in CSS alone).
+    await page.waitForFunction(
+      (dark) =>
+        !document.querySelector('ion-app') ||
+        document.documentElement.classList.contains('ion-palette-dark') === dark,
+      wanted === 'dark',
     );
   };
   await shot(page, `${name}-${scheme}`);
@@ -268,4 +297,31 @@ export async function lookInBoth(
   await shot(page, `${name}-${other}`);
   await inScheme(scheme);
   await settled(page);
+}
+
+export const ref = (value: unknown) => (value as { $ref: string }).$ref;
+export const uidOf = (server: TestServer, email: string) =>
+  (
+    server.kindora.store.db.prepare('SELECT uid FROM accounts WHERE email = ?').get(email) as {
+      uid: string;
+    }
+  ).uid;
+
+/** The stored group named `nombre`, with its path. */
+export function groupNamed(server: TestServer, nombre: string) {
+  const found = [...storedIn(server, 'grupo')].find(([, group]) => group.nombre === nombre);
+  if (!found) throw new Error(`No stored group named ${nombre}`);
+  return { path: found[0], fields: found[1] };
+}
+
+/** The stored assignments of the group's current draw: giver uid to receiver uid. */
+export function assignments(server: TestServer, grupoPath: string): Map<string, string> {
+  const sorteo = ref(stored(server, grupoPath)?.sorteoId);
+  const uid = (value: unknown) => ref(value).replace('users/', '');
+  return new Map(
+    [...storedIn(server, `${sorteo}/participantes`).values()].map((pair) => [
+      uid(pair.usuario),
+      uid(pair.usuarioAsignado),
+    ]),
+  );
 }
