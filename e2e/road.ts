@@ -284,12 +284,16 @@ export async function lookInBoth(
   const other = scheme === 'light' ? 'dark' : 'light';
   const inScheme = async (wanted: 'light' | 'dark') => {
     await page.emulateMedia({ colorScheme: wanted });
-    // The app has taken the palette in (the server's own pages follow the device in CSS alone).
+    // The app's screens have taken the palette in; pages without them (the
+    // retry message, the server's own pages) redraw by the next frames.
     await page.waitForFunction(
       (dark) =>
-        !document.querySelector('ion-app') ||
+        !document.querySelector('[data-route-name]') ||
         document.documentElement.classList.contains('ion-palette-dark') === dark,
       wanted === 'dark',
+    );
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
   };
   await shot(page, `${name}-${scheme}`);

@@ -102,7 +102,7 @@ export async function expectFocusFollowsScreen(page: Page, where: string): Promi
     if (scope.shadowRoot) roots.push(scope.shadowRoot);
     const candidates = roots.flatMap((root) => [
       ...root.querySelectorAll<HTMLElement>(
-        'a[href], button, input, textarea, select, [tabindex], [contenteditable="true"]',
+        'a[href], button, ion-button, input, textarea, select, [tabindex], [contenteditable="true"]',
       ),
     ]);
     const visible = (element: HTMLElement) =>
@@ -112,7 +112,8 @@ export async function expectFocusFollowsScreen(page: Page, where: string): Promi
     // A focusable box around controls (an overlay's wrapper) is not one of them.
     const tabbable = candidates.filter(
       (element) =>
-        element.tabIndex >= 0 &&
+        // An Ionic button is reached through the button in its shadow root.
+        (element.tabIndex >= 0 || element.localName === 'ion-button') &&
         !(element as HTMLButtonElement).disabled &&
         visible(element) &&
         !candidates.some((other) => other !== element && element.contains(other)),
@@ -153,10 +154,16 @@ export async function expectFocusFollowsScreen(page: Page, where: string): Promi
   for (let step = 0; step < probes.length + 2; step += 1) {
     await page.keyboard.press('Tab');
     const index = await page.evaluate(() => {
-      let active = document.activeElement;
-      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-      const probe = (active as HTMLElement | null)?.closest<HTMLElement>('[data-focus-probe]');
-      return probe ? Number(probe.dataset.focusProbe) : -1;
+      // The focus may sit inside a component's shadow root (an Ionic button's own button).
+      for (
+        let active = document.activeElement;
+        active;
+        active = active.shadowRoot?.activeElement ?? null
+      ) {
+        const probe = active.closest<HTMLElement>('[data-focus-probe]');
+        if (probe) return Number(probe.dataset.focusProbe);
+      }
+      return -1;
     });
     // Back to a control already reached: the walk has gone round.
     if (walked.includes(index)) break;

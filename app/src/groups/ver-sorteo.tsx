@@ -80,7 +80,7 @@ export function VerSorteo({
               <span
                 style={{
                   ...theme.bodyMedium,
-                  color: 'var(--tarvel-accent-text)',
+                  color: 'var(--tarvel-accent-text-on-card)',
                   userSelect: 'text',
                 }}
                 data-testid="member-email"

@@ -72,9 +72,10 @@ function ionColor(variables: Record<string, string>, ionName: string, css: strin
 export function paletteVariables(theme: TarvelTheme): Record<string, string> {
   const variables: Record<string, string> = {};
   for (const name of COLOR_NAMES) variables[colorVariable(name)] = theme[name];
-  // The accent as text on the page: a shade of it that reads on both backgrounds.
-  variables['--tarvel-accent-text'] = readableShade(theme.primary, [
-    theme.primaryBackground,
+  // The accent as text: itself where it reads, else the nearest shade that does,
+  // on the page's background and on a card's (white in light mode, where it reads).
+  variables['--tarvel-accent-text'] = readableShade(theme.primary, [theme.primaryBackground]);
+  variables['--tarvel-accent-text-on-card'] = readableShade(theme.primary, [
     theme.secondaryBackground,
   ]);
   variables['--tarvel-font-outfit'] = cssFontFamily('Outfit');
