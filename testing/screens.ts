@@ -74,10 +74,10 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Saves what the page shows once it has settled. */
+/** Saves what the page shows once it has settled, at the phone's own size (390 x 844). */
 export async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, scale: 'css' });
 }
 
 /** Scrolls the shown page's content to its end (for a second look at a long screen). */

@@ -3,6 +3,7 @@ import {
   contrastRatio,
   DARK_INK,
   inkOn,
+  overlaid,
   readableShade,
   TEXT_CONTRAST,
   WHITE_INK,
@@ -50,4 +51,13 @@ describe('contrast', () => {
       expect(least).toBeLessThan(TEXT_CONTRAST + 0.2);
     },
   );
+
+  test.each([
+    ['#6F61EF', '#FFFFFF', 0.6, '#A9A0F5'],
+    ['#6F61EF', '#1B1D27', 0.6, '#4D469F'],
+    ['#000000', '#FFFFFF', 0, '#FFFFFF'],
+    ['#000000', '#FFFFFF', 1, '#000000'],
+  ])('%s over %s at %s shows as %s', (top, under, opacity, shown) => {
+    expect(overlaid(top, under, opacity)).toBe(shown);
+  });
 });

@@ -34,6 +34,12 @@ export function contrastRatio(a: string, b: string): number {
 export const WHITE_INK = '#FFFFFF';
 export const DARK_INK = '#15161E';
 
+/** `top` laid over `under` at `opacity` (from 0 to 1), as the screen shows it. */
+export function overlaid(top: string, under: string, opacity: number): string {
+  const [a, b] = [rgbOf(top), rgbOf(under)];
+  return hexOf(a.map((part, i) => part * opacity + (b[i] as number) * (1 - opacity)) as Rgb);
+}
+
 /** The label colour for a fill: white where it reads, else dark ink. */
 export function inkOn(fill: string): string {
   return contrastRatio(WHITE_INK, fill) >= TEXT_CONTRAST ? WHITE_INK : DARK_INK;
