@@ -9,18 +9,14 @@ import {
   startAppServer,
   startAppServerWithGoogle,
 } from '../testing/app-users.ts';
-import { expectNamedControls, expectNoSeriousFindings } from '../testing/accessibility.ts';
-import { stored } from '../testing/groups.ts';
-import { screen } from '../testing/screens.ts';
 import {
   expectAccessibleScreen,
-  expectTexts,
-  lookInBoth,
-  signUpThroughScreens,
-  textsOf,
-  topPage,
-  uidOf,
-} from './road.ts';
+  expectNamedControls,
+  expectNoSeriousFindings,
+} from '../testing/accessibility.ts';
+import { stored } from '../testing/groups.ts';
+import { screen } from '../testing/screens.ts';
+import { expectTexts, lookInBoth, signUpThroughScreens, textsOf, topPage, uidOf } from './road.ts';
 
 // The ways into an account, as a person goes through them, each from a fresh
 // server: a forgotten password reset from the sign-in screen through the
@@ -108,6 +104,24 @@ test('a forgotten password: from the sign-in screen to the mail, a new password,
     await signIn.getByRole('button', { name: t('dh2adgkg'), exact: true }).click();
     const home = screen(page, 'Home');
     await expect(home.getByTestId('home-greeting')).toHaveText(`Hola ${giulia.name}`);
+    // The profile screen, opened by its address, shows the account signed into.
+    await page.goto('/auth2Profile');
+    const profile = pageOf(page, 'auth_2_Profile');
+    await expect(profile.getByRole('heading', { name: giulia.name })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(profile).toContainText(giulia.email);
+    await expectTexts(profile, lang, [
+      'ndwymvo6',
+      'i3yftp36',
+      'hcl77dfz',
+      'yhweveu5',
+      '4b37holq',
+      '0kafrify',
+      'r7mk3rue',
+    ]);
+    await lookInBoth(page, 'account-it-profile', 'dark');
+    await expectAccessibleScreen(page, 'the profile screen', lang);
     // The profile made before is the one signed into.
     expect(stored(server, `users/${uidOf(server, giulia.email)}`)).toMatchObject({
       display_name: giulia.name,

@@ -10,6 +10,7 @@ import {
   type Page,
 } from '@playwright/test';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
+import { expectAccessibleScreen } from '../testing/accessibility.ts';
 import { contextFor, startAppServer } from '../testing/app-users.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { browserFilming, framedPixels, screen } from '../testing/screens.ts';
@@ -17,7 +18,6 @@ import { writeY4m } from '../testing/y4m.ts';
 import {
   assignments,
   createGroupThroughScreens,
-  expectAccessibleScreen,
   expectTexts,
   groupNamed,
   joinByTyping,

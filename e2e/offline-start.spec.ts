@@ -1,14 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { shellText } from '../app/src/shell/shell-texts.ts';
+import { expectAccessibleScreen } from '../testing/accessibility.ts';
 import { contextFor, shownRoute, startAppServer } from '../testing/app-users.ts';
 import { screen } from '../testing/screens.ts';
-import {
-  createGroupThroughScreens,
-  expectAccessibleScreen,
-  lookInBoth,
-  signUpThroughScreens,
-  textsOf,
-} from './road.ts';
+import { createGroupThroughScreens, lookInBoth, signUpThroughScreens, textsOf } from './road.ts';
 
 // A phone that opens Kindora with no network: the installed app still starts,
 // says it cannot reach the server and offers to retry; back online, the retry

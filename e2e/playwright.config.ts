@@ -20,7 +20,10 @@ export default defineConfig({
   // Every spec makes its own server and people (the shared server's users are
   // made per worker), so tests run side by side; half the cores by default.
   fullyParallel: true,
-  workers: process.env.E2E_WORKERS ?? '50%',
+  // A count ("4") or a share of the cores ("50%").
+  workers: /^\d+$/.test(process.env.E2E_WORKERS ?? '')
+    ? Number(process.env.E2E_WORKERS)
+    : (process.env.E2E_WORKERS ?? '50%'),
   timeout: 60_000,
   retries: 0,
   use: {

@@ -1,26 +1,15 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { controlNames } from '../app/src/shell/control-names.ts';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
-import { shellText, type ShellTextKey } from '../app/src/shell/shell-texts.ts';
 import { kTranslationsMap } from '../app/src/shell/translations.ts';
-import {
-  expectFocusFollowsScreen,
-  expectNamedControls,
-  expectNoSeriousFindings,
-} from '../testing/accessibility.ts';
+import { stored, storedIn } from '../testing/groups.ts';
 import { drawnPicture } from '../testing/pictures.ts';
-import { storedIn, stored } from '../testing/groups.ts';
 import { screen, settled, shot } from '../testing/screens.ts';
 import type { TestServer } from '../testing/test-server.ts';
 
 // What the journeys share: the texts of one language read by key from the
 // translation table, each screen's keys checked as the journey passes, the
-// accessibility checks of a screen, and signing up as a new person would.
-
-export interface Language {
-  locale: string;
-  lang: LanguageCode;
-}
+// looks saved light and dark, and the steps every road takes: signing up,
+// creating a group, joining it.
 
 /** The text of `key` in `lang`, as the table holds it; an unknown key fails the journey. */
 export function textsOf(lang: LanguageCode): (key: string) => string {
@@ -58,72 +47,6 @@ export async function expectTexts(
     expect(text.trim(), `the text of ${key} in ${lang}`).not.toBe('');
     await expect(shown, `${key} in ${lang}`).toContainText(text.trim());
   }
-}
-
-// Texts the screens show in Spanish in every language (the dialogs' answers),
-// and words that are the same in all five (the scanner's flash).
-const EVERY_LANGUAGE = ['Cancelar', 'Confirmar', 'Flash'];
-
-/** Whether a control's name is one the app says in `lang`. */
-export function speaks(lang: LanguageCode): (name: string) => boolean {
-  const t = textsOf(lang);
-  const names = new Set<string>(EVERY_LANGUAGE);
-  for (const key of Object.keys(kTranslationsMap)) names.add(t(key).trim());
-  for (const name of controlNames(lang)) names.add(name);
-  for (const key of ['retry', 'unreachableTitle'] satisfies ShellTextKey[]) {
-    names.add(shellText(key, lang));
-  }
-  // The sign-in screen's link line is its two texts side by side.
-  names.add(`${t('2fd6jk7n')}${t('4fjaoqcy')}`);
-  // The calendar's buttons and days, as Intl says them in the language.
-  const relative = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
-  names.add(relative.format(0, 'day'));
-  names.add(relative.format(-1, 'month'));
-  names.add(relative.format(1, 'month'));
-  const day = new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'long', year: 'numeric' });
-  const today = new Date();
-  for (let offset = -70; offset <= 70; offset += 1) {
-    names.add(
-      day.format(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset)),
-    );
-  }
-  names.delete('');
-  return (name) => names.has(name);
-}
-
-/** axe, the controls' names and the focus order of what the page shows now. */
-export async function expectAccessibleScreen(
-  page: Page,
-  where: string,
-  lang: LanguageCode,
-): Promise<void> {
-  await settled(page);
-  await expectNoSeriousFindings(page, where);
-  await expectNamedControls(page, where, speaks(lang));
-  await expectFocusFollowsScreen(page, where);
-  await expectLabelsWhole(page, where);
-}
-
-/** No button on the top page (or open sheet or dialog) cuts its label short. */
-export async function expectLabelsWhole(page: Page, where: string): Promise<void> {
-  const cut = await page.evaluate(() => {
-    const overlays = [...document.querySelectorAll('ion-modal, ion-alert')].filter(
-      (overlay) => !overlay.classList.contains('overlay-hidden'),
-    );
-    const scope =
-      overlays.at(-1) ?? [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
-    const buttons = [...(scope?.querySelectorAll('button') ?? [])];
-    return buttons
-      .flatMap((button) => [button, ...button.querySelectorAll<HTMLElement>('span')])
-      .filter(
-        (element) =>
-          element.getClientRects().length > 0 &&
-          (element.scrollWidth > element.clientWidth + 1 ||
-            element.scrollHeight > element.clientHeight + 1),
-      )
-      .map((element) => element.closest('button')?.textContent?.trim() ?? '');
-  });
-  expect([...new Set(cut)], `labels cut short on ${where}`).toEqual([]);
 }
 
 /** The page on top of the stack (pages below it stay in the document, hidden). */

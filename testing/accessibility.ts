@@ -1,5 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { controlNames } from '../app/src/shell/control-names.ts';
+import type { LanguageCode } from '../app/src/shell/languages.ts';
+import { shellText, type ShellTextKey } from '../app/src/shell/shell-texts.ts';
+import { kTranslationsMap } from '../app/src/shell/translations.ts';
+import { settled } from './screens.ts';
 
 // Accessibility checks of what a page shows now: axe's findings, the names
 // Chromium's accessibility tree gives every control, and the order in which
@@ -178,4 +183,70 @@ export async function expectFocusFollowsScreen(page: Page, where: string): Promi
     }
     (document.activeElement as HTMLElement | null)?.blur();
   });
+}
+
+// Texts the screens show in Spanish in every language (the dialogs' answers),
+// and words that are the same in all five (the scanner's flash).
+const EVERY_LANGUAGE = ['Cancelar', 'Confirmar', 'Flash'];
+
+/** Whether a control's name is one the app says in `lang`. */
+export function speaks(lang: LanguageCode): (name: string) => boolean {
+  const t = (key: string) => kTranslationsMap[key]?.[lang] ?? '';
+  const names = new Set<string>(EVERY_LANGUAGE);
+  for (const key of Object.keys(kTranslationsMap)) names.add(t(key).trim());
+  for (const name of controlNames(lang)) names.add(name);
+  for (const key of ['retry', 'unreachableTitle'] satisfies ShellTextKey[]) {
+    names.add(shellText(key, lang));
+  }
+  // The sign-in screen's link line is its two texts side by side.
+  names.add(`${t('2fd6jk7n')}${t('4fjaoqcy')}`);
+  // The calendar's buttons and days, as Intl says them in the language.
+  const relative = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
+  names.add(relative.format(0, 'day'));
+  names.add(relative.format(-1, 'month'));
+  names.add(relative.format(1, 'month'));
+  const day = new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'long', year: 'numeric' });
+  const today = new Date();
+  for (let offset = -70; offset <= 70; offset += 1) {
+    names.add(
+      day.format(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset)),
+    );
+  }
+  names.delete('');
+  return (name) => names.has(name);
+}
+
+/** axe, the controls' names and the focus order of what the page shows now. */
+export async function expectAccessibleScreen(
+  page: Page,
+  where: string,
+  lang: LanguageCode,
+): Promise<void> {
+  await settled(page);
+  await expectNoSeriousFindings(page, where);
+  await expectNamedControls(page, where, speaks(lang));
+  await expectFocusFollowsScreen(page, where);
+  await expectLabelsWhole(page, where);
+}
+
+/** No button on the top page (or open sheet or dialog) cuts its label short. */
+export async function expectLabelsWhole(page: Page, where: string): Promise<void> {
+  const cut = await page.evaluate(() => {
+    const overlays = [...document.querySelectorAll('ion-modal, ion-alert')].filter(
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
+    );
+    const scope =
+      overlays.at(-1) ?? [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+    const buttons = [...(scope?.querySelectorAll('button') ?? [])];
+    return buttons
+      .flatMap((button) => [button, ...button.querySelectorAll<HTMLElement>('span')])
+      .filter(
+        (element) =>
+          element.getClientRects().length > 0 &&
+          (element.scrollWidth > element.clientWidth + 1 ||
+            element.scrollHeight > element.clientHeight + 1),
+      )
+      .map((element) => element.closest('button')?.textContent?.trim() ?? '');
+  });
+  expect([...new Set(cut)], `labels cut short on ${where}`).toEqual([]);
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expectAccessibleScreen } from '../../../testing/accessibility.ts';
 import { createGroupAs, stored } from '../../../testing/groups.ts';
 import {
   appOnServer,
@@ -193,6 +194,7 @@ test('the scan view: red line, the cancel text in the language, and a cancel tha
   await expect(view.getByTestId('qr-scan-line')).toHaveCSS('background-color', 'rgb(198, 40, 40)');
   await expect(view.locator('video')).toHaveJSProperty('paused', false);
   await shot(luc.page, 'unirme-grupo-scanning');
+  await expectAccessibleScreen(luc.page, 'the scan view', 'fr');
   await view.getByRole('button', { name: 'Annuler' }).click();
   await expect(view).toHaveCount(0);
   await expect(field).toHaveValue('');

@@ -135,7 +135,13 @@ export function QxButtonWidget({
         width: options.width === undefined ? _getTextWidth(text, textStyle) : undefined,
       }}
     >
-      <IonSpinner name="circular" className="qx-button-spinner" style={{ color: foreground }} />
+      {/* The button says it is busy (aria-busy) and keeps its name; the spinner is only seen. */}
+      <IonSpinner
+        name="circular"
+        className="qx-button-spinner"
+        aria-hidden="true"
+        style={{ color: foreground }}
+      />
     </span>
   ) : hasLabelText ? (
     <AutoSizeLabel text={text} style={withoutColor(textStyle)} />

@@ -1,11 +1,13 @@
 import type { LanguageCode } from './languages.ts';
 
-// What a screen reader calls the controls that show an icon alone, in the
-// app's five languages: the translation table has no text for them.
+// What a screen reader calls the controls that show an icon alone (and the
+// spinners that stand for what is coming), in the app's five languages: the
+// translation table has no text for them.
 
 const CONTROL_NAMES = {
   back: { es: 'Volver', en: 'Back', fr: 'Retour', it: 'Indietro', pt: 'Voltar' },
   close: { es: 'Cerrar', en: 'Close', fr: 'Fermer', it: 'Chiudi', pt: 'Fechar' },
+  loading: { es: 'Cargando', en: 'Loading', fr: 'Chargement', it: 'Caricamento', pt: 'Carregando' },
   showPassword: {
     es: 'Mostrar contraseña',
     en: 'Show password',
