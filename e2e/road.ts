@@ -209,12 +209,14 @@ export async function lookInBoth(
     await page.emulateMedia({ colorScheme: wanted });
     // The app's screens have taken the palette in; pages without them (the
     // retry message, the server's own pages) redraw by the next frames.
-    await page.waitForFunction(
-      (dark) =>
-        !document.querySelector('[data-route-name]') ||
-        document.documentElement.classList.contains('ion-palette-dark') === dark,
-      wanted === 'dark',
-    );
+    await page.waitForFunction((dark) => {
+      const root = document.documentElement.classList;
+      // The screens cross-fade to the new palette while this class is on.
+      if (root.contains('tarvel-theme-changing')) return false;
+      return (
+        !document.querySelector('[data-route-name]') || root.contains('ion-palette-dark') === dark
+      );
+    }, wanted === 'dark');
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
