@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import WebSocketClient from 'ws';
 import { PathRef, type ValueMap } from '../protocol/values.ts';
 import type { DocumentStore } from '../server/src/documents/store.ts';
+import { startProbe } from './probe.ts';
 import { ms, startServerProcess, type ServerProcess } from './server-process.ts';
 
 // What one signed-in attacker can make the server cost everybody else, with the
@@ -10,7 +9,6 @@ import { ms, startServerProcess, type ServerProcess } from './server-process.ts'
 // process) waits for a ping while one commit, or one commit's fan-out, runs.
 
 const MiB = 1024 * 1024;
-const now = () => performance.now();
 
 /** A protocol client that reads answers but never parses pushes, so that it keeps up with any. */
 class Attacker {
@@ -83,33 +81,6 @@ class Attacker {
   close(): void {
     this.socket.terminate();
   }
-}
-
-/** The bystander's process: `measure` runs an attack and gives the longest ping round trip during it. */
-async function startProbe(server: ServerProcess) {
-  const child = spawn(process.execPath, ['bench/stall-probe.ts', server.socketUrl], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout });
-  const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
-  const say = (command: string) => {
-    const answer = next();
-    child.stdin.write(`${command}\n`);
-    return answer;
-  };
-  await next();
-  return {
-    async measure(attack: () => Promise<unknown>): Promise<{ stall: number; took: number }> {
-      await say('mark');
-      const started = now();
-      await attack();
-      const took = now() - started;
-      // Pushes and drops finish after the answer: let the server settle.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return { stall: Number(await say('report')), took };
-    },
-    stop: () => child.stdin.write('stop\n'),
-  };
 }
 
 const me = (uid: string) => new PathRef(`users/${uid}`);

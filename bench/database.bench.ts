@@ -2,11 +2,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PathRef, type ValueMap } from '../protocol/values.ts';
+import { SqliteEngine } from '../server/src/documents/sqlite/sqlite-engine.ts';
 import { openDatabase } from '../server/src/documents/sqlite/sqlite-file.ts';
-import type { DocumentStore } from '../server/src/documents/store.ts';
-import { BenchClient, fanOutRounds, ms, percentile, startServerProcess } from './server-process.ts';
+import { DocumentStore } from '../server/src/documents/store.ts';
+import { REMEMBERED } from '../server/src/rules/access.ts';
+import {
+  BenchClient,
+  median,
+  memoryNote,
+  ms,
+  percentile,
+  serverMemory,
+  startServerProcess,
+} from './server-process.ts';
 
-// The document database on loopback, server in its own process.
+// The document database on loopback, server in its own process. Live queries
+// and fan-out are measured in live.bench.ts.
 
 const now = () => performance.now();
 
@@ -22,55 +33,152 @@ function groupDoc(uid: string, extra: ValueMap = {}): ValueMap {
   };
 }
 
-// Every acknowledged commit waits for the disk: its flush time bounds the figures below.
-function diskFlush(): void {
+/** The p50 and p99 of `run`, called `times` times one after another, in milliseconds. */
+async function timed(
+  times: number,
+  run: (i: number) => void | Promise<void>,
+): Promise<{ p50: number; p99: number }> {
+  const samples: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const started = now();
+    await run(i);
+    samples.push(now() - started);
+  }
+  samples.sort((a, b) => a - b);
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+}
+
+// Every acknowledged commit waits for the disk: its flush time bounds the figures
+// below. A commit of one new group writes some 14 pages (the document and its
+// key, its field index entries, its commit id and origin), one row one page;
+// the store's own commit, in this process, is the most the server can do.
+let flushMs = Number.NaN;
+let storeCommitMs = Number.NaN;
+async function diskFlush(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kindora-fsync-'));
   const db = openDatabase(dir);
   db.exec('CREATE TABLE t (v TEXT)');
   const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
-  const samples: number[] = [];
-  for (let i = 0; i < 1000; i++) {
-    const started = now();
+  const row = await timed(1000, () => {
     db.exec('BEGIN');
     insert.run('x'.repeat(200));
     db.exec('COMMIT');
-    samples.push(now() - started);
-  }
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-  samples.sort((a, b) => a - b);
+  });
+  flushMs = row.p50;
   console.log(
-    `disk: one-row SQLite commit with WAL + synchronous=FULL: p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))}`,
+    `disk: one-row SQLite commit with WAL + synchronous=FULL: p50 ${ms(row.p50)}, p99 ${ms(row.p99)} (one flush after another allows ${Math.round(1000 / row.p50)}/s)`,
   );
+  db.close();
+  const engine = SqliteEngine.open(dir);
+  const store = await DocumentStore.open(engine.documents, { remember: REMEMBERED });
+  const commit = await timed(1000, async (i) => {
+    await store.commit(
+      [{ kind: 'set', path: `grupo/flush${i}`, data: groupDoc('writer', { n: i }) }],
+      { commitId: `flush-commit-${i}`, author: 'writer' },
+    );
+  });
+  storeCommitMs = commit.p50;
+  console.log(
+    `disk: the store's commit of one new group, in process, no rules: p50 ${ms(commit.p50)}, p99 ${ms(commit.p99)} (one after another allows ${Math.round(1000 / commit.p50)}/s)`,
+  );
+  await engine.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const WRITERS = 8;
+
+/** Each client in turn sends its next request when the last is answered; gives requests per second. */
+async function oneInFlight(
+  clients: BenchClient[],
+  perClient: number,
+  body: (client: number, i: number) => Record<string, unknown>,
+): Promise<{ perSecond: number; p50: number }> {
+  const samples: number[] = [];
+  const started = now();
+  await Promise.all(
+    clients.map(async (client, c) => {
+      for (let i = 0; i < perClient; i++) {
+        const sent = now();
+        await client.request(body(c, i));
+        samples.push(now() - sent);
+      }
+    }),
+  );
+  const seconds = (now() - started) / 1000;
+  samples.sort((a, b) => a - b);
+  return {
+    perSecond: Math.round((clients.length * perClient) / seconds),
+    p50: percentile(samples, 50),
+  };
+}
+
+async function pipelined(
+  client: BenchClient,
+  total: number,
+  body: (i: number) => Record<string, unknown>,
+): Promise<number> {
+  const started = now();
+  await Promise.all(Array.from({ length: total }, (_, i) => client.request(body(i))));
+  return Math.round(total / ((now() - started) / 1000));
+}
+
+// What a phone sends: one write per commit, with a commit id so that a resend is not applied twice.
+let commits = 0;
+function newGroup(uid: string): Record<string, unknown> {
+  commits += 1;
+  return {
+    op: 'commit',
+    commitId: `bench-commit-${commits}`,
+    writes: [{ set: `grupo/${uid}-${commits}`, data: { ...wireGroup(uid), n: commits } }],
+  };
 }
 
 async function throughput(): Promise<void> {
-  const server = await startServerProcess({ uids: ['writer'] });
+  const uids = Array.from({ length: WRITERS }, (_, i) => `writer${i}`);
+  const server = await startServerProcess({ uids });
   try {
-    const client = await BenchClient.connect(server, 'writer');
-    const total = 5000;
-    let started = now();
-    // Pipelined: many commits in flight, each one write in its own transaction.
-    await Promise.all(
-      Array.from({ length: total }, (_, i) =>
-        client.request({
-          op: 'commit',
-          writes: [{ set: `grupo/w${i}`, data: { ...wireGroup('writer'), n: i } }],
-        }),
-      ),
-    );
-    let seconds = (now() - started) / 1000;
+    const idle = serverMemory(server).rss;
+    const clients = await Promise.all(uids.map((uid) => BenchClient.connect(server, uid)));
+    const [first] = clients as [BenchClient];
+    const written: string[][] = uids.map(() => []);
+    const write = (c: number) => {
+      const body = newGroup(uids[c] as string);
+      written[c]?.push((body.writes as { set: string }[])[0]?.set as string);
+      return body;
+    };
+    const allows = 1000 / flushMs;
+    const storeAllows = 1000 / storeCommitMs;
+    const alone = await oneInFlight([first], 3000, (c) => write(c));
     console.log(
-      `writes/s (5000 one-write commits pipelined on 1 connection; commits arriving together share a flush): ${Math.round(total / seconds)}`,
+      `writes/s, one request in flight, 1 client: ${alone.perSecond} (p50 ${ms(alone.p50)} a write; ${Math.round((100 * alone.perSecond) / allows)}% of the ${Math.round(allows)}/s that one-row flushes allow, ${Math.round((100 * alone.perSecond) / storeAllows)}% of the ${Math.round(storeAllows)}/s of the store's own commits)`,
+    );
+    const eight = await oneInFlight(clients, 1000, (c) => write(c));
+    console.log(
+      `writes/s, one request in flight each, ${WRITERS} clients on their own connections: ${eight.perSecond} (p50 ${ms(eight.p50)} a write; commits arriving together share a flush)`,
+    );
+    const piped = await pipelined(first, 5000, () => write(0));
+    console.log(
+      `writes/s, pipelined: 5000 one-write commits sent at once on 1 connection: ${piped} (commits arriving together share a flush)`,
     );
 
-    started = now();
-    await Promise.all(
-      Array.from({ length: total }, (_, i) => client.request({ op: 'get', path: `grupo/w${i}` })),
+    const get = (c: number, i: number) => {
+      const paths = written[c] as string[];
+      return { op: 'get', path: paths[i % paths.length] };
+    };
+    const readAlone = await oneInFlight([first], 5000, get);
+    console.log(
+      `reads/s (get by path), one request in flight, 1 client: ${readAlone.perSecond} (p50 ${ms(readAlone.p50)} a read)`,
     );
-    seconds = (now() - started) / 1000;
-    console.log(`reads/s (get by path, 1 connection, pipelined): ${Math.round(total / seconds)}`);
-    client.close();
+    const readEight = await oneInFlight(clients, 2000, get);
+    console.log(
+      `reads/s (get by path), one request in flight each, ${WRITERS} clients on their own connections: ${readEight.perSecond} (p50 ${ms(readEight.p50)} a read)`,
+    );
+    const readPiped = await pipelined(first, 5000, (i) => get(0, i));
+    console.log(
+      `reads/s (get by path), pipelined: 5000 sent at once on 1 connection: ${readPiped}`,
+    );
+    console.log(`(writes and reads: ${memoryNote(server, idle)})`);
+    for (const client of clients) client.close();
   } finally {
     await server.stop();
   }
@@ -79,89 +187,6 @@ async function throughput(): Promise<void> {
 function wireGroup(uid: string): Record<string, unknown> {
   const me = { $ref: `users/${uid}` };
   return { isAdmin: me, userId: me, usuariosRefs: [me], totalUsuarios: 1, nombre: 'Bench' };
-}
-
-/** A group of `uids`, so that they may read each other's profiles. */
-function sharedGroup(uids: string[]) {
-  return (store: DocumentStore) =>
-    store.bulkSet([
-      {
-        path: 'grupo/shared',
-        fields: groupDoc(uids[0] as string, {
-          usuariosRefs: uids.map((u) => new PathRef(`users/${u}`)),
-        }),
-      },
-    ]);
-}
-
-async function listenerLatency(): Promise<void> {
-  const server = await startServerProcess({
-    uids: ['alice', 'bob'],
-    seed: sharedGroup(['alice', 'bob']),
-  });
-  try {
-    const writer = await BenchClient.connect(server, 'alice');
-    const reader = await BenchClient.connect(server, 'bob');
-    await writer.request({
-      op: 'commit',
-      writes: [{ set: 'users/alice', data: { uid: 'alice', n: 0 } }],
-    });
-    let arrived: (() => void) | undefined;
-    reader.onPush = () => arrived?.();
-    const first = new Promise<void>((resolve) => (arrived = resolve));
-    await reader.request({ op: 'listen', target: { doc: 'users/alice' } });
-    await first;
-    const samples: number[] = [];
-    for (let i = 1; i <= 2000; i++) {
-      const received = new Promise<void>((resolve) => (arrived = resolve));
-      const started = now();
-      writer.socket.send(
-        JSON.stringify({
-          id: 1_000_000 + i,
-          op: 'commit',
-          writes: [{ update: 'users/alice', data: { n: i } }],
-        }),
-      );
-      await received;
-      samples.push(now() - started);
-    }
-    samples.sort((a, b) => a - b);
-    console.log(
-      `commit-to-listener latency, other connection (2000 commits): p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))}`,
-    );
-    writer.close();
-    reader.close();
-  } finally {
-    await server.stop();
-  }
-}
-
-async function fanOut(): Promise<void> {
-  const count = 1000;
-  const uids = Array.from({ length: count }, (_, i) => `fan${i}`);
-  const server = await startServerProcess({
-    uids: [...uids, 'writer'],
-    seed: sharedGroup(['writer', ...uids]),
-    // Every connection comes from this machine's address.
-    env: { KINDORA_MAX_LISTENERS_PER_ADDRESS: '100000' },
-  });
-  try {
-    const writer = await BenchClient.connect(server, 'writer');
-    await writer.request({
-      op: 'commit',
-      writes: [{ set: 'users/writer', data: { uid: 'writer', n: 0 } }],
-    });
-    const listeners: BenchClient[] = [];
-    for (const uid of uids) listeners.push(await BenchClient.connect(server, uid));
-    const samples = await fanOutRounds(writer, listeners);
-    console.log(
-      `fan-out of one change to ${count} listening connections (20 rounds): p50 ${ms(percentile(samples, 50))}, max ${ms(samples[samples.length - 1] ?? 0)}`,
-    );
-    for (const listener of listeners) listener.close();
-    writer.close();
-  } finally {
-    await server.stop();
-  }
 }
 
 /** `size` groups, exactly 10 of them with code HOTCODE1 and with member users/hot. */
@@ -194,7 +219,9 @@ async function queryScaling(): Promise<void> {
   };
   const small = await startServerProcess({ uids: ['hot'], seed: seedGroups(1_000), env });
   const large = await startServerProcess({ uids: ['hot'], seed: seedGroups(1_000_000), env });
+  let memory: string | undefined;
   try {
+    const idle = serverMemory(large).rss;
     const clients = [
       await BenchClient.connect(small, 'hot'),
       await BenchClient.connect(large, 'hot'),
@@ -246,13 +273,14 @@ async function queryScaling(): Promise<void> {
       { op: 'query', query: lookup },
       (m) => (m.result as { docs: unknown[] }).docs.length === 1,
     );
+    memory = memoryNote(large, idle);
     for (const client of clients) client.close();
   } finally {
     await small.stop();
     await large.stop();
   }
   console.log(
-    `(seeding and measuring the 1,000,000-document collection took ${((now() - started) / 1000).toFixed(0)} s)`,
+    `(seeding and measuring the 1,000,000-document collection took ${((now() - started) / 1000).toFixed(0)} s; with it, ${memory})`,
   );
 }
 
@@ -263,15 +291,20 @@ async function bigBatch(): Promise<void> {
     env: { KINDORA_MAX_COMMIT_INDEX_ENTRIES: '100000' },
   });
   try {
+    const idle = serverMemory(server).rss;
     const client = await BenchClient.connect(server, 'writer');
-    const writes = Array.from({ length: 10_000 }, (_, i) => ({
-      set: `grupo/b${String(i).padStart(5, '0')}`,
-      data: { ...wireGroup('writer'), n: i },
-    }));
-    const started = now();
-    await client.request({ op: 'commit', writes });
+    const times: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const writes = Array.from({ length: 10_000 }, (_, i) => ({
+        set: `grupo/b${run}-${String(i).padStart(5, '0')}`,
+        data: { ...wireGroup('writer'), n: i },
+      }));
+      const started = now();
+      await client.request({ op: 'commit', writes });
+      times.push(now() - started);
+    }
     console.log(
-      `one batch of 10,000 writes committed (send to acknowledgement): ${ms(now() - started)}`,
+      `one batch of 10,000 writes committed (send to acknowledgement): ${ms(median(times))} median of 5, ${ms(Math.min(...times))} fastest (${memoryNote(server, idle)})`,
     );
     client.close();
   } finally {
@@ -279,16 +312,14 @@ async function bigBatch(): Promise<void> {
   }
 }
 
-// KINDORA_BENCH_ONLY=latency,batch runs some sections only.
+// KINDORA_BENCH_ONLY=throughput,batch runs some sections only (the disk's figure always).
 const sections: Record<string, () => Promise<void> | void> = {
   disk: diskFlush,
   throughput,
-  latency: listenerLatency,
-  fanout: fanOut,
   batch: bigBatch,
   scaling: queryScaling,
 };
 const only = process.env.KINDORA_BENCH_ONLY?.split(',');
 for (const [name, run] of Object.entries(sections)) {
-  if (!only || only.includes(name)) await run();
+  if (!only || name === 'disk' || only.includes(name)) await run();
 }

@@ -1,6 +1,63 @@
-import { startServerProcess, type ServerProcess } from '../testing/server-process.ts';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  startServerProcess as startProcess,
+  type ServerProcess as TestingServerProcess,
+} from '../testing/server-process.ts';
 
-export { startServerProcess, type ServerProcess };
+export interface LoopDelay {
+  max: number;
+  p99: number;
+  gc: number;
+}
+
+export interface ServerProcess extends TestingServerProcess {
+  /**
+   * With `watchLoop`: the longest the server's event loop was held since the last
+   * call (or its start), the 99th percentile of its delays and the longest
+   * garbage collection pause, in milliseconds.
+   */
+  loopDelay(): Promise<LoopDelay>;
+}
+
+/** The server in its own process; KINDORA_BENCH_PROFILE=dir writes its CPU profile there. */
+export async function startServerProcess(
+  options: Parameters<typeof startProcess>[0] & { watchLoop?: boolean } = {},
+): Promise<ServerProcess> {
+  const { watchLoop, ...rest } = options;
+  const nodeOptions: string[] = [];
+  const env: Record<string, string> = { ...rest.env };
+  const profile = process.env.KINDORA_BENCH_PROFILE;
+  if (profile) nodeOptions.push(`--cpu-prof --cpu-prof-interval=100 --cpu-prof-dir=${profile}`);
+  const loopFile = join(
+    tmpdir(),
+    `kindora-loop-${process.pid}-${Math.random().toString(36).slice(2)}.json`,
+  );
+  if (watchLoop) {
+    nodeOptions.push(`--import=${resolve('bench/loop-watch.ts')}`);
+    env.KINDORA_BENCH_LOOP_FILE = loopFile;
+  }
+  if (nodeOptions.length > 0) env.NODE_OPTIONS = nodeOptions.join(' ');
+  const server = await startProcess({ ...rest, env });
+  return {
+    ...server,
+    async loopDelay() {
+      if (!watchLoop) return { max: Number.NaN, p99: Number.NaN, gc: Number.NaN };
+      rmSync(loopFile, { force: true });
+      process.kill(server.pid, 'SIGUSR2');
+      while (!existsSync(loopFile)) await new Promise((done) => setTimeout(done, 5));
+      // Written whole in one call; read it once it has its closing brace.
+      let text = readFileSync(loopFile, 'utf8');
+      while (!text.endsWith('}')) {
+        await new Promise((done) => setTimeout(done, 5));
+        text = readFileSync(loopFile, 'utf8');
+      }
+      rmSync(loopFile, { force: true });
+      return JSON.parse(text) as LoopDelay;
+    },
+  };
+}
 
 /** A bare protocol client: requests by id, and a hook for listener pushes. */
 export class BenchClient {
@@ -93,4 +150,26 @@ export function percentile(sorted: number[], p: number): number {
 
 export function ms(value: number): string {
   return value < 1 ? `${(value * 1000).toFixed(0)} µs` : `${value.toFixed(2)} ms`;
+}
+
+export function mib(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+}
+
+/** The server process's resident memory now and at its peak, in bytes (Linux: /proc). */
+export function serverMemory(server: ServerProcess): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${server.pid}/status`, 'utf8');
+  const kib = (field: string) =>
+    Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1]) * 1024;
+  return { rss: kib('VmRSS'), peak: kib('VmHWM') };
+}
+
+/** "server memory: RSS idle X, peak Y" for a figure's line. */
+export function memoryNote(server: ServerProcess, idle: number): string {
+  return `server RSS idle ${mib(idle)}, peak ${mib(serverMemory(server).peak)}`;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }

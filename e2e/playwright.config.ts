@@ -17,8 +17,13 @@ export default defineConfig({
   testDir: '..',
   testMatch: ['e2e/**/*.spec.ts', 'app/src/**/*.spec.ts'],
   outputDir: '../test-results',
-  fullyParallel: false,
-  workers: 1,
+  // Every spec makes its own server and people (the shared server's users are
+  // made per worker), so tests run side by side; half the cores by default.
+  fullyParallel: true,
+  // A count ("4") or a share of the cores ("50%").
+  workers: /^\d+$/.test(process.env.E2E_WORKERS ?? '')
+    ? Number(process.env.E2E_WORKERS)
+    : (process.env.E2E_WORKERS ?? '50%'),
   timeout: 60_000,
   retries: 0,
   use: {

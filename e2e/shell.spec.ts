@@ -23,7 +23,8 @@ let session: { token: string; account: unknown } | undefined;
 test.beforeAll(async () => {
   const api = await request.newContext({ baseURL: test.info().project.use.baseURL });
   const response = await api.post('/v1/auth/accounts', {
-    data: { email: `shell-${Date.now()}@example.com`, password: 'regalo-secreto' },
+    // One per worker: several workers share this server.
+    data: { email: `shell-${crypto.randomUUID()}@example.com`, password: 'regalo-secreto' },
   });
   expect(response.ok(), await response.text()).toBe(true);
   session = (await response.json()) as { token: string; account: unknown };

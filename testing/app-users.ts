@@ -108,7 +108,7 @@ export async function createAppUser(
 /** A browser context of its own for `user` (signed out when none), on the server's app. */
 export async function contextFor(
   browser: Browser,
-  server: TestServer,
+  server: Pick<TestServer, 'url'>,
   user: AppUser | null,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
@@ -168,5 +168,12 @@ export async function signInAtGoogleWindow(
   await popup.locator('input[name="login"]').fill(login);
   await popup.locator('input[name="password"]').fill('anything');
   await popup.getByRole('button', { name: 'Sign-in' }).click();
-  await popup.getByRole('button', { name: 'Continue' }).click();
+  // A consent given before is not asked for again: the window closes by itself.
+  await Promise.race([
+    popup.waitForEvent('close'),
+    popup
+      .getByRole('button', { name: 'Continue' })
+      .click()
+      .catch(() => undefined),
+  ]);
 }

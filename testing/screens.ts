@@ -1,4 +1,5 @@
 import {
+  chromium,
   test,
   type Browser,
   type BrowserContext,
@@ -7,6 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { doc } from '../app/src/platform/database.ts';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
 import { contextFor, createAppUser, startAppServer, type AppUser } from './app-users.ts';
 import { closeAll, signedInClientWithToken } from './clients.ts';
 import { signedInMember, type Member } from './groups.ts';
@@ -72,10 +74,10 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Saves what the page shows once it has settled. */
+/** Saves what the page shows once it has settled, at the phone's own size (390 x 844). */
 export async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, scale: 'css' });
 }
 
 /** Scrolls the shown page's content to its end (for a second look at a long screen). */
@@ -128,6 +130,19 @@ export async function framedPixels(
     { base64: png.toString('base64'), width, height },
   );
   return new Uint8Array(Buffer.from(rgba, 'base64'));
+}
+
+/** A browser whose camera films `frame` (a y4m file, see y4m.ts) for ever; the caller closes it. */
+export function browserFilming(frame: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${frame}`,
+    ],
+  });
 }
 
 export interface AppOnServer {

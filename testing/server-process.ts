@@ -16,6 +16,8 @@ export interface ServerProcess {
   port: number;
   socketUrl: string;
   dataDir: string;
+  /** The server's process id. */
+  pid: number;
   /** A session token per uid given at start. */
   tokens: Map<string, string>;
   /** Ends the process with SIGTERM and removes the data folder. */
@@ -35,14 +37,17 @@ export async function startServerProcess(
     uids?: string[];
     seed?: (store: DocumentStore) => Promise<void>;
     env?: Record<string, string>;
+    /** A data folder to serve again (one a killed server left); a fresh one by default. */
+    dataDir?: string;
   } = {},
 ): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kindora-process-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kindora-process-'));
   const engine = await openEngine({ dataDir, databaseUrl: options.env?.KINDORA_DATABASE_URL });
   const tokens = new Map<string, string>();
   try {
     const sessions = new SessionStore(engine.sql, engine.signals);
-    for (const uid of options.uids ?? []) tokens.set(uid, (await sessions.create(uid)).token);
+    for (const [uid, token] of await sessions.createMany(options.uids ?? []))
+      tokens.set(uid, token);
     if (options.seed) {
       await options.seed(
         await DocumentStore.open(engine.documents, {
@@ -81,6 +86,7 @@ export async function startServerProcess(
     port,
     socketUrl: `ws://127.0.0.1:${port}${DATABASE_SOCKET_PATH}`,
     dataDir,
+    pid: child.pid ?? 0,
     tokens,
     stop: async () => {
       child.kill('SIGTERM');

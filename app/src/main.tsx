@@ -22,11 +22,7 @@ import { RetryView } from './shell/retry-view.tsx';
 import { RootErrorBoundary } from './shell/root-error-boundary.tsx';
 import { TarvelTheme } from './shell/tarvel-theme.ts';
 import { applyBrightness, installThemeStyles } from './shell/theme-css.ts';
-import {
-  BrightnessContext,
-  deviceBrightness,
-  resolveBrightness,
-} from './shell/use-tarvel-theme.ts';
+import { deviceBrightness, resolveBrightness } from './shell/use-tarvel-theme.ts';
 import { appUserStreams } from './shell/user-streams.ts';
 import { setPlatform } from './platform/platform.ts';
 
@@ -126,12 +122,10 @@ async function main(): Promise<void> {
   } catch (error) {
     log(`Start-up could not reach the server: ${String(error)}`);
     root.render(
-      <BrightnessContext.Provider value={brightness}>
-        <RetryView
-          problem={error instanceof ConfigInvalidError ? 'invalid' : 'unreachable'}
-          onRetry={retry}
-        />
-      </BrightnessContext.Provider>,
+      <RetryView
+        problem={error instanceof ConfigInvalidError ? 'invalid' : 'unreachable'}
+        onRetry={retry}
+      />,
     );
     return;
   }

@@ -1,6 +1,8 @@
 import { arrowBack } from 'ionicons/icons';
 import type { QxButtonOptions } from '../kit/qx-button-widget.tsx';
 import { TarvelIconButton } from '../kit/tarvel-icon-button.tsx';
+import { controlName } from '../shell/control-names.ts';
+import { useQxLocalizations } from '../shell/internationalization.ts';
 import type { TarvelTheme } from '../shell/tarvel-theme.ts';
 
 // The looks of the account screens' buttons.
@@ -61,10 +63,11 @@ export function GoogleLogo({ size = 20 }: { size?: number }) {
 
 /** The square back button of password recovery and profile edit. */
 export function BackButton({ theme, onPressed }: { theme: TarvelTheme; onPressed: () => unknown }) {
+  const texts = useQxLocalizations();
   return (
     <TarvelIconButton
       icon={{ icon: arrowBack, size: 24, color: theme.primaryText }}
-      label="Volver"
+      label={controlName('back', texts.languageCode)}
       borderRadius={12}
       buttonSize={40}
       fillColor={theme.secondaryBackground}

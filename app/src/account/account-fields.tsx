@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useId, useState, type ReactNode, type RefObject } from 'react';
+import { controlName } from '../shell/control-names.ts';
 import './account-fields.css';
 
 // The text fields of the account screens: a label inside an outlined box that
@@ -82,15 +83,6 @@ export function EmailField({ label, value, onChange, focusRef }: FieldProps) {
   );
 }
 
-// What a screen reader says for the eye, showing and hiding, in each language.
-const EYE_LABELS: Record<string, [string, string]> = {
-  es: ['Mostrar contraseña', 'Ocultar contraseña'],
-  en: ['Show password', 'Hide password'],
-  fr: ['Afficher le mot de passe', 'Masquer le mot de passe'],
-  it: ['Mostra password', 'Nascondi password'],
-  pt: ['Mostrar senha', 'Ocultar senha'],
-};
-
 export interface PasswordFieldProps extends FieldProps {
   /** True shows the password in clear. */
   visible: boolean;
@@ -111,7 +103,6 @@ export function PasswordField({
   autocomplete,
 }: PasswordFieldProps) {
   const id = useId();
-  const [showLabel, hideLabel] = EYE_LABELS[languageCode] ?? (EYE_LABELS.es as [string, string]);
   return (
     <FieldBox
       id={id}
@@ -122,7 +113,7 @@ export function PasswordField({
           className="account-field-eye"
           // Never reached by the keyboard's focus traversal.
           tabIndex={-1}
-          aria-label={visible ? hideLabel : showLabel}
+          aria-label={controlName(visible ? 'hidePassword' : 'showPassword', languageCode)}
           aria-pressed={visible}
           data-eye={visible ? 'open' : 'struck'}
           onClick={onToggleVisible}

@@ -17,6 +17,7 @@ import { lateRiseAnimation, zoomInAnimation } from '../kit/animation-recipes.ts'
 import { QxButtonWidget, type QxButtonOptions } from '../kit/qx-button-widget.tsx';
 import { useCreateModel } from '../kit/tarvel-model.ts';
 import { authScreen } from '../shell/auth-screen.ts';
+import { controlName } from '../shell/control-names.ts';
 import { useQxLocalizations } from '../shell/internationalization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { useScreen } from '../shell/snack-messages.ts';
@@ -124,7 +125,7 @@ export function Auth2Profile() {
           <button
             type="button"
             className="profile-back"
-            aria-label="Volver"
+            aria-label={controlName('back', texts.languageCode)}
             onClick={() => navigation.pop()}
           >
             <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -157,7 +158,10 @@ export function Auth2Profile() {
             />
             <AuthUserStreamWidget
               builder={() => (
-                <p className="profile-email" style={{ ...theme.labelMedium, color: '#6F61EF' }}>
+                <p
+                  className="profile-email"
+                  style={{ ...theme.labelMedium, color: 'var(--tarvel-accent-text)' }}
+                >
                   {currentUserEmail() || kExampleEmail}
                 </p>
               )}

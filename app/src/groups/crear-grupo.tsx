@@ -89,6 +89,7 @@ export function CrearGrupo() {
           titleStyle={theme.titleLarge}
           rowHeight={48}
           localeName={texts.languageCode}
+          surfaceColor={theme.secondaryBackground}
           onSelectionChanged={(range) => {
             if (model.selectionChanged(range)) safeSetState();
           }}

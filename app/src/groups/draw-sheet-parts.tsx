@@ -4,6 +4,7 @@ import type { GrupoRecord } from '../data/grupo-record.ts';
 import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
 import { dateTimeFormat } from '../kit/tarvel-util.ts';
 import type { DocumentReference } from '../platform/database.ts';
+import { controlName } from '../shell/control-names.ts';
 import { useQxLocalizations } from '../shell/internationalization.ts';
 import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
 import { useGrupoDocument } from './use-grupo-document.ts';
@@ -12,11 +13,13 @@ import './draw-sheet.css';
 // Pieces the three draw sheets share.
 
 export function SheetWaiting() {
+  const texts = useQxLocalizations();
   return (
     <div className="draw-sheet-waiting">
       <IonSpinner
         name="circular"
         role="progressbar"
+        aria-label={controlName('loading', texts.languageCode)}
         style={{ width: 50, height: 50, color: '#6F61EF' }}
       />
     </div>

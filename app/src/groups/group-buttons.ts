@@ -1,8 +1,10 @@
+import { inkOn } from '../kit/contrast.ts';
 import type { QxButtonOptions } from '../kit/qx-button-widget.tsx';
 import type { TarvelTheme } from '../shell/tarvel-theme.ts';
 
-// The button looks of the group screens: white label on a colour, no shadow
-// unless asked. Width Infinity fills the row.
+// The button looks of the group screens: a label on a colour, white where it
+// reads and dark on the light colours, no shadow unless asked. Width Infinity
+// fills the row.
 
 export interface GroupButtonLook {
   color: string;
@@ -17,7 +19,7 @@ export function groupButton(theme: TarvelTheme, look: GroupButtonLook): QxButton
   return {
     textStyle: theme.titleSmall.override({
       fontFamily: 'Plus Jakarta Sans',
-      color: '#FFFFFF',
+      color: inkOn(look.color),
       fontSize: look.fontSize,
     }),
     color: look.color,

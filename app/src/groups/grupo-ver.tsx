@@ -42,6 +42,19 @@ export const JOINED_AFTER_DRAW_MESSAGE =
   'Te uniste después del sorteo: todavía no tienes a quién regalar';
 const TOO_FEW_MESSAGE = 'Error: El minimo para hacer un sorteo son 3 usuarios en el grupo';
 
+// The sheets' titles, or where the language leaves them blank the group screen's text for the same act.
+const SHEET_LABELS = {
+  hacer: ['886ipxic', 'qcvsrw7g'],
+  repetir: ['hbejro5r', '14zfzwv8'],
+  ver: ['pfdirntt', 'l0uxeq0a'],
+} as const;
+
+function sheetLabel(sheet: Sheet | undefined, getText: (key: string) => string): string {
+  if (!sheet) return '';
+  const [title, act] = SHEET_LABELS[sheet.kind];
+  return getText(title) || getText(act);
+}
+
 type Sheet =
   | { kind: 'hacer' }
   | { kind: 'repetir'; sorteoRef: DocumentReference | undefined }
@@ -213,6 +226,7 @@ export function GrupoVer({ grupoRef }: { grupoRef: DocumentReference | undefined
         }}
         breakpoints={[0, 1]}
         className={sheet?.kind === 'ver' ? 'ver-sorteo-modal' : 'draw-sheet-modal'}
+        label={sheetLabel(sheet, (key) => texts.getText(key))}
       >
         {sheet?.kind === 'hacer' ? (
           <HacerSorteo grupoRef={grupo.reference} onDone={afterDraw} />

@@ -40,6 +40,7 @@ export function HacerSorteo({
         <>
           <QxButtonWidget
             text={texts.getText('qdm6bry5')}
+            label={texts.getText('qcvsrw7g')}
             onPressed={async () => {
               const outcome = await orShowFailure(() => hacerSorteo(grupo));
               if (outcome) onDone(outcome);
@@ -48,6 +49,7 @@ export function HacerSorteo({
           />
           <QxButtonWidget
             text={texts.getText('9zexw2oq')}
+            label={texts.getText('39suzyfq')}
             onPressed={() => onDone('cancelled')}
             options={groupButton(theme, { color: '#FF5963', height: 50, width: Infinity })}
           />

@@ -13,6 +13,7 @@ import { TarvelAdBanner } from '../kit/tarvel-ad-banner.tsx';
 import { useCreateModel } from '../kit/tarvel-model.ts';
 import { dateTimeFormat } from '../kit/tarvel-util.ts';
 import { authScreen } from '../shell/auth-screen.ts';
+import { controlName } from '../shell/control-names.ts';
 import { useQxLocalizations } from '../shell/internationalization.ts';
 import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
@@ -121,7 +122,11 @@ export function Home() {
       <div className="home-list" data-testid="home-list">
         {groups === undefined ? (
           <div className="home-list-waiting">
-            <IonSpinner name="circular" style={{ width: 50, height: 50, color: '#6F61EF' }} />
+            <IonSpinner
+              name="circular"
+              aria-label={controlName('loading', texts.languageCode)}
+              style={{ width: 50, height: 50, color: '#6F61EF' }}
+            />
           </div>
         ) : (
           groups.map((grupo) => (

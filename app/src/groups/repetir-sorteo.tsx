@@ -41,6 +41,7 @@ export function RepetirSorteo({
       buttons={(grupo) => (
         <QxButtonWidget
           text={texts.getText('0gejre39')}
+          label={texts.getText('14zfzwv8')}
           onPressed={async () => {
             const outcome = await orShowFailure(() => repetirSorteo(grupo, sorteoRef, model));
             if (outcome) onDone(outcome);

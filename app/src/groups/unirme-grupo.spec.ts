@@ -1,10 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../../../scripts/chromium.ts';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expectAccessibleScreen } from '../../../testing/accessibility.ts';
 import { createGroupAs, stored } from '../../../testing/groups.ts';
-import { appOnServer, framedPixels, screen, shot } from '../../../testing/screens.ts';
+import {
+  appOnServer,
+  browserFilming,
+  framedPixels,
+  screen,
+  shot,
+} from '../../../testing/screens.ts';
 import { writeY4m } from '../../../testing/y4m.ts';
 
 // Joining a group in Chromium at phone size against the real server: by the
@@ -25,17 +31,9 @@ test.afterAll(() => {
   rmSync(frames, { recursive: true, force: true });
 });
 
-/** A browser whose camera films `frame` (a y4m file) for ever. */
-async function browserFilming(frame: string): Promise<Browser> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${frame}`,
-    ],
-  });
+/** A browser whose camera films `frame`, closed after the test. */
+async function camera(frame: string): Promise<Browser> {
+  const browser = await browserFilming(frame);
   browsers.push(browser);
   return browser;
 }
@@ -149,8 +147,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const frame = join(frames, `qr-${colorScheme}.y4m`);
     writeY4m(frame, 640, 480, await framedPixels(ana.page, qr));
 
-    const camera = await browserFilming(frame);
-    const luis = await app.person(camera, { name: 'Luis' }, { colorScheme });
+    const filming = await camera(frame);
+    const luis = await app.person(filming, { name: 'Luis' }, { colorScheme });
     const requests: string[] = [];
     luis.page.on('request', (request) => requests.push(request.url()));
     await watchCamera(luis.page);
@@ -183,8 +181,8 @@ test('the scan view: red line, the cancel text in the language, and a cancel tha
   // A camera that films an empty grey wall.
   const frame = join(frames, 'wall.y4m');
   writeY4m(frame, 640, 480, new Uint8Array(640 * 480 * 4).fill(128));
-  const camera = await browserFilming(frame);
-  const luc = await app.person(camera, { name: 'Luc' }, { locale: 'fr-FR' });
+  const filming = await camera(frame);
+  const luc = await app.person(filming, { name: 'Luc' }, { locale: 'fr-FR' });
   await watchCamera(luc.page);
   await luc.page.goto('/unirmeGrupo');
   const joinScreen = screen(luc.page, 'unirmeGrupo');
@@ -196,6 +194,7 @@ test('the scan view: red line, the cancel text in the language, and a cancel tha
   await expect(view.getByTestId('qr-scan-line')).toHaveCSS('background-color', 'rgb(198, 40, 40)');
   await expect(view.locator('video')).toHaveJSProperty('paused', false);
   await shot(luc.page, 'unirme-grupo-scanning');
+  await expectAccessibleScreen(luc.page, 'the scan view', 'fr');
   await view.getByRole('button', { name: 'Annuler' }).click();
   await expect(view).toHaveCount(0);
   await expect(field).toHaveValue('');

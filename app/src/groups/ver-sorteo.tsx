@@ -6,6 +6,7 @@ import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
 import { QxButtonWidget } from '../kit/qx-button-widget.tsx';
 import { useCreateModel } from '../kit/tarvel-model.ts';
 import type { DocumentReference } from '../platform/database.ts';
+import { controlName } from '../shell/control-names.ts';
 import { useQxLocalizations } from '../shell/internationalization.ts';
 import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
 import { SheetWaiting } from './draw-sheet-parts.tsx';
@@ -57,7 +58,12 @@ export function VerSorteo({
     <div className="ver-sorteo" data-testid="ver-sorteo" onPointerDown={dropFocusOutsideControls}>
       <div className="ver-sorteo-head">
         <span style={heading}>{texts.getText('pfdirntt')}</span>
-        <button type="button" className="ver-sorteo-close" aria-label="Cerrar" onClick={onClose}>
+        <button
+          type="button"
+          className="ver-sorteo-close"
+          aria-label={controlName('close', texts.languageCode)}
+          onClick={onClose}
+        >
           <IonIcon icon={closeOutline} style={{ fontSize: 24 }} aria-hidden="true" />
         </button>
       </div>
@@ -72,7 +78,11 @@ export function VerSorteo({
                 {member.displayName}
               </span>
               <span
-                style={{ ...theme.bodyMedium, color: '#6F61EF', userSelect: 'text' }}
+                style={{
+                  ...theme.bodyMedium,
+                  color: 'var(--tarvel-accent-text-on-card)',
+                  userSelect: 'text',
+                }}
                 data-testid="member-email"
               >
                 {member.email}
@@ -92,6 +102,7 @@ export function VerSorteo({
       <div className="ver-sorteo-ok">
         <QxButtonWidget
           text={texts.getText('2nrd47ku')}
+          label={texts.getText('r681h2k8')}
           onPressed={onClose}
           options={groupButton(theme, { color: '#39D2C0', height: 40, width: 200 })}
         />

@@ -9,6 +9,7 @@ import {
   _nextMonth,
   _previousMonth,
 } from './calendar-dates.ts';
+import { inkOn, overlaid } from './contrast.ts';
 
 // One month as whole weeks from Sunday, with a row of weekday names. The grid
 // draws and reports; the calendar around it owns the state.
@@ -19,6 +20,8 @@ export interface MonthGridStyles {
   weekdayStyle: CSSProperties;
   outsideDayStyle: CSSProperties;
   selectedDayStyle: CSSProperties;
+  /** What the calendar is drawn on (white unless given): today's disc lets it through. */
+  surfaceColor?: string;
 }
 
 export interface MonthGridProps extends MonthGridStyles {
@@ -58,6 +61,16 @@ interface DayLook {
   text: CSSProperties;
 }
 
+/** White on today's see-through disc where it reads; dark ink where the disc comes out light. */
+function todayInk({ accentColor, surfaceColor = '#FFFFFF' }: MonthGridStyles): string {
+  try {
+    return inkOn(overlaid(accentColor, surfaceColor, 0.6));
+  } catch {
+    // Not a "#rrggbb" colour: the number stays white.
+    return '#FFFFFF';
+  }
+}
+
 function dayLook(day: DateTime, props: MonthGridProps, enabled: boolean): DayLook {
   if (!enabled) return { text: { ...props.dateStyle, color: DISABLED_COLOR } };
   if (isSameDay(day, props.selectedDay)) {
@@ -69,7 +82,7 @@ function dayLook(day: DateTime, props: MonthGridProps, enabled: boolean): DayLoo
   if (isSameDay(day, props.today)) {
     return {
       disc: `color-mix(in srgb, ${props.accentColor} 60%, transparent)`,
-      text: { color: '#FFFFFF', fontSize: 16, ...props.selectedDayStyle },
+      text: { fontSize: 16, ...props.selectedDayStyle, color: todayInk(props) },
     };
   }
   if (!isSameMonth(day, props.focusedDay)) {

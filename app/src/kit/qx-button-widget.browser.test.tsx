@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import axe from 'axe-core';
 import { addOutline, arrowBackOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -168,6 +169,48 @@ describe('QxButtonWidget', () => {
     await userEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    ['an empty text is named by the label', '', 'MAKE A DRAW', 'MAKE A DRAW'],
+    [
+      'a text is its own name; the label is not used',
+      'HACER SORTEO',
+      'MAKE A DRAW',
+      'HACER SORTEO',
+    ],
+  ])('%s', async (_case, text, label, name) => {
+    const onPressed = vi.fn();
+    await render(
+      <QxButtonWidget text={text} label={label} onPressed={onPressed} options={options} />,
+    );
+    const button = page.getByRole('button', { name, exact: true });
+    await userEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(button.element().textContent).toBe(text);
+  });
+
+  test.each([
+    ['#FFFFFF', 1],
+    ['#15161E', 0],
+  ])(
+    'a contrast check can measure the label over the ink layer: %s on turquoise is found %d times',
+    async (ink, found) => {
+      await render(
+        <QxButtonWidget
+          text="UNIRME"
+          onPressed={() => {}}
+          options={{
+            ...options,
+            color: '#39D2C0',
+            textStyle: { ...options.textStyle, color: ink },
+          }}
+        />,
+      );
+      const results = await axe.run(document.body, { runOnly: ['color-contrast'] });
+      expect(results.violations.flatMap((violation) => violation.nodes)).toHaveLength(found);
+      expect(results.incomplete).toEqual([]);
+    },
+  );
 });
 
 describe('TarvelIconButton', () => {

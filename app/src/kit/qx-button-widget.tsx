@@ -38,6 +38,8 @@ export interface QxButtonWidgetProps {
   onPressed: () => unknown;
   options: QxButtonOptions;
   showLoadingIndicator?: boolean;
+  /** What a screen reader calls the button while `text` is empty (a text the active language leaves blank). */
+  label?: string;
 }
 
 // Material's shadows for the elevations the screens use.
@@ -99,6 +101,7 @@ export function QxButtonWidget({
   onPressed,
   options,
   showLoadingIndicator = true,
+  label: emptyTextLabel,
 }: QxButtonWidgetProps) {
   const { loading, press } = useBusyPress(onPressed);
   const showsIndicator = loading && showLoadingIndicator;
@@ -132,7 +135,13 @@ export function QxButtonWidget({
         width: options.width === undefined ? _getTextWidth(text, textStyle) : undefined,
       }}
     >
-      <IonSpinner name="circular" className="qx-button-spinner" style={{ color: foreground }} />
+      {/* The button says it is busy (aria-busy) and keeps its name; the spinner is only seen. */}
+      <IonSpinner
+        name="circular"
+        className="qx-button-spinner"
+        aria-hidden="true"
+        style={{ color: foreground }}
+      />
     </span>
   ) : hasLabelText ? (
     <AutoSizeLabel text={text} style={withoutColor(textStyle)} />
@@ -148,7 +157,8 @@ export function QxButtonWidget({
     type: 'button' as const,
     'aria-busy': loading || undefined,
     // While the indicator stands in for the label, the name stays the label's.
-    'aria-label': showsIndicator || !hasLabelText ? text || undefined : undefined,
+    'aria-label':
+      showsIndicator || !hasLabelText || !text ? text || emptyTextLabel || undefined : undefined,
     onClick: () => press(),
   };
 

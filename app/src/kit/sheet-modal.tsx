@@ -15,6 +15,8 @@ export interface SheetModalProps {
   className: string;
   /** Fractions of the sheet's height it may rest at; none for a sheet as tall as its content. */
   breakpoints?: number[] | undefined;
+  /** What a screen reader calls the sheet. */
+  label: string;
   children: ReactNode;
 }
 
@@ -23,6 +25,7 @@ export function SheetModal({
   onDismissed,
   className,
   breakpoints,
+  label,
   children,
 }: SheetModalProps) {
   const [host, setHost] = useState<HTMLElement | undefined>(undefined);
@@ -41,6 +44,7 @@ export function SheetModal({
         breakpoints,
         initialBreakpoint: breakpoints ? breakpoints[breakpoints.length - 1] : undefined,
         handle: false,
+        htmlAttributes: { 'aria-label': label },
       });
       modal = created;
       if (!live) return;

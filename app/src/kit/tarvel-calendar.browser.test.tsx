@@ -12,7 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function openCalendar(today: Date, localeName = 'en') {
+async function openCalendar(today: Date, localeName = 'en', surfaceColor?: string) {
   // Only the clock is fixed; frames and timers run as usual.
   vi.useFakeTimers({ toFake: ['Date'], now: today });
   const reports: string[] = [];
@@ -30,6 +30,7 @@ async function openCalendar(today: Date, localeName = 'en') {
       titleStyle={{ fontSize: 22 }}
       rowHeight={48}
       localeName={localeName}
+      surfaceColor={surfaceColor}
     />,
   );
   await vi.waitFor(() => expect(reports.length).toBeGreaterThan(0));
@@ -69,8 +70,10 @@ describe('month calendar', () => {
       expect(calendar.disc('2026-03-20')).toBe(ACCENT);
       expect(calendar.disc('2026-03-15')).toMatch(LIGHTER_ACCENT);
     });
+    // On a white surface the see-through disc comes out light (#A9A0F5): white would read
+    // at 2.3:1, so today's number is in dark ink.
     expect(getComputedStyle(calendar.cell('2026-03-15').firstElementChild!).color).toBe(
-      'rgb(255, 255, 255)',
+      'rgb(21, 22, 30)',
     );
 
     await calendar.press('next month');
@@ -79,6 +82,15 @@ describe('month calendar', () => {
     expect(calendar.title()).toBe('March 2026');
     expect(calendar.cell('2026-03-20').getAttribute('aria-pressed')).toBe('true');
     expect(calendar.reports).toHaveLength(2);
+  });
+
+  test("on a dark surface today's number stays white, as the disc comes out dark", async () => {
+    const calendar = await openCalendar(new Date(2026, 2, 15, 10, 30), 'en', '#1B1D27');
+    await userEvent.click(calendar.cell('2026-03-20'));
+    await vi.waitFor(() => expect(calendar.disc('2026-03-15')).toMatch(LIGHTER_ACCENT));
+    expect(getComputedStyle(calendar.cell('2026-03-15').firstElementChild!).color).toBe(
+      'rgb(255, 255, 255)',
+    );
   });
 
   test.each([

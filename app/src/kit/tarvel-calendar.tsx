@@ -28,6 +28,8 @@ export interface TarvelCalendarProps {
   titleStyle: CSSProperties;
   rowHeight: number;
   localeName: string;
+  /** What the calendar is drawn on, so that today's number reads on its see-through disc. */
+  surfaceColor?: string;
 }
 
 interface CalendarState {
@@ -121,6 +123,7 @@ export function TarvelCalendar(props: TarvelCalendarProps) {
         weekdayStyle={props.weekdayStyle}
         outsideDayStyle={props.outsideDayStyle}
         selectedDayStyle={props.selectedDayStyle}
+        surfaceColor={props.surfaceColor}
         onDaySelected={onDaySelected}
         onPageChanged={setFocusedDay}
       />

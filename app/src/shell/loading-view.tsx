@@ -17,8 +17,10 @@ export function LoadingView() {
         background: 'var(--tarvel-primary-background)',
       }}
     >
+      {/* The box around it is the named progress indicator. */}
       <IonSpinner
         name="circular"
+        aria-hidden="true"
         style={{ width: 50, height: 50, color: 'var(--tarvel-primary)' }}
       />
     </div>

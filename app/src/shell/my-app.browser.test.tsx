@@ -164,7 +164,10 @@ describe('bottom messages', () => {
     await vi.waitFor(() => expect(toastTexts()).toEqual(['Primero']));
     const toast = document.querySelector('ion-toast') as HTMLIonToastElement;
     expect(toast.position).toBe('bottom');
-    expect(toast.style.getPropertyValue('--background').trim()).toBe('#ff5963');
+    // The element is in the page a moment before its colours are set (and before it is shown).
+    await vi.waitFor(() =>
+      expect(toast.style.getPropertyValue('--background').trim()).toBe('#ff5963'),
+    );
     await vi.waitFor(() => expect(toastTexts()).toEqual(['Segundo']), { timeout: 3000 });
     showSnackBar({ text: 'Tercero' });
     hideCurrentSnackBar();

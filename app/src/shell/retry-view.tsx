@@ -1,8 +1,10 @@
 import { IonApp, IonButton, IonContent } from '@ionic/react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useDeviceLanguage } from './internationalization.ts';
 import { shellText, type ShellTextKey } from './shell-texts.ts';
-import { useTarvelTheme } from './use-tarvel-theme.ts';
+import { TarvelTheme } from './tarvel-theme.ts';
+import { applyBrightness } from './theme-css.ts';
+import { resolveBrightness, useDeviceBrightness } from './use-tarvel-theme.ts';
 
 /** The server could not be reached, answered with unusable settings, or a screen failed. */
 export type StartUpProblem = 'unreachable' | 'invalid' | 'failed';
@@ -22,7 +24,10 @@ export function RetryView({
   onRetry: () => Promise<void>;
 }) {
   const language = useDeviceLanguage();
-  const theme = useTarvelTheme();
+  // Outside the app's root: the stored mode, or the device's setting followed live.
+  const brightness = resolveBrightness(TarvelTheme.themeMode, useDeviceBrightness());
+  useLayoutEffect(() => applyBrightness(brightness, true), [brightness]);
+  const theme = TarvelTheme.of(brightness);
   const [busy, setBusy] = useState(false);
   return (
     <IonApp>

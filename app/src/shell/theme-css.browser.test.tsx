@@ -1,7 +1,14 @@
 import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
 import { afterEach, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { applyBrightness, installThemeStyles, THEME_CHANGE_MS } from './theme-css.ts';
+import { contrastRatio } from '../kit/contrast.ts';
+import {
+  applyBrightness,
+  installThemeStyles,
+  paletteVariables,
+  THEME_CHANGE_MS,
+} from './theme-css.ts';
+import { DarkModeTheme, LightModeTheme } from './tarvel-theme.ts';
 import { useTarvelTheme } from './use-tarvel-theme.ts';
 
 setupIonicReact({ mode: 'md' });
@@ -65,4 +72,25 @@ test('an animated change cross-fades for the theme change time, then stops', asy
   expect(document.documentElement.classList.contains('tarvel-theme-changing')).toBe(true);
   await new Promise((resolve) => setTimeout(resolve, THEME_CHANGE_MS + 50));
   expect(document.documentElement.classList.contains('tarvel-theme-changing')).toBe(false);
+});
+
+test('the accent as text keeps its own colour where it reads, and a readable shade elsewhere', () => {
+  const light = paletteVariables(new LightModeTheme());
+  const dark = paletteVariables(new DarkModeTheme());
+  // #6F61EF reads on white (4.53:1) but not on the page's #F1F4F8 (4.11:1) nor on the dark backgrounds.
+  expect(light['--tarvel-accent-text-on-card']).toBe('#6F61EF');
+  expect(light['--tarvel-accent-text']).toBe('#685BE1');
+  expect(dark['--tarvel-accent-text']).toBe('#7B6EF0');
+  expect(dark['--tarvel-accent-text-on-card']).toBe('#8074F1');
+  for (const [palette, theme] of [
+    [light, new LightModeTheme()],
+    [dark, new DarkModeTheme()],
+  ] as const) {
+    expect(
+      contrastRatio(palette['--tarvel-accent-text'] as string, theme.primaryBackground),
+    ).toBeGreaterThanOrEqual(4.5);
+    expect(
+      contrastRatio(palette['--tarvel-accent-text-on-card'] as string, theme.secondaryBackground),
+    ).toBeGreaterThanOrEqual(4.5);
+  }
 });

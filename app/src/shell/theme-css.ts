@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './fonts.css';
+import { readableShade } from '../kit/contrast.ts';
 import {
   COLOR_NAMES,
   DarkModeTheme,
@@ -71,6 +72,12 @@ function ionColor(variables: Record<string, string>, ionName: string, css: strin
 export function paletteVariables(theme: TarvelTheme): Record<string, string> {
   const variables: Record<string, string> = {};
   for (const name of COLOR_NAMES) variables[colorVariable(name)] = theme[name];
+  // The accent as text: itself where it reads, else the nearest shade that does,
+  // on the page's background and on a card's (white in light mode, where it reads).
+  variables['--tarvel-accent-text'] = readableShade(theme.primary, [theme.primaryBackground]);
+  variables['--tarvel-accent-text-on-card'] = readableShade(theme.primary, [
+    theme.secondaryBackground,
+  ]);
   variables['--tarvel-font-outfit'] = cssFontFamily('Outfit');
   variables['--tarvel-font-jakarta'] = cssFontFamily('Plus Jakarta Sans');
 

@@ -262,7 +262,7 @@ const kHomeTexts: TranslationMap = {
     'ELIMINA ACCOUNT',
     'EXCLUIR CONTA',
   ),
-  fjm8qoi0: t('SALIR', 'GO OUT', 'SE DÉCONNECTER', 'ESCI', 'SAIR'),
+  fjm8qoi0: t('SALIR', 'GO OUT', 'QUITTER', 'ESCI', 'SAIR'),
   qdaflth0: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 

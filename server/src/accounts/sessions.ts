@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Signals } from '../documents/engine.ts';
-import type { Sql } from '../documents/sql.ts';
+import type { Sql, SqlValue } from '../documents/sql.ts';
 
 // Session tokens: 256 random bits, sent as bearer, stored only as their hash.
 // A session that ends is announced to every instance, so that the live
@@ -16,6 +16,15 @@ type EndedListener = (sessionIds: string[]) => void;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
+}
+
+const INSERT_SESSION =
+  'INSERT INTO sessions (id, token_hash, uid, signed_in_at) VALUES (?, ?, ?, ?)';
+
+function newSession(uid: string, now: number): { token: string; id: string; row: SqlValue[] } {
+  const token = randomBytes(32).toString('base64url');
+  const id = randomBytes(12).toString('base64url');
+  return { token, id, row: [id, hashToken(token), uid, now] };
 }
 
 // A notification holds a few thousand bytes: ids go out in parts.
@@ -37,13 +46,18 @@ export class SessionStore {
 
   /** Starts a session and returns its token; only the caller ever sees it. */
   async create(uid: string, now = Date.now()): Promise<{ token: string; session: Session }> {
-    const token = randomBytes(32).toString('base64url');
-    const id = randomBytes(12).toString('base64url');
-    await this.sql.run(
-      'INSERT INTO sessions (id, token_hash, uid, signed_in_at) VALUES (?, ?, ?, ?)',
-      [id, hashToken(token), uid, now],
-    );
+    const { token, id, row } = newSession(uid, now);
+    await this.sql.run(INSERT_SESSION, row);
     return { token, session: { id, uid, signedInAt: now } };
+  }
+
+  /** A session for each of many users, in one transaction (tests and benchmarks seed thousands). */
+  async createMany(uids: readonly string[], now = Date.now()): Promise<Map<string, string>> {
+    const made = uids.map((uid) => ({ uid, ...newSession(uid, now) }));
+    await this.sql.transaction((tx) =>
+      Promise.all(made.map(({ row }) => tx.run(INSERT_SESSION, row))),
+    );
+    return new Map(made.map(({ uid, token }) => [uid, token]));
   }
 
   async find(token: string): Promise<Session | null> {

@@ -1,0 +1,185 @@
+import { PathRef } from '../protocol/values.ts';
+import type { DocumentStore } from '../server/src/documents/store.ts';
+import { loopbackFloor } from './loopback-floor.ts';
+import { startProbe } from './probe.ts';
+import { startReceivers } from './receivers.ts';
+import {
+  BenchClient,
+  median,
+  memoryNote,
+  mib,
+  ms,
+  percentile,
+  serverMemory,
+  startServerProcess,
+} from './server-process.ts';
+
+// Live queries on loopback, the server in its own process: the latency from a
+// commit to the listener's snapshot, and the fan-out of one change to many
+// listening connections, whose clients sit in processes of their own so that
+// reading the snapshots is not counted as sending them. Each round waits until
+// every connection has the new snapshot: the figures count distinct listeners
+// reached, and each is read beside what loopback alone costs for as many.
+
+const now = () => performance.now();
+const ref = (uid: string) => new PathRef(`users/${uid}`);
+
+/** `uids` in groups of at most `size` with `writer`, so that each may read the writer's profile. */
+function groupsWith(writer: string, uids: string[], size: number) {
+  return async (store: DocumentStore) => {
+    const groups = [];
+    for (let start = 0; start < uids.length; start += size) {
+      const members = [writer, ...uids.slice(start, start + size)];
+      groups.push({
+        path: `grupo/shared${start / size}`,
+        fields: {
+          isAdmin: ref(writer),
+          userId: ref(writer),
+          usuariosRefs: members.map(ref),
+          usuariosNombres: members,
+          totalUsuarios: members.length,
+          nombre: 'Bench',
+        },
+      });
+    }
+    await store.bulkSet(groups);
+    await store.bulkSet(
+      [writer, ...uids].map((uid) => ({
+        path: `users/${uid}`,
+        fields: { uid, display_name: uid, email: `${uid}@example.com`, n: 0 },
+      })),
+    );
+  };
+}
+
+async function listenerLatency(): Promise<void> {
+  const server = await startServerProcess({
+    uids: ['alice', 'bob'],
+    seed: groupsWith('alice', ['bob'], 1),
+  });
+  try {
+    const idle = serverMemory(server).rss;
+    const writer = await BenchClient.connect(server, 'alice');
+    const reader = await BenchClient.connect(server, 'bob');
+    let arrived: (() => void) | undefined;
+    reader.onPush = () => arrived?.();
+    const first = new Promise<void>((resolve) => (arrived = resolve));
+    await reader.request({ op: 'listen', target: { doc: 'users/alice' } });
+    await first;
+    const samples: number[] = [];
+    for (let i = 1; i <= 2000; i++) {
+      const received = new Promise<void>((resolve) => (arrived = resolve));
+      const started = now();
+      writer.socket.send(
+        JSON.stringify({
+          id: 1_000_000 + i,
+          op: 'commit',
+          writes: [{ update: 'users/alice', data: { n: i } }],
+        }),
+      );
+      await received;
+      samples.push(now() - started);
+    }
+    samples.sort((a, b) => a - b);
+    console.log(
+      `commit-to-listener latency, other connection (2000 commits, one at a time): p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))} (${memoryNote(server, idle)})`,
+    );
+    writer.close();
+    reader.close();
+  } finally {
+    await server.stop();
+  }
+}
+
+/**
+ * `count` connections, each its own signed-in user with the listeners `targets`
+ * gives it, among them the writer's profile; `rounds` changes of that profile.
+ */
+async function fanOut(options: {
+  count: number;
+  groupSize: number;
+  processes: number;
+  rounds: number;
+  targets: (uid: string) => Record<string, unknown>[];
+  label: string;
+}): Promise<void> {
+  const { count, rounds } = options;
+  const uids = Array.from({ length: count }, (_, i) => `fan${i}`);
+  const server = await startServerProcess({
+    uids: [...uids, 'writer'],
+    seed: groupsWith('writer', uids, options.groupSize),
+    // Every connection comes from this machine's address.
+    env: { KINDORA_MAX_LISTENERS_PER_ADDRESS: String(10 * count) },
+    watchLoop: true,
+  });
+  try {
+    const idle = serverMemory(server).rss;
+    const writer = await BenchClient.connect(server, 'writer');
+    const connectStarted = now();
+    const receivers = await startReceivers(server, uids, options.targets, options.processes);
+    const connectSeconds = (now() - connectStarted) / 1000;
+    // Settled: the snapshots of the first listens are sent and freed.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const connected = serverMemory(server).rss;
+    // The same server left alone as long, to read the figures beside: this machine's own noise.
+    await server.loopDelay();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const quiet = await server.loopDelay();
+    const probe = await startProbe(server);
+    const change = (n: number) => () =>
+      writer.request({ op: 'commit', writes: [{ update: 'users/writer', data: { n } }] });
+    // A first round not counted: it promotes what opening the connections left
+    // in the young generation, a collection that steady work does not pay.
+    await receivers.round(1, change(1));
+    const times: number[] = [];
+    await probe.mark();
+    await server.loopDelay();
+    for (let n = 2; n <= rounds + 1; n++) times.push(await receivers.round(n, change(n)));
+    const stall = await probe.report();
+    const loop = await server.loopDelay();
+    probe.stop();
+    receivers.stop();
+    writer.close();
+    const floor = await loopbackFloor(count, options.processes);
+    times.sort((a, b) => a - b);
+    const listeners = options.targets('fan0').length;
+    console.log(
+      `${options.label}: ${count.toLocaleString('en')} connections (${listeners} listener${listeners === 1 ? '' : 's'} each, clients in ${options.processes} processes) opened and listening in ${connectSeconds.toFixed(1)} s; memory per connection ${((connected - idle) / count / 1024).toFixed(1)} KiB (RSS ${mib(idle)} before, ${mib(connected)} with them)`,
+    );
+    console.log(
+      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each: ${ms(floor)}; the server's event loop held at most ${ms(loop.max)} at once (p99 ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (${memoryNote(server, idle)})`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+const writerProfile = { doc: 'users/writer' };
+
+// KINDORA_BENCH_ONLY=latency,fanout,connections runs some sections only.
+const sections: Record<string, () => Promise<void>> = {
+  latency: listenerLatency,
+  fanout: () =>
+    fanOut({
+      count: 1000,
+      groupSize: 1000,
+      processes: 4,
+      rounds: 30,
+      targets: () => [writerProfile],
+      label: 'fan-out',
+    }),
+  // Two listeners each, as the app holds: the own profile, and another's (the assignment sheet).
+  connections: () =>
+    fanOut({
+      count: 10_000,
+      groupSize: 1000,
+      processes: 10,
+      rounds: 10,
+      targets: (uid) => [{ doc: `users/${uid}` }, writerProfile],
+      label: '10,000 connections',
+    }),
+};
+const only = process.env.KINDORA_BENCH_ONLY?.split(',');
+for (const [name, run] of Object.entries(sections)) {
+  if (!only || only.includes(name)) await run();
+}

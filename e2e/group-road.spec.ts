@@ -1,0 +1,440 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import type { LanguageCode } from '../app/src/shell/languages.ts';
+import { expectAccessibleScreen } from '../testing/accessibility.ts';
+import { contextFor, startAppServer } from '../testing/app-users.ts';
+import { stored, storedIn } from '../testing/groups.ts';
+import { browserFilming, framedPixels, screen } from '../testing/screens.ts';
+import { writeY4m } from '../testing/y4m.ts';
+import {
+  assignments,
+  createGroupThroughScreens,
+  expectTexts,
+  groupNamed,
+  joinByTyping,
+  lookInBoth,
+  ref,
+  roadLastDay,
+  signUpThroughScreens,
+  textsOf,
+  toast,
+  uidOf,
+  type NewPerson,
+} from './road.ts';
+
+// The road of one group, in each of the five languages, from a fresh server:
+// three people sign up and make their profiles with photos and wish lists;
+// one creates a group and shares its code; one joins by typing the code and
+// one by filming the QR code on the creator's screen; the administrator
+// draws; each member sees someone else; a wish list edited meanwhile reaches
+// its giver live; the administrator draws again and deletes the group, which
+// leaves every Home. Every text is checked by its key as the road goes, and
+// every screen is checked for accessibility on the way.
+
+interface Road {
+  locale: string;
+  lang: LanguageCode;
+  colorScheme: 'light' | 'dark';
+  people: [string, string, string];
+  wishes: [string, string, string];
+  group: string;
+  budget: string;
+  changedWishes: string;
+}
+
+const ROADS: Road[] = [
+  {
+    locale: 'es-ES',
+    lang: 'es',
+    colorScheme: 'light',
+    people: ['Ana', 'Luis', 'Eva'],
+    wishes: ['Un libro de cocina', 'Calcetines divertidos', 'Plantas para el balcón'],
+    group: 'Navidad en familia',
+    budget: '20 euros',
+    changedWishes: 'Mejor un paraguas',
+  },
+  {
+    locale: 'en-US',
+    lang: 'en',
+    colorScheme: 'dark',
+    people: ['Alice', 'Bob', 'Carol'],
+    wishes: ['A cookery book', 'Funny socks', 'Plants for the balcony'],
+    group: 'Office party',
+    budget: '25 dollars',
+    changedWishes: 'An umbrella, please',
+  },
+  {
+    locale: 'fr-FR',
+    lang: 'fr',
+    colorScheme: 'light',
+    people: ['Camille', 'Hugo', 'Léa'],
+    wishes: ['Un livre de cuisine', 'Des chaussettes drôles', 'Des plantes'],
+    group: 'Noël au bureau',
+    budget: '15 euros',
+    changedWishes: 'Plutôt un parapluie',
+  },
+  {
+    locale: 'it-IT',
+    lang: 'it',
+    colorScheme: 'dark',
+    people: ['Giulia', 'Marco', 'Sofia'],
+    wishes: ['Un libro di cucina', 'Calzini divertenti', 'Piante per il balcone'],
+    group: 'Natale con gli amici',
+    budget: '30 euro',
+    changedWishes: 'Meglio un ombrello',
+  },
+  {
+    locale: 'pt-BR',
+    lang: 'pt',
+    colorScheme: 'dark',
+    people: ['João', 'Maria', 'Tiago'],
+    wishes: ['Um livro de receitas', 'Meias divertidas', 'Plantas para a varanda'],
+    group: 'Amigo secreto',
+    budget: '50 reais',
+    changedWishes: 'Prefiro um guarda-chuva',
+  },
+];
+
+const INVITATION = '¡Únete! este es el codigo de Kindora: ';
+const COLORS = ['#6F61EF', '#39D2C0', '#EE8B60'];
+
+/** One single cycle through everybody: nobody gives to themselves, everybody receives once. */
+function expectOneCycle(pairs: Map<string, string>, uids: string[]): void {
+  expect([...pairs.keys()].sort()).toEqual([...uids].sort());
+  expect([...pairs.values()].sort()).toEqual([...uids].sort());
+  let at = uids[0] as string;
+  const seen = new Set<string>();
+  for (let step = 0; step < uids.length; step += 1) {
+    expect(pairs.get(at)).not.toBe(at);
+    seen.add(at);
+    at = pairs.get(at) as string;
+  }
+  expect(at).toBe(uids[0]);
+  expect(seen.size).toBe(uids.length);
+}
+
+// A step that cannot happen fails at once, not at the end of the road's time.
+test.use({ actionTimeout: 20_000 });
+
+for (const road of ROADS) {
+  test(`the road of one group, ${road.locale}, ${road.colorScheme}`, async ({ browser }) => {
+    test.setTimeout(300_000);
+    const { lang, colorScheme } = road;
+    const t = textsOf(lang);
+    const frames = mkdtempSync(join(tmpdir(), 'kindora-road-'));
+    const server = await startAppServer();
+    const contexts: BrowserContext[] = [];
+    const browsers: Browser[] = [];
+    const look = (page: Page, name: string) =>
+      lookInBoth(page, `road-${lang}-${name}`, colorScheme);
+    const open = async (on: Browser) => {
+      const context = await contextFor(on, server, null, { locale: road.locale, colorScheme });
+      contexts.push(context);
+      return context.newPage();
+    };
+    const people: NewPerson[] = road.people.map((name, i) => ({
+      name,
+      email: `${name
+        .toLowerCase()
+        .normalize('NFD')
+        .replace(/[^a-z]/g, '')}@example.org`,
+      password: `regalo-${i}-secreto`,
+      wishes: road.wishes[i] as string,
+      color: COLORS[i] as string,
+    }));
+    const [first, second, third] = people as [NewPerson, NewPerson, NewPerson];
+
+    try {
+      // The creator signs up, makes a profile, and meets an empty Home.
+      const ana = await open(browser);
+      await ana.addInitScript(() => {
+        // The phone's share sheet: what is shared goes on to a message.
+        const shared: ShareData[] = [];
+        (window as unknown as { shared: ShareData[] }).shared = shared;
+        Object.defineProperty(Navigator.prototype, 'share', {
+          value: async (data: ShareData) => void shared.push(data),
+        });
+        Object.defineProperty(Navigator.prototype, 'canShare', { value: () => true });
+      });
+      await signUpThroughScreens(ana, lang, first, async (step) => {
+        await look(ana, step);
+        await expectAccessibleScreen(ana, step, lang);
+      });
+      const anaUid = await uidOf(server, first.email);
+      expect(await stored(server, `users/${anaUid}`)).toMatchObject({
+        display_name: first.name,
+        email: first.email,
+        listaDeDeseos: first.wishes,
+        photo_url: expect.stringContaining(`/v1/storage/users/${anaUid}/uploads/`),
+      });
+      let home = screen(ana, 'Home');
+      await expect(home.getByTestId('home-greeting')).toHaveText(`Hola ${first.name}`);
+      await expectTexts(home, lang, [
+        'g463pyf6',
+        'q9cdy33k',
+        'arqrv195',
+        'pqqruil0',
+        'ifpdcnel',
+        '2aoj8ox3',
+        'fjm8qoi0',
+      ]);
+      await expect(home.getByTestId('home-row')).toHaveCount(0);
+      await expectAccessibleScreen(ana, 'Home', lang);
+
+      // A new group, with a last day picked on the calendar.
+      const lastDay = roadLastDay();
+      const code = await createGroupThroughScreens(ana, lang, road, async () => {
+        await look(ana, 'create-group');
+        await expectAccessibleScreen(ana, 'crearGrupo', lang);
+      });
+      const created = screen(ana, 'grupoCreado');
+      const grupo = await groupNamed(server, road.group);
+      expect(grupo.fields).toMatchObject({
+        grupoId: code,
+        presupuesto: road.budget,
+        totalUsuarios: 1,
+        activo: true,
+        sorteoRealizado: false,
+        usuariosNombres: [first.name],
+        usuariosRefs: [{ $ref: `users/${anaUid}` }],
+        isAdmin: { $ref: `users/${anaUid}` },
+      });
+      expect((grupo.fields.fecha as { $ts: [number, number] }).$ts[0]).toBe(
+        lastDay.getTime() / 1000,
+      );
+      const fecha = `28/${lastDay.getMonth() + 1}/${lastDay.getFullYear()}`;
+      await expect(created.getByTestId('grupo-fecha')).toHaveText(fecha);
+      await expectTexts(created, lang, [
+        'd9l6tk5e',
+        'itvd0k1a',
+        'i2utd0up',
+        'p6lm7xzx',
+        'mbt252fy',
+        'rb29faoq',
+        'i0h03dbr',
+        'chi0aulm',
+        '2l6hsvzn',
+      ]);
+      await look(ana, 'group-created');
+      await expectAccessibleScreen(ana, 'grupoCreado', lang);
+      await created.getByRole('button', { name: t('chi0aulm') }).click();
+      await expect
+        .poll(() => ana.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+        .toEqual([{ text: INVITATION + code }]);
+
+      // The third person's phone films the QR code on the creator's screen.
+      const frame = join(frames, 'qr.y4m');
+      writeY4m(frame, 640, 480, await framedPixels(ana, created.getByTestId('join-code-qr')));
+      const camera = await browserFilming(frame);
+      browsers.push(camera);
+      const luis = await open(browser);
+      const eva = await open(camera);
+      await Promise.all([
+        signUpThroughScreens(luis, lang, second),
+        signUpThroughScreens(eva, lang, third),
+      ]);
+      const uids = [anaUid, await uidOf(server, second.email), await uidOf(server, third.email)];
+
+      // One types the code from the invitation.
+      await joinByTyping(luis, lang, code, async () => {
+        await look(luis, 'join-typed');
+        await expectAccessibleScreen(luis, 'unirmeGrupo', lang);
+      });
+      await expect(screen(luis, 'Home').getByTestId('home-row')).toContainText(road.group);
+
+      // The other scans it.
+      await screen(eva, 'Home')
+        .getByRole('button', { name: t('pqqruil0') })
+        .click();
+      const scanning = screen(eva, 'unirmeGrupo');
+      await scanning.getByRole('button', { name: t('kdzjp3ru') }).click();
+      await expect(scanning.getByRole('textbox', { name: t('mxfdsaic') })).toHaveValue(code, {
+        timeout: 30_000,
+      });
+      await scanning.getByRole('button', { name: t('9hyl0nrt') }).click();
+      await expect(screen(eva, 'Home').getByTestId('home-row')).toContainText(road.group);
+      expect(await stored(server, grupo.path)).toMatchObject({
+        totalUsuarios: 3,
+        usuariosNombres: road.people,
+        usuariosRefs: uids.map((uid) => ({ $ref: `users/${uid}` })),
+      });
+
+      // The creator's new Home lists the group; its page shows all three.
+      await created.getByRole('button', { name: t('2l6hsvzn') }).click();
+      home = screen(ana, 'Home');
+      await expect(home.getByTestId('home-count')).toHaveText('Tienes 1 sorteos activos');
+      await expect(home.getByTestId('home-row')).toContainText(road.group);
+      await expect(home.getByTestId('home-row')).toContainText(`Hasta ${fecha}`);
+      await expectTexts(home, lang, ['7e4xp37z']);
+      await look(ana, 'home');
+      await expectAccessibleScreen(ana, 'Home with a group', lang);
+      await home.getByRole('button', { name: t('7e4xp37z') }).click();
+      let group = screen(ana, 'grupoVer');
+      await expect(group.getByTestId('grupo-miembros')).toHaveText(road.people.join(''));
+      await expectTexts(group, lang, [
+        'st1ff77f',
+        'fol6h9n5',
+        'p6lm7xzx',
+        '3vf4gswu',
+        'kms8mq6z',
+        'x0r8uosx',
+        'vp5wl54n',
+        'qcvsrw7g',
+        'zs78pcjw',
+        'ud5tvk5o',
+      ]);
+      await look(ana, 'group');
+      await expectAccessibleScreen(ana, 'grupoVer', lang);
+
+      // The draw.
+      await group.getByRole('button', { name: t('qcvsrw7g') }).click();
+      const drawSheet = ana.getByTestId('hacer-sorteo');
+      await expect(drawSheet.getByTestId('total-usuarios')).toHaveText('3');
+      await expectTexts(drawSheet, lang, [
+        '886ipxic',
+        'bh7g0x09',
+        'y2wvxxho',
+        'c1dr7nii',
+        'a038m54m',
+        'pf0ts30g',
+        'jhl9bi25',
+      ]);
+      await expect(drawSheet.locator('h2')).toHaveText(t('886ipxic'));
+      await expectAccessibleScreen(ana, 'the draw sheet', lang);
+      await drawSheet
+        .getByRole('button', { name: t('qdm6bry5') || t('qcvsrw7g'), exact: true })
+        .click();
+      const done = screen(ana, 'sorteoRealizado');
+      await expectTexts(done, lang, ['kdnzx5t8', '78tiwmep', 'ldfyxdil', 'qq37zwk5', 'r681h2k8']);
+      await expectAccessibleScreen(ana, 'sorteoRealizado', lang);
+      const pairs = await assignments(server, grupo.path);
+      expectOneCycle(pairs, uids);
+
+      // Each member sees whom they give to: another person, with that person's wish list.
+      const pages = [ana, luis, eva];
+      const sheets = [];
+      await done.getByRole('button', { name: t('r681h2k8') }).click();
+      for (const [i, page] of pages.entries()) {
+        await screen(page, 'Home')
+          .getByRole('button', { name: t('7e4xp37z') })
+          .click();
+        const shown = screen(page, 'grupoVer');
+        await shown.getByRole('button', { name: t('l0uxeq0a') }).click();
+        const sheet = page.getByTestId('ver-sorteo');
+        const receiver = people[uids.indexOf(pairs.get(uids[i] as string) as string)] as NewPerson;
+        expect(receiver).not.toBe(people[i]);
+        await expect(sheet.getByTestId('member-name')).toHaveText(receiver.name);
+        await expect(sheet.getByTestId('member-email')).toHaveText(receiver.email);
+        await expect(sheet.getByTestId('member-wishes')).toHaveText(receiver.wishes);
+        await expect(sheet.locator('img')).toHaveJSProperty('complete', true);
+        await expectTexts(sheet, lang, ['pfdirntt', '9v0i1hlw', '2nrd47ku']);
+        sheets.push(sheet);
+        if (i === 0) {
+          await look(ana, 'assignment');
+          await expectAccessibleScreen(ana, 'the assignment sheet', lang);
+        }
+      }
+
+      // The creator's receiver changes their wish list; the creator's open sheet follows.
+      const receiverIndex = uids.indexOf(pairs.get(anaUid) as string);
+      const receiverPage = pages[receiverIndex] as Page;
+      const ok = t('2nrd47ku') || t('r681h2k8');
+      await sheets[receiverIndex]?.getByRole('button', { name: ok, exact: true }).click();
+      await screen(receiverPage, 'grupoVer')
+        .getByRole('button', { name: t('ud5tvk5o') })
+        .click();
+      await screen(receiverPage, 'Home')
+        .getByRole('button', { name: t('ifpdcnel') })
+        .click();
+      const edit = receiverPage.locator('.ion-page[data-route-name="auth_2_EditProfile"]');
+      const wishList = edit.getByLabel(t('pnne49sv'), { exact: true });
+      await expect(wishList).toHaveValue(people[receiverIndex]?.wishes as string);
+      await expectTexts(edit, lang, ['camq2fw7', '8qdpps40', 'dryzw7p5', 'kyvjww7q']);
+      await expectAccessibleScreen(receiverPage, 'the profile edit', lang);
+      await wishList.fill(road.changedWishes);
+      await edit.getByRole('button', { name: t('kyvjww7q') }).click();
+      await expect(screen(receiverPage, 'Home')).toBeVisible();
+      await expect(ana.getByTestId('ver-sorteo').getByTestId('member-wishes')).toHaveText(
+        road.changedWishes,
+      );
+
+      // The redraw replaces the draw.
+      await ana.getByTestId('ver-sorteo').getByRole('button', { name: ok, exact: true }).click();
+      group = screen(ana, 'grupoVer');
+      await group.getByRole('button', { name: t('14zfzwv8') }).click();
+      const redrawSheet = ana.getByTestId('repetir-sorteo');
+      await expect(redrawSheet.getByTestId('total-usuarios')).toHaveText('3');
+      await expectTexts(redrawSheet, lang, [
+        'hbejro5r',
+        'l4lwtre4',
+        'fr60l6dj',
+        'c1dr7nii',
+        'm62thiy5',
+        'fqpzzn2n',
+        'w81d6bxe',
+      ]);
+      await expectAccessibleScreen(ana, 'the redraw sheet', lang);
+      const firstDraw = ref((await stored(server, grupo.path))?.sorteoId);
+      await redrawSheet
+        .getByRole('button', { name: t('0gejre39') || t('14zfzwv8'), exact: true })
+        .click();
+      await expect(screen(ana, 'sorteoRealizado')).toBeVisible();
+      expect(ref((await stored(server, grupo.path))?.sorteoId)).not.toBe(firstDraw);
+      expect(await stored(server, firstDraw)).toBeNull();
+      expect((await storedIn(server, `${firstDraw}/participantes`)).size).toBe(0);
+      const redrawn = await assignments(server, grupo.path);
+      expectOneCycle(redrawn, uids);
+      // The member who stayed on the group screen (neither the creator nor the
+      // one who edited) looks again, and finds the new draw's person.
+      const stayed = receiverIndex === 1 ? 2 : 1;
+      const stayedPage = pages[stayed] as Page;
+      await sheets[stayed]?.getByRole('button', { name: ok, exact: true }).click();
+      await expect(sheets[stayed] as Locator).toHaveCount(0);
+      await screen(stayedPage, 'grupoVer')
+        .getByRole('button', { name: t('l0uxeq0a') })
+        .click();
+      const newReceiver = people[uids.indexOf(redrawn.get(uids[stayed] as string) as string)];
+      await expect(stayedPage.getByTestId('ver-sorteo').getByTestId('member-name')).toHaveText(
+        newReceiver?.name as string,
+      );
+
+      // The deletion: the group leaves every Home, and the open group screen goes Home too.
+      await screen(ana, 'sorteoRealizado')
+        .getByRole('button', { name: t('r681h2k8') })
+        .click();
+      await screen(ana, 'Home')
+        .getByRole('button', { name: t('7e4xp37z') })
+        .click();
+      await screen(ana, 'grupoVer')
+        .getByRole('button', { name: t('zs78pcjw') })
+        .click();
+      const lastDraw = ref((await stored(server, grupo.path))?.sorteoId);
+      const dialog = ana.locator('ion-alert');
+      await expect(dialog).toContainText('¿Eliminar sorteo?');
+      await expectAccessibleScreen(ana, 'the deletion dialog', lang);
+      await dialog.getByRole('button', { name: 'Confirmar' }).click();
+      await expect(toast(ana)).toContainText('Sorteo borrado');
+      for (const page of pages) {
+        await expect(screen(page, 'Home')).toBeVisible();
+        await expect(screen(page, 'Home').getByTestId('home-row')).toHaveCount(0);
+      }
+      expect(await stored(server, grupo.path)).toBeNull();
+      expect((await storedIn(server, 'sorteo')).size).toBe(0);
+      expect((await storedIn(server, `${lastDraw}/participantes`)).size).toBe(0);
+    } finally {
+      for (const context of contexts) await context.close();
+      for (const camera of browsers) await camera.close();
+      await server.destroy();
+      rmSync(frames, { recursive: true, force: true });
+    }
+  });
+}
