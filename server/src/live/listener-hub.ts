@@ -141,6 +141,9 @@ interface DocState {
 }
 
 const DEFAULT_SLICE_MS = 1;
+// Starting a send is cheap; it is finished once the rules have answered, after
+// the slice's clock has stopped. So a slice also starts at most this many.
+const SENDS_PER_SLICE = 128;
 /** After a fan-out failed (the database went away), everything is evaluated again this much later. */
 const RECOVER_MS = 1_000;
 
@@ -415,13 +418,17 @@ export class ListenerHub {
       else await this.#refreshNow(work.listener, round).then(work.resolve, work.reject);
       if (!done) break;
       this.#queueHead += 1;
-      if (performance.now() >= deadline) break;
+      if (this.#sliceFull(deadline, sends)) break;
     }
     await Promise.all(sends);
     if (this.#queueHead > 1024 && this.#queueHead * 2 > this.#queue.length) {
       this.#queue = this.#queue.slice(this.#queueHead);
       this.#queueHead = 0;
     }
+  }
+
+  #sliceFull(deadline: number, sends: Promise<void>[]): boolean {
+    return sends.length >= SENDS_PER_SLICE || performance.now() >= deadline;
   }
 
   /** Sends to the listeners of one document until done (true) or out of time. */
@@ -442,7 +449,7 @@ export class ListenerHub {
       if (listeners?.has(listener)) {
         sends.push(this.#sendDoc(listener, state.doc, state.snapshot, round));
       }
-      if (work.next < work.listeners.length && performance.now() >= deadline) return false;
+      if (work.next < work.listeners.length && this.#sliceFull(deadline, sends)) return false;
     }
     return true;
   }
@@ -472,7 +479,7 @@ export class ListenerHub {
         const prefix = prefixes.get(Math.min(listener.query.limit ?? Infinity, work.resultLength));
         if (prefix) sends.push(this.#sendQuery(listener, prefix, round));
       }
-      if (work.next < work.listeners.length && performance.now() >= deadline) return false;
+      if (work.next < work.listeners.length && this.#sliceFull(deadline, sends)) return false;
     }
     return true;
   }
