@@ -67,10 +67,11 @@ function groupWrite(uid: string, path: string) {
 }
 
 async function writes(setup: Setup): Promise<{ sequential: number; pipelined: number }> {
-  const single = await BenchClient.connect(on(setup, 0), 'writer');
+  // Not the fan-out's writer: a profile's readers are checked against its owner's groups.
+  const single = await BenchClient.connect(on(setup, 0), 'w0');
   let started = now();
   for (let i = 0; i < SEQUENTIAL; i++) {
-    await single.request({ op: 'commit', writes: [groupWrite('writer', `grupo/s${i}`)] });
+    await single.request({ op: 'commit', writes: [groupWrite('w0', `grupo/s${i}`)] });
   }
   const sequential = SEQUENTIAL / ((now() - started) / 1000);
   single.close();
