@@ -38,6 +38,9 @@ async function signIn(page: Page): Promise<void> {
   );
 }
 
+// A suspended screen keeps its hidden loading view beside the one shown.
+const loadingView = (page: Page) => page.getByTestId('loading-view').filter({ visible: true });
+
 async function shownRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const element = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
@@ -53,7 +56,7 @@ for (const { locale, lang, begin } of LANGUAGES) {
       test('signed out: the loading view, then sign-up at "/"', async ({ page }) => {
         await page.addInitScript(watchFirstScreen);
         await page.goto('/');
-        await expect(page.getByTestId('loading-view')).toBeVisible();
+        await expect(loadingView(page)).toBeVisible();
         await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
         await expect(page.getByRole('heading', { name: begin })).toBeVisible();
         // The splash second, counted from the page's start, holds the loading view, whatever else is quick.
@@ -73,7 +76,7 @@ for (const { locale, lang, begin } of LANGUAGES) {
       test('signed in: the loading view, then Home at "/"', async ({ page }) => {
         await signIn(page);
         await page.goto('/');
-        await expect(page.getByTestId('loading-view')).toBeVisible();
+        await expect(loadingView(page)).toBeVisible();
         await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-loading.png` });
         await expect(page.locator('main[data-route="Home"]')).toBeVisible({ timeout: 10_000 });
         expect(await shownRoute(page)).toBe('_initialize');
