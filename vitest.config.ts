@@ -14,6 +14,23 @@ export default defineConfig({
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          globalSetup: ['testing/postgres-global-setup.ts'],
+        },
+      },
+      {
+        // The suites that must hold on both engines, again on PostgreSQL.
+        test: {
+          name: 'postgres',
+          environment: 'node',
+          include: [
+            'app/src/platform/local/database-contract.test.ts',
+            'server/src/rules/*.test.ts',
+            'server/src/accounts/*.test.ts',
+          ],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+          env: { KINDORA_TEST_ENGINE: 'postgres' },
+          globalSetup: ['testing/postgres-global-setup.ts'],
         },
       },
       {

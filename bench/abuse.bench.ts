@@ -102,25 +102,27 @@ function describeAnswer(answer: Record<string, unknown>): string {
 }
 
 async function commitStalls(): Promise<void> {
-  const seed = (store: DocumentStore) => {
+  const seed = async (store: DocumentStore) => {
     // Room for the 10,000 fields the dotted updates add.
-    store.bulkSet([{ path: 'grupo/one', fields: bigGroup('mallory', ['mallory'], MiB - 250_000) }]);
-    store.bulkSet(
+    await store.bulkSet([
+      { path: 'grupo/one', fields: bigGroup('mallory', ['mallory'], MiB - 250_000) },
+    ]);
+    await store.bulkSet(
       Array.from({ length: 4 }, (_, i) => ({
         path: `grupo/large${i}`,
         fields: bigGroup('mallory', ['mallory'], MiB - 300),
       })),
     );
-    store.bulkSet(
+    await store.bulkSet(
       Array.from({ length: 100 }, (_, i) => ({
         path: `grupo/many${i}`,
         fields: bigGroup('mallory', ['mallory'], MiB - 300),
       })),
     );
     const list = Array.from({ length: 12_000 }, (_, i) => `element-${i}`);
-    store.bulkSet([{ path: 'users/mallory', fields: { uid: 'mallory', list } }]);
+    await store.bulkSet([{ path: 'users/mallory', fields: { uid: 'mallory', list } }]);
     const members = Array.from({ length: 9_998 }, (_, i) => `member${i}`);
-    store.bulkSet([{ path: 'grupo/huge', fields: bigGroup('mallory', members, 10) }]);
+    await store.bulkSet([{ path: 'grupo/huge', fields: bigGroup('mallory', members, 10) }]);
   };
   const server = await startServerProcess({ uids: ['mallory'], seed });
   const probe = await startProbe(server);
@@ -248,12 +250,14 @@ async function commitStalls(): Promise<void> {
 
 async function fanOutStalls(): Promise<void> {
   const attackers = Array.from({ length: 10 }, (_, i) => `mallory${i}`);
-  const seed = (store: DocumentStore) => {
+  const seed = async (store: DocumentStore) => {
     // 100 listeners of 60 KB each stay under what a client may leave unread (8 MiB).
-    store.bulkSet([
+    await store.bulkSet([
       { path: 'grupo/small', fields: { ...bigGroup('mallory0', attackers, 60_000), tag: 'small' } },
     ]);
-    store.bulkSet([{ path: 'grupo/shared', fields: bigGroup('mallory0', attackers, MiB - 1000) }]);
+    await store.bulkSet([
+      { path: 'grupo/shared', fields: bigGroup('mallory0', attackers, MiB - 1000) },
+    ]);
   };
   const server = await startServerProcess({ uids: attackers, seed });
   const probe = await startProbe(server);

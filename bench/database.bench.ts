@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PathRef, type ValueMap } from '../protocol/values.ts';
-import { openDatabase } from '../server/src/documents/sqlite.ts';
+import { SqliteEngine } from '../server/src/documents/sqlite/sqlite-engine.ts';
+import { openDatabase } from '../server/src/documents/sqlite/sqlite-file.ts';
 import { DocumentStore } from '../server/src/documents/store.ts';
 import { REMEMBERED } from '../server/src/rules/access.ts';
 import {
@@ -32,12 +33,15 @@ function groupDoc(uid: string, extra: ValueMap = {}): ValueMap {
   };
 }
 
-/** The p50 and p99 of `run`, called `times` times, in milliseconds. */
-function timed(times: number, run: (i: number) => void): { p50: number; p99: number } {
+/** The p50 and p99 of `run`, called `times` times one after another, in milliseconds. */
+async function timed(
+  times: number,
+  run: (i: number) => void | Promise<void>,
+): Promise<{ p50: number; p99: number }> {
   const samples: number[] = [];
   for (let i = 0; i < times; i++) {
     const started = now();
-    run(i);
+    await run(i);
     samples.push(now() - started);
   }
   samples.sort((a, b) => a - b);
@@ -50,12 +54,12 @@ function timed(times: number, run: (i: number) => void): { p50: number; p99: num
 // the store's own commit, in this process, is the most the server can do.
 let flushMs = Number.NaN;
 let storeCommitMs = Number.NaN;
-function diskFlush(): void {
+async function diskFlush(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kindora-fsync-'));
   const db = openDatabase(dir);
   db.exec('CREATE TABLE t (v TEXT)');
   const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
-  const row = timed(1000, () => {
+  const row = await timed(1000, () => {
     db.exec('BEGIN');
     insert.run('x'.repeat(200));
     db.exec('COMMIT');
@@ -64,18 +68,20 @@ function diskFlush(): void {
   console.log(
     `disk: one-row SQLite commit with WAL + synchronous=FULL: p50 ${ms(row.p50)}, p99 ${ms(row.p99)} (one flush after another allows ${Math.round(1000 / row.p50)}/s)`,
   );
-  const store = new DocumentStore(db, { remember: REMEMBERED });
-  const commit = timed(1000, (i) => {
-    store.commit([{ kind: 'set', path: `grupo/flush${i}`, data: groupDoc('writer', { n: i }) }], {
-      commitId: `flush-commit-${i}`,
-      author: 'writer',
-    });
+  db.close();
+  const engine = SqliteEngine.open(dir);
+  const store = await DocumentStore.open(engine.documents, { remember: REMEMBERED });
+  const commit = await timed(1000, async (i) => {
+    await store.commit(
+      [{ kind: 'set', path: `grupo/flush${i}`, data: groupDoc('writer', { n: i }) }],
+      { commitId: `flush-commit-${i}`, author: 'writer' },
+    );
   });
   storeCommitMs = commit.p50;
   console.log(
     `disk: the store's commit of one new group, in process, no rules: p50 ${ms(commit.p50)}, p99 ${ms(commit.p99)} (one after another allows ${Math.round(1000 / commit.p50)}/s)`,
   );
-  db.close();
+  await engine.close();
   rmSync(dir, { recursive: true, force: true });
 }
 
@@ -185,7 +191,7 @@ function wireGroup(uid: string): Record<string, unknown> {
 
 /** `size` groups, exactly 10 of them with code HOTCODE1 and with member users/hot. */
 function seedGroups(size: number) {
-  return (store: DocumentStore) => {
+  return async (store: DocumentStore) => {
     const chunk = 50_000;
     for (let start = 0; start < size; start += chunk) {
       const entries = [];
@@ -200,7 +206,7 @@ function seedGroups(size: number) {
           }),
         });
       }
-      store.bulkSet(entries);
+      await store.bulkSet(entries);
     }
   };
 }

@@ -26,7 +26,7 @@ const ref = (uid: string) => new PathRef(`users/${uid}`);
 
 /** `uids` in groups of at most `size` with `writer`, so that each may read the writer's profile. */
 function groupsWith(writer: string, uids: string[], size: number) {
-  return (store: DocumentStore) => {
+  return async (store: DocumentStore) => {
     const groups = [];
     for (let start = 0; start < uids.length; start += size) {
       const members = [writer, ...uids.slice(start, start + size)];
@@ -42,8 +42,8 @@ function groupsWith(writer: string, uids: string[], size: number) {
         },
       });
     }
-    store.bulkSet(groups);
-    store.bulkSet(
+    await store.bulkSet(groups);
+    await store.bulkSet(
       [writer, ...uids].map((uid) => ({
         path: `users/${uid}`,
         fields: { uid, display_name: uid, email: `${uid}@example.com`, n: 0 },

@@ -107,6 +107,43 @@ export class BenchClient {
   }
 }
 
+/**
+ * Every listener listens to users/writer; then `rounds` changes of it, each
+ * timed from the commit until every listener has it. Sorted durations in ms.
+ */
+export async function fanOutRounds(
+  writer: BenchClient,
+  listeners: BenchClient[],
+  rounds = 20,
+): Promise<number[]> {
+  let remaining = listeners.length;
+  let done: (() => void) | undefined;
+  for (const listener of listeners) {
+    listener.onPush = () => {
+      remaining -= 1;
+      if (remaining === 0) done?.();
+    };
+  }
+  let ready = new Promise<void>((resolve) => (done = resolve));
+  await Promise.all(
+    listeners.map((l) => l.request({ op: 'listen', target: { doc: 'users/writer' } })),
+  );
+  await ready;
+  const samples: number[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    remaining = listeners.length;
+    ready = new Promise<void>((resolve) => (done = resolve));
+    const started = performance.now();
+    await writer.request({
+      op: 'commit',
+      writes: [{ update: 'users/writer', data: { n: 10_000 + round } }],
+    });
+    await ready;
+    samples.push(performance.now() - started);
+  }
+  return samples.sort((a, b) => a - b);
+}
+
 export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }

@@ -123,7 +123,7 @@ test('a forgotten password: from the sign-in screen to the mail, a new password,
     await lookInBoth(page, 'account-it-profile', 'dark');
     await expectAccessibleScreen(page, 'the profile screen', lang);
     // The profile made before is the one signed into.
-    expect(stored(server, `users/${uidOf(server, giulia.email)}`)).toMatchObject({
+    expect(await stored(server, `users/${await uidOf(server, giulia.email)}`)).toMatchObject({
       display_name: giulia.name,
       listaDeDeseos: giulia.wishes,
     });
@@ -158,8 +158,8 @@ test('someone new signs in with Google, leaves, and comes back to the same accou
     await expect(home.getByTestId('home-greeting')).toHaveText('Hola João Google', {
       timeout: 15_000,
     });
-    const uid = uidOf(server, 'joao@gmail.example');
-    expect(stored(server, `users/${uid}`)).toMatchObject({
+    const uid = await uidOf(server, 'joao@gmail.example');
+    expect(await stored(server, `users/${uid}`)).toMatchObject({
       display_name: 'João Google',
       email: 'joao@gmail.example',
       uid,
@@ -181,10 +181,11 @@ test('someone new signs in with Google, leaves, and comes back to the same accou
     await expect(screen(page, 'Home').getByTestId('home-greeting')).toHaveText('Hola João Google', {
       timeout: 15_000,
     });
-    const accounts = server.kindora.store.db
-      .prepare('SELECT count(*) AS n FROM accounts WHERE email = ?')
-      .get('joao@gmail.example') as { n: number };
-    expect(accounts.n).toBe(1);
+    const accounts = await server.kindora.engine.sql.get<{ n: number }>(
+      'SELECT count(*) AS n FROM accounts WHERE email = ?',
+      ['joao@gmail.example'],
+    );
+    expect(Number(accounts?.n)).toBe(1);
   } finally {
     await context.close();
     await server.destroy();

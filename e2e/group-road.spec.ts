@@ -169,8 +169,8 @@ for (const road of ROADS) {
         await look(ana, step);
         await expectAccessibleScreen(ana, step, lang);
       });
-      const anaUid = uidOf(server, first.email);
-      expect(stored(server, `users/${anaUid}`)).toMatchObject({
+      const anaUid = await uidOf(server, first.email);
+      expect(await stored(server, `users/${anaUid}`)).toMatchObject({
         display_name: first.name,
         email: first.email,
         listaDeDeseos: first.wishes,
@@ -197,7 +197,7 @@ for (const road of ROADS) {
         await expectAccessibleScreen(ana, 'crearGrupo', lang);
       });
       const created = screen(ana, 'grupoCreado');
-      const grupo = groupNamed(server, road.group);
+      const grupo = await groupNamed(server, road.group);
       expect(grupo.fields).toMatchObject({
         grupoId: code,
         presupuesto: road.budget,
@@ -242,7 +242,7 @@ for (const road of ROADS) {
         signUpThroughScreens(luis, lang, second),
         signUpThroughScreens(eva, lang, third),
       ]);
-      const uids = [anaUid, uidOf(server, second.email), uidOf(server, third.email)];
+      const uids = [anaUid, await uidOf(server, second.email), await uidOf(server, third.email)];
 
       // One types the code from the invitation.
       await joinByTyping(luis, lang, code, async () => {
@@ -262,7 +262,7 @@ for (const road of ROADS) {
       });
       await scanning.getByRole('button', { name: t('9hyl0nrt') }).click();
       await expect(screen(eva, 'Home').getByTestId('home-row')).toContainText(road.group);
-      expect(stored(server, grupo.path)).toMatchObject({
+      expect(await stored(server, grupo.path)).toMatchObject({
         totalUsuarios: 3,
         usuariosNombres: road.people,
         usuariosRefs: uids.map((uid) => ({ $ref: `users/${uid}` })),
@@ -316,7 +316,7 @@ for (const road of ROADS) {
       const done = screen(ana, 'sorteoRealizado');
       await expectTexts(done, lang, ['kdnzx5t8', '78tiwmep', 'ldfyxdil', 'qq37zwk5', 'r681h2k8']);
       await expectAccessibleScreen(ana, 'sorteoRealizado', lang);
-      const pairs = assignments(server, grupo.path);
+      const pairs = await assignments(server, grupo.path);
       expectOneCycle(pairs, uids);
 
       // Each member sees whom they give to: another person, with that person's wish list.
@@ -383,15 +383,15 @@ for (const road of ROADS) {
         'w81d6bxe',
       ]);
       await expectAccessibleScreen(ana, 'the redraw sheet', lang);
-      const firstDraw = ref(stored(server, grupo.path)?.sorteoId);
+      const firstDraw = ref((await stored(server, grupo.path))?.sorteoId);
       await redrawSheet
         .getByRole('button', { name: t('0gejre39') || t('14zfzwv8'), exact: true })
         .click();
       await expect(screen(ana, 'sorteoRealizado')).toBeVisible();
-      expect(ref(stored(server, grupo.path)?.sorteoId)).not.toBe(firstDraw);
-      expect(stored(server, firstDraw)).toBeNull();
-      expect(storedIn(server, `${firstDraw}/participantes`).size).toBe(0);
-      const redrawn = assignments(server, grupo.path);
+      expect(ref((await stored(server, grupo.path))?.sorteoId)).not.toBe(firstDraw);
+      expect(await stored(server, firstDraw)).toBeNull();
+      expect((await storedIn(server, `${firstDraw}/participantes`)).size).toBe(0);
+      const redrawn = await assignments(server, grupo.path);
       expectOneCycle(redrawn, uids);
       // The member who stayed on the group screen (neither the creator nor the
       // one who edited) looks again, and finds the new draw's person.
@@ -417,7 +417,7 @@ for (const road of ROADS) {
       await screen(ana, 'grupoVer')
         .getByRole('button', { name: t('zs78pcjw') })
         .click();
-      const lastDraw = ref(stored(server, grupo.path)?.sorteoId);
+      const lastDraw = ref((await stored(server, grupo.path))?.sorteoId);
       const dialog = ana.locator('ion-alert');
       await expect(dialog).toContainText('¿Eliminar sorteo?');
       await expectAccessibleScreen(ana, 'the deletion dialog', lang);
@@ -427,9 +427,9 @@ for (const road of ROADS) {
         await expect(screen(page, 'Home')).toBeVisible();
         await expect(screen(page, 'Home').getByTestId('home-row')).toHaveCount(0);
       }
-      expect(stored(server, grupo.path)).toBeNull();
-      expect(storedIn(server, 'sorteo').size).toBe(0);
-      expect(storedIn(server, `${lastDraw}/participantes`).size).toBe(0);
+      expect(await stored(server, grupo.path)).toBeNull();
+      expect((await storedIn(server, 'sorteo')).size).toBe(0);
+      expect((await storedIn(server, `${lastDraw}/participantes`)).size).toBe(0);
     } finally {
       for (const context of contexts) await context.close();
       for (const camera of browsers) await camera.close();

@@ -229,26 +229,29 @@ export async function lookInBoth(
 }
 
 export const ref = (value: unknown) => (value as { $ref: string }).$ref;
-export const uidOf = (server: TestServer, email: string) =>
+export const uidOf = async (server: TestServer, email: string) =>
   (
-    server.kindora.store.db.prepare('SELECT uid FROM accounts WHERE email = ?').get(email) as {
+    (await server.kindora.engine.sql.get('SELECT uid FROM accounts WHERE email = ?', [email])) as {
       uid: string;
     }
   ).uid;
 
 /** The stored group named `nombre`, with its path. */
-export function groupNamed(server: TestServer, nombre: string) {
-  const found = [...storedIn(server, 'grupo')].find(([, group]) => group.nombre === nombre);
+export async function groupNamed(server: TestServer, nombre: string) {
+  const found = [...(await storedIn(server, 'grupo'))].find(([, group]) => group.nombre === nombre);
   if (!found) throw new Error(`No stored group named ${nombre}`);
   return { path: found[0], fields: found[1] };
 }
 
 /** The stored assignments of the group's current draw: giver uid to receiver uid. */
-export function assignments(server: TestServer, grupoPath: string): Map<string, string> {
-  const sorteo = ref(stored(server, grupoPath)?.sorteoId);
+export async function assignments(
+  server: TestServer,
+  grupoPath: string,
+): Promise<Map<string, string>> {
+  const sorteo = ref((await stored(server, grupoPath))?.sorteoId);
   const uid = (value: unknown) => ref(value).replace('users/', '');
   return new Map(
-    [...storedIn(server, `${sorteo}/participantes`).values()].map((pair) => [
+    [...(await storedIn(server, `${sorteo}/participantes`)).values()].map((pair) => [
       uid(pair.usuario),
       uid(pair.usuarioAsignado),
     ]),

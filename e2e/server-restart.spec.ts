@@ -83,11 +83,11 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
     for (const open of [adminGroup, memberGroup]) {
       await expect(open.getByTestId('grupo-miembros')).toHaveText('CamilleHugo');
     }
-    const grupo = groupNamed(server, 'Repas de Noël');
+    const grupo = await groupNamed(server, 'Repas de Noël');
     const before = {
-      group: stored(server, grupo.path),
-      admin: stored(server, `users/${uidOf(server, camille.email)}`),
-      member: stored(server, `users/${uidOf(server, hugo.email)}`),
+      group: await stored(server, grupo.path),
+      admin: await stored(server, `users/${await uidOf(server, camille.email)}`),
+      member: await stored(server, `users/${await uidOf(server, hugo.email)}`),
     };
     expect(before.member).toMatchObject({ listaDeDeseos: 'Plutôt un parapluie' });
 
@@ -105,9 +105,11 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
     server = await startAppServer({ dataDir, port });
 
     // Nothing written before the stop is lost: documents and photos.
-    expect(stored(server, grupo.path)).toEqual(before.group);
-    expect(stored(server, `users/${uidOf(server, camille.email)}`)).toEqual(before.admin);
-    expect(stored(server, `users/${uidOf(server, hugo.email)}`)).toEqual(before.member);
+    expect(await stored(server, grupo.path)).toEqual(before.group);
+    expect(await stored(server, `users/${await uidOf(server, camille.email)}`)).toEqual(
+      before.admin,
+    );
+    expect(await stored(server, `users/${await uidOf(server, hugo.email)}`)).toEqual(before.member);
     for (const user of [before.admin, before.member]) {
       const photo = await fetch(String(user?.photo_url).replace('localhost', '127.0.0.1'));
       expect(photo.status).toBe(200);
@@ -136,12 +138,12 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
       .getByRole('button', { name: t('r681h2k8') })
       .click();
     const pages = new Map([
-      [uidOf(server, camille.email), admin],
-      [uidOf(server, hugo.email), member],
-      [uidOf(server, lea.email), newcomer],
+      [await uidOf(server, camille.email), admin],
+      [await uidOf(server, hugo.email), member],
+      [await uidOf(server, lea.email), newcomer],
     ]);
-    const pairs = assignments(server, grupo.path);
-    const memberUid = uidOf(server, hugo.email);
+    const pairs = await assignments(server, grupo.path);
+    const memberUid = await uidOf(server, hugo.email);
     const [giverUid] = [...pairs].find(([, receiver]) => receiver === memberUid) as [
       string,
       string,
@@ -154,9 +156,11 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
     );
     await memberGroup.getByRole('button', { name: t('l0uxeq0a') }).click();
     const sheet = member.getByTestId('ver-sorteo');
-    const receiver = [camille, lea].find(
-      (someone) => uidOf(server, someone.email) === pairs.get(memberUid),
-    ) as NewPerson;
+    const receivers = [camille, lea];
+    const receiverUids = await Promise.all(
+      receivers.map((someone) => uidOf(server, someone.email)),
+    );
+    const receiver = receivers[receiverUids.indexOf(pairs.get(memberUid) as string)] as NewPerson;
     await expect(sheet.getByTestId('member-name')).toHaveText(receiver.name);
     await expect
       .poll(() => sheet.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth))

@@ -21,7 +21,7 @@ export async function signedInClient(
 ): Promise<TestClient> {
   const db = createLocalDatabase({ serverUrl: server.url, ...options });
   const backend = db.backend as LocalDatabaseBackend;
-  await backend.setSessionToken(server.signIn(uid));
+  await backend.setSessionToken(await server.signIn(uid));
   return { uid, db, backend };
 }
 

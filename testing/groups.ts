@@ -77,17 +77,20 @@ export async function joinAs(joiner: Member, code: string): Promise<DocumentRefe
 }
 
 /** A document as the server stored it (wire form: references as {"$ref": path}), or null. */
-export function stored(server: TestServer, path: string): Record<string, unknown> | null {
-  const found = server.kindora.store.get(path);
+export async function stored(
+  server: TestServer,
+  path: string,
+): Promise<Record<string, unknown> | null> {
+  const found = await server.kindora.store.get(path);
   return found ? (JSON.parse(found.json) as Record<string, unknown>) : null;
 }
 
 /** Every stored document of a collection, by path. */
-export function storedIn(
+export async function storedIn(
   server: TestServer,
   collectionPath: string,
-): Map<string, Record<string, unknown>> {
-  const docs = server.kindora.store.query({
+): Promise<Map<string, Record<string, unknown>>> {
+  const docs = await server.kindora.store.query({
     collection: collectionPath,
     filters: [],
     limit: undefined,
@@ -131,7 +134,7 @@ export async function startThreeMembers(
     others,
     async groupOfThree() {
       const ref = await createGroupAs(ana);
-      const code = stored(server, ref.path)?.grupoId as string;
+      const code = (await stored(server, ref.path))?.grupoId as string;
       await joinAs(luis, code);
       await joinAs(eva, code);
       return ref;

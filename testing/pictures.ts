@@ -37,9 +37,10 @@ export async function drawnPicture(
 }
 
 /** The stored `users/{uid}` document's fields as the server holds them; undefined when none. */
-export function storedProfile(
+export async function storedProfile(
   server: TestServer,
   uid: string,
-): Record<string, unknown> | undefined {
-  return server.kindora.store.get(`users/${uid}`)?.fields as Record<string, unknown> | undefined;
+): Promise<Record<string, unknown> | undefined> {
+  return (await server.kindora.store.get(`users/${uid}`))?.fields as
+    Record<string, unknown> | undefined;
 }

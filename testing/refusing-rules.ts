@@ -19,12 +19,12 @@ export class RefusingRules extends AccessRules {
     this.code = code;
   }
 
-  override checkWrites(...args: Parameters<AccessRules['checkWrites']>): void {
+  override async checkWrites(...args: Parameters<AccessRules['checkWrites']>): Promise<void> {
     const [, changes] = args;
     if (changes.some((change) => this.refuses(change))) {
       throw new KindoraError(this.code, 'Refused by the test');
     }
-    super.checkWrites(...args);
+    await super.checkWrites(...args);
   }
 }
 

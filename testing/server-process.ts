@@ -1,17 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free-port.ts';
 import { DATABASE_SOCKET_PATH } from '../protocol/messages.ts';
 import { SessionStore } from '../server/src/accounts/sessions.ts';
-import { openDatabase } from '../server/src/documents/sqlite.ts';
+import { openEngine } from '../server/src/documents/open-engine.ts';
 import { DocumentStore } from '../server/src/documents/store.ts';
+import { REMEMBERED } from '../server/src/rules/access.ts';
 
 // The real server in its own process: clients and server share no event loop, and it can be killed.
 
 export interface ServerProcess {
   url: string;
+  port: number;
   socketUrl: string;
   dataDir: string;
   /** The server's process id. */
@@ -24,34 +26,39 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<NodeJS.Signals | null>;
 }
 
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
+export { freePort };
 
-/** Starts a server on a fresh data folder; `seed` may fill the store and sessions first. */
+/**
+ * Starts a server on a fresh data folder (and the database of
+ * KINDORA_DATABASE_URL in `env`, when given); `seed` may fill the store first.
+ */
 export async function startServerProcess(
   options: {
     uids?: string[];
-    seed?: (store: DocumentStore) => void;
+    seed?: (store: DocumentStore) => Promise<void>;
     env?: Record<string, string>;
     /** A data folder to serve again (one a killed server left); a fresh one by default. */
     dataDir?: string;
   } = {},
 ): Promise<ServerProcess> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kindora-process-'));
-  const db = openDatabase(dataDir);
-  const sessions = new SessionStore(db);
+  const engine = await openEngine({ dataDir, databaseUrl: options.env?.KINDORA_DATABASE_URL });
   const tokens = new Map<string, string>();
-  // One transaction: thousands of sessions would otherwise wait for the disk once each.
-  db.exec('BEGIN');
-  for (const uid of options.uids ?? []) tokens.set(uid, sessions.create(uid).token);
-  db.exec('COMMIT');
-  if (options.seed) options.seed(new DocumentStore(db, { maxBatchWrites: 1_000_000 }));
-  db.close();
+  try {
+    const sessions = new SessionStore(engine.sql, engine.signals);
+    for (const [uid, token] of await sessions.createMany(options.uids ?? []))
+      tokens.set(uid, token);
+    if (options.seed) {
+      await options.seed(
+        await DocumentStore.open(engine.documents, {
+          maxBatchWrites: 1_000_000,
+          remember: REMEMBERED,
+        }),
+      );
+    }
+  } finally {
+    await engine.close();
+  }
 
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['server/src/main.ts', 'serve'], {
@@ -76,6 +83,7 @@ export async function startServerProcess(
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    port,
     socketUrl: `ws://127.0.0.1:${port}${DATABASE_SOCKET_PATH}`,
     dataDir,
     pid: child.pid ?? 0,

@@ -69,7 +69,7 @@ export async function socketClient(
   };
   if (options.uid) {
     if (!server.signIn) throw new Error('this server cannot sign users in');
-    const answer = await client.request({ op: 'auth', token: server.signIn(options.uid) });
+    const answer = await client.request({ op: 'auth', token: await server.signIn(options.uid) });
     if (!answer.result) throw new Error(`auth failed: ${JSON.stringify(answer)}`);
   }
   return client;

@@ -5,18 +5,22 @@ import { Writable } from 'node:stream';
 import { buildApp, type BuildOptions, type Kindora } from '../server/src/app.ts';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import type { AccessRules } from '../server/src/rules/access.ts';
+import { engineEnv, testEngine, type EngineChoice } from './engines.ts';
 
-// The real server, in-process, on a temporary SQLite file and a free loopback port.
+// The real server, in-process, on a temporary SQLite file (or a fresh
+// PostgreSQL database) and a free loopback port.
 
 export interface TestServer {
   kindora: Kindora;
   url: string;
   dataDir: string;
+  /** The settings that reach the same database again (a restart on it). */
+  databaseEnv: Record<string, string>;
   port: number;
   /** The server's log lines (JSON), when started with `keepLog`. */
   logLines: string[];
   /** A new session for uid; its token, as a client would hold it. */
-  signIn(uid: string): string;
+  signIn(uid: string): Promise<string>;
   stop(): Promise<void>;
   /** Stops and removes the data folder. */
   destroy(): Promise<void>;
@@ -32,13 +36,20 @@ export interface TestServerOptions {
   accounts?: BuildOptions['accounts'];
   /** Keep the log lines (level info) in `logLines`. */
   keepLog?: boolean;
+  /** The engine: the test run's (SQLite unless asked), a fresh database for PostgreSQL. */
+  engine?: EngineChoice;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kindora-test-'));
+  const databaseEnv =
+    options.env?.KINDORA_DATABASE_URL !== undefined
+      ? { KINDORA_DATABASE_URL: options.env.KINDORA_DATABASE_URL }
+      : await engineEnv(options.engine ?? testEngine());
   const config: Config = loadConfig({
     KINDORA_DATA_DIR: dataDir,
     KINDORA_APP_DIR: join(dataDir, 'no-app'),
+    ...databaseEnv,
     ...options.env,
   });
   const logLines: string[] = [];
@@ -66,9 +77,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     kindora,
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    databaseEnv,
     port,
     logLines,
-    signIn: (uid) => kindora.sessions.create(uid).token,
+    signIn: async (uid) => (await kindora.sessions.create(uid)).token,
     stop,
     destroy: async () => {
       await stop();

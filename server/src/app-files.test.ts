@@ -159,7 +159,11 @@ describe('encodings', () => {
     expect(decoded(page).toString()).toContain('<html');
     const health = await get(`${server.url}/healthz`, { 'accept-encoding': 'br' });
     expect(health.headers['content-encoding']).toBeUndefined();
-    expect(JSON.parse(health.body.toString())).toEqual({ status: 'ok' });
+    expect(JSON.parse(health.body.toString())).toEqual({
+      status: 'ok',
+      engine: 'sqlite',
+      database: 'answers',
+    });
   });
 });
 

@@ -7,13 +7,14 @@ import { registerAccounts, type Accounts, type AccountsOptions } from './account
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
 import { installErrorHandler } from './http-errors.ts';
+import type { Engine } from './documents/engine.ts';
+import { openEngine } from './documents/open-engine.ts';
 import { RequestLog } from './request-log.ts';
-import { openDatabase } from './documents/sqlite.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
+import { feedChanges } from './live/change-feed.ts';
 import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
-import { ListenerQuota } from './live/listener-quota.ts';
 import { registerDatabaseSocket, socketErrorHandler } from './live/socket-route.ts';
 import { AccessRules, REMEMBERED, storeReads } from './rules/access.ts';
 import { GroupMembersCache, publicationReads } from './rules/publication-reads.ts';
@@ -23,6 +24,7 @@ import { STORAGE_PREFIX } from '../../protocol/storage.ts';
 
 export interface Kindora {
   app: FastifyInstance;
+  engine: Engine;
   store: DocumentStore;
   sessions: SessionStore;
   accounts: Accounts;
@@ -41,23 +43,31 @@ export interface BuildOptions {
 
 /** Builds the whole server on the data folder of `config`; `main.ts` and tests both use it. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<Kindora> {
-  const db = openDatabase(config.dataDir);
-  const store = new DocumentStore(db, {
-    maxBatchWrites: config.maxBatchWrites,
-    maxCommitBytes: config.maxCommitBytes,
-    maxCommitIndexEntries: config.maxCommitIndexEntries,
-    remember: REMEMBERED,
-  });
-  const sessions = new SessionStore(db);
+  const engine = await openEngine(config);
+  let store: DocumentStore;
+  try {
+    store = await DocumentStore.open(engine.documents, {
+      maxBatchWrites: config.maxBatchWrites,
+      maxCommitBytes: config.maxCommitBytes,
+      maxCommitIndexEntries: config.maxCommitIndexEntries,
+      remember: REMEMBERED,
+    });
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+  const sessions = new SessionStore(engine.sql, engine.signals);
   const rules =
     options.rules ??
     new AccessRules({
       joinLookupsPerMinute: config.joinLookupsPerMinute,
       joinLookupBurst: config.joinLookupsPerMinute,
       joinLookupsPerAddressPerMinute: config.joinLookupsPerAddressPerMinute,
+      shared: engine.shared,
     });
   const groupMembers = new GroupMembersCache();
   const hub = new ListenerHub(store, { roundReads: () => publicationReads(store, groupMembers) });
+  const stopFeed = feedChanges(engine.documents, hub);
   const committer = new GroupCommitter(store);
 
   const app = Fastify({
@@ -74,9 +84,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorHandler(app);
-  app.addHook('onClose', () => {
-    committer.flush();
-    db.close();
+  app.addHook('onClose', async () => {
+    await committer.flush();
+    stopFeed();
+    hub.close();
+    await hub.idle();
+    await engine.close();
   });
 
   // Answers made per request (the API's JSON, the server's own pages) go out
@@ -93,9 +106,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     errorHandler: socketErrorHandler(app.log),
   });
 
-  const accounts = registerAccounts(app, { db, sessions, config, service: options.accounts });
+  const accounts = await registerAccounts(app, {
+    engine,
+    sessions,
+    config,
+    service: options.accounts,
+  });
 
-  const objects = new ObjectStore(db, config.dataDir);
+  // Several instances: every one of them serves every photo from the database.
+  const objects = new ObjectStore(
+    engine.sql,
+    engine.shared,
+    config.dataDir,
+    engine.name === 'postgres' ? 'database' : 'disk',
+  );
   await app.register(storageRoutes, {
     prefix: STORAGE_PREFIX,
     objects,
@@ -112,7 +136,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     rules,
     sessions,
     hub,
-    quota: new ListenerQuota({
+    quota: engine.shared.listenerCounts({
       perUser: config.maxListenersPerUser,
       perAddress: config.maxListenersPerAddress,
     }),
@@ -125,7 +149,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/healthz', { schema: {} }, async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await engine.check();
+      return { status: 'ok', engine: engine.name, database: 'answers' };
+    } catch {
+      return reply
+        .code(503)
+        .send({ status: 'unavailable', engine: engine.name, database: 'does not answer' });
+    }
+  });
 
   app.get(APP_CONFIG_PATH, { schema: {} }, async (_request, reply): Promise<AppConfig> => {
     reply.header('Cache-Control', REVALIDATE);
@@ -157,7 +191,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  return { app, store, sessions, accounts, objects, rules, hub, connections };
+  return { app, engine, store, sessions, accounts, objects, rules, hub, connections };
 }
 
 function loggerOptions(

@@ -2,7 +2,7 @@ import { cp, mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { backup, DatabaseSync } from 'node:sqlite';
-import { DATABASE_FILE } from './documents/sqlite.ts';
+import { DATABASE_FILE } from './documents/sqlite/sqlite-file.ts';
 import { STORAGE_FOLDER } from './storage/object-store.ts';
 
 // A consistent copy of a data folder, safe while the server runs: the

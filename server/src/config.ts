@@ -16,6 +16,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database shared by every instance; unset, the SQLite file in the data folder. */
+  databaseUrl: string | undefined;
   publicUrl: string | undefined;
   smtpUrl: string | undefined;
   /** The sender of the server's mail. */
@@ -94,6 +96,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   };
 
   const port = integer('PORT', 8080, 0, 65535);
+  const databaseUrl = url('KINDORA_DATABASE_URL', ['postgres:', 'postgresql:']);
   const publicUrl = url('PUBLIC_URL', ['http:', 'https:'])?.replace(/\/+$/, '');
   const smtpUrl = url('SMTP_URL', ['smtp:', 'smtps:']);
   const clientId = text('GOOGLE_CLIENT_ID');
@@ -119,6 +122,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     port,
     host: text('HOST') ?? '0.0.0.0',
     dataDir: resolve(cwd, text('KINDORA_DATA_DIR') ?? 'data'),
+    databaseUrl,
     publicUrl,
     smtpUrl,
     mailFrom,

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { BackupError, backupDataFolder } from './backup.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { SchemaTooNew } from './documents/engine.ts';
+import { DatabaseUnreachable, redacted } from './documents/postgres/postgres-engine.ts';
 
 const USAGE = `Usage:
   node server/src/main.ts serve            run the Kindora server
@@ -60,9 +62,15 @@ async function serve(config: Config): Promise<void> {
     throw problem ? new StartError(problem) : error;
   }
   app.log.info(`Kindora data folder: ${config.dataDir}`);
+  if (config.databaseUrl) app.log.info(`Kindora database: ${redacted(config.databaseUrl)}`);
 }
 
 async function backupTo(config: Config, target: string | undefined): Promise<void> {
+  if (config.databaseUrl) {
+    throw new UsageError(
+      "With KINDORA_DATABASE_URL the data lives in PostgreSQL: back it up with PostgreSQL's own tools (pg_dump, or the managed service's backups)",
+    );
+  }
   if (!target) throw new UsageError('backup needs a target folder');
   try {
     const { target: folder, pages } = await backupDataFolder(config.dataDir, target);
@@ -87,8 +95,14 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof ConfigError || error instanceof StartError) console.error(error.message);
-  else if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
+  if (
+    error instanceof ConfigError ||
+    error instanceof StartError ||
+    error instanceof SchemaTooNew ||
+    error instanceof DatabaseUnreachable
+  ) {
+    console.error(error.message);
+  } else if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
   else console.error(error);
   process.exit(1);
 });

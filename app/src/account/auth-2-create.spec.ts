@@ -32,11 +32,12 @@ async function openSignUp(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Comenzar' })).toBeVisible({ timeout: 15_000 });
 }
 
-const uidOf = (email: string) =>
+const uidOf = async (email: string) =>
   (
-    server.kindora.store.db
-      .prepare('SELECT uid FROM accounts WHERE email = ?')
-      .get(email.trim().toLowerCase()) as { uid: string } | undefined
+    await server.kindora.engine.sql.get<{ uid: string }>(
+      'SELECT uid FROM accounts WHERE email = ?',
+      [email.trim().toLowerCase()],
+    )
   )?.uid;
 
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -69,9 +70,9 @@ test('a new account lands on profile creation with the stack replaced; the profi
 
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('auth_2_createProfile');
   await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible();
-  const uid = uidOf(email);
+  const uid = await uidOf(email);
   expect(uid).toBeTruthy();
-  const profile = storedProfile(server, uid!);
+  const profile = await storedProfile(server, uid!);
   expect(profile?.email).toBe(email);
   expect(profile?.uid).toBe(uid);
   expect(profile?.created_time).toBeTruthy();
@@ -136,7 +137,7 @@ test('"Continue with Google" for someone new goes to Home, not to profile creati
     'nuria',
   );
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('Home');
-  const uid = uidOf('nuria@gmail.example');
-  expect(storedProfile(server, uid!)?.display_name).toBe('Nuria Google');
+  const uid = await uidOf('nuria@gmail.example');
+  expect((await storedProfile(server, uid!))?.display_name).toBe('Nuria Google');
   await context.close();
 });

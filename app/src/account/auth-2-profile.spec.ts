@@ -47,9 +47,9 @@ async function storedPhoto(page: Page, user: AppUser): Promise<string> {
   return ((await response.json()) as { downloadUrl: string }).downloadUrl;
 }
 
-function deletedAccount(user: AppUser): boolean {
+async function deletedAccount(user: AppUser): Promise<boolean> {
   return (
-    server.kindora.store.db.prepare('SELECT 1 FROM accounts WHERE uid = ?').get(user.uid) ===
+    (await server.kindora.engine.sql.get('SELECT 1 FROM accounts WHERE uid = ?', [user.uid])) ===
     undefined
   );
 }
@@ -145,12 +145,12 @@ test('deletion: "Cancelar" and a tap outside keep the account; "Confirmar" delet
   await page.screenshot({ path: `${SHOTS}/account-profile-delete-dialog-light.png` });
   await page.touchscreen.tap(20, 20);
   await expect(dialog).toHaveCount(0);
-  expect(deletedAccount(user)).toBe(false);
+  expect(await deletedAccount(user)).toBe(false);
 
   await page.getByRole('button', { name: 'Eliminar Cuenta' }).click();
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
   await expect(dialog).toHaveCount(0);
-  expect(deletedAccount(user)).toBe(false);
+  expect(await deletedAccount(user)).toBe(false);
 
   await page.getByRole('button', { name: 'Eliminar Cuenta' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
@@ -163,9 +163,10 @@ test('deletion more than 5 minutes after the last sign-in is refused with its me
   browser,
 }) => {
   const user = await createAppUser(server);
-  server.kindora.sessions.db
-    .prepare('UPDATE sessions SET signed_in_at = ? WHERE uid = ?')
-    .run(Date.now() - 6 * 60 * 1000, user.uid);
+  await server.kindora.engine.sql.run('UPDATE sessions SET signed_in_at = ? WHERE uid = ?', [
+    Date.now() - 6 * 60 * 1000,
+    user.uid,
+  ]);
   const context = await contextFor(browser, server, user, { locale: 'es-ES' });
   const page = await context.newPage();
   await openProfile(page);
@@ -176,7 +177,7 @@ test('deletion more than 5 minutes after the last sign-in is refused with its me
       'Too long since most recent sign in. Sign in again before deleting your account.',
     ),
   ).toBeVisible();
-  expect(deletedAccount(user)).toBe(false);
+  expect(await deletedAccount(user)).toBe(false);
   expect(await shownRoute(page)).toBe('auth_2_Profile');
   await context.close();
 });

@@ -82,11 +82,11 @@ test('a new account creates its profile with a photo; Home comes next and back r
   await expect(page.getByText('Perfil actualizado')).toBeVisible();
   await expect.poll(() => shownRoute(page)).toBe('Home');
   const uid = (
-    server.kindora.store.db.prepare('SELECT uid FROM accounts WHERE email = ?').get(email) as {
+    (await server.kindora.engine.sql.get('SELECT uid FROM accounts WHERE email = ?', [email])) as {
       uid: string;
     }
   ).uid;
-  const profile = storedProfile(server, uid);
+  const profile = await storedProfile(server, uid);
   expect(profile).toMatchObject({
     display_name: 'Lucía',
     listaDeDeseos: 'Libros, una bufanda',
@@ -200,7 +200,7 @@ test.describe('profile edit', () => {
 
     await page.getByRole('button', { name: 'Grabar' }).click();
     await expect.poll(() => shownRoute(page)).toBe('Home');
-    expect(storedProfile(server, user.uid)?.photo_url).toBe(second);
+    expect((await storedProfile(server, user.uid))?.photo_url).toBe(second);
     await context.close();
   });
 
@@ -264,7 +264,7 @@ test.describe('profile edit', () => {
     const page = await context.newPage();
     await page.goto('/home');
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('Home');
-    expect(storedProfile(server, user.uid)?.photo_url).toBeUndefined();
+    expect((await storedProfile(server, user.uid))?.photo_url).toBeUndefined();
     await page.evaluate(() => history.pushState({}, '', '/auth2EditProfile'));
     await page.goto('/auth2EditProfile');
     await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
@@ -272,7 +272,7 @@ test.describe('profile edit', () => {
     await form.getByLabel('Nombre').fill('');
     await page.getByRole('button', { name: 'Grabar' }).click();
     await expect.poll(() => shownRoute(page)).toBe('Home');
-    expect(storedProfile(server, user.uid)).toMatchObject({
+    expect(await storedProfile(server, user.uid)).toMatchObject({
       display_name: '',
       photo_url: '',
       listaDeDeseos: user.name.length > 0 ? expect.any(String) : '',
@@ -283,7 +283,7 @@ test.describe('profile edit', () => {
     await form.getByLabel('Nombre').fill('No se guarda');
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect.poll(() => shownRoute(page)).toBe('_initialize');
-    expect(storedProfile(server, user.uid)?.display_name).toBe('');
+    expect((await storedProfile(server, user.uid))?.display_name).toBe('');
     await context.close();
   });
 });

@@ -241,9 +241,10 @@ describe('deletion', () => {
     const email = freshEmail();
     const user = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
     setCurrentUser(KindoraFirebaseUser.fromFirebaseUser(platform.auth.currentAccount));
-    bed.server.kindora.sessions.db
-      .prepare('UPDATE sessions SET signed_in_at = ? WHERE uid = ?')
-      .run(Date.now() - 6 * 60_000, user!.uid!);
+    await bed.server.kindora.engine.sql.run('UPDATE sessions SET signed_in_at = ? WHERE uid = ?', [
+      Date.now() - 6 * 60_000,
+      user!.uid!,
+    ]);
     const screen = recordingScreen();
     await authManager.deleteUser(screen);
     expect(screen.events).toEqual([
@@ -261,7 +262,7 @@ describe('deletion', () => {
     await authManager.deleteUser(screen);
     expect(screen.events).toEqual([]);
     expect(platform.auth.currentAccount).toBeNull();
-    expect(bed.server.kindora.store.get(`users/${user!.uid}`)?.fields).toMatchObject({
+    expect((await bed.server.kindora.store.get(`users/${user!.uid}`))?.fields).toMatchObject({
       email,
       uid: user!.uid,
     });

@@ -23,8 +23,8 @@ let server: TestServer;
 let token: string | null;
 let nextPick: PickedFile | null = null;
 
-function signedInAs(uid: string | null): void {
-  token = uid ? server.signIn(uid) : null;
+async function signedInAs(uid: string | null): Promise<void> {
+  token = uid ? await server.signIn(uid) : null;
   const account = uid ? ({ uid } as AuthAccount) : null;
   setPlatform({ auth: { currentAccount: account } as Auth });
 }

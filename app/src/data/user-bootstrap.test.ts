@@ -92,7 +92,7 @@ describe('a first sign-in', () => {
     await as(signedIn.uid);
     const before = Date.now();
     await maybeCreateUser(signedIn);
-    const fields = stored(signedIn.uid)?.fields ?? {};
+    const fields = (await stored(signedIn.uid))?.fields ?? {};
     const { created_time: created, ...rest } = fields as Record<string, unknown>;
     expect(rest).toEqual(expected);
     expect((created as { seconds: number }).seconds * 1000).toBeGreaterThanOrEqual(
@@ -124,11 +124,11 @@ test('a later sign-in reads the profile and never writes it', async () => {
       data: { display_name: 'Edited', listaDeDeseos: 'a scarf' },
     },
   ]);
-  const version = stored('returning')?.version;
+  const version = (await stored('returning'))?.version;
   resetCurrentUserForTests();
 
   await maybeCreateUser(account('returning', { email: 'new@x.org', displayName: 'Google Name' }));
-  expect(stored('returning')?.version).toBe(version);
+  expect((await stored('returning'))?.version).toBe(version);
   expect(currentUserDocument()).toMatchObject({
     displayName: 'Edited',
     listaDeDeseos: 'a scarf',
@@ -142,5 +142,5 @@ test('a refused write fails the bootstrap', async () => {
   await expect(maybeCreateUser(account('another', { email: 'a@x.org' }))).rejects.toMatchObject({
     code: 'permission-denied',
   });
-  expect(stored('another')).toBeNull();
+  expect(await stored('another')).toBeNull();
 });

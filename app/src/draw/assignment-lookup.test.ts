@@ -42,12 +42,12 @@ async function drawnGroup(
 ): Promise<{ grupo: DocumentReference; sorteo: DocumentReference }> {
   const grupo = await fixture.groupOfThree();
   await realizarSorteo(grupo.id, ana.db);
-  const sorteoPath = (stored(server, grupo.path)?.sorteoId as { $ref: string }).$ref;
+  const sorteoPath = ((await stored(server, grupo.path))?.sorteoId as { $ref: string }).$ref;
   return { grupo, sorteo: doc(who.db, sorteoPath) };
 }
 
-function storedAssignments(sorteoPath: string): Map<string, string> {
-  const pairs = [...storedIn(server, `${sorteoPath}/participantes`).values()];
+async function storedAssignments(sorteoPath: string): Promise<Map<string, string>> {
+  const pairs = [...(await storedIn(server, `${sorteoPath}/participantes`)).values()];
   return new Map(
     pairs.map((pair) => [
       (pair.usuario as { $ref: string }).$ref,
@@ -59,7 +59,7 @@ function storedAssignments(sorteoPath: string): Map<string, string> {
 describe('obtenerUsuarioAsignado', () => {
   test('each member finds whom they give to, as stored', async () => {
     const { sorteo } = await drawnGroup();
-    const pairs = storedAssignments(sorteo.path);
+    const pairs = await storedAssignments(sorteo.path);
     for (const member of [ana, luis, eva]) {
       const assigned = await obtenerUsuarioAsignado(member.ref, doc(member.db, sorteo.path));
       expect(assigned?.path).toBe(pairs.get(member.ref.path));
@@ -75,14 +75,14 @@ describe('obtenerUsuarioAsignado', () => {
       code: 'permission-denied',
     });
     await expect(getDoc(sorteo)).rejects.toMatchObject({ code: 'permission-denied' });
-    const others = [...storedIn(server, `${sorteo.path}/participantes`).keys()];
+    const others = [...(await storedIn(server, `${sorteo.path}/participantes`)).keys()];
     const results = await Promise.allSettled(others.map((path) => getDoc(doc(luis.db, path))));
     expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(1);
   });
 
   test('a member who joined after the draw gets nothing, not a failure', async () => {
     const { grupo, sorteo } = await drawnGroup();
-    await joinAs(pablo, stored(server, grupo.path)?.grupoId as string);
+    await joinAs(pablo, (await stored(server, grupo.path))?.grupoId as string);
     await expect(
       obtenerUsuarioAsignado(pablo.ref, doc(pablo.db, sorteo.path)),
     ).resolves.toBeUndefined();
@@ -107,7 +107,7 @@ describe('obtenerUsuarioAsignado', () => {
 
   test('an assignment without usuarioAsignado is a failure with the lookup message', async () => {
     const grupo = await createGroupAs(ana);
-    await joinAs(luis, stored(server, grupo.path)?.grupoId as string);
+    await joinAs(luis, (await stored(server, grupo.path))?.grupoId as string);
     const sorteo = doc(collection(ana.db, 'sorteo'));
     await writeBatch(ana.db)
       .set(sorteo, { grupoId: grupo, fecha: new Date() })
@@ -133,10 +133,10 @@ describe('deleteSubCollection', () => {
     } finally {
       commits.mockRestore();
     }
-    expect(storedIn(server, `${sorteo.path}/participantes`).size).toBe(0);
+    expect((await storedIn(server, `${sorteo.path}/participantes`)).size).toBe(0);
     // The draw document and the group stay: the callers delete them.
-    expect(stored(server, sorteo.path)).not.toBeNull();
-    expect(stored(server, grupo.path)).not.toBeNull();
+    expect(await stored(server, sorteo.path)).not.toBeNull();
+    expect(await stored(server, grupo.path)).not.toBeNull();
     await expect(deleteSubCollection(sorteo)).resolves.toBe(false);
     await expect(deleteSubCollection(undefined)).resolves.toBe(false);
   });
@@ -144,6 +144,6 @@ describe('deleteSubCollection', () => {
   test('a member who is not the administrator cannot delete the assignments', async () => {
     const { sorteo } = await drawnGroup(luis);
     await expect(deleteSubCollection(sorteo)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(storedIn(server, `${sorteo.path}/participantes`).size).toBe(3);
+    expect((await storedIn(server, `${sorteo.path}/participantes`)).size).toBe(3);
   });
 });

@@ -49,14 +49,14 @@ async function currentDraw(member: Member, grupoPath: string): Promise<DocumentR
 async function drawAsTheSheetDoes(grupo: DocumentReference): Promise<string> {
   await realizarSorteo(grupo.id, ana.db);
   await updateDoc(grupo, createGrupoRecordData({ sorteoRealizado: true }));
-  return (stored(server, grupo.path)?.sorteoId as { $ref: string }).$ref;
+  return ((await stored(server, grupo.path))?.sorteoId as { $ref: string }).$ref;
 }
 
 /** Checks a stored draw: one assignment per member, in one cycle through all three. */
-function expectOneCycle(sorteoPath: string, grupoPath: string): Map<string, string> {
-  expect(stored(server, sorteoPath)).toMatchObject({ grupoId: wireRef(grupoPath) });
+async function expectOneCycle(sorteoPath: string, grupoPath: string): Promise<Map<string, string>> {
+  expect(await stored(server, sorteoPath)).toMatchObject({ grupoId: wireRef(grupoPath) });
   const pairs = new Map(
-    [...storedIn(server, `${sorteoPath}/participantes`).values()].map((pair) => [
+    [...(await storedIn(server, `${sorteoPath}/participantes`)).values()].map((pair) => [
       (pair.usuario as { $ref: string }).$ref,
       (pair.usuarioAsignado as { $ref: string }).$ref,
     ]),
@@ -91,7 +91,7 @@ test('the road of one group: create, two joins, draw, lookups, redraw, deletion'
     // Created as the create-group screen writes it.
     const fecha = DateTime.local(2030, 12, 31, 23, 59);
     const grupo = await createGroupAs(ana, { nombre: 'Amigo invisible', presupuesto: '', fecha });
-    const created = stored(server, grupo.path);
+    const created = await stored(server, grupo.path);
     expect(created).toMatchObject({
       userId: wireRef(ana.ref),
       isAdmin: wireRef(ana.ref),
@@ -111,7 +111,7 @@ test('the road of one group: create, two joins, draw, lookups, redraw, deletion'
     // Two joins as the join screen writes them.
     await joinAs(luis, code);
     await joinAs(eva, code);
-    expect(stored(server, grupo.path)).toEqual({
+    expect(await stored(server, grupo.path)).toEqual({
       ...created,
       usuariosNombres: ['Ana', 'Luis', 'Eva'],
       usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref), wireRef(eva.ref)],
@@ -120,38 +120,38 @@ test('the road of one group: create, two joins, draw, lookups, redraw, deletion'
 
     // The draw, by the administrator.
     const first = await drawAsTheSheetDoes(grupo);
-    expect(stored(server, grupo.path)).toMatchObject({
+    expect(await stored(server, grupo.path)).toMatchObject({
       sorteoId: wireRef(first),
       sorteoRealizado: true,
     });
-    const firstPairs = expectOneCycle(first, grupo.path);
+    const firstPairs = await expectOneCycle(first, grupo.path);
     await everyoneLooksUp(grupo.path, firstPairs);
 
     // The redraw: old assignments, then the old draw, deleted before the new draw.
     const old = doc(ana.db, first);
     expect(await deleteSubCollection(old)).toBe(true);
-    expect(storedIn(server, `${first}/participantes`).size).toBe(0);
+    expect((await storedIn(server, `${first}/participantes`)).size).toBe(0);
     await deleteDoc(old);
-    expect(stored(server, first)).toBeNull();
+    expect(await stored(server, first)).toBeNull();
     const second = await drawAsTheSheetDoes(grupo);
     expect(second).not.toBe(first);
-    expect(stored(server, grupo.path)).toMatchObject({
+    expect(await stored(server, grupo.path)).toMatchObject({
       sorteoId: wireRef(second),
       sorteoRealizado: true,
     });
-    await everyoneLooksUp(grupo.path, expectOneCycle(second, grupo.path));
-    expect(storedIn(server, 'sorteo').size).toBe(1);
+    await everyoneLooksUp(grupo.path, await expectOneCycle(second, grupo.path));
+    expect((await storedIn(server, 'sorteo')).size).toBe(1);
 
     // The deletion: assignments, draw, then the group.
     const current = await currentDraw(ana, grupo.path);
     expect(await deleteSubCollection(current)).toBe(true);
     await deleteDoc(current);
     await deleteDoc(grupo);
-    expect(storedIn(server, `${second}/participantes`).size).toBe(0);
-    expect(storedIn(server, 'sorteo').size).toBe(0);
-    expect(stored(server, grupo.path)).toBeNull();
+    expect((await storedIn(server, `${second}/participantes`)).size).toBe(0);
+    expect((await storedIn(server, 'sorteo')).size).toBe(0);
+    expect(await stored(server, grupo.path)).toBeNull();
     // Profiles are left as they were.
-    expect(storedIn(server, 'users').size).toBe(3);
+    expect((await storedIn(server, 'users')).size).toBe(3);
   } finally {
     log.stop();
   }

@@ -51,7 +51,7 @@ const drawId = (lines: string[]) =>
 describe('a draw that is committed', () => {
   test('three members: every step logged, draw, three assignments and sorteoId in one commit', async () => {
     const grupo = await groupOfThree();
-    const before = stored(server, grupo.path);
+    const before = await stored(server, grupo.path);
     const started = Date.now();
     const { lines, error } = await drawLogged(grupo.id, ana.db);
     expect(error).toBeUndefined();
@@ -82,14 +82,14 @@ describe('a draw that is committed', () => {
       'Batch de inserciones y actualizaciones ejecutado exitosamente.',
     ]);
 
-    const sorteo = stored(server, `sorteo/${id}`);
+    const sorteo = await stored(server, `sorteo/${id}`);
     expect(Object.keys(sorteo ?? {})).toEqual(['grupoId', 'fecha']);
     expect(sorteo?.grupoId).toEqual(wireRef(grupo));
     const [seconds, nanos] = (sorteo?.fecha as { $ts: [number, number] }).$ts;
     expect(nanos % 1000).toBe(0);
     expect(seconds * 1000 + nanos / 1e6).toBeGreaterThanOrEqual(started - 1000);
 
-    const assignments = [...storedIn(server, `sorteo/${id}/participantes`).values()];
+    const assignments = [...(await storedIn(server, `sorteo/${id}/participantes`)).values()];
     expect(assignments).toHaveLength(3);
     expect(new Set(assignments.map((a) => JSON.stringify(a)))).toEqual(
       new Set(
@@ -99,7 +99,10 @@ describe('a draw that is committed', () => {
       ),
     );
     // The group gains sorteoId and nothing else; marking it drawn is the caller's job.
-    expect(stored(server, grupo.path)).toEqual({ ...before, sorteoId: wireRef(`sorteo/${id}`) });
+    expect(await stored(server, grupo.path)).toEqual({
+      ...before,
+      sorteoId: wireRef(`sorteo/${id}`),
+    });
   });
 
   test('a second draw makes a new draw document and replaces sorteoId; the first stays', async () => {
@@ -107,16 +110,16 @@ describe('a draw that is committed', () => {
     const first = drawId((await drawLogged(grupo.id, ana.db)).lines);
     const second = drawId((await drawLogged(grupo.id, ana.db)).lines);
     expect(second).not.toBe(first);
-    expect(stored(server, grupo.path)?.sorteoId).toEqual(wireRef(`sorteo/${second}`));
-    expect(stored(server, `sorteo/${first}`)).not.toBeNull();
-    expect(storedIn(server, `sorteo/${first}/participantes`).size).toBe(3);
-    expect(storedIn(server, `sorteo/${second}/participantes`).size).toBe(3);
+    expect((await stored(server, grupo.path))?.sorteoId).toEqual(wireRef(`sorteo/${second}`));
+    expect(await stored(server, `sorteo/${first}`)).not.toBeNull();
+    expect((await storedIn(server, `sorteo/${first}/participantes`)).size).toBe(3);
+    expect((await storedIn(server, `sorteo/${second}/participantes`)).size).toBe(3);
   });
 
   test('a member listed twice sets off the reassignment, and one assignment per list entry is written', async () => {
     const grupo = await createGroupAs(ana);
     // Members join by themselves; the administrator may then list one twice.
-    await joinAs(luis, stored(server, grupo.path)?.grupoId as string);
+    await joinAs(luis, (await stored(server, grupo.path))?.grupoId as string);
     await updateDoc(grupo, { usuariosRefs: [ana.ref, luis.ref, ana.ref] });
     const { lines, error } = await drawLogged(grupo.id, ana.db);
     expect(error).toBeUndefined();
@@ -126,12 +129,12 @@ describe('a draw that is committed', () => {
     expect(lines).toContainEqual(
       expect.stringMatching(/^Reasignación creada: users\/ana => users\/(ana|luis)$/),
     );
-    expect(storedIn(server, `sorteo/${drawId(lines)}/participantes`).size).toBe(3);
+    expect((await storedIn(server, `sorteo/${drawId(lines)}/participantes`)).size).toBe(3);
   });
 
   test('one member: nothing is drawn, nothing written, no failure', async () => {
     const grupo = await createGroupAs(ana);
-    const before = stored(server, grupo.path);
+    const before = await stored(server, grupo.path);
     const { lines, error } = await drawLogged(grupo.id, ana.db);
     expect(error).toBeUndefined();
     expect(lines).toEqual([
@@ -141,7 +144,7 @@ describe('a draw that is committed', () => {
       'Lista de usuariosRefs convertida: [users/ana]',
       'La lista de usuarios tiene menos de 2 participantes. Sorteo no realizado.',
     ]);
-    expect(stored(server, grupo.path)).toEqual(before);
+    expect(await stored(server, grupo.path)).toEqual(before);
   });
 });
 
@@ -150,7 +153,7 @@ describe('a draw with what its caller commits along', () => {
     const grupo = await groupOfThree();
     const first = await realizarSorteo(grupo.id, ana.db);
     if (!first) throw new Error('the first draw wrote nothing');
-    const old = [...storedIn(server, `${first.path}/participantes`).keys()];
+    const old = [...(await storedIn(server, `${first.path}/participantes`)).keys()];
     expect(old).toHaveLength(3);
 
     const log = captureLog();
@@ -165,10 +168,10 @@ describe('a draw with what its caller commits along', () => {
     }
     expect(second?.path).toMatch(/^sorteo\//);
     expect(second?.path).not.toBe(first.path);
-    expect(stored(server, first.path)).toBeNull();
-    expect(storedIn(server, `${first.path}/participantes`).size).toBe(0);
-    expect(storedIn(server, `${second?.path}/participantes`).size).toBe(3);
-    expect(stored(server, grupo.path)).toMatchObject({
+    expect(await stored(server, first.path)).toBeNull();
+    expect((await storedIn(server, `${first.path}/participantes`)).size).toBe(0);
+    expect((await storedIn(server, `${second?.path}/participantes`)).size).toBe(3);
+    expect(await stored(server, grupo.path)).toMatchObject({
       sorteoId: wireRef(second!.path),
       sorteoRealizado: true,
     });
@@ -180,8 +183,8 @@ describe('a draw with what its caller commits along', () => {
   test("when another member's batch is refused, the draw it would have replaced is all still there", async () => {
     const grupo = await groupOfThree();
     const first = await realizarSorteo(grupo.id, ana.db);
-    const old = [...storedIn(server, `${first!.path}/participantes`).keys()];
-    const before = stored(server, grupo.path);
+    const old = [...(await storedIn(server, `${first!.path}/participantes`)).keys()];
+    const before = await stored(server, grupo.path);
     // Luis is no administrator: the server refuses the whole batch, deletions included.
     await expect(
       realizarSorteo(grupo.id, luis.db, {
@@ -189,24 +192,24 @@ describe('a draw with what its caller commits along', () => {
         groupFields: { sorteoRealizado: true },
       }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(stored(server, first!.path)).not.toBeNull();
-    expect([...storedIn(server, `${first!.path}/participantes`).keys()]).toEqual(old);
-    expect(stored(server, grupo.path)).toEqual(before);
+    expect(await stored(server, first!.path)).not.toBeNull();
+    expect([...(await storedIn(server, `${first!.path}/participantes`)).keys()]).toEqual(old);
+    expect(await stored(server, grupo.path)).toEqual(before);
   });
 });
 
 describe('a draw that fails', () => {
   test('a member who is not the administrator is refused and nothing at all is written', async () => {
     const grupo = await groupOfThree();
-    const before = stored(server, grupo.path);
+    const before = await stored(server, grupo.path);
     const { lines, error } = await drawLogged(grupo.id, luis.db);
     expect(error).toMatchObject({ code: 'permission-denied' });
     expect(lines.at(-1)).toBe(`Error al realizar el sorteo: ${String(error)}`);
     const id = drawId(lines);
     expect(id).not.toBe('');
-    expect(stored(server, `sorteo/${id}`)).toBeNull();
-    expect(storedIn(server, `sorteo/${id}/participantes`).size).toBe(0);
-    expect(stored(server, grupo.path)).toEqual(before);
+    expect(await stored(server, `sorteo/${id}`)).toBeNull();
+    expect((await storedIn(server, `sorteo/${id}/participantes`)).size).toBe(0);
+    expect(await stored(server, grupo.path)).toEqual(before);
   });
 
   test('a group that does not exist', async () => {
@@ -241,13 +244,13 @@ describe('a draw that fails', () => {
 // let any signed-in user read, and that records every read and write it is asked for.
 class OpenRecordingRules extends AccessRules {
   calls: string[] = [];
-  override checkGet(): void {
+  override async checkGet(): Promise<void> {
     this.calls.push('get');
   }
-  override checkQuery(): void {
+  override async checkQuery(): Promise<void> {
     this.calls.push('query');
   }
-  override checkWrites(): void {
+  override async checkWrites(): Promise<void> {
     this.calls.push('commit');
   }
 }
@@ -269,10 +272,10 @@ afterAll(async () => {
 });
 
 /** Stores one group holding `data` and gives its id; the calls seen from then on. */
-function serving(data: WriteMap): { id: string; calls: string[] } {
+async function serving(data: WriteMap): Promise<{ id: string; calls: string[] }> {
   seeded += 1;
   const id = `g${seeded}`;
-  openServer.kindora.store.commit([{ kind: 'set', path: `grupo/${id}`, data }]);
+  await openServer.kindora.store.commit([{ kind: 'set', path: `grupo/${id}`, data }]);
   openRules.calls = [];
   return { id, calls: openRules.calls };
 }
@@ -284,7 +287,7 @@ describe('a draw refused on what the group holds', () => {
     ['an empty list', [], '[]'],
     ['null', null, 'null'],
   ])('usuariosRefs %s', async (_case, usuariosRefs, shown) => {
-    const { id, calls } = serving({ nombre: 'x', usuariosRefs });
+    const { id, calls } = await serving({ nombre: 'x', usuariosRefs });
     const { lines, error } = await drawLogged(id, reader.db);
     expect(error).toBeInstanceOf(DrawError);
     expect(error?.message).toBe(empty);
@@ -302,7 +305,7 @@ describe('a draw refused on what the group holds', () => {
     ['missing', { nombre: 'x' }, /usuariosRefs.*does not exist/],
     ['a text', { usuariosRefs: 'users/ana' }, /must be a list/],
   ])('usuariosRefs %s fails the draw with a clear error', async (_case, data, message) => {
-    const { id, calls } = serving(data);
+    const { id, calls } = await serving(data);
     const { lines, error } = await drawLogged(id, reader.db);
     expect(calls).toEqual(['get']);
     expect(error?.message).toMatch(message);
@@ -312,7 +315,7 @@ describe('a draw refused on what the group holds', () => {
   test.each([['   '], [''], [null], [undefined]])(
     'the id %o fails at once, without a read',
     async (id) => {
-      const { calls } = serving({});
+      const { calls } = await serving({});
       const { lines, error } = await drawLogged(id, reader.db);
       expect(error).toBeInstanceOf(DrawError);
       expect(error?.message).toBe("El parámetro 'grupoId' es nulo o está vacío.");

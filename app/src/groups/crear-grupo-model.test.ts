@@ -42,7 +42,7 @@ describe('createGroup', () => {
       creator(),
       { database: ana.db },
     );
-    const data = stored(server, created.reference.path);
+    const data = await stored(server, created.reference.path);
     expect(data).toMatchObject({
       userId: wireRef(ana.ref),
       isAdmin: wireRef(ana.ref),
@@ -71,7 +71,7 @@ describe('createGroup', () => {
       { database: ana.db, drawJoinCode: () => codes.shift() as string },
     );
     expect(codes).toEqual([]);
-    expect(stored(server, created.reference.path)?.grupoId).toBe('FREE0001');
+    expect((await stored(server, created.reference.path))?.grupoId).toBe('FREE0001');
   });
 
   test("after five codes in use it gives up with the server's answer; any other refusal is not retried", async () => {
@@ -141,6 +141,6 @@ describe('CrearGrupoModel', () => {
     const created = await model.create(creator(), { database: ana.db });
     expect(created).not.toBe('no-name');
     expect(model.createdGroup).toBe(created);
-    expect(stored(server, model.createdGroup!.reference.path)?.nombre).toBe('   ');
+    expect((await stored(server, model.createdGroup!.reference.path))?.nombre).toBe('   ');
   });
 });

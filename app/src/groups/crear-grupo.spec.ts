@@ -9,8 +9,8 @@ import { appOnServer, personOn, screen, shot, type Person } from '../../../testi
 const app = appOnServer();
 
 /** The groups whose administrator is `person`, as stored. */
-function groupsOf(person: Person): Record<string, unknown>[] {
-  return [...storedIn(app.server, 'grupo').values()].filter(
+async function groupsOf(person: Person): Promise<Record<string, unknown>[]> {
+  return [...(await storedIn(app.server, 'grupo')).values()].filter(
     (group) => (group.isAdmin as { $ref: string } | undefined)?.$ref === `users/${person.user.uid}`,
   );
 }
@@ -39,14 +39,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       'Error: Tienes que escribir un nombre',
     );
     await shot(ana.page, `crear-grupo-no-name-${colorScheme}`);
-    expect(groupsOf(ana)).toHaveLength(0);
+    expect(await groupsOf(ana)).toHaveLength(0);
 
     await create
       .getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' })
       .fill('Amigo invisible');
     await create.getByRole('button', { name: 'CREAR', exact: true }).click();
     await expect(screen(ana.page, 'grupoCreado')).toBeVisible();
-    const [group] = groupsOf(ana);
+    const [group] = await groupsOf(ana);
     expect(group).toMatchObject({
       nombre: 'Amigo invisible',
       presupuesto: '',
@@ -88,7 +88,7 @@ test('a picked day is stored at 23:59 of that day; picking it and then today giv
   await create.getByRole('button', { name: 'CREAR', exact: true }).click();
   await expect(screen(ana.page, 'grupoCreado')).toBeVisible();
 
-  const byName = new Map(groupsOf(ana).map((group) => [group.nombre, group]));
+  const byName = new Map((await groupsOf(ana)).map((group) => [group.nombre, group]));
   const at2359 = (date: Date) =>
     new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59).getTime() / 1000;
   expect(byName.get('Reyes')).toMatchObject({ presupuesto: '20 euros' });
@@ -104,7 +104,7 @@ test('a name of spaces alone is kept as typed; two quick taps make one group; CA
   await create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' }).fill('   ');
   await create.getByRole('button', { name: 'CREAR', exact: true }).dblclick();
   await expect(screen(ana.page, 'grupoCreado')).toBeVisible();
-  expect(groupsOf(ana).map((group) => group.nombre)).toEqual(['   ']);
+  expect((await groupsOf(ana)).map((group) => group.nombre)).toEqual(['   ']);
 
   const again = await openCreate(ana.page);
   await again
@@ -112,7 +112,7 @@ test('a name of spaces alone is kept as typed; two quick taps make one group; CA
     .fill('No se guarda');
   await again.getByRole('button', { name: 'CANCELAR' }).click();
   await expect(screen(ana.page, 'Home')).toBeVisible();
-  expect(groupsOf(ana)).toHaveLength(1);
+  expect(await groupsOf(ana)).toHaveLength(1);
 });
 
 test('a write the server refuses ends with a message and the form as typed', async ({

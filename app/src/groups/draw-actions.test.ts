@@ -32,10 +32,10 @@ beforeEach(() => {
 });
 
 const read = (reference: DocumentReference) => GrupoRecord.getDocumentOnce(reference);
-const sorteoOf = (grupo: DocumentReference) =>
-  (stored(fixture.server, grupo.path)?.sorteoId as { $ref: string } | undefined)?.$ref;
-const assignmentsOf = (sorteo: string) => [
-  ...storedIn(fixture.server, `${sorteo}/participantes`).keys(),
+const sorteoOf = async (grupo: DocumentReference) =>
+  ((await stored(fixture.server, grupo.path))?.sorteoId as { $ref: string } | undefined)?.$ref;
+const assignmentsOf = async (sorteo: string) => [
+  ...(await storedIn(fixture.server, `${sorteo}/participantes`)).keys(),
 ];
 
 describe('the first draw', () => {
@@ -43,17 +43,17 @@ describe('the first draw', () => {
     const grupo = await fixture.groupOfThree();
     await updateDoc(grupo, { totalUsuarios: 2 });
     expect(await hacerSorteo(await read(grupo))).toBe('too-few');
-    expect(stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: false });
-    expect(sorteoOf(grupo)).toBeUndefined();
+    expect(await stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: false });
+    expect(await sorteoOf(grupo)).toBeUndefined();
   });
 
   test('three members: the draw and the group marked as drawn together', async () => {
     const grupo = await fixture.groupOfThree();
     expect(await hacerSorteo(await read(grupo))).toBe('drawn');
-    const sorteo = sorteoOf(grupo) as string;
-    expect(stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: true });
-    expect(stored(fixture.server, sorteo)).toMatchObject({ grupoId: wireRef(grupo.path) });
-    expect(assignmentsOf(sorteo)).toHaveLength(3);
+    const sorteo = (await sorteoOf(grupo)) as string;
+    expect(await stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: true });
+    expect(await stored(fixture.server, sorteo)).toMatchObject({ grupoId: wireRef(grupo.path) });
+    expect(await assignmentsOf(sorteo)).toHaveLength(3);
   });
 
   test('a refused group update leaves no draw behind that the group does not show', async () => {
@@ -62,8 +62,8 @@ describe('the first draw', () => {
     await expect(hacerSorteo(await read(grupo))).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    expect(stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: false });
-    const draws = [...storedIn(fixture.server, 'sorteo').values()].filter(
+    expect(await stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: false });
+    const draws = [...(await storedIn(fixture.server, 'sorteo')).values()].filter(
       (draw) => (draw.grupoId as { $ref: string }).$ref === grupo.path,
     );
     expect(draws).toEqual([]);
@@ -74,8 +74,8 @@ describe('the redraw', () => {
   async function drawnGroup() {
     const grupo = await fixture.groupOfThree();
     await hacerSorteo(await read(grupo));
-    const sorteo = sorteoOf(grupo) as string;
-    return { grupo, sorteo, old: assignmentsOf(sorteo) };
+    const sorteo = (await sorteoOf(grupo)) as string;
+    return { grupo, sorteo, old: await assignmentsOf(sorteo) };
   }
 
   test('the old assignments and draw go, the new draw comes and the group names it', async () => {
@@ -83,12 +83,12 @@ describe('the redraw', () => {
     const model = new RepetirSorteoModel();
     expect(await repetirSorteo(await read(grupo), doc(ana.db, sorteo), model)).toBe('drawn');
     expect(model.deletedAssignments).toBe(true);
-    const renewed = sorteoOf(grupo) as string;
+    const renewed = (await sorteoOf(grupo)) as string;
     expect(renewed).not.toBe(sorteo);
-    expect(stored(fixture.server, sorteo)).toBeNull();
-    for (const path of old) expect(stored(fixture.server, path)).toBeNull();
-    expect(assignmentsOf(renewed)).toHaveLength(3);
-    expect(stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: true });
+    expect(await stored(fixture.server, sorteo)).toBeNull();
+    for (const path of old) expect(await stored(fixture.server, path)).toBeNull();
+    expect(await assignmentsOf(renewed)).toHaveLength(3);
+    expect(await stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: true });
   });
 
   test('a new draw the server refuses leaves the old one whole, still named by the group', async () => {
@@ -97,9 +97,9 @@ describe('the redraw', () => {
     await expect(repetirSorteo(await read(grupo), doc(ana.db, sorteo))).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    expect(stored(fixture.server, sorteo)).not.toBeNull();
-    expect(assignmentsOf(sorteo)).toEqual(old);
-    expect(sorteoOf(grupo)).toBe(sorteo);
+    expect(await stored(fixture.server, sorteo)).not.toBeNull();
+    expect(await assignmentsOf(sorteo)).toEqual(old);
+    expect(await sorteoOf(grupo)).toBe(sorteo);
   });
 
   test('a draw whose assignments are gone is not replaced: the draw and sorteoId stay', async () => {
@@ -111,51 +111,53 @@ describe('the redraw', () => {
       'nothing-to-replace',
     );
     expect(model.deletedAssignments).toBe(false);
-    expect(stored(fixture.server, sorteo)).not.toBeNull();
-    expect(sorteoOf(grupo)).toBe(sorteo);
+    expect(await stored(fixture.server, sorteo)).not.toBeNull();
+    expect(await sorteoOf(grupo)).toBe(sorteo);
   });
 
   test('the draw the group names now is the one replaced, not an older one the sheet was opened with', async () => {
     const { grupo, sorteo: opened } = await drawnGroup();
     await repetirSorteo(await read(grupo), doc(ana.db, opened));
-    const current = sorteoOf(grupo) as string;
+    const current = (await sorteoOf(grupo)) as string;
     // A second redraw from a sheet still holding the first draw.
     expect(await repetirSorteo(await read(grupo), doc(ana.db, opened))).toBe('drawn');
-    expect(stored(fixture.server, current)).toBeNull();
-    expect(storedIn(fixture.server, 'sorteo').has(sorteoOf(grupo) as string)).toBe(true);
+    expect(await stored(fixture.server, current)).toBeNull();
+    expect((await storedIn(fixture.server, 'sorteo')).has((await sorteoOf(grupo)) as string)).toBe(
+      true,
+    );
   });
 });
 
 describe('the deletion', () => {
   test('a group never drawn: only the group goes', async () => {
     const grupo = await fixture.groupOfThree();
-    const draws = storedIn(fixture.server, 'sorteo').size;
+    const draws = (await storedIn(fixture.server, 'sorteo')).size;
     await deleteGroup(await read(grupo));
-    expect(stored(fixture.server, grupo.path)).toBeNull();
-    expect(storedIn(fixture.server, 'sorteo').size).toBe(draws);
+    expect(await stored(fixture.server, grupo.path)).toBeNull();
+    expect((await storedIn(fixture.server, 'sorteo')).size).toBe(draws);
   });
 
   test('a drawn group: assignments, draw and group, all of them', async () => {
     const grupo = await fixture.groupOfThree();
     await hacerSorteo(await read(grupo));
-    const sorteo = sorteoOf(grupo) as string;
-    const old = assignmentsOf(sorteo);
+    const sorteo = (await sorteoOf(grupo)) as string;
+    const old = await assignmentsOf(sorteo);
     await deleteGroup(await read(grupo));
     for (const path of [...old, sorteo, grupo.path])
-      expect(stored(fixture.server, path)).toBeNull();
+      expect(await stored(fixture.server, path)).toBeNull();
   });
 
   test('a deletion refused part way deletes nothing', async () => {
     const grupo = await fixture.groupOfThree();
     await hacerSorteo(await read(grupo));
-    const sorteo = sorteoOf(grupo) as string;
-    const old = assignmentsOf(sorteo);
+    const sorteo = (await sorteoOf(grupo)) as string;
+    const old = await assignmentsOf(sorteo);
     rules.refuses = (change) => change.path === grupo.path;
     await expect(deleteGroup(await read(grupo))).rejects.toMatchObject({
       code: 'permission-denied',
     });
     for (const path of [...old, sorteo, grupo.path]) {
-      expect(stored(fixture.server, path)).not.toBeNull();
+      expect(await stored(fixture.server, path)).not.toBeNull();
     }
   });
 
@@ -165,6 +167,6 @@ describe('the deletion', () => {
     expect(isAdministrator(shown, luis.ref)).toBe(false);
     expect(isAdministrator(shown, ana.ref)).toBe(true);
     await expect(deleteGroup(shown)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(stored(fixture.server, grupo.path)).not.toBeNull();
+    expect(await stored(fixture.server, grupo.path)).not.toBeNull();
   });
 });

@@ -23,8 +23,10 @@ async function createThroughScreens(page: Page, nombre: string, presupuesto: str
   return created;
 }
 
-function storedByName(nombre: string): Record<string, unknown> & { path: string } {
-  const found = [...storedIn(app.server, 'grupo')].find(([, group]) => group.nombre === nombre);
+async function storedByName(nombre: string): Promise<Record<string, unknown> & { path: string }> {
+  const found = [...(await storedIn(app.server, 'grupo'))].find(
+    ([, group]) => group.nombre === nombre,
+  );
   if (!found) throw new Error(`No group named ${nombre}`);
   return { ...found[1], path: found[0] };
 }
@@ -49,7 +51,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
     const nombre = `Amigo invisible ${colorScheme}`;
     const created = await createThroughScreens(ana.page, nombre, '20 euros');
-    const group = storedByName(nombre);
+    const group = await storedByName(nombre);
     const code = group.grupoId as string;
     await expect(created.getByTestId('grupo-nombre')).toHaveText(nombre);
     await expect(created.getByTestId('grupo-presupuesto')).toHaveText('20 euros');
@@ -93,7 +95,7 @@ test('the share sheet gets the invitation alone, pointed at the button; the scre
     Object.defineProperty(Navigator.prototype, 'canShare', { value: () => true });
   });
   const created = await createThroughScreens(ana.page, 'Sin presupuesto', '');
-  const group = storedByName('Sin presupuesto');
+  const group = await storedByName('Sin presupuesto');
   await expect(created.getByTestId('grupo-presupuesto')).toHaveText('');
   await created.getByRole('button', { name: 'Compartir' }).click();
   await expect

@@ -19,7 +19,7 @@ import {
 
 const app = appOnServer();
 
-const codeOf = (path: string) => stored(app.server, path)?.grupoId as string;
+const codeOf = async (path: string) => (await stored(app.server, path))?.grupoId as string;
 const toast = (page: Page) => page.locator('ion-toast').last();
 
 async function openGroup(page: Page, grupoId: string) {
@@ -30,18 +30,18 @@ async function openGroup(page: Page, grupoId: string) {
 }
 
 /** The stored draws of the group. */
-function drawsOf(grupoPath: string): string[] {
-  return [...storedIn(app.server, 'sorteo')]
+async function drawsOf(grupoPath: string): Promise<string[]> {
+  return [...(await storedIn(app.server, 'sorteo'))]
     .filter(([, draw]) => (draw.grupoId as { $ref: string }).$ref === grupoPath)
     .map(([path]) => path);
 }
 
 /** The assignments of the group's current draw, as stored: giver uid to receiver uid. */
-function assignments(grupoPath: string): Map<string, string> {
-  const sorteo = (stored(app.server, grupoPath)?.sorteoId as { $ref: string }).$ref;
+async function assignments(grupoPath: string): Promise<Map<string, string>> {
+  const sorteo = ((await stored(app.server, grupoPath))?.sorteoId as { $ref: string }).$ref;
   const uid = (value: unknown) => (value as { $ref: string }).$ref.replace('users/', '');
   return new Map(
-    [...storedIn(app.server, `${sorteo}/participantes`).values()].map((pair) => [
+    [...(await storedIn(app.server, `${sorteo}/participantes`)).values()].map((pair) => [
       uid(pair.usuario),
       uid(pair.usuarioAsignado),
     ]),
@@ -67,7 +67,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       nombre: 'Navidad en casa',
       presupuesto: '25 euros',
     });
-    await joinAs(luis.member, codeOf(grupo.path));
+    await joinAs(luis.member, await codeOf(grupo.path));
 
     const admin = await openGroup(ana.page, grupo.id);
     const member = await openGroup(luis.page, grupo.id);
@@ -100,11 +100,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       'Error: El minimo para hacer un sorteo son 3 usuarios en el grupo',
     );
     await expect(sheet).toHaveCount(0);
-    expect(drawsOf(grupo.path)).toEqual([]);
-    expect(stored(app.server, grupo.path)?.sorteoRealizado).toBe(false);
+    expect(await drawsOf(grupo.path)).toEqual([]);
+    expect((await stored(app.server, grupo.path))?.sorteoRealizado).toBe(false);
 
     // A third member joins elsewhere; the screen follows; the draw goes ahead.
-    await joinAs(eva.member, codeOf(grupo.path));
+    await joinAs(eva.member, await codeOf(grupo.path));
     await expect(admin.getByTestId('grupo-miembros')).toHaveText('AnaLuisEva');
     await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
     await expect(sheet.getByTestId('total-usuarios')).toHaveText('3');
@@ -112,8 +112,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
     await expect(ana.page.getByTestId('draw-done-illustration').locator('svg')).toBeVisible();
     await shot(ana.page, `sorteo-realizado-${colorScheme}`);
-    expect(stored(app.server, grupo.path)?.sorteoRealizado).toBe(true);
-    const pairs = assignments(grupo.path);
+    expect((await stored(app.server, grupo.path))?.sorteoRealizado).toBe(true);
+    const pairs = await assignments(grupo.path);
     expect(pairs.size).toBe(3);
 
     // Every member sees whom they give to, and only that.
@@ -151,17 +151,17 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   const luis = await app.member('redraw-luis', 'Luis');
   const eva = await app.member('redraw-eva', 'Eva');
   const grupo = await createGroupAs(ana.member, { nombre: 'Reyes' });
-  await joinAs(luis, codeOf(grupo.path));
-  await joinAs(eva, codeOf(grupo.path));
+  await joinAs(luis, await codeOf(grupo.path));
+  await joinAs(eva, await codeOf(grupo.path));
 
   const admin = await openGroup(ana.page, grupo.id);
   await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
   await ana.page.getByTestId('hacer-sorteo').getByRole('button', { name: 'HACER SORTEO' }).click();
   await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
-  const first = (stored(app.server, grupo.path)?.sorteoId as { $ref: string }).$ref;
+  const first = ((await stored(app.server, grupo.path))?.sorteoId as { $ref: string }).$ref;
 
   // Pablo joins after the draw: nobody was drawn for him.
-  await joinAs(pablo.member, codeOf(grupo.path));
+  await joinAs(pablo.member, await codeOf(grupo.path));
   const late = await openGroup(pablo.page, grupo.id);
   await late.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
   await expect(toast(pablo.page)).toContainText('Te uniste después del sorteo');
@@ -177,13 +177,13 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   await sheet.getByRole('button', { name: 'REPETIR SORTEO' }).click();
   await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
 
-  const second = (stored(app.server, grupo.path)?.sorteoId as { $ref: string }).$ref;
+  const second = ((await stored(app.server, grupo.path))?.sorteoId as { $ref: string }).$ref;
   expect(second).not.toBe(first);
-  expect(stored(app.server, first)).toBeNull();
-  expect(storedIn(app.server, `${first}/participantes`).size).toBe(0);
-  expect(drawsOf(grupo.path)).toEqual([second]);
+  expect(await stored(app.server, first)).toBeNull();
+  expect((await storedIn(app.server, `${first}/participantes`)).size).toBe(0);
+  expect(await drawsOf(grupo.path)).toEqual([second]);
   // Now Pablo is in the draw too.
-  expect(assignments(grupo.path).size).toBe(4);
+  expect((await assignments(grupo.path)).size).toBe(4);
   await late.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
   await expect(pablo.page.getByTestId('ver-sorteo').getByTestId('member-name')).not.toBeEmpty();
 });
@@ -195,13 +195,13 @@ test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments a
   const luis = await app.person(browser, { name: 'Luis' });
   const eva = await app.member('deletion-eva', 'Eva');
   const grupo = await createGroupAs(ana.member, { nombre: 'Para borrar' });
-  await joinAs(luis.member, codeOf(grupo.path));
-  await joinAs(eva, codeOf(grupo.path));
+  await joinAs(luis.member, await codeOf(grupo.path));
+  await joinAs(eva, await codeOf(grupo.path));
   const admin = await openGroup(ana.page, grupo.id);
   await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
   await ana.page.getByTestId('hacer-sorteo').getByRole('button', { name: 'HACER SORTEO' }).click();
   await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
-  const sorteo = (stored(app.server, grupo.path)?.sorteoId as { $ref: string }).$ref;
+  const sorteo = ((await stored(app.server, grupo.path))?.sorteoId as { $ref: string }).$ref;
 
   const shown = await openGroup(ana.page, grupo.id);
   await openGroup(luis.page, grupo.id);
@@ -211,15 +211,15 @@ test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments a
   await shot(ana.page, 'grupo-ver-delete-dialog-light');
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
   await expect(dialog).toHaveCount(0);
-  expect(stored(app.server, grupo.path)).not.toBeNull();
+  expect(await stored(app.server, grupo.path)).not.toBeNull();
 
   await shown.getByRole('button', { name: 'ELIMINAR' }).click();
   await ana.page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
   await expect(screen(ana.page, 'Home')).toBeVisible();
   await expect(toast(ana.page)).toContainText('Sorteo borrado');
-  expect(stored(app.server, grupo.path)).toBeNull();
-  expect(stored(app.server, sorteo)).toBeNull();
-  expect(storedIn(app.server, `${sorteo}/participantes`).size).toBe(0);
+  expect(await stored(app.server, grupo.path)).toBeNull();
+  expect(await stored(app.server, sorteo)).toBeNull();
+  expect((await storedIn(app.server, `${sorteo}/participantes`)).size).toBe(0);
 
   // Luis had the group open: he is taken Home and told, not left on a spinner.
   await expect(screen(luis.page, 'Home')).toBeVisible();
@@ -256,7 +256,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
           photoUrl: `${app.server.url}/icons/icon-192.png`,
         }),
       );
-      await joinAs(joiner, codeOf(grupo.path));
+      await joinAs(joiner, await codeOf(grupo.path));
     }
     const admin = await openGroup(ana.page, grupo.id);
     await expect(admin.getByTestId('grupo-miembros').locator('span')).toHaveCount(30);
@@ -281,7 +281,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       .getByRole('button', { name: 'HACER SORTEO' })
       .click();
     await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
-    expect(assignments(grupo.path).size).toBe(30);
+    expect((await assignments(grupo.path)).size).toBe(30);
 
     const again = await openGroup(ana.page, grupo.id);
     await again.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();

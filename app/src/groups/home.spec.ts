@@ -10,7 +10,7 @@ import { appOnServer, screen, scrollToEnd, shot } from '../../../testing/screens
 
 const app = appOnServer();
 
-const joinCodeOf = (path: string) => stored(app.server, path)?.grupoId as string;
+const joinCodeOf = async (path: string) => (await stored(app.server, path))?.grupoId as string;
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`no group, then a join made elsewhere shows at once; the count follows at the next build (${colorScheme})`, async ({
@@ -32,7 +32,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await shot(ana.page, `home-empty-${colorScheme}`);
 
     // Luis shares the code; Ana joins it on another device.
-    await joinAs(ana.member, joinCodeOf(grupo.path));
+    await joinAs(ana.member, await joinCodeOf(grupo.path));
     const row = home.getByTestId('home-row');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('Cena de Navidad');
@@ -103,7 +103,7 @@ test('the deletion dialog: only "Confirmar" would delete; "Cancelar" and a tap b
   // The account still works: its session still reads its own profile.
   await ana.page.reload();
   await expect(screen(ana.page, 'Home').getByTestId('home-greeting')).toHaveText('Hola Ana');
-  expect(stored(app.server, `users/${ana.user.uid}`)).not.toBeNull();
+  expect(await stored(app.server, `users/${ana.user.uid}`)).not.toBeNull();
 });
 
 test('"SALIR" signs out and lands on the sign-up screen', async ({ browser }) => {

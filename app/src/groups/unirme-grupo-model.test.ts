@@ -38,9 +38,9 @@ describe('joinGroup', () => {
     ['a code nobody has', 'ZZZZZZZZ', 'no-such-code'],
   ])('%s: refused, nothing written', async (_case, typed, kind) => {
     const grupo = await createGroupAs(ana, { grupoId: 'JOINABCD' });
-    const before = stored(fixture.server, grupo.path);
+    const before = await stored(fixture.server, grupo.path);
     expect((await joinGroup(typed, as(luis), luis.db)).kind).toBe(kind);
-    expect(stored(fixture.server, grupo.path)).toEqual(before);
+    expect(await stored(fixture.server, grupo.path)).toEqual(before);
     await fixture.server.kindora.store.commit([{ kind: 'delete', path: grupo.path }]);
   });
 
@@ -49,7 +49,7 @@ describe('joinGroup', () => {
     expect((await joinGroup('MEMBERS1', as(ana), ana.db)).kind).toBe('already-member');
     expect((await joinGroup('MEMBERS1', as(luis), luis.db)).kind).toBe('joined');
     expect((await joinGroup('MEMBERS1', as(luis), luis.db)).kind).toBe('already-member');
-    expect(stored(fixture.server, grupo.path)).toMatchObject({
+    expect(await stored(fixture.server, grupo.path)).toMatchObject({
       totalUsuarios: 2,
       usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref)],
       usuariosNombres: ['Ana', 'Luis'],
@@ -58,11 +58,11 @@ describe('joinGroup', () => {
 
   test('a fourth member of three: four references, four counted, the name added', async () => {
     const grupo = await fixture.groupOfThree();
-    const code = stored(fixture.server, grupo.path)?.grupoId as string;
+    const code = (await stored(fixture.server, grupo.path))?.grupoId as string;
     const [otro] = fixture.others;
     const outcome = await joinGroup(code, as(otro!), otro!.db);
     expect(outcome).toMatchObject({ kind: 'joined', group: { grupoId: code } });
-    expect(stored(fixture.server, grupo.path)).toMatchObject({
+    expect(await stored(fixture.server, grupo.path)).toMatchObject({
       totalUsuarios: 4,
       usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref), wireRef(eva.ref), wireRef(otro!.ref)],
       usuariosNombres: ['Ana', 'Luis', 'Eva', 'otro-luis'],
@@ -75,7 +75,7 @@ describe('joinGroup', () => {
     try {
       await joinGroup('SAMENAME', as(luis), luis.db);
       expect((await joinGroup('SAMENAME', as(otroLuis), otroLuis.db)).kind).toBe('joined');
-      expect(stored(fixture.server, grupo.path)).toMatchObject({
+      expect(await stored(fixture.server, grupo.path)).toMatchObject({
         totalUsuarios: 3,
         usuariosNombres: ['Ana', 'Luis'],
         usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref), wireRef(otroLuis.ref)],

@@ -78,7 +78,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
     const luis = await app.person(browser, { name: 'Luis' }, { colorScheme });
     const grupo = await createGroupAs(ana.member, { nombre: 'Oficina' });
-    const code = stored(app.server, grupo.path)?.grupoId as string;
+    const code = (await stored(app.server, grupo.path))?.grupoId as string;
 
     const join = await openJoin(luis.page);
     await shot(luis.page, `unirme-grupo-${colorScheme}`);
@@ -89,7 +89,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const home = screen(luis.page, 'Home');
     await expect(home.getByTestId('home-row')).toContainText('Oficina');
     await shot(luis.page, `unirme-grupo-joined-${colorScheme}`);
-    expect(stored(app.server, grupo.path)).toMatchObject({
+    expect(await stored(app.server, grupo.path)).toMatchObject({
       totalUsuarios: 2,
       usuariosNombres: ['Ana', 'Luis'],
       usuariosRefs: [{ $ref: `users/${ana.user.uid}` }, { $ref: `users/${luis.user.uid}` }],
@@ -117,18 +117,18 @@ test('refused codes: empty, small letters, spaces around it, the creator, a memb
   await attempt(luis.page, ' NAVI2030', 'Error: código no válido');
   await attempt(luis.page, 'NAVI2030 ', 'Error: código no válido');
   await shot(luis.page, 'unirme-grupo-invalid-light');
-  expect(stored(app.server, grupo.path)?.totalUsuarios).toBe(1);
+  expect((await stored(app.server, grupo.path))?.totalUsuarios).toBe(1);
 
   await openJoin(ana.page);
   await attempt(ana.page, 'NAVI2030', 'Error: ya estás en el sorteo');
-  expect(stored(app.server, grupo.path)?.totalUsuarios).toBe(1);
+  expect((await stored(app.server, grupo.path))?.totalUsuarios).toBe(1);
 
   await codeField(join).fill('NAVI2030');
   await join.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
   await expect(screen(luis.page, 'Home')).toBeVisible();
   await openJoin(luis.page);
   await attempt(luis.page, 'NAVI2030', 'Error: ya estás en el sorteo');
-  expect(stored(app.server, grupo.path)).toMatchObject({
+  expect(await stored(app.server, grupo.path)).toMatchObject({
     totalUsuarios: 2,
     usuariosNombres: ['Ana', 'Luis'],
   });
@@ -140,7 +140,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   }) => {
     const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
     const grupo = await createGroupAs(ana.member, { nombre: 'Reyes' });
-    const code = stored(app.server, grupo.path)?.grupoId as string;
+    const code = (await stored(app.server, grupo.path))?.grupoId as string;
     await ana.page.goto(`/grupoCreado?grupoId=${grupo.id}`);
     const qr = screen(ana.page, 'grupoCreado').getByTestId('join-code-qr');
     await expect(qr.locator('svg')).toBeVisible();
@@ -170,10 +170,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
     ).toEqual([]);
 
     // Scanning fills the field; joining is still the person's own tap.
-    expect(stored(app.server, grupo.path)?.totalUsuarios).toBe(1);
+    expect((await stored(app.server, grupo.path))?.totalUsuarios).toBe(1);
     await joinScreen.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
     await expect(screen(luis.page, 'Home').getByTestId('home-row')).toContainText('Reyes');
-    expect(stored(app.server, grupo.path)?.totalUsuarios).toBe(2);
+    expect((await stored(app.server, grupo.path))?.totalUsuarios).toBe(2);
   });
 }
 

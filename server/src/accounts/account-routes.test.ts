@@ -259,7 +259,9 @@ describe('deletion', () => {
 
   test('within 5 minutes of the sign-in the account goes, its profile stays', async () => {
     const { email, uid, token } = await signedUp();
-    server.kindora.store.commit([{ kind: 'set', path: `users/${uid}`, data: { uid, email } }]);
+    await server.kindora.store.commit([
+      { kind: 'set', path: `users/${uid}`, data: { uid, email } },
+    ]);
     const other = await call('POST', '/sessions', { body: { email, password: 'secret1' } });
 
     expect((await call('DELETE', '/account', { token })).status).toBe(204);
@@ -269,7 +271,7 @@ describe('deletion', () => {
     expect(code(await call('POST', '/sessions', { body: { email, password: 'secret1' } }))).toBe(
       'INVALID_LOGIN_CREDENTIALS',
     );
-    expect(server.kindora.store.get(`users/${uid}`)?.fields).toMatchObject({ uid, email });
+    expect((await server.kindora.store.get(`users/${uid}`))?.fields).toMatchObject({ uid, email });
     // The address is free again.
     expect((await call('POST', '/accounts', { body: { email, password: 'secret2' } })).status).toBe(
       200,
@@ -278,11 +280,10 @@ describe('deletion', () => {
 
   test('a sign-in older than 5 minutes is refused and nothing is deleted', async () => {
     const { email, token } = await signedUp();
-    server.kindora.sessions.db
-      .prepare(
-        'UPDATE sessions SET signed_in_at = ? WHERE uid = (SELECT uid FROM accounts WHERE email = ?)',
-      )
-      .run(Date.now() - 5 * 60_000 - 1000, email);
+    await server.kindora.engine.sql.run(
+      'UPDATE sessions SET signed_in_at = ? WHERE uid = (SELECT uid FROM accounts WHERE email = ?)',
+      [Date.now() - 5 * 60_000 - 1000, email],
+    );
     const answer = await call('DELETE', '/account', { token });
     expect([answer.status, answer.body.code]).toEqual([403, 'requires-recent-login']);
     expect((await call('GET', '/account', { token })).status).toBe(200);
@@ -309,7 +310,7 @@ test('no password, token or session id reaches the log', async () => {
   const token = created.body.token as string;
   await call('GET', '/account', { token });
   await call('POST', '/sessions', { body: { email, password: 'another-secret-guess' } });
-  const session = server.kindora.sessions.find(token);
+  const session = await server.kindora.sessions.find(token);
   const log = server.logLines.join('\n');
   expect(server.logLines.some((line) => line.includes('/v1/auth/account'))).toBe(true);
   for (const secret of [

@@ -16,7 +16,7 @@ import type { AccountService } from './account-service.ts';
 import { publicAccount, type Account } from './account-store.ts';
 import { pickLanguage, textsFor } from './account-texts.ts';
 import { AuthFailure } from './auth-failure.ts';
-import { CancelledSignIn, HandoffCodes, type GoogleSignIn } from './google-sign-in.ts';
+import { CancelledSignIn, type GoogleSignIn, type HandoffCodes } from './google-sign-in.ts';
 import type { IdentityTokens } from './identity-token.ts';
 import type { Session } from './sessions.ts';
 
@@ -48,6 +48,8 @@ export interface AccountRoutesOptions {
   service: AccountService;
   identityTokens: IdentityTokens;
   google: GoogleSignIn | undefined;
+  /** Hands a finished Google sign-in to the app, on whichever instance it asks. */
+  handoff: HandoffCodes;
   /** Where mailed links point: the configured public address, else this server's own. */
   linkBase: () => string;
   /** Where the Google provider sends the browser back to. */
@@ -55,13 +57,12 @@ export interface AccountRoutesOptions {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, options: AccountRoutesOptions): void {
-  const { service, identityTokens, google } = options;
-  const handoff = new HandoffCodes();
+  const { service, identityTokens, google, handoff } = options;
 
-  const authenticate = (request: FastifyRequest): Session => {
+  const authenticate = async (request: FastifyRequest): Promise<Session> => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([\w-]{20,100})$/.exec(header);
-    const session = match?.[1] ? service.sessions.find(match[1]) : null;
+    const session = match?.[1] ? await service.sessions.find(match[1]) : null;
     if (!session) {
       throw new AuthFailure(
         'unauthenticated',
@@ -71,9 +72,11 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
     return session;
   };
 
-  const signedIn = (request: FastifyRequest): { session: Session; account: Account } => {
-    const session = authenticate(request);
-    const account = service.accounts.byUid(session.uid);
+  const signedIn = async (
+    request: FastifyRequest,
+  ): Promise<{ session: Session; account: Account }> => {
+    const session = await authenticate(request);
+    const account = await service.accounts.byUid(session.uid);
     if (!account) throw new AuthFailure('unauthenticated', 'This account no longer exists');
     return { session, account };
   };
@@ -109,7 +112,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
       );
 
       auth.delete(AUTH_ROUTES.currentSession, { schema: noBody }, async (request, reply) => {
-        service.signOut(authenticate(request));
+        await service.signOut(await authenticate(request));
         return reply.code(204).send();
       });
 
@@ -117,12 +120,12 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
         AUTH_ROUTES.account,
         { schema: noBody },
         async (request): Promise<AccountAnswer> => ({
-          account: publicAccount(signedIn(request).account),
+          account: publicAccount((await signedIn(request)).account),
         }),
       );
 
       auth.delete(AUTH_ROUTES.account, { schema: noBody }, async (request, reply) => {
-        service.deleteAccount(authenticate(request));
+        await service.deleteAccount(await authenticate(request));
         return reply.code(204).send();
       });
 
@@ -130,7 +133,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
         AUTH_ROUTES.token,
         { schema: noBody },
         async (request): Promise<IdentityTokenAnswer> => {
-          const { session, account } = signedIn(request);
+          const { session, account } = await signedIn(request);
           return identityTokens.issue({
             uid: account.uid,
             email: account.email,
@@ -148,7 +151,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
         async (request) => {
           const body = request.body;
           const language = pickLanguage(request.headers['accept-language']);
-          service.requestPasswordReset(
+          await service.requestPasswordReset(
             body.email,
             request.ip,
             `${options.linkBase()}${RESET_PAGE_PATH}`,
@@ -236,8 +239,8 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
           : '';
         try {
           const { identity } = await google.finish(query, browserState || undefined);
-          const account = service.accountForGoogle(identity);
-          return page(200, { flow, code: handoff.issue(account.uid) });
+          const account = await service.accountForGoogle(identity);
+          return page(200, { flow, code: await handoff.issue(account.uid) });
         } catch (error) {
           if (error instanceof CancelledSignIn) {
             return page(200, { flow, error: 'cancelled', message: 'Google sign-in was cancelled' });
@@ -252,13 +255,13 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
         { bodyLimit, schema: textFields('code') },
         async (request): Promise<SignedInAnswer> => {
           if (!google) throw notConfigured();
-          const uid = handoff.claim(request.body.code);
+          const uid = await handoff.claim(request.body.code);
           if (!uid)
             throw new AuthFailure(
               'invalid-credential',
               'This Google sign-in has expired or was used already; start again',
             );
-          const signedIn = service.startSession(uid);
+          const signedIn = await service.startSession(uid);
           return { token: signedIn.token, account: signedIn.account };
         },
       );

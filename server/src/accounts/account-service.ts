@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { MemorySharedState } from '../documents/memory-shared-state.ts';
+import type { FailureCounts, RateLimit, SharedState } from '../documents/shared-state.ts';
 import { addressKey } from '../rules/client-address.ts';
-import { RateLimiter } from '../rules/rate-limit.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { AccountStore } from './account-store.ts';
 import {
@@ -19,9 +20,7 @@ import {
   ADDRESS_POLICY,
   ADDRESS_WIDE_POLICY,
   CLIENT_POLICY,
-  FailureThrottle,
   type ThrottlePolicy,
-  type Verdict,
 } from './sign-in-throttle.ts';
 
 // What accounts can do, apart from how it travels over HTTP.
@@ -59,6 +58,8 @@ export interface AccountServiceOptions {
   sleep?: (ms: number) => Promise<void>;
   /** New accounts one client address may make in a day (all at once if need be). */
   accountsPerAddressPerDay?: number;
+  /** Where the limits live: shared by every instance on one database. */
+  shared?: SharedState;
 }
 
 const pairKey = (address: string, client: string) => `address:${address}|client:${client}`;
@@ -70,30 +71,33 @@ export class AccountService {
   readonly sessions: SessionStore;
   readonly mailer: Mailer;
   readonly log: AccountServiceOptions['log'];
-  readonly addressThrottle: FailureThrottle;
-  readonly addressWideThrottle: FailureThrottle;
-  readonly clientThrottle: FailureThrottle;
+  /** Failed sign-ins per address and client ("address"), per address ("wide") and per client ("client"). */
+  readonly throttles: FailureCounts;
   readonly #gate: HashGate;
   readonly #sleep: (ms: number) => Promise<void>;
   // Account creation per client address and day, generous enough for a classroom
   // behind one address; reset requests per client; reset mails per e-mail address.
-  readonly #creations: RateLimiter;
-  readonly #resetRequests = new RateLimiter(10, 10 / 15);
-  readonly #resetMails = new RateLimiter(3, 3 / 60);
-  readonly #resetCompletions = new RateLimiter(20, 20 / 15);
+  readonly #creations: RateLimit;
+  readonly #resetRequests: RateLimit;
+  readonly #resetMails: RateLimit;
+  readonly #resetCompletions: RateLimit;
 
   constructor(options: AccountServiceOptions) {
     this.accounts = options.accounts;
     this.sessions = options.sessions;
     this.mailer = options.mailer;
     this.log = options.log;
-    this.addressThrottle = new FailureThrottle(options.addressPolicy ?? ADDRESS_POLICY);
-    this.addressWideThrottle = new FailureThrottle(
-      options.addressWidePolicy ?? ADDRESS_WIDE_POLICY,
-    );
-    this.clientThrottle = new FailureThrottle(options.clientPolicy ?? CLIENT_POLICY);
+    const shared = options.shared ?? new MemorySharedState();
+    this.throttles = shared.failureCounts({
+      address: options.addressPolicy ?? ADDRESS_POLICY,
+      wide: options.addressWidePolicy ?? ADDRESS_WIDE_POLICY,
+      client: options.clientPolicy ?? CLIENT_POLICY,
+    });
     const perDay = options.accountsPerAddressPerDay ?? 100;
-    this.#creations = new RateLimiter(perDay, perDay / (24 * 60));
+    this.#creations = shared.rateLimit('account-creations', perDay, perDay / (24 * 60));
+    this.#resetRequests = shared.rateLimit('reset-requests', 10, 10 / 15);
+    this.#resetMails = shared.rateLimit('reset-mails', 3, 3 / 60);
+    this.#resetCompletions = shared.rateLimit('reset-completions', 20, 20 / 15);
     this.#gate = options.hashGate ?? new HashGate();
     this.#sleep = options.sleep ?? wait;
   }
@@ -101,12 +105,12 @@ export class AccountService {
   async createAccount(email: string, password: string, client: string): Promise<SignedIn> {
     const address = checkedEmail(email);
     checkNewPassword(password);
-    if (!this.#creations.take(addressKey(client))) {
+    if (!(await this.#creations.take(addressKey(client)))) {
       throw tooMany((24 * 60 * 60_000) / this.#creations.capacity);
     }
-    if (this.accounts.byEmail(address)) throw emailInUse();
+    if (await this.accounts.byEmail(address)) throw emailInUse();
     const passwordHash = await this.#hash(password);
-    const account = this.accounts.create({ email: address, passwordHash });
+    const account = await this.accounts.create({ email: address, passwordHash });
     if (!account) throw emailInUse();
     return this.#startSession(account);
   }
@@ -119,26 +123,27 @@ export class AccountService {
     const addressKey = pairKey(address, client);
     const wideKey = `address:${address}`;
     const clientKey = `client:${client}`;
-    const delay = worst(
-      worst(this.addressThrottle.check(addressKey), this.addressWideThrottle.check(wideKey)),
-      this.clientThrottle.check(clientKey),
-    );
-    if (delay.refused) throw tooMany(delay.retryAfterMs);
     // Counted in the same step as the check, before any wait: guesses sent
     // together each see the ones before them and cannot outrun the lock.
     const at = Date.now();
-    this.addressThrottle.fail(addressKey, at);
-    this.addressWideThrottle.fail(wideKey, at);
-    this.clientThrottle.fail(clientKey, at);
+    const delay = await this.throttles.attempt(
+      [
+        { policy: 'address', key: addressKey },
+        { policy: 'wide', key: wideKey },
+        { policy: 'client', key: clientKey },
+      ],
+      at,
+    );
+    if (delay.refused) throw tooMany(delay.retryAfterMs);
     if (delay.delayMs > 0) await this.#sleep(delay.delayMs);
-    const account = this.accounts.byEmail(address);
+    const account = await this.accounts.byEmail(address);
     const matches = await this.#run(() =>
       verifyPassword(password, account?.passwordHash ?? DUMMY_HASH),
     );
     if (!account || account.passwordHash === null || !matches) throw INVALID_LOGIN();
-    this.addressThrottle.succeed(addressKey);
-    this.addressWideThrottle.succeed(wideKey);
-    this.clientThrottle.forgive(clientKey, at);
+    await this.throttles.succeed('address', addressKey);
+    await this.throttles.succeed('wide', wideKey);
+    await this.throttles.forgive('client', clientKey, at);
     return this.#startSession(account);
   }
 
@@ -146,9 +151,14 @@ export class AccountService {
    * Asks for a reset mail. The answer never says whether the address has an
    * account: the lookup and the mail happen after it, in the background.
    */
-  requestPasswordReset(email: string, client: string, linkBase: string, language: Language): void {
+  async requestPasswordReset(
+    email: string,
+    client: string,
+    linkBase: string,
+    language: Language,
+  ): Promise<void> {
     const address = checkedEmail(email);
-    if (!this.#resetRequests.take(client)) throw tooMany(90_000);
+    if (!(await this.#resetRequests.take(client))) throw tooMany(90_000);
     setImmediate(() => {
       this.#sendResetMail(address, linkBase, language).catch((error: unknown) => {
         this.log.error(
@@ -160,9 +170,9 @@ export class AccountService {
   }
 
   async #sendResetMail(address: string, linkBase: string, language: Language): Promise<void> {
-    const account = this.accounts.byEmail(address);
-    if (!account || !this.#resetMails.take(address)) return;
-    const token = this.accounts.addResetToken(account.uid);
+    const account = await this.accounts.byEmail(address);
+    if (!account || !(await this.#resetMails.take(address))) return;
+    const token = await this.accounts.addResetToken(account.uid);
     const link = `${linkBase}#token=${token}`;
     const texts = textsFor(language);
     // A function, so that `$&` and the like in an address are kept as typed.
@@ -180,9 +190,9 @@ export class AccountService {
   async completePasswordReset(token: string, password: string, client: string): Promise<void> {
     checkNewPassword(password);
     if (!/^[\w-]{20,100}$/.test(token)) throw invalidLink();
-    if (!this.#resetCompletions.take(client)) throw tooMany(60_000);
+    if (!(await this.#resetCompletions.take(client))) throw tooMany(60_000);
     const passwordHash = await this.#hash(password);
-    const outcome = this.accounts.completeReset(token, passwordHash);
+    const outcome = await this.accounts.completeReset(token, passwordHash);
     if (!outcome.ok) {
       if (outcome.reason === 'expired') {
         throw new AuthFailure(
@@ -192,39 +202,39 @@ export class AccountService {
       }
       throw invalidLink();
     }
-    this.sessions.endAllOf(outcome.uid);
-    const account = this.accounts.byUid(outcome.uid);
+    await this.sessions.endAllOf(outcome.uid);
+    const account = await this.accounts.byUid(outcome.uid);
     // The owner proved the mailbox: earlier failed guesses no longer hold them back
     // (a guesser elsewhere stays locked).
     if (account) {
-      this.addressThrottle.succeed(pairKey(account.email, client));
-      this.addressWideThrottle.succeed(`address:${account.email}`);
+      await this.throttles.succeed('address', pairKey(account.email, client));
+      await this.throttles.succeed('wide', `address:${account.email}`);
     }
   }
 
-  signOut(session: Session): void {
-    this.sessions.end(session.id);
+  async signOut(session: Session): Promise<void> {
+    await this.sessions.end(session.id);
   }
 
   /** Only the authentication account goes; the profile and the groups stay. */
-  deleteAccount(session: Session, now = Date.now()): void {
+  async deleteAccount(session: Session, now = Date.now()): Promise<void> {
     if (now - session.signedInAt > RECENT_SIGN_IN_MS) {
       throw new AuthFailure(
         'requires-recent-login',
         'The last sign-in is more than 5 minutes old; sign in again, then delete the account',
       );
     }
-    this.accounts.delete(session.uid);
-    this.sessions.endAllOf(session.uid);
+    await this.accounts.delete(session.uid);
+    await this.sessions.endAllOf(session.uid);
   }
 
   /** The account a verified Google identity signs in to, made or linked when needed. */
-  accountForGoogle(identity: GoogleIdentity): Account {
-    const linked = this.accounts.byGoogleSub(identity.sub);
+  async accountForGoogle(identity: GoogleIdentity): Promise<Account> {
+    const linked = await this.accounts.byGoogleSub(identity.sub);
     if (linked) return linked;
     const profile = { displayName: identity.displayName, photoUrl: identity.photoUrl };
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      const existing = this.accounts.byEmail(identity.email);
+      const existing = await this.accounts.byEmail(identity.email);
       if (existing) {
         if (existing.googleSub !== null) {
           throw new AuthFailure(
@@ -233,12 +243,12 @@ export class AccountService {
           );
         }
         const unproven = !existing.emailVerified && existing.passwordHash !== null;
-        const account = this.accounts.linkGoogle(existing.uid, identity.sub, profile);
+        const account = await this.accounts.linkGoogle(existing.uid, identity.sub, profile);
         // A password set by someone who never proved the address is gone: so are its sessions.
-        if (unproven) this.sessions.endAllOf(existing.uid);
+        if (unproven) await this.sessions.endAllOf(existing.uid);
         return account;
       }
-      const created = this.accounts.create({
+      const created = await this.accounts.create({
         email: identity.email,
         googleSub: identity.sub,
         emailVerified: true,
@@ -249,14 +259,14 @@ export class AccountService {
     throw new AuthFailure('internal', 'The account could not be made; try again');
   }
 
-  startSession(uid: string): SignedIn {
-    const account = this.accounts.byUid(uid);
+  async startSession(uid: string): Promise<SignedIn> {
+    const account = await this.accounts.byUid(uid);
     if (!account) throw new AuthFailure('invalid-credential', 'This account no longer exists');
     return this.#startSession(account);
   }
 
-  #startSession(account: Account): SignedIn {
-    const { token, session } = this.sessions.create(account.uid);
+  async #startSession(account: Account): Promise<SignedIn> {
+    const { token, session } = await this.sessions.create(account.uid);
     return { token, session, account: publicAccount(account) };
   }
 
@@ -296,16 +306,6 @@ function checkNewPassword(password: string): void {
       `The password may have at most ${MAX_PASSWORD_LENGTH} characters`,
     );
   }
-}
-
-function worst(a: Verdict, b: Verdict): Verdict {
-  if (a.refused || b.refused) {
-    return {
-      refused: true,
-      retryAfterMs: Math.max(a.refused ? a.retryAfterMs : 0, b.refused ? b.retryAfterMs : 0),
-    };
-  }
-  return { refused: false, delayMs: Math.max(a.delayMs, b.delayMs) };
 }
 
 function tooMany(retryAfterMs: number): AuthFailure {

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
 import { autoId } from '../../../protocol/ids.ts';
-import { inTransaction } from '../documents/sqlite.ts';
+import type { Sql } from '../documents/sql.ts';
 import { hashToken } from './sessions.ts';
 import type { ProviderInfo, PublicAccount } from '../../../protocol/accounts.ts';
 
@@ -24,26 +23,6 @@ export interface Account {
 export type { ProviderInfo, PublicAccount };
 
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  uid TEXT PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  email_verified INTEGER NOT NULL DEFAULT 0,
-  password_hash TEXT,
-  google_sub TEXT UNIQUE,
-  display_name TEXT,
-  photo_url TEXT,
-  phone_number TEXT,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS password_resets (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS password_resets_by_uid ON password_resets (uid);
-`;
 
 // The address form browsers accept for <input type="email">.
 const EMAIL =
@@ -102,34 +81,28 @@ export function publicAccount(account: Account): PublicAccount {
 export type ResetOutcome = { ok: true; uid: string } | { ok: false; reason: 'invalid' | 'expired' };
 
 export class AccountStore {
-  readonly db: DatabaseSync;
+  readonly sql: Sql;
 
-  constructor(db: DatabaseSync) {
-    this.db = db;
-    db.exec(SCHEMA);
+  constructor(sql: Sql) {
+    this.sql = sql;
   }
 
-  byUid(uid: string): Account | null {
+  async byUid(uid: string): Promise<Account | null> {
+    return fromRow(await this.sql.get<Row>('SELECT * FROM accounts WHERE uid = ?', [uid]));
+  }
+
+  async byEmail(normalizedEmail: string): Promise<Account | null> {
     return fromRow(
-      this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as Row | undefined,
+      await this.sql.get<Row>('SELECT * FROM accounts WHERE email = ?', [normalizedEmail]),
     );
   }
 
-  byEmail(normalizedEmail: string): Account | null {
-    return fromRow(
-      this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(normalizedEmail) as
-        Row | undefined,
-    );
-  }
-
-  byGoogleSub(sub: string): Account | null {
-    return fromRow(
-      this.db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(sub) as Row | undefined,
-    );
+  async byGoogleSub(sub: string): Promise<Account | null> {
+    return fromRow(await this.sql.get<Row>('SELECT * FROM accounts WHERE google_sub = ?', [sub]));
   }
 
   /** A new account; null when the address is taken. */
-  create(fields: {
+  async create(fields: {
     email: string;
     passwordHash?: string | null;
     googleSub?: string | null;
@@ -137,14 +110,12 @@ export class AccountStore {
     displayName?: string | null;
     photoUrl?: string | null;
     now?: number;
-  }): Account | null {
+  }): Promise<Account | null> {
     const uid = autoId();
-    const result = this.db
-      .prepare(
-        `INSERT INTO accounts (uid, email, email_verified, password_hash, google_sub, display_name, photo_url, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
-      )
-      .run(
+    const changed = await this.sql.run(
+      `INSERT INTO accounts (uid, email, email_verified, password_hash, google_sub, display_name, photo_url, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+      [
         uid,
         fields.email,
         fields.emailVerified ? 1 : 0,
@@ -153,8 +124,9 @@ export class AccountStore {
         fields.displayName ?? null,
         fields.photoUrl ?? null,
         fields.now ?? Date.now(),
-      );
-    return result.changes === 1 ? this.byUid(uid) : null;
+      ],
+    );
+    return changed === 1 ? this.byUid(uid) : null;
   }
 
   /**
@@ -166,60 +138,61 @@ export class AccountStore {
     uid: string,
     sub: string,
     profile: { displayName: string | null; photoUrl: string | null },
-  ): Account {
-    return inTransaction(this.db, () => {
-      this.db
-        .prepare(
-          `UPDATE accounts SET google_sub = ?,
-             password_hash = CASE WHEN email_verified = 1 THEN password_hash ELSE NULL END,
-             email_verified = 1,
-             display_name = COALESCE(display_name, ?),
-             photo_url = COALESCE(photo_url, ?)
-           WHERE uid = ?`,
-        )
-        .run(sub, profile.displayName, profile.photoUrl, uid);
-      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
-      return this.byUid(uid) as Account;
+  ): Promise<Account> {
+    return this.sql.transaction(async (tx) => {
+      await tx.run(
+        `UPDATE accounts SET google_sub = ?,
+           password_hash = CASE WHEN email_verified = 1 THEN password_hash ELSE NULL END,
+           email_verified = 1,
+           display_name = COALESCE(display_name, ?),
+           photo_url = COALESCE(photo_url, ?)
+         WHERE uid = ?`,
+        [sub, profile.displayName, profile.photoUrl, uid],
+      );
+      await tx.run('DELETE FROM password_resets WHERE uid = ?', [uid]);
+      return fromRow(await tx.get<Row>('SELECT * FROM accounts WHERE uid = ?', [uid])) as Account;
     });
   }
 
-  delete(uid: string): void {
-    inTransaction(this.db, () => {
-      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+  async delete(uid: string): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run('DELETE FROM password_resets WHERE uid = ?', [uid]);
+      await tx.run('DELETE FROM accounts WHERE uid = ?', [uid]);
     });
   }
 
   /** A new single-use reset token; only its hash is kept. */
-  addResetToken(uid: string, now = Date.now()): string {
+  async addResetToken(uid: string, now = Date.now()): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare('INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), uid, now + RESET_TOKEN_LIFETIME_MS);
+    await this.sql.run('DELETE FROM password_resets WHERE expires_at <= ?', [now]);
+    await this.sql.run(
+      'INSERT INTO password_resets (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+      [hashToken(token), uid, now + RESET_TOKEN_LIFETIME_MS],
+    );
     return token;
   }
 
   /**
    * Sets the password the reset token was issued for and spends every reset
    * token of the account. Completing a reset proves the mailbox is the owner's.
+   * The token's row is taken first, so that one token completes one reset
+   * even when two instances are asked at once.
    */
-  completeReset(token: string, passwordHash: string, now = Date.now()): ResetOutcome {
-    return inTransaction(this.db, () => {
-      const row = this.db
-        .prepare('SELECT uid, expires_at FROM password_resets WHERE token_hash = ?')
-        .get(hashToken(token)) as { uid: string; expires_at: number } | undefined;
-      if (!row) return { ok: false, reason: 'invalid' } as const;
-      if (row.expires_at <= now) {
-        this.db.prepare('DELETE FROM password_resets WHERE token_hash = ?').run(hashToken(token));
-        return { ok: false, reason: 'expired' } as const;
-      }
-      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(row.uid);
-      const updated = this.db
-        .prepare('UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?')
-        .run(passwordHash, row.uid);
-      if (updated.changes !== 1) return { ok: false, reason: 'invalid' } as const;
-      return { ok: true, uid: row.uid } as const;
+  completeReset(token: string, passwordHash: string, now = Date.now()): Promise<ResetOutcome> {
+    return this.sql.transaction(async (tx): Promise<ResetOutcome> => {
+      const row = await tx.get<{ uid: string; expires_at: number }>(
+        'DELETE FROM password_resets WHERE token_hash = ? RETURNING uid, expires_at',
+        [hashToken(token)],
+      );
+      if (!row) return { ok: false, reason: 'invalid' };
+      if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+      await tx.run('DELETE FROM password_resets WHERE uid = ?', [row.uid]);
+      const updated = await tx.run(
+        'UPDATE accounts SET password_hash = ?, email_verified = 1 WHERE uid = ?',
+        [passwordHash, row.uid],
+      );
+      if (updated !== 1) return { ok: false, reason: 'invalid' };
+      return { ok: true, uid: row.uid };
     });
   }
 }

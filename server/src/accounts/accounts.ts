@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
+import type { Engine } from '../documents/engine.ts';
 import type { Config } from '../config.ts';
 import { createMailer, type Mailer } from '../mail/mailer.ts';
 import { registerAccountRoutes } from './account-routes.ts';
 import { AccountService, type AccountServiceOptions } from './account-service.ts';
 import { AccountStore } from './account-store.ts';
-import { GoogleSignIn } from './google-sign-in.ts';
+import { GoogleSignIn, HandoffCodes } from './google-sign-in.ts';
 import { IdentityTokens } from './identity-token.ts';
 import type { SessionStore } from './sessions.ts';
 
@@ -14,11 +14,11 @@ export interface Accounts {
   store: AccountStore;
   service: AccountService;
   /** The account's own display name, for the join rule before a profile exists. */
-  displayName(uid: string): string | null;
+  displayName(uid: string): Promise<string | null>;
 }
 
 export interface AccountsOptions {
-  db: DatabaseSync;
+  engine: Engine;
   sessions: SessionStore;
   config: Config;
   mailer?: Mailer;
@@ -32,9 +32,12 @@ export interface AccountsOptions {
 }
 
 /** Accounts and their HTTP API on `app`. */
-export function registerAccounts(app: FastifyInstance, options: AccountsOptions): Accounts {
-  const { db, sessions, config } = options;
-  const store = new AccountStore(db);
+export async function registerAccounts(
+  app: FastifyInstance,
+  options: AccountsOptions,
+): Promise<Accounts> {
+  const { engine, sessions, config } = options;
+  const store = new AccountStore(engine.sql);
   const service = new AccountService({
     accounts: store,
     sessions,
@@ -47,6 +50,7 @@ export function registerAccounts(app: FastifyInstance, options: AccountsOptions)
       }),
     log: app.log,
     accountsPerAddressPerDay: config.accountsPerAddressPerDay,
+    shared: engine.shared,
     ...options.service,
   });
 
@@ -65,8 +69,11 @@ export function registerAccounts(app: FastifyInstance, options: AccountsOptions)
 
   registerAccountRoutes(app, {
     service,
-    identityTokens: new IdentityTokens(db, config.publicUrl ?? 'kindora'),
-    google: config.google ? new GoogleSignIn(config.google) : undefined,
+    identityTokens: await IdentityTokens.open(engine.sql, config.publicUrl ?? 'kindora'),
+    google: config.google
+      ? new GoogleSignIn(config.google, engine.shared.oneTimeValues('google-flows'))
+      : undefined,
+    handoff: new HandoffCodes(engine.shared.oneTimeValues('google-handoffs')),
     linkBase,
     publicOrigin: (request) => config.publicUrl ?? `${request.protocol}://${request.host}`,
   });
@@ -74,6 +81,6 @@ export function registerAccounts(app: FastifyInstance, options: AccountsOptions)
   return {
     store,
     service,
-    displayName: (uid) => store.byUid(uid)?.displayName ?? null,
+    displayName: async (uid) => (await store.byUid(uid))?.displayName ?? null,
   };
 }

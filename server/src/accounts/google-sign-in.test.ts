@@ -118,7 +118,7 @@ describe('a verified Google identity', () => {
     const id = person('unverified', { emailVerified: false });
     const walked = await walkGoogleSignIn(startUrl(), { login: id });
     expect(walked.result.error).toBe('invalid-credential');
-    expect(server.kindora.accounts.store.byEmail('unverified@gmail.example')).toBeNull();
+    expect(await server.kindora.accounts.store.byEmail('unverified@gmail.example')).toBeNull();
   });
 
   test('an answer replayed in another browser is refused (the state is bound to the browser)', async () => {
@@ -170,7 +170,7 @@ describe('an address that already has a password account', () => {
       body: { email, password: 'first-password' },
     });
     const store = server.kindora.accounts.store;
-    const token = store.addResetToken(store.byEmail(email)!.uid);
+    const token = await store.addResetToken((await store.byEmail(email))!.uid);
     await api(server.url, 'POST', '/password-resets/complete', {
       body: { token, password: 'owners-password' },
     });

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as oidc from 'openid-client';
+import { MemoryOneTimeValues } from '../documents/memory-shared-state.ts';
+import type { OneTimeValues } from '../documents/shared-state.ts';
 import { AuthFailure } from './auth-failure.ts';
 
 // Google sign-in through OpenID Connect: authorization code with PKCE, a nonce
@@ -24,11 +26,9 @@ interface PendingFlow {
   codeVerifier: string;
   redirectUri: string;
   flow: string;
-  expiresAt: number;
 }
 
 const FLOW_LIFETIME_MS = 10 * 60_000;
-const MAX_PENDING = 10_000;
 const GOOGLE_ISSUER = 'https://accounts.google.com';
 
 /**
@@ -54,10 +54,12 @@ function promptValues(config: oidc.Configuration): string[] | undefined {
 export class GoogleSignIn {
   readonly settings: GoogleSettings;
   #config: Promise<oidc.Configuration> | undefined;
-  #pending = new Map<string, PendingFlow>();
+  /** Flows started and not finished yet: the provider may send the browser back to any instance. */
+  readonly #pending: OneTimeValues;
 
-  constructor(settings: GoogleSettings) {
+  constructor(settings: GoogleSettings, pending: OneTimeValues = new MemoryOneTimeValues()) {
     this.settings = settings;
+    this.#pending = pending;
   }
 
   #configuration(): Promise<oidc.Configuration> {
@@ -94,17 +96,11 @@ export class GoogleSignIn {
         'The Google sign-in provider could not be reached; try again later',
       );
     }
-    this.#forgetExpired(now);
     const state = oidc.randomState();
     const nonce = oidc.randomNonce();
     const codeVerifier = oidc.randomPKCECodeVerifier();
-    this.#pending.set(state, {
-      nonce,
-      codeVerifier,
-      redirectUri,
-      flow,
-      expiresAt: now + FLOW_LIFETIME_MS,
-    });
+    const pending: PendingFlow = { nonce, codeVerifier, redirectUri, flow };
+    await this.#pending.put(state, JSON.stringify(pending), now + FLOW_LIFETIME_MS);
     const url = oidc.buildAuthorizationUrl(config, {
       redirect_uri: redirectUri,
       scope: 'openid email profile',
@@ -129,15 +125,15 @@ export class GoogleSignIn {
   ): Promise<{ identity: GoogleIdentity; flow: string }> {
     const params = new URLSearchParams(query);
     const state = params.get('state') ?? '';
-    const pending = this.#pending.get(state);
-    if (!pending || pending.expiresAt <= now || browserState !== state) {
-      if (pending && browserState === state) this.#pending.delete(state);
+    // Only the browser that started a flow spends it.
+    const stored = browserState === state && state ? await this.#pending.take(state, now) : null;
+    if (!stored) {
       throw new AuthFailure(
         'invalid-credential',
         'This Google sign-in is unknown, expired or was started in another browser; start again',
       );
     }
-    this.#pending.delete(state);
+    const pending = JSON.parse(stored) as PendingFlow;
     const error = params.get('error');
     if (error !== null) {
       if (error === 'access_denied') throw new CancelledSignIn(pending.flow);
@@ -184,13 +180,6 @@ export class GoogleSignIn {
       },
     };
   }
-
-  #forgetExpired(now: number): void {
-    for (const [state, pending] of this.#pending) {
-      if (pending.expiresAt <= now || this.#pending.size >= MAX_PENDING)
-        this.#pending.delete(state);
-    }
-  }
 }
 
 /** The person turned the sign-in down at the provider. */
@@ -212,25 +201,22 @@ function textClaim(value: unknown): string | null {
  */
 export class HandoffCodes {
   readonly lifetimeMs: number;
-  #codes = new Map<string, { uid: string; expiresAt: number }>();
+  readonly #codes: OneTimeValues;
 
-  constructor(lifetimeMs = 2 * 60_000) {
+  constructor(codes: OneTimeValues = new MemoryOneTimeValues(), lifetimeMs = 2 * 60_000) {
+    this.#codes = codes;
     this.lifetimeMs = lifetimeMs;
   }
 
-  issue(uid: string, now = Date.now()): string {
-    for (const [key, entry] of this.#codes) if (entry.expiresAt <= now) this.#codes.delete(key);
+  async issue(uid: string, now = Date.now()): Promise<string> {
     const code = randomBytes(32).toString('base64url');
-    this.#codes.set(digest(code), { uid, expiresAt: now + this.lifetimeMs });
+    await this.#codes.put(digest(code), uid, now + this.lifetimeMs);
     return code;
   }
 
   /** The user id the code was issued for, once; null when unknown, used or expired. */
-  claim(code: string, now = Date.now()): string | null {
-    const key = digest(code);
-    const entry = this.#codes.get(key);
-    this.#codes.delete(key);
-    return entry && entry.expiresAt > now ? entry.uid : null;
+  claim(code: string, now = Date.now()): Promise<string | null> {
+    return this.#codes.take(digest(code), now);
   }
 }
 

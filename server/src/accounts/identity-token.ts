@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Sql } from '../documents/sql.ts';
 
 // The identity token: a short-lived JWT (HS256) saying who is signed in and
 // since when. The signing key is made once and kept in the database.
@@ -20,18 +20,23 @@ export class IdentityTokens {
   readonly issuer: string;
   readonly #key: Buffer;
 
-  constructor(db: DatabaseSync, issuer: string) {
+  private constructor(issuer: string, key: Buffer) {
     this.issuer = issuer;
-    db.exec('CREATE TABLE IF NOT EXISTS server_keys (name TEXT PRIMARY KEY, secret BLOB NOT NULL)');
-    db.prepare(
+    this.#key = key;
+  }
+
+  /** The signing key is made by the first instance that needs it; every instance signs with it. */
+  static async open(sql: Sql, issuer: string): Promise<IdentityTokens> {
+    await sql.run(
       'INSERT INTO server_keys (name, secret) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
-    ).run('identity-token', randomBytes(32));
-    const row = db
-      .prepare('SELECT secret FROM server_keys WHERE name = ?')
-      .get('identity-token') as {
-      secret: Uint8Array;
-    };
-    this.#key = Buffer.from(row.secret);
+      ['identity-token', randomBytes(32)],
+    );
+    const row = await sql.get<{ secret: Uint8Array }>(
+      'SELECT secret FROM server_keys WHERE name = ?',
+      ['identity-token'],
+    );
+    if (!row) throw new Error('The identity-token key could not be stored');
+    return new IdentityTokens(issuer, Buffer.from(row.secret));
   }
 
   issue(claims: IdentityClaims, now = Date.now()): { token: string; expiresAt: number } {

@@ -145,8 +145,9 @@ describe('through SMTP', () => {
     ['made up', 'invalid-action-code', 0],
   ])('a token %s is refused', async (_name, expected, age) => {
     const store = server.kindora.accounts.store;
-    const uid = store.byEmail(email)!.uid;
-    const token = age < 0 ? store.addResetToken(uid, Date.now() - 60 * 60_000 - 1) : 'x'.repeat(43);
+    const uid = (await store.byEmail(email))!.uid;
+    const token =
+      age < 0 ? await store.addResetToken(uid, Date.now() - 60 * 60_000 - 1) : 'x'.repeat(43);
     const answer = await api(server.url, 'POST', '/password-resets/complete', {
       body: { token, password: 'whatever1' },
     });

@@ -1,7 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Signals } from '../documents/engine.ts';
+import type { Sql, SqlValue } from '../documents/sql.ts';
 
 // Session tokens: 256 random bits, sent as bearer, stored only as their hash.
+// A session that ends is announced to every instance, so that the live
+// connections it holds anywhere continue as nobody.
 
 export interface Session {
   id: string;
@@ -11,67 +14,86 @@ export interface Session {
 
 type EndedListener = (sessionIds: string[]) => void;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sessions (
-  id TEXT PRIMARY KEY,
-  token_hash TEXT NOT NULL UNIQUE,
-  uid TEXT NOT NULL,
-  signed_in_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
-`;
-
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+const INSERT_SESSION =
+  'INSERT INTO sessions (id, token_hash, uid, signed_in_at) VALUES (?, ?, ?, ?)';
+
+function newSession(uid: string, now: number): { token: string; id: string; row: SqlValue[] } {
+  const token = randomBytes(32).toString('base64url');
+  const id = randomBytes(12).toString('base64url');
+  return { token, id, row: [id, hashToken(token), uid, now] };
+}
+
+// A notification holds a few thousand bytes: ids go out in parts.
+const IDS_PER_SIGNAL = 200;
+
 export class SessionStore {
-  readonly db: DatabaseSync;
+  readonly sql: Sql;
+  readonly #signals: Signals;
   #ended = new Set<EndedListener>();
 
-  constructor(db: DatabaseSync) {
-    this.db = db;
-    db.exec(SCHEMA);
+  constructor(sql: Sql, signals: Signals) {
+    this.sql = sql;
+    this.#signals = signals;
+    signals.on('sessions-ended', (payload) => {
+      const ids = payload.split(',').filter(Boolean);
+      for (const listener of this.#ended) listener(ids);
+    });
   }
 
   /** Starts a session and returns its token; only the caller ever sees it. */
-  create(uid: string, now = Date.now()): { token: string; session: Session } {
-    const token = randomBytes(32).toString('base64url');
-    const id = randomBytes(12).toString('base64url');
-    this.db
-      .prepare('INSERT INTO sessions (id, token_hash, uid, signed_in_at) VALUES (?, ?, ?, ?)')
-      .run(id, hashToken(token), uid, now);
+  async create(uid: string, now = Date.now()): Promise<{ token: string; session: Session }> {
+    const { token, id, row } = newSession(uid, now);
+    await this.sql.run(INSERT_SESSION, row);
     return { token, session: { id, uid, signedInAt: now } };
   }
 
-  find(token: string): Session | null {
-    const row = this.db
-      .prepare('SELECT id, uid, signed_in_at FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as { id: string; uid: string; signed_in_at: number } | undefined;
+  /** A session for each of many users, in one transaction (tests and benchmarks seed thousands). */
+  async createMany(uids: readonly string[], now = Date.now()): Promise<Map<string, string>> {
+    const made = uids.map((uid) => ({ uid, ...newSession(uid, now) }));
+    await this.sql.transaction((tx) =>
+      Promise.all(made.map(({ row }) => tx.run(INSERT_SESSION, row))),
+    );
+    return new Map(made.map(({ uid, token }) => [uid, token]));
+  }
+
+  async find(token: string): Promise<Session | null> {
+    const row = await this.sql.get<{ id: string; uid: string; signed_in_at: number }>(
+      'SELECT id, uid, signed_in_at FROM sessions WHERE token_hash = ?',
+      [hashToken(token)],
+    );
     return row ? { id: row.id, uid: row.uid, signedInAt: row.signed_in_at } : null;
   }
 
-  end(sessionId: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
-    this.#notify([sessionId]);
+  async end(sessionId: string): Promise<void> {
+    await this.sql.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
+    await this.#announce([sessionId]);
   }
 
-  endAllOf(uid: string): void {
-    const rows = this.db.prepare('SELECT id FROM sessions WHERE uid = ?').all(uid) as {
-      id: string;
-    }[];
-    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
-    this.#notify(rows.map((row) => row.id));
+  async endAllOf(uid: string): Promise<void> {
+    const rows = await this.sql.transaction(async (tx) => {
+      const found = await tx.all<{ id: string }>('SELECT id FROM sessions WHERE uid = ?', [uid]);
+      await tx.run('DELETE FROM sessions WHERE uid = ?', [uid]);
+      return found;
+    });
+    await this.#announce(rows.map((row) => row.id));
   }
 
-  /** Live connections use this to drop a session that ended elsewhere. */
+  /** Live connections use this to drop a session that ended on any instance. */
   onEnded(listener: EndedListener): () => void {
     this.#ended.add(listener);
     return () => this.#ended.delete(listener);
   }
 
-  #notify(ids: string[]): void {
-    if (ids.length === 0) return;
-    for (const listener of this.#ended) listener(ids);
+  async #announce(ids: string[]): Promise<void> {
+    for (let start = 0; start < ids.length; start += IDS_PER_SIGNAL) {
+      await this.#signals.send(
+        'sessions-ended',
+        ids.slice(start, start + IDS_PER_SIGNAL).join(','),
+      );
+    }
   }
 }

@@ -98,8 +98,8 @@ describe('over HTTP', () => {
     expect(sleeps.length).toBeGreaterThan(0);
 
     await api(server.url, 'POST', '/password-resets', { body: { email } });
-    const token = server.kindora.accounts.store.addResetToken(
-      server.kindora.accounts.store.byEmail(email)!.uid,
+    const token = await server.kindora.accounts.store.addResetToken(
+      (await server.kindora.accounts.store.byEmail(email))!.uid,
     );
     await api(server.url, 'POST', '/password-resets/complete', {
       body: { token, password: 'new-password' },

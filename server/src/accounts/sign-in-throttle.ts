@@ -4,18 +4,9 @@
 // account). A guesser thus locks only itself out: the real owner, signing in
 // from elsewhere, is at most slowed. Locks are short and end by themselves.
 
-export interface ThrottlePolicy {
-  /** Failures counted over this span. */
-  windowMs: number;
-  /** From this many failures on, each attempt waits before it is checked. */
-  slowAfter: number;
-  /** This many failures lock the key. */
-  lockAfter: number;
-  lockMs: number;
-  /** The wait after `slowAfter` failures; it doubles with each further one. */
-  firstDelayMs: number;
-  maxDelayMs: number;
-}
+import type { ThrottlePolicy, Verdict } from '../documents/shared-state.ts';
+
+export type { ThrottlePolicy, Verdict };
 
 export const ADDRESS_POLICY: ThrottlePolicy = {
   windowMs: 15 * 60_000,
@@ -49,8 +40,6 @@ interface Entry {
   failures: number[];
   lockedUntil: number;
 }
-
-export type Verdict = { refused: true; retryAfterMs: number } | { refused: false; delayMs: number };
 
 export class FailureThrottle {
   readonly policy: ThrottlePolicy;

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { startServerProcess } from '../../../testing/server-process.ts';
-import { openDatabase } from './sqlite.ts';
+import { SqliteEngine } from './sqlite/sqlite-engine.ts';
 import { DocumentStore } from './store.ts';
 
 // The real server process, killed with SIGKILL in the middle of a stream of writes.
@@ -56,10 +56,11 @@ test('no acknowledged write is lost when the server is killed', async () => {
     expect(await exited).toBe('SIGKILL');
     expect(acknowledged.length).toBeGreaterThanOrEqual(300);
 
-    const reopened = openDatabase(dataDir);
-    const store = new DocumentStore(reopened, { maxBatchWrites: 10 });
-    const missing = acknowledged.filter((path) => store.get(path) === null);
-    reopened.close();
+    const reopened = SqliteEngine.open(dataDir);
+    const store = await DocumentStore.open(reopened.documents, { maxBatchWrites: 10 });
+    const found = await store.getMany(acknowledged);
+    const missing = acknowledged.filter((path) => found.get(path) === null);
+    await reopened.close();
     expect(missing).toEqual([]);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

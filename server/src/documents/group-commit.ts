@@ -2,7 +2,8 @@ import type { Write } from '../../../protocol/messages.ts';
 import type { CommitOptions, CommitResult, DocumentStore } from './store.ts';
 
 // Commits that arrive together share one transaction, so one flush to disk
-// acknowledges them all. Each stays atomic on its own.
+// acknowledges them all. Each stays atomic on its own. One transaction is under
+// way at a time: what arrives meanwhile forms the next group.
 
 interface Queued {
   writes: Write[];
@@ -15,6 +16,7 @@ export class GroupCommitter {
   readonly store: DocumentStore;
   #queue: Queued[] = [];
   #scheduled = false;
+  #running: Promise<void> | undefined;
 
   constructor(store: DocumentStore) {
     this.store = store;
@@ -28,48 +30,44 @@ export class GroupCommitter {
   }
 
   #schedule(): void {
-    if (this.#scheduled) return;
+    if (this.#scheduled || this.#running) return;
     this.#scheduled = true;
     // After the messages already received in this turn, which join the group.
-    setImmediate(() => this.#flushTurn());
+    setImmediate(() => {
+      this.#scheduled = false;
+      this.#running = this.#drain().finally(() => {
+        this.#running = undefined;
+        if (this.#queue.length > 0) this.#schedule();
+      });
+    });
   }
 
-  // One turn takes what one commit may cost; the rest waits for the next turn,
+  // One group takes what one commit may cost; the rest waits for the next one,
   // so that the event loop serves other clients in between.
-  #flushTurn(): void {
-    this.#scheduled = false;
+  async #drain(): Promise<void> {
     const group = this.#queue;
     this.#queue = [];
-    const taken = this.#commit(group);
-    if (taken < group.length) {
-      this.#queue = [...group.slice(taken), ...this.#queue];
-      this.#schedule();
-    }
+    const taken = await this.#commit(group);
+    if (taken < group.length) this.#queue = [...group.slice(taken), ...this.#queue];
   }
 
   /** Commits everything queued now; also called before the database closes. */
-  flush(): void {
-    this.#scheduled = false;
-    while (this.#queue.length > 0) {
-      const group = this.#queue;
-      this.#queue = [];
-      const taken = this.#commit(group);
-      this.#queue = [...group.slice(taken), ...this.#queue];
+  async flush(): Promise<void> {
+    while (this.#running || this.#queue.length > 0) {
+      if (this.#running) {
+        await this.#running;
+        continue;
+      }
+      await this.#drain();
     }
   }
 
-  /** Commits the first of `group`, as many as one turn takes; returns how many. */
-  #commit(group: Queued[]): number {
+  /** Commits the first of `group`, as many as one transaction takes; returns how many. */
+  async #commit(group: Queued[]): Promise<number> {
     if (group.length === 0) return 0;
-    let results: (CommitResult | Error)[];
-    try {
-      results = this.store.commitMany(group.map(({ writes, options }) => ({ writes, options })));
-    } catch (error) {
-      // No transaction could start (another writer holds the file, or it is closed): nothing was written.
-      const failure = error instanceof Error ? error : new Error(String(error));
-      for (const queued of group) queued.reject(failure);
-      return group.length;
-    }
+    const results = await this.store.commitMany(
+      group.map(({ writes, options }) => ({ writes, options })),
+    );
     results.forEach((result, index) => {
       const queued = group[index] as Queued;
       if (result instanceof Error) queued.reject(result);

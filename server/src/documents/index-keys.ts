@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Filter } from '../../../protocol/messages.ts';
 import { canonicalKey, type Value, type ValueMap } from '../../../protocol/values.ts';
 
 // One index entry per top-level field value ("v") and per distinct array element ("a").
@@ -64,4 +65,9 @@ export function indexDiff(
   for (const [name, entry] of before ?? []) if (!after?.has(name)) removed.push(entry);
   for (const [name, entry] of after ?? []) if (!before?.has(name)) added.push(entry);
   return { removed, added };
+}
+
+/** The index key a query filter looks up. */
+export function filterKey(filter: Filter): string {
+  return filter.op === '==' ? equalityKey(filter.value) : containsKey(filter.value);
 }

@@ -15,7 +15,7 @@ import {
   type PublishRound,
   type QueryListener,
 } from './listener-hub.ts';
-import type { ListenerQuota } from './listener-quota.ts';
+import type { ListenerCounts } from '../documents/shared-state.ts';
 
 export interface LiveServices {
   store: DocumentStore;
@@ -24,9 +24,9 @@ export interface LiveServices {
   rules: AccessRules;
   sessions: SessionStore;
   hub: ListenerHub;
-  quota: ListenerQuota;
+  quota: ListenerCounts;
   /** Resolves the account's own display name for a user id (before a profile exists). */
-  accountDisplayName?: (uid: string) => string | null;
+  accountDisplayName?: (uid: string) => Promise<string | null>;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
   limits: { maxMessageBytes: number; maxBufferedBytes: number; maxListeners: number };
 }
@@ -45,6 +45,10 @@ export class ClientConnection implements ListenerOwner {
   caller: Caller | null = null;
   sessionId: string | null = null;
   #listeners = new Map<number, HeldListener>();
+  /** Listener ids whose listen is still being checked. */
+  #opening = new Set<number>();
+  #queue: Promise<void> = Promise.resolve();
+  #waiting = 0;
   #closed = false;
 
   constructor(socket: WebSocket, services: LiveServices, address: string) {
@@ -67,7 +71,33 @@ export class ClientConnection implements ListenerOwner {
     return this.#closed;
   }
 
-  handleText(text: string): void {
+  /**
+   * Handles one request after the ones before it: a request sent after `auth`
+   * runs as the identity it gave, and an `unlisten` after its `listen`. A
+   * commit only waits to be handed to the group commit, so commits still share
+   * transactions.
+   */
+  handleText(text: string): Promise<void> {
+    this.#waiting += 1;
+    const handled = this.#queue.then(() => this.#handleText(text));
+    this.#queue = handled.then(
+      () => {
+        this.#waiting -= 1;
+      },
+      () => {
+        this.#waiting -= 1;
+      },
+    );
+    return handled;
+  }
+
+  /** Requests received and not handled yet. */
+  get waiting(): number {
+    return this.#waiting;
+  }
+
+  async #handleText(text: string): Promise<void> {
+    if (this.#closed) return;
     const parsed = parseRequest(text);
     if (!parsed.ok) {
       this.#send(JSON.stringify({ re: parsed.id ?? -1, error: parsed.error }));
@@ -75,7 +105,7 @@ export class ClientConnection implements ListenerOwner {
     }
     const { request } = parsed;
     try {
-      const result = this.#handle(request);
+      const result = await this.#handle(request);
       if (result !== undefined) this.#reply(request.id, result);
     } catch (error) {
       this.#send(JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }));
@@ -106,22 +136,22 @@ export class ClientConnection implements ListenerOwner {
     );
   }
 
-  #handle(request: Request): unknown {
-    const { store, rules, hub, reads } = this.services;
+  async #handle(request: Request): Promise<unknown> {
+    const { store, rules, reads } = this.services;
     switch (request.op) {
       case 'auth':
         return this.#authenticate(request.token);
       case 'get': {
-        const doc = store.get(request.path);
-        rules.checkGet(this.caller, request.path, doc?.fields ?? null, reads);
+        const doc = await store.get(request.path);
+        await rules.checkGet(this.caller, request.path, doc?.fields ?? null, reads);
         return docJson(request.path, doc);
       }
       case 'query':
-        rules.checkQuery(this.caller, request.query, reads);
-        return `{"docs":${docsJson(store.query(request.query))}}`;
+        await rules.checkQuery(this.caller, request.query, reads);
+        return `{"docs":${docsJson(await store.query(request.query))}}`;
       case 'count':
-        rules.checkQuery(this.caller, request.query, reads);
-        return { count: store.count(request.query) };
+        await rules.checkQuery(this.caller, request.query, reads);
+        return { count: await store.count(request.query) };
       case 'commit': {
         const caller = this.caller;
         this.services.committer
@@ -131,9 +161,9 @@ export class ClientConnection implements ListenerOwner {
             authorize: (batch, view) => rules.checkWrites(caller, batch, view),
           })
           .then(
-            ({ changes }) => {
+            () => {
+              // Listeners everywhere hear of it through the change feed.
               this.#reply(request.id, {});
-              hub.publish(changes);
             },
             (error: unknown) => {
               this.#send(
@@ -155,23 +185,23 @@ export class ClientConnection implements ListenerOwner {
     }
   }
 
-  #authenticate(token: string | null): unknown {
+  async #authenticate(token: string | null): Promise<unknown> {
     if (token === null) {
-      this.#become(null, null);
+      await this.#become(null, null);
     } else {
-      const session = this.services.sessions.find(token);
+      const session = await this.services.sessions.find(token);
       if (!session) {
-        this.#become(null, null);
+        await this.#become(null, null);
         this.#refreshAll();
         throw new KindoraError(
           'unauthenticated',
           'This session is unknown or has ended; sign in again',
         );
       }
-      this.#become(
+      await this.#become(
         {
           uid: session.uid,
-          accountDisplayName: this.services.accountDisplayName?.(session.uid) ?? null,
+          accountDisplayName: (await this.services.accountDisplayName?.(session.uid)) ?? null,
           address: this.address,
         },
         session.id,
@@ -182,57 +212,74 @@ export class ClientConnection implements ListenerOwner {
   }
 
   /** The session ended elsewhere (sign-out, password reset): continue as nobody. */
-  sessionEnded(): void {
-    this.#become(null, null);
+  async sessionEnded(): Promise<void> {
+    await this.#become(null, null);
     this.#send('{"sessionEnded":true}');
     this.#refreshAll();
   }
 
   // Listeners count against the user who holds them: a new identity takes them over.
-  #become(caller: Caller | null, sessionId: string | null): void {
+  async #become(caller: Caller | null, sessionId: string | null): Promise<void> {
     this.caller = caller;
     this.sessionId = sessionId;
     const uid = caller?.uid;
     for (const listener of [...this.#listeners.values()]) {
       if (uid === undefined || listener.heldBy === uid) continue;
-      this.services.quota.release(listener.heldBy, this.address);
+      await this.services.quota.release(listener.heldBy, this.address);
       try {
-        this.services.quota.take(uid, this.address);
+        await this.services.quota.take(uid, this.address);
         listener.heldBy = uid;
       } catch (error) {
         this.#listeners.delete(listener.id);
         this.services.hub.remove(listener);
-        this.#send(
-          JSON.stringify({ listen: listener.id, error: (error as KindoraError).toWire() }),
-        );
+        const wire =
+          error instanceof KindoraError
+            ? error.toWire()
+            : { code: 'internal' as const, message: 'Internal error; the server has logged it' };
+        this.#send(JSON.stringify({ listen: listener.id, error: wire }));
       }
     }
   }
 
   #refreshAll(): void {
-    for (const listener of [...this.#listeners.values()]) this.services.hub.refresh(listener);
+    for (const listener of [...this.#listeners.values()]) {
+      this.services.hub.refresh(listener).catch((error: unknown) => {
+        this.#listenerFailed(listener, error);
+        this.services.hub.remove(listener);
+      });
+    }
   }
 
-  #listen(request: Extract<Request, { op: 'listen' }>): unknown {
-    const { rules, hub, limits, reads, quota } = this.services;
-    if (this.#listeners.has(request.id)) {
+  async #listen(request: Extract<Request, { op: 'listen' }>): Promise<unknown> {
+    if (this.#listeners.has(request.id) || this.#opening.has(request.id)) {
       throw new KindoraError('invalid-argument', `A listener with id ${request.id} already exists`);
     }
-    if (this.#listeners.size >= limits.maxListeners) {
+    const { limits } = this.services;
+    if (this.#listeners.size + this.#opening.size >= limits.maxListeners) {
       throw new KindoraError(
         'resource-exhausted',
         `A connection holds at most ${limits.maxListeners} listeners`,
       );
     }
+    this.#opening.add(request.id);
+    try {
+      return await this.#openListener(request);
+    } finally {
+      this.#opening.delete(request.id);
+    }
+  }
+
+  async #openListener(request: Extract<Request, { op: 'listen' }>): Promise<unknown> {
+    const { rules, hub, reads, quota } = this.services;
     let listener: HeldListener;
     if ('doc' in request.target) {
       const path = request.target.doc;
-      const doc = this.services.store.get(path);
-      rules.checkGet(this.caller, path, doc?.fields ?? null, reads);
+      const doc = await this.services.store.get(path);
+      await rules.checkGet(this.caller, path, doc?.fields ?? null, reads);
       listener = { kind: 'doc', id: request.id, owner: this, path, lastVersion: -1, heldBy: '' };
     } else {
       const query = request.target.query;
-      rules.checkQuery(this.caller, query, reads);
+      await rules.checkQuery(this.caller, query, reads);
       listener = {
         kind: 'query',
         id: request.id,
@@ -244,24 +291,34 @@ export class ClientConnection implements ListenerOwner {
       };
     }
     // Every read needs a signed-in caller, so the rules above have made sure of one.
-    const uid = (this.caller as Caller).uid;
-    quota.take(uid, this.address);
+    const caller = this.caller as Caller | null;
+    if (!caller)
+      throw new KindoraError('permission-denied', 'Sign in first: this needs a signed-in user');
+    const uid = caller.uid;
+    await quota.take(uid, this.address);
+    if (this.#closed) {
+      await quota.release(uid, this.address);
+      return undefined;
+    }
     listener.heldBy = uid;
     this.#listeners.set(request.id, listener);
     hub.add(listener);
     this.#reply(request.id, {});
-    hub.refresh(listener);
+    hub.refresh(listener).catch((error: unknown) => {
+      this.#listenerFailed(listener, error);
+      hub.remove(listener);
+    });
     return undefined;
   }
 
-  pushDoc(
+  async pushDoc(
     listener: DocListener,
     doc: StoredDocument | null,
     snapshot: Snapshot,
     round: PublishRound,
-  ): boolean {
+  ): Promise<boolean> {
     if (this.#closed) return false;
-    const verdict = this.#verdict(round, `doc\u0000${listener.path}`, () =>
+    const verdict = await this.#verdict(round, `doc\u0000${listener.path}`, () =>
       this.services.rules.checkGet(this.caller, listener.path, doc?.fields ?? null, round.reads),
     );
     if (verdict !== null) return this.#listenerFailed(listener, verdict);
@@ -269,10 +326,14 @@ export class ClientConnection implements ListenerOwner {
     return true;
   }
 
-  pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound): boolean {
+  async pushQuery(
+    listener: QueryListener,
+    snapshot: Snapshot,
+    round: PublishRound,
+  ): Promise<boolean> {
     if (this.#closed) return false;
     const key = `query\u0000${listener.groupKey}\u0000${listener.query.limit ?? ''}`;
-    const verdict = this.#verdict(round, key, () =>
+    const verdict = await this.#verdict(round, key, () =>
       this.services.rules.checkQuery(this.caller, listener.query, round.reads, false),
     );
     if (verdict !== null) return this.#listenerFailed(listener, verdict);
@@ -281,16 +342,16 @@ export class ClientConnection implements ListenerOwner {
   }
 
   /** The rules' answer for this caller and this target, reached once per publication. */
-  #verdict(round: PublishRound, target: string, check: () => void): unknown {
+  #verdict(round: PublishRound, target: string, check: () => Promise<void>): Promise<unknown> {
     const key = `${this.caller?.uid ?? ''}\u0000${target}`;
-    if (round.verdicts.has(key)) return round.verdicts.get(key);
-    let verdict: unknown = null;
-    try {
-      check();
-    } catch (error) {
-      verdict = error;
+    let verdict = round.verdicts.get(key);
+    if (!verdict) {
+      verdict = check().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      round.verdicts.set(key, verdict);
     }
-    round.verdicts.set(key, verdict);
     return verdict;
   }
 
@@ -304,7 +365,7 @@ export class ClientConnection implements ListenerOwner {
     const held = this.#listeners.get(listener.id);
     if (held === listener) {
       this.#listeners.delete(listener.id);
-      this.services.quota.release(held.heldBy, this.address);
+      this.#release(held.heldBy);
     }
     this.#send(JSON.stringify({ listen: listener.id, error: wire }));
     return false;
@@ -313,7 +374,13 @@ export class ClientConnection implements ListenerOwner {
   #drop(listener: HeldListener): void {
     this.#listeners.delete(listener.id);
     this.services.hub.remove(listener);
-    this.services.quota.release(listener.heldBy, this.address);
+    this.#release(listener.heldBy);
+  }
+
+  #release(uid: string): void {
+    this.services.quota.release(uid, this.address).catch((error: unknown) => {
+      this.services.log.warn({ err: error }, 'a listener could not be released');
+    });
   }
 
   #sendSnapshot(head: string, snapshot: Snapshot): void {

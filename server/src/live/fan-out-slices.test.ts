@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { Query } from '../../../protocol/messages.ts';
-import { openDatabase } from '../documents/sqlite.ts';
+import type { Change } from '../documents/store.ts';
+import { SqliteEngine } from '../documents/sqlite/sqlite-engine.ts';
 import { DocumentStore, type StoredDocument } from '../documents/store.ts';
 import { storeReads } from '../rules/access.ts';
 import {
@@ -19,14 +20,16 @@ import type { Snapshot } from './snapshots.ts';
 // A change's fan-out, sent a slice at a time (here one listener a slice), on a real store.
 
 let dir: string;
+let engine: SqliteEngine;
 let store: DocumentStore;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kindora-slices-'));
-  store = new DocumentStore(openDatabase(dir));
+  engine = SqliteEngine.open(dir);
+  store = await DocumentStore.open(engine.documents);
 });
-afterEach(() => {
-  store.db.close();
+afterEach(async () => {
+  await engine.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -48,11 +51,11 @@ class RecordingOwner implements ListenerOwner {
     snapshot: Snapshot,
     round: PublishRound,
   ) {
-    return this.#record(listener.id, snapshot, round);
+    return Promise.resolve(this.#record(listener.id, snapshot, round));
   }
 
   pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound) {
-    return this.#record(listener.id, snapshot, round);
+    return Promise.resolve(this.#record(listener.id, snapshot, round));
   }
 
   #record(listener: number, snapshot: Snapshot, round: PublishRound): boolean {
@@ -66,18 +69,32 @@ class RecordingOwner implements ListenerOwner {
   }
 }
 
-const setN = (path: string, n: number) => {
-  const { changes } = store.commit([{ kind: 'set', path, data: { n, tag: 'x' } }]);
+const setN = async (path: string, n: number) => {
+  const { changes } = await store.commit([{ kind: 'set', path, data: { n, tag: 'x' } }]);
   return changes;
+};
+
+/** Hands a commit's changes to the hub, as the change feed does. */
+const publish = async (hub: ListenerHub, changes: Promise<Change[]>) => {
+  const done = await changes;
+  await hub.publish(() => ({
+    paths: done.map((change) => change.path),
+    docs: new Map(done.map((change) => [change.path, change.after])),
+  }));
 };
 const nOf = (push: Push): unknown => (JSON.parse(push.json) as { data?: { n?: unknown } }).data?.n;
 
-function docListeners(hub: ListenerHub, owner: ListenerOwner, path: string, count: number) {
+async function docListeners(
+  hub: ListenerHub,
+  owner: ListenerOwner,
+  path: string,
+  count: number,
+): Promise<DocListener[]> {
   const listeners: DocListener[] = [];
   for (let id = 0; id < count; id++) {
     const listener: DocListener = { kind: 'doc', id, owner, path, lastVersion: -1 };
     hub.add(listener);
-    hub.refresh(listener);
+    await hub.refresh(listener);
     listeners.push(listener);
   }
   return listeners;
@@ -89,18 +106,18 @@ test('a change to many listeners goes out over several turns, the same bytes to 
   const roundReads = vi.fn(() => storeReads(store));
   const hub = new ListenerHub(store, { sliceMs: 0, roundReads });
   const owner = new RecordingOwner();
-  setN('users/a', 0);
-  docListeners(hub, owner, 'users/a', 40);
+  await setN('users/a', 0);
+  await docListeners(hub, owner, 'users/a', 40);
   owner.pushes = [];
   roundReads.mockClear();
 
-  hub.publish(setN('users/a', 1));
+  await publish(hub, setN('users/a', 1));
   // The first slice runs at once, the rest in later turns.
   expect(owner.pushes.length).toBeGreaterThan(0);
   expect(owner.pushes.length).toBeLessThan(40);
   await new Promise((resolve) => setImmediate(resolve));
   const before = owner.pushes.length;
-  hub.publish(setN('users/a', 2));
+  await publish(hub, setN('users/a', 2));
   await settled(hub);
 
   for (let id = 0; id < 40; id++) {
@@ -126,15 +143,15 @@ test('a change to many listeners goes out over several turns, the same bytes to 
 test('a listener removed or refused during a fan-out is sent nothing more', async () => {
   const hub = new ListenerHub(store, { sliceMs: 0 });
   const owner = new RecordingOwner();
-  setN('users/a', 0);
-  const listeners = docListeners(hub, owner, 'users/a', 10);
+  await setN('users/a', 0);
+  const listeners = await docListeners(hub, owner, 'users/a', 10);
   owner.pushes = [];
   owner.refuse.add(8);
 
-  hub.publish(setN('users/a', 1));
+  await publish(hub, setN('users/a', 1));
   hub.remove(listeners[9] as DocListener);
   await settled(hub);
-  hub.publish(setN('users/a', 2));
+  await publish(hub, setN('users/a', 2));
   await settled(hub);
 
   expect(owner.of(9)).toEqual([]);
@@ -145,9 +162,9 @@ test('a listener removed or refused during a fan-out is sent nothing more', asyn
 test('query listeners alike are evaluated once per change, however many slices send it', async () => {
   const hub = new ListenerHub(store, { sliceMs: 0 });
   const owner = new RecordingOwner();
-  for (let i = 0; i < 5; i++) setN(`items/i${i}`, i);
+  for (let i = 0; i < 5; i++) await setN(`items/i${i}`, i);
   const limits = [1, 2, 3, undefined, 2, 5, 10, undefined];
-  limits.forEach((limit, id) => {
+  for (const [id, limit] of limits.entries()) {
     const query: Query = {
       collection: 'items',
       filters: [{ field: 'tag', op: '==', value: 'x' }],
@@ -162,12 +179,12 @@ test('query listeners alike are evaluated once per change, however many slices s
       lastSignature: undefined,
     };
     hub.add(listener);
-    hub.refresh(listener);
-  });
+    await hub.refresh(listener);
+  }
   owner.pushes = [];
   const queries = vi.spyOn(store, 'query');
 
-  hub.publish(setN('items/i5', 5));
+  await publish(hub, setN('items/i5', 5));
   await settled(hub);
 
   expect(queries).toHaveBeenCalledTimes(1);

@@ -50,7 +50,7 @@ describe('hostile input on the database socket', () => {
 
   test('a connection keeps being served after a stream of bad requests', async () => {
     const client = await rawClient(server);
-    const token = server.signIn('mallory');
+    const token = await server.signIn('mallory');
     client.socket.send(JSON.stringify({ id: 1, op: 'auth', token }));
     const bad = [
       { id: 2, op: 'get', path: 'users/../etc' },
@@ -125,7 +125,7 @@ describe('hostile input on the database socket', () => {
       expect(answer.error).toMatchObject({ code: 'invalid-argument' });
       expect((answer.error as { message: string }).message).toMatch(/not well-formed Unicode/);
     }
-    expect(server.kindora.store.get('grupo/look\uFFFD')?.fields.nombre).toBe('alice');
+    expect((await server.kindora.store.get('grupo/look\uFFFD'))?.fields.nombre).toBe('alice');
     alice.close();
     mallory.close();
   });
@@ -173,7 +173,7 @@ describe('slow clients', () => {
   test('a client that stops reading is dropped with a clear reason', async () => {
     const server = await startTestServer({ env: { KINDORA_MAX_BUFFERED_BYTES: '65536' } });
     try {
-      const token = server.signIn('slow');
+      const token = await server.signIn('slow');
       const reader = await bareClient(server.port);
       reader.sendText(JSON.stringify({ id: 1, op: 'auth', token }));
       reader.sendText(JSON.stringify({ id: 2, op: 'listen', target: { doc: 'users/slow' } }));

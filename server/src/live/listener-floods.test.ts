@@ -101,7 +101,7 @@ describe('listener caps', () => {
     const own = await switching.request({ op: 'listen', target: { doc: 'users/gus' } });
     expect(outcome(own)).toBe('ok');
     // Now as fay, who is at her cap: the listener is ended with a clear reason.
-    const answer = await switching.request({ op: 'auth', token: server.signIn('fay') });
+    const answer = await switching.request({ op: 'auth', token: await server.signIn('fay') });
     expect(answer.result).toEqual({ uid: 'fay' });
     const ended = await switching.waitFor((m) => m.listen === own.re && 'error' in m);
     expect(ended.error).toMatchObject({ code: 'resource-exhausted' });

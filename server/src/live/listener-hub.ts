@@ -1,22 +1,28 @@
 import type { Filter, Query } from '../../../protocol/messages.ts';
 import { parentCollectionPath } from '../../../protocol/paths.ts';
 import { canonicalKey, type ValueMap } from '../../../protocol/values.ts';
-import type { Change, DocumentStore, StoredDocument } from '../documents/store.ts';
+import type { DocumentStore, StoredDocument } from '../documents/store.ts';
 import { storeReads, type RuleReads } from '../rules/access.ts';
 import { docJson, matchesFilters, Snapshot } from './snapshots.ts';
 
 // Every live listener of every connection. Query listeners that differ only in
 // their limit form one group, evaluated once per commit; groups are indexed by
 // the value of their first filter, so that a commit reaches only the groups it
-// can affect. What a commit costs thus depends on the distinct queries it
-// touches, not on how many listeners repeat them.
+// can affect, and by the documents of their last result, so that a document
+// that leaves a result reaches its group too. What a commit costs thus depends
+// on the distinct queries it touches, not on how many listeners repeat them.
 //
-// A commit's fan-out is sent a slice at a time: each slice reads the current
-// state of what it sends in one read transaction (the rules' verdicts hold
-// until the next commit), and yields the event loop after about a millisecond,
-// so that a change watched by 10,000 connections holds nobody else up for long.
-// What is still to be sent when a newer commit arrives is sent as that newer
-// state: each listener sees its snapshots in order.
+// Commits reach the hub in commit order from every instance, as paths; the
+// hub reads what they left and queues the fan-out. Publications and first
+// snapshots are taken in one at a time, so that every listener sees the states
+// of its documents in commit order, never an older one after a newer.
+//
+// The fan-out is sent a slice at a time: each slice sends for about a
+// millisecond and then waits for its rules' answers, and the next slice waits
+// for the next turn of the event loop, so that a change watched by 10,000
+// connections holds nobody else up for long. The rules' reads and verdicts hold
+// across slices until the next commit. What is still to be sent when a newer
+// commit arrives is sent as that newer state.
 
 export interface ListenerOwner {
   /** Sends a document snapshot if the owner may read it; false drops the listener. */
@@ -25,22 +31,34 @@ export interface ListenerOwner {
     doc: StoredDocument | null,
     snapshot: Snapshot,
     round: PublishRound,
-  ): boolean;
-  pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound): boolean;
+  ): Promise<boolean>;
+  pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound): Promise<boolean>;
 }
 
-/** One slice of a publication: owners keep the access verdicts they reach in it, for listeners alike. */
+/** One publication: owners keep the access verdicts they reach in it, for listeners alike. */
 export interface PublishRound {
-  verdicts: Map<string, unknown>;
-  /** What the rules read, as this slice's read transaction sees it. */
+  verdicts: Map<string, Promise<unknown>>;
+  /** What the rules read while this publication is sent. */
   reads: RuleReads;
 }
 
 export interface HubOptions {
-  /** The rules' reads for one slice; by default plain reads of the store. */
+  /** The rules' reads for one publication; by default plain reads of the store. */
   roundReads?: () => RuleReads;
   /** How long one slice of a fan-out may hold the event loop. */
   sliceMs?: number;
+}
+
+/** Paths that commits changed, with the documents they left when those are known to be current. */
+export interface PendingChanges {
+  paths: string[];
+  docs: Map<string, StoredDocument | null> | undefined;
+}
+
+/** A changed document as a commit left it. */
+export interface ChangedDoc {
+  path: string;
+  after: StoredDocument | null;
 }
 
 export interface DocListener {
@@ -79,6 +97,8 @@ interface QueryGroup {
   indexKey: string | undefined;
   /** The signatures last built, by result length: kept so that equal results stay one string. */
   signatures: Map<number, string>;
+  /** The paths of its last result: a change of one of them may take it out. */
+  members: Set<string>;
 }
 
 interface Prefix {
@@ -93,10 +113,6 @@ interface DocWork {
   /** Taken when the work starts; until then it stands for every later change of the path. */
   listeners: DocListener[] | undefined;
   next: number;
-  /** The round whose state was read last, and that state with its snapshot. */
-  round: PublishRound | undefined;
-  doc: StoredDocument | null;
-  snapshot: Snapshot | undefined;
 }
 
 interface GroupWork {
@@ -108,35 +124,59 @@ interface GroupWork {
   resultLength: number;
 }
 
-type Work = DocWork | GroupWork;
+/** A listener's first snapshot, read when its turn comes. */
+interface RefreshWork {
+  kind: 'refresh';
+  listener: Listener;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+type Work = DocWork | GroupWork | RefreshWork;
+
+/** A document's newest state known to the fan-out, with its snapshot made once. */
+interface DocState {
+  doc: StoredDocument | null;
+  snapshot: Snapshot;
+}
 
 const DEFAULT_SLICE_MS = 1;
+// Starting a send is cheap; it is finished once the rules have answered, after
+// the slice's clock has stopped. So a slice also starts at most this many.
+const SENDS_PER_SLICE = 128;
+/** After a fan-out failed (the database went away), everything is evaluated again this much later. */
+const RECOVER_MS = 1_000;
 
 const candidateKey = (collection: string, field: string, op: string, value: string) =>
   `${collection}\u0000${field}\u0000${op}\u0000${value}`;
 
 export class ListenerHub {
   readonly store: DocumentStore;
-  readonly sliceMs: number;
-  readonly #roundReads: () => RuleReads;
   #byDocument = new Map<string, Set<DocListener>>();
   #groups = new Map<string, QueryGroup>();
   #byFilter = new Map<string, Set<QueryGroup>>();
   #unfiltered = new Map<string, Set<QueryGroup>>();
   /** Per collection, the fields that first filters use, with how many groups use each. */
   #filterFields = new Map<string, Map<string, number>>();
+  /** The groups whose last result holds a path. */
+  #byMember = new Map<string, Set<QueryGroup>>();
+  /** One thing at a time: publications and first snapshots, in the order they were asked for. */
+  #lane: Promise<void> = Promise.resolve();
+  readonly sliceMs: number;
+  readonly #roundReads: () => RuleReads;
   /** Fan-out still to send, oldest first; work not yet started, by what it brings up to date. */
   #queue: Work[] = [];
   #queueHead = 0;
   #waitingDocs = new Map<string, DocWork>();
   #waitingGroups = new Map<QueryGroup, GroupWork>();
-  /** A slice has run in this turn of the event loop; the next one waits for the next turn. */
-  #sliceThisTurn = false;
+  /** While fan-out is sent: the newest state of each document it sends. */
+  #docStates = new Map<string, DocState>();
+  #draining: Promise<void> | undefined;
   /** Publications so far; a round stays valid for slices until the next one. */
   #published = 0;
   #round: { round: PublishRound; at: number } | undefined;
-  /** While fan-out is sent: each document's snapshot, one per version, for every work that sends it. */
-  #docSnapshots = new Map<string, { version: number; snapshot: Snapshot }>();
+  #recovering: NodeJS.Timeout | undefined;
+  #closed = false;
 
   constructor(store: DocumentStore, options: HubOptions = {}) {
     this.store = store;
@@ -151,7 +191,20 @@ export class ListenerHub {
 
   /** Whether fan-out is still waiting to be sent. */
   get sending(): boolean {
-    return this.#queueHead < this.#queue.length;
+    return this.#queueHead < this.#queue.length || this.#draining !== undefined;
+  }
+
+  /** Runs `work` after everything asked for before it. */
+  #inLane(work: () => Promise<void>): Promise<void> {
+    const next = this.#lane.then(work);
+    this.#lane = next.catch(() => {});
+    return next;
+  }
+
+  /** Resolves once everything asked for so far is done, its fan-out sent. */
+  async idle(): Promise<void> {
+    await this.#lane;
+    while (this.#draining) await this.#draining;
   }
 
   add(listener: Listener): void {
@@ -175,6 +228,7 @@ export class ListenerHub {
     const group = this.#groups.get(listener.groupKey);
     if (!group?.listeners.delete(listener) || group.listeners.size > 0) return;
     this.#groups.delete(group.key);
+    this.#setMembers(group, []);
     const [first] = group.filters;
     if (group.indexKey === undefined || !first) {
       removeFrom(this.#unfiltered, group.collection, group);
@@ -200,6 +254,7 @@ export class ListenerHub {
         ? candidateKey(collection, first.field, first.op, canonicalKey(first.value))
         : undefined,
       signatures: new Map(),
+      members: new Set(),
     };
     if (group.indexKey === undefined || !first) {
       addTo(this.#unfiltered, collection, group);
@@ -215,39 +270,79 @@ export class ListenerHub {
     return group;
   }
 
-  /** Sends the current state to one listener (its first snapshot, or after a change of identity). */
-  refresh(listener: Listener): void {
-    const round = this.#newRound();
-    if (listener.kind === 'doc') {
-      const doc = this.store.get(listener.path);
-      listener.lastVersion = -1;
-      this.#sendDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round);
-    } else {
-      const docs = this.store.query(listener.query);
-      listener.lastSignature = undefined;
-      const [prefix] = buildPrefixes(docs, [docs.length]).values();
-      if (prefix) this.#sendQuery(listener, prefix, round);
-    }
+  /**
+   * Sends the current state to one listener (its first snapshot, or after a
+   * change of identity), in turn with the fan-out queued before it.
+   */
+  refresh(listener: Listener): Promise<void> {
+    return new Promise((resolve, reject) => {
+      void this.#inLane(async () => {
+        this.#queue.push({ kind: 'refresh', listener, resolve, reject });
+        this.#drain();
+      });
+    });
   }
 
-  /** After a commit: every listener whose result changed gets its new snapshot. */
-  publish(changes: Change[]): void {
-    if (changes.length > 0) this.#published += 1;
+  async #refreshNow(listener: Listener, round: PublishRound): Promise<void> {
+    if (listener.kind === 'doc') {
+      const doc = await this.store.get(listener.path);
+      listener.lastVersion = -1;
+      await this.#sendDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round);
+      return;
+    }
+    const docs = await this.store.query(listener.query);
+    listener.lastSignature = undefined;
+    const group = this.#groups.get(listener.groupKey);
+    if (group) this.#addMembers(group, docs);
+    const [prefix] = buildPrefixes(docs, [docs.length]).values();
+    if (prefix) await this.#sendQuery(listener, prefix, round);
+  }
+
+  /** Evaluates every listener again: changes were missed. */
+  refreshEverything(): Promise<void> {
+    return this.#inLane(async () => {
+      const paths = [...this.#byDocument.keys()];
+      const docs = await this.store.getMany(paths);
+      this.#enqueue(
+        paths.map((path) => ({ path, after: docs.get(path) ?? null })),
+        new Set(this.#groups.values()),
+      );
+    });
+  }
+
+  /**
+   * After commits: every listener whose result changed gets its new snapshot.
+   * What changed is taken when the publication starts, so that commits that
+   * came meanwhile join it; documents not given are read as they stand then.
+   * Resolves once its fan-out is queued; the first slice of it is under way.
+   */
+  publish(take: () => PendingChanges): Promise<void> {
+    return this.#inLane(async () => {
+      const { paths, docs: known } = take();
+      const docs = known ?? (await this.#read(paths));
+      const changes = paths.map((path) => ({ path, after: docs.get(path) ?? null }));
+      this.#enqueue(changes, this.#affectedGroups(changes));
+    });
+  }
+
+  #enqueue(changes: ChangedDoc[], groups: Set<QueryGroup>): void {
+    if (changes.length === 0 && groups.size === 0) return;
+    this.#published += 1;
     for (const change of changes) {
-      if (!this.#byDocument.get(change.path)?.size || this.#waitingDocs.has(change.path)) continue;
-      const work: DocWork = {
-        kind: 'doc',
-        path: change.path,
-        listeners: undefined,
-        next: 0,
-        round: undefined,
-        doc: null,
-        snapshot: undefined,
-      };
+      if (!this.#byDocument.get(change.path)?.size) continue;
+      const last = this.#docStates.get(change.path);
+      if (last?.doc !== change.after) {
+        this.#docStates.set(change.path, {
+          doc: change.after,
+          snapshot: new Snapshot(docJson(change.path, change.after)),
+        });
+      }
+      if (this.#waitingDocs.has(change.path)) continue;
+      const work: DocWork = { kind: 'doc', path: change.path, listeners: undefined, next: 0 };
       this.#waitingDocs.set(change.path, work);
       this.#queue.push(work);
     }
-    for (const group of this.#affectedGroups(changes)) {
+    for (const group of groups) {
       if (this.#waitingGroups.has(group)) continue;
       const work: GroupWork = {
         kind: 'group',
@@ -263,86 +358,152 @@ export class ListenerHub {
     this.#drain();
   }
 
-  // The first slice of a turn runs at once: a lone change reaches its listeners without a wait.
+  // The first slice runs at once: a lone change reaches its listeners without a wait.
   #drain(): void {
-    if (this.#sliceThisTurn || !this.sending) return;
-    this.#sliceThisTurn = true;
-    setImmediate(() => {
-      this.#sliceThisTurn = false;
-      this.#drain();
-    });
-    this.#slice();
+    if (this.#draining || this.#queueHead >= this.#queue.length) return;
+    this.#draining = (async () => {
+      try {
+        for (;;) {
+          await this.#slice();
+          if (this.#queueHead >= this.#queue.length) break;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      } catch (error) {
+        // What was still to be sent is made up for by evaluating everything again.
+        for (const work of this.#queue.slice(this.#queueHead)) {
+          if (work.kind === 'refresh') work.reject(error);
+        }
+        this.#recover();
+      } finally {
+        this.#queue = [];
+        this.#queueHead = 0;
+        this.#round = undefined;
+        this.#docStates.clear();
+        this.#waitingDocs.clear();
+        this.#waitingGroups.clear();
+        this.#draining = undefined;
+      }
+    })();
   }
 
-  #slice(): void {
+  #recover(): void {
+    if (this.#recovering || this.#closed) return;
+    this.#recovering = setTimeout(() => {
+      this.#recovering = undefined;
+      this.refreshEverything().catch(() => this.#recover());
+    }, RECOVER_MS);
+    this.#recovering.unref();
+  }
+
+  /** Stops trying again after failures; what is under way finishes. */
+  close(): void {
+    this.#closed = true;
+    if (this.#recovering) clearTimeout(this.#recovering);
+  }
+
+  async #slice(): Promise<void> {
     const deadline = performance.now() + this.sliceMs;
     // Nothing committed since the last slice: its verdicts and reads still hold.
     if (this.#round?.at !== this.#published) {
       this.#round = { round: this.#newRound(), at: this.#published };
     }
     const { round } = this.#round;
-    this.store.readTogether(() => {
-      while (this.sending) {
-        const work = this.#queue[this.#queueHead] as Work;
-        const done =
-          work.kind === 'doc'
-            ? this.#sendDocWork(work, round, deadline)
-            : this.#sendGroupWork(work, round, deadline);
-        if (!done) return;
-        this.#queueHead += 1;
-        if (performance.now() >= deadline) return;
-      }
-    });
+    const sends: Promise<void>[] = [];
+    while (this.#queueHead < this.#queue.length) {
+      const work = this.#queue[this.#queueHead] as Work;
+      let done = true;
+      if (work.kind === 'doc') done = this.#sendDocWork(work, round, deadline, sends);
+      else if (work.kind === 'group')
+        done = await this.#sendGroupWork(work, round, deadline, sends);
+      else await this.#refreshNow(work.listener, round).then(work.resolve, work.reject);
+      if (!done) break;
+      this.#queueHead += 1;
+      if (this.#sliceFull(deadline, sends)) break;
+    }
+    await Promise.all(sends);
     if (this.#queueHead > 1024 && this.#queueHead * 2 > this.#queue.length) {
       this.#queue = this.#queue.slice(this.#queueHead);
       this.#queueHead = 0;
     }
-    if (!this.sending) {
-      this.#queue = [];
-      this.#queueHead = 0;
-      this.#round = undefined;
-      this.#docSnapshots.clear();
-    }
+  }
+
+  #sliceFull(deadline: number, sends: Promise<void>[]): boolean {
+    return sends.length >= SENDS_PER_SLICE || performance.now() >= deadline;
   }
 
   /** Sends to the listeners of one document until done (true) or out of time. */
-  #sendDocWork(work: DocWork, round: PublishRound, deadline: number): boolean {
+  #sendDocWork(
+    work: DocWork,
+    round: PublishRound,
+    deadline: number,
+    sends: Promise<void>[],
+  ): boolean {
     if (work.listeners === undefined) {
       this.#waitingDocs.delete(work.path);
       work.listeners = [...(this.#byDocument.get(work.path) ?? [])];
     }
-    if (work.round !== round) {
-      // Read again after a commit: who may see a profile hangs on other documents
-      // (the groups), and they are read as this slice's transaction sees them.
-      work.round = round;
-      const doc = this.store.get(work.path);
-      const version = doc?.version ?? 0;
-      let shared = this.#docSnapshots.get(work.path);
-      if (shared?.version !== version) {
-        shared = { version, snapshot: new Snapshot(docJson(work.path, doc)) };
-        this.#docSnapshots.set(work.path, shared);
-      }
-      work.doc = doc;
-      work.snapshot = shared.snapshot;
-    }
+    const state = this.#docStates.get(work.path);
     const listeners = this.#byDocument.get(work.path);
-    const { doc, snapshot } = work as DocWork & { snapshot: Snapshot };
-    while (work.next < work.listeners.length) {
+    while (state && work.next < work.listeners.length) {
       const listener = work.listeners[work.next++] as DocListener;
-      if (listeners?.has(listener)) this.#sendDoc(listener, doc, snapshot, round);
-      if (work.next < work.listeners.length && performance.now() >= deadline) return false;
+      if (listeners?.has(listener)) {
+        sends.push(this.#sendDoc(listener, state.doc, state.snapshot, round));
+      }
+      if (work.next < work.listeners.length && this.#sliceFull(deadline, sends)) return false;
     }
     return true;
   }
 
-  #affectedGroups(changes: Change[]): Set<QueryGroup> {
+  /** Sends to the listeners of one query group until done (true) or out of time. */
+  async #sendGroupWork(
+    work: GroupWork,
+    round: PublishRound,
+    deadline: number,
+    sends: Promise<void>[],
+  ): Promise<boolean> {
+    const { group } = work;
+    if (work.listeners === undefined) {
+      this.#waitingGroups.delete(group);
+      work.listeners = [...group.listeners];
+    }
+    // Evaluated once: a newer commit brings its own, newer result after this one.
+    if (!work.prefixes) {
+      const { prefixes, length } = await this.#evaluate(group, work.listeners);
+      work.prefixes = prefixes;
+      work.resultLength = length;
+    }
+    const prefixes = work.prefixes;
+    while (work.next < work.listeners.length) {
+      const listener = work.listeners[work.next++] as QueryListener;
+      if (group.listeners.has(listener)) {
+        const prefix = prefixes.get(Math.min(listener.query.limit ?? Infinity, work.resultLength));
+        if (prefix) sends.push(this.#sendQuery(listener, prefix, round));
+      }
+      if (work.next < work.listeners.length && this.#sliceFull(deadline, sends)) return false;
+    }
+    return true;
+  }
+
+  /** Only what someone listens to, directly or through a query, is read. */
+  #read(paths: string[]): Promise<Map<string, StoredDocument | null>> {
+    const wanted = paths.filter((path) => {
+      if (this.#byDocument.has(path) || this.#byMember.has(path)) return true;
+      const collection = parentCollectionPath(path);
+      return this.#filterFields.has(collection) || this.#unfiltered.has(collection);
+    });
+    return this.store.getMany(wanted);
+  }
+
+  #affectedGroups(changes: ChangedDoc[]): Set<QueryGroup> {
     const affected = new Set<QueryGroup>();
     for (const change of changes) {
       const collection = parentCollectionPath(change.path);
       for (const group of this.#unfiltered.get(collection) ?? []) affected.add(group);
+      // In its last result: the change may take it out.
+      for (const group of this.#byMember.get(change.path) ?? []) affected.add(group);
       const fields = this.#filterFields.get(collection);
       if (!fields) continue;
-      for (const doc of [change.before?.fields, change.after?.fields]) {
+      for (const doc of [change.after?.fields]) {
         if (!doc) continue;
         // Found through its first filter, a group matches this state of the document if the others do.
         const consider = (groups: Set<QueryGroup> | undefined) => {
@@ -368,38 +529,12 @@ export class ListenerHub {
     return affected;
   }
 
-  /** Sends to the listeners of one query group until done (true) or out of time. */
-  #sendGroupWork(work: GroupWork, round: PublishRound, deadline: number): boolean {
-    const { group } = work;
-    if (work.listeners === undefined) {
-      this.#waitingGroups.delete(group);
-      work.listeners = [...group.listeners];
-    }
-    // Evaluated once: what a query listener may see does not hang on the state of
-    // documents, and a newer commit brings its own, newer result after this one.
-    if (!work.prefixes) {
-      const { prefixes, length } = this.#evaluate(group, work.listeners);
-      work.prefixes = prefixes;
-      work.resultLength = length;
-    }
-    const prefixes = work.prefixes as Map<number, Prefix>;
-    while (work.next < work.listeners.length) {
-      const listener = work.listeners[work.next++] as QueryListener;
-      if (group.listeners.has(listener)) {
-        const prefix = prefixes.get(Math.min(listener.query.limit ?? Infinity, work.resultLength));
-        if (prefix) this.#sendQuery(listener, prefix, round);
-      }
-      if (work.next < work.listeners.length && performance.now() >= deadline) return false;
-    }
-    return true;
-  }
-
   // One query for the whole group, at its largest limit; each listener's result is a prefix of it,
   // found by its limit capped at the result's length.
-  #evaluate(
+  async #evaluate(
     group: QueryGroup,
     listeners: QueryListener[],
-  ): { prefixes: Map<number, Prefix>; length: number } {
+  ): Promise<{ prefixes: Map<number, Prefix>; length: number }> {
     let limit: number | undefined = 0;
     for (const listener of listeners) {
       if (listener.query.limit === undefined) {
@@ -408,7 +543,12 @@ export class ListenerHub {
       }
       limit = Math.max(limit, listener.query.limit);
     }
-    const docs = this.store.query({ collection: group.collection, filters: group.filters, limit });
+    const docs = await this.store.query({
+      collection: group.collection,
+      filters: group.filters,
+      limit,
+    });
+    if (this.#groups.has(group.key)) this.#setMembers(group, docs);
     const length = (listener: QueryListener) =>
       Math.min(listener.query.limit ?? Infinity, docs.length);
     const prefixes = buildPrefixes(docs, listeners.map(length));
@@ -421,23 +561,42 @@ export class ListenerHub {
     return { prefixes, length: docs.length };
   }
 
-  #sendDoc(
+  #setMembers(group: QueryGroup, docs: StoredDocument[]): void {
+    for (const path of group.members) removeFrom(this.#byMember, path, group);
+    group.members = new Set();
+    this.#addMembers(group, docs);
+  }
+
+  #addMembers(group: QueryGroup, docs: StoredDocument[]): void {
+    for (const doc of docs) {
+      group.members.add(doc.path);
+      addTo(this.#byMember, doc.path, group);
+    }
+  }
+
+  async #sendDoc(
     listener: DocListener,
     doc: StoredDocument | null,
     snapshot: Snapshot,
     round: PublishRound,
-  ): void {
+  ): Promise<void> {
     const version = doc?.version ?? 0;
     if (version === listener.lastVersion) return;
-    if (listener.owner.pushDoc(listener, doc, snapshot, round)) listener.lastVersion = version;
-    else this.remove(listener);
+    // Taken before the rules are asked: another publication of the same state waits for none.
+    const last = listener.lastVersion;
+    listener.lastVersion = version;
+    if (!(await listener.owner.pushDoc(listener, doc, snapshot, round))) {
+      listener.lastVersion = last;
+      this.remove(listener);
+    }
   }
 
-  #sendQuery(listener: QueryListener, prefix: Prefix, round: PublishRound): void {
+  async #sendQuery(listener: QueryListener, prefix: Prefix, round: PublishRound): Promise<void> {
     if (prefix.signature === listener.lastSignature) return;
-    if (listener.owner.pushQuery(listener, prefix.snapshot, round)) {
-      listener.lastSignature = prefix.signature;
-    } else {
+    const last = listener.lastSignature;
+    listener.lastSignature = prefix.signature;
+    if (!(await listener.owner.pushQuery(listener, prefix.snapshot, round))) {
+      listener.lastSignature = last;
       this.remove(listener);
     }
   }

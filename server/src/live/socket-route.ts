@@ -5,6 +5,8 @@ import { addressKey } from '../rules/client-address.ts';
 import { ClientConnection, CLOSE_SHUTDOWN, type LiveServices } from './client-connection.ts';
 import { RequestInbox, type Inlet } from './request-inbox.ts';
 
+const MAX_WAITING = 256;
+
 /** The database's WebSocket endpoint; returns the set of open connections. */
 export function registerDatabaseSocket(
   app: FastifyInstance,
@@ -15,7 +17,11 @@ export function registerDatabaseSocket(
   const stopWatchingSessions = services.sessions.onEnded((ids) => {
     const ended = new Set(ids);
     for (const connection of connections) {
-      if (connection.sessionId && ended.has(connection.sessionId)) connection.sessionEnded();
+      if (connection.sessionId && ended.has(connection.sessionId)) {
+        connection.sessionEnded().catch((error: unknown) => {
+          services.log.warn({ err: error }, 'a connection could not leave its ended session');
+        });
+      }
     }
   });
 
@@ -35,11 +41,31 @@ export function registerDatabaseSocket(
       resume: () => socket.resume(),
     };
     connections.add(connection);
+    // Requests wait for the database one after another: a connection with many
+    // waiting stops being read until they are handled.
+    let held = false;
     socket.on('message', (data, isBinary) => {
       const bytes = Buffer.isBuffer(data) ? data.length : 0;
       inbox.push(inlet, bytes, () => {
-        if (isBinary) connection.handleBinary();
-        else connection.handleText(data.toString());
+        if (isBinary) {
+          connection.handleBinary();
+          return;
+        }
+        connection
+          .handleText(data.toString())
+          .catch((error: unknown) => {
+            services.log.error({ err: error }, 'request failed');
+          })
+          .finally(() => {
+            if (held && connection.waiting <= MAX_WAITING / 2 && !connection.closed) {
+              held = false;
+              socket.resume();
+            }
+          });
+        if (!held && connection.waiting > MAX_WAITING) {
+          held = true;
+          socket.pause();
+        }
       });
     });
     socket.on('close', () => {

@@ -481,7 +481,7 @@ describe('access rules', () => {
     expect(refused.code).toBe('permission-denied');
 
     // The administrator's session ends on the server: the live listener on the draw is told.
-    const token = server.signIn('alice');
+    const token = await server.signIn('alice');
     const admin = createLocalDatabase({ serverUrl: server.url });
     await (admin.backend as LocalDatabaseBackend).setSessionToken(token);
     let snapshots = 0;
@@ -489,7 +489,7 @@ describe('access rules', () => {
       onSnapshot(doc(admin, w.draw), () => (snapshots += 1), resolve);
     });
     await getDoc(doc(admin, w.draw));
-    server.kindora.sessions.end(server.kindora.sessions.find(token)!.id);
+    await server.kindora.sessions.end((await server.kindora.sessions.find(token))!.id);
     expect((await ended).code).toBe('permission-denied');
     expect(snapshots).toBe(1);
     closeAll([{ db: admin }]);

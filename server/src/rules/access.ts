@@ -14,7 +14,8 @@ import type {
   Origin,
   RememberOptions,
 } from '../documents/store.ts';
-import { RateLimiter } from './rate-limit.ts';
+import { MemorySharedState } from '../documents/memory-shared-state.ts';
+import type { RateLimit, SharedState } from '../documents/shared-state.ts';
 
 // Who may read and write what. The app is never trusted: every read, query,
 // listener push and write passes through here.
@@ -28,26 +29,26 @@ export interface Caller {
 }
 
 /** Reads a document as it stands now; null when it does not exist. */
-export type DocumentReader = (path: string) => ValueMap | null;
+export type DocumentReader = (path: string) => Promise<ValueMap | null>;
 
 /** What the rules read besides the document at hand. */
 export interface RuleReads {
   read: DocumentReader;
   /** Who created the document at a path of a remembered collection, also once it is deleted. */
-  origin(path: string): Origin | null;
-  findPaths(query: Query): string[];
+  origin(path: string): Promise<Origin | null>;
+  findPaths(query: Query): Promise<string[]>;
   /**
    * Who shares a group with user `uid` (by their users/ path), when these reads
    * can tell from the members of uid's groups; undefined to ask the index.
    */
-  coMembers?(uid: string): ((userPath: string) => boolean) | undefined;
+  coMembers?(uid: string): Promise<((userPath: string) => boolean) | undefined>;
   /** The paths a list of members refers to, made into a set once for many readers. */
   memberSet?(members: Value[]): Set<string>;
 }
 
 export function storeReads(store: DocumentStore): RuleReads {
   return {
-    read: (path) => store.get(path)?.fields ?? null,
+    read: async (path) => (await store.get(path))?.fields ?? null,
     origin: (path) => store.origin(path),
     findPaths: (query) => store.queryPaths(query),
   };
@@ -107,11 +108,11 @@ function isGroupAdmin(caller: Caller, group: ValueMap | null): boolean {
 export const REMEMBERED: RememberOptions = {
   collections: ['grupo', 'sorteo'],
   // Stored before ids were remembered: the administrator of the group, as it stands now.
-  creatorOf: (doc, get) => {
+  creatorOf: async (doc, get) => {
     try {
       const groupPath =
         classify(doc.path)?.kind === 'draw' ? refPath(doc.fields.grupoId) : doc.path;
-      const admin = refPath(groupPath ? get(groupPath)?.fields.isAdmin : undefined);
+      const admin = refPath(groupPath ? (await get(groupPath))?.fields.isAdmin : undefined);
       const target = admin ? classify(admin) : undefined;
       return target?.kind === 'user' ? target.uid : null;
     } catch {
@@ -121,8 +122,8 @@ export const REMEMBERED: RememberOptions = {
 };
 
 /** The administrator of a draw, recorded when it was created; null for a draw that never was. */
-function drawAdmin(drawPath: string, reads: RuleReads): string | null {
-  return reads.origin(drawPath)?.createdBy ?? null;
+async function drawAdmin(drawPath: string, reads: RuleReads): Promise<string | null> {
+  return (await reads.origin(drawPath))?.createdBy ?? null;
 }
 
 /** The index lookup of the groups that hold a user among their members. */
@@ -134,13 +135,15 @@ export function memberOf(uid: string) {
   };
 }
 
-function sharesGroup(uid: string, other: string, reads: RuleReads): boolean {
-  const known = reads.coMembers?.(other);
+async function sharesGroup(uid: string, other: string, reads: RuleReads): Promise<boolean> {
+  const known = await reads.coMembers?.(other);
   if (known) return known(userPath(uid));
-  return (
-    reads.findPaths({ collection: 'grupo', filters: [memberOf(uid), memberOf(other)], limit: 1 })
-      .length > 0
-  );
+  const found = await reads.findPaths({
+    collection: 'grupo',
+    filters: [memberOf(uid), memberOf(other)],
+    limit: 1,
+  });
+  return found.length > 0;
 }
 
 /** A field of a document as written: own fields only ("constructor" is absent, not Object's). */
@@ -174,23 +177,32 @@ export interface AccessLimits {
   joinLookupBurst?: number;
   /** Join-code lookups per client address per minute, and at once. */
   joinLookupsPerAddressPerMinute?: number;
+  /** Where the limits live: shared by every instance on one database. */
+  shared?: SharedState;
 }
 
 export class AccessRules {
-  readonly joinLookups: RateLimiter;
-  readonly joinLookupsByAddress: RateLimiter;
+  readonly joinLookups: RateLimit;
+  readonly joinLookupsByAddress: RateLimit;
 
   constructor(options: AccessLimits = {}) {
-    this.joinLookups = new RateLimiter(
+    const shared = options.shared ?? new MemorySharedState();
+    this.joinLookups = shared.rateLimit(
+      'join-lookups',
       options.joinLookupBurst ?? 20,
       options.joinLookupsPerMinute ?? 20,
     );
     const perAddress = options.joinLookupsPerAddressPerMinute ?? 60;
-    this.joinLookupsByAddress = new RateLimiter(perAddress, perAddress);
+    this.joinLookupsByAddress = shared.rateLimit('join-lookups-by-address', perAddress, perAddress);
   }
 
   /** A read of one document (a get or a push to a document listener). */
-  checkGet(caller: Caller | null, path: string, data: ValueMap | null, reads: RuleReads): void {
+  async checkGet(
+    caller: Caller | null,
+    path: string,
+    data: ValueMap | null,
+    reads: RuleReads,
+  ): Promise<void> {
     const who = requireCaller(caller);
     const target = classify(path);
     if (!target) throw denied(`No access to ${path}`);
@@ -198,7 +210,7 @@ export class AccessRules {
     if (data === null) return;
     switch (target.kind) {
       case 'user':
-        if (target.uid === who.uid || sharesGroup(who.uid, target.uid, reads)) return;
+        if (target.uid === who.uid || (await sharesGroup(who.uid, target.uid, reads))) return;
         throw denied(`Only user ${target.uid} and the members of their groups can read ${path}`);
       case 'group': {
         const members = data.usuariosRefs;
@@ -212,11 +224,11 @@ export class AccessRules {
         throw denied(`Only the members of group ${target.id} can read it`);
       }
       case 'draw':
-        if (drawAdmin(path, reads) === who.uid) return;
+        if ((await drawAdmin(path, reads)) === who.uid) return;
         throw denied(`Only the group's administrator can read draw ${target.id}`);
       case 'assignment':
         if (isRefTo(data.usuario, userPath(who.uid))) return;
-        if (drawAdmin(target.drawPath, reads) === who.uid) return;
+        if ((await drawAdmin(target.drawPath, reads)) === who.uid) return;
         throw denied('Only the giver and the group administrator can read this assignment');
     }
   }
@@ -225,7 +237,12 @@ export class AccessRules {
    * A query (once, count or live). `initial` is false for the re-checks of a
    * live query after a commit, which do not count against rate limits.
    */
-  checkQuery(caller: Caller | null, query: Query, reads: RuleReads, initial = true): void {
+  async checkQuery(
+    caller: Caller | null,
+    query: Query,
+    reads: RuleReads,
+    initial = true,
+  ): Promise<void> {
     const who = requireCaller(caller);
     const me = userPath(who.uid);
     const kind = classifyCollection(query.collection);
@@ -240,7 +257,7 @@ export class AccessRules {
           (f) => f.field === 'grupoId' && f.op === '==' && typeof f.value === 'string',
         );
       if (joinLookup) {
-        if (initial) this.#takeJoinLookup(who);
+        if (initial) await this.#takeJoinLookup(who);
         return;
       }
       throw denied(
@@ -254,7 +271,7 @@ export class AccessRules {
         return;
       }
       const drawPath = query.collection.slice(0, query.collection.lastIndexOf('/'));
-      if (drawAdmin(drawPath, reads) === who.uid) return;
+      if ((await drawAdmin(drawPath, reads)) === who.uid) return;
       throw denied(
         'Assignments can be listed only as your own (usuario == you) or by the administrator',
       );
@@ -263,14 +280,14 @@ export class AccessRules {
   }
 
   // Per user and per address: many accounts behind one address share its allowance.
-  #takeJoinLookup(who: Caller): void {
-    if (!this.joinLookups.take(who.uid)) {
+  async #takeJoinLookup(who: Caller): Promise<void> {
+    if (!(await this.joinLookups.take(who.uid))) {
       throw new KindoraError(
         'resource-exhausted',
         'Too many join-code lookups; wait a minute and try again',
       );
     }
-    if (!this.joinLookupsByAddress.take(who.address ?? 'unknown')) {
+    if (!(await this.joinLookupsByAddress.take(who.address ?? 'unknown'))) {
       throw new KindoraError(
         'resource-exhausted',
         'Too many join-code lookups from this network address; wait a minute and try again',
@@ -279,17 +296,21 @@ export class AccessRules {
   }
 
   /** A batch, as a whole: every change must be allowed or nothing is written. */
-  checkWrites(caller: Caller | null, changes: Change[], view: BatchView): void {
+  async checkWrites(caller: Caller | null, changes: Change[], view: BatchView): Promise<void> {
     const who = requireCaller(caller);
     // A draw's many assignments ask for its origin once.
-    const origins = new Map<string, Origin | null>();
+    const origins = new Map<string, Promise<Origin | null>>();
     const batch: BatchRules = {
       // Related documents are seen as the batch leaves them, or as they were when it removes them.
       reads: {
-        read: (path) => view.after(path) ?? view.before(path),
+        read: async (path) => (await view.after(path)) ?? (await view.before(path)),
         origin: (path) => {
-          if (!origins.has(path)) origins.set(path, view.origin(path));
-          return origins.get(path) ?? null;
+          let origin = origins.get(path);
+          if (!origin) {
+            origin = view.origin(path);
+            origins.set(path, origin);
+          }
+          return origin;
         },
         findPaths: (query) => view.findPaths(query),
       },
@@ -303,11 +324,11 @@ export class AccessRules {
       newCodes: new Set(),
     };
     for (const change of changes) {
-      this.#checkChange(who, change, batch);
+      await this.#checkChange(who, change, batch);
     }
   }
 
-  #checkChange(who: Caller, change: Change, batch: BatchRules): void {
+  async #checkChange(who: Caller, change: Change, batch: BatchRules): Promise<void> {
     const target = classify(change.path);
     if (!target) throw denied(`No access to ${change.path}`);
     const before = change.before?.fields ?? null;
@@ -317,8 +338,9 @@ export class AccessRules {
     const action = !before ? 'create' : !after ? 'delete' : 'update';
     // The administrator of a draw: recorded, or the caller when this batch creates the draw
     // (the create itself is checked as one of the batch's changes).
-    const adminOf = (drawPath: string) =>
-      reads.origin(drawPath)?.createdBy ?? (batch.createdDraws.has(drawPath) ? who.uid : null);
+    const adminOf = async (drawPath: string) =>
+      (await reads.origin(drawPath))?.createdBy ??
+      (batch.createdDraws.has(drawPath) ? who.uid : null);
     switch (target.kind) {
       case 'user': {
         if (target.uid !== who.uid)
@@ -331,7 +353,7 @@ export class AccessRules {
       }
       case 'group': {
         if (action === 'create' && after) {
-          if (reads.origin(change.path)) {
+          if (await reads.origin(change.path)) {
             throw denied(`${change.path} belonged to a group before; a new group needs a new id`);
           }
           const members = after.usuariosRefs;
@@ -346,7 +368,7 @@ export class AccessRules {
               'A new group must have you as administrator (isAdmin), only member (usuariosRefs) and totalUsuarios 1',
             );
           }
-          this.#checkNewCode(who, change.path, after, batch);
+          await this.#checkNewCode(who, change.path, after, batch);
           return;
         }
         if (before && after && !sameField(before, after, 'grupoId')) {
@@ -361,7 +383,12 @@ export class AccessRules {
           }
           return;
         }
-        if (action === 'update' && before && after && this.#isOwnJoin(who, before, after, reads)) {
+        if (
+          action === 'update' &&
+          before &&
+          after &&
+          (await this.#isOwnJoin(who, before, after, reads))
+        ) {
           return;
         }
         throw denied(
@@ -373,23 +400,23 @@ export class AccessRules {
       case 'draw': {
         if (action === 'update') throw denied('A draw cannot be changed');
         if (action === 'delete') {
-          if (adminOf(change.path) === who.uid) return;
+          if ((await adminOf(change.path)) === who.uid) return;
           throw denied("Only the group's administrator can delete a draw");
         }
-        if (reads.origin(change.path)) {
+        if (await reads.origin(change.path)) {
           throw denied(`${change.path} belonged to a draw before; a new draw needs a new id`);
         }
         const groupPath = refPath(after?.grupoId);
         if (groupPath && classify(groupPath)?.kind === 'group') {
-          if (isGroupAdmin(who, reads.read(groupPath))) return;
+          if (isGroupAdmin(who, await reads.read(groupPath))) return;
         }
         throw denied("Only the group's administrator can create a draw (grupoId: the group)");
       }
       case 'assignment': {
         if (action === 'update') throw denied('An assignment cannot be changed');
-        const isAdmin = adminOf(target.drawPath) === who.uid;
+        const isAdmin = (await adminOf(target.drawPath)) === who.uid;
         if (action === 'delete' && isAdmin) return;
-        if (action === 'create' && isAdmin && reads.read(target.drawPath)) return;
+        if (action === 'create' && isAdmin && (await reads.read(target.drawPath))) return;
         throw denied(`Only the group's administrator can ${action} assignments of a draw`);
       }
     }
@@ -397,25 +424,29 @@ export class AccessRules {
 
   // A join code belongs to one group: the code of a new group is no other's. Whether
   // a code is taken tells as much as a lookup, so it counts as one.
-  #checkNewCode(who: Caller, path: string, group: ValueMap, batch: BatchRules): void {
+  async #checkNewCode(
+    who: Caller,
+    path: string,
+    group: ValueMap,
+    batch: BatchRules,
+  ): Promise<void> {
     const code = own(group, 'grupoId');
     if (code === undefined || code === null) return;
-    this.#takeJoinLookup(who);
+    await this.#takeJoinLookup(who);
     const key = canonicalKey(code);
-    const taken =
-      batch.newCodes.has(key) ||
-      batch.reads
-        .findPaths({
-          collection: 'grupo',
-          filters: [{ field: 'grupoId', op: '==', value: code }],
-          limit: 10,
-        })
-        .some((other) => {
-          if (other === path) return false;
-          if (!batch.changed.has(other)) return true;
-          // Changed by this batch: taken unless the batch removes it.
-          return batch.view.after(other) !== null;
-        });
+    let taken = batch.newCodes.has(key);
+    if (!taken) {
+      const others = await batch.reads.findPaths({
+        collection: 'grupo',
+        filters: [{ field: 'grupoId', op: '==', value: code }],
+        limit: 10,
+      });
+      for (const other of others) {
+        if (other === path) continue;
+        // Changed by this batch: taken unless the batch removes it.
+        if (!batch.changed.has(other) || (await batch.view.after(other)) !== null) taken = true;
+      }
+    }
     if (taken) {
       throw new KindoraError(
         'already-exists',
@@ -427,7 +458,12 @@ export class AccessRules {
 
   // The join: self added to usuariosRefs, own name (at most once) to usuariosNombres,
   // totalUsuarios up by one, nothing else changed.
-  #isOwnJoin(who: Caller, before: ValueMap, after: ValueMap, reads: RuleReads): boolean {
+  async #isOwnJoin(
+    who: Caller,
+    before: ValueMap,
+    after: ValueMap,
+    reads: RuleReads,
+  ): Promise<boolean> {
     const me = new PathRef(userPath(who.uid));
     const list = (value: Value | undefined): Value[] => (Array.isArray(value) ? value : []);
     const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
@@ -446,15 +482,15 @@ export class AccessRules {
     if (!sameList(namesAfter, namesBefore)) {
       const added = namesAfter[namesAfter.length - 1];
       if (!sameList(namesAfter, [...namesBefore, added ?? null])) return false;
-      if (typeof added !== 'string' || !this.#ownNames(who, reads.read).includes(added))
+      if (typeof added !== 'string' || !(await this.#ownNames(who, reads.read)).includes(added))
         return false;
     }
     const countBefore = typeof before.totalUsuarios === 'number' ? before.totalUsuarios : 0;
     return after.totalUsuarios === countBefore + 1;
   }
 
-  #ownNames(who: Caller, read: DocumentReader): string[] {
-    const profile = read(userPath(who.uid));
+  async #ownNames(who: Caller, read: DocumentReader): Promise<string[]> {
+    const profile = await read(userPath(who.uid));
     if (profile) {
       return [typeof profile.display_name === 'string' ? profile.display_name : ''];
     }

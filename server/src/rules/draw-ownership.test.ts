@@ -21,7 +21,8 @@ import {
   type DocumentReference,
 } from '../../../app/src/platform/database.ts';
 import { closeAll, signedInClient, type TestClient } from '../../../testing/clients.ts';
-import { openDatabase } from '../documents/sqlite.ts';
+import { engineEnv, testEngine } from '../../../testing/engines.ts';
+import { openEngine } from '../documents/open-engine.ts';
 import { DocumentStore } from '../documents/store.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
@@ -213,9 +214,12 @@ describe('draws stored before ids were remembered', () => {
   test('take their administrator from their group, once, when the server starts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kindora-legacy-'));
     try {
-      const db = openDatabase(dataDir);
+      const env = await engineEnv(testEngine());
+      const engine = await openEngine({ dataDir, databaseUrl: env.KINDORA_DATABASE_URL });
       const admin = new PathRef('users/alice');
-      new DocumentStore(db).bulkSet([
+      await (
+        await DocumentStore.open(engine.documents)
+      ).bulkSet([
         {
           path: 'grupo/legacy',
           fields: { isAdmin: admin, usuariosRefs: [admin, new PathRef('users/bob')] },
@@ -226,15 +230,15 @@ describe('draws stored before ids were remembered', () => {
           fields: { usuario: new PathRef('users/bob'), usuarioAsignado: admin },
         },
       ]);
-      db.close();
+      await engine.close();
 
-      const legacy = await startTestServer({ dataDir });
+      const legacy = await startTestServer({ dataDir, env });
       const [owner, member] = [
         await signedInClient(legacy, 'alice'),
         await signedInClient(legacy, 'bob'),
       ];
       try {
-        expect(legacy.kindora.store.origin('sorteo/old')).toEqual({ createdBy: 'alice' });
+        expect(await legacy.kindora.store.origin('sorteo/old')).toEqual({ createdBy: 'alice' });
         expect((await getDoc(doc(owner.db, 'sorteo/old'))).exists()).toBe(true);
         expect(await outcome(getDoc(doc(member.db, 'sorteo/old')))).toBe('permission-denied');
       } finally {

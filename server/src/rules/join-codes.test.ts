@@ -95,7 +95,7 @@ describe('a join code belongs to one group', () => {
       writes: [{ set: own.path, data: newGroup('mallory', undefined) }],
     });
     expect(outcome(dropped)).toBe('permission-denied');
-    const stored = server.kindora.store.get(own.path)?.fields;
+    const stored = (await server.kindora.store.get(own.path))?.fields;
     expect(stored?.grupoId).toBe('MINE0001');
   });
 
@@ -108,7 +108,7 @@ describe('a join code belongs to one group', () => {
       ],
     });
     expect(outcome(batch)).toBe('already-exists');
-    expect(server.kindora.store.get('grupo/twin-a')).toBeNull();
+    expect(await server.kindora.store.get('grupo/twin-a')).toBeNull();
 
     const racing = await Promise.all([
       createGroup(alice, 'alice', 'RACE0001'),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { PathRef } from '../../../protocol/values.ts';
-import { openDatabase } from '../documents/sqlite.ts';
+import { SqliteEngine } from '../documents/sqlite/sqlite-engine.ts';
 import { DocumentStore } from '../documents/store.ts';
 import { AccessRules, storeReads, type RuleReads } from './access.ts';
 import {
@@ -16,15 +16,17 @@ import {
 // The reads of one publication answer as plain reads do, with less work for many readers.
 
 let dir: string;
+let engine: SqliteEngine;
 let store: DocumentStore;
 const rules = new AccessRules();
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kindora-publication-'));
-  store = new DocumentStore(openDatabase(dir), { maxBatchWrites: 1_000_000 });
+  engine = SqliteEngine.open(dir);
+  store = await DocumentStore.open(engine.documents, { maxBatchWrites: 1_000_000 });
 });
-afterEach(() => {
-  store.db.close();
+afterEach(async () => {
+  await engine.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -35,16 +37,18 @@ const group = (id: string, members: string[]) => ({
 });
 
 /** Whether each reader may read the owner's profile, asked in order of one set of reads. */
-function verdicts(reads: RuleReads, owner: string, readers: string[]): boolean[] {
-  const profile = store.get(`users/${owner}`)?.fields ?? null;
-  return readers.map((uid) => {
-    try {
-      rules.checkGet({ uid }, `users/${owner}`, profile, reads);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+async function verdicts(reads: RuleReads, owner: string, readers: string[]): Promise<boolean[]> {
+  const profile = (await store.get(`users/${owner}`))?.fields ?? null;
+  const answers: boolean[] = [];
+  for (const uid of readers) {
+    answers.push(
+      await rules.checkGet({ uid }, `users/${owner}`, profile, reads).then(
+        () => true,
+        () => false,
+      ),
+    );
+  }
+  return answers;
 }
 
 const readers = Array.from({ length: 3 * DIRECT_CHECKS + 4 }, (_, i) => `r${i}`);
@@ -52,7 +56,7 @@ const readers = Array.from({ length: 3 * DIRECT_CHECKS + 4 }, (_, i) => `r${i}`)
 test.each([
   ['in two small groups', 2, 10],
   ['in more groups than are read at once', MAX_OWNER_GROUPS + 1, 2],
-])('a profile whose owner is %s: each reader gets the plain answer', (_, groups, size) => {
+])('a profile whose owner is %s: each reader gets the plain answer', async (_, groups, size) => {
   const entries = Array.from({ length: groups }, (_, g) =>
     // Every third reader shares a group with the owner; the others do not.
     group(`g${g}`, [
@@ -60,31 +64,39 @@ test.each([
       ...readers.filter((__, i) => i % 3 === 0 && i % groups === g % groups).slice(0, size),
     ]),
   );
-  store.bulkSet([...entries, group('others', readers), { path: 'users/owner', fields: { n: 1 } }]);
-  const plain = verdicts(storeReads(store), 'owner', readers);
+  await store.bulkSet([
+    ...entries,
+    group('others', readers),
+    { path: 'users/owner', fields: { n: 1 } },
+  ]);
+  const plain = await verdicts(storeReads(store), 'owner', readers);
   expect(plain.filter(Boolean).length).toBeGreaterThan(DIRECT_CHECKS);
   expect(plain).toContain(false);
-  expect(verdicts(publicationReads(store, new GroupMembersCache()), 'owner', readers)).toEqual(
-    plain,
-  );
+  expect(
+    await verdicts(publicationReads(store, new GroupMembersCache()), 'owner', readers),
+  ).toEqual(plain);
 });
 
-test("a change to a group's members is seen by the next publication's reads", () => {
-  store.bulkSet([group('g', ['owner', ...readers]), { path: 'users/owner', fields: { n: 1 } }]);
+test("a change to a group's members is seen by the next publication's reads", async () => {
+  await store.bulkSet([
+    group('g', ['owner', ...readers]),
+    { path: 'users/owner', fields: { n: 1 } },
+  ]);
   const cache = new GroupMembersCache();
-  expect(verdicts(publicationReads(store, cache), 'owner', readers).every(Boolean)).toBe(true);
+  expect((await verdicts(publicationReads(store, cache), 'owner', readers)).every(Boolean)).toBe(
+    true,
+  );
   const [gone, ...staying] = readers;
-  store.commit([
+  await store.commit([
     {
       kind: 'update',
       path: 'grupo/g',
       fields: [{ path: ['usuariosRefs'], value: ['owner', ...staying].map(ref) }],
     },
   ]);
-  expect(verdicts(publicationReads(store, cache), 'owner', [...staying, gone as string])).toEqual([
-    ...staying.map(() => true),
-    false,
-  ]);
+  expect(
+    await verdicts(publicationReads(store, cache), 'owner', [...staying, gone as string]),
+  ).toEqual([...staying.map(() => true), false]);
 });
 
 test('the members cache keeps at most its size, most recently used last', () => {

@@ -2,20 +2,20 @@ import { PathRef, type Value } from '../../../protocol/values.ts';
 import type { DocumentStore, Origin } from '../documents/store.ts';
 import { memberOf, storeReads, type RuleReads } from './access.ts';
 
-// The rules' reads for one slice of a publication, which checks many readers
-// against one state of the store (one read transaction). The answers are those
+// The rules' reads for one publication, which checks many readers against the
+// store as it stands until the next commit. The answers are those
 // of plain reads, found with less work when readers repeat a question: each
 // origin is read once, a group's members become a set once, and the readers of
 // a profile are checked against the members of its owner's groups instead of
 // with one index lookup each. The first few readers of a profile are checked
 // the plain way, and an owner with many groups, or groups too large to read in
-// one slice, stays with the plain way.
+// one publication, stays with the plain way.
 
 /** Plain lookups of one profile's readers before its owner's groups are read instead. */
 export const DIRECT_CHECKS = 4;
 /** An owner in more groups than this keeps the plain lookups. */
 export const MAX_OWNER_GROUPS = 50;
-/** Characters of group documents one slice may read to learn their members. */
+/** Characters of group documents one publication may read to learn their members. */
 export const GROUP_TEXT_PER_SLICE = 1024 * 1024;
 
 /** The members of groups as stored, kept while a group's stored text stays the same. */
@@ -69,22 +69,26 @@ function memberPaths(members: Value | undefined): Set<string> {
 
 export function publicationReads(store: DocumentStore, cache: GroupMembersCache): RuleReads {
   const plain = storeReads(store);
-  const origins = new Map<string, Origin | null>();
-  const owners = new Map<string, { asked: number; answer?: ((path: string) => boolean) | null }>();
+  const origins = new Map<string, Promise<Origin | null>>();
+  const owners = new Map<
+    string,
+    { asked: number; answer?: Promise<((path: string) => boolean) | null> }
+  >();
   const memberSets = new WeakMap<Value[], Set<string>>();
   let groupText = 0;
 
-  /** Who shares a group with `uid`; null when finding out costs more than a slice allows. */
-  const groupsOf = (uid: string): ((path: string) => boolean) | null => {
-    const paths = store.queryPaths({
+  /** Who shares a group with `uid`; null when finding out costs more than a publication allows. */
+  const groupsOf = async (uid: string): Promise<((path: string) => boolean) | null> => {
+    const paths = await store.queryPaths({
       collection: 'grupo',
       filters: [memberOf(uid)],
       limit: MAX_OWNER_GROUPS + 1,
     });
     if (paths.length > MAX_OWNER_GROUPS) return null;
+    const docs = await store.getMany(paths);
     const sets: Set<string>[] = [];
     for (const path of paths) {
-      const doc = store.get(path);
+      const doc = docs.get(path);
       if (!doc) continue;
       let members = cache.get(path, doc.json);
       if (!members) {
@@ -104,10 +108,14 @@ export function publicationReads(store: DocumentStore, cache: GroupMembersCache)
     read: plain.read,
     findPaths: plain.findPaths,
     origin(path) {
-      if (!origins.has(path)) origins.set(path, plain.origin(path));
-      return origins.get(path) ?? null;
+      let origin = origins.get(path);
+      if (!origin) {
+        origin = plain.origin(path);
+        origins.set(path, origin);
+      }
+      return origin;
     },
-    coMembers(uid) {
+    async coMembers(uid) {
       let owner = owners.get(uid);
       if (!owner) {
         owner = { asked: 0 };
@@ -115,8 +123,8 @@ export function publicationReads(store: DocumentStore, cache: GroupMembersCache)
       }
       owner.asked += 1;
       if (owner.asked <= DIRECT_CHECKS) return undefined;
-      if (owner.answer === undefined) owner.answer = groupsOf(uid);
-      return owner.answer ?? undefined;
+      owner.answer ??= groupsOf(uid);
+      return (await owner.answer) ?? undefined;
     },
     memberSet(members) {
       let set = memberSets.get(members);

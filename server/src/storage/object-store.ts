@@ -1,11 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
-import { Transform, type Readable, type TransformCallback, type Writable } from 'node:stream';
+import { Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { DatabaseSync } from 'node:sqlite';
 import { KindoraError } from '../../../protocol/errors.ts';
+import type { Claims, SharedState } from '../documents/shared-state.ts';
+import type { Sql } from '../documents/sql.ts';
 import type { AcceptedMediaType } from '../../../protocol/storage.ts';
 import { matchesSignature, signatureLength } from './media-signature.ts';
 
@@ -14,29 +15,23 @@ import { matchesSignature, signatureLength } from './media-signature.ts';
 // token) in the database. An object is written to a file of its own first and
 // renamed into place only when complete and checked; its row, written last,
 // is what makes it visible. Objects are never replaced, listed or deleted.
+// Several instances on one PostgreSQL keep the bytes in the database instead,
+// so that any instance serves any photo.
 
 export const STORAGE_FOLDER = 'storage';
 /** Uploads in progress; anything left here after a crash is removed at start. */
 const INCOMING_FOLDER = '.incoming';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS storage_objects (
-  path TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  content_type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  token_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`;
-
 export interface StoredFile {
   path: string;
   contentType: AcceptedMediaType;
   size: number;
-  /** Where the bytes are on disk. */
-  file: string;
+  /** The bytes. */
+  open(): Promise<Readable>;
 }
+
+/** Where the bytes of photos go: files in the data folder, or rows of the database. */
+export type BlobPlace = 'disk' | 'database';
 
 export interface NewObject {
   /** "users/{uid}/uploads/{name}", already checked segment by segment. */
@@ -53,20 +48,25 @@ const hashToken = (token: string): Buffer => createHash('sha256').update(token).
 
 export class ObjectStore {
   readonly root: string;
-  readonly #db: DatabaseSync;
+  readonly place: BlobPlace;
+  readonly #sql: Sql;
   readonly #incoming: string;
   /** Paths being written now: a second upload to one of them is refused at once. */
-  readonly #writing = new Set<string>();
+  readonly #writing: Claims;
   /** People with an upload under way: one at a time each, so that their quota holds exactly. */
-  readonly #uploading = new Set<string>();
+  readonly #uploading: Claims;
 
-  constructor(db: DatabaseSync, dataDir: string) {
-    this.#db = db;
-    db.exec(SCHEMA);
+  constructor(sql: Sql, shared: SharedState, dataDir: string, place: BlobPlace = 'disk') {
+    this.#sql = sql;
+    this.place = place;
+    this.#writing = shared.claims('uploads-by-path');
+    this.#uploading = shared.claims('uploads-by-person');
     this.root = join(dataDir, STORAGE_FOLDER);
     this.#incoming = join(this.root, INCOMING_FOLDER);
-    rmSync(this.#incoming, { recursive: true, force: true });
-    mkdirSync(this.#incoming, { recursive: true });
+    if (place === 'disk') {
+      rmSync(this.#incoming, { recursive: true, force: true });
+      mkdirSync(this.#incoming, { recursive: true });
+    }
   }
 
   /** The file of `path`, never outside the storage folder. */
@@ -79,8 +79,10 @@ export class ObjectStore {
     return file;
   }
 
-  #exists(path: string): boolean {
-    return this.#db.prepare('SELECT 1 FROM storage_objects WHERE path = ?').get(path) !== undefined;
+  async #exists(path: string): Promise<boolean> {
+    return (
+      (await this.#sql.get('SELECT 1 FROM storage_objects WHERE path = ?', [path])) !== undefined
+    );
   }
 
   /**
@@ -91,26 +93,65 @@ export class ObjectStore {
   async create(object: NewObject): Promise<{ token: string; size: number }> {
     const { path, uid } = object;
     const file = this.#fileOf(path);
-    if (this.#writing.has(path) || this.#exists(path)) throw alreadyExists(path);
-    if (this.#uploading.has(uid)) {
-      throw new KindoraError(
-        'resource-exhausted',
-        'Another upload of yours is under way; send one photo at a time',
-      );
+    if (await this.#exists(path)) throw alreadyExists(path);
+    if (!(await this.#writing.claim(path))) throw alreadyExists(path);
+    try {
+      if (!(await this.#uploading.claim(uid))) {
+        throw new KindoraError(
+          'resource-exhausted',
+          'Another upload of yours is under way; send one photo at a time',
+        );
+      }
+      try {
+        return await this.#receive(object, file);
+      } finally {
+        await this.#uploading.release(uid);
+      }
+    } finally {
+      await this.#writing.release(path);
     }
-    const left = object.quotaBytes - this.usedBytes(uid);
+  }
+
+  async #receive(object: NewObject, file: string): Promise<{ token: string; size: number }> {
+    const { path, uid } = object;
+    if (await this.#exists(path)) throw alreadyExists(path);
+    const left = object.quotaBytes - (await this.usedBytes(uid));
     if (left <= 0) throw quotaReached(object.quotaBytes);
-    this.#writing.add(path);
-    this.#uploading.add(uid);
+    const check = new UploadCheck(
+      object.contentType,
+      Math.min(object.maxBytes, left),
+      left < object.maxBytes
+        ? () => quotaReached(object.quotaBytes)
+        : () => tooLarge(object.maxBytes),
+    );
+    const record = (token: string, tx: Pick<Sql, 'run'>) =>
+      tx.run(
+        'INSERT INTO storage_objects (path, uid, content_type, size, token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [path, uid, object.contentType, check.size, hashToken(token), Date.now()],
+      );
+    const token = randomBytes(32).toString('base64url');
+    if (this.place === 'database') {
+      const chunks: Buffer[] = [];
+      const collect = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          chunks.push(chunk);
+          done();
+        },
+      });
+      await receive(object.body, check, collect);
+      check.finish();
+      // The bytes and the row that makes them visible, in one transaction.
+      await this.#sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO storage_blobs (path, bytes) VALUES (?, ?)', [
+          path,
+          Buffer.concat(chunks),
+        ]);
+        await record(token, tx);
+      });
+      return { token, size: check.size };
+    }
     const temporary = join(this.#incoming, randomBytes(16).toString('hex'));
     try {
-      const check = new UploadCheck(
-        object.contentType,
-        Math.min(object.maxBytes, left),
-        left < object.maxBytes
-          ? () => quotaReached(object.quotaBytes)
-          : () => tooLarge(object.maxBytes),
-      );
       await receive(
         object.body,
         check,
@@ -121,46 +162,49 @@ export class ObjectStore {
       mkdirSync(dirname(file), { recursive: true });
       await rename(temporary, file);
       await syncFolder(dirname(file));
-      const token = randomBytes(32).toString('base64url');
-      this.#db
-        .prepare(
-          'INSERT INTO storage_objects (path, uid, content_type, size, token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(path, object.uid, object.contentType, check.size, hashToken(token), Date.now());
+      await record(token, this.#sql);
       return { token, size: check.size };
     } catch (error) {
       await rm(temporary, { force: true });
       // Renamed but not recorded: nobody can have seen it, so it goes too.
-      if (!this.#exists(path)) await rm(file, { force: true });
+      if (!(await this.#exists(path).catch(() => false))) await rm(file, { force: true });
       throw error;
-    } finally {
-      this.#writing.delete(path);
-      this.#uploading.delete(uid);
     }
   }
 
   /** What `uid`'s stored objects take, in bytes. */
-  usedBytes(uid: string): number {
-    const row = this.#db
-      .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM storage_objects WHERE uid = ?')
-      .get(uid) as { used: number };
-    return row.used;
+  async usedBytes(uid: string): Promise<number> {
+    const row = await this.#sql.get<{ used: number | string }>(
+      'SELECT COALESCE(SUM(size), 0) AS used FROM storage_objects WHERE uid = ?',
+      [uid],
+    );
+    return Number(row?.used ?? 0);
   }
 
   /** The object at `path` for the holder of `token`; null for anyone else, and for no object. */
-  find(path: string, token: string): StoredFile | null {
-    const row = this.#db
-      .prepare('SELECT content_type, size, token_hash FROM storage_objects WHERE path = ?')
-      .get(path) as { content_type: string; size: number; token_hash: Uint8Array } | undefined;
+  async find(path: string, token: string): Promise<StoredFile | null> {
+    const row = await this.#sql.get<{ content_type: string; size: number; token_hash: Uint8Array }>(
+      'SELECT content_type, size, token_hash FROM storage_objects WHERE path = ?',
+      [path],
+    );
     if (!row) return null;
     const expected = Buffer.from(row.token_hash);
     const given = hashToken(token);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+    const file = this.#fileOf(path);
     return {
       path,
       contentType: row.content_type as AcceptedMediaType,
-      size: row.size,
-      file: this.#fileOf(path),
+      size: Number(row.size),
+      open: async () => {
+        if (this.place === 'disk') return createReadStream(file);
+        const blob = await this.#sql.get<{ bytes: Uint8Array }>(
+          'SELECT bytes FROM storage_blobs WHERE path = ?',
+          [path],
+        );
+        if (!blob) throw new KindoraError('not-found', 'No object at this address');
+        return Readable.from([Buffer.from(blob.bytes)]);
+      },
     };
   }
 }

@@ -43,11 +43,11 @@ function filesOnDisk(dir = storageDir(), prefix = ''): string[] {
   });
 }
 
-function storedRows(): number {
-  const row = server.kindora.store.db
-    .prepare('SELECT COUNT(*) AS n FROM storage_objects')
-    .get() as { n: number };
-  return row.n;
+async function storedRows(): Promise<number> {
+  const row = await server.kindora.engine.sql.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM storage_objects',
+  );
+  return Number(row?.n);
 }
 
 async function put(
@@ -96,8 +96,8 @@ function rawPut(path: string, body: Buffer, token: string): Promise<number> {
 
 beforeAll(async () => {
   server = await startTestServer({ env: { KINDORA_MAX_UPLOAD_BYTES: String(LIMIT) } });
-  alice = { uid: 'aliceUid01', token: server.signIn('aliceUid01') };
-  bob = { uid: 'bobUid0002', token: server.signIn('bobUid0002') };
+  alice = { uid: 'aliceUid01', token: await server.signIn('aliceUid01') };
+  bob = { uid: 'bobUid0002', token: await server.signIn('bobUid0002') };
 });
 afterAll(() => server.destroy());
 
@@ -173,7 +173,7 @@ describe('an owner stores a photo and holders of its address read it', () => {
       env: { PUBLIC_URL: 'https://kindora.example.org' },
     });
     try {
-      const token = publicServer.signIn('carolUid03');
+      const token = await publicServer.signIn('carolUid03');
       const response = await fetch(
         `${publicServer.url}/v1/storage/users/carolUid03/uploads/${nextName('gif')}`,
         {
@@ -313,13 +313,13 @@ describe('hostile uploads are refused and leave nothing behind', () => {
 
   it.each(refusals)('$what: $status $code', async ({ send, status, code }) => {
     const before = filesOnDisk();
-    const rows = storedRows();
+    const rows = await storedRows();
     const answer = await send();
     expect(answer.status).toBe(status);
     expect(answer.body.code).toBe(code);
     expect(answer.body.message).toEqual(expect.any(String));
     expect(filesOnDisk()).toEqual(before);
-    expect(storedRows()).toBe(rows);
+    expect(await storedRows()).toBe(rows);
   });
 
   it('a path climbing with "..", plain or encoded, is refused', async () => {
@@ -349,7 +349,7 @@ describe('hostile uploads are refused and leave nothing behind', () => {
 
   it('an upload cut off halfway leaves nothing, and the server goes on', async () => {
     const before = filesOnDisk();
-    const rows = storedRows();
+    const rows = await storedRows();
     await new Promise<void>((resolve) => {
       const request = httpRequest({
         host: '127.0.0.1',
@@ -370,7 +370,7 @@ describe('hostile uploads are refused and leave nothing behind', () => {
       .poll(() => readdirSync(join(storageDir(), '.incoming')).length, { timeout: 5000 })
       .toBe(0);
     expect(filesOnDisk()).toEqual(before);
-    expect(storedRows()).toBe(rows);
+    expect(await storedRows()).toBe(rows);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
   });
 
@@ -410,7 +410,7 @@ describe("one person's photos stay within their share of the disk", () => {
 
   beforeAll(async () => {
     small = await startTestServer({ env: { KINDORA_STORAGE_BYTES_PER_USER: '500' } });
-    carol.token = small.signIn(carol.uid);
+    carol.token = await small.signIn(carol.uid);
   });
   afterAll(() => small.destroy());
 
@@ -428,7 +428,7 @@ describe("one person's photos stay within their share of the disk", () => {
   });
 
   it('one upload at a time: a second one while the first is under way is refused', async () => {
-    const other = { uid: 'daveUid004', token: small.signIn('daveUid004') };
+    const other = { uid: 'daveUid004', token: await small.signIn('daveUid004') };
     const slow = new Readable({ read() {} });
     slow.push(PNG.subarray(0, 20));
     const first = fetch(`${small.url}/v1/storage/users/${other.uid}/uploads/${nextName('png')}`, {

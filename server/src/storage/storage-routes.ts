@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
 import type { Readable } from 'node:stream';
 import mime from 'mime/lite';
 import { KindoraError } from '../../../protocol/errors.ts';
@@ -68,7 +67,7 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (st
     reply: FastifyReply,
   ): Promise<StoredObject> => {
     const { uid, name } = request.params;
-    const session = signedInSession(request, sessions);
+    const session = await signedInSession(request, sessions);
     if (session.uid !== uid) {
       throw new KindoraError(
         'permission-denied',
@@ -152,7 +151,7 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (st
     },
     async (request, reply) => {
       const { uid, name } = request.params;
-      const found = objects.find(`users/${uid}/uploads/${name}`, request.query.token);
+      const found = await objects.find(`users/${uid}/uploads/${name}`, request.query.token);
       // The same answer for a wrong token and for no object: addresses cannot be guessed at.
       if (!found) throw new KindoraError('not-found', 'No object at this address');
       return reply
@@ -164,14 +163,17 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (st
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('Referrer-Policy', 'no-referrer')
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
-        .send(createReadStream(found.file));
+        .send(await found.open());
     },
   );
 };
 
-function signedInSession(request: FastifyRequest, sessions: SessionStore): { uid: string } {
+async function signedInSession(
+  request: FastifyRequest,
+  sessions: SessionStore,
+): Promise<{ uid: string }> {
   const match = /^Bearer ([\w-]{20,100})$/.exec(request.headers.authorization ?? '');
-  const session = match?.[1] ? sessions.find(match[1]) : null;
+  const session = match?.[1] ? await sessions.find(match[1]) : null;
   if (!session) {
     throw new KindoraError(
       'unauthenticated',

@@ -441,7 +441,7 @@ describe('connection loss', () => {
 
     await first.stop();
     const pending = updateDoc(ref, { n: increment(1) });
-    const second = await startTestServer({ dataDir, port });
+    const second = await startTestServer({ dataDir, port, env: first.databaseEnv });
     try {
       await pending;
       await seen.waitFor((s) => s.get('n') === 2);

@@ -59,7 +59,7 @@ describe('the session', () => {
     const first = bed.platform(store);
     const { user } = await first.auth.createUserWithEmailAndPassword(freshEmail(), 'secret1');
     first.database.backend.close();
-    bed.server.kindora.sessions.endAllOf(user.uid);
+    await bed.server.kindora.sessions.endAllOf(user.uid);
 
     const reloaded = bed.platform(store);
     const seen = reports(reloaded.auth);
@@ -77,7 +77,7 @@ describe('the session', () => {
     expect(await databaseSignedIn(device)).toBe(true);
 
     const store = bed.server.kindora.accounts.store;
-    const token = store.addResetToken(user.uid);
+    const token = await store.addResetToken(user.uid);
     await fetch(`${bed.server.url}/v1/auth/password-resets/complete`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -93,14 +93,13 @@ describe('the session', () => {
     const device = bed.platform();
     await device.auth.createUserWithEmailAndPassword(email, 'secret1');
     const identity = await device.auth.getIdToken();
-    const sessions = bed.server.kindora.sessions.db.prepare(
-      'SELECT COUNT(*) AS n FROM sessions WHERE uid = ?',
-    );
+    const sessions = (uid: string) =>
+      bed.server.kindora.engine.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE uid = ?', [uid]);
     const uid = device.auth.currentAccount!.uid;
-    expect(sessions.get(uid)).toEqual({ n: 1 });
+    expect(await sessions(uid)).toEqual({ n: 1 });
 
     await device.auth.signOut();
-    expect(sessions.get(uid)).toEqual({ n: 0 });
+    expect(await sessions(uid)).toEqual({ n: 0 });
     expect(await databaseSignedIn(device)).toBe(false);
 
     await device.auth.signInWithEmailAndPassword(email, 'secret1');

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { SessionStore } from '../../../../server/src/accounts/sessions.ts';
-import { openDatabase } from '../../../../server/src/documents/sqlite.ts';
+import { SqliteEngine } from '../../../../server/src/documents/sqlite/sqlite-engine.ts';
 import { startTestServer, type TestServer } from '../../../../testing/test-server.ts';
 import { doc, getDoc, type DatabaseError } from '../database.ts';
 import { createLocalDatabase, type LocalDatabaseBackend } from './local-database.ts';
@@ -15,15 +15,15 @@ afterEach(async () => {
 });
 
 /** Ends a session in the data folder of a stopped server. */
-function endSessionOffline(dataDir: string, token: string): void {
-  const db = openDatabase(dataDir);
+async function endSessionOffline(dataDir: string, token: string): Promise<void> {
+  const engine = SqliteEngine.open(dataDir);
   try {
-    const sessions = new SessionStore(db);
-    const session = sessions.find(token);
+    const sessions = new SessionStore(engine.sql, engine.signals);
+    const session = await sessions.find(token);
     expect(session).not.toBeNull();
-    sessions.end(session!.id);
+    await sessions.end(session!.id);
   } finally {
-    db.close();
+    await engine.close();
   }
 }
 
@@ -47,13 +47,13 @@ function clientOf(server: TestServer) {
 test('a session that ended while the server was away is reported on reconnect', async () => {
   const first = await startTestServer();
   servers.push(first);
-  const token = first.signIn('alice');
+  const token = await first.signIn('alice');
   const client = clientOf(first);
   await client.backend.setSessionToken(token);
   await getDoc(doc(client.db, 'users/alice'));
 
   await first.stop();
-  endSessionOffline(first.dataDir, token);
+  await endSessionOffline(first.dataDir, token);
   const second = await startTestServer({ dataDir: first.dataDir, port: first.port });
   servers.push(second);
 
@@ -67,9 +67,9 @@ test('a session that ended while the server was away is reported on reconnect', 
 test('a stored session handed over while offline, and refused once the server is back, is reported', async () => {
   const first = await startTestServer();
   servers.push(first);
-  const token = first.signIn('bob');
+  const token = await first.signIn('bob');
   await first.stop();
-  endSessionOffline(first.dataDir, token);
+  await endSessionOffline(first.dataDir, token);
 
   const client = clientOf(first);
   const handedOver = client.backend.setSessionToken(token).catch((e: DatabaseError) => e);
@@ -86,7 +86,7 @@ test('a refused token that is no longer the current one is not reported', async 
   servers.push(server);
   const client = clientOf(server);
   const stale = client.backend.setSessionToken('not-a-session').catch((e: DatabaseError) => e);
-  await client.backend.setSessionToken(server.signIn('carol'));
+  await client.backend.setSessionToken(await server.signIn('carol'));
   expect(await stale).toMatchObject({ code: 'unauthenticated' });
   expect((await getDoc(doc(client.db, 'users/carol'))).exists()).toBe(false);
   expect(client.calls()).toBe(0);

@@ -1,0 +1,169 @@
+import { PathRef } from '../protocol/values.ts';
+import type { DocumentStore } from '../server/src/documents/store.ts';
+import { startPostgresCluster, type PostgresCluster } from '../testing/postgres-cluster.ts';
+import {
+  BenchClient,
+  fanOutRounds,
+  ms,
+  percentile,
+  startServerProcess,
+  type ServerProcess,
+} from './server-process.ts';
+
+// The two engines side by side in one run: one server on SQLite, one server on
+// PostgreSQL, and three servers on one PostgreSQL database. Every server is a
+// process of its own; clients are spread over the servers in turn.
+
+const now = () => performance.now();
+const FAN_OUT = 1000;
+const WRITERS = 6;
+const PIPELINED = 1000;
+const SEQUENTIAL = 1000;
+const LATENCY_SAMPLES = 1000;
+
+interface Setup {
+  label: string;
+  instances: ServerProcess[];
+}
+
+const uids = ['writer', 'reader', ...Array.from({ length: FAN_OUT }, (_, i) => `fan${i}`)];
+for (let i = 0; i < WRITERS; i++) uids.push(`w${i}`);
+
+// Everyone in one group: they may read each other's profiles.
+const seed = (store: DocumentStore) =>
+  store.bulkSet([
+    {
+      path: 'grupo/shared',
+      fields: {
+        isAdmin: new PathRef('users/writer'),
+        usuariosRefs: uids.map((uid) => new PathRef(`users/${uid}`)),
+        totalUsuarios: uids.length,
+      },
+    },
+  ]);
+
+const ENV = { KINDORA_MAX_LISTENERS_PER_ADDRESS: '100000' };
+
+async function start(label: string, count: number, cluster?: PostgresCluster): Promise<Setup> {
+  const env: Record<string, string> = { ...ENV };
+  if (cluster) {
+    env.KINDORA_DATABASE_URL = await cluster.createDatabase(`bench_${label.replace(/\W/g, '_')}`);
+  }
+  const first = await startServerProcess({ uids, seed, env });
+  const others = await Promise.all(
+    Array.from({ length: count - 1 }, () => startServerProcess({ env })),
+  );
+  // Sessions live in the database: the first server's tokens hold on every one.
+  for (const other of others) for (const [uid, token] of first.tokens) other.tokens.set(uid, token);
+  return { label, instances: [first, ...others] };
+}
+
+const on = (setup: Setup, n: number) =>
+  setup.instances[n % setup.instances.length] as ServerProcess;
+
+function groupWrite(uid: string, path: string) {
+  const me = { $ref: `users/${uid}` };
+  return { set: path, data: { isAdmin: me, usuariosRefs: [me], totalUsuarios: 1, nombre: 'B' } };
+}
+
+async function writes(setup: Setup): Promise<{ sequential: number; pipelined: number }> {
+  // Not the fan-out's writer: a profile's readers are checked against its owner's groups.
+  const single = await BenchClient.connect(on(setup, 0), 'w0');
+  let started = now();
+  for (let i = 0; i < SEQUENTIAL; i++) {
+    await single.request({ op: 'commit', writes: [groupWrite('w0', `grupo/s${i}`)] });
+  }
+  const sequential = SEQUENTIAL / ((now() - started) / 1000);
+  single.close();
+
+  const writers = await Promise.all(
+    Array.from({ length: WRITERS }, (_, n) => BenchClient.connect(on(setup, n), `w${n}`)),
+  );
+  started = now();
+  await Promise.all(
+    writers.flatMap((client, n) =>
+      Array.from({ length: PIPELINED }, (_, i) =>
+        client.request({ op: 'commit', writes: [groupWrite(`w${n}`, `grupo/p${n}-${i}`)] }),
+      ),
+    ),
+  );
+  const pipelined = (WRITERS * PIPELINED) / ((now() - started) / 1000);
+  for (const client of writers) client.close();
+  return { sequential, pipelined };
+}
+
+/** Writer on the first server, listener on the second one when there is one. */
+async function latency(setup: Setup): Promise<number[]> {
+  const writer = await BenchClient.connect(on(setup, 0), 'writer');
+  const reader = await BenchClient.connect(on(setup, 1), 'reader');
+  await writer.request({
+    op: 'commit',
+    writes: [{ set: 'users/writer', data: { uid: 'writer', n: 0 } }],
+  });
+  let arrived: (() => void) | undefined;
+  reader.onPush = () => arrived?.();
+  const first = new Promise<void>((resolve) => (arrived = resolve));
+  await reader.request({ op: 'listen', target: { doc: 'users/writer' } });
+  await first;
+  const samples: number[] = [];
+  for (let i = 1; i <= LATENCY_SAMPLES; i++) {
+    const received = new Promise<void>((resolve) => (arrived = resolve));
+    const started = now();
+    writer.socket.send(
+      JSON.stringify({
+        id: 1_000_000 + i,
+        op: 'commit',
+        writes: [{ update: 'users/writer', data: { n: i } }],
+      }),
+    );
+    await received;
+    samples.push(now() - started);
+  }
+  writer.close();
+  reader.close();
+  return samples.sort((a, b) => a - b);
+}
+
+async function fanOut(setup: Setup): Promise<number[]> {
+  const writer = await BenchClient.connect(on(setup, 0), 'writer');
+  const listeners: BenchClient[] = [];
+  for (let i = 0; i < FAN_OUT; i++)
+    listeners.push(await BenchClient.connect(on(setup, i), `fan${i}`));
+  const samples = await fanOutRounds(writer, listeners);
+  for (const listener of listeners) listener.close();
+  writer.close();
+  return samples;
+}
+
+const cluster = await startPostgresCluster();
+const rows: string[] = [];
+const perSecond: Record<string, number> = {};
+try {
+  for (const [label, count, onCluster] of [
+    ['SQLite, 1 server', 1, undefined],
+    ['PostgreSQL, 1 server', 1, cluster],
+    ['PostgreSQL, 3 servers', 3, cluster],
+  ] as const) {
+    const setup = await start(label, count, onCluster);
+    try {
+      const written = await writes(setup);
+      perSecond[label] = written.pipelined;
+      const latencies = await latency(setup);
+      const fan = await fanOut(setup);
+      const where = count > 1 ? 'writer and listener on different servers' : 'other connection';
+      rows.push(
+        `${label}: writes/s one in flight ${Math.round(written.sequential)}, pipelined on ${WRITERS} connections ${Math.round(written.pipelined)}`,
+        `${label}: commit-to-listener latency (${where}, ${LATENCY_SAMPLES} commits): p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`,
+        `${label}: fan-out of one change to ${FAN_OUT} listeners${count > 1 ? ` over ${count} servers` : ''} (20 rounds): p50 ${ms(percentile(fan, 50))}, max ${ms(fan[fan.length - 1] ?? 0)}`,
+      );
+    } finally {
+      await Promise.all(setup.instances.map((instance) => instance.stop()));
+    }
+  }
+} finally {
+  await cluster.stop();
+}
+for (const row of rows) console.log(row);
+const one = perSecond['PostgreSQL, 1 server'] ?? 0;
+const three = perSecond['PostgreSQL, 3 servers'] ?? 0;
+console.log(`PostgreSQL: 3 servers take x${(three / one).toFixed(2)} the pipelined writes of 1`);

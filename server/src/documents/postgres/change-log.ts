@@ -1,0 +1,162 @@
+import type { Sql as Postgres } from 'postgres';
+import type { CommittedChanges } from '../engine.ts';
+import type { StoredDocument } from '../stored-document.ts';
+
+// Every commit's position and paths, in the database, for every instance to
+// read in order. A notification carries only the position; whoever hears it
+// reads the log from where it stopped. Notifications missed while the
+// connection was down are caught up when it is back, and a poll now and then
+// catches anything late. The log keeps a few minutes: an instance that was
+// away for longer evaluates all its listeners again.
+
+const READ_AT_ONCE = 500;
+const POLL_MS = 2_000;
+const PRUNE_EVERY_MS = 60_000;
+export const CHANGE_LOG_RETENTION_MS = 10 * 60_000;
+
+interface LogRow {
+  head: number;
+  position: number | null;
+  collections: string[] | null;
+  ids: string[] | null;
+}
+
+export class ChangeLog {
+  readonly #sql: Postgres;
+  #position = 0;
+  #handlers = new Set<(changes: CommittedChanges) => void>();
+  #running = false;
+  #again = false;
+  #timer: NodeJS.Timeout | undefined;
+  #prunedAt = Date.now();
+  #stopped = false;
+  /** Told about a position not read yet: there is something to read. */
+  #heard = 0;
+
+  constructor(sql: Postgres) {
+    this.#sql = sql;
+  }
+
+  /** The last position this instance has read. */
+  get position(): number {
+    return this.#position;
+  }
+
+  async start(): Promise<void> {
+    const [row] = await this.#sql.unsafe<{ position: number }[]>(
+      'SELECT position FROM change_head',
+    );
+    this.#position = Number(row?.position ?? 0);
+    await this.#sql.listen(
+      'kindora_changes',
+      (payload) => this.#hear(Number(payload)),
+      // On the first connection and after every reconnect: read what was missed.
+      () => this.catchUp(),
+    );
+    this.#timer = setInterval(() => {
+      this.catchUp();
+      if (Date.now() - this.#prunedAt >= PRUNE_EVERY_MS) this.#prune();
+    }, POLL_MS);
+    this.#timer.unref();
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    if (this.#timer) clearInterval(this.#timer);
+  }
+
+  onChanges(handler: (changes: CommittedChanges) => void): () => void {
+    this.#handlers.add(handler);
+    return () => this.#handlers.delete(handler);
+  }
+
+  /**
+   * This instance committed at `position`: its own listeners need not wait for
+   * the notification. Right after what was read before, the commit goes out at
+   * once with the documents it wrote; after a gap, the log is read first.
+   */
+  committed(
+    position: number,
+    paths: string[],
+    docs: Map<string, StoredDocument | null> | undefined,
+  ): void {
+    if (position === this.#position + 1 && !this.#running && !this.#stopped) {
+      this.#position = position;
+      this.#emit({ kind: 'changes', position, paths, docs });
+      return;
+    }
+    this.#hear(position);
+  }
+
+  #hear(position: number): void {
+    if (!Number.isFinite(position) || position <= this.#position) return;
+    this.#heard = Math.max(this.#heard, position);
+    this.catchUp();
+  }
+
+  /** Reads the log from where this instance stopped; one reader at a time. */
+  catchUp(): void {
+    if (this.#stopped) return;
+    if (this.#running) {
+      this.#again = true;
+      return;
+    }
+    this.#running = true;
+    this.#read()
+      .catch(() => {
+        // The database is away: the reconnect or the next poll reads again.
+      })
+      .finally(() => {
+        this.#running = false;
+        if (this.#again) {
+          this.#again = false;
+          this.catchUp();
+        }
+      });
+  }
+
+  async #read(): Promise<void> {
+    for (;;) {
+      const rows = await this.#sql.unsafe<LogRow[]>(
+        `SELECT h.position AS head, l.position, l.collections, l.ids FROM change_head h
+         LEFT JOIN LATERAL (SELECT position, collections, ids FROM change_log
+           WHERE position > $1 ORDER BY position LIMIT $2) l ON true
+         ORDER BY l.position`,
+        [this.#position, READ_AT_ONCE],
+        { prepare: true },
+      );
+      const head = Number(rows[0]?.head ?? 0);
+      const found = rows.filter((row) => row.position !== null);
+      if (head <= this.#position) return;
+      const first = Number(found[0]?.position ?? head + 1);
+      if (first !== this.#position + 1) {
+        // Pruned before this instance read it: start again from what is stored now.
+        this.#position = first - 1;
+        this.#emit({ kind: 'reset', position: this.#position });
+      }
+      if (found.length === 0) return;
+      const paths = new Set<string>();
+      for (const row of found) {
+        const collections = row.collections ?? [];
+        const ids = row.ids ?? [];
+        collections.forEach((collection, index) => paths.add(`${collection}/${ids[index]}`));
+      }
+      this.#position = Number(found[found.length - 1]?.position);
+      this.#emit({ kind: 'changes', position: this.#position, paths: [...paths] });
+      if (found.length < READ_AT_ONCE && this.#position >= this.#heard) return;
+    }
+  }
+
+  #emit(changes: CommittedChanges): void {
+    for (const handler of this.#handlers) handler(changes);
+  }
+
+  #prune(): void {
+    this.#prunedAt = Date.now();
+    this.#sql
+      .unsafe('DELETE FROM change_log WHERE at < $1', [Date.now() - CHANGE_LOG_RETENTION_MS], {
+        prepare: true,
+      })
+      .catch(() => {});
+  }
+}

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import {
+  doc,
+  getDoc,
+  onSnapshot,
+  setDoc,
+  type DatabaseError,
+  type DocumentSnapshot,
+} from '../../../../app/src/platform/database.ts';
+import { closeAll, Recorder, signedInClient } from '../../../../testing/clients.ts';
+import {
+  startPostgresCluster,
+  type PostgresCluster,
+} from '../../../../testing/postgres-cluster.ts';
+import { startTestServer, type TestServer } from '../../../../testing/test-server.ts';
+
+// A server whose PostgreSQL goes away: requests answer `unavailable`, /healthz
+// says so, and once the database is back everything works again, live
+// listeners included, with no restart. The cluster is this file's own: the
+// run's shared one must not stop.
+
+let cluster: PostgresCluster;
+let server: TestServer;
+/** Another instance on the same database, whose commits reach `server` through the database. */
+let other: TestServer;
+
+beforeAll(async () => {
+  cluster = await startPostgresCluster();
+  server = await startTestServer({ env: { KINDORA_DATABASE_URL: cluster.url } });
+  other = await startTestServer({ env: { KINDORA_DATABASE_URL: cluster.url } });
+}, 60_000);
+
+afterAll(async () => {
+  await server?.destroy();
+  await other?.destroy();
+  await cluster?.stop();
+});
+
+async function health(): Promise<{ status: number; body: unknown }> {
+  const answer = await fetch(`${server.url}/healthz`);
+  return { status: answer.status, body: await answer.json() };
+}
+
+test('/healthz names the engine and whether the database answers', async () => {
+  expect(await health()).toEqual({
+    status: 200,
+    body: { status: 'ok', engine: 'postgres', database: 'answers' },
+  });
+});
+
+test('without its database the server answers unavailable, and recovers by itself', async () => {
+  const writer = await signedInClient(other, 'alice', { initialBackoffMs: 50, maxBackoffMs: 200 });
+  const watcher = await signedInClient(server, 'alice', {
+    initialBackoffMs: 50,
+    maxBackoffMs: 200,
+  });
+  const ref = doc(writer.db, 'users/alice');
+  await setDoc(ref, { uid: 'alice', n: 1 });
+  const states = new Recorder<DocumentSnapshot>();
+  const stop = onSnapshot(doc(watcher.db, 'users/alice'), states.push);
+  await states.waitFor((s) => s.get('n') === 1);
+
+  await cluster.pause();
+  const refused = await getDoc(doc(watcher.db, 'users/alice')).then(
+    () => 'ok',
+    (error: DatabaseError) => `${error.code}: ${error.message}`,
+  );
+  expect(refused).toMatch(/^unavailable: The database does not answer/);
+  expect(await health()).toEqual({
+    status: 503,
+    body: { status: 'unavailable', engine: 'postgres', database: 'does not answer' },
+  });
+  const signIn = await fetch(`${server.url}/v1/auth/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'someone@example.org', password: 'secret1' }),
+  });
+  expect(signIn.status).toBe(503);
+  expect(((await signIn.json()) as { code: string }).code).toBe('unavailable');
+
+  await cluster.resume();
+  // The pool connects again on the next request; the listener hears the other instance's commits again.
+  await expect.poll(async () => (await health()).status, { timeout: 15_000 }).toBe(200);
+  await setDoc(ref, { uid: 'alice', n: 2 });
+  expect((await getDoc(doc(watcher.db, 'users/alice'))).get('n')).toBe(2);
+  await states.waitFor((s) => s.get('n') === 2, 15_000);
+  stop();
+  closeAll([writer, watcher]);
+});

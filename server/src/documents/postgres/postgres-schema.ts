@@ -1,0 +1,141 @@
+import type { Sql as Postgres } from 'postgres';
+import { schemaTooNew } from '../engine.ts';
+
+// The PostgreSQL database's tables, created and brought up to date by whichever
+// instance starts first (the others wait for it). Text keys compare byte by
+// byte (collation "C"), as SQLite's do, so that documents come in the same
+// order on both engines. Limits and short-lived values are unlogged: losing
+// them with a crash of the database costs nothing.
+
+const STEPS: string[] = [
+  `
+CREATE TABLE documents (
+  collection TEXT COLLATE "C" NOT NULL,
+  id TEXT COLLATE "C" NOT NULL,
+  data TEXT NOT NULL,
+  version BIGINT NOT NULL,
+  PRIMARY KEY (collection, id)
+);
+CREATE TABLE field_index (
+  collection TEXT COLLATE "C" NOT NULL,
+  field TEXT COLLATE "C" NOT NULL,
+  key TEXT COLLATE "C" NOT NULL,
+  id TEXT COLLATE "C" NOT NULL,
+  PRIMARY KEY (collection, field, key, id)
+);
+CREATE TABLE applied_commits (id TEXT PRIMARY KEY, at BIGINT NOT NULL);
+CREATE INDEX applied_commits_by_time ON applied_commits (at);
+CREATE TABLE origins (
+  collection TEXT COLLATE "C" NOT NULL,
+  id TEXT COLLATE "C" NOT NULL,
+  created_by TEXT,
+  PRIMARY KEY (collection, id)
+);
+CREATE TABLE remembered_collections (collection TEXT PRIMARY KEY);
+CREATE SEQUENCE document_versions;
+CREATE TABLE change_head (one INTEGER PRIMARY KEY CHECK (one = 1), position BIGINT NOT NULL);
+INSERT INTO change_head (one, position) VALUES (1, 0);
+CREATE TABLE change_log (
+  position BIGINT PRIMARY KEY,
+  at BIGINT NOT NULL,
+  collections TEXT[] NOT NULL,
+  ids TEXT[] NOT NULL
+);
+CREATE INDEX change_log_by_time ON change_log (at);
+CREATE TABLE accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  password_hash TEXT,
+  google_sub TEXT UNIQUE,
+  display_name TEXT,
+  photo_url TEXT,
+  phone_number TEXT,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE password_resets (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX password_resets_by_uid ON password_resets (uid);
+CREATE TABLE sessions (
+  id TEXT PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  uid TEXT NOT NULL,
+  signed_in_at BIGINT NOT NULL
+);
+CREATE INDEX sessions_by_uid ON sessions (uid);
+CREATE TABLE server_keys (name TEXT PRIMARY KEY, secret BYTEA NOT NULL);
+CREATE TABLE storage_objects (
+  path TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size BIGINT NOT NULL,
+  token_hash BYTEA NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX storage_objects_by_uid ON storage_objects (uid);
+CREATE TABLE storage_blobs (path TEXT PRIMARY KEY, bytes BYTEA NOT NULL);
+CREATE TABLE instances (id TEXT PRIMARY KEY, seen_at BIGINT NOT NULL);
+CREATE UNLOGGED TABLE rate_limits (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  tokens DOUBLE PRECISION NOT NULL,
+  at BIGINT NOT NULL,
+  taken INTEGER NOT NULL,
+  PRIMARY KEY (bucket, key)
+);
+CREATE INDEX rate_limits_by_time ON rate_limits (at);
+CREATE UNLOGGED TABLE throttle_failures (policy TEXT NOT NULL, key TEXT NOT NULL, at BIGINT NOT NULL);
+CREATE INDEX throttle_failures_by_key ON throttle_failures (policy, key, at);
+CREATE UNLOGGED TABLE throttle_locks (
+  policy TEXT NOT NULL,
+  key TEXT NOT NULL,
+  until BIGINT NOT NULL,
+  PRIMARY KEY (policy, key)
+);
+CREATE UNLOGGED TABLE listener_holds (
+  instance TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (kind, key, instance)
+);
+CREATE UNLOGGED TABLE one_time_values (
+  name TEXT NOT NULL,
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  PRIMARY KEY (name, key)
+);
+CREATE UNLOGGED TABLE claims (
+  name TEXT NOT NULL,
+  key TEXT NOT NULL,
+  instance TEXT NOT NULL,
+  PRIMARY KEY (name, key)
+);
+`,
+];
+
+export const POSTGRES_SCHEMA_VERSION = STEPS.length;
+
+// Any number, the same for every instance: whoever holds it migrates.
+const MIGRATION_LOCK = 4_711_214;
+
+export async function migratePostgres(sql: Postgres, where: string): Promise<void> {
+  await sql.begin(async (tx) => {
+    await tx.unsafe('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await tx.unsafe('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const [row] = await tx.unsafe<{ v: number | null }[]>(
+      'SELECT max(version) AS v FROM schema_version',
+    );
+    const found = row?.v ?? 0;
+    if (found > STEPS.length) throw schemaTooNew(found, STEPS.length, where);
+    for (let version = found + 1; version <= STEPS.length; version += 1) {
+      await tx.unsafe(STEPS[version - 1] as string);
+      await tx.unsafe('DELETE FROM schema_version');
+      await tx.unsafe('INSERT INTO schema_version (version) VALUES ($1)', [version]);
+    }
+  });
+}

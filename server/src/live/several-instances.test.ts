@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type Database,
+  type DatabaseError,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../../app/src/platform/database.ts';
+import {
+  createLocalDatabase,
+  type LocalDatabaseBackend,
+} from '../../../app/src/platform/local/local-database.ts';
+import { AUTH_PREFIX, AUTH_ROUTES } from '../../../protocol/accounts.ts';
+import { Recorder } from '../../../testing/clients.ts';
+import { freshPostgresDatabase } from '../../../testing/engines.ts';
+import { startLoadBalancer, type LoadBalancer } from '../../../testing/load-balancer.ts';
+import { startServerProcess, type ServerProcess } from '../../../testing/server-process.ts';
+import { socketClient } from '../../../testing/socket-client.ts';
+import { openEngine } from '../documents/open-engine.ts';
+import { DocumentStore } from '../documents/store.ts';
+
+// Three server processes on one PostgreSQL database, as behind a load balancer:
+// what one instance commits, listeners on the others see; limits and sessions
+// hold across them; a killed instance's clients go on elsewhere.
+
+const JOINERS = 200;
+const LOOKUPS_PER_MINUTE = 3;
+
+let databaseUrl: string;
+let instances: ServerProcess[] = [];
+const databases: Database[] = [];
+
+const uids = ['alice', 'prober', 'leaver', 'writer', 'other'];
+for (let i = 0; i < JOINERS; i++) uids.push(`joiner${i}`);
+
+beforeAll(async () => {
+  databaseUrl = await freshPostgresDatabase();
+  const env = {
+    KINDORA_DATABASE_URL: databaseUrl,
+    KINDORA_JOIN_LOOKUPS_PER_MINUTE: String(LOOKUPS_PER_MINUTE),
+    KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '1000',
+    KINDORA_MAX_LISTENERS_PER_ADDRESS: '100000',
+  };
+  // The first one creates the schema and the sessions; the others start together on it.
+  const first = await startServerProcess({ uids, env });
+  const others = await Promise.all([startServerProcess({ env }), startServerProcess({ env })]);
+  instances = [first, ...others];
+}, 60_000);
+
+afterAll(async () => {
+  for (const db of databases) (db.backend as LocalDatabaseBackend).close();
+  await Promise.all(instances.map((instance) => instance.stop()));
+});
+
+const token = (uid: string) => instances[0]?.tokens.get(uid) as string;
+
+/** A client of the app's database port, signed in as uid, on one server address. */
+async function client(url: string, uid: string): Promise<Database> {
+  const db = createLocalDatabase({ serverUrl: url, initialBackoffMs: 50, maxBackoffMs: 200 });
+  databases.push(db);
+  await (db.backend as LocalDatabaseBackend).setSessionToken(token(uid));
+  return db;
+}
+
+const on = (n: number) => (instances[n] as ServerProcess).url;
+
+let codes = 0;
+async function createGroup(db: Database, uid: string): Promise<string> {
+  const me = doc(db, `users/${uid}`);
+  const ref = doc(collection(db, 'grupo'));
+  codes += 1;
+  await setDoc(ref, {
+    isAdmin: me,
+    grupoId: `MULTI${String(codes).padStart(3, '0')}`,
+    nombre: 'Navidad',
+    usuariosRefs: [me],
+    usuariosNombres: [uid],
+    totalUsuarios: 1,
+  });
+  return ref.path;
+}
+
+test('listeners on one instance see writes and deletions made on the others, in commit order', async () => {
+  const [watcher, second, third] = await Promise.all([
+    client(on(0), 'alice'),
+    client(on(1), 'alice'),
+    client(on(2), 'alice'),
+  ]);
+  const mine = query(
+    collection(watcher, 'grupo'),
+    where('usuariosRefs', 'array-contains', doc(watcher, 'users/alice')),
+  );
+  const results = new Recorder<QuerySnapshot>();
+  const stopQuery = onSnapshot(mine, results.push);
+  await results.waitFor(() => true);
+
+  const path = await createGroup(second, 'alice');
+  const states = new Recorder<DocumentSnapshot>();
+  const stopDoc = onSnapshot(doc(watcher, path), states.push);
+  await states.waitFor((s) => s.exists());
+  await results.waitFor((r) => r.docs.some((d) => d.ref.path === path));
+
+  // Two instances add to the same field at once: every state seen is one of the commit order.
+  await Promise.all(
+    Array.from({ length: 40 }, (_, i) =>
+      updateDoc(doc(i % 2 ? second : third, path), { n: increment(1) }),
+    ),
+  );
+  await states.waitFor((s) => s.get('n') === 40);
+  const seen = states.values.filter((s) => s.exists()).map((s) => (s.get('n') as number) ?? 0);
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  expect(new Set(seen).size).toBe(seen.length);
+
+  await deleteDoc(doc(third, path));
+  await states.waitFor((s) => !s.exists());
+  await results.waitFor((r) => !r.docs.some((d) => d.ref.path === path));
+  stopDoc();
+  stopQuery();
+});
+
+test(`${JOINERS} joins spread over three instances leave totalUsuarios exact`, async () => {
+  const admin = await client(on(0), 'alice');
+  const path = await createGroup(admin, 'alice');
+  const joiners = await Promise.all(
+    Array.from({ length: JOINERS }, (_, i) => client(on(i % 3), `joiner${i}`)),
+  );
+  await Promise.all(
+    joiners.map((db, i) =>
+      updateDoc(doc(db, path), {
+        usuariosNombres: arrayUnion(''),
+        usuariosRefs: arrayUnion(doc(db, `users/joiner${i}`)),
+        totalUsuarios: increment(1),
+      }),
+    ),
+  );
+  const data = (await getDoc(doc(admin, path))).data() as Record<string, unknown[] | number>;
+  expect(data.totalUsuarios).toBe(JOINERS + 1);
+  expect(new Set(data.usuariosRefs as unknown[]).size).toBe(JOINERS + 1);
+  for (const db of joiners) (db.backend as LocalDatabaseBackend).close();
+});
+
+test('the join-lookup limit holds for one user across instances', async () => {
+  const probers = await Promise.all([0, 1, 2].map((n) => client(on(n), 'prober')));
+  const outcomes: string[] = [];
+  // Each instance alone would let all nine through.
+  for (let i = 0; i < LOOKUPS_PER_MINUTE * 3; i++) {
+    const db = probers[i % 3] as Database;
+    outcomes.push(
+      await getDocs(
+        query(collection(db, 'grupo'), where('grupoId', '==', 'GUESS000'), limit(1)),
+      ).then(
+        () => 'ok',
+        (error: DatabaseError) => error.code,
+      ),
+    );
+  }
+  expect(outcomes.slice(0, LOOKUPS_PER_MINUTE)).toEqual(Array(LOOKUPS_PER_MINUTE).fill('ok'));
+  // A token may come back while the test runs, never one per instance.
+  expect(outcomes.filter((o) => o === 'ok').length).toBeLessThanOrEqual(LOOKUPS_PER_MINUTE + 1);
+  expect(outcomes).toContain('resource-exhausted');
+});
+
+test("a sign-out on one instance ends the session's connections on the others", async () => {
+  const connections = await Promise.all(
+    [1, 2].map(async (n) => {
+      const socket = await socketClient({ url: on(n) });
+      expect((await socket.request({ op: 'auth', token: token('leaver') })).result).toBeDefined();
+      return socket;
+    }),
+  );
+  const signedOut = await fetch(`${on(0)}${AUTH_PREFIX}${AUTH_ROUTES.currentSession}`, {
+    method: 'DELETE',
+    headers: { authorization: `Bearer ${token('leaver')}` },
+  });
+  expect(signedOut.status).toBeLessThan(300);
+  for (const socket of connections) {
+    await socket.waitFor((m) => m.sessionEnded === true);
+    socket.close();
+  }
+});
+
+test('a photo stored through one instance is served by every other', async () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const path = 'users/alice/uploads/1766000000000001.png';
+  const stored = await fetch(`${on(0)}/v1/storage/${path}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token('alice')}`, 'content-type': 'image/png' },
+    body: png,
+  });
+  expect(stored.status).toBe(201);
+  const address = new URL(((await stored.json()) as { downloadUrl: string }).downloadUrl);
+  for (const n of [1, 2]) {
+    const served = await fetch(`${on(n)}${address.pathname}${address.search}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+  }
+});
+
+describe('an instance killed in the middle of pipelined writes', () => {
+  let balancer: LoadBalancer;
+  afterAll(() => balancer?.close());
+
+  test('loses no acknowledged write, and its clients go on on another instance', async () => {
+    const [a, b, victim] = instances as [ServerProcess, ServerProcess, ServerProcess];
+    // New connections try the victim first, then the others.
+    balancer = await startLoadBalancer([victim.port, a.port, b.port]);
+    const watcher = await client(balancer.url, 'writer');
+    const counter = doc(watcher, 'users/writer');
+    await setDoc(counter, { uid: 'writer', n: 0 });
+    const states = new Recorder<DocumentSnapshot>();
+    const stop = onSnapshot(counter, states.push);
+    await states.waitFor((s) => s.get('n') === 0);
+
+    const socket = new WebSocket(victim.socketUrl);
+    const acknowledged: string[] = [];
+    const sent = new Map<number, string>();
+    let exited: Promise<NodeJS.Signals | null> | undefined;
+    socket.onmessage = (event) => {
+      const message = JSON.parse(String(event.data)) as { re?: number; result?: unknown };
+      const path = message.re === undefined ? undefined : sent.get(message.re);
+      if (!path || !('result' in message)) return;
+      acknowledged.push(path);
+      if (acknowledged.length === 300) exited = victim.kill('SIGKILL');
+    };
+    socket.onerror = () => {};
+    await new Promise((resolve) => (socket.onopen = resolve));
+    socket.send(JSON.stringify({ id: 0, op: 'auth', token: token('writer') }));
+    const me = { $ref: 'users/writer' };
+    for (let id = 1; id <= 3000; id++) {
+      const path = `grupo/w${String(id).padStart(5, '0')}`;
+      sent.set(id, path);
+      socket.send(
+        JSON.stringify({
+          id,
+          op: 'commit',
+          writes: [
+            { set: path, data: { isAdmin: me, usuariosRefs: [me], totalUsuarios: 1 } },
+            { update: 'users/writer', data: { n: { $inc: 1 } } },
+          ],
+        }),
+      );
+    }
+    while (!exited) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await exited).toBe('SIGKILL');
+
+    const engine = await openEngine({ dataDir: victim.dataDir, databaseUrl });
+    try {
+      const store = await DocumentStore.open(engine.documents);
+      const found = await store.getMany(acknowledged);
+      expect(acknowledged.filter((path) => found.get(path) === null)).toEqual([]);
+      const committed = (await store.get('users/writer'))?.fields.n as number;
+      expect(committed).toBeGreaterThanOrEqual(acknowledged.length);
+
+      // The watcher reconnects through the balancer to a living instance and catches up.
+      await states.waitFor((s) => s.get('n') === committed, 15_000);
+      // And follows what is written there from now on.
+      const other = await client(on(1), 'writer');
+      await updateDoc(doc(other, 'users/writer'), { n: increment(1) });
+      await states.waitFor((s) => s.get('n') === committed + 1);
+    } finally {
+      stop();
+      await engine.close();
+    }
+  });
+});
