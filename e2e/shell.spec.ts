@@ -55,7 +55,8 @@ for (const { locale, lang, begin } of LANGUAGES) {
 
       test('signed out: the loading view, then sign-up at "/"', async ({ page }) => {
         await page.addInitScript(watchFirstScreen);
-        await page.goto('/');
+        // From the first frame: the load event may come after the splash second under load.
+        await page.goto('/', { waitUntil: 'commit' });
         await expect(loadingView(page)).toBeVisible();
         await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
         await expect(page.getByRole('heading', { name: begin })).toBeVisible();
@@ -75,7 +76,7 @@ for (const { locale, lang, begin } of LANGUAGES) {
 
       test('signed in: the loading view, then Home at "/"', async ({ page }) => {
         await signIn(page);
-        await page.goto('/');
+        await page.goto('/', { waitUntil: 'commit' });
         await expect(loadingView(page)).toBeVisible();
         await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-loading.png` });
         await expect(page.locator('main[data-route="Home"]')).toBeVisible({ timeout: 10_000 });
