@@ -146,7 +146,7 @@ export function browserFilming(frame: string): Promise<Browser> {
 }
 
 export interface AppOnServer {
-  /** The spec's server, serving the production build. */
+  /** The test file's server, serving the production build. */
   readonly server: TestServer;
   /** A new person in a browser context of their own, closed after the test. */
   person(
@@ -158,7 +158,7 @@ export interface AppOnServer {
   member(uid: string, name: string): Promise<Member>;
 }
 
-/** One server for the spec's tests; the people and members a test makes are closed after it. */
+/** One server for the test file's tests; the people and members a test makes are closed after it. */
 export function appOnServer(options: TestServerOptions = {}): AppOnServer {
   let current: TestServer | undefined;
   const opened: { close(): Promise<void> | void }[] = [];
