@@ -3,6 +3,7 @@ import type { DocumentStore } from '../server/src/documents/store.ts';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgres-cluster.ts';
 import {
   BenchClient,
+  commitToListener,
   fanOutRounds,
   ms,
   percentile,
@@ -100,28 +101,10 @@ async function latency(setup: Setup): Promise<number[]> {
     op: 'commit',
     writes: [{ set: 'users/writer', data: { uid: 'writer', n: 0 } }],
   });
-  let arrived: (() => void) | undefined;
-  reader.onPush = () => arrived?.();
-  const first = new Promise<void>((resolve) => (arrived = resolve));
-  await reader.request({ op: 'listen', target: { doc: 'users/writer' } });
-  await first;
-  const samples: number[] = [];
-  for (let i = 1; i <= LATENCY_SAMPLES; i++) {
-    const received = new Promise<void>((resolve) => (arrived = resolve));
-    const started = now();
-    writer.socket.send(
-      JSON.stringify({
-        id: 1_000_000 + i,
-        op: 'commit',
-        writes: [{ update: 'users/writer', data: { n: i } }],
-      }),
-    );
-    await received;
-    samples.push(now() - started);
-  }
+  const samples = await commitToListener(writer, reader, 'users/writer', LATENCY_SAMPLES);
   writer.close();
   reader.close();
-  return samples.sort((a, b) => a - b);
+  return samples;
 }
 
 async function fanOut(setup: Setup): Promise<number[]> {

@@ -5,6 +5,7 @@ import { startProbe } from './probe.ts';
 import { startReceivers } from './receivers.ts';
 import {
   BenchClient,
+  commitToListener,
   median,
   memoryNote,
   mib,
@@ -61,26 +62,7 @@ async function listenerLatency(): Promise<void> {
     const idle = serverMemory(server).rss;
     const writer = await BenchClient.connect(server, 'alice');
     const reader = await BenchClient.connect(server, 'bob');
-    let arrived: (() => void) | undefined;
-    reader.onPush = () => arrived?.();
-    const first = new Promise<void>((resolve) => (arrived = resolve));
-    await reader.request({ op: 'listen', target: { doc: 'users/alice' } });
-    await first;
-    const samples: number[] = [];
-    for (let i = 1; i <= 2000; i++) {
-      const received = new Promise<void>((resolve) => (arrived = resolve));
-      const started = now();
-      writer.socket.send(
-        JSON.stringify({
-          id: 1_000_000 + i,
-          op: 'commit',
-          writes: [{ update: 'users/alice', data: { n: i } }],
-        }),
-      );
-      await received;
-      samples.push(now() - started);
-    }
-    samples.sort((a, b) => a - b);
+    const samples = await commitToListener(writer, reader, 'users/alice', 2000);
     console.log(
       `commit-to-listener latency, other connection (2000 commits, one at a time): p50 ${ms(percentile(samples, 50))}, p99 ${ms(percentile(samples, 99))} (${memoryNote(server, idle)})`,
     );

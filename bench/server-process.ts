@@ -108,6 +108,38 @@ export class BenchClient {
 }
 
 /**
+ * The reader listens to `path`; then `count` updates of it sent one at a time,
+ * each timed from sending the commit until the reader has it. Sorted, in ms.
+ */
+export async function commitToListener(
+  writer: BenchClient,
+  reader: BenchClient,
+  path: string,
+  count: number,
+): Promise<number[]> {
+  let arrived: (() => void) | undefined;
+  reader.onPush = () => arrived?.();
+  const first = new Promise<void>((resolve) => (arrived = resolve));
+  await reader.request({ op: 'listen', target: { doc: path } });
+  await first;
+  const samples: number[] = [];
+  for (let i = 1; i <= count; i++) {
+    const received = new Promise<void>((resolve) => (arrived = resolve));
+    const started = performance.now();
+    writer.socket.send(
+      JSON.stringify({
+        id: 1_000_000 + i,
+        op: 'commit',
+        writes: [{ update: path, data: { n: i } }],
+      }),
+    );
+    await received;
+    samples.push(performance.now() - started);
+  }
+  return samples.sort((a, b) => a - b);
+}
+
+/**
  * Every listener listens to users/writer; then `rounds` changes of it, each
  * timed from the commit until every listener has it. Sorted durations in ms.
  */
