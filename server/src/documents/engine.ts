@@ -76,7 +76,7 @@ export type CommittedChanges =
       /** Where these changes end in the global order of commits. */
       position: number;
       paths: string[];
-      /** The documents as the commit left them, when this instance made it. */
+      /** Documents as the commits left them, when known; those not given are read. */
       docs?: Map<string, StoredDocument | null>;
     }
   /** Changes were missed (the log was pruned past them): every listener is evaluated again. */

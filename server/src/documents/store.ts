@@ -210,20 +210,22 @@ export class DocumentStore {
           if (options?.commitId !== undefined) commitIds.push(options.commitId);
         }
         for (const path of paths) wellFormedPath(path);
-        // Sent together: on a network database, one round trip.
-        const [, versions] = await Promise.all([
-          tx.lock([...paths], commitIds),
-          tx.versions(offered.length),
-        ]);
+        // Sent together with the first batch's reads: on a network database, one
+        // round trip. A connection runs its statements in order, so those reads
+        // see what the lock holds.
+        const ready = Promise.all([tx.lock([...paths], commitIds), tx.versions(offered.length)]);
+        ready.catch(() => {});
         const taken: (CommitResult | Error)[] = [];
         const changed = new Map<string, StoredDocument | null>();
         const total: CommitCost = { writes: 0, bytes: 0, indexEntries: 0 };
         for (const [index, { writes, options = {} }] of offered.entries()) {
           if (taken.length > 0 && fillsTurn(total, this.limits)) break;
           const budget = new CommitBudget(this.limits);
+          const version = ready.then(([, versions]) => versions[index] ?? 0);
+          version.catch(() => {});
           const result = await this.#commitOne(
             tx,
-            { writes, options, budget, version: versions[index] ?? 0 },
+            { writes, options, budget, version },
             offered.length > 1,
           );
           taken.push(result);
@@ -234,6 +236,8 @@ export class DocumentStore {
           total.bytes += budget.cost.bytes;
           total.indexEntries += budget.cost.indexEntries;
         }
+        // A batch that failed before its reads were answered still waits for the lock.
+        await ready;
         return { value: taken, paths: [...changed.keys()], docs: changed };
       }));
     } catch (error) {
@@ -253,7 +257,13 @@ export class DocumentStore {
    */
   async #commitOne(
     tx: CommitTransaction,
-    batch: { writes: Write[]; options: CommitOptions; budget: CommitBudget; version: number },
+    batch: {
+      writes: Write[];
+      options: CommitOptions;
+      budget: CommitBudget;
+      /** Resolves once the commit holds what it writes. */
+      version: Promise<number>;
+    },
     amongOthers: boolean,
   ): Promise<CommitResult | Error> {
     const { writes, options, budget, version } = batch;
@@ -278,15 +288,17 @@ export class DocumentStore {
     writes: Write[],
     options: CommitOptions,
     budget: CommitBudget,
-    version: number,
+    held: Promise<number>,
   ): Promise<PreparedChange[] | 'duplicate'> {
     budget.writes(writes.length);
     // Read while the commit id is checked; unused when it was applied before.
     const reading = this.#getMany(tx, [...new Set(writes.map((write) => write.path))], budget);
     reading.catch(() => {});
-    if (options.commitId !== undefined && (await tx.applied(options.commitId))) {
-      return 'duplicate';
-    }
+    const applied = options.commitId === undefined ? false : tx.applied(options.commitId);
+    if (applied) applied.catch(() => {});
+    // A lock that failed answers first, with its own reason (a deadlock is tried again).
+    const version = await held;
+    if (await applied) return 'duplicate';
     const originals = await reading;
     // The batch's own copy of each document it changes: updates change it in place.
     const finals = new Map<string, ValueMap | null>();

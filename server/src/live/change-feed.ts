@@ -7,8 +7,8 @@ import type { ListenerHub } from './listener-hub.ts';
 
 interface Waiting {
   paths: Set<string>;
-  /** The documents the commits left, while every commit gave them. */
-  docs: Map<string, StoredDocument | null> | undefined;
+  /** Documents as the commits left them, where the last commit to change each gave it. */
+  docs: Map<string, StoredDocument | null>;
   position: number;
 }
 
@@ -34,18 +34,19 @@ export function feedChanges(documents: DocumentEngine, hub: ListenerHub): () => 
       return;
     }
     if (waiting) {
-      for (const path of changes.paths) waiting.paths.add(path);
-      if (waiting.docs && changes.docs) {
-        for (const [path, doc] of changes.docs) waiting.docs.set(path, doc);
-      } else {
-        waiting.docs = undefined;
+      for (const path of changes.paths) {
+        waiting.paths.add(path);
+        // An earlier commit's state of a document this one changed is stale.
+        const doc = changes.docs?.get(path);
+        if (doc === undefined) waiting.docs.delete(path);
+        else waiting.docs.set(path, doc);
       }
       waiting.position = changes.position;
       return;
     }
     waiting = {
       paths: new Set(changes.paths),
-      docs: changes.docs ? new Map(changes.docs) : undefined,
+      docs: new Map(changes.docs),
       position: changes.position,
     };
     hub

@@ -319,7 +319,7 @@ export class ListenerHub {
   publish(take: () => PendingChanges): Promise<void> {
     return this.#inLane(async () => {
       const { paths, docs: known } = take();
-      const docs = known ?? (await this.#read(paths));
+      const docs = await this.#read(paths, known);
       const changes = paths.map((path) => ({ path, after: docs.get(path) ?? null }));
       this.#enqueue(changes, this.#affectedGroups(changes));
     });
@@ -485,13 +485,22 @@ export class ListenerHub {
   }
 
   /** Only what someone listens to, directly or through a query, is read. */
-  #read(paths: string[]): Promise<Map<string, StoredDocument | null>> {
+  /** The changed documents some listener may want, beyond those `known` already. */
+  async #read(
+    paths: string[],
+    known?: Map<string, StoredDocument | null>,
+  ): Promise<Map<string, StoredDocument | null>> {
     const wanted = paths.filter((path) => {
+      if (known?.has(path)) return false;
       if (this.#byDocument.has(path) || this.#byMember.has(path)) return true;
       const collection = parentCollectionPath(path);
       return this.#filterFields.has(collection) || this.#unfiltered.has(collection);
     });
-    return this.store.getMany(wanted);
+    if (!known) return this.store.getMany(wanted);
+    if (wanted.length === 0) return known;
+    const docs = new Map(known);
+    for (const [path, doc] of await this.store.getMany(wanted)) docs.set(path, doc);
+    return docs;
   }
 
   #affectedGroups(changes: ChangedDoc[]): Set<QueryGroup> {

@@ -1,6 +1,6 @@
 import type { Sql as Postgres } from 'postgres';
 import type { CommittedChanges } from '../engine.ts';
-import type { StoredDocument } from '../stored-document.ts';
+import { StoredDocument } from '../stored-document.ts';
 
 // Every commit's position and paths, in the database, for every instance to
 // read in order. A notification carries only the position; whoever hears it
@@ -10,16 +10,37 @@ import type { StoredDocument } from '../stored-document.ts';
 // away for longer evaluates all its listeners again.
 
 const READ_AT_ONCE = 500;
+// The documents the entries read name come in the same statement, when they
+// are few and small: a listener elsewhere is then one round trip from a commit.
+// Others are read by whoever wants them.
+const INLINE_PATHS = 64;
+const INLINE_BYTES = 64 * 1024;
 const POLL_MS = 2_000;
 const PRUNE_EVERY_MS = 60_000;
 export const CHANGE_LOG_RETENTION_MS = 10 * 60_000;
 
 interface LogRow {
-  head: number;
+  /** A log entry ('log', with the head beside it) or a document it names ('doc'). */
+  kind: 'log' | 'doc';
+  head: number | null;
   position: number | null;
   collections: string[] | null;
   ids: string[] | null;
+  data: string | null;
+  version: number | null;
 }
+
+// One statement, one snapshot: the documents stand as the head left them.
+const READ_LOG = `WITH h AS (SELECT position AS head FROM change_head),
+  l AS (SELECT position, collections, ids FROM change_log WHERE position > $1 ORDER BY position LIMIT $2),
+  p AS (SELECT DISTINCT u.collection, u.id FROM l, unnest(l.collections, l.ids) AS u(collection, id)),
+  d AS (SELECT p.collection, p.id, doc.data, doc.version FROM p
+    LEFT JOIN documents doc ON doc.collection = p.collection AND doc.id = p.id
+    WHERE (SELECT count(*) FROM p) <= $3 AND (doc.id IS NULL OR octet_length(doc.data) <= $4))
+SELECT 'log' AS kind, h.head, l.position, l.collections, l.ids, NULL AS data, NULL::bigint AS version
+  FROM h LEFT JOIN l ON true
+UNION ALL
+SELECT 'doc', NULL, NULL, ARRAY[d.collection], ARRAY[d.id], d.data, d.version FROM d`;
 
 export class ChangeLog {
   readonly #sql: Postgres;
@@ -118,15 +139,15 @@ export class ChangeLog {
   async #read(): Promise<void> {
     for (;;) {
       const rows = await this.#sql.unsafe<LogRow[]>(
-        `SELECT h.position AS head, l.position, l.collections, l.ids FROM change_head h
-         LEFT JOIN LATERAL (SELECT position, collections, ids FROM change_log
-           WHERE position > $1 ORDER BY position LIMIT $2) l ON true
-         ORDER BY l.position`,
-        [this.#position, READ_AT_ONCE],
+        READ_LOG,
+        [this.#position, READ_AT_ONCE, INLINE_PATHS, INLINE_BYTES],
         { prepare: true },
       );
-      const head = Number(rows[0]?.head ?? 0);
-      const found = rows.filter((row) => row.position !== null);
+      const entries = rows.filter((row) => row.kind === 'log');
+      const head = Number(entries[0]?.head ?? 0);
+      const found = entries
+        .filter((row) => row.position !== null)
+        .sort((a, b) => Number(a.position) - Number(b.position));
       if (head <= this.#position) return;
       const first = Number(found[0]?.position ?? head + 1);
       if (first !== this.#position + 1) {
@@ -142,7 +163,9 @@ export class ChangeLog {
         collections.forEach((collection, index) => paths.add(`${collection}/${ids[index]}`));
       }
       this.#position = Number(found[found.length - 1]?.position);
-      this.#emit({ kind: 'changes', position: this.#position, paths: [...paths] });
+      // Read at the head: what they say is current. Short of it, later commits may show in them.
+      const docs = this.#position === head ? inlineDocs(rows) : undefined;
+      this.#emit({ kind: 'changes', position: this.#position, paths: [...paths], docs });
       if (found.length < READ_AT_ONCE && this.#position >= this.#heard) return;
     }
   }
@@ -159,4 +182,18 @@ export class ChangeLog {
       })
       .catch(() => {});
   }
+}
+
+/** The documents a read brought with it; a path it names without a row was deleted. */
+function inlineDocs(rows: LogRow[]): Map<string, StoredDocument | null> {
+  const docs = new Map<string, StoredDocument | null>();
+  for (const row of rows) {
+    if (row.kind !== 'doc') continue;
+    const path = `${row.collections?.[0]}/${row.ids?.[0]}`;
+    docs.set(
+      path,
+      row.data === null ? null : new StoredDocument(path, row.data, Number(row.version)),
+    );
+  }
+  return docs;
 }

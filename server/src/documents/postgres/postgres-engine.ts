@@ -186,6 +186,8 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
   readonly tx: ReservedSql;
   readonly #held = new Set<bigint>();
   #savepoints = 0;
+  /** Writes sent and not yet answered: they travel with what follows them. */
+  #unanswered: Promise<unknown>[] = [];
 
   constructor(tx: ReservedSql) {
     super(tx);
@@ -228,7 +230,7 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
     saved.catch(() => {});
     try {
       const value = await work();
-      await saved;
+      await Promise.all([saved, this.answered()]);
       return value;
     } catch (error) {
       await this.tx.unsafe(`ROLLBACK TO SAVEPOINT ${name}`);
@@ -313,8 +315,18 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
         ]),
       );
     }
-    // Sent together, answered together: one round trip for the lot.
-    await Promise.all(pending);
+    // Sent together and answered with the commit (or the batch's end): a
+    // failure still fails the transaction, without a round trip of its own.
+    const all = Promise.all(pending);
+    all.catch(() => {});
+    this.#unanswered.push(all);
+  }
+
+  /** Resolves once every write sent so far is answered; rejects with the first failure. */
+  async answered(): Promise<void> {
+    const waiting = this.#unanswered;
+    this.#unanswered = [];
+    await Promise.all(waiting);
   }
 }
 
@@ -365,11 +377,12 @@ class PostgresDocuments extends PostgresReads implements DocumentEngine {
     try {
       const began = connection.unsafe('BEGIN');
       began.catch(() => {});
-      const result = await work(new PostgresTransaction(connection));
+      const transaction = new PostgresTransaction(connection);
+      const result = await work(transaction);
       await began;
       let position = 0;
       if (result.paths.length === 0) {
-        await connection.unsafe('COMMIT');
+        await Promise.all([transaction.answered(), connection.unsafe('COMMIT')]);
       } else {
         const keys = result.paths.map((path) => {
           const slash = path.lastIndexOf('/');
@@ -385,7 +398,11 @@ class PostgresDocuments extends PostgresReads implements DocumentEngine {
           [Date.now(), keys.map((key) => key[0]), keys.map((key) => key[1])],
         );
         // A COMMIT after a failed statement ends the transaction as a ROLLBACK.
-        const [rows] = await Promise.all([logged, connection.unsafe('COMMIT')]);
+        const [rows] = await Promise.all([
+          logged,
+          connection.unsafe('COMMIT'),
+          transaction.answered(),
+        ]);
         position = Number((rows as unknown as { position: number }[])[0]?.position ?? 0);
       }
       open = false;
