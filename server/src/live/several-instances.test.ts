@@ -130,6 +130,36 @@ test('listeners on one instance see writes and deletions made on the others, in 
   stopQuery();
 });
 
+test('documents too large to come with the change log reach the other instances, and stay current', async () => {
+  const [watcher, second, third] = await Promise.all([
+    client(on(0), 'alice'),
+    client(on(1), 'alice'),
+    client(on(2), 'alice'),
+  ]);
+  const path = await createGroup(second, 'alice');
+  const states = new Recorder<DocumentSnapshot>();
+  const stop = onSnapshot(doc(watcher, path), states.push);
+  await states.waitFor((s) => s.exists());
+
+  // Large and small states of one document in turn, from two instances, as fast as they go.
+  const large = 'x'.repeat(100_000);
+  const writes: Promise<void>[] = [];
+  for (let n = 1; n <= 20; n++) {
+    const note = n % 2 ? large : 'small';
+    writes.push(updateDoc(doc(n % 3 ? second : third, path), { n: increment(1), note }));
+    if (n % 4 === 0) await writes[writes.length - 1];
+  }
+  await Promise.all(writes);
+  const final = await getDoc(doc(third, path));
+  expect(final.get('n')).toBe(20);
+  await states.waitFor((s) => s.get('n') === 20 && s.get('note') === final.get('note'));
+  // Every state seen is one of the commit order.
+  const seen = states.values.filter((s) => s.exists()).map((s) => (s.get('n') as number) ?? 0);
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  expect(new Set(seen).size).toBe(seen.length);
+  stop();
+});
+
 test(`${JOINERS} joins spread over three instances leave totalUsuarios exact`, async () => {
   const admin = await client(on(0), 'alice');
   const path = await createGroup(admin, 'alice');
