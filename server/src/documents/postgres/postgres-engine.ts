@@ -230,7 +230,9 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
     saved.catch(() => {});
     try {
       const value = await work();
-      await Promise.all([saved, this.answered()]);
+      // Its writes are answered with the commit: refusals come before any write,
+      // and a write that fails fails every batch of the transaction with it.
+      await saved;
       return value;
     } catch (error) {
       await this.tx.unsafe(`ROLLBACK TO SAVEPOINT ${name}`);
