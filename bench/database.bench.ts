@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PathRef, type ValueMap } from '../protocol/values.ts';
+import { encodeServerValue, PathRef, type ValueMap } from '../protocol/values.ts';
+import { indexEntries } from '../server/src/documents/index-keys.ts';
 import { SqliteEngine } from '../server/src/documents/sqlite/sqlite-engine.ts';
 import { openDatabase } from '../server/src/documents/sqlite/sqlite-file.ts';
 import { DocumentStore } from '../server/src/documents/store.ts';
@@ -54,6 +55,7 @@ async function timed(
 // the store's own commit, in this process, is the most the server can do.
 let flushMs = Number.NaN;
 let storeCommitMs = Number.NaN;
+let sameRowsMs = Number.NaN;
 async function diskFlush(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kindora-fsync-'));
   const db = openDatabase(dir);
@@ -80,6 +82,34 @@ async function diskFlush(): Promise<void> {
   storeCommitMs = commit.p50;
   console.log(
     `disk: the store's commit of one new group, in process, no rules: p50 ${ms(commit.p50)}, p99 ${ms(commit.p99)} (one after another allows ${Math.round(1000 / commit.p50)}/s)`,
+  );
+  // The same rows by plain statements in the same file: the flush of what such a commit writes.
+  const file = engine.db;
+  const insertDoc = file.prepare(
+    'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)',
+  );
+  const insertIndex = file.prepare(
+    'INSERT INTO field_index (collection, field, key, id) VALUES (?, ?, ?, ?)',
+  );
+  const insertOrigin = file.prepare(
+    'INSERT INTO origins (collection, id, created_by) VALUES (?, ?, ?)',
+  );
+  const insertCommit = file.prepare('INSERT INTO applied_commits (id, at) VALUES (?, ?)');
+  const rows = await timed(1000, (i) => {
+    const fields = groupDoc('writer', { n: i });
+    const id = `rows${i}`;
+    file.exec('BEGIN IMMEDIATE');
+    insertDoc.run('grupo', id, JSON.stringify(encodeServerValue(fields)), 1_000_000 + i);
+    for (const { field, key } of indexEntries(fields)?.values() ?? []) {
+      insertIndex.run('grupo', field, key, id);
+    }
+    insertOrigin.run('grupo', id, 'writer');
+    insertCommit.run(`rows-commit-${i}`, Date.now());
+    file.exec('COMMIT');
+  });
+  sameRowsMs = rows.p50;
+  console.log(
+    `disk: the same rows written by plain statements: p50 ${ms(rows.p50)}, p99 ${ms(rows.p99)} (one after another allows ${Math.round(1000 / rows.p50)}/s)`,
   );
   await engine.close();
   rmSync(dir, { recursive: true, force: true });
@@ -148,9 +178,11 @@ async function throughput(): Promise<void> {
     };
     const allows = 1000 / flushMs;
     const storeAllows = 1000 / storeCommitMs;
+    const rowsAllow = 1000 / sameRowsMs;
     const alone = await oneInFlight([first], 3000, (c) => write(c));
+    const share = (allowed: number) => Math.round((100 * alone.perSecond) / allowed);
     console.log(
-      `writes/s, one request in flight, 1 client: ${alone.perSecond} (p50 ${ms(alone.p50)} a write; ${Math.round((100 * alone.perSecond) / allows)}% of the ${Math.round(allows)}/s that one-row flushes allow, ${Math.round((100 * alone.perSecond) / storeAllows)}% of the ${Math.round(storeAllows)}/s of the store's own commits)`,
+      `writes/s, one request in flight, 1 client: ${alone.perSecond} (p50 ${ms(alone.p50)} a write; ${share(allows)}% of the ${Math.round(allows)}/s that one-row flushes allow, ${share(rowsAllow)}% of the ${Math.round(rowsAllow)}/s that flushes of the same rows allow, ${share(storeAllows)}% of the ${Math.round(storeAllows)}/s of the store's own commits)`,
     );
     const eight = await oneInFlight(clients, 1000, (c) => write(c));
     console.log(
