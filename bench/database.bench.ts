@@ -179,6 +179,11 @@ async function throughput(): Promise<void> {
     const allows = 1000 / flushMs;
     const storeAllows = 1000 / storeCommitMs;
     const rowsAllow = 1000 / sameRowsMs;
+    // The loopback's own round trip, with no database work: the rest of a write's floor.
+    const ping = await oneInFlight([first], 3000, () => ({ op: 'ping' }));
+    console.log(
+      `loopback: a ping's round trip, one in flight: p50 ${ms(ping.p50)}; with the flush of the same rows, a write can take no less than ${ms(ping.p50 + sameRowsMs)} (${Math.round(1000 / (ping.p50 + sameRowsMs))}/s)`,
+    );
     const alone = await oneInFlight([first], 3000, (c) => write(c));
     const share = (allowed: number) => Math.round((100 * alone.perSecond) / allowed);
     console.log(

@@ -5,6 +5,7 @@ import {
   BenchClient,
   commitToListener,
   fanOutRounds,
+  median,
   ms,
   percentile,
   startServerProcess,
@@ -67,30 +68,37 @@ function groupWrite(uid: string, path: string) {
   return { set: path, data: { isAdmin: me, usuariosRefs: [me], totalUsuarios: 1, nombre: 'B' } };
 }
 
-async function writes(setup: Setup): Promise<{ sequential: number; pipelined: number }> {
+async function oneInFlight(setup: Setup): Promise<number> {
   // Not the fan-out's writer: a profile's readers are checked against its owner's groups.
   const single = await BenchClient.connect(on(setup, 0), 'w0');
-  let started = now();
+  const started = now();
   for (let i = 0; i < SEQUENTIAL; i++) {
     await single.request({ op: 'commit', writes: [groupWrite('w0', `grupo/s${i}`)] });
   }
-  const sequential = SEQUENTIAL / ((now() - started) / 1000);
   single.close();
+  return SEQUENTIAL / ((now() - started) / 1000);
+}
 
+let pipelinedRuns = 0;
+async function pipelined(setup: Setup): Promise<number> {
+  pipelinedRuns += 1;
   const writers = await Promise.all(
     Array.from({ length: WRITERS }, (_, n) => BenchClient.connect(on(setup, n), `w${n}`)),
   );
-  started = now();
+  const started = now();
   await Promise.all(
     writers.flatMap((client, n) =>
       Array.from({ length: PIPELINED }, (_, i) =>
-        client.request({ op: 'commit', writes: [groupWrite(`w${n}`, `grupo/p${n}-${i}`)] }),
+        client.request({
+          op: 'commit',
+          writes: [groupWrite(`w${n}`, `grupo/p${pipelinedRuns}-${n}-${i}`)],
+        }),
       ),
     ),
   );
-  const pipelined = (WRITERS * PIPELINED) / ((now() - started) / 1000);
+  const perSecond = (WRITERS * PIPELINED) / ((now() - started) / 1000);
   for (const client of writers) client.close();
-  return { sequential, pipelined };
+  return perSecond;
 }
 
 /** Writer on the first server, listener on the second one when there is one. */
@@ -118,32 +126,43 @@ async function fanOut(setup: Setup): Promise<number[]> {
   return samples;
 }
 
+const SETUPS = [
+  ['SQLite, 1 server', 1, false],
+  ['PostgreSQL, 1 server', 1, true],
+  ['PostgreSQL, 3 servers', 3, true],
+] as const;
+// The pipelined writes in turns, every setup running at once: a machine that
+// gets busier or quieter meanwhile weighs on all of them alike.
+const PIPELINED_ROUNDS = 3;
+
 const cluster = await startPostgresCluster();
 const rows: string[] = [];
 const perSecond: Record<string, number> = {};
+const setups: Setup[] = [];
 try {
-  for (const [label, count, onCluster] of [
-    ['SQLite, 1 server', 1, undefined],
-    ['PostgreSQL, 1 server', 1, cluster],
-    ['PostgreSQL, 3 servers', 3, cluster],
-  ] as const) {
-    const setup = await start(label, count, onCluster);
-    try {
-      const written = await writes(setup);
-      perSecond[label] = written.pipelined;
-      const latencies = await latency(setup);
-      const fan = await fanOut(setup);
-      const where = count > 1 ? 'writer and listener on different servers' : 'other connection';
-      rows.push(
-        `${label}: writes/s one in flight ${Math.round(written.sequential)}, pipelined on ${WRITERS} connections ${Math.round(written.pipelined)}`,
-        `${label}: commit-to-listener latency (${where}, ${LATENCY_SAMPLES} commits): p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`,
-        `${label}: fan-out of one change to ${FAN_OUT} listeners${count > 1 ? ` over ${count} servers` : ''} (20 rounds): p50 ${ms(percentile(fan, 50))}, max ${ms(fan[fan.length - 1] ?? 0)}`,
-      );
-    } finally {
-      await Promise.all(setup.instances.map((instance) => instance.stop()));
-    }
+  for (const [label, count, onCluster] of SETUPS) {
+    setups.push(await start(label, count, onCluster ? cluster : undefined));
+  }
+  const piped = new Map<Setup, number[]>(setups.map((setup) => [setup, []]));
+  for (let round = 0; round < PIPELINED_ROUNDS; round++) {
+    for (const setup of setups) piped.get(setup)?.push(await pipelined(setup));
+  }
+  for (const setup of setups) {
+    const count = setup.instances.length;
+    const sequential = await oneInFlight(setup);
+    const written = median(piped.get(setup) ?? []);
+    perSecond[setup.label] = written;
+    const latencies = await latency(setup);
+    const fan = await fanOut(setup);
+    const where = count > 1 ? 'writer and listener on different servers' : 'other connection';
+    rows.push(
+      `${setup.label}: writes/s one in flight ${Math.round(sequential)}, pipelined on ${WRITERS} connections ${Math.round(written)} (median of ${PIPELINED_ROUNDS}, taken in turns with the other setups)`,
+      `${setup.label}: commit-to-listener latency (${where}, ${LATENCY_SAMPLES} commits): p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`,
+      `${setup.label}: fan-out of one change to ${FAN_OUT} listeners${count > 1 ? ` over ${count} servers` : ''} (20 rounds): p50 ${ms(percentile(fan, 50))}, max ${ms(fan[fan.length - 1] ?? 0)}`,
+    );
   }
 } finally {
+  await Promise.all(setups.flatMap((setup) => setup.instances.map((instance) => instance.stop())));
   await cluster.stop();
 }
 for (const row of rows) console.log(row);
