@@ -176,7 +176,7 @@ test('the join-lookup limit holds for one user across instances', async () => {
   expect(outcomes).toContain('resource-exhausted');
 });
 
-// Accounts requests come from chosen loopback addresses, one per client being told apart.
+// Requests to the accounts API come from chosen loopback addresses, so that clients can be told apart.
 const count = (answers: { code: unknown }[], code: string) =>
   answers.filter((answer) => answer.code === code).length;
 
