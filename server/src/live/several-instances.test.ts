@@ -23,11 +23,13 @@ import {
   type LocalDatabaseBackend,
 } from '../../../app/src/platform/local/local-database.ts';
 import { AUTH_PREFIX, AUTH_ROUTES } from '../../../protocol/accounts.ts';
+import { postFrom } from '../../../testing/accounts-api.ts';
 import { Recorder } from '../../../testing/clients.ts';
 import { freshPostgresDatabase } from '../../../testing/engines.ts';
 import { startLoadBalancer, type LoadBalancer } from '../../../testing/load-balancer.ts';
 import { startServerProcess, type ServerProcess } from '../../../testing/server-process.ts';
 import { socketClient } from '../../../testing/socket-client.ts';
+import { ADDRESS_POLICY } from '../accounts/sign-in-throttle.ts';
 import { openEngine } from '../documents/open-engine.ts';
 import { DocumentStore } from '../documents/store.ts';
 
@@ -37,6 +39,7 @@ import { DocumentStore } from '../documents/store.ts';
 
 const JOINERS = 200;
 const LOOKUPS_PER_MINUTE = 3;
+const ACCOUNTS_PER_DAY = 3;
 
 let databaseUrl: string;
 let instances: ServerProcess[] = [];
@@ -52,6 +55,7 @@ beforeAll(async () => {
     KINDORA_JOIN_LOOKUPS_PER_MINUTE: String(LOOKUPS_PER_MINUTE),
     KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '1000',
     KINDORA_MAX_LISTENERS_PER_ADDRESS: '100000',
+    KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY: String(ACCOUNTS_PER_DAY),
   };
   // The first one creates the schema and the sessions; the others start together on it.
   const first = await startServerProcess({ uids, env });
@@ -200,6 +204,63 @@ test('the join-lookup limit holds for one user across instances', async () => {
   // A token may come back while the test runs, never one per instance.
   expect(outcomes.filter((o) => o === 'ok').length).toBeLessThanOrEqual(LOOKUPS_PER_MINUTE + 1);
   expect(outcomes).toContain('resource-exhausted');
+});
+
+// Requests to the accounts API come from chosen loopback addresses, so that clients can be told apart.
+const count = (answers: { code: unknown }[], code: string) =>
+  answers.filter((answer) => answer.code === code).length;
+
+test('failed sign-ins spread over the instances lock the guesser out as on one', async () => {
+  const email = 'spread-owner@example.org';
+  const owners = { email, password: 'owners-password' };
+  expect((await postFrom(on(0), '127.0.0.3', AUTH_ROUTES.accounts, owners)).status).toBe(200);
+  const guesser = '127.0.0.4';
+  // All at once, a third on each instance: alone, each would check every one of its share.
+  const guesses = await Promise.all(
+    Array.from({ length: ADDRESS_POLICY.lockAfter + 2 }, (_, i) =>
+      postFrom(on(i % 3), guesser, AUTH_ROUTES.sessions, { email, password: 'guess-guess' }),
+    ),
+  );
+  expect(count(guesses, 'INVALID_LOGIN_CREDENTIALS')).toBe(ADDRESS_POLICY.lockAfter);
+  expect(count(guesses, 'too-many-requests')).toBe(2);
+  // Locked on every instance, even with the password; the owner elsewhere signs in.
+  for (const n of [0, 1, 2]) {
+    expect(await postFrom(on(n), guesser, AUTH_ROUTES.sessions, owners)).toMatchObject({
+      status: 429,
+      code: 'too-many-requests',
+    });
+  }
+  expect((await postFrom(on(1), '127.0.0.5', AUTH_ROUTES.sessions, owners)).status).toBe(200);
+});
+
+test("accounts made from one address over the instances stop at the day's limit", async () => {
+  const answers = await Promise.all(
+    Array.from({ length: ACCOUNTS_PER_DAY * 3 }, (_, i) =>
+      postFrom(on(i % 3), '127.0.0.2', AUTH_ROUTES.accounts, {
+        email: `spread${i}@example.org`,
+        password: 'a-password',
+      }),
+    ),
+  );
+  expect(answers.filter((answer) => answer.status === 200)).toHaveLength(ACCOUNTS_PER_DAY);
+  const refused = answers.filter((answer) => answer.status !== 200);
+  expect(refused).toHaveLength(ACCOUNTS_PER_DAY * 2);
+  for (const answer of refused) {
+    expect(answer).toMatchObject({
+      status: 429,
+      code: 'too-many-requests',
+      retryAfter: String((24 * 60 * 60) / ACCOUNTS_PER_DAY),
+    });
+  }
+  // Another address is somebody else.
+  expect(
+    (
+      await postFrom(on(2), '127.0.0.6', AUTH_ROUTES.accounts, {
+        email: 'next-door@example.org',
+        password: 'a-password',
+      })
+    ).status,
+  ).toBe(200);
 });
 
 test("a sign-out on one instance ends the session's connections on the others", async () => {

@@ -76,7 +76,7 @@ export class ChangeLog {
     );
     this.#timer = setInterval(() => {
       this.catchUp();
-      if (Date.now() - this.#prunedAt >= PRUNE_EVERY_MS) this.#prune();
+      if (Date.now() - this.#prunedAt >= PRUNE_EVERY_MS) this.prune().catch(() => {});
     }, POLL_MS);
     this.#timer.unref();
   }
@@ -174,13 +174,23 @@ export class ChangeLog {
     for (const handler of this.#handlers) handler(changes);
   }
 
-  #prune(): void {
+  /**
+   * Forgets the entries older than the retention. Only a run of the oldest
+   * positions goes: an old stamp behind a newer one (its commit waited for the
+   * head, or its instance's clock runs late) stays, so that the log never has
+   * a hole that a reader would step over without noticing.
+   */
+  prune(now = Date.now()): Promise<void> {
     this.#prunedAt = Date.now();
-    this.#sql
-      .unsafe('DELETE FROM change_log WHERE at < $1', [Date.now() - CHANGE_LOG_RETENTION_MS], {
-        prepare: true,
-      })
-      .catch(() => {});
+    return this.#sql
+      .unsafe(
+        `DELETE FROM change_log WHERE position < COALESCE(
+           (SELECT min(position) FROM change_log WHERE at >= $1),
+           (SELECT max(position) + 1 FROM change_log))`,
+        [now - CHANGE_LOG_RETENTION_MS],
+        { prepare: true },
+      )
+      .then(() => {});
   }
 }
 
