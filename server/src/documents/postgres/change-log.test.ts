@@ -129,10 +129,19 @@ test('an instance whose next entries were pruned before it read them brings ever
 
   await daves.waitFor((s) => s.get('n') === 2);
   await erins.waitFor((s) => s.get('n') === 2);
-  expect(seen).toEqual([
+  // The entry read brings the document as it stands at the head.
+  expect(
+    seen.map((event) =>
+      event.kind === 'reset'
+        ? event
+        : { kind: event.kind, position: event.position, paths: event.paths },
+    ),
+  ).toEqual([
     { kind: 'reset', position: read + 1 },
     { kind: 'changes', position: read + 2, paths: ['users/erin'] },
   ]);
+  const brought = seen[1]?.kind === 'changes' ? seen[1].docs?.get('users/erin') : undefined;
+  expect(brought?.fields).toMatchObject({ n: 2 });
   expect(daves.values.map((s) => s.get('n'))).toEqual([1, 2]);
   expect(erins.values.map((s) => s.get('n'))).toEqual([1, 2]);
   stopSeeing();
