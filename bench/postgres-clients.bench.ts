@@ -66,6 +66,8 @@ function withPostgresJs(url: string): { commit: Commit; end: () => Promise<void>
 
 function withPg(url: string): { commit: Commit; end: () => Promise<void> } {
   const pool = new pg.Pool({ connectionString: url, max: POOL });
+  // An idle client hears the cluster stop at the end; a pool without a handler would throw.
+  pool.on('error', () => {});
   const q = (client: pg.PoolClient, name: string, text: string, values: unknown[]) =>
     client.query({ name, text, values });
   return {
