@@ -1,4 +1,5 @@
 import type { Filter, Query } from '../../../protocol/messages.ts';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { parentCollectionPath } from '../../../protocol/paths.ts';
 import { canonicalKey, type ValueMap } from '../../../protocol/values.ts';
 import type { DocumentStore, StoredDocument } from '../documents/store.ts';
@@ -141,9 +142,12 @@ interface DocState {
 }
 
 const DEFAULT_SLICE_MS = 1;
-// Starting a send is cheap; it is finished once the rules have answered, after
-// the slice's clock has stopped. So a slice also starts at most this many.
+// Starting a send is cheap; it is finished once the rules have answered and the
+// socket has taken it, after the slice's clock has stopped. So a slice starts
+// only as many as fit its time at what the last slices' sends cost (a socket
+// write alone takes 20-30 µs on some machines), never more than the most.
 const SENDS_PER_SLICE = 128;
+const FEWEST_SENDS_PER_SLICE = 8;
 /** After a fan-out failed (the database went away), everything is evaluated again this much later. */
 const RECOVER_MS = 1_000;
 
@@ -163,6 +167,9 @@ export class ListenerHub {
   /** One thing at a time: publications and first snapshots, in the order they were asked for. */
   #lane: Promise<void> = Promise.resolve();
   readonly sliceMs: number;
+  /** Milliseconds one send has taken lately, its rules and its socket write included. */
+  #sendCost = 0;
+  #sendsPerSlice = SENDS_PER_SLICE;
   readonly #roundReads: () => RuleReads;
   /** Fan-out still to send, oldest first; work not yet started, by what it brings up to date. */
   #queue: Work[] = [];
@@ -403,6 +410,8 @@ export class ListenerHub {
 
   async #slice(): Promise<void> {
     const deadline = performance.now() + this.sliceMs;
+    // The loop's own working time, without the waits for the database in between.
+    const busy = performance.eventLoopUtilization();
     // Nothing committed since the last slice: its verdicts and reads still hold.
     if (this.#round?.at !== this.#published) {
       this.#round = { round: this.#newRound(), at: this.#published };
@@ -421,6 +430,7 @@ export class ListenerHub {
       if (this.#sliceFull(deadline, sends)) break;
     }
     await Promise.all(sends);
+    if (sends.length > 0) this.#learnSendCost(busy, sends.length);
     if (this.#queueHead > 1024 && this.#queueHead * 2 > this.#queue.length) {
       this.#queue = this.#queue.slice(this.#queueHead);
       this.#queueHead = 0;
@@ -428,7 +438,16 @@ export class ListenerHub {
   }
 
   #sliceFull(deadline: number, sends: Promise<void>[]): boolean {
-    return sends.length >= SENDS_PER_SLICE || performance.now() >= deadline;
+    return sends.length >= this.#sendsPerSlice || performance.now() >= deadline;
+  }
+
+  #learnSendCost(since: EventLoopUtilization, sends: number): void {
+    const cost = performance.eventLoopUtilization(since).active / sends;
+    // A collector's pause in one slice is not what sends cost: it weighs at most double.
+    this.#sendCost =
+      this.#sendCost === 0 ? cost : 0.7 * this.#sendCost + 0.3 * Math.min(cost, 2 * this.#sendCost);
+    const fit = Math.floor(this.sliceMs / this.#sendCost);
+    this.#sendsPerSlice = Math.max(FEWEST_SENDS_PER_SLICE, Math.min(SENDS_PER_SLICE, fit));
   }
 
   /** Sends to the listeners of one document until done (true) or out of time. */
@@ -484,8 +503,7 @@ export class ListenerHub {
     return true;
   }
 
-  /** Only what someone listens to, directly or through a query, is read. */
-  /** The changed documents some listener may want, beyond those `known` already. */
+  /** The changed documents some listener may want (directly or through a query), beyond those `known` already. */
   async #read(
     paths: string[],
     known?: Map<string, StoredDocument | null>,
