@@ -17,7 +17,7 @@ import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
 import { registerDatabaseSocket, socketErrorHandler } from './live/socket-route.ts';
 import { AccessRules, REMEMBERED, storeReads } from './rules/access.ts';
-import { GroupMembersCache, publicationReads } from './rules/publication-reads.ts';
+import { GroupMembersCache, LookupAnswers, publicationReads } from './rules/publication-reads.ts';
 import { ObjectStore } from './storage/object-store.ts';
 import { storageRoutes } from './storage/storage-routes.ts';
 import { STORAGE_PREFIX } from '../../protocol/storage.ts';
@@ -66,7 +66,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       shared: engine.shared,
     });
   const groupMembers = new GroupMembersCache();
-  const hub = new ListenerHub(store, { roundReads: () => publicationReads(store, groupMembers) });
+  const lookups = new LookupAnswers();
+  const hub = new ListenerHub(store, {
+    roundReads: () => publicationReads(store, groupMembers, lookups),
+    changed: (paths) => lookups.changed(paths),
+  });
   const stopFeed = feedChanges(engine.documents, hub);
   const committer = new GroupCommitter(store);
 

@@ -1,14 +1,19 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import {
   collection,
+  deleteDoc,
   doc,
   getDoc,
+  updateDoc,
   onSnapshot,
   query,
   setDoc,
   where,
+  type DatabaseError,
+  type DocumentSnapshot,
   type QuerySnapshot,
 } from '../../../app/src/platform/database.ts';
+import { createGroupAs, joinAs, signedInMember, testJoinCode } from '../../../testing/groups.ts';
 import { closeAll, Recorder, signedInClient, type TestClient } from '../../../testing/clients.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
@@ -53,3 +58,26 @@ test.each(['constructor', 'toString', 'hasOwnProperty'])(
     stopAll();
   },
 );
+
+test("a profile's listener who no longer shares a group with its owner hears no more of it", async () => {
+  const owner = await signedInMember(server, 'olga');
+  const reader = await signedInMember(server, 'rita');
+  const code = testJoinCode();
+  const group = await createGroupAs(owner, { grupoId: code });
+  await joinAs(reader, code);
+  const seen = new Recorder<DocumentSnapshot>();
+  const refused = new Recorder<DatabaseError>();
+  const stop = onSnapshot(doc(reader.db, 'users/olga'), seen.push, refused.push);
+  await seen.waitFor((s) => s.exists());
+  // The first change is judged with what the group lookups found before; the group is unchanged.
+  await updateDoc(owner.ref, { display_name: 'Olga 1' });
+  await seen.waitFor((s) => s.get('display_name') === 'Olga 1');
+
+  await deleteDoc(group);
+  await updateDoc(owner.ref, { display_name: 'Olga 2' });
+  const error = await refused.waitFor(() => true);
+  expect(error.code).toBe('permission-denied');
+  expect(seen.values.some((s) => s.get('display_name') === 'Olga 2')).toBe(false);
+  stop();
+  closeAll([owner, reader]);
+});

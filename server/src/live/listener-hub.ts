@@ -48,6 +48,8 @@ export interface HubOptions {
   roundReads?: () => RuleReads;
   /** How long one slice of a fan-out may hold the event loop. */
   sliceMs?: number;
+  /** Told what a publication changed before it is judged ("everything" when changes were missed). */
+  changed?: (paths: readonly string[] | 'everything') => void;
 }
 
 /** Paths that commits changed, with the documents they left when those are known to be current. */
@@ -171,6 +173,7 @@ export class ListenerHub {
   #sendCost = 0;
   #sendsPerSlice = SENDS_PER_SLICE;
   readonly #roundReads: () => RuleReads;
+  readonly #changed: (paths: readonly string[] | 'everything') => void;
   /** Fan-out still to send, oldest first; work not yet started, by what it brings up to date. */
   #queue: Work[] = [];
   #queueHead = 0;
@@ -190,6 +193,7 @@ export class ListenerHub {
     this.sliceMs = options.sliceMs ?? DEFAULT_SLICE_MS;
     const plain = storeReads(store);
     this.#roundReads = options.roundReads ?? (() => plain);
+    this.#changed = options.changed ?? (() => {});
   }
 
   #newRound(): PublishRound {
@@ -308,6 +312,7 @@ export class ListenerHub {
   /** Evaluates every listener again: changes were missed. */
   refreshEverything(): Promise<void> {
     return this.#inLane(async () => {
+      this.#changed('everything');
       const paths = [...this.#byDocument.keys()];
       const docs = await this.store.getMany(paths);
       this.#enqueue(
@@ -326,6 +331,7 @@ export class ListenerHub {
   publish(take: () => PendingChanges): Promise<void> {
     return this.#inLane(async () => {
       const { paths, docs: known } = take();
+      this.#changed(paths);
       const docs = await this.#read(paths, known);
       const changes = paths.map((path) => ({ path, after: docs.get(path) ?? null }));
       this.#enqueue(changes, this.#affectedGroups(changes));

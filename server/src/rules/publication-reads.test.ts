@@ -9,6 +9,7 @@ import { AccessRules, storeReads, type RuleReads } from './access.ts';
 import {
   DIRECT_CHECKS,
   GroupMembersCache,
+  LookupAnswers,
   MAX_OWNER_GROUPS,
   publicationReads,
 } from './publication-reads.ts';
@@ -115,4 +116,66 @@ test('the members cache keeps at most its size, most recently used last', () => 
   // Another stored text for the same group is a miss, and forgets the old one.
   expect(cache.get('grupo/a', 'A'.repeat(20))).toBeUndefined();
   expect(cache.get('grupo/a', 'a'.repeat(20))).toBeUndefined();
+});
+
+test('a lookup is answered again once its collection changed or everything did, and an answer found while a change came is not kept', async () => {
+  const lookups = new LookupAnswers();
+  let looked = 0;
+  const look = async () => {
+    looked += 1;
+    return ['grupo/g'];
+  };
+  const query = {
+    collection: 'grupo',
+    filters: [{ field: 'usuariosRefs', op: 'array-contains' as const, value: ref('a') }],
+    limit: 1,
+  };
+  const other = { ...query, filters: [{ ...query.filters[0]!, value: ref('b') }] };
+  await lookups.find(query, look);
+  await lookups.find(query, look);
+  await lookups.find(other, look);
+  expect(looked).toBe(2);
+  lookups.changed(['users/a', 'sorteo/s/asignaciones/x']);
+  await lookups.find(query, look);
+  expect(looked).toBe(2);
+  lookups.changed(['grupo/h']);
+  await lookups.find(query, look);
+  expect(looked).toBe(3);
+  lookups.changed('everything');
+  await lookups.find(query, look);
+  expect(looked).toBe(4);
+
+  let release: () => void = () => {};
+  const slow = () =>
+    new Promise<string[]>((resolve) => {
+      looked += 1;
+      release = () => resolve(['grupo/old']);
+    });
+  lookups.changed(['grupo/g']);
+  const answering = lookups.find(query, slow);
+  lookups.changed(['grupo/g']);
+  release();
+  expect(await answering).toEqual(['grupo/old']);
+  await lookups.find(query, look);
+  expect(looked).toBe(6);
+});
+
+test("a reader who left the owner's group is refused by the next publication that announced it", async () => {
+  await store.bulkSet([group('g', ['owner', 'reader']), { path: 'users/owner', fields: { n: 1 } }]);
+  const cache = new GroupMembersCache();
+  const lookups = new LookupAnswers();
+  expect(await verdicts(publicationReads(store, cache, lookups), 'owner', ['reader'])).toEqual([
+    true,
+  ]);
+  await store.commit([
+    {
+      kind: 'update',
+      path: 'grupo/g',
+      fields: [{ path: ['usuariosRefs'], value: [ref('owner')] }],
+    },
+  ]);
+  lookups.changed(['grupo/g']);
+  expect(await verdicts(publicationReads(store, cache, lookups), 'owner', ['reader'])).toEqual([
+    false,
+  ]);
 });

@@ -1,4 +1,7 @@
+import type { Query } from '../../../protocol/messages.ts';
+import { parentCollectionPath } from '../../../protocol/paths.ts';
 import { PathRef, type Value } from '../../../protocol/values.ts';
+import { filterKey } from '../documents/index-keys.ts';
 import type { DocumentStore, Origin } from '../documents/store.ts';
 import { memberOf, storeReads, type RuleReads } from './access.ts';
 
@@ -60,6 +63,66 @@ export class GroupMembersCache {
   }
 }
 
+/**
+ * What index lookups found, kept from one publication to the next until a
+ * publication changes a document of their collection. Publications come in
+ * commit order and each announces its changes before it is judged, so an
+ * answer is never older than the commits judged with it; a lookup under way
+ * while a change is announced is not kept.
+ */
+export class LookupAnswers {
+  readonly maxEntries: number;
+  #answers = new Map<string, Map<string, string[]>>();
+  #entries = 0;
+  /** Counts announcements: an answer is kept only if none came while it was looked up. */
+  #announced = 0;
+
+  constructor(maxEntries = 10_000) {
+    this.maxEntries = maxEntries;
+  }
+
+  changed(paths: readonly string[] | 'everything'): void {
+    this.#announced += 1;
+    if (paths === 'everything') {
+      this.#answers.clear();
+      this.#entries = 0;
+      return;
+    }
+    for (const path of paths) {
+      const collection = parentCollectionPath(path);
+      const dropped = this.#answers.get(collection);
+      if (!dropped) continue;
+      this.#entries -= dropped.size;
+      this.#answers.delete(collection);
+    }
+  }
+
+  async find(query: Query, look: () => Promise<string[]>): Promise<string[]> {
+    const key = lookupKey(query);
+    const known = this.#answers.get(query.collection)?.get(key);
+    if (known) return known;
+    const announced = this.#announced;
+    const found = await look();
+    if (announced !== this.#announced) return found;
+    if (this.#entries >= this.maxEntries) this.changed('everything');
+    let answers = this.#answers.get(query.collection);
+    if (!answers) {
+      answers = new Map();
+      this.#answers.set(query.collection, answers);
+    }
+    if (!answers.has(key)) this.#entries += 1;
+    answers.set(key, found);
+    return found;
+  }
+}
+
+function lookupKey(query: Query): string {
+  return JSON.stringify([
+    query.filters.map((filter) => [filter.field, filter.op, filterKey(filter)]),
+    query.limit ?? null,
+  ]);
+}
+
 function memberPaths(members: Value | undefined): Set<string> {
   const paths = new Set<string>();
   if (!Array.isArray(members)) return paths;
@@ -67,7 +130,11 @@ function memberPaths(members: Value | undefined): Set<string> {
   return paths;
 }
 
-export function publicationReads(store: DocumentStore, cache: GroupMembersCache): RuleReads {
+export function publicationReads(
+  store: DocumentStore,
+  cache: GroupMembersCache,
+  lookups?: LookupAnswers,
+): RuleReads {
   const plain = storeReads(store);
   const origins = new Map<string, Promise<Origin | null>>();
   const owners = new Map<
@@ -106,7 +173,9 @@ export function publicationReads(store: DocumentStore, cache: GroupMembersCache)
 
   return {
     read: plain.read,
-    findPaths: plain.findPaths,
+    findPaths: lookups
+      ? (query) => lookups.find(query, () => plain.findPaths(query))
+      : plain.findPaths,
     origin(path) {
       let origin = origins.get(path);
       if (!origin) {
