@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { expect, test } from 'vitest';
+import { killMidWrites } from '../../../testing/kill-mid-writes.ts';
 import { startServerProcess } from '../../../testing/server-process.ts';
 import { SqliteEngine } from './sqlite/sqlite-engine.ts';
 import { DocumentStore } from './store.ts';
@@ -10,50 +11,19 @@ test('no acknowledged write is lost when the server is killed', async () => {
   const server = await startServerProcess({ uids: ['writer'] });
   const { dataDir } = server;
   const token = server.tokens.get('writer');
-  let exited: Promise<NodeJS.Signals | null> | undefined;
   try {
-    const socket = new WebSocket(server.socketUrl);
-    const acknowledged: string[] = [];
-    const sent = new Map<number, string>();
-    let killed = false;
-    socket.onmessage = (event) => {
-      const message = JSON.parse(String(event.data)) as { re?: number; result?: unknown };
-      if (message.re === undefined || !('result' in message)) return;
-      const path = sent.get(message.re);
-      if (!path) return;
-      acknowledged.push(path);
-      if (acknowledged.length === 300 && !killed) {
-        killed = true;
-        exited = server.kill('SIGKILL');
-      }
-    };
-    await new Promise((resolve) => (socket.onopen = resolve));
-    socket.send(JSON.stringify({ id: 0, op: 'auth', token }));
-    // Writes stream out without waiting for answers, so many are in flight at the kill.
-    for (let id = 1; id <= 3000; id++) {
-      const path = `grupo/g${String(id).padStart(5, '0')}`;
-      sent.set(id, path);
-      socket.send(
-        JSON.stringify({
-          id,
-          op: 'commit',
-          writes: [
-            {
-              set: path,
-              data: {
-                isAdmin: { $ref: 'users/writer' },
-                usuariosRefs: [{ $ref: 'users/writer' }],
-                totalUsuarios: 1,
-                n: id,
-              },
-            },
-          ],
-        }),
-      );
-    }
-    while (!exited) await new Promise((resolve) => setTimeout(resolve, 10));
-    while (!exited) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(await exited).toBe('SIGKILL');
+    const { acknowledged, signal } = await killMidWrites(server, token, (id) => [
+      {
+        set: `grupo/g${String(id).padStart(5, '0')}`,
+        data: {
+          isAdmin: { $ref: 'users/writer' },
+          usuariosRefs: [{ $ref: 'users/writer' }],
+          totalUsuarios: 1,
+          n: id,
+        },
+      },
+    ]);
+    expect(signal).toBe('SIGKILL');
     expect(acknowledged.length).toBeGreaterThanOrEqual(300);
 
     const reopened = SqliteEngine.open(dataDir);

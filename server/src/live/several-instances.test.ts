@@ -26,6 +26,7 @@ import { AUTH_PREFIX, AUTH_ROUTES } from '../../../protocol/accounts.ts';
 import { postFrom } from '../../../testing/accounts-api.ts';
 import { Recorder } from '../../../testing/clients.ts';
 import { freshPostgresDatabase } from '../../../testing/engines.ts';
+import { killMidWrites } from '../../../testing/kill-mid-writes.ts';
 import { startLoadBalancer, type LoadBalancer } from '../../../testing/load-balancer.ts';
 import { startServerProcess, type ServerProcess } from '../../../testing/server-process.ts';
 import { socketClient } from '../../../testing/socket-client.ts';
@@ -315,37 +316,15 @@ describe('an instance killed in the middle of pipelined writes', () => {
     const stop = onSnapshot(counter, states.push);
     await states.waitFor((s) => s.get('n') === 0);
 
-    const socket = new WebSocket(victim.socketUrl);
-    const acknowledged: string[] = [];
-    const sent = new Map<number, string>();
-    let exited: Promise<NodeJS.Signals | null> | undefined;
-    socket.onmessage = (event) => {
-      const message = JSON.parse(String(event.data)) as { re?: number; result?: unknown };
-      const path = message.re === undefined ? undefined : sent.get(message.re);
-      if (!path || !('result' in message)) return;
-      acknowledged.push(path);
-      if (acknowledged.length === 300) exited = victim.kill('SIGKILL');
-    };
-    socket.onerror = () => {};
-    await new Promise((resolve) => (socket.onopen = resolve));
-    socket.send(JSON.stringify({ id: 0, op: 'auth', token: token('writer') }));
     const me = { $ref: 'users/writer' };
-    for (let id = 1; id <= 3000; id++) {
-      const path = `grupo/w${String(id).padStart(5, '0')}`;
-      sent.set(id, path);
-      socket.send(
-        JSON.stringify({
-          id,
-          op: 'commit',
-          writes: [
-            { set: path, data: { isAdmin: me, usuariosRefs: [me], totalUsuarios: 1 } },
-            { update: 'users/writer', data: { n: { $inc: 1 } } },
-          ],
-        }),
-      );
-    }
-    while (!exited) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(await exited).toBe('SIGKILL');
+    const { acknowledged, signal } = await killMidWrites(victim, token('writer'), (id) => [
+      {
+        set: `grupo/w${String(id).padStart(5, '0')}`,
+        data: { isAdmin: me, usuariosRefs: [me], totalUsuarios: 1 },
+      },
+      { update: 'users/writer', data: { n: { $inc: 1 } } },
+    ]);
+    expect(signal).toBe('SIGKILL');
 
     const engine = await openEngine({ dataDir: victim.dataDir, databaseUrl });
     try {

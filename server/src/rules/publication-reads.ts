@@ -84,8 +84,7 @@ export class LookupAnswers {
   changed(paths: readonly string[] | 'everything'): void {
     this.#announced += 1;
     if (paths === 'everything') {
-      this.#answers.clear();
-      this.#entries = 0;
+      this.#forgetAll();
       return;
     }
     for (const path of paths) {
@@ -104,7 +103,7 @@ export class LookupAnswers {
     const announced = this.#announced;
     const found = await look();
     if (announced !== this.#announced) return found;
-    if (this.#entries >= this.maxEntries) this.changed('everything');
+    if (this.#entries >= this.maxEntries) this.#forgetAll();
     let answers = this.#answers.get(query.collection);
     if (!answers) {
       answers = new Map();
@@ -113,6 +112,11 @@ export class LookupAnswers {
     if (!answers.has(key)) this.#entries += 1;
     answers.set(key, found);
     return found;
+  }
+
+  #forgetAll(): void {
+    this.#answers.clear();
+    this.#entries = 0;
   }
 }
 
