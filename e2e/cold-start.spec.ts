@@ -48,7 +48,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
       await page.goto('/');
       // The app's own loading view, drawn by its script.
-      await expect(page.locator('[data-testid="loading-view"] ion-spinner')).toBeVisible();
+      await expect(page.locator('ion-app [data-testid="loading-view"]')).toBeVisible();
       const background = await page
         .getByTestId('loading-view')
         .evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -82,7 +82,7 @@ test.describe('a light device with a stored dark mode', () => {
     await page.addInitScript(() => localStorage.setItem('kindora.__theme_mode__', 'true'));
     await page.route('**/config.json', () => {});
     await page.goto('/');
-    await expect(page.locator('[data-testid="loading-view"] ion-spinner')).toBeVisible();
+    await expect(page.locator('ion-app [data-testid="loading-view"]')).toBeVisible();
     const background = await page
       .getByTestId('loading-view')
       .evaluate((element) => getComputedStyle(element).backgroundColor);

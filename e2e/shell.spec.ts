@@ -80,7 +80,8 @@ for (const { locale, lang, begin } of LANGUAGES) {
         await expect(loadingView(page)).toBeVisible();
         await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-loading.png` });
         await expect(page.locator('main[data-route="Home"]')).toBeVisible({ timeout: 10_000 });
-        expect(await shownRoute(page)).toBe('_initialize');
+        // Built beneath the loading view, it is shown once that gives way.
+        await expect.poll(() => shownRoute(page)).toBe('_initialize');
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
         await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-signed-in.png` });
       });
@@ -138,6 +139,21 @@ test.describe('start-up problems', () => {
   });
 
   test('every route of the table is reachable by its path', async ({ page }) => {
+    // The pages each path opened; a group screen for a group that does not exist
+    // leaves for Home as soon as it knows, which may be before it was ever shown.
+    await page.addInitScript(() => {
+      const opened = new Set<string>();
+      (window as unknown as { openedRoutes: Set<string> }).openedRoutes = opened;
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('.ion-page[data-route-name]'))
+          opened.add(element.getAttribute('data-route-name')!);
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const opened = (name: string) =>
+      page.evaluate(
+        (route) => (window as unknown as { openedRoutes: Set<string> }).openedRoutes.has(route),
+        name,
+      );
     const routes = {
       '/auth2Create': 'auth_2_Create',
       '/auth2Login': 'auth_2_Login',
@@ -154,7 +170,7 @@ test.describe('start-up problems', () => {
     };
     for (const [path, name] of Object.entries(routes)) {
       await page.goto(path);
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe(name);
+      await expect.poll(() => opened(name), { timeout: 10_000 }).toBe(true);
     }
   });
 });

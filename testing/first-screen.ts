@@ -17,13 +17,15 @@ export function watchFirstScreen(): void {
   // Cheap checks on every change of the page; the costly look at what is drawn in
   // the middle, once per frame at most, only when a screen may be up.
   let looking = false;
-  const look = (time: number) => {
+  // The time is taken in the frame's own callback, not from its argument: the
+  // frame's start can be long before a busy page gets to draw it.
+  const look = () => {
     looking = false;
     if (marks.screen !== undefined) return;
     const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
     const page = hit?.closest('.ion-page[data-route-name]');
     if (page && !page.querySelector('[data-testid="loading-view"]')) {
-      marks.screen = time;
+      marks.screen = performance.now();
       observer.disconnect();
     }
   };

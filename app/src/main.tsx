@@ -20,6 +20,7 @@ import { MyApp } from './shell/my-app.tsx';
 import { registerServiceWorker } from './shell/service-worker-registration.ts';
 import { RetryView } from './shell/retry-view.tsx';
 import { RootErrorBoundary } from './shell/root-error-boundary.tsx';
+import { kRoutes, preloadScreenAt } from './shell/route-table.tsx';
 import { TarvelTheme } from './shell/tarvel-theme.ts';
 import { applyBrightness, installThemeStyles } from './shell/theme-css.ts';
 import { deviceBrightness, resolveBrightness } from './shell/use-tarvel-theme.ts';
@@ -99,12 +100,15 @@ async function initPlatform(config: AppConfig): Promise<void> {
     share: await shareService(),
   });
   await platform.localAuth.ready;
+  // The first screen's code runs while the root comes up.
+  preloadScreenAt(kRoutes, window.location.pathname, platform.auth.currentAccount !== null);
   const hasAdUnit = Boolean(config.ads.bannerId || config.ads.interstitialId);
   setPlatform({ ads: hasAdUnit ? { service: await adsService(), ...config.ads } : undefined });
   platformReady = true;
 }
 
 async function main(): Promise<void> {
+  // The page's own loading view, taken over by the app's.
   root.render(
     <IonApp>
       <LoadingView />

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useId, useState, type ReactNode, type RefObject } from 'react';
+import { Glyph } from '../kit/glyph.tsx';
 import { controlName } from '../shell/control-names.ts';
 import './account-fields.css';
 
@@ -118,7 +118,7 @@ export function PasswordField({
           data-eye={visible ? 'open' : 'struck'}
           onClick={onToggleVisible}
         >
-          <IonIcon icon={visible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          <Glyph icon={visible ? eyeOutline : eyeOffOutline} />
         </button>
       }
     >

@@ -45,7 +45,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const context = await contextFor(browser, server, null, { colorScheme, locale: 'es-ES' });
     const page = await context.newPage();
     await openSignUp(page);
-    expect(await shownRoute(page)).toBe('_initialize');
+    await expect.poll(() => shownRoute(page)).toBe('_initialize');
     await expect(page.getByText('Crea tu cuenta para comenzar')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
     await expect(page.getByRole('button', { name: /Apple/ })).toHaveCount(0);

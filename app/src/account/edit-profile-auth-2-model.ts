@@ -17,12 +17,19 @@ export class EditProfileAuth2Model extends TarvelModel {
 
   initState(): void {}
 
-  /** The focus objects and texts missing when the editor opens, from the profile as it is then. */
+  /**
+   * The focus objects and texts missing when the editor opens, from the profile
+   * as it is then; a profile not yet read when the editor opens (on a start
+   * straight into the editor, say) fills the texts once it comes, unless they
+   * were typed meanwhile: saving empty texts would wipe the profile.
+   */
   ensureFields(): void {
     this.displayNameFocus ??= createRef();
-    this.displayNameController ??= currentUserDisplayName();
     this.wishListFocus ??= createRef();
-    this.wishListController ??= currentUserDocument()?.listaDeDeseos ?? '';
+    const profile = currentUserDocument();
+    if (!profile) return;
+    this.displayNameController ??= currentUserDisplayName();
+    this.wishListController ??= profile.listaDeDeseos;
   }
 
   setDisplayName(text: string): void {

@@ -157,30 +157,34 @@ export function EditProfileAuth2Widget() {
         />
       </div>
       <AuthUserStreamWidget
-        builder={() => (
-          <form
-            className="edit-profile-form"
-            noValidate
-            onSubmit={(event) => event.preventDefault()}
-          >
-            <NameField
-              label={texts.getText('9qwu6on3')}
-              placeholder={texts.getText('o1g3jrjd')}
-              value={model.displayNameController ?? ''}
-              onChange={(text) => model.setDisplayName(text)}
-              autocapitalize="words"
-              focusRef={model.displayNameFocus}
-            />
-            <WishListField
-              label={texts.getText('pnne49sv')}
-              placeholder={texts.getText('juwh0khr')}
-              value={model.wishListController ?? ''}
-              onChange={(text) => model.setWishList(text)}
-              autocapitalize="sentences"
-              focusRef={model.wishListFocus}
-            />
-          </form>
-        )}
+        builder={() => {
+          // A profile not read when the editor opened brings its texts now.
+          model.ensureFields();
+          return (
+            <form
+              className="edit-profile-form"
+              noValidate
+              onSubmit={(event) => event.preventDefault()}
+            >
+              <NameField
+                label={texts.getText('9qwu6on3')}
+                placeholder={texts.getText('o1g3jrjd')}
+                value={model.displayNameController ?? ''}
+                onChange={(text) => model.setDisplayName(text)}
+                autocapitalize="words"
+                focusRef={model.displayNameFocus}
+              />
+              <WishListField
+                label={texts.getText('pnne49sv')}
+                placeholder={texts.getText('juwh0khr')}
+                value={model.wishListController ?? ''}
+                onChange={(text) => model.setWishList(text)}
+                autocapitalize="sentences"
+                focusRef={model.wishListFocus}
+              />
+            </form>
+          );
+        }}
       />
       <QxButtonWidget
         text={texts.getText('kyvjww7q')}

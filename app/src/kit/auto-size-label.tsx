@@ -31,6 +31,13 @@ export function fittedFontSize(
   return candidate;
 }
 
+/** The width of the element's text as laid out, unclipped. */
+function laidOutWidth(element: HTMLElement): number {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  return range.getBoundingClientRect().width;
+}
+
 export function AutoSizeLabel({ text, style, minFontSize = 12 }: AutoSizeLabelProps) {
   const ref = useRef<HTMLSpanElement>(null);
   const baseSize = style.fontSize ?? DEFAULT_FONT_SIZE;
@@ -41,13 +48,20 @@ export function AutoSizeLabel({ text, style, minFontSize = 12 }: AutoSizeLabelPr
     const element = ref.current;
     if (!element) return;
     const measured = { fontFamily, fontWeight, fontStyle, letterSpacing, fontSize: baseSize };
+    const full = `${baseSize}px`;
     const fit = () => {
       // The room is measured at the full size: a label in a box as wide as itself
       // (a button without a width) must be able to grow back once it has shrunk.
-      element.style.fontSize = `${baseSize}px`;
+      // The style is written only when it changes, so that a label that fits
+      // costs no layout of its own.
+      if (element.style.fontSize !== full) element.style.fontSize = full;
       const available = element.clientWidth;
-      const fitted = fittedFontSize(text, measured, available, Math.min(minFontSize, baseSize));
-      element.style.fontSize = `${fitted}px`;
+      // Laid out at the full size already: if that fits, there is nothing to measure.
+      const fitted =
+        laidOutWidth(element) <= available + 0.5
+          ? baseSize
+          : fittedFontSize(text, measured, available, Math.min(minFontSize, baseSize));
+      if (fitted !== baseSize) element.style.fontSize = `${fitted}px`;
       setFontSize(fitted);
     };
     fit();

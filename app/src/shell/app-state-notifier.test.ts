@@ -91,6 +91,18 @@ describe('AppStateNotifier', () => {
     ]);
   });
 
+  test('the splash ends early only once it is due, and only once', () => {
+    const { notifier, count } = counted();
+    // Nothing is due before the root says when.
+    notifier.stopShowingSplashImageIfDue(1e9);
+    notifier.splashEndsBy(1000);
+    notifier.stopShowingSplashImageIfDue(999);
+    expect([notifier.splashShowing, count()]).toEqual([true, 0]);
+    notifier.stopShowingSplashImageIfDue(1000);
+    notifier.stopShowingSplashImageIfDue(2000);
+    expect([notifier.splashShowing, count()]).toEqual([false, 1]);
+  });
+
   test('the version changes with every notification, for redraws', () => {
     const notifier = new AppStateNotifier();
     const before = notifier.getVersion();

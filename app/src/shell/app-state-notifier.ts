@@ -56,6 +56,24 @@ export class AppStateNotifier {
     this.notifyOnUserChange = true;
   }
 
+  // When (performance.now() time) the splash second is over, once the root has started it.
+  #splashEndsAt: number | undefined = undefined;
+
+  /** Notes when the splash second the root has started is over. */
+  splashEndsBy(time: number): void {
+    this.#splashEndsAt = time;
+  }
+
+  /**
+   * Ends the splash second if it is over: for a screen built beneath the loading
+   * view, so that it is shown in the very frame it is ready, not a frame later
+   * when the timer gets its turn.
+   */
+  stopShowingSplashImageIfDue(now = performance.now()): void {
+    if (this.splashShowing && this.#splashEndsAt !== undefined && now >= this.#splashEndsAt)
+      this.stopShowingSplashImage();
+  }
+
   stopShowingSplashImage(): void {
     this.splashShowing = false;
     this.notifyListeners();

@@ -78,9 +78,12 @@ const frames = async (count: number) => {
 
 const loadingShown = () => document.querySelector('[data-testid="loading-view"]') !== null;
 // A screen still to be built names its route; the sign-up screen is known by its frame.
-const shownScreen = () =>
+const builtScreen = () =>
   document.querySelector('main[data-route]')?.getAttribute('data-route') ??
   (document.querySelector('.account-page-frame') ? 'auth_2_Create' : undefined);
+// Built, and no longer beneath the loading view.
+const shownScreen = () => (loadingShown() ? undefined : builtScreen());
+const pageInert = () => (document.querySelector('.ion-page[data-route-name]') as HTMLElement).inert;
 
 describe('the root', () => {
   test('a first user before the second has passed waits for the splash second', async () => {
@@ -90,19 +93,64 @@ describe('the root', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     deliver({ loggedIn: true, uid: 'u1' });
     await new Promise((resolve) => setTimeout(resolve, 300));
+    // The screen is built beneath the loading view meanwhile, out of reach.
     expect(loadingShown()).toBe(true);
+    expect([builtScreen(), pageInert()]).toEqual(['Home', true]);
     await vi.waitFor(() => expect(shownScreen()).toBe('Home'), { timeout: 3000 });
     expect(performance.now() - startedAt).toBeGreaterThanOrEqual(SPLASH_MS - 50);
+    expect(pageInert()).toBe(false);
   });
 
   test('a first user after the second ends the loading view when it comes', async () => {
     const { streams, deliver } = manualStreams();
     await start(streams);
     await new Promise((resolve) => setTimeout(resolve, SPLASH_MS + 300));
-    expect(loadingShown()).toBe(true);
+    // Nothing is built before anyone is known to be signed in or out.
+    expect([loadingShown(), builtScreen()]).toEqual([true, undefined]);
     deliver({ loggedIn: false, uid: null });
     await vi.waitFor(() => expect(shownScreen()).toBe('auth_2_Create'));
     expect(loadingShown()).toBe(false);
+  });
+
+  test('a screen built beneath the loading view is shown in the commit that ends it past the second', async () => {
+    // The timer never fires here: only the commit itself can end the loading view.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (const { endsInMs, buildMs, shownAtOnce } of [
+        { endsInMs: SPLASH_MS, buildMs: 0, shownAtOnce: false },
+        { endsInMs: 50, buildMs: 150, shownAtOnce: true },
+      ]) {
+        const slowRoutes: readonly QxRoute<string>[] = [
+          {
+            ...routes[0]!,
+            builder: (context) => {
+              const until = performance.now() + (context.notifier.loggedIn ? buildMs : 0);
+              while (performance.now() < until);
+              return <main data-route={context.notifier.loggedIn ? 'Home' : 'auth_2_Create'} />;
+            },
+          },
+        ];
+        const { streams, deliver } = manualStreams();
+        history.pushState(null, '', '/');
+        screen = await render(
+          <MyApp
+            streams={streams}
+            notifier={new AppStateNotifier()}
+            routes={slowRoutes}
+            loadingSince={performance.now() - (SPLASH_MS - endsInMs)}
+          />,
+        );
+        deliver({ loggedIn: true, uid: 'u1' });
+        // The build and its commit come in microtasks.
+        await Promise.resolve();
+        await Promise.resolve();
+        expect([endsInMs, shownScreen()]).toEqual([endsInMs, shownAtOnce ? 'Home' : undefined]);
+        await screen.unmount();
+        screen = undefined;
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a loading view already up for part of the second stays only for the rest of it', async () => {

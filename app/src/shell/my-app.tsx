@@ -64,8 +64,16 @@ export function MyApp({
     started.add(notifier);
     streams.subscribeUser((user) => notifier.update(user));
     streams.subscribeToken?.(() => {});
-    const shownFor = loadingSince === undefined ? 0 : performance.now() - loadingSince;
-    setTimeout(() => notifier.stopShowingSplashImage(), Math.max(0, SPLASH_MS - shownFor));
+    const now = performance.now();
+    const endsAt = (loadingSince ?? now) + SPLASH_MS;
+    notifier.splashEndsBy(endsAt);
+    // The screen may have ended it already, in the frame it was ready.
+    setTimeout(
+      () => {
+        if (notifier.splashShowing) notifier.stopShowingSplashImage();
+      },
+      Math.max(0, endsAt - now),
+    );
   }, [notifier, streams, loadingSince]);
 
   useLayoutEffect(() => {

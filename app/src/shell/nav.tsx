@@ -4,6 +4,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -95,8 +96,9 @@ function RoutePage({ route }: { route: QxRoute<string> }) {
   const context: RouteContext = { notifier };
   const pageParams = useMemo(() => new QxParameters(state, route.asyncParameters), [state, route]);
   let content: ReactNode;
-  if (notifier.loading) {
-    content = <LoadingView />;
+  if (notifier.user === undefined) {
+    // What "/" shows depends on who is signed in.
+    content = null;
   } else if (pageParams.hasFutures) {
     content = (
       <WithFutures
@@ -108,8 +110,9 @@ function RoutePage({ route }: { route: QxRoute<string> }) {
   } else {
     content = route.builder(context, pageParams);
   }
+  // While the start-up loading view covers the app, the screen is built beneath it, out of reach.
   return (
-    <IonPage data-route-name={route.name}>
+    <IonPage data-route-name={route.name} inert={notifier.loading}>
       <Suspense fallback={<LoadingView />}>
         <PageContent key={state.location}>{content}</PageContent>
       </Suspense>
@@ -119,6 +122,14 @@ function RoutePage({ route }: { route: QxRoute<string> }) {
 
 function PageContent({ children }: { children: ReactNode }) {
   return <>{children}</>;
+}
+
+/** The start-up loading view, over every route until the notifier stops loading. */
+function StartUpLoadingView() {
+  const notifier = useNotifier();
+  // A screen that took past the second to build is shown as it is committed.
+  useLayoutEffect(() => notifier.stopShowingSplashImageIfDue());
+  return notifier.loading ? <LoadingView overlay /> : null;
 }
 
 /** Writes every navigation to the log. */
@@ -150,6 +161,7 @@ export function AppRouter({ notifier, routes = kRoutes }: AppRouterProps) {
             ))}
             <Route path="*" element={<RoutePage route={errorRoute} />} />
           </IonRouterOutlet>
+          <StartUpLoadingView />
         </IonReactRouter>
       </RoutesContext.Provider>
     </NotifierContext.Provider>

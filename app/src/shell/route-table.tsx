@@ -1,10 +1,12 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { matchPath } from 'react-router-dom';
 import type { AppStateNotifier } from './app-state-notifier.ts';
+import { lazyScreen } from './lazy-screen.tsx';
 import type { AsyncParameter, QxParameters } from './qx-parameters.ts';
 
 // Every screen is a named route with a fixed path. A screen is loaded lazily,
 // in its own chunk, so that start-up fetches only the shell: its builder renders
-// `lazy(() => import('../groups/home.tsx').then((m) => ({ default: m.Home })))`
+// `lazyScreen(() => import('../groups/home.tsx').then((m) => m.Home))`
 // (made once, at module level); the page shows the loading view while it arrives.
 
 export type RouteName =
@@ -33,49 +35,63 @@ export interface QxRoute<Name extends string = RouteName> {
   readonly asyncParameters: Readonly<Record<string, AsyncParameter>>;
   readonly builder: (context: RouteContext, params: QxParameters) => ReactNode;
   readonly childRoutes: readonly QxRoute<Name>[];
+  /** The screen the route draws for a signed-in or signed-out person, whose code can be fetched ahead. */
+  readonly screen?: (signedIn: boolean) => Preloadable;
 }
 
-function route(name: RouteName, path: string, builder: QxRoute['builder']): QxRoute {
-  return { name, path, requiresSignIn: false, asyncParameters: {}, builder, childRoutes: [] };
+interface Preloadable {
+  preload(): Promise<unknown>;
+}
+
+function route(
+  name: RouteName,
+  path: string,
+  builder: QxRoute['builder'],
+  screen: Preloadable | ((signedIn: boolean) => Preloadable),
+): QxRoute {
+  return {
+    name,
+    path,
+    requiresSignIn: false,
+    asyncParameters: {},
+    builder,
+    childRoutes: [],
+    // A screen is itself a function (a component): told apart by its preload.
+    screen: 'preload' in screen ? () => screen : screen,
+  };
 }
 
 const GRUPO: readonly string[] = ['grupo'];
 
-const Home = lazy(() => import('../groups/home.tsx').then((m) => ({ default: m.Home })));
-const CrearGrupo = lazy(() =>
-  import('../groups/crear-grupo.tsx').then((m) => ({ default: m.CrearGrupo })),
+const Home = lazyScreen(() => import('../groups/home.tsx').then((m) => m.Home));
+const CrearGrupo = lazyScreen(() => import('../groups/crear-grupo.tsx').then((m) => m.CrearGrupo));
+const GrupoCreado = lazyScreen(() =>
+  import('../groups/grupo-creado.tsx').then((m) => m.GrupoCreado),
 );
-const GrupoCreado = lazy(() =>
-  import('../groups/grupo-creado.tsx').then((m) => ({ default: m.GrupoCreado })),
+const UnirmeGrupo = lazyScreen(() =>
+  import('../groups/unirme-grupo.tsx').then((m) => m.UnirmeGrupo),
 );
-const UnirmeGrupo = lazy(() =>
-  import('../groups/unirme-grupo.tsx').then((m) => ({ default: m.UnirmeGrupo })),
+const GrupoVer = lazyScreen(() => import('../groups/grupo-ver.tsx').then((m) => m.GrupoVer));
+const SorteoRealizado = lazyScreen(() =>
+  import('../groups/sorteo-realizado.tsx').then((m) => m.SorteoRealizado),
 );
-const GrupoVer = lazy(() =>
-  import('../groups/grupo-ver.tsx').then((m) => ({ default: m.GrupoVer })),
+const Auth2Create = lazyScreen(() =>
+  import('../account/auth-2-create.tsx').then((m) => m.Auth2Create),
 );
-const SorteoRealizado = lazy(() =>
-  import('../groups/sorteo-realizado.tsx').then((m) => ({ default: m.SorteoRealizado })),
+const Auth2Login = lazyScreen(() =>
+  import('../account/auth-2-login.tsx').then((m) => m.Auth2Login),
 );
-const Auth2Create = lazy(() =>
-  import('../account/auth-2-create.tsx').then((m) => ({ default: m.Auth2Create })),
+const Auth2ForgotPassword = lazyScreen(() =>
+  import('../account/auth-2-forgot-password.tsx').then((m) => m.Auth2ForgotPassword),
 );
-const Auth2Login = lazy(() =>
-  import('../account/auth-2-login.tsx').then((m) => ({ default: m.Auth2Login })),
+const Auth2CreateProfile = lazyScreen(() =>
+  import('../account/auth-2-create-profile.tsx').then((m) => m.Auth2CreateProfile),
 );
-const Auth2ForgotPassword = lazy(() =>
-  import('../account/auth-2-forgot-password.tsx').then((m) => ({
-    default: m.Auth2ForgotPassword,
-  })),
+const Auth2Profile = lazyScreen(() =>
+  import('../account/auth-2-profile.tsx').then((m) => m.Auth2Profile),
 );
-const Auth2CreateProfile = lazy(() =>
-  import('../account/auth-2-create-profile.tsx').then((m) => ({ default: m.Auth2CreateProfile })),
-);
-const Auth2Profile = lazy(() =>
-  import('../account/auth-2-profile.tsx').then((m) => ({ default: m.Auth2Profile })),
-);
-const Auth2EditProfile = lazy(() =>
-  import('../account/auth-2-edit-profile.tsx').then((m) => ({ default: m.Auth2EditProfile })),
+const Auth2EditProfile = lazyScreen(() =>
+  import('../account/auth-2-edit-profile.tsx').then((m) => m.Auth2EditProfile),
 );
 
 /** "/" and any unknown location: Home when signed in, else sign-up. */
@@ -84,24 +100,59 @@ export function initialScreen(context: RouteContext): ReactNode {
 }
 
 export const kRoutes: readonly QxRoute[] = [
-  route('_initialize', '/', initialScreen),
-  route('auth_2_Create', '/auth2Create', () => <Auth2Create />),
-  route('auth_2_Login', '/auth2Login', () => <Auth2Login />),
-  route('auth_2_ForgotPassword', '/auth2ForgotPassword', () => <Auth2ForgotPassword />),
-  route('auth_2_createProfile', '/auth2CreateProfile', () => <Auth2CreateProfile />),
-  route('auth_2_Profile', '/auth2Profile', () => <Auth2Profile />),
-  route('auth_2_EditProfile', '/auth2EditProfile', () => <Auth2EditProfile />),
-  route('crearGrupo', '/crearGrupo', () => <CrearGrupo />),
-  route('Home', '/home', () => <Home />),
-  route('grupoCreado', '/grupoCreado', (_context, params) => (
-    <GrupoCreado grupoRef={params.getParam('grupoId', GRUPO)} />
-  )),
-  route('unirmeGrupo', '/unirmeGrupo', () => <UnirmeGrupo />),
-  route('grupoVer', '/grupoVer', (_context, params) => (
-    <GrupoVer grupoRef={params.getParam('grupoId', GRUPO)} />
-  )),
-  route('sorteoRealizado', '/sorteoRealizado', () => <SorteoRealizado />),
+  route('_initialize', '/', initialScreen, (signedIn) => (signedIn ? Home : Auth2Create)),
+  route('auth_2_Create', '/auth2Create', () => <Auth2Create />, Auth2Create),
+  route('auth_2_Login', '/auth2Login', () => <Auth2Login />, Auth2Login),
+  route(
+    'auth_2_ForgotPassword',
+    '/auth2ForgotPassword',
+    () => <Auth2ForgotPassword />,
+    Auth2ForgotPassword,
+  ),
+  route(
+    'auth_2_createProfile',
+    '/auth2CreateProfile',
+    () => <Auth2CreateProfile />,
+    Auth2CreateProfile,
+  ),
+  route('auth_2_Profile', '/auth2Profile', () => <Auth2Profile />, Auth2Profile),
+  route('auth_2_EditProfile', '/auth2EditProfile', () => <Auth2EditProfile />, Auth2EditProfile),
+  route('crearGrupo', '/crearGrupo', () => <CrearGrupo />, CrearGrupo),
+  route('Home', '/home', () => <Home />, Home),
+  route(
+    'grupoCreado',
+    '/grupoCreado',
+    (_context, params) => <GrupoCreado grupoRef={params.getParam('grupoId', GRUPO)} />,
+    GrupoCreado,
+  ),
+  route('unirmeGrupo', '/unirmeGrupo', () => <UnirmeGrupo />, UnirmeGrupo),
+  route(
+    'grupoVer',
+    '/grupoVer',
+    (_context, params) => <GrupoVer grupoRef={params.getParam('grupoId', GRUPO)} />,
+    GrupoVer,
+  ),
+  route('sorteoRealizado', '/sorteoRealizado', () => <SorteoRealizado />, SorteoRealizado),
 ];
+
+/**
+ * Starts fetching and running the code of the screen the route at `pathname`
+ * will draw for a person signed in or not (an unknown location draws as "/").
+ */
+export function preloadScreenAt(
+  routes: readonly QxRoute<string>[],
+  pathname: string,
+  signedIn: boolean,
+): void {
+  const found =
+    routes.find((entry) => matchPath(entry.path, pathname) !== null) ??
+    routes.find((entry) => entry.path === '/');
+  // A failure shows when the screen is drawn, which tries again.
+  found
+    ?.screen?.(signedIn)
+    .preload()
+    .catch(() => {});
+}
 
 export function routePath<Name extends string>(
   routes: readonly QxRoute<Name>[],
