@@ -60,27 +60,41 @@ export async function startServerProcess(
     await engine.close();
   }
 
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['server/src/main.ts', 'serve'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KINDORA_DATA_DIR: dataDir,
-      KINDORA_APP_DIR: join(dataDir, 'no-app'),
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  // A free port can be taken by another test between the probe and the server's
+  // listen: the server then stops at once saying so, and is started on another.
+  let port = 0;
+  let child: ChildProcess | undefined;
+  for (let attempt = 1; !child; attempt += 1) {
+    port = await freePort();
+    const started = spawn(process.execPath, ['server/src/main.ts', 'serve'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        KINDORA_DATA_DIR: dataDir,
+        KINDORA_APP_DIR: join(dataDir, 'no-app'),
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let portTaken = false;
+    started.stderr?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('is already in use')) portTaken = true;
+      process.stderr.write(chunk);
+    });
+    const listening = await new Promise<boolean>((resolve) => {
+      started.stdout?.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('Server listening')) resolve(true);
+      });
+      // 'close' comes once its output is all read, the reason for stopping included.
+      started.once('close', () => resolve(false));
+    });
+    if (listening) child = started;
+    else if (!portTaken || attempt === 3) throw new Error('the server exited before listening');
+  }
   const exited = new Promise<NodeJS.Signals | null>((resolve) =>
     child.once('exit', (_code, signal) => resolve(signal)),
   );
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Server listening')) resolve();
-    });
-    child.once('exit', () => reject(new Error('the server exited before listening')));
-  });
   return {
     url: `http://127.0.0.1:${port}`,
     port,

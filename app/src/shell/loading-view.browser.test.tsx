@@ -28,5 +28,5 @@ test('a loading view that takes over from another carries on its turn', async ()
   const [first, second] = phases();
   // A new one would start its turn at 0.
   expect(first).toBeGreaterThan(300);
-  expect(Math.abs(first! - second!)).toBeLessThan(50);
+  expect(Math.abs(first! - second!)).toBeLessThan(20);
 });

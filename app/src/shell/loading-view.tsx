@@ -1,29 +1,16 @@
-import { useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import './loading-view.css';
 
 // The indicator's turn is one cycle for every loading view of the page, the
 // first frame's included: a new one (the app taking over from index.html, the
 // root from the start-up) carries on where the last one was instead of starting
 // its turn again.
-const TURN_MS = 1400;
-let turnOrigin: number | undefined;
+let turnOrigin: number | null | undefined;
 
-function turnDelay(): string {
-  if (typeof document === 'undefined' || !document.timeline) return '0ms';
-  const now = Number(document.timeline.currentTime ?? 0);
-  turnOrigin ??= firstFrameTurnStart() ?? now;
-  return `${-((now - turnOrigin) % TURN_MS)}ms`;
-}
-
-/** When the first frame's indicator began its turn, if it is still on the page. */
-function firstFrameTurnStart(): number | undefined {
-  const turn = document
-    .querySelector('.loading-view svg')
-    ?.getAnimations()
-    .find((animation) => (animation as CSSAnimation).animationName === 'loading-view-turn');
-  return turn?.startTime === null || turn?.startTime === undefined
-    ? undefined
-    : Number(turn.startTime);
+/** When the first frame's indicator began its turn, while it is still on the page. */
+function firstFrameTurnStart(): number | null {
+  const turn = document.querySelector('.loading-view svg')?.getAnimations()[0];
+  return turn?.startTime === undefined ? null : Number(turn.startTime);
 }
 
 /**
@@ -33,15 +20,22 @@ function firstFrameTurnStart(): number | undefined {
  * `overlay` lays it over the pages beneath, their headers included.
  */
 export function LoadingView({ overlay = false }: { overlay?: boolean }) {
-  const [delay] = useState(turnDelay);
+  const ref = useRef<HTMLDivElement>(null);
+  // Read while the view it replaces is still there.
+  useState(() => (turnOrigin ??= firstFrameTurnStart()));
+  useLayoutEffect(() => {
+    const animations = ref.current?.getAnimations({ subtree: true }) ?? [];
+    turnOrigin ??= Number(document.timeline.currentTime);
+    for (const animation of animations) animation.startTime = turnOrigin;
+  }, []);
   return (
     <div
+      ref={ref}
       className={overlay ? 'loading-view loading-view-overlay' : 'loading-view'}
       role="progressbar"
       aria-busy="true"
       aria-label="Kindora"
       data-testid="loading-view"
-      style={{ '--loading-view-delay': delay } as CSSProperties}
     >
       <svg viewBox="24 24 48 48" aria-hidden="true">
         <circle cx="48" cy="48" r="20" />
