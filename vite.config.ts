@@ -185,6 +185,36 @@ function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; she
 // (in parallel with the main chunk, not after it), the first screens' code and
 // styles (not after the loading view ends) and their fonts. A phone build reads
 // its settings from another server, so it preloads no settings.
+// The start-up chunk runs almost all of its functions before the first screen:
+// V8 is told so (Chrome's explicit compile hint, a comment that must open the
+// file), and compiles them all while the file streams in, off the main thread,
+// instead of one by one on it as each is first called.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function eagerStartUpChunk(): Plugin {
+  return {
+    name: 'kindora:eager-start-up-chunk',
+    apply: 'build',
+    // After Vite's own changes, one of which puts a line at the top of the file.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          // The comment is a line of its own: the source map starts a line later.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
 function startUpPreloads(): Plugin {
   let ownServer = true;
   return {
@@ -251,6 +281,7 @@ export default defineConfig({
     ionicTreeShaking(),
     serviceWorker(),
     startUpPreloads(),
+    eagerStartUpChunk(),
     sourceMapsApart(),
     precompressed(),
   ],

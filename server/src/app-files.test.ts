@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { SourceMap, type SourceMapPayload } from 'node:module';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
@@ -105,6 +106,24 @@ describe('the build', () => {
     expect(maps).toContain(`sourcemaps${mainChunk}.map`);
     const main = readFileSync(join(appDir, mainChunk), 'utf8');
     expect(main).not.toContain('sourceMappingURL');
+  });
+
+  test('the main chunk opens with the compile hint, and its map still finds the sources', () => {
+    const main = readFileSync(join(appDir, mainChunk), 'utf8');
+    expect(main.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    const lines = main.split('\n');
+    const text = 'index.html has no #root element';
+    const line = lines.findIndex((code) => code.includes(text));
+    const map = new SourceMap(
+      JSON.parse(
+        readFileSync(join(work, `sourcemaps${mainChunk}.map`), 'utf8'),
+      ) as SourceMapPayload,
+    );
+    const found = map.findEntry(line, lines[line]!.indexOf(text));
+    expect('originalSource' in found && found.originalSource).toMatch(/app\/src\/main\.tsx$/);
+    // The very line of the source that holds the text.
+    const source = readFileSync('app/src/main.tsx', 'utf8').split('\n');
+    expect(source['originalLine' in found ? found.originalLine : -1]).toContain(text);
   });
 
   test('ships the Latin subset of the two fonts only, as WOFF2', () => {
