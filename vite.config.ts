@@ -215,6 +215,19 @@ function eagerStartUpChunk(): Plugin {
   };
 }
 
+// The first frame draws the app's own loading view before any script or
+// stylesheet has come: its style is written into index.html.
+function firstFrameLoadingView(): Plugin {
+  const sheet = new URL('./app/src/shell/loading-view.css', import.meta.url);
+  return {
+    name: 'kindora:first-frame-loading-view',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [{ tag: 'style', children: readFileSync(sheet, 'utf8'), injectTo: 'head' }],
+    },
+  };
+}
+
 function startUpPreloads(): Plugin {
   let ownServer = true;
   return {
@@ -280,6 +293,7 @@ export default defineConfig({
     react(),
     ionicTreeShaking(),
     serviceWorker(),
+    firstFrameLoadingView(),
     startUpPreloads(),
     eagerStartUpChunk(),
     sourceMapsApart(),
