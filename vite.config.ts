@@ -181,10 +181,6 @@ function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; she
   return { scripts, sheets: [...sheets].sort() };
 }
 
-// index.html asks at once for what start-up waits for: the deployment's settings
-// (in parallel with the main chunk, not after it), the first screens' code and
-// styles (not after the loading view ends) and their fonts. A phone build reads
-// its settings from another server, so it preloads no settings.
 // The start-up chunk runs almost all of its functions before the first screen:
 // V8 is told so (Chrome's explicit compile hint, a comment that must open the
 // file), and compiles them all while the file streams in, off the main thread,
@@ -228,6 +224,10 @@ function firstFrameLoadingView(): Plugin {
   };
 }
 
+// index.html asks at once for what start-up waits for: the deployment's settings
+// (in parallel with the main chunk, not after it), the first screens' code and
+// styles (not after the loading view ends) and their fonts. A phone build reads
+// its settings from another server, so it preloads no settings.
 function startUpPreloads(): Plugin {
   let ownServer = true;
   return {

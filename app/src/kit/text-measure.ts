@@ -51,13 +51,7 @@ export function cssFont(
   return `${style.fontStyle ?? 'normal'} ${style.fontWeight ?? 400} ${fontSize}px ${family}`;
 }
 
-// Widths already measured, by font and text; emptied whenever a web font
-// arrives (the fallback's widths no longer hold) and when it grows large.
-const widths = new Map<string, number>();
 let contextFont: string | undefined;
-const MAX_WIDTHS = 1000;
-if (typeof document !== 'undefined')
-  document.fonts?.addEventListener('loadingdone', () => widths.clear());
 
 /** The width of `text` laid out on one line, left to right, in `style`; undefined without text. */
 export function _getTextWidth(
@@ -69,16 +63,9 @@ export function _getTextWidth(
   const ctx = measuringContext();
   if (!ctx) return undefined;
   const font = cssFont(style, fontSize);
-  const letterSpacing = `${style.letterSpacing ?? 0}px`;
-  const key = `${font}|${letterSpacing}|${text}`;
-  const known = widths.get(key);
-  if (known !== undefined) return known;
   // Setting the font parses it: done only when it changes (the context reads it back normalised).
   if (contextFont !== font) ctx.font = contextFont = font;
-  ctx.letterSpacing = letterSpacing;
   ctx.direction = 'ltr';
-  const width = ctx.measureText(text).width;
-  if (widths.size >= MAX_WIDTHS) widths.clear();
-  widths.set(key, width);
-  return width;
+  ctx.letterSpacing = `${style.letterSpacing ?? 0}px`;
+  return ctx.measureText(text).width;
 }
