@@ -206,6 +206,9 @@ describe('QxButtonWidget', () => {
           }}
         />,
       );
+      // Measured once the label's font and the ink layer's element are in place.
+      await document.fonts.ready;
+      await customElements.whenDefined('ion-ripple-effect');
       const results = await axe.run(document.body, { runOnly: ['color-contrast'] });
       expect(results.violations.flatMap((violation) => violation.nodes)).toHaveLength(found);
       expect(results.incomplete).toEqual([]);
