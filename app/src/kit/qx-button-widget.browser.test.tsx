@@ -196,17 +196,29 @@ describe('QxButtonWidget', () => {
     'a contrast check can measure the label over the ink layer: %s on turquoise is found %d times',
     async (ink, found) => {
       await render(
-        <QxButtonWidget
-          text="UNIRME"
-          onPressed={() => {}}
-          options={{
-            ...options,
-            color: '#39D2C0',
-            textStyle: { ...options.textStyle, color: ink },
-          }}
-        />,
+        <>
+          <QxButtonWidget
+            text="UNIRME"
+            onPressed={() => {}}
+            options={{
+              ...options,
+              color: '#39D2C0',
+              textStyle: { ...options.textStyle, color: ink },
+            }}
+          />
+          <div data-testid="beside" style={{ height: 40 }} />
+        </>,
       );
-      // Measured once the label's font and the ink layer's element are in place.
+      // Measured at rest: the pointer off the button (an earlier test's click may have left
+      // it there, and the hover highlight is a layer over the fill), its fading done, the
+      // label's font and the ink layer's element in place.
+      await userEvent.hover(page.getByTestId('beside'));
+      await Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation instanceof CSSTransition)
+          .map((animation) => animation.finished),
+      );
       await document.fonts.ready;
       await customElements.whenDefined('ion-ripple-effect');
       const results = await axe.run(document.body, { runOnly: ['color-contrast'] });
