@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
@@ -104,6 +105,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     threshold: 1024,
     globalDecompression: false,
   });
+
+  // The phone builds load the app from their own origin and call the API here.
+  // Every call carries its session as a bearer token, never a cookie, so a
+  // listed origin gains nothing a page of its own could not already send.
+  if (config.appOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.appOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+      maxAge: 600,
+    });
+  }
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: config.maxMessageBytes },

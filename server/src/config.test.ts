@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ConfigError, loadConfig } from './config.ts';
+import capacitorConfig from '../../capacitor.config.ts';
+import { ConfigError, DEFAULT_APP_ORIGINS, loadConfig } from './config.ts';
 
 describe('the log level', () => {
   test.each([
@@ -111,5 +112,41 @@ describe('storage settings', () => {
         'KINDORA_MAX_UPLOAD_BYTES must be a whole number',
       );
     }
+  });
+});
+
+describe("the phone builds' origins", () => {
+  test.each([
+    [undefined, ['capacitor://localhost', 'https://localhost']],
+    ['none', []],
+    [
+      ' https://App.Example.org , http://192.168.1.20:8100',
+      ['https://app.example.org', 'http://192.168.1.20:8100'],
+    ],
+    ['http://[::1]:5173', ['http://[::1]:5173']],
+  ])('KINDORA_APP_ORIGINS=%s lets %j call the API', (value, origins) => {
+    expect(
+      loadConfig(value === undefined ? {} : { KINDORA_APP_ORIGINS: value }).appOrigins,
+    ).toEqual(origins);
+  });
+
+  test("the phone apps' own origins are the default", () => {
+    const { hostname, androidScheme, iosScheme } = capacitorConfig.server ?? {};
+    expect(DEFAULT_APP_ORIGINS).toEqual([
+      `${iosScheme}://${hostname}`,
+      `${androidScheme}://${hostname}`,
+    ]);
+  });
+
+  test.each([
+    'https://app.example.org/',
+    'https://app.example.org/path',
+    '*',
+    'app.example.org',
+    'https://a b',
+  ])('%s is refused: an origin has no path and no wildcard', (value) => {
+    expect(() => loadConfig({ KINDORA_APP_ORIGINS: `capacitor://localhost,${value}` })).toThrow(
+      `KINDORA_APP_ORIGINS takes origins like capacitor://localhost or https://app.example.org, separated by commas, or none; "${value}" is not one`,
+    );
   });
 });

@@ -34,6 +34,8 @@ export interface Config {
   joinLookupsPerMinute: number;
   joinLookupsPerAddressPerMinute: number;
   accountsPerAddressPerDay: number;
+  /** Origins of the app's phone builds, whose pages may call the HTTP API from another origin. */
+  appOrigins: string[];
   /** Proxies whose X-Forwarded-For is believed, as Fastify's trustProxy takes them. */
   trustedProxies: string | undefined;
   /** The largest photo the storage accepts. */
@@ -157,6 +159,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       10_000_000,
     ),
     accountsPerAddressPerDay: integer('KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY', 100, 1, 10_000_000),
+    appOrigins: appOrigins(text('KINDORA_APP_ORIGINS'), problems),
     trustedProxies: trustedProxies(text('KINDORA_TRUSTED_PROXIES'), problems),
     maxUploadBytes: integer('KINDORA_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, 1024 ** 3),
     storageBytesPerUser: integer(
@@ -174,6 +177,27 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+// Where Capacitor's web views load the app: iOS, then Android.
+export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
+
+/** A comma-separated list of origins (scheme://host[:port]), or "none". */
+function appOrigins(raw: string | undefined, problems: string[]): string[] {
+  if (raw === undefined) return DEFAULT_APP_ORIGINS;
+  if (raw.toLowerCase() === 'none') return [];
+  const origins: string[] = [];
+  for (const entry of raw.split(',').map((part) => part.trim())) {
+    // As browsers send it: a scheme and a host, perhaps a port, nothing after.
+    if (ORIGIN.test(entry)) origins.push(entry.toLowerCase());
+    else
+      problems.push(
+        `KINDORA_APP_ORIGINS takes origins like capacitor://localhost or https://app.example.org, separated by commas, or none; "${entry}" is not one`,
+      );
+  }
+  return origins;
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];

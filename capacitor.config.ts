@@ -1,0 +1,12 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android and iOS apps: the built web app in Capacitor's web view, which
+// serves it from these origins (the server lets them call its API by default).
+const config: CapacitorConfig = {
+  appId: 'org.kindora.app',
+  appName: 'Kindora',
+  webDir: 'dist/app',
+  server: { hostname: 'localhost', androidScheme: 'https', iosScheme: 'capacitor' },
+};
+
+export default config;
