@@ -231,3 +231,27 @@ describe('what is not public', () => {
     expect(JSON.parse(answer.body.toString())).toMatchObject({ code: 'not-found' });
   });
 });
+
+describe('other origins', () => {
+  // A phone app's web view: allowed to call the API, not sent the app's files as its own.
+  const phone = { origin: 'https://localhost', 'accept-encoding': 'br' };
+
+  test.each([
+    ['the page', () => '/'],
+    ['the main chunk', () => mainChunk],
+    ['the service worker', () => '/sw.js'],
+  ])('%s carries no CORS headers and does not vary by origin', async (_name, path) => {
+    const answer = await get(`${server.url}${path()}`, phone);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(varies(answer)).not.toContain('origin');
+  });
+
+  test('the settings and the API answer the phone app', async () => {
+    for (const path of ['/config.json', '/v1/auth/account']) {
+      const answer = await get(`${server.url}${path}`, phone);
+      expect(answer.headers['access-control-allow-origin'], path).toBe('https://localhost');
+      expect(varies(answer), path).toContain('origin');
+    }
+  });
+});

@@ -1,5 +1,4 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyCors from '@fastify/cors';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
@@ -7,6 +6,7 @@ import { registerAppFiles, REVALIDATE } from './app-files.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
+import { registerCrossOrigin } from './cross-origin.ts';
 import { installErrorHandler } from './http-errors.ts';
 import type { Engine } from './documents/engine.ts';
 import { openEngine } from './documents/open-engine.ts';
@@ -89,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorHandler(app);
+  await registerCrossOrigin(app, config.appOrigins);
   app.addHook('onClose', async () => {
     await committer.flush();
     stopFeed();
@@ -105,17 +106,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     threshold: 1024,
     globalDecompression: false,
   });
-
-  // The phone builds load the app from their own origin and call the API here.
-  // Every call carries its session as a bearer token, never a cookie, so a
-  // listed origin gains nothing a page of its own could not already send.
-  if (config.appOrigins.length > 0) {
-    await app.register(fastifyCors, {
-      origin: config.appOrigins,
-      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-      maxAge: 600,
-    });
-  }
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: config.maxMessageBytes },
