@@ -5,7 +5,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'org.kindora.app',
   appName: 'Kindora',
-  webDir: 'dist/app',
+  // Made by `npm run build:phone`.
+  webDir: 'dist/phone/app',
   server: { hostname: 'localhost', androidScheme: 'https', iosScheme: 'capacitor' },
 };
 
