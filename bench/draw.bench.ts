@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { createGroupAs, signedInMember } from '../testing/groups.ts';
-import { realizarSorteo } from '../app/src/draw/realizar-sorteo.ts';
+import { realizarSorteo } from '../app/src/draw/draw-group.ts';
 import { doc, getDoc, type WriteSpec } from '../app/src/platform/database.ts';
 import { PathRef } from '../protocol/values.ts';
 import { setLogSink } from '../app/src/platform/log.ts';

@@ -133,7 +133,7 @@ test.describe('what the first visit fetches', () => {
     page,
   }) => {
     const screenCameFirst = await holdMainChunk(page, (request) =>
-      /\/assets\/auth-2-create-[^/]+\.js$/.test(request.url()),
+      /\/assets\/sign-up-screen-[^/]+\.js$/.test(request.url()),
     );
     const sheets: string[] = [];
     page.on('request', (request) => {

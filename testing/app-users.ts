@@ -6,7 +6,7 @@ import type {
   Locator,
   Page,
 } from '@playwright/test';
-import { createUsersRecordData } from '../app/src/data/users-record.ts';
+import { createUsersRecordData } from '../app/src/data/user-record.ts';
 import { DateTime } from '../app/src/data/date-time.ts';
 import { doc, setDoc } from '../app/src/platform/database.ts';
 import { signedInClientWithToken } from './clients.ts';

@@ -7,14 +7,10 @@ import {
   type LocalPlatformOptions,
 } from '../app/src/platform/local/local-platform.ts';
 import type { GoogleWindowOpener } from '../app/src/platform/local/google-window.ts';
-import {
-  getText,
-  QxLocalizations,
-  setActiveLocalizations,
-} from '../app/src/shell/internationalization.ts';
+import { getText, QxLocalizations, setActiveLocalizations } from '../app/src/shell/localization.ts';
 import { authenticatedUserStream, jwtTokenStream } from '../app/src/auth/auth-streams.ts';
 import type { AuthScreen } from '../app/src/auth/auth-manager.ts';
-import { resetCurrentUserForTests } from '../app/src/auth/auth-util.ts';
+import { resetCurrentUserForTests } from '../app/src/auth/current-user.ts';
 import { setPlatform } from '../app/src/platform/platform.ts';
 
 // The real server with a real OpenID Connect provider as Google, and the app's

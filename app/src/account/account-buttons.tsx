@@ -1,9 +1,9 @@
 import { arrowBack } from 'ionicons/icons';
-import type { QxButtonOptions } from '../kit/qx-button-widget.tsx';
-import { TarvelIconButton } from '../kit/tarvel-icon-button.tsx';
+import type { QxButtonOptions } from '../kit/button.tsx';
+import { TarvelIconButton } from '../kit/icon-button.tsx';
 import { controlName } from '../shell/control-names.ts';
-import { useQxLocalizations } from '../shell/internationalization.ts';
-import type { TarvelTheme } from '../shell/tarvel-theme.ts';
+import { useQxLocalizations } from '../shell/localization.ts';
+import type { TarvelTheme } from '../shell/theme.ts';
 
 // The looks of the account screens' buttons.
 

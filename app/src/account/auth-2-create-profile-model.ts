@@ -1,5 +1,5 @@
-import { createModel, TarvelModel } from '../kit/tarvel-model.ts';
-import { EditProfileAuth2Model } from './edit-profile-auth-2-model.ts';
+import { createModel, TarvelModel } from '../kit/screen-model.ts';
+import { EditProfileAuth2Model } from './profile-form-model.ts';
 
 /** The profile-creation screen's state: the editor's model, which it owns. */
 export class Auth2CreateProfileModel extends TarvelModel {

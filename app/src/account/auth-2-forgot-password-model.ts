@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { TarvelModel } from '../kit/tarvel-model.ts';
+import { TarvelModel } from '../kit/screen-model.ts';
 import type { InputRef } from './account-fields.tsx';
 
 /** The password-recovery screen's state: the e-mail field. */

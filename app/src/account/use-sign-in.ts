@@ -1,4 +1,4 @@
-import type { BaseAuthUser } from '../auth/auth-user.ts';
+import type { BaseAuthUser } from '../auth/signed-in-user.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import type { RouteName } from '../shell/route-table.tsx';
 import { useScreen } from '../shell/snack-messages.ts';

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { outboxMailTo, resetLinkIn } from '../../../testing/accounts-api.ts';
-import { UsersRecord } from '../data/users-record.ts';
+import { UsersRecord } from '../data/user-record.ts';
 import { doc, getDoc, updateDoc } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { setPlatform } from '../platform/platform.ts';
 import type { LocalPlatform } from '../platform/local/local-platform.ts';
 import { authManager, FirebaseAuthManager, signInErrorText } from './auth-manager.ts';
 import { authenticatedUserStream, kindoraFirebaseUserStream } from './auth-streams.ts';
-import { currentUser, currentUserDocument, setCurrentUser } from './auth-util.ts';
-import { KindoraFirebaseUser } from './auth-user.ts';
+import { currentUser, currentUserDocument, setCurrentUser } from './current-user.ts';
+import { KindoraFirebaseUser } from './signed-in-user.ts';
 import {
   recordingScreen,
   resetAuthState,

@@ -1,8 +1,8 @@
 import { maybeCreateUser } from '../data/user-bootstrap.ts';
 import { AuthError, type Auth, type AuthCredential } from '../platform/auth.ts';
 import { log } from '../platform/log.ts';
-import { KindoraFirebaseUser, type BaseAuthUser } from './auth-user.ts';
-import { currentUser, loggedIn } from './auth-util.ts';
+import { KindoraFirebaseUser, type BaseAuthUser } from './signed-in-user.ts';
+import { currentUser, loggedIn } from './current-user.ts';
 import { emailCreateAccountFunc, emailSignInFunc } from './email-auth.ts';
 import { googleSignInFunc } from './google-auth.ts';
 import { defaultAuth } from '../platform/platform.ts';

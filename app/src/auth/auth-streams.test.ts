@@ -3,13 +3,13 @@ import { Recorder } from '../../../testing/clients.ts';
 import { doc, setDoc, updateDoc } from '../platform/database.ts';
 import type { Auth, AuthAccount } from '../platform/auth.ts';
 import type { LocalPlatform } from '../platform/local/local-platform.ts';
-import { UsersRecord } from '../data/users-record.ts';
+import { UsersRecord } from '../data/user-record.ts';
 import {
   authenticatedUserStream,
   jwtTokenStream,
   kindoraFirebaseUserStream,
 } from './auth-streams.ts';
-import type { KindoraFirebaseUser } from './auth-user.ts';
+import type { KindoraFirebaseUser } from './signed-in-user.ts';
 import {
   currentUser,
   currentUserDisplayName,
@@ -19,7 +19,7 @@ import {
   currentUserReference,
   currentUserUid,
   loggedIn,
-} from './auth-util.ts';
+} from './current-user.ts';
 import {
   resetAuthState,
   startAuthTestBed,

@@ -1,9 +1,9 @@
-import { UsersRecord } from '../data/users-record.ts';
+import { UsersRecord } from '../data/user-record.ts';
 import { type Auth, type AuthAccount, type AuthUnsubscribe } from '../platform/auth.ts';
 import { doc } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
-import { KindoraFirebaseUser } from './auth-user.ts';
-import { loggedIn, setCurrentUser, setCurrentUserDocument } from './auth-util.ts';
+import { KindoraFirebaseUser } from './signed-in-user.ts';
+import { loggedIn, setCurrentUser, setCurrentUserDocument } from './current-user.ts';
 import { defaultAuth } from '../platform/platform.ts';
 
 // The three subscriptions behind the signed-in-user values: the user, the

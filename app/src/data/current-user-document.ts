@@ -1,4 +1,4 @@
-import type { UsersRecord } from './users-record.ts';
+import type { UsersRecord } from './user-record.ts';
 
 // The signed-in user's profile record, shared by the whole app: written by the
 // profile bootstrap right after a sign-in and by the profile subscription after that.

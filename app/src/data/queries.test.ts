@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../testing/test-server.t
 import { DatabaseError, doc, query, updateDoc, where } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { closeAll, Recorder } from '../../../testing/clients.ts';
-import type { GrupoRecord } from './grupo-record.ts';
+import type { GrupoRecord } from './group-record.ts';
 import {
   queryGrupoRecord,
   queryGrupoRecordCount,

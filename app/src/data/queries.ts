@@ -11,7 +11,7 @@ import {
   type Query,
   type Unsubscribe,
 } from '../platform/database.ts';
-import { GrupoRecord } from './grupo-record.ts';
+import { GrupoRecord } from './group-record.ts';
 import { textOf } from './text-form.ts';
 import { safeGet } from './typed-reads.ts';
 

@@ -12,8 +12,8 @@ import {
 } from '../platform/database.ts';
 import { closeAll, Recorder, signedInClient, type TestClient } from '../../../testing/clients.ts';
 import { DateTime } from './date-time.ts';
-import { createGrupoRecordData, GrupoRecord } from './grupo-record.ts';
-import { createUsersRecordData, UsersRecord } from './users-record.ts';
+import { createGrupoRecordData, GrupoRecord } from './group-record.ts';
+import { createUsersRecordData, UsersRecord } from './user-record.ts';
 import { captureLog } from '../platform/log.ts';
 
 const offline = new Database('offline', () => ({}) as never);

@@ -5,8 +5,8 @@ import {
   currentUserDocument,
   resetCurrentUserForTests,
   setCurrentUser,
-} from '../auth/auth-util.ts';
-import { KindoraFirebaseUser } from '../auth/auth-user.ts';
+} from '../auth/current-user.ts';
+import { KindoraFirebaseUser } from '../auth/signed-in-user.ts';
 import { type AuthAccount } from '../platform/auth.ts';
 import { LocalAuth } from '../platform/local/local-auth.ts';
 import { closeAll, signedInClient, type TestClient } from '../../../testing/clients.ts';

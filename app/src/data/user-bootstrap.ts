@@ -2,7 +2,7 @@ import { type AuthAccount } from '../platform/auth.ts';
 import { doc, getDoc, setDoc } from '../platform/database.ts';
 import { setCurrentUserDocument } from './current-user-document.ts';
 import { DateTime } from './date-time.ts';
-import { createUsersRecordData, UsersRecord } from './users-record.ts';
+import { createUsersRecordData, UsersRecord } from './user-record.ts';
 import { defaultAuth } from '../platform/platform.ts';
 
 /**

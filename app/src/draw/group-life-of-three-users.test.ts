@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { TestServer } from '../../../testing/test-server.ts';
 import { DateTime } from '../data/date-time.ts';
-import { createGrupoRecordData, GrupoRecord } from '../data/grupo-record.ts';
+import { createGrupoRecordData, GrupoRecord } from '../data/group-record.ts';
 import {
   createGroupAs,
   joinAs,
@@ -12,12 +12,12 @@ import {
   startThreeMembers,
   type ThreeMembers,
 } from '../../../testing/groups.ts';
-import { UsersRecord } from '../data/users-record.ts';
+import { UsersRecord } from '../data/user-record.ts';
 import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { deleteSubCollection } from './delete-sub-collection.ts';
-import { obtenerUsuarioAsignado } from './obtener-usuario-asignado.ts';
-import { realizarSorteo } from './realizar-sorteo.ts';
+import { obtenerUsuarioAsignado } from './find-assignment.ts';
+import { realizarSorteo } from './draw-group.ts';
 
 // One group from creation to deletion, through the data layer alone, as three
 // signed-in users each on their own connection to the real server.

@@ -8,11 +8,11 @@ import {
   type ThreeMembers,
 } from '../../../testing/groups.ts';
 import { creates, RefusingRules } from '../../../testing/refusing-rules.ts';
-import { GrupoRecord } from '../data/grupo-record.ts';
+import { GrupoRecord } from '../data/group-record.ts';
 import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
-import { deleteGroup, isAdministrator } from './grupo-ver-model.ts';
-import { hacerSorteo } from './hacer-sorteo-model.ts';
-import { repetirSorteo, RepetirSorteoModel } from './repetir-sorteo-model.ts';
+import { deleteGroup, isAdministrator } from './group-screen-model.ts';
+import { hacerSorteo } from './first-draw.ts';
+import { repetirSorteo, RepetirSorteoModel } from './redraw.ts';
 
 // What the draw sheets and the group screen write, against the real server:
 // each change lands whole or not at all.

@@ -1,13 +1,13 @@
 import { IonSpinner } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import type { GrupoRecord } from '../data/grupo-record.ts';
+import type { GrupoRecord } from '../data/group-record.ts';
 import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
-import { dateTimeFormat } from '../kit/tarvel-util.ts';
+import { dateTimeFormat } from '../kit/screen-helpers.ts';
 import type { DocumentReference } from '../platform/database.ts';
 import { controlName } from '../shell/control-names.ts';
-import { useQxLocalizations } from '../shell/internationalization.ts';
-import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
-import { useGrupoDocument } from './use-grupo-document.ts';
+import { useQxLocalizations } from '../shell/localization.ts';
+import { useTarvelTheme } from '../shell/use-theme.ts';
+import { useGrupoDocument } from './use-group-document.ts';
 import './draw-sheet.css';
 
 // Pieces the three draw sheets share.

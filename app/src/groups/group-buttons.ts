@@ -1,6 +1,6 @@
 import { inkOn } from '../kit/contrast.ts';
-import type { QxButtonOptions } from '../kit/qx-button-widget.tsx';
-import type { TarvelTheme } from '../shell/tarvel-theme.ts';
+import type { QxButtonOptions } from '../kit/button.tsx';
+import type { TarvelTheme } from '../shell/theme.ts';
 
 // The button looks of the group screens: a label on a colour, white where it
 // reads and dark on the light colours, no shadow unless asked. Width Infinity

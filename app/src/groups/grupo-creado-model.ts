@@ -1,4 +1,4 @@
-import { GroupScreenModel } from './group-model.ts';
+import { GroupScreenModel } from './group-page-model.ts';
 
 /** The group-created screen keeps nothing of its own: the group is followed live. */
 export class GrupoCreadoModel extends GroupScreenModel {}

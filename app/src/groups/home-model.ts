@@ -1,6 +1,6 @@
 import { query, where, type DocumentReference } from '../platform/database.ts';
 import type { QueryBuilder } from '../data/queries.ts';
-import { GroupScreenModel } from './group-model.ts';
+import { GroupScreenModel } from './group-page-model.ts';
 
 /** Home keeps no state of its own between builds. */
 export class HomeModel extends GroupScreenModel {}

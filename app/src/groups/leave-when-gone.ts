@@ -4,7 +4,7 @@ import type { DocumentReference } from '../platform/database.ts';
 import { DatabaseError } from '../platform/database.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { SECONDARY_BACKGROUND, showGroupSnack } from './group-messages.ts';
-import type { GrupoDocumentState } from './use-grupo-document.ts';
+import type { GrupoDocumentState } from './use-group-document.ts';
 
 // A group screen with nothing to show leaves for Home instead of spinning for
 // ever: opened without a usable group, or for a group the person cannot read,

@@ -1,4 +1,4 @@
-import { getWidgetBoundingBox } from '../kit/tarvel-util.ts';
+import { getWidgetBoundingBox } from '../kit/screen-helpers.ts';
 import { log } from '../platform/log.ts';
 import { getPlatform } from '../platform/platform.ts';
 import { PRIMARY_BACKGROUND, showGroupSnack } from './group-messages.ts';

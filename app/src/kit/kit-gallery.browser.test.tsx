@@ -4,12 +4,12 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { createWebAds } from '../platform/web/web-ads.ts';
 import { applyBrightness, installThemeStyles } from '../shell/theme-css.ts';
-import { BrightnessContext } from '../shell/use-tarvel-theme.ts';
+import { BrightnessContext } from '../shell/use-theme.ts';
 import { setPlatform } from '../platform/platform.ts';
 import { IonIcon } from '@ionic/react';
 import { addOutline, arrowBack, qrCodeOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
+import { useTarvelTheme } from '../shell/use-theme.ts';
 import { animateOnPageLoad } from './animate-on-page-load.tsx';
 import type { AnimationInfo } from './animation-effects.ts';
 import {
@@ -18,10 +18,10 @@ import {
   riseAnimation,
   zoomInAnimation,
 } from './animation-recipes.ts';
-import { QxButtonWidget } from './qx-button-widget.tsx';
-import { TarvelAdBanner } from './tarvel-ad-banner.tsx';
-import { TarvelCalendar } from './tarvel-calendar.tsx';
-import { TarvelIconButton } from './tarvel-icon-button.tsx';
+import { QxButtonWidget } from './button.tsx';
+import { TarvelAdBanner } from './ad-banner.tsx';
+import { TarvelCalendar } from './calendar.tsx';
+import { TarvelIconButton } from './icon-button.tsx';
 
 // Renders the kit gallery in both palettes at phone size and saves what it
 // looks like under test-results/kit-gallery/ for a person to look at.

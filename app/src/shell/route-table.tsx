@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { matchPath } from 'react-router-dom';
 import type { AppStateNotifier } from './app-state-notifier.ts';
 import { lazyScreen } from './lazy-screen.tsx';
-import type { AsyncParameter, QxParameters } from './qx-parameters.ts';
+import type { AsyncParameter, QxParameters } from './route-parameters.ts';
 
 // Every screen is a named route with a fixed path. A screen is loaded lazily,
 // in its own chunk, so that start-up fetches only the shell: its builder renders
-// `lazyScreen(() => import('../groups/home.tsx').then((m) => m.Home))`
+// `lazyScreen(() => import('../groups/home-screen.tsx').then((m) => m.Home))`
 // (made once, at module level); the page shows the loading view while it arrives.
 
 export type RouteName =
@@ -63,35 +63,37 @@ function route(
 
 const GRUPO: readonly string[] = ['grupo'];
 
-const Home = lazyScreen(() => import('../groups/home.tsx').then((m) => m.Home));
-const CrearGrupo = lazyScreen(() => import('../groups/crear-grupo.tsx').then((m) => m.CrearGrupo));
+const Home = lazyScreen(() => import('../groups/home-screen.tsx').then((m) => m.Home));
+const CrearGrupo = lazyScreen(() =>
+  import('../groups/create-group-screen.tsx').then((m) => m.CrearGrupo),
+);
 const GrupoCreado = lazyScreen(() =>
-  import('../groups/grupo-creado.tsx').then((m) => m.GrupoCreado),
+  import('../groups/group-created-screen.tsx').then((m) => m.GrupoCreado),
 );
 const UnirmeGrupo = lazyScreen(() =>
-  import('../groups/unirme-grupo.tsx').then((m) => m.UnirmeGrupo),
+  import('../groups/join-group-screen.tsx').then((m) => m.UnirmeGrupo),
 );
-const GrupoVer = lazyScreen(() => import('../groups/grupo-ver.tsx').then((m) => m.GrupoVer));
+const GrupoVer = lazyScreen(() => import('../groups/group-screen.tsx').then((m) => m.GrupoVer));
 const SorteoRealizado = lazyScreen(() =>
-  import('../groups/sorteo-realizado.tsx').then((m) => m.SorteoRealizado),
+  import('../groups/draw-done-screen.tsx').then((m) => m.SorteoRealizado),
 );
 const Auth2Create = lazyScreen(() =>
-  import('../account/auth-2-create.tsx').then((m) => m.Auth2Create),
+  import('../account/sign-up-screen.tsx').then((m) => m.Auth2Create),
 );
 const Auth2Login = lazyScreen(() =>
-  import('../account/auth-2-login.tsx').then((m) => m.Auth2Login),
+  import('../account/sign-in-screen.tsx').then((m) => m.Auth2Login),
 );
 const Auth2ForgotPassword = lazyScreen(() =>
-  import('../account/auth-2-forgot-password.tsx').then((m) => m.Auth2ForgotPassword),
+  import('../account/password-recovery-screen.tsx').then((m) => m.Auth2ForgotPassword),
 );
 const Auth2CreateProfile = lazyScreen(() =>
-  import('../account/auth-2-create-profile.tsx').then((m) => m.Auth2CreateProfile),
+  import('../account/profile-creation-screen.tsx').then((m) => m.Auth2CreateProfile),
 );
 const Auth2Profile = lazyScreen(() =>
-  import('../account/auth-2-profile.tsx').then((m) => m.Auth2Profile),
+  import('../account/profile-screen.tsx').then((m) => m.Auth2Profile),
 );
 const Auth2EditProfile = lazyScreen(() =>
-  import('../account/auth-2-edit-profile.tsx').then((m) => m.Auth2EditProfile),
+  import('../account/profile-edit-screen.tsx').then((m) => m.Auth2EditProfile),
 );
 
 /** "/" and any unknown location: Home when signed in, else sign-up. */

@@ -8,8 +8,8 @@ import {
   paletteVariables,
   THEME_CHANGE_MS,
 } from './theme-css.ts';
-import { DarkModeTheme, LightModeTheme } from './tarvel-theme.ts';
-import { useTarvelTheme } from './use-tarvel-theme.ts';
+import { DarkModeTheme, LightModeTheme } from './theme.ts';
+import { useTarvelTheme } from './use-theme.ts';
 
 setupIonicReact({ mode: 'md' });
 installThemeStyles();

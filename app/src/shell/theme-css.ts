@@ -13,7 +13,7 @@ import {
   type Brightness,
   type ColorName,
   type TarvelTheme,
-} from './tarvel-theme.ts';
+} from './theme.ts';
 
 // The palettes as CSS variables on <html>, so that Ionic's components and our
 // own stylesheets follow the active palette without asking React for it:

@@ -1,9 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import {
-  QxLocalizations,
-  QxLocalizationsDelegate,
-  _isSupportedLocale,
-} from './internationalization.ts';
+import { QxLocalizations, QxLocalizationsDelegate, _isSupportedLocale } from './localization.ts';
 import { resolveLanguage, SUPPORTED_LANGUAGES } from './languages.ts';
 import { kTranslationsMap } from './translations.ts';
 // The server keeps texts of its own; they must agree with the app's where they name its buttons.

@@ -3,7 +3,7 @@ import {
   jwtTokenStream,
   kindoraFirebaseUserStream,
 } from '../auth/auth-streams.ts';
-import type { UserStreams } from './my-app.tsx';
+import type { UserStreams } from './app-root.tsx';
 
 /** The signed-in-user subscriptions of the running app, for the root. */
 export const appUserStreams: UserStreams = {

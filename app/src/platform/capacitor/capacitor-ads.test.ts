@@ -6,7 +6,7 @@ import {
   adMobRequestConsent,
   loadInterstitialAd,
   showInterstitialAd,
-} from '../../kit/admob-util.ts';
+} from '../../kit/interstitial-ad.ts';
 import { createCapacitorAds, type AdMobCalls } from './capacitor-ads.ts';
 import { setPlatform } from '../platform.ts';
 

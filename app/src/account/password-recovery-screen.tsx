@@ -1,0 +1,74 @@
+import { useIonViewDidEnter } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { authManager } from '../auth/auth-manager.ts';
+import { AccountPageFrame } from '../kit/account-page-frame.tsx';
+import { riseAnimation } from '../kit/animation-recipes.ts';
+import { QxButtonWidget } from '../kit/button.tsx';
+import { useCreateModel } from '../kit/screen-model.ts';
+import { authScreen } from '../shell/auth-screen.ts';
+import { useQxLocalizations } from '../shell/localization.ts';
+import { useNavigation } from '../shell/navigation.ts';
+import { useScreen } from '../shell/snack-messages.ts';
+import { useTarvelTheme } from '../shell/use-theme.ts';
+import { BackButton, primaryButton } from './account-buttons.tsx';
+import { EmailField } from './account-fields.tsx';
+import { Auth2ForgotPasswordModel } from './auth-2-forgot-password-model.ts';
+import './account-screens.css';
+
+// Password recovery: the reset mail goes to the address exactly as typed; the
+// screen stays, with the text kept, whatever the answer.
+
+export function Auth2ForgotPassword() {
+  const model = useCreateModel(Auth2ForgotPasswordModel, () => new Auth2ForgotPasswordModel());
+  model.ensureFields();
+  const [animations] = useState(() => ({ containerOnPageLoadAnimation: riseAnimation() }));
+  const screen = useScreen();
+  const navigation = useNavigation();
+  const texts = useQxLocalizations();
+  const theme = useTarvelTheme();
+
+  // The cursor is in the field as soon as the screen opens, and again once its page has come in.
+  useEffect(() => {
+    const timer = setTimeout(() => void model.emailFocus?.current?.focus(), 50);
+    return () => clearTimeout(timer);
+  }, [model]);
+  useIonViewDidEnter(() => void model.emailFocus?.current?.focus());
+
+  const sendLink = async () => {
+    const email = model.emailController ?? '';
+    if (email.length === 0) {
+      screen.showSnackBar({ text: 'Email required!' });
+      return;
+    }
+    await authManager.resetPassword(authScreen, email);
+  };
+
+  return (
+    <AccountPageFrame
+      title={texts.getText('merd90x3')}
+      maxWidth={570}
+      animation={animations.containerOnPageLoadAnimation}
+    >
+      <div className="account-back-row">
+        <BackButton theme={theme} onPressed={() => navigation.safePop()} />
+      </div>
+      <h1 className="account-heading" style={theme.headlineMedium}>
+        {texts.getText('boqybd2l')}
+      </h1>
+      <p className="account-lead" style={theme.labelMedium}>
+        {texts.getText('oh09i9bd')}
+      </p>
+      <EmailField
+        label={texts.getText('0td0ltc3')}
+        value={model.emailController ?? ''}
+        onChange={(text) => model.setEmail(text)}
+        focusRef={model.emailFocus}
+      />
+      <QxButtonWidget
+        text={texts.getText('0qiljdnv')}
+        onPressed={sendLink}
+        options={primaryButton(theme)}
+      />
+    </AccountPageFrame>
+  );
+}

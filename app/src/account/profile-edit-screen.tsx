@@ -1,0 +1,38 @@
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { blurOutsideControls } from '../kit/account-page-frame.tsx';
+import { animateOnPageLoad } from '../kit/animate-on-page-load.tsx';
+import { zoomInAnimation } from '../kit/animation-recipes.ts';
+import { useCreateModel, wrapWithModel } from '../kit/screen-model.ts';
+import { useNavigation } from '../shell/navigation.ts';
+import { useTarvelTheme } from '../shell/use-theme.ts';
+import { BackButton } from './account-buttons.tsx';
+import { Auth2EditProfileModel } from './auth-2-edit-profile-model.ts';
+import { EditProfileAuth2Widget } from './profile-form.tsx';
+import './account-header-band.css';
+
+// Profile edit: a gradient band with the back button over the profile editor.
+
+export function Auth2EditProfile() {
+  const model = useCreateModel(Auth2EditProfileModel, () => new Auth2EditProfileModel());
+  const [animations] = useState(() => ({ containerOnPageLoadAnimation: zoomInAnimation() }));
+  const navigation = useNavigation();
+  const theme = useTarvelTheme();
+  return (
+    <IonContent>
+      <div className="account-page" onPointerDown={blurOutsideControls}>
+        {animateOnPageLoad(
+          <div className="account-header-band" style={{ height: 130 }}>
+            <div className="account-header-band-back">
+              <BackButton theme={theme} onPressed={() => navigation.safePop()} />
+            </div>
+          </div>,
+          animations.containerOnPageLoadAnimation,
+        )}
+        <div className="account-page-column" style={{ marginTop: 16, maxWidth: 770 }}>
+          {wrapWithModel(model.editProfileAuth2Model, <EditProfileAuth2Widget />)}
+        </div>
+      </div>
+    </IonContent>
+  );
+}

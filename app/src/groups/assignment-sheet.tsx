@@ -1,0 +1,112 @@
+import { IonIcon } from '@ionic/react';
+import { closeOutline, personOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { UsersRecord } from '../data/user-record.ts';
+import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
+import { QxButtonWidget } from '../kit/button.tsx';
+import { useCreateModel } from '../kit/screen-model.ts';
+import type { DocumentReference } from '../platform/database.ts';
+import { controlName } from '../shell/control-names.ts';
+import { useQxLocalizations } from '../shell/localization.ts';
+import { useTarvelTheme } from '../shell/use-theme.ts';
+import { SheetWaiting } from './draw-sheet-parts.tsx';
+import { groupButton } from './group-buttons.ts';
+import { VerSorteoModel } from './ver-sorteo-model.ts';
+
+// Whom the member gives to: that person's photo, name, e-mail and wish list,
+// followed live, so that a wish list edited meanwhile shows at once.
+
+function MemberPhoto({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (url === '' || failed) {
+    return (
+      <div className="ver-sorteo-photo" data-testid="member-photo-empty">
+        <IonIcon icon={personOutline} style={{ fontSize: 30 }} aria-hidden="true" />
+      </div>
+    );
+  }
+  return (
+    <img
+      className="ver-sorteo-photo"
+      src={url}
+      alt=""
+      width={60}
+      height={60}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export function VerSorteo({
+  usuarioRef,
+  onClose,
+}: {
+  usuarioRef: DocumentReference;
+  onClose: () => void;
+}) {
+  useCreateModel(VerSorteoModel, () => new VerSorteoModel());
+  const texts = useQxLocalizations();
+  const theme = useTarvelTheme();
+  const [member, setMember] = useState<UsersRecord | undefined>(undefined);
+  useEffect(
+    () => UsersRecord.getDocument(usuarioRef, setMember, () => setMember(undefined)),
+    [usuarioRef],
+  );
+
+  const heading = { ...theme.titleLarge, fontSize: 20, fontWeight: 500 };
+  return (
+    <div className="ver-sorteo" data-testid="ver-sorteo" onPointerDown={dropFocusOutsideControls}>
+      <div className="ver-sorteo-head">
+        <span style={heading}>{texts.getText('pfdirntt')}</span>
+        <button
+          type="button"
+          className="ver-sorteo-close"
+          aria-label={controlName('close', texts.languageCode)}
+          onClick={onClose}
+        >
+          <IonIcon icon={closeOutline} style={{ fontSize: 24 }} aria-hidden="true" />
+        </button>
+      </div>
+      {member === undefined ? (
+        <SheetWaiting />
+      ) : (
+        <>
+          <div className="ver-sorteo-member">
+            <MemberPhoto key={member.photoUrl} url={member.photoUrl} />
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+              <span style={heading} data-testid="member-name">
+                {member.displayName}
+              </span>
+              <span
+                style={{
+                  ...theme.bodyMedium,
+                  color: 'var(--tarvel-accent-text-on-card)',
+                  userSelect: 'text',
+                }}
+                data-testid="member-email"
+              >
+                {member.email}
+              </span>
+            </div>
+          </div>
+          <span style={theme.labelLarge}>{texts.getText('9v0i1hlw')}</span>
+          <span
+            className="ver-sorteo-wishes"
+            style={{ ...theme.bodyMedium, fontWeight: 300 }}
+            data-testid="member-wishes"
+          >
+            {member.listaDeDeseos}
+          </span>
+        </>
+      )}
+      <div className="ver-sorteo-ok">
+        <QxButtonWidget
+          text={texts.getText('2nrd47ku')}
+          label={texts.getText('r681h2k8')}
+          onPressed={onClose}
+          options={groupButton(theme, { color: '#39D2C0', height: 40, width: 200 })}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import { useRef } from 'react';
+import { GroupPageFrame } from '../kit/group-page-frame.tsx';
+import { QxButtonWidget } from '../kit/button.tsx';
+import { useCreateModel } from '../kit/screen-model.ts';
+import { dateTimeFormat } from '../kit/screen-helpers.ts';
+import type { DocumentReference } from '../platform/database.ts';
+import { useQxLocalizations } from '../shell/localization.ts';
+import { LoadingView } from '../shell/loading-view.tsx';
+import { useNavigation } from '../shell/navigation.ts';
+import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
+import { useTarvelTheme } from '../shell/use-theme.ts';
+import { groupButton } from './group-buttons.ts';
+import { GrupoCreadoModel } from './grupo-creado-model.ts';
+import { JoinCodeQr } from './join-code-qr.tsx';
+import { useLeaveWhenGone } from './leave-when-gone.ts';
+import { shareInvitation } from './share-invitation.ts';
+import { useGrupoDocument } from './use-group-document.ts';
+import './group-card.css';
+
+// Right after creating a group: what it is, and how others join it (the join
+// code as a QR code and as text, and the invitation to share).
+
+export function GrupoCreado({ grupoRef }: { grupoRef: DocumentReference | undefined }) {
+  const model = useCreateModel(GrupoCreadoModel, () => new GrupoCreadoModel());
+  const texts = useQxLocalizations();
+  const theme = useTarvelTheme();
+  const navigation = useNavigation();
+  const shareButton = useRef<HTMLDivElement>(null);
+  const state = useGrupoDocument(grupoRef);
+  useLeaveWhenGone(grupoRef, state);
+
+  if (state.kind !== 'shown') return <LoadingView />;
+  const grupo = state.record;
+  const value = { ...theme.bodyLarge, fontSize: 20 };
+  const label = theme.labelMedium;
+  return (
+    <GroupPageFrame
+      title={texts.getText('d9l6tk5e')}
+      entrance={model.containerOnPageLoadAnimation}
+      route="grupoCreado"
+    >
+      <div className="group-card-column">
+        <h2 style={{ ...theme.headlineMedium, textAlign: 'center', margin: '0 0 8px' }}>
+          {texts.getText('itvd0k1a')}
+        </h2>
+        <span style={label}>{texts.getText('i2utd0up')}</span>
+        <span style={value} data-testid="grupo-nombre">
+          {grupo.nombre}
+        </span>
+        <span style={label}>{texts.getText('p6lm7xzx')}</span>
+        <span style={value} data-testid="grupo-presupuesto">
+          {grupo.presupuesto}
+        </span>
+        <span style={label}>{texts.getText('mbt252fy')}</span>
+        <span style={value} data-testid="grupo-fecha">
+          {dateTimeFormat(grupo.fecha, texts.languageCode)}
+        </span>
+        <div className="group-card-gap" />
+        <span style={{ ...theme.titleMedium, color: theme.primaryText }}>
+          {texts.getText('rb29faoq')}
+        </span>
+        <span style={theme.bodyMedium}>{texts.getText('i0h03dbr')}</span>
+        <div className="group-card-gap" />
+        <JoinCodeQr joinCode={grupo.grupoId} color={theme.primaryText} />
+        <span
+          className="group-card-centre"
+          data-testid="join-code"
+          style={{ ...theme.bodyLarge, fontSize: 20, fontWeight: 500, color: theme.primaryText }}
+        >
+          {grupo.grupoId}
+        </span>
+        <div ref={shareButton} className="group-card-centre">
+          <QxButtonWidget
+            text={texts.getText('chi0aulm')}
+            onPressed={() => shareInvitation(grupo.grupoId, shareButton.current)}
+            options={groupButton(theme, { color: '#6F61EF', height: 40 })}
+          />
+        </div>
+        <div className="group-card-gap" />
+        <QxButtonWidget
+          text={texts.getText('2l6hsvzn')}
+          onPressed={() =>
+            navigation.pushNamed('Home', {}, withTransition(TransitionInfo.fade(300)))
+          }
+          options={groupButton(theme, { color: '#6F61EF', height: 50, width: Infinity })}
+        />
+      </div>
+    </GroupPageFrame>
+  );
+}

@@ -1,0 +1,193 @@
+import { IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { authManager } from '../auth/auth-manager.ts';
+import { AuthUserStreamWidget } from '../auth/signed-in-profile-view.tsx';
+import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
+import type { GrupoRecord } from '../data/group-record.ts';
+import { queryGrupoRecord, queryGrupoRecordCount } from '../data/queries.ts';
+import { loadInterstitialAd, showInterstitialAd } from '../kit/interstitial-ad.ts';
+import { showConfirmDialog } from '../kit/confirm-dialog.ts';
+import { GroupPageFrame } from '../kit/group-page-frame.tsx';
+import { QxButtonWidget } from '../kit/button.tsx';
+import { TarvelAdBanner } from '../kit/ad-banner.tsx';
+import { useCreateModel } from '../kit/screen-model.ts';
+import { dateTimeFormat } from '../kit/screen-helpers.ts';
+import { authScreen } from '../shell/auth-screen.ts';
+import { controlName } from '../shell/control-names.ts';
+import { useQxLocalizations } from '../shell/localization.ts';
+import { LoadingView } from '../shell/loading-view.tsx';
+import { useNavigation } from '../shell/navigation.ts';
+import { serializeParam } from '../shell/parameter-encoding.ts';
+import { useScreen } from '../shell/snack-messages.ts';
+import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
+import { useTarvelTheme } from '../shell/use-theme.ts';
+import { groupButton } from './group-buttons.ts';
+import { activeDrawsText, groupsOf, HomeModel } from './home-model.ts';
+import './home-screen.css';
+
+// The signed-in user's start page: greeting, how many groups they are in,
+// those groups live, and the ways out to every other part of the app.
+
+const fade = () => withTransition(TransitionInfo.fade(300));
+
+export function Home() {
+  const model = useCreateModel(HomeModel, () => new HomeModel());
+  const texts = useQxLocalizations();
+  const theme = useTarvelTheme();
+  const navigation = useNavigation();
+  const screen = useScreen();
+  const [userRef] = useState(currentUserReference);
+  const [rebuilds, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [count, setCount] = useState<number | undefined>(undefined);
+  const [groups, setGroups] = useState<GrupoRecord[] | undefined>(undefined);
+
+  // Each rebuild counts again; the last count stays shown meanwhile.
+  useEffect(() => {
+    if (!userRef) return;
+    let live = true;
+    queryGrupoRecordCount(groupsOf(userRef)).then(
+      (counted) => live && setCount(counted),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [userRef, rebuilds]);
+
+  useEffect(
+    () => (userRef ? queryGrupoRecord(groupsOf(userRef), setGroups) : undefined),
+    [userRef],
+  );
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => loadInterstitialAd());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // Shown again after the page on top of it closed: a rebuild.
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current) rebuild();
+    entered.current = true;
+  });
+
+  if (count === undefined) return <LoadingView />;
+
+  const openGroup = async (grupo: GrupoRecord) => {
+    await showInterstitialAd();
+    navigation.pushNamed('grupoVer', { grupoId: serializeParam(grupo.reference) });
+    rebuild();
+  };
+  const createGroup = async () => {
+    await showInterstitialAd();
+    navigation.pushNamed('crearGrupo', {}, fade());
+    rebuild();
+  };
+  const deleteAccount = async () => {
+    const answer = await showConfirmDialog({
+      title: 'Eliminar Cuenta',
+      message: '¿Estas seguro de eliminar tu cuenta?',
+      cancelText: 'Cancelar',
+      confirmText: 'Confirmar',
+    });
+    if (answer === true) await authManager.deleteUser(authScreen);
+  };
+  const signOut = async () => {
+    navigation.prepareAuthEvent();
+    await authManager.signOut();
+    navigation.clearRedirectLocation();
+    await navigation.goNamedAuth('auth_2_Create', () => screen.mounted);
+  };
+
+  const wide = Infinity;
+  return (
+    <GroupPageFrame
+      title={texts.getText('g463pyf6')}
+      entrance={model.containerOnPageLoadAnimation}
+      route="Home"
+    >
+      <div className="home-header">
+        <AuthUserStreamWidget
+          builder={() => (
+            <span data-testid="home-greeting" style={{ ...theme.titleLarge, fontSize: 20 }}>
+              {`Hola ${currentUserDisplayName()}`}
+            </span>
+          )}
+        />
+        <span data-testid="home-count" style={theme.bodyMedium}>
+          {activeDrawsText(count, texts.getText('q9cdy33k'))}
+        </span>
+      </div>
+
+      <div className="home-list" data-testid="home-list">
+        {groups === undefined ? (
+          <div className="home-list-waiting">
+            <IonSpinner
+              name="circular"
+              aria-label={controlName('loading', texts.languageCode)}
+              style={{ width: 50, height: 50, color: '#6F61EF' }}
+            />
+          </div>
+        ) : (
+          groups.map((grupo) => (
+            <div className="home-row" key={grupo.reference.path} data-testid="home-row">
+              <div className="home-row-texts">
+                <span style={{ ...theme.bodyLarge, fontWeight: 500 }}>{grupo.nombre}</span>
+                <span style={{ ...theme.bodySmall, fontSize: 10, color: theme.secondaryText }}>
+                  {`Hasta ${dateTimeFormat(grupo.fecha, texts.languageCode)}`}
+                </span>
+              </div>
+              <QxButtonWidget
+                text={texts.getText('7e4xp37z')}
+                onPressed={() => openGroup(grupo)}
+                options={groupButton(theme, { color: '#6F61EF', height: 32, fontSize: 14 })}
+              />
+            </div>
+          ))
+        )}
+      </div>
+
+      <div className="home-banner">
+        <TarvelAdBanner width={window.innerWidth} height={50} />
+      </div>
+
+      <div className="home-actions">
+        <QxButtonWidget
+          text={texts.getText('arqrv195')}
+          onPressed={createGroup}
+          options={groupButton(theme, { color: '#6F61EF', height: 56, width: wide })}
+        />
+        <QxButtonWidget
+          text={texts.getText('pqqruil0')}
+          onPressed={() => navigation.pushNamed('unirmeGrupo', {}, fade())}
+          options={groupButton(theme, { color: '#39D2C0', height: 56, width: wide })}
+        />
+        <QxButtonWidget
+          text={texts.getText('ifpdcnel')}
+          onPressed={() => navigation.pushNamed('auth_2_EditProfile', {}, fade())}
+          options={groupButton(theme, { color: '#EE8B60', height: 44, width: wide })}
+        />
+        <div className="home-account-row">
+          <div style={{ flex: 2, minWidth: 0, display: 'flex' }}>
+            <QxButtonWidget
+              text={texts.getText('2aoj8ox3')}
+              onPressed={deleteAccount}
+              options={groupButton(theme, { color: '#FF5963', height: 44, width: wide })}
+            />
+          </div>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            <QxButtonWidget
+              text={texts.getText('fjm8qoi0')}
+              onPressed={signOut}
+              options={groupButton(theme, {
+                color: '#606A85',
+                height: 44,
+                width: wide,
+              })}
+            />
+          </div>
+        </div>
+      </div>
+    </GroupPageFrame>
+  );
+}
