@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
-import { kTranslationsMap } from '../app/src/shell/translations.ts';
+import { TRANSLATIONS } from '../app/src/shell/translations.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { drawnPicture } from '../testing/pictures.ts';
 import { screen, settled, shot } from '../testing/screens.ts';
@@ -14,7 +14,7 @@ import type { TestServer } from '../testing/test-server.ts';
 /** The text of `key` in `lang`, as the table holds it; an unknown key fails the journey. */
 export function textsOf(lang: LanguageCode): (key: string) => string {
   return (key) => {
-    const entry = kTranslationsMap[key];
+    const entry = TRANSLATIONS[key];
     if (!entry) throw new Error(`No key ${key} in the translation table`);
     return entry[lang];
   };
@@ -22,7 +22,7 @@ export function textsOf(lang: LanguageCode): (key: string) => string {
 
 // The draw sheets' texts, which only Spanish has.
 const SPANISH_ONLY = new Set(
-  Object.entries(kTranslationsMap)
+  Object.entries(TRANSLATIONS)
     .filter(([, entry]) => entry.es !== '' && entry.en === '')
     .map(([key]) => key),
 );
@@ -212,7 +212,7 @@ export async function lookInBoth(
     await page.waitForFunction((dark) => {
       const root = document.documentElement.classList;
       // The screens cross-fade to the new palette while this class is on.
-      if (root.contains('tarvel-theme-changing')) return false;
+      if (root.contains('kindora-theme-changing')) return false;
       return (
         !document.querySelector('[data-route-name]') || root.contains('ion-palette-dark') === dark
       );
@@ -246,12 +246,12 @@ export async function groupNamed(server: TestServer, nombre: string) {
 /** The stored assignments of the group's current draw: giver uid to receiver uid. */
 export async function assignments(
   server: TestServer,
-  grupoPath: string,
+  groupPath: string,
 ): Promise<Map<string, string>> {
-  const sorteo = ref((await stored(server, grupoPath))?.sorteoId);
+  const draw = ref((await stored(server, groupPath))?.sorteoId);
   const uid = (value: unknown) => ref(value).replace('users/', '');
   return new Map(
-    [...(await storedIn(server, `${sorteo}/participantes`)).values()].map((pair) => [
+    [...(await storedIn(server, `${draw}/participantes`)).values()].map((pair) => [
       uid(pair.usuario),
       uid(pair.usuarioAsignado),
     ]),

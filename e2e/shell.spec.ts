@@ -99,7 +99,7 @@ test.describe('stored theme mode', () => {
       timeout: 10_000,
     });
     const background = await page.evaluate(() =>
-      getComputedStyle(document.documentElement).getPropertyValue('--tarvel-primary-background'),
+      getComputedStyle(document.documentElement).getPropertyValue('--kindora-primary-background'),
     );
     expect(background.trim()).toBe('#f1f4f8');
   });

@@ -1,4 +1,4 @@
-import { Auth2LoginModel } from './sign-in-model.ts';
+import { SignInModel } from './sign-in-model.ts';
 
 /** The sign-up screen's state: the same members and start as the sign-in screen's, in a model of its own. */
-export class Auth2CreateModel extends Auth2LoginModel {}
+export class SignUpModel extends SignInModel {}

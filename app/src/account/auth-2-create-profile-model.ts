@@ -1,15 +1,15 @@
-import { createModel, TarvelModel } from '../kit/screen-model.ts';
-import { EditProfileAuth2Model } from './profile-form-model.ts';
+import { createModel, ScreenModel } from '../kit/screen-model.ts';
+import { ProfileFormModel } from './profile-form-model.ts';
 
 /** The profile-creation screen's state: the editor's model, which it owns. */
-export class Auth2CreateProfileModel extends TarvelModel {
-  editProfileAuth2Model!: EditProfileAuth2Model;
+export class ProfileCreationModel extends ScreenModel {
+  profileFormModel!: ProfileFormModel;
 
   initState(): void {
-    this.editProfileAuth2Model = createModel(() => new EditProfileAuth2Model());
+    this.profileFormModel = createModel(() => new ProfileFormModel());
   }
 
   dispose(): void {
-    this.editProfileAuth2Model.dispose();
+    this.profileFormModel.dispose();
   }
 }

@@ -1,9 +1,9 @@
 import { createRef } from 'react';
-import { TarvelModel } from '../kit/screen-model.ts';
+import { ScreenModel } from '../kit/screen-model.ts';
 import type { InputRef } from './account-fields.tsx';
 
 /** The password-recovery screen's state: the e-mail field. */
-export class Auth2ForgotPasswordModel extends TarvelModel {
+export class PasswordRecoveryModel extends ScreenModel {
   emailFocus: InputRef | undefined;
   emailController: string | undefined;
 

@@ -1,7 +1,7 @@
-import { TarvelModel } from '../kit/screen-model.ts';
+import { ScreenModel } from '../kit/screen-model.ts';
 
 /** The profile screen keeps nothing of its own: it shows the signed-in user's values. */
-export class Auth2ProfileModel extends TarvelModel {
+export class ProfileModel extends ScreenModel {
   initState(): void {}
   dispose(): void {}
 }

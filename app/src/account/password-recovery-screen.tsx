@@ -3,29 +3,29 @@ import { useEffect, useState } from 'react';
 import { authManager } from '../auth/auth-manager.ts';
 import { AccountPageFrame } from '../kit/account-page-frame.tsx';
 import { riseAnimation } from '../kit/animation-recipes.ts';
-import { QxButtonWidget } from '../kit/button.tsx';
+import { Button } from '../kit/button.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { authScreen } from '../shell/auth-screen.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
+import { useLocalizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { useScreen } from '../shell/snack-messages.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
+import { useTheme } from '../shell/use-theme.ts';
 import { BackButton, primaryButton } from './account-buttons.tsx';
 import { EmailField } from './account-fields.tsx';
-import { Auth2ForgotPasswordModel } from './auth-2-forgot-password-model.ts';
+import { PasswordRecoveryModel } from './auth-2-forgot-password-model.ts';
 import './account-screens.css';
 
 // Password recovery: the reset mail goes to the address exactly as typed; the
 // screen stays, with the text kept, whatever the answer.
 
-export function Auth2ForgotPassword() {
-  const model = useCreateModel(Auth2ForgotPasswordModel, () => new Auth2ForgotPasswordModel());
+export function PasswordRecoveryScreen() {
+  const model = useCreateModel(PasswordRecoveryModel, () => new PasswordRecoveryModel());
   model.ensureFields();
   const [animations] = useState(() => ({ containerOnPageLoadAnimation: riseAnimation() }));
   const screen = useScreen();
   const navigation = useNavigation();
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
+  const texts = useLocalizations();
+  const theme = useTheme();
 
   // The cursor is in the field as soon as the screen opens, and again once its page has come in.
   useEffect(() => {
@@ -64,7 +64,7 @@ export function Auth2ForgotPassword() {
         onChange={(text) => model.setEmail(text)}
         focusRef={model.emailFocus}
       />
-      <QxButtonWidget
+      <Button
         text={texts.getText('0qiljdnv')}
         onPressed={sendLink}
         options={primaryButton(theme)}

@@ -2,17 +2,17 @@ import { useState } from 'react';
 import { AccountPageFrame } from '../kit/account-page-frame.tsx';
 import { riseAnimation } from '../kit/animation-recipes.ts';
 import { useCreateModel, wrapWithModel } from '../kit/screen-model.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
-import { Auth2CreateProfileModel } from './auth-2-create-profile-model.ts';
-import { EditProfileAuth2Widget } from './profile-form.tsx';
+import { useLocalizations } from '../shell/localization.ts';
+import { ProfileCreationModel } from './auth-2-create-profile-model.ts';
+import { ProfileForm } from './profile-form.tsx';
 
 // Profile creation, right after a new account: the profile editor in the
 // account frame, with no way back and no way to skip it.
 
-export function Auth2CreateProfile() {
-  const model = useCreateModel(Auth2CreateProfileModel, () => new Auth2CreateProfileModel());
+export function ProfileCreationScreen() {
+  const model = useCreateModel(ProfileCreationModel, () => new ProfileCreationModel());
   const [animations] = useState(() => ({ containerOnPageLoadAnimation: riseAnimation() }));
-  const texts = useQxLocalizations();
+  const texts = useLocalizations();
   return (
     <AccountPageFrame
       title={texts.getText('wy2bc0hf')}
@@ -21,7 +21,7 @@ export function Auth2CreateProfile() {
       animation={animations.containerOnPageLoadAnimation}
     >
       <div style={{ padding: '24px 0' }}>
-        {wrapWithModel(model.editProfileAuth2Model, <EditProfileAuth2Widget />)}
+        {wrapWithModel(model.profileFormModel, <ProfileForm />)}
       </div>
     </AccountPageFrame>
   );

@@ -5,19 +5,19 @@ import { animateOnPageLoad } from '../kit/animate-on-page-load.tsx';
 import { zoomInAnimation } from '../kit/animation-recipes.ts';
 import { useCreateModel, wrapWithModel } from '../kit/screen-model.ts';
 import { useNavigation } from '../shell/navigation.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
+import { useTheme } from '../shell/use-theme.ts';
 import { BackButton } from './account-buttons.tsx';
-import { Auth2EditProfileModel } from './auth-2-edit-profile-model.ts';
-import { EditProfileAuth2Widget } from './profile-form.tsx';
+import { ProfileEditModel } from './auth-2-edit-profile-model.ts';
+import { ProfileForm } from './profile-form.tsx';
 import './account-header-band.css';
 
 // Profile edit: a gradient band with the back button over the profile editor.
 
-export function Auth2EditProfile() {
-  const model = useCreateModel(Auth2EditProfileModel, () => new Auth2EditProfileModel());
+export function ProfileEditScreen() {
+  const model = useCreateModel(ProfileEditModel, () => new ProfileEditModel());
   const [animations] = useState(() => ({ containerOnPageLoadAnimation: zoomInAnimation() }));
   const navigation = useNavigation();
-  const theme = useTarvelTheme();
+  const theme = useTheme();
   return (
     <IonContent>
       <div className="account-page" onPointerDown={blurOutsideControls}>
@@ -30,7 +30,7 @@ export function Auth2EditProfile() {
           animations.containerOnPageLoadAnimation,
         )}
         <div className="account-page-column" style={{ marginTop: 16, maxWidth: 770 }}>
-          {wrapWithModel(model.editProfileAuth2Model, <EditProfileAuth2Widget />)}
+          {wrapWithModel(model.profileFormModel, <ProfileForm />)}
         </div>
       </div>
     </IonContent>

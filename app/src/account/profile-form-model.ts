@@ -1,11 +1,11 @@
 import { createRef } from 'react';
 import { currentUserDocument } from '../data/current-user-document.ts';
 import { currentUserDisplayName } from '../auth/current-user.ts';
-import { TarvelModel } from '../kit/screen-model.ts';
+import { ScreenModel } from '../kit/screen-model.ts';
 import type { InputRef, TextareaRef } from './account-fields.tsx';
 
 /** The profile editor's state; the screen that embeds the editor owns it. */
-export class EditProfileAuth2Model extends TarvelModel {
+export class ProfileFormModel extends ScreenModel {
   /** The download address of the photo uploaded during this visit; "" until one is. */
   newPhotoUrl = '';
   displayNameFocus: InputRef | undefined;

@@ -1,23 +1,23 @@
 import { useState } from 'react';
-import { AuthUserStreamWidget } from '../auth/signed-in-profile-view.tsx';
+import { SignedInProfileView } from '../auth/signed-in-profile-view.tsx';
 import { currentUserPhoto, currentUserReference } from '../auth/current-user.ts';
 import { DateTime } from '../data/date-time.ts';
 import { validateFileFormat } from '../data/media-type.ts';
 import { selectMedia, showUploadMessage, uploadData } from '../data/upload-data.ts';
-import { createUsersRecordData } from '../data/user-record.ts';
-import { QxButtonWidget } from '../kit/button.tsx';
+import { createUserRecordData } from '../data/user-record.ts';
+import { Button } from '../kit/button.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { useSafeSetState } from '../kit/screen-helpers.ts';
 import { updateDoc } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
+import { useLocalizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { useScreen } from '../shell/snack-messages.ts';
-import { useBrightness, useTarvelTheme } from '../shell/use-theme.ts';
+import { useBrightness, useTheme } from '../shell/use-theme.ts';
 import { primaryButton } from './account-buttons.tsx';
 import { NameField, WishListField } from './account-fields.tsx';
-import { kPlaceholderPhotoUrl } from './account-settings.ts';
-import { EditProfileAuth2Model } from './profile-form-model.ts';
+import { PLACEHOLDER_PHOTO_URL } from './account-settings.ts';
+import { ProfileFormModel } from './profile-form-model.ts';
 import './profile-form.css';
 
 // The one place where a person sets their profile: name, photo and wish list.
@@ -46,14 +46,14 @@ export function FadingPicture({
   );
 }
 
-export function EditProfileAuth2Widget() {
-  const model = useCreateModel(EditProfileAuth2Model, () => new EditProfileAuth2Model());
+export function ProfileForm() {
+  const model = useCreateModel(ProfileFormModel, () => new ProfileFormModel());
   model.ensureFields();
   const safeSetState = useSafeSetState();
   const screen = useScreen();
   const navigation = useNavigation();
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
+  const texts = useLocalizations();
+  const theme = useTheme();
   const darkMode = useBrightness() === 'dark';
   const uploadScreen = { ...screen, darkMode };
 
@@ -92,7 +92,7 @@ export function EditProfileAuth2Widget() {
   const save = async () => {
     const reference = currentUserReference();
     if (!reference) return;
-    const data = createUsersRecordData({
+    const data = createUserRecordData({
       displayName: model.displayNameController ?? '',
       photoUrl: model.newPhotoUrl !== '' ? model.newPhotoUrl : currentUserPhoto(),
       lastActiveTime: DateTime.now(),
@@ -122,9 +122,9 @@ export function EditProfileAuth2Widget() {
         {texts.getText('8qdpps40')}
       </p>
       <div className="edit-profile-avatar" data-testid="profile-avatar">
-        <AuthUserStreamWidget
+        <SignedInProfileView
           builder={() => (
-            <FadingPicture src={currentUserPhoto() || kPlaceholderPhotoUrl} fadeMs={200} />
+            <FadingPicture src={currentUserPhoto() || PLACEHOLDER_PHOTO_URL} fadeMs={200} />
           )}
         />
         <FadingPicture src={model.newPhotoUrl} fadeMs={200} alt={texts.getText('camq2fw7')} />
@@ -138,7 +138,7 @@ export function EditProfileAuth2Widget() {
         />
       ) : null}
       <div className="edit-profile-photo-button">
-        <QxButtonWidget
+        <Button
           text={texts.getText('dryzw7p5')}
           onPressed={changePhoto}
           options={{
@@ -156,7 +156,7 @@ export function EditProfileAuth2Widget() {
           }}
         />
       </div>
-      <AuthUserStreamWidget
+      <SignedInProfileView
         builder={() => {
           // A profile not read when the editor opened brings its texts now.
           model.ensureFields();
@@ -186,11 +186,7 @@ export function EditProfileAuth2Widget() {
           );
         }}
       />
-      <QxButtonWidget
-        text={texts.getText('kyvjww7q')}
-        onPressed={save}
-        options={primaryButton(theme)}
-      />
+      <Button text={texts.getText('kyvjww7q')} onPressed={save} options={primaryButton(theme)} />
     </div>
   );
 }

@@ -8,7 +8,7 @@ import {
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { authManager } from '../auth/auth-manager.ts';
-import { AuthUserStreamWidget } from '../auth/signed-in-profile-view.tsx';
+import { SignedInProfileView } from '../auth/signed-in-profile-view.tsx';
 import {
   currentUserDisplayName,
   currentUserEmail,
@@ -18,17 +18,17 @@ import { blurOutsideControls } from '../kit/account-page-frame.tsx';
 import { showConfirmDialog } from '../kit/confirm-dialog.ts';
 import { animateOnPageLoad } from '../kit/animate-on-page-load.tsx';
 import { lateRiseAnimation, zoomInAnimation } from '../kit/animation-recipes.ts';
-import { QxButtonWidget, type QxButtonOptions } from '../kit/button.tsx';
+import { Button, type ButtonOptions } from '../kit/button.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { authScreen } from '../shell/auth-screen.ts';
 import { controlName } from '../shell/control-names.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
+import { useLocalizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { useScreen } from '../shell/snack-messages.ts';
-import type { TarvelTheme } from '../shell/theme.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
-import { kExampleEmail } from './account-settings.ts';
-import { Auth2ProfileModel } from './auth-2-profile-model.ts';
+import type { Theme } from '../shell/theme.ts';
+import { useTheme } from '../shell/use-theme.ts';
+import { EXAMPLE_EMAIL } from './account-settings.ts';
+import { ProfileModel } from './auth-2-profile-model.ts';
 import { FadingPicture } from './profile-form.tsx';
 import './account-header-band.css';
 import './profile-screen.css';
@@ -44,7 +44,7 @@ function Tile({
 }: {
   icon: string;
   label: string;
-  theme: TarvelTheme;
+  theme: Theme;
   onTap?: () => void;
 }) {
   const content = (
@@ -65,7 +65,7 @@ function Tile({
   );
 }
 
-function SectionLabel({ theme, children }: { theme: TarvelTheme; children: ReactNode }) {
+function SectionLabel({ theme, children }: { theme: Theme; children: ReactNode }) {
   return (
     <p className="profile-section-label" style={theme.labelMedium}>
       {children}
@@ -73,7 +73,7 @@ function SectionLabel({ theme, children }: { theme: TarvelTheme; children: React
   );
 }
 
-function outlinedButton(theme: TarvelTheme): QxButtonOptions {
+function outlinedButton(theme: Theme): ButtonOptions {
   return {
     width: 150,
     height: 44,
@@ -89,8 +89,8 @@ function outlinedButton(theme: TarvelTheme): QxButtonOptions {
   };
 }
 
-export function Auth2Profile() {
-  useCreateModel(Auth2ProfileModel, () => new Auth2ProfileModel());
+export function ProfileScreen() {
+  useCreateModel(ProfileModel, () => new ProfileModel());
   const [animations] = useState(() => ({
     containerOnPageLoadAnimation: zoomInAnimation(),
     buttonOnPageLoadAnimation1: lateRiseAnimation(),
@@ -98,8 +98,8 @@ export function Auth2Profile() {
   }));
   const screen = useScreen();
   const navigation = useNavigation();
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
+  const texts = useLocalizations();
+  const theme = useTheme();
 
   const signOut = async () => {
     navigation.prepareAuthEvent();
@@ -148,25 +148,25 @@ export function Auth2Profile() {
                 animations.containerOnPageLoadAnimation,
               )}
               <div className="profile-avatar" data-testid="profile-avatar">
-                <AuthUserStreamWidget
+                <SignedInProfileView
                   builder={() => <FadingPicture src={currentUserPhoto()} fadeMs={500} />}
                 />
               </div>
             </div>
-            <AuthUserStreamWidget
+            <SignedInProfileView
               builder={() => (
                 <h2 className="profile-name" style={theme.headlineSmall}>
                   {currentUserDisplayName()}
                 </h2>
               )}
             />
-            <AuthUserStreamWidget
+            <SignedInProfileView
               builder={() => (
                 <p
                   className="profile-email"
-                  style={{ ...theme.labelMedium, color: 'var(--tarvel-accent-text)' }}
+                  style={{ ...theme.labelMedium, color: 'var(--kindora-accent-text)' }}
                 >
-                  {currentUserEmail() || kExampleEmail}
+                  {currentUserEmail() || EXAMPLE_EMAIL}
                 </p>
               )}
             />
@@ -182,7 +182,7 @@ export function Auth2Profile() {
             <Tile icon={shieldCheckmarkOutline} label={texts.getText('4b37holq')} theme={theme} />
             <div className="profile-centred">
               {animateOnPageLoad(
-                <QxButtonWidget
+                <Button
                   text={texts.getText('0kafrify')}
                   onPressed={signOut}
                   options={outlinedButton(theme)}
@@ -193,7 +193,7 @@ export function Auth2Profile() {
           </div>
           <div className="profile-centred">
             {animateOnPageLoad(
-              <QxButtonWidget
+              <Button
                 text={texts.getText('r7mk3rue')}
                 onPressed={deleteAccount}
                 options={outlinedButton(theme)}

@@ -1,9 +1,9 @@
 import { createRef } from 'react';
-import { TarvelModel } from '../kit/screen-model.ts';
+import { ScreenModel } from '../kit/screen-model.ts';
 import type { InputRef } from './account-fields.tsx';
 
 /** The sign-in screen's state: the two fields and whether the password shows. */
-export class Auth2LoginModel extends TarvelModel {
+export class SignInModel extends ScreenModel {
   emailFocus: InputRef | undefined;
   emailController: string | undefined;
   passwordFocus: InputRef | undefined;

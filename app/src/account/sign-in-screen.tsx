@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { authManager } from '../auth/auth-manager.ts';
 import { AccountPageFrame } from '../kit/account-page-frame.tsx';
 import { riseAnimation } from '../kit/animation-recipes.ts';
-import { QxButtonWidget } from '../kit/button.tsx';
+import { Button } from '../kit/button.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { authScreen } from '../shell/auth-screen.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
+import { useLocalizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
+import { useTheme } from '../shell/use-theme.ts';
 import { GoogleLogo, primaryButton, secondaryButton } from './account-buttons.tsx';
-import { Auth2LoginModel } from './sign-in-model.ts';
+import { SignInModel } from './sign-in-model.ts';
 import { SignInFields } from './sign-in-fields.tsx';
 import { useSignInThen } from './use-sign-in.ts';
 import './account-screens.css';
@@ -18,14 +18,14 @@ import './account-screens.css';
 // Sign-in: e-mail and password or Google, then Home with the stack replaced.
 // The way to sign-up and to password recovery starts here too.
 
-export function Auth2Login() {
-  const model = useCreateModel(Auth2LoginModel, () => new Auth2LoginModel());
+export function SignInScreen() {
+  const model = useCreateModel(SignInModel, () => new SignInModel());
   model.ensureFields();
   const [animations] = useState(() => ({ containerOnPageLoadAnimation: riseAnimation() }));
   const signInThen = useSignInThen();
   const navigation = useNavigation();
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
+  const texts = useLocalizations();
+  const theme = useTheme();
 
   return (
     <AccountPageFrame
@@ -46,7 +46,7 @@ export function Auth2Login() {
         languageCode={texts.languageCode}
         autocomplete="current-password"
       />
-      <QxButtonWidget
+      <Button
         text={texts.getText('dh2adgkg')}
         onPressed={() =>
           signInThen(
@@ -64,7 +64,7 @@ export function Auth2Login() {
       <p className="account-separator" style={theme.labelMedium}>
         {texts.getText('sf8vkw71')}
       </p>
-      <QxButtonWidget
+      <Button
         text={texts.getText('qu2tg9l3')}
         icon={<GoogleLogo />}
         onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'Home')}
@@ -82,7 +82,7 @@ export function Auth2Login() {
         {texts.getText('2fd6jk7n')}
         <span className="account-link-accent">{texts.getText('4fjaoqcy')}</span>
       </button>
-      <QxButtonWidget
+      <Button
         text={texts.getText('rs7l9sl9')}
         onPressed={() => navigation.pushNamed('auth_2_ForgotPassword')}
         options={secondaryButton(theme)}

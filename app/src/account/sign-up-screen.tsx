@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { authManager } from '../auth/auth-manager.ts';
 import { AccountPageFrame } from '../kit/account-page-frame.tsx';
 import { dropAnimation } from '../kit/animation-recipes.ts';
-import { QxButtonWidget } from '../kit/button.tsx';
+import { Button } from '../kit/button.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { authScreen } from '../shell/auth-screen.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
+import { useLocalizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
+import { useTheme } from '../shell/use-theme.ts';
 import { GoogleLogo, primaryButton, secondaryButton } from './account-buttons.tsx';
-import { Auth2CreateModel } from './auth-2-create-model.ts';
+import { SignUpModel } from './auth-2-create-model.ts';
 import { SignInFields } from './sign-in-fields.tsx';
 import { useSignInThen } from './use-sign-in.ts';
 import './account-screens.css';
@@ -18,14 +18,14 @@ import './account-screens.css';
 // Sign-up, the entry screen of a signed-out person: a new e-mail account goes
 // on to profile creation with the stack replaced; Google goes straight to Home.
 
-export function Auth2Create() {
-  const model = useCreateModel(Auth2CreateModel, () => new Auth2CreateModel());
+export function SignUpScreen() {
+  const model = useCreateModel(SignUpModel, () => new SignUpModel());
   model.ensureFields();
   const [animations] = useState(() => ({ containerOnPageLoadAnimation: dropAnimation() }));
   const signInThen = useSignInThen();
   const navigation = useNavigation();
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
+  const texts = useLocalizations();
+  const theme = useTheme();
 
   return (
     <AccountPageFrame
@@ -46,7 +46,7 @@ export function Auth2Create() {
         languageCode={texts.languageCode}
         autocomplete="new-password"
       />
-      <QxButtonWidget
+      <Button
         text={texts.getText('s621g91l')}
         onPressed={() =>
           signInThen(
@@ -61,7 +61,7 @@ export function Auth2Create() {
         }
         options={primaryButton(theme)}
       />
-      <QxButtonWidget
+      <Button
         text={texts.getText('dmkza9no')}
         onPressed={() =>
           navigation.pushNamed('auth_2_Login', {}, withTransition(TransitionInfo.fade(300)))
@@ -71,7 +71,7 @@ export function Auth2Create() {
       <p className="account-separator" style={theme.labelMedium}>
         {texts.getText('rin66y2o')}
       </p>
-      <QxButtonWidget
+      <Button
         text={texts.getText('p1kvtnv9')}
         icon={<GoogleLogo />}
         onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'Home')}

@@ -1,10 +1,10 @@
 import { maybeCreateUser } from '../data/user-bootstrap.ts';
 import { AuthError, type Auth, type AuthCredential } from '../platform/auth.ts';
 import { log } from '../platform/log.ts';
-import { KindoraFirebaseUser, type BaseAuthUser } from './signed-in-user.ts';
+import { SignedInUser } from './signed-in-user.ts';
 import { currentUser, loggedIn } from './current-user.ts';
-import { emailCreateAccountFunc, emailSignInFunc } from './email-auth.ts';
-import { googleSignInFunc } from './google-auth.ts';
+import { createAccountByEmail, signInByEmail } from './email-auth.ts';
+import { signInByGoogle } from './google-auth.ts';
 import { defaultAuth } from '../platform/platform.ts';
 
 // The one object through which screens sign in and out, create an account, ask
@@ -16,29 +16,6 @@ export interface AuthScreen {
   showSnackBar(message: { text: string }): void;
   hideCurrentSnackBar(): void;
   getText(key: string): string;
-}
-
-export abstract class AuthManager {
-  abstract signOut(): Promise<void>;
-  abstract deleteUser(screen: AuthScreen): Promise<void>;
-  abstract resetPassword(screen: AuthScreen, email: string): Promise<void>;
-}
-
-export interface EmailSignInManager {
-  signInWithEmail(
-    screen: AuthScreen,
-    email: string,
-    password: string,
-  ): Promise<BaseAuthUser | undefined>;
-  createAccountWithEmail(
-    screen: AuthScreen,
-    email: string,
-    password: string,
-  ): Promise<BaseAuthUser | undefined>;
-}
-
-export interface GoogleSignInManager {
-  signInWithGoogle(screen: AuthScreen): Promise<BaseAuthUser | undefined>;
 }
 
 const RECENT_LOGIN_MESSAGE =
@@ -56,15 +33,11 @@ export function signInErrorText(code: string, screen: Pick<AuthScreen, 'getText'
   }
 }
 
-export class FirebaseAuthManager
-  extends AuthManager
-  implements EmailSignInManager, GoogleSignInManager
-{
+export class AuthManager {
   readonly #auth: (() => Auth) | undefined;
 
   /** `auth` defaults to the one start-up chose, looked up at each call. */
   constructor(auth?: () => Auth) {
-    super();
     this.#auth = auth;
   }
 
@@ -76,22 +49,22 @@ export class FirebaseAuthManager
     screen: AuthScreen,
     email: string,
     password: string,
-  ): Promise<BaseAuthUser | undefined> {
-    return this.#signInOrCreateAccount(screen, () => emailSignInFunc(this.auth, email, password));
+  ): Promise<SignedInUser | undefined> {
+    return this.#signInOrCreateAccount(screen, () => signInByEmail(this.auth, email, password));
   }
 
   createAccountWithEmail(
     screen: AuthScreen,
     email: string,
     password: string,
-  ): Promise<BaseAuthUser | undefined> {
+  ): Promise<SignedInUser | undefined> {
     return this.#signInOrCreateAccount(screen, () =>
-      emailCreateAccountFunc(this.auth, email, password),
+      createAccountByEmail(this.auth, email, password),
     );
   }
 
-  signInWithGoogle(screen: AuthScreen): Promise<BaseAuthUser | undefined> {
-    return this.#signInOrCreateAccount(screen, () => googleSignInFunc(this.auth));
+  signInWithGoogle(screen: AuthScreen): Promise<SignedInUser | undefined> {
+    return this.#signInOrCreateAccount(screen, () => signInByGoogle(this.auth));
   }
 
   async resetPassword(screen: AuthScreen, email: string): Promise<void> {
@@ -129,11 +102,11 @@ export class FirebaseAuthManager
   async #signInOrCreateAccount(
     screen: AuthScreen,
     signIn: () => Promise<AuthCredential | null>,
-  ): Promise<BaseAuthUser | undefined> {
+  ): Promise<SignedInUser | undefined> {
     try {
       const credential = await signIn();
       if (credential) await maybeCreateUser(credential.user);
-      return credential ? KindoraFirebaseUser.fromUserCredential(credential, this.auth) : undefined;
+      return credential ? SignedInUser.fromCredential(credential, this.auth) : undefined;
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       screen.hideCurrentSnackBar();
@@ -144,4 +117,4 @@ export class FirebaseAuthManager
 }
 
 /** The shared manager of the whole app. */
-export const authManager = new FirebaseAuthManager();
+export const authManager = new AuthManager();

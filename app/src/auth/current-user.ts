@@ -1,21 +1,19 @@
 import { doc, type DocumentReference } from '../platform/database.ts';
 import { currentUserDocument, setCurrentUserDocument } from '../data/current-user-document.ts';
-import { UsersRecord } from '../data/user-record.ts';
-import type { KindoraFirebaseUser } from './signed-in-user.ts';
-
-export { currentUserDocument, setCurrentUserDocument };
+import { UserRecord } from '../data/user-record.ts';
+import type { SignedInUser } from './signed-in-user.ts';
 
 // The shared signed-in-user values and their accessors, each computed on every
 // read. The subscriptions of auth-streams keep them current.
 
-let user: KindoraFirebaseUser | undefined;
+let user: SignedInUser | undefined;
 
 /** The latest signed-in user the user stream delivered; undefined before the first. */
-export function currentUser(): KindoraFirebaseUser | undefined {
+export function currentUser(): SignedInUser | undefined {
   return user;
 }
 
-export function setCurrentUser(next: KindoraFirebaseUser | undefined): void {
+export function setCurrentUser(next: SignedInUser | undefined): void {
   user = next;
 }
 
@@ -45,7 +43,7 @@ export function currentUserPhoto(): string {
 
 /** users/{uid} of the default database while signed in. */
 export function currentUserReference(): DocumentReference | undefined {
-  return loggedIn() ? doc(UsersRecord.collection(), currentUserUid()) : undefined;
+  return loggedIn() ? doc(UserRecord.collection(), currentUserUid()) : undefined;
 }
 
 /** Forgets both values; for tests. */

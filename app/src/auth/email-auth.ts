@@ -2,7 +2,7 @@ import type { Auth, AuthCredential } from '../platform/auth.ts';
 
 // E-mail sign-in: the address is trimmed of surrounding blanks, the password is passed as typed.
 
-export function emailSignInFunc(
+export function signInByEmail(
   auth: Auth,
   email: string,
   password: string,
@@ -11,7 +11,7 @@ export function emailSignInFunc(
 }
 
 /** The service signs the new account in. */
-export function emailCreateAccountFunc(
+export function createAccountByEmail(
   auth: Auth,
   email: string,
   password: string,

@@ -10,7 +10,7 @@ export function signOutWithGoogle(auth: Auth): Promise<void> {
  * choice. The Google client is signed out first (a failure there is ignored),
  * so that the person picks the account every time.
  */
-export async function googleSignInFunc(auth: Auth): Promise<AuthCredential | null> {
+export async function signInByGoogle(auth: Auth): Promise<AuthCredential | null> {
   await signOutWithGoogle(auth).catch(() => {});
   return auth.signInWithGoogle();
 }

@@ -3,9 +3,9 @@ import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { UsersRecord } from '../data/user-record.ts';
+import { UserRecord } from '../data/user-record.ts';
 import { doc, setDoc, updateDoc } from '../platform/database.ts';
-import { AuthUserStreamWidget } from './signed-in-profile-view.tsx';
+import { SignedInProfileView } from './signed-in-profile-view.tsx';
 import { currentUserDisplayName } from './current-user.ts';
 import { startAuthTestBed, type AuthTestBed } from '../../../testing/auth-test-bed.ts';
 
@@ -28,7 +28,7 @@ test('the content follows the profile: edits, then sign-out', async () => {
     `widget-${Date.now()}@example.org`,
     'secret1',
   );
-  const ref = doc(UsersRecord.collection(), user.uid);
+  const ref = doc(UserRecord.collection(), user.uid);
   await setDoc(ref, { uid: user.uid, display_name: 'Before' });
 
   const host = document.createElement('div');
@@ -37,7 +37,7 @@ test('the content follows the profile: edits, then sign-out', async () => {
   let builds = 0;
   await act(async () => {
     root.render(
-      createElement(AuthUserStreamWidget, {
+      createElement(SignedInProfileView, {
         builder: () => {
           builds += 1;
           return createElement('p', null, `name: ${currentUserDisplayName()}`);

@@ -11,46 +11,23 @@ export interface AuthUserInfo {
   readonly photoUrl?: string;
 }
 
-export abstract class BaseAuthUser {
-  abstract get loggedIn(): boolean;
-  abstract get authUserInfo(): AuthUserInfo;
-  abstract delete(): Promise<void>;
-
-  get uid(): string | undefined {
-    return this.authUserInfo.uid;
-  }
-  get email(): string | undefined {
-    return this.authUserInfo.email;
-  }
-  get displayName(): string | undefined {
-    return this.authUserInfo.displayName;
-  }
-  get photoUrl(): string | undefined {
-    return this.authUserInfo.photoUrl;
-  }
-}
-
 /** One optional account of the authentication service, and the service it belongs to. */
-export class KindoraFirebaseUser extends BaseAuthUser {
+export class SignedInUser {
   readonly user: AuthAccount | null;
   /** The service that reported the account; the one start-up chose unless given. */
   readonly #auth: Auth | undefined;
 
   constructor(user: AuthAccount | null | undefined, auth?: Auth) {
-    super();
     this.user = user ?? null;
     this.#auth = auth;
   }
 
-  static fromUserCredential(
-    credential: AuthCredential | null | undefined,
-    auth?: Auth,
-  ): KindoraFirebaseUser {
-    return new KindoraFirebaseUser(credential?.user, auth);
+  static fromCredential(credential: AuthCredential | null | undefined, auth?: Auth): SignedInUser {
+    return new SignedInUser(credential?.user, auth);
   }
 
-  static fromFirebaseUser(user: AuthAccount | null | undefined, auth?: Auth): KindoraFirebaseUser {
-    return new KindoraFirebaseUser(user, auth);
+  static fromAccount(user: AuthAccount | null | undefined, auth?: Auth): SignedInUser {
+    return new SignedInUser(user, auth);
   }
 
   get loggedIn(): boolean {
@@ -66,6 +43,19 @@ export class KindoraFirebaseUser extends BaseAuthUser {
       displayName: user.displayName ?? undefined,
       photoUrl: user.photoUrl ?? undefined,
     };
+  }
+
+  get uid(): string | undefined {
+    return this.authUserInfo.uid;
+  }
+  get email(): string | undefined {
+    return this.authUserInfo.email;
+  }
+  get displayName(): string | undefined {
+    return this.authUserInfo.displayName;
+  }
+  get photoUrl(): string | undefined {
+    return this.authUserInfo.photoUrl;
   }
 
   async delete(): Promise<void> {

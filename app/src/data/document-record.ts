@@ -10,7 +10,7 @@ import {
 } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
 import { defaultDatabase } from '../platform/platform.ts';
-import { mapFromFirestore, type RecordData } from './field-conversion.ts';
+import { fromStoredData, type RecordData } from './field-conversion.ts';
 import { textOf } from './text-form.ts';
 
 /** What a record class tells the shared reads: its collection and how one is built. */
@@ -21,7 +21,7 @@ export interface RecordClass<T> {
 }
 
 /** A read-only view of one document: its converted fields and its reference. */
-export abstract class FirestoreRecord {
+export abstract class DocumentRecord {
   readonly snapshotData: RecordData;
   readonly reference: DocumentReference;
 
@@ -33,7 +33,7 @@ export abstract class FirestoreRecord {
   /** Two records are equal when they view the same document, whatever its fields were. */
   isEqual(other: unknown): boolean {
     return (
-      other instanceof FirestoreRecord &&
+      other instanceof DocumentRecord &&
       other.constructor === this.constructor &&
       other.reference.path === this.reference.path
     );
@@ -67,7 +67,7 @@ export abstract class FirestoreRecord {
     data: Record<string, unknown>,
     reference: DocumentReference,
   ): T {
-    return this.fromData(mapFromFirestore(data), reference);
+    return this.fromData(fromStoredData(data), reference);
   }
 
   /** Every new state of the document; a deleted or unreadable one goes to `error`. */
@@ -95,7 +95,7 @@ export abstract class FirestoreRecord {
 export function snapshotFields(snapshot: DocumentSnapshot): RecordData {
   const data = snapshot.data();
   if (data === undefined) throw new TypeError(`The document ${snapshot.ref.path} does not exist`);
-  return mapFromFirestore(data);
+  return fromStoredData(data);
 }
 
 /** A live document as records: one per snapshot; a snapshot that does not build one goes to `error`. */

@@ -9,8 +9,8 @@ import type { Auth, AuthAccount } from '../platform/auth.ts';
 import { DateTime } from './date-time.ts';
 import { mediaTypeOf, validateFileFormat } from './media-type.ts';
 import { selectMedia, showUploadMessage, uploadData } from './upload-data.ts';
-import { _firebasePathPrefix, _getStoragePath, _removeTrailingSlash } from './upload-path.ts';
-import { QxUploadedFile } from './uploaded-file.ts';
+import { uploadFolder, storagePath, removeTrailingSlash } from './upload-path.ts';
+import { UploadedFile } from './uploaded-file.ts';
 
 // Picking, checking and uploading a photo, the uploads going to the real
 // server. The gallery is the phone's own screen: a picker that hands over a
@@ -61,26 +61,26 @@ function screen(darkMode = false) {
 describe('the upload path', () => {
   test('users/{uid}/uploads/{microseconds}.{extension}, the extension as picked', () => {
     const at = DateTime.fromMicrosecondsSinceEpoch(1_766_300_000_123_456);
-    expect(_getStoragePath('IMG_0042.JPG', 'u1', at)).toBe('users/u1/uploads/1766300000123456.JPG');
-    expect(_getStoragePath('archive.tar.gz', 'u1', DateTime.fromMicrosecondsSinceEpoch(1))).toMatch(
+    expect(storagePath('IMG_0042.JPG', 'u1', at)).toBe('users/u1/uploads/1766300000123456.JPG');
+    expect(storagePath('archive.tar.gz', 'u1', DateTime.fromMicrosecondsSinceEpoch(1))).toMatch(
       /^users\/u1\/uploads\/\d+\.gz$/,
     );
-    expect(_getStoragePath('photo', 'u1')).toMatch(/^users\/u1\/uploads\/\d+\.photo$/);
+    expect(storagePath('photo', 'u1')).toMatch(/^users\/u1\/uploads\/\d+\.photo$/);
   });
 
   test('two files picked at the same instant get different paths', () => {
     const at = DateTime.now();
-    const first = _getStoragePath('a.png', 'u1', at);
-    const second = _getStoragePath('b.png', 'u1', at);
+    const first = storagePath('a.png', 'u1', at);
+    const second = storagePath('b.png', 'u1', at);
     expect(first).not.toBe(second);
   });
 
   test('the folder of the signed-in user, or of nobody', () => {
-    expect(_firebasePathPrefix()).toBe('users/uploaderUid1/uploads');
+    expect(uploadFolder()).toBe('users/uploaderUid1/uploads');
     signedInAs(null);
-    expect(_firebasePathPrefix()).toBe('users//uploads');
-    expect(_removeTrailingSlash('users/u1/uploads/')).toBe('users/u1/uploads');
-    expect(_removeTrailingSlash('users/u1/uploads')).toBe('users/u1/uploads');
+    expect(uploadFolder()).toBe('users//uploads');
+    expect(removeTrailingSlash('users/u1/uploads/')).toBe('users/u1/uploads');
+    expect(removeTrailingSlash('users/u1/uploads')).toBe('users/u1/uploads');
   });
 });
 
@@ -140,7 +140,7 @@ describe('the upload messages', () => {
     });
     const dark = screen(true);
     showUploadMessage(dark, 'Uploading file...', true);
-    expect(dark.shown[0]?.spinner).toEqual({ color: 'var(--tarvel-accent4)' });
+    expect(dark.shown[0]?.spinner).toEqual({ color: 'var(--kindora-accent4)' });
   });
 });
 
@@ -175,7 +175,7 @@ describe('picking and uploading, against the server', () => {
     const captured = captureLog();
     try {
       // JPEG bytes under a .png name: the server looks at the bytes.
-      expect(await uploadData(_getStoragePath('fake.png'), JPEG)).toBeUndefined();
+      expect(await uploadData(storagePath('fake.png'), JPEG)).toBeUndefined();
       signedInAs(null);
       expect(await uploadData('users/uploaderUid1/uploads/1.jpg', JPEG)).toBeUndefined();
     } finally {
@@ -213,20 +213,20 @@ describe('picking and uploading, against the server', () => {
   });
 });
 
-describe('QxUploadedFile', () => {
+describe('UploadedFile', () => {
   test('its text form and its equality', () => {
     const bytes = new Uint8Array([1, 2, 3]);
-    const file = QxUploadedFile.fromSelectedFile({ uploadPath: 'users/u/uploads/7.png', bytes });
+    const file = UploadedFile.fromSelectedFile({ uploadPath: 'users/u/uploads/7.png', bytes });
     expect(String(file)).toBe(
-      'QxUploadedFile(name: 7.png, bytes: 3, height: null, width: null, blurHash: null,)',
+      'UploadedFile(name: 7.png, bytes: 3, height: null, width: null, blurHash: null,)',
     );
-    expect(file.equals(new QxUploadedFile({ name: '7.png', bytes }))).toBe(true);
+    expect(file.equals(new UploadedFile({ name: '7.png', bytes }))).toBe(true);
+    expect(file.equals(new UploadedFile({ name: '7.png', bytes: new Uint8Array([1, 2, 3]) }))).toBe(
+      false,
+    );
+    expect(file.equals(new UploadedFile({ name: '7.png', bytes, width: 10 }))).toBe(false);
     expect(
-      file.equals(new QxUploadedFile({ name: '7.png', bytes: new Uint8Array([1, 2, 3]) })),
-    ).toBe(false);
-    expect(file.equals(new QxUploadedFile({ name: '7.png', bytes, width: 10 }))).toBe(false);
-    expect(
-      String(new QxUploadedFile({ name: 'x', bytes, height: 2, width: 3, blurHash: 'LKO2' })),
-    ).toBe('QxUploadedFile(name: x, bytes: 3, height: 2, width: 3, blurHash: LKO2,)');
+      String(new UploadedFile({ name: 'x', bytes, height: 2, width: 3, blurHash: 'LKO2' })),
+    ).toBe('UploadedFile(name: x, bytes: 3, height: 2, width: 3, blurHash: LKO2,)');
   });
 });

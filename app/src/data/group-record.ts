@@ -1,11 +1,11 @@
 import { type DocumentReference, type WriteData } from '../platform/database.ts';
 import type { DateTime } from './date-time.ts';
-import { mapToFirestore, withoutNulls, type RecordData } from './field-conversion.ts';
-import { FirestoreRecord } from './document-record.ts';
+import { toStoredData, withoutNulls, type RecordData } from './field-conversion.ts';
+import { DocumentRecord } from './document-record.ts';
 import { castToType, getDataList } from './typed-reads.ts';
 
 /** A group document of `grupo`: one gift-exchange circle. */
-export class GrupoRecord extends FirestoreRecord {
+export class GroupRecord extends DocumentRecord {
   /** The creator. */
   readonly userId: DocumentReference | undefined;
   /** The join code users type and scan; not the document id. */
@@ -42,16 +42,16 @@ export class GrupoRecord extends FirestoreRecord {
 
   static readonly collectionName = 'grupo';
 
-  static fromData(snapshotData: RecordData, reference: DocumentReference): GrupoRecord {
-    return new GrupoRecord(snapshotData, reference);
+  static fromData(snapshotData: RecordData, reference: DocumentReference): GroupRecord {
+    return new GroupRecord(snapshotData, reference);
   }
 
   override toString(): string {
-    return this.textForm('GrupoRecord');
+    return this.textForm('GroupRecord');
   }
 }
 
-export interface GrupoRecordFields {
+export interface GroupRecordFields {
   userId?: DocumentReference | null;
   grupoId?: string | null;
   nombre?: string | null;
@@ -70,8 +70,8 @@ export interface GrupoRecordFields {
  * only those given. The member lists are not among them: a caller that writes
  * them adds them itself.
  */
-export function createGrupoRecordData(fields: GrupoRecordFields = {}): WriteData {
-  return mapToFirestore(
+export function createGroupRecordData(fields: GroupRecordFields = {}): WriteData {
+  return toStoredData(
     withoutNulls({
       userId: fields.userId,
       grupoId: fields.grupoId,

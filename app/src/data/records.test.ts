@@ -12,8 +12,8 @@ import {
 } from '../platform/database.ts';
 import { closeAll, Recorder, signedInClient, type TestClient } from '../../../testing/clients.ts';
 import { DateTime } from './date-time.ts';
-import { createGrupoRecordData, GrupoRecord } from './group-record.ts';
-import { createUsersRecordData, UsersRecord } from './user-record.ts';
+import { createGroupRecordData, GroupRecord } from './group-record.ts';
+import { createUserRecordData, UserRecord } from './user-record.ts';
 import { captureLog } from '../platform/log.ts';
 
 const offline = new Database('offline', () => ({}) as never);
@@ -22,7 +22,7 @@ const snapshot = (path: string, data: Record<string, unknown> | undefined) =>
 
 describe('reading records', () => {
   test('a profile holding only uid reads with empty texts and absent times', () => {
-    const user = UsersRecord.fromSnapshot(snapshot('users/ana', { uid: 'ana' }));
+    const user = UserRecord.fromSnapshot(snapshot('users/ana', { uid: 'ana' }));
     expect(user.uid).toBe('ana');
     expect([
       user.email,
@@ -37,8 +37,8 @@ describe('reading records', () => {
   });
 
   test('a group holding only nombre reads with the defaults of every other field', () => {
-    const grupo = GrupoRecord.fromSnapshot(snapshot('grupo/g1', { nombre: 'Navidad' }));
-    expect(grupo).toMatchObject({
+    const group = GroupRecord.fromSnapshot(snapshot('grupo/g1', { nombre: 'Navidad' }));
+    expect(group).toMatchObject({
       nombre: 'Navidad',
       grupoId: '',
       presupuesto: '',
@@ -49,11 +49,11 @@ describe('reading records', () => {
       usuariosRefs: [],
     });
     for (const absent of [
-      grupo.fecha,
-      grupo.fechaCreacion,
-      grupo.userId,
-      grupo.isAdmin,
-      grupo.sorteoId,
+      group.fecha,
+      group.fechaCreacion,
+      group.userId,
+      group.isAdmin,
+      group.sorteoId,
     ]) {
       expect(absent).toBeUndefined();
     }
@@ -61,7 +61,7 @@ describe('reading records', () => {
 
   test('stored kinds become typed fields: whole reals as integers, timestamps as date-times', () => {
     const ana = doc(offline, 'users/ana');
-    const grupo = GrupoRecord.fromSnapshot(
+    const group = GroupRecord.fromSnapshot(
       snapshot('grupo/g1', {
         totalUsuarios: 3.0,
         fecha: new Timestamp(1, 1500),
@@ -71,14 +71,14 @@ describe('reading records', () => {
         activo: null,
       }),
     );
-    expect(grupo.totalUsuarios).toBe(3);
-    expect(grupo.fecha?.microsecondsSinceEpoch).toBe(1_000_001);
-    expect(grupo.usuariosRefs[0]?.isEqual(ana)).toBe(true);
-    expect(grupo.isAdmin?.isEqual(ana)).toBe(true);
-    expect(grupo.activo).toBe(false);
+    expect(group.totalUsuarios).toBe(3);
+    expect(group.fecha?.microsecondsSinceEpoch).toBe(1_000_001);
+    expect(group.usuariosRefs[0]?.isEqual(ana)).toBe(true);
+    expect(group.isAdmin?.isEqual(ana)).toBe(true);
+    expect(group.activo).toBe(false);
     // A member list that is not a list at all reads as empty.
     expect(
-      GrupoRecord.fromSnapshot(snapshot('grupo/g2', { usuariosRefs: 'ana' })).usuariosRefs,
+      GroupRecord.fromSnapshot(snapshot('grupo/g2', { usuariosRefs: 'ana' })).usuariosRefs,
     ).toEqual([]);
   });
 
@@ -91,43 +91,43 @@ describe('reading records', () => {
     ['a text as date', { fecha: '2024-12-31' }],
     ['a text as administrator', { isAdmin: 'users/ana' }],
   ])('a group with %s fails to read', (_case, data) => {
-    expect(() => GrupoRecord.fromSnapshot(snapshot('grupo/g1', data))).toThrow(TypeError);
+    expect(() => GroupRecord.fromSnapshot(snapshot('grupo/g1', data))).toThrow(TypeError);
   });
 
   test('a profile with a field of the wrong kind fails to read, and so does a missing document', () => {
-    expect(() => UsersRecord.fromSnapshot(snapshot('users/ana', { email: 5 }))).toThrow(TypeError);
+    expect(() => UserRecord.fromSnapshot(snapshot('users/ana', { email: 5 }))).toThrow(TypeError);
     expect(() =>
-      UsersRecord.fromSnapshot(snapshot('users/ana', { created_time: 'yesterday' })),
+      UserRecord.fromSnapshot(snapshot('users/ana', { created_time: 'yesterday' })),
     ).toThrow(TypeError);
-    expect(() => UsersRecord.fromSnapshot(snapshot('users/ana', undefined))).toThrow(
+    expect(() => UserRecord.fromSnapshot(snapshot('users/ana', undefined))).toThrow(
       /does not exist/,
     );
   });
 
   test('equality and hash follow the document, not its fields; the text form names both', () => {
-    const before = GrupoRecord.fromSnapshot(snapshot('grupo/abc', { nombre: 'x' }));
-    const after = GrupoRecord.fromSnapshot(
+    const before = GroupRecord.fromSnapshot(snapshot('grupo/abc', { nombre: 'x' }));
+    const after = GroupRecord.fromSnapshot(
       snapshot('grupo/abc', { nombre: 'y', totalUsuarios: 2 }),
     );
     expect(before.isEqual(after)).toBe(true);
     expect(before.hashCode).toBe(after.hashCode);
-    expect(before.isEqual(GrupoRecord.fromSnapshot(snapshot('grupo/abd', { nombre: 'x' })))).toBe(
+    expect(before.isEqual(GroupRecord.fromSnapshot(snapshot('grupo/abd', { nombre: 'x' })))).toBe(
       false,
     );
-    expect(before.isEqual(UsersRecord.fromSnapshot(snapshot('grupo/abc', {})))).toBe(false);
-    expect(String(before)).toBe('GrupoRecord(reference: grupo/abc, data: {nombre: x})');
-    const user = UsersRecord.getDocumentFromData(
+    expect(before.isEqual(UserRecord.fromSnapshot(snapshot('grupo/abc', {})))).toBe(false);
+    expect(String(before)).toBe('GroupRecord(reference: grupo/abc, data: {nombre: x})');
+    const user = UserRecord.getDocumentFromData(
       { uid: 'ana', 'a.b': 1 },
       doc(offline, 'users/ana'),
     );
-    expect(String(user)).toBe('UsersRecord(reference: users/ana, data: {uid: ana, a: {b: 1}})');
+    expect(String(user)).toBe('UserRecord(reference: users/ana, data: {uid: ana, a: {b: 1}})');
   });
 });
 
 describe('record creation maps', () => {
   test('keys come in the stored order and absent values are left out', () => {
     const created = DateTime.fromMicrosecondsSinceEpoch(1);
-    const data = createUsersRecordData({
+    const data = createUserRecordData({
       listaDeDeseos: '',
       createdTime: created,
       uid: 'ana',
@@ -136,15 +136,15 @@ describe('record creation maps', () => {
     });
     expect(Object.keys(data)).toEqual(['email', 'uid', 'created_time', 'listaDeDeseos']);
     expect(data.created_time).toBe(created);
-    expect(createUsersRecordData({ displayName: 'Ana' })).toEqual({ display_name: 'Ana' });
-    expect(createGrupoRecordData({ sorteoRealizado: true })).toEqual({ sorteoRealizado: true });
-    expect(createGrupoRecordData({ activo: false, nombre: '' })).toEqual({
+    expect(createUserRecordData({ displayName: 'Ana' })).toEqual({ display_name: 'Ana' });
+    expect(createGroupRecordData({ sorteoRealizado: true })).toEqual({ sorteoRealizado: true });
+    expect(createGroupRecordData({ activo: false, nombre: '' })).toEqual({
       nombre: '',
       activo: false,
     });
     expect(
       Object.keys(
-        createGrupoRecordData({ isAdmin: doc(offline, 'users/a'), totalUsuarios: 1, grupoId: 'X' }),
+        createGroupRecordData({ isAdmin: doc(offline, 'users/a'), totalUsuarios: 1, grupoId: 'X' }),
       ),
     ).toEqual(['grupoId', 'totalUsuarios', 'isAdmin']);
   });
@@ -168,16 +168,16 @@ describe('records against the server', () => {
     const created = DateTime.fromMicrosecondsSinceEpoch(1_700_000_000_123_457);
     await setDoc(
       ref,
-      createUsersRecordData({
+      createUserRecordData({
         email: 'ana@example.com',
         displayName: 'Ana',
         uid: 'ana',
         createdTime: created,
       }),
     );
-    await updateDoc(ref, createUsersRecordData({ listaDeDeseos: 'Libros' }));
-    await updateDoc(ref, createUsersRecordData({ displayName: 'Ana B.' }));
-    let user = await UsersRecord.getDocumentOnce(ref);
+    await updateDoc(ref, createUserRecordData({ listaDeDeseos: 'Libros' }));
+    await updateDoc(ref, createUserRecordData({ displayName: 'Ana B.' }));
+    let user = await UserRecord.getDocumentOnce(ref);
     expect(user).toMatchObject({
       email: 'ana@example.com',
       displayName: 'Ana B.',
@@ -188,22 +188,22 @@ describe('records against the server', () => {
     expect(user.photoUrl).toBe('');
     expect((await getDoc(ref)).data()).not.toHaveProperty('photo_url');
 
-    await updateDoc(ref, createUsersRecordData({ listaDeDeseos: '' }));
-    user = await UsersRecord.getDocumentOnce(ref);
+    await updateDoc(ref, createUserRecordData({ listaDeDeseos: '' }));
+    user = await UserRecord.getDocumentOnce(ref);
     expect(user.listaDeDeseos).toBe('');
     expect((await getDoc(ref)).get('listaDeDeseos')).toBe('');
   });
 
   test('a live group delivers a new record per change and an error once the group is deleted', async () => {
     const me = doc(ana.db, 'users/ana');
-    const ref = doc(GrupoRecord.collection(ana.db));
+    const ref = doc(GroupRecord.collection(ana.db));
     await setDoc(ref, { isAdmin: me, usuariosRefs: [me], totalUsuarios: 1, nombre: 'Primero' });
-    const records = new Recorder<GrupoRecord>();
+    const records = new Recorder<GroupRecord>();
     const errors = new Recorder<Error>();
-    const stop = GrupoRecord.getDocument(ref, records.push, errors.push);
+    const stop = GroupRecord.getDocument(ref, records.push, errors.push);
     try {
       await records.waitFor((record) => record.nombre === 'Primero');
-      await updateDoc(ref, createGrupoRecordData({ nombre: 'Segundo' }));
+      await updateDoc(ref, createGroupRecordData({ nombre: 'Segundo' }));
       const second = await records.waitFor((record) => record.nombre === 'Segundo');
       expect(second.isEqual(records.values[0])).toBe(true);
       expect(second).not.toBe(records.values[0]);
@@ -212,12 +212,12 @@ describe('records against the server', () => {
     } finally {
       stop();
     }
-    await expect(GrupoRecord.getDocumentOnce(ref)).rejects.toThrow(/does not exist/);
+    await expect(GroupRecord.getDocumentOnce(ref)).rejects.toThrow(/does not exist/);
   });
 
   test('a live record without an error callback logs its failure, as the queries do', async () => {
     const log = captureLog();
-    const stop = UsersRecord.getDocument(doc(ana.db, 'users/nobody-yet'), () => {});
+    const stop = UserRecord.getDocument(doc(ana.db, 'users/nobody-yet'), () => {});
     try {
       await vi.waitFor(() =>
         expect(log.lines).toContainEqual(

@@ -1,11 +1,11 @@
 import type { DocumentReference, WriteData } from '../platform/database.ts';
 import type { DateTime } from './date-time.ts';
-import { mapToFirestore, withoutNulls, type RecordData } from './field-conversion.ts';
-import { FirestoreRecord } from './document-record.ts';
+import { toStoredData, withoutNulls, type RecordData } from './field-conversion.ts';
+import { DocumentRecord } from './document-record.ts';
 import { castToType } from './typed-reads.ts';
 
 /** A profile document of `users`, whose id is the account's user id. */
-export class UsersRecord extends FirestoreRecord {
+export class UserRecord extends DocumentRecord {
   readonly email: string;
   readonly displayName: string;
   readonly photoUrl: string;
@@ -36,16 +36,16 @@ export class UsersRecord extends FirestoreRecord {
 
   static readonly collectionName = 'users';
 
-  static fromData(snapshotData: RecordData, reference: DocumentReference): UsersRecord {
-    return new UsersRecord(snapshotData, reference);
+  static fromData(snapshotData: RecordData, reference: DocumentReference): UserRecord {
+    return new UserRecord(snapshotData, reference);
   }
 
   override toString(): string {
-    return this.textForm('UsersRecord');
+    return this.textForm('UserRecord');
   }
 }
 
-export interface UsersRecordFields {
+export interface UserRecordFields {
   email?: string | null;
   displayName?: string | null;
   photoUrl?: string | null;
@@ -60,8 +60,8 @@ export interface UsersRecordFields {
 }
 
 /** The stored fields of a profile; absent ones are left out, so an update touches only those given. */
-export function createUsersRecordData(fields: UsersRecordFields = {}): WriteData {
-  return mapToFirestore(
+export function createUserRecordData(fields: UserRecordFields = {}): WriteData {
+  return toStoredData(
     withoutNulls({
       email: fields.email,
       display_name: fields.displayName,

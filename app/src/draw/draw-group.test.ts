@@ -17,7 +17,7 @@ import { doc, updateDoc, type Database } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { closeAll } from '../../../testing/clients.ts';
 import { DrawError } from './draw-error.ts';
-import { realizarSorteo } from './draw-group.ts';
+import { drawGroup } from './draw-group.ts';
 
 let fixture: ThreeMembers;
 let server: TestServer;
@@ -36,7 +36,7 @@ const groupOfThree = () => fixture.groupOfThree();
 async function drawLogged(grupoId: string | null | undefined, database?: Database) {
   const log = captureLog();
   try {
-    await realizarSorteo(grupoId, database);
+    await drawGroup(grupoId, database);
     return { lines: log.lines, error: undefined };
   } catch (error) {
     return { lines: log.lines, error: error as Error };
@@ -50,10 +50,10 @@ const drawId = (lines: string[]) =>
 
 describe('a draw that is committed', () => {
   test('three members: every step logged, draw, three assignments and sorteoId in one commit', async () => {
-    const grupo = await groupOfThree();
-    const before = await stored(server, grupo.path);
+    const group = await groupOfThree();
+    const before = await stored(server, group.path);
     const started = Date.now();
-    const { lines, error } = await drawLogged(grupo.id, ana.db);
+    const { lines, error } = await drawLogged(group.id, ana.db);
     expect(error).toBeUndefined();
 
     const members = '[users/ana, users/luis, users/eva]';
@@ -64,7 +64,7 @@ describe('a draw that is committed', () => {
     const maps = pairs.map(([giver, taker]) => `{usuario: ${giver}, usuarioAsignado: ${taker}}`);
     const id = drawId(lines);
     expect(lines).toEqual([
-      `Iniciando sorteo para grupoId: ${grupo.id}`,
+      `Iniciando sorteo para grupoId: ${group.id}`,
       'Documento del grupo obtenido: true',
       `usuariosRefs obtenidos: ${members}`,
       `Lista de usuariosRefs convertida: ${members}`,
@@ -74,7 +74,7 @@ describe('a draw that is committed', () => {
       `Referencia del sorteo creado: ${id}`,
       expect.stringMatching(
         new RegExp(
-          `^Preparando inserción del documento de sorteo: \\{grupoId: ${grupo.path}, fecha: \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{6}\\}$`,
+          `^Preparando inserción del documento de sorteo: \\{grupoId: ${group.path}, fecha: \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{6}\\}$`,
         ),
       ),
       ...maps.map((map) => `Preparando inserción para: ${map}`),
@@ -82,10 +82,10 @@ describe('a draw that is committed', () => {
       'Batch de inserciones y actualizaciones ejecutado exitosamente.',
     ]);
 
-    const sorteo = await stored(server, `sorteo/${id}`);
-    expect(Object.keys(sorteo ?? {})).toEqual(['grupoId', 'fecha']);
-    expect(sorteo?.grupoId).toEqual(wireRef(grupo));
-    const [seconds, nanos] = (sorteo?.fecha as { $ts: [number, number] }).$ts;
+    const draw = await stored(server, `sorteo/${id}`);
+    expect(Object.keys(draw ?? {})).toEqual(['grupoId', 'fecha']);
+    expect(draw?.grupoId).toEqual(wireRef(group));
+    const [seconds, nanos] = (draw?.fecha as { $ts: [number, number] }).$ts;
     expect(nanos % 1000).toBe(0);
     expect(seconds * 1000 + nanos / 1e6).toBeGreaterThanOrEqual(started - 1000);
 
@@ -99,29 +99,29 @@ describe('a draw that is committed', () => {
       ),
     );
     // The group gains sorteoId and nothing else; marking it drawn is the caller's job.
-    expect(await stored(server, grupo.path)).toEqual({
+    expect(await stored(server, group.path)).toEqual({
       ...before,
       sorteoId: wireRef(`sorteo/${id}`),
     });
   });
 
   test('a second draw makes a new draw document and replaces sorteoId; the first stays', async () => {
-    const grupo = await groupOfThree();
-    const first = drawId((await drawLogged(grupo.id, ana.db)).lines);
-    const second = drawId((await drawLogged(grupo.id, ana.db)).lines);
+    const group = await groupOfThree();
+    const first = drawId((await drawLogged(group.id, ana.db)).lines);
+    const second = drawId((await drawLogged(group.id, ana.db)).lines);
     expect(second).not.toBe(first);
-    expect((await stored(server, grupo.path))?.sorteoId).toEqual(wireRef(`sorteo/${second}`));
+    expect((await stored(server, group.path))?.sorteoId).toEqual(wireRef(`sorteo/${second}`));
     expect(await stored(server, `sorteo/${first}`)).not.toBeNull();
     expect((await storedIn(server, `sorteo/${first}/participantes`)).size).toBe(3);
     expect((await storedIn(server, `sorteo/${second}/participantes`)).size).toBe(3);
   });
 
   test('a member listed twice sets off the reassignment, and one assignment per list entry is written', async () => {
-    const grupo = await createGroupAs(ana);
+    const group = await createGroupAs(ana);
     // Members join by themselves; the administrator may then list one twice.
-    await joinAs(luis, (await stored(server, grupo.path))?.grupoId as string);
-    await updateDoc(grupo, { usuariosRefs: [ana.ref, luis.ref, ana.ref] });
-    const { lines, error } = await drawLogged(grupo.id, ana.db);
+    await joinAs(luis, (await stored(server, group.path))?.grupoId as string);
+    await updateDoc(group, { usuariosRefs: [ana.ref, luis.ref, ana.ref] });
+    const { lines, error } = await drawLogged(group.id, ana.db);
     expect(error).toBeUndefined();
     expect(lines).toContainEqual(
       'Autoasignación detectada para el usuario: users/ana. Reasignando.',
@@ -133,33 +133,33 @@ describe('a draw that is committed', () => {
   });
 
   test('one member: nothing is drawn, nothing written, no failure', async () => {
-    const grupo = await createGroupAs(ana);
-    const before = await stored(server, grupo.path);
-    const { lines, error } = await drawLogged(grupo.id, ana.db);
+    const group = await createGroupAs(ana);
+    const before = await stored(server, group.path);
+    const { lines, error } = await drawLogged(group.id, ana.db);
     expect(error).toBeUndefined();
     expect(lines).toEqual([
-      `Iniciando sorteo para grupoId: ${grupo.id}`,
+      `Iniciando sorteo para grupoId: ${group.id}`,
       'Documento del grupo obtenido: true',
       'usuariosRefs obtenidos: [users/ana]',
       'Lista de usuariosRefs convertida: [users/ana]',
       'La lista de usuarios tiene menos de 2 participantes. Sorteo no realizado.',
     ]);
-    expect(await stored(server, grupo.path)).toEqual(before);
+    expect(await stored(server, group.path)).toEqual(before);
   });
 });
 
 describe('a draw with what its caller commits along', () => {
   test('the replaced draw goes and the group fields come in the same commit as the new draw', async () => {
-    const grupo = await groupOfThree();
-    const first = await realizarSorteo(grupo.id, ana.db);
+    const group = await groupOfThree();
+    const first = await drawGroup(group.id, ana.db);
     if (!first) throw new Error('the first draw wrote nothing');
     const old = [...(await storedIn(server, `${first.path}/participantes`)).keys()];
     expect(old).toHaveLength(3);
 
     const log = captureLog();
-    let second: Awaited<ReturnType<typeof realizarSorteo>>;
+    let second: Awaited<ReturnType<typeof drawGroup>>;
     try {
-      second = await realizarSorteo(grupo.id, ana.db, {
+      second = await drawGroup(group.id, ana.db, {
         deletes: [...old.map((path) => doc(ana.db, path)), first],
         groupFields: { sorteoRealizado: true },
       });
@@ -171,7 +171,7 @@ describe('a draw with what its caller commits along', () => {
     expect(await stored(server, first.path)).toBeNull();
     expect((await storedIn(server, `${first.path}/participantes`)).size).toBe(0);
     expect((await storedIn(server, `${second?.path}/participantes`)).size).toBe(3);
-    expect(await stored(server, grupo.path)).toMatchObject({
+    expect(await stored(server, group.path)).toMatchObject({
       sorteoId: wireRef(second!.path),
       sorteoRealizado: true,
     });
@@ -181,35 +181,35 @@ describe('a draw with what its caller commits along', () => {
   });
 
   test("when another member's batch is refused, the draw it would have replaced is all still there", async () => {
-    const grupo = await groupOfThree();
-    const first = await realizarSorteo(grupo.id, ana.db);
+    const group = await groupOfThree();
+    const first = await drawGroup(group.id, ana.db);
     const old = [...(await storedIn(server, `${first!.path}/participantes`)).keys()];
-    const before = await stored(server, grupo.path);
+    const before = await stored(server, group.path);
     // Luis is no administrator: the server refuses the whole batch, deletions included.
     await expect(
-      realizarSorteo(grupo.id, luis.db, {
+      drawGroup(group.id, luis.db, {
         deletes: [...old.map((path) => doc(luis.db, path)), first!],
         groupFields: { sorteoRealizado: true },
       }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await stored(server, first!.path)).not.toBeNull();
     expect([...(await storedIn(server, `${first!.path}/participantes`)).keys()]).toEqual(old);
-    expect(await stored(server, grupo.path)).toEqual(before);
+    expect(await stored(server, group.path)).toEqual(before);
   });
 });
 
 describe('a draw that fails', () => {
   test('a member who is not the administrator is refused and nothing at all is written', async () => {
-    const grupo = await groupOfThree();
-    const before = await stored(server, grupo.path);
-    const { lines, error } = await drawLogged(grupo.id, luis.db);
+    const group = await groupOfThree();
+    const before = await stored(server, group.path);
+    const { lines, error } = await drawLogged(group.id, luis.db);
     expect(error).toMatchObject({ code: 'permission-denied' });
     expect(lines.at(-1)).toBe(`Error al realizar el sorteo: ${String(error)}`);
     const id = drawId(lines);
     expect(id).not.toBe('');
     expect(await stored(server, `sorteo/${id}`)).toBeNull();
     expect((await storedIn(server, `sorteo/${id}/participantes`)).size).toBe(0);
-    expect(await stored(server, grupo.path)).toEqual(before);
+    expect(await stored(server, group.path)).toEqual(before);
   });
 
   test('a group that does not exist', async () => {
@@ -225,9 +225,9 @@ describe('a draw that fails', () => {
   });
 
   test('a member list holding something other than a reference is a type failure', async () => {
-    const grupo = await createGroupAs(ana);
-    await updateDoc(grupo, { usuariosRefs: [ana.ref, 'users/luis'] });
-    const { lines, error } = await drawLogged(grupo.id, ana.db);
+    const group = await createGroupAs(ana);
+    await updateDoc(group, { usuariosRefs: [ana.ref, 'users/luis'] });
+    const { lines, error } = await drawLogged(group.id, ana.db);
     expect(error).toBeInstanceOf(TypeError);
     expect(lines.at(-2)).toBe('usuariosRefs obtenidos: [users/ana, users/luis]');
     expect(lines.at(-1)).toBe(`Error al realizar el sorteo: ${String(error)}`);

@@ -21,7 +21,7 @@ function fail(message: string): never {
 }
 
 /** What a caller commits together with the draw, so that nothing is left half done. */
-export interface SorteoBatchExtras {
+export interface DrawBatchExtras {
   /** Documents removed in the same batch: the draw being replaced and its assignments. */
   deletes?: readonly DocumentReference[];
   /** Further fields of the group, written with `sorteoId` (the draw sheets' `sorteoRealizado`). */
@@ -35,10 +35,10 @@ export interface SorteoBatchExtras {
  * atomic batch. Gives the new draw; fewer than two members: nothing is written
  * and it gives undefined.
  */
-export async function realizarSorteo(
+export async function drawGroup(
   grupoId: string | null | undefined,
   database?: Database,
-  extras: SorteoBatchExtras = {},
+  extras: DrawBatchExtras = {},
 ): Promise<DocumentReference | undefined> {
   if (grupoId === null || grupoId === undefined || grupoId.trim() === '') {
     fail("El parámetro 'grupoId' es nulo o está vacío.");
@@ -46,21 +46,21 @@ export async function realizarSorteo(
   try {
     log(`Iniciando sorteo para grupoId: ${grupoId}`);
     const db = database ?? defaultDatabase();
-    const grupoRef = doc(collection(db, 'grupo'), grupoId);
-    const grupo = await getDoc(grupoRef);
-    log(`Documento del grupo obtenido: ${grupo.exists()}`);
-    if (!grupo.exists()) fail(`El grupo con ID '${grupoId}' no existe.`);
+    const groupRef = doc(collection(db, 'grupo'), grupoId);
+    const group = await getDoc(groupRef);
+    log(`Documento del grupo obtenido: ${group.exists()}`);
+    if (!group.exists()) fail(`El grupo con ID '${grupoId}' no existe.`);
 
-    const data = grupo.data() ?? {};
+    const data = group.data() ?? {};
     if (!Object.hasOwn(data, 'usuariosRefs')) {
       throw new DatabaseError(
         'not-found',
-        `The field "usuariosRefs" does not exist in the document ${grupoRef.path}`,
+        `The field "usuariosRefs" does not exist in the document ${groupRef.path}`,
       );
     }
     const stored = data.usuariosRefs;
     if (stored !== null && !Array.isArray(stored)) {
-      throw new TypeError(`usuariosRefs of ${grupoRef.path} must be a list, got ${textOf(stored)}`);
+      throw new TypeError(`usuariosRefs of ${groupRef.path} must be a list, got ${textOf(stored)}`);
     }
     log(`usuariosRefs obtenidos: ${textOf(stored)}`);
     if (stored === null || stored.length === 0) {
@@ -70,7 +70,7 @@ export async function realizarSorteo(
     const members = stored.map((member, index) => {
       if (!(member instanceof DocumentReference)) {
         throw new TypeError(
-          `usuariosRefs of ${grupoRef.path} must hold document references; position ${index} holds ${textOf(member)}`,
+          `usuariosRefs of ${groupRef.path} must hold document references; position ${index} holds ${textOf(member)}`,
         );
       }
       return member;
@@ -86,29 +86,29 @@ export async function realizarSorteo(
     const assignments = assignInCycle(order, (list) => shuffle(list), log);
     log(`Asignaciones generadas: ${textOf(assignments)}`);
 
-    const sorteoRef = doc(collection(db, 'sorteo'));
-    log(`Referencia del sorteo creado: ${sorteoRef.id}`);
-    const sorteo = { grupoId: grupoRef, fecha: DateTime.now() };
+    const drawRef = doc(collection(db, 'sorteo'));
+    log(`Referencia del sorteo creado: ${drawRef.id}`);
+    const draw = { grupoId: groupRef, fecha: DateTime.now() };
     const batch = writeBatch(db);
     for (const old of extras.deletes ?? []) {
       batch.delete(old);
       log(`Preparando borrado de: ${old.path}`);
     }
-    batch.set(sorteoRef, sorteo);
-    log(`Preparando inserción del documento de sorteo: ${textOf(sorteo)}`);
+    batch.set(drawRef, draw);
+    log(`Preparando inserción del documento de sorteo: ${textOf(draw)}`);
 
-    const participantes = collection(sorteoRef, 'participantes');
+    const participantes = collection(drawRef, 'participantes');
     for (const assignment of assignments) {
       const fields = { usuario: assignment.usuario, usuarioAsignado: assignment.usuarioAsignado };
       batch.set(doc(participantes), fields);
       log(`Preparando inserción para: ${textOf(fields)}`);
     }
 
-    batch.update(grupoRef, { ...extras.groupFields, sorteoId: sorteoRef });
-    log(`Preparando actualización del grupo con sorteoId: ${sorteoRef.path}`);
+    batch.update(groupRef, { ...extras.groupFields, sorteoId: drawRef });
+    log(`Preparando actualización del grupo con sorteoId: ${drawRef.path}`);
     await batch.commit();
     log('Batch de inserciones y actualizaciones ejecutado exitosamente.');
-    return sorteoRef;
+    return drawRef;
   } catch (error) {
     log(`Error al realizar el sorteo: ${textOf(error)}`);
     throw error;

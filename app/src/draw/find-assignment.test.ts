@@ -18,8 +18,8 @@ import {
   type DocumentReference,
 } from '../platform/database.ts';
 import { deleteSubCollection } from './delete-sub-collection.ts';
-import { obtenerUsuarioAsignado } from './find-assignment.ts';
-import { realizarSorteo } from './draw-group.ts';
+import { findAssignment } from './find-assignment.ts';
+import { drawGroup } from './draw-group.ts';
 
 let fixture: ThreeMembers;
 let server: TestServer;
@@ -39,15 +39,15 @@ afterAll(() => fixture.stop());
 /** A drawn group of ana (administrator), luis and eva; the draw's reference in `who`'s database. */
 async function drawnGroup(
   who: Member = ana,
-): Promise<{ grupo: DocumentReference; sorteo: DocumentReference }> {
-  const grupo = await fixture.groupOfThree();
-  await realizarSorteo(grupo.id, ana.db);
-  const sorteoPath = ((await stored(server, grupo.path))?.sorteoId as { $ref: string }).$ref;
-  return { grupo, sorteo: doc(who.db, sorteoPath) };
+): Promise<{ group: DocumentReference; draw: DocumentReference }> {
+  const group = await fixture.groupOfThree();
+  await drawGroup(group.id, ana.db);
+  const drawPath = ((await stored(server, group.path))?.sorteoId as { $ref: string }).$ref;
+  return { group, draw: doc(who.db, drawPath) };
 }
 
-async function storedAssignments(sorteoPath: string): Promise<Map<string, string>> {
-  const pairs = [...(await storedIn(server, `${sorteoPath}/participantes`)).values()];
+async function storedAssignments(drawPath: string): Promise<Map<string, string>> {
+  const pairs = [...(await storedIn(server, `${drawPath}/participantes`)).values()];
   return new Map(
     pairs.map((pair) => [
       (pair.usuario as { $ref: string }).$ref,
@@ -56,46 +56,44 @@ async function storedAssignments(sorteoPath: string): Promise<Map<string, string
   );
 }
 
-describe('obtenerUsuarioAsignado', () => {
+describe('findAssignment', () => {
   test('each member finds whom they give to, as stored', async () => {
-    const { sorteo } = await drawnGroup();
-    const pairs = await storedAssignments(sorteo.path);
+    const { draw } = await drawnGroup();
+    const pairs = await storedAssignments(draw.path);
     for (const member of [ana, luis, eva]) {
-      const assigned = await obtenerUsuarioAsignado(member.ref, doc(member.db, sorteo.path));
+      const assigned = await findAssignment(member.ref, doc(member.db, draw.path));
       expect(assigned?.path).toBe(pairs.get(member.ref.path));
     }
   });
 
   test('a member reading the draw sees only their own assignment', async () => {
-    const { sorteo } = await drawnGroup(luis);
-    await expect(obtenerUsuarioAsignado(ana.ref, sorteo)).rejects.toThrow(
+    const { draw } = await drawnGroup(luis);
+    await expect(findAssignment(ana.ref, draw)).rejects.toThrow(
       /^Error al obtener el usuario asignado: \[permission-denied\] /,
     );
-    await expect(getDocs(collection(sorteo, 'participantes'))).rejects.toMatchObject({
+    await expect(getDocs(collection(draw, 'participantes'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    await expect(getDoc(sorteo)).rejects.toMatchObject({ code: 'permission-denied' });
-    const others = [...(await storedIn(server, `${sorteo.path}/participantes`)).keys()];
+    await expect(getDoc(draw)).rejects.toMatchObject({ code: 'permission-denied' });
+    const others = [...(await storedIn(server, `${draw.path}/participantes`)).keys()];
     const results = await Promise.allSettled(others.map((path) => getDoc(doc(luis.db, path))));
     expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(1);
   });
 
   test('a member who joined after the draw gets nothing, not a failure', async () => {
-    const { grupo, sorteo } = await drawnGroup();
-    await joinAs(pablo, (await stored(server, grupo.path))?.grupoId as string);
-    await expect(
-      obtenerUsuarioAsignado(pablo.ref, doc(pablo.db, sorteo.path)),
-    ).resolves.toBeUndefined();
+    const { group, draw } = await drawnGroup();
+    await joinAs(pablo, (await stored(server, group.path))?.grupoId as string);
+    await expect(findAssignment(pablo.ref, doc(pablo.db, draw.path))).resolves.toBeUndefined();
   });
 
   test.each([
     ['the draw', () => [ana.ref, undefined]],
     ['the member', () => [null, doc(ana.db, 'sorteo/x')]],
   ] as const)('without %s it fails before any read', async (_case, args) => {
-    const [userRef, sorteoRef] = args();
+    const [userRef, drawRef] = args();
     const queries = vi.spyOn(ana.backend, 'runQuery');
     try {
-      await expect(obtenerUsuarioAsignado(userRef, sorteoRef)).rejects.toMatchObject({
+      await expect(findAssignment(userRef, drawRef)).rejects.toMatchObject({
         name: 'DrawError',
         message: "Los parámetros 'userRef' y 'sorteoRef' no pueden ser nulos.",
       });
@@ -106,14 +104,14 @@ describe('obtenerUsuarioAsignado', () => {
   });
 
   test('an assignment without usuarioAsignado is a failure with the lookup message', async () => {
-    const grupo = await createGroupAs(ana);
-    await joinAs(luis, (await stored(server, grupo.path))?.grupoId as string);
-    const sorteo = doc(collection(ana.db, 'sorteo'));
+    const group = await createGroupAs(ana);
+    await joinAs(luis, (await stored(server, group.path))?.grupoId as string);
+    const draw = doc(collection(ana.db, 'sorteo'));
     await writeBatch(ana.db)
-      .set(sorteo, { grupoId: grupo, fecha: new Date() })
-      .set(doc(collection(sorteo, 'participantes')), { usuario: doc(ana.db, 'users/luis') })
+      .set(draw, { grupoId: group, fecha: new Date() })
+      .set(doc(collection(draw, 'participantes')), { usuario: doc(ana.db, 'users/luis') })
       .commit();
-    await expect(obtenerUsuarioAsignado(luis.ref, doc(luis.db, sorteo.path))).rejects.toThrow(
+    await expect(findAssignment(luis.ref, doc(luis.db, draw.path))).rejects.toThrow(
       /^Error al obtener el usuario asignado: TypeError: The assignment .* has no reference in usuarioAsignado/,
     );
   });
@@ -121,10 +119,10 @@ describe('obtenerUsuarioAsignado', () => {
 
 describe('deleteSubCollection', () => {
   test('deletes the assignments one by one and says whether there were any', async () => {
-    const { grupo, sorteo } = await drawnGroup();
+    const { group, draw } = await drawnGroup();
     const commits = vi.spyOn(ana.backend, 'commit');
     try {
-      await expect(deleteSubCollection(sorteo)).resolves.toBe(true);
+      await expect(deleteSubCollection(draw)).resolves.toBe(true);
       expect(commits.mock.calls.map(([writes]) => writes.map((w) => w.kind))).toEqual([
         ['delete'],
         ['delete'],
@@ -133,17 +131,17 @@ describe('deleteSubCollection', () => {
     } finally {
       commits.mockRestore();
     }
-    expect((await storedIn(server, `${sorteo.path}/participantes`)).size).toBe(0);
+    expect((await storedIn(server, `${draw.path}/participantes`)).size).toBe(0);
     // The draw document and the group stay: the callers delete them.
-    expect(await stored(server, sorteo.path)).not.toBeNull();
-    expect(await stored(server, grupo.path)).not.toBeNull();
-    await expect(deleteSubCollection(sorteo)).resolves.toBe(false);
+    expect(await stored(server, draw.path)).not.toBeNull();
+    expect(await stored(server, group.path)).not.toBeNull();
+    await expect(deleteSubCollection(draw)).resolves.toBe(false);
     await expect(deleteSubCollection(undefined)).resolves.toBe(false);
   });
 
   test('a member who is not the administrator cannot delete the assignments', async () => {
-    const { sorteo } = await drawnGroup(luis);
-    await expect(deleteSubCollection(sorteo)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await storedIn(server, `${sorteo.path}/participantes`)).size).toBe(3);
+    const { draw } = await drawnGroup(luis);
+    await expect(deleteSubCollection(draw)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await storedIn(server, `${draw.path}/participantes`)).size).toBe(3);
   });
 });

@@ -10,16 +10,16 @@ import {
 import { DrawError } from './draw-error.ts';
 
 /** Whom the member `userRef` gives to in the draw `sorteoRef`; undefined when the draw has no assignment for them. */
-export async function obtenerUsuarioAsignado(
+export async function findAssignment(
   userRef: DocumentReference | null | undefined,
-  sorteoRef: DocumentReference | null | undefined,
+  drawRef: DocumentReference | null | undefined,
 ): Promise<DocumentReference | undefined> {
-  if (!userRef || !sorteoRef) {
+  if (!userRef || !drawRef) {
     throw new DrawError("Los parámetros 'userRef' y 'sorteoRef' no pueden ser nulos.");
   }
   try {
     const result = await getDocs(
-      query(collection(sorteoRef, 'participantes'), where('usuario', '==', userRef), limit(1)),
+      query(collection(drawRef, 'participantes'), where('usuario', '==', userRef), limit(1)),
     );
     const [assignment] = result.docs;
     if (!assignment) return undefined;

@@ -1,17 +1,17 @@
 import { IonIcon } from '@ionic/react';
 import { closeOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { UsersRecord } from '../data/user-record.ts';
+import { UserRecord } from '../data/user-record.ts';
 import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
-import { QxButtonWidget } from '../kit/button.tsx';
+import { Button } from '../kit/button.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import type { DocumentReference } from '../platform/database.ts';
 import { controlName } from '../shell/control-names.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
+import { useLocalizations } from '../shell/localization.ts';
+import { useTheme } from '../shell/use-theme.ts';
 import { SheetWaiting } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
-import { VerSorteoModel } from './ver-sorteo-model.ts';
+import { AssignmentSheetModel } from './ver-sorteo-model.ts';
 
 // Whom the member gives to: that person's photo, name, e-mail and wish list,
 // followed live, so that a wish list edited meanwhile shows at once.
@@ -37,20 +37,20 @@ function MemberPhoto({ url }: { url: string }) {
   );
 }
 
-export function VerSorteo({
-  usuarioRef,
+export function AssignmentSheet({
+  memberRef,
   onClose,
 }: {
-  usuarioRef: DocumentReference;
+  memberRef: DocumentReference;
   onClose: () => void;
 }) {
-  useCreateModel(VerSorteoModel, () => new VerSorteoModel());
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
-  const [member, setMember] = useState<UsersRecord | undefined>(undefined);
+  useCreateModel(AssignmentSheetModel, () => new AssignmentSheetModel());
+  const texts = useLocalizations();
+  const theme = useTheme();
+  const [member, setMember] = useState<UserRecord | undefined>(undefined);
   useEffect(
-    () => UsersRecord.getDocument(usuarioRef, setMember, () => setMember(undefined)),
-    [usuarioRef],
+    () => UserRecord.getDocument(memberRef, setMember, () => setMember(undefined)),
+    [memberRef],
   );
 
   const heading = { ...theme.titleLarge, fontSize: 20, fontWeight: 500 };
@@ -80,7 +80,7 @@ export function VerSorteo({
               <span
                 style={{
                   ...theme.bodyMedium,
-                  color: 'var(--tarvel-accent-text-on-card)',
+                  color: 'var(--kindora-accent-text-on-card)',
                   userSelect: 'text',
                 }}
                 data-testid="member-email"
@@ -100,7 +100,7 @@ export function VerSorteo({
         </>
       )}
       <div className="ver-sorteo-ok">
-        <QxButtonWidget
+        <Button
           text={texts.getText('2nrd47ku')}
           label={texts.getText('r681h2k8')}
           onPressed={onClose}

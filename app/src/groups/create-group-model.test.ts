@@ -5,7 +5,7 @@ import { RefusingRules } from '../../../testing/refusing-rules.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import { DateTime } from '../data/date-time.ts';
 import { dayRange } from '../kit/calendar-dates.ts';
-import { createGroup, CrearGrupoModel } from './create-group-model.ts';
+import { createGroup, CreateGroupModel } from './create-group-model.ts';
 
 // Creating a group as the create-group screen does, against the real server.
 
@@ -110,9 +110,9 @@ describe('createGroup', () => {
   });
 });
 
-describe('CrearGrupoModel', () => {
+describe('CreateGroupModel', () => {
   test("the last day: the first frame's moment until a day is picked, then that day at 23:59, today included", () => {
-    const model = new CrearGrupoModel();
+    const model = new CreateGroupModel();
     model._init();
     const today = DateTime.now();
     // The calendar's first report is today, as the selection starts: nothing changes.
@@ -133,7 +133,7 @@ describe('CrearGrupoModel', () => {
   });
 
   test('an empty name writes nothing; a name of spaces is kept as typed', async () => {
-    const model = new CrearGrupoModel();
+    const model = new CreateGroupModel();
     model._init();
     model.firstFrameDrawn();
     expect(await model.create(creator(), { database: ana.db })).toBe('no-name');

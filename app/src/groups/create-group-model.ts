@@ -1,9 +1,13 @@
 import type { DateTime } from '../data/date-time.ts';
-import { mapToFirestore } from '../data/field-conversion.ts';
-import { createGrupoRecordData, GrupoRecord } from '../data/group-record.ts';
+import { toStoredData } from '../data/field-conversion.ts';
+import { createGroupRecordData, GroupRecord } from '../data/group-record.ts';
 import { dayRange, sameRange, type DateTimeRange } from '../kit/calendar-dates.ts';
 import { randomString } from '../kit/random-data.ts';
-import { getCurrentTimestamp, textOf, type TextEditingController } from '../kit/screen-helpers.ts';
+import {
+  getCurrentTimestamp,
+  controllerText,
+  type TextEditingController,
+} from '../kit/screen-helpers.ts';
 import {
   DatabaseError,
   doc,
@@ -11,9 +15,9 @@ import {
   type Database,
   type DocumentReference,
 } from '../platform/database.ts';
-import { GroupScreenModel } from './group-page-model.ts';
+import { GroupPageModel } from './group-page-model.ts';
 
-export class CrearGrupoModel extends GroupScreenModel {
+export class CreateGroupModel extends GroupPageModel {
   /** What is stored in `fecha`: the moment of the first frame, or the picked day at 23:59. */
   lastDay: DateTime | undefined;
   nameFocus: { current: HTMLInputElement | null } | undefined;
@@ -22,7 +26,7 @@ export class CrearGrupoModel extends GroupScreenModel {
   budgetController: TextEditingController | undefined;
   /** The last range the calendar reported; today until it reports another day. */
   calendarSelection: DateTimeRange | undefined = dayRange(getCurrentTimestamp());
-  createdGroup: GrupoRecord | undefined;
+  createdGroup: GroupRecord | undefined;
 
   override initState(): void {
     super.initState();
@@ -45,11 +49,11 @@ export class CrearGrupoModel extends GroupScreenModel {
   }
 
   /** Creates the group of the form; 'no-name' when the name is empty, and nothing is written. */
-  async create(creator: Creator, options?: CreateGroupOptions): Promise<GrupoRecord | 'no-name'> {
-    const nombre = textOf(this.nameController);
+  async create(creator: Creator, options?: CreateGroupOptions): Promise<GroupRecord | 'no-name'> {
+    const nombre = controllerText(this.nameController);
     if (nombre === '') return 'no-name';
     this.createdGroup = await createGroup(
-      { nombre, presupuesto: textOf(this.budgetController), fecha: this.lastDay },
+      { nombre, presupuesto: controllerText(this.budgetController), fecha: this.lastDay },
       creator,
       options,
     );
@@ -95,12 +99,12 @@ export async function createGroup(
   group: NewGroup,
   creator: Creator,
   options: CreateGroupOptions = {},
-): Promise<GrupoRecord> {
+): Promise<GroupRecord> {
   const drawJoinCode = options.drawJoinCode ?? randomString;
   for (let attempt = 1; ; attempt += 1) {
-    const grupoRef = doc(GrupoRecord.collection(options.database));
+    const groupRef = doc(GroupRecord.collection(options.database));
     const data = {
-      ...createGrupoRecordData({
+      ...createGroupRecordData({
         userId: creator.reference,
         grupoId: drawJoinCode(),
         nombre: group.nombre,
@@ -112,14 +116,14 @@ export async function createGroup(
         sorteoRealizado: false,
         isAdmin: creator.reference,
       }),
-      ...mapToFirestore({
+      ...toStoredData({
         usuariosNombres: [creator.displayName],
         usuariosRefs: [creator.reference],
       }),
     };
     try {
-      await setDoc(grupoRef, data);
-      return GrupoRecord.getDocumentFromData(data, grupoRef);
+      await setDoc(groupRef, data);
+      return GroupRecord.getDocumentFromData(data, groupRef);
     } catch (error) {
       const taken = error instanceof DatabaseError && error.code === 'already-exists';
       if (!taken || attempt >= CODE_ATTEMPTS) throw error;

@@ -1,15 +1,15 @@
 import { useEffect } from 'react';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
-import { QxButtonWidget } from '../kit/button.tsx';
-import { TarvelCalendar } from '../kit/calendar.tsx';
+import { Button } from '../kit/button.tsx';
+import { Calendar } from '../kit/calendar.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { useSafeSetState } from '../kit/screen-helpers.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
+import { useLocalizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { serializeParam } from '../shell/parameter-encoding.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
-import { CrearGrupoModel } from './create-group-model.ts';
+import { useTheme } from '../shell/use-theme.ts';
+import { CreateGroupModel } from './create-group-model.ts';
 import { groupButton } from './group-buttons.ts';
 import { ERROR_BACKGROUND, showFailure, showGroupSnack } from './group-messages.ts';
 import { GroupTextField } from './group-text-field.tsx';
@@ -18,10 +18,10 @@ import './create-group-screen.css';
 // A new group: a name, a free-text budget and the last day, picked on the
 // calendar. The creator becomes its administrator and first member.
 
-export function CrearGrupo() {
-  const model = useCreateModel(CrearGrupoModel, () => new CrearGrupoModel());
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
+export function CreateGroupScreen() {
+  const model = useCreateModel(CreateGroupModel, () => new CreateGroupModel());
+  const texts = useLocalizations();
+  const theme = useTheme();
   const navigation = useNavigation();
   const safeSetState = useSafeSetState();
 
@@ -79,7 +79,7 @@ export function CrearGrupo() {
           inputRef={model.budgetFocus}
         />
         <span style={label}>{texts.getText('v88lwzg0')}</span>
-        <TarvelCalendar
+        <Calendar
           accentColor="#6F61EF"
           iconColor={theme.secondaryText}
           dateStyle={theme.bodyMedium}
@@ -95,12 +95,12 @@ export function CrearGrupo() {
           }}
         />
         <div className="crear-grupo-buttons">
-          <QxButtonWidget
+          <Button
             text={texts.getText('x2r6m4k7')}
             onPressed={create}
             options={groupButton(theme, { color: '#6F61EF', height: 50, width: Infinity })}
           />
-          <QxButtonWidget
+          <Button
             text={texts.getText('39suzyfq')}
             onPressed={() => navigation.pushNamed('Home')}
             options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}

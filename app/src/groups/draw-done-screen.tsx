@@ -1,13 +1,13 @@
 import { lazy, Suspense } from 'react';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
-import { QxButtonWidget } from '../kit/button.tsx';
+import { Button } from '../kit/button.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
+import { useLocalizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
+import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
-import { SorteoRealizadoModel } from './sorteo-realizado-model.ts';
+import { DrawDoneModel } from './sorteo-realizado-model.ts';
 import './group-card.css';
 
 // After a draw or a redraw: it is done, and each member looks up their own.
@@ -17,10 +17,10 @@ const DrawDoneIllustration = lazy(() =>
   import('./draw-done-illustration.tsx').then((m) => ({ default: m.DrawDoneIllustration })),
 );
 
-export function SorteoRealizado() {
-  const model = useCreateModel(SorteoRealizadoModel, () => new SorteoRealizadoModel());
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
+export function DrawDoneScreen() {
+  const model = useCreateModel(DrawDoneModel, () => new DrawDoneModel());
+  const texts = useLocalizations();
+  const theme = useTheme();
   const navigation = useNavigation();
   const text = { ...theme.bodyLarge, fontSize: 20, textAlign: 'center' as const };
   return (
@@ -43,7 +43,7 @@ export function SorteoRealizado() {
           </Suspense>
         </div>
         <span style={text}>{texts.getText('qq37zwk5')}</span>
-        <QxButtonWidget
+        <Button
           text={texts.getText('r681h2k8')}
           onPressed={() =>
             navigation.pushNamed('Home', {}, withTransition(TransitionInfo.fade(300)))

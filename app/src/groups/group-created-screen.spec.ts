@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mapToFirestore } from '../data/field-conversion.ts';
+import { toStoredData } from '../data/field-conversion.ts';
 import { doc, updateDoc } from '../platform/database.ts';
 import { storedIn } from '../../../testing/groups.ts';
 import { appOnServer, screen, shot } from '../../../testing/screens.ts';
@@ -108,7 +108,7 @@ test('the share sheet gets the invitation alone, pointed at the button; the scre
     'Intercambio de regalos de la familia Fernández-Villaverde, primos y sobrinos incluidos';
   await updateDoc(
     doc(ana.member.db, group.path),
-    mapToFirestore({ nombre: longName, presupuesto: 'Entre 20 y 30 euros, sin pasarse' }),
+    toStoredData({ nombre: longName, presupuesto: 'Entre 20 y 30 euros, sin pasarse' }),
   );
   await expect(created.getByTestId('grupo-nombre')).toHaveText(longName);
   await shot(ana.page, 'grupo-creado-long-light');

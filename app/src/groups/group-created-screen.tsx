@@ -1,36 +1,36 @@
 import { useRef } from 'react';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
-import { QxButtonWidget } from '../kit/button.tsx';
+import { Button } from '../kit/button.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { dateTimeFormat } from '../kit/screen-helpers.ts';
 import type { DocumentReference } from '../platform/database.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
+import { useLocalizations } from '../shell/localization.ts';
 import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
+import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
-import { GrupoCreadoModel } from './grupo-creado-model.ts';
+import { GroupCreatedModel } from './grupo-creado-model.ts';
 import { JoinCodeQr } from './join-code-qr.tsx';
 import { useLeaveWhenGone } from './leave-when-gone.ts';
 import { shareInvitation } from './share-invitation.ts';
-import { useGrupoDocument } from './use-group-document.ts';
+import { useGroupDocument } from './use-group-document.ts';
 import './group-card.css';
 
 // Right after creating a group: what it is, and how others join it (the join
 // code as a QR code and as text, and the invitation to share).
 
-export function GrupoCreado({ grupoRef }: { grupoRef: DocumentReference | undefined }) {
-  const model = useCreateModel(GrupoCreadoModel, () => new GrupoCreadoModel());
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
+export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference | undefined }) {
+  const model = useCreateModel(GroupCreatedModel, () => new GroupCreatedModel());
+  const texts = useLocalizations();
+  const theme = useTheme();
   const navigation = useNavigation();
   const shareButton = useRef<HTMLDivElement>(null);
-  const state = useGrupoDocument(grupoRef);
-  useLeaveWhenGone(grupoRef, state);
+  const state = useGroupDocument(groupRef);
+  useLeaveWhenGone(groupRef, state);
 
   if (state.kind !== 'shown') return <LoadingView />;
-  const grupo = state.record;
+  const group = state.record;
   const value = { ...theme.bodyLarge, fontSize: 20 };
   const label = theme.labelMedium;
   return (
@@ -45,15 +45,15 @@ export function GrupoCreado({ grupoRef }: { grupoRef: DocumentReference | undefi
         </h2>
         <span style={label}>{texts.getText('i2utd0up')}</span>
         <span style={value} data-testid="grupo-nombre">
-          {grupo.nombre}
+          {group.nombre}
         </span>
         <span style={label}>{texts.getText('p6lm7xzx')}</span>
         <span style={value} data-testid="grupo-presupuesto">
-          {grupo.presupuesto}
+          {group.presupuesto}
         </span>
         <span style={label}>{texts.getText('mbt252fy')}</span>
         <span style={value} data-testid="grupo-fecha">
-          {dateTimeFormat(grupo.fecha, texts.languageCode)}
+          {dateTimeFormat(group.fecha, texts.languageCode)}
         </span>
         <div className="group-card-gap" />
         <span style={{ ...theme.titleMedium, color: theme.primaryText }}>
@@ -61,23 +61,23 @@ export function GrupoCreado({ grupoRef }: { grupoRef: DocumentReference | undefi
         </span>
         <span style={theme.bodyMedium}>{texts.getText('i0h03dbr')}</span>
         <div className="group-card-gap" />
-        <JoinCodeQr joinCode={grupo.grupoId} color={theme.primaryText} />
+        <JoinCodeQr joinCode={group.grupoId} color={theme.primaryText} />
         <span
           className="group-card-centre"
           data-testid="join-code"
           style={{ ...theme.bodyLarge, fontSize: 20, fontWeight: 500, color: theme.primaryText }}
         >
-          {grupo.grupoId}
+          {group.grupoId}
         </span>
         <div ref={shareButton} className="group-card-centre">
-          <QxButtonWidget
+          <Button
             text={texts.getText('chi0aulm')}
-            onPressed={() => shareInvitation(grupo.grupoId, shareButton.current)}
+            onPressed={() => shareInvitation(group.grupoId, shareButton.current)}
             options={groupButton(theme, { color: '#6F61EF', height: 40 })}
           />
         </div>
         <div className="group-card-gap" />
-        <QxButtonWidget
+        <Button
           text={texts.getText('2l6hsvzn')}
           onPressed={() =>
             navigation.pushNamed('Home', {}, withTransition(TransitionInfo.fade(300)))

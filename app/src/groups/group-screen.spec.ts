@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createUsersRecordData } from '../data/user-record.ts';
+import { createUserRecordData } from '../data/user-record.ts';
 import { doc, updateDoc } from '../platform/database.ts';
 import { createGroupAs, joinAs, stored, storedIn } from '../../../testing/groups.ts';
 import {
@@ -30,15 +30,15 @@ async function openGroup(page: Page, grupoId: string) {
 }
 
 /** The stored draws of the group. */
-async function drawsOf(grupoPath: string): Promise<string[]> {
+async function drawsOf(groupPath: string): Promise<string[]> {
   return [...(await storedIn(app.server, 'sorteo'))]
-    .filter(([, draw]) => (draw.grupoId as { $ref: string }).$ref === grupoPath)
+    .filter(([, draw]) => (draw.grupoId as { $ref: string }).$ref === groupPath)
     .map(([path]) => path);
 }
 
 /** The assignments of the group's current draw, as stored: giver uid to receiver uid. */
-async function assignments(grupoPath: string): Promise<Map<string, string>> {
-  const sorteo = ((await stored(app.server, grupoPath))?.sorteoId as { $ref: string }).$ref;
+async function assignments(groupPath: string): Promise<Map<string, string>> {
+  const sorteo = ((await stored(app.server, groupPath))?.sorteoId as { $ref: string }).$ref;
   const uid = (value: unknown) => (value as { $ref: string }).$ref.replace('users/', '');
   return new Map(
     [...(await storedIn(app.server, `${sorteo}/participantes`)).values()].map((pair) => [
@@ -63,14 +63,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       { colorScheme },
     );
     const eva = await app.person(browser, { name: 'Eva', wishes: 'Plantas' }, { colorScheme });
-    const grupo = await createGroupAs(ana.member, {
+    const group = await createGroupAs(ana.member, {
       nombre: 'Navidad en casa',
       presupuesto: '25 euros',
     });
-    await joinAs(luis.member, await codeOf(grupo.path));
+    await joinAs(luis.member, await codeOf(group.path));
 
-    const admin = await openGroup(ana.page, grupo.id);
-    const member = await openGroup(luis.page, grupo.id);
+    const admin = await openGroup(ana.page, group.id);
+    const member = await openGroup(luis.page, group.id);
     await expect(admin.getByTestId('grupo-estado')).toHaveText('Estado: Sorteo Pendiente');
     await expect(admin.getByTestId('grupo-miembros')).toHaveText('AnaLuis');
     for (const name of ['HACER SORTEO', 'ELIMINAR', 'VOLVER', 'Compartir']) {
@@ -84,10 +84,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await shot(luis.page, `grupo-ver-member-${colorScheme}`);
 
     // A group that is not open: no draw for its administrator either.
-    await updateDoc(doc(ana.member.db, grupo.path), { activo: false });
+    await updateDoc(doc(ana.member.db, group.path), { activo: false });
     await expect(admin.getByRole('button', { name: 'HACER SORTEO' })).toHaveCount(0);
     await expect(admin.getByRole('button', { name: 'ELIMINAR' })).toBeVisible();
-    await updateDoc(doc(ana.member.db, grupo.path), { activo: true });
+    await updateDoc(doc(ana.member.db, group.path), { activo: true });
 
     // Two members: the sheet refuses and writes nothing.
     await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
@@ -100,11 +100,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       'Error: El minimo para hacer un sorteo son 3 usuarios en el grupo',
     );
     await expect(sheet).toHaveCount(0);
-    expect(await drawsOf(grupo.path)).toEqual([]);
-    expect((await stored(app.server, grupo.path))?.sorteoRealizado).toBe(false);
+    expect(await drawsOf(group.path)).toEqual([]);
+    expect((await stored(app.server, group.path))?.sorteoRealizado).toBe(false);
 
     // A third member joins elsewhere; the screen follows; the draw goes ahead.
-    await joinAs(eva.member, await codeOf(grupo.path));
+    await joinAs(eva.member, await codeOf(group.path));
     await expect(admin.getByTestId('grupo-miembros')).toHaveText('AnaLuisEva');
     await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
     await expect(sheet.getByTestId('total-usuarios')).toHaveText('3');
@@ -112,8 +112,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
     await expect(ana.page.getByTestId('draw-done-illustration').locator('svg')).toBeVisible();
     await shot(ana.page, `sorteo-realizado-${colorScheme}`);
-    expect((await stored(app.server, grupo.path))?.sorteoRealizado).toBe(true);
-    const pairs = await assignments(grupo.path);
+    expect((await stored(app.server, group.path))?.sorteoRealizado).toBe(true);
+    const pairs = await assignments(group.path);
     expect(pairs.size).toBe(3);
 
     // Every member sees whom they give to, and only that.
@@ -121,7 +121,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const everyone = [ana, luis, eva];
     const byUid = new Map(everyone.map((person) => [person.user.uid, person]));
     for (const person of everyone) {
-      const page = await openGroup(person.page, grupo.id);
+      const page = await openGroup(person.page, group.id);
       await page.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
       const view = person.page.getByTestId('ver-sorteo');
       const receiver = byUid.get(pairs.get(person.user.uid) as string) as Person;
@@ -133,7 +133,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         // The receiver edits the wish list meanwhile: the sheet follows.
         await updateDoc(
           receiver.member.ref,
-          createUsersRecordData({ listaDeDeseos: 'Ahora prefiero un paraguas' }),
+          createUserRecordData({ listaDeDeseos: 'Ahora prefiero un paraguas' }),
         );
         await expect(view.getByTestId('member-wishes')).toHaveText('Ahora prefiero un paraguas');
       }
@@ -150,25 +150,25 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   const pablo = await app.person(browser, { name: 'Pablo' });
   const luis = await app.member('redraw-luis', 'Luis');
   const eva = await app.member('redraw-eva', 'Eva');
-  const grupo = await createGroupAs(ana.member, { nombre: 'Reyes' });
-  await joinAs(luis, await codeOf(grupo.path));
-  await joinAs(eva, await codeOf(grupo.path));
+  const group = await createGroupAs(ana.member, { nombre: 'Reyes' });
+  await joinAs(luis, await codeOf(group.path));
+  await joinAs(eva, await codeOf(group.path));
 
-  const admin = await openGroup(ana.page, grupo.id);
+  const admin = await openGroup(ana.page, group.id);
   await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
   await ana.page.getByTestId('hacer-sorteo').getByRole('button', { name: 'HACER SORTEO' }).click();
   await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
-  const first = ((await stored(app.server, grupo.path))?.sorteoId as { $ref: string }).$ref;
+  const first = ((await stored(app.server, group.path))?.sorteoId as { $ref: string }).$ref;
 
   // Pablo joins after the draw: nobody was drawn for him.
-  await joinAs(pablo.member, await codeOf(grupo.path));
-  const late = await openGroup(pablo.page, grupo.id);
+  await joinAs(pablo.member, await codeOf(group.path));
+  const late = await openGroup(pablo.page, group.id);
   await late.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
   await expect(toast(pablo.page)).toContainText('Te uniste después del sorteo');
   await expect(pablo.page.getByTestId('ver-sorteo')).toHaveCount(0);
   await shot(pablo.page, 'grupo-ver-joined-late-light');
 
-  const again = await openGroup(ana.page, grupo.id);
+  const again = await openGroup(ana.page, group.id);
   await again.getByRole('button', { name: 'REPETIR SORTEO' }).click();
   const sheet = ana.page.getByTestId('repetir-sorteo');
   await expect(sheet).toContainText('El sorteo anterior será eliminado');
@@ -177,13 +177,13 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   await sheet.getByRole('button', { name: 'REPETIR SORTEO' }).click();
   await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
 
-  const second = ((await stored(app.server, grupo.path))?.sorteoId as { $ref: string }).$ref;
+  const second = ((await stored(app.server, group.path))?.sorteoId as { $ref: string }).$ref;
   expect(second).not.toBe(first);
   expect(await stored(app.server, first)).toBeNull();
   expect((await storedIn(app.server, `${first}/participantes`)).size).toBe(0);
-  expect(await drawsOf(grupo.path)).toEqual([second]);
+  expect(await drawsOf(group.path)).toEqual([second]);
   // Now Pablo is in the draw too.
-  expect((await assignments(grupo.path)).size).toBe(4);
+  expect((await assignments(group.path)).size).toBe(4);
   await late.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
   await expect(pablo.page.getByTestId('ver-sorteo').getByTestId('member-name')).not.toBeEmpty();
 });
@@ -194,30 +194,30 @@ test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments a
   const ana = await app.person(browser, { name: 'Ana' });
   const luis = await app.person(browser, { name: 'Luis' });
   const eva = await app.member('deletion-eva', 'Eva');
-  const grupo = await createGroupAs(ana.member, { nombre: 'Para borrar' });
-  await joinAs(luis.member, await codeOf(grupo.path));
-  await joinAs(eva, await codeOf(grupo.path));
-  const admin = await openGroup(ana.page, grupo.id);
+  const group = await createGroupAs(ana.member, { nombre: 'Para borrar' });
+  await joinAs(luis.member, await codeOf(group.path));
+  await joinAs(eva, await codeOf(group.path));
+  const admin = await openGroup(ana.page, group.id);
   await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
   await ana.page.getByTestId('hacer-sorteo').getByRole('button', { name: 'HACER SORTEO' }).click();
   await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
-  const sorteo = ((await stored(app.server, grupo.path))?.sorteoId as { $ref: string }).$ref;
+  const sorteo = ((await stored(app.server, group.path))?.sorteoId as { $ref: string }).$ref;
 
-  const shown = await openGroup(ana.page, grupo.id);
-  await openGroup(luis.page, grupo.id);
+  const shown = await openGroup(ana.page, group.id);
+  await openGroup(luis.page, group.id);
   await shown.getByRole('button', { name: 'ELIMINAR' }).click();
   const dialog = ana.page.locator('ion-alert');
   await expect(dialog).toContainText('¿Eliminar sorteo?');
   await shot(ana.page, 'grupo-ver-delete-dialog-light');
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
   await expect(dialog).toHaveCount(0);
-  expect(await stored(app.server, grupo.path)).not.toBeNull();
+  expect(await stored(app.server, group.path)).not.toBeNull();
 
   await shown.getByRole('button', { name: 'ELIMINAR' }).click();
   await ana.page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
   await expect(screen(ana.page, 'Home')).toBeVisible();
   await expect(toast(ana.page)).toContainText('Sorteo borrado');
-  expect(await stored(app.server, grupo.path)).toBeNull();
+  expect(await stored(app.server, group.path)).toBeNull();
   expect(await stored(app.server, sorteo)).toBeNull();
   expect((await storedIn(app.server, `${sorteo}/participantes`)).size).toBe(0);
 
@@ -240,7 +240,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       { name: 'Ana María Fernández de la Vega', wishes },
       { colorScheme },
     );
-    const grupo = await createGroupAs(ana.member, {
+    const group = await createGroupAs(ana.member, {
       nombre: 'Intercambio de regalos de toda la oficina de Valencia, plantas segunda y tercera',
       presupuesto: 'Entre quince y veinte euros, sin contar el envoltorio',
     });
@@ -251,14 +251,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       );
       await updateDoc(
         doc(joiner.db, joiner.ref.path),
-        createUsersRecordData({
+        createUserRecordData({
           listaDeDeseos: wishes,
           photoUrl: `${app.server.url}/icons/icon-192.png`,
         }),
       );
-      await joinAs(joiner, await codeOf(grupo.path));
+      await joinAs(joiner, await codeOf(group.path));
     }
-    const admin = await openGroup(ana.page, grupo.id);
+    const admin = await openGroup(ana.page, group.id);
     await expect(admin.getByTestId('grupo-miembros').locator('span')).toHaveCount(30);
     const overflow = await ana.page.evaluate(() => {
       const card = document.querySelector(
@@ -281,9 +281,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       .getByRole('button', { name: 'HACER SORTEO' })
       .click();
     await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
-    expect((await assignments(grupo.path)).size).toBe(30);
+    expect((await assignments(group.path)).size).toBe(30);
 
-    const again = await openGroup(ana.page, grupo.id);
+    const again = await openGroup(ana.page, group.id);
     await again.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
     const view = ana.page.getByTestId('ver-sorteo');
     await expect(view.getByTestId('member-wishes')).toHaveText(wishes);

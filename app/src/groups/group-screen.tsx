@@ -1,19 +1,19 @@
 import { useRef, useState } from 'react';
 import { currentUserReference } from '../auth/current-user.ts';
-import type { GrupoRecord } from '../data/group-record.ts';
-import { obtenerUsuarioAsignado } from '../draw/find-assignment.ts';
+import type { GroupRecord } from '../data/group-record.ts';
+import { findAssignment } from '../draw/find-assignment.ts';
 import { showConfirmDialog } from '../kit/confirm-dialog.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
-import { QxButtonWidget } from '../kit/button.tsx';
+import { Button } from '../kit/button.tsx';
 import { SheetModal } from '../kit/sheet-modal.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { dateTimeFormat, useSafeSetState } from '../kit/screen-helpers.ts';
 import type { DocumentReference } from '../platform/database.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
+import { useLocalizations } from '../shell/localization.ts';
 import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
+import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
 import {
   ERROR_BACKGROUND,
@@ -23,14 +23,14 @@ import {
   showFailure,
   showGroupSnack,
 } from './group-messages.ts';
-import { GrupoVerModel, isAdministrator } from './group-screen-model.ts';
-import { HacerSorteo, type HacerSorteoOutcome } from './draw-sheet.tsx';
+import { GroupScreenModel, isAdministrator } from './group-screen-model.ts';
+import { DrawSheet, type DrawSheetOutcome } from './draw-sheet.tsx';
 import { JoinCodeQr } from './join-code-qr.tsx';
 import { GROUP_DELETED_MESSAGE, useLeaveWhenGone } from './leave-when-gone.ts';
-import { RepetirSorteo, type RepetirSorteoOutcome } from './redraw-sheet.tsx';
+import { RedrawSheet, type RedrawSheetOutcome } from './redraw-sheet.tsx';
 import { shareInvitation } from './share-invitation.ts';
-import { useGrupoDocument } from './use-group-document.ts';
-import { VerSorteo } from './assignment-sheet.tsx';
+import { useGroupDocument } from './use-group-document.ts';
+import { AssignmentSheet } from './assignment-sheet.tsx';
 import './group-card.css';
 import './group-screen.css';
 
@@ -57,25 +57,25 @@ function sheetLabel(sheet: Sheet | undefined, getText: (key: string) => string):
 
 type Sheet =
   | { kind: 'hacer' }
-  | { kind: 'repetir'; sorteoRef: DocumentReference | undefined }
-  | { kind: 'ver'; usuarioRef: DocumentReference };
+  | { kind: 'repetir'; drawRef: DocumentReference | undefined }
+  | { kind: 'ver'; memberRef: DocumentReference };
 
-export function GrupoVer({ grupoRef }: { grupoRef: DocumentReference | undefined }) {
-  const model = useCreateModel(GrupoVerModel, () => new GrupoVerModel());
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
+export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefined }) {
+  const model = useCreateModel(GroupScreenModel, () => new GroupScreenModel());
+  const texts = useLocalizations();
+  const theme = useTheme();
   const navigation = useNavigation();
   const safeSetState = useSafeSetState();
   const shareButton = useRef<HTMLDivElement>(null);
   const [sheet, setSheet] = useState<Sheet | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [userRef] = useState(currentUserReference);
-  const state = useGrupoDocument(grupoRef);
-  useLeaveWhenGone(grupoRef, state, () => model.deleting);
+  const state = useGroupDocument(groupRef);
+  useLeaveWhenGone(groupRef, state, () => model.deleting);
 
   if (state.kind !== 'shown') return <LoadingView />;
-  const grupo = state.record;
-  const admin = isAdministrator(grupo, userRef);
+  const group = state.record;
+  const admin = isAdministrator(group, userRef);
 
   const open = (next: Sheet) => {
     setSheet(next);
@@ -86,23 +86,23 @@ export function GrupoVer({ grupoRef }: { grupoRef: DocumentReference | undefined
   const seeAssignment = async () => {
     let assigned: DocumentReference | undefined;
     try {
-      assigned = await obtenerUsuarioAsignado(userRef, grupo.sorteoId);
+      assigned = await findAssignment(userRef, group.sorteoId);
     } catch (error) {
       return showFailure(error, LOOKUP_FAILED);
     }
     safeSetState(() => model.keepAssignment(assigned));
     if (!assigned) return showGroupSnack(JOINED_AFTER_DRAW_MESSAGE, PRIMARY_BACKGROUND, 4000);
-    open({ kind: 'ver', usuarioRef: assigned });
+    open({ kind: 'ver', memberRef: assigned });
   };
 
-  const afterDraw = (outcome: HacerSorteoOutcome | RepetirSorteoOutcome) => {
+  const afterDraw = (outcome: DrawSheetOutcome | RedrawSheetOutcome) => {
     closeSheet();
     if (outcome === 'drawn') navigation.pushNamed('sorteoRealizado');
     if (outcome === 'too-few') showGroupSnack(TOO_FEW_MESSAGE, ERROR_BACKGROUND, 4000);
     if (outcome === 'nothing-to-replace') showGroupSnack('Error', ERROR_BACKGROUND, 2000);
   };
 
-  const remove = async (shown: GrupoRecord) => {
+  const remove = async (shown: GroupRecord) => {
     const answer = await showConfirmDialog({
       title: 'ELIMINAR',
       message: '¿Eliminar sorteo?',
@@ -128,8 +128,8 @@ export function GrupoVer({ grupoRef }: { grupoRef: DocumentReference | undefined
       route="grupoVer"
     >
       <div className="group-card-column">
-        {grupo.sorteoRealizado ? (
-          <QxButtonWidget
+        {group.sorteoRealizado ? (
+          <Button
             text={texts.getText('l0uxeq0a')}
             onPressed={seeAssignment}
             options={groupButton(theme, {
@@ -145,14 +145,14 @@ export function GrupoVer({ grupoRef }: { grupoRef: DocumentReference | undefined
           style={{ ...theme.headlineMedium, fontSize: 30, margin: '8px 0' }}
           data-testid="grupo-nombre"
         >
-          {grupo.nombre}
+          {group.nombre}
         </h2>
         <span style={theme.bodyLarge} data-testid="grupo-estado">
-          {`Estado: ${grupo.sorteoRealizado ? 'Sorteo Realizado' : 'Sorteo Pendiente'}`}
+          {`Estado: ${group.sorteoRealizado ? 'Sorteo Realizado' : 'Sorteo Pendiente'}`}
         </span>
         <span style={label}>{texts.getText('fol6h9n5')}</span>
         <div className="grupo-ver-members" data-testid="grupo-miembros">
-          {grupo.usuariosNombres.map((name, index) => (
+          {group.usuariosNombres.map((name, index) => (
             <span key={index} style={{ ...theme.bodyLarge, fontSize: 16 }}>
               {name}
             </span>
@@ -160,55 +160,55 @@ export function GrupoVer({ grupoRef }: { grupoRef: DocumentReference | undefined
         </div>
         <span style={label}>{texts.getText('p6lm7xzx')}</span>
         <span style={big} data-testid="grupo-presupuesto">
-          {grupo.presupuesto}
+          {group.presupuesto}
         </span>
         <span style={label}>{texts.getText('3vf4gswu')}</span>
         <span style={big} data-testid="grupo-fecha">
-          {dateTimeFormat(grupo.fecha, texts.languageCode)}
+          {dateTimeFormat(group.fecha, texts.languageCode)}
         </span>
         <div className="group-card-gap" />
         <span style={big}>{texts.getText('kms8mq6z')}</span>
         <span style={big}>{texts.getText('x0r8uosx')}</span>
         <div className="group-card-gap" />
-        <JoinCodeQr joinCode={grupo.grupoId} color={theme.primaryText} />
+        <JoinCodeQr joinCode={group.grupoId} color={theme.primaryText} />
         <span
           className="group-card-centre"
           data-testid="join-code"
           style={{ ...big, fontWeight: 500, userSelect: 'text' }}
         >
-          {grupo.grupoId}
+          {group.grupoId}
         </span>
         <div ref={shareButton} className="group-card-centre">
-          <QxButtonWidget
+          <Button
             text={texts.getText('vp5wl54n')}
-            onPressed={() => shareInvitation(grupo.grupoId, shareButton.current)}
+            onPressed={() => shareInvitation(group.grupoId, shareButton.current)}
             options={groupButton(theme, { color: '#6F61EF', height: 40 })}
           />
         </div>
         <div className="group-card-gap" />
-        {admin && grupo.activo && !grupo.sorteoRealizado ? (
-          <QxButtonWidget
+        {admin && group.activo && !group.sorteoRealizado ? (
+          <Button
             text={texts.getText('qcvsrw7g')}
             onPressed={() => open({ kind: 'hacer' })}
             options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}
           />
         ) : null}
-        {admin && grupo.activo && grupo.sorteoRealizado ? (
-          <QxButtonWidget
+        {admin && group.activo && group.sorteoRealizado ? (
+          <Button
             text={texts.getText('14zfzwv8')}
-            onPressed={() => open({ kind: 'repetir', sorteoRef: grupo.sorteoId })}
+            onPressed={() => open({ kind: 'repetir', drawRef: group.sorteoId })}
             options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}
           />
         ) : null}
         <div className="grupo-ver-bottom">
           {admin ? (
-            <QxButtonWidget
+            <Button
               text={texts.getText('zs78pcjw')}
-              onPressed={() => remove(grupo)}
+              onPressed={() => remove(group)}
               options={groupButton(theme, { color: '#FF5963', height: 40, width: 125 })}
             />
           ) : null}
-          <QxButtonWidget
+          <Button
             text={texts.getText('ud5tvk5o')}
             onPressed={() =>
               navigation.pushNamed('Home', {}, withTransition(TransitionInfo.fade(300)))
@@ -229,15 +229,11 @@ export function GrupoVer({ grupoRef }: { grupoRef: DocumentReference | undefined
         label={sheetLabel(sheet, (key) => texts.getText(key))}
       >
         {sheet?.kind === 'hacer' ? (
-          <HacerSorteo grupoRef={grupo.reference} onDone={afterDraw} />
+          <DrawSheet groupRef={group.reference} onDone={afterDraw} />
         ) : sheet?.kind === 'repetir' ? (
-          <RepetirSorteo
-            grupoRef={grupo.reference}
-            sorteoRef={sheet.sorteoRef}
-            onDone={afterDraw}
-          />
+          <RedrawSheet groupRef={group.reference} drawRef={sheet.drawRef} onDone={afterDraw} />
         ) : sheet?.kind === 'ver' ? (
-          <VerSorteo usuarioRef={sheet.usuarioRef} onClose={closeSheet} />
+          <AssignmentSheet memberRef={sheet.memberRef} onClose={closeSheet} />
         ) : null}
       </SheetModal>
     </GroupPageFrame>

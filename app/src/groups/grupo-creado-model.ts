@@ -1,4 +1,4 @@
-import { GroupScreenModel } from './group-page-model.ts';
+import { GroupPageModel } from './group-page-model.ts';
 
 /** The group-created screen keeps nothing of its own: the group is followed live. */
-export class GrupoCreadoModel extends GroupScreenModel {}
+export class GroupCreatedModel extends GroupPageModel {}

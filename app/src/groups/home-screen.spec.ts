@@ -18,7 +18,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   }) => {
     const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
     const luis = await app.person(browser, { name: 'Luis' }, { colorScheme });
-    const grupo = await createGroupAs(luis.member, {
+    const group = await createGroupAs(luis.member, {
       nombre: 'Cena de Navidad',
       fecha: DateTime.local(2027, 3, 5, 23, 59),
     });
@@ -32,7 +32,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await shot(ana.page, `home-empty-${colorScheme}`);
 
     // Luis shares the code; Ana joins it on another device.
-    await joinAs(ana.member, await joinCodeOf(grupo.path));
+    await joinAs(ana.member, await joinCodeOf(group.path));
     const row = home.getByTestId('home-row');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('Cena de Navidad');

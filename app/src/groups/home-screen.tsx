@@ -1,26 +1,26 @@
 import { IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { authManager } from '../auth/auth-manager.ts';
-import { AuthUserStreamWidget } from '../auth/signed-in-profile-view.tsx';
+import { SignedInProfileView } from '../auth/signed-in-profile-view.tsx';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
-import type { GrupoRecord } from '../data/group-record.ts';
-import { queryGrupoRecord, queryGrupoRecordCount } from '../data/queries.ts';
+import type { GroupRecord } from '../data/group-record.ts';
+import { queryGroups, countGroups } from '../data/queries.ts';
 import { loadInterstitialAd, showInterstitialAd } from '../kit/interstitial-ad.ts';
 import { showConfirmDialog } from '../kit/confirm-dialog.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
-import { QxButtonWidget } from '../kit/button.tsx';
-import { TarvelAdBanner } from '../kit/ad-banner.tsx';
+import { Button } from '../kit/button.tsx';
+import { AdBanner } from '../kit/ad-banner.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { dateTimeFormat } from '../kit/screen-helpers.ts';
 import { authScreen } from '../shell/auth-screen.ts';
 import { controlName } from '../shell/control-names.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
+import { useLocalizations } from '../shell/localization.ts';
 import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { serializeParam } from '../shell/parameter-encoding.ts';
 import { useScreen } from '../shell/snack-messages.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
+import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
 import { activeDrawsText, groupsOf, HomeModel } from './home-model.ts';
 import './home-screen.css';
@@ -30,22 +30,22 @@ import './home-screen.css';
 
 const fade = () => withTransition(TransitionInfo.fade(300));
 
-export function Home() {
+export function HomeScreen() {
   const model = useCreateModel(HomeModel, () => new HomeModel());
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
+  const texts = useLocalizations();
+  const theme = useTheme();
   const navigation = useNavigation();
   const screen = useScreen();
   const [userRef] = useState(currentUserReference);
   const [rebuilds, rebuild] = useReducer((count: number) => count + 1, 0);
   const [count, setCount] = useState<number | undefined>(undefined);
-  const [groups, setGroups] = useState<GrupoRecord[] | undefined>(undefined);
+  const [groups, setGroups] = useState<GroupRecord[] | undefined>(undefined);
 
   // Each rebuild counts again; the last count stays shown meanwhile.
   useEffect(() => {
     if (!userRef) return;
     let live = true;
-    queryGrupoRecordCount(groupsOf(userRef)).then(
+    countGroups(groupsOf(userRef)).then(
       (counted) => live && setCount(counted),
       () => {},
     );
@@ -54,10 +54,7 @@ export function Home() {
     };
   }, [userRef, rebuilds]);
 
-  useEffect(
-    () => (userRef ? queryGrupoRecord(groupsOf(userRef), setGroups) : undefined),
-    [userRef],
-  );
+  useEffect(() => (userRef ? queryGroups(groupsOf(userRef), setGroups) : undefined), [userRef]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => loadInterstitialAd());
@@ -73,9 +70,9 @@ export function Home() {
 
   if (count === undefined) return <LoadingView />;
 
-  const openGroup = async (grupo: GrupoRecord) => {
+  const openGroup = async (group: GroupRecord) => {
     await showInterstitialAd();
-    navigation.pushNamed('grupoVer', { grupoId: serializeParam(grupo.reference) });
+    navigation.pushNamed('grupoVer', { grupoId: serializeParam(group.reference) });
     rebuild();
   };
   const createGroup = async () => {
@@ -107,7 +104,7 @@ export function Home() {
       route="Home"
     >
       <div className="home-header">
-        <AuthUserStreamWidget
+        <SignedInProfileView
           builder={() => (
             <span data-testid="home-greeting" style={{ ...theme.titleLarge, fontSize: 20 }}>
               {`Hola ${currentUserDisplayName()}`}
@@ -129,17 +126,17 @@ export function Home() {
             />
           </div>
         ) : (
-          groups.map((grupo) => (
-            <div className="home-row" key={grupo.reference.path} data-testid="home-row">
+          groups.map((group) => (
+            <div className="home-row" key={group.reference.path} data-testid="home-row">
               <div className="home-row-texts">
-                <span style={{ ...theme.bodyLarge, fontWeight: 500 }}>{grupo.nombre}</span>
+                <span style={{ ...theme.bodyLarge, fontWeight: 500 }}>{group.nombre}</span>
                 <span style={{ ...theme.bodySmall, fontSize: 10, color: theme.secondaryText }}>
-                  {`Hasta ${dateTimeFormat(grupo.fecha, texts.languageCode)}`}
+                  {`Hasta ${dateTimeFormat(group.fecha, texts.languageCode)}`}
                 </span>
               </div>
-              <QxButtonWidget
+              <Button
                 text={texts.getText('7e4xp37z')}
-                onPressed={() => openGroup(grupo)}
+                onPressed={() => openGroup(group)}
                 options={groupButton(theme, { color: '#6F61EF', height: 32, fontSize: 14 })}
               />
             </div>
@@ -148,35 +145,35 @@ export function Home() {
       </div>
 
       <div className="home-banner">
-        <TarvelAdBanner width={window.innerWidth} height={50} />
+        <AdBanner width={window.innerWidth} height={50} />
       </div>
 
       <div className="home-actions">
-        <QxButtonWidget
+        <Button
           text={texts.getText('arqrv195')}
           onPressed={createGroup}
           options={groupButton(theme, { color: '#6F61EF', height: 56, width: wide })}
         />
-        <QxButtonWidget
+        <Button
           text={texts.getText('pqqruil0')}
           onPressed={() => navigation.pushNamed('unirmeGrupo', {}, fade())}
           options={groupButton(theme, { color: '#39D2C0', height: 56, width: wide })}
         />
-        <QxButtonWidget
+        <Button
           text={texts.getText('ifpdcnel')}
           onPressed={() => navigation.pushNamed('auth_2_EditProfile', {}, fade())}
           options={groupButton(theme, { color: '#EE8B60', height: 44, width: wide })}
         />
         <div className="home-account-row">
           <div style={{ flex: 2, minWidth: 0, display: 'flex' }}>
-            <QxButtonWidget
+            <Button
               text={texts.getText('2aoj8ox3')}
               onPressed={deleteAccount}
               options={groupButton(theme, { color: '#FF5963', height: 44, width: wide })}
             />
           </div>
           <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
-            <QxButtonWidget
+            <Button
               text={texts.getText('fjm8qoi0')}
               onPressed={signOut}
               options={groupButton(theme, {

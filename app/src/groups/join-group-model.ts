@@ -1,7 +1,7 @@
-import { mapToFirestore } from '../data/field-conversion.ts';
-import type { GrupoRecord } from '../data/group-record.ts';
-import { queryGrupoRecordOnce, type QueryBuilder } from '../data/queries.ts';
-import { textOf, type TextEditingController } from '../kit/screen-helpers.ts';
+import { toStoredData } from '../data/field-conversion.ts';
+import type { GroupRecord } from '../data/group-record.ts';
+import { queryGroupsOnce, type QueryBuilder } from '../data/queries.ts';
+import { controllerText, type TextEditingController } from '../kit/screen-helpers.ts';
 import type { ScanOutcome } from '../platform/scanner.ts';
 import {
   arrayUnion,
@@ -12,15 +12,15 @@ import {
   type Database,
   type DocumentReference,
 } from '../platform/database.ts';
-import { GroupScreenModel } from './group-page-model.ts';
+import { GroupPageModel } from './group-page-model.ts';
 
-export class UnirmeGrupoModel extends GroupScreenModel {
+export class JoinGroupModel extends GroupPageModel {
   codeFocus: { current: HTMLInputElement | null } | undefined;
   codeController: TextEditingController | undefined;
   /** The last text the scanner gave ("" after a cancel or when it gave nothing). */
   scannedCode = '';
   /** The group found for the code on the last attempt. */
-  foundGroup: GrupoRecord | undefined;
+  foundGroup: GroupRecord | undefined;
 
   override initState(): void {
     super.initState();
@@ -41,7 +41,7 @@ export class UnirmeGrupoModel extends GroupScreenModel {
 
   /** Tries to join with the code in the field, exactly as typed. */
   async join(joiner: Joiner, database?: Database): Promise<JoinOutcome> {
-    const outcome = await joinGroup(textOf(this.codeController), joiner, database);
+    const outcome = await joinGroup(controllerText(this.codeController), joiner, database);
     this.foundGroup = 'group' in outcome ? outcome.group : undefined;
     return outcome;
   }
@@ -55,8 +55,8 @@ export interface Joiner {
 export type JoinOutcome =
   | { kind: 'empty-code' }
   | { kind: 'no-such-code' }
-  | { kind: 'already-member'; group: GrupoRecord }
-  | { kind: 'joined'; group: GrupoRecord };
+  | { kind: 'already-member'; group: GroupRecord }
+  | { kind: 'joined'; group: GroupRecord };
 
 /** The groups whose join code is exactly `joinCode`, as typed: no trimming, no case change. */
 function byJoinCode(joinCode: string): QueryBuilder {
@@ -75,7 +75,7 @@ export async function joinGroup(
   database?: Database,
 ): Promise<JoinOutcome> {
   if (joinCode === '') return { kind: 'empty-code' };
-  const [group] = await queryGrupoRecordOnce(byJoinCode(joinCode), database);
+  const [group] = await queryGroupsOnce(byJoinCode(joinCode), database);
   if (!group) return { kind: 'no-such-code' };
   const isMember =
     group.userId?.isEqual(joiner.reference) ||
@@ -83,7 +83,7 @@ export async function joinGroup(
   if (isMember) return { kind: 'already-member', group };
   await updateDoc(
     group.reference,
-    mapToFirestore({
+    toStoredData({
       usuariosNombres: arrayUnion(joiner.displayName),
       usuariosRefs: arrayUnion(joiner.reference),
       totalUsuarios: increment(1),

@@ -77,8 +77,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
   }) => {
     const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
     const luis = await app.person(browser, { name: 'Luis' }, { colorScheme });
-    const grupo = await createGroupAs(ana.member, { nombre: 'Oficina' });
-    const code = (await stored(app.server, grupo.path))?.grupoId as string;
+    const group = await createGroupAs(ana.member, { nombre: 'Oficina' });
+    const code = (await stored(app.server, group.path))?.grupoId as string;
 
     const join = await openJoin(luis.page);
     await shot(luis.page, `unirme-grupo-${colorScheme}`);
@@ -89,7 +89,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const home = screen(luis.page, 'Home');
     await expect(home.getByTestId('home-row')).toContainText('Oficina');
     await shot(luis.page, `unirme-grupo-joined-${colorScheme}`);
-    expect(await stored(app.server, grupo.path)).toMatchObject({
+    expect(await stored(app.server, group.path)).toMatchObject({
       totalUsuarios: 2,
       usuariosNombres: ['Ana', 'Luis'],
       usuariosRefs: [{ $ref: `users/${ana.user.uid}` }, { $ref: `users/${luis.user.uid}` }],
@@ -102,7 +102,7 @@ test('refused codes: empty, small letters, spaces around it, the creator, a memb
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
   const luis = await app.person(browser, { name: 'Luis' });
-  const grupo = await createGroupAs(ana.member, { grupoId: 'NAVI2030' });
+  const group = await createGroupAs(ana.member, { grupoId: 'NAVI2030' });
   const join = await openJoin(luis.page);
   const attempt = async (page: Page, typed: string, message: string) => {
     const field = codeField(screen(page, 'unirmeGrupo'));
@@ -117,18 +117,18 @@ test('refused codes: empty, small letters, spaces around it, the creator, a memb
   await attempt(luis.page, ' NAVI2030', 'Error: código no válido');
   await attempt(luis.page, 'NAVI2030 ', 'Error: código no válido');
   await shot(luis.page, 'unirme-grupo-invalid-light');
-  expect((await stored(app.server, grupo.path))?.totalUsuarios).toBe(1);
+  expect((await stored(app.server, group.path))?.totalUsuarios).toBe(1);
 
   await openJoin(ana.page);
   await attempt(ana.page, 'NAVI2030', 'Error: ya estás en el sorteo');
-  expect((await stored(app.server, grupo.path))?.totalUsuarios).toBe(1);
+  expect((await stored(app.server, group.path))?.totalUsuarios).toBe(1);
 
   await codeField(join).fill('NAVI2030');
   await join.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
   await expect(screen(luis.page, 'Home')).toBeVisible();
   await openJoin(luis.page);
   await attempt(luis.page, 'NAVI2030', 'Error: ya estás en el sorteo');
-  expect(await stored(app.server, grupo.path)).toMatchObject({
+  expect(await stored(app.server, group.path)).toMatchObject({
     totalUsuarios: 2,
     usuariosNombres: ['Ana', 'Luis'],
   });
@@ -139,9 +139,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     browser,
   }) => {
     const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
-    const grupo = await createGroupAs(ana.member, { nombre: 'Reyes' });
-    const code = (await stored(app.server, grupo.path))?.grupoId as string;
-    await ana.page.goto(`/grupoCreado?grupoId=${grupo.id}`);
+    const group = await createGroupAs(ana.member, { nombre: 'Reyes' });
+    const code = (await stored(app.server, group.path))?.grupoId as string;
+    await ana.page.goto(`/grupoCreado?grupoId=${group.id}`);
     const qr = screen(ana.page, 'grupoCreado').getByTestId('join-code-qr');
     await expect(qr.locator('svg')).toBeVisible();
     const frame = join(frames, `qr-${colorScheme}.y4m`);
@@ -170,10 +170,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
     ).toEqual([]);
 
     // Scanning fills the field; joining is still the person's own tap.
-    expect((await stored(app.server, grupo.path))?.totalUsuarios).toBe(1);
+    expect((await stored(app.server, group.path))?.totalUsuarios).toBe(1);
     await joinScreen.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
     await expect(screen(luis.page, 'Home').getByTestId('home-row')).toContainText('Reyes');
-    expect((await stored(app.server, grupo.path))?.totalUsuarios).toBe(2);
+    expect((await stored(app.server, group.path))?.totalUsuarios).toBe(2);
   });
 }
 

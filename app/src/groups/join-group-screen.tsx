@@ -2,16 +2,16 @@ import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
-import { QxButtonWidget } from '../kit/button.tsx';
+import { Button } from '../kit/button.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { useSafeSetState } from '../kit/screen-helpers.ts';
 import { log } from '../platform/log.ts';
 import { getPlatform } from '../platform/platform.ts';
 import type { ScanOutcome } from '../platform/scanner.ts';
-import { useQxLocalizations } from '../shell/localization.ts';
+import { useLocalizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
-import { useTarvelTheme } from '../shell/use-theme.ts';
+import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
 import {
   ERROR_BACKGROUND,
@@ -23,7 +23,7 @@ import {
   snack,
 } from './group-messages.ts';
 import { GroupTextField } from './group-text-field.tsx';
-import { UnirmeGrupoModel } from './join-group-model.ts';
+import { JoinGroupModel } from './join-group-model.ts';
 import './join-group-screen.css';
 
 // Joining a group by its join code, typed or read from its QR code.
@@ -31,10 +31,10 @@ import './join-group-screen.css';
 const SCAN_LINE_COLOR = '#C62828';
 const MESSAGE_MS = 4000;
 
-export function UnirmeGrupo() {
-  const model = useCreateModel(UnirmeGrupoModel, () => new UnirmeGrupoModel());
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
+export function JoinGroupScreen() {
+  const model = useCreateModel(JoinGroupModel, () => new JoinGroupModel());
+  const texts = useLocalizations();
+  const theme = useTheme();
   const navigation = useNavigation();
   const safeSetState = useSafeSetState();
   const home = () => navigation.pushNamed('Home', {}, withTransition(TransitionInfo.fade(300)));
@@ -108,7 +108,7 @@ export function UnirmeGrupo() {
           autoCapitalize="characters"
         />
         <div className="unirme-grupo-scan">
-          <QxButtonWidget
+          <Button
             text={texts.getText('kdzjp3ru')}
             icon={<IonIcon icon={cameraOutline} style={{ fontSize: 15 }} aria-hidden="true" />}
             onPressed={scan}
@@ -116,7 +116,7 @@ export function UnirmeGrupo() {
           />
         </div>
         <span style={text}>{texts.getText('6ezcp3kc')}</span>
-        <QxButtonWidget
+        <Button
           text={texts.getText('9hyl0nrt')}
           onPressed={join}
           options={groupButton(theme, {
@@ -127,7 +127,7 @@ export function UnirmeGrupo() {
             border: { color: '#EE8B60', width: 3 },
           })}
         />
-        <QxButtonWidget
+        <Button
           text={texts.getText('o40wkmxn')}
           onPressed={home}
           options={groupButton(theme, {

@@ -1,10 +1,10 @@
-import { createGrupoRecordData, type GrupoRecord } from '../data/group-record.ts';
-import { realizarSorteo } from '../draw/draw-group.ts';
-import { TarvelModel } from '../kit/screen-model.ts';
+import { createGroupRecordData, type GroupRecord } from '../data/group-record.ts';
+import { drawGroup } from '../draw/draw-group.ts';
+import { ScreenModel } from '../kit/screen-model.ts';
 import { updateDoc, type DocumentReference } from '../platform/database.ts';
 import { drawDocuments } from './draw-documents.ts';
 
-export class RepetirSorteoModel extends TarvelModel {
+export class RedrawSheetModel extends ScreenModel {
   /** Whether the last attempt found assignments to replace. */
   deletedAssignments = false;
   initState(): void {}
@@ -17,23 +17,23 @@ export class RepetirSorteoModel extends TarvelModel {
  * it, all together or not at all. A draw with no assignments left is not
  * replaced ('nothing-to-replace'). The member count is not looked at.
  */
-export async function repetirSorteo(
-  grupo: GrupoRecord,
-  sorteoRef: DocumentReference | undefined,
-  model?: RepetirSorteoModel,
+export async function redraw(
+  group: GroupRecord,
+  drawRef: DocumentReference | undefined,
+  model?: RedrawSheetModel,
 ): Promise<'nothing-to-replace' | 'drawn'> {
   // The draw the group names now: another device may have redrawn since the sheet opened.
-  const current = grupo.sorteoId ?? sorteoRef;
+  const current = group.sorteoId ?? drawRef;
   if (model) model.deletedAssignments = false;
   if (!current) return 'nothing-to-replace';
   const old = await drawDocuments(current);
   if (model) model.deletedAssignments = old.assignments.length > 0;
   if (old.assignments.length === 0) return 'nothing-to-replace';
-  const drawn = createGrupoRecordData({ sorteoRealizado: true });
-  const sorteo = await realizarSorteo(grupo.reference.id, grupo.reference.database, {
+  const drawn = createGroupRecordData({ sorteoRealizado: true });
+  const draw = await drawGroup(group.reference.id, group.reference.database, {
     deletes: old.all,
     groupFields: drawn,
   });
-  if (!sorteo) await updateDoc(grupo.reference, drawn);
+  if (!draw) await updateDoc(group.reference, drawn);
   return 'drawn';
 }

@@ -1,4 +1,4 @@
-import { GroupScreenModel } from './group-page-model.ts';
+import { GroupPageModel } from './group-page-model.ts';
 
 /** The draw-done screen reads and writes nothing. */
-export class SorteoRealizadoModel extends GroupScreenModel {}
+export class DrawDoneModel extends GroupPageModel {}

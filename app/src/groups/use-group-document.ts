@@ -1,40 +1,40 @@
 import { useEffect, useState } from 'react';
-import { GrupoRecord } from '../data/group-record.ts';
+import { GroupRecord } from '../data/group-record.ts';
 import { log } from '../platform/log.ts';
 import { onSnapshot, type DocumentReference } from '../platform/database.ts';
 
 // A group document followed live, as the group screens show it: nothing yet,
 // the latest record, gone (deleted while shown, or never there), or refused.
 
-export type GrupoDocumentState =
+export type GroupDocumentState =
   | { kind: 'waiting' }
-  | { kind: 'shown'; record: GrupoRecord }
+  | { kind: 'shown'; record: GroupRecord }
   /** `seen`: the screen had shown the group before it went. */
   | { kind: 'gone'; seen: boolean }
   | { kind: 'failed'; error: Error };
 
-export function useGrupoDocument(reference: DocumentReference | undefined): GrupoDocumentState {
+export function useGroupDocument(reference: DocumentReference | undefined): GroupDocumentState {
   // A page keeps the group it was opened with (a new location is a new page).
-  const [grupoRef] = useState(reference);
-  const [state, setState] = useState<GrupoDocumentState>({ kind: 'waiting' });
+  const [groupRef] = useState(reference);
+  const [state, setState] = useState<GroupDocumentState>({ kind: 'waiting' });
   useEffect(() => {
-    if (!grupoRef) return;
+    if (!groupRef) return;
     let seen = false;
     return onSnapshot(
-      grupoRef,
+      groupRef,
       (snapshot) => {
         if (!snapshot.exists()) return setState({ kind: 'gone', seen });
         try {
-          const record = GrupoRecord.fromSnapshot(snapshot);
+          const record = GroupRecord.fromSnapshot(snapshot);
           seen = true;
           setState({ kind: 'shown', record });
         } catch (error) {
-          log(`Error serializing doc ${grupoRef.path}:\n${String(error)}`);
+          log(`Error serializing doc ${groupRef.path}:\n${String(error)}`);
           setState({ kind: 'failed', error: error as Error });
         }
       },
       (error) => setState({ kind: 'failed', error }),
     );
-  }, [grupoRef]);
+  }, [groupRef]);
   return state;
 }

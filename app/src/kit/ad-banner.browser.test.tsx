@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { AdError } from '../platform/ads.ts';
 import { captureLog } from '../platform/log.ts';
 import { createWebAds } from '../platform/web/web-ads.ts';
-import { TarvelAdBanner } from './ad-banner.tsx';
+import { AdBanner } from './ad-banner.tsx';
 import { FakeAds } from '../../../testing/fake-ads.ts';
 import { setPlatform } from '../platform/platform.ts';
 
@@ -23,11 +23,11 @@ const frames = (count = 3) =>
     step(count);
   });
 
-describe('TarvelAdBanner', () => {
+describe('AdBanner', () => {
   test('without a banner id nothing is placed and nothing is requested', async () => {
     const ads = new FakeAds();
     setPlatform({ ads: { service: ads, interstitialId: 'inter-1' } });
-    const screen = await render(<TarvelAdBanner width={390} height={50} />);
+    const screen = await render(<AdBanner width={390} height={50} />);
     await frames();
     expect(screen.container.innerHTML).toBe('');
     expect(ads.banners).toHaveLength(0);
@@ -35,9 +35,9 @@ describe('TarvelAdBanner', () => {
 
   test('on the web the banner never loads and keeps its placeholder', async () => {
     setPlatform({ ads: { service: createWebAds(), bannerId: 'banner-1' } });
-    const screen = await render(<TarvelAdBanner width={390} height={50} />);
+    const screen = await render(<AdBanner width={390} height={50} />);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const box = screen.container.querySelector<HTMLElement>('.tarvel-ad-banner')!;
+    const box = screen.container.querySelector<HTMLElement>('.kindora-ad-banner')!;
     expect(box.textContent).toBe('Ad Loading... \n\n');
     expect(getComputedStyle(box).backgroundColor).toBe('rgb(0, 0, 0)');
     const text = box.firstElementChild!;
@@ -50,7 +50,7 @@ describe('TarvelAdBanner', () => {
   test('a loaded banner replaces the placeholder and its events are logged', async () => {
     const ads = new FakeAds();
     setPlatform({ ads: { service: ads, bannerId: 'banner-1' } });
-    const screen = await render(<TarvelAdBanner width={390.7} height={50.9} />);
+    const screen = await render(<AdBanner width={390.7} height={50.9} />);
     await vi.waitFor(() => expect(ads.banners).toHaveLength(1));
     const banner = ads.banners[0]!;
     expect([banner.adUnitId, banner.width, banner.height]).toEqual(['banner-1', 390, 50]);
@@ -74,7 +74,7 @@ describe('TarvelAdBanner', () => {
   test('a failed load is logged, the banner released and the placeholder kept', async () => {
     const ads = new FakeAds();
     setPlatform({ ads: { service: ads, bannerId: 'banner-1' } });
-    const screen = await render(<TarvelAdBanner width={390} height={50} />);
+    const screen = await render(<AdBanner width={390} height={50} />);
     await vi.waitFor(() => expect(ads.banners).toHaveLength(1));
     ads.banners[0]!.failLoad(new AdError(3, 'No fill.'));
     await frames();
@@ -87,7 +87,7 @@ describe('TarvelAdBanner', () => {
     const errors = vi.spyOn(console, 'error');
     const ads = new FakeAds();
     setPlatform({ ads: { service: ads, bannerId: 'banner-1' } });
-    const screen = await render(<TarvelAdBanner width={390} height={50} />);
+    const screen = await render(<AdBanner width={390} height={50} />);
     await vi.waitFor(() => expect(ads.banners).toHaveLength(1));
     await screen.unmount();
     ads.banners[0]!.completeLoad();

@@ -9,14 +9,14 @@ import { getPlatform } from '../platform/platform.ts';
 const BANNER_TYPE = 'BannerAd';
 export const AD_LOADING_TEXT = 'Ad Loading... \n\n';
 
-export interface TarvelAdBannerProps {
+export interface AdBannerProps {
   width: number;
   height: number;
   /** The banner ad unit id; the configured one when absent. */
   adUnitId?: string;
 }
 
-export function TarvelAdBanner({ width, height, adUnitId }: TarvelAdBannerProps) {
+export function AdBanner({ width, height, adUnitId }: AdBannerProps) {
   const settings = getPlatform().ads;
   const id = adUnitId ?? settings?.bannerId;
   if (!settings || !id) return null;
@@ -82,7 +82,7 @@ function AnchoredBanner(props: AnchoredBannerProps) {
   if (!anchoredBanner || !adView) {
     return (
       <div
-        className="tarvel-ad-banner"
+        className="kindora-ad-banner"
         style={{
           width: request.width,
           maxWidth: '100%',
@@ -131,7 +131,7 @@ function AdView({ banner }: { banner: BannerAd }) {
         justifyContent: 'center',
       }}
     >
-      <div ref={ref} className="tarvel-ad-view" style={{ width: '100%', height: '100%' }} />
+      <div ref={ref} className="kindora-ad-view" style={{ width: '100%', height: '100%' }} />
     </div>
   );
 }

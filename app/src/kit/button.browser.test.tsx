@@ -4,10 +4,10 @@ import { addOutline, arrowBackOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { QxButtonWidget, type QxButtonOptions } from './button.tsx';
-import { TarvelIconButton } from './icon-button.tsx';
+import { Button, type ButtonOptions } from './button.tsx';
+import { IconButton } from './icon-button.tsx';
 
-const options: QxButtonOptions = {
+const options: ButtonOptions = {
   height: 44,
   color: '#6F61EF',
   textStyle: {
@@ -47,11 +47,11 @@ function catchUnhandled(): unknown[] {
   return reasons;
 }
 
-describe('QxButtonWidget', () => {
+describe('Button', () => {
   test('a second press while busy does nothing; the width and name stay while the indicator shows', async () => {
     const action = deferred();
     const onPressed = vi.fn(() => action.promise);
-    await render(<QxButtonWidget text="CREAR" onPressed={onPressed} options={options} />);
+    await render(<Button text="CREAR" onPressed={onPressed} options={options} />);
     const button = page.getByRole('button', { name: 'CREAR' });
     const idleWidth = button.element().getBoundingClientRect().width;
 
@@ -72,7 +72,7 @@ describe('QxButtonWidget', () => {
     const reasons = catchUnhandled();
     const failure = new Error('write refused');
     await render(
-      <QxButtonWidget text="GUARDAR" onPressed={() => Promise.reject(failure)} options={options} />,
+      <Button text="GUARDAR" onPressed={() => Promise.reject(failure)} options={options} />,
     );
     await userEvent.click(page.getByRole('button', { name: 'GUARDAR' }));
     await vi.waitFor(() => expect(reasons).toEqual([failure]));
@@ -85,7 +85,7 @@ describe('QxButtonWidget', () => {
     const action = deferred();
     const errors = vi.spyOn(console, 'error');
     const screen = await render(
-      <QxButtonWidget text="SALIR" onPressed={() => action.promise} options={options} />,
+      <Button text="SALIR" onPressed={() => action.promise} options={options} />,
     );
     await userEvent.click(page.getByRole('button', { name: 'SALIR' }));
     await screen.unmount();
@@ -107,11 +107,7 @@ describe('QxButtonWidget', () => {
   ])('%s', async (_name, text, expectedSize) => {
     await render(
       <div style={{ width: 200 }}>
-        <QxButtonWidget
-          text={text}
-          onPressed={() => {}}
-          options={{ ...options, width: Infinity }}
-        />
+        <Button text={text} onPressed={() => {}} options={{ ...options, width: Infinity }} />
       </div>,
     );
     const label = page.getByText(text).element() as HTMLElement;
@@ -133,7 +129,7 @@ describe('QxButtonWidget', () => {
   test('a button as wide as its label that had to shrink grows back once there is room', async () => {
     const { rerender } = await render(
       <div style={{ width: 90, display: 'flex' }}>
-        <QxButtonWidget text="Compartir" onPressed={() => {}} options={options} />
+        <Button text="Compartir" onPressed={() => {}} options={options} />
       </div>,
     );
     const label = page.getByText('Compartir').element() as HTMLElement;
@@ -142,7 +138,7 @@ describe('QxButtonWidget', () => {
     );
     await rerender(
       <div style={{ width: 300, display: 'flex' }}>
-        <QxButtonWidget text="Compartir" onPressed={() => {}} options={options} />
+        <Button text="Compartir" onPressed={() => {}} options={options} />
       </div>,
     );
     await vi.waitFor(() => expect(getComputedStyle(label).fontSize).toBe('16px'));
@@ -151,7 +147,7 @@ describe('QxButtonWidget', () => {
   test('font size 0 with an icon gives the icon-only button, named by its text', async () => {
     const onPressed = vi.fn();
     await render(
-      <QxButtonWidget
+      <Button
         text="Añadir"
         icon={<IonIcon icon={addOutline} style={{ fontSize: 24 }} />}
         onPressed={onPressed}
@@ -180,9 +176,7 @@ describe('QxButtonWidget', () => {
     ],
   ])('%s', async (_case, text, label, name) => {
     const onPressed = vi.fn();
-    await render(
-      <QxButtonWidget text={text} label={label} onPressed={onPressed} options={options} />,
-    );
+    await render(<Button text={text} label={label} onPressed={onPressed} options={options} />);
     const button = page.getByRole('button', { name, exact: true });
     await userEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(1);
@@ -197,7 +191,7 @@ describe('QxButtonWidget', () => {
     async (ink, found) => {
       await render(
         <>
-          <QxButtonWidget
+          <Button
             text="UNIRME"
             onPressed={() => {}}
             options={{
@@ -228,12 +222,12 @@ describe('QxButtonWidget', () => {
   );
 });
 
-describe('TarvelIconButton', () => {
+describe('IconButton', () => {
   test('presses during a running action are ignored and the icon stays', async () => {
     const action = deferred();
     const onPressed = vi.fn(() => action.promise);
     await render(
-      <TarvelIconButton
+      <IconButton
         icon={{ icon: arrowBackOutline, size: 24, color: '#15161E' }}
         label="Volver"
         borderRadius={12}

@@ -1,7 +1,7 @@
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AutoSizeLabel } from './auto-size-label.tsx';
-import { _getTextWidth, withoutColor, type TextStyleLike } from './text-measure.ts';
+import { textWidth, withoutColor, type TextStyleLike } from './text-measure.ts';
 import './button.css';
 
 // The text button of every screen action: it runs an asynchronous action, shows
@@ -16,7 +16,7 @@ export interface BorderSide {
   width: number;
 }
 
-export interface QxButtonOptions {
+export interface ButtonOptions {
   /** A font size of 0 means the button shows no label text. */
   textStyle?: TextStyleLike;
   elevation?: number;
@@ -32,11 +32,11 @@ export interface QxButtonOptions {
   hoverColor?: string;
 }
 
-export interface QxButtonWidgetProps {
+export interface ButtonProps {
   text: string;
   icon?: ReactNode;
   onPressed: () => unknown;
-  options: QxButtonOptions;
+  options: ButtonOptions;
   showLoadingIndicator?: boolean;
   /** What a screen reader calls the button while `text` is empty (a text the active language leaves blank). */
   label?: string;
@@ -95,14 +95,14 @@ export function useBusyPress(onPressed: () => unknown): {
   return { loading, press };
 }
 
-export function QxButtonWidget({
+export function Button({
   text,
   icon,
   onPressed,
   options,
   showLoadingIndicator = true,
   label: emptyTextLabel,
-}: QxButtonWidgetProps) {
+}: ButtonProps) {
   const { loading, press } = useBusyPress(onPressed);
   const showsIndicator = loading && showLoadingIndicator;
   const textStyle = options.textStyle ?? {};
@@ -111,9 +111,9 @@ export function QxButtonWidget({
   const radius = options.borderRadius ?? 8;
 
   const shared: CSSProperties & Record<`--${string}`, string | undefined> = {
-    '--qx-background': options.color ?? 'transparent',
-    '--qx-foreground': foreground,
-    '--qx-hover-background': options.hoverColor,
+    '--kindora-button-background': options.color ?? 'transparent',
+    '--kindora-button-foreground': foreground,
+    '--kindora-button-hover-background': options.hoverColor,
     height: options.height,
     padding: options.contentPadding,
     borderRadius: radius,
@@ -123,7 +123,7 @@ export function QxButtonWidget({
     boxShadow: elevationShadow(options.elevation),
     ...cssWidth(options.width),
   };
-  const className = `qx-button ion-activatable${options.hoverColor ? ' qx-button-hover-color' : ''}`;
+  const className = `kindora-button ion-activatable${options.hoverColor ? ' kindora-button-hover-color' : ''}`;
 
   const label = showsIndicator ? (
     <span
@@ -132,13 +132,13 @@ export function QxButtonWidget({
         alignItems: 'center',
         justifyContent: 'center',
         flex: options.width === undefined ? 'none' : 1,
-        width: options.width === undefined ? _getTextWidth(text, textStyle) : undefined,
+        width: options.width === undefined ? textWidth(text, textStyle) : undefined,
       }}
     >
       {/* The button says it is busy (aria-busy) and keeps its name; the spinner is only seen. */}
       <IonSpinner
         name="circular"
-        className="qx-button-spinner"
+        className="kindora-button-spinner"
         aria-hidden="true"
         style={{ color: foreground }}
       />
@@ -148,7 +148,7 @@ export function QxButtonWidget({
   ) : null;
 
   const iconElement = icon ? (
-    <span className="qx-button-icon" style={{ padding: options.iconPadding }}>
+    <span className="kindora-button-icon" style={{ padding: options.iconPadding }}>
       {icon}
     </span>
   ) : null;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { DateTimeRange } from './calendar-dates.ts';
-import { TarvelCalendar } from './calendar.tsx';
+import { Calendar } from './calendar.tsx';
 
 const ACCENT = 'rgb(111, 97, 239)';
 // The accent at 60 % opacity, as the browser writes it out (channels from 0 to 1).
@@ -19,7 +19,7 @@ async function openCalendar(today: Date, localeName = 'en', surfaceColor?: strin
   const onSelectionChanged = (range: DateTimeRange) =>
     reports.push(`${range.start.toString().slice(0, 16)} - ${range.end.toString().slice(0, 16)}`);
   const screen = await render(
-    <TarvelCalendar
+    <Calendar
       accentColor="#6F61EF"
       onSelectionChanged={onSelectionChanged}
       iconColor="#606A85"
@@ -126,7 +126,7 @@ describe('month calendar', () => {
 
   test('a swipe turns the month without a report', async () => {
     const calendar = await openCalendar(new Date(2026, 2, 15));
-    const target = calendar.container.querySelector('.tarvel-month-grid')!;
+    const target = calendar.container.querySelector('.kindora-month-grid')!;
     const { x, y } = calendar.cell('2026-03-18').getBoundingClientRect();
     const pointer = (type: string, clientX: number) =>
       target.dispatchEvent(

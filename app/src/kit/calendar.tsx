@@ -6,8 +6,8 @@ import {
   dayRange,
   isSameDay,
   startOfDay,
-  _nextMonth,
-  _previousMonth,
+  nextMonth,
+  previousMonth,
   type DateTimeRange,
 } from './calendar-dates.ts';
 import { MonthGrid } from './month-grid.tsx';
@@ -17,7 +17,7 @@ import { MonthGrid } from './month-grid.tsx';
 // frame, then once for every different day picked. Turning the month reports
 // nothing.
 
-export interface TarvelCalendarProps {
+export interface CalendarProps {
   accentColor: string;
   onSelectionChanged: (range: DateTimeRange) => void;
   iconColor: string;
@@ -61,7 +61,7 @@ function buttonLabels(localeName: string) {
   };
 }
 
-export function TarvelCalendar(props: TarvelCalendarProps) {
+export function Calendar(props: CalendarProps) {
   const [state, setState] = useState<CalendarState>(() => {
     const now = DateTime.now();
     return { focusedDay: now, selectedDay: now, selectedRange: dayRange(now) };
@@ -102,15 +102,15 @@ export function TarvelCalendar(props: TarvelCalendarProps) {
   };
 
   return (
-    <div className="tarvel-calendar">
+    <div className="kindora-calendar">
       <CalendarHeader
         title={monthTitle(state.focusedDay, props.localeName)}
         titleStyle={props.titleStyle}
         iconColor={props.iconColor}
         labels={buttonLabels(props.localeName)}
         onToday={() => setFocusedDay(DateTime.now())}
-        onPrevious={() => setFocusedDay(_previousMonth)}
-        onNext={() => setFocusedDay(_nextMonth)}
+        onPrevious={() => setFocusedDay(previousMonth)}
+        onNext={() => setFocusedDay(nextMonth)}
       />
       <MonthGrid
         focusedDay={state.focusedDay}

@@ -6,15 +6,15 @@ import './button.css';
 // The square icon button (the back button of the account screens). Presses
 // while its action runs are ignored; nothing on screen changes meanwhile.
 
-export interface TarvelIcon {
+export interface ButtonIcon {
   /** An ionicons glyph. */
   icon: string;
   size?: number;
   color?: string;
 }
 
-export interface TarvelIconButtonProps {
-  icon: TarvelIcon;
+export interface IconButtonProps {
+  icon: ButtonIcon;
   /** The accessible name: the icon alone says nothing to a screen reader. */
   label: string;
   borderRadius: number;
@@ -26,7 +26,7 @@ export interface TarvelIconButtonProps {
   onPressed: () => unknown;
 }
 
-export function TarvelIconButton({
+export function IconButton({
   icon,
   label,
   borderRadius,
@@ -35,20 +35,20 @@ export function TarvelIconButton({
   borderColor,
   borderWidth = 1,
   onPressed,
-}: TarvelIconButtonProps) {
+}: IconButtonProps) {
   const { loading, press } = useBusyPress(onPressed);
   const color = icon.color ?? 'currentColor';
   return (
     <button
       type="button"
-      className="qx-button ion-activatable"
+      className="kindora-button ion-activatable"
       aria-label={label}
       aria-busy={loading || undefined}
       onClick={() => press()}
       style={
         {
-          '--qx-background': fillColor,
-          '--qx-foreground': color,
+          '--kindora-button-background': fillColor,
+          '--kindora-button-foreground': color,
           width: buttonSize,
           height: buttonSize,
           padding: 0,

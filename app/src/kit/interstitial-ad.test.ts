@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AdError } from '../platform/ads.ts';
 import { captureLog } from '../platform/log.ts';
-import { adMobRequestConsent, loadInterstitialAd, showInterstitialAd } from './interstitial-ad.ts';
+import { requestAdConsent, loadInterstitialAd, showInterstitialAd } from './interstitial-ad.ts';
 import { FakeAds, type FakeConsentOptions } from '../../../testing/fake-ads.ts';
 import { setPlatform } from '../platform/platform.ts';
 
@@ -102,7 +102,7 @@ describe('consent', () => {
 
   test('the form is shown while consent is required, again after each dismissal', async () => {
     ads.consent = { formAvailable: true, statuses: ['required', 'required', 'obtained'] };
-    adMobRequestConsent();
+    requestAdConsent();
     await vi.waitFor(() => expect(ads.formsShown).toBe(1));
     ads.dismissConsentForm();
     await vi.waitFor(() => expect(ads.formsShown).toBe(2));
@@ -124,7 +124,7 @@ describe('consent', () => {
     ['consent is not required', { formAvailable: true, statuses: ['notRequired'] }, 1],
   ])('nothing is shown and nothing logged when %s', async (_name, consent, loads) => {
     ads.consent = consent;
-    adMobRequestConsent();
+    requestAdConsent();
     await vi.waitFor(() => expect(ads.consentUpdates).toBe(1));
     await settle();
     expect(ads.formLoads).toBe(loads);
@@ -134,7 +134,7 @@ describe('consent', () => {
 
   test('an instance without ad unit ids asks nothing', async () => {
     setPlatform({ ads: { service: ads } });
-    adMobRequestConsent();
+    requestAdConsent();
     await settle();
     expect(ads.consentUpdates).toBe(0);
   });

@@ -35,7 +35,7 @@ function describe(ad: InterstitialAd): string {
 }
 
 /** Starts the consent check in the background; consent failures are ignored. */
-export function adMobRequestConsent(): void {
+export function requestAdConsent(): void {
   const settings = getPlatform().ads;
   // An instance without ad unit ids shows no advertising, so it has nothing to ask consent for.
   if (!settings || (!settings.bannerId && !settings.interstitialId)) return;
@@ -46,12 +46,12 @@ export function adMobRequestConsent(): void {
     } catch {
       return;
     }
-    if (await service.isConsentFormAvailable().catch(() => false)) await loadForm();
+    if (await service.isConsentFormAvailable().catch(() => false)) await loadConsentForm();
   })();
 }
 
 /** Loads the consent form and shows it for as long as consent is still required. */
-export async function loadForm(): Promise<void> {
+export async function loadConsentForm(): Promise<void> {
   const service = getPlatform().ads?.service;
   if (!service) return;
   for (;;) {

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { getWidgetBoundingBox } from './screen-helpers.ts';
+import { boundingBoxOf } from './screen-helpers.ts';
 
 test('the bounding box is where the element sits on the screen; none when it is not on it', async () => {
   const screen = await render(
@@ -12,7 +12,7 @@ test('the bounding box is where the element sits on the screen; none when it is 
     </div>,
   );
   const element = screen.getByTestId('share').element();
-  expect(getWidgetBoundingBox(element)).toEqual({ left: 30, top: 120, width: 200, height: 48 });
-  expect(getWidgetBoundingBox(document.createElement('div'))).toBeUndefined();
-  expect(getWidgetBoundingBox(null)).toBeUndefined();
+  expect(boundingBoxOf(element)).toEqual({ left: 30, top: 120, width: 200, height: 48 });
+  expect(boundingBoxOf(document.createElement('div'))).toBeUndefined();
+  expect(boundingBoxOf(null)).toBeUndefined();
 });

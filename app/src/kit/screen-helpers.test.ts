@@ -6,7 +6,7 @@ import {
   divide,
   enumerate,
   getCurrentTimestamp,
-  textOf,
+  controllerText,
 } from './screen-helpers.ts';
 
 describe('dateTimeFormat', () => {
@@ -51,9 +51,9 @@ describe('list helpers', () => {
     ]);
   });
 
-  test('textOf an absent controller is ""', () => {
-    expect(textOf(undefined)).toBe('');
-    expect(textOf({ text: 'Regalo' })).toBe('Regalo');
+  test('controllerText of an absent controller is ""', () => {
+    expect(controllerText(undefined)).toBe('');
+    expect(controllerText({ text: 'Regalo' })).toBe('Regalo');
   });
 
   test('getCurrentTimestamp is now, to the microsecond', () => {

@@ -101,7 +101,7 @@ export interface TextEditingController {
 }
 
 /** The controller's text, or "" when there is no controller. */
-export function textOf(controller: TextEditingController | null | undefined): string {
+export function controllerText(controller: TextEditingController | null | undefined): string {
   return controller?.text ?? '';
 }
 
@@ -113,7 +113,7 @@ export interface BoundingBox {
 }
 
 /** Where the element sits on the screen (CSS pixels of the viewport); none when it cannot be measured. */
-export function getWidgetBoundingBox(element: Element | null | undefined): BoundingBox | undefined {
+export function boundingBoxOf(element: Element | null | undefined): BoundingBox | undefined {
   if (!element || !element.isConnected) return undefined;
   const rect = element.getBoundingClientRect();
   if (![rect.left, rect.top, rect.width, rect.height].every(Number.isFinite)) return undefined;

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { afterEach, expect, test, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { TarvelModel, createModel, useCreateModel, wrapWithModel } from './screen-model.ts';
+import { ScreenModel, createModel, useCreateModel, wrapWithModel } from './screen-model.ts';
 import { useSafeSetState } from './screen-helpers.ts';
 
-class EditorModel extends TarvelModel {
+class EditorModel extends ScreenModel {
   inits = 0;
   disposed = 0;
   name = '';
@@ -16,7 +16,7 @@ class EditorModel extends TarvelModel {
   }
 }
 
-class ScreenModel extends TarvelModel {
+class PageModel extends ScreenModel {
   inits = 0;
   disposed = 0;
   editor!: EditorModel;
@@ -30,7 +30,7 @@ class ScreenModel extends TarvelModel {
   }
 }
 
-const seen: { screen?: ScreenModel; editor?: EditorModel } = {};
+const seen: { screen?: PageModel; editor?: EditorModel } = {};
 
 function Editor() {
   const model = useCreateModel(EditorModel, () => new EditorModel());
@@ -41,7 +41,7 @@ function Editor() {
 }
 
 function Screen({ showEditor }: { showEditor: boolean }) {
-  const model = useCreateModel(ScreenModel, () => new ScreenModel());
+  const model = useCreateModel(PageModel, () => new PageModel());
   useEffect(() => {
     seen.screen = model;
   });

@@ -13,7 +13,7 @@ import {
 // apart from its layout. A screen owns its model; a component placed with
 // wrapWithModel gets its model from the screen, which releases it.
 
-export abstract class TarvelModel {
+export abstract class ScreenModel {
   initialized = false;
   /** False for a component's model that its screen owns and releases. */
   disposeWithView = true;
@@ -36,13 +36,13 @@ export abstract class TarvelModel {
 }
 
 // The models provided to the elements below, by class; the nearest provider wins.
-const ModelScopeContext = createContext<ReadonlyMap<unknown, TarvelModel>>(new Map());
+const ModelScopeContext = createContext<ReadonlyMap<unknown, ScreenModel>>(new Map());
 
 function ModelScope({
   model,
   children,
 }: {
-  model: TarvelModel;
+  model: ScreenModel;
   children: ReactNode;
 }): ReactElement {
   const outer = useContext(ModelScopeContext);
@@ -51,26 +51,26 @@ function ModelScope({
 }
 
 /** Places `child` with `model` provided to it: the child's createModel finds it, and the screen keeps ownership. */
-export function wrapWithModel<M extends TarvelModel>(model: M, child: ReactNode): ReactElement {
+export function wrapWithModel<M extends ScreenModel>(model: M, child: ReactNode): ReactElement {
   model.disposeWithView = false;
   return createElement(ModelScope, { model, children: child });
 }
 
-type ModelClass<M extends TarvelModel> = abstract new (...args: never[]) => M;
+type ModelClass<M extends ScreenModel> = abstract new (...args: never[]) => M;
 
 /**
  * The model to use: `provided` when there is one, else a new one from
  * `defaultBuilder`; initialised once either way. A screen model's initState
  * calls it for the models of its components.
  */
-export function createModel<M extends TarvelModel>(defaultBuilder: () => M, provided?: M): M {
+export function createModel<M extends ScreenModel>(defaultBuilder: () => M, provided?: M): M {
   const model = provided ?? defaultBuilder();
   model._init();
   return model;
 }
 
 /** The model of class `type` that an enclosing wrapWithModel provides, if any. */
-export function useProvidedModel<M extends TarvelModel>(type: ModelClass<M>): M | undefined {
+export function useProvidedModel<M extends ScreenModel>(type: ModelClass<M>): M | undefined {
   const found = useContext(ModelScopeContext).get(type);
   return found instanceof type ? found : undefined;
 }
@@ -79,7 +79,7 @@ export function useProvidedModel<M extends TarvelModel>(type: ModelClass<M>): M 
  * The model of the calling screen or component, kept for its lifetime and
  * released (`maybeDispose`) when it goes away.
  */
-export function useCreateModel<M extends TarvelModel>(
+export function useCreateModel<M extends ScreenModel>(
   type: ModelClass<M>,
   defaultBuilder: () => M,
 ): M {
@@ -106,4 +106,4 @@ export function useCreateModel<M extends TarvelModel>(
   return model;
 }
 
-const releases = new Map<TarvelModel, ReturnType<typeof setTimeout>>();
+const releases = new Map<ScreenModel, ReturnType<typeof setTimeout>>();

@@ -3,10 +3,10 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { render, type RenderResult } from 'vitest-browser-react';
 import { createMemoryPreferences } from '../platform/preferences.ts';
 import { AppStateNotifier, type NotifierUser } from './app-state-notifier.ts';
-import { MyApp, SPLASH_MS, type UserStreams } from './app-root.tsx';
-import type { QxRoute } from './route-table.tsx';
+import { AppRoot, SPLASH_MS, type UserStreams } from './app-root.tsx';
+import type { AppRoute } from './route-table.tsx';
 import { clearSnacksForTests, hideCurrentSnackBar, showSnackBar } from './snack-messages.ts';
-import { TarvelTheme } from './theme.ts';
+import { Theme } from './theme.ts';
 import { installThemeStyles } from './theme-css.ts';
 
 setupIonicReact({ mode: 'md' });
@@ -19,7 +19,7 @@ afterEach(async () => {
   await screen?.unmount();
   screen = undefined;
   clearSnacksForTests();
-  TarvelTheme.resetForTests();
+  Theme.resetForTests();
   document.documentElement.classList.remove('ion-palette-dark');
   history.replaceState(null, '', outsideUrl);
 });
@@ -46,7 +46,7 @@ function manualStreams() {
 }
 
 // The root is under test, not the screens: "/" shows a stand-in named like the screen it chooses.
-const routes: readonly QxRoute<string>[] = [
+const routes: readonly AppRoute<string>[] = [
   {
     name: '_initialize',
     path: '/',
@@ -67,7 +67,7 @@ async function start(
   const notifier = new AppStateNotifier();
   const startedAt = performance.now();
   screen = await render(
-    <MyApp streams={streams} notifier={notifier} routes={routes} loadingSince={loadingSince} />,
+    <AppRoot streams={streams} notifier={notifier} routes={routes} loadingSince={loadingSince} />,
   );
   return { notifier, startedAt };
 }
@@ -120,7 +120,7 @@ describe('the root', () => {
         { endsInMs: SPLASH_MS, buildMs: 0, shownAtOnce: false },
         { endsInMs: 50, buildMs: 150, shownAtOnce: true },
       ]) {
-        const slowRoutes: readonly QxRoute<string>[] = [
+        const slowRoutes: readonly AppRoute<string>[] = [
           {
             ...routes[0]!,
             builder: (context) => {
@@ -133,7 +133,7 @@ describe('the root', () => {
         const { streams, deliver } = manualStreams();
         history.pushState(null, '', '/');
         screen = await render(
-          <MyApp
+          <AppRoot
             streams={streams}
             notifier={new AppStateNotifier()}
             routes={slowRoutes}
@@ -185,14 +185,14 @@ describe('the root', () => {
 
   test('a stored dark mode wins over a light device', async () => {
     expect(matchMedia('(prefers-color-scheme: dark)').matches).toBe(false);
-    await TarvelTheme.initialize(createMemoryPreferences({ __theme_mode__: 'true' }));
+    await Theme.initialize(createMemoryPreferences({ __theme_mode__: 'true' }));
     const { streams } = manualStreams();
     await start(streams);
     await vi.waitFor(() =>
       expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true),
     );
     const background = getComputedStyle(document.documentElement).getPropertyValue(
-      '--tarvel-primary-background',
+      '--kindora-primary-background',
     );
     expect(background.trim()).toBe('#15161e');
   });

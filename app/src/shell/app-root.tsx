@@ -2,15 +2,15 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppStateNotifier, type NotifierUser } from './app-state-notifier.ts';
 import {
-  QxLocalizationsContext,
-  QxLocalizationsDelegate,
+  LocalizationsContext,
+  LocalizationsDelegate,
   setActiveLocalizations,
   useDeviceLanguage,
 } from './localization.ts';
 import { AppRouter } from './app-router.tsx';
-import type { QxRoute } from './route-table.tsx';
+import type { AppRoute } from './route-table.tsx';
 import { SnackHost } from './snack-host.tsx';
-import { TarvelTheme } from './theme.ts';
+import { Theme } from './theme.ts';
 import { applyBrightness } from './theme-css.ts';
 import { BrightnessContext, resolveBrightness, useDeviceBrightness } from './use-theme.ts';
 
@@ -29,7 +29,7 @@ export interface UserStreams {
   subscribeToken?(onValue: () => void): Unsubscribe;
 }
 
-export interface MyAppProps {
+export interface AppRootProps {
   streams: UserStreams;
   /**
    * When the loading view first appeared (performance.now() time, 0 for the
@@ -38,21 +38,21 @@ export interface MyAppProps {
    */
   loadingSince?: number;
   notifier?: AppStateNotifier;
-  routes?: readonly QxRoute<string>[];
+  routes?: readonly AppRoute<string>[];
 }
 
 /** The application root: theme, texts, bottom messages and the router. */
-export function MyApp({
+export function AppRoot({
   streams,
   loadingSince,
   notifier = AppStateNotifier.instance,
   routes,
-}: MyAppProps) {
+}: AppRootProps) {
   // Read once; the app offers no way to change it while it runs.
-  const [themeMode] = useState(() => TarvelTheme.themeMode);
+  const [themeMode] = useState(() => Theme.themeMode);
   const brightness = resolveBrightness(themeMode, useDeviceBrightness());
   const language = useDeviceLanguage();
-  const localizations = useMemo(() => QxLocalizationsDelegate.load(language), [language]);
+  const localizations = useMemo(() => LocalizationsDelegate.load(language), [language]);
   const painted = useRef(false);
 
   // The profile document subscription is the only one the root ends.
@@ -90,12 +90,12 @@ export function MyApp({
 
   return (
     <BrightnessContext.Provider value={brightness}>
-      <QxLocalizationsContext.Provider value={localizations}>
+      <LocalizationsContext.Provider value={localizations}>
         <IonApp>
           <AppRouter notifier={notifier} routes={routes} />
           <SnackHost />
         </IonApp>
-      </QxLocalizationsContext.Provider>
+      </LocalizationsContext.Provider>
     </BrightnessContext.Provider>
   );
 }

@@ -7,10 +7,10 @@ import { captureLog } from '../platform/log.ts';
 import { AppStateNotifier } from './app-state-notifier.ts';
 import { AppRouter } from './app-router.tsx';
 import { useNavigationOf, type Navigation } from './navigation.ts';
-import type { QxRoute, RouteContext } from './route-table.tsx';
+import type { AppRoute, RouteContext } from './route-table.tsx';
 import { serializeParam } from './parameter-encoding.ts';
 import { installThemeStyles } from './theme-css.ts';
-import { REVERSE_TRANSITION_MS, TransitionInfo, kTransitionInfoKey } from './transition-info.ts';
+import { REVERSE_TRANSITION_MS, TransitionInfo, TRANSITION_INFO_KEY } from './transition-info.ts';
 import { setPlatform } from '../platform/platform.ts';
 
 setupIonicReact({ mode: 'md' });
@@ -32,7 +32,7 @@ function Page({ label, extra }: { label: string; extra?: string }) {
   );
 }
 
-function testRoute(name: Name, path: string, builder: QxRoute<Name>['builder']): QxRoute<Name> {
+function testRoute(name: Name, path: string, builder: AppRoute<Name>['builder']): AppRoute<Name> {
   return { name, path, requiresSignIn: false, asyncParameters: {}, builder, childRoutes: [] };
 }
 
@@ -42,7 +42,7 @@ const LaterScreen = lazy(async () => {
   return { default: () => <NotBuiltYet name="later" /> };
 });
 
-const routes: QxRoute<Name>[] = [
+const routes: AppRoute<Name>[] = [
   testRoute('start', '/', ({ notifier }: RouteContext) => (
     <Page label={notifier.loggedIn ? 'start: signed in' : 'start: signed out'} />
   )),
@@ -264,7 +264,7 @@ describe('transitions', () => {
     await openApp('/');
     await expectOn('/', 'start: signed in');
     const recorded = recordAnimations();
-    navigation!.pushNamed('second', {}, { [kTransitionInfoKey]: TransitionInfo.fade(200) });
+    navigation!.pushNamed('second', {}, { [TRANSITION_INFO_KEY]: TransitionInfo.fade(200) });
     await expectOn('/second', 'second');
     expect(recorded.calls).toContainEqual({
       page: 'second',

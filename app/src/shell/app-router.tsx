@@ -16,13 +16,13 @@ import { AppStateNotifier } from './app-state-notifier.ts';
 import { LoadingView } from './loading-view.tsx';
 import { useNavigation } from './navigation.ts';
 import { NotifierContext, RoutesContext, takeExtra } from './navigation-state.ts';
-import { QxParameters, type RouterState } from './route-parameters.ts';
-import { initialScreen, kRoutes, type QxRoute, type RouteContext } from './route-table.tsx';
+import { RouteParameters, type RouterState } from './route-parameters.ts';
+import { initialScreen, ROUTES, type AppRoute, type RouteContext } from './route-table.tsx';
 
 // The router: one page per route of the table, each redrawn whenever the
 // notifier notifies; a location that matches no route gets the "/" choice.
 
-function errorRouteOf(routes: readonly QxRoute<string>[]): QxRoute<string> {
+function errorRouteOf(routes: readonly AppRoute<string>[]): AppRoute<string> {
   const initial = routes.find((entry) => entry.path === '/');
   return {
     name: 'error',
@@ -36,7 +36,7 @@ function errorRouteOf(routes: readonly QxRoute<string>[]): QxRoute<string> {
 
 let pageCount = 0;
 
-function routerStateOf(location: Location, route: QxRoute<string>): RouterState {
+function routerStateOf(location: Location, route: AppRoute<string>): RouterState {
   const full = location.pathname + location.search;
   const match = route.path === '*' ? null : matchPath(route.path, location.pathname);
   const queryParameters: Record<string, string> = {};
@@ -59,7 +59,7 @@ function useNotifier(): AppStateNotifier {
 }
 
 /** Waits for the route's asynchronous parameters before building its screen. */
-function WithFutures({ params, build }: { params: QxParameters; build: () => ReactNode }) {
+function WithFutures({ params, build }: { params: RouteParameters; build: () => ReactNode }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
@@ -73,7 +73,7 @@ function WithFutures({ params, build }: { params: QxParameters; build: () => Rea
   return ready ? build() : <LoadingView />;
 }
 
-function RoutePage({ route }: { route: QxRoute<string> }) {
+function RoutePage({ route }: { route: AppRoute<string> }) {
   const notifier = useNotifier();
   const location = useLocation();
   const navigation = useNavigation();
@@ -94,7 +94,10 @@ function RoutePage({ route }: { route: QxRoute<string> }) {
   });
 
   const context: RouteContext = { notifier };
-  const pageParams = useMemo(() => new QxParameters(state, route.asyncParameters), [state, route]);
+  const pageParams = useMemo(
+    () => new RouteParameters(state, route.asyncParameters),
+    [state, route],
+  );
   let content: ReactNode;
   if (notifier.user === undefined) {
     // What "/" shows depends on who is signed in.
@@ -145,10 +148,10 @@ function NavigationLog() {
 export interface AppRouterProps {
   notifier: AppStateNotifier;
   /** The app's route table unless a test gives its own. */
-  routes?: readonly QxRoute<string>[];
+  routes?: readonly AppRoute<string>[];
 }
 
-export function AppRouter({ notifier, routes = kRoutes }: AppRouterProps) {
+export function AppRouter({ notifier, routes = ROUTES }: AppRouterProps) {
   const errorRoute = useMemo(() => errorRouteOf(routes), [routes]);
   return (
     <NotifierContext.Provider value={notifier}>

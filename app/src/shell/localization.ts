@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { kTranslationsMap } from './translations.ts';
+import { TRANSLATIONS } from './translations.ts';
 import {
   SUPPORTED_LANGUAGES,
   deviceLanguages,
@@ -10,7 +10,7 @@ import {
 // The active language's texts. The language follows the device and is never
 // stored: it is resolved at start and again whenever the browser reports a change.
 
-export class QxLocalizations {
+export class Localizations {
   readonly locale: LanguageCode;
 
   constructor(locale: LanguageCode) {
@@ -28,7 +28,7 @@ export class QxLocalizations {
 
   /** The text of `key` in the active language; "" for an unknown key or an empty text, never another language. */
   getText(key: string): string {
-    return kTranslationsMap[key]?.[this.languageCode] ?? '';
+    return TRANSLATIONS[key]?.[this.languageCode] ?? '';
   }
 }
 
@@ -36,15 +36,15 @@ export class QxLocalizations {
  * Whether the locale's text form (language, then "_" and region, as in "es_ES")
  * is one of the supported locales; those carry no region.
  */
-export function _isSupportedLocale(locale: string): boolean {
+export function isSupportedLocale(locale: string): boolean {
   const text = locale.endsWith('_') ? locale.slice(0, -1) : locale;
-  return (QxLocalizations.languages() as readonly string[]).includes(text);
+  return (Localizations.languages() as readonly string[]).includes(text);
 }
 
-/** Hands the root a QxLocalizations for the locale it resolved. */
-export const QxLocalizationsDelegate = {
-  isSupported: (locale: string): boolean => _isSupportedLocale(locale),
-  load: (locale: LanguageCode): QxLocalizations => new QxLocalizations(locale),
+/** Hands the root a Localizations for the locale it resolved. */
+export const LocalizationsDelegate = {
+  isSupported: (locale: string): boolean => isSupportedLocale(locale),
+  load: (locale: LanguageCode): Localizations => new Localizations(locale),
   shouldReload: (): boolean => false,
 };
 
@@ -67,31 +67,31 @@ export function useDeviceLanguage(): LanguageCode {
   );
 }
 
-export const QxLocalizationsContext = createContext<QxLocalizations | undefined>(undefined);
+export const LocalizationsContext = createContext<Localizations | undefined>(undefined);
 
 // The root's current localizations, for code that runs outside a component
 // (the authentication manager's messages). Set by the root on every language change.
-let active: QxLocalizations | undefined;
+let active: Localizations | undefined;
 
-export function setActiveLocalizations(localizations: QxLocalizations): void {
+export function setActiveLocalizations(localizations: Localizations): void {
   active = localizations;
 }
 
 /** The localizations in force: the root's, else the device's. */
-export function activeLocalizations(): QxLocalizations {
-  return active ?? QxLocalizationsDelegate.load(currentDeviceLanguage());
+export function activeLocalizations(): Localizations {
+  return active ?? LocalizationsDelegate.load(currentDeviceLanguage());
 }
 
 // Outside the root (a component test) one object per language keeps renders stable.
-const fallbacks = new Map<LanguageCode, QxLocalizations>();
+const fallbacks = new Map<LanguageCode, Localizations>();
 
-/** The screen's localizations: `const texts = useQxLocalizations(); texts.getText('oh51jxdr')`. */
-export function useQxLocalizations(): QxLocalizations {
-  const provided = useContext(QxLocalizationsContext);
+/** The screen's localizations: `const texts = useLocalizations(); texts.getText('oh51jxdr')`. */
+export function useLocalizations(): Localizations {
+  const provided = useContext(LocalizationsContext);
   const device = useDeviceLanguage();
   if (provided) return provided;
   let fallback = fallbacks.get(device);
-  if (!fallback) fallbacks.set(device, (fallback = QxLocalizationsDelegate.load(device)));
+  if (!fallback) fallbacks.set(device, (fallback = LocalizationsDelegate.load(device)));
   return fallback;
 }
 

@@ -4,7 +4,7 @@ import { withoutNulls } from '../data/field-conversion.ts';
 import { AppStateNotifier } from './app-state-notifier.ts';
 import { rewindHistory } from './history-rewind.ts';
 import { NotifierContext, RoutesContext, leaveExtra } from './navigation-state.ts';
-import { kRoutes, routePath, type QxRoute, type RouteName } from './route-table.tsx';
+import { ROUTES, routePath, type AppRoute, type RouteName } from './route-table.tsx';
 import { transitionInfoOf } from './transition-info.ts';
 
 // The navigation operations the screens use, by route name.
@@ -46,7 +46,7 @@ export function locationOf(
 export function createNavigation<Name extends string>(
   router: UseIonRouterResult,
   notifier: AppStateNotifier,
-  routes: readonly QxRoute<Name>[],
+  routes: readonly AppRoute<Name>[],
 ): Navigation<Name> {
   const goTo = async (location: string) => {
     await rewindHistory();
@@ -92,7 +92,7 @@ export function createNavigation<Name extends string>(
 export function useNavigation(): Navigation {
   const router = useIonRouter();
   const notifier = useContext(NotifierContext) ?? AppStateNotifier.instance;
-  const routes = (useContext(RoutesContext) ?? kRoutes) as readonly QxRoute<RouteName>[];
+  const routes = (useContext(RoutesContext) ?? ROUTES) as readonly AppRoute<RouteName>[];
   return useMemo(() => createNavigation(router, notifier, routes), [router, notifier, routes]);
 }
 

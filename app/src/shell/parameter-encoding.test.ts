@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Database, doc, type DatabaseBackend } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
-import { QxParameters, allParams, transitionInfo, type RouterState } from './route-parameters.ts';
+import {
+  RouteParameters,
+  allParams,
+  transitionInfo,
+  type RouterState,
+} from './route-parameters.ts';
 import { deserializeParam, serializeParam } from './parameter-encoding.ts';
-import { TransitionInfo, kTransitionInfoKey } from './transition-info.ts';
+import { TransitionInfo, TRANSITION_INFO_KEY } from './transition-info.ts';
 import { setPlatform } from '../platform/platform.ts';
 
 // References only: nothing here reads or writes documents.
@@ -68,7 +73,7 @@ describe('deserializeParam', () => {
   });
 });
 
-describe('QxParameters', () => {
+describe('RouteParameters', () => {
   const state = (over: Partial<RouterState> = {}): RouterState => ({
     location: '/grupoVer',
     pageKey: 'p1',
@@ -92,18 +97,18 @@ describe('QxParameters', () => {
   test('getParam decodes text, passes extra values through, and is none when absent', () => {
     const ref = doc(database, 'grupo/X9');
     expect(
-      new QxParameters(state({ queryParameters: { grupoId: 'AB12cd' } })).getParam('grupoId', [
+      new RouteParameters(state({ queryParameters: { grupoId: 'AB12cd' } })).getParam('grupoId', [
         'grupo',
       ])?.path,
     ).toBe('grupo/AB12cd');
     expect(
-      new QxParameters(state({ extra: { grupoId: ref } })).getParam('grupoId', ['grupo']),
+      new RouteParameters(state({ extra: { grupoId: ref } })).getParam('grupoId', ['grupo']),
     ).toBe(ref);
-    expect(new QxParameters(state()).getParam('grupoId', ['grupo'])).toBeUndefined();
+    expect(new RouteParameters(state()).getParam('grupoId', ['grupo'])).toBeUndefined();
   });
 
   test('asynchronous parameters resolve into resolvedValues; one failure fails the whole', async () => {
-    const params = new QxParameters(
+    const params = new RouteParameters(
       state({ queryParameters: { grupoId: 'AB12cd', other: 'zz' } }),
       {
         grupoId: async (text) => doc(database, `grupo/${text}`),
@@ -114,14 +119,14 @@ describe('QxParameters', () => {
     expect(await params.completeFutures()).toBe(true);
     expect(params.getParam('grupoId', ['ignored'])?.path).toBe('grupo/AB12cd');
 
-    const failing = new QxParameters(state({ queryParameters: { a: '1', b: '2' } }), {
+    const failing = new RouteParameters(state({ queryParameters: { a: '1', b: '2' } }), {
       a: async () => 'fine',
       b: async () => {
         throw new Error('gone');
       },
     });
     expect(await failing.completeFutures()).toBe(false);
-    expect(new QxParameters(state()).hasFutures).toBe(false);
+    expect(new RouteParameters(state()).hasFutures).toBe(false);
   });
 
   test('transitionInfo is the one in extra, else the app default', () => {
@@ -132,6 +137,6 @@ describe('QxParameters', () => {
       duration: 300,
     });
     const fade = TransitionInfo.fade(200);
-    expect(transitionInfo(state({ extra: { [kTransitionInfoKey]: fade } }))).toBe(fade);
+    expect(transitionInfo(state({ extra: { [TRANSITION_INFO_KEY]: fade } }))).toBe(fade);
   });
 });

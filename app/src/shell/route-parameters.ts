@@ -31,7 +31,7 @@ export function transitionInfo(state: RouterState): TransitionInfo {
   return transitionInfoOf(state.extra);
 }
 
-export class QxParameters {
+export class RouteParameters {
   readonly routerState: RouterState;
   readonly asyncParameters: Readonly<Record<string, AsyncParameter>>;
   readonly resolvedValues = new Map<string, unknown>();

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { matchPath } from 'react-router-dom';
 import type { AppStateNotifier } from './app-state-notifier.ts';
 import { lazyScreen } from './lazy-screen.tsx';
-import type { AsyncParameter, QxParameters } from './route-parameters.ts';
+import type { AsyncParameter, RouteParameters } from './route-parameters.ts';
 
 // Every screen is a named route with a fixed path. A screen is loaded lazily,
 // in its own chunk, so that start-up fetches only the shell: its builder renders
@@ -28,13 +28,13 @@ export interface RouteContext {
   readonly notifier: AppStateNotifier;
 }
 
-export interface QxRoute<Name extends string = RouteName> {
+export interface AppRoute<Name extends string = RouteName> {
   readonly name: Name;
   readonly path: string;
   readonly requiresSignIn: boolean;
   readonly asyncParameters: Readonly<Record<string, AsyncParameter>>;
-  readonly builder: (context: RouteContext, params: QxParameters) => ReactNode;
-  readonly childRoutes: readonly QxRoute<Name>[];
+  readonly builder: (context: RouteContext, params: RouteParameters) => ReactNode;
+  readonly childRoutes: readonly AppRoute<Name>[];
   /** The screen the route draws for a signed-in or signed-out person, whose code can be fetched ahead. */
   readonly screen?: (signedIn: boolean) => Preloadable;
 }
@@ -46,9 +46,9 @@ interface Preloadable {
 function route(
   name: RouteName,
   path: string,
-  builder: QxRoute['builder'],
+  builder: AppRoute['builder'],
   screen: Preloadable | ((signedIn: boolean) => Preloadable),
-): QxRoute {
+): AppRoute {
   return {
     name,
     path,
@@ -61,80 +61,82 @@ function route(
   };
 }
 
-const GRUPO: readonly string[] = ['grupo'];
+const GROUP: readonly string[] = ['grupo'];
 
-const Home = lazyScreen(() => import('../groups/home-screen.tsx').then((m) => m.Home));
-const CrearGrupo = lazyScreen(() =>
-  import('../groups/create-group-screen.tsx').then((m) => m.CrearGrupo),
+const HomeScreen = lazyScreen(() => import('../groups/home-screen.tsx').then((m) => m.HomeScreen));
+const CreateGroupScreen = lazyScreen(() =>
+  import('../groups/create-group-screen.tsx').then((m) => m.CreateGroupScreen),
 );
-const GrupoCreado = lazyScreen(() =>
-  import('../groups/group-created-screen.tsx').then((m) => m.GrupoCreado),
+const GroupCreatedScreen = lazyScreen(() =>
+  import('../groups/group-created-screen.tsx').then((m) => m.GroupCreatedScreen),
 );
-const UnirmeGrupo = lazyScreen(() =>
-  import('../groups/join-group-screen.tsx').then((m) => m.UnirmeGrupo),
+const JoinGroupScreen = lazyScreen(() =>
+  import('../groups/join-group-screen.tsx').then((m) => m.JoinGroupScreen),
 );
-const GrupoVer = lazyScreen(() => import('../groups/group-screen.tsx').then((m) => m.GrupoVer));
-const SorteoRealizado = lazyScreen(() =>
-  import('../groups/draw-done-screen.tsx').then((m) => m.SorteoRealizado),
+const GroupScreen = lazyScreen(() =>
+  import('../groups/group-screen.tsx').then((m) => m.GroupScreen),
 );
-const Auth2Create = lazyScreen(() =>
-  import('../account/sign-up-screen.tsx').then((m) => m.Auth2Create),
+const DrawDoneScreen = lazyScreen(() =>
+  import('../groups/draw-done-screen.tsx').then((m) => m.DrawDoneScreen),
 );
-const Auth2Login = lazyScreen(() =>
-  import('../account/sign-in-screen.tsx').then((m) => m.Auth2Login),
+const SignUpScreen = lazyScreen(() =>
+  import('../account/sign-up-screen.tsx').then((m) => m.SignUpScreen),
 );
-const Auth2ForgotPassword = lazyScreen(() =>
-  import('../account/password-recovery-screen.tsx').then((m) => m.Auth2ForgotPassword),
+const SignInScreen = lazyScreen(() =>
+  import('../account/sign-in-screen.tsx').then((m) => m.SignInScreen),
 );
-const Auth2CreateProfile = lazyScreen(() =>
-  import('../account/profile-creation-screen.tsx').then((m) => m.Auth2CreateProfile),
+const PasswordRecoveryScreen = lazyScreen(() =>
+  import('../account/password-recovery-screen.tsx').then((m) => m.PasswordRecoveryScreen),
 );
-const Auth2Profile = lazyScreen(() =>
-  import('../account/profile-screen.tsx').then((m) => m.Auth2Profile),
+const ProfileCreationScreen = lazyScreen(() =>
+  import('../account/profile-creation-screen.tsx').then((m) => m.ProfileCreationScreen),
 );
-const Auth2EditProfile = lazyScreen(() =>
-  import('../account/profile-edit-screen.tsx').then((m) => m.Auth2EditProfile),
+const ProfileScreen = lazyScreen(() =>
+  import('../account/profile-screen.tsx').then((m) => m.ProfileScreen),
+);
+const ProfileEditScreen = lazyScreen(() =>
+  import('../account/profile-edit-screen.tsx').then((m) => m.ProfileEditScreen),
 );
 
 /** "/" and any unknown location: Home when signed in, else sign-up. */
 export function initialScreen(context: RouteContext): ReactNode {
-  return context.notifier.loggedIn ? <Home /> : <Auth2Create />;
+  return context.notifier.loggedIn ? <HomeScreen /> : <SignUpScreen />;
 }
 
-export const kRoutes: readonly QxRoute[] = [
-  route('_initialize', '/', initialScreen, (signedIn) => (signedIn ? Home : Auth2Create)),
-  route('auth_2_Create', '/auth2Create', () => <Auth2Create />, Auth2Create),
-  route('auth_2_Login', '/auth2Login', () => <Auth2Login />, Auth2Login),
+export const ROUTES: readonly AppRoute[] = [
+  route('_initialize', '/', initialScreen, (signedIn) => (signedIn ? HomeScreen : SignUpScreen)),
+  route('auth_2_Create', '/auth2Create', () => <SignUpScreen />, SignUpScreen),
+  route('auth_2_Login', '/auth2Login', () => <SignInScreen />, SignInScreen),
   route(
     'auth_2_ForgotPassword',
     '/auth2ForgotPassword',
-    () => <Auth2ForgotPassword />,
-    Auth2ForgotPassword,
+    () => <PasswordRecoveryScreen />,
+    PasswordRecoveryScreen,
   ),
   route(
     'auth_2_createProfile',
     '/auth2CreateProfile',
-    () => <Auth2CreateProfile />,
-    Auth2CreateProfile,
+    () => <ProfileCreationScreen />,
+    ProfileCreationScreen,
   ),
-  route('auth_2_Profile', '/auth2Profile', () => <Auth2Profile />, Auth2Profile),
-  route('auth_2_EditProfile', '/auth2EditProfile', () => <Auth2EditProfile />, Auth2EditProfile),
-  route('crearGrupo', '/crearGrupo', () => <CrearGrupo />, CrearGrupo),
-  route('Home', '/home', () => <Home />, Home),
+  route('auth_2_Profile', '/auth2Profile', () => <ProfileScreen />, ProfileScreen),
+  route('auth_2_EditProfile', '/auth2EditProfile', () => <ProfileEditScreen />, ProfileEditScreen),
+  route('crearGrupo', '/crearGrupo', () => <CreateGroupScreen />, CreateGroupScreen),
+  route('Home', '/home', () => <HomeScreen />, HomeScreen),
   route(
     'grupoCreado',
     '/grupoCreado',
-    (_context, params) => <GrupoCreado grupoRef={params.getParam('grupoId', GRUPO)} />,
-    GrupoCreado,
+    (_context, params) => <GroupCreatedScreen groupRef={params.getParam('grupoId', GROUP)} />,
+    GroupCreatedScreen,
   ),
-  route('unirmeGrupo', '/unirmeGrupo', () => <UnirmeGrupo />, UnirmeGrupo),
+  route('unirmeGrupo', '/unirmeGrupo', () => <JoinGroupScreen />, JoinGroupScreen),
   route(
     'grupoVer',
     '/grupoVer',
-    (_context, params) => <GrupoVer grupoRef={params.getParam('grupoId', GRUPO)} />,
-    GrupoVer,
+    (_context, params) => <GroupScreen groupRef={params.getParam('grupoId', GROUP)} />,
+    GroupScreen,
   ),
-  route('sorteoRealizado', '/sorteoRealizado', () => <SorteoRealizado />, SorteoRealizado),
+  route('sorteoRealizado', '/sorteoRealizado', () => <DrawDoneScreen />, DrawDoneScreen),
 ];
 
 /**
@@ -142,7 +144,7 @@ export const kRoutes: readonly QxRoute[] = [
  * will draw for a person signed in or not (an unknown location draws as "/").
  */
 export function preloadScreenAt(
-  routes: readonly QxRoute<string>[],
+  routes: readonly AppRoute<string>[],
   pathname: string,
   signedIn: boolean,
 ): void {
@@ -157,7 +159,7 @@ export function preloadScreenAt(
 }
 
 export function routePath<Name extends string>(
-  routes: readonly QxRoute<Name>[],
+  routes: readonly AppRoute<Name>[],
   name: Name,
 ): string {
   const found = routes.find((entry) => entry.name === name);

@@ -6,13 +6,13 @@ import {
   DarkModeTheme,
   LightModeTheme,
   TEXT_STYLE_NAMES,
-  TarvelTheme,
+  Theme,
   argbToCss,
   type ThemeMode,
 } from './theme.ts';
 import { paletteVariables } from './theme-css.ts';
 
-afterEach(() => TarvelTheme.resetForTests());
+afterEach(() => Theme.resetForTests());
 
 describe('palettes', () => {
   test('argbToCss moves alpha to the end and drops it when opaque', () => {
@@ -44,9 +44,9 @@ describe('palettes', () => {
   });
 
   test('of() picks the palette by brightness, a new object each time', () => {
-    expect(TarvelTheme.of('dark')).toBeInstanceOf(DarkModeTheme);
-    expect(TarvelTheme.of('light')).toBeInstanceOf(LightModeTheme);
-    expect(TarvelTheme.of('light')).not.toBe(TarvelTheme.of('light'));
+    expect(Theme.of('dark')).toBeInstanceOf(DarkModeTheme);
+    expect(Theme.of('light')).toBeInstanceOf(LightModeTheme);
+    expect(Theme.of('light')).not.toBe(Theme.of('light'));
   });
 });
 
@@ -127,12 +127,12 @@ describe('stored theme mode', () => {
     ['no store', undefined, 'system'],
     ['a store that fails', failing, 'system'],
   ])('%s gives %s', async (_label, store, mode) => {
-    await TarvelTheme.initialize(store);
-    expect(TarvelTheme.themeMode).toBe(mode);
+    await Theme.initialize(store);
+    expect(Theme.themeMode).toBe(mode);
   });
 
   test('before initialize the mode is system', () => {
-    expect(TarvelTheme.themeMode).toBe('system');
+    expect(Theme.themeMode).toBe('system');
   });
 
   test.each<[ThemeMode, 'light' | 'dark', 'light' | 'dark']>([
@@ -148,8 +148,8 @@ describe('stored theme mode', () => {
 describe('CSS variables', () => {
   test('carry our palette and map it onto Ionic', () => {
     const vars = paletteVariables(new DarkModeTheme());
-    expect(vars['--tarvel-primary-background']).toBe('#15161e');
-    expect(vars['--tarvel-accent4']).toBe('#1d242898');
+    expect(vars['--kindora-primary-background']).toBe('#15161e');
+    expect(vars['--kindora-accent4']).toBe('#1d242898');
     expect(vars['--ion-color-primary']).toBe('#6f61ef');
     expect(vars['--ion-color-primary-rgb']).toBe('111, 97, 239');
     expect(vars['--ion-color-primary-contrast']).toBe('#ffffff');

@@ -161,7 +161,7 @@ const STYLE_SPECS: Record<
 // The mode read from the store at start-up; undefined until initialize() has run.
 let storedMode: ThemeMode | undefined;
 
-export abstract class TarvelTheme {
+export abstract class Theme {
   abstract readonly brightness: Brightness;
   readonly primary: string;
   readonly secondary: string;
@@ -222,7 +222,7 @@ export abstract class TarvelTheme {
   }
 
   /** A fresh palette for the active brightness. */
-  static of(brightness: Brightness): TarvelTheme {
+  static of(brightness: Brightness): Theme {
     return brightness === 'dark' ? new DarkModeTheme() : new LightModeTheme();
   }
 
@@ -282,7 +282,7 @@ export abstract class TarvelTheme {
   }
 }
 
-export class LightModeTheme extends TarvelTheme {
+export class LightModeTheme extends Theme {
   readonly brightness = 'light';
 
   constructor() {
@@ -290,7 +290,7 @@ export class LightModeTheme extends TarvelTheme {
   }
 }
 
-export class DarkModeTheme extends TarvelTheme {
+export class DarkModeTheme extends Theme {
   readonly brightness = 'dark';
 
   constructor() {

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
-import { TarvelTheme, type Brightness, type ThemeMode } from './theme.ts';
+import { Theme, type Brightness, type ThemeMode } from './theme.ts';
 
 // Which palette applies below the root. The root provides the brightness it
 // chose from the theme mode; outside it (a component test) the device decides.
@@ -38,8 +38,8 @@ export function useBrightness(): Brightness {
   return provided ?? device;
 }
 
-/** The palette of the active brightness: `const theme = useTarvelTheme(); theme.primary`. */
-export function useTarvelTheme(): TarvelTheme {
+/** The palette of the active brightness: `const theme = useTheme(); theme.primary`. */
+export function useTheme(): Theme {
   const brightness = useBrightness();
-  return useMemo(() => TarvelTheme.of(brightness), [brightness]);
+  return useMemo(() => Theme.of(brightness), [brightness]);
 }
