@@ -1,22 +1,43 @@
 import { useIonViewDidEnter } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, createRef } from 'react';
 import { authManager } from '../auth/auth-manager.ts';
 import { AccountPageFrame } from '../kit/account-page-frame.tsx';
 import { riseAnimation } from '../kit/animation-recipes.ts';
 import { Button } from '../kit/button.tsx';
-import { useCreateModel } from '../kit/screen-model.ts';
+import { useCreateModel, ScreenModel } from '../kit/screen-model.ts';
 import { authScreen } from '../shell/auth-screen.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { useScreen } from '../shell/snack-messages.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { BackButton, primaryButton } from './account-buttons.tsx';
-import { EmailField } from './account-fields.tsx';
-import { PasswordRecoveryModel } from './auth-2-forgot-password-model.ts';
+import { EmailField, type InputRef } from './account-fields.tsx';
 import './account-screens.css';
 
 // Password recovery: the reset mail goes to the address exactly as typed; the
 // screen stays, with the text kept, whatever the answer.
+
+/** The password-recovery screen's state: the e-mail field. */
+class PasswordRecoveryModel extends ScreenModel {
+  emailFocus: InputRef | undefined;
+  emailController: string | undefined;
+
+  initState(): void {}
+
+  ensureFields(): void {
+    this.emailFocus ??= createRef();
+    this.emailController ??= '';
+  }
+
+  setEmail(text: string): void {
+    this.emailController = text;
+  }
+
+  dispose(): void {
+    this.emailFocus = undefined;
+    this.emailController = undefined;
+  }
+}
 
 export function PasswordRecoveryScreen() {
   const model = useCreateModel(PasswordRecoveryModel, () => new PasswordRecoveryModel());

@@ -1,13 +1,26 @@
 import { useState } from 'react';
 import { AccountPageFrame } from '../kit/account-page-frame.tsx';
 import { riseAnimation } from '../kit/animation-recipes.ts';
-import { useCreateModel, wrapWithModel } from '../kit/screen-model.ts';
+import { useCreateModel, wrapWithModel, createModel, ScreenModel } from '../kit/screen-model.ts';
 import { useLocalizations } from '../shell/localization.ts';
-import { ProfileCreationModel } from './auth-2-create-profile-model.ts';
 import { ProfileForm } from './profile-form.tsx';
+import { ProfileFormModel } from './profile-form-model.ts';
 
 // Profile creation, right after a new account: the profile editor in the
 // account frame, with no way back and no way to skip it.
+
+/** The profile-creation screen's state: the editor's model, which it owns. */
+class ProfileCreationModel extends ScreenModel {
+  profileFormModel!: ProfileFormModel;
+
+  initState(): void {
+    this.profileFormModel = createModel(() => new ProfileFormModel());
+  }
+
+  dispose(): void {
+    this.profileFormModel.dispose();
+  }
+}
 
 export function ProfileCreationScreen() {
   const model = useCreateModel(ProfileCreationModel, () => new ProfileCreationModel());

@@ -3,15 +3,28 @@ import { useState } from 'react';
 import { blurOutsideControls } from '../kit/account-page-frame.tsx';
 import { animateOnPageLoad } from '../kit/animate-on-page-load.tsx';
 import { zoomInAnimation } from '../kit/animation-recipes.ts';
-import { useCreateModel, wrapWithModel } from '../kit/screen-model.ts';
+import { useCreateModel, wrapWithModel, createModel, ScreenModel } from '../kit/screen-model.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { BackButton } from './account-buttons.tsx';
-import { ProfileEditModel } from './auth-2-edit-profile-model.ts';
 import { ProfileForm } from './profile-form.tsx';
+import { ProfileFormModel } from './profile-form-model.ts';
 import './account-header-band.css';
 
 // Profile edit: a gradient band with the back button over the profile editor.
+
+/** The profile-edit screen's state: the editor's model, which it owns. */
+class ProfileEditModel extends ScreenModel {
+  profileFormModel!: ProfileFormModel;
+
+  initState(): void {
+    this.profileFormModel = createModel(() => new ProfileFormModel());
+  }
+
+  dispose(): void {
+    this.profileFormModel.dispose();
+  }
+}
 
 export function ProfileEditScreen() {
   const model = useCreateModel(ProfileEditModel, () => new ProfileEditModel());

@@ -19,7 +19,7 @@ import { showConfirmDialog } from '../kit/confirm-dialog.ts';
 import { animateOnPageLoad } from '../kit/animate-on-page-load.tsx';
 import { lateRiseAnimation, zoomInAnimation } from '../kit/animation-recipes.ts';
 import { Button, type ButtonOptions } from '../kit/button.tsx';
-import { useCreateModel } from '../kit/screen-model.ts';
+import { useCreateModel, ScreenModel } from '../kit/screen-model.ts';
 import { authScreen } from '../shell/auth-screen.ts';
 import { controlName } from '../shell/control-names.ts';
 import { useLocalizations } from '../shell/localization.ts';
@@ -28,7 +28,6 @@ import { useScreen } from '../shell/snack-messages.ts';
 import type { Theme } from '../shell/theme.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { EXAMPLE_EMAIL } from './account-settings.ts';
-import { ProfileModel } from './auth-2-profile-model.ts';
 import { FadingPicture } from './profile-form.tsx';
 import './account-header-band.css';
 import './profile-screen.css';
@@ -87,6 +86,12 @@ function outlinedButton(theme: Theme): ButtonOptions {
     borderRadius: 38,
     borderSide: { color: theme.alternate, width: 1 },
   };
+}
+
+/** The profile screen keeps nothing of its own: it shows the signed-in user's values. */
+class ProfileModel extends ScreenModel {
+  initState(): void {}
+  dispose(): void {}
 }
 
 export function ProfileScreen() {

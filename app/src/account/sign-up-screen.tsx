@@ -10,13 +10,16 @@ import { useNavigation } from '../shell/navigation.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { GoogleLogo, primaryButton, secondaryButton } from './account-buttons.tsx';
-import { SignUpModel } from './auth-2-create-model.ts';
 import { SignInFields } from './sign-in-fields.tsx';
 import { useSignInThen } from './use-sign-in.ts';
+import { SignInModel } from './sign-in-model.ts';
 import './account-screens.css';
 
 // Sign-up, the entry screen of a signed-out person: a new e-mail account goes
 // on to profile creation with the stack replaced; Google goes straight to Home.
+
+/** The sign-up screen's state: the same members and start as the sign-in screen's, in a model of its own. */
+class SignUpModel extends SignInModel {}
 
 export function SignUpScreen() {
   const model = useCreateModel(SignUpModel, () => new SignUpModel());

@@ -3,13 +3,40 @@ import { AuthError, type Auth, type AuthCredential } from '../platform/auth.ts';
 import { log } from '../platform/log.ts';
 import { SignedInUser } from './signed-in-user.ts';
 import { currentUser, loggedIn } from './current-user.ts';
-import { createAccountByEmail, signInByEmail } from './email-auth.ts';
-import { signInByGoogle } from './google-auth.ts';
 import { defaultAuth } from '../platform/platform.ts';
 
 // The one object through which screens sign in and out, create an account, ask
 // for a reset mail and delete the account. It reports refusals itself, as a
 // bottom message on the calling screen; it never navigates.
+
+/** E-mail sign-in: the address is trimmed of surrounding blanks, the password is passed as typed. */
+function signInByEmail(auth: Auth, email: string, password: string): Promise<AuthCredential> {
+  return auth.signInWithEmailAndPassword(email.trim(), password);
+}
+
+/** The service signs the new account in. */
+function createAccountByEmail(
+  auth: Auth,
+  email: string,
+  password: string,
+): Promise<AuthCredential> {
+  return auth.createUserWithEmailAndPassword(email.trim(), password);
+}
+
+/** Signs the Google client out, so that the next Google sign-in asks which account to use. */
+function signOutWithGoogle(auth: Auth): Promise<void> {
+  return auth.signOutOfGoogle();
+}
+
+/**
+ * Google sign-in: the result, or null when the person cancels the account
+ * choice. The Google client is signed out first (a failure there is ignored),
+ * so that the person picks the account every time.
+ */
+async function signInByGoogle(auth: Auth): Promise<AuthCredential | null> {
+  await signOutWithGoogle(auth).catch(() => {});
+  return auth.signInWithGoogle();
+}
 
 /** What the manager needs of the calling screen: its bottom messages, and its texts in its language. */
 export interface AuthScreen {

@@ -4,14 +4,13 @@ import { useEffect, useState } from 'react';
 import { UserRecord } from '../data/user-record.ts';
 import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
 import { Button } from '../kit/button.tsx';
-import { useCreateModel } from '../kit/screen-model.ts';
+import { useCreateModel, ScreenModel } from '../kit/screen-model.ts';
 import type { DocumentReference } from '../platform/database.ts';
 import { controlName } from '../shell/control-names.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { SheetWaiting } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
-import { AssignmentSheetModel } from './ver-sorteo-model.ts';
 
 // Whom the member gives to: that person's photo, name, e-mail and wish list,
 // followed live, so that a wish list edited meanwhile shows at once.
@@ -35,6 +34,12 @@ function MemberPhoto({ url }: { url: string }) {
       onError={() => setFailed(true)}
     />
   );
+}
+
+/** The assignment sheet keeps nothing of its own: the member's profile is followed live. */
+class AssignmentSheetModel extends ScreenModel {
+  initState(): void {}
+  dispose(): void {}
 }
 
 export function AssignmentSheet({

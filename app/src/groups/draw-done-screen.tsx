@@ -7,7 +7,7 @@ import { useNavigation } from '../shell/navigation.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
-import { DrawDoneModel } from './sorteo-realizado-model.ts';
+import { GroupPageModel } from './group-page-model.ts';
 import './group-card.css';
 
 // After a draw or a redraw: it is done, and each member looks up their own.
@@ -16,6 +16,9 @@ import './group-card.css';
 const DrawDoneIllustration = lazy(() =>
   import('./draw-done-illustration.tsx').then((m) => ({ default: m.DrawDoneIllustration })),
 );
+
+/** The draw-done screen reads and writes nothing. */
+class DrawDoneModel extends GroupPageModel {}
 
 export function DrawDoneScreen() {
   const model = useCreateModel(DrawDoneModel, () => new DrawDoneModel());

@@ -1,12 +1,18 @@
 import { Button } from '../kit/button.tsx';
-import { useCreateModel } from '../kit/screen-model.ts';
+import { ScreenModel, useCreateModel } from '../kit/screen-model.ts';
 import type { DocumentReference } from '../platform/database.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { GroupSummarySheet } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
 import { orShowFailure } from './group-messages.ts';
-import { firstDraw, DrawSheetModel } from './first-draw.ts';
+import { firstDraw } from './first-draw.ts';
+
+/** The draw sheet keeps nothing of its own: the group is followed live. */
+class DrawSheetModel extends ScreenModel {
+  initState(): void {}
+  dispose(): void {}
+}
 
 export type DrawSheetOutcome = 'cancelled' | 'too-few' | 'drawn';
 

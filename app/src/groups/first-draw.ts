@@ -1,13 +1,6 @@
 import { createGroupRecordData, type GroupRecord } from '../data/group-record.ts';
 import { drawGroup } from '../draw/draw-group.ts';
-import { ScreenModel } from '../kit/screen-model.ts';
 import { updateDoc } from '../platform/database.ts';
-
-/** The draw sheet keeps nothing of its own: the group is followed live. */
-export class DrawSheetModel extends ScreenModel {
-  initState(): void {}
-  dispose(): void {}
-}
 
 export const MINIMUM_MEMBERS = 3;
 

@@ -10,15 +10,18 @@ import { useNavigation } from '../shell/navigation.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
-import { GroupCreatedModel } from './grupo-creado-model.ts';
 import { JoinCodeQr } from './join-code-qr.tsx';
 import { useLeaveWhenGone } from './leave-when-gone.ts';
 import { shareInvitation } from './share-invitation.ts';
 import { useGroupDocument } from './use-group-document.ts';
+import { GroupPageModel } from './group-page-model.ts';
 import './group-card.css';
 
 // Right after creating a group: what it is, and how others join it (the join
 // code as a QR code and as text, and the invitation to share).
+
+/** The group-created screen keeps nothing of its own: the group is followed live. */
+class GroupCreatedModel extends GroupPageModel {}
 
 export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference | undefined }) {
   const model = useCreateModel(GroupCreatedModel, () => new GroupCreatedModel());

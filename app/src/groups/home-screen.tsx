@@ -4,7 +4,7 @@ import { authManager } from '../auth/auth-manager.ts';
 import { SignedInProfileView } from '../auth/signed-in-profile-view.tsx';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
 import type { GroupRecord } from '../data/group-record.ts';
-import { queryGroups, countGroups } from '../data/queries.ts';
+import { queryGroups, countGroups, type QueryBuilder } from '../data/queries.ts';
 import { loadInterstitialAd, showInterstitialAd } from '../kit/interstitial-ad.ts';
 import { showConfirmDialog } from '../kit/confirm-dialog.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
@@ -22,13 +22,27 @@ import { useScreen } from '../shell/snack-messages.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
-import { activeDrawsText, groupsOf, HomeModel } from './home-model.ts';
+import { query, where, type DocumentReference } from '../platform/database.ts';
+import { GroupPageModel } from './group-page-model.ts';
 import './home-screen.css';
 
 // The signed-in user's start page: greeting, how many groups they are in,
 // those groups live, and the ways out to every other part of the app.
 
 const fade = () => withTransition(TransitionInfo.fade(300));
+
+/** Home keeps no state of its own between builds. */
+class HomeModel extends GroupPageModel {}
+
+/** The groups whose member list holds the user: created or joined alike, in no particular order. */
+function groupsOf(userRef: DocumentReference): QueryBuilder {
+  return (group) => query(group, where('usuariosRefs', 'array-contains', userRef));
+}
+
+/** The counter beside the greeting. */
+function activeDrawsText(count: number, noneText: string): string {
+  return count === 0 ? noneText : `Tienes ${count} sorteos activos`;
+}
 
 export function HomeScreen() {
   const model = useCreateModel(HomeModel, () => new HomeModel());
