@@ -1,6 +1,6 @@
 import type { SignedInUser } from '../auth/signed-in-user.ts';
 import { useNavigation } from '../shell/navigation.ts';
-import type { RouteName } from '../shell/route-table.tsx';
+import type { RouteName } from '../shell/routes.ts';
 import { useScreen } from '../shell/snack-messages.ts';
 
 /**

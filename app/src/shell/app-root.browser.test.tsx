@@ -4,7 +4,7 @@ import { render, type RenderResult } from 'vitest-browser-react';
 import { createMemoryPreferences } from '../platform/preferences.ts';
 import { AppStateNotifier, type NotifierUser } from './app-state-notifier.ts';
 import { AppRoot, SPLASH_MS, type UserStreams } from './app-root.tsx';
-import type { AppRoute } from './route-table.tsx';
+import type { AppRoute } from './routes.ts';
 import { clearSnacksForTests, hideCurrentSnackBar, showSnackBar } from './snack-messages.ts';
 import { Theme } from './theme.ts';
 import { installThemeStyles } from './theme-css.ts';

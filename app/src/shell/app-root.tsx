@@ -8,7 +8,7 @@ import {
   useDeviceLanguage,
 } from './localization.ts';
 import { AppRouter } from './app-router.tsx';
-import type { AppRoute } from './route-table.tsx';
+import type { AppRoute } from './routes.ts';
 import { SnackHost } from './snack-host.tsx';
 import { Theme } from './theme.ts';
 import { applyBrightness } from './theme-css.ts';

@@ -7,7 +7,7 @@ import { captureLog } from '../platform/log.ts';
 import { AppStateNotifier } from './app-state-notifier.ts';
 import { AppRouter } from './app-router.tsx';
 import { useNavigationOf, type Navigation } from './navigation.ts';
-import type { AppRoute, RouteContext } from './route-table.tsx';
+import type { AppRoute, RouteContext } from './routes.ts';
 import { serializeParam } from './parameter-encoding.ts';
 import { installThemeStyles } from './theme-css.ts';
 import { REVERSE_TRANSITION_MS, TransitionInfo, TRANSITION_INFO_KEY } from './transition-info.ts';

@@ -17,7 +17,8 @@ import { LoadingView } from './loading-view.tsx';
 import { useNavigation } from './navigation.ts';
 import { NotifierContext, RoutesContext, takeExtra } from './navigation-state.ts';
 import { RouteParameters, type RouterState } from './route-parameters.ts';
-import { initialScreen, ROUTES, type AppRoute, type RouteContext } from './route-table.tsx';
+import { initialScreen, ROUTES } from './route-table.tsx';
+import type { AppRoute, RouteContext } from './routes.ts';
 
 // The router: one page per route of the table, each redrawn whenever the
 // notifier notifies; a location that matches no route gets the "/" choice.

@@ -1,57 +1,27 @@
 import type { ReactNode } from 'react';
 import { matchPath } from 'react-router-dom';
-import type { AppStateNotifier } from './app-state-notifier.ts';
 import { lazyScreen } from './lazy-screen.tsx';
-import type { AsyncParameter, RouteParameters } from './route-parameters.ts';
+import {
+  ROUTE_PATHS,
+  type AppRoute,
+  type Preloadable,
+  type RouteContext,
+  type RouteName,
+} from './routes.ts';
 
-// Every screen is a named route with a fixed path. A screen is loaded lazily,
-// in its own chunk, so that start-up fetches only the shell: its builder renders
-// `lazyScreen(() => import('../groups/home-screen.tsx').then((m) => m.Home))`
+// The screen of every route. A screen is loaded lazily, in its own chunk, so
+// that start-up fetches only the shell: its builder renders
+// `lazyScreen(() => import('../groups/home-screen.tsx').then((m) => m.HomeScreen))`
 // (made once, at module level); the page shows the loading view while it arrives.
-
-export type RouteName =
-  | '_initialize'
-  | 'auth_2_Create'
-  | 'auth_2_Login'
-  | 'auth_2_ForgotPassword'
-  | 'auth_2_createProfile'
-  | 'auth_2_Profile'
-  | 'auth_2_EditProfile'
-  | 'crearGrupo'
-  | 'Home'
-  | 'grupoCreado'
-  | 'unirmeGrupo'
-  | 'grupoVer'
-  | 'sorteoRealizado';
-
-export interface RouteContext {
-  readonly notifier: AppStateNotifier;
-}
-
-export interface AppRoute<Name extends string = RouteName> {
-  readonly name: Name;
-  readonly path: string;
-  readonly requiresSignIn: boolean;
-  readonly asyncParameters: Readonly<Record<string, AsyncParameter>>;
-  readonly builder: (context: RouteContext, params: RouteParameters) => ReactNode;
-  readonly childRoutes: readonly AppRoute<Name>[];
-  /** The screen the route draws for a signed-in or signed-out person, whose code can be fetched ahead. */
-  readonly screen?: (signedIn: boolean) => Preloadable;
-}
-
-interface Preloadable {
-  preload(): Promise<unknown>;
-}
 
 function route(
   name: RouteName,
-  path: string,
   builder: AppRoute['builder'],
   screen: Preloadable | ((signedIn: boolean) => Preloadable),
 ): AppRoute {
   return {
     name,
-    path,
+    path: ROUTE_PATHS[name],
     requiresSignIn: false,
     asyncParameters: {},
     builder,
@@ -104,39 +74,27 @@ export function initialScreen(context: RouteContext): ReactNode {
 }
 
 export const ROUTES: readonly AppRoute[] = [
-  route('_initialize', '/', initialScreen, (signedIn) => (signedIn ? HomeScreen : SignUpScreen)),
-  route('auth_2_Create', '/auth2Create', () => <SignUpScreen />, SignUpScreen),
-  route('auth_2_Login', '/auth2Login', () => <SignInScreen />, SignInScreen),
-  route(
-    'auth_2_ForgotPassword',
-    '/auth2ForgotPassword',
-    () => <PasswordRecoveryScreen />,
-    PasswordRecoveryScreen,
-  ),
-  route(
-    'auth_2_createProfile',
-    '/auth2CreateProfile',
-    () => <ProfileCreationScreen />,
-    ProfileCreationScreen,
-  ),
-  route('auth_2_Profile', '/auth2Profile', () => <ProfileScreen />, ProfileScreen),
-  route('auth_2_EditProfile', '/auth2EditProfile', () => <ProfileEditScreen />, ProfileEditScreen),
-  route('crearGrupo', '/crearGrupo', () => <CreateGroupScreen />, CreateGroupScreen),
-  route('Home', '/home', () => <HomeScreen />, HomeScreen),
+  route('_initialize', initialScreen, (signedIn) => (signedIn ? HomeScreen : SignUpScreen)),
+  route('auth_2_Create', () => <SignUpScreen />, SignUpScreen),
+  route('auth_2_Login', () => <SignInScreen />, SignInScreen),
+  route('auth_2_ForgotPassword', () => <PasswordRecoveryScreen />, PasswordRecoveryScreen),
+  route('auth_2_createProfile', () => <ProfileCreationScreen />, ProfileCreationScreen),
+  route('auth_2_Profile', () => <ProfileScreen />, ProfileScreen),
+  route('auth_2_EditProfile', () => <ProfileEditScreen />, ProfileEditScreen),
+  route('crearGrupo', () => <CreateGroupScreen />, CreateGroupScreen),
+  route('Home', () => <HomeScreen />, HomeScreen),
   route(
     'grupoCreado',
-    '/grupoCreado',
     (_context, params) => <GroupCreatedScreen groupRef={params.getParam('grupoId', GROUP)} />,
     GroupCreatedScreen,
   ),
-  route('unirmeGrupo', '/unirmeGrupo', () => <JoinGroupScreen />, JoinGroupScreen),
+  route('unirmeGrupo', () => <JoinGroupScreen />, JoinGroupScreen),
   route(
     'grupoVer',
-    '/grupoVer',
     (_context, params) => <GroupScreen groupRef={params.getParam('grupoId', GROUP)} />,
     GroupScreen,
   ),
-  route('sorteoRealizado', '/sorteoRealizado', () => <DrawDoneScreen />, DrawDoneScreen),
+  route('sorteoRealizado', () => <DrawDoneScreen />, DrawDoneScreen),
 ];
 
 /**
@@ -156,13 +114,4 @@ export function preloadScreenAt(
     ?.screen?.(signedIn)
     .preload()
     .catch(() => {});
-}
-
-export function routePath<Name extends string>(
-  routes: readonly AppRoute<Name>[],
-  name: Name,
-): string {
-  const found = routes.find((entry) => entry.name === name);
-  if (!found) throw new Error(`No route named "${name}"`);
-  return found.path;
 }
