@@ -97,7 +97,7 @@ export async function signUpThroughScreens(
   await look?.('sign-up');
   await signUp.getByRole('button', { name: t('s621g91l') }).click();
 
-  const profile = page.locator('.ion-page[data-route-name="auth_2_createProfile"]');
+  const profile = page.locator('.ion-page[data-route-name="profileCreation"]');
   await expect(profile.getByRole('heading', { name: t('camq2fw7') })).toBeVisible({
     timeout: 15_000,
   });
@@ -121,7 +121,7 @@ export async function signUpThroughScreens(
   await look?.('profile');
   await profile.getByRole('button', { name: t('kyvjww7q') }).click();
   await expect(toast(page)).toContainText('Perfil actualizado');
-  await expect(page.locator('main[data-route="Home"]').last()).toBeVisible();
+  await expect(page.locator('main[data-route="home"]').last()).toBeVisible();
 }
 
 /** The last day the journeys pick: the 28th of this month (every month has one), at 23:59. */
@@ -141,10 +141,10 @@ export async function createGroupThroughScreens(
   look?: () => Promise<void>,
 ): Promise<string> {
   const t = textsOf(lang);
-  await screen(page, 'Home')
+  await screen(page, 'home')
     .getByRole('button', { name: t('arqrv195') })
     .click();
-  const create = screen(page, 'crearGrupo');
+  const create = screen(page, 'createGroup');
   await expectTexts(create, lang, [
     '1ynx43wv',
     'w7p19xg9',
@@ -161,7 +161,7 @@ export async function createGroupThroughScreens(
   await create.locator(`[data-day="${dayId}"]`).click();
   await look?.();
   await create.getByRole('button', { name: t('x2r6m4k7'), exact: true }).click();
-  const code = screen(page, 'grupoCreado').getByTestId('join-code');
+  const code = screen(page, 'groupCreated').getByTestId('join-code');
   await expect(code).toHaveText(/^[A-Z0-9]{8}$/);
   return (await code.textContent()) as string;
 }
@@ -174,10 +174,10 @@ export async function joinByTyping(
   look?: () => Promise<void>,
 ): Promise<void> {
   const t = textsOf(lang);
-  await screen(page, 'Home')
+  await screen(page, 'home')
     .getByRole('button', { name: t('pqqruil0') })
     .click();
-  const typing = screen(page, 'unirmeGrupo');
+  const typing = screen(page, 'joinGroup');
   await expectTexts(typing, lang, [
     't89wo1a5',
     '4coo38uz',
@@ -191,7 +191,7 @@ export async function joinByTyping(
   await look?.();
   await typing.getByRole('button', { name: t('9hyl0nrt') }).click();
   await expect(toast(page)).toContainText('¡Ya eres miembro del Sorteo!');
-  await expect(screen(page, 'Home')).toBeVisible();
+  await expect(screen(page, 'home')).toBeVisible();
 }
 
 /**

@@ -48,10 +48,10 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
     person('Lea', 'Des plantes', '#EE8B60'),
   ];
   const toGroup = async (page: Page) => {
-    await screen(page, 'Home')
+    await screen(page, 'home')
       .getByRole('button', { name: t('7e4xp37z') })
       .click();
-    return screen(page, 'grupoVer');
+    return screen(page, 'group');
   };
 
   try {
@@ -66,14 +66,14 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
       group: 'Repas de Noël',
       budget: '10 euros',
     });
-    await screen(admin, 'grupoCreado')
+    await screen(admin, 'groupCreated')
       .getByRole('button', { name: t('2l6hsvzn') })
       .click();
     await joinByTyping(member, lang, code);
-    await screen(member, 'Home')
+    await screen(member, 'home')
       .getByRole('button', { name: t('ifpdcnel') })
       .click();
-    const edit = member.locator('.ion-page[data-route-name="auth_2_EditProfile"]');
+    const edit = member.locator('.ion-page[data-route-name="profileEdit"]');
     await edit.getByLabel(t('pnne49sv'), { exact: true }).fill('Plutôt un parapluie');
     await edit.getByRole('button', { name: t('kyvjww7q') }).click();
     await expect(toast(member)).toContainText('Perfil actualizado');
@@ -134,7 +134,7 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
       .getByTestId('hacer-sorteo')
       .getByRole('button', { name: t('qdm6bry5') || t('qcvsrw7g'), exact: true })
       .click();
-    await screen(admin, 'sorteoRealizado')
+    await screen(admin, 'drawDone')
       .getByRole('button', { name: t('r681h2k8') })
       .click();
     const pages = new Map([

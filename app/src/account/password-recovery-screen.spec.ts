@@ -21,14 +21,14 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => server.destroy());
 
-const recovery = (page: Page) => pageOf(page, 'auth_2_ForgotPassword');
-const signIn = (page: Page) => pageOf(page, 'auth_2_Login');
+const recovery = (page: Page) => pageOf(page, 'passwordRecovery');
+const signIn = (page: Page) => pageOf(page, 'signIn');
 
 async function openFromSignIn(page: Page): Promise<void> {
   await page.goto('/auth2Login');
   await expect(page.getByRole('heading', { name: 'Hola' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Recuperar password' }).click();
-  await expect.poll(() => shownRoute(page)).toBe('auth_2_ForgotPassword');
+  await expect.poll(() => shownRoute(page)).toBe('passwordRecovery');
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -70,7 +70,7 @@ test('the mailed link sets a new password, and the app signs in with it', async 
   await page.getByRole('button', { name: 'Enviar enlace de recuperación' }).click();
   await expect(page.getByText('Password reset email sent')).toBeVisible();
   // The screen stays, the address kept; back returns to sign-in.
-  expect(await shownRoute(page)).toBe('auth_2_ForgotPassword');
+  expect(await shownRoute(page)).toBe('passwordRecovery');
   await expect(recovery(page).getByLabel('Email')).toHaveValue(user.email);
 
   await expect.poll(() => outboxMailTo(server.dataDir, user.email) !== undefined).toBe(true);
@@ -86,7 +86,7 @@ test('the mailed link sets a new password, and the app signs in with it', async 
   await mail.close();
 
   await page.getByRole('button', { name: 'Volver' }).click();
-  await expect.poll(() => shownRoute(page)).toBe('auth_2_Login');
+  await expect.poll(() => shownRoute(page)).toBe('signIn');
   await signIn(page).getByLabel('Email').fill(user.email);
   await signIn(page).getByLabel('Password').fill(user.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -95,7 +95,7 @@ test('the mailed link sets a new password, and the app signs in with it', async 
   ).toBeVisible();
   await signIn(page).getByLabel('Password').fill('una-clave-nueva');
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('Home');
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');
   await context.close();
 });
 
@@ -112,6 +112,6 @@ test('an address without account gets the same answer (the server reveals nothin
   await page.getByRole('button', { name: 'Enviar enlace de recuperación' }).click();
   await expect(page.getByText('Password reset email sent')).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).click();
-  await expect.poll(() => shownRoute(page)).toBe('_initialize');
+  await expect.poll(() => shownRoute(page)).toBe('start');
   await context.close();
 });

@@ -57,9 +57,9 @@ test('a new account creates its profile with a photo; Home comes next and back r
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill('regalo-secreto');
   await page.getByRole('button', { name: 'Crear Cuenta' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('auth_2_createProfile');
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('profileCreation');
 
-  const form = editor(page, 'auth_2_createProfile');
+  const form = editor(page, 'profileCreation');
   // No photo yet: the placeholder of our own, not a broken picture.
   const placeholder = form.locator('[data-testid="profile-avatar"] img').first();
   await expect
@@ -73,14 +73,14 @@ test('a new account creates its profile with a photo; Home comes next and back r
   await form.getByLabel('Lista de Deseos...').fill('Libros, una bufanda');
   await pick(page, 'Vacaciones.PNG', 'image/png', await drawnPicture(page, 'image/png', '#39D2C0'));
   await expect(page.getByText('Success!')).toBeVisible();
-  const address = await shownNewPhoto(page, 'auth_2_createProfile');
+  const address = await shownNewPhoto(page, 'profileCreation');
   expect(address).toMatch(/\/v1\/storage\/users\/[\w-]+\/uploads\/\d{16}\.PNG\?token=[\w-]{43}$/);
   const served = await fetch(address);
   expect(served.headers.get('content-type')).toBe('image/png');
 
   await page.getByRole('button', { name: 'Grabar' }).click();
   await expect(page.getByText('Perfil actualizado')).toBeVisible();
-  await expect.poll(() => shownRoute(page)).toBe('Home');
+  await expect.poll(() => shownRoute(page)).toBe('home');
   const uid = (
     (await server.kindora.engine.sql.get('SELECT uid FROM accounts WHERE email = ?', [email])) as {
       uid: string;
@@ -96,7 +96,7 @@ test('a new account creates its profile with a photo; Home comes next and back r
   expect(profile?.last_active_time).toBeTruthy();
 
   await page.goBack();
-  await expect.poll(() => shownRoute(page)).toBe('auth_2_createProfile');
+  await expect.poll(() => shownRoute(page)).toBe('profileCreation');
   await expect(form.getByLabel('Nombre')).toHaveValue('Lucía');
   await context.close();
 });
@@ -113,7 +113,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const page = await context.newPage();
     await page.goto('/auth2CreateProfile');
     await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
-    await expect(editor(page, 'auth_2_createProfile').getByLabel('Nombre')).toHaveValue(user.name);
+    await expect(editor(page, 'profileCreation').getByLabel('Nombre')).toHaveValue(user.name);
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       390,
@@ -140,7 +140,7 @@ test.describe('profile edit', () => {
       const context = await contextFor(browser, server, user, { colorScheme, locale: 'es-ES' });
       const page = await context.newPage();
       await openEdit(page);
-      const form = editor(page, 'auth_2_EditProfile');
+      const form = editor(page, 'profileEdit');
       await expect(form.getByLabel('Nombre')).toHaveValue(user.name);
       await page.waitForTimeout(500);
       const width = await page.evaluate(() => document.documentElement.scrollWidth);
@@ -166,7 +166,7 @@ test.describe('profile edit', () => {
       await drawnPicture(page, 'image/jpeg', '#FF5963'),
     );
     await expect(page.getByText('Success!')).toBeVisible();
-    const first = await shownNewPhoto(page, 'auth_2_EditProfile');
+    const first = await shownNewPhoto(page, 'profileEdit');
     expect(first).toMatch(/\.jpg\?token=/);
 
     // Held on its way to the server: the progress message and bar stay up meanwhile.
@@ -185,21 +185,21 @@ test.describe('profile edit', () => {
     );
     await expect(page.getByText('Uploading file...').first()).toBeVisible();
     await expect(
-      editor(page, 'auth_2_EditProfile').getByRole('progressbar', { name: 'Uploading file...' }),
+      editor(page, 'profileEdit').getByRole('progressbar', { name: 'Uploading file...' }),
     ).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/account-edit-profile-uploading-dark.png` });
     release();
     await expect(page.getByText('Success!')).toBeVisible();
     await expect(
-      editor(page, 'auth_2_EditProfile').getByRole('progressbar', { name: 'Uploading file...' }),
+      editor(page, 'profileEdit').getByRole('progressbar', { name: 'Uploading file...' }),
     ).toHaveCount(0);
-    await expect.poll(() => shownNewPhoto(page, 'auth_2_EditProfile')).not.toBe(first);
-    const second = await shownNewPhoto(page, 'auth_2_EditProfile');
+    await expect.poll(() => shownNewPhoto(page, 'profileEdit')).not.toBe(first);
+    const second = await shownNewPhoto(page, 'profileEdit');
     expect(second).toMatch(/\.JPEG\?token=/);
     expect((await fetch(second)).headers.get('content-type')).toBe('image/jpeg');
 
     await page.getByRole('button', { name: 'Grabar' }).click();
-    await expect.poll(() => shownRoute(page)).toBe('Home');
+    await expect.poll(() => shownRoute(page)).toBe('home');
     expect((await storedProfile(server, user.uid))?.photo_url).toBe(second);
     await context.close();
   });
@@ -222,7 +222,7 @@ test.describe('profile edit', () => {
     await page.waitForTimeout(300);
     expect(uploads).toBe(0);
     await expect(
-      editor(page, 'auth_2_EditProfile').locator('[data-testid="profile-avatar"] img'),
+      editor(page, 'profileEdit').locator('[data-testid="profile-avatar"] img'),
     ).toHaveCount(1);
     await context.close();
   });
@@ -252,7 +252,7 @@ test.describe('profile edit', () => {
       /refused: invalid-argument: The file's bytes are not those of image\/png/,
     );
     await expect(
-      editor(page, 'auth_2_EditProfile').locator('[data-testid="profile-avatar"] img'),
+      editor(page, 'profileEdit').locator('[data-testid="profile-avatar"] img'),
     ).toHaveCount(1);
     await context.close();
   });
@@ -263,15 +263,15 @@ test.describe('profile edit', () => {
     const context = await contextFor(browser, server, user, { locale: 'es-ES' });
     const page = await context.newPage();
     await page.goto('/home');
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('Home');
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');
     expect((await storedProfile(server, user.uid))?.photo_url).toBeUndefined();
     await page.evaluate(() => history.pushState({}, '', '/auth2EditProfile'));
     await page.goto('/auth2EditProfile');
     await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
-    const form = editor(page, 'auth_2_EditProfile');
+    const form = editor(page, 'profileEdit');
     await form.getByLabel('Nombre').fill('');
     await page.getByRole('button', { name: 'Grabar' }).click();
-    await expect.poll(() => shownRoute(page)).toBe('Home');
+    await expect.poll(() => shownRoute(page)).toBe('home');
     expect(await storedProfile(server, user.uid)).toMatchObject({
       display_name: '',
       photo_url: '',
@@ -282,7 +282,7 @@ test.describe('profile edit', () => {
     await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
     await form.getByLabel('Nombre').fill('No se guarda');
     await page.getByRole('button', { name: 'Volver' }).click();
-    await expect.poll(() => shownRoute(page)).toBe('_initialize');
+    await expect.poll(() => shownRoute(page)).toBe('start');
     expect((await storedProfile(server, user.uid))?.display_name).toBe('');
     await context.close();
   });

@@ -24,7 +24,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => server.destroy());
 
-const profile = (page: Page) => pageOf(page, 'auth_2_Profile');
+const profile = (page: Page) => pageOf(page, 'profile');
 
 async function openProfile(page: Page): Promise<void> {
   await page.goto('/auth2Profile');
@@ -65,7 +65,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const context = await contextFor(browser, server, user, { colorScheme, locale: 'es-ES' });
     const page = await context.newPage();
     await page.goto('/');
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('_initialize');
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('start');
     const address = await storedPhoto(page, user);
     // The photo as a saved profile holds it.
     const signed = await signedInClientWithToken(server, user.uid, user.token);
@@ -98,16 +98,16 @@ test('a user without photo sees the empty circle; the tiles Support and Terms do
   await expect(profile(page).locator('[data-testid="profile-avatar"] img')).toHaveCount(0);
   await profile(page).getByText('Support').click();
   await profile(page).getByText('Terms of Service').click();
-  expect(await shownRoute(page)).toBe('auth_2_Profile');
+  expect(await shownRoute(page)).toBe('profile');
 
   await page.getByRole('button', { name: 'Editar Perfil' }).click();
-  await expect.poll(() => shownRoute(page)).toBe('auth_2_EditProfile');
-  await pageOf(page, 'auth_2_EditProfile').getByLabel('Nombre').fill('Con Nombre Nuevo');
+  await expect.poll(() => shownRoute(page)).toBe('profileEdit');
+  await pageOf(page, 'profileEdit').getByLabel('Nombre').fill('Con Nombre Nuevo');
   await page.getByRole('button', { name: 'Grabar' }).click();
-  await expect.poll(() => shownRoute(page)).toBe('Home');
+  await expect.poll(() => shownRoute(page)).toBe('home');
   await page.goBack();
   await page.goBack();
-  await expect.poll(() => shownRoute(page)).toBe('auth_2_Profile');
+  await expect.poll(() => shownRoute(page)).toBe('profile');
   await expect(profile(page).getByRole('heading', { name: 'Con Nombre Nuevo' })).toBeVisible();
   await context.close();
 });
@@ -118,7 +118,7 @@ test('"Salir" signs out and replaces the stack with sign-up', async ({ browser }
   const page = await context.newPage();
   await openProfile(page);
   await page.getByRole('button', { name: 'Salir' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('auth_2_Create');
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('signUp');
   expect(await page.evaluate(() => localStorage.getItem('kindora.session'))).toBeNull();
   const answer = await fetch(`${server.url}/v1/auth/account`, {
     headers: { authorization: `Bearer ${user.token}` },
@@ -126,7 +126,7 @@ test('"Salir" signs out and replaces the stack with sign-up', async ({ browser }
   expect(answer.status).toBe(401);
   await page.goBack();
   await page.waitForTimeout(500);
-  expect(await shownRoute(page)).not.toBe('auth_2_Profile');
+  expect(await shownRoute(page)).not.toBe('profile');
   await context.close();
 });
 
@@ -178,6 +178,6 @@ test('deletion more than 5 minutes after the last sign-in is refused with its me
     ),
   ).toBeVisible();
   expect(await deletedAccount(user)).toBe(false);
-  expect(await shownRoute(page)).toBe('auth_2_Profile');
+  expect(await shownRoute(page)).toBe('profile');
   await context.close();
 });

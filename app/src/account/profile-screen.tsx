@@ -110,7 +110,7 @@ export function ProfileScreen() {
     navigation.prepareAuthEvent();
     await authManager.signOut();
     navigation.clearRedirectLocation();
-    await navigation.goNamedAuth('auth_2_Create', () => screen.mounted);
+    await navigation.goNamedAuth('signUp', () => screen.mounted);
   };
 
   /** true for "Confirmar", false for "Cancelar", undefined when dismissed outside. */
@@ -180,7 +180,7 @@ export function ProfileScreen() {
               icon={personCircleOutline}
               label={texts.getText('i3yftp36')}
               theme={theme}
-              onTap={() => navigation.pushNamed('auth_2_EditProfile')}
+              onTap={() => navigation.pushNamed('profileEdit')}
             />
             <SectionLabel theme={theme}>{texts.getText('hcl77dfz')}</SectionLabel>
             <Tile icon={helpCircleOutline} label={texts.getText('yhweveu5')} theme={theme} />

@@ -75,20 +75,20 @@ test('a wrong password is refused with its message; the right one, with blanks a
   await expect(
     page.getByText('Los datos de acceso son incorrectos, mal escritos o han expirado'),
   ).toBeVisible();
-  expect(await shownRoute(page)).toBe('auth_2_Login');
+  expect(await shownRoute(page)).toBe('signIn');
   // The e-mail field itself drops the blanks; the password field keeps what was typed.
   await expect(page.getByLabel('Email')).toHaveValue(user.email);
   await expect(page.getByLabel('Password')).toHaveValue('no-es-esta');
 
   await page.getByLabel('Password').fill(user.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('Home');
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');
   const session = await page.evaluate(() => localStorage.getItem('kindora.session'));
   expect(JSON.parse(session ?? '{}').account.uid).toBe(user.uid);
   // The stack was replaced: back does not return to the sign-in screen.
   await page.goBack();
   await page.waitForTimeout(500);
-  expect(await shownRoute(page)).not.toBe('auth_2_Login');
+  expect(await shownRoute(page)).not.toBe('signIn');
   await context.close();
 });
 
@@ -99,7 +99,7 @@ test('empty fields still ask the server, whose refusal is shown', async ({ brows
   await expect(page.getByRole('heading', { name: 'Hello' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Enter', exact: true }).click();
   await expect(page.getByText('Authentication Error')).toBeVisible();
-  expect(await shownRoute(page)).toBe('auth_2_Login');
+  expect(await shownRoute(page)).toBe('signIn');
   await context.close();
 });
 
@@ -113,7 +113,7 @@ test('Google sign-in through the OpenID Connect provider goes to Home', async ({
     () => page.getByRole('button', { name: 'Continue with Google' }).click(),
     'pablo',
   );
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('Home');
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');
   const session = await page.evaluate(() => localStorage.getItem('kindora.session'));
   expect(JSON.parse(session ?? '{}').account.email).toBe('pablo@gmail.example');
   await context.close();
@@ -131,7 +131,7 @@ test('a closed Google window leaves the screen as it was, with no message', asyn
     'true',
     { timeout: 10_000 },
   );
-  expect(await shownRoute(page)).toBe('auth_2_Login');
+  expect(await shownRoute(page)).toBe('signIn');
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await context.close();
 });

@@ -56,7 +56,7 @@ export function SignInScreen() {
                 model.emailController ?? '',
                 model.passwordController ?? '',
               ),
-            'Home',
+            'home',
           )
         }
         options={primaryButton(theme)}
@@ -67,7 +67,7 @@ export function SignInScreen() {
       <Button
         text={texts.getText('qu2tg9l3')}
         icon={<GoogleLogo />}
-        onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'Home')}
+        onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'home')}
         options={secondaryButton(theme)}
       />
       {/* No sign-in with any other provider. */}
@@ -75,16 +75,14 @@ export function SignInScreen() {
         type="button"
         className="account-link-line"
         style={theme.bodyMedium}
-        onClick={() =>
-          navigation.pushNamed('auth_2_Create', {}, withTransition(TransitionInfo.fade(200)))
-        }
+        onClick={() => navigation.pushNamed('signUp', {}, withTransition(TransitionInfo.fade(200)))}
       >
         {texts.getText('2fd6jk7n')}
         <span className="account-link-accent">{texts.getText('4fjaoqcy')}</span>
       </button>
       <Button
         text={texts.getText('rs7l9sl9')}
-        onPressed={() => navigation.pushNamed('auth_2_ForgotPassword')}
+        onPressed={() => navigation.pushNamed('passwordRecovery')}
         options={secondaryButton(theme)}
       />
     </AccountPageFrame>

@@ -45,7 +45,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const context = await contextFor(browser, server, null, { colorScheme, locale: 'es-ES' });
     const page = await context.newPage();
     await openSignUp(page);
-    await expect.poll(() => shownRoute(page)).toBe('_initialize');
+    await expect.poll(() => shownRoute(page)).toBe('start');
     await expect(page.getByText('Crea tu cuenta para comenzar')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
     await expect(page.getByRole('button', { name: /Apple/ })).toHaveCount(0);
@@ -68,7 +68,7 @@ test('a new account lands on profile creation with the stack replaced; the profi
   await expect(password).toHaveAttribute('type', 'password');
   await page.getByRole('button', { name: 'Crear Cuenta' }).click();
 
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('auth_2_createProfile');
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('profileCreation');
   await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible();
   const uid = await uidOf(email);
   expect(uid).toBeTruthy();
@@ -81,7 +81,7 @@ test('a new account lands on profile creation with the stack replaced; the profi
   // Nothing to go back to: the sign-up page is gone from the stack.
   await page.goBack();
   await page.waitForTimeout(500);
-  expect(await shownRoute(page)).not.toBe('auth_2_Create');
+  expect(await shownRoute(page)).not.toBe('signUp');
   await context.close();
 });
 
@@ -98,7 +98,7 @@ test('an address that has an account already is refused, and the screen keeps wh
   await expect(
     page.getByText('Este correo electrónico está siendo usado por otra cuenta'),
   ).toBeVisible();
-  expect(await shownRoute(page)).toBe('_initialize');
+  expect(await shownRoute(page)).toBe('start');
   await expect(page.getByLabel('Email')).toHaveValue(existing.email);
   await context.close();
 });
@@ -110,17 +110,18 @@ test('"Entrar a mi Cuenta" opens sign-in; its link line opens sign-up again; bac
   const page = await context.newPage();
   await openSignUp(page);
   await page.getByRole('button', { name: 'Entrar a mi Cuenta' }).click();
-  await expect.poll(() => shownRoute(page)).toBe('auth_2_Login');
+  await expect.poll(() => shownRoute(page)).toBe('signIn');
   await page.getByRole('button', { name: '¿No tienes cuenta?Crea una' }).click();
-  await expect.poll(() => shownRoute(page)).toBe('auth_2_Create');
+  await expect.poll(() => shownRoute(page)).toBe('signUp');
   // Each screen has its own model: the password is hidden here whatever it was there.
-  await expect(
-    page.locator('[data-route-name="auth_2_Create"]').getByLabel('Password'),
-  ).toHaveAttribute('type', 'password');
+  await expect(page.locator('[data-route-name="signUp"]').getByLabel('Password')).toHaveAttribute(
+    'type',
+    'password',
+  );
   await page.goBack();
-  await expect.poll(() => shownRoute(page)).toBe('auth_2_Login');
+  await expect.poll(() => shownRoute(page)).toBe('signIn');
   await page.goBack();
-  await expect.poll(() => shownRoute(page)).toBe('_initialize');
+  await expect.poll(() => shownRoute(page)).toBe('start');
   await context.close();
 });
 
@@ -136,7 +137,7 @@ test('"Continue with Google" for someone new goes to Home, not to profile creati
     () => page.getByRole('button', { name: 'Continue with Google' }).click(),
     'nuria',
   );
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('Home');
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');
   const uid = await uidOf('nuria@gmail.example');
   expect((await storedProfile(server, uid!))?.display_name).toBe('Nuria Google');
   await context.close();

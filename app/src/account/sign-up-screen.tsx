@@ -59,7 +59,7 @@ export function SignUpScreen() {
                 model.emailController ?? '',
                 model.passwordController ?? '',
               ),
-            'auth_2_createProfile',
+            'profileCreation',
           )
         }
         options={primaryButton(theme)}
@@ -67,7 +67,7 @@ export function SignUpScreen() {
       <Button
         text={texts.getText('dmkza9no')}
         onPressed={() =>
-          navigation.pushNamed('auth_2_Login', {}, withTransition(TransitionInfo.fade(300)))
+          navigation.pushNamed('signIn', {}, withTransition(TransitionInfo.fade(300)))
         }
         options={primaryButton(theme)}
       />
@@ -77,7 +77,7 @@ export function SignUpScreen() {
       <Button
         text={texts.getText('p1kvtnv9')}
         icon={<GoogleLogo />}
-        onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'Home')}
+        onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'home')}
         options={secondaryButton(theme)}
       />
       {/* No sign-in with any other provider. */}

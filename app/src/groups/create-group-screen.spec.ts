@@ -17,9 +17,9 @@ async function groupsOf(person: Person): Promise<Record<string, unknown>[]> {
 
 async function openCreate(page: Page) {
   await page.goto('/');
-  await screen(page, 'Home').getByRole('button', { name: 'CREAR NUEVO SORTEO' }).click();
-  await expect(screen(page, 'crearGrupo')).toBeVisible();
-  return screen(page, 'crearGrupo');
+  await screen(page, 'home').getByRole('button', { name: 'CREAR NUEVO SORTEO' }).click();
+  await expect(screen(page, 'createGroup')).toBeVisible();
+  return screen(page, 'createGroup');
 }
 
 const seconds = (stored: unknown) => (stored as { $ts: [number, number] }).$ts[0];
@@ -45,7 +45,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       .getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' })
       .fill('Amigo invisible');
     await create.getByRole('button', { name: 'CREAR', exact: true }).click();
-    await expect(screen(ana.page, 'grupoCreado')).toBeVisible();
+    await expect(screen(ana.page, 'groupCreated')).toBeVisible();
     const [group] = await groupsOf(ana);
     expect(group).toMatchObject({
       nombre: 'Amigo invisible',
@@ -79,14 +79,14 @@ test('a picked day is stored at 23:59 of that day; picking it and then today giv
   await create.getByRole('textbox', { name: 'Ejemplo: 20 euros' }).fill('20 euros');
   await create.locator(`[data-day="${dayId(other)}"]`).click();
   await create.getByRole('button', { name: 'CREAR', exact: true }).click();
-  await expect(screen(ana.page, 'grupoCreado')).toBeVisible();
+  await expect(screen(ana.page, 'groupCreated')).toBeVisible();
 
   create = await openCreate(ana.page);
   await create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' }).fill('Cumple');
   await create.locator(`[data-day="${dayId(other)}"]`).click();
   await create.locator(`[data-day="${dayId(today)}"]`).click();
   await create.getByRole('button', { name: 'CREAR', exact: true }).click();
-  await expect(screen(ana.page, 'grupoCreado')).toBeVisible();
+  await expect(screen(ana.page, 'groupCreated')).toBeVisible();
 
   const byName = new Map((await groupsOf(ana)).map((group) => [group.nombre, group]));
   const at2359 = (date: Date) =>
@@ -103,7 +103,7 @@ test('a name of spaces alone is kept as typed; two quick taps make one group; CA
   const create = await openCreate(ana.page);
   await create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' }).fill('   ');
   await create.getByRole('button', { name: 'CREAR', exact: true }).dblclick();
-  await expect(screen(ana.page, 'grupoCreado')).toBeVisible();
+  await expect(screen(ana.page, 'groupCreated')).toBeVisible();
   expect((await groupsOf(ana)).map((group) => group.nombre)).toEqual(['   ']);
 
   const again = await openCreate(ana.page);
@@ -111,7 +111,7 @@ test('a name of spaces alone is kept as typed; two quick taps make one group; CA
     .getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' })
     .fill('No se guarda');
   await again.getByRole('button', { name: 'CANCELAR' }).click();
-  await expect(screen(ana.page, 'Home')).toBeVisible();
+  await expect(screen(ana.page, 'home')).toBeVisible();
   expect(await groupsOf(ana)).toHaveLength(1);
 });
 
@@ -130,7 +130,7 @@ test('a write the server refuses ends with a message and the form as typed', asy
       'No se pudo guardar. Inténtalo de nuevo.',
     );
     await expect(name).toHaveValue('No me dejan');
-    await expect(screen(ana.page, 'crearGrupo')).toBeVisible();
+    await expect(screen(ana.page, 'createGroup')).toBeVisible();
     await shot(ana.page, 'crear-grupo-refused-light');
     await ana.close();
   } finally {

@@ -44,7 +44,7 @@ export function CreateGroupScreen() {
     if (created === 'no-name') {
       showGroupSnack('Error: Tienes que escribir un nombre', ERROR_BACKGROUND, 2700);
     } else {
-      navigation.pushNamed('grupoCreado', { grupoId: serializeParam(created.reference) });
+      navigation.pushNamed('groupCreated', { grupoId: serializeParam(created.reference) });
     }
     safeSetState();
   };
@@ -54,7 +54,7 @@ export function CreateGroupScreen() {
     <GroupPageFrame
       title={texts.getText('1ynx43wv')}
       entrance={model.containerOnPageLoadAnimation}
-      route="crearGrupo"
+      route="createGroup"
     >
       <div className="crear-grupo">
         <h2 style={{ ...theme.headlineMedium, textAlign: 'center', margin: '0 0 8px' }}>
@@ -102,7 +102,7 @@ export function CreateGroupScreen() {
           />
           <Button
             text={texts.getText('39suzyfq')}
-            onPressed={() => navigation.pushNamed('Home')}
+            onPressed={() => navigation.pushNamed('home')}
             options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}
           />
         </div>

@@ -30,7 +30,7 @@ export function DrawDoneScreen() {
     <GroupPageFrame
       title={texts.getText('kdnzx5t8')}
       entrance={model.containerOnPageLoadAnimation}
-      route="sorteoRealizado"
+      route="drawDone"
     >
       <div className="group-card-column" style={{ gap: 16 }}>
         <h2 style={{ ...theme.headlineMedium, textAlign: 'center', margin: 0 }}>
@@ -49,7 +49,7 @@ export function DrawDoneScreen() {
         <Button
           text={texts.getText('r681h2k8')}
           onPressed={() =>
-            navigation.pushNamed('Home', {}, withTransition(TransitionInfo.fade(300)))
+            navigation.pushNamed('home', {}, withTransition(TransitionInfo.fade(300)))
           }
           options={groupButton(theme, { color: '#6F61EF', height: 40, width: Infinity })}
         />

@@ -13,12 +13,12 @@ const app = appOnServer();
 /** Creates a group through the screens, as a person would; gives its page. */
 async function createThroughScreens(page: Page, nombre: string, presupuesto: string) {
   await page.goto('/');
-  await screen(page, 'Home').getByRole('button', { name: 'CREAR NUEVO SORTEO' }).click();
-  const create = screen(page, 'crearGrupo');
+  await screen(page, 'home').getByRole('button', { name: 'CREAR NUEVO SORTEO' }).click();
+  const create = screen(page, 'createGroup');
   await create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' }).fill(nombre);
   await create.getByRole('textbox', { name: 'Ejemplo: 20 euros' }).fill(presupuesto);
   await create.getByRole('button', { name: 'CREAR', exact: true }).click();
-  const created = screen(page, 'grupoCreado');
+  const created = screen(page, 'groupCreated');
   await expect(created.getByTestId('join-code')).not.toBeEmpty();
   return created;
 }
@@ -73,12 +73,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     // VALE: a new Home on top; the created group is in its list.
     await created.getByRole('button', { name: 'VALE' }).click();
-    await expect(screen(ana.page, 'Home').getByTestId('home-row')).toContainText(nombre);
+    await expect(screen(ana.page, 'home').getByTestId('home-row')).toContainText(nombre);
     expect(
       await ana.page
         .locator('main[data-route]')
         .evaluateAll((all) => all.map((m) => m.getAttribute('data-route'))),
-    ).toEqual(['Home', 'crearGrupo', 'grupoCreado', 'Home']);
+    ).toEqual(['home', 'createGroup', 'groupCreated', 'home']);
   });
 }
 
@@ -117,7 +117,7 @@ test('the share sheet gets the invitation alone, pointed at the button; the scre
 test('opened without a group, the screen goes to Home', async ({ browser }) => {
   const ana = await app.person(browser, { name: 'Ana' });
   await ana.page.goto('/grupoCreado');
-  await expect(screen(ana.page, 'Home')).toBeVisible();
+  await expect(screen(ana.page, 'home')).toBeVisible();
   await ana.page.goto('/grupoCreado?grupoId=bad%2Fid');
-  await expect(screen(ana.page, 'Home')).toBeVisible();
+  await expect(screen(ana.page, 'home')).toBeVisible();
 });

@@ -40,7 +40,7 @@ export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference |
     <GroupPageFrame
       title={texts.getText('d9l6tk5e')}
       entrance={model.containerOnPageLoadAnimation}
-      route="grupoCreado"
+      route="groupCreated"
     >
       <div className="group-card-column">
         <h2 style={{ ...theme.headlineMedium, textAlign: 'center', margin: '0 0 8px' }}>
@@ -83,7 +83,7 @@ export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference |
         <Button
           text={texts.getText('2l6hsvzn')}
           onPressed={() =>
-            navigation.pushNamed('Home', {}, withTransition(TransitionInfo.fade(300)))
+            navigation.pushNamed('home', {}, withTransition(TransitionInfo.fade(300)))
           }
           options={groupButton(theme, { color: '#6F61EF', height: 50, width: Infinity })}
         />

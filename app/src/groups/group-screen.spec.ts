@@ -24,7 +24,7 @@ const toast = (page: Page) => page.locator('ion-toast').last();
 
 async function openGroup(page: Page, grupoId: string) {
   await page.goto(`/grupoVer?grupoId=${grupoId}`);
-  const shown = screen(page, 'grupoVer');
+  const shown = screen(page, 'group');
   await expect(shown.getByTestId('grupo-nombre')).toBeVisible();
   return shown;
 }
@@ -109,7 +109,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
     await expect(sheet.getByTestId('total-usuarios')).toHaveText('3');
     await sheet.getByRole('button', { name: 'HACER SORTEO' }).click();
-    await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
+    await expect(screen(ana.page, 'drawDone')).toBeVisible();
     await expect(ana.page.getByTestId('draw-done-illustration').locator('svg')).toBeVisible();
     await shot(ana.page, `sorteo-realizado-${colorScheme}`);
     expect((await stored(app.server, group.path))?.sorteoRealizado).toBe(true);
@@ -157,7 +157,7 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   const admin = await openGroup(ana.page, group.id);
   await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
   await ana.page.getByTestId('hacer-sorteo').getByRole('button', { name: 'HACER SORTEO' }).click();
-  await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
+  await expect(screen(ana.page, 'drawDone')).toBeVisible();
   const first = ((await stored(app.server, group.path))?.sorteoId as { $ref: string }).$ref;
 
   // Pablo joins after the draw: nobody was drawn for him.
@@ -175,7 +175,7 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   await expect(sheet.getByTestId('total-usuarios')).toHaveText('4');
   await shot(ana.page, 'repetir-sorteo-light');
   await sheet.getByRole('button', { name: 'REPETIR SORTEO' }).click();
-  await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
+  await expect(screen(ana.page, 'drawDone')).toBeVisible();
 
   const second = ((await stored(app.server, group.path))?.sorteoId as { $ref: string }).$ref;
   expect(second).not.toBe(first);
@@ -200,7 +200,7 @@ test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments a
   const admin = await openGroup(ana.page, group.id);
   await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
   await ana.page.getByTestId('hacer-sorteo').getByRole('button', { name: 'HACER SORTEO' }).click();
-  await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
+  await expect(screen(ana.page, 'drawDone')).toBeVisible();
   const sorteo = ((await stored(app.server, group.path))?.sorteoId as { $ref: string }).$ref;
 
   const shown = await openGroup(ana.page, group.id);
@@ -215,14 +215,14 @@ test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments a
 
   await shown.getByRole('button', { name: 'ELIMINAR' }).click();
   await ana.page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
-  await expect(screen(ana.page, 'Home')).toBeVisible();
+  await expect(screen(ana.page, 'home')).toBeVisible();
   await expect(toast(ana.page)).toContainText('Sorteo borrado');
   expect(await stored(app.server, group.path)).toBeNull();
   expect(await stored(app.server, sorteo)).toBeNull();
   expect((await storedIn(app.server, `${sorteo}/participantes`)).size).toBe(0);
 
   // Luis had the group open: he is taken Home and told, not left on a spinner.
-  await expect(screen(luis.page, 'Home')).toBeVisible();
+  await expect(screen(luis.page, 'home')).toBeVisible();
   await expect(toast(luis.page)).toContainText('Sorteo borrado');
   await shot(luis.page, 'grupo-ver-deleted-elsewhere-light');
 });
@@ -280,7 +280,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       .getByTestId('hacer-sorteo')
       .getByRole('button', { name: 'HACER SORTEO' })
       .click();
-    await expect(screen(ana.page, 'sorteoRealizado')).toBeVisible();
+    await expect(screen(ana.page, 'drawDone')).toBeVisible();
     expect((await assignments(group.path)).size).toBe(30);
 
     const again = await openGroup(ana.page, group.id);

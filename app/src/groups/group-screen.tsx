@@ -97,7 +97,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
 
   const afterDraw = (outcome: DrawSheetOutcome | RedrawSheetOutcome) => {
     closeSheet();
-    if (outcome === 'drawn') navigation.pushNamed('sorteoRealizado');
+    if (outcome === 'drawn') navigation.pushNamed('drawDone');
     if (outcome === 'too-few') showGroupSnack(TOO_FEW_MESSAGE, ERROR_BACKGROUND, 4000);
     if (outcome === 'nothing-to-replace') showGroupSnack('Error', ERROR_BACKGROUND, 2000);
   };
@@ -115,7 +115,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
     } catch (error) {
       return showFailure(error);
     }
-    navigation.pushNamed('Home');
+    navigation.pushNamed('home');
     showGroupSnack(GROUP_DELETED_MESSAGE, SECONDARY_BACKGROUND, 3000);
   };
 
@@ -125,7 +125,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
     <GroupPageFrame
       title={texts.getText('st1ff77f')}
       entrance={model.containerOnPageLoadAnimation}
-      route="grupoVer"
+      route="group"
     >
       <div className="group-card-column">
         {group.sorteoRealizado ? (
@@ -211,7 +211,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
           <Button
             text={texts.getText('ud5tvk5o')}
             onPressed={() =>
-              navigation.pushNamed('Home', {}, withTransition(TransitionInfo.fade(300)))
+              navigation.pushNamed('home', {}, withTransition(TransitionInfo.fade(300)))
             }
             options={groupButton(theme, { color: '#6F61EF', height: 40, width: 150 })}
           />

@@ -24,7 +24,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     await ana.page.goto('/');
-    const home = screen(ana.page, 'Home');
+    const home = screen(ana.page, 'home');
     await expect(home.getByTestId('home-greeting')).toHaveText('Hola Ana');
     await expect(home.getByTestId('home-count')).toHaveText('No tienes sorteos activos');
     await expect(home.getByTestId('home-list')).toBeVisible();
@@ -41,7 +41,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     // A new build of Home counts again: the plural noun, even for one.
     await ana.page.reload();
-    await expect(screen(ana.page, 'Home').getByTestId('home-count')).toHaveText(
+    await expect(screen(ana.page, 'home').getByTestId('home-count')).toHaveText(
       'Tienes 1 sorteos activos',
     );
     await shot(ana.page, `home-one-group-${colorScheme}`);
@@ -62,7 +62,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
     }
     await eva.page.goto('/');
-    const home = screen(eva.page, 'Home');
+    const home = screen(eva.page, 'home');
     await expect(home.getByTestId('home-count')).toHaveText('Tienes 30 sorteos activos');
     await expect(home.getByTestId('home-row')).toHaveCount(30);
     await expect(home.getByTestId('home-greeting')).toHaveText(`Hola ${name}`);
@@ -85,7 +85,7 @@ test('the deletion dialog: only "Confirmar" would delete; "Cancelar" and a tap b
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
   await ana.page.goto('/');
-  const home = screen(ana.page, 'Home');
+  const home = screen(ana.page, 'home');
   await home.getByRole('button', { name: 'ELIMINAR CUENTA' }).click();
   const dialog = ana.page.locator('ion-alert');
   await expect(dialog).toContainText('Eliminar Cuenta');
@@ -102,19 +102,19 @@ test('the deletion dialog: only "Confirmar" would delete; "Cancelar" and a tap b
 
   // The account still works: its session still reads its own profile.
   await ana.page.reload();
-  await expect(screen(ana.page, 'Home').getByTestId('home-greeting')).toHaveText('Hola Ana');
+  await expect(screen(ana.page, 'home').getByTestId('home-greeting')).toHaveText('Hola Ana');
   expect(await stored(app.server, `users/${ana.user.uid}`)).not.toBeNull();
 });
 
 test('"SALIR" signs out and lands on the sign-up screen', async ({ browser }) => {
   const ana = await app.person(browser, { name: 'Ana' });
   await ana.page.goto('/');
-  await screen(ana.page, 'Home').getByRole('button', { name: 'SALIR' }).click();
-  await expect.poll(() => shownRoute(ana.page)).toBe('auth_2_Create');
+  await screen(ana.page, 'home').getByRole('button', { name: 'SALIR' }).click();
+  await expect.poll(() => shownRoute(ana.page)).toBe('signUp');
   // Signed out for good: a reload stays there.
   await ana.page.reload();
-  await expect.poll(() => shownRoute(ana.page)).toBe('auth_2_Create');
-  await expect(screen(ana.page, 'Home')).toHaveCount(0);
+  await expect.poll(() => shownRoute(ana.page)).toBe('signUp');
+  await expect(screen(ana.page, 'home')).toHaveCount(0);
 });
 
 test('"Confirmar" deletes the account: the app is signed out and the password no longer works', async ({
@@ -122,9 +122,9 @@ test('"Confirmar" deletes the account: the app is signed out and the password no
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
   await ana.page.goto('/');
-  await screen(ana.page, 'Home').getByRole('button', { name: 'ELIMINAR CUENTA' }).click();
+  await screen(ana.page, 'home').getByRole('button', { name: 'ELIMINAR CUENTA' }).click();
   await ana.page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
-  await expect(screen(ana.page, 'Home')).toHaveCount(0);
+  await expect(screen(ana.page, 'home')).toHaveCount(0);
   const signIn = await api(app.server.url, 'POST', '/sessions', {
     body: { email: ana.user.email, password: ana.user.password },
   });

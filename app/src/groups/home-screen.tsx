@@ -86,12 +86,12 @@ export function HomeScreen() {
 
   const openGroup = async (group: GroupRecord) => {
     await showInterstitialAd();
-    navigation.pushNamed('grupoVer', { grupoId: serializeParam(group.reference) });
+    navigation.pushNamed('group', { grupoId: serializeParam(group.reference) });
     rebuild();
   };
   const createGroup = async () => {
     await showInterstitialAd();
-    navigation.pushNamed('crearGrupo', {}, fade());
+    navigation.pushNamed('createGroup', {}, fade());
     rebuild();
   };
   const deleteAccount = async () => {
@@ -107,7 +107,7 @@ export function HomeScreen() {
     navigation.prepareAuthEvent();
     await authManager.signOut();
     navigation.clearRedirectLocation();
-    await navigation.goNamedAuth('auth_2_Create', () => screen.mounted);
+    await navigation.goNamedAuth('signUp', () => screen.mounted);
   };
 
   const wide = Infinity;
@@ -115,7 +115,7 @@ export function HomeScreen() {
     <GroupPageFrame
       title={texts.getText('g463pyf6')}
       entrance={model.containerOnPageLoadAnimation}
-      route="Home"
+      route="home"
     >
       <div className="home-header">
         <SignedInProfileView
@@ -170,12 +170,12 @@ export function HomeScreen() {
         />
         <Button
           text={texts.getText('pqqruil0')}
-          onPressed={() => navigation.pushNamed('unirmeGrupo', {}, fade())}
+          onPressed={() => navigation.pushNamed('joinGroup', {}, fade())}
           options={groupButton(theme, { color: '#39D2C0', height: 56, width: wide })}
         />
         <Button
           text={texts.getText('ifpdcnel')}
-          onPressed={() => navigation.pushNamed('auth_2_EditProfile', {}, fade())}
+          onPressed={() => navigation.pushNamed('profileEdit', {}, fade())}
           options={groupButton(theme, { color: '#EE8B60', height: 44, width: wide })}
         />
         <div className="home-account-row">

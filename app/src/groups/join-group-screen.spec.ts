@@ -62,9 +62,9 @@ const cameraReleased = (page: Page) =>
 
 async function openJoin(page: Page) {
   await page.goto('/');
-  await screen(page, 'Home').getByRole('button', { name: 'UNIRME A SORTEO' }).click();
-  await expect(screen(page, 'unirmeGrupo')).toBeVisible();
-  return screen(page, 'unirmeGrupo');
+  await screen(page, 'home').getByRole('button', { name: 'UNIRME A SORTEO' }).click();
+  await expect(screen(page, 'joinGroup')).toBeVisible();
+  return screen(page, 'joinGroup');
 }
 
 const codeField = (join: ReturnType<typeof screen>) =>
@@ -86,7 +86,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await shot(luis.page, `unirme-grupo-typed-${colorScheme}`);
     await join.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
     await expect(toast(luis.page)).toContainText('¡Ya eres miembro del Sorteo!');
-    const home = screen(luis.page, 'Home');
+    const home = screen(luis.page, 'home');
     await expect(home.getByTestId('home-row')).toContainText('Oficina');
     await shot(luis.page, `unirme-grupo-joined-${colorScheme}`);
     expect(await stored(app.server, group.path)).toMatchObject({
@@ -105,9 +105,9 @@ test('refused codes: empty, small letters, spaces around it, the creator, a memb
   const group = await createGroupAs(ana.member, { grupoId: 'NAVI2030' });
   const join = await openJoin(luis.page);
   const attempt = async (page: Page, typed: string, message: string) => {
-    const field = codeField(screen(page, 'unirmeGrupo'));
+    const field = codeField(screen(page, 'joinGroup'));
     await field.fill(typed);
-    await screen(page, 'unirmeGrupo').getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
+    await screen(page, 'joinGroup').getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
     await expect(toast(page)).toContainText(message);
     // The code stays as typed, to be corrected.
     await expect(field).toHaveValue(typed);
@@ -125,7 +125,7 @@ test('refused codes: empty, small letters, spaces around it, the creator, a memb
 
   await codeField(join).fill('NAVI2030');
   await join.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
-  await expect(screen(luis.page, 'Home')).toBeVisible();
+  await expect(screen(luis.page, 'home')).toBeVisible();
   await openJoin(luis.page);
   await attempt(luis.page, 'NAVI2030', 'Error: ya estás en el sorteo');
   expect(await stored(app.server, group.path)).toMatchObject({
@@ -142,7 +142,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const group = await createGroupAs(ana.member, { nombre: 'Reyes' });
     const code = (await stored(app.server, group.path))?.grupoId as string;
     await ana.page.goto(`/grupoCreado?grupoId=${group.id}`);
-    const qr = screen(ana.page, 'grupoCreado').getByTestId('join-code-qr');
+    const qr = screen(ana.page, 'groupCreated').getByTestId('join-code-qr');
     await expect(qr.locator('svg')).toBeVisible();
     const frame = join(frames, `qr-${colorScheme}.y4m`);
     writeY4m(frame, 640, 480, await framedPixels(ana.page, qr));
@@ -172,7 +172,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // Scanning fills the field; joining is still the person's own tap.
     expect((await stored(app.server, group.path))?.totalUsuarios).toBe(1);
     await joinScreen.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
-    await expect(screen(luis.page, 'Home').getByTestId('home-row')).toContainText('Reyes');
+    await expect(screen(luis.page, 'home').getByTestId('home-row')).toContainText('Reyes');
     expect((await stored(app.server, group.path))?.totalUsuarios).toBe(2);
   });
 }
@@ -185,7 +185,7 @@ test('the scan view: red line, the cancel text in the language, and a cancel tha
   const luc = await app.person(filming, { name: 'Luc' }, { locale: 'fr-FR' });
   await watchCamera(luc.page);
   await luc.page.goto('/unirmeGrupo');
-  const joinScreen = screen(luc.page, 'unirmeGrupo');
+  const joinScreen = screen(luc.page, 'joinGroup');
   const field = joinScreen.getByRole('textbox', { name: 'Écrivez le code ici' });
   await field.fill('A MEDIAS');
   await joinScreen.getByRole('button', { name: 'SCANNER LE QR' }).click();

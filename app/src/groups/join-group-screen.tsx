@@ -37,7 +37,7 @@ export function JoinGroupScreen() {
   const theme = useTheme();
   const navigation = useNavigation();
   const safeSetState = useSafeSetState();
-  const home = () => navigation.pushNamed('Home', {}, withTransition(TransitionInfo.fade(300)));
+  const home = () => navigation.pushNamed('home', {}, withTransition(TransitionInfo.fade(300)));
 
   const scan = async () => {
     const scanner = getPlatform().scanner;
@@ -93,7 +93,7 @@ export function JoinGroupScreen() {
     <GroupPageFrame
       title={texts.getText('t89wo1a5')}
       entrance={model.containerOnPageLoadAnimation}
-      route="unirmeGrupo"
+      route="joinGroup"
     >
       <div className="unirme-grupo">
         <span style={text}>{texts.getText('4coo38uz')}</span>

@@ -29,10 +29,10 @@ export function useLeaveWhenGone(
     if (!shown || left.current || leavingAlready()) return;
     if (!groupRef) {
       left.current = true;
-      void navigation.goNamed('Home');
+      void navigation.goNamed('home');
     } else if (state.kind === 'gone') {
       left.current = true;
-      navigation.pushNamed('Home');
+      navigation.pushNamed('home');
       showGroupSnack(GROUP_DELETED_MESSAGE, SECONDARY_BACKGROUND, 3000);
     } else if (
       state.kind === 'failed' &&
@@ -40,7 +40,7 @@ export function useLeaveWhenGone(
       state.error.code === 'permission-denied'
     ) {
       left.current = true;
-      void navigation.goNamed('Home');
+      void navigation.goNamed('home');
     }
   });
 }

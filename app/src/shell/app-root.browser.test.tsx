@@ -48,13 +48,11 @@ function manualStreams() {
 // The root is under test, not the screens: "/" shows a stand-in named like the screen it chooses.
 const routes: readonly AppRoute<string>[] = [
   {
-    name: '_initialize',
+    name: 'start',
     path: '/',
     requiresSignIn: false,
     asyncParameters: {},
-    builder: (context) => (
-      <main data-route={context.notifier.loggedIn ? 'Home' : 'auth_2_Create'} />
-    ),
+    builder: (context) => <main data-route={context.notifier.loggedIn ? 'home' : 'signUp'} />,
     childRoutes: [],
   },
 ];
@@ -80,7 +78,7 @@ const loadingShown = () => document.querySelector('[data-testid="loading-view"]'
 // A screen still to be built names its route; the sign-up screen is known by its frame.
 const builtScreen = () =>
   document.querySelector('main[data-route]')?.getAttribute('data-route') ??
-  (document.querySelector('.account-page-frame') ? 'auth_2_Create' : undefined);
+  (document.querySelector('.account-page-frame') ? 'signUp' : undefined);
 // Built, and no longer beneath the loading view.
 const shownScreen = () => (loadingShown() ? undefined : builtScreen());
 const pageInert = () => (document.querySelector('.ion-page[data-route-name]') as HTMLElement).inert;
@@ -95,8 +93,8 @@ describe('the root', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     // The screen is built beneath the loading view meanwhile, out of reach.
     expect(loadingShown()).toBe(true);
-    expect([builtScreen(), pageInert()]).toEqual(['Home', true]);
-    await vi.waitFor(() => expect(shownScreen()).toBe('Home'), { timeout: 3000 });
+    expect([builtScreen(), pageInert()]).toEqual(['home', true]);
+    await vi.waitFor(() => expect(shownScreen()).toBe('home'), { timeout: 3000 });
     expect(performance.now() - startedAt).toBeGreaterThanOrEqual(SPLASH_MS - 50);
     expect(pageInert()).toBe(false);
   });
@@ -108,7 +106,7 @@ describe('the root', () => {
     // Nothing is built before anyone is known to be signed in or out.
     expect([loadingShown(), builtScreen()]).toEqual([true, undefined]);
     deliver({ loggedIn: false, uid: null });
-    await vi.waitFor(() => expect(shownScreen()).toBe('auth_2_Create'));
+    await vi.waitFor(() => expect(shownScreen()).toBe('signUp'));
     expect(loadingShown()).toBe(false);
   });
 
@@ -126,7 +124,7 @@ describe('the root', () => {
             builder: (context) => {
               const until = performance.now() + (context.notifier.loggedIn ? buildMs : 0);
               while (performance.now() < until);
-              return <main data-route={context.notifier.loggedIn ? 'Home' : 'auth_2_Create'} />;
+              return <main data-route={context.notifier.loggedIn ? 'home' : 'signUp'} />;
             },
           },
         ];
@@ -144,7 +142,7 @@ describe('the root', () => {
         // The build and its commit come in microtasks.
         await Promise.resolve();
         await Promise.resolve();
-        expect([endsInMs, shownScreen()]).toEqual([endsInMs, shownAtOnce ? 'Home' : undefined]);
+        expect([endsInMs, shownScreen()]).toEqual([endsInMs, shownAtOnce ? 'home' : undefined]);
         await screen.unmount();
         screen = undefined;
       }
@@ -165,7 +163,7 @@ describe('the root', () => {
       // Well short of a whole second from the root's showing.
       await vi.advanceTimersByTimeAsync(400);
       await frames(3);
-      expect(shownScreen()).toBe('Home');
+      expect(shownScreen()).toBe('home');
     } finally {
       vi.useRealTimers();
     }

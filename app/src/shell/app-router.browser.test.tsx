@@ -16,7 +16,7 @@ import { setPlatform } from '../platform/platform.ts';
 setupIonicReact({ mode: 'md' });
 installThemeStyles();
 
-type Name = 'start' | 'second' | 'third' | 'grupoVer' | 'later';
+type Name = 'start' | 'second' | 'third' | 'group' | 'later';
 let navigation: Navigation<Name> | undefined;
 
 function Page({ label, extra }: { label: string; extra?: string }) {
@@ -49,8 +49,8 @@ const routes: AppRoute<Name>[] = [
   testRoute('second', '/second', () => <Page label="second" />),
   testRoute('third', '/third', () => <Page label="third" />),
   testRoute('later', '/later', () => <LaterScreen />),
-  testRoute('grupoVer', '/grupoVer', (_context, params) => (
-    <Page label="grupoVer" extra={params.getParam('grupoId', ['grupo'])?.path ?? 'none'} />
+  testRoute('group', '/grupoVer', (_context, params) => (
+    <Page label="group" extra={params.getParam('grupoId', ['grupo'])?.path ?? 'none'} />
   )),
 ];
 
@@ -192,8 +192,8 @@ describe('navigation', () => {
   ])('grupoId of %s travels as %s and arrives as %s', async (path, location, arrives) => {
     await openApp('/');
     const grupoId = serializeParam(doc(database, path));
-    navigation!.pushNamed('grupoVer', { grupoId });
-    await expectOn(location, 'grupoVer');
+    navigation!.pushNamed('group', { grupoId });
+    await expectOn(location, 'group');
     expect(visibleParam()).toBe(arrives);
   });
 
@@ -213,19 +213,19 @@ describe('navigation', () => {
     expect(lines.lines).toEqual([
       'Error serializing parameter: TypeError: cannot encode the string not a reference as a route parameter',
     ]);
-    navigation!.pushNamed('grupoVer', { grupoId });
-    await expectOn('/grupoVer', 'grupoVer');
+    navigation!.pushNamed('group', { grupoId });
+    await expectOn('/grupoVer', 'group');
     expect(visibleParam()).toBe('none');
   });
 
   test('the same screen opened again with another group shows the new group', async () => {
     await openApp('/');
-    navigation!.pushNamed('grupoVer', { grupoId: 'A1' });
-    await expectOn('/grupoVer?grupoId=A1', 'grupoVer');
+    navigation!.pushNamed('group', { grupoId: 'A1' });
+    await expectOn('/grupoVer?grupoId=A1', 'group');
     navigation!.pushNamed('second');
     await expectOn('/second', 'second');
-    navigation!.pushNamed('grupoVer', { grupoId: 'B2' });
-    await expectOn('/grupoVer?grupoId=B2', 'grupoVer');
+    navigation!.pushNamed('group', { grupoId: 'B2' });
+    await expectOn('/grupoVer?grupoId=B2', 'group');
     expect(visibleParam()).toBe('grupo/B2');
   });
 });

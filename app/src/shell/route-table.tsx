@@ -74,27 +74,27 @@ export function initialScreen(context: RouteContext): ReactNode {
 }
 
 export const ROUTES: readonly AppRoute[] = [
-  route('_initialize', initialScreen, (signedIn) => (signedIn ? HomeScreen : SignUpScreen)),
-  route('auth_2_Create', () => <SignUpScreen />, SignUpScreen),
-  route('auth_2_Login', () => <SignInScreen />, SignInScreen),
-  route('auth_2_ForgotPassword', () => <PasswordRecoveryScreen />, PasswordRecoveryScreen),
-  route('auth_2_createProfile', () => <ProfileCreationScreen />, ProfileCreationScreen),
-  route('auth_2_Profile', () => <ProfileScreen />, ProfileScreen),
-  route('auth_2_EditProfile', () => <ProfileEditScreen />, ProfileEditScreen),
-  route('crearGrupo', () => <CreateGroupScreen />, CreateGroupScreen),
-  route('Home', () => <HomeScreen />, HomeScreen),
+  route('start', initialScreen, (signedIn) => (signedIn ? HomeScreen : SignUpScreen)),
+  route('signUp', () => <SignUpScreen />, SignUpScreen),
+  route('signIn', () => <SignInScreen />, SignInScreen),
+  route('passwordRecovery', () => <PasswordRecoveryScreen />, PasswordRecoveryScreen),
+  route('profileCreation', () => <ProfileCreationScreen />, ProfileCreationScreen),
+  route('profile', () => <ProfileScreen />, ProfileScreen),
+  route('profileEdit', () => <ProfileEditScreen />, ProfileEditScreen),
+  route('createGroup', () => <CreateGroupScreen />, CreateGroupScreen),
+  route('home', () => <HomeScreen />, HomeScreen),
   route(
-    'grupoCreado',
+    'groupCreated',
     (_context, params) => <GroupCreatedScreen groupRef={params.getParam('grupoId', GROUP)} />,
     GroupCreatedScreen,
   ),
-  route('unirmeGrupo', () => <JoinGroupScreen />, JoinGroupScreen),
+  route('joinGroup', () => <JoinGroupScreen />, JoinGroupScreen),
   route(
-    'grupoVer',
+    'group',
     (_context, params) => <GroupScreen groupRef={params.getParam('grupoId', GROUP)} />,
     GroupScreen,
   ),
-  route('sorteoRealizado', () => <DrawDoneScreen />, DrawDoneScreen),
+  route('drawDone', () => <DrawDoneScreen />, DrawDoneScreen),
 ];
 
 /**

@@ -7,19 +7,19 @@ import type { AsyncParameter, RouteParameters } from './route-parameters.ts';
 // above the screens, so nothing here leads back to them.
 
 export const ROUTE_PATHS = {
-  _initialize: '/',
-  auth_2_Create: '/auth2Create',
-  auth_2_Login: '/auth2Login',
-  auth_2_ForgotPassword: '/auth2ForgotPassword',
-  auth_2_createProfile: '/auth2CreateProfile',
-  auth_2_Profile: '/auth2Profile',
-  auth_2_EditProfile: '/auth2EditProfile',
-  crearGrupo: '/crearGrupo',
-  Home: '/home',
-  grupoCreado: '/grupoCreado',
-  unirmeGrupo: '/unirmeGrupo',
-  grupoVer: '/grupoVer',
-  sorteoRealizado: '/sorteoRealizado',
+  start: '/',
+  signUp: '/auth2Create',
+  signIn: '/auth2Login',
+  passwordRecovery: '/auth2ForgotPassword',
+  profileCreation: '/auth2CreateProfile',
+  profile: '/auth2Profile',
+  profileEdit: '/auth2EditProfile',
+  createGroup: '/crearGrupo',
+  home: '/home',
+  groupCreated: '/grupoCreado',
+  joinGroup: '/unirmeGrupo',
+  group: '/grupoVer',
+  drawDone: '/sorteoRealizado',
 } as const;
 
 export type RouteName = keyof typeof ROUTE_PATHS;
