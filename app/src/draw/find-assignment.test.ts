@@ -17,7 +17,7 @@ import {
   writeBatch,
   type DocumentReference,
 } from '../platform/database.ts';
-import { deleteSubCollection } from './delete-sub-collection.ts';
+import { deleteSubCollection } from './delete-assignments.ts';
 import { findAssignment } from './find-assignment.ts';
 import { drawGroup } from './draw-group.ts';
 

@@ -15,7 +15,7 @@ import {
 import { UserRecord } from '../data/user-record.ts';
 import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
-import { deleteSubCollection } from './delete-sub-collection.ts';
+import { deleteSubCollection } from './delete-assignments.ts';
 import { findAssignment } from './find-assignment.ts';
 import { drawGroup } from './draw-group.ts';
 

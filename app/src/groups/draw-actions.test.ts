@@ -11,7 +11,7 @@ import { creates, RefusingRules } from '../../../testing/refusing-rules.ts';
 import { GroupRecord } from '../data/group-record.ts';
 import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
 import { deleteGroup, isAdministrator } from './group-screen-model.ts';
-import { firstDraw } from './first-draw.ts';
+import { firstDraw } from './draw-actions.ts';
 import { redraw, RedrawSheetModel } from './redraw.ts';
 
 // What the draw sheets and the group screen write, against the real server:

@@ -6,7 +6,7 @@ import { useTheme } from '../shell/use-theme.ts';
 import { GroupSummarySheet } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
 import { orShowFailure } from './group-messages.ts';
-import { firstDraw } from './first-draw.ts';
+import { firstDraw } from './draw-actions.ts';
 
 /** The draw sheet keeps nothing of its own: the group is followed live. */
 class DrawSheetModel extends ScreenModel {
