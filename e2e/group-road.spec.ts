@@ -212,7 +212,7 @@ for (const road of ROADS) {
         lastDay.getTime() / 1000,
       );
       const fecha = `28/${lastDay.getMonth() + 1}/${lastDay.getFullYear()}`;
-      await expect(created.getByTestId('grupo-fecha')).toHaveText(fecha);
+      await expect(created.getByTestId('group-date')).toHaveText(fecha);
       await expectTexts(created, lang, [
         'd9l6tk5e',
         'itvd0k1a',
@@ -279,7 +279,7 @@ for (const road of ROADS) {
       await expectAccessibleScreen(ana, 'Home with a group', lang);
       await home.getByRole('button', { name: t('7e4xp37z') }).click();
       let group = screen(ana, 'group');
-      await expect(group.getByTestId('grupo-miembros')).toHaveText(road.people.join(''));
+      await expect(group.getByTestId('group-members')).toHaveText(road.people.join(''));
       await expectTexts(group, lang, [
         'st1ff77f',
         'fol6h9n5',
@@ -297,8 +297,8 @@ for (const road of ROADS) {
 
       // The draw.
       await group.getByRole('button', { name: t('qcvsrw7g') }).click();
-      const drawSheet = ana.getByTestId('hacer-sorteo');
-      await expect(drawSheet.getByTestId('total-usuarios')).toHaveText('3');
+      const drawSheet = ana.getByTestId('draw-sheet');
+      await expect(drawSheet.getByTestId('member-count')).toHaveText('3');
       await expectTexts(drawSheet, lang, [
         '886ipxic',
         'bh7g0x09',
@@ -329,7 +329,7 @@ for (const road of ROADS) {
           .click();
         const shown = screen(page, 'group');
         await shown.getByRole('button', { name: t('l0uxeq0a') }).click();
-        const sheet = page.getByTestId('ver-sorteo');
+        const sheet = page.getByTestId('assignment-sheet');
         const receiver = people[uids.indexOf(pairs.get(uids[i] as string) as string)] as NewPerson;
         expect(receiver).not.toBe(people[i]);
         await expect(sheet.getByTestId('member-name')).toHaveText(receiver.name);
@@ -363,16 +363,19 @@ for (const road of ROADS) {
       await wishList.fill(road.changedWishes);
       await edit.getByRole('button', { name: t('kyvjww7q') }).click();
       await expect(screen(receiverPage, 'home')).toBeVisible();
-      await expect(ana.getByTestId('ver-sorteo').getByTestId('member-wishes')).toHaveText(
+      await expect(ana.getByTestId('assignment-sheet').getByTestId('member-wishes')).toHaveText(
         road.changedWishes,
       );
 
       // The redraw replaces the draw.
-      await ana.getByTestId('ver-sorteo').getByRole('button', { name: ok, exact: true }).click();
+      await ana
+        .getByTestId('assignment-sheet')
+        .getByRole('button', { name: ok, exact: true })
+        .click();
       group = screen(ana, 'group');
       await group.getByRole('button', { name: t('14zfzwv8') }).click();
-      const redrawSheet = ana.getByTestId('repetir-sorteo');
-      await expect(redrawSheet.getByTestId('total-usuarios')).toHaveText('3');
+      const redrawSheet = ana.getByTestId('redraw-sheet');
+      await expect(redrawSheet.getByTestId('member-count')).toHaveText('3');
       await expectTexts(redrawSheet, lang, [
         'hbejro5r',
         'l4lwtre4',
@@ -403,9 +406,9 @@ for (const road of ROADS) {
         .getByRole('button', { name: t('l0uxeq0a') })
         .click();
       const newReceiver = people[uids.indexOf(redrawn.get(uids[stayed] as string) as string)];
-      await expect(stayedPage.getByTestId('ver-sorteo').getByTestId('member-name')).toHaveText(
-        newReceiver?.name as string,
-      );
+      await expect(
+        stayedPage.getByTestId('assignment-sheet').getByTestId('member-name'),
+      ).toHaveText(newReceiver?.name as string);
 
       // The deletion: the group leaves every Home, and the open group screen goes Home too.
       await screen(ana, 'drawDone')

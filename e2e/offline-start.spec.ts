@@ -35,7 +35,7 @@ test('offline, the installed app opens on its retry message; back online, retryi
     await screen(page, 'home')
       .getByRole('button', { name: t('7e4xp37z') })
       .click();
-    await expect(screen(page, 'group').getByTestId('grupo-miembros')).toHaveText('Alice');
+    await expect(screen(page, 'group').getByTestId('group-members')).toHaveText('Alice');
     const address = page.url();
     // The app is installed: its worker holds the files.
     await expect
@@ -65,7 +65,7 @@ test('offline, the installed app opens on its retry message; back online, retryi
     expect(page.url()).toBe(address);
     const group = screen(page, 'group');
     await expect(group.getByRole('heading', { name: 'Book club' })).toBeVisible();
-    await expect(group.getByTestId('grupo-miembros')).toHaveText('Alice');
+    await expect(group.getByTestId('group-members')).toHaveText('Alice');
   } finally {
     await context.close();
     await server.destroy();

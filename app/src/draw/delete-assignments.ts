@@ -5,7 +5,7 @@ import { collection, deleteDoc, getDocs, type DocumentReference } from '../platf
  * leaves the rest). True when there was at least one; the draw document itself
  * is left for the caller.
  */
-export async function deleteSubCollection(
+export async function deleteAssignments(
   reference: DocumentReference | null | undefined,
 ): Promise<boolean> {
   if (!reference) return false;

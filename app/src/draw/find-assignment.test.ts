@@ -17,7 +17,6 @@ import {
   writeBatch,
   type DocumentReference,
 } from '../platform/database.ts';
-import { deleteSubCollection } from './delete-assignments.ts';
 import { findAssignment } from './find-assignment.ts';
 import { drawGroup } from './draw-group.ts';
 
@@ -114,34 +113,5 @@ describe('findAssignment', () => {
     await expect(findAssignment(luis.ref, doc(luis.db, draw.path))).rejects.toThrow(
       /^Error al obtener el usuario asignado: TypeError: The assignment .* has no reference in usuarioAsignado/,
     );
-  });
-});
-
-describe('deleteSubCollection', () => {
-  test('deletes the assignments one by one and says whether there were any', async () => {
-    const { group, draw } = await drawnGroup();
-    const commits = vi.spyOn(ana.backend, 'commit');
-    try {
-      await expect(deleteSubCollection(draw)).resolves.toBe(true);
-      expect(commits.mock.calls.map(([writes]) => writes.map((w) => w.kind))).toEqual([
-        ['delete'],
-        ['delete'],
-        ['delete'],
-      ]);
-    } finally {
-      commits.mockRestore();
-    }
-    expect((await storedIn(server, `${draw.path}/participantes`)).size).toBe(0);
-    // The draw document and the group stay: the callers delete them.
-    expect(await stored(server, draw.path)).not.toBeNull();
-    expect(await stored(server, group.path)).not.toBeNull();
-    await expect(deleteSubCollection(draw)).resolves.toBe(false);
-    await expect(deleteSubCollection(undefined)).resolves.toBe(false);
-  });
-
-  test('a member who is not the administrator cannot delete the assignments', async () => {
-    const { draw } = await drawnGroup(luis);
-    await expect(deleteSubCollection(draw)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await storedIn(server, `${draw.path}/participantes`)).size).toBe(3);
   });
 });

@@ -15,7 +15,7 @@ import {
 import { UserRecord } from '../data/user-record.ts';
 import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
-import { deleteSubCollection } from './delete-assignments.ts';
+import { deleteAssignments } from './delete-assignments.ts';
 import { findAssignment } from './find-assignment.ts';
 import { drawGroup } from './draw-group.ts';
 
@@ -129,7 +129,7 @@ test('the road of one group: create, two joins, draw, lookups, redraw, deletion'
 
     // The redraw: old assignments, then the old draw, deleted before the new draw.
     const old = doc(ana.db, first);
-    expect(await deleteSubCollection(old)).toBe(true);
+    expect(await deleteAssignments(old)).toBe(true);
     expect((await storedIn(server, `${first}/participantes`)).size).toBe(0);
     await deleteDoc(old);
     expect(await stored(server, first)).toBeNull();
@@ -144,7 +144,7 @@ test('the road of one group: create, two joins, draw, lookups, redraw, deletion'
 
     // The deletion: assignments, draw, then the group.
     const current = await currentDraw(ana, group.path);
-    expect(await deleteSubCollection(current)).toBe(true);
+    expect(await deleteAssignments(current)).toBe(true);
     await deleteDoc(current);
     await deleteDoc(group);
     expect((await storedIn(server, `${second}/participantes`)).size).toBe(0);

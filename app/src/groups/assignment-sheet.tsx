@@ -19,14 +19,14 @@ function MemberPhoto({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (url === '' || failed) {
     return (
-      <div className="ver-sorteo-photo" data-testid="member-photo-empty">
+      <div className="assignment-sheet-photo" data-testid="member-photo-empty">
         <IonIcon icon={personOutline} style={{ fontSize: 30 }} aria-hidden="true" />
       </div>
     );
   }
   return (
     <img
-      className="ver-sorteo-photo"
+      className="assignment-sheet-photo"
       src={url}
       alt=""
       width={60}
@@ -60,12 +60,16 @@ export function AssignmentSheet({
 
   const heading = { ...theme.titleLarge, fontSize: 20, fontWeight: 500 };
   return (
-    <div className="ver-sorteo" data-testid="ver-sorteo" onPointerDown={dropFocusOutsideControls}>
-      <div className="ver-sorteo-head">
+    <div
+      className="assignment-sheet"
+      data-testid="assignment-sheet"
+      onPointerDown={dropFocusOutsideControls}
+    >
+      <div className="assignment-sheet-head">
         <span style={heading}>{texts.getText('pfdirntt')}</span>
         <button
           type="button"
-          className="ver-sorteo-close"
+          className="assignment-sheet-close"
           aria-label={controlName('close', texts.languageCode)}
           onClick={onClose}
         >
@@ -76,7 +80,7 @@ export function AssignmentSheet({
         <SheetWaiting />
       ) : (
         <>
-          <div className="ver-sorteo-member">
+          <div className="assignment-sheet-member">
             <MemberPhoto key={member.photoUrl} url={member.photoUrl} />
             <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
               <span style={heading} data-testid="member-name">
@@ -96,7 +100,7 @@ export function AssignmentSheet({
           </div>
           <span style={theme.labelLarge}>{texts.getText('9v0i1hlw')}</span>
           <span
-            className="ver-sorteo-wishes"
+            className="assignment-sheet-wishes"
             style={{ ...theme.bodyMedium, fontWeight: 300 }}
             data-testid="member-wishes"
           >
@@ -104,7 +108,7 @@ export function AssignmentSheet({
           </span>
         </>
       )}
-      <div className="ver-sorteo-ok">
+      <div className="assignment-sheet-ok">
         <Button
           text={texts.getText('2nrd47ku')}
           label={texts.getText('r681h2k8')}

@@ -56,7 +56,7 @@ export function CreateGroupScreen() {
       entrance={model.containerOnPageLoadAnimation}
       route="createGroup"
     >
-      <div className="crear-grupo">
+      <div className="create-group">
         <h2 style={{ ...theme.headlineMedium, textAlign: 'center', margin: '0 0 8px' }}>
           {texts.getText('w7p19xg9')}
         </h2>
@@ -94,7 +94,7 @@ export function CreateGroupScreen() {
             if (model.selectionChanged(range)) safeSetState();
           }}
         />
-        <div className="crear-grupo-buttons">
+        <div className="create-group-buttons">
           <Button
             text={texts.getText('x2r6m4k7')}
             onPressed={create}

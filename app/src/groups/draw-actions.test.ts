@@ -10,9 +10,7 @@ import {
 import { creates, RefusingRules } from '../../../testing/refusing-rules.ts';
 import { GroupRecord } from '../data/group-record.ts';
 import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
-import { deleteGroup, isAdministrator } from './group-screen-model.ts';
-import { firstDraw } from './draw-actions.ts';
-import { redraw, RedrawSheetModel } from './redraw.ts';
+import { deleteGroup, firstDraw, isAdministrator, redraw } from './draw-actions.ts';
 
 // What the draw sheets and the group screen write, against the real server:
 // each change lands whole or not at all.
@@ -80,7 +78,7 @@ describe('the redraw', () => {
 
   test('the old assignments and draw go, the new draw comes and the group names it', async () => {
     const { group, sorteo, old } = await drawnGroup();
-    const model = new RedrawSheetModel();
+    const model = { deletedAssignments: false };
     expect(await redraw(await read(group), doc(ana.db, sorteo), model)).toBe('drawn');
     expect(model.deletedAssignments).toBe(true);
     const renewed = (await drawOf(group)) as string;
@@ -105,8 +103,7 @@ describe('the redraw', () => {
   test('a draw whose assignments are gone is not replaced: the draw and sorteoId stay', async () => {
     const { group, sorteo, old } = await drawnGroup();
     for (const path of old) await deleteDoc(doc(ana.db, path));
-    const model = new RedrawSheetModel();
-    model.deletedAssignments = true;
+    const model = { deletedAssignments: true };
     expect(await redraw(await read(group), doc(ana.db, sorteo), model)).toBe('nothing-to-replace');
     expect(model.deletedAssignments).toBe(false);
     expect(await stored(fixture.server, sorteo)).not.toBeNull();

@@ -114,7 +114,7 @@ export function GroupSummarySheet({
         value={group.totalUsuarios}
         labelStyle={label}
         valueStyle={theme.displaySmall}
-        testId="total-usuarios"
+        testId="member-count"
       />
       <div className="draw-sheet-buttons">{buttons(group)}</div>
     </div>

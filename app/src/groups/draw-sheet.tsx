@@ -41,7 +41,7 @@ export function DrawSheet({
     <GroupSummarySheet
       groupRef={groupRef}
       keys={KEYS}
-      testId="hacer-sorteo"
+      testId="draw-sheet"
       buttons={(group) => (
         <>
           <Button

@@ -53,10 +53,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const created = await createThroughScreens(ana.page, nombre, '20 euros');
     const group = await storedByName(nombre);
     const code = group.grupoId as string;
-    await expect(created.getByTestId('grupo-nombre')).toHaveText(nombre);
-    await expect(created.getByTestId('grupo-presupuesto')).toHaveText('20 euros');
+    await expect(created.getByTestId('group-name')).toHaveText(nombre);
+    await expect(created.getByTestId('group-budget')).toHaveText('20 euros');
     const fecha = new Date((group.fecha as { $ts: [number, number] }).$ts[0] * 1000);
-    await expect(created.getByTestId('grupo-fecha')).toHaveText(
+    await expect(created.getByTestId('group-date')).toHaveText(
       `${fecha.getDate()}/${fecha.getMonth() + 1}/${fecha.getFullYear()}`,
     );
     await expect(created.getByTestId('join-code')).toHaveText(code);
@@ -96,7 +96,7 @@ test('the share sheet gets the invitation alone, pointed at the button; the scre
   });
   const created = await createThroughScreens(ana.page, 'Sin presupuesto', '');
   const group = await storedByName('Sin presupuesto');
-  await expect(created.getByTestId('grupo-presupuesto')).toHaveText('');
+  await expect(created.getByTestId('group-budget')).toHaveText('');
   await created.getByRole('button', { name: 'Compartir' }).click();
   await expect
     .poll(() => ana.page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
@@ -110,7 +110,7 @@ test('the share sheet gets the invitation alone, pointed at the button; the scre
     doc(ana.member.db, group.path),
     toStoredData({ nombre: longName, presupuesto: 'Entre 20 y 30 euros, sin pasarse' }),
   );
-  await expect(created.getByTestId('grupo-nombre')).toHaveText(longName);
+  await expect(created.getByTestId('group-name')).toHaveText(longName);
   await shot(ana.page, 'grupo-creado-long-light');
 });
 

@@ -47,15 +47,15 @@ export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference |
           {texts.getText('itvd0k1a')}
         </h2>
         <span style={label}>{texts.getText('i2utd0up')}</span>
-        <span style={value} data-testid="grupo-nombre">
+        <span style={value} data-testid="group-name">
           {group.nombre}
         </span>
         <span style={label}>{texts.getText('p6lm7xzx')}</span>
-        <span style={value} data-testid="grupo-presupuesto">
+        <span style={value} data-testid="group-budget">
           {group.presupuesto}
         </span>
         <span style={label}>{texts.getText('mbt252fy')}</span>
-        <span style={value} data-testid="grupo-fecha">
+        <span style={value} data-testid="group-date">
           {dateTimeFormat(group.fecha, texts.languageCode)}
         </span>
         <div className="group-card-gap" />

@@ -25,7 +25,7 @@ const toast = (page: Page) => page.locator('ion-toast').last();
 async function openGroup(page: Page, grupoId: string) {
   await page.goto(`/grupoVer?grupoId=${grupoId}`);
   const shown = screen(page, 'group');
-  await expect(shown.getByTestId('grupo-nombre')).toBeVisible();
+  await expect(shown.getByTestId('group-name')).toBeVisible();
   return shown;
 }
 
@@ -71,8 +71,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     const admin = await openGroup(ana.page, group.id);
     const member = await openGroup(luis.page, group.id);
-    await expect(admin.getByTestId('grupo-estado')).toHaveText('Estado: Sorteo Pendiente');
-    await expect(admin.getByTestId('grupo-miembros')).toHaveText('AnaLuis');
+    await expect(admin.getByTestId('group-state')).toHaveText('Estado: Sorteo Pendiente');
+    await expect(admin.getByTestId('group-members')).toHaveText('AnaLuis');
     for (const name of ['HACER SORTEO', 'ELIMINAR', 'VOLVER', 'Compartir']) {
       await expect(admin.getByRole('button', { name, exact: true })).toBeVisible();
     }
@@ -91,8 +91,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     // Two members: the sheet refuses and writes nothing.
     await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
-    const sheet = ana.page.getByTestId('hacer-sorteo');
-    await expect(sheet.getByTestId('total-usuarios')).toHaveText('2');
+    const sheet = ana.page.getByTestId('draw-sheet');
+    await expect(sheet.getByTestId('member-count')).toHaveText('2');
     await expect(sheet).toContainText('Navidad en casa');
     await shot(ana.page, `hacer-sorteo-${colorScheme}`);
     await sheet.getByRole('button', { name: 'HACER SORTEO' }).click();
@@ -105,9 +105,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     // A third member joins elsewhere; the screen follows; the draw goes ahead.
     await joinAs(eva.member, await codeOf(group.path));
-    await expect(admin.getByTestId('grupo-miembros')).toHaveText('AnaLuisEva');
+    await expect(admin.getByTestId('group-members')).toHaveText('AnaLuisEva');
     await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
-    await expect(sheet.getByTestId('total-usuarios')).toHaveText('3');
+    await expect(sheet.getByTestId('member-count')).toHaveText('3');
     await sheet.getByRole('button', { name: 'HACER SORTEO' }).click();
     await expect(screen(ana.page, 'drawDone')).toBeVisible();
     await expect(ana.page.getByTestId('draw-done-illustration').locator('svg')).toBeVisible();
@@ -117,13 +117,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     expect(pairs.size).toBe(3);
 
     // Every member sees whom they give to, and only that.
-    await expect(member.getByTestId('grupo-estado')).toHaveText('Estado: Sorteo Realizado');
+    await expect(member.getByTestId('group-state')).toHaveText('Estado: Sorteo Realizado');
     const everyone = [ana, luis, eva];
     const byUid = new Map(everyone.map((person) => [person.user.uid, person]));
     for (const person of everyone) {
       const page = await openGroup(person.page, group.id);
       await page.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
-      const view = person.page.getByTestId('ver-sorteo');
+      const view = person.page.getByTestId('assignment-sheet');
       const receiver = byUid.get(pairs.get(person.user.uid) as string) as Person;
       await expect(view.getByTestId('member-name')).toHaveText(receiver.user.name);
       await expect(view.getByTestId('member-email')).toHaveText(receiver.user.email);
@@ -156,7 +156,7 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
 
   const admin = await openGroup(ana.page, group.id);
   await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
-  await ana.page.getByTestId('hacer-sorteo').getByRole('button', { name: 'HACER SORTEO' }).click();
+  await ana.page.getByTestId('draw-sheet').getByRole('button', { name: 'HACER SORTEO' }).click();
   await expect(screen(ana.page, 'drawDone')).toBeVisible();
   const first = ((await stored(app.server, group.path))?.sorteoId as { $ref: string }).$ref;
 
@@ -165,14 +165,14 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   const late = await openGroup(pablo.page, group.id);
   await late.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
   await expect(toast(pablo.page)).toContainText('Te uniste después del sorteo');
-  await expect(pablo.page.getByTestId('ver-sorteo')).toHaveCount(0);
+  await expect(pablo.page.getByTestId('assignment-sheet')).toHaveCount(0);
   await shot(pablo.page, 'grupo-ver-joined-late-light');
 
   const again = await openGroup(ana.page, group.id);
   await again.getByRole('button', { name: 'REPETIR SORTEO' }).click();
-  const sheet = ana.page.getByTestId('repetir-sorteo');
+  const sheet = ana.page.getByTestId('redraw-sheet');
   await expect(sheet).toContainText('El sorteo anterior será eliminado');
-  await expect(sheet.getByTestId('total-usuarios')).toHaveText('4');
+  await expect(sheet.getByTestId('member-count')).toHaveText('4');
   await shot(ana.page, 'repetir-sorteo-light');
   await sheet.getByRole('button', { name: 'REPETIR SORTEO' }).click();
   await expect(screen(ana.page, 'drawDone')).toBeVisible();
@@ -185,7 +185,9 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   // Now Pablo is in the draw too.
   expect((await assignments(group.path)).size).toBe(4);
   await late.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
-  await expect(pablo.page.getByTestId('ver-sorteo').getByTestId('member-name')).not.toBeEmpty();
+  await expect(
+    pablo.page.getByTestId('assignment-sheet').getByTestId('member-name'),
+  ).not.toBeEmpty();
 });
 
 test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments and group, and a member with it open is taken Home', async ({
@@ -199,7 +201,7 @@ test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments a
   await joinAs(eva, await codeOf(group.path));
   const admin = await openGroup(ana.page, group.id);
   await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
-  await ana.page.getByTestId('hacer-sorteo').getByRole('button', { name: 'HACER SORTEO' }).click();
+  await ana.page.getByTestId('draw-sheet').getByRole('button', { name: 'HACER SORTEO' }).click();
   await expect(screen(ana.page, 'drawDone')).toBeVisible();
   const sorteo = ((await stored(app.server, group.path))?.sorteoId as { $ref: string }).$ref;
 
@@ -259,7 +261,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await joinAs(joiner, await codeOf(group.path));
     }
     const admin = await openGroup(ana.page, group.id);
-    await expect(admin.getByTestId('grupo-miembros').locator('span')).toHaveCount(30);
+    await expect(admin.getByTestId('group-members').locator('span')).toHaveCount(30);
     const overflow = await ana.page.evaluate(() => {
       const card = document.querySelector(
         '.ion-page:not(.ion-page-hidden) .group-page-card',
@@ -272,20 +274,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await shot(ana.page, `grupo-ver-thirty-end-${colorScheme}`);
 
     await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
-    await expect(ana.page.getByTestId('hacer-sorteo').getByTestId('total-usuarios')).toHaveText(
-      '30',
-    );
+    await expect(ana.page.getByTestId('draw-sheet').getByTestId('member-count')).toHaveText('30');
     await shot(ana.page, `hacer-sorteo-thirty-${colorScheme}`);
-    await ana.page
-      .getByTestId('hacer-sorteo')
-      .getByRole('button', { name: 'HACER SORTEO' })
-      .click();
+    await ana.page.getByTestId('draw-sheet').getByRole('button', { name: 'HACER SORTEO' }).click();
     await expect(screen(ana.page, 'drawDone')).toBeVisible();
     expect((await assignments(group.path)).size).toBe(30);
 
     const again = await openGroup(ana.page, group.id);
     await again.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
-    const view = ana.page.getByTestId('ver-sorteo');
+    const view = ana.page.getByTestId('assignment-sheet');
     await expect(view.getByTestId('member-wishes')).toHaveText(wishes);
     await expect(view.locator('img')).toHaveJSProperty('complete', true);
     await settled(ana.page);

@@ -23,7 +23,8 @@ import {
   showFailure,
   showGroupSnack,
 } from './group-messages.ts';
-import { GroupScreenModel, isAdministrator } from './group-screen-model.ts';
+import { deleteGroup, isAdministrator } from './draw-actions.ts';
+import { GroupPageModel } from './group-page-model.ts';
 import { DrawSheet, type DrawSheetOutcome } from './draw-sheet.tsx';
 import { JoinCodeQr } from './join-code-qr.tsx';
 import { GROUP_DELETED_MESSAGE, useLeaveWhenGone } from './leave-when-gone.ts';
@@ -59,6 +60,27 @@ type Sheet =
   | { kind: 'hacer' }
   | { kind: 'repetir'; drawRef: DocumentReference | undefined }
   | { kind: 'ver'; memberRef: DocumentReference };
+
+class GroupScreenModel extends GroupPageModel {
+  /** The member the current user gives to, as the last lookup found. */
+  assignedMember: DocumentReference | undefined;
+  /** Set while the screen deletes its group, so that the group's going is not taken for news. */
+  deleting = false;
+
+  keepAssignment(assigned: DocumentReference | undefined): void {
+    this.assignedMember = assigned;
+  }
+
+  async deleteGroup(group: GroupRecord): Promise<void> {
+    this.deleting = true;
+    try {
+      await deleteGroup(group);
+    } catch (error) {
+      this.deleting = false;
+      throw error;
+    }
+  }
+}
 
 export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefined }) {
   const model = useCreateModel(GroupScreenModel, () => new GroupScreenModel());
@@ -143,15 +165,15 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         <h2
           className="group-card-centre"
           style={{ ...theme.headlineMedium, fontSize: 30, margin: '8px 0' }}
-          data-testid="grupo-nombre"
+          data-testid="group-name"
         >
           {group.nombre}
         </h2>
-        <span style={theme.bodyLarge} data-testid="grupo-estado">
+        <span style={theme.bodyLarge} data-testid="group-state">
           {`Estado: ${group.sorteoRealizado ? 'Sorteo Realizado' : 'Sorteo Pendiente'}`}
         </span>
         <span style={label}>{texts.getText('fol6h9n5')}</span>
-        <div className="grupo-ver-members" data-testid="grupo-miembros">
+        <div className="group-screen-members" data-testid="group-members">
           {group.usuariosNombres.map((name, index) => (
             <span key={index} style={{ ...theme.bodyLarge, fontSize: 16 }}>
               {name}
@@ -159,11 +181,11 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
           ))}
         </div>
         <span style={label}>{texts.getText('p6lm7xzx')}</span>
-        <span style={big} data-testid="grupo-presupuesto">
+        <span style={big} data-testid="group-budget">
           {group.presupuesto}
         </span>
         <span style={label}>{texts.getText('3vf4gswu')}</span>
-        <span style={big} data-testid="grupo-fecha">
+        <span style={big} data-testid="group-date">
           {dateTimeFormat(group.fecha, texts.languageCode)}
         </span>
         <div className="group-card-gap" />
@@ -200,7 +222,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
             options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}
           />
         ) : null}
-        <div className="grupo-ver-bottom">
+        <div className="group-screen-bottom">
           {admin ? (
             <Button
               text={texts.getText('zs78pcjw')}
@@ -225,7 +247,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
           setSheet(undefined);
         }}
         breakpoints={[0, 1]}
-        className={sheet?.kind === 'ver' ? 'ver-sorteo-modal' : 'draw-sheet-modal'}
+        className={sheet?.kind === 'ver' ? 'assignment-sheet-modal' : 'draw-sheet-modal'}
         label={sheetLabel(sheet, (key) => texts.getText(key))}
       >
         {sheet?.kind === 'hacer' ? (

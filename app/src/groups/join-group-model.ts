@@ -60,7 +60,7 @@ export type JoinOutcome =
 
 /** The groups whose join code is exactly `joinCode`, as typed: no trimming, no case change. */
 function byJoinCode(joinCode: string): QueryBuilder {
-  return (grupo) => query(grupo, where('grupoId', '==', joinCode));
+  return (groups) => query(groups, where('grupoId', '==', joinCode));
 }
 
 /**

@@ -95,7 +95,7 @@ export function JoinGroupScreen() {
       entrance={model.containerOnPageLoadAnimation}
       route="joinGroup"
     >
-      <div className="unirme-grupo">
+      <div className="join-group">
         <span style={text}>{texts.getText('4coo38uz')}</span>
         <GroupTextField
           name="codigo"
@@ -107,7 +107,7 @@ export function JoinGroupScreen() {
           inputRef={model.codeFocus}
           autoCapitalize="characters"
         />
-        <div className="unirme-grupo-scan">
+        <div className="join-group-scan">
           <Button
             text={texts.getText('kdzjp3ru')}
             icon={<IonIcon icon={cameraOutline} style={{ fontSize: 15 }} aria-hidden="true" />}

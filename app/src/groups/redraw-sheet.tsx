@@ -1,12 +1,19 @@
 import { Button } from '../kit/button.tsx';
-import { useCreateModel } from '../kit/screen-model.ts';
+import { ScreenModel, useCreateModel } from '../kit/screen-model.ts';
 import type { DocumentReference } from '../platform/database.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { GroupSummarySheet } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
 import { orShowFailure } from './group-messages.ts';
-import { redraw, RedrawSheetModel } from './redraw.ts';
+import { redraw } from './draw-actions.ts';
+
+class RedrawSheetModel extends ScreenModel {
+  /** Whether the last attempt found assignments to replace. */
+  deletedAssignments = false;
+  initState(): void {}
+  dispose(): void {}
+}
 
 export type RedrawSheetOutcome = 'nothing-to-replace' | 'drawn';
 
@@ -37,7 +44,7 @@ export function RedrawSheet({
     <GroupSummarySheet
       groupRef={groupRef}
       keys={KEYS}
-      testId="repetir-sorteo"
+      testId="redraw-sheet"
       buttons={(group) => (
         <Button
           text={texts.getText('0gejre39')}

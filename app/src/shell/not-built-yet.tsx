@@ -19,7 +19,7 @@ export function NotBuiltYet({
           {name}
         </h1>
         <p style={{ color: 'var(--kindora-secondary-text)' }}>This screen is not built yet.</p>
-        {grupoId ? <p data-testid="grupo-id">{grupoId.path}</p> : null}
+        {grupoId ? <p data-testid="group-id">{grupoId.path}</p> : null}
       </main>
     </IonContent>
   );
