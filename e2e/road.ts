@@ -132,7 +132,7 @@ export function roadLastDay(): Date {
 
 /**
  * From Home, a new group named `group.group` with a budget and the road's
- * last day picked on the calendar; ends on grupoCreado and returns its code.
+ * last day picked on the calendar; ends on the group-created screen and returns its code.
  */
 export async function createGroupThroughScreens(
   page: Page,

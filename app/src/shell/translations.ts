@@ -11,7 +11,7 @@ function t(es: string, en: string, fr: string, it: string, pt: string): Translat
   return { es, en, fr, it, pt };
 }
 
-// Sign-up screen (auth_2_Create).
+// Sign-up screen.
 const SIGN_UP_TEXTS: TranslationMap = {
   w69z60e0: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   '3bfdbmt3': t('Comenzar', 'Begin', 'Commencer', 'Inizio', 'Começar'),
@@ -56,7 +56,7 @@ const SIGN_UP_TEXTS: TranslationMap = {
   z8r5n2hd: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Sign-in screen (auth_2_Login).
+// Sign-in screen.
 const SIGN_IN_TEXTS: TranslationMap = {
   merd90x3: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   oh51jxdr: t('Hola', 'Hello', 'Bonjour', 'Ciao', 'Olá'),
@@ -109,7 +109,7 @@ const SIGN_IN_TEXTS: TranslationMap = {
   '2nsgrx5m': t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Password-recovery screen (auth_2_ForgotPassword).
+// Password-recovery screen.
 const PASSWORD_RECOVERY_TEXTS: TranslationMap = {
   sbnduapp: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   boqybd2l: t(
@@ -137,13 +137,13 @@ const PASSWORD_RECOVERY_TEXTS: TranslationMap = {
   plqgxotr: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Profile-creation screen (auth_2_createProfile).
+// Profile-creation screen.
 const PROFILE_CREATION_TEXTS: TranslationMap = {
   wy2bc0hf: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   qgvbq201: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Profile screen (auth_2_Profile).
+// Profile screen.
 const PROFILE_TEXTS: TranslationMap = {
   ndwymvo6: t('Tu cuenta', 'Your account', 'Votre compte', 'Il tuo account', 'Sua conta'),
   i3yftp36: t(
@@ -180,12 +180,12 @@ const PROFILE_TEXTS: TranslationMap = {
   lbx3s8bf: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Profile-edit screen (auth_2_EditProfile).
+// Profile-edit screen.
 const PROFILE_EDIT_TEXTS: TranslationMap = {
   '9i7qjtl4': t('Inicio', 'Start', 'Accueil', 'Inizio', 'Início'),
 };
 
-// Create-group screen (crearGrupo).
+// Create-group screen.
 const CREATE_GROUP_TEXTS: TranslationMap = {
   '1ynx43wv': t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   w7p19xg9: t('Nuevo Sorteo', 'New Raffle', 'Nouveau tirage', 'Nuova estrazione', 'Novo sorteio'),
@@ -229,7 +229,7 @@ const CREATE_GROUP_TEXTS: TranslationMap = {
   n48xlbg7: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Home screen (Home).
+// Home screen.
 const HOME_TEXTS: TranslationMap = {
   g463pyf6: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   q9cdy33k: t(
@@ -266,7 +266,7 @@ const HOME_TEXTS: TranslationMap = {
   qdaflth0: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Group-created screen (grupoCreado).
+// Group-created screen.
 const GROUP_CREATED_TEXTS: TranslationMap = {
   d9l6tk5e: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   itvd0k1a: t(
@@ -304,7 +304,7 @@ const GROUP_CREATED_TEXTS: TranslationMap = {
   podjb159: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Join-group screen (unirmeGrupo).
+// Join-group screen.
 const JOIN_GROUP_TEXTS: TranslationMap = {
   t89wo1a5: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   '4coo38uz': t(
@@ -348,7 +348,7 @@ const JOIN_GROUP_TEXTS: TranslationMap = {
   '8ot2jxb8': t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Group screen (grupoVer).
+// Group screen.
 const GROUP_TEXTS: TranslationMap = {
   st1ff77f: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   l0uxeq0a: t(
@@ -401,7 +401,7 @@ const GROUP_TEXTS: TranslationMap = {
   jy2vnyr7: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Draw-done screen (sorteoRealizado).
+// Draw-done screen.
 const DRAW_DONE_TEXTS: TranslationMap = {
   kdnzx5t8: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   '78tiwmep': t(
