@@ -3,6 +3,7 @@ import { matchPath } from 'react-router-dom';
 import { lazyScreen } from './lazy-screen.tsx';
 import {
   ROUTE_PATHS,
+  SIGNED_OUT_ROUTES,
   type AppRoute,
   type Preloadable,
   type RouteContext,
@@ -22,7 +23,7 @@ function route(
   return {
     name,
     path: ROUTE_PATHS[name],
-    requiresSignIn: false,
+    requiresSignIn: !SIGNED_OUT_ROUTES.includes(name),
     asyncParameters: {},
     builder,
     childRoutes: [],

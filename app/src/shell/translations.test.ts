@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Localizations, LocalizationsDelegate, isSupportedLocale } from './localization.ts';
 import { resolveLanguage, SUPPORTED_LANGUAGES } from './languages.ts';
-import { TRANSLATIONS } from './translations.ts';
+import { GUIDANCE_TEXTS, TRANSLATIONS } from './translations.ts';
 // The server keeps texts of its own; they must agree with the app's where they name its buttons.
 import { textsFor } from '../../../server/src/accounts/account-texts.ts';
 
@@ -52,11 +52,13 @@ const EMPTY_KEYS = [
 ];
 
 describe('the translation table', () => {
-  const keys = Object.keys(TRANSLATIONS);
+  const all = Object.keys(TRANSLATIONS);
+  // The screens' own keys; the messages that guide a person on come after them.
+  const keys = all.filter((key) => !(key in GUIDANCE_TEXTS));
 
   test('155 keys of eight lower-case letters and digits, each with exactly the five languages', () => {
     expect(keys).toHaveLength(155);
-    for (const key of keys) {
+    for (const key of all) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
       expect(Object.keys(TRANSLATIONS[key]!).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
     }
@@ -78,8 +80,17 @@ describe('the translation table', () => {
     }
   });
 
+  test('the guiding messages have keys of their own, each with a text in all five languages', () => {
+    const guidance = Object.keys(GUIDANCE_TEXTS);
+    expect(all.slice(keys.length)).toEqual(guidance);
+    for (const key of guidance) {
+      for (const language of SUPPORTED_LANGUAGES)
+        expect(GUIDANCE_TEXTS[key]![language], `${key} ${language}`).not.toBe('');
+    }
+  });
+
   test('French, Italian and Portuguese are translations, not copies of the Spanish', () => {
-    const copied = keys.filter((key) => {
+    const copied = all.filter((key) => {
       const { es, fr, it, pt } = TRANSLATIONS[key]!;
       return es !== '' && es !== 'Kindora' && fr === es && it === es && pt === es;
     });

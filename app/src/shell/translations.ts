@@ -558,6 +558,39 @@ const SHARED_MESSAGE_TEXTS: TranslationMap = {
   '35tyr1ad': t('', '', '', '', ''),
 };
 
+// Messages that say what happened and how to go on: a session that ended,
+// a failure, a refusal of what was typed.
+export const GUIDANCE_TEXTS: TranslationMap = {
+  yant4cqc: t(
+    'Tu sesión ha terminado. Vuelve a iniciar sesión.',
+    'Your session has ended. Please sign in again.',
+    'Votre session a pris fin. Reconnectez-vous.',
+    'La tua sessione è terminata. Accedi di nuovo.',
+    'Sua sessão terminou. Entre novamente.',
+  ),
+  t1ghm6ul: t(
+    'Inicia sesión para continuar.',
+    'Sign in to continue.',
+    'Connectez-vous pour continuer.',
+    'Accedi per continuare.',
+    'Entre na sua conta para continuar.',
+  ),
+  '9w647ggw': t(
+    'No encontramos este sorteo: el enlace no es correcto o el sorteo ya no existe.',
+    "We couldn't find this draw: the link is wrong or the draw no longer exists.",
+    "Nous ne trouvons pas ce tirage\u00a0: le lien est erroné ou le tirage n'existe plus.",
+    'Non troviamo questo sorteggio: il link non è corretto o il sorteggio non esiste più.',
+    'Não encontramos este sorteio: o link está errado ou o sorteio não existe mais.',
+  ),
+  '0wmk3eez': t(
+    'No formas parte de este sorteo. Pide el código a quien lo creó para unirte.',
+    "You're not in this draw. Ask the person who created it for the code to join.",
+    "Vous ne faites pas partie de ce tirage. Demandez le code à la personne qui l'a créé pour le rejoindre.",
+    "Non fai parte di questo sorteggio. Chiedi il codice a chi l'ha creato per unirti.",
+    'Você não faz parte deste sorteio. Peça o código a quem o criou para participar.',
+  ),
+};
+
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   SIGN_UP_TEXTS,
   SIGN_IN_TEXTS,
@@ -576,6 +609,7 @@ const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   ASSIGNMENT_SHEET_TEXTS,
   REDRAW_SHEET_TEXTS,
   SHARED_MESSAGE_TEXTS,
+  GUIDANCE_TEXTS,
 ];
 
 export const TRANSLATIONS: TranslationMap = Object.freeze(
