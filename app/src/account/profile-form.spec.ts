@@ -46,7 +46,7 @@ async function openEdit(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
 }
 
-test('a new account creates its profile with a photo; Home comes next and back returns to the filled editor', async ({
+test('a new account creates its profile with a photo; Home comes next, as the only page', async ({
   browser,
 }) => {
   const context = await contextFor(browser, server, null, { locale: 'es-ES' });
@@ -95,9 +95,9 @@ test('a new account creates its profile with a photo; Home comes next and back r
   });
   expect(profile?.last_active_time).toBeTruthy();
 
+  // Home is the only page now: Back does not lead into the finished profile creation.
   await page.goBack();
-  await expect.poll(() => shownRoute(page)).toBe('profileCreation');
-  await expect(form.getByLabel('Nombre')).toHaveValue('Lucía');
+  expect(await shownRoute(page)).not.toBe('profileCreation');
   await context.close();
 });
 

@@ -110,7 +110,7 @@ export function ProfileForm() {
       backgroundColor: '#6F61EF',
       durationMs: 4000,
     });
-    navigation.pushNamed('home');
+    await navigation.goHome();
   };
 
   return (

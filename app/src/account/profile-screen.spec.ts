@@ -100,15 +100,17 @@ test('a user without photo sees the empty circle; the tiles Support and Terms do
   await profile(page).getByText('Terms of Service').click();
   expect(await shownRoute(page)).toBe('profile');
 
+  // A new name saved elsewhere shows at once, without reopening the screen.
+  const signed = await signedInClientWithToken(server, user.uid, user.token);
+  await updateDoc(doc(signed.db, `users/${user.uid}`), { display_name: 'Con Nombre Nuevo' });
+  signed.db.backend.close();
+  await expect(profile(page).getByRole('heading', { name: 'Con Nombre Nuevo' })).toBeVisible();
+
   await page.getByRole('button', { name: 'Editar Perfil' }).click();
   await expect.poll(() => shownRoute(page)).toBe('profileEdit');
-  await pageOf(page, 'profileEdit').getByLabel('Nombre').fill('Con Nombre Nuevo');
+  await pageOf(page, 'profileEdit').getByLabel('Nombre').fill('Otro Nombre');
   await page.getByRole('button', { name: 'Grabar' }).click();
   await expect.poll(() => shownRoute(page)).toBe('home');
-  await page.goBack();
-  await page.goBack();
-  await expect.poll(() => shownRoute(page)).toBe('profile');
-  await expect(profile(page).getByRole('heading', { name: 'Con Nombre Nuevo' })).toBeVisible();
   await context.close();
 });
 

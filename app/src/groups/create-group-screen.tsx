@@ -44,7 +44,8 @@ export function CreateGroupScreen() {
     if (created === 'no-name') {
       showGroupSnack('Error: Tienes que escribir un nombre', ERROR_BACKGROUND, 2700);
     } else {
-      navigation.pushNamed('groupCreated', { grupoId: serializeParam(created.reference) });
+      // In place of this screen: Back from the new group leads to Home, not to a second creation.
+      navigation.replaceNamed('groupCreated', { grupoId: serializeParam(created.reference) });
     }
     safeSetState();
   };
@@ -102,7 +103,7 @@ export function CreateGroupScreen() {
           />
           <Button
             text={texts.getText('39suzyfq')}
-            onPressed={() => navigation.pushNamed('home')}
+            onPressed={() => navigation.goHome()}
             options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}
           />
         </div>

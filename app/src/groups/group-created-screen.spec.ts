@@ -71,14 +71,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
     expect(await ana.page.evaluate(() => navigator.clipboard.readText())).toBe(INVITATION + code);
     await shot(ana.page, `grupo-creado-copied-${colorScheme}`);
 
-    // VALE: a new Home on top; the created group is in its list.
+    // VALE: back to Home as the only page, the created group in its list.
     await created.getByRole('button', { name: 'VALE' }).click();
     await expect(screen(ana.page, 'home').getByTestId('home-row')).toContainText(nombre);
     expect(
       await ana.page
         .locator('main[data-route]')
         .evaluateAll((all) => all.map((m) => m.getAttribute('data-route'))),
-    ).toEqual(['home', 'createGroup', 'groupCreated', 'home']);
+    ).toEqual(['home']);
   });
 }
 

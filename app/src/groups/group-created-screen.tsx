@@ -82,9 +82,7 @@ export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference |
         <div className="group-card-gap" />
         <Button
           text={texts.getText('2l6hsvzn')}
-          onPressed={() =>
-            navigation.pushNamed('home', {}, withTransition(TransitionInfo.fade(300)))
-          }
+          onPressed={() => void navigation.goHome(withTransition(TransitionInfo.fade(300)))}
           options={groupButton(theme, { color: '#6F61EF', height: 50, width: Infinity })}
         />
       </div>

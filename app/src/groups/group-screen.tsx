@@ -137,7 +137,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
     } catch (error) {
       return showFailure(error);
     }
-    navigation.pushNamed('home');
+    void navigation.goHome();
     showGroupSnack(GROUP_DELETED_MESSAGE, SECONDARY_BACKGROUND, 3000);
   };
 
@@ -232,9 +232,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
           ) : null}
           <Button
             text={texts.getText('ud5tvk5o')}
-            onPressed={() =>
-              navigation.pushNamed('home', {}, withTransition(TransitionInfo.fade(300)))
-            }
+            onPressed={() => void navigation.goHome(withTransition(TransitionInfo.fade(300)))}
             options={groupButton(theme, { color: '#6F61EF', height: 40, width: 150 })}
           />
         </div>

@@ -24,6 +24,7 @@ import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
 import { query, where, type DocumentReference } from '../platform/database.ts';
 import { GroupPageModel } from './group-page-model.ts';
+import { noteGroupsSeen } from './seen-groups.ts';
 import './home-screen.css';
 
 // The signed-in user's start page: greeting, how many groups they are in,
@@ -68,7 +69,16 @@ export function HomeScreen() {
     };
   }, [userRef, rebuilds]);
 
-  useEffect(() => (userRef ? queryGroups(groupsOf(userRef), setGroups) : undefined), [userRef]);
+  useEffect(
+    () =>
+      userRef
+        ? queryGroups(groupsOf(userRef), (listed) => {
+            noteGroupsSeen(listed.map((group) => group.reference.path));
+            setGroups(listed);
+          })
+        : undefined,
+    [userRef],
+  );
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => loadInterstitialAd());
