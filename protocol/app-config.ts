@@ -11,7 +11,7 @@ export interface AppConfig {
   /** Advertisement unit ids; absent ones are never placed. */
   ads: { bannerId: string | undefined; interstitialId: string | undefined };
   /** The address people reach the server at (PUBLIC_URL), when set: invitation links point there. */
-  publicUrl?: string;
+  publicUrl: string | undefined;
   /** Addresses the profile screen links to (https); unset ones are not shown. */
-  links?: { support: string | undefined; terms: string | undefined };
+  links: { support: string | undefined; terms: string | undefined };
 }
