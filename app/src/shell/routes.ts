@@ -20,6 +20,8 @@ export const ROUTE_PATHS = {
   joinGroup: '/unirmeGrupo',
   group: '/grupoVer',
   drawDone: '/sorteoRealizado',
+  // Not a screen: an invitation link, which leads on to the join screen.
+  invitation: '/j/:code',
 } as const;
 
 export type RouteName = keyof typeof ROUTE_PATHS;
@@ -30,6 +32,8 @@ export const SIGNED_OUT_ROUTES: readonly RouteName[] = [
   'signUp',
   'signIn',
   'passwordRecovery',
+  // An invitation link leads a signed-out person on by itself.
+  'invitation',
 ];
 
 /** Where the route guard sends a person who is not signed in. */

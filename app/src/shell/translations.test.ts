@@ -56,8 +56,9 @@ describe('the translation table', () => {
   // The screens' own keys; the messages that guide a person on come after them.
   const keys = all.filter((key) => !(key in GUIDANCE_TEXTS));
 
-  test('155 keys of eight lower-case letters and digits, each with exactly the five languages', () => {
-    expect(keys).toHaveLength(155);
+  test('157 keys of eight lower-case letters and digits, each with exactly the five languages', () => {
+    // The 155 of the app's first table and the invitation links' two.
+    expect(keys).toHaveLength(157);
     for (const key of all) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
       expect(Object.keys(TRANSLATIONS[key]!).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
@@ -73,7 +74,7 @@ describe('the translation table', () => {
     for (const key of EMPTY_KEYS)
       expect(Object.values(TRANSLATIONS[key]!), key).toEqual(['', '', '', '', '']);
     const rest = keys.filter((key) => !DRAW_SHEET_KEYS.includes(key) && !EMPTY_KEYS.includes(key));
-    expect(rest).toHaveLength(114);
+    expect(rest).toHaveLength(116);
     for (const key of rest) {
       for (const language of SUPPORTED_LANGUAGES)
         expect(TRANSLATIONS[key]![language], `${key} ${language}`).not.toBe('');
