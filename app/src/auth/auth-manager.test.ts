@@ -5,6 +5,7 @@ import { doc, getDoc, updateDoc } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { setPlatform } from '../platform/platform.ts';
 import type { LocalPlatform } from '../platform/local/local-platform.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 import { authManager, AuthManager, signInErrorText } from './auth-manager.ts';
 import { signedInProfileStream, signedInUserStream } from './auth-streams.ts';
 import { currentUser, setCurrentUser } from './current-user.ts';
@@ -30,6 +31,8 @@ beforeEach(() => {
   resetAuthState();
   platform = bed.platform();
 });
+
+const es = (key: string) => TRANSLATIONS[key]!.es;
 
 let counter = 0;
 const freshEmail = () => `member${(counter += 1)}-${Date.now()}@example.org`;
@@ -88,9 +91,10 @@ describe('e-mail accounts', () => {
       'unknown',
       'Los datos de acceso son incorrectos, mal escritos o han expirado',
     ],
-    ['a malformed address', 'create', 'malformed', 'Error de Autentificación'],
-    ['a short password', 'create', 'short', 'Error de Autentificación'],
-    ['empty fields', 'signIn', 'empty', 'Error de Autentificación'],
+    ['a malformed address', 'create', 'malformed', es('e6ic8leo')],
+    ['a short password', 'create', 'short', es('19215642')],
+    ['a password left empty', 'create', 'noPassword', es('d5skd0y3')],
+    ['empty fields', 'signIn', 'empty', es('e6ic8leo')],
   ])(
     '%s hides the current message, shows its own and gives nothing',
     async (_name, operation, kind, text) => {
@@ -104,6 +108,7 @@ describe('e-mail accounts', () => {
         malformed: ['not an address', 'secret1'],
         short: [freshEmail(), '12345'],
         empty: ['', ''],
+        noPassword: [freshEmail(), ''],
       };
       const [address, password] = inputs[kind]!;
       const screen = recordingScreen();
@@ -117,25 +122,26 @@ describe('e-mail accounts', () => {
     },
   );
 
-  test('any other code gets the general text', () => {
-    expect(signInErrorText('too-many-requests', recordingScreen())).toBe(
-      'Error de Autentificación',
-    );
-    expect(signInErrorText('network-request-failed', recordingScreen())).toBe(
-      'Error de Autentificación',
-    );
+  test.each([
+    ['too-many-requests', es('b4o1weih')],
+    ['network-request-failed', es('foliojxn')],
+    ['popup-blocked', es('k872xtx5')],
+    ['internal', 'Error de Autentificación'],
+    ['operation-not-allowed', 'Error de Autentificación'],
+  ] as const)('the code %s gets its own text, or the general one', (code, text) => {
+    expect(signInErrorText(code, recordingScreen())).toBe(text);
   });
 });
 
 describe('password reset', () => {
-  test('a request shows "Password reset email sent" without hiding; a malformed address the general text', async () => {
+  test('a request shows "Password reset email sent" without hiding; a malformed address says so', async () => {
     const sent = recordingScreen();
     await authManager.resetPassword(sent, 'anyone@example.org');
     expect(sent.events).toEqual(['show: Password reset email sent']);
 
     const refused = recordingScreen();
     await authManager.resetPassword(refused, 'nobody');
-    expect(refused.events).toEqual(['hide', 'show: Error de Autentificación']);
+    expect(refused.events).toEqual(['hide', `show: ${es('e6ic8leo')}`]);
   });
 
   test('the mailed link sets a new password; this device is signed out and signs in with it', async () => {

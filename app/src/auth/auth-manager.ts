@@ -55,6 +55,18 @@ export function signInErrorText(code: string, screen: Pick<AuthScreen, 'getText'
       return screen.getText('q5s1yhjt');
     case 'INVALID_LOGIN_CREDENTIALS':
       return screen.getText('0zsbn7ia');
+    case 'invalid-email':
+      return screen.getText('e6ic8leo');
+    case 'weak-password':
+      return screen.getText('19215642');
+    case 'missing-password':
+      return screen.getText('d5skd0y3');
+    case 'too-many-requests':
+      return screen.getText('b4o1weih');
+    case 'network-request-failed':
+      return screen.getText('foliojxn');
+    case 'popup-blocked':
+      return screen.getText('k872xtx5');
     default:
       return screen.getText('tkjm207m');
   }
@@ -100,7 +112,7 @@ export class AuthManager {
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       screen.hideCurrentSnackBar();
-      screen.showSnackBar({ text: screen.getText('tkjm207m') });
+      screen.showSnackBar({ text: signInErrorText(error.code, screen) });
       return;
     }
     screen.showSnackBar({ text: 'Password reset email sent' });

@@ -607,6 +607,48 @@ export const GUIDANCE_TEXTS: TranslationMap = {
     "Non fai parte di questo sorteggio. Chiedi il codice a chi l'ha creato per unirti.",
     'Você não faz parte deste sorteio. Peça o código a quem o criou para participar.',
   ),
+  e6ic8leo: t(
+    'Esa dirección de correo no es válida. Revisa cómo está escrita.',
+    "That email address isn't valid. Check how it's written.",
+    "Cette adresse e-mail n'est pas valide. Vérifiez comment elle est écrite.",
+    'Questo indirizzo email non è valido. Controlla come è scritto.',
+    'Esse endereço de e-mail não é válido. Confira como foi digitado.',
+  ),
+  '19215642': t(
+    'La contraseña necesita al menos 6 caracteres.',
+    'The password needs at least 6 characters.',
+    'Le mot de passe doit contenir au moins 6 caractères.',
+    'La password deve avere almeno 6 caratteri.',
+    'A senha precisa ter pelo menos 6 caracteres.',
+  ),
+  d5skd0y3: t(
+    'Escribe una contraseña.',
+    'Type a password.',
+    'Saisissez un mot de passe.',
+    'Scrivi una password.',
+    'Digite uma senha.',
+  ),
+  b4o1weih: t(
+    'Demasiados intentos. Espera un poco y vuelve a probar.',
+    'Too many attempts. Wait a moment and try again.',
+    'Trop de tentatives. Patientez un peu et réessayez.',
+    "Troppi tentativi. Aspetta un po' e riprova.",
+    'Muitas tentativas. Espere um pouco e tente novamente.',
+  ),
+  foliojxn: t(
+    'No se puede conectar con Kindora. Comprueba tu conexión a internet y vuelve a intentarlo.',
+    "Can't reach Kindora. Check your internet connection and try again.",
+    'Impossible de joindre Kindora. Vérifiez votre connexion Internet et réessayez.',
+    'Impossibile raggiungere Kindora. Controlla la connessione a internet e riprova.',
+    'Não foi possível conectar ao Kindora. Verifique sua conexão com a internet e tente novamente.',
+  ),
+  k872xtx5: t(
+    'El navegador ha bloqueado la ventana de Google. Permite las ventanas emergentes y vuelve a intentarlo.',
+    'Your browser blocked the Google window. Allow pop-ups and try again.',
+    'Votre navigateur a bloqué la fenêtre Google. Autorisez les fenêtres pop-up et réessayez.',
+    'Il browser ha bloccato la finestra di Google. Consenti i popup e riprova.',
+    'O navegador bloqueou a janela do Google. Permita pop-ups e tente novamente.',
+  ),
 };
 
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
