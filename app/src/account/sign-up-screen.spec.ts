@@ -4,6 +4,7 @@ import {
   createAppUser,
   shownRoute,
   signInAtGoogleWindow,
+  startAppServer,
   startAppServerWithGoogle,
 } from '../../../testing/app-users.ts';
 import type { TestProvider } from '../../../testing/oidc-provider.ts';
@@ -157,4 +158,28 @@ test('"Continue with Google" for someone new goes to Home, not to profile creati
   const uid = await uidOf('nuria@gmail.example');
   expect((await storedProfile(server, uid!))?.display_name).toBe('Nuria Google');
   await context.close();
+});
+
+test('with no Google sign-in on the server, neither account screen offers it', async ({
+  browser,
+}) => {
+  const plain = await startAppServer();
+  const context = await contextFor(browser, plain, null, { locale: 'es-ES' });
+  const es = (key: string) => TRANSLATIONS[key]!.es;
+  try {
+    const page = await context.newPage();
+    for (const [path, route, button, separator, google] of [
+      ['/', 'start', 's621g91l', 'rin66y2o', 'p1kvtnv9'],
+      ['/auth2Login', 'signIn', 'dh2adgkg', 'sf8vkw71', 'qu2tg9l3'],
+    ] as const) {
+      await page.goto(path);
+      await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe(route);
+      await expect(page.getByRole('button', { name: es(button), exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: es(google) })).toHaveCount(0);
+      await expect(page.getByText(es(separator))).toHaveCount(0);
+    }
+  } finally {
+    await context.close();
+    await plain.destroy();
+  }
 });

@@ -84,6 +84,11 @@ export class AuthManager {
     return this.#auth ? this.#auth() : defaultAuth();
   }
 
+  /** Whether the screens offer "Continue with Google": only where it can work. */
+  get offersGoogleSignIn(): boolean {
+    return this.auth.offersGoogleSignIn === true;
+  }
+
   signInWithEmail(
     screen: AuthScreen,
     email: string,
