@@ -244,7 +244,7 @@ describe('deletion', () => {
     expect(screen.events).toEqual([]);
   });
 
-  test('a sign-in older than 5 minutes shows the English text and deletes nothing', async () => {
+  test('a sign-in older than 5 minutes says to sign in again, in the language, and deletes nothing', async () => {
     const email = freshEmail();
     const user = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
     setCurrentUser(SignedInUser.fromAccount(platform.auth.currentAccount));
@@ -253,12 +253,17 @@ describe('deletion', () => {
       user!.uid!,
     ]);
     const screen = recordingScreen();
-    await authManager.deleteUser(screen);
-    expect(screen.events).toEqual([
-      'hide',
-      'show: Too long since most recent sign in. Sign in again before deleting your account.',
-    ]);
+    expect(await authManager.deleteUser(screen)).toBe('refused');
+    expect(screen.events).toEqual(['hide', `show: ${es('yx9hdft6')}`]);
     expect(platform.auth.currentAccount?.uid).toBe(user!.uid);
+    // A screen that can sign in again offers it with the message.
+    let offered: { text: string; action?: { text: string } } | undefined;
+    await authManager.deleteUser({
+      ...recordingScreen(),
+      showSnackBar: (message) => (offered = message),
+      signInAgain: () => {},
+    });
+    expect(offered?.action?.text).toBe(es('88mle6yg'));
   });
 
   test('a recent sign-in deletes the account only: the profile stays, and the person is signed out', async () => {
@@ -266,7 +271,7 @@ describe('deletion', () => {
     const user = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
     setCurrentUser(SignedInUser.fromAccount(platform.auth.currentAccount));
     const screen = recordingScreen();
-    await authManager.deleteUser(screen);
+    expect(await authManager.deleteUser(screen)).toBe('deleted');
     expect(screen.events).toEqual([]);
     expect(platform.auth.currentAccount).toBeNull();
     expect((await bed.server.kindora.store.get(`users/${user!.uid}`))?.fields).toMatchObject({

@@ -40,13 +40,19 @@ async function signInByGoogle(auth: Auth): Promise<AuthCredential | null> {
 
 /** What the manager needs of the calling screen: its bottom messages, and its texts in its language. */
 export interface AuthScreen {
-  showSnackBar(message: { text: string }): void;
+  showSnackBar(message: {
+    text: string;
+    durationMs?: number;
+    action?: { text: string; onPressed: () => void };
+  }): void;
   hideCurrentSnackBar(): void;
   getText(key: string): string;
+  /** Signs out and opens sign-in: offered when a deletion needs a recent sign-in. */
+  signInAgain?(): void;
 }
 
-const RECENT_LOGIN_MESSAGE =
-  'Too long since most recent sign in. Sign in again before deleting your account.';
+/** Whether a deletion went through; a refusal has been told on the screen. */
+export type DeletionOutcome = 'deleted' | 'refused';
 
 /** The text for a refusal of the authentication service, by its code, in the screen's language. */
 export function signInErrorText(code: string, screen: Pick<AuthScreen, 'getText'>): string {
@@ -123,19 +129,38 @@ export class AuthManager {
     screen.showSnackBar({ text: 'Password reset email sent' });
   }
 
-  async deleteUser(screen: AuthScreen): Promise<void> {
+  /**
+   * Deletes the signed-in account. A refusal is told on the screen in its
+   * language: a deletion that needs a recent sign-in offers to sign in again,
+   * no connection says so, anything else that it did not happen.
+   */
+  async deleteUser(screen: AuthScreen): Promise<DeletionOutcome> {
     if (!loggedIn()) {
       log('Error: delete user attempted with no logged in user!');
-      return;
+      return 'refused';
     }
     try {
       await currentUser()?.delete();
+      return 'deleted';
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
+      screen.hideCurrentSnackBar();
       if (error.code === 'requires-recent-login') {
-        screen.hideCurrentSnackBar();
-        screen.showSnackBar({ text: RECENT_LOGIN_MESSAGE });
+        const signInAgain = screen.signInAgain?.bind(screen);
+        screen.showSnackBar({
+          text: screen.getText('yx9hdft6'),
+          durationMs: 10_000,
+          ...(signInAgain
+            ? { action: { text: screen.getText('88mle6yg'), onPressed: signInAgain } }
+            : {}),
+        });
+      } else if (error.code === 'network-request-failed') {
+        screen.showSnackBar({ text: screen.getText('foliojxn') });
+      } else {
+        log(`Account not deleted: ${error.code}: ${error.message}`);
+        screen.showSnackBar({ text: screen.getText('2eoyli6m') });
       }
+      return 'refused';
     }
   }
 

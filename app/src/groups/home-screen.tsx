@@ -6,13 +6,12 @@ import { currentUserDisplayName, currentUserReference } from '../auth/current-us
 import type { GroupRecord } from '../data/group-record.ts';
 import { queryGroups, countGroups, type QueryBuilder } from '../data/queries.ts';
 import { loadInterstitialAd, showInterstitialAd } from '../kit/interstitial-ad.ts';
-import { showConfirmDialog } from '../kit/confirm-dialog.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
 import { Button } from '../kit/button.tsx';
 import { AdBanner } from '../kit/ad-banner.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { dateTimeFormat } from '../kit/screen-helpers.ts';
-import { authScreen } from '../shell/auth-screen.ts';
+import { useAccountDeletion } from '../shell/account-deletion.ts';
 import { controlName } from '../shell/control-names.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { LoadingView } from '../shell/loading-view.tsx';
@@ -52,6 +51,7 @@ export function HomeScreen() {
   const theme = useTheme();
   const navigation = useNavigation();
   const screen = useScreen();
+  const deleteAccount = useAccountDeletion();
   const [userRef] = useState(currentUserReference);
   const [rebuilds, rebuild] = useReducer((count: number) => count + 1, 0);
   const [count, setCount] = useState<number | undefined>(undefined);
@@ -112,15 +112,6 @@ export function HomeScreen() {
     await showInterstitialAd();
     navigation.pushNamed('createGroup', {}, fade());
     rebuild();
-  };
-  const deleteAccount = async () => {
-    const answer = await showConfirmDialog({
-      title: 'Eliminar Cuenta',
-      message: '¿Estas seguro de eliminar tu cuenta?',
-      cancelText: 'Cancelar',
-      confirmText: 'Confirmar',
-    });
-    if (answer === true) await authManager.deleteUser(authScreen);
   };
   const signOut = async () => {
     navigation.prepareAuthEvent();

@@ -42,6 +42,8 @@ export interface Navigation<Name extends string = RouteName> {
   safePop(): Promise<void>;
   /** The next user change (the sign-in, sign-up or sign-out about to happen) redraws nothing. */
   prepareAuthEvent(): void;
+  /** The prepared event did not happen after all: the next user change redraws again. */
+  cancelAuthEvent(): void;
   clearRedirectLocation(): void;
 }
 
@@ -112,6 +114,9 @@ export function createNavigation<Name extends string>(
     },
     prepareAuthEvent() {
       notifier.notifyOnUserChange = false;
+    },
+    cancelAuthEvent() {
+      notifier.notifyOnUserChange = true;
     },
     clearRedirectLocation() {
       notifier.clearRedirectLocation();

@@ -649,6 +649,28 @@ export const GUIDANCE_TEXTS: TranslationMap = {
     'Il browser ha bloccato la finestra di Google. Consenti i popup e riprova.',
     'O navegador bloqueou a janela do Google. Permita pop-ups e tente novamente.',
   ),
+  fme4lzrk: t(
+    'Tu cuenta se ha eliminado.',
+    'Your account has been deleted.',
+    'Votre compte a été supprimé.',
+    'Il tuo account è stato eliminato.',
+    'Sua conta foi excluída.',
+  ),
+  yx9hdft6: t(
+    'Por seguridad, vuelve a iniciar sesión antes de eliminar tu cuenta.',
+    'For your security, sign in again before deleting your account.',
+    'Par sécurité, reconnectez-vous avant de supprimer votre compte.',
+    'Per sicurezza, accedi di nuovo prima di eliminare il tuo account.',
+    'Por segurança, entre novamente antes de excluir sua conta.',
+  ),
+  '88mle6yg': t('Iniciar sesión', 'Sign in', 'Se connecter', 'Accedi', 'Entrar'),
+  '2eoyli6m': t(
+    'No se ha podido eliminar la cuenta. Inténtalo de nuevo.',
+    "Your account couldn't be deleted. Please try again.",
+    'Impossible de supprimer votre compte. Réessayez.',
+    "Non è stato possibile eliminare l'account. Riprova.",
+    'Não foi possível excluir sua conta. Tente novamente.',
+  ),
 };
 
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
