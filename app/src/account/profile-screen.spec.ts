@@ -11,6 +11,7 @@ import { signedInClientWithToken } from '../../../testing/clients.ts';
 import { drawnPicture } from '../../../testing/pictures.ts';
 import { doc, updateDoc } from '../platform/database.ts';
 import type { TestServer } from '../../../testing/test-server.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 
 // The profile screen in Chromium at phone size against the real server: what
 // it shows, sign-out, and account deletion with its dialog and its window.
@@ -194,11 +195,7 @@ test('deletion more than 5 minutes after the last sign-in is refused with its me
   await openProfile(page);
   await page.getByRole('button', { name: 'Eliminar Cuenta' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
-  await expect(
-    page.getByText(
-      'Too long since most recent sign in. Sign in again before deleting your account.',
-    ),
-  ).toBeVisible();
+  await expect(page.locator('ion-toast').last()).toContainText(TRANSLATIONS.yx9hdft6!.es);
   expect(await deletedAccount(user)).toBe(false);
   expect(await shownRoute(page)).toBe('profile');
   await context.close();
