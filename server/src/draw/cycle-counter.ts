@@ -45,7 +45,9 @@ export class CycleCounter {
         // Onward to every person not yet visited whom v may give to.
         const onward = ((this.#allowed[v + 1] as number) >>> 1) & ~set;
         for (let w = 0; w < m; w++) {
-          if (onward & (1 << w)) paths[(set | (1 << w)) * m + w] += count;
+          if (!(onward & (1 << w))) continue;
+          const at = (set | (1 << w)) * m + w;
+          paths[at] = (paths[at] as number) + count;
         }
       }
     }
