@@ -13,6 +13,7 @@ import { openEngine } from './documents/open-engine.ts';
 import { RequestLog } from './request-log.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
+import { ServerDraws } from './draw/server-draws.ts';
 import { feedChanges } from './live/change-feed.ts';
 import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
@@ -32,6 +33,7 @@ export interface Kindora {
   objects: ObjectStore;
   rules: AccessRules;
   hub: ListenerHub;
+  draws: ServerDraws;
   connections: Set<ClientConnection>;
 }
 
@@ -74,6 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   const stopFeed = feedChanges(engine.documents, hub);
   const committer = new GroupCommitter(store);
+  const draws = new ServerDraws(store, committer);
 
   const app = Fastify({
     logger: loggerOptions(options.logger, config.logLevel),
@@ -139,6 +142,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     store,
     reads: storeReads(store),
     committer,
+    draws,
     rules,
     sessions,
     hub,
@@ -197,7 +201,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  return { app, engine, store, sessions, accounts, objects, rules, hub, connections };
+  return { app, engine, store, sessions, accounts, objects, rules, hub, draws, connections };
 }
 
 function loggerOptions(

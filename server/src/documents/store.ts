@@ -56,6 +56,8 @@ export interface CommitOptions {
   /** The user committing, recorded as the creator of documents in remembered collections. */
   author?: string | undefined;
   authorize?: (changes: Change[], view: BatchView) => Promise<void>;
+  /** Other limits for this batch: the server's own batches, sized by what they hold. */
+  limits?: Partial<CommitLimits>;
 }
 
 export interface CommitResult {
@@ -220,7 +222,7 @@ export class DocumentStore {
         const total: CommitCost = { writes: 0, bytes: 0, indexEntries: 0 };
         for (const [index, { writes, options = {} }] of offered.entries()) {
           if (taken.length > 0 && fillsTurn(total, this.limits)) break;
-          const budget = new CommitBudget(this.limits);
+          const budget = new CommitBudget({ ...this.limits, ...options?.limits });
           const version = ready.then(([, versions]) => versions[index] ?? 0);
           version.catch(() => {});
           const result = await this.#commitOne(

@@ -34,12 +34,12 @@ const CASES: { name: string; constraints: DrawConstraints; reason: Impossibility
   {
     name: 'a couple among three',
     constraints: { size: 3, households: [[0, 1]] },
-    reason: { reason: 'household-too-large', household: 0, size: 3 },
+    reason: { reason: 'household-too-large', household: 0 },
   },
   {
     name: 'a household of 21 among 40',
     constraints: { size: 40, households: [family(5, 21)] },
-    reason: { reason: 'household-too-large', household: 0, size: 40 },
+    reason: { reason: 'household-too-large', household: 0 },
   },
   {
     name: 'three givers who may only give to two people',

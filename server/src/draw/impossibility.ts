@@ -7,7 +7,7 @@ export type Impossibility =
   /** Nobody may give to these people. */
   | { reason: 'no-giver'; members: number[] }
   /** A household holds more than half of everybody: its members cannot all give outside it. */
-  | { reason: 'household-too-large'; household: number; size: number }
+  | { reason: 'household-too-large'; household: number }
   /** These givers may only give to fewer people than they are. */
   | { reason: 'too-few-receivers'; givers: number[]; receivers: number[] }
   /** Everybody could give and receive once, but never in one single cycle; the tightest people. */
@@ -33,7 +33,7 @@ export function plainImpossibility(graph: ExclusionGraph): Impossibility | null 
     if (givers[receiver] === 0) noGiver.push(receiver);
   if (noGiver.length > 0) return { reason: 'no-giver', members: noGiver };
   for (const [household, members] of graph.households.entries()) {
-    if (members.length * 2 > n) return { reason: 'household-too-large', household, size: n };
+    if (members.length * 2 > n) return { reason: 'household-too-large', household };
   }
   return tooFewReceivers(graph);
 }

@@ -111,23 +111,15 @@ describe('a draw belongs to the administrator who made it', () => {
   test('a former member who re-creates the deleted group is refused, and the draw stays out of reach', async () => {
     const group = await groupOfThree();
     const sorteo = await draw(group);
-    // The group is gone, its draw is left (a deletion that stopped half-way).
+    // The group goes, and its draw with it.
     await deleteDoc(group);
+    expect((await getDoc(doc(alice.db, sorteo.path))).exists()).toBe(false);
+    expect((await assignments(alice.db, sorteo)).empty).toBe(true);
 
     const again = doc(bob.db, group.path);
     expect(await outcome(setDoc(again, groupData(bob.db, 'bob')))).toBe('permission-denied');
     expect((await getDoc(doc(alice.db, group.path))).exists()).toBe(false);
-    expect(await outcome(getDoc(doc(bob.db, sorteo.path)))).toBe('permission-denied');
     expect(await outcome(assignments(bob.db, sorteo))).toBe('permission-denied');
-    const [first] = (await assignments(alice.db, sorteo)).docs;
-    expect(await outcome(deleteDoc(doc(bob.db, first?.ref.path ?? '')))).toBe('permission-denied');
-
-    // The administrator still clears what is left, group or no group.
-    const left = await assignments(alice.db, sorteo);
-    expect(left.size).toBe(3);
-    for (const assignment of left.docs) await deleteDoc(doc(alice.db, assignment.ref.path));
-    await deleteDoc(doc(alice.db, sorteo.path));
-    expect((await assignments(alice.db, sorteo)).empty).toBe(true);
   });
 
   test("a deleted draw's id cannot be created again, even pointing at one's own group", async () => {
