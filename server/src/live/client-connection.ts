@@ -181,7 +181,9 @@ export class ClientConnection implements ListenerOwner {
         this.services.draws.draw(this.caller, request).then(
           (answer) => this.#reply(request.id, answer),
           (error: unknown) => {
-            this.#send(JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }));
+            this.#send(
+              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
+            );
           },
         );
         return undefined;
