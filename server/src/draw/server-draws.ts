@@ -22,6 +22,7 @@ import {
 import type { Impossibility } from './impossibility.ts';
 import { impossibilityMessage } from './impossibility-message.ts';
 import { secureRandom, type RandomSource } from './random-source.ts';
+import { groupMembers } from './group-members.ts';
 import { readExclusions } from './stored-exclusions.ts';
 
 // The draws the server makes: "draw group G" from its administrator, answered
@@ -33,27 +34,6 @@ export interface DrawRequest {
   /** The draw the asker saw (the group's sorteoId); undefined for a first draw. */
   replaces: string | undefined;
   commitId: string | undefined;
-}
-
-/** The members of a group: distinct users/ paths in the group's order, each with their name. */
-export interface GroupMembers {
-  paths: string[];
-  names: Map<string, string>;
-}
-
-export function groupMembers(group: ValueMap): GroupMembers {
-  const refs = Array.isArray(group.usuariosRefs) ? group.usuariosRefs : [];
-  const names = Array.isArray(group.usuariosNombres) ? group.usuariosNombres : [];
-  const paths: string[] = [];
-  const named = new Map<string, string>();
-  refs.forEach((ref, index) => {
-    const path = refPath(ref);
-    if (!path || !path.startsWith('users/') || named.has(path)) return;
-    paths.push(path);
-    const name = names[index];
-    named.set(path, typeof name === 'string' ? name : '');
-  });
-  return { paths, names: named };
 }
 
 /** What a draw of a group writes, or the answer when it cannot be made. */

@@ -16,6 +16,7 @@ import type {
 } from '../documents/store.ts';
 import { MemorySharedState } from '../documents/memory-shared-state.ts';
 import type { RateLimit, SharedState } from '../documents/shared-state.ts';
+import { checkDrawFields } from './draw-fields.ts';
 
 // Who may read and write what. The app is never trusted: every read, query,
 // listener push and write passes through here.
@@ -369,6 +370,7 @@ export class AccessRules {
             );
           }
           await this.#checkNewCode(who, change.path, after, batch);
+          await checkDrawFields(me, change.path, null, after, reads.read);
           return;
         }
         if (before && after && !sameField(before, after, 'grupoId')) {
@@ -381,6 +383,7 @@ export class AccessRules {
               "The administrator cannot add others to a group's members (usuariosRefs); they join with the code",
             );
           }
+          if (after) await checkDrawFields(me, change.path, before, after, reads.read);
           return;
         }
         if (
