@@ -42,6 +42,8 @@ export interface Origin {
 export interface BatchView {
   before(path: string): Promise<ValueMap | null>;
   after(path: string): Promise<ValueMap | null>;
+  /** The version a document is stored at before this batch; null when it does not exist. */
+  version(path: string): Promise<number | null>;
   /** The origin of a path, as recorded before this batch; null for a path never used. */
   origin(path: string): Promise<Origin | null>;
   /**
@@ -371,6 +373,7 @@ export class DocumentStore {
 
     await options.authorize?.(changes, {
       before: async (path) => (await original(path))?.fields ?? null,
+      version: async (path) => (await original(path))?.version ?? null,
       after: current,
       origin: async (path) => {
         const [row] = await tx.origins([storageKey(path)]);

@@ -7,9 +7,14 @@ import {
 import { invalidArgument, KindoraError } from '../../../protocol/errors.ts';
 import { autoId } from '../../../protocol/ids.ts';
 import type { Write } from '../../../protocol/messages.ts';
-import { PathRef, Timestamp, valuesEqual, type ValueMap } from '../../../protocol/values.ts';
+import { PathRef, Timestamp, type ValueMap } from '../../../protocol/values.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
-import type { CommitOptions, CommitResult, DocumentStore } from '../documents/store.ts';
+import type {
+  CommitOptions,
+  CommitResult,
+  DocumentStore,
+  StoredDocument,
+} from '../documents/store.ts';
 import type { Caller } from '../rules/access.ts';
 import { drawCycle } from './draw-cycle.ts';
 import {
@@ -87,8 +92,7 @@ export class ServerDraws {
           author: caller.uid,
           limits: this.#roomFor(plan.writes),
           authorize: async (_changes, view) => {
-            const now = await view.before(groupPath);
-            if (!now || !valuesEqual(now, group)) throw new DrawChanged();
+            if ((await view.version(groupPath)) !== stored.version) throw new DrawChanged();
           },
         });
         if (result.duplicate) return this.#alreadyDrawn(groupPath);
@@ -131,9 +135,24 @@ export class ServerDraws {
     );
     const current = refPath(group.sorteoId);
     let previous: Int32Array | undefined;
+    // On a redraw the draw replaced is the previous one: its assignments, read once, serve both.
+    let removal: Write[] | undefined;
     if (rules.avoidPrevious) {
       const source = current ?? (await this.#previousGroupDraw(group));
-      if (source) previous = await this.#previousGifts(source, index);
+      if (source) {
+        const assignments = await this.store.query({
+          collection: `${source}/participantes`,
+          filters: [],
+          limit: undefined,
+        });
+        previous = previousGifts(assignments, index);
+        if (source === current) {
+          removal = [...assignments.map((a) => a.path), current].map((path) => ({
+            kind: 'delete',
+            path,
+          }));
+        }
+      }
     }
 
     const outcome = drawCycle({ size: n, pairs, households, previous }, this.random);
@@ -143,7 +162,8 @@ export class ServerDraws {
       return { answer: { impossible, message: impossibilityMessage(impossible, nameOf) } };
     }
 
-    const writes: Write[] = current ? await drawRemovalWrites(this.store, current) : [];
+    const writes: Write[] =
+      removal ?? (current ? await drawRemovalWrites(this.store, current) : []);
     const drawPath = `sorteo/${autoId()}`;
     writes.push({
       kind: 'set',
@@ -190,22 +210,6 @@ export class ServerDraws {
     const previous = (await this.store.get(previousPath))?.fields;
     if (!previous || refPath(previous.isAdmin) !== refPath(group.isAdmin)) return undefined;
     return refPath(previous.sorteoId);
-  }
-
-  /** Whom each member gave to in the draw at `drawPath`, among these members (-1: nobody). */
-  async #previousGifts(drawPath: string, index: Map<string, number>): Promise<Int32Array> {
-    const previous = new Int32Array(index.size).fill(-1);
-    const assignments = await this.store.query({
-      collection: `${drawPath}/participantes`,
-      filters: [],
-      limit: undefined,
-    });
-    for (const assignment of assignments) {
-      const giver = index.get(refPath(assignment.fields.usuario) ?? '');
-      const receiver = index.get(refPath(assignment.fields.usuarioAsignado) ?? '');
-      if (giver !== undefined && receiver !== undefined) previous[giver] = receiver;
-    }
-    return previous;
   }
 
   /**
@@ -295,4 +299,15 @@ function namedImpossibility(
     case 'previous-draw':
       return { reason: 'previous-draw' };
   }
+}
+
+/** Whom each member gave to in a draw's assignments, among these members (-1: nobody). */
+function previousGifts(assignments: StoredDocument[], index: Map<string, number>): Int32Array {
+  const previous = new Int32Array(index.size).fill(-1);
+  for (const assignment of assignments) {
+    const giver = index.get(refPath(assignment.fields.usuario) ?? '');
+    const receiver = index.get(refPath(assignment.fields.usuarioAsignado) ?? '');
+    if (giver !== undefined && receiver !== undefined) previous[giver] = receiver;
+  }
+  return previous;
 }
