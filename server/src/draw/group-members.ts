@@ -1,9 +1,10 @@
-import type { ValueMap } from '../../../protocol/values.ts';
-import { refPath } from './draw-removal.ts';
+import { PathRef, type ValueMap } from '../../../protocol/values.ts';
 
 /** The members of a group: distinct users/ paths in the group's order, each with their name. */
 export interface GroupMembers {
   paths: string[];
+  /** The same members as stored references. */
+  refs: PathRef[];
   names: Map<string, string>;
 }
 
@@ -11,13 +12,15 @@ export function groupMembers(group: ValueMap): GroupMembers {
   const refs = Array.isArray(group.usuariosRefs) ? group.usuariosRefs : [];
   const names = Array.isArray(group.usuariosNombres) ? group.usuariosNombres : [];
   const paths: string[] = [];
+  const kept: PathRef[] = [];
   const named = new Map<string, string>();
   refs.forEach((ref, index) => {
-    const path = refPath(ref);
-    if (!path || !path.startsWith('users/') || named.has(path)) return;
+    if (!(ref instanceof PathRef) || !ref.path.startsWith('users/') || named.has(ref.path)) return;
+    const path = ref.path;
     paths.push(path);
+    kept.push(ref);
     const name = names[index];
     named.set(path, typeof name === 'string' ? name : '');
   });
-  return { paths, names: named };
+  return { paths, refs: kept, names: named };
 }

@@ -5,7 +5,7 @@ import {
   type DrawImpossibility,
 } from '../../../protocol/draw.ts';
 import { invalidArgument, KindoraError } from '../../../protocol/errors.ts';
-import { autoId } from '../../../protocol/ids.ts';
+import { autoIds } from '../../../protocol/ids.ts';
 import type { Write } from '../../../protocol/messages.ts';
 import { PathRef, Timestamp, type ValueMap } from '../../../protocol/values.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
@@ -164,20 +164,21 @@ export class ServerDraws {
 
     const writes: Write[] =
       removal ?? (current ? await drawRemovalWrites(this.store, current) : []);
-    const drawPath = `sorteo/${autoId()}`;
+    const [drawId, ...assignmentIds] = autoIds(n + 1);
+    const drawPath = `sorteo/${drawId}`;
     writes.push({
       kind: 'set',
       path: drawPath,
       data: { grupoId: new PathRef(groupPath), fecha: Timestamp.now() },
     });
     // In the group's order of givers, not the cycle's: the order of the writes tells nothing.
-    members.paths.forEach((giver, i) => {
+    members.refs.forEach((giver, i) => {
       writes.push({
         kind: 'set',
-        path: `${drawPath}/participantes/${autoId()}`,
+        path: `${drawPath}/participantes/${assignmentIds[i]}`,
         data: {
-          usuario: new PathRef(giver),
-          usuarioAsignado: new PathRef(members.paths[outcome.receivers[i] as number] as string),
+          usuario: giver,
+          usuarioAsignado: members.refs[outcome.receivers[i] as number] as PathRef,
         },
       });
     });
