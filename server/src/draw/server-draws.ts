@@ -86,6 +86,8 @@ export class ServerDraws {
 
       const plan = await this.plan(groupPath, group);
       if ('answer' in plan) return plan.answer;
+      // Other clients are served between the preparation and the commit, each a while on its own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       try {
         const result = await this.committer.submit(plan.writes, {
           commitId: request.commitId,
