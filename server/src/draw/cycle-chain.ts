@@ -164,11 +164,48 @@ export function findCycle(
   random: RandomSource,
   maxMoves: number,
 ): Int32Array | null {
-  const chain = new CycleChain(graph, random);
+  const chain = new CycleChain(graph, random, householdsApart(graph, random));
   for (let move = 0; move < maxMoves && chain.violations > 0; move++) {
-    chain.step(random.below(64) === 0 ? 1 : 0, random.below(2) === 0);
+    chain.step(random.below(4096) === 0 ? 1 : 0, random.below(2) === 0);
   }
   return chain.violations === 0 ? Int32Array.from(chain.next) : null;
+}
+
+/**
+ * A random single cycle in which no two of a household stand side by side
+ * (there is one whenever no household holds more than half): everybody in
+ * households from the largest down, then the others, dealt to every second
+ * place and then to the places between. The search starts from it, so that
+ * only the pairs and the previous draw are left to settle.
+ */
+export function householdsApart(graph: ExclusionGraph, random: RandomSource): Int32Array {
+  const n = graph.size;
+  const shuffle = <T>(list: T[]): T[] => {
+    for (let i = list.length - 1; i > 0; i--) {
+      const j = random.below(i + 1);
+      const held = list[i] as T;
+      list[i] = list[j] as T;
+      list[j] = held;
+    }
+    return list;
+  };
+  const groups: number[][] = graph.households.map((members) => shuffle([...members]));
+  for (let person = 0; person < n; person++) {
+    if (graph.household[person] === -1) groups.push([person]);
+  }
+  shuffle(groups).sort((a, b) => b.length - a.length);
+  const order = new Int32Array(n);
+  let slot = 0;
+  for (const group of groups) {
+    for (const person of group) {
+      order[slot] = person;
+      slot += 2;
+      if (slot >= n) slot = 1;
+    }
+  }
+  const receivers = new Int32Array(n);
+  for (let k = 0; k < n; k++) receivers[order[k] as number] = order[(k + 1) % n] as number;
+  return receivers;
 }
 
 /** Moves from an allowed cycle that keep it allowed, `moves` of them: each person's receiver. */

@@ -252,6 +252,47 @@ describe('larger groups', () => {
   });
 });
 
+describe('tight rules among more people than can be counted: found, then mixed', () => {
+  const family = (first: number, size: number) => Array.from({ length: size }, (_, i) => first + i);
+  const onlyTo = (size: number, keep: (giver: number) => number) =>
+    Array.from({ length: size }, (_, giver) =>
+      Array.from({ length: size }, (_, receiver) => [giver, receiver] as const).filter(
+        ([, receiver]) => receiver !== giver && receiver !== keep(giver),
+      ),
+    ).flat();
+  test.each<[string, DrawConstraints]>([
+    [
+      'a household of exactly half among 400, each other person kept from one of it',
+      {
+        size: 400,
+        households: [family(0, 200)],
+        pairs: Array.from({ length: 200 }, (_, i) => [200 + i, i] as const),
+      },
+    ],
+    [
+      'a household of exactly half among 400, and last time ruled out',
+      {
+        size: 400,
+        households: [family(0, 200)],
+        previous: Array.from({ length: 400 }, (_, i) => (i + 200) % 400),
+      },
+    ],
+    [
+      'rules that leave one single cycle among 200',
+      { size: 200, pairs: onlyTo(200, (g) => (g + 1) % 200) },
+    ],
+  ])('%s', (_name, constraints) => {
+    const outcome = drawCycle(constraints, seededRandom(9), { rejectionSteps: 50_000 });
+    if (!('receivers' in outcome)) throw new Error(JSON.stringify(outcome));
+    expect(outcome.method).toBe('chain');
+    expect(isSingleCycle(outcome.receivers)).toBe(true);
+    const graph = new ExclusionGraph(constraints);
+    outcome.receivers.forEach((receiver, giver) =>
+      expect(graph.allowed(giver, receiver)).toBe(true),
+    );
+  });
+});
+
 describe('the random source', () => {
   test.each([
     ['the system source', () => secureRandom()],

@@ -4,6 +4,7 @@ import { ExclusionGraph, type DrawConstraints } from './exclusion-graph.ts';
 import { plainImpossibility, tightest, type Impossibility } from './impossibility.ts';
 import type { RandomSource } from './random-source.ts';
 import { sampleByRejection } from './rejection-sampler.ts';
+import { searchSparse, sparseReceivers } from './sparse-search.ts';
 
 // The draw: one single cycle through everybody, each giving to the next, chosen
 // among all the single cycles the rules allow.
@@ -71,16 +72,23 @@ export function drawCycle(
 
   const searchMoves = options.searchMoves ?? 200 * n + 1_000_000;
   if (!graph.hasPrevious || !plainImpossibility(graph)) {
-    const found = findCycle(graph, random, searchMoves);
+    const found = search(graph, random, searchMoves);
     if (found) {
       const receivers = mixCycle(graph, random, found, options.mixingMoves ?? mixingMoves(n));
       return { receivers, method: 'chain' };
     }
   }
-  if (graph.hasPrevious && findCycle(open, random, searchMoves)) {
+  if (graph.hasPrevious && search(open, random, searchMoves)) {
     return { impossible: { reason: 'previous-draw' } };
   }
   return { impossible: { reason: 'no-cycle', members: tightest(open), proven: false } };
+}
+
+/** One allowed cycle: by depth-first search where the rules leave few gifts, else by local moves. */
+function search(graph: ExclusionGraph, random: RandomSource, moves: number): Int32Array | null {
+  const few = sparseReceivers(graph);
+  if (few) return searchSparse(graph, few, moves);
+  return findCycle(graph, random, moves);
 }
 
 /** Whether each person gives to exactly one other and the gifts form one single cycle. */
