@@ -95,6 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerCrossOrigin(app, config.appOrigins);
   app.addHook('onClose', async () => {
     await committer.flush();
+    await draws.close();
     stopFeed();
     hub.close();
     await hub.idle();

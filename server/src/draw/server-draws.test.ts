@@ -185,6 +185,39 @@ describe('the administrator draws', () => {
     }
   });
 
+  test('forty members in two families of 20 and 19: drawn on the draw thread, families apart', async () => {
+    const uids = ['ana', ...Array.from({ length: 39 }, (_, i) => `kin${i}`)];
+    const refs = uids.map((uid) => new PathRef(`users/${uid}`));
+    const path = 'grupo/families';
+    await server.kindora.store.commit([
+      {
+        kind: 'set',
+        path,
+        data: {
+          isAdmin: refs[0] as PathRef,
+          usuariosRefs: refs,
+          usuariosNombres: uids,
+          totalUsuarios: uids.length,
+          exclusions: {
+            households: [
+              { name: 'A', members: refs.slice(0, 20) },
+              { name: 'B', members: refs.slice(20, 39) },
+            ],
+          },
+        },
+      },
+    ]);
+    const group = doc(ana.db, path);
+    expect(await ask(ana, drawOf(group))).toHaveProperty('drawn');
+    const { gifts } = await storedDraw(group);
+    expect(isCycleOver(gifts, uids)).toBe(true);
+    const family = (uid: string) => {
+      const at = uids.indexOf(uid);
+      return at < 20 ? 'A' : at < 39 ? 'B' : uid;
+    };
+    for (const [giver, receiver] of gifts) expect(family(giver)).not.toBe(family(receiver));
+  });
+
   test('a re-sent request (same commit id) answers with the draw it made, and draws once', async () => {
     const group = await groupOf(3);
     const first = await ask(ana, drawOf(group, undefined, 'resent-draw-0001'));

@@ -16,7 +16,7 @@ import type {
   StoredDocument,
 } from '../documents/store.ts';
 import type { Caller } from '../rules/access.ts';
-import { drawCycle } from './draw-cycle.ts';
+import { CycleDrawer } from './cycle-drawer.ts';
 import {
   commitRemovingDraws,
   DrawChanged,
@@ -26,7 +26,6 @@ import {
 } from './draw-removal.ts';
 import type { Impossibility } from './impossibility.ts';
 import { impossibilityMessage } from './impossibility-message.ts';
-import { secureRandom, type RandomSource } from './random-source.ts';
 import { groupMembers } from './group-members.ts';
 import { readExclusions } from './stored-exclusions.ts';
 
@@ -46,19 +45,20 @@ export type DrawPlan = { writes: Write[]; drawPath: string } | { answer: DrawAns
 
 const ATTEMPTS = 5;
 
-export interface ServerDrawsOptions {
-  random?: RandomSource;
-}
-
 export class ServerDraws {
   readonly store: DocumentStore;
   readonly committer: GroupCommitter;
-  readonly random: RandomSource;
+  readonly #cycles = new CycleDrawer();
+  /** Each administrator's draws, one after another: many at once wait behind each other only. */
+  readonly #turns = new Map<string, Promise<unknown>>();
 
-  constructor(store: DocumentStore, committer: GroupCommitter, options: ServerDrawsOptions = {}) {
+  constructor(store: DocumentStore, committer: GroupCommitter) {
     this.store = store;
     this.committer = committer;
-    this.random = options.random ?? secureRandom();
+  }
+
+  close(): Promise<void> {
+    return this.#cycles.close();
   }
 
   /** A client's batch: a group it deletes takes its draw with it. */
@@ -70,6 +70,17 @@ export class ServerDraws {
   async draw(caller: Caller | null, request: DrawRequest): Promise<DrawAnswer> {
     if (!caller)
       throw new KindoraError('permission-denied', 'Sign in first: this needs a signed-in user');
+    const before = this.#turns.get(caller.uid) ?? Promise.resolve();
+    const turn = before.then(() => this.#draw(caller, request));
+    const settled = turn.catch(() => {});
+    this.#turns.set(caller.uid, settled);
+    void settled.then(() => {
+      if (this.#turns.get(caller.uid) === settled) this.#turns.delete(caller.uid);
+    });
+    return turn;
+  }
+
+  async #draw(caller: Caller, request: DrawRequest): Promise<DrawAnswer> {
     const groupPath = request.group;
     const segments = groupPath.split('/');
     if (segments.length !== 2 || segments[0] !== 'grupo') {
@@ -157,7 +168,7 @@ export class ServerDraws {
       }
     }
 
-    const outcome = drawCycle({ size: n, pairs, households, previous }, this.random);
+    const outcome = await this.#cycles.draw({ size: n, pairs, households, previous });
     if ('impossible' in outcome) {
       const impossible = namedImpossibility(outcome.impossible, members.paths, rules.households);
       const nameOf = (path: string) => members.names.get(path) || path.slice('users/'.length);
