@@ -228,9 +228,9 @@ export class AccessRules {
         if ((await drawAdmin(path, reads)) === who.uid) return;
         throw denied(`Only the group's administrator can read draw ${target.id}`);
       case 'assignment':
+        // Not even the administrator: nobody learns who gives to whom but the giver.
         if (isRefTo(data.usuario, userPath(who.uid))) return;
-        if ((await drawAdmin(target.drawPath, reads)) === who.uid) return;
-        throw denied('Only the giver and the group administrator can read this assignment');
+        throw denied('Only the giver can read this assignment');
     }
   }
 
@@ -271,11 +271,7 @@ export class AccessRules {
       ) {
         return;
       }
-      const drawPath = query.collection.slice(0, query.collection.lastIndexOf('/'));
-      if ((await drawAdmin(drawPath, reads)) === who.uid) return;
-      throw denied(
-        'Assignments can be listed only as your own (usuario == you) or by the administrator',
-      );
+      throw denied('Assignments can be listed only as your own (usuario == you)');
     }
     throw denied(`The collection ${query.collection} cannot be listed`);
   }
@@ -317,11 +313,6 @@ export class AccessRules {
       },
       view,
       changed: new Set(changes.map((change) => change.path)),
-      createdDraws: new Set(
-        changes
-          .filter((c) => !c.before && c.after && classify(c.path)?.kind === 'draw')
-          .map((c) => c.path),
-      ),
       newCodes: new Set(),
     };
     for (const change of changes) {
@@ -337,11 +328,6 @@ export class AccessRules {
     const me = userPath(who.uid);
     const { reads } = batch;
     const action = !before ? 'create' : !after ? 'delete' : 'update';
-    // The administrator of a draw: recorded, or the caller when this batch creates the draw
-    // (the create itself is checked as one of the batch's changes).
-    const adminOf = async (drawPath: string) =>
-      (await reads.origin(drawPath))?.createdBy ??
-      (batch.createdDraws.has(drawPath) ? who.uid : null);
     switch (target.kind) {
       case 'user': {
         if (target.uid !== who.uid)
@@ -400,28 +386,12 @@ export class AccessRules {
             : 'Only the administrator can change a group; others can only join it',
         );
       }
-      case 'draw': {
-        if (action === 'update') throw denied('A draw cannot be changed');
-        if (action === 'delete') {
-          if ((await adminOf(change.path)) === who.uid) return;
-          throw denied("Only the group's administrator can delete a draw");
-        }
-        if (await reads.origin(change.path)) {
-          throw denied(`${change.path} belonged to a draw before; a new draw needs a new id`);
-        }
-        const groupPath = refPath(after?.grupoId);
-        if (groupPath && classify(groupPath)?.kind === 'group') {
-          if (isGroupAdmin(who, await reads.read(groupPath))) return;
-        }
-        throw denied("Only the group's administrator can create a draw (grupoId: the group)");
-      }
-      case 'assignment': {
-        if (action === 'update') throw denied('An assignment cannot be changed');
-        const isAdmin = (await adminOf(target.drawPath)) === who.uid;
-        if (action === 'delete' && isAdmin) return;
-        if (action === 'create' && isAdmin && (await reads.read(target.drawPath))) return;
-        throw denied(`Only the group's administrator can ${action} assignments of a draw`);
-      }
+      case 'draw':
+      case 'assignment':
+        // The server draws (the draw request) and removes a draw with its group or its redraw.
+        throw denied(
+          'Draws are made by the server: ask it with the draw request; nobody writes draw or assignment documents',
+        );
     }
   }
 
@@ -506,8 +476,6 @@ interface BatchRules {
   view: BatchView;
   /** The paths the batch changes. */
   changed: Set<string>;
-  /** The draws the batch creates. */
-  createdDraws: Set<string>;
   /** The join codes of the groups the batch creates so far, as canonical keys. */
   newCodes: Set<string>;
 }

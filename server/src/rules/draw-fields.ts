@@ -10,10 +10,11 @@ import {
 import { readExclusions } from '../draw/stored-exclusions.ts';
 import { groupMembers } from '../draw/group-members.ts';
 
-// The fields of a group that its draw reads, as a client may write them (the
-// administrator: the rules checks have already made sure of that): the rules
-// of the draw, well formed and naming members only; the group it follows and
-// the group that follows it, both the caller's own.
+// The fields of a group that belong to its draw, as a client may write them
+// (the administrator: the rules have already made sure of that): sorteoId and
+// sorteoRealizado never, they are the server's draw's; the rules of the draw,
+// well formed and naming members only; the group it follows and the group that
+// follows it, both the caller's own.
 
 function field(fields: ValueMap | null, name: string): Value | undefined {
   return fields && Object.hasOwn(fields, name) ? fields[name] : undefined;
@@ -38,6 +39,18 @@ export async function checkDrawFields(
   after: ValueMap,
   read: (path: string) => Promise<ValueMap | null>,
 ): Promise<void> {
+  // The draw's own fields: written by the server's draw only (a new group is not drawn).
+  for (const name of ['sorteoId', 'sorteoRealizado']) {
+    const value = field(after, name);
+    const untouched =
+      before === null
+        ? value === undefined || value === null || value === false
+        : !changed(before, after, name);
+    if (!untouched) {
+      throw denied(`${name} is written by the server's draw only; ask it with the draw request`);
+    }
+  }
+
   const rules = field(after, GROUP_FIELDS.exclusions);
   // Members who leave take their rules with them in the same change.
   if (
