@@ -121,7 +121,6 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
     closeSheet();
     if (outcome === 'drawn') navigation.pushNamed('drawDone');
     if (outcome === 'too-few') showGroupSnack(TOO_FEW_MESSAGE, ERROR_BACKGROUND, 4000);
-    if (outcome === 'nothing-to-replace') showGroupSnack('Error', ERROR_BACKGROUND, 2000);
   };
 
   const remove = async (shown: GroupRecord) => {
