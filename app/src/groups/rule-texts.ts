@@ -1,4 +1,6 @@
 import type { DrawImpossibility } from '../../../protocol/draw.ts';
+import type { ExclusionPair, Household } from '../../../protocol/exclusions.ts';
+import type { DocumentReference } from '../platform/database.ts';
 import type { GroupRecord } from '../data/group-record.ts';
 import type { LanguageCode } from '../shell/languages.ts';
 
@@ -64,6 +66,34 @@ export function memberName(group: GroupRecord, path: string): string {
   const index = group.usuariosRefs.findIndex((ref) => ref.path === path);
   const name = index === -1 ? undefined : group.usuariosNombres[index];
   return name || path.slice(path.indexOf('/') + 1);
+}
+
+/** "Ana and Luis don't give to each other", "Ana doesn't give to Luis". */
+export function pairText(
+  pair: ExclusionPair<DocumentReference>,
+  group: GroupRecord,
+  getText: (key: string) => string,
+): string {
+  return fillIn(getText(pair.bothWays ? RULE_TEXTS.pairBothWays : RULE_TEXTS.pairOneWay), {
+    a: memberName(group, pair.giver.path),
+    b: memberName(group, pair.receiver.path),
+  });
+}
+
+/** 'Household "García": Ana and Luis'. */
+export function householdText(
+  household: Household<DocumentReference>,
+  group: GroupRecord,
+  getText: (key: string) => string,
+  languageCode: LanguageCode,
+): string {
+  return fillIn(getText(RULE_TEXTS.householdLine), {
+    name: household.name,
+    members: nameList(
+      household.members.map((member) => memberName(group, member.path)),
+      languageCode,
+    ),
+  });
 }
 
 /** Why no draw fits the group's rules, in the active language. */
