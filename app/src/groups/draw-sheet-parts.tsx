@@ -139,7 +139,9 @@ export function ImpossibleNote({
   const theme = useTheme();
   return (
     <div className="draw-sheet-impossible" role="alert" data-testid="draw-impossible">
-      <strong style={theme.titleSmall}>{texts.getText(RULE_TEXTS.impossibleTitle)}</strong>
+      <strong style={{ ...theme.titleSmall, color: theme.primaryText }}>
+        {texts.getText(RULE_TEXTS.impossibleTitle)}
+      </strong>
       <span style={theme.bodyMedium}>
         {impossibilityText(impossibility, group, (key) => texts.getText(key), texts.languageCode)}
       </span>

@@ -111,7 +111,7 @@ export function RulesSheet({
     onDone();
   };
 
-  const heading = { ...theme.titleMedium, margin: 0 };
+  const heading = { ...theme.titleMedium, color: theme.primaryText, margin: 0 };
   const body = theme.bodyMedium;
   const housed = new Set(draft.rules.households.flatMap((h) => h.members.map((m) => m.path)));
   const options = draft.members.map((member) => (
