@@ -23,6 +23,7 @@ import { useCreateModel, ScreenModel } from '../kit/screen-model.ts';
 import { authScreen } from '../shell/auth-screen.ts';
 import { controlName } from '../shell/control-names.ts';
 import { useLocalizations } from '../shell/localization.ts';
+import { getPlatform } from '../platform/platform.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { useScreen } from '../shell/snack-messages.ts';
 import type { Theme } from '../shell/theme.ts';
@@ -40,11 +41,14 @@ function Tile({
   label,
   theme,
   onTap,
+  href,
 }: {
   icon: string;
   label: string;
   theme: Theme;
   onTap?: () => void;
+  /** A page of the deployment, opened outside the app (the browser, on phones too). */
+  href?: string;
 }) {
   const content = (
     <>
@@ -55,6 +59,12 @@ function Tile({
       <IonIcon icon={chevronForward} aria-hidden="true" className="profile-tile-chevron" />
     </>
   );
+  if (href)
+    return (
+      <a className="profile-tile" href={href} target="_blank" rel="noopener noreferrer">
+        {content}
+      </a>
+    );
   return onTap ? (
     <button type="button" className="profile-tile" onClick={onTap}>
       {content}
@@ -103,6 +113,7 @@ export function ProfileScreen() {
   }));
   const screen = useScreen();
   const navigation = useNavigation();
+  const { support, terms } = getPlatform().addresses ?? {};
   const texts = useLocalizations();
   const theme = useTheme();
 
@@ -182,9 +193,25 @@ export function ProfileScreen() {
               theme={theme}
               onTap={() => navigation.pushNamed('profileEdit')}
             />
-            <SectionLabel theme={theme}>{texts.getText('hcl77dfz')}</SectionLabel>
-            <Tile icon={helpCircleOutline} label={texts.getText('yhweveu5')} theme={theme} />
-            <Tile icon={shieldCheckmarkOutline} label={texts.getText('4b37holq')} theme={theme} />
+            {(support || terms) && (
+              <SectionLabel theme={theme}>{texts.getText('hcl77dfz')}</SectionLabel>
+            )}
+            {support && (
+              <Tile
+                icon={helpCircleOutline}
+                label={texts.getText('yhweveu5')}
+                theme={theme}
+                href={support}
+              />
+            )}
+            {terms && (
+              <Tile
+                icon={shieldCheckmarkOutline}
+                label={texts.getText('4b37holq')}
+                theme={theme}
+                href={terms}
+              />
+            )}
             <div className="profile-centred">
               {animateOnPageLoad(
                 <Button
