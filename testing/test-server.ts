@@ -38,6 +38,8 @@ export interface TestServerOptions {
   keepLog?: boolean;
   /** The engine: the test run's (SQLite unless asked), a fresh database for PostgreSQL. */
   engine?: EngineChoice;
+  /** The mail schedule's clock and polling. */
+  mail?: BuildOptions['mail'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -63,6 +65,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logger: options.keepLog ? { level: 'info', stream: logStream } : false,
     rules: options.rules,
     accounts: options.accounts,
+    mail: options.mail,
   });
   await kindora.app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = kindora.app.server.address();

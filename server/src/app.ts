@@ -3,6 +3,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
 import { registerAppFiles, REVALIDATE } from './app-files.ts';
+import { join } from 'node:path';
+import { AccountStore } from './accounts/account-store.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
@@ -11,6 +13,9 @@ import { installErrorHandler } from './http-errors.ts';
 import type { Engine } from './documents/engine.ts';
 import { openEngine } from './documents/open-engine.ts';
 import { RequestLog } from './request-log.ts';
+import type { Clock } from './mail/clock.ts';
+import { registerMail, type Mail } from './mail/mail.ts';
+import { createMailer } from './mail/mailer.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import { feedChanges } from './live/change-feed.ts';
@@ -33,6 +38,7 @@ export interface Kindora {
   rules: AccessRules;
   hub: ListenerHub;
   connections: Set<ClientConnection>;
+  mail: Mail;
 }
 
 export interface BuildOptions {
@@ -40,6 +46,8 @@ export interface BuildOptions {
   rules?: AccessRules;
   /** Throttling and hashing settings of the accounts, for tests. */
   accounts?: AccountsOptions['service'];
+  /** The mail schedule's clock and how often it looks for due mail, for tests. */
+  mail?: { clock?: Clock; pollMs?: number };
 }
 
 /** Builds the whole server on the data folder of `config`; `main.ts` and tests both use it. */
@@ -90,8 +98,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   installErrorHandler(app);
   await registerCrossOrigin(app, config.appOrigins);
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    outboxDir: join(config.dataDir, 'outbox'),
+    from: config.mailFrom,
+  });
   app.addHook('onClose', async () => {
     await committer.flush();
+    // Mail stops before the database closes, once the last commit's mail is scheduled.
+    await mail.stop();
     stopFeed();
     hub.close();
     await hub.idle();
@@ -112,10 +127,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     errorHandler: socketErrorHandler(app.log),
   });
 
+  const mail = await registerMail(app, {
+    engine,
+    store,
+    accounts: new AccountStore(engine.sql),
+    mailer,
+    config,
+    clock: options.mail?.clock,
+    pollMs: options.mail?.pollMs,
+  });
   const accounts = await registerAccounts(app, {
     engine,
     sessions,
     config,
+    mailer,
+    onDeleted: mail.accountDeleted,
     service: options.accounts,
   });
 
@@ -197,7 +223,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  return { app, engine, store, sessions, accounts, objects, rules, hub, connections };
+  return { app, engine, store, sessions, accounts, objects, rules, hub, connections, mail };
 }
 
 function loggerOptions(

@@ -16,6 +16,7 @@ import type {
 } from '../documents/store.ts';
 import { MemorySharedState } from '../documents/memory-shared-state.ts';
 import type { RateLimit, SharedState } from '../documents/shared-state.ts';
+import { mailFieldsProblem } from './mail-profile-fields.ts';
 
 // Who may read and write what. The app is never trusted: every read, query,
 // listener push and write passes through here.
@@ -349,6 +350,8 @@ export class AccessRules {
         if (action === 'create' && after?.uid !== who.uid) {
           throw denied('A new profile must hold its own user id in the field uid');
         }
+        const problem = after ? mailFieldsProblem(before, after) : undefined;
+        if (problem) throw denied(problem);
         return;
       }
       case 'group': {
