@@ -1,5 +1,6 @@
 import {
   isMailKind,
+  type MailKind,
   LANGUAGE_FIELD,
   MAIL_PREFERENCES_FIELD,
   PROFILE_LANGUAGES,
@@ -75,6 +76,8 @@ export interface ScheduleOptions {
   messageIdHost: string;
   /** How often this server looks for due mail, in real time. */
   pollMs?: number;
+  /** The kinds this server sends; others are dropped. */
+  kinds: ReadonlySet<MailKind>;
 }
 
 export interface RoundResult {
@@ -254,6 +257,7 @@ export class MailSchedule {
     now: number,
   ): Promise<MailMessage | string> {
     if (!isMailKind(job.kind)) return 'unknown kind';
+    if (!this.#options.kinds.has(job.kind)) return 'switched off on this server';
     const account = await this.#options.accounts.byUid(job.recipient);
     if (!account) return 'no account';
     if (refused.has(`${job.recipient}\u0000${account.email}`)) return 'address refused before';

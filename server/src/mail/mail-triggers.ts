@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { MailKind } from '../../../protocol/mail.ts';
 import { PathRef } from '../../../protocol/values.ts';
 import type { CommittedChanges, DocumentEngine } from '../documents/engine.ts';
 import { lockNumber } from '../documents/postgres/advisory-locks.ts';
@@ -64,6 +65,8 @@ interface Logger {
 }
 
 export interface TriggerOptions {
+  /** The kinds that are scheduled. */
+  kinds: ReadonlySet<MailKind>;
   store: DocumentStore;
   jobs: MailJobs;
   clock: Clock;
@@ -112,6 +115,7 @@ export class MailTriggers {
   readonly #jobs: MailJobs;
   readonly #clock: Clock;
   readonly #log: Logger;
+  readonly #kinds: ReadonlySet<MailKind>;
   #pending = new Set<string>();
   #running: Promise<void> | undefined;
   #ready: Promise<void> = Promise.resolve();
@@ -131,6 +135,7 @@ export class MailTriggers {
     this.#jobs = options.jobs;
     this.#clock = options.clock;
     this.#log = options.log;
+    this.#kinds = options.kinds;
   }
 
   /** Follows every commit from now on; the first start on a database takes what it holds as seen. */
@@ -380,8 +385,9 @@ export class MailTriggers {
     };
     const now = this.#clock.now();
     const ops: Op[] = [];
+    const on = this.#kinds;
     const newDraw = after.draw !== null && after.draw !== before.draw;
-    if (newDraw) {
+    if (newDraw && on.has('draw')) {
       const event = `${groupId}/${after.draw}`;
       // A draw made again before the last one's mail went: only the new one is
       // mailed, and it says "made again" only to those told of an earlier one.
@@ -403,7 +409,7 @@ export class MailTriggers {
       ops.push((tx) => jobs.dropWaiting(groupId, 'draw', [], tx));
       ops.push((tx) => jobs.dropWaiting(groupId, 'reminder', [], tx));
     }
-    if (after.draw !== null && (newDraw || after.day !== before.day)) {
+    if (on.has('reminder') && after.draw !== null && (newDraw || after.day !== before.day)) {
       // The day moved (or the group was drawn): its reminders are those of the day it has now.
       const reminders: NewJob[] = [];
       const events: string[] = [];
@@ -431,7 +437,7 @@ export class MailTriggers {
     const known = new Set(before.members);
     const joined = after.members.filter((uid) => !known.has(uid) && uid !== after.admin);
     const admin = after.admin;
-    if (admin && joined.length > 0) {
+    if (on.has('joins') && admin && joined.length > 0) {
       ops.push((tx) =>
         jobs.gather(
           {
@@ -460,6 +466,7 @@ export class MailTriggers {
     after: ProfileState | null,
   ): Promise<Op[]> {
     // A profile seen for the first time, or one that went, schedules nothing.
+    if (!this.#kinds.has('wishList')) return [];
     if (!before || !after || after.wish === before.wish || after.wish === '') return [];
     const now = this.#clock.now();
     const ops: Op[] = [];

@@ -48,7 +48,8 @@ export async function registerMail(app: FastifyInstance, options: MailOptions): 
     const port = typeof address === 'object' && address ? address.port : config.port;
     return `http://localhost:${port}`;
   };
-  const triggers = new MailTriggers({ store, jobs, clock, log: app.log });
+  const kinds = new Set(config.mailKinds);
+  const triggers = new MailTriggers({ kinds, store, jobs, clock, log: app.log });
   const schedule = new MailSchedule({
     jobs,
     store,
@@ -60,6 +61,7 @@ export async function registerMail(app: FastifyInstance, options: MailOptions): 
     linkBase,
     messageIdHost: mailDomain(config),
     pollMs: options.pollMs,
+    kinds,
   });
   await registerUnsubscribeRoutes(app, { store, tokens, appUrl: () => `${linkBase()}/` });
   app.addHook('onReady', async () => {
