@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { freshPostgresDatabase } from '../../../testing/engines.ts';
 import { freePort } from '../../../testing/free-port.ts';
-import { addPerson, drawnGroup, type Person } from '../../../testing/mail-fixtures.ts';
+import {
+  addGroup,
+  addPerson,
+  draw,
+  drawnGroup,
+  join as joinGroup,
+  type Person,
+} from '../../../testing/mail-fixtures.ts';
 import { manualClock, type ManualClock } from '../../../testing/manual-clock.ts';
 import { startServerProcess } from '../../../testing/server-process.ts';
 import { parseMail, startSmtpSink, type SmtpSink } from '../../../testing/smtp-sink.ts';
@@ -146,6 +153,40 @@ test('each mail sent is one line of the debug log, without its content or its li
     expect(line).not.toContain('@example.org');
   }
   expect(JSON.parse(sent[0] as string)).toMatchObject({ level: 20, kind: 'draw' });
+});
+
+test('on a database from before, what is there is taken as seen; what changes after is mailed', async () => {
+  const smtp = await sink();
+  const clock = manualClock(start);
+  const dataDir = mkdtempSync(join(tmpdir(), 'kindora-mail-before-'));
+  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+  const before = await server(smtp.port, clock, { dataDir });
+  const people = await Promise.all(
+    ['Oto', 'Pia', 'Quin', 'Ros', 'Sam', 'Tim'].map((name) => addPerson(before.kindora, { name })),
+  );
+  const old = people.slice(0, 3);
+  const fresh = people.slice(3);
+  await drawnGroup(before.kindora, old, { name: 'Antes', day: start + 60 * DAY_MS });
+  const waiting = await addGroup(before.kindora, fresh[0] as Person, {
+    name: 'Después',
+    day: start + 60 * DAY_MS,
+  });
+  for (const member of fresh.slice(1)) await joinGroup(before.kindora, waiting, member);
+  await before.stop();
+  // As an earlier server left it: no schedule of mail yet.
+  const engine = await openEngine({ dataDir, databaseUrl: undefined });
+  await engine.sql.run('DELETE FROM mail_jobs');
+  await engine.sql.run('DELETE FROM mail_watch');
+  await engine.sql.run('DELETE FROM mail_marks');
+  await engine.close();
+
+  const after = await server(smtp.port, clock, { dataDir });
+  await draw(after.kindora, waiting, fresh, fresh[0] as Person);
+  await sendDue([after], clock, DRAW_SETTLE_MS);
+  await sendDue([after], clock, 10 * MINUTE);
+  const draws = await mailsOf(smtp, 'draw');
+  expect(draws.map((mail) => to(mail)).sort()).toEqual(fresh.map((m) => m.email).sort());
+  expect(await mailsOf(smtp, 'joins')).toEqual([]);
 });
 
 test('a restart between scheduling and sending sends each mail once', async () => {

@@ -138,25 +138,17 @@ export class MailTriggers {
     this.#kinds = options.kinds;
   }
 
-  /** Follows every commit from now on; the first start on a database takes what it holds as seen. */
-  start(): void {
+  /**
+   * Follows every commit from now on. The first start on a database takes what
+   * it holds as seen before it resolves: the server answers no one meanwhile,
+   * so nothing changed since is taken as seen without being compared.
+   */
+  async start(): Promise<void> {
     this.#seen = this.#documents.position;
     this.#stopFeed = this.#documents.onChanges((changes) => this.#heard(changes));
-    this.#ready = this.#startUp(this.#seen);
+    this.#ready = this.#catchUp(this.#seen);
+    await this.#ready;
     this.#kick();
-  }
-
-  /** Nothing is compared before the start's catch-up is done: until then, groups seen first are not new. */
-  async #startUp(position: number): Promise<void> {
-    while (!this.#stopped) {
-      try {
-        await this.#catchUp(position);
-        return;
-      } catch (error) {
-        this.#log.error({ err: error }, 'mail: comparing groups and profiles at start failed');
-        await new Promise((resolve) => setTimeout(resolve, RETRY_MS * 5));
-      }
-    }
   }
 
   async stop(): Promise<void> {
@@ -242,14 +234,18 @@ export class MailTriggers {
     this.#markedAt = now;
   }
 
-  /** At start: a first start takes everything as seen; after an unclean stop, everything is compared. */
+  /**
+   * At start: a first start takes everything as seen; after a stop that left
+   * commits uncompared, everything is compared again, in the background.
+   */
   async #catchUp(position: number): Promise<void> {
     const seeded = await this.#jobs.mark(SEEDED_MARK);
     if (seeded === undefined) {
       await this.#reconcile(true);
       await this.#jobs.raiseMark(SEEDED_MARK, 1);
     } else if (((await this.#jobs.mark(POSITION_MARK)) ?? 0) < position) {
-      await this.#reconcile(false);
+      this.#reconcileAgain = true;
+      return;
     }
     this.#compared = Math.max(this.#compared, position);
   }
@@ -323,6 +319,8 @@ export class MailTriggers {
       if (sql.engine === 'postgres') await lockWatch(tx, changedPaths);
       const current = await this.#watchedStates(tx, changedPaths);
       for (const { change, ops } of planned) {
+        // What another server compared already is not taken as seen again.
+        if (baseline && current.has(change.path)) continue;
         if ((current.get(change.path) ?? null) !== change.before) {
           again.push(change.path);
           continue;

@@ -65,7 +65,7 @@ export async function registerMail(app: FastifyInstance, options: MailOptions): 
   });
   await registerUnsubscribeRoutes(app, { store, tokens, appUrl: () => `${linkBase()}/` });
   app.addHook('onReady', async () => {
-    triggers.start();
+    await triggers.start();
     schedule.start();
   });
   return {

@@ -1,0 +1,18 @@
+import { startPostgresCluster } from './testing/postgres-cluster.ts';
+import { startTestServer } from './testing/test-server.ts';
+import { openEngine } from './server/src/documents/open-engine.ts';
+import { DocumentStore } from './server/src/documents/store.ts';
+const cluster = await startPostgresCluster();
+const env = { KINDORA_DATABASE_URL: cluster.url };
+const engine = await openEngine({ dataDir: '/tmp', databaseUrl: cluster.url });
+const store = await DocumentStore.open(engine.documents, { maxBatchWrites: 1_000_000 });
+await store.bulkSet(Array.from({ length: 12000 }, (_, i) => ({ path: `users/u${i}`, fields: { uid: `u${i}`, listaDeDeseos: 'x' } })));
+await engine.close();
+let t = performance.now();
+const second = await startTestServer({ env });
+console.log('start', performance.now() - t);
+t = performance.now();
+await second.kindora.mail.triggers.idle();
+console.log('idle (baseline)', performance.now() - t);
+await second.stop();
+await cluster.stop();
