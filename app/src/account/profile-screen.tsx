@@ -28,6 +28,7 @@ import { useScreen } from '../shell/snack-messages.ts';
 import type { Theme } from '../shell/theme.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { EXAMPLE_EMAIL } from './account-settings.ts';
+import { MailPreferenceSwitches } from './mail-preference-switches.tsx';
 import { FadingPicture } from './profile-form.tsx';
 import './account-header-band.css';
 import './profile-screen.css';
@@ -182,6 +183,8 @@ export function ProfileScreen() {
               theme={theme}
               onTap={() => navigation.pushNamed('profileEdit')}
             />
+            <SectionLabel theme={theme}>{texts.getText('m4c7rq2e')}</SectionLabel>
+            <MailPreferenceSwitches theme={theme} />
             <SectionLabel theme={theme}>{texts.getText('hcl77dfz')}</SectionLabel>
             <Tile icon={helpCircleOutline} label={texts.getText('yhweveu5')} theme={theme} />
             <Tile icon={shieldCheckmarkOutline} label={texts.getText('4b37holq')} theme={theme} />
