@@ -160,9 +160,20 @@ export class MailTriggers {
     await this.#writeMark(true).catch(() => {});
   }
 
-  /** Resolves once every change heard so far is compared (tests and benchmarks). */
+  /** Resolves once every change committed so far, by any server, is compared (tests and benchmarks). */
   async idle(): Promise<void> {
     await this.#ready;
+    // A commit's news may come after the commit's answer (PostgreSQL reads it from the log).
+    const committed =
+      this.#jobs.sql.engine === 'postgres'
+        ? Number(
+            (await this.#jobs.sql.get<{ position: number }>('SELECT position FROM change_head'))
+              ?.position ?? 0,
+          )
+        : this.#documents.position;
+    while (this.#seen < committed && !this.#stopped) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     while (this.#running || this.#pending.size > 0 || this.#reconcileAgain) {
       if (this.#retry) await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
       if (!this.#running) this.#kick();
