@@ -5,6 +5,7 @@ import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
 import { registerAppFiles, REVALIDATE } from './app-files.ts';
 import { join } from 'node:path';
 import { AccountStore } from './accounts/account-store.ts';
+import { registerAppLinks } from './app-links.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
@@ -199,10 +200,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       backend: 'local',
       googleSignIn: config.google !== undefined,
       ads: { bannerId: config.ads.bannerId, interstitialId: config.ads.interstitialId },
+      publicUrl: config.publicUrl,
+      links: { support: config.supportUrl, terms: config.termsUrl },
     };
   });
 
   const hasApp = await registerAppFiles(app, config.appDir);
+  registerAppLinks(app, { phoneApps: config.phoneApps, hasApp });
   app.setNotFoundHandler((request, reply) => {
     const wantsPage =
       request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');

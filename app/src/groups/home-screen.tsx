@@ -18,6 +18,7 @@ import { useLocalizations } from '../shell/localization.ts';
 import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { serializeParam } from '../shell/parameter-encoding.ts';
+import { takeInvitation } from '../shell/pending-invitation.ts';
 import { useScreen } from '../shell/snack-messages.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
 import { useTheme } from '../shell/use-theme.ts';
@@ -73,6 +74,14 @@ export function HomeScreen() {
   useEffect(() => {
     const frame = requestAnimationFrame(() => loadInterstitialAd());
     return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // Signed up or in from an invitation link: on to its join screen.
+  useEffect(() => {
+    const code = userRef ? takeInvitation() : undefined;
+    if (code) navigation.pushNamed('joinGroup', { code }, fade());
+    // Once, as Home opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Shown again after the page on top of it closed: a rebuild.

@@ -54,8 +54,9 @@ const EMPTY_KEYS = [
 describe('the translation table', () => {
   const keys = Object.keys(TRANSLATIONS);
 
-  test('155 keys, and 5 for the mail switches, of eight lower-case letters and digits, each with exactly the five languages', () => {
-    expect(keys).toHaveLength(155 + 5);
+  test('157 keys, and 5 for the mail switches, of eight lower-case letters and digits, each with exactly the five languages', () => {
+    // The 155 of the app's first table, the invitation links' two and the mail switches' five.
+    expect(keys).toHaveLength(157 + 5);
     for (const key of keys) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
       expect(Object.keys(TRANSLATIONS[key]!).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
@@ -71,7 +72,7 @@ describe('the translation table', () => {
     for (const key of EMPTY_KEYS)
       expect(Object.values(TRANSLATIONS[key]!), key).toEqual(['', '', '', '', '']);
     const rest = keys.filter((key) => !DRAW_SHEET_KEYS.includes(key) && !EMPTY_KEYS.includes(key));
-    expect(rest).toHaveLength(114 + 5);
+    expect(rest).toHaveLength(116 + 5);
     for (const key of rest) {
       for (const language of SUPPORTED_LANGUAGES)
         expect(TRANSLATIONS[key]![language], `${key} ${language}`).not.toBe('');

@@ -525,6 +525,24 @@ const REDRAW_SHEET_TEXTS: TranslationMap = {
 };
 
 // Shared messages: permission requests and authentication errors.
+// Invitation links (/j/CODE): one without a code, and one opened signed out.
+const INVITATION_LINK_TEXTS: TranslationMap = {
+  k3vq8n2d: t(
+    'Este enlace de invitación no es válido: pide el código del grupo a quien te lo envió.',
+    'This invitation link is not valid: ask whoever sent it for the group code.',
+    "Ce lien d'invitation n'est pas valide : demandez le code du groupe à la personne qui vous l'a envoyé.",
+    "Questo link d'invito non è valido: chiedi il codice del gruppo a chi te l'ha mandato.",
+    'Este link de convite não é válido: peça o código do grupo a quem enviou o link.',
+  ),
+  p7xw4m1c: t(
+    'Para unirte al grupo, crea una cuenta o entra con la tuya.',
+    'To join the group, create an account or sign in.',
+    'Pour rejoindre le groupe, créez un compte ou connectez-vous.',
+    'Per unirti al gruppo, crea un account o accedi con il tuo.',
+    'Para entrar no grupo, crie uma conta ou entre com a sua.',
+  ),
+};
+
 const SHARED_MESSAGE_TEXTS: TranslationMap = {
   '2s7q31kl': t(
     'Para poder escanear el código QR, se necesita acceso a la cámara',
@@ -609,6 +627,7 @@ const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   DRAW_SHEET_TEXTS,
   ASSIGNMENT_SHEET_TEXTS,
   REDRAW_SHEET_TEXTS,
+  INVITATION_LINK_TEXTS,
   SHARED_MESSAGE_TEXTS,
 ];
 
