@@ -86,8 +86,8 @@ describe.each(ENGINES)('on %s', (engine) => {
   // The schedule's Message-IDs name the kind: <job.kind@host>.
   const kindOf = (mail: ParsedMail) => /\.(\w+)@/.exec(mail.messageId ?? '')?.[1] as MailKind;
   const to = (mail: ParsedMail) => (Array.isArray(mail.to) ? mail.to[0] : mail.to)?.text ?? '';
-  const people = (...specs: { name: string; language?: string; wishes?: string }[]) =>
-    Promise.all(specs.map((spec) => addPerson(kindora(), spec)));
+  const people = (...wanted: { name: string; language?: string; wishes?: string }[]) =>
+    Promise.all(wanted.map((person) => addPerson(kindora(), person)));
   const inDays = (days: number) => clock.now() + days * DAY_MS;
 
   test('a draw mails every member once, in their language, without naming whom they give to', async () => {
