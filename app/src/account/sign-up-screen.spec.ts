@@ -57,7 +57,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
-test('a new account lands on profile creation with the stack replaced; the profile holds only e-mail, uid and time', async ({
+test('a new account lands on profile creation with the stack replaced; the profile holds only e-mail, uid, time and the app’s language', async ({
   browser,
 }) => {
   const context = await contextFor(browser, server, null, { locale: 'es-ES' });
@@ -78,7 +78,11 @@ test('a new account lands on profile creation with the stack replaced; the profi
   expect(profile?.email).toBe(email);
   expect(profile?.uid).toBe(uid);
   expect(profile?.created_time).toBeTruthy();
-  expect(Object.keys(profile ?? {}).sort()).toEqual(['created_time', 'email', 'uid']);
+  // The first sign-in writes the first three; the app then adds the language it shows, for mail.
+  await expect
+    .poll(async () => Object.keys((await storedProfile(server, uid!)) ?? {}).sort())
+    .toEqual(['created_time', 'email', 'language', 'uid']);
+  expect((await storedProfile(server, uid!))?.language).toBe('es');
 
   // Nothing to go back to: the sign-up page is gone from the stack.
   await page.goBack();
@@ -99,7 +103,7 @@ test("each refusal says why, in the person's language, and the screen keeps what
   }[] = [
     { lang: 'es', email: existing.email, password: 'otra-clave', key: 'q5s1yhjt' },
     { lang: 'en', email: 'not an address', password: 'otra-clave', key: 'e6ic8leo' },
-    { lang: 'fr', email: `corto-${Date.now()}@example.org`, password: '12345', key: '19215642' },
+    { lang: 'fr', email: `corto-${Date.now()}@example.org`, password: '12345', key: 'w2x7kq4m' },
     { lang: 'it', email: `vacio-${Date.now()}@example.org`, password: '', key: 'd5skd0y3' },
     { lang: 'pt', email: existing.email, password: 'otra-clave', key: 'q5s1yhjt' },
   ];

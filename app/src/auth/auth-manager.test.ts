@@ -92,7 +92,7 @@ describe('e-mail accounts', () => {
       'Los datos de acceso son incorrectos, mal escritos o han expirado',
     ],
     ['a malformed address', 'create', 'malformed', es('e6ic8leo')],
-    ['a short password', 'create', 'short', es('19215642')],
+    ['a short password', 'create', 'short', es('w2x7kq4m')],
     ['a password left empty', 'create', 'noPassword', es('d5skd0y3')],
     ['empty fields', 'signIn', 'empty', es('e6ic8leo')],
   ])(

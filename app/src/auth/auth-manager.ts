@@ -64,7 +64,7 @@ export function signInErrorText(code: string, screen: Pick<AuthScreen, 'getText'
     case 'invalid-email':
       return screen.getText('e6ic8leo');
     case 'weak-password':
-      return screen.getText('19215642');
+      return screen.getText('w2x7kq4m');
     case 'missing-password':
       return screen.getText('d5skd0y3');
     case 'too-many-requests':
