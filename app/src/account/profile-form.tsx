@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
 import { useState } from 'react';
 import { SignedInProfileView } from '../auth/signed-in-profile-view.tsx';
 import { currentUserPhoto, currentUserReference } from '../auth/current-user.ts';
@@ -173,6 +174,7 @@ export function ProfileForm() {
                 onChange={(text) => model.setDisplayName(text)}
                 autocapitalize="words"
                 focusRef={model.displayNameFocus}
+                maxLength={FIELD_LIMITS.displayName}
               />
               <WishListField
                 label={texts.getText('pnne49sv')}
@@ -181,6 +183,7 @@ export function ProfileForm() {
                 onChange={(text) => model.setWishList(text)}
                 autocapitalize="sentences"
                 focusRef={model.wishListFocus}
+                maxLength={FIELD_LIMITS.wishList}
               />
             </form>
           );

@@ -1,3 +1,5 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
+import { DateTime } from '../data/date-time.ts';
 import { useEffect } from 'react';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
@@ -59,6 +61,8 @@ export function CreateGroupScreen({
     }
     if (created === 'no-name') {
       showGroupSnack('Error: Tienes que escribir un nombre', ERROR_BACKGROUND, 2700);
+    } else if (created === 'past-day') {
+      showGroupSnack(texts.getText('pdgiz7ai'), ERROR_BACKGROUND, 4000);
     } else {
       // In place of this screen: Back from the new group leads to Home, not to a second creation.
       navigation.replaceNamed('groupCreated', { grupoId: serializeParam(created.reference) });
@@ -90,6 +94,7 @@ export function CreateGroupScreen({
           hint={texts.getText('rmmypc9d')}
           fontSize={14}
           inputRef={model.nameFocus}
+          maxLength={FIELD_LIMITS.groupName}
         />
         <span style={label}>{texts.getText('trxzpeu3')}</span>
         <GroupTextField
@@ -99,6 +104,7 @@ export function CreateGroupScreen({
           hint={texts.getText('m9lo4usl')}
           fontSize={14}
           inputRef={model.budgetFocus}
+          maxLength={FIELD_LIMITS.budget}
         />
         <span style={label}>{texts.getText('v88lwzg0')}</span>
         <Calendar
@@ -112,6 +118,7 @@ export function CreateGroupScreen({
           rowHeight={48}
           localeName={texts.languageCode}
           surfaceColor={theme.secondaryBackground}
+          firstDay={DateTime.now()}
           onSelectionChanged={(range) => {
             if (model.selectionChanged(range)) safeSetState();
           }}

@@ -1,10 +1,12 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
 import { toStoredData } from '../data/field-conversion.ts';
-import type { GroupRecord } from '../data/group-record.ts';
+import { GroupRecord } from '../data/group-record.ts';
 import { queryGroupsOnce, type QueryBuilder } from '../data/queries.ts';
 import { controllerText, type TextEditingController } from '../kit/screen-helpers.ts';
 import type { ScanOutcome } from '../platform/scanner.ts';
 import {
   arrayUnion,
+  getDoc,
   increment,
   query,
   updateDoc,
@@ -51,7 +53,7 @@ export class JoinGroupModel extends GroupPageModel {
     return outcome;
   }
 
-  /** Tries to join with the code in the field, exactly as typed. */
+  /** Tries to join with the code in the field (blanks around it and small letters do not matter). */
   async join(joiner: Joiner, database?: Database): Promise<JoinOutcome> {
     const outcome = await joinGroup(controllerText(this.codeController), joiner, database);
     this.foundGroup = 'group' in outcome ? outcome.group : undefined;
@@ -70,7 +72,7 @@ export type JoinOutcome =
   | { kind: 'already-member'; group: GroupRecord }
   | { kind: 'joined'; group: GroupRecord };
 
-/** The groups whose join code is exactly `joinCode`, as typed: no trimming, no case change. */
+/** The groups whose join code is exactly `joinCode`. */
 function byJoinCode(joinCode: string): QueryBuilder {
   return (groups) => query(groups, where('grupoId', '==', joinCode));
 }
@@ -78,14 +80,21 @@ function byJoinCode(joinCode: string): QueryBuilder {
 export type CheckOutcome =
   Exclude<JoinOutcome, { kind: 'joined' }> | { kind: 'found'; group: GroupRecord };
 
+/** A join code as typed, without the blanks around it and in capitals. */
+export function normalizeJoinCode(typed: string): string {
+  return typed.trim().toUpperCase();
+}
+
 /** The group `joiner` would join with `joinCode`, or why they cannot: one lookup, nothing written. */
 export async function checkJoinCode(
   joinCode: string,
   joiner: Joiner,
   database?: Database,
 ): Promise<CheckOutcome> {
-  if (joinCode === '') return { kind: 'empty-code' };
-  const [group] = await queryGroupsOnce(byJoinCode(joinCode), database);
+  // Codes are capitals and digits: what was typed around or in small letters is the same code.
+  const code = normalizeJoinCode(joinCode);
+  if (code === '') return { kind: 'empty-code' };
+  const [group] = await queryGroupsOnce(byJoinCode(code), database);
   if (!group) return { kind: 'no-such-code' };
   const isMember =
     group.userId?.isEqual(joiner.reference) ||
@@ -96,8 +105,9 @@ export async function checkJoinCode(
 /**
  * Joins the group whose join code is `joinCode`: one lookup, then one update
  * that adds the joiner to both member lists and counts them, all three at once.
- * A member (the creator included) is refused and nothing is written. A failed
- * lookup or update reaches the caller.
+ * A member (the creator included) is refused and nothing is written. When
+ * the update fails because the same person joined meanwhile (from another
+ * device), the join has happened all the same. Any other failure reaches the caller.
  */
 export async function joinGroup(
   joinCode: string,
@@ -107,13 +117,29 @@ export async function joinGroup(
   const checked = await checkJoinCode(joinCode, joiner, database);
   if (checked.kind !== 'found') return checked;
   const { group } = checked;
-  await updateDoc(
-    group.reference,
-    toStoredData({
-      usuariosNombres: arrayUnion(joiner.displayName),
-      usuariosRefs: arrayUnion(joiner.reference),
-      totalUsuarios: increment(1),
-    }),
-  );
+  try {
+    await updateDoc(
+      group.reference,
+      toStoredData({
+        usuariosNombres: arrayUnion(joiner.displayName.slice(0, FIELD_LIMITS.displayName)),
+        usuariosRefs: arrayUnion(joiner.reference),
+        totalUsuarios: increment(1),
+      }),
+    );
+  } catch (error) {
+    if (!(await isMemberNow(group, joiner))) throw error;
+  }
   return { kind: 'joined', group };
+}
+
+/** Whether the group, read again, holds the joiner; false when it cannot be read. */
+async function isMemberNow(group: GroupRecord, joiner: Joiner): Promise<boolean> {
+  try {
+    const snapshot = await getDoc(group.reference);
+    if (!snapshot.exists()) return false;
+    const now = GroupRecord.fromSnapshot(snapshot);
+    return now.usuariosRefs.some((member) => member.isEqual(joiner.reference));
+  } catch {
+    return false;
+  }
 }
