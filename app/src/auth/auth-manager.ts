@@ -174,8 +174,16 @@ export class AuthManager {
   ): Promise<SignedInUser | undefined> {
     try {
       const credential = await signIn();
-      if (credential) await maybeCreateUser(credential.user);
-      return credential ? SignedInUser.fromCredential(credential, this.auth) : undefined;
+      if (!credential) return undefined;
+      try {
+        await maybeCreateUser(credential.user);
+      } catch (error) {
+        // The account exists and is signed in: its profile is made once the database answers.
+        log(
+          `The profile could not be made yet: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      return SignedInUser.fromCredential(credential, this.auth);
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       screen.hideCurrentSnackBar();

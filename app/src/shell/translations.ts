@@ -944,6 +944,56 @@ export const GUIDANCE_TEXTS: TranslationMap = {
     "Non è stato possibile eliminare l'account. Riprova.",
     'Não foi possível excluir sua conta. Tente novamente.',
   ),
+  pdgiz7ai: t(
+    'El último día no puede ser anterior a hoy: elige otro en el calendario.',
+    "The last day can't be before today: pick another one on the calendar.",
+    "Le dernier jour ne peut pas être avant aujourd'hui\u00a0: choisissez-en un autre dans le calendrier.",
+    "L'ultimo giorno non può essere prima di oggi: scegline un altro nel calendario.",
+    'O último dia não pode ser antes de hoje: escolha outro no calendário.',
+  ),
+  ifus8cex: t(
+    'Escribe tu nombre: así te reconocerán en tus sorteos.',
+    'Type your name so people can recognise you in your draws.',
+    "Saisissez votre nom pour qu'on vous reconnaisse dans vos tirages.",
+    'Scrivi il tuo nome, così ti riconosceranno nei tuoi sorteggi.',
+    'Digite seu nome para que todos reconheçam você nos seus sorteios.',
+  ),
+  gh9ch5de: t('Terminado', 'Ended', 'Terminé', 'Concluso', 'Encerrado'),
+  '4dp52x6d': t(
+    'No se ha podido leer esa foto. Prueba con otra.',
+    "That photo couldn't be read. Try another one.",
+    'Impossible de lire cette photo. Essayez-en une autre.',
+    "Non è stato possibile leggere questa foto. Provane un'altra.",
+    'Não foi possível ler essa foto. Tente outra.',
+  ),
+  xsqrdkr1: t(
+    'No se ha podido subir la foto: no hay conexión. Vuelve a intentarlo cuando la tengas.',
+    "The photo couldn't be uploaded: no connection. Try again once you're back online.",
+    "Impossible d'envoyer la photo\u00a0: pas de connexion. Réessayez une fois reconnecté.",
+    'Non è stato possibile caricare la foto: nessuna connessione. Riprova quando sei di nuovo online.',
+    'Não foi possível enviar a foto: sem conexão. Tente novamente quando estiver online.',
+  ),
+  qefhsb3s: t(
+    'La foto no se ha subido, así que el perfil no se ha guardado. Vuelve a intentarlo.',
+    "The photo wasn't uploaded, so your profile wasn't saved. Please try again.",
+    "La photo n'a pas été envoyée, votre profil n'a donc pas été enregistré. Réessayez.",
+    'La foto non è stata caricata, quindi il profilo non è stato salvato. Riprova.',
+    'A foto não foi enviada, então seu perfil não foi salvo. Tente novamente.',
+  ),
+  keebuk6o: t(
+    'No se ha podido guardar el perfil: no hay conexión. Tus cambios siguen aquí; vuelve a intentarlo.',
+    "Your profile couldn't be saved: no connection. Your changes are still here; try again.",
+    "Impossible d'enregistrer votre profil\u00a0: pas de connexion. Vos modifications sont conservées\u00a0; réessayez.",
+    'Non è stato possibile salvare il profilo: nessuna connessione. Le modifiche sono ancora qui; riprova.',
+    'Não foi possível salvar seu perfil: sem conexão. Suas alterações continuam aqui; tente novamente.',
+  ),
+  '8xirffn9': t(
+    'No se ha podido guardar el perfil. Vuelve a intentarlo.',
+    "Your profile couldn't be saved. Please try again.",
+    "Impossible d'enregistrer votre profil. Réessayez.",
+    'Non è stato possibile salvare il profilo. Riprova.',
+    'Não foi possível salvar seu perfil. Tente novamente.',
+  ),
 };
 
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
