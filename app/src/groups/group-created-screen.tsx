@@ -5,7 +5,6 @@ import { useCreateModel } from '../kit/screen-model.ts';
 import { dateTimeFormat } from '../kit/screen-helpers.ts';
 import type { DocumentReference } from '../platform/database.ts';
 import { useLocalizations } from '../shell/localization.ts';
-import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
 import { useTheme } from '../shell/use-theme.ts';
@@ -14,6 +13,7 @@ import { JoinCodeQr } from './join-code-qr.tsx';
 import { useLeaveWhenGone } from './leave-when-gone.ts';
 import { shareInvitation } from './share-invitation.ts';
 import { useGroupDocument } from './use-group-document.ts';
+import { GroupWaiting } from './group-waiting.tsx';
 import { GroupPageModel } from './group-page-model.ts';
 import './group-card.css';
 
@@ -32,7 +32,7 @@ export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference |
   const state = useGroupDocument(groupRef);
   useLeaveWhenGone(groupRef, state);
 
-  if (state.kind !== 'shown') return <LoadingView />;
+  if (state.kind !== 'shown') return <GroupWaiting waiting={state.kind === 'waiting'} />;
   const group = state.record;
   const value = { ...theme.bodyLarge, fontSize: 20 };
   const label = theme.labelMedium;

@@ -1,5 +1,6 @@
 import { DatabaseError } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
+import { getText } from '../shell/localization.ts';
 import { clearSnackBars, showSnackBar, type SnackMessage } from '../shell/snack-messages.ts';
 
 // The bottom messages of the group screens. Their texts are Spanish in every
@@ -33,7 +34,16 @@ export const TOO_MANY_TRIES = 'Demasiados intentos. Espera un minuto e inténtal
 /** What a failed database call tells the person: the action stopped, in a few words. */
 export function failureText(error: unknown, text: string): string {
   if (error instanceof DatabaseError && error.code === 'resource-exhausted') return TOO_MANY_TRIES;
+  if (isUnreachable(error)) return getText('foliojxn');
   return text;
+}
+
+/** Whether a failure (or the database failure it wraps) is the server out of reach. */
+export function isUnreachable(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof DatabaseError) return cause.code === 'unavailable';
+  }
+  return false;
 }
 
 /** Ends a screen action whose database call failed: a short message, never silence. */

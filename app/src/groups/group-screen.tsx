@@ -1,5 +1,10 @@
 import { useRef, useState } from 'react';
-import { currentUserReference } from '../auth/current-user.ts';
+import { currentUserReference, currentUserUid } from '../auth/current-user.ts';
+import {
+  recallAssignment,
+  rememberAssignment,
+  type RememberedAssignment,
+} from '../draw/assignment-memory.ts';
 import type { GroupRecord } from '../data/group-record.ts';
 import { findAssignment } from '../draw/find-assignment.ts';
 import { showConfirmDialog } from '../kit/confirm-dialog.ts';
@@ -8,9 +13,8 @@ import { Button } from '../kit/button.tsx';
 import { SheetModal } from '../kit/sheet-modal.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { dateTimeFormat, useSafeSetState } from '../kit/screen-helpers.ts';
-import type { DocumentReference } from '../platform/database.ts';
+import { doc, type DocumentReference } from '../platform/database.ts';
 import { useLocalizations } from '../shell/localization.ts';
-import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { serializeParam } from '../shell/parameter-encoding.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
@@ -18,6 +22,7 @@ import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
 import {
   ERROR_BACKGROUND,
+  isUnreachable,
   LOOKUP_FAILED,
   PRIMARY_BACKGROUND,
   SECONDARY_BACKGROUND,
@@ -32,6 +37,7 @@ import { GROUP_DELETED_MESSAGE, useLeaveWhenGone } from './leave-when-gone.ts';
 import { RedrawSheet, type RedrawSheetOutcome } from './redraw-sheet.tsx';
 import { shareInvitation } from './share-invitation.ts';
 import { useGroupDocument } from './use-group-document.ts';
+import { GroupWaiting } from './group-waiting.tsx';
 import { AssignmentSheet } from './assignment-sheet.tsx';
 import { GroupRules } from './group-rules.tsx';
 import { RulesSheet } from './rules-sheet.tsx';
@@ -66,7 +72,12 @@ type Sheet =
   | { kind: 'reglas' }
   | { kind: 'hacer' }
   | { kind: 'repetir'; drawRef: DocumentReference | undefined }
-  | { kind: 'ver'; memberRef: DocumentReference };
+  | {
+      kind: 'ver';
+      memberRef: DocumentReference;
+      drawPath: string | undefined;
+      remembered?: RememberedAssignment;
+    };
 
 class GroupScreenModel extends GroupPageModel {
   /** The member the current user gives to, as the last lookup found. */
@@ -102,7 +113,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
   const state = useGroupDocument(groupRef);
   useLeaveWhenGone(groupRef, state, () => model.deleting);
 
-  if (state.kind !== 'shown') return <LoadingView />;
+  if (state.kind !== 'shown') return <GroupWaiting waiting={state.kind === 'waiting'} />;
   const group = state.record;
   const admin = isAdministrator(group, userRef);
 
@@ -113,15 +124,24 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
   const closeSheet = () => setSheetOpen(false);
 
   const seeAssignment = async () => {
+    const drawPath = group.sorteoId?.path;
     let assigned: DocumentReference | undefined;
     try {
       assigned = await findAssignment(userRef, group.sorteoId);
     } catch (error) {
-      return showFailure(error, LOOKUP_FAILED);
+      // Out of reach: the assignment this person saw before, kept on the device.
+      const remembered =
+        drawPath && isUnreachable(error)
+          ? await recallAssignment(currentUserUid(), drawPath)
+          : undefined;
+      if (!remembered) return showFailure(error, LOOKUP_FAILED);
+      const memberRef = doc(group.reference.database, remembered.memberPath);
+      safeSetState(() => model.keepAssignment(memberRef));
+      return open({ kind: 'ver', memberRef, drawPath, remembered });
     }
     safeSetState(() => model.keepAssignment(assigned));
     if (!assigned) return showGroupSnack(JOINED_AFTER_DRAW_MESSAGE, PRIMARY_BACKGROUND, 4000);
-    open({ kind: 'ver', memberRef: assigned });
+    open({ kind: 'ver', memberRef: assigned, drawPath });
   };
 
   const afterDraw = (outcome: DrawSheetOutcome | RedrawSheetOutcome) => {
@@ -284,7 +304,21 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         ) : sheet?.kind === 'repetir' ? (
           <RedrawSheet groupRef={group.reference} drawRef={sheet.drawRef} onDone={afterDraw} />
         ) : sheet?.kind === 'ver' ? (
-          <AssignmentSheet memberRef={sheet.memberRef} onClose={closeSheet} />
+          <AssignmentSheet
+            memberRef={sheet.memberRef}
+            remembered={sheet.remembered}
+            onSeen={(member) => {
+              if (sheet.drawPath)
+                void rememberAssignment(currentUserUid(), sheet.drawPath, {
+                  memberPath: member.reference.path,
+                  displayName: member.displayName,
+                  email: member.email,
+                  photoUrl: member.photoUrl,
+                  wishes: member.listaDeDeseos,
+                });
+            }}
+            onClose={closeSheet}
+          />
         ) : null}
       </SheetModal>
     </GroupPageFrame>

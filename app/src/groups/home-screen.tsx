@@ -4,7 +4,7 @@ import { authManager } from '../auth/auth-manager.ts';
 import { SignedInProfileView } from '../auth/signed-in-profile-view.tsx';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
 import type { GroupRecord } from '../data/group-record.ts';
-import { queryGroups, countGroups, type QueryBuilder } from '../data/queries.ts';
+import { queryGroups, type QueryBuilder } from '../data/queries.ts';
 import { loadInterstitialAd, showInterstitialAd } from '../kit/interstitial-ad.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
 import { Button } from '../kit/button.tsx';
@@ -14,7 +14,6 @@ import { dateTimeFormat } from '../kit/screen-helpers.ts';
 import { useAccountDeletion } from '../shell/account-deletion.ts';
 import { controlName } from '../shell/control-names.ts';
 import { useLocalizations } from '../shell/localization.ts';
-import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { serializeParam } from '../shell/parameter-encoding.ts';
 import { takeInvitation } from '../shell/pending-invitation.ts';
@@ -28,6 +27,8 @@ import { ERROR_BACKGROUND, JOIN_FAILED, showFailure, showGroupSnack } from './gr
 import { joinGroup } from './join-group-model.ts';
 import { fillIn, RULE_TEXTS } from './rule-texts.ts';
 import { noteGroupsSeen } from './seen-groups.ts';
+import { countsAsActive } from './active-groups.ts';
+import { useStillWaiting } from '../kit/still-waiting.ts';
 import './home-screen.css';
 
 // The signed-in user's start page: greeting, how many groups they are in,
@@ -56,22 +57,11 @@ export function HomeScreen() {
   const screen = useScreen();
   const deleteAccount = useAccountDeletion();
   const [userRef] = useState(currentUserReference);
-  const [rebuilds, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [count, setCount] = useState<number | undefined>(undefined);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [groups, setGroups] = useState<GroupRecord[] | undefined>(undefined);
-
-  // Each rebuild counts again; the last count stays shown meanwhile.
-  useEffect(() => {
-    if (!userRef) return;
-    let live = true;
-    countGroups(groupsOf(userRef)).then(
-      (counted) => live && setCount(counted),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [userRef, rebuilds]);
+  const stillWaiting = useStillWaiting(groups === undefined);
+  // Counted from the list beside it, so that the two always agree: open groups whose last day has not ended.
+  const count = groups?.filter((group) => countsAsActive(group)).length;
 
   useEffect(
     () =>
@@ -103,8 +93,6 @@ export function HomeScreen() {
     if (entered.current) rebuild();
     entered.current = true;
   });
-
-  if (count === undefined) return <LoadingView />;
 
   const openGroup = async (group: GroupRecord) => {
     await showInterstitialAd();
@@ -159,7 +147,7 @@ export function HomeScreen() {
           )}
         />
         <span data-testid="home-count" style={theme.bodyMedium}>
-          {activeDrawsText(count, texts.getText('q9cdy33k'))}
+          {count === undefined ? '' : activeDrawsText(count, texts.getText('q9cdy33k'))}
         </span>
       </div>
 
@@ -171,6 +159,11 @@ export function HomeScreen() {
               aria-label={controlName('loading', texts.languageCode)}
               style={{ width: 50, height: 50, color: '#6F61EF' }}
             />
+            {stillWaiting ? (
+              <span role="status" style={theme.bodyMedium} data-testid="home-offline">
+                {texts.getText('5onvr12x')}
+              </span>
+            ) : null}
           </div>
         ) : (
           groups.flatMap((group) => [
@@ -179,6 +172,11 @@ export function HomeScreen() {
                 <span style={{ ...theme.bodyLarge, fontWeight: 500 }}>{group.nombre}</span>
                 <span style={{ ...theme.bodySmall, fontSize: 10, color: theme.secondaryText }}>
                   {`Hasta ${dateTimeFormat(group.fecha, texts.languageCode)}`}
+                  {countsAsActive(group) ? null : (
+                    <span className="home-row-ended" data-testid="home-row-ended">
+                      {texts.getText('gh9ch5de')}
+                    </span>
+                  )}
                 </span>
               </div>
               <Button

@@ -994,6 +994,13 @@ export const GUIDANCE_TEXTS: TranslationMap = {
     'Non è stato possibile salvare il profilo. Riprova.',
     'Não foi possível salvar seu perfil. Tente novamente.',
   ),
+  '5onvr12x': t(
+    'Sin conexión. Lo verás en cuanto vuelvas a tenerla.',
+    "No connection. You'll see it as soon as you're back online.",
+    'Pas de connexion. Vous le verrez dès que vous serez de nouveau en ligne.',
+    'Nessuna connessione. Lo vedrai appena torni online.',
+    'Sem conexão. Você verá assim que estiver online de novo.',
+  ),
 };
 
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
