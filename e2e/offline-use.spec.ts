@@ -45,7 +45,9 @@ test('offline: the assignment seen before shows again; a group that cannot come 
   const page = luis.page;
   await page.goto('/home');
   await installed(page);
-  await screen(page, 'home').getByRole('button', { name: t('7e4xp37z') }).click();
+  await screen(page, 'home')
+    .getByRole('button', { name: t('7e4xp37z') })
+    .click();
   const shown = screen(page, 'group');
   await shown.getByRole('button', { name: t('l0uxeq0a') }).click();
   const sheet = page.getByTestId('assignment-sheet');

@@ -64,7 +64,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const home = screen(ana.page, 'home');
     await expect(home.getByTestId('home-row')).toHaveCount(3);
     await expect(home.getByTestId('home-count')).toHaveText('Tienes 1 sorteos activos');
-    const ended = home.getByTestId('home-row').filter({ has: ana.page.getByTestId('home-row-ended') });
+    const ended = home
+      .getByTestId('home-row')
+      .filter({ has: ana.page.getByTestId('home-row-ended') });
     await expect(ended).toHaveCount(2);
     await expect(ended.filter({ hasText: 'Pasado' })).toHaveCount(1);
     await expect(ended.filter({ hasText: 'Cerrado' })).toHaveCount(1);
