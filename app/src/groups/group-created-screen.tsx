@@ -64,7 +64,7 @@ export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference |
         </span>
         <span style={theme.bodyMedium}>{texts.getText('i0h03dbr')}</span>
         <div className="group-card-gap" />
-        <JoinCodeQr joinCode={group.grupoId} color={theme.primaryText} />
+        <JoinCodeQr joinCode={group.grupoId} />
         <span
           className="group-card-centre"
           data-testid="join-code"

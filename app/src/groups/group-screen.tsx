@@ -219,7 +219,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         <span style={big}>{texts.getText('kms8mq6z')}</span>
         <span style={big}>{texts.getText('x0r8uosx')}</span>
         <div className="group-card-gap" />
-        <JoinCodeQr joinCode={group.grupoId} color={theme.primaryText} />
+        <JoinCodeQr joinCode={group.grupoId} />
         <span
           className="group-card-centre"
           data-testid="join-code"
