@@ -5,6 +5,7 @@ import type { RememberedAssignment } from '../draw/assignment-memory.ts';
 import { UserRecord } from '../data/user-record.ts';
 import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
 import { Button } from '../kit/button.tsx';
+import { LinkedText } from '../kit/linked-text.tsx';
 import { useCreateModel, ScreenModel } from '../kit/screen-model.ts';
 import type { DocumentReference } from '../platform/database.ts';
 import { controlName } from '../shell/control-names.ts';
@@ -136,7 +137,7 @@ export function AssignmentSheet({
             style={{ ...theme.bodyMedium, fontWeight: 300 }}
             data-testid="member-wishes"
           >
-            {member.listaDeDeseos}
+            <LinkedText text={member.listaDeDeseos} />
           </span>
         </>
       )}

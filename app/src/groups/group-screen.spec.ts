@@ -294,3 +294,42 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(view).toHaveCount(0);
   });
 }
+
+test('web addresses in a wish list can be tapped and open outside the app; nothing else is a link', async ({
+  browser,
+}) => {
+  const wishes =
+    'Este libro: https://tienda.example/libro-de-cocina. Nada de javascript:alert(1) ni <a href="javascript:alert(2)">esto</a>';
+  const ana = await app.person(browser, { name: 'Ana', wishes });
+  const luis = await app.person(browser, { name: 'Luis', wishes });
+  const eva = await app.person(browser, { name: 'Eva', wishes });
+  const group = await createGroupAs(ana.member, { nombre: 'Enlaces' });
+  await joinAs(luis.member, await codeOf(group.path));
+  await joinAs(eva.member, await codeOf(group.path));
+  const admin = await openGroup(ana.page, group.id);
+  await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
+  await ana.page.getByTestId('draw-sheet').getByRole('button', { name: 'HACER SORTEO' }).click();
+  await expect(screen(ana.page, 'drawDone')).toBeVisible();
+
+  const shown = await openGroup(luis.page, group.id);
+  await shown.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
+  const listed = luis.page.getByTestId('assignment-sheet').getByTestId('member-wishes');
+  await expect(listed).toHaveText(wishes);
+  const links = listed.locator('a');
+  await expect(links).toHaveCount(1);
+  await expect(links).toHaveText('https://tienda.example/libro-de-cocina');
+  await expect(links).toHaveAttribute('href', 'https://tienda.example/libro-de-cocina');
+  await expect(links).toHaveAttribute('target', '_blank');
+  await expect(links).toHaveAttribute('rel', 'noopener noreferrer');
+  // The shop, as the browser outside the app would reach it.
+  await luis.context.route('https://tienda.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Tienda</h1>' }),
+  );
+  const opened = luis.context.waitForEvent('page');
+  await links.click();
+  const shop = await opened;
+  await shop.waitForLoadState();
+  expect(shop.url()).toBe('https://tienda.example/libro-de-cocina');
+  // The app stays where it was.
+  await expect(luis.page.getByTestId('assignment-sheet')).toBeVisible();
+});
