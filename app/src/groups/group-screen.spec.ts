@@ -333,3 +333,23 @@ test('web addresses in a wish list can be tapped and open outside the app; nothi
   // The app stays where it was.
   await expect(luis.page.getByTestId('assignment-sheet')).toBeVisible();
 });
+
+test("members show under their profile's name: a rename shows, and two members of one name both show", async ({
+  browser,
+}) => {
+  const ana = await app.person(browser, { name: 'Ana' });
+  const luis = await app.member('names-luis', 'Luis');
+  const otherLuis = await app.member('names-luis-2', 'Luis');
+  const group = await createGroupAs(ana.member, { nombre: 'Nombres' });
+  await joinAs(luis, await codeOf(group.path));
+  await joinAs(otherLuis, await codeOf(group.path));
+  // The group's own list holds a shared name once.
+  expect((await stored(app.server, group.path))?.usuariosNombres).toEqual(['Ana', 'Luis']);
+
+  let shown = await openGroup(ana.page, group.id);
+  await expect(shown.getByTestId('group-members')).toHaveText('AnaLuisLuis');
+
+  await updateDoc(luis.ref, createUserRecordData({ displayName: 'Luis Miguel' }));
+  shown = await openGroup(ana.page, group.id);
+  await expect(shown.getByTestId('group-members')).toHaveText('AnaLuis MiguelLuis');
+});

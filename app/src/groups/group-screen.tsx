@@ -37,6 +37,7 @@ import { GROUP_DELETED_MESSAGE, useLeaveWhenGone } from './leave-when-gone.ts';
 import { RedrawSheet, type RedrawSheetOutcome } from './redraw-sheet.tsx';
 import { shareInvitation } from './share-invitation.ts';
 import { useGroupDocument } from './use-group-document.ts';
+import { useMemberNames } from './use-member-names.ts';
 import { GroupWaiting } from './group-waiting.tsx';
 import { AssignmentSheet } from './assignment-sheet.tsx';
 import { GroupRules } from './group-rules.tsx';
@@ -112,6 +113,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
   const [userRef] = useState(currentUserReference);
   const state = useGroupDocument(groupRef);
   useLeaveWhenGone(groupRef, state, () => model.deleting);
+  const memberNames = useMemberNames(state.kind === 'shown' ? state.record : undefined);
 
   if (state.kind !== 'shown') return <GroupWaiting waiting={state.kind === 'waiting'} />;
   const group = state.record;
@@ -200,7 +202,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         </span>
         <span style={label}>{texts.getText('fol6h9n5')}</span>
         <div className="group-screen-members" data-testid="group-members">
-          {group.usuariosNombres.map((name, index) => (
+          {memberNames.map((name, index) => (
             <span key={index} style={{ ...theme.bodyLarge, fontSize: 16 }}>
               {name}
             </span>

@@ -1,0 +1,44 @@
+import { useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useReducer, useState } from 'react';
+import type { GroupRecord } from '../data/group-record.ts';
+import { UserRecord } from '../data/user-record.ts';
+import { getDoc } from '../platform/database.ts';
+import { log } from '../platform/log.ts';
+
+// The names of a group's members as their profiles hold them now, so that a
+// person who renames themselves shows under the new name. The group's own
+// list of names (usuariosNombres) was written at each join and never changes
+// after; it is not parallel to the members either (a name two members share
+// is in it once). It stands in while the profiles are read, or when they cannot be.
+
+export function useMemberNames(group: GroupRecord | undefined): readonly string[] {
+  const members = group?.usuariosRefs ?? [];
+  const key = members.map((member) => member.path).join(' ');
+  const [read, setRead] = useState<{ key: string; names: string[] } | undefined>(undefined);
+  // Read again whenever the screen is shown again: a name may have changed meanwhile.
+  const [visits, visited] = useReducer((count: number) => count + 1, 0);
+  useIonViewWillEnter(() => visited());
+
+  useEffect(() => {
+    if (members.length === 0) return;
+    let live = true;
+    void Promise.all(
+      members.map(async (member) => {
+        const snapshot = await getDoc(member);
+        return snapshot.exists() ? UserRecord.fromSnapshot(snapshot).displayName : '';
+      }),
+    ).then(
+      (names) => {
+        if (live) setRead({ key, names });
+      },
+      (error: unknown) => log(`Members' names kept as stored: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+    // The members, by their paths; a new record with the same members reads nothing again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, visits]);
+
+  return read?.key === key ? read.names : (group?.usuariosNombres ?? []);
+}
