@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createUserRecordData } from '../data/user-record.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 import { doc, updateDoc } from '../platform/database.ts';
 import { createGroupAs, joinAs, stored, storedIn } from '../../../testing/groups.ts';
 import {
@@ -168,7 +169,12 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   await expect(pablo.page.getByTestId('assignment-sheet')).toHaveCount(0);
   await shot(pablo.page, 'grupo-ver-joined-late-light');
 
+  // Ana, who administers it, sees who joined after the draw, with the redraw beneath.
   const again = await openGroup(ana.page, group.id);
+  await expect(again.getByTestId('late-joiners')).toHaveText(
+    TRANSLATIONS.evnedagc!.es.replace('{names}', 'Pablo'),
+  );
+  await expect(late.getByTestId('late-joiners')).toHaveCount(0);
   await again.getByRole('button', { name: 'REPETIR SORTEO' }).click();
   const sheet = ana.page.getByTestId('redraw-sheet');
   await expect(sheet).toContainText('El sorteo anterior será eliminado');
@@ -188,6 +194,10 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   await expect(
     pablo.page.getByTestId('assignment-sheet').getByTestId('member-name'),
   ).not.toBeEmpty();
+  // Drawn again with everyone: nobody joined after this draw.
+  const redrawn = await openGroup(ana.page, group.id);
+  await expect(redrawn.getByTestId('group-members')).toContainText('Pablo');
+  await expect(redrawn.getByTestId('late-joiners')).toHaveCount(0);
 });
 
 test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments and group, and a member with it open is taken Home', async ({

@@ -38,11 +38,12 @@ import { RedrawSheet, type RedrawSheetOutcome } from './redraw-sheet.tsx';
 import { shareInvitation } from './share-invitation.ts';
 import { useGroupDocument } from './use-group-document.ts';
 import { useMemberNames } from './use-member-names.ts';
+import { useLateJoiners } from './use-late-joiners.ts';
 import { GroupWaiting } from './group-waiting.tsx';
 import { AssignmentSheet } from './assignment-sheet.tsx';
 import { GroupRules } from './group-rules.tsx';
 import { RulesSheet } from './rules-sheet.tsx';
-import { RULE_TEXTS } from './rule-texts.ts';
+import { RULE_TEXTS, fillIn, nameList } from './rule-texts.ts';
 import './group-card.css';
 import './group-screen.css';
 
@@ -113,7 +114,12 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
   const [userRef] = useState(currentUserReference);
   const state = useGroupDocument(groupRef);
   useLeaveWhenGone(groupRef, state, () => model.deleting);
-  const memberNames = useMemberNames(state.kind === 'shown' ? state.record : undefined);
+  const shownGroup = state.kind === 'shown' ? state.record : undefined;
+  const memberNames = useMemberNames(shownGroup);
+  const lateJoiners = useLateJoiners(
+    shownGroup,
+    shownGroup !== undefined && isAdministrator(shownGroup, userRef),
+  );
 
   if (state.kind !== 'shown') return <GroupWaiting waiting={state.kind === 'waiting'} />;
   const group = state.record;
@@ -202,7 +208,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         </span>
         <span style={label}>{texts.getText('fol6h9n5')}</span>
         <div className="group-screen-members" data-testid="group-members">
-          {memberNames.map((name, index) => (
+          {memberNames.names.map((name, index) => (
             <span key={index} style={{ ...theme.bodyLarge, fontSize: 16 }}>
               {name}
             </span>
@@ -254,6 +260,25 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
             onPressed={() => open({ kind: 'hacer' })}
             options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}
           />
+        ) : null}
+        {admin &&
+        group.activo &&
+        group.sorteoRealizado &&
+        memberNames.fromProfiles &&
+        lateJoiners.length > 0 ? (
+          <p
+            className="group-screen-late"
+            role="note"
+            data-testid="late-joiners"
+            style={theme.bodyMedium}
+          >
+            {fillIn(texts.getText('evnedagc'), {
+              names: nameList(
+                lateJoiners.map((index) => memberNames.names[index] ?? ''),
+                texts.languageCode,
+              ),
+            })}
+          </p>
         ) : null}
         {admin && group.activo && group.sorteoRealizado ? (
           <Button

@@ -11,7 +11,13 @@ import { log } from '../platform/log.ts';
 // after; it is not parallel to the members either (a name two members share
 // is in it once). It stands in while the profiles are read, or when they cannot be.
 
-export function useMemberNames(group: GroupRecord | undefined): readonly string[] {
+export interface MemberNames {
+  names: readonly string[];
+  /** True once the names are the profiles' own, one for each member in the group's order. */
+  fromProfiles: boolean;
+}
+
+export function useMemberNames(group: GroupRecord | undefined): MemberNames {
   const members = group?.usuariosRefs ?? [];
   const key = members.map((member) => member.path).join(' ');
   const [read, setRead] = useState<{ key: string; names: string[] } | undefined>(undefined);
@@ -40,5 +46,7 @@ export function useMemberNames(group: GroupRecord | undefined): readonly string[
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, visits]);
 
-  return read?.key === key ? read.names : (group?.usuariosNombres ?? []);
+  return read?.key === key
+    ? { names: read.names, fromProfiles: true }
+    : { names: group?.usuariosNombres ?? [], fromProfiles: false };
 }

@@ -1001,6 +1001,13 @@ export const GUIDANCE_TEXTS: TranslationMap = {
     'Nessuna connessione. Lo vedrai appena torni online.',
     'Sem conexão. Você verá assim que estiver online de novo.',
   ),
+  evnedagc: t(
+    'Se unieron después del sorteo: {names}. Repite el sorteo para que también tengan a quién regalar.',
+    'Joined after the draw: {names}. Draw again so that they have someone to give to as well.',
+    "Arrivés après le tirage\u00a0: {names}. Refaites le tirage pour qu'ils aient eux aussi quelqu'un à qui offrir.",
+    'Si sono uniti dopo il sorteggio: {names}. Ripeti il sorteggio perché anche loro abbiano qualcuno a cui fare un regalo.',
+    'Entraram depois do sorteio: {names}. Refaça o sorteio para que também tenham a quem presentear.',
+  ),
 };
 
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
