@@ -10,6 +10,7 @@ import { registerCrossOrigin } from './cross-origin.ts';
 import { installErrorHandler } from './http-errors.ts';
 import type { Engine } from './documents/engine.ts';
 import { openEngine } from './documents/open-engine.ts';
+import { publicAddress } from './public-address.ts';
 import { RequestLog } from './request-log.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
@@ -126,13 +127,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config.dataDir,
     engine.name === 'postgres' ? 'database' : 'disk',
   );
+  const ownAddress = publicAddress(app, config);
+  rules.ownPhoto = (uid, url, sql) => objects.isDownloadAddressOf(uid, url, ownAddress(), sql);
   await app.register(storageRoutes, {
     prefix: STORAGE_PREFIX,
     objects,
     sessions,
     maxUploadBytes: config.maxUploadBytes,
     storageBytesPerUser: config.storageBytesPerUser,
-    publicOrigin: (request) => config.publicUrl ?? `${request.protocol}://${request.host}`,
+    maxUploadPixels: config.maxUploadPixels,
+    publicOrigin: ownAddress,
   });
 
   const connections = registerDatabaseSocket(app, {
@@ -146,7 +150,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       perUser: config.maxListenersPerUser,
       perAddress: config.maxListenersPerAddress,
     }),
-    accountDisplayName: accounts.displayName,
+    accountOf: accounts.accountOf,
     log: app.log,
     limits: {
       maxMessageBytes: config.maxMessageBytes,

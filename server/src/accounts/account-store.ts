@@ -103,6 +103,8 @@ export class AccountStore {
 
   /** A new account; null when the address is taken. */
   async create(fields: {
+    /** A chosen user id (tests and seeding); a new one by default. */
+    uid?: string;
     email: string;
     passwordHash?: string | null;
     googleSub?: string | null;
@@ -111,7 +113,7 @@ export class AccountStore {
     photoUrl?: string | null;
     now?: number;
   }): Promise<Account | null> {
-    const uid = autoId();
+    const uid = fields.uid ?? autoId();
     const changed = await this.sql.run(
       `INSERT INTO accounts (uid, email, email_verified, password_hash, google_sub, display_name, photo_url, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
@@ -127,6 +129,23 @@ export class AccountStore {
       ],
     );
     return changed === 1 ? this.byUid(uid) : null;
+  }
+
+  /** Accounts with chosen ids and addresses, in one transaction (tests and benchmarks seed thousands). */
+  async createMany(
+    accounts: readonly { uid: string; email: string }[],
+    now = Date.now(),
+  ): Promise<void> {
+    await this.sql.transaction((tx) =>
+      Promise.all(
+        accounts.map(({ uid, email }) =>
+          tx.run(
+            'INSERT INTO accounts (uid, email, email_verified, created_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
+            [uid, email, now],
+          ),
+        ),
+      ),
+    );
   }
 
   /**

@@ -1,6 +1,6 @@
 import type { Query } from '../../../protocol/messages.ts';
 import type { SharedState } from './shared-state.ts';
-import type { EngineName, Sql } from './sql.ts';
+import type { EngineName, Sql, SqlRunner } from './sql.ts';
 import type { StoredDocument } from './stored-document.ts';
 
 // What the server keeps, behind one interface with two engines: SQLite in the
@@ -64,6 +64,8 @@ export interface CommitTransaction extends DocumentReads {
   /** Version numbers for `count` batches, each above every version stored before. */
   versions(count: number): Promise<number[]>;
   applied(commitId: string): Promise<boolean>;
+  /** Statements inside this transaction, for what the rules read besides documents (photo rows). */
+  readonly statements: SqlRunner;
   /** Runs one batch so that its failure undoes only its own writes. */
   batch<T>(work: () => Promise<T>): Promise<T>;
   write(rows: ChangeRows): Promise<void>;

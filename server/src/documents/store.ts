@@ -20,6 +20,7 @@ import {
   type IndexDiff,
   type IndexEntry,
 } from './index-keys.ts';
+import type { SqlRunner } from './sql.ts';
 import { StoredDocument } from './stored-document.ts';
 
 export { StoredDocument };
@@ -49,6 +50,8 @@ export interface BatchView {
    * Another batch asking the same until this one is written waits for it.
    */
   findPaths(query: Query): Promise<string[]>;
+  /** Statements inside the batch's transaction (what else the rules read: photo rows). */
+  sql: SqlRunner;
 }
 
 export interface CommitOptions {
@@ -385,6 +388,7 @@ export class DocumentStore {
         const ids = await tx.select(query, 'ids');
         return ids.map((id) => `${query.collection}/${id}`);
       },
+      sql: tx.statements,
     });
     return changes;
   }

@@ -25,10 +25,16 @@ export interface LiveServices {
   sessions: SessionStore;
   hub: ListenerHub;
   quota: ListenerCounts;
-  /** Resolves the account's own display name for a user id (before a profile exists). */
-  accountDisplayName?: (uid: string) => Promise<string | null>;
+  /** What the account of a user id says of them: its display name (for a join before a profile exists), address and provider photo. */
+  accountOf?: (uid: string) => Promise<AccountFacts | null>;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
   limits: { maxMessageBytes: number; maxBufferedBytes: number; maxListeners: number };
+}
+
+export interface AccountFacts {
+  displayName: string | null;
+  email: string;
+  photoUrl: string | null;
 }
 
 export const CLOSE_TOO_SLOW = 4008;
@@ -198,10 +204,13 @@ export class ClientConnection implements ListenerOwner {
           'This session is unknown or has ended; sign in again',
         );
       }
+      const account = (await this.services.accountOf?.(session.uid)) ?? null;
       await this.#become(
         {
           uid: session.uid,
-          accountDisplayName: (await this.services.accountDisplayName?.(session.uid)) ?? null,
+          accountDisplayName: account?.displayName ?? null,
+          accountEmail: account?.email ?? null,
+          accountPhotoUrl: account?.photoUrl ?? null,
           address: this.address,
         },
         session.id,

@@ -24,6 +24,7 @@ import {
 } from '../../../app/src/platform/local/local-database.ts';
 import { AUTH_PREFIX, AUTH_ROUTES } from '../../../protocol/accounts.ts';
 import { postFrom } from '../../../testing/accounts-api.ts';
+import { pngBytes } from '../../../testing/picture-bytes.ts';
 import { Recorder } from '../../../testing/clients.ts';
 import { freshPostgresDatabase } from '../../../testing/engines.ts';
 import { killMidWrites } from '../../../testing/kill-mid-writes.ts';
@@ -284,7 +285,7 @@ test("a sign-out on one instance ends the session's connections on the others", 
 });
 
 test('a photo stored through one instance is served by every other', async () => {
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const png = pngBytes();
   const path = 'users/alice/uploads/1766000000000001.png';
   const stored = await fetch(`${on(0)}/v1/storage/${path}`, {
     method: 'PUT',

@@ -16,6 +16,8 @@ import type {
 } from '../documents/store.ts';
 import { MemorySharedState } from '../documents/memory-shared-state.ts';
 import type { RateLimit, SharedState } from '../documents/shared-state.ts';
+import type { SqlRunner } from '../documents/sql.ts';
+import { checkLimitedFields, checkMemberNames } from './field-limits.ts';
 
 // Who may read and write what. The app is never trusted: every read, query,
 // listener push and write passes through here.
@@ -24,6 +26,10 @@ export interface Caller {
   uid: string;
   /** The display name the account itself has, used before a profile exists. */
   accountDisplayName?: string | null;
+  /** The account's e-mail address: the only one its profile may hold. */
+  accountEmail?: string | null;
+  /** The photo the account's identity provider gave, which its profile may show. */
+  accountPhotoUrl?: string | null;
   /** The client's network address, for the limits per address. */
   address?: string | undefined;
 }
@@ -181,9 +187,14 @@ export interface AccessLimits {
   shared?: SharedState;
 }
 
+/** Whether `url` is the download address of a photo that user `uid` stored here, read through `sql`. */
+export type OwnPhotoCheck = (uid: string, url: string, sql: SqlRunner) => Promise<boolean>;
+
 export class AccessRules {
   readonly joinLookups: RateLimit;
   readonly joinLookupsByAddress: RateLimit;
+  /** Set by the server that holds the photos; without it a profile may show no photo of its own. */
+  ownPhoto: OwnPhotoCheck | undefined;
 
   constructor(options: AccessLimits = {}) {
     const shared = options.shared ?? new MemorySharedState();
@@ -349,6 +360,7 @@ export class AccessRules {
         if (action === 'create' && after?.uid !== who.uid) {
           throw denied('A new profile must hold its own user id in the field uid');
         }
+        if (after) await this.#checkProfile(who, before, after, batch.view.sql);
         return;
       }
       case 'group': {
@@ -368,6 +380,8 @@ export class AccessRules {
               'A new group must have you as administrator (isAdmin), only member (usuariosRefs) and totalUsuarios 1',
             );
           }
+          checkLimitedFields('grupo', null, after);
+          checkMemberNames(null, after);
           await this.#checkNewCode(who, change.path, after, batch);
           return;
         }
@@ -380,6 +394,10 @@ export class AccessRules {
             throw denied(
               "The administrator cannot add others to a group's members (usuariosRefs); they join with the code",
             );
+          }
+          if (after) {
+            checkLimitedFields('grupo', before, after);
+            checkMemberNames(before, after);
           }
           return;
         }
@@ -419,6 +437,42 @@ export class AccessRules {
         if (action === 'create' && isAdmin && (await reads.read(target.drawPath))) return;
         throw denied(`Only the group's administrator can ${action} assignments of a draw`);
       }
+    }
+  }
+
+  // The profile is what co-members see of a person: its uid is fixed, its address is
+  // the account's, its photo one the person stored here (or their provider gave).
+  async #checkProfile(
+    who: Caller,
+    before: ValueMap | null,
+    after: ValueMap,
+    sql: SqlRunner,
+  ): Promise<void> {
+    const uid = own(after, 'uid');
+    if (before && !sameField(before, after, 'uid')) {
+      if (own(before, 'uid') !== undefined || uid !== who.uid) {
+        throw denied("A profile's user id (uid) never changes");
+      }
+    }
+    checkLimitedFields('users', before, after);
+    const email = own(after, 'email');
+    if (!before || !sameField(before, after, 'email')) {
+      if (email !== undefined && email !== null && email !== (who.accountEmail ?? null)) {
+        throw denied(
+          "A profile's e-mail (email) is the account's own address; change the account's address instead",
+        );
+      }
+    }
+    const photo = own(after, 'photo_url');
+    if (!before || !sameField(before, after, 'photo_url')) {
+      if (photo === undefined || photo === null || photo === '') return;
+      if (typeof photo === 'string') {
+        if (photo === who.accountPhotoUrl) return;
+        if (await this.ownPhoto?.(who.uid, photo, sql)) return;
+      }
+      throw denied(
+        "A profile's photo (photo_url) must be the download address of a photo you uploaded to this server",
+      );
     }
   }
 
@@ -484,6 +538,7 @@ export class AccessRules {
       if (!sameList(namesAfter, [...namesBefore, added ?? null])) return false;
       if (typeof added !== 'string' || !(await this.#ownNames(who, reads.read)).includes(added))
         return false;
+      checkMemberNames(before, after);
     }
     const countBefore = typeof before.totalUsuarios === 'number' ? before.totalUsuarios : 0;
     return after.totalUsuarios === countBefore + 1;

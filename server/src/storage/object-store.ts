@@ -6,9 +6,15 @@ import { Readable, Transform, Writable, type TransformCallback } from 'node:stre
 import { pipeline } from 'node:stream/promises';
 import { KindoraError } from '../../../protocol/errors.ts';
 import type { Claims, SharedState } from '../documents/shared-state.ts';
-import type { Sql } from '../documents/sql.ts';
-import type { AcceptedMediaType } from '../../../protocol/storage.ts';
+import type { Sql, SqlRunner } from '../documents/sql.ts';
+import { downloadAddressParts, type AcceptedMediaType } from '../../../protocol/storage.ts';
 import { matchesSignature, signatureLength } from './media-signature.ts';
+import {
+  MalformedPicture,
+  sizeReader,
+  type PictureDimensions,
+  type SizeReader,
+} from './picture-size.ts';
 
 // Photos on disk in the data folder, one file per object under its storage
 // path, with what is known about each (type, size, the hash of its download
@@ -42,6 +48,8 @@ export interface NewObject {
   maxBytes: number;
   /** The most all of `uid`'s objects may take together. */
   quotaBytes: number;
+  /** The most pixels a picture may claim (width times height). */
+  maxPixels: number;
 }
 
 const hashToken = (token: string): Buffer => createHash('sha256').update(token).digest();
@@ -123,6 +131,7 @@ export class ObjectStore {
       left < object.maxBytes
         ? () => quotaReached(object.quotaBytes)
         : () => tooLarge(object.maxBytes),
+      object.maxPixels,
     );
     const record = (token: string, tx: Pick<Sql, 'run'>) =>
       tx.run(
@@ -181,9 +190,21 @@ export class ObjectStore {
     return Number(row?.used ?? 0);
   }
 
+  /** Whether `url` is the download address, at `base`, of an object `uid` stored; read through `sql` (a transaction's). */
+  async isDownloadAddressOf(
+    uid: string,
+    url: string,
+    base: string,
+    sql: SqlRunner = this.#sql,
+  ): Promise<boolean> {
+    const parts = downloadAddressParts(url, base);
+    if (!parts || parts.uid !== uid) return false;
+    return (await this.find(`users/${uid}/uploads/${parts.name}`, parts.token, sql)) !== null;
+  }
+
   /** The object at `path` for the holder of `token`; null for anyone else, and for no object. */
-  async find(path: string, token: string): Promise<StoredFile | null> {
-    const row = await this.#sql.get<{ content_type: string; size: number; token_hash: Uint8Array }>(
+  async find(path: string, token: string, sql: SqlRunner = this.#sql): Promise<StoredFile | null> {
+    const row = await sql.get<{ content_type: string; size: number; token_hash: Uint8Array }>(
       'SELECT content_type, size, token_hash FROM storage_objects WHERE path = ?',
       [path],
     );
@@ -238,22 +259,35 @@ function alreadyExists(path: string): KindoraError {
   );
 }
 
-/** Counts the bytes against the limit and checks the first ones against the type. */
+/**
+ * Counts the bytes against the limit, checks the first ones against the type
+ * and reads the pixel size the picture claims.
+ */
 class UploadCheck extends Transform {
   size = 0;
   readonly #type: AcceptedMediaType;
   readonly #maxBytes: number;
   readonly #overLimit: () => KindoraError;
   readonly #needed: number;
+  readonly #maxPixels: number;
+  readonly #pixels: SizeReader;
   #head = Buffer.alloc(0);
   #checked = false;
+  #sized = false;
 
-  constructor(type: AcceptedMediaType, maxBytes: number, overLimit: () => KindoraError) {
+  constructor(
+    type: AcceptedMediaType,
+    maxBytes: number,
+    overLimit: () => KindoraError,
+    maxPixels: number,
+  ) {
     super();
     this.#type = type;
     this.#maxBytes = maxBytes;
     this.#overLimit = overLimit;
     this.#needed = signatureLength(type);
+    this.#maxPixels = maxPixels;
+    this.#pixels = sizeReader(type);
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
@@ -266,14 +300,61 @@ class UploadCheck extends Transform {
         if (!matchesSignature(this.#type, this.#head)) return done(notOfType(this.#type));
       }
     }
+    if (!this.#sized) {
+      try {
+        const size = this.#pixels.push(chunk);
+        if (size) {
+          this.#sized = true;
+          this.#checkSize(size);
+        }
+      } catch (error) {
+        return done(asRefusal(error, this.#type));
+      }
+    }
     done(null, chunk);
   }
 
-  /** After the last byte: a body too short to carry its signature is refused too. */
+  #checkSize(size: PictureDimensions): void {
+    const picture = this.#type !== 'video/mp4';
+    if (picture && (size.width === 0 || size.height === 0)) {
+      throw new MalformedPicture('a size of no pixels');
+    }
+    if (size.width * size.height > this.#maxPixels) {
+      throw new KindoraError(
+        'invalid-argument',
+        `The ${picture ? 'picture' : 'video'} is ${size.width} × ${size.height} pixels; this server takes at most ${formatPixels(this.#maxPixels)}: pick a smaller one`,
+      );
+    }
+  }
+
+  /** After the last byte: a body too short to carry its signature or its size is refused too. */
   finish(): void {
     if (this.size === 0) throw new KindoraError('invalid-argument', 'The upload is empty');
     if (!this.#checked) throw notOfType(this.#type);
+    if (!this.#sized) {
+      try {
+        this.#checkSize(this.#pixels.end());
+      } catch (error) {
+        throw asRefusal(error, this.#type);
+      }
+    }
   }
+}
+
+function asRefusal(error: unknown, type: AcceptedMediaType): Error {
+  if (error instanceof MalformedPicture) {
+    return new KindoraError(
+      'invalid-argument',
+      `The file is not a ${type} this server can read (${error.message})`,
+    );
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function formatPixels(pixels: number): string {
+  return pixels >= 1_000_000 && pixels % 100_000 === 0
+    ? `${pixels / 1_000_000} megapixels`
+    : `${pixels} pixels`;
 }
 
 export function tooLarge(maxBytes: number): KindoraError {

@@ -184,6 +184,7 @@ class PostgresReads implements DocumentReads {
 
 class PostgresTransaction extends PostgresReads implements CommitTransaction {
   readonly tx: ReservedSql;
+  readonly statements: SqlRunner;
   readonly #held = new Set<bigint>();
   #savepoints = 0;
   /** Writes sent and not yet answered: they travel with what follows them. */
@@ -192,6 +193,7 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
   constructor(tx: ReservedSql) {
     super(tx);
     this.tx = tx;
+    this.statements = runner(tx);
   }
 
   #take(names: string[]): Promise<void> {

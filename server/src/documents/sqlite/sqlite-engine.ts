@@ -227,11 +227,13 @@ class SqliteReads implements DocumentReads {
 
 class SqliteTransaction extends SqliteReads implements CommitTransaction {
   readonly #documents: SqliteDocuments;
+  readonly statements: SqlRunner;
   #savepoints = 0;
 
   constructor(connection: Connection, documents: SqliteDocuments) {
     super(connection, async (step) => step());
     this.#documents = documents;
+    this.statements = direct(connection);
   }
 
   // One writer: nothing else can change what this commit reads.
