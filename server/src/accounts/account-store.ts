@@ -191,6 +191,16 @@ export class AccountStore {
     return token;
   }
 
+  /** Whether a reset token is unspent, without spending it. */
+  async resetTokenState(token: string, now = Date.now()): Promise<'valid' | 'expired' | 'invalid'> {
+    const row = await this.sql.get<{ expires_at: number }>(
+      'SELECT expires_at FROM password_resets WHERE token_hash = ?',
+      [hashToken(token)],
+    );
+    if (!row) return 'invalid';
+    return Number(row.expires_at) <= now ? 'expired' : 'valid';
+  }
+
   /**
    * Sets the password the reset token was issued for and spends every reset
    * token of the account. Completing a reset proves the mailbox is the owner's.

@@ -9,6 +9,7 @@ import { AccountService, type AccountServiceOptions } from './account-service.ts
 import { AccountStore } from './account-store.ts';
 import { GoogleSignIn, HandoffCodes } from './google-sign-in.ts';
 import { IdentityTokens } from './identity-token.ts';
+import { HashGate } from './password-hash.ts';
 import type { SessionStore } from './sessions.ts';
 
 export interface Accounts {
@@ -53,6 +54,11 @@ export async function registerAccounts(
       }),
     log: app.log,
     accountsPerAddressPerDay: config.accountsPerAddressPerDay,
+    hashGate: new HashGate({
+      concurrency: config.hashesAtOnce,
+      waitingPerKey: config.hashesWaitingPerAddress,
+      waiting: config.hashesWaiting,
+    }),
     shared: engine.shared,
     ...options.service,
   });

@@ -55,36 +55,149 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expectedKey.length && timingSafeEqual(key, expectedKey);
 }
 
+export interface HashGateLimits {
+  /** Hashes run at once: each takes 128 MiB. */
+  concurrency: number;
+  /** Hashes one client address may have waiting. */
+  waitingPerKey: number;
+  /** Hashes waiting in all. */
+  waiting: number;
+  /** How fast an address's past use of the gate is forgotten. */
+  halfLifeMs: number;
+}
+
+export const DEFAULT_HASH_GATE: HashGateLimits = {
+  concurrency: 2,
+  waitingPerKey: 8,
+  waiting: 1000,
+  halfLifeMs: 60_000,
+};
+
+export type GateRefusal = 'key' | 'all';
+
+interface KeyQueue {
+  waiters: { start: () => void; refuse: () => void }[];
+  /** Hashes this key asked for lately, forgotten by half every half-life. */
+  used: number;
+  at: number;
+}
+
 /**
- * Limits how many hashes run at once: each takes 128 MiB, and a burst of
- * sign-ins must not exhaust the machine's memory.
+ * Limits how many hashes run at once, serving client addresses fairly: a free
+ * slot goes to the waiting address that asked least lately, so that a
+ * flood from many addresses slows the flood, not a newcomer's sign-in. An
+ * address may have only a few waiting; when all the places are taken, the
+ * address with the most waiting gives one up to a newcomer.
  */
 export class HashGate {
-  readonly concurrency: number;
-  readonly maxWaiting: number;
+  readonly limits: HashGateLimits;
   #running = 0;
-  #waiting: (() => void)[] = [];
+  #waiting = 0;
+  #queues = new Map<string, KeyQueue>();
+  readonly #now: () => number;
 
-  constructor(concurrency = 2, maxWaiting = 200) {
-    this.concurrency = concurrency;
-    this.maxWaiting = maxWaiting;
+  constructor(limits: Partial<HashGateLimits> = {}, now: () => number = Date.now) {
+    this.limits = { ...DEFAULT_HASH_GATE, ...limits };
+    this.#now = now;
   }
 
-  /** Runs `work` when a slot is free; false when too many are already waiting. */
-  async run<T>(work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
-    if (this.#running >= this.concurrency) {
-      if (this.#waiting.length >= this.maxWaiting) return { ok: false };
-      // The finishing run hands its slot straight to the next waiter.
-      await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  /** Runs `work` for `key` when a slot is theirs; refused when their places (or all) are taken. */
+  async run<T>(
+    key: string,
+    work: () => Promise<T>,
+  ): Promise<{ ok: true; value: T } | { ok: false; refused: GateRefusal }> {
+    const queue = this.#queue(key);
+    // Asking counts, whether or not it is served: a flood weighs on its own addresses.
+    this.#use(queue);
+    if (this.#running >= this.limits.concurrency) {
+      const admitted = this.#admit(queue);
+      if (admitted !== true) return { ok: false, refused: admitted };
+      this.#waiting += 1;
+      const started = await new Promise<boolean>((resolve) => {
+        queue.waiters.push({ start: () => resolve(true), refuse: () => resolve(false) });
+      });
+      if (!started) return { ok: false, refused: 'all' };
     } else {
       this.#running += 1;
     }
+    // And so does being served, so that addresses that ask alike take turns.
+    this.#use(queue);
     try {
       return { ok: true, value: await work() };
     } finally {
-      const next = this.#waiting.shift();
-      if (next) next();
-      else this.#running -= 1;
+      this.#next();
+    }
+  }
+
+  #admit(queue: KeyQueue): true | GateRefusal {
+    if (queue.waiters.length >= this.limits.waitingPerKey) return 'key';
+    if (this.#waiting < this.limits.waiting) return true;
+    // Full: the address with the most waiting (the one that asked most among equals)
+    // gives up its last, when that leaves it no better off than the newcomer.
+    let heaviest: KeyQueue | undefined;
+    for (const other of this.#queues.values()) {
+      if (other.waiters.length === 0) continue;
+      if (
+        !heaviest ||
+        other.waiters.length > heaviest.waiters.length ||
+        (other.waiters.length === heaviest.waiters.length &&
+          this.#used(other) > this.#used(heaviest))
+      ) {
+        heaviest = other;
+      }
+    }
+    const after = queue.waiters.length + 1;
+    if (
+      !heaviest ||
+      heaviest === queue ||
+      heaviest.waiters.length < after ||
+      (heaviest.waiters.length === after && this.#used(heaviest) <= this.#used(queue))
+    ) {
+      return 'all';
+    }
+    heaviest.waiters.pop()?.refuse();
+    this.#waiting -= 1;
+    return true;
+  }
+
+  // The finishing run hands its slot straight to the waiter whose address asked least lately.
+  #next(): void {
+    let chosen: KeyQueue | undefined;
+    for (const queue of this.#queues.values()) {
+      if (queue.waiters.length === 0) continue;
+      if (!chosen || this.#used(queue) < this.#used(chosen)) chosen = queue;
+    }
+    const waiter = chosen?.waiters.shift();
+    if (!waiter) {
+      this.#running -= 1;
+      return;
+    }
+    this.#waiting -= 1;
+    waiter.start();
+  }
+
+  #queue(key: string): KeyQueue {
+    let queue = this.#queues.get(key);
+    if (!queue) {
+      if (this.#queues.size > 4 * this.limits.waiting) this.#forgetIdle();
+      queue = { waiters: [], used: 0, at: this.#now() };
+      this.#queues.set(key, queue);
+    }
+    return queue;
+  }
+
+  #used(queue: KeyQueue): number {
+    return queue.used * 2 ** (-(this.#now() - queue.at) / this.limits.halfLifeMs);
+  }
+
+  #use(queue: KeyQueue): void {
+    queue.used = this.#used(queue) + 1;
+    queue.at = this.#now();
+  }
+
+  #forgetIdle(): void {
+    for (const [key, queue] of this.#queues) {
+      if (queue.waiters.length === 0 && this.#used(queue) < 0.5) this.#queues.delete(key);
     }
   }
 }
