@@ -105,6 +105,9 @@ export async function createAppUser(
   return user;
 }
 
+/** What the Content-Security-Policy blocked in each context `contextFor` made, as the console said. */
+export const policyViolations = new WeakMap<BrowserContext, string[]>();
+
 /** A browser context of its own for `user` (signed out when none), on the server's app. */
 export async function contextFor(
   browser: Browser,
@@ -119,6 +122,12 @@ export async function contextFor(
     isMobile: true,
     hasTouch: true,
     ...options,
+  });
+  const violations: string[] = [];
+  policyViolations.set(context, violations);
+  // Chromium reports every blocked load and script on the page's console.
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
   });
   if (user) {
     await context.addInitScript((stored) => {

@@ -12,6 +12,7 @@ import type { Engine } from './documents/engine.ts';
 import { openEngine } from './documents/open-engine.ts';
 import { publicAddress } from './public-address.ts';
 import { RequestLog } from './request-log.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import { feedChanges } from './live/change-feed.ts';
@@ -90,6 +91,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorHandler(app);
+  registerSecurityHeaders(app, {
+    publicAddress: publicAddress(app, config),
+    providerPhotoOrigins: providerPhotoOrigins(config),
+    hstsSeconds: config.hstsSeconds,
+  });
   await registerCrossOrigin(app, config.appOrigins);
   app.addHook('onClose', async () => {
     await committer.flush();
@@ -202,6 +208,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   return { app, engine, store, sessions, accounts, objects, rules, hub, connections };
+}
+
+// Google hands out profile pictures from its content hosts; another provider from its own.
+function providerPhotoOrigins(config: Config): string[] {
+  if (!config.google) return [];
+  const issuer = new URL(config.google.issuer).origin;
+  return issuer === 'https://accounts.google.com'
+    ? ['https://*.googleusercontent.com']
+    : ['https://*.googleusercontent.com', issuer];
 }
 
 function loggerOptions(
