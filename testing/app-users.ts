@@ -30,6 +30,8 @@ export function startAppServer(options: TestServerOptions = {}): Promise<TestSer
       KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '100000',
       KINDORA_MAX_LISTENERS_PER_ADDRESS: '100000',
       KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY: '100000',
+      KINDORA_MAX_SOCKETS_PER_ADDRESS: '100000',
+      KINDORA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
       ...options.env,
     },
   });

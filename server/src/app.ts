@@ -6,6 +6,7 @@ import { registerAppFiles, REVALIDATE } from './app-files.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
+import { registerConnectionLimits } from './connection-limits.ts';
 import { registerCrossOrigin } from './cross-origin.ts';
 import { installErrorHandler } from './http-errors.ts';
 import type { Engine } from './documents/engine.ts';
@@ -86,11 +87,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A request must arrive whole, and a connection not sit silent, within these;
     // an upgraded WebSocket leaves both behind.
     requestTimeout: 300_000,
-    connectionTimeout: 60_000,
+    connectionTimeout: config.idleMs,
+    keepAliveTimeout: config.idleMs,
+    // Headers that trickle in (a slow client holding a connection) are cut off, checked every second.
+    http: { headersTimeout: config.headersMs, connectionsCheckingInterval: 1000 },
     // Values of the wrong kind are refused, never turned into another kind.
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorHandler(app);
+  registerConnectionLimits(app, {
+    trustedProxies: config.trustedProxies,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    maxSocketsPerAddress: config.maxSocketsPerAddress,
+  });
   registerSecurityHeaders(app, {
     publicAddress: publicAddress(app, config),
     providerPhotoOrigins: providerPhotoOrigins(config),
@@ -162,7 +171,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       maxMessageBytes: config.maxMessageBytes,
       maxBufferedBytes: config.maxBufferedBytes,
       maxListeners: config.maxListenersPerUser,
+      maxAnonymousMessageBytes: config.maxAnonymousMessageBytes,
+      signInMs: config.signInMs,
     },
+    sockets: { perAddress: config.maxSocketsPerAddress, idleMs: config.idleMs },
   });
 
   app.get('/healthz', { schema: {} }, async (_request, reply) => {

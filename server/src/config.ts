@@ -222,7 +222,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     signInMs: integer('KINDORA_SIGN_IN_SECONDS', 10, 1, 3600) * 1000,
     maxSocketsPerAddress: integer('KINDORA_MAX_SOCKETS_PER_ADDRESS', 64, 1, 10_000_000),
     maxConnectionsPerAddress: integer('KINDORA_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 10_000_000),
-    idleMs: integer('KINDORA_IDLE_SECONDS', 60, 5, 24 * 3600) * 1000,
+    idleMs: integer('KINDORA_IDLE_SECONDS', 60, 1, 24 * 3600) * 1000,
     headersMs: integer('KINDORA_HEADERS_SECONDS', 10, 1, 3600) * 1000,
     hashesAtOnce: integer('KINDORA_HASHES_AT_ONCE', 2, 1, 256),
     hashesWaitingPerAddress: integer('KINDORA_HASHES_WAITING_PER_ADDRESS', 8, 1, 1_000_000),

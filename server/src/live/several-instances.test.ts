@@ -58,6 +58,9 @@ beforeAll(async () => {
     KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '1000',
     KINDORA_MAX_LISTENERS_PER_ADDRESS: '100000',
     KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY: String(ACCOUNTS_PER_DAY),
+    // Every joiner is on this machine, each on a socket of their own.
+    KINDORA_MAX_SOCKETS_PER_ADDRESS: '100000',
+    KINDORA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
   };
   // The first one creates the schema and the sessions; the others start together on it.
   const first = await startServerProcess({ uids, env });

@@ -1,5 +1,5 @@
 import { KindoraError } from '../../../protocol/errors.ts';
-import type { Query } from '../../../protocol/messages.ts';
+import type { Query, Request } from '../../../protocol/messages.ts';
 import {
   canonicalKey,
   PathRef,
@@ -205,6 +205,24 @@ export class AccessRules {
     );
     const perAddress = options.joinLookupsPerAddressPerMinute ?? 60;
     this.joinLookupsByAddress = shared.rateLimit('join-lookups-by-address', perAddress, perAddress);
+  }
+
+  /**
+   * What can be refused from a request's op and paths alone, before its values
+   * are decoded: anything but signing in from a caller who has not, and writes
+   * to a path nobody may write or to another person's profile.
+   */
+  checkPaths(caller: Caller | null, op: Request['op'], paths: string[]): void {
+    if (op === 'auth' || op === 'ping' || op === 'unlisten') return;
+    const who = requireCaller(caller);
+    if (op !== 'commit') return;
+    for (const path of paths) {
+      const target = classify(path);
+      if (!target) throw denied(`No access to ${path}`);
+      if (target.kind === 'user' && target.uid !== who.uid) {
+        throw denied(`Only user ${target.uid} can write ${path}`);
+      }
+    }
   }
 
   /** A read of one document (a get or a push to a document listener). */
@@ -457,7 +475,7 @@ export class AccessRules {
     checkLimitedFields('users', before, after);
     const email = own(after, 'email');
     if (!before || !sameField(before, after, 'email')) {
-      if (email !== undefined && email !== null && email !== (who.accountEmail ?? null)) {
+      if (email !== undefined && email !== null && email !== '' && email !== who.accountEmail) {
         throw denied(
           "A profile's e-mail (email) is the account's own address; change the account's address instead",
         );

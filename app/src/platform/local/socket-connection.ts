@@ -1,4 +1,5 @@
 import { isErrorCode } from '../../../../protocol/errors.ts';
+import { CLOSE_SIGN_IN_FIRST } from '../../../../protocol/messages.ts';
 import { DatabaseError } from '../database.ts';
 
 // One WebSocket to the Kindora server that survives the network: it reconnects by
@@ -52,6 +53,8 @@ export class SocketConnection {
   #token: string | null = null;
   #maxMessageBytes = Number.POSITIVE_INFINITY;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Closed by the server for not signing in: opened again only when something needs it. */
+  #dormant = false;
   #heartbeat: ReturnType<typeof setInterval> | undefined;
   #lastHeard = 0;
   #stateListeners = new Set<(state: ConnectionState) => void>();
@@ -86,6 +89,7 @@ export class SocketConnection {
       const pending: Pending = { id: this.#nextId++, body, resolve, reject, timer: undefined };
       if (this.#ready) this.#send(pending);
       else this.#enqueue(pending);
+      this.#wake();
     });
   }
 
@@ -109,6 +113,7 @@ export class SocketConnection {
     };
     this.#handles.add(handle);
     if (this.#ready) this.#subscribe(handle);
+    this.#wake();
     return () => {
       if (!this.#handles.delete(handle)) return;
       const id = handle.currentId;
@@ -151,8 +156,11 @@ export class SocketConnection {
     ws.onmessage = (event) => {
       if (this.#ws === ws) this.#receive(typeof event.data === 'string' ? event.data : '');
     };
-    ws.onclose = () => {
-      if (this.#ws === ws) this.#disconnected();
+    ws.onclose = (event) => {
+      if (this.#ws !== ws) return;
+      // Signed out, nothing to say: stay closed until there is.
+      this.#dormant = event.code === CLOSE_SIGN_IN_FIRST && this.#token === null;
+      this.#disconnected();
     };
     ws.onerror = () => {
       // A close event follows; reconnecting is handled there.
@@ -177,12 +185,19 @@ export class SocketConnection {
     for (const pending of unanswered.reverse()) this.#enqueue(pending, true);
     for (const handle of this.#handles) handle.currentId = null;
     this.#byListenId.clear();
+    if (this.#queue.length > 0 || this.#handles.size > 0) this.#dormant = false;
     this.#emitState();
     this.#scheduleReconnect();
   }
 
+  #wake(): void {
+    if (!this.#dormant) return;
+    this.#dormant = false;
+    this.#connect();
+  }
+
   #scheduleReconnect(): void {
-    if (this.#closed) return;
+    if (this.#closed || this.#dormant) return;
     const { initialBackoffMs, maxBackoffMs } = this.options;
     const base = Math.min(maxBackoffMs, initialBackoffMs * 2 ** this.#attempt);
     this.#attempt += 1;
