@@ -54,6 +54,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       maxBatchWrites: config.maxBatchWrites,
       maxCommitBytes: config.maxCommitBytes,
       maxCommitIndexEntries: config.maxCommitIndexEntries,
+      maxQueryLimit: config.maxQueryLimit,
+      maxAnswerBytes: config.maxAnswerBytes,
       remember: REMEMBERED,
     });
   } catch (error) {

@@ -206,10 +206,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       1024 ** 4,
     ),
     documentsPerUser: integer('KINDORA_DOCUMENTS_PER_USER', 20_000, 1, 1_000_000_000),
-    maxQueryLimit: integer('KINDORA_MAX_QUERY_LIMIT', 10_000, 1, MAX_LIMIT),
+    maxQueryLimit: integer(
+      'KINDORA_MAX_QUERY_LIMIT',
+      DEFAULT_STORE_LIMITS.maxQueryLimit,
+      1,
+      MAX_LIMIT,
+    ),
     maxAnswerBytes: integer(
       'KINDORA_MAX_ANSWER_BYTES',
-      4 * 1024 * 1024,
+      DEFAULT_STORE_LIMITS.maxAnswerBytes,
       2 * MAX_DOCUMENT_BYTES,
       1024 ** 3,
     ),

@@ -1,3 +1,4 @@
+import { KindoraError } from '../../../protocol/errors.ts';
 import type { Query } from '../../../protocol/messages.ts';
 import type { SharedState } from './shared-state.ts';
 import type { EngineName, Sql, SqlRunner } from './sql.ts';
@@ -29,8 +30,13 @@ export interface DocumentReads {
   origins(
     keys: readonly DocKey[],
   ): Promise<{ collection: string; id: string; createdBy: string | null }[]>;
-  /** A query answered from the field index; ids in order, or documents, or their count. */
-  select(query: Query, shape: 'docs'): Promise<DocRow[]>;
+  /**
+   * A query answered from the field index; ids in order, or documents, or their
+   * count. Documents stop at `maxBytes` of their JSON (each counted with
+   * ANSWER_ROW_BYTES more): an answer that would hold more is refused, having
+   * read at most one document past what fits.
+   */
+  select(query: Query, shape: 'docs', maxBytes?: number): Promise<DocRow[]>;
   select(query: Query, shape: 'ids'): Promise<string[]>;
   select(query: Query, shape: 'count'): Promise<number>;
 }
@@ -131,6 +137,16 @@ export interface Engine {
   /** Resolves when the database answers; rejects with why not. */
   check(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What one document of an answer costs beside its data: its path and the JSON around it. */
+export const ANSWER_ROW_BYTES = 64;
+
+export function answerTooLarge(maxBytes: number): KindoraError {
+  return new KindoraError(
+    'resource-exhausted',
+    `The answer would hold more than the ${Math.round(maxBytes / 1024)} KiB of documents one answer may carry; ask for fewer with a smaller limit`,
+  );
 }
 
 /** The schema is newer than this server: it must not write to it. */

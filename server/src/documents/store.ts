@@ -67,13 +67,21 @@ export interface CommitResult {
   duplicate: boolean;
 }
 
-export type StoreLimits = CommitLimits;
+export interface StoreLimits extends CommitLimits {
+  /** The largest limit a query may ask for; one without a limit stops there too. */
+  maxQueryLimit: number;
+  /** Bytes of documents one answer may carry (see ANSWER_ROW_BYTES). */
+  maxAnswerBytes: number;
+}
 
 export const DEFAULT_STORE_LIMITS: StoreLimits = {
   maxBatchWrites: 10_000,
   maxCommitBytes: 8 * 1024 * 1024,
   // About 0.2 s of SQLite's work; the largest draw (9,998 members) needs 20,000.
   maxCommitIndexEntries: 25_000,
+  // The largest draw's assignments, listed by its administrator, fit both.
+  maxQueryLimit: 10_000,
+  maxAnswerBytes: 4 * 1024 * 1024,
 };
 
 export interface RememberOptions {
@@ -168,9 +176,31 @@ export class DocumentStore {
     return row ? { createdBy: row.createdBy } : null;
   }
 
+  /**
+   * The documents a query matches, within the limits of one answer: a larger
+   * limit, more documents than the most one answer holds, or more bytes than
+   * it carries are refused, never cut short.
+   */
   async query(query: Query): Promise<StoredDocument[]> {
     wellFormedPath(query.collection);
-    return (await this.engine.select(query, 'docs')).map(toDoc);
+    const { maxQueryLimit, maxAnswerBytes } = this.limits;
+    this.#checkLimit(query);
+    const bounded = query.limit === undefined ? { ...query, limit: maxQueryLimit + 1 } : query;
+    const rows = await this.engine.select(bounded, 'docs', maxAnswerBytes);
+    if (rows.length > maxQueryLimit) {
+      throw new KindoraError(
+        'resource-exhausted',
+        `More than ${maxQueryLimit} documents match, the most one answer holds; ask for fewer with a limit`,
+      );
+    }
+    return rows.map(toDoc);
+  }
+
+  #checkLimit(query: Query): void {
+    const most = this.limits.maxQueryLimit;
+    if (query.limit !== undefined && query.limit > most) {
+      throw invalidArgument(`A query's limit may be at most ${most}, not ${query.limit}`);
+    }
   }
 
   /** The paths of the documents a query matches, without reading them. */
@@ -182,6 +212,7 @@ export class DocumentStore {
 
   count(query: Query): Promise<number> {
     wellFormedPath(query.collection);
+    this.#checkLimit(query);
     return this.engine.select(query, 'count');
   }
 

@@ -404,6 +404,10 @@ export class ClientConnection implements ListenerOwner {
     return true;
   }
 
+  queryRefused(listener: QueryListener, error: KindoraError): void {
+    if (!this.#closed) this.#listenerFailed(listener, error);
+  }
+
   /** The rules' answer for this caller and this target, reached once per publication. */
   #verdict(round: PublishRound, target: string, check: () => Promise<void>): Promise<unknown> {
     const key = `${this.caller?.uid ?? ''}\u0000${target}`;

@@ -1,19 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import postgres, { type ReservedSql, type Sql as Postgres, type TransactionSql } from 'postgres';
 import type { Filter, Query } from '../../../../protocol/messages.ts';
-import type {
-  ChangeRows,
-  CommitTransaction,
-  CommittedChanges,
-  CommitWork,
-  DocKey,
-  DocRow,
-  DocumentEngine,
-  DocumentReads,
-  Engine,
-  QueryShape,
-  SignalChannel,
-  Signals,
+import {
+  ANSWER_ROW_BYTES,
+  answerTooLarge,
+  type ChangeRows,
+  type CommitTransaction,
+  type CommittedChanges,
+  type CommitWork,
+  type DocKey,
+  type DocRow,
+  type DocumentEngine,
+  type DocumentReads,
+  type Engine,
+  type QueryShape,
+  type SignalChannel,
+  type Signals,
 } from '../engine.ts';
 import { filterKey } from '../index-keys.ts';
 import type { Sql, SqlRunner, SqlValue } from '../sql.ts';
@@ -158,24 +160,35 @@ class PostgresReads implements DocumentReads {
     });
   }
 
-  select(query: Query, shape: 'docs'): Promise<DocRow[]>;
+  select(query: Query, shape: 'docs', maxBytes?: number): Promise<DocRow[]>;
   select(query: Query, shape: 'ids'): Promise<string[]>;
   select(query: Query, shape: 'count'): Promise<number>;
-  select(query: Query, shape: QueryShape): Promise<DocRow[] | string[] | number> {
+  select(
+    query: Query,
+    shape: QueryShape,
+    maxBytes = Number.POSITIVE_INFINITY,
+  ): Promise<DocRow[] | string[] | number> {
     return guarded(async () => {
-      const { text, params } = querySql(query, shape);
+      // A running sum of sizes, when they could be too many to hold: the documents
+      // past the budget are never read, the first of them comes without its data.
+      const budget =
+        shape === 'docs' && (query.limit ?? Infinity) * MAX_ROW_BYTES > maxBytes
+          ? maxBytes
+          : undefined;
+      const { text, params } = querySql(query, shape, budget);
       const rows = (await q(this.sql, text, params)) as unknown as {
         id: string;
-        data: string;
+        data: string | null;
         version: number;
         n: number;
       }[];
       if (shape === 'count') return Number(rows[0]?.n ?? 0);
       if (shape === 'ids') return rows.map((row) => row.id);
+      if (rows.some((row) => row.data === null)) throw answerTooLarge(maxBytes);
       return rows.map((row) => ({
         collection: query.collection,
         id: row.id,
-        data: row.data,
+        data: row.data as string,
         version: row.version,
       }));
     });
@@ -599,8 +612,25 @@ export function redacted(url: string): string {
   }
 }
 
+/** The most one row of an answer can cost: a document of the largest size. */
+const MAX_ROW_BYTES = 1024 * 1024 + 1024 + ANSWER_ROW_BYTES;
+
 // Every filter is answered by the field index, so a query costs O(log n + k).
-function querySql(query: Query, shape: QueryShape): { text: string; params: unknown[] } {
+function querySql(
+  query: Query,
+  shape: QueryShape,
+  budget?: number,
+): { text: string; params: unknown[] } {
+  if (budget !== undefined) {
+    const inner = querySql(query, 'docs');
+    const cost = `octet_length(data) + octet_length(id) + ${ANSWER_ROW_BYTES}`;
+    const max = `$${inner.params.length + 1}::bigint`;
+    const text = `SELECT id, version, CASE WHEN running <= ${max} THEN data END AS data
+      FROM (SELECT id, data, version, ${cost} AS cost, sum(${cost}) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS running
+        FROM (${inner.text}) AS matching) AS sized
+      WHERE running - cost <= ${max} ORDER BY id`;
+    return { text, params: [...inner.params, budget] };
+  }
   const params: unknown[] = [];
   const param = (value: unknown) => {
     params.push(value);

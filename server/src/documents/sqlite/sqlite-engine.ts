@@ -1,18 +1,20 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 import type { Filter, Query } from '../../../../protocol/messages.ts';
-import type {
-  ChangeRows,
-  CommitTransaction,
-  CommittedChanges,
-  CommitWork,
-  DocKey,
-  DocRow,
-  DocumentEngine,
-  DocumentReads,
-  Engine,
-  QueryShape,
-  SignalChannel,
-  Signals,
+import {
+  ANSWER_ROW_BYTES,
+  answerTooLarge,
+  type ChangeRows,
+  type CommitTransaction,
+  type CommittedChanges,
+  type CommitWork,
+  type DocKey,
+  type DocRow,
+  type DocumentEngine,
+  type DocumentReads,
+  type Engine,
+  type QueryShape,
+  type SignalChannel,
+  type Signals,
 } from '../engine.ts';
 import { filterKey } from '../index-keys.ts';
 import { MemorySharedState } from '../memory-shared-state.ts';
@@ -132,6 +134,9 @@ async function inTransaction<T>(db: DatabaseSync, work: () => Promise<T>): Promi
   }
 }
 
+/** The most one row of an answer can cost: a document of the largest size. */
+const MAX_ROW_BYTES = 1024 * 1024 + 1024 + ANSWER_ROW_BYTES;
+
 // Crossing into SQLite once per row costs more than the row itself: up to 100 at once.
 const CHUNK = 100;
 
@@ -205,14 +210,38 @@ class SqliteReads implements DocumentReads {
     });
   }
 
-  select(query: Query, shape: 'docs'): Promise<DocRow[]>;
+  select(query: Query, shape: 'docs', maxBytes?: number): Promise<DocRow[]>;
   select(query: Query, shape: 'ids'): Promise<string[]>;
   select(query: Query, shape: 'count'): Promise<number>;
-  select(query: Query, shape: QueryShape): Promise<DocRow[] | string[] | number> {
+  select(
+    query: Query,
+    shape: QueryShape,
+    maxBytes = Number.POSITIVE_INFINITY,
+  ): Promise<DocRow[] | string[] | number> {
     return this.#run(() => {
       const { sql, params } = querySql(query, shape);
       const statement = this.connection.statement(sql);
       if (shape === 'count') return (statement.get(...params) as { n: number }).n;
+      // Rows one at a time, counted as they come, when they could be too many to hold.
+      if (shape === 'docs' && (query.limit ?? Infinity) * MAX_ROW_BYTES > maxBytes) {
+        const rows: DocRow[] = [];
+        let bytes = 0;
+        for (const row of statement.iterate(...params) as Iterable<{
+          id: string;
+          data: string;
+          version: number;
+        }>) {
+          bytes += row.data.length + row.id.length + ANSWER_ROW_BYTES;
+          if (bytes > maxBytes) throw answerTooLarge(maxBytes);
+          rows.push({
+            collection: query.collection,
+            id: row.id,
+            data: row.data,
+            version: row.version,
+          });
+        }
+        return rows;
+      }
       const rows = statement.all(...params) as { id: string; data: string; version: number }[];
       if (shape === 'ids') return rows.map((row) => row.id);
       return rows.map((row) => ({
