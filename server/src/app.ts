@@ -56,6 +56,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       maxCommitIndexEntries: config.maxCommitIndexEntries,
       maxQueryLimit: config.maxQueryLimit,
       maxAnswerBytes: config.maxAnswerBytes,
+      documentBytesPerUser: config.documentBytesPerUser,
+      documentsPerUser: config.documentsPerUser,
       remember: REMEMBERED,
     });
   } catch (error) {

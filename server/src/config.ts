@@ -201,11 +201,16 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     unusedPhotoMs: integer('KINDORA_UNUSED_PHOTO_MINUTES', 60, 1, 60 * 24 * 365) * 60_000,
     documentBytesPerUser: integer(
       'KINDORA_DOCUMENT_BYTES_PER_USER',
-      16 * 1024 * 1024,
+      DEFAULT_STORE_LIMITS.documentBytesPerUser,
       MAX_DOCUMENT_BYTES,
       1024 ** 4,
     ),
-    documentsPerUser: integer('KINDORA_DOCUMENTS_PER_USER', 20_000, 1, 1_000_000_000),
+    documentsPerUser: integer(
+      'KINDORA_DOCUMENTS_PER_USER',
+      DEFAULT_STORE_LIMITS.documentsPerUser,
+      1,
+      1_000_000_000,
+    ),
     maxQueryLimit: integer(
       'KINDORA_MAX_QUERY_LIMIT',
       DEFAULT_STORE_LIMITS.maxQueryLimit,

@@ -17,6 +17,14 @@ export interface DocRow {
   id: string;
   data: string;
   version: number;
+  /** Who created it, whose quota it counts against (read by `rows`; given for a new one). */
+  owner?: string | null;
+}
+
+/** What one person's documents take, and the change a batch makes to it. */
+export interface Usage {
+  bytes: number;
+  docs: number;
 }
 
 export type QueryShape = 'docs' | 'ids' | 'count';
@@ -52,8 +60,11 @@ export interface IndexRow {
 export interface ChangeRows {
   removed: IndexRow[];
   added: IndexRow[];
+  /** A new document keeps the owner given; an existing one keeps its own. */
   upserts: DocRow[];
   deletes: DocKey[];
+  /** Changes to owners' usage, added to what they have. */
+  usage: ({ owner: string } & Usage)[];
   origins: { collection: string; id: string; createdBy: string | null }[];
   commitId: string | undefined;
 }
@@ -70,6 +81,8 @@ export interface CommitTransaction extends DocumentReads {
   /** Version numbers for `count` batches, each above every version stored before. */
   versions(count: number): Promise<number[]>;
   applied(commitId: string): Promise<boolean>;
+  /** What `owner`'s documents take now (nothing for someone who never stored one). */
+  usage(owner: string): Promise<Usage>;
   /** Statements inside this transaction, for what the rules read besides documents (photo rows). */
   readonly statements: SqlRunner;
   /** Runs one batch so that its failure undoes only its own writes. */

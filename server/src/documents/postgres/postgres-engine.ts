@@ -16,6 +16,7 @@ import {
   type QueryShape,
   type SignalChannel,
   type Signals,
+  type Usage,
 } from '../engine.ts';
 import { filterKey } from '../index-keys.ts';
 import type { Sql, SqlRunner, SqlValue } from '../sql.ts';
@@ -113,7 +114,7 @@ class PostgresReads implements DocumentReads {
         return [
           ...(await q(
             this.sql,
-            'SELECT collection, id, data, version FROM documents WHERE collection = $1 AND id = $2',
+            'SELECT collection, id, data, version, owner FROM documents WHERE collection = $1 AND id = $2',
             [collection, id],
           )),
         ] as unknown as DocRow[];
@@ -121,7 +122,7 @@ class PostgresReads implements DocumentReads {
       return [
         ...(await q(
           this.sql,
-          'SELECT d.collection, d.id, d.data, d.version FROM unnest($1::text[], $2::text[]) AS k(collection, id) JOIN documents d ON d.collection = k.collection AND d.id = k.id',
+          'SELECT d.collection, d.id, d.data, d.version, d.owner FROM unnest($1::text[], $2::text[]) AS k(collection, id) JOIN documents d ON d.collection = k.collection AND d.id = k.id',
           [keys.map((key) => key[0]), keys.map((key) => key[1])],
         )),
       ] as unknown as DocRow[];
@@ -238,6 +239,13 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
     return rows.length > 0;
   }
 
+  async usage(owner: string): Promise<Usage> {
+    const [row] = (await q(this.tx, 'SELECT bytes, docs FROM document_usage WHERE owner = $1', [
+      owner,
+    ])) as unknown as Usage[];
+    return row ? { bytes: Number(row.bytes), docs: Number(row.docs) } : { bytes: 0, docs: 0 };
+  }
+
   async batch<T>(work: () => Promise<T>): Promise<T> {
     const name = `batch${(this.#savepoints += 1)}`;
     // Sent with the batch's first statement.
@@ -290,13 +298,32 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
       pending.push(
         q(
           this.tx,
-          'INSERT INTO documents (collection, id, data, version) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) ' +
+          'INSERT INTO documents (collection, id, data, version, owner) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[]) ' +
             'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
           [
             column(rows.upserts, (r) => r.collection),
             column(rows.upserts, (r) => r.id),
             column(rows.upserts, (r) => r.data),
             column(rows.upserts, (r) => String(r.version)),
+            column(rows.upserts, (r) => r.owner ?? null),
+          ],
+        ),
+      );
+    }
+    if (rows.usage.length > 0) {
+      // In one order for every transaction: two that count the same owners never wait in a ring.
+      const usage = [...rows.usage].sort((a, b) =>
+        a.owner < b.owner ? -1 : a.owner > b.owner ? 1 : 0,
+      );
+      pending.push(
+        q(
+          this.tx,
+          'INSERT INTO document_usage AS u (owner, bytes, docs) SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) ' +
+            'ON CONFLICT (owner) DO UPDATE SET bytes = u.bytes + excluded.bytes, docs = u.docs + excluded.docs',
+          [
+            column(usage, (r) => r.owner),
+            column(usage, (r) => String(r.bytes)),
+            column(usage, (r) => String(r.docs)),
           ],
         ),
       );

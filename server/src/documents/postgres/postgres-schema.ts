@@ -116,6 +116,19 @@ CREATE UNLOGGED TABLE claims (
   PRIMARY KEY (name, key)
 );
 `,
+  // Who owns each document (its creator), and what each owner's documents take.
+  `
+ALTER TABLE documents ADD COLUMN owner TEXT;
+UPDATE documents SET owner = id WHERE collection = 'users';
+UPDATE documents d SET owner = o.created_by FROM origins o
+  WHERE d.collection IN ('grupo', 'sorteo') AND o.collection = d.collection AND o.id = d.id;
+UPDATE documents d SET owner = o.created_by FROM origins o
+  WHERE d.collection LIKE 'sorteo/%/participantes' AND o.collection = 'sorteo'
+    AND o.id = split_part(d.collection, '/', 2);
+CREATE TABLE document_usage (owner TEXT PRIMARY KEY, bytes BIGINT NOT NULL, docs BIGINT NOT NULL);
+INSERT INTO document_usage (owner, bytes, docs)
+  SELECT owner, SUM(octet_length(data)), COUNT(*) FROM documents WHERE owner IS NOT NULL GROUP BY owner;
+`,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = STEPS.length;

@@ -15,6 +15,7 @@ import {
   type QueryShape,
   type SignalChannel,
   type Signals,
+  type Usage,
 } from '../engine.ts';
 import { filterKey } from '../index-keys.ts';
 import { MemorySharedState } from '../memory-shared-state.ts';
@@ -164,7 +165,7 @@ class SqliteReads implements DocumentReads {
     return this.#run(() => {
       const rows: DocRow[] = [];
       for (const part of chunks(keys)) {
-        const sql = `SELECT collection, id, data, version FROM documents WHERE (collection, id) IN (VALUES ${tuples(part.length, '(?, ?)')})`;
+        const sql = `SELECT collection, id, data, version, owner FROM documents WHERE (collection, id) IN (VALUES ${tuples(part.length, '(?, ?)')})`;
         rows.push(...(this.connection.statement(sql).all(...part.flat()) as unknown as DocRow[]));
       }
       return rows;
@@ -280,6 +281,13 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
     );
   }
 
+  async usage(owner: string): Promise<Usage> {
+    const row = this.connection
+      .statement('SELECT bytes, docs FROM document_usage WHERE owner = ?')
+      .get(owner) as Usage | undefined;
+    return row ?? { bytes: 0, docs: 0 };
+  }
+
   async batch<T>(work: () => Promise<T>): Promise<T> {
     const name = `batch${(this.#savepoints += 1)}`;
     this.connection.db.exec(`SAVEPOINT ${name}`);
@@ -312,10 +320,16 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
       rows.added.map((row) => [row.collection, row.field, row.key, row.id]),
     );
     many(
-      'INSERT INTO documents (collection, id, data, version) VALUES % ' +
+      'INSERT INTO documents (collection, id, data, version, owner) VALUES % ' +
         'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
-      '(?, ?, ?, ?)',
-      rows.upserts.map((row) => [row.collection, row.id, row.data, row.version]),
+      '(?, ?, ?, ?, ?)',
+      rows.upserts.map((row) => [row.collection, row.id, row.data, row.version, row.owner ?? null]),
+    );
+    many(
+      'INSERT INTO document_usage (owner, bytes, docs) VALUES % ON CONFLICT (owner) DO UPDATE ' +
+        'SET bytes = bytes + excluded.bytes, docs = docs + excluded.docs',
+      '(?, ?, ?)',
+      rows.usage.map((row) => [row.owner, row.bytes, row.docs]),
     );
     many(
       'DELETE FROM documents WHERE (collection, id) IN (VALUES %)',
