@@ -23,6 +23,7 @@ import { registerDatabaseSocket, socketErrorHandler } from './live/socket-route.
 import { AccessRules, REMEMBERED, storeReads } from './rules/access.ts';
 import { GroupMembersCache, LookupAnswers, publicationReads } from './rules/publication-reads.ts';
 import { ObjectStore } from './storage/object-store.ts';
+import { photoBookkeeping } from './storage/photo-use.ts';
 import { storageRoutes } from './storage/storage-routes.ts';
 import { STORAGE_PREFIX } from '../../protocol/storage.ts';
 
@@ -111,6 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await registerCrossOrigin(app, config.appOrigins);
   app.addHook('onClose', async () => {
+    stopSweeping();
     await committer.flush();
     stopFeed();
     hub.close();
@@ -148,6 +150,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   const ownAddress = publicAddress(app, config);
   rules.ownPhoto = (uid, url, sql) => objects.isDownloadAddressOf(uid, url, ownAddress(), sql);
+  accounts.service.onAccountDeleted = async (uid) => {
+    await objects.removeAllOf(uid);
+    // The profile stays for the groups it is in; the photo it showed is gone.
+    await store
+      .commit([
+        { kind: 'update', path: `users/${uid}`, fields: [{ path: ['photo_url'], value: '' }] },
+      ])
+      .catch(() => {});
+  };
+  const stopSweeping = sweepUnusedPhotos(objects, config.unusedPhotoMs, app.log);
   await app.register(storageRoutes, {
     prefix: STORAGE_PREFIX,
     objects,
@@ -170,6 +182,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       perAddress: config.maxListenersPerAddress,
     }),
     accountOf: accounts.accountOf,
+    recordWrites: photoBookkeeping(objects, ownAddress),
     log: app.log,
     limits: {
       maxMessageBytes: config.maxMessageBytes,
@@ -233,6 +246,27 @@ function providerPhotoOrigins(config: Config): string[] {
   return issuer === 'https://accounts.google.com'
     ? ['https://*.googleusercontent.com']
     : ['https://*.googleusercontent.com', issuer];
+}
+
+/** Removes, every tenth of `unusedMs` (and soon after start), the photos no profile has shown for that long. */
+function sweepUnusedPhotos(
+  objects: ObjectStore,
+  unusedMs: number,
+  log: { warn(obj: object, msg: string): void },
+): () => void {
+  const sweep = () => {
+    objects.sweep(Date.now() - unusedMs).catch((error: unknown) => {
+      log.warn({ err: error }, 'unused photos could not be removed; trying again later');
+    });
+  };
+  const first = setTimeout(sweep, 1000);
+  const timer = setInterval(sweep, Math.max(1000, unusedMs / 10));
+  first.unref();
+  timer.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(timer);
+  };
 }
 
 function loggerOptions(

@@ -81,6 +81,8 @@ export class AccountService {
   readonly #resetRequests: RateLimit;
   readonly #resetMails: RateLimit;
   readonly #resetCompletions: RateLimit;
+  /** What else goes with an account that is deleted (its photos), set by the server. */
+  onAccountDeleted: ((uid: string) => Promise<void>) | undefined;
 
   constructor(options: AccountServiceOptions) {
     this.accounts = options.accounts;
@@ -212,7 +214,7 @@ export class AccountService {
     await this.sessions.end(session.id);
   }
 
-  /** Only the authentication account goes; the profile and the groups stay. */
+  /** The authentication account and its photos go; the profile and the groups stay. */
   async deleteAccount(session: Session, now = Date.now()): Promise<void> {
     if (now - session.signedInAt > RECENT_SIGN_IN_MS) {
       throw new AuthFailure(
@@ -222,6 +224,7 @@ export class AccountService {
     }
     await this.accounts.delete(session.uid);
     await this.sessions.endAllOf(session.uid);
+    await this.onAccountDeleted?.(session.uid);
   }
 
   /** The account a verified Google identity signs in to, made or linked when needed. */

@@ -175,6 +175,9 @@ test.each(ENGINES)(
       // The database as the version before kept it.
       await made.sql.run('ALTER TABLE documents DROP COLUMN owner');
       await made.sql.run('DROP TABLE document_usage');
+      await made.sql.run('DROP INDEX storage_objects_unused');
+      await made.sql.run('ALTER TABLE storage_objects DROP COLUMN in_use');
+      await made.sql.run('ALTER TABLE storage_objects DROP COLUMN released_at');
       await made.sql.run('UPDATE schema_version SET version = 1');
       const rows: [string, string, string][] = [
         ['users', 'ana', '{"uid":"ana"}'],

@@ -8,7 +8,7 @@ import {
 } from '../../../protocol/messages.ts';
 import type { SessionStore } from '../accounts/sessions.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
-import type { DocumentStore, StoredDocument } from '../documents/store.ts';
+import type { BatchView, Change, DocumentStore, StoredDocument } from '../documents/store.ts';
 import type { AccessRules, Caller, RuleReads } from '../rules/access.ts';
 import { docJson, docsJson, type Snapshot } from './snapshots.ts';
 import {
@@ -32,6 +32,8 @@ export interface LiveServices {
   quota: ListenerCounts;
   /** What the account of a user id says of them: its display name (for a join before a profile exists), address and provider photo. */
   accountOf?: (uid: string) => Promise<AccountFacts | null>;
+  /** What the server keeps beside a batch's documents, in its transaction, once the rules allow it. */
+  recordWrites?: (changes: Change[], view: BatchView) => Promise<void>;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
   limits: ConnectionLimits;
 }
@@ -204,7 +206,10 @@ export class ClientConnection implements ListenerOwner {
           .submit(request.writes, {
             commitId: request.commitId,
             author: caller?.uid,
-            authorize: (batch, view) => rules.checkWrites(caller, batch, view),
+            authorize: async (batch, view) => {
+              await rules.checkWrites(caller, batch, view);
+              await this.services.recordWrites?.(batch, view);
+            },
           })
           .then(
             () => {

@@ -20,7 +20,10 @@ import {
 // path, with what is known about each (type, size, the hash of its download
 // token) in the database. An object is written to a file of its own first and
 // renamed into place only when complete and checked; its row, written last,
-// is what makes it visible. Objects are never replaced, listed or deleted.
+// is what makes it visible. Objects are never replaced or listed. One that its
+// owner's profile does not show (a photo replaced, an upload never saved)
+// goes after a while, at once when its owner needs the room, and with its
+// owner's account.
 // Several instances on one PostgreSQL keep the bytes in the database instead,
 // so that any instance serves any photo.
 
@@ -50,6 +53,8 @@ export interface NewObject {
   quotaBytes: number;
   /** The most pixels a picture may claim (width times height). */
   maxPixels: number;
+  /** The size the request announced, when it did. */
+  declaredBytes?: number | undefined;
 }
 
 const hashToken = (token: string): Buffer => createHash('sha256').update(token).digest();
@@ -123,6 +128,11 @@ export class ObjectStore {
   async #receive(object: NewObject, file: string): Promise<{ token: string; size: number }> {
     const { path, uid } = object;
     if (await this.#exists(path)) throw alreadyExists(path);
+    // A person can always change their photo: what no profile of theirs shows makes room.
+    const needed = Math.min(object.maxBytes, object.declaredBytes ?? object.maxBytes);
+    if (object.quotaBytes - (await this.usedBytes(uid)) < needed) {
+      await this.#makeRoom(uid, needed, object.quotaBytes);
+    }
     const left = object.quotaBytes - (await this.usedBytes(uid));
     if (left <= 0) throw quotaReached(object.quotaBytes);
     const check = new UploadCheck(
@@ -178,6 +188,78 @@ export class ObjectStore {
       // Renamed but not recorded: nobody can have seen it, so it goes too.
       if (!(await this.#exists(path).catch(() => false))) await rm(file, { force: true });
       throw error;
+    }
+  }
+
+  /** The object at `path` is shown by its owner's profile now; `sql` is the profile commit's. */
+  async markInUse(sql: SqlRunner, path: string): Promise<void> {
+    await sql.run('UPDATE storage_objects SET in_use = 1, released_at = NULL WHERE path = ?', [
+      path,
+    ]);
+  }
+
+  /** The object at `path` is no longer shown, as of `now`; it goes once it has been unused a while. */
+  async release(sql: SqlRunner, path: string, now = Date.now()): Promise<void> {
+    await sql.run('UPDATE storage_objects SET in_use = 0, released_at = ? WHERE path = ?', [
+      now,
+      path,
+    ]);
+  }
+
+  /** Removes the objects no profile shows that have been unused since before `before`; how many. */
+  async sweep(before: number, most = 500): Promise<number> {
+    const rows = await this.#sql.all<{ path: string }>(
+      `SELECT path FROM storage_objects WHERE in_use = 0 AND created_at < ?
+         AND (released_at IS NULL OR released_at < ?) ORDER BY created_at LIMIT ?`,
+      [before, before, most],
+    );
+    let removed = 0;
+    for (const { path } of rows) if (await this.#remove(path, 'unused')) removed += 1;
+    return removed;
+  }
+
+  /** Removes every object of `uid` (their account is gone). */
+  async removeAllOf(uid: string): Promise<void> {
+    const rows = await this.#sql.all<{ path: string }>(
+      'SELECT path FROM storage_objects WHERE uid = ?',
+      [uid],
+    );
+    for (const { path } of rows) await this.#remove(path, 'any');
+  }
+
+  // The row goes first, and with it the object: a file left by a crash after is never served.
+  async #remove(path: string, which: 'unused' | 'any'): Promise<boolean> {
+    const gone = await this.#sql.transaction(async (tx) => {
+      const removed = await tx.run(
+        which === 'unused'
+          ? 'DELETE FROM storage_objects WHERE path = ? AND in_use = 0'
+          : 'DELETE FROM storage_objects WHERE path = ?',
+        [path],
+      );
+      if (removed === 1 && this.place === 'database') {
+        await tx.run('DELETE FROM storage_blobs WHERE path = ?', [path]);
+      }
+      return removed === 1;
+    });
+    if (gone && this.place === 'disk') await rm(this.#fileOf(path), { force: true });
+    return gone;
+  }
+
+  /** Makes room for an upload of up to `needed` bytes by removing `uid`'s objects no profile shows. */
+  async #makeRoom(uid: string, needed: number, quota: number): Promise<void> {
+    // Nothing goes for an upload that would not fit beside the photos in use anyway.
+    const shown = await this.#sql.get<{ used: number | string }>(
+      'SELECT COALESCE(SUM(size), 0) AS used FROM storage_objects WHERE uid = ? AND in_use = 1',
+      [uid],
+    );
+    if (quota - Number(shown?.used ?? 0) < needed) return;
+    const unused = await this.#sql.all<{ path: string }>(
+      'SELECT path FROM storage_objects WHERE uid = ? AND in_use = 0 ORDER BY created_at',
+      [uid],
+    );
+    for (const { path } of unused) {
+      if (quota - (await this.usedBytes(uid)) >= needed) return;
+      await this.#remove(path, 'unused');
     }
   }
 

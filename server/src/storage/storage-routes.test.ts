@@ -456,17 +456,23 @@ describe("one person's photos stay within their share of the disk", () => {
   });
   afterAll(() => small.destroy());
 
-  it('an upload past the share is refused and leaves nothing; the others stay', async () => {
+  it('an upload past the share, beside the photo in use, is refused and leaves nothing; an unused one makes room', async () => {
     expect((await store('1.png', PNG)).status).toBe(201);
+    // Shown by the profile: in use.
+    await small.kindora.engine.sql.run('UPDATE storage_objects SET in_use = 1 WHERE path = ?', [
+      `users/${carol.uid}/uploads/1.png`,
+    ]);
     expect((await store('2.png', PNG)).status).toBe(201);
-    const third = await store('3.png', PNG);
-    expect(third.status).toBe(413);
-    expect(await third.json()).toMatchObject({
+    // 2.png, never shown, goes to make room.
+    expect((await store('3.png', PNG)).status).toBe(201);
+    const large = await store('4.png', padded(PNG, 300));
+    expect(large.status).toBe(413);
+    expect(await large.json()).toMatchObject({
       code: 'resource-exhausted',
       message: expect.stringContaining('500 bytes this server keeps for each person'),
     });
     const folder = join(small.dataDir, 'storage', 'users', carol.uid, 'uploads');
-    expect(readdirSync(folder).sort()).toEqual(['1.png', '2.png']);
+    expect(readdirSync(folder).sort()).toEqual(['1.png', '3.png']);
   });
 
   it('one upload at a time: a second one while the first is under way is refused', async () => {

@@ -102,6 +102,7 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (st
       maxBytes: maxUploadBytes,
       quotaBytes: storageBytesPerUser,
       maxPixels: options.maxUploadPixels,
+      declaredBytes: length > 0 ? length : undefined,
     });
     request.log.info({ path, size: stored.size }, 'object stored');
     const downloadUrl = `${options.publicOrigin()}${objectAddress(uid, name)}?token=${stored.token}`;

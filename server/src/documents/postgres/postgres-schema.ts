@@ -129,6 +129,15 @@ CREATE TABLE document_usage (owner TEXT PRIMARY KEY, bytes BIGINT NOT NULL, docs
 INSERT INTO document_usage (owner, bytes, docs)
   SELECT owner, SUM(octet_length(data)), COUNT(*) FROM documents WHERE owner IS NOT NULL GROUP BY owner;
 `,
+  // Photos shown by their owner's profile are in use; the others go after a while.
+  `
+ALTER TABLE storage_objects ADD COLUMN in_use INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE storage_objects ADD COLUMN released_at BIGINT;
+CREATE INDEX storage_objects_unused ON storage_objects (in_use, created_at);
+UPDATE storage_objects o SET in_use = 1 FROM documents d
+  WHERE d.collection = 'users' AND d.id = o.uid
+    AND strpos(d.data::jsonb ->> 'photo_url', '/v1/storage/' || o.path || '?token=') > 0;
+`,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = STEPS.length;

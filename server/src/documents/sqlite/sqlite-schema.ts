@@ -98,6 +98,15 @@ CREATE TABLE document_usage (
 INSERT INTO document_usage (owner, bytes, docs)
   SELECT owner, SUM(octet_length(data)), COUNT(*) FROM documents WHERE owner IS NOT NULL GROUP BY owner;`);
   },
+  // Photos shown by their owner's profile are in use; the others go after a while.
+  (db) => {
+    db.exec(`ALTER TABLE storage_objects ADD COLUMN in_use INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE storage_objects ADD COLUMN released_at INTEGER;
+CREATE INDEX storage_objects_unused ON storage_objects (in_use, created_at);
+UPDATE storage_objects SET in_use = 1 WHERE EXISTS (SELECT 1 FROM documents d
+  WHERE d.collection = 'users' AND d.id = storage_objects.uid
+    AND instr(json_extract(d.data, '$.photo_url'), '/v1/storage/' || storage_objects.path || '?token=') > 0);`);
+  },
 ];
 
 export const SQLITE_SCHEMA_VERSION = STEPS.length;
