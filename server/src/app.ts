@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
 import { registerAppFiles, REVALIDATE } from './app-files.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
+import { forgetMember } from './accounts/forget-member.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
 import { registerConnectionLimits } from './connection-limits.ts';
@@ -158,6 +159,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         { kind: 'update', path: `users/${uid}`, fields: [{ path: ['photo_url'], value: '' }] },
       ])
       .catch(() => {});
+  };
+  accounts.service.onUnprovenReplaced = async (uid) => {
+    await forgetMember(store, uid);
+    await objects.removeAllOf(uid);
   };
   const stopSweeping = sweepUnusedPhotos(objects, config.unusedPhotoMs, app.log);
   await app.register(storageRoutes, {

@@ -83,6 +83,11 @@ export class AccountService {
   readonly #resetCompletions: RateLimit;
   /** What else goes with an account that is deleted (its photos), set by the server. */
   onAccountDeleted: ((uid: string) => Promise<void>) | undefined;
+  /**
+   * What goes with an account whose address was never proven, when its owner
+   * proves it elsewhere (its profile, its memberships, its photos), set by the server.
+   */
+  onUnprovenReplaced: ((uid: string) => Promise<void>) | undefined;
 
   constructor(options: AccountServiceOptions) {
     this.accounts = options.accounts;
@@ -241,11 +246,23 @@ export class AccountService {
             'This address belongs to an account linked to another Google account',
           );
         }
-        const unproven = !existing.emailVerified && existing.passwordHash !== null;
-        const account = await this.accounts.linkGoogle(existing.uid, identity.sub, profile);
-        // A password set by someone who never proved the address is gone: so are its sessions.
-        if (unproven) await this.sessions.endAllOf(existing.uid);
-        return account;
+        if (!existing.emailVerified && existing.passwordHash !== null) {
+          // Whoever set that password never proved the address, and may not be its owner:
+          // nothing of theirs is handed over. The owner starts afresh, under a new user id.
+          await this.sessions.endAllOf(existing.uid);
+          await this.onUnprovenReplaced?.(existing.uid);
+          const fresh = await this.accounts.replaceUnproven(existing.uid, {
+            email: identity.email,
+            googleSub: identity.sub,
+            ...profile,
+          });
+          if (fresh) {
+            this.log.info('an address never proven was taken back by its owner through Google');
+            return fresh;
+          }
+          continue;
+        }
+        return await this.accounts.linkGoogle(existing.uid, identity.sub, profile);
       }
       const created = await this.accounts.create({
         email: identity.email,

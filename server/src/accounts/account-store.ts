@@ -173,6 +173,39 @@ export class AccountStore {
     });
   }
 
+  /**
+   * Puts a new account in the place of one whose address was never proven,
+   * in one step: the old one, its password and its reset links go, and the
+   * address is the new account's. Null when the old one is not there any more
+   * (or was proven meanwhile).
+   */
+  replaceUnproven(
+    uid: string,
+    fields: {
+      email: string;
+      googleSub: string;
+      displayName: string | null;
+      photoUrl: string | null;
+    },
+    now = Date.now(),
+  ): Promise<Account | null> {
+    return this.sql.transaction(async (tx) => {
+      const removed = await tx.run(
+        'DELETE FROM accounts WHERE uid = ? AND email_verified = 0 AND google_sub IS NULL',
+        [uid],
+      );
+      if (removed !== 1) return null;
+      await tx.run('DELETE FROM password_resets WHERE uid = ?', [uid]);
+      const fresh = autoId();
+      await tx.run(
+        `INSERT INTO accounts (uid, email, email_verified, password_hash, google_sub, display_name, photo_url, created_at)
+         VALUES (?, ?, 1, NULL, ?, ?, ?, ?)`,
+        [fresh, fields.email, fields.googleSub, fields.displayName, fields.photoUrl, now],
+      );
+      return fromRow(await tx.get<Row>('SELECT * FROM accounts WHERE uid = ?', [fresh]));
+    });
+  }
+
   async delete(uid: string): Promise<void> {
     await this.sql.transaction(async (tx) => {
       await tx.run('DELETE FROM password_resets WHERE uid = ?', [uid]);
