@@ -235,7 +235,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     idleMs: integer('KINDORA_IDLE_SECONDS', 60, 1, 24 * 3600) * 1000,
     headersMs: integer('KINDORA_HEADERS_SECONDS', 10, 1, 3600) * 1000,
     hashesAtOnce: integer('KINDORA_HASHES_AT_ONCE', 2, 1, 256),
-    hashesWaitingPerAddress: integer('KINDORA_HASHES_WAITING_PER_ADDRESS', 8, 1, 1_000_000),
+    hashesWaitingPerAddress: integer('KINDORA_HASHES_WAITING_PER_ADDRESS', 64, 1, 1_000_000),
     hashesWaiting: integer('KINDORA_HASHES_WAITING', 1000, 1, 10_000_000),
     hstsSeconds: integer('KINDORA_HSTS_SECONDS', 31_536_000, 0, 10 * 31_536_000),
     appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),

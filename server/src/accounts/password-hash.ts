@@ -68,7 +68,7 @@ export interface HashGateLimits {
 
 export const DEFAULT_HASH_GATE: HashGateLimits = {
   concurrency: 2,
-  waitingPerKey: 8,
+  waitingPerKey: 64,
   waiting: 1000,
   halfLifeMs: 60_000,
 };
