@@ -323,7 +323,8 @@ const ATTACKS: Attack[] = [
         for (const socket of slow) if (!socket.destroyed) socket.write('X');
       }, 500);
       for (const socket of slow) socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: ');
-      await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+      // Past the time a connection has to sign in in.
+      await new Promise((resolve) => setTimeout(resolve, 12_000));
       clearInterval(drip);
       const open = sockets.filter((socket) => socket.readyState === socket.OPEN).length;
       const held = slow.filter((socket) => !socket.destroyed).length;
@@ -336,7 +337,7 @@ const ATTACKS: Attack[] = [
       newcomer.close();
       for (const socket of sockets) socket.terminate();
       for (const socket of slow) socket.destroy();
-      return `${opened} WebSockets opened, ${refused} refused, ${open} still open after ${SECONDS} s (not signed in); ${held} of 3,000 trickling connections still held; a newcomer from another address ${welcomed ? 'connects' : 'cannot connect'}`;
+      return `${opened} WebSockets opened, ${refused} refused, ${open} still open after 12 s (none signed in); ${held} of 3,000 trickling connections still held; a newcomer from another address ${welcomed ? 'connects' : 'cannot connect'}`;
     },
   },
   {
@@ -407,7 +408,9 @@ const ATTACKS: Attack[] = [
 ];
 
 export async function replayResourceAttacks(): Promise<void> {
-  for (const attack of ATTACKS) {
+  // KINDORA_BENCH_ATTACK=words replays only the attacks whose label holds them.
+  const only = process.env.KINDORA_BENCH_ATTACK;
+  for (const attack of ATTACKS.filter((a) => !only || a.label.includes(only))) {
     const server = await startServerProcess({
       uids: ['mallory', 'bystander'],
       seed: attack.seed,
@@ -421,7 +424,13 @@ export async function replayResourceAttacks(): Promise<void> {
       });
       setup.socket.terminate();
       const bystander = await bystanderOf(server);
-      // The bystander's own reads for a while: the server's usual peak before the attack.
+      // The server's usual peak before the attack: the bystander's reads for a while,
+      // and two people signing in at once (a password hash takes 128 MiB while it runs).
+      const usual = { email: 'usual@example.org', password: 'usual-password' };
+      await post(server, '/accounts', usual, '127.0.0.4');
+      await Promise.all(
+        ['127.0.0.4', '127.0.0.5'].map((from) => post(server, '/sessions', usual, from)),
+      );
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const before = serverMemory(server).peak;
       await bystander.mark();

@@ -34,6 +34,24 @@ describe('the gate on its own', () => {
     expect(order.slice(0, 3).sort()).toEqual(['flood-2', 'flood-3', 'newcomer']);
   });
 
+  test('addresses of one network that each ask once are served after a newcomer from another', async () => {
+    const gate = new HashGate({ concurrency: 1, waitingPerKey: 4, waiting: 100 }, () => 0);
+    const order: string[] = [];
+    const first = held();
+    const running = gate.run('203.0.113.1', first.work);
+    const flood = Array.from({ length: 30 }, (_, i) =>
+      gate.run(`203.0.113.${i + 2}`, async () => {
+        order.push('flood');
+      }),
+    );
+    const newcomer = gate.run('198.51.100.7', async () => {
+      order.push('newcomer');
+    });
+    first.finish();
+    await Promise.all([running, ...flood, newcomer]);
+    expect(order[0]).toBe('newcomer');
+  });
+
   test('an address has a few places; when all are taken, the fullest gives one to a newcomer', async () => {
     const gate = new HashGate({ concurrency: 1, waitingPerKey: 3, waiting: 6 }, () => 0);
     const first = held();

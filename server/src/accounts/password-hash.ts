@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { networkOf as defaultNetworkOf } from '../rules/client-address.ts';
 
 // Passwords are stored as scrypt hashes in a PHC-like text form, so that the
 // cost can be raised later without breaking the hashes stored before.
@@ -80,12 +81,20 @@ interface KeyQueue {
   /** Hashes this key asked for lately, forgotten by half every half-life. */
   used: number;
   at: number;
+  /** The same for every key of its network. */
+  network: Asked;
+}
+
+interface Asked {
+  used: number;
+  at: number;
 }
 
 /**
  * Limits how many hashes run at once, serving client addresses fairly: a free
- * slot goes to the waiting address that asked least lately, so that a
- * flood from many addresses slows the flood, not a newcomer's sign-in. An
+ * slot goes to the waiting address whose network (an IPv4 /24, an IPv6 /48)
+ * asked least lately, and within it to the address that asked least, so that
+ * a flood from many addresses slows the flood, not a newcomer's sign-in. An
  * address may have only a few waiting; when all the places are taken, the
  * address with the most waiting gives one up to a newcomer.
  */
@@ -94,11 +103,18 @@ export class HashGate {
   #running = 0;
   #waiting = 0;
   #queues = new Map<string, KeyQueue>();
+  #networks = new Map<string, Asked>();
   readonly #now: () => number;
+  readonly #networkOf: (key: string) => string;
 
-  constructor(limits: Partial<HashGateLimits> = {}, now: () => number = Date.now) {
+  constructor(
+    limits: Partial<HashGateLimits> = {},
+    now: () => number = Date.now,
+    networkOf: (key: string) => string = defaultNetworkOf,
+  ) {
     this.limits = { ...DEFAULT_HASH_GATE, ...limits };
     this.#now = now;
+    this.#networkOf = networkOf;
   }
 
   /** Runs `work` for `key` when a slot is theirs; refused when their places (or all) are taken. */
@@ -160,12 +176,20 @@ export class HashGate {
     return true;
   }
 
-  // The finishing run hands its slot straight to the waiter whose address asked least lately.
+  // The finishing run hands its slot straight to the waiter whose network, then address, asked least lately.
   #next(): void {
     let chosen: KeyQueue | undefined;
     for (const queue of this.#queues.values()) {
       if (queue.waiters.length === 0) continue;
-      if (!chosen || this.#used(queue) < this.#used(chosen)) chosen = queue;
+      if (!chosen) {
+        chosen = queue;
+        continue;
+      }
+      const network = this.#used(queue.network);
+      const best = this.#used(chosen.network);
+      if (network < best || (network === best && this.#used(queue) < this.#used(chosen))) {
+        chosen = queue;
+      }
     }
     const waiter = chosen?.waiters.shift();
     if (!waiter) {
@@ -180,24 +204,36 @@ export class HashGate {
     let queue = this.#queues.get(key);
     if (!queue) {
       if (this.#queues.size > 4 * this.limits.waiting) this.#forgetIdle();
-      queue = { waiters: [], used: 0, at: this.#now() };
+      const name = this.#networkOf(key);
+      let network = this.#networks.get(name);
+      if (!network) {
+        network = { used: 0, at: this.#now() };
+        this.#networks.set(name, network);
+      }
+      queue = { waiters: [], used: 0, at: this.#now(), network };
       this.#queues.set(key, queue);
     }
     return queue;
   }
 
-  #used(queue: KeyQueue): number {
-    return queue.used * 2 ** (-(this.#now() - queue.at) / this.limits.halfLifeMs);
+  #used(asked: Asked): number {
+    return asked.used * 2 ** (-(this.#now() - asked.at) / this.limits.halfLifeMs);
   }
 
   #use(queue: KeyQueue): void {
-    queue.used = this.#used(queue) + 1;
-    queue.at = this.#now();
+    for (const asked of [queue, queue.network]) {
+      asked.used = this.#used(asked) + 1;
+      asked.at = this.#now();
+    }
   }
 
   #forgetIdle(): void {
     for (const [key, queue] of this.#queues) {
       if (queue.waiters.length === 0 && this.#used(queue) < 0.5) this.#queues.delete(key);
+    }
+    const held = new Set([...this.#queues.values()].map((queue) => queue.network));
+    for (const [name, network] of this.#networks) {
+      if (!held.has(network)) this.#networks.delete(name);
     }
   }
 }

@@ -42,9 +42,10 @@ export interface DocumentReads {
    * A query answered from the field index; ids in order, or documents, or their
    * count. Documents stop at `maxBytes` of their JSON (each counted with
    * ANSWER_ROW_BYTES more): an answer that would hold more is refused, having
-   * read at most one document past what fits.
+   * read at most one document past what fits; with `sizesFirst`, their sizes are
+   * read before any of them, and an answer over the budget reads none.
    */
-  select(query: Query, shape: 'docs', maxBytes?: number): Promise<DocRow[]>;
+  select(query: Query, shape: 'docs', maxBytes?: number, sizesFirst?: boolean): Promise<DocRow[]>;
   select(query: Query, shape: 'ids'): Promise<string[]>;
   select(query: Query, shape: 'count'): Promise<number>;
 }

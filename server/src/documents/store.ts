@@ -112,6 +112,7 @@ export interface StoreOptions extends Partial<StoreLimits> {
 }
 
 const COMMIT_ID_RETENTION_MS = 24 * 60 * 60 * 1000;
+const SIZES_FIRST_MS = 60_000;
 const COMMIT_ID_PRUNE_EVERY_MS = 60 * 60 * 1000;
 /** Documents a batch reads without asking their sizes first. */
 const READ_AT_ONCE = 8;
@@ -163,6 +164,8 @@ export class DocumentStore {
   readonly limits: StoreLimits;
   readonly #remembered: Set<string>;
   #prunedAt = 0;
+  /** Until when each user whose answer was too large has their answers' sizes read first. */
+  readonly #tooLarge = new Map<string, number>();
 
   private constructor(engine: DocumentEngine, options: StoreOptions) {
     this.engine = engine;
@@ -199,12 +202,27 @@ export class DocumentStore {
    * limit, more documents than the most one answer holds, or more bytes than
    * it carries are refused, never cut short.
    */
-  async query(query: Query): Promise<StoredDocument[]> {
+  async query(query: Query, askedBy?: string): Promise<StoredDocument[]> {
     wellFormedPath(query.collection);
     const { maxQueryLimit, maxAnswerBytes } = this.limits;
     this.#checkLimit(query);
     const bounded = query.limit === undefined ? { ...query, limit: maxQueryLimit + 1 } : query;
-    const rows = await this.engine.select(bounded, 'docs', maxAnswerBytes);
+    // Someone whose answers were too large lately has the sizes of theirs read first.
+    const refusedLately = askedBy !== undefined && (this.#tooLarge.get(askedBy) ?? 0) > Date.now();
+    let rows: DocRow[];
+    try {
+      rows = await this.engine.select(bounded, 'docs', maxAnswerBytes, refusedLately);
+    } catch (error) {
+      if (
+        askedBy !== undefined &&
+        error instanceof KindoraError &&
+        error.code === 'resource-exhausted'
+      ) {
+        if (this.#tooLarge.size >= 10_000) this.#tooLarge.clear();
+        this.#tooLarge.set(askedBy, Date.now() + SIZES_FIRST_MS);
+      }
+      throw error;
+    }
     if (rows.length > maxQueryLimit) {
       throw new KindoraError(
         'resource-exhausted',

@@ -70,6 +70,9 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(all.error).toMatchObject({ code: 'resource-exhausted', message: /2048 KiB/ });
       const two = await large.request({ op: 'query', query: mine('large', 2) });
       expect(((two.result as { docs: unknown[] }).docs ?? []).length).toBe(2);
+      // Refused once, their answers' sizes are read first: refused alike, fitting alike.
+      const again = await large.request({ op: 'query', query: mine('large') });
+      expect(again.error).toMatchObject({ code: 'resource-exhausted' });
       // The first snapshot of a listener obeys the same.
       const listened = await large.request({
         op: 'listen',

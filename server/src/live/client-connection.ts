@@ -196,7 +196,7 @@ export class ClientConnection implements ListenerOwner {
       }
       case 'query':
         await rules.checkQuery(this.caller, request.query, reads);
-        return `{"docs":${docsJson(await store.query(request.query))}}`;
+        return `{"docs":${docsJson(await store.query(request.query, this.caller?.uid))}}`;
       case 'count':
         await rules.checkQuery(this.caller, request.query, reads);
         return { count: await store.count(request.query) };
@@ -407,6 +407,10 @@ export class ClientConnection implements ListenerOwner {
     if (verdict !== null) return this.#listenerFailed(listener, verdict);
     this.#sendSnapshot(`{"listen":${listener.id},"docs":`, snapshot);
     return true;
+  }
+
+  get askedBy(): string | undefined {
+    return this.caller?.uid;
   }
 
   queryRefused(listener: QueryListener, error: KindoraError): void {

@@ -43,15 +43,21 @@ describe('before signing in', () => {
     signedIn.close();
   });
 
-  test('a large message is refused by its size, unread: not even its JSON is parsed', async () => {
-    const client = await socketClient(server, { localAddress: '127.0.0.3' });
+  test('a large message is refused by its size, unread: by its frame header, or after a failed sign-in unparsed', async () => {
+    const silent = await socketClient(server, { localAddress: '127.0.0.3' });
+    silent.socket.send(`{"id":7,"op":"get","path":"users/${'x'.repeat(10_000)}"}`);
+    expect((await silent.closed).code).toBe(1009);
+
+    const guesser = await socketClient(server, { localAddress: '127.0.0.3' });
+    guesser.socket.send(JSON.stringify({ id: 1, op: 'auth', token: 'x'.repeat(43) }));
     // Not JSON past its start: had it been parsed, the answer would say so.
-    client.socket.send(`{"id":7,"op":"commit","writes":[${'x'.repeat(10_000)}`);
-    const answer = await client.answerTo(7);
+    guesser.socket.send(`{"id":7,"op":"commit","writes":[${'x'.repeat(10_000)}`);
+    expect((await guesser.answerTo(1)).error).toMatchObject({ code: 'unauthenticated' });
+    const answer = await guesser.answerTo(7);
     expect(answer.error).toMatchObject({ code: 'permission-denied', message: /Sign in first/ });
     // With no id to answer, the connection goes.
-    client.socket.send(`[${'1,'.repeat(5_000)}1]`);
-    expect((await client.closed).code).toBe(1009);
+    guesser.socket.send(`[${'1,'.repeat(5_000)}1]`);
+    expect((await guesser.closed).code).toBe(1009);
   });
 
   test('a large message right behind its sign-in is taken as the signed-in user sends it', async () => {

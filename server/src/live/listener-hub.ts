@@ -37,6 +37,8 @@ export interface ListenerOwner {
   pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound): Promise<boolean>;
   /** The listener's query can no longer be answered (it outgrew one answer): it ends with `error`. */
   queryRefused?(listener: QueryListener, error: KindoraError): void;
+  /** Who asks, for the store to know whose answers were too large lately. */
+  readonly askedBy?: string | undefined;
 }
 
 /** One publication: owners keep the access verdicts they reach in it, for listeners alike. */
@@ -304,7 +306,7 @@ export class ListenerHub {
       await this.#sendDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round);
       return;
     }
-    const docs = await this.store.query(listener.query);
+    const docs = await this.store.query(listener.query, listener.owner.askedBy);
     listener.lastSignature = undefined;
     const group = this.#groups.get(listener.groupKey);
     if (group) this.#addMembers(group, docs);

@@ -65,6 +65,7 @@ export function registerDatabaseSocket(
     { websocket: true, preValidation: countSocket },
     (socket, request) => {
       const connection = new ClientConnection(socket, services, addressKey(request.ip));
+      const frames = smallFramesUntilSignIn(socket, services.limits);
       heard.set(socket, Date.now());
       socket.on('pong', () => heard.set(socket, Date.now()));
       const inlet: Inlet = {
@@ -81,6 +82,7 @@ export function registerDatabaseSocket(
       socket.on('message', (data, isBinary) => {
         heard.set(socket, Date.now());
         const bytes = Buffer.isBuffer(data) ? data.length : 0;
+        frames.heard(data);
         inbox.push(inlet, bytes, () => {
           if (isBinary) {
             connection.handleBinary();
@@ -120,6 +122,33 @@ export function registerDatabaseSocket(
   });
 
   return connections;
+}
+
+/**
+ * Until a connection asks to sign in, its frames are held to the small size a
+ * signed-out connection may send, so that a larger one is refused from its
+ * header, before it is buffered (the socket closes with 1009). Frames after a
+ * sign-in request are taken up to the full size: judged again, in order, once
+ * it is answered. `ws` keeps the cap in its receiver; without it, every message
+ * is still judged by its size before it is decoded.
+ */
+function smallFramesUntilSignIn(
+  socket: WebSocket,
+  limits: { maxMessageBytes: number; maxAnonymousMessageBytes: number },
+): { heard(data: unknown): void } {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+  if (!receiver || typeof receiver._maxPayload !== 'number') return { heard: () => {} };
+  receiver._maxPayload = limits.maxAnonymousMessageBytes;
+  let capped = true;
+  return {
+    heard(data) {
+      if (!capped || !Buffer.isBuffer(data) || data.length > 2048) return;
+      if (/"op"\s*:\s*"auth"/.test(data.toString())) {
+        capped = false;
+        receiver._maxPayload = limits.maxMessageBytes;
+      }
+    },
+  };
 }
 
 export interface SocketErrorLog {

@@ -161,13 +161,14 @@ class PostgresReads implements DocumentReads {
     });
   }
 
-  select(query: Query, shape: 'docs', maxBytes?: number): Promise<DocRow[]>;
+  select(query: Query, shape: 'docs', maxBytes?: number, sizesFirst?: boolean): Promise<DocRow[]>;
   select(query: Query, shape: 'ids'): Promise<string[]>;
   select(query: Query, shape: 'count'): Promise<number>;
   select(
     query: Query,
     shape: QueryShape,
     maxBytes = Number.POSITIVE_INFINITY,
+    sizesFirst = false,
   ): Promise<DocRow[] | string[] | number> {
     return guarded(async () => {
       // A running sum of sizes, when they could be too many to hold: the documents
@@ -176,6 +177,13 @@ class PostgresReads implements DocumentReads {
         shape === 'docs' && (query.limit ?? Infinity) * MAX_ROW_BYTES > maxBytes
           ? maxBytes
           : undefined;
+      if (budget !== undefined && sizesFirst) {
+        const sized = querySql(query, 'ids', budget, true);
+        const [over] = (await q(this.sql, sized.text, sized.params)) as unknown as {
+          over: boolean;
+        }[];
+        if (over?.over) throw answerTooLarge(maxBytes);
+      }
       const { text, params } = querySql(query, shape, budget);
       const rows = (await q(this.sql, text, params)) as unknown as {
         id: string;
@@ -647,7 +655,15 @@ function querySql(
   query: Query,
   shape: QueryShape,
   budget?: number,
+  overOnly = false,
 ): { text: string; params: unknown[] } {
+  if (budget !== undefined && overOnly) {
+    // Whether the documents' sizes, read from their headers, go past the budget.
+    const inner = querySql(query, 'docs');
+    const cost = `octet_length(data) + octet_length(id) + ${ANSWER_ROW_BYTES}`;
+    const text = `SELECT COALESCE(sum(${cost}), 0) > $${inner.params.length + 1}::bigint AS over FROM (${inner.text}) AS matching`;
+    return { text, params: [...inner.params, budget] };
+  }
   if (budget !== undefined) {
     const inner = querySql(query, 'docs');
     const cost = `octet_length(data) + octet_length(id) + ${ANSWER_ROW_BYTES}`;

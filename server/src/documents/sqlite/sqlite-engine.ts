@@ -211,20 +211,36 @@ class SqliteReads implements DocumentReads {
     });
   }
 
-  select(query: Query, shape: 'docs', maxBytes?: number): Promise<DocRow[]>;
+  select(query: Query, shape: 'docs', maxBytes?: number, sizesFirst?: boolean): Promise<DocRow[]>;
   select(query: Query, shape: 'ids'): Promise<string[]>;
   select(query: Query, shape: 'count'): Promise<number>;
   select(
     query: Query,
     shape: QueryShape,
     maxBytes = Number.POSITIVE_INFINITY,
+    sizesFirst = false,
   ): Promise<DocRow[] | string[] | number> {
     return this.#run(() => {
       const { sql, params } = querySql(query, shape);
       const statement = this.connection.statement(sql);
       if (shape === 'count') return (statement.get(...params) as { n: number }).n;
-      // Rows one at a time, counted as they come, when they could be too many to hold.
-      if (shape === 'docs' && (query.limit ?? Infinity) * MAX_ROW_BYTES > maxBytes) {
+      const budgeted = shape === 'docs' && (query.limit ?? Infinity) * MAX_ROW_BYTES > maxBytes;
+      // Their sizes first, from the rows' headers without reading the rows: an answer
+      // over the budget then costs no reading.
+      if (budgeted && sizesFirst) {
+        const sized = querySql(query, 'sizes');
+        let bytes = 0;
+        for (const row of this.connection
+          .statement(sized.sql)
+          .iterate(...sized.params) as Iterable<{
+          id: string;
+          bytes: number;
+        }>) {
+          bytes += row.bytes + row.id.length + ANSWER_ROW_BYTES;
+          if (bytes > maxBytes) throw answerTooLarge(maxBytes);
+        }
+      } else if (budgeted) {
+        // Else counted as they come, when they could be too many to hold.
         const rows: DocRow[] = [];
         let bytes = 0;
         for (const row of statement.iterate(...params) as Iterable<{
@@ -511,7 +527,10 @@ export class SqliteEngine implements Engine {
 }
 
 // Every filter is answered by the field index, so a query costs O(log n + k).
-function querySql(query: Query, shape: QueryShape): { sql: string; params: (string | number)[] } {
+function querySql(
+  query: Query,
+  shape: QueryShape | 'sizes',
+): { sql: string; params: (string | number)[] } {
   const params: (string | number)[] = [];
   // A bound limit costs a lookup several times over (SQLite plans it anew); the
   // commonest one, 1, is written into the statement instead.
@@ -523,9 +542,11 @@ function querySql(query: Query, shape: QueryShape): { sql: string; params: (stri
     const sql =
       shape === 'docs'
         ? `SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id${limit}`
-        : shape === 'ids'
-          ? `SELECT id FROM documents WHERE collection = ? ORDER BY id${limit}`
-          : `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE collection = ?${limit})`;
+        : shape === 'sizes'
+          ? `SELECT id, octet_length(data) AS bytes FROM documents WHERE collection = ? ORDER BY id${limit}`
+          : shape === 'ids'
+            ? `SELECT id FROM documents WHERE collection = ? ORDER BY id${limit}`
+            : `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE collection = ?${limit})`;
     return { sql, params };
   }
   const [first, ...rest] = query.filters as [Filter, ...Filter[]];
@@ -537,7 +558,7 @@ function querySql(query: Query, shape: QueryShape): { sql: string; params: (stri
     joins += ` JOIN field_index ${alias} ON ${alias}.collection = ? AND ${alias}.field = ? AND ${alias}.key = ? AND ${alias}.id = i0.id`;
     params.push(query.collection, filter.field, filterKey(filter));
   });
-  if (shape === 'docs') {
+  if (shape === 'docs' || shape === 'sizes') {
     joins += ' JOIN documents d ON d.collection = ? AND d.id = i0.id';
     params.push(query.collection);
   }
@@ -548,8 +569,10 @@ function querySql(query: Query, shape: QueryShape): { sql: string; params: (stri
   const sql =
     shape === 'docs'
       ? `SELECT d.id AS id, d.data AS data, d.version AS version ${from}${where} ORDER BY i0.id${limit}`
-      : shape === 'ids'
-        ? `SELECT i0.id AS id ${from}${where} ORDER BY i0.id${limit}`
-        : `SELECT count(*) AS n FROM (SELECT 1 ${from}${where}${limit})`;
+      : shape === 'sizes'
+        ? `SELECT d.id AS id, octet_length(d.data) AS bytes ${from}${where} ORDER BY i0.id${limit}`
+        : shape === 'ids'
+          ? `SELECT i0.id AS id ${from}${where} ORDER BY i0.id${limit}`
+          : `SELECT count(*) AS n FROM (SELECT 1 ${from}${where}${limit})`;
   return { sql, params };
 }
