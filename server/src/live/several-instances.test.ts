@@ -47,7 +47,7 @@ let databaseUrl: string;
 let instances: ServerProcess[] = [];
 const databases: Database[] = [];
 
-const uids = ['alice', 'prober', 'leaver', 'writer', 'other'];
+const uids = ['alice', 'prober', 'leaver', 'writer', 'other', 'host'];
 for (let i = 0; i < JOINERS; i++) uids.push(`joiner${i}`);
 
 beforeAll(async () => {
@@ -188,6 +188,60 @@ test(`${JOINERS} joins spread over three instances leave totalUsuarios exact`, a
   expect(data.totalUsuarios).toBe(JOINERS + 1);
   expect(new Set(data.usuariosRefs as unknown[]).size).toBe(JOINERS + 1);
   for (const db of joiners) (db.backend as LocalDatabaseBackend).close();
+});
+
+test('60 people who just signed up join one group at once through a load balancer: every join goes through', async () => {
+  const balancer = await startLoadBalancer(instances.map((instance) => instance.port));
+  const people: Database[] = [];
+  try {
+    const admin = await client(balancer.url, 'host');
+    const path = await createGroup(admin, 'host');
+    const code = ((await getDoc(doc(admin, path))).data() as { grupoId: string }).grupoId;
+    const joined = await Promise.allSettled(
+      Array.from({ length: 60 }, async (_, i) => {
+        // One address each: this suite allows few accounts per address.
+        const email = `storm${i}@example.org`;
+        const signedUp = await postFrom(on(i % 3), `127.0.3.${i + 1}`, AUTH_ROUTES.accounts, {
+          email,
+          password: 'storm-password',
+        });
+        if (signedUp.status !== 200) throw new Error(`sign-up: ${signedUp.status}`);
+        const token = signedUp.body.token as string;
+        const db = createLocalDatabase({
+          serverUrl: balancer.url,
+          initialBackoffMs: 50,
+          maxBackoffMs: 200,
+        });
+        databases.push(db);
+        people.push(db);
+        await (db.backend as LocalDatabaseBackend).setSessionToken(token);
+        const uid = (signedUp.body.account as { uid: string }).uid;
+        const me = doc(db, `users/${uid}`);
+        await setDoc(me, { uid, email, display_name: `Storm ${i}` });
+        const stop = onSnapshot(
+          query(collection(db, 'grupo'), where('usuariosRefs', 'array-contains', me)),
+          () => {},
+          () => {},
+        );
+        const found = await getDocs(
+          query(collection(db, 'grupo'), where('grupoId', '==', code), limit(1)),
+        );
+        await updateDoc(found.docs[0]!.ref, {
+          usuariosNombres: arrayUnion(`Storm ${i}`),
+          usuariosRefs: arrayUnion(me),
+          totalUsuarios: increment(1),
+        });
+        stop();
+      }),
+    );
+    expect(joined.filter((result) => result.status === 'rejected')).toEqual([]);
+    const data = (await getDoc(doc(admin, path))).data() as Record<string, unknown[] | number>;
+    expect(data.totalUsuarios).toBe(61);
+    expect((data.usuariosRefs as unknown[]).length).toBe(61);
+  } finally {
+    for (const db of people) (db.backend as LocalDatabaseBackend).close();
+    await balancer.close();
+  }
 });
 
 test('the join-lookup limit holds for one user across instances', async () => {

@@ -26,7 +26,12 @@ interface Pending {
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Made again on every connection (listens, the session); never re-sent as is. */
   internal?: boolean;
+  /** Times a commit the database was too busy for has been sent again. */
+  retries?: number;
 }
+
+/** A commit the server was too busy for goes again this many times, after a short wait. */
+const BUSY_RETRIES = 4;
 
 export interface ListenHandle {
   target: unknown;
@@ -257,6 +262,23 @@ export class SocketConnection {
       if ('error' in message) {
         const error = toError(message.error);
         if (pending.body.op === 'auth') this.#authRefused(pending.body.token, error);
+        // Its commit id applies it once, however often it is sent.
+        const retries = pending.retries ?? 0;
+        if (
+          error.code === 'unavailable' &&
+          pending.body.op === 'commit' &&
+          pending.body.commitId !== undefined &&
+          retries < BUSY_RETRIES
+        ) {
+          pending.retries = retries + 1;
+          const wait = 50 * 2 ** retries * (0.5 + Math.random());
+          setTimeout(() => {
+            if (this.#closed) return pending.reject(error);
+            if (this.#ready) this.#send(pending);
+            else this.#enqueue(pending);
+          }, wait);
+          return;
+        }
         pending.reject(error);
       } else pending.resolve(message.result);
       return;

@@ -24,7 +24,13 @@ import { lockAll, lockNumber } from './advisory-locks.ts';
 import { ChangeLog } from './change-log.ts';
 import { PostgresSharedState } from './postgres-shared-state.ts';
 import { migratePostgres } from './postgres-schema.ts';
-import { guarded, isUnavailable } from './unavailable.ts';
+import {
+  databaseBusy,
+  databaseUnavailable,
+  guarded,
+  isConflict,
+  isUnavailable,
+} from './unavailable.ts';
 
 // Several instances on one PostgreSQL database. Commits lock what they write
 // (advisory locks on the paths, taken in one order), every commit takes the
@@ -383,8 +389,11 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
 }
 
 // Two commits that lock in different orders (a lookup after the paths) may
-// meet in a ring; PostgreSQL ends one, which is tried again.
-const RETRY_CODES = new Set(['40P01', '40001']);
+// meet in a ring; PostgreSQL ends one, which is tried again after a short,
+// growing, jittered wait. One that keeps losing is answered `unavailable`,
+// never `internal`: the client sends it again (a commit id applies it once).
+const COMMIT_ATTEMPTS = 8;
+const RETRY_BASE_MS = 5;
 
 class PostgresDocuments extends PostgresReads implements DocumentEngine {
   // Each batch is a savepoint: past 64 subtransactions PostgreSQL's visibility
@@ -408,12 +417,17 @@ class PostgresDocuments extends PostgresReads implements DocumentEngine {
   ): Promise<{ value: T; position: number }> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        const done = await guarded(() => this.#commitOnce(work));
+        const done = await this.#commitOnce(work);
         if (done.position > 0) this.log.committed(done.position, done.paths, done.docs);
         return { value: done.value, position: done.position };
       } catch (error) {
-        const code = (error as { code?: unknown }).code;
-        if (attempt < 3 && typeof code === 'string' && RETRY_CODES.has(code)) continue;
+        if (isConflict(error) && attempt < COMMIT_ATTEMPTS) {
+          const wait = RETRY_BASE_MS * 2 ** (attempt - 1);
+          await new Promise((resolve) => setTimeout(resolve, wait / 2 + Math.random() * wait));
+          continue;
+        }
+        if (isUnavailable(error)) throw databaseUnavailable();
+        if (isConflict(error)) throw databaseBusy();
         throw error;
       }
     }
