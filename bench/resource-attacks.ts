@@ -407,6 +407,98 @@ const ATTACKS: Attack[] = [
   },
 ];
 
+/** The attacks that once went through, each as one request: what the server answers now. */
+export async function replayRefusedAttacks(): Promise<void> {
+  const server = await startServerProcess({ uids: ['mallory', 'victim'], perAddressCaps: true });
+  try {
+    const mallory = await attackerSocket(server, 'mallory');
+    const me = { $ref: 'users/mallory' };
+    const tries: [string, Record<string, unknown>][] = [
+      [
+        'a display name of 1,048,074 characters',
+        {
+          op: 'commit',
+          writes: [
+            { set: 'users/mallory', data: { uid: 'mallory', display_name: 'x'.repeat(1_048_074) } },
+          ],
+        },
+      ],
+      [
+        "a photo address on the attacker's own server",
+        {
+          op: 'commit',
+          writes: [
+            {
+              set: 'users/mallory',
+              data: { uid: 'mallory', photo_url: 'https://tracker.example/who-gives-to-me.png' },
+            },
+          ],
+        },
+      ],
+      [
+        "another person's e-mail in one's profile",
+        {
+          op: 'commit',
+          writes: [{ set: 'users/mallory', data: { uid: 'mallory', email: 'victim@example.org' } }],
+        },
+      ],
+      [
+        "another uid in one's stored profile",
+        { op: 'commit', writes: [{ update: 'users/mallory', data: { uid: 'victim' } }] },
+      ],
+      [
+        'a query with limit 1,000,000',
+        {
+          op: 'query',
+          query: {
+            collection: 'grupo',
+            where: [['usuariosRefs', 'array-contains', me]],
+            limit: 1_000_000,
+          },
+        },
+      ],
+    ];
+    await mallory.ask({
+      op: 'commit',
+      writes: [{ set: 'users/mallory', data: { uid: 'mallory', display_name: 'Mallory' } }],
+    });
+    for (const [what, body] of tries) {
+      const answer = await mallory.ask(body);
+      const error = answer.error as { code: string; message: string } | undefined;
+      console.log(
+        `replayed, ${what}: ${error ? `${error.code}: ${error.message.slice(0, 90)}` : 'accepted'}`,
+      );
+    }
+    mallory.socket.terminate();
+    const status = await new Promise<number>((resolve) => {
+      const picture = pngBytes(20_000, 20_000, 48_000);
+      const sent = request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: '/v1/storage/users/mallory/uploads/1.png',
+          method: 'PUT',
+          localAddress: ATTACKER,
+          headers: {
+            authorization: `Bearer ${server.tokens.get('mallory')}`,
+            'content-type': 'image/png',
+            'content-length': picture.length,
+          },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      sent.on('error', () => resolve(0));
+      sent.end(picture);
+    });
+    console.log(`replayed, a 48 KB PNG claiming 20,000 × 20,000 pixels: HTTP ${status}`);
+  } finally {
+    await server.stop();
+  }
+}
+
 export async function replayResourceAttacks(): Promise<void> {
   // KINDORA_BENCH_ATTACK=words replays only the attacks whose label holds them.
   const only = process.env.KINDORA_BENCH_ATTACK;
