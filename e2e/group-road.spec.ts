@@ -105,6 +105,9 @@ const ROADS: Road[] = [
 ];
 
 const INVITATION = '¡Únete! este es el codigo de Kindora: ';
+/** The invitation with its link, on the server the page came from. */
+const invitation = (page: Page, code: string) =>
+  `${INVITATION}${code}\n${new URL(page.url()).origin}/j/${code}`;
 const COLORS = ['#6F61EF', '#39D2C0', '#EE8B60'];
 
 /** One single cycle through everybody: nobody gives to themselves, everybody receives once. */
@@ -229,7 +232,7 @@ for (const road of ROADS) {
       await created.getByRole('button', { name: t('chi0aulm') }).click();
       await expect
         .poll(() => ana.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-        .toEqual([{ text: INVITATION + code }]);
+        .toEqual([{ text: invitation(ana, code) }]);
 
       // The third person's phone films the QR code on the creator's screen.
       const frame = join(frames, 'qr.y4m');

@@ -60,6 +60,8 @@ export interface AccountServiceOptions {
   accountsPerAddressPerDay?: number;
   /** Where the limits live: shared by every instance on one database. */
   shared?: SharedState;
+  /** Told of every account deleted, after it is gone (its mail is forgotten). */
+  onDeleted?: (uid: string) => Promise<void>;
 }
 
 const pairKey = (address: string, client: string) => `address:${address}|client:${client}`;
@@ -88,6 +90,7 @@ export class AccountService {
    * proves it elsewhere (its profile, its memberships, its photos), set by the server.
    */
   onUnprovenReplaced: ((uid: string) => Promise<void>) | undefined;
+  readonly #onDeleted: ((uid: string) => Promise<void>) | undefined;
 
   constructor(options: AccountServiceOptions) {
     this.accounts = options.accounts;
@@ -107,6 +110,7 @@ export class AccountService {
     this.#resetCompletions = shared.rateLimit('reset-completions', 20, 20 / 15);
     this.#gate = options.hashGate ?? new HashGate();
     this.#sleep = options.sleep ?? wait;
+    this.#onDeleted = options.onDeleted;
   }
 
   async createAccount(email: string, password: string, client: string): Promise<SignedIn> {
@@ -229,7 +233,18 @@ export class AccountService {
     }
     await this.accounts.delete(session.uid);
     await this.sessions.endAllOf(session.uid);
-    await this.onAccountDeleted?.(session.uid);
+    await this.onAccountDeleted?.(session.uid).catch((error: unknown) => {
+      this.log.error(
+        { err: error instanceof Error ? error.message : String(error) },
+        'removing the photos of a deleted account failed',
+      );
+    });
+    await this.#onDeleted?.(session.uid).catch((error: unknown) => {
+      this.log.error(
+        { err: error instanceof Error ? error.message : String(error) },
+        'forgetting the mail of a deleted account failed',
+      );
+    });
   }
 
   /** The account a verified Google identity signs in to, made or linked when needed. */

@@ -26,6 +26,8 @@ export interface AccountsOptions {
   sessions: SessionStore;
   config: Config;
   mailer?: Mailer;
+  /** Told of every account deleted. */
+  onDeleted?: (uid: string) => Promise<void>;
   /** Throttling and hashing settings, for tests. */
   service?: Partial<
     Pick<
@@ -60,6 +62,7 @@ export async function registerAccounts(
       waiting: config.hashesWaiting,
     }),
     shared: engine.shared,
+    onDeleted: options.onDeleted,
     ...options.service,
   });
 

@@ -82,7 +82,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(await usage('mallory')).toEqual({ ...(await counted('mallory')), docs: PER_USER });
   });
 
-  test("bytes count whatever the document's path or shape: a profile, groups and a draw's assignments", async () => {
+  test("bytes count whatever the document's path or shape: a profile, and groups of any fields", async () => {
     const trudy = await as('trudy');
     expect(
       outcome(
@@ -94,20 +94,25 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(outcome(await commit(trudy, [{ set: 'grupo/t1', data: group('trudy', 600_000) }]))).toBe(
       'ok',
     );
-    // A draw of the group, its assignments carrying the rest.
-    const draw = [
-      { set: 'sorteo/t1', data: { grupoId: { $ref: 'grupo/t1' } } },
-      {
-        set: 'sorteo/t1/participantes/a',
-        data: { usuario: me('trudy'), pad: 'p'.repeat(500_000) },
-      },
-    ];
-    expect(outcome(await commit(trudy, draw))).toBe('ok');
+    // A group of another shape carrying the rest.
+    const other = { isAdmin: me('trudy'), usuariosRefs: [me('trudy')], totalUsuarios: 1 };
+    expect(
+      outcome(
+        await commit(trudy, [
+          {
+            set: 'grupo/t2',
+            data: { ...other, list: Array.from({ length: 50_000 }, (_, i) => i % 7) },
+          },
+        ]),
+      ),
+    ).toBe('ok');
+    expect(
+      outcome(
+        await commit(trudy, [{ set: 'grupo/t3', data: { ...other, pad: 'p'.repeat(500_000) } }]),
+      ),
+    ).toBe('ok');
     const over = await commit(trudy, [
-      {
-        set: 'sorteo/t1/participantes/b',
-        data: { usuario: me('trudy'), pad: 'p'.repeat(500_000) },
-      },
+      { set: 'grupo/t4', data: { ...other, pad: 'p'.repeat(500_000) } },
     ]);
     expect(over.error).toMatchObject({ code: 'resource-exhausted', message: /at most 2 MiB/ });
     expect(await usage('trudy')).toEqual(await counted('trudy'));
@@ -178,7 +183,7 @@ test.each(ENGINES)(
       await made.sql.run('DROP INDEX storage_objects_unused');
       await made.sql.run('ALTER TABLE storage_objects DROP COLUMN in_use');
       await made.sql.run('ALTER TABLE storage_objects DROP COLUMN released_at');
-      await made.sql.run('UPDATE schema_version SET version = 1');
+      await made.sql.run('UPDATE schema_version SET version = 2');
       const rows: [string, string, string][] = [
         ['users', 'ana', '{"uid":"ana"}'],
         ['grupo', 'g1', '{"nombre":"Navidad"}'],

@@ -150,7 +150,7 @@ test.each(ENGINES)(
       await made.sql.run('DROP INDEX storage_objects_unused');
       await made.sql.run('ALTER TABLE storage_objects DROP COLUMN in_use');
       await made.sql.run('ALTER TABLE storage_objects DROP COLUMN released_at');
-      await made.sql.run('UPDATE schema_version SET version = 2');
+      await made.sql.run('UPDATE schema_version SET version = 3');
       for (const name of ['1.png', '2.png']) {
         await made.sql.run(
           'INSERT INTO storage_objects (path, uid, content_type, size, token_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
