@@ -53,27 +53,21 @@ const ends: {
 
 for (const { how, at, end, beforeLoad } of ends) {
   test(`a session ${how}: sign-in, saying the session ended`, async ({ browser }) => {
-    const user = await createAppUser(app.server, { name: 'Marta' });
-    const member = await app.member(user.uid, 'Marta');
-    const group = await createGroupAs(member, { nombre: 'Amigos' });
-    const context = await contextFor(browser, app.server, user, { locale: 'es-ES' });
-    try {
-      const page = await context.newPage();
-      if (beforeLoad) await end(user);
-      await page.goto(at(group.id));
-      if (!beforeLoad) {
-        await expect.poll(() => shownRoute(page), { timeout: 15_000 }).not.toBe(null);
-        await expect(page.getByTestId('loading-view')).toBeHidden();
-        await end(user);
-      }
-      await expectLandedOn(page, 'signIn');
-      await expect(toast(page)).toContainText(t('yant4cqc'));
-      // Nothing of the signed-in screens is left to go back to.
-      await page.goBack();
-      await expect.poll(() => shownRoute(page)).not.toBe('home');
-    } finally {
-      await context.close();
+    const marta = await app.person(browser, { name: 'Marta' });
+    const group = await createGroupAs(marta.member, { nombre: 'Amigos' });
+    const page = marta.page;
+    if (beforeLoad) await end(marta.user);
+    await page.goto(at(group.id));
+    if (!beforeLoad) {
+      await expect.poll(() => shownRoute(page), { timeout: 15_000 }).not.toBe(null);
+      await expect(page.getByTestId('loading-view')).toBeHidden();
+      await end(marta.user);
     }
+    await expectLandedOn(page, 'signIn');
+    await expect(toast(page)).toContainText(t('yant4cqc'));
+    // Nothing of the signed-in screens is left to go back to.
+    await page.goBack();
+    await expect.poll(() => shownRoute(page)).not.toBe('home');
   });
 }
 
@@ -92,9 +86,9 @@ test('signed out, a screen that needs a user leads to sign-up', async ({ browser
 });
 
 test("a group's link opened signed out leads through sign-in to the group", async ({ browser }) => {
-  const user = await createAppUser(app.server, { name: 'Iker' });
-  const member = await app.member(user.uid, 'Iker');
-  const group = await createGroupAs(member, { nombre: 'Oficina' });
+  const iker = await app.person(browser, { name: 'Iker' });
+  const user = iker.user;
+  const group = await createGroupAs(iker.member, { nombre: 'Oficina' });
   const context = await contextFor(browser, app.server, null, { locale: 'es-ES' });
   try {
     const page = await context.newPage();

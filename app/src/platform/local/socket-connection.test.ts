@@ -132,3 +132,17 @@ test('offline, a request fails at once, also one already waiting; online again, 
   network.set(true);
   expect((await getDoc(doc(db, 'users/dora'))).exists()).toBe(false);
 });
+
+test('signed out, a connection the server closes for not signing in stays closed until the app signs in', async () => {
+  const server = await startTestServer({ env: { KINDORA_SIGN_IN_SECONDS: '1' } });
+  servers.push(server);
+  const client = clientOf(server);
+  await client.backend.setSessionToken(null);
+  await expect.poll(() => server.kindora.connections.size, { timeout: 5000 }).toBe(0);
+  // No reconnection while there is nothing to ask.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(server.kindora.connections.size).toBe(0);
+  await client.backend.setSessionToken(await server.signIn('dana'));
+  expect((await getDoc(doc(client.db, 'users/dana'))).exists()).toBe(false);
+  expect(server.kindora.connections.size).toBe(1);
+});
