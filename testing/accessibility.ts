@@ -198,8 +198,8 @@ export function speaks(lang: LanguageCode): (name: string) => boolean {
   for (const key of ['retry', 'unreachableTitle'] satisfies ShellTextKey[]) {
     names.add(shellText(key, lang));
   }
-  // The sign-in screen's link line is its two texts side by side.
-  names.add(`${t('2fd6jk7n')}${t('4fjaoqcy')}`);
+  // The sign-in screen's link line is its two texts, a blank between them.
+  names.add(`${t('2fd6jk7n')} ${t('4fjaoqcy')}`);
   // The calendar's buttons and days, as Intl says them in the language.
   const relative = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
   names.add(relative.format(0, 'day'));

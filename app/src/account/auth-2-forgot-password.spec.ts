@@ -27,7 +27,7 @@ const signIn = (page: Page) => pageOf(page, 'auth_2_Login');
 async function openFromSignIn(page: Page): Promise<void> {
   await page.goto('/auth2Login');
   await expect(page.getByRole('heading', { name: 'Hola' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Recuperar password' }).click();
+  await page.getByRole('button', { name: 'Recuperar contraseña' }).click();
   await expect.poll(() => shownRoute(page)).toBe('auth_2_ForgotPassword');
 }
 
@@ -36,7 +36,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const context = await contextFor(browser, server, null, { colorScheme, locale: 'es-ES' });
     const page = await context.newPage();
     await openFromSignIn(page);
-    await expect(page.getByRole('heading', { name: 'Recuperar Password' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Recuperar Contraseña' })).toBeVisible();
     await expect(recovery(page).getByLabel('Email')).toBeFocused();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/account-forgot-password-${colorScheme}.png` });
@@ -88,12 +88,12 @@ test('the mailed link sets a new password, and the app signs in with it', async 
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect.poll(() => shownRoute(page)).toBe('auth_2_Login');
   await signIn(page).getByLabel('Email').fill(user.email);
-  await signIn(page).getByLabel('Password').fill(user.password);
+  await signIn(page).getByLabel('Contraseña', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(
     page.getByText('Los datos de acceso son incorrectos, mal escritos o han expirado'),
   ).toBeVisible();
-  await signIn(page).getByLabel('Password').fill('una-clave-nueva');
+  await signIn(page).getByLabel('Contraseña', { exact: true }).fill('una-clave-nueva');
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('Home');
   await context.close();
@@ -105,7 +105,7 @@ test('an address without account gets the same answer (the server reveals nothin
   const context = await contextFor(browser, server, null, { locale: 'es-ES' });
   const page = await context.newPage();
   await page.goto('/auth2ForgotPassword');
-  await expect(page.getByRole('heading', { name: 'Recuperar Password' })).toBeVisible({
+  await expect(page.getByRole('heading', { name: 'Recuperar Contraseña' })).toBeVisible({
     timeout: 15_000,
   });
   await page.getByLabel('Email').fill('nadie@example.org');

@@ -79,7 +79,7 @@ export function Auth2Login() {
           navigation.pushNamed('auth_2_Create', {}, withTransition(TransitionInfo.fade(200)))
         }
       >
-        {texts.getText('2fd6jk7n')}
+        {texts.getText('2fd6jk7n')}{' '}
         <span className="account-link-accent">{texts.getText('4fjaoqcy')}</span>
       </button>
       <QxButtonWidget

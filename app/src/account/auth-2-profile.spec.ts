@@ -96,8 +96,8 @@ test('a user without photo sees the empty circle; the tiles Support and Terms do
   const page = await context.newPage();
   await openProfile(page);
   await expect(profile(page).locator('[data-testid="profile-avatar"] img')).toHaveCount(0);
-  await profile(page).getByText('Support').click();
-  await profile(page).getByText('Terms of Service').click();
+  await profile(page).getByText('Soporte').click();
+  await profile(page).getByText('Condiciones de uso').click();
   expect(await shownRoute(page)).toBe('auth_2_Profile');
 
   await page.getByRole('button', { name: 'Editar Perfil' }).click();

@@ -55,7 +55,7 @@ test('a new account creates its profile with a photo; Home comes next and back r
   await expect(page.getByRole('heading', { name: 'Comenzar' })).toBeVisible({ timeout: 15_000 });
   const email = `lucia-${Date.now()}@example.org`;
   await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill('regalo-secreto');
+  await page.getByLabel('Contraseña', { exact: true }).fill('regalo-secreto');
   await page.getByRole('button', { name: 'Crear Cuenta' }).click();
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('auth_2_createProfile');
 

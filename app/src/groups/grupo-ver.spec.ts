@@ -77,7 +77,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(admin.getByRole('button', { name, exact: true })).toBeVisible();
     }
     await expect(member.getByRole('button', { name: 'VOLVER' })).toBeVisible();
-    for (const name of ['HACER SORTEO', 'REPETIR SORTEO', 'ELIMINAR', 'VER QUIEN ME HA TOCADO']) {
+    for (const name of ['HACER SORTEO', 'REPETIR SORTEO', 'ELIMINAR', 'VER QUIÉN ME HA TOCADO']) {
       await expect(member.getByRole('button', { name, exact: true })).toHaveCount(0);
     }
     await shot(ana.page, `grupo-ver-admin-${colorScheme}`);
@@ -122,7 +122,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const byUid = new Map(everyone.map((person) => [person.user.uid, person]));
     for (const person of everyone) {
       const page = await openGroup(person.page, grupo.id);
-      await page.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
+      await page.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' }).click();
       const view = person.page.getByTestId('ver-sorteo');
       const receiver = byUid.get(pairs.get(person.user.uid) as string) as Person;
       await expect(view.getByTestId('member-name')).toHaveText(receiver.user.name);
@@ -163,7 +163,7 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   // Pablo joins after the draw: nobody was drawn for him.
   await joinAs(pablo.member, await codeOf(grupo.path));
   const late = await openGroup(pablo.page, grupo.id);
-  await late.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
+  await late.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' }).click();
   await expect(toast(pablo.page)).toContainText('Te uniste después del sorteo');
   await expect(pablo.page.getByTestId('ver-sorteo')).toHaveCount(0);
   await shot(pablo.page, 'grupo-ver-joined-late-light');
@@ -184,7 +184,7 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   expect(await drawsOf(grupo.path)).toEqual([second]);
   // Now Pablo is in the draw too.
   expect((await assignments(grupo.path)).size).toBe(4);
-  await late.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
+  await late.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' }).click();
   await expect(pablo.page.getByTestId('ver-sorteo').getByTestId('member-name')).not.toBeEmpty();
 });
 
@@ -284,7 +284,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     expect((await assignments(grupo.path)).size).toBe(30);
 
     const again = await openGroup(ana.page, grupo.id);
-    await again.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
+    await again.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' }).click();
     const view = ana.page.getByTestId('ver-sorteo');
     await expect(view.getByTestId('member-wishes')).toHaveText(wishes);
     await expect(view.locator('img')).toHaveJSProperty('complete', true);

@@ -9,28 +9,7 @@ import { kTranslationsMap } from './translations.ts';
 // The server keeps texts of its own; they must agree with the app's where they name its buttons.
 import { textsFor } from '../../../server/src/accounts/account-texts.ts';
 
-const DRAW_SHEET_KEYS = [
-  '886ipxic',
-  'bh7g0x09',
-  'y2wvxxho',
-  'c1dr7nii',
-  'a038m54m',
-  'pf0ts30g',
-  'jhl9bi25',
-  'qdm6bry5',
-  '9zexw2oq',
-  'pfdirntt',
-  '9v0i1hlw',
-  '2nrd47ku',
-  'hbejro5r',
-  'l4lwtre4',
-  'fr60l6dj',
-  '2cqfnlm1',
-  'm62thiy5',
-  'fqpzzn2n',
-  'w81d6bxe',
-  '0gejre39',
-];
+// Keys that no screen shows, empty in every language.
 const EMPTY_KEYS = [
   'ghfugqi5',
   'en6dql9n',
@@ -66,28 +45,67 @@ describe('the translation table', () => {
     }
   });
 
-  test('draw-sheet keys speak Spanish only, the 21 blank keys nothing, every other key all five', () => {
-    for (const key of DRAW_SHEET_KEYS) {
-      const entry = kTranslationsMap[key]!;
-      expect(entry.es, key).not.toBe('');
-      expect([entry.en, entry.fr, entry.it, entry.pt], key).toEqual(['', '', '', '']);
-    }
+  test('every key has a text in all five languages, apart from the 21 keys left empty in all', () => {
     for (const key of EMPTY_KEYS)
       expect(Object.values(kTranslationsMap[key]!), key).toEqual(['', '', '', '', '']);
-    const rest = keys.filter((key) => !DRAW_SHEET_KEYS.includes(key) && !EMPTY_KEYS.includes(key));
-    expect(rest).toHaveLength(114);
+    const rest = keys.filter((key) => !EMPTY_KEYS.includes(key));
+    expect(rest).toHaveLength(134);
     for (const key of rest) {
       for (const language of SUPPORTED_LANGUAGES)
-        expect(kTranslationsMap[key]![language], `${key} ${language}`).not.toBe('');
+        expect(kTranslationsMap[key]![language].trim(), `${key} ${language}`).not.toBe('');
     }
   });
 
-  test('French, Italian and Portuguese are translations, not copies of the Spanish', () => {
-    const copied = keys.filter((key) => {
-      const { es, fr, it, pt } = kTranslationsMap[key]!;
-      return es !== '' && es !== 'Kindora' && fr === es && it === es && pt === es;
-    });
-    expect(copied).toEqual([]);
+  test('no text starts or ends with a blank', () => {
+    for (const key of keys) {
+      for (const language of SUPPORTED_LANGUAGES) {
+        const text = kTranslationsMap[key]![language];
+        expect(text, `${key} ${language}`).toBe(text.trim());
+      }
+    }
+  });
+
+  test('the other languages are translations, not copies of the Spanish', () => {
+    // Words these languages share with Spanish.
+    const shared: Record<string, string[]> = {
+      en: ['Kindora', 'Email'],
+      fr: ['Kindora'],
+      it: ['Kindora', 'Email'],
+      pt: ['Kindora', 'CANCELAR', 'Cancelar', 'Entrar', 'Grupo', 'Perfil', 'Ver'],
+    };
+    for (const [language, words] of Object.entries(shared)) {
+      const copied = keys.filter((key) => {
+        const entry = kTranslationsMap[key]!;
+        const text = entry[language as keyof typeof entry];
+        return text !== '' && text === entry.es && !words.includes(text);
+      });
+      expect(copied, language).toEqual([]);
+    }
+  });
+
+  test('one word for the draw in each language, wherever the Spanish speaks of one', () => {
+    const word = {
+      en: /\bdraws?\b/i,
+      fr: /\btirages?\b/i,
+      it: /\bsorteggio?\b/i,
+      pt: /\bsorteios?\b/i,
+    };
+    const other = {
+      en: /giveaway|raffle|lottery/i,
+      fr: /cadeaux actifs|loterie/i,
+      it: /giveaway|estrazion/i,
+      pt: /brinde|rifa/i,
+    };
+    const aboutDraws = keys.filter((key) => /\bsorteos?\b/i.test(kTranslationsMap[key]!.es));
+    expect(aboutDraws.length).toBeGreaterThan(15);
+    for (const key of aboutDraws) {
+      for (const [language, pattern] of Object.entries(word))
+        expect(kTranslationsMap[key]![language as keyof typeof word], key).toMatch(pattern);
+    }
+    for (const key of keys) {
+      for (const [language, pattern] of Object.entries(other))
+        expect(kTranslationsMap[key]![language as keyof typeof other], key).not.toMatch(pattern);
+    }
   });
 
   test('keys follow the order of the maps: sign-up first, shared messages last', () => {
@@ -96,59 +114,107 @@ describe('the translation table', () => {
     expect(keys.at(-1)).toBe('35tyr1ad');
   });
 
+  // Texts that were wrong, missing or left in the wrong language, as they read now.
   test.each([
     ['w69z60e0', 'Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'],
-    ['3bfdbmt3', 'Comenzar', 'Begin', 'Commencer', 'Inizio', 'Começar'],
-    ['piqzrx72', 'Password', 'Password', 'Mot de passe', 'Password', 'Senha'],
-    ['z8r5n2hd', 'Home', 'Home', 'Maison', 'Casa', 'Lar'],
+    ['piqzrx72', 'Contraseña', 'Password', 'Mot de passe', 'Password', 'Senha'],
+    ['z8r5n2hd', 'Inicio', 'Home', 'Accueil', 'Home', 'Início'],
     ['oh51jxdr', 'Hola', 'Hello', 'Bonjour', 'Ciao', 'Olá'],
     [
       'l0uxeq0a',
-      'VER QUIEN ME HA TOCADO',
-      'SEE WHO TOUCHED ME',
-      "VOIR QUI M'A TOUCHÉ",
-      'GUARDA CHI MI HA TOCCATO',
-      'VEJA QUEM ME TOCOU',
+      'VER QUIÉN ME HA TOCADO',
+      'SEE WHO I GOT',
+      "VOIR QUI J'AI TIRÉ",
+      'VEDI CHI MI È TOCCATO',
+      'VER QUEM EU TIREI',
     ],
-    ['kyvjww7q', 'Grabar', 'Engrave', 'Graver', 'Incidere', 'Gravar'],
+    ['kyvjww7q', 'Grabar', 'Save', 'Enregistrer', 'Salva', 'Salvar'],
+    ['fjm8qoi0', 'SALIR', 'SIGN OUT', 'QUITTER', 'ESCI', 'SAIR'],
+    ['zs78pcjw', 'ELIMINAR', 'DELETE', 'SUPPRIMER', 'ELIMINA', 'EXCLUIR'],
     [
       'q9cdy33k',
       'No tienes sorteos activos',
       'You have no active draws',
-      "Vous n'avez pas de cadeaux actifs",
-      'Non hai giveaway attivi',
-      'Você não tem brindes ativos',
+      "Vous n'avez aucun tirage en cours",
+      'Non hai sorteggi attivi',
+      'Você não tem sorteios ativos',
     ],
     [
-      'tkjm207m',
-      'Error de Autentificación',
-      'Authentication Error',
-      "Erreur d'authentification",
-      'Errore di autenticazione',
-      'Erro de autenticação',
+      'rb29faoq',
+      '¿CÓMO COMPARTIR?',
+      'HOW TO SHARE',
+      'COMMENT PARTAGER\u00a0?',
+      'COME CONDIVIDERE?',
+      'COMO COMPARTILHAR?',
     ],
+    [
+      'p1kvtnv9',
+      'Continuar con Google',
+      'Continue with Google',
+      'Continuer avec Google',
+      'Continua con Google',
+      'Continuar com o Google',
+    ],
+    [
+      'hcl77dfz',
+      'Ajustes de la app',
+      'App Settings',
+      "Paramètres de l'application",
+      "Impostazioni dell'app",
+      'Configurações do app',
+    ],
+    [
+      'rin66y2o',
+      'O regístrate con',
+      'Or sign up with',
+      'Ou inscrivez-vous avec',
+      'Oppure registrati con',
+      'Ou cadastre-se com',
+    ],
+    ['4fjaoqcy', 'Crea una', 'Create one', 'Créez-en un', 'Creane uno', 'Crie uma'],
+    ['bcnr8oc9', 'Cancelar', 'Cancel', 'Annuler', 'Annulla', 'Cancelar'],
+    [
+      '886ipxic',
+      'Realizar Sorteo',
+      'Make the Draw',
+      'Faire le tirage',
+      'Fai il sorteggio',
+      'Fazer o sorteio',
+    ],
+    [
+      'bh7g0x09',
+      'El mínimo para hacer un sorteo son 3 personas',
+      'A draw needs at least 3 people',
+      'Il faut au moins 3 personnes pour faire un tirage',
+      'Per fare un sorteggio servono almeno 3 persone',
+      'Um sorteio precisa de pelo menos 3 pessoas',
+    ],
+    ['2nrd47ku', '¡Vale!', 'Got it!', 'Compris\u00a0!', 'Va bene!', 'Entendi!'],
     [
       '0zsbn7ia',
       'Los datos de acceso son incorrectos, mal escritos o han expirado',
-      'The access data is incorrect, misspelled or has expired',
-      "Les données d'accès sont incorrectes, mal orthographiées ou ont expiré",
-      'I dati di accesso sono errati, scritti male o scaduti',
-      'Os dados de acesso estão incorretos, digitados incorretamente ou expiraram',
+      'Your sign-in details are wrong, mistyped or have expired',
+      'Vos identifiants sont incorrects, mal saisis ou ont expiré',
+      'I dati di accesso sono errati, digitati male o scaduti',
+      'Os dados de acesso estão incorretos, foram digitados errado ou expiraram',
     ],
-    ['886ipxic', 'Realizar Sorteo', '', '', '', ''],
   ])('%s in five languages', (key, es, en, fr, it, pt) => {
     expect(kTranslationsMap[key]).toEqual({ es, en, fr, it, pt });
   });
 
   test.each([
-    ['rs7l9sl9', 'es', ' Recuperar password'],
-    ['vp5wl54n', 'es', 'Compartir '],
+    ['rs7l9sl9', 'es', 'Recuperar contraseña'],
+    ['vp5wl54n', 'es', 'Compartir'],
     ['2fd6jk7n', 'en', "Don't have an account?"],
-    ['qq37zwk5', 'en', 'Each user must see in their account who they have to give a gift to.'],
+    ['qq37zwk5', 'es', 'Cada usuario debe ver en su cuenta a quién tiene que regalar'],
+    ['juwh0khr', 'es', 'Electrónica, Ropa...'],
+    [
+      '1itlc6te',
+      'es',
+      'Se necesita acceso a la galería de fotos para poder seleccionar tu foto de perfil',
+    ],
+    ['juk5u2ng', 'es', 'Las claves no son iguales'],
     ['q5s1yhjt', 'es', 'Este correo electrónico está siendo usado por otra cuenta'],
-    ['bh7g0x09', 'es', 'El mínimo para hacer un sorteo son 3 personas'],
-    ['2nrd47ku', 'es', '¡Vale!'],
-    ['1itlc6te', 'en', 'Access to the photo gallery is required to select your profile photo.'],
   ] as const)('%s in %s is exactly %j', (key, language, text) => {
     expect(kTranslationsMap[key]![language]).toBe(text);
   });
@@ -161,7 +227,8 @@ describe('the translation table', () => {
 describe('QxLocalizations', () => {
   test('getText gives the active language with no fallback to another', () => {
     expect(new QxLocalizations('it').getText('oh51jxdr')).toBe('Ciao');
-    expect(new QxLocalizations('en').getText('886ipxic')).toBe('');
+    expect(new QxLocalizations('en').getText('886ipxic')).toBe('Make the Draw');
+    expect(new QxLocalizations('fr').getText('ghfugqi5')).toBe('');
     expect(new QxLocalizations('es').getText('nokey123')).toBe('');
     expect(new QxLocalizations('pt').languageCode).toBe('pt');
   });
