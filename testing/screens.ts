@@ -60,17 +60,26 @@ export function screen(page: Page, route: string): Locator {
   return page.locator(`.ion-page:not(.ion-page-hidden) main[data-route="${route}"]`).last();
 }
 
-/** Waits until the fonts are in and every animation that ends has ended (page transitions, the card's entrance, a sheet rising). */
+/**
+ * Waits until the fonts are in, no loading view is shown (the start-up one
+ * covers a first screen that is already built beneath it, for its second), and
+ * every animation that ends has ended (page transitions, the card's entrance,
+ * a sheet rising).
+ */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().endTime === Infinity,
-      ),
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="loading-view"]')].every(
+        (view) => !view.checkVisibility(),
+      ) &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
   );
 }
 
@@ -103,6 +112,13 @@ export async function framedPixels(
   await settled(page);
   const box = await element.boundingBox();
   if (!box) throw new Error('The element is not on the screen');
+  // What the screenshot shows there must be the element, not something laid over it.
+  const uncovered = await element.evaluate((shown) => {
+    const { x, y, width, height } = shown.getBoundingClientRect();
+    const top = document.elementFromPoint(x + width / 2, y + height / 2);
+    return top !== null && shown.contains(top);
+  });
+  if (!uncovered) throw new Error('Something covers the element');
   const png = await page.screenshot({
     clip: {
       x: box.x - margin,

@@ -12,18 +12,18 @@ import { createWebPicker } from './platform/web/web-picker.ts';
 import type { Picker } from './platform/picker.ts';
 import { createWebPreferences } from './platform/web/web-preferences.ts';
 import { createWebShare } from './platform/web/web-share.ts';
-import { adMobRequestConsent } from './kit/admob-util.ts';
+import { requestAdConsent } from './kit/interstitial-ad.ts';
 import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
 import { LoadingView } from './shell/loading-view.tsx';
 import { AppStateNotifier } from './shell/app-state-notifier.ts';
-import { MyApp } from './shell/my-app.tsx';
+import { AppRoot } from './shell/app-root.tsx';
 import { registerServiceWorker } from './shell/service-worker-registration.ts';
 import { RetryView } from './shell/retry-view.tsx';
 import { RootErrorBoundary } from './shell/root-error-boundary.tsx';
-import { kRoutes, preloadScreenAt } from './shell/route-table.tsx';
-import { TarvelTheme } from './shell/tarvel-theme.ts';
+import { ROUTES, preloadScreenAt } from './shell/route-table.tsx';
+import { Theme } from './shell/theme.ts';
 import { applyBrightness, installThemeStyles } from './shell/theme-css.ts';
-import { deviceBrightness, resolveBrightness } from './shell/use-tarvel-theme.ts';
+import { deviceBrightness, resolveBrightness } from './shell/use-theme.ts';
 import { appUserStreams } from './shell/user-streams.ts';
 import { setPlatform } from './platform/platform.ts';
 
@@ -101,7 +101,7 @@ async function initPlatform(config: AppConfig): Promise<void> {
   });
   await platform.localAuth.ready;
   // The first screen's code runs while the root comes up.
-  preloadScreenAt(kRoutes, window.location.pathname, platform.auth.currentAccount !== null);
+  preloadScreenAt(ROUTES, window.location.pathname, platform.auth.currentAccount !== null);
   const hasAdUnit = Boolean(config.ads.bannerId || config.ads.interstitialId);
   setPlatform({ ads: hasAdUnit ? { service: await adsService(), ...config.ads } : undefined });
   platformReady = true;
@@ -116,8 +116,8 @@ async function main(): Promise<void> {
   );
   await openPreferences();
   // Read before the network, so that the loading view already has the stored palette.
-  await TarvelTheme.initialize();
-  const brightness = resolveBrightness(TarvelTheme.themeMode, deviceBrightness());
+  await Theme.initialize();
+  const brightness = resolveBrightness(Theme.themeMode, deviceBrightness());
   applyBrightness(brightness, false);
   let config: AppConfig;
   try {
@@ -133,10 +133,10 @@ async function main(): Promise<void> {
     );
     return;
   }
-  adMobRequestConsent();
+  requestAdConsent();
   root.render(
     <RootErrorBoundary>
-      <MyApp streams={appUserStreams} loadingSince={retriedAt ?? 0} />
+      <AppRoot streams={appUserStreams} loadingSince={retriedAt ?? 0} />
     </RootErrorBoundary>,
   );
 }

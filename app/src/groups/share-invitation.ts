@@ -1,4 +1,4 @@
-import { getWidgetBoundingBox } from '../kit/tarvel-util.ts';
+import { boundingBoxOf } from '../kit/screen-helpers.ts';
 import { log } from '../platform/log.ts';
 import { getPlatform } from '../platform/platform.ts';
 import { PRIMARY_BACKGROUND, showGroupSnack } from './group-messages.ts';
@@ -19,7 +19,7 @@ export async function shareInvitation(joinCode: string, button: Element | null):
   if (!share) return;
   const outcome = await share.share({
     text: invitationText(joinCode),
-    anchor: getWidgetBoundingBox(button),
+    anchor: boundingBoxOf(button),
   });
   if (outcome === 'copied') showGroupSnack(COPIED_MESSAGE, PRIMARY_BACKGROUND, 3000);
   // A sheet that failed or was closed changes nothing on the screen.

@@ -1,11 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import {
-  QxLocalizations,
-  QxLocalizationsDelegate,
-  _isSupportedLocale,
-} from './internationalization.ts';
+import { Localizations, LocalizationsDelegate, isSupportedLocale } from './localization.ts';
 import { resolveLanguage, SUPPORTED_LANGUAGES } from './languages.ts';
-import { kTranslationsMap } from './translations.ts';
+import { TRANSLATIONS } from './translations.ts';
 // The server keeps texts of its own; they must agree with the app's where they name its buttons.
 import { textsFor } from '../../../server/src/accounts/account-texts.ts';
 
@@ -35,31 +31,31 @@ const EMPTY_KEYS = [
 ];
 
 describe('the translation table', () => {
-  const keys = Object.keys(kTranslationsMap);
+  const keys = Object.keys(TRANSLATIONS);
 
   test('155 keys of eight lower-case letters and digits, each with exactly the five languages', () => {
     expect(keys).toHaveLength(155);
     for (const key of keys) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
-      expect(Object.keys(kTranslationsMap[key]!).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
+      expect(Object.keys(TRANSLATIONS[key]!).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
     }
   });
 
   test('every key has a text in all five languages, apart from the 21 keys left empty in all', () => {
     for (const key of EMPTY_KEYS)
-      expect(Object.values(kTranslationsMap[key]!), key).toEqual(['', '', '', '', '']);
+      expect(Object.values(TRANSLATIONS[key]!), key).toEqual(['', '', '', '', '']);
     const rest = keys.filter((key) => !EMPTY_KEYS.includes(key));
     expect(rest).toHaveLength(134);
     for (const key of rest) {
       for (const language of SUPPORTED_LANGUAGES)
-        expect(kTranslationsMap[key]![language].trim(), `${key} ${language}`).not.toBe('');
+        expect(TRANSLATIONS[key]![language].trim(), `${key} ${language}`).not.toBe('');
     }
   });
 
   test('no text starts or ends with a blank', () => {
     for (const key of keys) {
       for (const language of SUPPORTED_LANGUAGES) {
-        const text = kTranslationsMap[key]![language];
+        const text = TRANSLATIONS[key]![language];
         expect(text, `${key} ${language}`).toBe(text.trim());
       }
     }
@@ -75,7 +71,7 @@ describe('the translation table', () => {
     };
     for (const [language, words] of Object.entries(shared)) {
       const copied = keys.filter((key) => {
-        const entry = kTranslationsMap[key]!;
+        const entry = TRANSLATIONS[key]!;
         const text = entry[language as keyof typeof entry];
         return text !== '' && text === entry.es && !words.includes(text);
       });
@@ -96,15 +92,15 @@ describe('the translation table', () => {
       it: /giveaway|estrazion/i,
       pt: /brinde|rifa/i,
     };
-    const aboutDraws = keys.filter((key) => /\bsorteos?\b/i.test(kTranslationsMap[key]!.es));
+    const aboutDraws = keys.filter((key) => /\bsorteos?\b/i.test(TRANSLATIONS[key]!.es));
     expect(aboutDraws.length).toBeGreaterThan(15);
     for (const key of aboutDraws) {
       for (const [language, pattern] of Object.entries(word))
-        expect(kTranslationsMap[key]![language as keyof typeof word], key).toMatch(pattern);
+        expect(TRANSLATIONS[key]![language as keyof typeof word], key).toMatch(pattern);
     }
     for (const key of keys) {
       for (const [language, pattern] of Object.entries(other))
-        expect(kTranslationsMap[key]![language as keyof typeof other], key).not.toMatch(pattern);
+        expect(TRANSLATIONS[key]![language as keyof typeof other], key).not.toMatch(pattern);
     }
   });
 
@@ -199,7 +195,7 @@ describe('the translation table', () => {
       'Os dados de acesso estão incorretos, foram digitados errado ou expiraram',
     ],
   ])('%s in five languages', (key, es, en, fr, it, pt) => {
-    expect(kTranslationsMap[key]).toEqual({ es, en, fr, it, pt });
+    expect(TRANSLATIONS[key]).toEqual({ es, en, fr, it, pt });
   });
 
   test.each([
@@ -216,25 +212,25 @@ describe('the translation table', () => {
     ['juk5u2ng', 'es', 'Las claves no son iguales'],
     ['q5s1yhjt', 'es', 'Este correo electrónico está siendo usado por otra cuenta'],
   ] as const)('%s in %s is exactly %j', (key, language, text) => {
-    expect(kTranslationsMap[key]![language]).toBe(text);
+    expect(TRANSLATIONS[key]![language]).toBe(text);
   });
 
   test('the table cannot be changed at run time', () => {
-    expect(Object.isFrozen(kTranslationsMap)).toBe(true);
+    expect(Object.isFrozen(TRANSLATIONS)).toBe(true);
   });
 });
 
-describe('QxLocalizations', () => {
+describe('Localizations', () => {
   test('getText gives the active language with no fallback to another', () => {
-    expect(new QxLocalizations('it').getText('oh51jxdr')).toBe('Ciao');
-    expect(new QxLocalizations('en').getText('886ipxic')).toBe('Make the Draw');
-    expect(new QxLocalizations('fr').getText('ghfugqi5')).toBe('');
-    expect(new QxLocalizations('es').getText('nokey123')).toBe('');
-    expect(new QxLocalizations('pt').languageCode).toBe('pt');
+    expect(new Localizations('it').getText('oh51jxdr')).toBe('Ciao');
+    expect(new Localizations('en').getText('886ipxic')).toBe('Make the Draw');
+    expect(new Localizations('fr').getText('ghfugqi5')).toBe('');
+    expect(new Localizations('es').getText('nokey123')).toBe('');
+    expect(new Localizations('pt').languageCode).toBe('pt');
   });
 
   test('languages in their order', () => {
-    expect(QxLocalizations.languages()).toEqual(['es', 'en', 'fr', 'it', 'pt']);
+    expect(Localizations.languages()).toEqual(['es', 'en', 'fr', 'it', 'pt']);
   });
 
   test.each([
@@ -244,16 +240,16 @@ describe('QxLocalizations', () => {
     ['es_ES', false],
     ['de', false],
     ['', false],
-  ])('_isSupportedLocale(%j) is %s', (locale, supported) => {
-    expect(_isSupportedLocale(locale)).toBe(supported);
-    expect(QxLocalizationsDelegate.isSupported(locale)).toBe(supported);
+  ])('isSupportedLocale(%j) is %s', (locale, supported) => {
+    expect(isSupportedLocale(locale)).toBe(supported);
+    expect(LocalizationsDelegate.isSupported(locale)).toBe(supported);
   });
 
   test('the delegate loads a new object at once and never reloads', () => {
-    const first = QxLocalizationsDelegate.load('fr');
+    const first = LocalizationsDelegate.load('fr');
     expect(first.getText('oh51jxdr')).toBe('Bonjour');
-    expect(QxLocalizationsDelegate.load('fr')).not.toBe(first);
-    expect(QxLocalizationsDelegate.shouldReload()).toBe(false);
+    expect(LocalizationsDelegate.load('fr')).not.toBe(first);
+    expect(LocalizationsDelegate.shouldReload()).toBe(false);
   });
 });
 
@@ -271,10 +267,10 @@ describe('device language', () => {
   });
 });
 
-test.each(QxLocalizations.languages())(
+test.each(Localizations.languages())(
   'the server page for a used reset link names the recovery button as the app shows it (%s)',
   (language) => {
-    const button = kTranslationsMap.rs7l9sl9![language]!.trim();
+    const button = TRANSLATIONS.rs7l9sl9![language]!.trim();
     expect(textsFor(language).recoverButton).toBe(button);
     expect(textsFor(language).invalidLink).toContain(button);
   },

@@ -15,8 +15,8 @@ function t(es: string, en: string, fr: string, it: string, pt: string): Translat
   return { es, en, fr, it, pt };
 }
 
-// Sign-up screen (auth_2_Create).
-const kAuth2CreateTexts: TranslationMap = {
+// Sign-up screen.
+const SIGN_UP_TEXTS: TranslationMap = {
   w69z60e0: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   '3bfdbmt3': t('Comenzar', 'Get started', 'Commencer', 'Inizia', 'Começar'),
   bhu73kkw: t(
@@ -60,8 +60,8 @@ const kAuth2CreateTexts: TranslationMap = {
   z8r5n2hd: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
-// Sign-in screen (auth_2_Login).
-const kAuth2LoginTexts: TranslationMap = {
+// Sign-in screen.
+const SIGN_IN_TEXTS: TranslationMap = {
   merd90x3: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   oh51jxdr: t('Hola', 'Hello', 'Bonjour', 'Ciao', 'Olá'),
   rsqypffe: t(
@@ -113,8 +113,8 @@ const kAuth2LoginTexts: TranslationMap = {
   '2nsgrx5m': t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
-// Password-recovery screen (auth_2_ForgotPassword).
-const kAuth2ForgotPasswordTexts: TranslationMap = {
+// Password-recovery screen.
+const PASSWORD_RECOVERY_TEXTS: TranslationMap = {
   sbnduapp: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   boqybd2l: t(
     'Recuperar Contraseña',
@@ -141,14 +141,14 @@ const kAuth2ForgotPasswordTexts: TranslationMap = {
   plqgxotr: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
-// Profile-creation screen (auth_2_createProfile).
-const kAuth2CreateProfileTexts: TranslationMap = {
+// Profile-creation screen.
+const PROFILE_CREATION_TEXTS: TranslationMap = {
   wy2bc0hf: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   qgvbq201: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
-// Profile screen (auth_2_Profile).
-const kAuth2ProfileTexts: TranslationMap = {
+// Profile screen.
+const PROFILE_TEXTS: TranslationMap = {
   ndwymvo6: t('Tu cuenta', 'Your account', 'Votre compte', 'Il tuo account', 'Sua conta'),
   i3yftp36: t(
     'Editar Perfil',
@@ -184,13 +184,13 @@ const kAuth2ProfileTexts: TranslationMap = {
   lbx3s8bf: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
-// Profile-edit screen (auth_2_EditProfile).
-const kAuth2EditProfileTexts: TranslationMap = {
+// Profile-edit screen.
+const PROFILE_EDIT_TEXTS: TranslationMap = {
   '9i7qjtl4': t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
-// Create-group screen (crearGrupo).
-const kCrearGrupoTexts: TranslationMap = {
+// Create-group screen.
+const CREATE_GROUP_TEXTS: TranslationMap = {
   '1ynx43wv': t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   w7p19xg9: t('Nuevo Sorteo', 'New Draw', 'Nouveau tirage', 'Nuovo sorteggio', 'Novo sorteio'),
   pit0s6ee: t(
@@ -233,8 +233,8 @@ const kCrearGrupoTexts: TranslationMap = {
   n48xlbg7: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
-// Home screen (Home).
-const kHomeTexts: TranslationMap = {
+// Home screen.
+const HOME_TEXTS: TranslationMap = {
   g463pyf6: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   q9cdy33k: t(
     'No tienes sorteos activos',
@@ -270,8 +270,8 @@ const kHomeTexts: TranslationMap = {
   qdaflth0: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
-// Group-created screen (grupoCreado).
-const kGrupoCreadoTexts: TranslationMap = {
+// Group-created screen.
+const GROUP_CREATED_TEXTS: TranslationMap = {
   d9l6tk5e: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   itvd0k1a: t('Sorteo Creado', 'Draw Created', 'Tirage créé', 'Sorteggio creato', 'Sorteio criado'),
   i2utd0up: t('Nombre:', 'Name:', 'Nom\u00a0:', 'Nome:', 'Nome:'),
@@ -302,8 +302,8 @@ const kGrupoCreadoTexts: TranslationMap = {
   podjb159: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
-// Join-group screen (unirmeGrupo).
-const kUnirmeGrupoTexts: TranslationMap = {
+// Join-group screen.
+const JOIN_GROUP_TEXTS: TranslationMap = {
   t89wo1a5: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   '4coo38uz': t(
     'Introduce el código y pulsa el botón de abajo',
@@ -352,8 +352,8 @@ const kUnirmeGrupoTexts: TranslationMap = {
   '8ot2jxb8': t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
-// Group screen (grupoVer).
-const kGrupoVerTexts: TranslationMap = {
+// Group screen.
+const GROUP_TEXTS: TranslationMap = {
   st1ff77f: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   l0uxeq0a: t(
     'VER QUIÉN ME HA TOCADO',
@@ -405,8 +405,8 @@ const kGrupoVerTexts: TranslationMap = {
   jy2vnyr7: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
-// Draw-done screen (sorteoRealizado).
-const kSorteoRealizadoTexts: TranslationMap = {
+// Draw-done screen.
+const DRAW_DONE_TEXTS: TranslationMap = {
   kdnzx5t8: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   '78tiwmep': t(
     'Sorteo Realizado',
@@ -434,7 +434,7 @@ const kSorteoRealizadoTexts: TranslationMap = {
 };
 
 // Profile editor.
-const kProfileEditorTexts: TranslationMap = {
+const PROFILE_FORM_TEXTS: TranslationMap = {
   camq2fw7: t('Perfil', 'Profile', 'Profil', 'Profilo', 'Perfil'),
   '8qdpps40': t(
     'Introduce tus datos de perfil',
@@ -464,7 +464,7 @@ const kProfileEditorTexts: TranslationMap = {
 };
 
 // Draw sheet.
-const kHacerSorteoTexts: TranslationMap = {
+const DRAW_SHEET_TEXTS: TranslationMap = {
   '886ipxic': t(
     'Realizar Sorteo',
     'Make the Draw',
@@ -495,7 +495,7 @@ const kHacerSorteoTexts: TranslationMap = {
 };
 
 // Assignment sheet.
-const kVerSorteoTexts: TranslationMap = {
+const ASSIGNMENT_SHEET_TEXTS: TranslationMap = {
   pfdirntt: t(
     'Tienes que regalar a...',
     "You're giving a present to...",
@@ -514,7 +514,7 @@ const kVerSorteoTexts: TranslationMap = {
 };
 
 // Redraw sheet.
-const kRepetirSorteoTexts: TranslationMap = {
+const REDRAW_SHEET_TEXTS: TranslationMap = {
   hbejro5r: t(
     'Repetir Sorteo',
     'Draw Again',
@@ -544,7 +544,7 @@ const kRepetirSorteoTexts: TranslationMap = {
 };
 
 // Shared messages: permission requests and authentication errors.
-const kSharedMessageTexts: TranslationMap = {
+const SHARED_MESSAGE_TEXTS: TranslationMap = {
   '2s7q31kl': t(
     'Para poder escanear el código QR, se necesita acceso a la cámara',
     'To scan the QR code, Kindora needs access to the camera',
@@ -611,28 +611,28 @@ const kSharedMessageTexts: TranslationMap = {
   '35tyr1ad': t('', '', '', '', ''),
 };
 
-const kTranslationMaps: readonly TranslationMap[] = [
-  kAuth2CreateTexts,
-  kAuth2LoginTexts,
-  kAuth2ForgotPasswordTexts,
-  kAuth2CreateProfileTexts,
-  kAuth2ProfileTexts,
-  kAuth2EditProfileTexts,
-  kCrearGrupoTexts,
-  kHomeTexts,
-  kGrupoCreadoTexts,
-  kUnirmeGrupoTexts,
-  kGrupoVerTexts,
-  kSorteoRealizadoTexts,
-  kProfileEditorTexts,
-  kHacerSorteoTexts,
-  kVerSorteoTexts,
-  kRepetirSorteoTexts,
-  kSharedMessageTexts,
+const TRANSLATION_GROUPS: readonly TranslationMap[] = [
+  SIGN_UP_TEXTS,
+  SIGN_IN_TEXTS,
+  PASSWORD_RECOVERY_TEXTS,
+  PROFILE_CREATION_TEXTS,
+  PROFILE_TEXTS,
+  PROFILE_EDIT_TEXTS,
+  CREATE_GROUP_TEXTS,
+  HOME_TEXTS,
+  GROUP_CREATED_TEXTS,
+  JOIN_GROUP_TEXTS,
+  GROUP_TEXTS,
+  DRAW_DONE_TEXTS,
+  PROFILE_FORM_TEXTS,
+  DRAW_SHEET_TEXTS,
+  ASSIGNMENT_SHEET_TEXTS,
+  REDRAW_SHEET_TEXTS,
+  SHARED_MESSAGE_TEXTS,
 ];
 
-export const kTranslationsMap: TranslationMap = Object.freeze(
-  kTranslationMaps.reduce<Record<string, TranslationEntry>>(
+export const TRANSLATIONS: TranslationMap = Object.freeze(
+  TRANSLATION_GROUPS.reduce<Record<string, TranslationEntry>>(
     (all, map) => Object.assign(all, map),
     {},
   ),
