@@ -25,6 +25,7 @@ import {
   ref,
   roadLastDay,
   signUpThroughScreens,
+  localizationsOf,
   textsOf,
   toast,
   uidOf,
@@ -104,7 +105,6 @@ const ROADS: Road[] = [
   },
 ];
 
-const INVITATION = '¡Únete! este es el codigo de Kindora: ';
 const COLORS = ['#6F61EF', '#39D2C0', '#EE8B60'];
 
 /** One single cycle through everybody: nobody gives to themselves, everybody receives once. */
@@ -130,6 +130,7 @@ for (const road of ROADS) {
     test.setTimeout(300_000);
     const { lang, colorScheme } = road;
     const t = textsOf(lang);
+    const texts = localizationsOf(lang, road.locale);
     const frames = mkdtempSync(join(tmpdir(), 'kindora-road-'));
     const server = await startAppServer();
     const contexts: BrowserContext[] = [];
@@ -177,7 +178,9 @@ for (const road of ROADS) {
         photo_url: expect.stringContaining(`/v1/storage/users/${anaUid}/uploads/`),
       });
       let home = screen(ana, 'home');
-      await expect(home.getByTestId('home-greeting')).toHaveText(`Hola ${first.name}`);
+      await expect(home.getByTestId('home-greeting')).toHaveText(
+        texts.format('dvt1cc23', { name: first.name }),
+      );
       await expectTexts(home, lang, [
         'g463pyf6',
         'q9cdy33k',
@@ -211,7 +214,12 @@ for (const road of ROADS) {
       expect((grupo.fields.fecha as { $ts: [number, number] }).$ts[0]).toBe(
         lastDay.getTime() / 1000,
       );
-      const fecha = `28/${lastDay.getMonth() + 1}/${lastDay.getFullYear()}`;
+      // The last day as a phone set to the road's locale writes it (its own order of day and month).
+      const fecha = new Intl.DateTimeFormat(road.locale, {
+        day: 'numeric',
+        month: 'numeric',
+        year: 'numeric',
+      }).format(lastDay);
       await expect(created.getByTestId('group-date')).toHaveText(fecha);
       await expectTexts(created, lang, [
         'd9l6tk5e',
@@ -229,7 +237,7 @@ for (const road of ROADS) {
       await created.getByRole('button', { name: t('chi0aulm') }).click();
       await expect
         .poll(() => ana.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-        .toEqual([{ text: INVITATION + code }]);
+        .toEqual([{ text: texts.format('ui7c8ar0', { code }) }]);
 
       // The third person's phone films the QR code on the creator's screen.
       const frame = join(frames, 'qr.y4m');
@@ -271,9 +279,11 @@ for (const road of ROADS) {
       // The creator's new Home lists the group; its page shows all three.
       await created.getByRole('button', { name: t('2l6hsvzn') }).click();
       home = screen(ana, 'home');
-      await expect(home.getByTestId('home-count')).toHaveText('Tienes 1 sorteos activos');
+      await expect(home.getByTestId('home-count')).toHaveText(texts.plural('a3hqbtrh', 1));
       await expect(home.getByTestId('home-row')).toContainText(road.group);
-      await expect(home.getByTestId('home-row')).toContainText(`Hasta ${fecha}`);
+      await expect(home.getByTestId('home-row')).toContainText(
+        texts.format('00gdvvt1', { date: fecha }),
+      );
       await expectTexts(home, lang, ['7e4xp37z']);
       await look(ana, 'home');
       await expectAccessibleScreen(ana, 'Home with a group', lang);
@@ -422,10 +432,10 @@ for (const road of ROADS) {
         .click();
       const lastDraw = ref((await stored(server, grupo.path))?.sorteoId);
       const dialog = ana.locator('ion-alert');
-      await expect(dialog).toContainText('¿Eliminar sorteo?');
+      await expect(dialog).toContainText(t('v5aiovmh'));
       await expectAccessibleScreen(ana, 'the deletion dialog', lang);
-      await dialog.getByRole('button', { name: 'Confirmar' }).click();
-      await expect(toast(ana)).toContainText('Sorteo borrado');
+      await dialog.getByRole('button', { name: t('6rx4vo1s') }).click();
+      await expect(toast(ana)).toContainText(t('no2e36xk'));
       for (const page of pages) {
         await expect(screen(page, 'home')).toBeVisible();
         await expect(screen(page, 'home').getByTestId('home-row')).toHaveCount(0);

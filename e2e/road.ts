@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { LanguageCode } from '../app/src/shell/languages.ts';
+import { regionalLocale, type LanguageCode } from '../app/src/shell/languages.ts';
+import { Localizations } from '../app/src/shell/localization.ts';
 import { TRANSLATIONS } from '../app/src/shell/translations.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { drawnPicture } from '../testing/pictures.ts';
@@ -20,17 +21,15 @@ export function textsOf(lang: LanguageCode): (key: string) => string {
   };
 }
 
-// The draw sheets' texts, which only Spanish has.
-const SPANISH_ONLY = new Set(
-  Object.entries(TRANSLATIONS)
-    .filter(([, entry]) => entry.es !== '' && entry.en === '')
-    .map(([key]) => key),
-);
+/** The texts of `lang` as a phone set to `locale` (for example "en-US") shows them, dates and counts included. */
+export function localizationsOf(lang: LanguageCode, locale: string): Localizations {
+  return new Localizations(lang, regionalLocale(lang, [locale]));
+}
 
 /**
- * Each key's text is on `shown`; a key that should have a text in `lang` and
- * has none fails (a missing translation), and so does one the screen does
- * not show (a wrong key or a wrong translation).
+ * Each key's text is on `shown`; a key without a text in `lang` fails (a
+ * missing translation), and so does one the screen does not show (a wrong key
+ * or a wrong translation).
  */
 export async function expectTexts(
   shown: Locator,
@@ -40,10 +39,6 @@ export async function expectTexts(
   const t = textsOf(lang);
   for (const key of keys) {
     const text = t(key);
-    if (lang !== 'es' && SPANISH_ONLY.has(key)) {
-      expect(text, `${key} in ${lang}`).toBe('');
-      continue;
-    }
     expect(text.trim(), `the text of ${key} in ${lang}`).not.toBe('');
     await expect(shown, `${key} in ${lang}`).toContainText(text.trim());
   }
@@ -113,14 +108,14 @@ export async function signUpThroughScreens(
     mimeType: 'image/png',
     buffer: await drawnPicture(page, 'image/png', person.color),
   });
-  await expect(toast(page)).toContainText('Success!');
+  await expect(toast(page)).toContainText(t('d2kznqh9'));
   const photo = profile.locator('[data-testid="profile-avatar"] img').last();
   await expect
     .poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth))
     .toBeGreaterThan(0);
   await look?.('profile');
   await profile.getByRole('button', { name: t('kyvjww7q') }).click();
-  await expect(toast(page)).toContainText('Perfil actualizado');
+  await expect(toast(page)).toContainText(t('noboiud4'));
   await expect(page.locator('main[data-route="home"]').last()).toBeVisible();
 }
 
@@ -190,7 +185,7 @@ export async function joinByTyping(
   await typing.getByRole('textbox', { name: t('mxfdsaic') }).fill(code);
   await look?.();
   await typing.getByRole('button', { name: t('9hyl0nrt') }).click();
-  await expect(toast(page)).toContainText('¡Ya eres miembro del Sorteo!');
+  await expect(toast(page)).toContainText(t('bksafxo1'));
   await expect(screen(page, 'home')).toBeVisible();
 }
 

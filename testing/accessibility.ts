@@ -1,8 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { controlNames } from '../app/src/shell/control-names.ts';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
-import { shellText, type ShellTextKey } from '../app/src/shell/shell-texts.ts';
 import { TRANSLATIONS } from '../app/src/shell/translations.ts';
 import { settled } from './screens.ts';
 
@@ -185,18 +183,21 @@ export async function expectFocusFollowsScreen(page: Page, where: string): Promi
   });
 }
 
-// Texts the screens show in Spanish in every language (the dialogs' answers),
-// and words that are the same in all five (the scanner's flash).
-const EVERY_LANGUAGE = ['Cancelar', 'Confirmar', 'Flash'];
-
 /** Whether a control's name is one the app says in `lang`. */
 export function speaks(lang: LanguageCode): (name: string) => boolean {
   const t = (key: string) => TRANSLATIONS[key]?.[lang] ?? '';
-  const names = new Set<string>(EVERY_LANGUAGE);
-  for (const key of Object.keys(TRANSLATIONS)) names.add(t(key).trim());
-  for (const name of controlNames(lang)) names.add(name);
-  for (const key of ['retry', 'unreachableTitle'] satisfies ShellTextKey[]) {
-    names.add(shellText(key, lang));
+  const names = new Set<string>();
+  // Texts with a place for a name or a date ("Ver {name}") stand for every way of filling it.
+  const patterns: RegExp[] = [];
+  for (const key of Object.keys(TRANSLATIONS)) {
+    const text = t(key).trim();
+    if (!/\{\w+\}/.test(text)) names.add(text);
+    else {
+      const parts = text
+        .split(/\{\w+\}/)
+        .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+      patterns.push(new RegExp(`^${parts.join('.*')}$`, 's'));
+    }
   }
   // The sign-in screen's link line is its two texts, a blank between them.
   names.add(`${t('2fd6jk7n')} ${t('4fjaoqcy')}`);
@@ -213,7 +214,7 @@ export function speaks(lang: LanguageCode): (name: string) => boolean {
     );
   }
   names.delete('');
-  return (name) => names.has(name);
+  return (name) => names.has(name) || patterns.some((pattern) => pattern.test(name));
 }
 
 /** axe, the controls' names and the focus order of what the page shows now. */

@@ -56,7 +56,7 @@ test('an empty field asks for the address and sends nothing', async ({ browser }
     if (request.url().includes('/password-resets')) requests += 1;
   });
   await page.getByRole('button', { name: 'Enviar enlace de recuperación' }).click();
-  await expect(page.getByText('Email required!')).toBeVisible();
+  await expect(page.getByText('Escribe tu email')).toBeVisible();
   expect(requests).toBe(0);
   await context.close();
 });
@@ -68,7 +68,9 @@ test('the mailed link sets a new password, and the app signs in with it', async 
   await openFromSignIn(page);
   await recovery(page).getByLabel('Email').fill(user.email);
   await page.getByRole('button', { name: 'Enviar enlace de recuperación' }).click();
-  await expect(page.getByText('Password reset email sent')).toBeVisible();
+  await expect(
+    page.getByText('Te hemos enviado un correo para restablecer la contraseña'),
+  ).toBeVisible();
   // The screen stays, the address kept; back returns to sign-in.
   expect(await shownRoute(page)).toBe('passwordRecovery');
   await expect(recovery(page).getByLabel('Email')).toHaveValue(user.email);
@@ -110,7 +112,9 @@ test('an address without account gets the same answer (the server reveals nothin
   });
   await page.getByLabel('Email').fill('nadie@example.org');
   await page.getByRole('button', { name: 'Enviar enlace de recuperación' }).click();
-  await expect(page.getByText('Password reset email sent')).toBeVisible();
+  await expect(
+    page.getByText('Te hemos enviado un correo para restablecer la contraseña'),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect.poll(() => shownRoute(page)).toBe('start');
   await context.close();

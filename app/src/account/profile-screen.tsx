@@ -113,13 +113,13 @@ export function ProfileScreen() {
     await navigation.goNamedAuth('signUp', () => screen.mounted);
   };
 
-  /** true for "Confirmar", false for "Cancelar", undefined when dismissed outside. */
+  /** true for the confirm button, false for the cancel button, undefined when dismissed outside. */
   const confirmDeletion = () =>
     showConfirmDialog({
-      title: 'Eliminar Cuenta',
-      message: '¿Estas seguro de eliminar tu cuenta?',
-      cancelText: 'Cancelar',
-      confirmText: 'Confirmar',
+      title: texts.getText('r7mk3rue'),
+      message: texts.getText('cdjrsz6l'),
+      cancelText: texts.getText('bcnr8oc9'),
+      confirmText: texts.getText('6rx4vo1s'),
     });
 
   const deleteAccount = async () => {

@@ -36,7 +36,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // No name: a message, nothing written.
     await create.getByRole('button', { name: 'CREAR', exact: true }).click();
     await expect(ana.page.locator('ion-toast')).toContainText(
-      'Error: Tienes que escribir un nombre',
+      'Error: tienes que escribir un nombre',
     );
     await shot(ana.page, `crear-grupo-no-name-${colorScheme}`);
     expect(await groupsOf(ana)).toHaveLength(0);

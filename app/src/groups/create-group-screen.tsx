@@ -42,7 +42,7 @@ export function CreateGroupScreen() {
       return safeSetState();
     }
     if (created === 'no-name') {
-      showGroupSnack('Error: Tienes que escribir un nombre', ERROR_BACKGROUND, 2700);
+      showGroupSnack(texts.getText('23jyv868'), ERROR_BACKGROUND, 2700);
     } else {
       navigation.pushNamed('groupCreated', { grupoId: serializeParam(created.reference) });
     }
@@ -88,7 +88,7 @@ export function CreateGroupScreen() {
           selectedDayStyle={theme.titleSmall}
           titleStyle={theme.titleLarge}
           rowHeight={48}
-          localeName={texts.languageCode}
+          localeName={texts.regionalLocale}
           surfaceColor={theme.secondaryBackground}
           onSelectionChanged={(range) => {
             if (model.selectionChanged(range)) safeSetState();

@@ -31,7 +31,7 @@ async function storedByName(nombre: string): Promise<Record<string, unknown> & {
   return { ...found[1], path: found[0] };
 }
 
-const INVITATION = '¡Únete! este es el codigo de Kindora: ';
+const INVITATION = '¡Únete! Este es el código de Kindora: ';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the new group, its code as text and QR, and the invitation copied where there is no share sheet (${colorScheme})`, async ({

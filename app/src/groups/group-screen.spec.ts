@@ -97,7 +97,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await shot(ana.page, `hacer-sorteo-${colorScheme}`);
     await sheet.getByRole('button', { name: 'HACER SORTEO' }).click();
     await expect(toast(ana.page)).toContainText(
-      'Error: El minimo para hacer un sorteo son 3 usuarios en el grupo',
+      'Error: El mínimo para hacer un sorteo son 3 usuarios en el grupo',
     );
     await expect(sheet).toHaveCount(0);
     expect(await drawsOf(group.path)).toEqual([]);

@@ -85,7 +85,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await codeField(join).fill(code);
     await shot(luis.page, `unirme-grupo-typed-${colorScheme}`);
     await join.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
-    await expect(toast(luis.page)).toContainText('¡Ya eres miembro del Sorteo!');
+    await expect(toast(luis.page)).toContainText('¡Ya eres miembro del sorteo!');
     const home = screen(luis.page, 'home');
     await expect(home.getByTestId('home-row')).toContainText('Oficina');
     await shot(luis.page, `unirme-grupo-joined-${colorScheme}`);

@@ -1,16 +1,18 @@
 import { boundingBoxOf } from '../kit/screen-helpers.ts';
 import { log } from '../platform/log.ts';
 import { getPlatform } from '../platform/platform.ts';
+import { activeLocalizations, getText } from '../shell/localization.ts';
 import { PRIMARY_BACKGROUND, showGroupSnack } from './group-messages.ts';
 
-// The invitation a member sends to bring others in: a fixed Spanish sentence
-// and the join code, handed to the system share sheet from the button pressed.
+// The invitation a member sends to bring others in: a sentence in the
+// sender's language ending in the join code, handed to the system share sheet
+// from the button pressed.
 
-export const INVITATION_PREFIX = '¡Únete! este es el codigo de Kindora: ';
-export const COPIED_MESSAGE = 'Invitación copiada al portapapeles';
+const INVITATION = 'ui7c8ar0';
+const COPIED = '80xt6rtp';
 
 export function invitationText(joinCode: string): string {
-  return INVITATION_PREFIX + joinCode;
+  return activeLocalizations().format(INVITATION, { code: joinCode });
 }
 
 /** Opens the share sheet and waits for it; where there is none, the text is copied and the person is told so. */
@@ -21,7 +23,7 @@ export async function shareInvitation(joinCode: string, button: Element | null):
     text: invitationText(joinCode),
     anchor: boundingBoxOf(button),
   });
-  if (outcome === 'copied') showGroupSnack(COPIED_MESSAGE, PRIMARY_BACKGROUND, 3000);
+  if (outcome === 'copied') showGroupSnack(getText(COPIED), PRIMARY_BACKGROUND, 3000);
   // A sheet that failed or was closed changes nothing on the screen.
   if (outcome === 'failed')
     log('Share: neither a share sheet nor the clipboard took the invitation');

@@ -139,6 +139,14 @@ const PASSWORD_RECOVERY_TEXTS: TranslationMap = {
     'Enviar link de recuperação',
   ),
   plqgxotr: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  ripih2af: t(
+    'Escribe tu email',
+    'Enter your email',
+    'Saisissez votre adresse e-mail',
+    'Inserisci la tua email',
+    'Digite seu e-mail',
+  ),
 };
 
 // Profile-creation screen.
@@ -182,6 +190,14 @@ const PROFILE_TEXTS: TranslationMap = {
   ),
   k7oomihz: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   lbx3s8bf: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  '0p55jj21': t(
+    'tu.nombre@ejemplo.com',
+    'your.name@example.com',
+    'votre.nom@exemple.fr',
+    'tuo.nome@esempio.it',
+    'seu.nome@exemplo.com.br',
+  ),
 };
 
 // Profile-edit screen.
@@ -231,6 +247,14 @@ const CREATE_GROUP_TEXTS: TranslationMap = {
   x2r6m4k7: t('CREAR', 'CREATE', 'CRÉER', 'CREA', 'CRIAR'),
   '39suzyfq': t('CANCELAR', 'CANCEL', 'ANNULER', 'ANNULLA', 'CANCELAR'),
   n48xlbg7: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  '23jyv868': t(
+    'Error: tienes que escribir un nombre',
+    'Error: you need to type a name',
+    'Erreur\u00a0: vous devez saisir un nom',
+    'Errore: devi scrivere un nome',
+    'Erro: você precisa digitar um nome',
+  ),
 };
 
 // Home screen.
@@ -268,6 +292,17 @@ const HOME_TEXTS: TranslationMap = {
   ),
   fjm8qoi0: t('SALIR', 'SIGN OUT', 'QUITTER', 'ESCI', 'SAIR'),
   qdaflth0: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  dvt1cc23: t('Hola, {name}', 'Hello, {name}', 'Bonjour {name}', 'Ciao {name}', 'Olá, {name}'),
+  '00gdvvt1': t('Hasta {date}', 'Until {date}', "Jusqu'au {date}", 'Fino al {date}', 'Até {date}'),
+  sl61i6er: t('Ver {name}', 'View {name}', 'Voir {name}', 'Apri {name}', 'Ver {name}'),
+  cdjrsz6l: t(
+    '¿Estás seguro de eliminar tu cuenta?',
+    'Are you sure you want to delete your account?',
+    'Voulez-vous vraiment supprimer votre compte\u00a0?',
+    'Vuoi davvero eliminare il tuo account?',
+    'Tem certeza de que quer excluir sua conta?',
+  ),
 };
 
 // Group-created screen.
@@ -300,6 +335,21 @@ const GROUP_CREATED_TEXTS: TranslationMap = {
   chi0aulm: t('Compartir', 'Share', 'Partager', 'Condividi', 'Compartilhar'),
   '2l6hsvzn': t('VALE', 'OK', "D'ACCORD", 'OK', 'OK'),
   podjb159: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  ui7c8ar0: t(
+    '¡Únete! Este es el código de Kindora: {code}',
+    "Join in! Here's the Kindora code: {code}",
+    'Rejoignez-nous\u00a0! Voici le code Kindora\u00a0: {code}',
+    'Unisciti a noi! Ecco il codice Kindora: {code}',
+    'Participe! Este é o código do Kindora: {code}',
+  ),
+  '80xt6rtp': t(
+    'Invitación copiada al portapapeles',
+    'Invitation copied to the clipboard',
+    'Invitation copiée dans le presse-papiers',
+    'Invito copiato negli appunti',
+    'Convite copiado para a área de transferência',
+  ),
 };
 
 // Join-group screen.
@@ -350,6 +400,50 @@ const JOIN_GROUP_TEXTS: TranslationMap = {
   ),
   o40wkmxn: t('VOLVER', 'BACK', 'RETOUR', 'INDIETRO', 'VOLTAR'),
   '8ot2jxb8': t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  ghm3mqiw: t(
+    'Error: tienes que escribir un código',
+    'Error: you need to type a code',
+    'Erreur\u00a0: vous devez saisir un code',
+    'Errore: devi scrivere un codice',
+    'Erro: você precisa digitar um código',
+  ),
+  '5ykarpuw': t(
+    'Error: código no válido',
+    "Error: that code isn't valid",
+    'Erreur\u00a0: code non valide',
+    'Errore: codice non valido',
+    'Erro: código inválido',
+  ),
+  ww4vlldy: t(
+    'Error: ya estás en el sorteo',
+    "Error: you're already in this draw",
+    'Erreur\u00a0: vous participez déjà à ce tirage',
+    'Errore: partecipi già a questo sorteggio',
+    'Erro: você já está neste sorteio',
+  ),
+  bksafxo1: t(
+    '¡Ya eres miembro del sorteo!',
+    "You're in the draw!",
+    'Vous participez au tirage\u00a0!',
+    'Ora partecipi al sorteggio!',
+    'Agora você está no sorteio!',
+  ),
+  z6rcfld3: t(
+    'No ha sido posible unirte al sorteo. Inténtalo de nuevo.',
+    "Couldn't join the draw. Please try again.",
+    'Impossible de rejoindre le tirage. Réessayez.',
+    'Impossibile partecipare al sorteggio. Riprova.',
+    'Não foi possível entrar no sorteio. Tente novamente.',
+  ),
+  '9pkaugr6': t(
+    'Escanear código QR',
+    'Scan QR code',
+    'Scanner le code QR',
+    'Scansiona il codice QR',
+    'Ler código QR',
+  ),
+  tcdbnqgm: t('Linterna', 'Flashlight', 'Lampe torche', 'Torcia', 'Lanterna'),
 };
 
 // Group screen.
@@ -403,6 +497,57 @@ const GROUP_TEXTS: TranslationMap = {
   zs78pcjw: t('ELIMINAR', 'DELETE', 'SUPPRIMER', 'ELIMINA', 'EXCLUIR'),
   ud5tvk5o: t('VOLVER', 'BACK', 'RETOUR', 'INDIETRO', 'VOLTAR'),
   jy2vnyr7: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  u79oke0g: t(
+    'Estado: Sorteo Realizado',
+    'Status: draw done',
+    'État\u00a0: tirage effectué',
+    'Stato: sorteggio effettuato',
+    'Status: sorteio realizado',
+  ),
+  ksg3i6yv: t(
+    'Estado: Sorteo Pendiente',
+    'Status: draw pending',
+    'État\u00a0: tirage en attente',
+    'Stato: sorteggio in attesa',
+    'Status: sorteio pendente',
+  ),
+  v5aiovmh: t(
+    '¿Eliminar sorteo?',
+    'Delete this draw?',
+    'Supprimer ce tirage\u00a0?',
+    'Eliminare questo sorteggio?',
+    'Excluir este sorteio?',
+  ),
+  no2e36xk: t(
+    'Sorteo borrado',
+    'Draw deleted',
+    'Tirage supprimé',
+    'Sorteggio eliminato',
+    'Sorteio excluído',
+  ),
+  uc4uzx3x: t(
+    'Te uniste después del sorteo: todavía no tienes a quién regalar',
+    'You joined after the draw, so you have nobody to give to yet',
+    "Vous avez rejoint le groupe après le tirage\u00a0: vous n'avez encore personne à qui offrir un cadeau",
+    'Hai raggiunto il gruppo dopo il sorteggio: non hai ancora nessuno a cui fare il regalo',
+    'Você entrou depois do sorteio: ainda não tem ninguém para presentear',
+  ),
+  nlvg6npr: t(
+    'Error: El mínimo para hacer un sorteo son 3 usuarios en el grupo',
+    'Error: a draw needs at least 3 members in the group',
+    'Erreur\u00a0: il faut au moins 3 participants dans le groupe pour faire un tirage',
+    'Errore: per fare un sorteggio servono almeno 3 partecipanti nel gruppo',
+    'Erro: o sorteio precisa de pelo menos 3 participantes no grupo',
+  ),
+  onvw3rdr: t('Error', 'Error', 'Erreur', 'Errore', 'Erro'),
+  ffki13ng: t(
+    'No se pudo consultar el sorteo. Inténtalo de nuevo.',
+    "Couldn't look up the draw. Please try again.",
+    'Impossible de consulter le tirage. Réessayez.',
+    'Impossibile consultare il sorteggio. Riprova.',
+    'Não foi possível consultar o sorteio. Tente novamente.',
+  ),
 };
 
 // Draw-done screen.
@@ -461,6 +606,42 @@ const PROFILE_FORM_TEXTS: TranslationMap = {
     'Eletrônicos, Roupas...',
   ),
   kyvjww7q: t('Grabar', 'Save', 'Enregistrer', 'Salva', 'Salvar'),
+  // Messages, dialogs and names the screen gives its controls.
+  ehqc83vk: t(
+    'Subiendo la foto...',
+    'Uploading photo...',
+    'Envoi de la photo...',
+    'Caricamento della foto...',
+    'Enviando a foto...',
+  ),
+  d2kznqh9: t(
+    '¡Foto subida!',
+    'Photo uploaded!',
+    'Photo envoyée\u00a0!',
+    'Foto caricata!',
+    'Foto enviada!',
+  ),
+  i7tmxlop: t(
+    'No se ha podido subir la foto',
+    "Couldn't upload the photo",
+    "Impossible d'envoyer la photo",
+    'Impossibile caricare la foto',
+    'Não foi possível enviar a foto',
+  ),
+  noboiud4: t(
+    'Perfil actualizado',
+    'Profile updated',
+    'Profil mis à jour',
+    'Profilo aggiornato',
+    'Perfil atualizado',
+  ),
+  vlbh7lht: t(
+    'Formato de archivo no válido: {type}',
+    'Unsupported file format: {type}',
+    'Format de fichier non pris en charge\u00a0: {type}',
+    'Formato di file non supportato: {type}',
+    'Formato de arquivo não suportado: {type}',
+  ),
 };
 
 // Draw sheet.
@@ -587,6 +768,96 @@ const SHARED_MESSAGE_TEXTS: TranslationMap = {
     'I dati di accesso sono errati, digitati male o scaduti',
     'Os dados de acesso estão incorretos, foram digitados errado ou expiraram',
   ),
+  '6rx4vo1s': t('Confirmar', 'Confirm', 'Confirmer', 'Conferma', 'Confirmar'),
+  c3xyph3k: t(
+    'No se pudo guardar. Inténtalo de nuevo.',
+    "Couldn't save. Please try again.",
+    "Impossible d'enregistrer. Réessayez.",
+    'Impossibile salvare. Riprova.',
+    'Não foi possível salvar. Tente novamente.',
+  ),
+  '96eqvm2w': t(
+    'Demasiados intentos. Espera un minuto e inténtalo de nuevo.',
+    'Too many attempts. Wait a minute and try again.',
+    'Trop de tentatives. Attendez une minute et réessayez.',
+    'Troppi tentativi. Aspetta un minuto e riprova.',
+    'Muitas tentativas. Espere um minuto e tente novamente.',
+  ),
+  '5ljacdm0': t(
+    'Te hemos enviado un correo para restablecer la contraseña',
+    'Password reset email sent',
+    'Nous vous avons envoyé un e-mail pour réinitialiser votre mot de passe',
+    "Ti abbiamo inviato un'email per reimpostare la password",
+    'Enviamos um e-mail para você redefinir sua senha',
+  ),
+  bafv83sp: t(
+    'Hace demasiado tiempo que entraste. Vuelve a entrar antes de eliminar tu cuenta.',
+    "It's been too long since you signed in. Sign in again before deleting your account.",
+    'Votre dernière connexion remonte à trop longtemps. Reconnectez-vous avant de supprimer votre compte.',
+    "È passato troppo tempo dall'ultimo accesso. Accedi di nuovo prima di eliminare l'account.",
+    'Faz muito tempo desde o seu último acesso. Entre novamente antes de excluir sua conta.',
+  ),
+  '65nfb11b': t(
+    'Cargando anuncio...',
+    'Loading ad...',
+    'Chargement de la publicité...',
+    "Caricamento dell'annuncio...",
+    'Carregando anúncio...',
+  ),
+  // The app's frame, and the names of the controls that show an icon alone.
+  gsjxrlwp: t('Volver', 'Back', 'Retour', 'Indietro', 'Voltar'),
+  e9h1om9y: t('Cerrar', 'Close', 'Fermer', 'Chiudi', 'Fechar'),
+  frkcaxp8: t('Cargando', 'Loading', 'Chargement', 'Caricamento', 'Carregando'),
+  '68jev4y0': t(
+    'Mostrar contraseña',
+    'Show password',
+    'Afficher le mot de passe',
+    'Mostra password',
+    'Mostrar senha',
+  ),
+  '5nsulm90': t(
+    'Ocultar contraseña',
+    'Hide password',
+    'Masquer le mot de passe',
+    'Nascondi password',
+    'Ocultar senha',
+  ),
+  j6u7qbxe: t(
+    'No se puede conectar con Kindora',
+    "Can't reach Kindora",
+    'Impossible de joindre Kindora',
+    'Impossibile raggiungere Kindora',
+    'Não foi possível conectar ao Kindora',
+  ),
+  '4yhwsnvs': t(
+    'Comprueba tu conexión a internet e inténtalo de nuevo.',
+    'Check your internet connection and try again.',
+    'Vérifiez votre connexion Internet et réessayez.',
+    'Controlla la connessione a internet e riprova.',
+    'Verifique sua conexão com a internet e tente novamente.',
+  ),
+  '565gwi06': t(
+    'El servidor ha respondido con una configuración que esta versión no entiende. Inténtalo más tarde.',
+    "The server answered with settings this version doesn't understand. Try again later.",
+    'Le serveur a répondu avec une configuration que cette version ne comprend pas. Réessayez plus tard.',
+    'Il server ha risposto con una configurazione che questa versione non capisce. Riprova più tardi.',
+    'O servidor respondeu com uma configuração que esta versão não entende. Tente novamente mais tarde.',
+  ),
+  tr0he1nk: t(
+    'Algo ha fallado',
+    'Something went wrong',
+    'Une erreur est survenue',
+    'Qualcosa è andato storto',
+    'Algo deu errado',
+  ),
+  '2o8xr627': t(
+    'Kindora ha tenido un problema al mostrar esta pantalla. Inténtalo de nuevo.',
+    'Kindora ran into a problem showing this screen. Try again.',
+    'Kindora a rencontré un problème en affichant cet écran. Réessayez.',
+    'Kindora ha avuto un problema nel mostrare questa schermata. Riprova.',
+    'O Kindora teve um problema ao mostrar esta tela. Tente novamente.',
+  ),
+  mkqxmm6j: t('REINTENTAR', 'RETRY', 'RÉESSAYER', 'RIPROVA', 'TENTAR NOVAMENTE'),
   // Empty in every language: no screen shows them.
   ghfugqi5: t('', '', '', '', ''),
   en6dql9n: t('', '', '', '', ''),
@@ -637,3 +908,37 @@ export const TRANSLATIONS: TranslationMap = Object.freeze(
     {},
   ),
 );
+
+/** The forms of a counted text, one per plural category of the language (Intl.PluralRules). */
+export type PluralForms = Readonly<
+  Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }
+>;
+export type PluralEntry = Readonly<Record<LanguageCode, PluralForms>>;
+
+// Texts that change with a number: `{count}` stands for it, in the language's digits.
+export const PLURAL_TRANSLATIONS: Readonly<Record<string, PluralEntry>> = Object.freeze({
+  // Home: the draws the person is in, when there is at least one (none is q9cdy33k).
+  a3hqbtrh: {
+    es: {
+      one: 'Tienes {count} sorteo activo',
+      many: 'Tienes {count} de sorteos activos',
+      other: 'Tienes {count} sorteos activos',
+    },
+    en: { one: 'You have {count} active draw', other: 'You have {count} active draws' },
+    fr: {
+      one: 'Vous avez {count} tirage en cours',
+      many: 'Vous avez {count} de tirages en cours',
+      other: 'Vous avez {count} tirages en cours',
+    },
+    it: {
+      one: 'Hai {count} sorteggio attivo',
+      many: 'Hai {count} di sorteggi attivi',
+      other: 'Hai {count} sorteggi attivi',
+    },
+    pt: {
+      one: 'Você tem {count} sorteio ativo',
+      many: 'Você tem {count} de sorteios ativos',
+      other: 'Você tem {count} sorteios ativos',
+    },
+  },
+});
