@@ -8,10 +8,9 @@ import { clearSnackBars, showSnackBar, type SnackMessage } from '../shell/snack-
 export const ERROR_BACKGROUND = '#FF5963';
 export const PRIMARY_BACKGROUND = '#6F61EF';
 export const SECONDARY_BACKGROUND = '#39D2C0';
-const TEXT_COLOR = 'var(--kindora-primary-text)';
-
+/** A message on one of the colours above; the host writes it in the ink that reads there. */
 export function snack(text: string, backgroundColor: string, durationMs: number): SnackMessage {
-  return { text, backgroundColor, durationMs, textColor: TEXT_COLOR };
+  return { text, backgroundColor, durationMs };
 }
 
 export function showGroupSnack(text: string, backgroundColor: string, durationMs: number): void {
