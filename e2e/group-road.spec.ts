@@ -10,8 +10,12 @@ import {
   type Page,
 } from '@playwright/test';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
-import { expectAccessibleScreen } from '../testing/accessibility.ts';
-import { contextFor, startAppServer } from '../testing/app-users.ts';
+import { controlName } from '../app/src/shell/control-names.ts';
+import {
+  expectAccessibleScreen,
+  expectNoSeriousFindingsInEither,
+} from '../testing/accessibility.ts';
+import { contextFor, pageOf, startAppServer } from '../testing/app-users.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { browserFilming, framedPixels, screen } from '../testing/screens.ts';
 import { writeY4m } from '../testing/y4m.ts';
@@ -443,6 +447,50 @@ for (const road of ROADS) {
       expect(await stored(server, grupo.path)).toBeNull();
       expect((await storedIn(server, 'sorteo')).size).toBe(0);
       expect((await storedIn(server, `${lastDraw}/participantes`)).size).toBe(0);
+
+      // The rest of the app in the road's language: the account deletion's
+      // question, signing out and in again (a wrong password first), the
+      // recovery screen, the profile screen, and the server's reset page.
+      home = screen(ana, 'home');
+      await home.getByRole('button', { name: t('2aoj8ox3') }).click();
+      const question = ana.locator('ion-alert');
+      await expect(question).toContainText(t('cdjrsz6l'));
+      await look(ana, 'account-deletion-dialog');
+      await expectAccessibleScreen(ana, 'the account deletion dialog', lang);
+      await question.getByRole('button', { name: t('bcnr8oc9') }).click();
+      await expect(question).toHaveCount(0);
+      await home.getByRole('button', { name: t('fjm8qoi0') }).click();
+      const signUp = pageOf(ana, 'signUp');
+      await expectAccessibleScreen(ana, 'the sign-up screen', lang);
+      await signUp.getByRole('button', { name: t('dmkza9no') }).click();
+      const signIn = pageOf(ana, 'signIn');
+      await signIn.getByLabel(t('0td0ltc3')).fill(first.email);
+      await signIn.getByLabel(t('mv45ouay'), { exact: true }).fill('not-the-password');
+      await signIn.getByRole('button', { name: t('dh2adgkg'), exact: true }).click();
+      await expect(toast(ana)).toContainText(t('0zsbn7ia'));
+      await look(ana, 'sign-in-refused');
+      await expectAccessibleScreen(ana, 'the sign-in screen', lang);
+      await signIn.getByRole('button', { name: t('rs7l9sl9') }).click();
+      const recovery = pageOf(ana, 'passwordRecovery');
+      await expectTexts(recovery, lang, ['boqybd2l', 'oh09i9bd', '0qiljdnv']);
+      await look(ana, 'recovery');
+      await expectAccessibleScreen(ana, 'the recovery screen', lang);
+      await recovery.getByRole('button', { name: controlName('back', lang) }).click();
+      await signIn.getByLabel(t('mv45ouay'), { exact: true }).fill(first.password);
+      await signIn.getByRole('button', { name: t('dh2adgkg'), exact: true }).click();
+      await expect(screen(ana, 'home')).toBeVisible();
+      await ana.goto('/auth2Profile');
+      const profile = pageOf(ana, 'profile');
+      await expect(profile.getByRole('heading', { name: first.name })).toBeVisible({
+        timeout: 15_000,
+      });
+      await look(ana, 'account');
+      await expectAccessibleScreen(ana, 'the profile screen', lang);
+      const resetPage = await open(browser);
+      await resetPage.goto('/v1/auth/reset-password');
+      await expect(resetPage.getByRole('alert')).not.toBeEmpty();
+      await look(resetPage, 'reset-page-used-link');
+      await expectNoSeriousFindingsInEither(resetPage, 'the reset page');
     } finally {
       for (const context of contexts) await context.close();
       for (const camera of browsers) await camera.close();

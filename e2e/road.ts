@@ -4,7 +4,7 @@ import { Localizations } from '../app/src/shell/localization.ts';
 import { TRANSLATIONS } from '../app/src/shell/translations.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { drawnPicture } from '../testing/pictures.ts';
-import { screen, settled, shot } from '../testing/screens.ts';
+import { screen, settled, shot, showScheme } from '../testing/screens.ts';
 import type { TestServer } from '../testing/test-server.ts';
 
 // What the journeys share: the texts of one language read by key from the
@@ -116,7 +116,7 @@ export async function signUpThroughScreens(
   await look?.('profile');
   await profile.getByRole('button', { name: t('kyvjww7q') }).click();
   await expect(toast(page)).toContainText(t('noboiud4'));
-  await expect(page.locator('main[data-route="home"]').last()).toBeVisible();
+  await expect(page.locator('[data-route="home"]').last()).toBeVisible();
 }
 
 /** The last day the journeys pick: the 28th of this month (every month has one), at 23:59. */
@@ -149,8 +149,8 @@ export async function createGroupThroughScreens(
     'x2r6m4k7',
     '39suzyfq',
   ]);
-  await create.getByRole('textbox', { name: t('rmmypc9d') }).fill(group.group);
-  await create.getByRole('textbox', { name: t('m9lo4usl') }).fill(group.budget);
+  await create.getByRole('textbox', { name: t('pit0s6ee') }).fill(group.group);
+  await create.getByRole('textbox', { name: t('trxzpeu3') }).fill(group.budget);
   const lastDay = roadLastDay();
   const dayId = `${lastDay.getFullYear()}-${String(lastDay.getMonth() + 1).padStart(2, '0')}-28`;
   await create.locator(`[data-day="${dayId}"]`).click();
@@ -200,26 +200,10 @@ export async function lookInBoth(
   scheme: 'light' | 'dark',
 ): Promise<void> {
   const other = scheme === 'light' ? 'dark' : 'light';
-  const inScheme = async (wanted: 'light' | 'dark') => {
-    await page.emulateMedia({ colorScheme: wanted });
-    // The app's screens have taken the palette in; pages without them (the
-    // retry message, the server's own pages) redraw by the next frames.
-    await page.waitForFunction((dark) => {
-      const root = document.documentElement.classList;
-      // The screens cross-fade to the new palette while this class is on.
-      if (root.contains('kindora-theme-changing')) return false;
-      return (
-        !document.querySelector('[data-route-name]') || root.contains('ion-palette-dark') === dark
-      );
-    }, wanted === 'dark');
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-  };
   await shot(page, `${name}-${scheme}`);
-  await inScheme(other);
+  await showScheme(page, other);
   await shot(page, `${name}-${other}`);
-  await inScheme(scheme);
+  await showScheme(page, scheme);
   await settled(page);
 }
 

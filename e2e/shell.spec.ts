@@ -79,7 +79,7 @@ for (const { locale, lang, begin } of LANGUAGES) {
         await page.goto('/', { waitUntil: 'commit' });
         await expect(loadingView(page)).toBeVisible();
         await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-loading.png` });
-        await expect(page.locator('main[data-route="home"]')).toBeVisible({ timeout: 10_000 });
+        await expect(page.locator('[data-route="home"]')).toBeVisible({ timeout: 10_000 });
         // Built beneath the loading view, it is shown once that gives way.
         await expect.poll(() => shownRoute(page)).toBe('start');
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);

@@ -160,7 +160,12 @@ export function ProfileScreen() {
             </div>
             <SignedInProfileView
               builder={() => (
-                <h2 className="profile-name" style={theme.headlineSmall}>
+                <h2
+                  className="profile-name"
+                  style={theme.headlineSmall}
+                  // A person without a name keeps the place, but no empty heading is read out.
+                  aria-hidden={currentUserDisplayName() === '' || undefined}
+                >
                   {currentUserDisplayName()}
                 </h2>
               )}

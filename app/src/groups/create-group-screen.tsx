@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useId } from 'react';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
 import { Button } from '../kit/button.tsx';
@@ -21,6 +21,7 @@ import './create-group-screen.css';
 export function CreateGroupScreen() {
   const model = useCreateModel(CreateGroupModel, () => new CreateGroupModel());
   const texts = useLocalizations();
+  const ids = useId();
   const theme = useTheme();
   const navigation = useNavigation();
   const safeSetState = useSafeSetState();
@@ -60,18 +61,24 @@ export function CreateGroupScreen() {
         <h2 style={{ ...theme.headlineMedium, textAlign: 'center', margin: '0 0 8px' }}>
           {texts.getText('w7p19xg9')}
         </h2>
-        <span style={label}>{texts.getText('pit0s6ee')}</span>
+        <span id={`${ids}-name`} style={label}>
+          {texts.getText('pit0s6ee')}
+        </span>
         <GroupTextField
           name="nombre"
+          labelledBy={`${ids}-name`}
           controller={model.nameController!}
           onChanged={(text) => safeSetState(() => (model.nameController!.text = text))}
           hint={texts.getText('rmmypc9d')}
           fontSize={14}
           inputRef={model.nameFocus}
         />
-        <span style={label}>{texts.getText('trxzpeu3')}</span>
+        <span id={`${ids}-budget`} style={label}>
+          {texts.getText('trxzpeu3')}
+        </span>
         <GroupTextField
           name="presupuesto"
+          labelledBy={`${ids}-budget`}
           controller={model.budgetController!}
           onChanged={(text) => safeSetState(() => (model.budgetController!.text = text))}
           hint={texts.getText('m9lo4usl')}

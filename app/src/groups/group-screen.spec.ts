@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createUserRecordData } from '../data/user-record.ts';
 import { doc, updateDoc } from '../platform/database.ts';
+import { expectLandmarksAndHeadings } from '../../../testing/accessibility.ts';
 import { createGroupAs, joinAs, stored, storedIn } from '../../../testing/groups.ts';
 import {
   appOnServer,
@@ -294,3 +295,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(view).toHaveCount(0);
   });
 }
+
+test("a group without a name keeps the name's place and gives a screen reader no empty heading", async ({
+  browser,
+}) => {
+  const ana = await app.person(browser, { name: 'Ana' });
+  const group = await createGroupAs(ana.member, { nombre: '' });
+  await ana.page.goto(`/grupoVer?grupoId=${group.id}`);
+  const shown = screen(ana.page, 'group');
+  await expect(shown.getByTestId('group-state')).toBeVisible();
+  await expect(shown.getByTestId('group-name')).toHaveText('');
+  await expectLandmarksAndHeadings(ana.page, 'a group without a name');
+});

@@ -170,6 +170,8 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         <h2
           className="group-card-centre"
           style={{ ...theme.headlineMedium, fontSize: 30, margin: '8px 0' }}
+          // A group without a name keeps its place, but no empty heading is read out.
+          aria-hidden={group.nombre === '' || undefined}
           data-testid="group-name"
         >
           {group.nombre}
