@@ -176,7 +176,7 @@ export function ProfileScreen() {
                   className="profile-email"
                   style={{ ...theme.labelMedium, color: 'var(--kindora-accent-text)' }}
                 >
-                  {currentUserEmail() || EXAMPLE_EMAIL}
+                  {currentUserEmail() || EXAMPLE_EMAIL || texts.getText('0p55jj21')}
                 </p>
               )}
             />
