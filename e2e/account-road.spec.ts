@@ -39,7 +39,13 @@ test('a forgotten password: from the sign-in screen to the mail, a new password,
   test.setTimeout(120_000);
   const lang = 'it';
   const t = textsOf(lang);
-  const server = await startAppServer();
+  // An operator's server, with the profile screen's two pages.
+  const server = await startAppServer({
+    env: {
+      KINDORA_SUPPORT_URL: 'https://help.example.org/',
+      KINDORA_TERMS_URL: 'https://example.org/terms',
+    },
+  });
   const context = await contextFor(browser, server, null, {
     locale: 'it-IT',
     colorScheme: 'dark',

@@ -10,6 +10,7 @@ import {
   type Page,
 } from '@playwright/test';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
+import type { Localizations } from '../app/src/shell/localization.ts';
 import { controlName } from '../app/src/shell/control-names.ts';
 import {
   expectAccessibleScreen,
@@ -109,6 +110,9 @@ const ROADS: Road[] = [
   },
 ];
 
+/** The invitation in the road's language with its link, on the server the page came from. */
+const invitation = (texts: Localizations, page: Page, code: string) =>
+  `${texts.format('ui7c8ar0', { code })}\n${new URL(page.url()).origin}/j/${code}`;
 const COLORS = ['#6F61EF', '#39D2C0', '#EE8B60'];
 
 /** One single cycle through everybody: nobody gives to themselves, everybody receives once. */
@@ -241,7 +245,7 @@ for (const road of ROADS) {
       await created.getByRole('button', { name: t('chi0aulm') }).click();
       await expect
         .poll(() => ana.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-        .toEqual([{ text: texts.format('ui7c8ar0', { code }) }]);
+        .toEqual([{ text: invitation(texts, ana, code) }]);
 
       // The third person's phone films the QR code on the creator's screen.
       const frame = join(frames, 'qr.y4m');

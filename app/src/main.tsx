@@ -10,6 +10,7 @@ import { log } from './platform/log.ts';
 import { createWebAds } from './platform/web/web-ads.ts';
 import { createWebPicker } from './platform/web/web-picker.ts';
 import type { Picker } from './platform/picker.ts';
+import type { LinkOpener } from './platform/link-opener.ts';
 import { createWebPreferences } from './platform/web/web-preferences.ts';
 import { createWebShare } from './platform/web/web-share.ts';
 import { requestAdConsent } from './kit/interstitial-ad.ts';
@@ -88,6 +89,13 @@ async function picker(): Promise<Picker> {
   return createCapacitorPicker();
 }
 
+async function linkOpener(): Promise<LinkOpener | undefined> {
+  if (!native) return undefined;
+  const { createCapacitorLinkOpener } =
+    await import('./platform/capacitor/capacitor-link-opener.ts');
+  return createCapacitorLinkOpener();
+}
+
 async function initPlatform(config: AppConfig): Promise<void> {
   if (platformReady) return;
   const platform = createLocalPlatform({ serverUrl });
@@ -98,6 +106,12 @@ async function initPlatform(config: AppConfig): Promise<void> {
     picker: await picker(),
     scanner: scannerService(),
     share: await shareService(),
+    linkOpener: await linkOpener(),
+    addresses: {
+      invitations: config.publicUrl ?? serverUrl,
+      support: config.links.support,
+      terms: config.links.terms,
+    },
   });
   await platform.localAuth.ready;
   // The first screen's code runs while the root comes up.

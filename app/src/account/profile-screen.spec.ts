@@ -19,8 +19,13 @@ const SHOTS = 'e2e/screenshots';
 
 let server: TestServer;
 
+const SUPPORT = 'https://help.example.org/kindora';
+const TERMS = 'https://example.org/kindora/terms';
+
 test.beforeAll(async () => {
-  server = await startAppServer();
+  server = await startAppServer({
+    env: { KINDORA_SUPPORT_URL: SUPPORT, KINDORA_TERMS_URL: TERMS },
+  });
 });
 test.afterAll(() => server.destroy());
 
@@ -88,17 +93,32 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
-test('a user without photo sees the empty circle; the tiles Support and Terms do nothing; the name follows the document', async ({
+test('a user without photo sees the empty circle; Support and Terms open their pages outside the app; the name follows the document', async ({
   browser,
 }) => {
   const user = await createAppUser(server, { name: 'Sin Foto' });
   const context = await contextFor(browser, server, user, { locale: 'es-ES' });
+  // The operator's pages, answered here: the machine reaches no other.
+  await context.route(/^https:\/\/(help\.)?example\.org\//, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Página del operador</title>' }),
+  );
   const page = await context.newPage();
   await openProfile(page);
   await expect(profile(page).locator('[data-testid="profile-avatar"] img')).toHaveCount(0);
-  await profile(page).getByText('Soporte').click();
-  await profile(page).getByText('Condiciones de uso').click();
-  expect(await shownRoute(page)).toBe('profile');
+  for (const [name, address] of [
+    ['Soporte', SUPPORT],
+    ['Condiciones de uso', TERMS],
+  ] as const) {
+    const opened = context.waitForEvent('page');
+    await profile(page).getByRole('link', { name }).click();
+    const other = await opened;
+    await other.waitForLoadState();
+    expect(other.url()).toBe(address);
+    // Nothing of the app goes with it, and the app stays where it was.
+    expect(await other.evaluate(() => window.opener)).toBeNull();
+    await other.close();
+    expect(await shownRoute(page)).toBe('profile');
+  }
 
   await page.getByRole('button', { name: 'Editar Perfil' }).click();
   await expect.poll(() => shownRoute(page)).toBe('profileEdit');

@@ -23,11 +23,13 @@ import { useCreateModel, ScreenModel } from '../kit/screen-model.ts';
 import { authScreen } from '../shell/auth-screen.ts';
 import { controlName } from '../shell/control-names.ts';
 import { useLocalizations } from '../shell/localization.ts';
+import { getPlatform } from '../platform/platform.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { useScreen } from '../shell/snack-messages.ts';
 import type { Theme } from '../shell/theme.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { EXAMPLE_EMAIL } from './account-settings.ts';
+import { MailPreferenceSwitches } from './mail-preference-switches.tsx';
 import { FadingPicture } from './profile-form.tsx';
 import './account-header-band.css';
 import './profile-screen.css';
@@ -40,11 +42,14 @@ function Tile({
   label,
   theme,
   onTap,
+  href,
 }: {
   icon: string;
   label: string;
   theme: Theme;
   onTap?: () => void;
+  /** A page of the deployment, opened outside the app (the browser, on phones too). */
+  href?: string;
 }) {
   const content = (
     <>
@@ -55,6 +60,12 @@ function Tile({
       <IonIcon icon={chevronForward} aria-hidden="true" className="profile-tile-chevron" />
     </>
   );
+  if (href)
+    return (
+      <a className="profile-tile" href={href} target="_blank" rel="noopener noreferrer">
+        {content}
+      </a>
+    );
   return onTap ? (
     <button type="button" className="profile-tile" onClick={onTap}>
       {content}
@@ -103,6 +114,7 @@ export function ProfileScreen() {
   }));
   const screen = useScreen();
   const navigation = useNavigation();
+  const { support, terms } = getPlatform().addresses ?? {};
   const texts = useLocalizations();
   const theme = useTheme();
 
@@ -187,9 +199,27 @@ export function ProfileScreen() {
               theme={theme}
               onTap={() => navigation.pushNamed('profileEdit')}
             />
-            <SectionLabel theme={theme}>{texts.getText('hcl77dfz')}</SectionLabel>
-            <Tile icon={helpCircleOutline} label={texts.getText('yhweveu5')} theme={theme} />
-            <Tile icon={shieldCheckmarkOutline} label={texts.getText('4b37holq')} theme={theme} />
+            <SectionLabel theme={theme}>{texts.getText('m4c7rq2e')}</SectionLabel>
+            <MailPreferenceSwitches theme={theme} />
+            {(support || terms) && (
+              <SectionLabel theme={theme}>{texts.getText('hcl77dfz')}</SectionLabel>
+            )}
+            {support && (
+              <Tile
+                icon={helpCircleOutline}
+                label={texts.getText('yhweveu5')}
+                theme={theme}
+                href={support}
+              />
+            )}
+            {terms && (
+              <Tile
+                icon={shieldCheckmarkOutline}
+                label={texts.getText('4b37holq')}
+                theme={theme}
+                href={terms}
+              />
+            )}
             <div className="profile-centred">
               {animateOnPageLoad(
                 <Button

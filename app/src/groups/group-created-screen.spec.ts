@@ -32,6 +32,9 @@ async function storedByName(nombre: string): Promise<Record<string, unknown> & {
 }
 
 const INVITATION = '¡Únete! Este es el código de Kindora: ';
+/** The invitation with its link, on the server the page came from. */
+const invitation = (page: Page, code: string) =>
+  `${INVITATION}${code}\n${new URL(page.url()).origin}/j/${code}`;
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the new group, its code as text and QR, and the invitation copied where there is no share sheet (${colorScheme})`, async ({
@@ -68,7 +71,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(ana.page.locator('ion-toast').last()).toContainText(
       'Invitación copiada al portapapeles',
     );
-    expect(await ana.page.evaluate(() => navigator.clipboard.readText())).toBe(INVITATION + code);
+    expect(await ana.page.evaluate(() => navigator.clipboard.readText())).toBe(
+      invitation(ana.page, code),
+    );
     await shot(ana.page, `grupo-creado-copied-${colorScheme}`);
 
     // VALE: a new Home on top; the created group is in its list.
@@ -100,7 +105,7 @@ test('the share sheet gets the invitation alone, pointed at the button; the scre
   await created.getByRole('button', { name: 'Compartir' }).click();
   await expect
     .poll(() => ana.page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-    .toEqual([{ text: INVITATION + group.grupoId }]);
+    .toEqual([{ text: invitation(ana.page, String(group.grupoId)) }]);
   await expect(ana.page.locator('ion-toast')).toHaveCount(0);
 
   // A change made elsewhere shows at once.

@@ -18,12 +18,16 @@ import { useLocalizations, type Localizations } from '../shell/localization.ts';
 import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { serializeParam } from '../shell/parameter-encoding.ts';
+import { takeInvitation } from '../shell/pending-invitation.ts';
 import { useScreen } from '../shell/snack-messages.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
 import { query, where, type DocumentReference } from '../platform/database.ts';
 import { GroupPageModel } from './group-page-model.ts';
+import { ERROR_BACKGROUND, JOIN_FAILED, showFailure, showGroupSnack } from './group-messages.ts';
+import { joinGroup } from './join-group-model.ts';
+import { fillIn, RULE_TEXTS } from './rule-texts.ts';
 import './home-screen.css';
 
 // The signed-in user's start page: greeting, how many groups they are in,
@@ -80,6 +84,14 @@ export function HomeScreen() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  // Signed up or in from an invitation link: on to its join screen.
+  useEffect(() => {
+    const code = userRef ? takeInvitation() : undefined;
+    if (code) navigation.pushNamed('joinGroup', { code }, fade());
+    // Once, as Home opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   // Shown again after the page on top of it closed: a rebuild.
   const entered = useRef(false);
   useIonViewWillEnter(() => {
@@ -93,6 +105,26 @@ export function HomeScreen() {
     await showInterstitialAd();
     navigation.pushNamed('group', { grupoId: serializeParam(group.reference) });
     rebuild();
+  };
+  const joinNext = async (group: GroupRecord) => {
+    const reference = currentUserReference();
+    const next = group.nextGroup;
+    if (!reference || !next) return;
+    try {
+      const outcome = await joinGroup(
+        next.code,
+        { reference, displayName: currentUserDisplayName() },
+        next.group.database,
+      );
+      if (outcome.kind === 'no-such-code') {
+        return showGroupSnack(texts.getText('5ykarpuw'), ERROR_BACKGROUND, 4000);
+      }
+      if (outcome.kind === 'joined' || outcome.kind === 'already-member') {
+        navigation.pushNamed('group', { grupoId: serializeParam(outcome.group.reference) });
+      }
+    } catch (error) {
+      showFailure(error, JOIN_FAILED);
+    }
   };
   const createGroup = async () => {
     await showInterstitialAd();
@@ -145,7 +177,7 @@ export function HomeScreen() {
             />
           </div>
         ) : (
-          groups.map((group) => (
+          groups.flatMap((group) => [
             <div className="home-row" key={group.reference.path} data-testid="home-row">
               <div className="home-row-texts">
                 <span style={{ ...theme.bodyLarge, fontWeight: 500 }}>{group.nombre}</span>
@@ -161,8 +193,26 @@ export function HomeScreen() {
                 onPressed={() => openGroup(group)}
                 options={groupButton(theme, { color: '#6F61EF', height: 32, fontSize: 14 })}
               />
-            </div>
-          ))
+            </div>,
+            // Again next year: a member of last time's group joins the new one with one tap.
+            group.nextGroup &&
+            !groups.some((mine) => mine.reference.isEqual(group.nextGroup?.group)) ? (
+              <div
+                className="home-row home-row-next"
+                key={`${group.reference.path} next`}
+                data-testid="home-next-group"
+              >
+                <span className="home-row-texts" style={theme.bodyMedium}>
+                  {fillIn(texts.getText(RULE_TEXTS.nextGroupLine), { name: group.nombre })}
+                </span>
+                <Button
+                  text={texts.getText(RULE_TEXTS.joinNext)}
+                  onPressed={() => joinNext(group)}
+                  options={groupButton(theme, { color: '#39D2C0', height: 32, fontSize: 14 })}
+                />
+              </div>
+            ) : null,
+          ])
         )}
       </div>
 

@@ -39,6 +39,18 @@ export class JoinGroupModel extends GroupPageModel {
     if (this.codeController) this.codeController.text = this.scannedCode;
   }
 
+  /** An invitation link's code goes into the field, as if typed. */
+  takeLinkCode(joinCode: string): void {
+    if (this.codeController) this.codeController.text = joinCode;
+  }
+
+  /** Looks the code in the field up without joining: what joining would meet. */
+  async check(joiner: Joiner, database?: Database): Promise<CheckOutcome> {
+    const outcome = await checkJoinCode(controllerText(this.codeController), joiner, database);
+    this.foundGroup = 'group' in outcome ? outcome.group : undefined;
+    return outcome;
+  }
+
   /** Tries to join with the code in the field, exactly as typed. */
   async join(joiner: Joiner, database?: Database): Promise<JoinOutcome> {
     const outcome = await joinGroup(controllerText(this.codeController), joiner, database);
@@ -63,6 +75,24 @@ function byJoinCode(joinCode: string): QueryBuilder {
   return (groups) => query(groups, where('grupoId', '==', joinCode));
 }
 
+export type CheckOutcome =
+  Exclude<JoinOutcome, { kind: 'joined' }> | { kind: 'found'; group: GroupRecord };
+
+/** The group `joiner` would join with `joinCode`, or why they cannot: one lookup, nothing written. */
+export async function checkJoinCode(
+  joinCode: string,
+  joiner: Joiner,
+  database?: Database,
+): Promise<CheckOutcome> {
+  if (joinCode === '') return { kind: 'empty-code' };
+  const [group] = await queryGroupsOnce(byJoinCode(joinCode), database);
+  if (!group) return { kind: 'no-such-code' };
+  const isMember =
+    group.userId?.isEqual(joiner.reference) ||
+    group.usuariosRefs.some((member) => member.isEqual(joiner.reference));
+  return isMember ? { kind: 'already-member', group } : { kind: 'found', group };
+}
+
 /**
  * Joins the group whose join code is `joinCode`: one lookup, then one update
  * that adds the joiner to both member lists and counts them, all three at once.
@@ -74,13 +104,9 @@ export async function joinGroup(
   joiner: Joiner,
   database?: Database,
 ): Promise<JoinOutcome> {
-  if (joinCode === '') return { kind: 'empty-code' };
-  const [group] = await queryGroupsOnce(byJoinCode(joinCode), database);
-  if (!group) return { kind: 'no-such-code' };
-  const isMember =
-    group.userId?.isEqual(joiner.reference) ||
-    group.usuariosRefs.some((member) => member.isEqual(joiner.reference));
-  if (isMember) return { kind: 'already-member', group };
+  const checked = await checkJoinCode(joinCode, joiner, database);
+  if (checked.kind !== 'found') return checked;
+  const { group } = checked;
   await updateDoc(
     group.reference,
     toStoredData({

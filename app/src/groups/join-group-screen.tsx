@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { isJoinCode } from '../../../protocol/invite-link.ts';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
@@ -16,6 +18,7 @@ import { groupButton } from './group-buttons.ts';
 import {
   ERROR_BACKGROUND,
   JOIN_FAILED,
+  LOOKUP_FAILED,
   PRIMARY_BACKGROUND,
   replaceSnack,
   showFailure,
@@ -23,7 +26,7 @@ import {
   snack,
 } from './group-messages.ts';
 import { GroupTextField } from './group-text-field.tsx';
-import { JoinGroupModel } from './join-group-model.ts';
+import { JoinGroupModel, type CheckOutcome, type JoinOutcome } from './join-group-model.ts';
 import './join-group-screen.css';
 
 // Joining a group by its join code, typed or read from its QR code.
@@ -31,7 +34,8 @@ import './join-group-screen.css';
 const SCAN_LINE_COLOR = '#C62828';
 const MESSAGE_MS = 4000;
 
-export function JoinGroupScreen() {
+/** `linkCode`: the code of the invitation link that opened the screen, filled in and checked at once. */
+export function JoinGroupScreen({ linkCode }: { linkCode?: string | undefined }) {
   const model = useCreateModel(JoinGroupModel, () => new JoinGroupModel());
   const texts = useLocalizations();
   const theme = useTheme();
@@ -64,31 +68,55 @@ export function JoinGroupScreen() {
     });
   };
 
-  const join = async () => {
+  /** The messages of a join or a check; a group found by a check waits for the button. */
+  const tell = (outcome: JoinOutcome | CheckOutcome) => {
+    switch (outcome.kind) {
+      case 'empty-code':
+        showGroupSnack(texts.getText('ghm3mqiw'), ERROR_BACKGROUND, MESSAGE_MS);
+        break;
+      case 'no-such-code':
+        showGroupSnack(texts.getText('5ykarpuw'), ERROR_BACKGROUND, MESSAGE_MS);
+        break;
+      case 'already-member':
+        showGroupSnack(texts.getText('ww4vlldy'), ERROR_BACKGROUND, MESSAGE_MS);
+        break;
+      case 'joined':
+        replaceSnack(snack(texts.getText('bksafxo1'), PRIMARY_BACKGROUND, MESSAGE_MS));
+        home();
+        break;
+      case 'found':
+        break;
+    }
+  };
+
+  const joiner = () => {
     const reference = currentUserReference();
+    if (!reference) throw new Error('Nobody is signed in');
+    return { reference, displayName: currentUserDisplayName() };
+  };
+
+  const join = async () => {
     try {
-      if (!reference) throw new Error('Nobody is signed in');
-      const outcome = await model.join({ reference, displayName: currentUserDisplayName() });
-      switch (outcome.kind) {
-        case 'empty-code':
-          showGroupSnack(texts.getText('ghm3mqiw'), ERROR_BACKGROUND, MESSAGE_MS);
-          break;
-        case 'no-such-code':
-          showGroupSnack(texts.getText('5ykarpuw'), ERROR_BACKGROUND, MESSAGE_MS);
-          break;
-        case 'already-member':
-          showGroupSnack(texts.getText('ww4vlldy'), ERROR_BACKGROUND, MESSAGE_MS);
-          break;
-        case 'joined':
-          replaceSnack(snack(texts.getText('bksafxo1'), PRIMARY_BACKGROUND, MESSAGE_MS));
-          home();
-          break;
-      }
+      tell(await model.join(joiner()));
     } catch (error) {
       showFailure(error, JOIN_FAILED);
     }
     safeSetState();
   };
+
+  useEffect(() => {
+    if (linkCode === undefined || !isJoinCode(linkCode)) return;
+    safeSetState(() => model.takeLinkCode(linkCode));
+    void (async () => {
+      try {
+        tell(await model.check(joiner()));
+      } catch (error) {
+        showFailure(error, LOOKUP_FAILED);
+      }
+    })();
+    // Once, for the link the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [linkCode]);
 
   const text = { ...theme.bodyMedium, fontSize: 15 };
   return (

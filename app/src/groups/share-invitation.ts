@@ -1,3 +1,4 @@
+import { inviteLink, isJoinCode } from '../../../protocol/invite-link.ts';
 import { boundingBoxOf } from '../kit/screen-helpers.ts';
 import { log } from '../platform/log.ts';
 import { getPlatform } from '../platform/platform.ts';
@@ -5,14 +6,20 @@ import { activeLocalizations, getText } from '../shell/localization.ts';
 import { PRIMARY_BACKGROUND, showGroupSnack } from './group-messages.ts';
 
 // The invitation a member sends to bring others in: a sentence in the
-// sender's language ending in the join code, handed to the system share sheet
-// from the button pressed.
+// sender's language ending in the join code and, on the next line, the link
+// that opens the join screen with the code filled in, handed to the system
+// share sheet from the button pressed.
 
 const INVITATION = 'ui7c8ar0';
 const COPIED = '80xt6rtp';
 
-export function invitationText(joinCode: string): string {
-  return activeLocalizations().format(INVITATION, { code: joinCode });
+/** The invitation; with the server's address, its link after the sentence. */
+export function invitationText(
+  joinCode: string,
+  server = getPlatform().addresses?.invitations,
+): string {
+  const sentence = activeLocalizations().format(INVITATION, { code: joinCode });
+  return server && isJoinCode(joinCode) ? `${sentence}\n${inviteLink(server, joinCode)}` : sentence;
 }
 
 /** Opens the share sheet and waits for it; where there is none, the text is copied and the person is told so. */

@@ -6,12 +6,15 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { Route, matchPath, useLocation, useNavigationType, type Location } from 'react-router-dom';
+import { inviteCodeOf } from '../../../protocol/invite-link.ts';
 import { log } from '../platform/log.ts';
+import { getPlatform } from '../platform/platform.ts';
 import { AppStateNotifier } from './app-state-notifier.ts';
 import { LoadingView } from './loading-view.tsx';
 import { useNavigation } from './navigation.ts';
@@ -146,6 +149,30 @@ function NavigationLog() {
   return null;
 }
 
+/** Invitation links the system opens with the installed app go to their route. */
+function OpenedLinks() {
+  const navigation = useNavigation();
+  const latest = useRef(navigation);
+  useEffect(() => {
+    latest.current = navigation;
+  }, [navigation]);
+  useEffect(
+    () =>
+      getPlatform().linkOpener?.listen((url) => {
+        let path: string;
+        try {
+          path = new URL(url).pathname;
+        } catch {
+          return;
+        }
+        if (inviteCodeOf(path) === undefined) return log(`Links: ${path} is no invitation`);
+        void latest.current.goLocation(path);
+      }),
+    [],
+  );
+  return null;
+}
+
 export interface AppRouterProps {
   notifier: AppStateNotifier;
   /** The app's route table unless a test gives its own. */
@@ -159,6 +186,7 @@ export function AppRouter({ notifier, routes = ROUTES }: AppRouterProps) {
       <RoutesContext.Provider value={routes}>
         <IonReactRouter>
           <NavigationLog />
+          <OpenedLinks />
           <IonRouterOutlet>
             {routes.map((entry) => (
               <Route key={entry.name} path={entry.path} element={<RoutePage route={entry} />} />

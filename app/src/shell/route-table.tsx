@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { matchPath } from 'react-router-dom';
+import { InvitationLink } from './invitation-link.tsx';
 import { lazyScreen } from './lazy-screen.tsx';
 import {
   ROUTE_PATHS,
@@ -81,20 +82,40 @@ export const ROUTES: readonly AppRoute[] = [
   route('profileCreation', () => <ProfileCreationScreen />, ProfileCreationScreen),
   route('profile', () => <ProfileScreen />, ProfileScreen),
   route('profileEdit', () => <ProfileEditScreen />, ProfileEditScreen),
-  route('createGroup', () => <CreateGroupScreen />, CreateGroupScreen),
+  route(
+    'createGroup',
+    (_context, params) => (
+      <CreateGroupScreen previousGroupRef={params.getParam('previousGroup', GROUP)} />
+    ),
+    CreateGroupScreen,
+  ),
   route('home', () => <HomeScreen />, HomeScreen),
   route(
     'groupCreated',
     (_context, params) => <GroupCreatedScreen groupRef={params.getParam('grupoId', GROUP)} />,
     GroupCreatedScreen,
   ),
-  route('joinGroup', () => <JoinGroupScreen />, JoinGroupScreen),
+  route(
+    'joinGroup',
+    (_context, params) => <JoinGroupScreen linkCode={params.routerState.queryParameters.code} />,
+    JoinGroupScreen,
+  ),
   route(
     'group',
     (_context, params) => <GroupScreen groupRef={params.getParam('grupoId', GROUP)} />,
     GroupScreen,
   ),
   route('drawDone', () => <DrawDoneScreen />, DrawDoneScreen),
+  route(
+    'invitation',
+    (context, params) => (
+      <InvitationLink
+        path={params.routerState.location.split('?')[0] ?? ''}
+        signedIn={context.notifier.loggedIn}
+      />
+    ),
+    (signedIn) => (signedIn ? JoinGroupScreen : SignUpScreen),
+  ),
 ];
 
 /**

@@ -20,6 +20,8 @@ export const ROUTE_PATHS = {
   joinGroup: '/unirmeGrupo',
   group: '/grupoVer',
   drawDone: '/sorteoRealizado',
+  // Not a screen: an invitation link, which leads on to the join screen.
+  invitation: '/j/:code',
 } as const;
 
 export type RouteName = keyof typeof ROUTE_PATHS;

@@ -11,7 +11,7 @@ import {
   SUPPORTED_LANGUAGES,
   type LanguageCode,
 } from './languages.ts';
-import { PLURAL_TRANSLATIONS, TRANSLATIONS } from './translations.ts';
+import { DRAW_RULES_TEXTS, PLURAL_TRANSLATIONS, TRANSLATIONS } from './translations.ts';
 // The server keeps texts of its own; they must agree with the app's where they name its buttons.
 import { textsFor } from '../../../server/src/accounts/account-texts.ts';
 
@@ -42,6 +42,7 @@ const EMPTY_KEYS = [
 
 describe('the translation table', () => {
   const keys = Object.keys(TRANSLATIONS);
+  const ruleKeys = Object.keys(DRAW_RULES_TEXTS);
 
   test('keys of eight lower-case letters and digits, each with exactly the five languages', () => {
     for (const key of keys) {
@@ -142,13 +143,13 @@ describe('the translation table', () => {
     const word = {
       en: /\bdraws?\b/i,
       fr: /\btirages?\b/i,
-      it: /\bsorteggio?\b/i,
+      it: /\bestrazion[ei]\b/i,
       pt: /\bsorteios?\b/i,
     };
     const other = {
       en: /giveaway|raffle|lottery/i,
       fr: /cadeaux actifs|loterie/i,
-      it: /giveaway|estrazion/i,
+      it: /giveaway|sorteggi/i,
       pt: /brinde|rifa/i,
     };
     const aboutDraws = keys.filter((key) => /\bsorteos?\b/i.test(TRANSLATIONS[key]!.es));
@@ -163,10 +164,11 @@ describe('the translation table', () => {
     }
   });
 
-  test('keys follow the order of the maps: sign-up first, shared messages last', () => {
+  test('keys follow the order of the maps: sign-up first, shared messages, then the draw rules', () => {
     expect(keys[0]).toBe('w69z60e0');
     expect(keys.indexOf('merd90x3')).toBe(11);
-    expect(keys.at(-1)).toBe('35tyr1ad');
+    expect(keys.at(-1 - ruleKeys.length)).toBe('35tyr1ad');
+    expect(keys.slice(-ruleKeys.length)).toEqual(ruleKeys);
   });
 
   // Texts that were wrong, missing or left in the wrong language, as they read now.
@@ -191,7 +193,7 @@ describe('the translation table', () => {
       'No tienes sorteos activos',
       'You have no active draws',
       "Vous n'avez aucun tirage en cours",
-      'Non hai sorteggi attivi',
+      'Non hai estrazioni attive',
       'Você não tem sorteios ativos',
     ],
     [
@@ -233,7 +235,7 @@ describe('the translation table', () => {
       'Realizar Sorteo',
       'Make the Draw',
       'Faire le tirage',
-      'Fai il sorteggio',
+      "Fai l'estrazione",
       'Fazer o sorteio',
     ],
     [
@@ -241,7 +243,7 @@ describe('the translation table', () => {
       'El mínimo para hacer un sorteo son 3 personas',
       'A draw needs at least 3 people',
       'Il faut au moins 3 personnes pour faire un tirage',
-      'Per fare un sorteggio servono almeno 3 persone',
+      "Per fare un'estrazione servono almeno 3 persone",
       'Um sorteio precisa de pelo menos 3 pessoas',
     ],
     ['2nrd47ku', '¡Vale!', 'Got it!', 'Compris\u00a0!', 'Va bene!', 'Entendi!'],
@@ -297,8 +299,8 @@ describe('Localizations', () => {
     ['fr', 1, 'Vous avez 1 tirage en cours'],
     ['fr', 2, 'Vous avez 2 tirages en cours'],
     ['fr', 1_000_000, 'Vous avez 1\u202f000\u202f000 de tirages en cours'],
-    ['it', 1, 'Hai 1 sorteggio attivo'],
-    ['it', 11, 'Hai 11 sorteggi attivi'],
+    ['it', 1, 'Hai 1 estrazione attiva'],
+    ['it', 11, 'Hai 11 estrazioni attive'],
     ['pt', 1, 'Você tem 1 sorteio ativo'],
     ['pt', 3, 'Você tem 3 sorteios ativos'],
   ] as const)('in %s, %i draws read %j', (language, count, text) => {

@@ -5,7 +5,7 @@ import type { LanguageCode } from './languages.ts';
 // messages; they are folded in order, a later map winning on a repeated key.
 //
 // One word for the draw in each language, used everywhere: sorteo, draw,
-// tirage, sorteggio, sorteio. Portuguese is Brazil's; French addresses the
+// tirage, estrazione, sorteio. Portuguese is Brazil's; French addresses the
 // reader as "vous" and puts a no-break space before : ? and !.
 
 export type TranslationEntry = Readonly<Record<LanguageCode, string>>;
@@ -200,6 +200,39 @@ const PROFILE_TEXTS: TranslationMap = {
   ),
 };
 
+// Profile screen: the switches of the mail the server sends.
+const MAIL_PREFERENCE_TEXTS: TranslationMap = {
+  m4c7rq2e: t('Correos', 'Emails', 'E-mails', 'E-mail', 'E-mails'),
+  m8d2sz5k: t(
+    'Cuando se hace el sorteo',
+    'When the draw is made',
+    'Quand le tirage au sort est fait',
+    'Quando viene fatta l’estrazione',
+    'Quando o sorteio é feito',
+  ),
+  m1r9dy4w: t(
+    'Recordatorios antes del día',
+    'Reminders before the day',
+    'Rappels avant le jour J',
+    'Promemoria prima del giorno',
+    'Lembretes antes do dia',
+  ),
+  m6w3lq8n: t(
+    'Cuando tu persona cambia su lista de deseos',
+    'When the person you got changes their wish list',
+    'Quand la personne que vous avez tirée modifie sa liste de souhaits',
+    'Quando la persona che ti è toccata cambia la lista dei desideri',
+    'Quando quem você tirou muda a lista de desejos',
+  ),
+  m3j5ua7t: t(
+    'Nuevos miembros en los grupos que administras',
+    'New members in the groups you run',
+    'Nouveaux membres dans les groupes que vous gérez',
+    'Nuovi membri nei gruppi che gestisci',
+    'Novos membros nos grupos que você administra',
+  ),
+};
+
 // Profile-edit screen.
 const PROFILE_EDIT_TEXTS: TranslationMap = {
   '9i7qjtl4': t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
@@ -208,12 +241,12 @@ const PROFILE_EDIT_TEXTS: TranslationMap = {
 // Create-group screen.
 const CREATE_GROUP_TEXTS: TranslationMap = {
   '1ynx43wv': t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
-  w7p19xg9: t('Nuevo Sorteo', 'New Draw', 'Nouveau tirage', 'Nuovo sorteggio', 'Novo sorteio'),
+  w7p19xg9: t('Nuevo Sorteo', 'New Draw', 'Nouveau tirage', 'Nuova estrazione', 'Novo sorteio'),
   pit0s6ee: t(
     'Escribe el nombre para tu sorteo:',
     'Name your draw:',
     'Donnez un nom à votre tirage\u00a0:',
-    'Dai un nome al tuo sorteggio:',
+    'Dai un nome alla tua estrazione:',
     'Dê um nome ao seu sorteio:',
   ),
   rmmypc9d: t(
@@ -264,7 +297,7 @@ const HOME_TEXTS: TranslationMap = {
     'No tienes sorteos activos',
     'You have no active draws',
     "Vous n'avez aucun tirage en cours",
-    'Non hai sorteggi attivi',
+    'Non hai estrazioni attive',
     'Você não tem sorteios ativos',
   ),
   '7e4xp37z': t('Ver', 'View', 'Voir', 'Apri', 'Ver'),
@@ -272,14 +305,14 @@ const HOME_TEXTS: TranslationMap = {
     'CREAR NUEVO SORTEO',
     'CREATE A NEW DRAW',
     'CRÉER UN NOUVEAU TIRAGE',
-    'CREA UN NUOVO SORTEGGIO',
+    'CREA UNA NUOVA ESTRAZIONE',
     'CRIAR NOVO SORTEIO',
   ),
   pqqruil0: t(
     'UNIRME A SORTEO',
     'JOIN A DRAW',
     'REJOINDRE UN TIRAGE',
-    'PARTECIPA A UN SORTEGGIO',
+    "PARTECIPA A UN'ESTRAZIONE",
     'ENTRAR EM UM SORTEIO',
   ),
   ifpdcnel: t('MI PERFIL', 'MY PROFILE', 'MON PROFIL', 'IL MIO PROFILO', 'MEU PERFIL'),
@@ -308,7 +341,13 @@ const HOME_TEXTS: TranslationMap = {
 // Group-created screen.
 const GROUP_CREATED_TEXTS: TranslationMap = {
   d9l6tk5e: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
-  itvd0k1a: t('Sorteo Creado', 'Draw Created', 'Tirage créé', 'Sorteggio creato', 'Sorteio criado'),
+  itvd0k1a: t(
+    'Sorteo Creado',
+    'Draw Created',
+    'Tirage créé',
+    'Estrazione creata',
+    'Sorteio criado',
+  ),
   i2utd0up: t('Nombre:', 'Name:', 'Nom\u00a0:', 'Nome:', 'Nome:'),
   p6lm7xzx: t(
     'Presupuesto máximo:',
@@ -388,14 +427,14 @@ const JOIN_GROUP_TEXTS: TranslationMap = {
     'Pide el código al usuario que inició el sorteo',
     'Ask the person who started the draw for the code',
     'Demandez le code à la personne qui a lancé le tirage',
-    'Chiedi il codice a chi ha creato il sorteggio',
+    "Chiedi il codice a chi ha creato l'estrazione",
     'Peça o código a quem criou o sorteio',
   ),
   '9hyl0nrt': t(
     'UNIRME AL SORTEO',
     'JOIN THE DRAW',
     'REJOINDRE LE TIRAGE',
-    'PARTECIPA AL SORTEGGIO',
+    "PARTECIPA ALL'ESTRAZIONE",
     'ENTRAR NO SORTEIO',
   ),
   o40wkmxn: t('VOLVER', 'BACK', 'RETOUR', 'INDIETRO', 'VOLTAR'),
@@ -419,21 +458,21 @@ const JOIN_GROUP_TEXTS: TranslationMap = {
     'Error: ya estás en el sorteo',
     "Error: you're already in this draw",
     'Erreur\u00a0: vous participez déjà à ce tirage',
-    'Errore: partecipi già a questo sorteggio',
+    'Errore: partecipi già a questa estrazione',
     'Erro: você já está neste sorteio',
   ),
   bksafxo1: t(
     '¡Ya eres miembro del sorteo!',
     "You're in the draw!",
     'Vous participez au tirage\u00a0!',
-    'Ora partecipi al sorteggio!',
+    "Ora partecipi all'estrazione!",
     'Agora você está no sorteio!',
   ),
   z6rcfld3: t(
     'No ha sido posible unirte al sorteo. Inténtalo de nuevo.',
     "Couldn't join the draw. Please try again.",
     'Impossible de rejoindre le tirage. Réessayez.',
-    'Impossibile partecipare al sorteggio. Riprova.',
+    "Impossibile partecipare all'estrazione. Riprova.",
     'Não foi possível entrar no sorteio. Tente novamente.',
   ),
   '9pkaugr6': t(
@@ -484,14 +523,14 @@ const GROUP_TEXTS: TranslationMap = {
     'HACER SORTEO',
     'MAKE THE DRAW',
     'FAIRE LE TIRAGE',
-    'FAI IL SORTEGGIO',
+    "FAI L'ESTRAZIONE",
     'FAZER O SORTEIO',
   ),
   '14zfzwv8': t(
     'REPETIR SORTEO',
     'DRAW AGAIN',
     'REFAIRE LE TIRAGE',
-    'RIPETI IL SORTEGGIO',
+    "RIPETI L'ESTRAZIONE",
     'REFAZER O SORTEIO',
   ),
   zs78pcjw: t('ELIMINAR', 'DELETE', 'SUPPRIMER', 'ELIMINA', 'EXCLUIR'),
@@ -502,50 +541,49 @@ const GROUP_TEXTS: TranslationMap = {
     'Estado: Sorteo Realizado',
     'Status: draw done',
     'État\u00a0: tirage effectué',
-    'Stato: sorteggio effettuato',
+    'Stato: estrazione effettuata',
     'Status: sorteio realizado',
   ),
   ksg3i6yv: t(
     'Estado: Sorteo Pendiente',
     'Status: draw pending',
     'État\u00a0: tirage en attente',
-    'Stato: sorteggio in attesa',
+    'Stato: estrazione in attesa',
     'Status: sorteio pendente',
   ),
   v5aiovmh: t(
     '¿Eliminar sorteo?',
     'Delete this draw?',
     'Supprimer ce tirage\u00a0?',
-    'Eliminare questo sorteggio?',
+    'Eliminare questa estrazione?',
     'Excluir este sorteio?',
   ),
   no2e36xk: t(
     'Sorteo borrado',
     'Draw deleted',
     'Tirage supprimé',
-    'Sorteggio eliminato',
+    'Estrazione eliminata',
     'Sorteio excluído',
   ),
   uc4uzx3x: t(
     'Te uniste después del sorteo: todavía no tienes a quién regalar',
     'You joined after the draw, so you have nobody to give to yet',
     "Vous avez rejoint le groupe après le tirage\u00a0: vous n'avez encore personne à qui offrir un cadeau",
-    'Hai raggiunto il gruppo dopo il sorteggio: non hai ancora nessuno a cui fare il regalo',
+    "Hai raggiunto il gruppo dopo l'estrazione: non hai ancora nessuno a cui fare il regalo",
     'Você entrou depois do sorteio: ainda não tem ninguém para presentear',
   ),
   nlvg6npr: t(
     'Error: El mínimo para hacer un sorteo son 3 usuarios en el grupo',
     'Error: a draw needs at least 3 members in the group',
     'Erreur\u00a0: il faut au moins 3 participants dans le groupe pour faire un tirage',
-    'Errore: per fare un sorteggio servono almeno 3 partecipanti nel gruppo',
+    "Errore: per fare un'estrazione servono almeno 3 partecipanti nel gruppo",
     'Erro: o sorteio precisa de pelo menos 3 participantes no grupo',
   ),
-  onvw3rdr: t('Error', 'Error', 'Erreur', 'Errore', 'Erro'),
   ffki13ng: t(
     'No se pudo consultar el sorteo. Inténtalo de nuevo.',
     "Couldn't look up the draw. Please try again.",
     'Impossible de consulter le tirage. Réessayez.',
-    'Impossibile consultare il sorteggio. Riprova.',
+    "Impossibile consultare l'estrazione. Riprova.",
     'Não foi possível consultar o sorteio. Tente novamente.',
   ),
 };
@@ -557,14 +595,14 @@ const DRAW_DONE_TEXTS: TranslationMap = {
     'Sorteo Realizado',
     'Draw Complete',
     'Tirage effectué',
-    'Sorteggio effettuato',
+    'Estrazione effettuata',
     'Sorteio realizado',
   ),
   ldfyxdil: t(
     '¡El sorteo ha sido realizado!',
     'The draw is done!',
     'Le tirage est fait\u00a0!',
-    'Il sorteggio è fatto!',
+    "L'estrazione è fatta!",
     'O sorteio foi feito!',
   ),
   qq37zwk5: t(
@@ -650,14 +688,14 @@ const DRAW_SHEET_TEXTS: TranslationMap = {
     'Realizar Sorteo',
     'Make the Draw',
     'Faire le tirage',
-    'Fai il sorteggio',
+    "Fai l'estrazione",
     'Fazer o sorteio',
   ),
   bh7g0x09: t(
     'El mínimo para hacer un sorteo son 3 personas',
     'A draw needs at least 3 people',
     'Il faut au moins 3 personnes pour faire un tirage',
-    'Per fare un sorteggio servono almeno 3 persone',
+    "Per fare un'estrazione servono almeno 3 persone",
     'Um sorteio precisa de pelo menos 3 pessoas',
   ),
   y2wvxxho: t('Grupo', 'Group', 'Groupe', 'Gruppo', 'Grupo'),
@@ -669,7 +707,7 @@ const DRAW_SHEET_TEXTS: TranslationMap = {
     'HACER SORTEO',
     'MAKE THE DRAW',
     'FAIRE LE TIRAGE',
-    'FAI IL SORTEGGIO',
+    "FAI L'ESTRAZIONE",
     'FAZER O SORTEIO',
   ),
   '9zexw2oq': t('CANCELAR', 'CANCEL', 'ANNULER', 'ANNULLA', 'CANCELAR'),
@@ -700,14 +738,14 @@ const REDRAW_SHEET_TEXTS: TranslationMap = {
     'Repetir Sorteo',
     'Draw Again',
     'Refaire le tirage',
-    'Ripeti il sorteggio',
+    "Ripeti l'estrazione",
     'Refazer o sorteio',
   ),
   l4lwtre4: t(
     'El sorteo anterior será eliminado',
     'The previous draw will be deleted',
     'Le tirage précédent sera supprimé',
-    'Il sorteggio precedente verrà eliminato',
+    "L'estrazione precedente verrà eliminata",
     'O sorteio anterior será excluído',
   ),
   fr60l6dj: t('Grupo', 'Group', 'Groupe', 'Gruppo', 'Grupo'),
@@ -719,12 +757,30 @@ const REDRAW_SHEET_TEXTS: TranslationMap = {
     'REPETIR SORTEO',
     'DRAW AGAIN',
     'REFAIRE LE TIRAGE',
-    'RIPETI IL SORTEGGIO',
+    "RIPETI L'ESTRAZIONE",
     'REFAZER O SORTEIO',
   ),
 };
 
 // Shared messages: permission requests and authentication errors.
+// Invitation links (/j/CODE): one without a code, and one opened signed out.
+const INVITATION_LINK_TEXTS: TranslationMap = {
+  k3vq8n2d: t(
+    'Este enlace de invitación no es válido: pide el código del grupo a quien te lo envió.',
+    'This invitation link is not valid: ask whoever sent it for the group code.',
+    "Ce lien d'invitation n'est pas valide : demandez le code du groupe à la personne qui vous l'a envoyé.",
+    "Questo link d'invito non è valido: chiedi il codice del gruppo a chi te l'ha mandato.",
+    'Este link de convite não é válido: peça o código do grupo a quem enviou o link.',
+  ),
+  p7xw4m1c: t(
+    'Para unirte al grupo, crea una cuenta o entra con la tuya.',
+    'To join the group, create an account or sign in.',
+    'Pour rejoindre le groupe, créez un compte ou connectez-vous.',
+    'Per unirti al gruppo, crea un account o accedi con il tuo.',
+    'Para entrar no grupo, crie uma conta ou entre com a sua.',
+  ),
+};
+
 const SHARED_MESSAGE_TEXTS: TranslationMap = {
   '2s7q31kl': t(
     'Para poder escanear el código QR, se necesita acceso a la cámara',
@@ -882,12 +938,253 @@ const SHARED_MESSAGE_TEXTS: TranslationMap = {
   '35tyr1ad': t('', '', '', '', ''),
 };
 
+// The rules of the draw, the server's reasons when no draw fits them, and
+// "again next year": texts of their own, beside those of the screens they sit on.
+export const DRAW_RULES_TEXTS: TranslationMap = {
+  // Group screen: the administrator's button, and the rules every member reads.
+  dw03hiuy: t(
+    'REGLAS DEL SORTEO',
+    'DRAW RULES',
+    'RÈGLES DU TIRAGE',
+    "REGOLE DELL'ESTRAZIONE",
+    'REGRAS DO SORTEIO',
+  ),
+  vwmu10un: t(
+    'Reglas del sorteo:',
+    'Draw rules:',
+    'Règles du tirage :',
+    "Regole dell'estrazione:",
+    'Regras do sorteio:',
+  ),
+  u0hvop3x: t(
+    '{a} y {b} no se regalan entre sí',
+    "{a} and {b} don't give to each other",
+    "{a} et {b} ne s'offrent pas de cadeau",
+    '{a} e {b} non si fanno il regalo a vicenda',
+    '{a} e {b} não dão presente um ao outro',
+  ),
+  imx5jqyv: t(
+    '{a} no le regala a {b}',
+    "{a} doesn't give to {b}",
+    "{a} n'offre pas de cadeau à {b}",
+    '{a} non fa il regalo a {b}',
+    '{a} não dá presente a {b}',
+  ),
+  v3kivneg: t(
+    'Hogar «{name}»: {members}',
+    'Household “{name}”: {members}',
+    'Foyer « {name} » : {members}',
+    'Casa «{name}»: {members}',
+    'Casa “{name}”: {members}',
+  ),
+  laj2pwof: t(
+    'Que a nadie le toque la misma persona que la última vez',
+    'Nobody gets the same person as last time',
+    'Personne ne retombe sur la même personne que la dernière fois',
+    "Nessuno ripesca la stessa persona dell'ultima volta",
+    'Ninguém tira a mesma pessoa da última vez',
+  ),
+  // Rules sheet.
+  msp3q471: t(
+    'Reglas del sorteo',
+    'Draw rules',
+    'Règles du tirage',
+    "Regole dell'estrazione",
+    'Regras do sorteio',
+  ),
+  ouwc8yeh: t(
+    'Decide quién no debe regalar a quién. Las reglas valen para el próximo sorteo.',
+    'Choose who must not give to whom. The rules apply from the next draw.',
+    "Choisissez qui ne doit pas offrir de cadeau à qui. Les règles s'appliquent au prochain tirage.",
+    'Scegli chi non deve fare il regalo a chi. Le regole valgono dalla prossima estrazione.',
+    'Escolha quem não deve dar presente a quem. As regras valem a partir do próximo sorteio.',
+  ),
+  od7inf6l: t(
+    'Quién no regala a quién',
+    "Who doesn't give to whom",
+    "Qui n'offre pas à qui",
+    'Chi non fa il regalo a chi',
+    'Quem não dá presente a quem',
+  ),
+  p5kkfig9: t(
+    'no le regala a',
+    "doesn't give to",
+    "n'offre pas à",
+    'non fa il regalo a',
+    'não dá presente a',
+  ),
+  bg9l8uah: t('Quién regala', 'Who gives', 'Qui offre', 'Chi fa il regalo', 'Quem dá'),
+  rbldgnnm: t('Quién recibe', 'Who receives', 'Qui reçoit', 'Chi lo riceve', 'Quem recebe'),
+  z20inktz: t(
+    'En los dos sentidos',
+    'Both ways',
+    'Dans les deux sens',
+    'In entrambi i sensi',
+    'Nos dois sentidos',
+  ),
+  mlw3ahva: t('AÑADIR', 'ADD', 'AJOUTER', 'AGGIUNGI', 'ADICIONAR'),
+  o60cn395: t('Hogares', 'Households', 'Foyers', 'Case', 'Casas'),
+  qkog1eil: t(
+    'Nadie le regala a alguien de su propio hogar.',
+    'Nobody gives to someone from their own household.',
+    "Personne n'offre de cadeau à quelqu'un de son propre foyer.",
+    'Nessuno fa il regalo a qualcuno della propria casa.',
+    'Ninguém dá presente a alguém da própria casa.',
+  ),
+  bvtq5kx3: t(
+    'Nombre del hogar',
+    'Household name',
+    'Nom du foyer',
+    'Nome della casa',
+    'Nome da casa',
+  ),
+  qvci88qw: t(
+    'Quién vive en él',
+    'Who belongs to it',
+    'Qui en fait partie',
+    'Chi ne fa parte',
+    'Quem faz parte',
+  ),
+  ohu8ing1: t('GUARDAR', 'SAVE', 'ENREGISTRER', 'SALVA', 'SALVAR'),
+  gr19koa6: t('Quitar', 'Remove', 'Retirer', 'Rimuovi', 'Remover'),
+  eqcq7m1k: t(
+    'Todavía no hay reglas.',
+    'No rules yet.',
+    'Pas encore de règles.',
+    'Ancora nessuna regola.',
+    'Ainda não há regras.',
+  ),
+  hmy802lp: t(
+    'Reglas guardadas',
+    'Rules saved',
+    'Règles enregistrées',
+    'Regole salvate',
+    'Regras salvas',
+  ),
+  su67opwo: t(
+    'Elige dos personas distintas',
+    'Choose two different people',
+    'Choisissez deux personnes différentes',
+    'Scegli due persone diverse',
+    'Escolha duas pessoas diferentes',
+  ),
+  qynq07iu: t(
+    'Un hogar necesita un nombre y al menos dos personas',
+    'A household needs a name and at least two people',
+    "Un foyer a besoin d'un nom et d'au moins deux personnes",
+    'Una casa ha bisogno di un nome e di almeno due persone',
+    'Uma casa precisa de um nome e de pelo menos duas pessoas',
+  ),
+  s8if6o3r: t(
+    'Cada persona puede estar en un solo hogar',
+    'Each person can be in one household only',
+    "Chaque personne ne peut faire partie que d'un seul foyer",
+    'Ogni persona può stare in una sola casa',
+    'Cada pessoa só pode estar em uma casa',
+  ),
+  sp7ysl4x: t(
+    'Esa regla ya está',
+    'That rule is already there',
+    'Cette règle existe déjà',
+    "Questa regola c'è già",
+    'Essa regra já existe',
+  ),
+  byeig1um: t(
+    'Ya hay un hogar con ese nombre',
+    'There is already a household with that name',
+    'Il y a déjà un foyer de ce nom',
+    'Esiste già una casa con questo nome',
+    'Já existe uma casa com esse nome',
+  ),
+  // The draw sheets: why no draw fits the rules.
+  m4re3hgr: t(
+    'No se puede hacer el sorteo',
+    "The draw can't be made",
+    'Le tirage est impossible',
+    "L'estrazione non si può fare",
+    'Não é possível fazer o sorteio',
+  ),
+  iygopksi: t(
+    '{names} no puede regalarle a nadie: las reglas descartan a todos los demás.',
+    "{names} can't give to anyone: the rules rule out everyone else.",
+    '{names} ne peut offrir de cadeau à personne : les règles écartent tous les autres.',
+    '{names} non può fare il regalo a nessuno: le regole escludono tutti gli altri.',
+    '{names} não pode dar presente a ninguém: as regras excluem todos os outros.',
+  ),
+  ygiv0vv9: t(
+    '{names} no pueden regalarle a nadie: las reglas descartan a todos los demás.',
+    "{names} can't give to anyone: the rules rule out everyone else.",
+    '{names} ne peuvent offrir de cadeau à personne : les règles écartent tous les autres.',
+    '{names} non possono fare il regalo a nessuno: le regole escludono tutti gli altri.',
+    '{names} não podem dar presente a ninguém: as regras excluem todos os outros.',
+  ),
+  pbryirk6: t(
+    'Nadie puede regalarle a {names}: las reglas descartan a todos los demás.',
+    'Nobody can give to {names}: the rules rule out everyone else.',
+    'Personne ne peut offrir de cadeau à {names} : les règles écartent tous les autres.',
+    'Nessuno può fare il regalo a {names}: le regole escludono tutti gli altri.',
+    'Ninguém pode dar presente a {names}: as regras excluem todos os outros.',
+  ),
+  qn9i18mi: t(
+    'El hogar «{household}» tiene {size} de los {members} miembros: un hogar puede tener como mucho la mitad, porque cada uno de los suyos le regala a alguien de fuera.',
+    'The household “{household}” has {size} of the {members} members: a household can have at most half, since each of its members gives to someone outside it.',
+    "Le foyer « {household} » compte {size} des {members} membres : un foyer peut en compter au plus la moitié, car chacun des siens offre un cadeau à quelqu'un d'extérieur.",
+    'La casa «{household}» ha {size} dei {members} membri: una casa può averne al massimo la metà, perché ognuno dei suoi fa il regalo a qualcuno di fuori.',
+    'A casa “{household}” tem {size} dos {members} membros: uma casa pode ter no máximo a metade, porque cada um dos seus dá presente a alguém de fora.',
+  ),
+  ioqbh170: t(
+    '{givers} solo pueden regalarles a {receivers}: son {giverCount} personas para {receiverCount}.',
+    '{givers} can only give to {receivers}: {giverCount} people for {receiverCount}.',
+    "{givers} ne peuvent offrir de cadeau qu'à {receivers} : {giverCount} personnes pour {receiverCount}.",
+    '{givers} possono fare il regalo solo a {receivers}: {giverCount} persone per {receiverCount}.',
+    '{givers} só podem dar presente a {receivers}: são {giverCount} pessoas para {receiverCount}.',
+  ),
+  c4jrx3ws: t(
+    'No hay ninguna cadena de regalos que pase por todos y cumpla estas reglas. Las más estrictas son las de {names}.',
+    'No single chain of gifts through everyone fits these rules. They are strictest for {names}.',
+    'Aucune chaîne de cadeaux passant par tout le monde ne respecte ces règles. Elles sont les plus strictes pour {names}.',
+    'Nessuna catena di regali che passi per tutti rispetta queste regole. Le più rigide riguardano {names}.',
+    'Nenhuma corrente de presentes que passe por todos cumpre estas regras. As mais rígidas são as de {names}.',
+  ),
+  x65xke69: t(
+    'Si además a nadie le puede tocar la misma persona que la última vez, ningún sorteo cumple estas reglas. Suaviza alguna regla o permite que se repita.',
+    'If nobody may get the same person as last time as well, no draw fits these rules. Loosen a rule, or let people get the same person again.',
+    'Si en plus personne ne doit retomber sur la même personne que la dernière fois, aucun tirage ne respecte ces règles. Assouplissez une règle ou autorisez les répétitions.',
+    "Se in più nessuno può ripescare la stessa persona dell'ultima volta, nessuna estrazione rispetta queste regole. Allenta una regola o consenti le ripetizioni.",
+    'Se além disso ninguém puder tirar a mesma pessoa da última vez, nenhum sorteio cumpre estas regras. Afrouxe alguma regra ou permita repetições.',
+  ),
+  // Again next year: from a drawn group, and on Home for its members.
+  rml23uaj: t(
+    'REPETIR EL AÑO QUE VIENE',
+    'AGAIN NEXT YEAR',
+    "ON REMET ÇA L'AN PROCHAIN",
+    "DI NUOVO L'ANNO PROSSIMO",
+    'DE NOVO NO ANO QUE VEM',
+  ),
+  h1dsff43: t(
+    'Nuevo grupo a partir de «{name}»: elige el último día. Los miembros de la última vez se unirán con un toque, y a nadie le tocará la misma persona.',
+    'A new group from “{name}”: pick the last day. Last time’s members join with one tap, and nobody gets the same person again.',
+    'Un nouveau groupe à partir de « {name} » : choisissez le dernier jour. Les membres de la dernière fois le rejoindront d’un geste, et personne ne retombera sur la même personne.',
+    "Un nuovo gruppo da «{name}»: scegli l'ultimo giorno. I membri dell'ultima volta si uniranno con un tocco, e nessuno ripescherà la stessa persona.",
+    'Um novo grupo a partir de “{name}”: escolha o último dia. Os membros da última vez entram com um toque, e ninguém tira a mesma pessoa de novo.',
+  ),
+  n76ou6t5: t(
+    'Hay un nuevo sorteo de «{name}»',
+    'There’s a new draw of “{name}”',
+    'Il y a un nouveau tirage pour « {name} »',
+    'C’è una nuova estrazione di «{name}»',
+    'Há um novo sorteio de “{name}”',
+  ),
+  sdn84ptu: t('UNIRME', 'JOIN', 'REJOINDRE', 'UNISCITI', 'ENTRAR'),
+};
+
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   SIGN_UP_TEXTS,
   SIGN_IN_TEXTS,
   PASSWORD_RECOVERY_TEXTS,
   PROFILE_CREATION_TEXTS,
   PROFILE_TEXTS,
+  MAIL_PREFERENCE_TEXTS,
   PROFILE_EDIT_TEXTS,
   CREATE_GROUP_TEXTS,
   HOME_TEXTS,
@@ -899,7 +1196,9 @@ const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   DRAW_SHEET_TEXTS,
   ASSIGNMENT_SHEET_TEXTS,
   REDRAW_SHEET_TEXTS,
+  INVITATION_LINK_TEXTS,
   SHARED_MESSAGE_TEXTS,
+  DRAW_RULES_TEXTS,
 ];
 
 export const TRANSLATIONS: TranslationMap = Object.freeze(
@@ -931,9 +1230,9 @@ export const PLURAL_TRANSLATIONS: Readonly<Record<string, PluralEntry>> = Object
       other: 'Vous avez {count} tirages en cours',
     },
     it: {
-      one: 'Hai {count} sorteggio attivo',
-      many: 'Hai {count} di sorteggi attivi',
-      other: 'Hai {count} sorteggi attivi',
+      one: 'Hai {count} estrazione attiva',
+      many: 'Hai {count} di estrazioni attive',
+      other: 'Hai {count} estrazioni attive',
     },
     pt: {
       one: 'Você tem {count} sorteio ativo',
