@@ -16,7 +16,7 @@ import {
   expectAccessibleScreen,
   expectNoSeriousFindingsInEither,
 } from '../testing/accessibility.ts';
-import { contextFor, pageOf, startAppServer } from '../testing/app-users.ts';
+import { contextFor, pageOf, policyViolations, startAppServer } from '../testing/app-users.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { browserFilming, framedPixels, screen } from '../testing/screens.ts';
 import { writeY4m } from '../testing/y4m.ts';
@@ -495,6 +495,8 @@ for (const road of ROADS) {
       await expect(resetPage.getByRole('alert')).not.toBeEmpty();
       await look(resetPage, 'reset-page-used-link');
       await expectNoSeriousFindingsInEither(resetPage, 'the reset page');
+      // The whole road ran under the app's policy: its scripts, photos and the QR decoder's wasm.
+      for (const context of contexts) expect(policyViolations.get(context)).toEqual([]);
     } finally {
       for (const context of contexts) await context.close();
       for (const camera of browsers) await camera.close();
