@@ -11,8 +11,11 @@ import { textsOf, toast } from './road.ts';
 
 const app = appOnServer();
 
-const confirm = (page: Page) =>
-  page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
+const confirm = (page: Page, lang: 'es' | 'it') =>
+  page
+    .locator('ion-alert')
+    .getByRole('button', { name: textsOf(lang)('6rx4vo1s') })
+    .click();
 
 const accountWorks = async (email: string, password: string) =>
   (await api(app.server.url, 'POST', '/sessions', { body: { email, password } })).status === 200;
@@ -48,8 +51,8 @@ for (const { from, lang, locale, open, button } of [
       ana.user.uid,
     ]);
     await button(ana.page).click();
-    await confirm(ana.page);
-    await expect(toast(ana.page)).toContainText(t('yx9hdft6'));
+    await confirm(ana.page, lang);
+    await expect(toast(ana.page)).toContainText(t('bafv83sp'));
     expect(await accountWorks(ana.user.email, ana.user.password)).toBe(true);
     await toast(ana.page)
       .getByRole('button', { name: t('88mle6yg') })
@@ -66,14 +69,14 @@ for (const { from, lang, locale, open, button } of [
     await expect(button(ana.page)).toBeVisible();
     await ana.context.setOffline(true);
     await button(ana.page).click();
-    await confirm(ana.page);
+    await confirm(ana.page, lang);
     await expect(toast(ana.page)).toContainText(t('foliojxn'));
     await ana.context.setOffline(false);
     expect(await accountWorks(ana.user.email, ana.user.password)).toBe(true);
 
     // Now recent: gone, told so, on sign-up, with nothing to go back to.
     await button(ana.page).click();
-    await confirm(ana.page);
+    await confirm(ana.page, lang);
     await expect(toast(ana.page)).toContainText(t('fme4lzrk'));
     await expect.poll(() => shownRoute(ana.page)).toBe('signUp');
     expect(await accountWorks(ana.user.email, ana.user.password)).toBe(false);

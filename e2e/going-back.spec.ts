@@ -110,7 +110,10 @@ test('Back after a group was deleted, here or elsewhere, is never a spinner', as
   await screen(ana.page, 'group')
     .getByRole('button', { name: t('zs78pcjw') })
     .click();
-  await ana.page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
+  await ana.page
+    .locator('ion-alert')
+    .getByRole('button', { name: t('6rx4vo1s') })
+    .click();
   await expectHomeAlone(ana.page);
   await expectBackLeavesNothingBehind(ana.page, ['group']);
 
@@ -121,7 +124,7 @@ test('Back after a group was deleted, here or elsewhere, is never a spinner', as
     .click();
   await expect(screen(luis.page, 'group').getByTestId('group-name')).toHaveText('Borrado fuera');
   await deleteDoc(doc(ana.member.db, elsewhere.path));
-  await expect(toast(luis.page)).toContainText('Sorteo borrado');
+  await expect(toast(luis.page)).toContainText(t('no2e36xk'));
   await expectHomeAlone(luis.page);
   await expectBackLeavesNothingBehind(luis.page, ['group']);
 });
@@ -185,6 +188,6 @@ test("a group's link says why it cannot be shown", async ({ browser }) => {
   await expectHomeAlone(ana.page);
   await deleteDoc(doc(ana.member.db, gone.path));
   await ana.page.goForward();
-  await expect(toast(ana.page)).toContainText('Sorteo borrado');
+  await expect(toast(ana.page)).toContainText(t('no2e36xk'));
   await expectHomeAlone(ana.page);
 });

@@ -58,7 +58,8 @@ export function ProfileForm() {
   const texts = useLocalizations();
   const theme = useTheme();
   const darkMode = useBrightness() === 'dark';
-  const uploadScreen = { ...screen, darkMode };
+  const messageScreen = { ...screen, getText: (key: string) => texts.getText(key) };
+  const uploadScreen = { ...messageScreen, darkMode };
 
   const changePhoto = async () => {
     let picked;
@@ -73,13 +74,13 @@ export function ProfileForm() {
       return;
     }
     if (!picked) return;
-    if (!picked.every((file) => validateFileFormat(file.uploadPath, screen))) return;
+    if (!picked.every((file) => validateFileFormat(file.uploadPath, messageScreen))) return;
     await model.trackUpload(upload(picked));
   };
 
   /** Uploads the picked files; true once the new photo is there to be saved. */
   const upload = async (picked: NonNullable<Awaited<ReturnType<typeof selectMedia>>>) => {
-    showUploadMessage(uploadScreen, 'Uploading file...', true);
+    showUploadMessage(uploadScreen, texts.getText('ehqc83vk'), true);
     let addresses: string[];
     try {
       safeSetState(() => model.setUploadProgress(0));
@@ -101,11 +102,11 @@ export function ProfileForm() {
     }
     if (addresses.length === picked.length) {
       safeSetState(() => model.setNewPhotoUrl(addresses[0] as string));
-      showUploadMessage(uploadScreen, 'Success!');
+      showUploadMessage(uploadScreen, texts.getText('d2kznqh9'));
       return true;
     }
     safeSetState();
-    showUploadMessage(uploadScreen, 'Failed to upload data');
+    showUploadMessage(uploadScreen, texts.getText('i7tmxlop'));
     return false;
   };
 
@@ -141,7 +142,7 @@ export function ProfileForm() {
       return;
     }
     screen.showSnackBar({
-      text: 'Perfil actualizado',
+      text: texts.getText('noboiud4'),
       textColor: '#FFFFFF',
       backgroundColor: '#6F61EF',
       durationMs: 4000,
@@ -170,7 +171,7 @@ export function ProfileForm() {
           className="edit-profile-progress"
           value={model.uploadProgress}
           max={1}
-          aria-label="Uploading file..."
+          aria-label={texts.getText('ehqc83vk')}
         />
       ) : null}
       <div className="edit-profile-photo-button">

@@ -107,8 +107,8 @@ test('a user without photo sees the empty circle; Support and Terms open their p
   await openProfile(page);
   await expect(profile(page).locator('[data-testid="profile-avatar"] img')).toHaveCount(0);
   for (const [name, address] of [
-    ['Support', SUPPORT],
-    ['Terms of Service', TERMS],
+    ['Soporte', SUPPORT],
+    ['Condiciones de uso', TERMS],
   ] as const) {
     const opened = context.waitForEvent('page');
     await profile(page).getByRole('link', { name }).click();
@@ -163,7 +163,7 @@ test('deletion: "Cancelar" and a tap outside keep the account; "Confirmar" delet
 
   await page.getByRole('button', { name: 'Eliminar Cuenta' }).click();
   const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText('¿Estas seguro de eliminar tu cuenta?');
+  await expect(dialog).toContainText('¿Estás seguro de eliminar tu cuenta?');
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${SHOTS}/account-profile-delete-dialog-light.png` });
   await page.touchscreen.tap(20, 20);
@@ -195,7 +195,7 @@ test('deletion more than 5 minutes after the last sign-in is refused with its me
   await openProfile(page);
   await page.getByRole('button', { name: 'Eliminar Cuenta' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
-  await expect(page.locator('ion-toast').last()).toContainText(TRANSLATIONS.yx9hdft6!.es);
+  await expect(page.locator('ion-toast').last()).toContainText(TRANSLATIONS.bafv83sp!.es);
   expect(await deletedAccount(user)).toBe(false);
   expect(await shownRoute(page)).toBe('profile');
   await context.close();

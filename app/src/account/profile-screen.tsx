@@ -159,7 +159,12 @@ export function ProfileScreen() {
             </div>
             <SignedInProfileView
               builder={() => (
-                <h2 className="profile-name" style={theme.headlineSmall}>
+                <h2
+                  className="profile-name"
+                  style={theme.headlineSmall}
+                  // A person without a name keeps the place, but no empty heading is read out.
+                  aria-hidden={currentUserDisplayName() === '' || undefined}
+                >
                   {currentUserDisplayName()}
                 </h2>
               )}
@@ -170,7 +175,7 @@ export function ProfileScreen() {
                   className="profile-email"
                   style={{ ...theme.labelMedium, color: 'var(--kindora-accent-text)' }}
                 >
-                  {currentUserEmail() || EXAMPLE_EMAIL}
+                  {currentUserEmail() || EXAMPLE_EMAIL || texts.getText('0p55jj21')}
                 </p>
               )}
             />

@@ -134,10 +134,12 @@ describe('e-mail accounts', () => {
 });
 
 describe('password reset', () => {
-  test('a request shows "Password reset email sent" without hiding; a malformed address says so', async () => {
+  test('a request says the mail is on its way, without hiding; a malformed address says so', async () => {
     const sent = recordingScreen();
     await authManager.resetPassword(sent, 'anyone@example.org');
-    expect(sent.events).toEqual(['show: Password reset email sent']);
+    expect(sent.events).toEqual([
+      'show: Te hemos enviado un correo para restablecer la contraseña',
+    ]);
 
     const refused = recordingScreen();
     await authManager.resetPassword(refused, 'nobody');
@@ -254,7 +256,7 @@ describe('deletion', () => {
     ]);
     const screen = recordingScreen();
     expect(await authManager.deleteUser(screen)).toBe('refused');
-    expect(screen.events).toEqual(['hide', `show: ${es('yx9hdft6')}`]);
+    expect(screen.events).toEqual(['hide', `show: ${es('bafv83sp')}`]);
     expect(platform.auth.currentAccount?.uid).toBe(user!.uid);
     // A screen that can sign in again offers it with the message.
     let offered: { text: string; action?: { text: string } } | undefined;

@@ -54,6 +54,10 @@ export interface AuthScreen {
 /** Whether a deletion went through; a refusal has been told on the screen. */
 export type DeletionOutcome = 'deleted' | 'refused';
 
+// Translation keys of the manager's own messages.
+const RESET_MAIL_SENT = '5ljacdm0';
+const RECENT_LOGIN_NEEDED = 'bafv83sp';
+
 /** The text for a refusal of the authentication service, by its code, in the screen's language. */
 export function signInErrorText(code: string, screen: Pick<AuthScreen, 'getText'>): string {
   switch (code) {
@@ -126,7 +130,7 @@ export class AuthManager {
       screen.showSnackBar({ text: signInErrorText(error.code, screen) });
       return;
     }
-    screen.showSnackBar({ text: 'Password reset email sent' });
+    screen.showSnackBar({ text: screen.getText(RESET_MAIL_SENT) });
   }
 
   /**
@@ -148,7 +152,7 @@ export class AuthManager {
       if (error.code === 'requires-recent-login') {
         const signInAgain = screen.signInAgain?.bind(screen);
         screen.showSnackBar({
-          text: screen.getText('yx9hdft6'),
+          text: screen.getText(RECENT_LOGIN_NEEDED),
           durationMs: 10_000,
           ...(signInAgain
             ? { action: { text: screen.getText('88mle6yg'), onPressed: signInAgain } }

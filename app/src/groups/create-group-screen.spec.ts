@@ -1,4 +1,5 @@
 import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 import { expect, test, type Page } from '@playwright/test';
 import { startAppServer } from '../../../testing/app-users.ts';
 import { storedIn, wireRef } from '../../../testing/groups.ts';
@@ -37,13 +38,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // No name: a message, nothing written.
     await create.getByRole('button', { name: 'CREAR', exact: true }).click();
     await expect(ana.page.locator('ion-toast')).toContainText(
-      'Error: Tienes que escribir un nombre',
+      'Error: tienes que escribir un nombre',
     );
     await shot(ana.page, `crear-grupo-no-name-${colorScheme}`);
     expect(await groupsOf(ana)).toHaveLength(0);
 
     await create
-      .getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' })
+      .getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' })
       .fill('Amigo invisible');
     await create.getByRole('button', { name: 'CREAR', exact: true }).click();
     await expect(screen(ana.page, 'groupCreated')).toBeVisible();
@@ -76,14 +77,14 @@ test('a picked day is stored at 23:59 of that day; picking it and then today giv
     `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
   let create = await openCreate(ana.page);
-  await create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' }).fill('Reyes');
-  await create.getByRole('textbox', { name: 'Ejemplo: 20 euros' }).fill('20 euros');
+  await create.getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' }).fill('Reyes');
+  await create.getByRole('textbox', { name: 'Presupuesto máximo:' }).fill('20 euros');
   await create.locator(`[data-day="${dayId(other)}"]`).click();
   await create.getByRole('button', { name: 'CREAR', exact: true }).click();
   await expect(screen(ana.page, 'groupCreated')).toBeVisible();
 
   create = await openCreate(ana.page);
-  await create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' }).fill('Cumple');
+  await create.getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' }).fill('Cumple');
   await create.locator(`[data-day="${dayId(other)}"]`).click();
   await create.locator(`[data-day="${dayId(today)}"]`).click();
   await create.getByRole('button', { name: 'CREAR', exact: true }).click();
@@ -102,13 +103,11 @@ test('a name of spaces alone is no name; names and budgets lose their blanks and
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
   const create = await openCreate(ana.page);
-  const name = create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' });
-  const budget = create.getByRole('textbox', { name: 'Ejemplo: 20 euros' });
+  const name = create.getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' });
+  const budget = create.getByRole('textbox', { name: 'Presupuesto máximo:' });
   await name.fill('   ');
   await create.getByRole('button', { name: 'CREAR', exact: true }).click();
-  await expect(ana.page.locator('ion-toast').last()).toContainText(
-    'Error: Tienes que escribir un nombre',
-  );
+  await expect(ana.page.locator('ion-toast').last()).toContainText(TRANSLATIONS['23jyv868']!.es);
   expect(await groupsOf(ana)).toEqual([]);
 
   // Typing stops at the limits the server holds to.
@@ -141,7 +140,7 @@ test('a name of spaces alone is no name; names and budgets lose their blanks and
 
   const again = await openCreate(ana.page);
   await again
-    .getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' })
+    .getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' })
     .fill('No se guarda');
   await again.getByRole('button', { name: 'CANCELAR' }).click();
   await expect(screen(ana.page, 'home')).toBeVisible();
@@ -156,7 +155,7 @@ test('a write the server refuses ends with a message and the form as typed', asy
   try {
     const ana = await personOn(browser, refusing, { name: 'Ana' });
     const create = await openCreate(ana.page);
-    const name = create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' });
+    const name = create.getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' });
     await name.fill('No me dejan');
     await create.getByRole('button', { name: 'CREAR', exact: true }).click();
     await expect(ana.page.locator('ion-toast')).toContainText(

@@ -13,7 +13,7 @@ import { useCreateModel } from '../kit/screen-model.ts';
 import { dateTimeFormat } from '../kit/screen-helpers.ts';
 import { useAccountDeletion } from '../shell/account-deletion.ts';
 import { controlName } from '../shell/control-names.ts';
-import { useLocalizations } from '../shell/localization.ts';
+import { useLocalizations, type Localizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { serializeParam } from '../shell/parameter-encoding.ts';
 import { takeInvitation } from '../shell/pending-invitation.ts';
@@ -45,8 +45,13 @@ function groupsOf(userRef: DocumentReference): QueryBuilder {
 }
 
 /** The counter beside the greeting. */
-function activeDrawsText(count: number, noneText: string): string {
-  return count === 0 ? noneText : `Tienes ${count} sorteos activos`;
+function activeDrawsText(count: number, texts: Localizations): string {
+  return count === 0 ? texts.getText('q9cdy33k') : texts.plural('a3hqbtrh', count);
+}
+
+/** "Hola" and the person's name, or "Hola" alone for a person without one. */
+function greeting(name: string, texts: Localizations): string {
+  return name === '' ? texts.getText('oh51jxdr') : texts.format('dvt1cc23', { name });
 }
 
 export function HomeScreen() {
@@ -110,7 +115,7 @@ export function HomeScreen() {
         next.group.database,
       );
       if (outcome.kind === 'no-such-code') {
-        return showGroupSnack('Error: código no válido', ERROR_BACKGROUND, 4000);
+        return showGroupSnack(texts.getText('5ykarpuw'), ERROR_BACKGROUND, 4000);
       }
       if (outcome.kind === 'joined' || outcome.kind === 'already-member') {
         navigation.pushNamed('group', { grupoId: serializeParam(outcome.group.reference) });
@@ -142,12 +147,12 @@ export function HomeScreen() {
         <SignedInProfileView
           builder={() => (
             <span data-testid="home-greeting" style={{ ...theme.titleLarge, fontSize: 20 }}>
-              {`Hola ${currentUserDisplayName()}`}
+              {greeting(currentUserDisplayName(), texts)}
             </span>
           )}
         />
         <span data-testid="home-count" style={theme.bodyMedium}>
-          {count === undefined ? '' : activeDrawsText(count, texts.getText('q9cdy33k'))}
+          {count === undefined ? '' : activeDrawsText(count, texts)}
         </span>
       </div>
 
@@ -171,7 +176,9 @@ export function HomeScreen() {
               <div className="home-row-texts">
                 <span style={{ ...theme.bodyLarge, fontWeight: 500 }}>{group.nombre}</span>
                 <span style={{ ...theme.bodySmall, fontSize: 10, color: theme.secondaryText }}>
-                  {`Hasta ${dateTimeFormat(group.fecha, texts.languageCode)}`}
+                  {texts
+                    .format('00gdvvt1', { date: dateTimeFormat(group.fecha, texts.regionalLocale) })
+                    .trim()}
                   {countsAsActive(group) ? null : (
                     <span className="home-row-ended" data-testid="home-row-ended">
                       {texts.getText('gh9ch5de')}
@@ -181,6 +188,7 @@ export function HomeScreen() {
               </div>
               <Button
                 text={texts.getText('7e4xp37z')}
+                accessibleName={texts.format('sl61i6er', { name: group.nombre }).trim()}
                 onPressed={() => openGroup(group)}
                 options={groupButton(theme, { color: '#6F61EF', height: 32, fontSize: 14 })}
               />
@@ -208,7 +216,7 @@ export function HomeScreen() {
       </div>
 
       <div className="home-banner">
-        <AdBanner width={window.innerWidth} height={50} />
+        <AdBanner width={window.innerWidth} height={50} loadingText={texts.getText('65nfb11b')} />
       </div>
 
       <div className="home-actions">

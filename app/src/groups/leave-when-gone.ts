@@ -13,7 +13,8 @@ import type { GroupDocumentState } from './use-group-document.ts';
 // shown), no group has this address (a mistyped link), or the person is not
 // one of its members. A page hidden under others waits until it is shown.
 
-export const GROUP_DELETED_MESSAGE = 'Sorteo borrado';
+/** The translation key of the message that the group is gone. */
+export const GROUP_DELETED = 'no2e36xk';
 
 export function useLeaveWhenGone(
   groupRef: DocumentReference | undefined,
@@ -38,7 +39,7 @@ export function useLeaveWhenGone(
       leave(getText('9w647ggw'), ERROR_BACKGROUND);
     } else if (state.kind === 'gone') {
       if (state.seen || wasGroupSeen(groupRef.path))
-        leave(GROUP_DELETED_MESSAGE, SECONDARY_BACKGROUND);
+        leave(getText(GROUP_DELETED), SECONDARY_BACKGROUND);
       else leave(getText('9w647ggw'), ERROR_BACKGROUND);
     } else if (
       state.kind === 'failed' &&

@@ -1,6 +1,7 @@
 import { authManager } from '../auth/auth-manager.ts';
 import { showConfirmDialog } from '../kit/confirm-dialog.ts';
 import { authScreen } from './auth-screen.ts';
+import { getText } from './localization.ts';
 import { useNavigation } from './navigation.ts';
 import { showSnackBar, useScreen } from './snack-messages.ts';
 
@@ -19,10 +20,10 @@ export function useAccountDeletion(): () => Promise<void> {
   };
   return async () => {
     const answer = await showConfirmDialog({
-      title: 'Eliminar Cuenta',
-      message: '¿Estas seguro de eliminar tu cuenta?',
-      cancelText: 'Cancelar',
-      confirmText: 'Confirmar',
+      title: getText('r7mk3rue'),
+      message: getText('cdjrsz6l'),
+      cancelText: getText('bcnr8oc9'),
+      confirmText: getText('6rx4vo1s'),
     });
     if (answer !== true) return;
     // The loss of the user that follows is this screen's to show.
