@@ -15,6 +15,7 @@ import { RequestLog } from './request-log.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import { ServerDraws } from './draw/server-draws.ts';
+import { Conversations } from './conversations/conversations.ts';
 import { feedChanges } from './live/change-feed.ts';
 import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
@@ -35,6 +36,7 @@ export interface Kindora {
   rules: AccessRules;
   hub: ListenerHub;
   draws: ServerDraws;
+  conversations: Conversations;
   connections: Set<ClientConnection>;
 }
 
@@ -78,6 +80,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const stopFeed = feedChanges(engine.documents, hub);
   const committer = new GroupCommitter(store);
   const draws = new ServerDraws(store, committer);
+  const conversations = new Conversations(
+    store,
+    committer,
+    engine.shared.rateLimit('messages', config.messagesPerMinute, config.messagesPerMinute),
+  );
 
   const app = Fastify({
     logger: loggerOptions(options.logger, config.logLevel),
@@ -145,6 +152,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reads: storeReads(store),
     committer,
     draws,
+    conversations,
     rules,
     sessions,
     hub,
@@ -206,7 +214,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  return { app, engine, store, sessions, accounts, objects, rules, hub, draws, connections };
+  return {
+    app,
+    engine,
+    store,
+    sessions,
+    accounts,
+    objects,
+    rules,
+    hub,
+    draws,
+    conversations,
+    connections,
+  };
 }
 
 function loggerOptions(

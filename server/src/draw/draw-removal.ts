@@ -3,19 +3,61 @@ import { PathRef, type Value } from '../../../protocol/values.ts';
 import type { CommitOptions, CommitResult, DocumentStore } from '../documents/store.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
 import { KindoraError } from '../../../protocol/errors.ts';
+import type { BatchView } from '../documents/store.ts';
+import {
+  conversationPaths,
+  isMessagePath,
+  removesAllConversations,
+  ROOM_PER_REMOVED_MESSAGE,
+} from '../conversations/conversation-removal.ts';
 
-// A draw goes whole: its assignments and its document, in the batch that
-// replaces it or that deletes its group. Clients cannot list another member's
-// assignment, so the server finds them.
+// A draw goes whole: its assignments, its members' conversations and its
+// document, in the batch that replaces it or that deletes its group. Clients
+// cannot list another member's assignment or any conversation, so the server
+// finds them.
 
-/** The writes that remove the draw at `drawPath`: every assignment, then the draw document. */
-export async function drawRemovalWrites(store: DocumentStore, drawPath: string): Promise<Write[]> {
-  const assignments = await store.queryPaths({
-    collection: `${drawPath}/participantes`,
-    filters: [],
-    limit: undefined,
-  });
-  return [...assignments, drawPath].map((path) => ({ kind: 'delete', path }));
+/**
+ * The writes that remove the draw at `drawPath`: every assignment, every
+ * conversation, then the draw document. `assignments` spares reading the
+ * assignments again when the caller has them.
+ */
+export async function drawRemovalWrites(
+  store: DocumentStore,
+  drawPath: string,
+  assignments?: readonly string[],
+): Promise<Write[]> {
+  const [assigned, conversations] = await Promise.all([
+    assignments ??
+      store.queryPaths({ collection: `${drawPath}/participantes`, filters: [], limit: undefined }),
+    conversationPaths(store, drawPath),
+  ]);
+  return [...assigned, ...conversations, drawPath].map((path) => ({ kind: 'delete', path }));
+}
+
+/**
+ * At the commit of a batch that removes a draw with `writes`: throws
+ * DrawChanged when a message came meanwhile, so that the removal is worked
+ * out again and takes it too.
+ */
+export async function checkDrawRemoval(
+  view: BatchView,
+  drawPath: string,
+  writes: readonly Write[],
+): Promise<void> {
+  const removed = new Set(writes.filter((w) => w.kind === 'delete').map((w) => w.path));
+  if (!(await removesAllConversations(view, drawPath, removed))) throw new DrawChanged();
+}
+
+/** Room a commit gets for the documents the server adds to it, by what they are. */
+export function roomFor(added: readonly Write[]): { bytes: number; indexEntries: number } {
+  let bytes = 0;
+  let indexEntries = 0;
+  for (const write of added) {
+    const room = isMessagePath(write.path) ? ROOM_PER_REMOVED_MESSAGE : ROOM_PER_ADDED_DOCUMENT;
+    bytes += room.bytes;
+    indexEntries += room.indexEntries;
+  }
+  return { bytes, indexEntries };
 }
 
 export function refPath(value: Value | undefined): string | undefined {
@@ -65,18 +107,20 @@ export async function commitRemovingDraws(
     if (added.length === 0) return committer.submit(writes, options);
     const ours = new Set(added.map((write) => write.path));
     const limits = store.limits;
+    const room = roomFor(added);
+    const all = [...writes, ...added];
     try {
-      return await committer.submit([...writes, ...added], {
+      return await committer.submit(all, {
         ...options,
         limits: {
           maxBatchWrites: limits.maxBatchWrites + added.length,
-          maxCommitBytes: limits.maxCommitBytes + ROOM_PER_ADDED_DOCUMENT.bytes * added.length,
-          maxCommitIndexEntries:
-            limits.maxCommitIndexEntries + ROOM_PER_ADDED_DOCUMENT.indexEntries * added.length,
+          maxCommitBytes: limits.maxCommitBytes + room.bytes,
+          maxCommitIndexEntries: limits.maxCommitIndexEntries + room.indexEntries,
         },
         authorize: async (changes, view) => {
           for (const [group, draw] of drawOf) {
             if (refPath((await view.before(group))?.sorteoId) !== draw) throw new DrawChanged();
+            if (draw) await checkDrawRemoval(view, draw, all);
           }
           await options.authorize?.(
             changes.filter((change) => !ours.has(change.path)),

@@ -18,11 +18,12 @@ import type {
 import type { Caller } from '../rules/access.ts';
 import { CycleDrawer } from './cycle-drawer.ts';
 import {
+  checkDrawRemoval,
   commitRemovingDraws,
   DrawChanged,
   drawRemovalWrites,
   refPath,
-  ROOM_PER_ADDED_DOCUMENT,
+  roomFor,
 } from './draw-removal.ts';
 import type { Impossibility } from './impossibility.ts';
 import { impossibilityMessage } from './impossibility-message.ts';
@@ -40,8 +41,9 @@ export interface DrawRequest {
   commitId: string | undefined;
 }
 
-/** What a draw of a group writes, or the answer when it cannot be made. */
-export type DrawPlan = { writes: Write[]; drawPath: string } | { answer: DrawAnswer };
+/** What a draw of a group writes (`replaced`: the draw it removes), or the answer when it cannot be made. */
+export type DrawPlan =
+  { writes: Write[]; drawPath: string; replaced: string | undefined } | { answer: DrawAnswer };
 
 const ATTEMPTS = 5;
 
@@ -106,6 +108,7 @@ export class ServerDraws {
           limits: this.#roomFor(plan.writes),
           authorize: async (_changes, view) => {
             if ((await view.version(groupPath)) !== stored.version) throw new DrawChanged();
+            if (plan.replaced) await checkDrawRemoval(view, plan.replaced, plan.writes);
           },
         });
         if (result.duplicate) return this.#alreadyDrawn(groupPath);
@@ -149,7 +152,7 @@ export class ServerDraws {
     const current = refPath(group.sorteoId);
     let previous: Int32Array | undefined;
     // On a redraw the draw replaced is the previous one: its assignments, read once, serve both.
-    let removal: Write[] | undefined;
+    let assignmentsOfCurrent: string[] | undefined;
     if (rules.avoidPrevious) {
       const source = current ?? (await this.#previousGroupDraw(group));
       if (source) {
@@ -159,12 +162,7 @@ export class ServerDraws {
           limit: undefined,
         });
         previous = previousGifts(assignments, index);
-        if (source === current) {
-          removal = [...assignments.map((a) => a.path), current].map((path) => ({
-            kind: 'delete',
-            path,
-          }));
-        }
+        if (source === current) assignmentsOfCurrent = assignments.map((a) => a.path);
       }
     }
 
@@ -175,8 +173,9 @@ export class ServerDraws {
       return { answer: { impossible, message: impossibilityMessage(impossible, nameOf) } };
     }
 
-    const writes: Write[] =
-      removal ?? (current ? await drawRemovalWrites(this.store, current) : []);
+    const writes: Write[] = current
+      ? await drawRemovalWrites(this.store, current, assignmentsOfCurrent)
+      : [];
     const [drawId, ...assignmentIds] = autoIds(n + 1);
     const drawPath = `sorteo/${drawId}`;
     writes.push({
@@ -203,17 +202,17 @@ export class ServerDraws {
         { path: ['sorteoRealizado'], value: true },
       ],
     });
-    return { writes, drawPath };
+    return { writes, drawPath, replaced: current };
   }
 
   /** A draw's batch may hold what the draw needs, whatever a client's batch may. */
   #roomFor(writes: Write[]): CommitOptions['limits'] {
     const limits = this.store.limits;
+    const room = roomFor(writes);
     return {
       maxBatchWrites: Math.max(limits.maxBatchWrites, writes.length),
-      maxCommitBytes: limits.maxCommitBytes + ROOM_PER_ADDED_DOCUMENT.bytes * writes.length,
-      maxCommitIndexEntries:
-        limits.maxCommitIndexEntries + ROOM_PER_ADDED_DOCUMENT.indexEntries * writes.length,
+      maxCommitBytes: limits.maxCommitBytes + room.bytes,
+      maxCommitIndexEntries: limits.maxCommitIndexEntries + room.indexEntries,
     };
   }
 
