@@ -1,14 +1,18 @@
 import { MESSAGE_MAX_CHARACTERS } from '../../../protocol/conversations.ts';
-import type { Query } from '../../../protocol/messages.ts';
+import { KindoraError } from '../../../protocol/errors.ts';
+import type { Query, Write } from '../../../protocol/messages.ts';
 import { PathRef } from '../../../protocol/values.ts';
+import { Timestamp } from '../../../protocol/values.ts';
+import type { GroupCommitter } from '../documents/group-commit.ts';
 import type { BatchView, DocumentStore } from '../documents/store.ts';
 import { MESSAGES, SIDE_FIELDS, SIDES } from './stored-conversations.ts';
 
 // A draw's conversations go with it, in the batch that removes the draw (its
 // redraw, its group's deletion): every side document and every message, of
-// every member alike. A message committed meanwhile would outlive the draw,
-// so a removal checks at its commit that it holds them all, and a message
-// waits at its commit for a removal under way.
+// every member alike. A message committed meanwhile would outlive the draw, so
+// a removal first marks the draw as closing (messages to it are refused from
+// then on), lists what to remove, and checks at its commit that it holds it
+// all. A message, at its commit, waits for a marking under way.
 
 function ofDraw(collection: string, draw: string, limit?: number): Query {
   return {
@@ -44,9 +48,40 @@ export async function removesAllConversations(
   return true;
 }
 
-/** Waits, at a commit, for a removal of the draw that is under way. */
+/** Waits, at a commit, for a marking of the draw as closing that is under way. */
 export async function holdRemovalOf(view: BatchView, draw: string): Promise<void> {
   await view.findPaths(ofDraw(SIDES, draw, 1));
+}
+
+/** A removal that has not ended in this long (its server stopped) no longer holds messages back. */
+export const CLOSING_MS = 60_000;
+
+// Among the side documents, so that the removal lists it, and takes it, with them.
+const closingPath = (draw: string) => `${SIDES}/closing-${draw.slice(draw.indexOf('/') + 1)}`;
+
+/** Marks `draw` as closing: from its commit on, no message to the draw is stored. */
+export async function markClosing(committer: GroupCommitter, draw: string): Promise<void> {
+  await committer.submit(
+    [
+      {
+        kind: 'set',
+        path: closingPath(draw),
+        data: { [SIDE_FIELDS.draw]: new PathRef(draw), closing: Timestamp.now() },
+      },
+    ],
+    { authorize: (_changes, view) => holdRemovalOf(view, draw) },
+  );
+}
+
+/** Takes back a marking whose removal did not happen. */
+export async function unmarkClosing(committer: GroupCommitter, draw: string): Promise<void> {
+  await committer.submit([{ kind: 'delete', path: closingPath(draw) }]);
+}
+
+/** Whether a removal of `draw` is under way, as a batch sees it. */
+export async function isClosing(view: BatchView, draw: string, now = Date.now()): Promise<boolean> {
+  const closing = (await view.before(closingPath(draw)))?.closing;
+  return closing instanceof Timestamp && now - closing.toMillis() < CLOSING_MS;
 }
 
 /** Room a commit gets for each message it removes: the largest message and its index entries. */
@@ -56,3 +91,20 @@ export const ROOM_PER_REMOVED_MESSAGE = {
 };
 
 export const isMessagePath = (path: string) => path.startsWith(`${MESSAGES}/`);
+
+/** A message or a side document. */
+export const isConversationPath = (path: string) =>
+  isMessagePath(path) || path.startsWith(`${SIDES}/`);
+
+/**
+ * Refuses a client's batch that names a conversation's document, by its path
+ * alone: whether the document exists (a deletion of one that does not is no
+ * change) must not show.
+ */
+export function refuseConversationWrites(writes: readonly Write[]): void {
+  for (const { path } of writes) {
+    if (isConversationPath(path)) {
+      throw new KindoraError('permission-denied', `No access to ${path}`);
+    }
+  }
+}

@@ -71,6 +71,7 @@ describe('a giver and a receiver write to each other', () => {
 
     await send(receiver, group, 'giver', 'Una M 🎁');
     await atGiver.shows('Una M 🎁');
+    await atReceiver.shows('Una M 🎁');
     expect(atGiver.messages.map((m) => [m.n, m.mine])).toEqual([
       [1, true],
       [2, false],

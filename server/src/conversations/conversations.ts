@@ -6,7 +6,7 @@ import type { GroupCommitter } from '../documents/group-commit.ts';
 import type { RateLimit } from '../documents/shared-state.ts';
 import type { BatchView, DocumentStore, StoredDocument } from '../documents/store.ts';
 import type { Caller } from '../rules/access.ts';
-import { holdRemovalOf } from './conversation-removal.ts';
+import { holdRemovalOf, isClosing } from './conversation-removal.ts';
 import { findConversation, type ConversationPlace } from './find-conversation.ts';
 import {
   counterpartOf,
@@ -186,7 +186,11 @@ export class Conversations {
     await holdRemovalOf(view, place.draw);
     const group = await view.before(place.group);
     const draw = group?.sorteoId;
-    if (!(draw instanceof PathRef) || draw.path !== place.draw) {
+    if (
+      !(draw instanceof PathRef) ||
+      draw.path !== place.draw ||
+      (await isClosing(view, place.draw))
+    ) {
       throw new KindoraError(
         'failed-precondition',
         `${place.group} was drawn again or deleted: its conversations start anew with its new draw`,

@@ -6,6 +6,9 @@ import { KindoraError } from '../../../protocol/errors.ts';
 import type { BatchView } from '../documents/store.ts';
 import {
   conversationPaths,
+  isConversationPath,
+  markClosing,
+  unmarkClosing,
   isMessagePath,
   removesAllConversations,
   ROOM_PER_REMOVED_MESSAGE,
@@ -45,7 +48,23 @@ export async function checkDrawRemoval(
   writes: readonly Write[],
 ): Promise<void> {
   const removed = new Set(writes.filter((w) => w.kind === 'delete').map((w) => w.path));
-  if (!(await removesAllConversations(view, drawPath, removed))) throw new DrawChanged();
+  if (!(await removesAllConversations(view, drawPath, removed))) throw new ConversationsChanged();
+}
+
+/** `writes` with the removal of the draw's conversations as they stand now. */
+export async function withCurrentConversations(
+  store: DocumentStore,
+  drawPath: string,
+  writes: readonly Write[],
+): Promise<Write[]> {
+  const at = writes.findIndex((write) => isConversationPath(write.path));
+  const kept = writes.filter((write) => !isConversationPath(write.path));
+  const removal: Write[] = (await conversationPaths(store, drawPath)).map((path) => ({
+    kind: 'delete',
+    path,
+  }));
+  kept.splice(at < 0 ? 0 : at, 0, ...removal);
+  return kept;
 }
 
 /** Room a commit gets for the documents the server adds to it, by what they are. */
@@ -72,7 +91,12 @@ function isGroupPath(path: string): boolean {
 /** The group's draw changed between the reading and the commit; read again. */
 export class DrawChanged extends Error {}
 
+/** A message came to the draw being removed: its conversations are listed again, and nothing else. */
+export class ConversationsChanged extends DrawChanged {}
+
 const ATTEMPTS = 5;
+/** Messages may keep coming while a draw is removed; listing them again is cheap. */
+export const REMOVAL_ATTEMPTS = 20;
 
 /** Room a commit gets for each document the server adds to it. */
 export const ROOM_PER_ADDED_DOCUMENT = { bytes: 1024, indexEntries: 4 };
@@ -94,48 +118,62 @@ export async function commitRemovingDraws(
   ];
   if (groups.length === 0) return committer.submit(writes, options);
   const written = new Set(writes.map((write) => write.path));
-  for (let attempt = 1; ; attempt++) {
-    const drawOf = new Map<string, string | undefined>();
-    const added: Write[] = [];
-    for (const group of groups) {
-      const draw = refPath((await store.get(group))?.fields.sorteoId);
-      drawOf.set(group, draw);
-      if (draw && !written.has(draw)) {
-        added.push(...(await drawRemovalWrites(store, draw)).filter((w) => !written.has(w.path)));
+  const marked = new Set<string>();
+  let result: CommitResult | undefined;
+  try {
+    for (let attempt = 1; ; attempt++) {
+      const drawOf = new Map<string, string | undefined>();
+      const added: Write[] = [];
+      for (const group of groups) {
+        const fields = (await store.get(group))?.fields;
+        const draw = refPath(fields?.sorteoId);
+        drawOf.set(group, draw);
+        if (draw && !written.has(draw)) {
+          // Only a deletion the rules may allow holds the draw's messages back.
+          if (refPath(fields?.isAdmin) === `users/${options.author}`) {
+            await markClosing(committer, draw);
+            marked.add(draw);
+          }
+          added.push(...(await drawRemovalWrites(store, draw)).filter((w) => !written.has(w.path)));
+        }
+      }
+      if (added.length === 0) return (result = await committer.submit(writes, options));
+      const ours = new Set(added.map((write) => write.path));
+      const limits = store.limits;
+      const room = roomFor(added);
+      const all = [...writes, ...added];
+      try {
+        return (result = await committer.submit(all, {
+          ...options,
+          limits: {
+            maxBatchWrites: limits.maxBatchWrites + added.length,
+            maxCommitBytes: limits.maxCommitBytes + room.bytes,
+            maxCommitIndexEntries: limits.maxCommitIndexEntries + room.indexEntries,
+          },
+          authorize: async (changes, view) => {
+            for (const [group, draw] of drawOf) {
+              if (refPath((await view.before(group))?.sorteoId) !== draw) throw new DrawChanged();
+              if (draw) await checkDrawRemoval(view, draw, all);
+            }
+            await options.authorize?.(
+              changes.filter((change) => !ours.has(change.path)),
+              view,
+            );
+          },
+        }));
+      } catch (error) {
+        if (!(error instanceof DrawChanged)) throw error;
+        if (attempt >= (error instanceof ConversationsChanged ? REMOVAL_ATTEMPTS : ATTEMPTS)) {
+          throw new KindoraError(
+            'unavailable',
+            'The group was drawn again while it was being deleted; try again',
+          );
+        }
       }
     }
-    if (added.length === 0) return committer.submit(writes, options);
-    const ours = new Set(added.map((write) => write.path));
-    const limits = store.limits;
-    const room = roomFor(added);
-    const all = [...writes, ...added];
-    try {
-      return await committer.submit(all, {
-        ...options,
-        limits: {
-          maxBatchWrites: limits.maxBatchWrites + added.length,
-          maxCommitBytes: limits.maxCommitBytes + room.bytes,
-          maxCommitIndexEntries: limits.maxCommitIndexEntries + room.indexEntries,
-        },
-        authorize: async (changes, view) => {
-          for (const [group, draw] of drawOf) {
-            if (refPath((await view.before(group))?.sorteoId) !== draw) throw new DrawChanged();
-            if (draw) await checkDrawRemoval(view, draw, all);
-          }
-          await options.authorize?.(
-            changes.filter((change) => !ours.has(change.path)),
-            view,
-          );
-        },
-      });
-    } catch (error) {
-      if (!(error instanceof DrawChanged)) throw error;
-      if (attempt === ATTEMPTS) {
-        throw new KindoraError(
-          'unavailable',
-          'The group was drawn again while it was being deleted; try again',
-        );
-      }
+  } finally {
+    if (!result || result.duplicate) {
+      for (const draw of marked) await unmarkClosing(committer, draw).catch(() => {});
     }
   }
 }

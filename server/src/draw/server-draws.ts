@@ -16,14 +16,22 @@ import type {
   StoredDocument,
 } from '../documents/store.ts';
 import type { Caller } from '../rules/access.ts';
+import {
+  markClosing,
+  refuseConversationWrites,
+  unmarkClosing,
+} from '../conversations/conversation-removal.ts';
 import { CycleDrawer } from './cycle-drawer.ts';
 import {
   checkDrawRemoval,
   commitRemovingDraws,
+  ConversationsChanged,
   DrawChanged,
   drawRemovalWrites,
   refPath,
+  REMOVAL_ATTEMPTS,
   roomFor,
+  withCurrentConversations,
 } from './draw-removal.ts';
 import type { Impossibility } from './impossibility.ts';
 import { impossibilityMessage } from './impossibility-message.ts';
@@ -64,7 +72,8 @@ export class ServerDraws {
   }
 
   /** A client's batch: a group it deletes takes its draw with it. */
-  commit(writes: Write[], options: CommitOptions): Promise<CommitResult> {
+  async commit(writes: Write[], options: CommitOptions): Promise<CommitResult> {
+    refuseConversationWrites(writes);
     return commitRemovingDraws(this.store, this.committer, writes, options);
   }
 
@@ -102,15 +111,7 @@ export class ServerDraws {
       // Other clients are served between the preparation and the commit, each a while on its own.
       await new Promise((resolve) => setTimeout(resolve, 0));
       try {
-        const result = await this.committer.submit(plan.writes, {
-          commitId: request.commitId,
-          author: caller.uid,
-          limits: this.#roomFor(plan.writes),
-          authorize: async (_changes, view) => {
-            if ((await view.version(groupPath)) !== stored.version) throw new DrawChanged();
-            if (plan.replaced) await checkDrawRemoval(view, plan.replaced, plan.writes);
-          },
-        });
+        const result = await this.#commit(caller, request, plan, stored.version);
         if (result.duplicate) return this.#alreadyDrawn(groupPath);
         return { drawn: plan.drawPath };
       } catch (error) {
@@ -121,6 +122,52 @@ export class ServerDraws {
             'The group kept changing while it was being drawn; try again',
           );
         }
+      }
+    }
+  }
+
+  /**
+   * Commits a planned draw. The draw it replaces is marked as closing first,
+   * so that no message reaches it any more, and its conversations are listed
+   * then; those that still came meanwhile are listed again.
+   */
+  async #commit(
+    caller: Caller,
+    request: DrawRequest,
+    plan: Extract<DrawPlan, { writes: Write[] }>,
+    version: number,
+  ): Promise<CommitResult> {
+    const replaced = plan.replaced;
+    let writes = plan.writes;
+    if (replaced) {
+      await markClosing(this.committer, replaced);
+      writes = await withCurrentConversations(this.store, replaced, writes);
+    }
+    let result: CommitResult | undefined;
+    try {
+      for (let attempt = 1; !result; attempt++) {
+        const these = writes;
+        try {
+          result = await this.committer.submit(these, {
+            commitId: request.commitId,
+            author: caller.uid,
+            limits: this.#roomFor(these),
+            authorize: async (_changes, view) => {
+              if ((await view.version(request.group)) !== version) throw new DrawChanged();
+              if (replaced) await checkDrawRemoval(view, replaced, these);
+            },
+          });
+        } catch (error) {
+          if (!(error instanceof ConversationsChanged) || !replaced) throw error;
+          if (attempt === REMOVAL_ATTEMPTS) throw new DrawChanged();
+          writes = await withCurrentConversations(this.store, replaced, these);
+        }
+      }
+      return result;
+    } finally {
+      // Nothing was removed (the request had been made before, or failed): messages go on.
+      if (replaced && (!result || result.duplicate)) {
+        await unmarkClosing(this.committer, replaced).catch(() => {});
       }
     }
   }
