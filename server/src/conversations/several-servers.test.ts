@@ -29,14 +29,9 @@ const m = (uid: string) => members.get(uid) as Member;
 
 beforeAll(async () => {
   const env = { ...(await engineEnv(engine)), KINDORA_MESSAGES_PER_MINUTE: '100000' };
-  servers.push(await startTestServer({ env, keepLog: true }));
+  servers.push(await startTestServer({ env }));
   if (engine === 'postgres') {
-    servers.push(
-      ...(await Promise.all([
-        startTestServer({ env, keepLog: true }),
-        startTestServer({ env, keepLog: true }),
-      ])),
-    );
+    servers.push(...(await Promise.all([startTestServer({ env }), startTestServer({ env })])));
   }
   for (const [i, uid] of UIDS.entries()) {
     members.set(uid, await signedInMember(servers[i % servers.length] as TestServer, uid));
@@ -107,11 +102,6 @@ test('messages sent while the group is drawn again through another server go wit
       if (line.includes('"level":50')) console.log(line.slice(0, 3000));
     writing = false;
     await Promise.all(writers);
-  }
-  for (const server of servers) {
-    for (const line of server.logLines) {
-      if (line.includes('"level":50')) console.log(line.slice(0, 3000));
-    }
   }
   expect(outcomes.get('allowed')).toBeGreaterThan(0);
   expect(
