@@ -153,7 +153,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sessions,
     config,
     mailer,
-    onDeleted: mail.accountDeleted,
+    // An account takes its mail and its messages along.
+    onDeleted: async (uid) => {
+      await Promise.all([mail.accountDeleted(uid), conversations.accountDeleted(uid)]);
+    },
     service: options.accounts,
   });
 

@@ -108,3 +108,49 @@ export function refuseConversationWrites(writes: readonly Write[]): void {
     }
   }
 }
+
+/** Messages kept coming to the draw between the listing and the commit. */
+class StillComing extends Error {}
+
+const REMOVAL_ATTEMPTS = 20;
+
+/**
+ * Removes every conversation of `draw` in one batch, the draw itself staying
+ * (an account that goes takes its messages, and everyone's in that draw alike,
+ * so that nobody learns whose they were). Members write anew afterwards.
+ */
+export async function removeConversations(
+  store: DocumentStore,
+  committer: GroupCommitter,
+  draw: string,
+): Promise<void> {
+  await markClosing(committer, draw);
+  let removed = false;
+  try {
+    for (let attempt = 1; !removed; attempt++) {
+      const paths = await conversationPaths(store, draw);
+      const writes: Write[] = paths.map((path) => ({ kind: 'delete', path }));
+      const all = new Set(paths);
+      const messages = paths.filter(isMessagePath).length;
+      try {
+        await committer.submit(writes, {
+          limits: {
+            maxBatchWrites: Math.max(store.limits.maxBatchWrites, writes.length),
+            maxCommitBytes: store.limits.maxCommitBytes + ROOM_PER_REMOVED_MESSAGE.bytes * messages,
+            maxCommitIndexEntries:
+              store.limits.maxCommitIndexEntries +
+              ROOM_PER_REMOVED_MESSAGE.indexEntries * writes.length,
+          },
+          authorize: async (_changes, view) => {
+            if (!(await removesAllConversations(view, draw, all))) throw new StillComing();
+          },
+        });
+        removed = true;
+      } catch (error) {
+        if (!(error instanceof StillComing) || attempt === REMOVAL_ATTEMPTS) throw error;
+      }
+    }
+  } finally {
+    if (!removed) await unmarkClosing(committer, draw).catch(() => {});
+  }
+}

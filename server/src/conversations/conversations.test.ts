@@ -26,7 +26,13 @@ let members: Member[];
 beforeAll(async () => {
   bed = await startThreeMembers({
     others: ['rosa'],
-    server: { env: { KINDORA_MESSAGES_PER_MINUTE: '1000' } },
+    server: {
+      env: {
+        KINDORA_MESSAGES_PER_MINUTE: '1000',
+        KINDORA_JOIN_LOOKUPS_PER_MINUTE: '1000',
+        KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '1000',
+      },
+    },
   });
   members = [bed.ana, bed.luis, bed.eva];
 });
@@ -163,6 +169,37 @@ describe('what a message may be', () => {
   });
 });
 
+describe('how many a sender may send', () => {
+  test('a sender over the limit is refused clearly, over all their conversations; the others are not held back', async () => {
+    const limited = await startThreeMembers({
+      server: { env: { KINDORA_MESSAGES_PER_MINUTE: '3' } },
+    });
+    try {
+      const group = await limited.groupOfThree();
+      await drawAs(limited.ana, group);
+      expect(await outcome(send(limited.luis, group, 'receiver', 'uno'))).toBe('allowed');
+      expect(await outcome(send(limited.luis, group, 'giver', 'dos'))).toBe('allowed');
+      expect(await outcome(send(limited.luis, group, 'receiver', 'tres'))).toBe('allowed');
+      const refused = send(limited.luis, group, 'giver', 'cuatro');
+      await expect(refused).rejects.toMatchObject({
+        code: 'resource-exhausted',
+        message: expect.stringContaining('3 messages a minute'),
+      });
+      for (const member of [limited.ana, limited.eva]) {
+        expect(await outcome(send(member, group, 'giver', 'hola'))).toBe('allowed');
+      }
+      const texts = await limited.server.kindora.store.query({
+        collection: 'messages',
+        filters: [{ field: 'text', op: '==', value: 'cuatro' }],
+        limit: undefined,
+      });
+      expect(texts).toEqual([]);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
 describe('who has conversations', () => {
   test('outsiders, members of an undrawn group and those who joined after the draw are refused, alike both ways', async () => {
     const rosa = bed.others[0] as Member;
@@ -208,6 +245,38 @@ describe('a conversation ends with its draw', () => {
     await fresh.updates.waitFor((u) => u.reset);
     expect(fresh.messages).toEqual([]);
     fresh.stop();
+  });
+
+  test("deleting an account deletes every conversation of its draws, everyone's alike; the draw goes on and so do the others' new messages", async () => {
+    const { group, draw } = await drawnGroup();
+    const other = await drawnGroup();
+    const rosaGroup = await bed.groupOfThree();
+    const rosa = bed.others[0] as Member;
+    await joinAs(rosa, (await stored(bed.server, rosaGroup.path))?.grupoId as string);
+    const rosaDraw = await drawAs(bed.ana, rosaGroup);
+    for (const member of [bed.ana, bed.luis, bed.eva]) {
+      await send(member, group, 'receiver', `${member.uid} antes`);
+      await send(member, other.group, 'receiver', `${member.uid} en el otro`);
+    }
+    await send(rosa, rosaGroup, 'giver', 'rosa escribe');
+    const store = bed.server.kindora.store;
+    const ofDraw = async (path: string) =>
+      (await store.query({ collection: 'messages', filters: [], limit: undefined })).filter(
+        (m) => (m.fields.draw as { path: string }).path === path,
+      ).length;
+    expect(await ofDraw(rosaDraw)).toBe(1);
+
+    const { session } = await bed.server.kindora.sessions.create(rosa.uid);
+    await bed.server.kindora.accounts.service.deleteAccount(session);
+    expect(await ofDraw(rosaDraw)).toBe(0);
+    const sides = await store.query({ collection: 'conversations', filters: [], limit: undefined });
+    expect(sides.filter((d) => (d.fields.draw as { path: string }).path === rosaDraw)).toEqual([]);
+    // Groups without her keep every message.
+    expect(await ofDraw(draw)).toBe(3);
+    expect(await ofDraw(other.draw)).toBe(3);
+    // Her draw stays; its members write again.
+    await send(bed.luis, rosaGroup, 'giver', 'de nuevo');
+    expect(await ofDraw(rosaDraw)).toBe(1);
   });
 
   test("deleting the group deletes its conversations' messages", async () => {

@@ -5,8 +5,8 @@ import { PathRef, Timestamp, type ValueMap } from '../../../protocol/values.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
 import type { RateLimit } from '../documents/shared-state.ts';
 import type { BatchView, DocumentStore, StoredDocument } from '../documents/store.ts';
-import type { Caller } from '../rules/access.ts';
-import { holdRemovalOf, isClosing } from './conversation-removal.ts';
+import { memberOf, type Caller } from '../rules/access.ts';
+import { holdRemovalOf, isClosing, removeConversations } from './conversation-removal.ts';
 import { findConversation, type ConversationPlace } from './find-conversation.ts';
 import {
   counterpartOf,
@@ -14,6 +14,7 @@ import {
   messagePath,
   otherRole,
   SIDE_FIELDS,
+  SIDES,
 } from './stored-conversations.ts';
 
 // Writing and reading the messages of a conversation, for the caller's own
@@ -94,6 +95,30 @@ export class Conversations {
       if (!mine || request.upTo < total || count(mine, SIDE_FIELDS.read) === received) return null;
       return [];
     });
+  }
+
+  /**
+   * An account went: every conversation of each draw it was part of goes, in
+   * one batch per draw, everyone's in that draw alike.
+   */
+  async accountDeleted(uid: string): Promise<void> {
+    const me = new PathRef(`users/${uid}`);
+    const [sides, groups] = await Promise.all([
+      this.store.query({
+        collection: SIDES,
+        filters: [{ field: SIDE_FIELDS.member, op: '==', value: me }],
+        limit: undefined,
+      }),
+      this.store.query({ collection: 'grupo', filters: [memberOf(uid)], limit: undefined }),
+    ]);
+    const draws = new Set<string>();
+    for (const doc of [
+      ...sides.map((s) => s.fields.draw),
+      ...groups.map((g) => g.fields.sorteoId),
+    ]) {
+      if (doc instanceof PathRef) draws.add(doc.path);
+    }
+    for (const draw of draws) await removeConversations(this.store, this.committer, draw);
   }
 
   /**
