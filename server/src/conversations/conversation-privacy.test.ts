@@ -24,7 +24,7 @@ import { startTestServer, type TestServer } from '../../../testing/test-server.t
 const engine = testEngine();
 const UIDS = ['ana', 'luis', 'eva', 'rosa', 'pablo'];
 
-let servers: TestServer[] = [];
+const servers: TestServer[] = [];
 const members = new Map<string, Member>();
 let groupPath: string;
 let drawPath: string;
