@@ -8,7 +8,8 @@
 //   { id, op: 'readMessages', group, with, upTo }  (upTo: the newest message number seen)
 //     -> {}
 //   { id, op: 'listen', target: { conversation: { group, with } } }
-//     -> { listen, conversation: ConversationUpdate } on every change
+//     -> { listen, conversation: ConversationUpdate } on every change; it ends
+//        with not-found when the draw does (drawn again, the group deleted)
 //   { id, op: 'listen', target: { unread: {} } }
 //     -> { listen, unread: UnreadCount[] } whenever the caller's unread counts change
 //

@@ -120,7 +120,7 @@ export class ConversationView implements ListenerOwner, LiveView {
     if (stillOurs) return true;
     this.#end(
       new KindoraError(
-        'failed-precondition',
+        'not-found',
         `This conversation has ended with the draw of ${this.place.group}; a new draw starts new ones`,
       ),
     );

@@ -235,7 +235,7 @@ describe('a conversation ends with its draw', () => {
     const store = bed.server.kindora.store;
     const next = await drawAs(bed.ana, group);
     const error = await old.errors.waitFor(() => true);
-    expect(error.code).toBe('failed-precondition');
+    expect(error.code).toBe('not-found');
     const left = await store.query({ collection: 'messages', filters: [], limit: undefined });
     expect(left.filter((m) => (m.fields.draw as { path: string }).path === draw)).toEqual([]);
     const sides = await store.query({ collection: 'conversations', filters: [], limit: undefined });
