@@ -1,5 +1,4 @@
 import { MESSAGE_MAX_CHARACTERS } from '../../../protocol/conversations.ts';
-import { KindoraError } from '../../../protocol/errors.ts';
 import type { Query, Write } from '../../../protocol/messages.ts';
 import { PathRef } from '../../../protocol/values.ts';
 import { Timestamp } from '../../../protocol/values.ts';
@@ -95,19 +94,6 @@ export const isMessagePath = (path: string) => path.startsWith(`${MESSAGES}/`);
 /** A message or a side document. */
 export const isConversationPath = (path: string) =>
   isMessagePath(path) || path.startsWith(`${SIDES}/`);
-
-/**
- * Refuses a client's batch that names a conversation's document, by its path
- * alone: whether the document exists (a deletion of one that does not is no
- * change) must not show.
- */
-export function refuseConversationWrites(writes: readonly Write[]): void {
-  for (const { path } of writes) {
-    if (isConversationPath(path)) {
-      throw new KindoraError('permission-denied', `No access to ${path}`);
-    }
-  }
-}
 
 /** Messages kept coming to the draw between the listing and the commit. */
 class StillComing extends Error {}

@@ -165,6 +165,8 @@ export class Conversations {
       try {
         await this.committer.submit(writes, {
           commitId,
+          // A person's messages count against what their documents may take.
+          author: place.member.slice('users/'.length),
           authorize: (_changes, view) => this.#stillCurrent(place, view, mine, theirs),
         });
         return;

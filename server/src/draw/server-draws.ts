@@ -16,11 +16,7 @@ import type {
   StoredDocument,
 } from '../documents/store.ts';
 import type { Caller } from '../rules/access.ts';
-import {
-  markClosing,
-  refuseConversationWrites,
-  unmarkClosing,
-} from '../conversations/conversation-removal.ts';
+import { markClosing, unmarkClosing } from '../conversations/conversation-removal.ts';
 import { CycleDrawer } from './cycle-drawer.ts';
 import {
   checkDrawRemoval,
@@ -72,8 +68,7 @@ export class ServerDraws {
   }
 
   /** A client's batch: a group it deletes takes its draw with it. */
-  async commit(writes: Write[], options: CommitOptions): Promise<CommitResult> {
-    refuseConversationWrites(writes);
+  commit(writes: Write[], options: CommitOptions): Promise<CommitResult> {
     return commitRemovingDraws(this.store, this.committer, writes, options);
   }
 
