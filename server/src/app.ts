@@ -171,6 +171,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock: options.mail?.clock,
     pollMs: options.mail?.pollMs,
   });
+  conversations.mail = mail.messageWritten;
   const accounts = await registerAccounts(app, {
     engine,
     sessions,

@@ -154,7 +154,7 @@ describe("the phone builds' origins", () => {
 
 describe('the kinds of mail the server sends by itself', () => {
   test.each([
-    [undefined, ['draw', 'reminder', 'wishList', 'joins']],
+    [undefined, ['draw', 'reminder', 'wishList', 'joins', 'message']],
     ['none', []],
     ['reminder, draw', ['reminder', 'draw']],
   ])('KINDORA_MAIL_KINDS=%s sends %j', (value, kinds) => {
@@ -165,7 +165,7 @@ describe('the kinds of mail the server sends by itself', () => {
 
   test('an unknown kind is refused', () => {
     expect(() => loadConfig({ KINDORA_MAIL_KINDS: 'draw,spam' })).toThrow(
-      'KINDORA_MAIL_KINDS takes draw, reminder, wishList, joins, separated by commas, or none; "spam" is none of them',
+      'KINDORA_MAIL_KINDS takes draw, reminder, wishList, joins, message, separated by commas, or none; "spam" is none of them',
     );
   });
 });

@@ -967,6 +967,14 @@ export const CONVERSATION_TEXTS: TranslationMap = {
     'Non fai più parte di questo gruppo.',
     'Você não faz mais parte deste grupo.',
   ),
+  // The profile screen's switch of the mail about an unread message.
+  yve5wx4t: t(
+    'Cuando tienes un mensaje sin leer',
+    'When you have an unread message',
+    'Quand vous avez un message non lu',
+    'Quando hai un messaggio non letto',
+    'Quando você tem uma mensagem não lida',
+  ),
   p7muy4ve: t(
     'No se han podido cargar los mensajes. Comprueba la conexión.',
     'The messages couldn’t be loaded. Check your connection.',

@@ -3,8 +3,10 @@ import { invalidArgument, KindoraError } from '../../../protocol/errors.ts';
 import type { Write } from '../../../protocol/messages.ts';
 import { PathRef, Timestamp, type ValueMap } from '../../../protocol/values.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
+import type { SqlRunner } from '../documents/sql.ts';
 import type { RateLimit } from '../documents/shared-state.ts';
 import type { BatchView, DocumentStore, StoredDocument } from '../documents/store.ts';
+import type { MessageMail } from '../mail/message-mail.ts';
 import { memberOf, type Caller } from '../rules/access.ts';
 import { holdRemovalOf, isClosing, removeConversations } from './conversation-removal.ts';
 import { findConversation, type ConversationPlace } from './find-conversation.ts';
@@ -50,6 +52,8 @@ export class Conversations {
   readonly committer: GroupCommitter;
   /** Messages per sender per minute. */
   readonly sending: RateLimit;
+  /** Schedules the mail of a message its reader may leave unread (set once mail is running). */
+  mail: MessageMail | undefined;
 
   constructor(store: DocumentStore, committer: GroupCommitter, sending: RateLimit) {
     this.store = store;
@@ -67,7 +71,22 @@ export class Conversations {
         `You can send at most ${this.sending.perMinute} messages a minute; wait a little and send it again`,
       );
     }
-    await this.#commit(place, request.commitId, (mine) => {
+    const mail = this.mail;
+    const notify = mail
+      ? (sql: SqlRunner) =>
+          mail(
+            {
+              recipient: place.other.slice('users/'.length),
+              groupId: place.group.slice('grupo/'.length),
+              conversation: place.conversation,
+              side: place.theirs,
+              draw: place.draw.slice('sorteo/'.length),
+              with: counterpartOf(otherRole(place.role)),
+            },
+            sql,
+          )
+      : undefined;
+    await this.#commit(place, request.commitId, notify, (mine) => {
       const n = count(mine, SIDE_FIELDS.sent) + count(mine, SIDE_FIELDS.received) + 1;
       return [
         {
@@ -89,7 +108,7 @@ export class Conversations {
   /** Marks the other side's messages read once the caller has seen all of them. */
   async read(caller: Caller | null, request: ReadRequest): Promise<void> {
     const place = await findConversation(this.store, caller, request);
-    await this.#commit(place, undefined, (mine) => {
+    await this.#commit(place, undefined, undefined, (mine) => {
       const total = count(mine, SIDE_FIELDS.sent) + count(mine, SIDE_FIELDS.received);
       const received = count(mine, SIDE_FIELDS.received);
       if (!mine || request.upTo < total || count(mine, SIDE_FIELDS.read) === received) return null;
@@ -130,6 +149,8 @@ export class Conversations {
   async #commit(
     place: ConversationPlace,
     commitId: string | undefined,
+    /** What the commit also writes beside the documents, in their transaction. */
+    alongside: ((sql: SqlRunner) => Promise<void>) | undefined,
     plan: (mine: StoredDocument | null) => Write[] | null,
   ): Promise<void> {
     for (let attempt = 1; ; attempt++) {
@@ -167,7 +188,10 @@ export class Conversations {
           commitId,
           // A person's messages count against what their documents may take.
           author: place.member.slice('users/'.length),
-          authorize: (_changes, view) => this.#stillCurrent(place, view, mine, theirs),
+          authorize: async (_changes, view) => {
+            await this.#stillCurrent(place, view, mine, theirs);
+            await alongside?.(view.sql);
+          },
         });
         return;
       } catch (error) {
