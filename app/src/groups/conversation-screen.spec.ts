@@ -56,7 +56,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(home.getByTestId('unread-badge')).toHaveCount(0);
 
     const giverGroup = await openGroup(giver.page, group.id);
-    await giverGroup.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
+    await giverGroup.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' }).click();
     const sheet = giver.page.getByTestId('assignment-sheet');
     await expect(sheet.getByTestId('member-name')).toHaveText(receiver.user.name);
     await sheet.getByRole('button', { name: 'ESCRIBIRLE SIN QUE SEPA QUE ERES TÚ' }).click();
