@@ -352,7 +352,7 @@ export class ClientConnection implements ListenerOwner {
           listen: view.id,
           error: {
             code: 'permission-denied',
-            message: 'The connection signed in as another user; listen again',
+            message: "The connection is no longer signed in as this view's user; listen again",
           },
         }),
       );
