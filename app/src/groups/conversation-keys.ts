@@ -15,6 +15,7 @@ export const CONVERSATION_KEYS = {
   tooMany: 'vyewclef',
   sendFailed: 'soi34gox',
   joinedAfter: 'rb5kt83n',
+  notDrawn: 'gtskz5r0',
   newConversation: 'h4fp1utc',
   you: 'igzfxnk8',
   writeFromSheet: 'bl2d72do',

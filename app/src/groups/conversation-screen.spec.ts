@@ -108,7 +108,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
-test('a message too long is refused in the screen itself, and nothing is sent', async ({
+test('before the draw the screen says when conversations start, and follows the draw; a message too long is refused in the screen itself', async ({
   browser,
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
@@ -117,9 +117,12 @@ test('a message too long is refused in the screen itself, and nothing is sent', 
   const group = await createGroupAs(ana.member, { nombre: 'Cumple' });
   await joinAs(luis, await codeOf(group.path));
   await joinAs(eva, await codeOf(group.path));
-  await drawAs(ana.member, group);
   await ana.page.goto(`/conversation?grupoId=${group.id}&con=giver`);
   const shown = screen(ana.page, 'conversation');
+  await expect(shown.getByTestId('conversation-refused')).toHaveText(
+    'Las conversaciones empiezan con el sorteo.',
+  );
+  await drawAs(ana.member, group);
   await expect(shown).toContainText('Todavía no hay mensajes.');
   const box = shown.getByRole('textbox', { name: 'Escribe un mensaje' });
   await box.fill('x'.repeat(MESSAGE_MAX_CHARACTERS + 1));

@@ -83,7 +83,12 @@ export function ConversationScreen({
   const group = state.kind === 'shown' ? state.record : undefined;
   const drawPath = group?.sorteoId?.path;
   const seenDraw = useRef<string | undefined>(undefined);
-  const feed: Feed = fed && fed.draw === drawPath ? fed.feed : { kind: 'waiting' };
+  const feed: Feed =
+    group && !drawPath
+      ? { kind: 'refused', text: texts.getText(CONVERSATION_KEYS.notDrawn) }
+      : fed && fed.draw === drawPath
+        ? fed.feed
+        : { kind: 'waiting' };
 
   // The conversation of the group's current draw: a new draw, a new conversation.
   useEffect(() => {

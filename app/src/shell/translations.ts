@@ -1296,6 +1296,13 @@ export const CONVERSATION_TEXTS: TranslationMap = {
     'Non fai più parte di questo gruppo.',
     'Você não faz mais parte deste grupo.',
   ),
+  gtskz5r0: t(
+    'Las conversaciones empiezan con el sorteo.',
+    'Conversations start with the draw.',
+    'Les conversations commencent avec le tirage.',
+    "Le conversazioni iniziano con l'estrazione.",
+    'As conversas começam com o sorteio.',
+  ),
   // The profile screen's switch of the mail about an unread message.
   yve5wx4t: t(
     'Cuando tienes un mensaje sin leer',

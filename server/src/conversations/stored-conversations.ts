@@ -12,10 +12,11 @@ import type { Counterpart } from '../../../protocol/conversations.ts';
 //   conversations/{assignment}-{role}  member, group, draw, conversation, with,
 //                                      sent, received, read (counts of messages)
 //   messages/{assignment}-{place}      conversation, draw, from (a role), n, text, at
+//   conversations/closing-{draw}       draw, closing: a removal of the draw under way
 //
 // A message records the role of its writer, never the person. `place` counts
 // down from the largest number, so that the index, in id order, lists the
-// newest messages first.
+// newest messages first. Conversations begin with their first message.
 
 export const SIDES = 'conversations';
 export const MESSAGES = 'messages';
