@@ -13,6 +13,7 @@ import { useLocalizations } from '../shell/localization.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { SheetWaiting } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
+import { CONVERSATION_KEYS } from './conversation-keys.ts';
 
 // Whom the member gives to: that person's photo, name, e-mail and wish list,
 // followed live, so that a wish list edited meanwhile shows at once.
@@ -57,6 +58,7 @@ export function AssignmentSheet({
   remembered,
   onSeen,
   onClose,
+  onWrite,
 }: {
   memberRef: DocumentReference;
   /** What this person saw before, kept on the device: shown until the profile itself comes. */
@@ -64,6 +66,8 @@ export function AssignmentSheet({
   /** The member's profile has been shown, as it stands now. */
   onSeen?: (member: UserRecord) => void;
   onClose: () => void;
+  /** Opens the member's anonymous conversation with this person. */
+  onWrite?: () => void;
 }) {
   useCreateModel(AssignmentSheetModel, () => new AssignmentSheetModel());
   const texts = useLocalizations();
@@ -141,6 +145,15 @@ export function AssignmentSheet({
           </span>
         </>
       )}
+      {onWrite ? (
+        <div className="assignment-sheet-ok">
+          <Button
+            text={texts.getText(CONVERSATION_KEYS.writeFromSheet)}
+            onPressed={onWrite}
+            options={groupButton(theme, { color: '#6F61EF', height: 40, fontSize: 13 })}
+          />
+        </div>
+      ) : null}
       <div className="assignment-sheet-ok">
         <Button
           text={texts.getText('2nrd47ku')}

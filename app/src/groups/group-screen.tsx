@@ -42,6 +42,11 @@ import { useLateJoiners } from './use-late-joiners.ts';
 import { GroupWaiting } from './group-waiting.tsx';
 import { AssignmentSheet } from './assignment-sheet.tsx';
 import { GroupRules } from './group-rules.tsx';
+import { CONVERSATION_KEYS } from './conversation-keys.ts';
+import { UnreadBadge } from './unread-badge.tsx';
+import { useUnreadCounts } from './use-unread-counts.ts';
+import { unreadIn } from '../conversations/unread-counts.ts';
+import type { Counterpart } from '../conversations/conversation-feed.ts';
 import { RulesSheet } from './rules-sheet.tsx';
 import { RULE_TEXTS, fillIn, nameList } from './rule-texts.ts';
 import './group-card.css';
@@ -120,6 +125,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
     shownGroup,
     shownGroup !== undefined && isAdministrator(shownGroup, userRef),
   );
+  const unread = useUnreadCounts(userRef !== undefined);
 
   if (state.kind !== 'shown') return <GroupWaiting waiting={state.kind === 'waiting'} />;
   const group = state.record;
@@ -152,6 +158,14 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
       return showGroupSnack(texts.getText(JOINED_AFTER_DRAW), PRIMARY_BACKGROUND, 4000);
     }
     open({ kind: 'ver', memberRef: assigned, drawPath });
+  };
+
+  const openConversation = (counterpart: Counterpart) => {
+    closeSheet();
+    navigation.pushNamed('conversation', {
+      grupoId: serializeParam(group.reference),
+      con: counterpart,
+    });
   };
 
   const afterDraw = (outcome: DrawSheetOutcome | RedrawSheetOutcome) => {
@@ -198,6 +212,31 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
             })}
           />
         ) : null}
+        {group.sorteoRealizado
+          ? (['giver', 'receiver'] as const).map((counterpart) => (
+              <div
+                key={counterpart}
+                className="group-screen-conversation"
+                data-testid={`conversation-${counterpart}`}
+              >
+                <Button
+                  text={texts.getText(
+                    counterpart === 'giver'
+                      ? CONVERSATION_KEYS.toGiverButton
+                      : CONVERSATION_KEYS.toReceiverButton,
+                  )}
+                  onPressed={() => openConversation(counterpart)}
+                  options={groupButton(theme, {
+                    color: '#6F61EF',
+                    height: 40,
+                    width: Infinity,
+                    fontSize: 13,
+                  })}
+                />
+                <UnreadBadge count={unreadIn(unread, group.reference.path, counterpart)} />
+              </div>
+            ))
+          : null}
         <h2
           className="group-card-centre"
           style={{ ...theme.headlineMedium, fontSize: 30, margin: '8px 0' }}
@@ -349,6 +388,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
                 });
             }}
             onClose={closeSheet}
+            onWrite={() => openConversation('receiver')}
           />
         ) : null}
       </SheetModal>

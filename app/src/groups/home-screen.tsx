@@ -29,6 +29,9 @@ import { fillIn, RULE_TEXTS } from './rule-texts.ts';
 import { noteGroupsSeen } from './seen-groups.ts';
 import { countsAsActive } from './active-groups.ts';
 import { useStillWaiting } from '../kit/still-waiting.ts';
+import { UnreadBadge } from './unread-badge.tsx';
+import { useUnreadCounts } from './use-unread-counts.ts';
+import { unreadIn } from '../conversations/unread-counts.ts';
 import './home-screen.css';
 
 // The signed-in user's start page: greeting, how many groups they are in,
@@ -67,6 +70,7 @@ export function HomeScreen() {
   const stillWaiting = useStillWaiting(groups === undefined);
   // Counted from the list beside it, so that the two always agree: open groups whose last day has not ended.
   const count = groups?.filter((group) => countsAsActive(group)).length;
+  const unread = useUnreadCounts(userRef !== undefined);
 
   useEffect(
     () =>
@@ -186,6 +190,7 @@ export function HomeScreen() {
                   )}
                 </span>
               </div>
+              <UnreadBadge count={unreadIn(unread, group.reference.path)} />
               <Button
                 text={texts.getText('7e4xp37z')}
                 accessibleName={texts.format('sl61i6er', { name: group.nombre }).trim()}

@@ -12,6 +12,7 @@ import {
   type LanguageCode,
 } from './languages.ts';
 import {
+  CONVERSATION_TEXTS,
   DRAW_RULES_TEXTS,
   GUIDANCE_TEXTS,
   PLURAL_TRANSLATIONS,
@@ -136,6 +137,7 @@ describe('the translation table', () => {
         'CANCELAR',
         'Cancelar',
         'Confirmar',
+        'ENVIAR',
         'Entrar',
         'Grupo',
         'Perfil',
@@ -178,12 +180,14 @@ describe('the translation table', () => {
     }
   });
 
-  test('keys follow the order of the maps: sign-up first, shared messages, the draw rules, then the guiding messages', () => {
-    const guidance = Object.keys(GUIDANCE_TEXTS).length;
+  test('keys follow the order of the maps: sign-up first, shared messages, the draw rules, the conversations, then the guiding messages', () => {
+    const conversationKeys = Object.keys(CONVERSATION_TEXTS);
+    const guidance = Object.keys(GUIDANCE_TEXTS);
+    const tail = ruleKeys.length + conversationKeys.length + guidance.length;
     expect(keys[0]).toBe('w69z60e0');
     expect(keys.indexOf('merd90x3')).toBe(11);
-    expect(keys.at(-1 - ruleKeys.length - guidance)).toBe('35tyr1ad');
-    expect(keys.slice(-ruleKeys.length - guidance, -guidance)).toEqual(ruleKeys);
+    expect(keys.at(-1 - tail)).toBe('35tyr1ad');
+    expect(keys.slice(-tail)).toEqual([...ruleKeys, ...conversationKeys, ...guidance]);
   });
 
   // Texts that were wrong, missing or left in the wrong language, as they read now.
