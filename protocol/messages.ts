@@ -39,7 +39,8 @@ export type WireRequest =
   | { id: number; op: 'listen'; target: WireListenTarget }
   | { id: number; op: 'unlisten'; listen: number }
   | { id: number; op: 'ping' }
-  | { id: number; op: 'draw'; group: string; replaces?: string; commitId?: string };
+  | { id: number; op: 'draw'; group: string; replaces?: string; commitId?: string }
+  | { id: number; op: 'leave'; group: string; member: string; draw?: string; commitId?: string };
 
 export interface WireDoc {
   path: string;
@@ -101,6 +102,15 @@ export type Request =
       op: 'draw';
       group: string;
       replaces: string | undefined;
+      commitId: string | undefined;
+    }
+  /** Leave a group, or take a member out (protocol/membership.ts); answered with a LeaveAnswer. */
+  | {
+      id: number;
+      op: 'leave';
+      group: string;
+      member: string;
+      draw: string | undefined;
       commitId: string | undefined;
     };
 
@@ -174,6 +184,15 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
             : documentPath(json.replaces),
         commitId: commitId(json.commitId),
       };
+    case 'leave':
+      return {
+        id,
+        op: 'leave',
+        group: documentPath(json.group),
+        member: documentPath(json.member),
+        draw: json.draw === undefined || json.draw === null ? undefined : documentPath(json.draw),
+        commitId: commitId(json.commitId),
+      };
     case 'unlisten': {
       const listen = json.listen;
       if (typeof listen !== 'number' || !Number.isSafeInteger(listen)) {
@@ -183,7 +202,7 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
     }
     default:
       throw invalidArgument(
-        `Unknown op ${JSON.stringify(json.op) ?? 'undefined'}; expected auth, get, query, count, commit, listen, unlisten, ping or draw`,
+        `Unknown op ${JSON.stringify(json.op) ?? 'undefined'}; expected auth, get, query, count, commit, listen, unlisten, ping, draw or leave`,
       );
   }
 }
