@@ -5,6 +5,7 @@ import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
 import { registerAppFiles, REVALIDATE } from './app-files.ts';
 import { registerAppLinks } from './app-links.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
+import { forgetMember } from './accounts/forget-member.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
 import { registerCrossOrigin } from './cross-origin.ts';
@@ -15,6 +16,7 @@ import { RequestLog } from './request-log.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import { ServerDraws } from './draw/server-draws.ts';
+import { GroupMembership } from './groups/group-membership.ts';
 import { feedChanges } from './live/change-feed.ts';
 import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
@@ -78,6 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const stopFeed = feedChanges(engine.documents, hub);
   const committer = new GroupCommitter(store);
   const draws = new ServerDraws(store, committer);
+  const membership = new GroupMembership(store, committer, draws, rules);
 
   const app = Fastify({
     logger: loggerOptions(options.logger, config.logLevel),
@@ -124,6 +127,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     service: options.accounts,
   });
 
+  accounts.service.onAccountDeleting = (uid) => forgetMember(store, uid);
+
   // Several instances: every one of them serves every photo from the database.
   const objects = new ObjectStore(
     engine.sql,
@@ -145,6 +150,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reads: storeReads(store),
     committer,
     draws,
+    membership,
     rules,
     sessions,
     hub,

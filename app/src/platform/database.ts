@@ -2,6 +2,7 @@
 // for every backend. Adapters implement DatabaseBackend; nothing else here knows
 // how documents travel.
 import type { DrawAnswer } from '../../../protocol/draw.ts';
+import type { LeaveAnswer } from '../../../protocol/membership.ts';
 import { KindoraError, type ErrorCode } from '../../../protocol/errors.ts';
 import { autoId } from '../../../protocol/ids.ts';
 import { parseCollectionPath, parseDocumentPath, segmentProblem } from '../../../protocol/paths.ts';
@@ -78,6 +79,12 @@ export interface DatabaseBackend {
    * draw at `replaces` (the group's sorteoId as the caller saw it), if any.
    */
   drawGroup(group: string, replaces: string | undefined): Promise<DrawAnswer>;
+  /**
+   * Asks the server to take `member` out of `group`: the caller leaves, or the
+   * administrator takes another out; `draw` is the group's draw as the caller
+   * saw it, which is then made again without them (protocol/membership.ts).
+   */
+  leaveGroup(group: string, member: string, draw: string | undefined): Promise<LeaveAnswer>;
   close(): void;
 }
 

@@ -81,6 +81,11 @@ export class AccountService {
   readonly #resetRequests: RateLimit;
   readonly #resetMails: RateLimit;
   readonly #resetCompletions: RateLimit;
+  /**
+   * What goes with an account before it is deleted (its profile, its place in
+   * its groups), set by the server; run again once its sessions have ended.
+   */
+  onAccountDeleting: ((uid: string) => Promise<void>) | undefined;
 
   constructor(options: AccountServiceOptions) {
     this.accounts = options.accounts;
@@ -216,7 +221,11 @@ export class AccountService {
     await this.sessions.end(session.id);
   }
 
-  /** Only the authentication account goes; the profile and the groups stay. */
+  /**
+   * The account goes with what it left in the documents. Those go first, so
+   * that a failure leaves an account that can be deleted again; once no
+   * session can act for it, whatever another device did meanwhile goes too.
+   */
   async deleteAccount(session: Session, now = Date.now()): Promise<void> {
     if (now - session.signedInAt > RECENT_SIGN_IN_MS) {
       throw new AuthFailure(
@@ -224,8 +233,10 @@ export class AccountService {
         'The last sign-in is more than 5 minutes old; sign in again, then delete the account',
       );
     }
+    await this.onAccountDeleting?.(session.uid);
     await this.accounts.delete(session.uid);
     await this.sessions.endAllOf(session.uid);
+    await this.onAccountDeleting?.(session.uid);
   }
 
   /** The account a verified Google identity signs in to, made or linked when needed. */

@@ -5,9 +5,10 @@ import {
   type DrawImpossibility,
 } from '../../../protocol/draw.ts';
 import { invalidArgument, KindoraError } from '../../../protocol/errors.ts';
+import { MEMBERSHIP_FIELDS } from '../../../protocol/membership.ts';
 import { autoIds } from '../../../protocol/ids.ts';
 import type { Write } from '../../../protocol/messages.ts';
-import { PathRef, Timestamp, type ValueMap } from '../../../protocol/values.ts';
+import { PathRef, Timestamp, type Value, type ValueMap } from '../../../protocol/values.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
 import type {
   CommitOptions,
@@ -103,7 +104,7 @@ export class ServerDraws {
         const result = await this.committer.submit(plan.writes, {
           commitId: request.commitId,
           author: caller.uid,
-          limits: this.#roomFor(plan.writes),
+          limits: this.roomFor(plan.writes),
           authorize: async (_changes, view) => {
             if ((await view.version(groupPath)) !== stored.version) throw new DrawChanged();
           },
@@ -195,19 +196,20 @@ export class ServerDraws {
         },
       });
     });
-    writes.push({
-      kind: 'update',
-      path: groupPath,
-      fields: [
-        { path: ['sorteoId'], value: new PathRef(drawPath) },
-        { path: ['sorteoRealizado'], value: true },
-      ],
-    });
+    const drawn: { path: string[]; value: Value }[] = [
+      { path: ['sorteoId'], value: new PathRef(drawPath) },
+      { path: ['sorteoRealizado'], value: true },
+    ];
+    // Whoever had left the draw before is in no draw now.
+    if (group[MEMBERSHIP_FIELDS.leftAfterDraw] !== undefined) {
+      drawn.push({ path: [MEMBERSHIP_FIELDS.leftAfterDraw], value: 0 });
+    }
+    writes.push({ kind: 'update', path: groupPath, fields: drawn });
     return { writes, drawPath };
   }
 
   /** A draw's batch may hold what the draw needs, whatever a client's batch may. */
-  #roomFor(writes: Write[]): CommitOptions['limits'] {
+  roomFor(writes: Write[]): CommitOptions['limits'] {
     const limits = this.store.limits;
     return {
       maxBatchWrites: Math.max(limits.maxBatchWrites, writes.length),

@@ -171,10 +171,16 @@ test(`${JOINERS} joins spread over three instances leave totalUsuarios exact`, a
   const joiners = await Promise.all(
     Array.from({ length: JOINERS }, (_, i) => client(on(i % 3), `joiner${i}`)),
   );
+  // Each under a name of their own: namesakes joining at the same moment take turns.
+  await Promise.all(
+    joiners.map((db, i) =>
+      setDoc(doc(db, `users/joiner${i}`), { uid: `joiner${i}`, display_name: `joiner${i}` }),
+    ),
+  );
   await Promise.all(
     joiners.map((db, i) =>
       updateDoc(doc(db, path), {
-        usuariosNombres: arrayUnion(''),
+        usuariosNombres: arrayUnion(`joiner${i}`),
         usuariosRefs: arrayUnion(doc(db, `users/joiner${i}`)),
         totalUsuarios: increment(1),
       }),
@@ -183,6 +189,7 @@ test(`${JOINERS} joins spread over three instances leave totalUsuarios exact`, a
   const data = (await getDoc(doc(admin, path))).data() as Record<string, unknown[] | number>;
   expect(data.totalUsuarios).toBe(JOINERS + 1);
   expect(new Set(data.usuariosRefs as unknown[]).size).toBe(JOINERS + 1);
+  expect(data.usuariosNombres).toHaveLength(JOINERS + 1);
   for (const db of joiners) (db.backend as LocalDatabaseBackend).close();
 });
 
