@@ -3,11 +3,11 @@ import { KindoraError } from '../../../protocol/errors.ts';
 import { MEMBERSHIP_FIELDS } from '../../../protocol/membership.ts';
 import type { Write } from '../../../protocol/messages.ts';
 import { PathRef, type Value, type ValueMap } from '../../../protocol/values.ts';
-import type { DocumentStore } from '../documents/store.ts';
-import { DrawChanged, drawRemovalWrites, refPath } from '../draw/draw-removal.ts';
-import { groupUpdate, undrawWrites } from '../groups/group-membership.ts';
-import { memberRemoval } from '../groups/member-removal.ts';
-import { placedNames } from '../groups/placed-names.ts';
+import type { DocumentStore, StoreWrite } from '../documents/store.ts';
+import { refPath } from '../draw/draw-removal.ts';
+import { retryPause, undrawnFields } from '../groups/group-membership.ts';
+import { memberRemoval, namesByPlace } from '../groups/member-removal.ts';
+import { placedNames, sameMembers } from '../groups/placed-names.ts';
 import { memberOf } from '../rules/access.ts';
 
 // What a person whose account goes leaves behind in the documents goes with it:
@@ -18,9 +18,10 @@ import { memberOf } from '../rules/access.ts';
 // gift changes without the administrator, who is told that a redraw is needed
 // (leftAfterDraw); the person's own assignment goes, and their giver finds that
 // their receiver has left. Fewer than three left cannot be drawn: the draw goes.
-// Written by the server itself, past the rules, one group at a time.
+// Written by the server itself, past the rules, one group at a time, each made
+// from the group as its commit finds it, so that joins meanwhile are kept.
 
-/** Tries of one group that keeps changing meanwhile. */
+/** Tries of one group whose draw, or whose count against the draw's minimum, keeps changing. */
 const ATTEMPTS = 10;
 
 /** Takes user `uid` out of every group that lists or is run by them, then deletes their profile. */
@@ -38,74 +39,100 @@ export async function forgetMember(store: DocumentStore, uid: string): Promise<v
   await store.commit([{ kind: 'delete', path: me }]);
 }
 
+/** The group or its draw changed in a way that asks for other writes: read again. */
+class Changed extends Error {}
+
+type Outcome = 'untouched' | 'deleted' | 'left' | 'left-drawn' | 'undrawn';
+
 async function leaveForGood(store: DocumentStore, groupPath: string, me: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const stored = await store.get(groupPath);
     if (!stored) return;
-    const writes = await departureWrites(store, groupPath, stored.fields, me);
-    if (writes.length === 0) return;
+    const group = stored.fields;
+    const drawn = refPath(group.sorteoId);
+    const names = await placedNames(store, group);
+    const expected = outcomeOf(withNames(group, names), me);
+    if (expected === 'untouched') return;
+    const assignments = drawn
+      ? await store.query({ collection: `${drawn}/participantes`, filters: [], limit: undefined })
+      : [];
+    const writes: StoreWrite[] = [
+      {
+        kind: 'transform',
+        path: groupPath,
+        apply: (current) => {
+          if (!current) return null;
+          if (refPath(current.sorteoId) !== drawn) throw new Changed();
+          if (names && !sameMembers(current, group)) throw new Changed();
+          const base = namesByPlace(current) ? current : withNames(current, names);
+          if (outcomeOf(base, me) !== expected) throw new Changed();
+          return departed(base, me, expected);
+        },
+      },
+    ];
+    // What goes with the group, or with its draw.
+    if (drawn && (expected === 'deleted' || expected === 'undrawn')) {
+      writes.push(...assignments.map((a): Write => ({ kind: 'delete', path: a.path })));
+      writes.push({ kind: 'delete', path: drawn });
+    } else if (expected === 'left-drawn') {
+      for (const assignment of assignments) {
+        if (refPath(assignment.fields.usuario) === me) {
+          writes.push({ kind: 'delete', path: assignment.path });
+        }
+      }
+    }
     try {
       await store.commit(writes, {
         limits: { maxBatchWrites: Math.max(store.limits.maxBatchWrites, writes.length) },
-        authorize: async (_changes, view) => {
-          if ((await view.version(groupPath)) !== stored.version) throw new DrawChanged();
-        },
       });
       return;
     } catch (error) {
-      if (!(error instanceof DrawChanged)) throw error;
+      if (!(error instanceof Changed)) throw error;
       if (attempt === ATTEMPTS) {
         throw new KindoraError(
           'unavailable',
           'A group kept changing while the account was being taken out of it; try again',
         );
       }
+      await retryPause(attempt);
     }
   }
 }
 
-async function departureWrites(
-  store: DocumentStore,
-  groupPath: string,
-  group: ValueMap,
-  me: string,
-): Promise<Write[]> {
-  const names = await placedNames(store, group);
-  const changed = memberRemoval(names ? { ...group, usuariosNombres: names } : group, me);
-  const ranIt = refPath(group.isAdmin) === me;
-  if (!changed && !ranIt) return [];
-  const drawn = refPath(group.sorteoId);
-  const refs = (changed?.usuariosRefs ?? group.usuariosRefs ?? []) as Value[];
-  const others = refs.filter(
-    (ref): ref is PathRef => ref instanceof PathRef && ref.path.startsWith('users/'),
+function withNames(group: ValueMap, names: string[] | undefined): ValueMap {
+  return names ? { ...group, usuariosNombres: names } : group;
+}
+
+/** The other members, in the order they joined. */
+function othersOf(group: ValueMap, me: string): PathRef[] {
+  const refs = (Array.isArray(group.usuariosRefs) ? group.usuariosRefs : []) as Value[];
+  return refs.filter(
+    (ref): ref is PathRef =>
+      ref instanceof PathRef && ref.path.startsWith('users/') && ref.path !== me,
   );
-  const [successor] = others;
-  if (!successor) {
-    return [
-      ...(drawn ? await drawRemovalWrites(store, drawn) : []),
-      { kind: 'delete', path: groupPath },
-    ];
+}
+
+function outcomeOf(group: ValueMap, me: string): Outcome {
+  const member = memberRemoval(group, me) !== undefined;
+  if (!member && refPath(group.isAdmin) !== me) return 'untouched';
+  const others = othersOf(group, me);
+  if (others.length === 0) return 'deleted';
+  if (!refPath(group.sorteoId) || !member) return 'left';
+  return new Set(others.map((ref) => ref.path)).size < DRAW_MINIMUM_MEMBERS
+    ? 'undrawn'
+    : 'left-drawn';
+}
+
+/** The group once `me` is gone from it; null when it goes too. */
+function departed(group: ValueMap, me: string, outcome: Outcome): ValueMap | null {
+  if (outcome === 'deleted') return null;
+  const after: ValueMap = { ...group, ...memberRemoval(group, me) };
+  const [successor] = othersOf(group, me);
+  if (refPath(group.isAdmin) === me && successor) after.isAdmin = successor;
+  if (outcome === 'undrawn') Object.assign(after, undrawnFields());
+  if (outcome === 'left-drawn') {
+    const left = group[MEMBERSHIP_FIELDS.leftAfterDraw];
+    after[MEMBERSHIP_FIELDS.leftAfterDraw] = (typeof left === 'number' ? left : 0) + 1;
   }
-  const writes: Write[] = [
-    groupUpdate(groupPath, { ...changed, ...(ranIt ? { isAdmin: successor } : {}) }),
-  ];
-  if (drawn && changed) {
-    if (new Set(others.map((ref) => ref.path)).size < DRAW_MINIMUM_MEMBERS) {
-      writes.push(...(await undrawWrites(store, groupPath, drawn)));
-    } else {
-      const own = await store.queryPaths({
-        collection: `${drawn}/participantes`,
-        filters: [{ field: 'usuario', op: '==', value: new PathRef(me) }],
-        limit: undefined,
-      });
-      const left = group[MEMBERSHIP_FIELDS.leftAfterDraw];
-      writes.push(
-        ...own.map((path): Write => ({ kind: 'delete', path })),
-        groupUpdate(groupPath, {
-          [MEMBERSHIP_FIELDS.leftAfterDraw]: (typeof left === 'number' ? left : 0) + 1,
-        }),
-      );
-    }
-  }
-  return writes;
+  return after;
 }

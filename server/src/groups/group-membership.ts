@@ -2,19 +2,21 @@ import { DRAW_MINIMUM_MEMBERS } from '../../../protocol/draw.ts';
 import { invalidArgument, KindoraError } from '../../../protocol/errors.ts';
 import { MEMBERSHIP_FIELDS, type LeaveAnswer } from '../../../protocol/membership.ts';
 import type { Write } from '../../../protocol/messages.ts';
-import { type Value, type ValueMap } from '../../../protocol/values.ts';
+import type { Value, ValueMap } from '../../../protocol/values.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
 import type { DocumentStore } from '../documents/store.ts';
-import { DrawChanged, drawRemovalWrites, refPath } from '../draw/draw-removal.ts';
+import { drawRemovalWrites, refPath } from '../draw/draw-removal.ts';
 import type { ServerDraws } from '../draw/server-draws.ts';
 import type { AccessRules, Caller } from '../rules/access.ts';
-import { memberRemoval } from './member-removal.ts';
-import { placedNames } from './placed-names.ts';
+import { memberRemoval, namesByPlace } from './member-removal.ts';
+import { placedNames, sameMembers } from './placed-names.ts';
 
-// "Take member M out of group G", from M themselves or from G's administrator:
-// the group without them, and in a drawn group a new draw without them (or
-// the draw's removal, when fewer than three remain for one), in one batch
-// made on the group as it stands when it commits.
+// "Take member M out of group G", from M themselves or from G's administrator.
+// Before the draw the group is changed as its commit finds it, so that joins
+// and other leaves meanwhile are kept, under the rules a client's own leave
+// meets. A drawn group is drawn again without them (or loses its draw, when
+// fewer than three remain for one) in one batch made on the group as it was
+// read, and read again when it changed before the commit.
 
 export interface LeaveRequest {
   group: string;
@@ -24,35 +26,28 @@ export interface LeaveRequest {
   commitId: string | undefined;
 }
 
-/** A member leaving changes the group many times less often than joins do: room to try again. */
+/** The group changed in a way that asks for other writes: read again. */
+class Changed extends Error {}
+
 const ATTEMPTS = 10;
 
-/** Updates of `groupPath` that set these fields. */
-export function groupUpdate(groupPath: string, fields: ValueMap): Write {
-  return {
-    kind: 'update',
-    path: groupPath,
-    fields: Object.entries(fields).map(([name, value]) => ({ path: [name], value })),
-  };
+/** A short wait before trying again, longer and spread out each time, so that tries that met do not meet again. */
+export function retryPause(attempt: number): Promise<void> {
+  const most = Math.min(200, 2 ** attempt);
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * most));
 }
 
-/**
- * The writes that end a drawn group's draw because too few remain for one:
- * the draw and its assignments go, and the group is not drawn any more.
- */
-export async function undrawWrites(
-  store: DocumentStore,
-  groupPath: string,
-  drawPath: string,
-): Promise<Write[]> {
-  return [
-    ...(await drawRemovalWrites(store, drawPath)),
-    groupUpdate(groupPath, {
-      sorteoId: null,
-      sorteoRealizado: false,
-      [MEMBERSHIP_FIELDS.leftAfterDraw]: 0,
-    }),
-  ];
+/** The group's fields once its draw has gone because too few remain for one. */
+export function undrawnFields(): ValueMap {
+  return { sorteoId: null, sorteoRealizado: false, [MEMBERSHIP_FIELDS.leftAfterDraw]: 0 };
+}
+
+function updateOf(path: string, fields: ValueMap): Write {
+  return {
+    kind: 'update',
+    path,
+    fields: Object.entries(fields).map(([name, value]) => ({ path: [name], value })),
+  };
 }
 
 export class GroupMembership {
@@ -76,70 +71,108 @@ export class GroupMembership {
   async leave(caller: Caller | null, request: LeaveRequest): Promise<LeaveAnswer> {
     if (!caller)
       throw new KindoraError('permission-denied', 'Sign in first: this needs a signed-in user');
-    const { group: groupPath, member } = request;
-    if (!/^grupo\/[^/]+$/.test(groupPath)) {
-      throw invalidArgument(`A member leaves a group, grupo/{id}; not ${groupPath}`);
+    if (!/^grupo\/[^/]+$/.test(request.group)) {
+      throw invalidArgument(`A member leaves a group, grupo/{id}; not ${request.group}`);
     }
-    if (!/^users\/[^/]+$/.test(member)) {
-      throw invalidArgument(`The member who leaves is a user, users/{uid}; not ${member}`);
+    if (!/^users\/[^/]+$/.test(request.member)) {
+      throw invalidArgument(`The member who leaves is a user, users/{uid}; not ${request.member}`);
     }
-    const me = `users/${caller.uid}`;
     for (let attempt = 1; ; attempt++) {
-      const stored = await this.store.get(groupPath);
-      if (!stored) {
-        return this.#refuse(
-          new KindoraError('not-found', `The group ${groupPath} does not exist (any more)`),
-          request,
-        );
-      }
-      const group = stored.fields;
-      const admin = refPath(group.isAdmin) === me;
-      const drawn = refPath(group.sorteoId);
-      const refusal = refusalOf(me, admin, group, request, drawn);
-      if (refusal) return this.#refuse(refusal, request);
-
-      const names = await placedNames(this.store, group);
-      const changed = memberRemoval(names ? { ...group, usuariosNombres: names } : group, member);
-      if (!changed) throw new KindoraError('internal', 'A member was found and then not');
-      const writes: Write[] = [groupUpdate(groupPath, changed)];
-      let answer: LeaveAnswer = { left: true };
-      if (drawn) {
-        const remaining = (changed.usuariosRefs as Value[]).length;
-        if (remaining < DRAW_MINIMUM_MEMBERS) {
-          writes.push(...(await undrawWrites(this.store, groupPath, drawn)));
-          answer = { left: true, undrawn: true };
-        } else {
-          const plan = await this.draws.plan(groupPath, { ...group, ...changed });
-          if ('answer' in plan) {
-            if ('impossible' in plan.answer) return plan.answer;
-            throw new KindoraError('internal', 'A draw of enough members found too few');
-          }
-          writes.push(...plan.writes);
-          answer = { left: true, redrawn: plan.drawPath };
-        }
-      }
+      const stored = await this.store.get(request.group);
       try {
-        const result = await this.committer.submit(writes, {
-          commitId: request.commitId,
-          author: caller.uid,
-          limits: this.draws.roomFor(writes),
-          authorize: async (changes, view) => {
-            if ((await view.version(groupPath)) !== stored.version) throw new DrawChanged();
-            // Before a draw the change is one a client may make itself: the rules judge it.
-            if (!drawn && !names) await this.rules.checkWrites(caller, changes, view);
-          },
-        });
-        return result.duplicate ? { left: true } : answer;
+        if (!stored) throw notFound(request.group);
+        const drawn = refPath(stored.fields.sorteoId);
+        const refusal = refusalOf(caller, stored.fields, request, drawn);
+        if (refusal) throw refusal;
+        if (!drawn) return await this.#leaveUndrawn(caller, request, stored.fields);
+        return await this.#leaveDrawn(caller, request, stored.fields, stored.version, drawn);
       } catch (error) {
-        if (!(error instanceof DrawChanged)) throw error;
+        if (error instanceof KindoraError) return this.#refuse(error, request);
+        if (!(error instanceof Changed)) throw error;
         if (attempt === ATTEMPTS) {
           throw new KindoraError(
             'unavailable',
             'The group kept changing while the member was being taken out; try again',
           );
         }
+        await retryPause(attempt);
       }
     }
+  }
+
+  async #leaveUndrawn(caller: Caller, request: LeaveRequest, read: ValueMap): Promise<LeaveAnswer> {
+    // Names stored before they stood at their members' places are placed again from the profiles.
+    const names = await placedNames(this.store, read);
+    await this.committer.submit(
+      [
+        {
+          kind: 'transform',
+          path: request.group,
+          apply: (current) => {
+            if (!current) throw notFound(request.group);
+            if (refPath(current.sorteoId)) throw new Changed();
+            const refusal = refusalOf(caller, current, request, undefined);
+            if (refusal) throw refusal;
+            let base = current;
+            if (!namesByPlace(current)) {
+              if (!names || !sameMembers(current, read)) throw new Changed();
+              base = { ...current, usuariosNombres: names };
+            }
+            return { ...current, ...memberRemoval(base, request.member) };
+          },
+        },
+      ],
+      {
+        commitId: request.commitId,
+        author: caller.uid,
+        // What a client could write itself: the rules judge it as theirs.
+        authorize: names
+          ? undefined
+          : (changes, view) => this.rules.checkWrites(caller, changes, view),
+      },
+    );
+    return { left: true };
+  }
+
+  async #leaveDrawn(
+    caller: Caller,
+    request: LeaveRequest,
+    group: ValueMap,
+    version: number,
+    drawn: string,
+  ): Promise<LeaveAnswer> {
+    const names = await placedNames(this.store, group);
+    const changed = memberRemoval(
+      names ? { ...group, usuariosNombres: names } : group,
+      request.member,
+    );
+    if (!changed) throw new Changed();
+    const writes: Write[] = [updateOf(request.group, changed)];
+    let answer: LeaveAnswer;
+    if ((changed.usuariosRefs as Value[]).length < DRAW_MINIMUM_MEMBERS) {
+      writes.push(
+        ...(await drawRemovalWrites(this.store, drawn)),
+        updateOf(request.group, undrawnFields()),
+      );
+      answer = { left: true, undrawn: true };
+    } else {
+      const plan = await this.draws.plan(request.group, { ...group, ...changed });
+      if ('answer' in plan) {
+        if ('impossible' in plan.answer) return plan.answer;
+        throw new KindoraError('internal', 'A draw of enough members found too few');
+      }
+      writes.push(...plan.writes);
+      answer = { left: true, redrawn: plan.drawPath };
+    }
+    const result = await this.committer.submit(writes, {
+      commitId: request.commitId,
+      author: caller.uid,
+      limits: this.draws.roomFor(writes),
+      authorize: async (_changes, view) => {
+        if ((await view.version(request.group)) !== version) throw new Changed();
+      },
+    });
+    return result.duplicate ? { left: true } : answer;
   }
 
   /** A refusal, unless the same request was applied before (sent again after a lost answer). */
@@ -156,14 +189,19 @@ export class GroupMembership {
   }
 }
 
-/** Why this caller may not take this member out as asked; undefined when they may. */
+function notFound(groupPath: string): KindoraError {
+  return new KindoraError('not-found', `The group ${groupPath} does not exist (any more)`);
+}
+
+/** Why this caller may not take this member out of `group` as asked; undefined when they may. */
 function refusalOf(
-  me: string,
-  admin: boolean,
+  caller: Caller,
   group: ValueMap,
   request: LeaveRequest,
   drawn: string | undefined,
 ): KindoraError | undefined {
+  const me = `users/${caller.uid}`;
+  const admin = refPath(group.isAdmin) === me;
   const members = Array.isArray(group.usuariosRefs) ? group.usuariosRefs : [];
   const isMember = (path: string) => members.some((ref) => refPath(ref) === path);
   if (!isMember(me) && !admin) {

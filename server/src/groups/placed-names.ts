@@ -23,3 +23,13 @@ export async function placedNames(
   }
   return names;
 }
+
+/** Whether two states of a group list the same members in the same order. */
+export function sameMembers(a: ValueMap, b: ValueMap): boolean {
+  const paths = (group: ValueMap) =>
+    (Array.isArray(group.usuariosRefs) ? group.usuariosRefs : []).map((ref) =>
+      ref instanceof PathRef ? ref.path : '',
+    );
+  const [x, y] = [paths(a), paths(b)];
+  return x.length === y.length && x.every((path, index) => path === y[index]);
+}
