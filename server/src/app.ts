@@ -3,6 +3,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
 import { registerAppFiles, REVALIDATE } from './app-files.ts';
+import { join } from 'node:path';
+import { AccountStore } from './accounts/account-store.ts';
 import { registerAppLinks } from './app-links.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
 import { forgetMember } from './accounts/forget-member.ts';
@@ -13,6 +15,9 @@ import { installErrorHandler } from './http-errors.ts';
 import type { Engine } from './documents/engine.ts';
 import { openEngine } from './documents/open-engine.ts';
 import { RequestLog } from './request-log.ts';
+import type { Clock } from './mail/clock.ts';
+import { registerMail, type Mail } from './mail/mail.ts';
+import { createMailer } from './mail/mailer.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import { ServerDraws } from './draw/server-draws.ts';
@@ -38,6 +43,7 @@ export interface Kindora {
   hub: ListenerHub;
   draws: ServerDraws;
   connections: Set<ClientConnection>;
+  mail: Mail;
 }
 
 export interface BuildOptions {
@@ -45,6 +51,8 @@ export interface BuildOptions {
   rules?: AccessRules;
   /** Throttling and hashing settings of the accounts, for tests. */
   accounts?: AccountsOptions['service'];
+  /** The mail schedule's clock and how often it looks for due mail, for tests. */
+  mail?: { clock?: Clock; pollMs?: number };
 }
 
 /** Builds the whole server on the data folder of `config`; `main.ts` and tests both use it. */
@@ -97,9 +105,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   installErrorHandler(app);
   await registerCrossOrigin(app, config.appOrigins);
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    outboxDir: join(config.dataDir, 'outbox'),
+    from: config.mailFrom,
+  });
   app.addHook('onClose', async () => {
     await committer.flush();
     await draws.close();
+    // Mail stops before the database closes, once the last commit's mail is scheduled.
+    await mail.stop();
     stopFeed();
     hub.close();
     await hub.idle();
@@ -120,10 +135,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     errorHandler: socketErrorHandler(app.log),
   });
 
+  const mail = await registerMail(app, {
+    engine,
+    store,
+    accounts: new AccountStore(engine.sql),
+    mailer,
+    config,
+    clock: options.mail?.clock,
+    pollMs: options.mail?.pollMs,
+  });
   const accounts = await registerAccounts(app, {
     engine,
     sessions,
     config,
+    mailer,
+    onDeleted: mail.accountDeleted,
     service: options.accounts,
   });
 
@@ -212,7 +238,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  return { app, engine, store, sessions, accounts, objects, rules, hub, draws, connections };
+  return { app, engine, store, sessions, accounts, objects, rules, hub, draws, connections, mail };
 }
 
 function loggerOptions(

@@ -56,9 +56,9 @@ describe('the translation table', () => {
 
   const ruleKeys = Object.keys(DRAW_RULES_TEXTS);
 
-  test('157 keys of eight lower-case letters and digits, and those of the draw rules, each with exactly the five languages', () => {
-    // The 155 of the app's first table, the invitation links' two, and the draw rules' own.
-    expect(keys).toHaveLength(157 + ruleKeys.length);
+  test('157 keys of eight lower-case letters and digits, those of the draw rules and 5 for the mail switches, each with exactly the five languages', () => {
+    // The 155 of the app's first table, the invitation links' two, the draw rules' own and the mail switches' five.
+    expect(keys).toHaveLength(157 + ruleKeys.length + 5);
     for (const key of keys) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
       expect(Object.keys(TRANSLATIONS[key]!).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
@@ -74,7 +74,7 @@ describe('the translation table', () => {
     for (const key of EMPTY_KEYS)
       expect(Object.values(TRANSLATIONS[key]!), key).toEqual(['', '', '', '', '']);
     const rest = keys.filter((key) => !DRAW_SHEET_KEYS.includes(key) && !EMPTY_KEYS.includes(key));
-    expect(rest).toHaveLength(116 + ruleKeys.length);
+    expect(rest).toHaveLength(116 + ruleKeys.length + 5);
     for (const key of rest) {
       for (const language of SUPPORTED_LANGUAGES)
         expect(TRANSLATIONS[key]![language], `${key} ${language}`).not.toBe('');

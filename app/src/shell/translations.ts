@@ -180,6 +180,39 @@ const PROFILE_TEXTS: TranslationMap = {
   lbx3s8bf: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
+// Profile screen: the switches of the mail the server sends.
+const MAIL_PREFERENCE_TEXTS: TranslationMap = {
+  m4c7rq2e: t('Correos', 'E-mails', 'E-mails', 'E-mail', 'E-mails'),
+  m8d2sz5k: t(
+    'Cuando se hace el sorteo',
+    'When the draw is made',
+    'Quand le tirage au sort est fait',
+    'Quando viene fatta l’estrazione',
+    'Quando o sorteio é feito',
+  ),
+  m1r9dy4w: t(
+    'Recordatorios antes del día',
+    'Reminders before the day',
+    'Rappels avant le jour J',
+    'Promemoria prima del giorno',
+    'Lembretes antes do dia',
+  ),
+  m6w3lq8n: t(
+    'Cuando tu persona cambia su lista de deseos',
+    'When your person changes their wish list',
+    'Quand votre personne modifie sa liste de souhaits',
+    'Quando la tua persona cambia la lista dei desideri',
+    'Quando a sua pessoa muda a lista de desejos',
+  ),
+  m3j5ua7t: t(
+    'Nuevos miembros en los grupos que administras',
+    'New members in the groups you run',
+    'Nouveaux membres dans les groupes que vous gérez',
+    'Nuovi membri nei gruppi che gestisci',
+    'Novos membros nos grupos que gere',
+  ),
+};
+
 // Profile-edit screen.
 const PROFILE_EDIT_TEXTS: TranslationMap = {
   '9i7qjtl4': t('Inicio', 'Start', 'Accueil', 'Inizio', 'Início'),
@@ -822,6 +855,7 @@ const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   PASSWORD_RECOVERY_TEXTS,
   PROFILE_CREATION_TEXTS,
   PROFILE_TEXTS,
+  MAIL_PREFERENCE_TEXTS,
   PROFILE_EDIT_TEXTS,
   CREATE_GROUP_TEXTS,
   HOME_TEXTS,

@@ -18,6 +18,7 @@ import type {
 import { MemorySharedState } from '../documents/memory-shared-state.ts';
 import type { RateLimit, SharedState } from '../documents/shared-state.ts';
 import { checkDrawFields } from './draw-fields.ts';
+import { mailFieldsProblem } from './mail-profile-fields.ts';
 import { isJoin, MEMBER_FIELDS, removalProblem } from './member-changes.ts';
 
 // Who may read and write what. The app is never trusted: every read, query,
@@ -352,6 +353,8 @@ export class AccessRules {
         if (action === 'create' && after?.uid !== who.uid) {
           throw denied('A new profile must hold its own user id in the field uid');
         }
+        const problem = after ? mailFieldsProblem(before, after) : undefined;
+        if (problem) throw denied(problem);
         return;
       }
       case 'group': {
