@@ -36,7 +36,8 @@ export async function forgetMember(store: DocumentStore, uid: string): Promise<v
     }),
   ]);
   for (const path of new Set([...listed, ...run])) await leaveForGood(store, path, me);
-  await store.commit([{ kind: 'delete', path: me }]);
+  // A commit that changes nothing still moves the change log on: none when there is no profile.
+  if (await store.get(me)) await store.commit([{ kind: 'delete', path: me }]);
 }
 
 /** The group or its draw changed in a way that asks for other writes: read again. */
