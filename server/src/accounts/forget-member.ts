@@ -24,18 +24,24 @@ import { memberOf } from '../rules/access.ts';
 /** Tries of one group whose draw, or whose count against the draw's minimum, keeps changing. */
 const ATTEMPTS = 10;
 
-/** Takes user `uid` out of every group that lists or is run by them, then deletes their profile. */
+/**
+ * Takes user `uid` out of every group that lists them, is run by them or was
+ * created by them (a group's creator, userId, goes too), then deletes their profile.
+ */
 export async function forgetMember(store: DocumentStore, uid: string): Promise<void> {
   const me = `users/${uid}`;
-  const [listed, run] = await Promise.all([
-    store.queryPaths({ collection: 'grupo', filters: [memberOf(uid)], limit: undefined }),
+  const naming = (field: string) =>
     store.queryPaths({
       collection: 'grupo',
-      filters: [{ field: 'isAdmin', op: '==', value: new PathRef(me) }],
+      filters: [{ field, op: '==', value: new PathRef(me) }],
       limit: undefined,
-    }),
+    });
+  const found = await Promise.all([
+    store.queryPaths({ collection: 'grupo', filters: [memberOf(uid)], limit: undefined }),
+    naming('isAdmin'),
+    naming('userId'),
   ]);
-  for (const path of new Set([...listed, ...run])) await leaveForGood(store, path, me);
+  for (const path of new Set(found.flat())) await leaveForGood(store, path, me);
   // A commit that changes nothing still moves the change log on: none when there is no profile.
   if (await store.get(me)) await store.commit([{ kind: 'delete', path: me }]);
 }
@@ -115,7 +121,8 @@ function othersOf(group: ValueMap, me: string): PathRef[] {
 
 function outcomeOf(group: ValueMap, me: string): Outcome {
   const member = memberRemoval(group, me) !== undefined;
-  if (!member && refPath(group.isAdmin) !== me) return 'untouched';
+  const named = refPath(group.isAdmin) === me || refPath(group.userId) === me;
+  if (!member && !named) return 'untouched';
   const others = othersOf(group, me);
   if (others.length === 0) return 'deleted';
   if (!refPath(group.sorteoId) || !member) return 'left';
@@ -130,6 +137,7 @@ function departed(group: ValueMap, me: string, outcome: Outcome): ValueMap | nul
   const after: ValueMap = { ...group, ...memberRemoval(group, me) };
   const [successor] = othersOf(group, me);
   if (refPath(group.isAdmin) === me && successor) after.isAdmin = successor;
+  if (refPath(group.userId) === me) after.userId = null;
   if (outcome === 'undrawn') Object.assign(after, undrawnFields());
   if (outcome === 'left-drawn') {
     const left = group[MEMBERSHIP_FIELDS.leftAfterDraw];
