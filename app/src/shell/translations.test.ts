@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { Localizations, LocalizationsDelegate, isSupportedLocale } from './localization.ts';
 import { resolveLanguage, SUPPORTED_LANGUAGES } from './languages.ts';
-import { DRAW_RULES_TEXTS, TRANSLATIONS } from './translations.ts';
+import { DRAW_RULES_TEXTS, GROUP_MEMBERSHIP_TEXTS, TRANSLATIONS } from './translations.ts';
+import { MEMBERSHIP_TEXTS } from '../groups/membership-texts.ts';
 // The server keeps texts of its own; they must agree with the app's where they name its buttons.
 import { textsFor } from '../../../server/src/accounts/account-texts.ts';
 
@@ -55,10 +56,11 @@ describe('the translation table', () => {
   const keys = Object.keys(TRANSLATIONS);
 
   const ruleKeys = Object.keys(DRAW_RULES_TEXTS);
+  const membershipKeys = Object.keys(GROUP_MEMBERSHIP_TEXTS);
 
-  test('157 keys of eight lower-case letters and digits, those of the draw rules and 5 for the mail switches, each with exactly the five languages', () => {
-    // The 155 of the app's first table, the invitation links' two, the draw rules' own and the mail switches' five.
-    expect(keys).toHaveLength(157 + ruleKeys.length + 5);
+  test('157 keys of eight lower-case letters and digits, those of the draw rules, 5 for the mail switches and those of the members, each with exactly the five languages', () => {
+    // The 155 of the app's first table, the invitation links' two, the draw rules' own, the mail switches' five and the members' own.
+    expect(keys).toHaveLength(157 + ruleKeys.length + 5 + membershipKeys.length);
     for (const key of keys) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
       expect(Object.keys(TRANSLATIONS[key]!).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
@@ -74,7 +76,7 @@ describe('the translation table', () => {
     for (const key of EMPTY_KEYS)
       expect(Object.values(TRANSLATIONS[key]!), key).toEqual(['', '', '', '', '']);
     const rest = keys.filter((key) => !DRAW_SHEET_KEYS.includes(key) && !EMPTY_KEYS.includes(key));
-    expect(rest).toHaveLength(116 + ruleKeys.length + 5);
+    expect(rest).toHaveLength(116 + ruleKeys.length + 5 + membershipKeys.length);
     for (const key of rest) {
       for (const language of SUPPORTED_LANGUAGES)
         expect(TRANSLATIONS[key]![language], `${key} ${language}`).not.toBe('');
@@ -89,11 +91,23 @@ describe('the translation table', () => {
     expect(copied).toEqual([]);
   });
 
-  test('keys follow the order of the maps: sign-up first, shared messages, then the draw rules', () => {
+  test('keys follow the order of the maps: sign-up first, shared messages, then the draw rules and the members', () => {
     expect(keys[0]).toBe('w69z60e0');
     expect(keys.indexOf('merd90x3')).toBe(11);
-    expect(keys.at(-1 - ruleKeys.length)).toBe('35tyr1ad');
-    expect(keys.slice(-ruleKeys.length)).toEqual(ruleKeys);
+    const tail = ruleKeys.length + membershipKeys.length;
+    expect(keys.at(-1 - tail)).toBe('35tyr1ad');
+    expect(keys.slice(-tail)).toEqual([...ruleKeys, ...membershipKeys]);
+  });
+
+  test("the members' texts: every key named once, every blank in all five languages", () => {
+    expect(new Set(Object.values(MEMBERSHIP_TEXTS))).toEqual(new Set(membershipKeys));
+    for (const key of membershipKeys) {
+      const entry = GROUP_MEMBERSHIP_TEXTS[key]!;
+      const blanks = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+      for (const language of SUPPORTED_LANGUAGES) {
+        expect(blanks(entry[language]), `${key} ${language}`).toEqual(blanks(entry.es));
+      }
+    }
   });
 
   test.each([
