@@ -90,65 +90,67 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
-test('a member leaves; the administrator takes one out and hands the group over', async ({
-  browser,
-}) => {
-  const ana = await app.person(browser, { name: 'Ana' });
-  const luis = await app.person(browser, { name: 'Luis' });
-  const eva = await app.person(browser, { name: 'Eva' });
-  const marta = await app.member('members-marta', 'Marta');
-  const group = await createGroupAs(ana.member, { nombre: 'Amigo invisible' });
-  for (const person of [luis.member, eva.member, marta]) {
-    await joinAs(person, await codeOf(group.path));
-  }
-  const admin = await openGroup(ana.page, group.id);
-  await expect(admin.getByTestId('group-members')).toHaveText('AnaLuisEvaMarta');
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`a member leaves; the administrator takes one out and hands the group over (${colorScheme})`, async ({
+    browser,
+  }) => {
+    const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
+    const luis = await app.person(browser, { name: 'Luis' }, { colorScheme });
+    const eva = await app.person(browser, { name: 'Eva' }, { colorScheme });
+    const marta = await app.member(`members-marta-${colorScheme}`, 'Marta');
+    const group = await createGroupAs(ana.member, { nombre: 'Amigo invisible' });
+    for (const person of [luis.member, eva.member, marta]) {
+      await joinAs(person, await codeOf(group.path));
+    }
+    const admin = await openGroup(ana.page, group.id);
+    await expect(admin.getByTestId('group-members')).toHaveText('AnaLuisEvaMarta');
 
-  // Eva leaves by herself: Home, told so; Ana's screen follows.
-  const evas = await openGroup(eva.page, group.id);
-  await evas.getByRole('button', { name: 'SALIR DEL GRUPO' }).click();
-  await expect(dialog(eva.page)).toContainText('¿Salir de «Amigo invisible»?');
-  await shot(eva.page, 'grupo-ver-leave-dialog-light');
-  await dialog(eva.page).getByRole('button', { name: 'Salir', exact: true }).click();
-  await expect(screen(eva.page, 'home')).toBeVisible();
-  await expect(toast(eva.page)).toContainText('Has salido de «Amigo invisible»');
-  await expect(admin.getByTestId('group-members')).toHaveText('AnaLuisMarta');
-  expect(await membersOf(group.path)).toMatchObject({
-    uids: [ana.user.uid, luis.user.uid, 'members-marta'],
-    names: ['Ana', 'Luis', 'Marta'],
-    count: 3,
+    // Eva leaves by herself: Home, told so; Ana's screen follows.
+    const evas = await openGroup(eva.page, group.id);
+    await evas.getByRole('button', { name: 'SALIR DEL GRUPO' }).click();
+    await expect(dialog(eva.page)).toContainText('¿Salir de «Amigo invisible»?');
+    await shot(eva.page, `grupo-ver-leave-dialog-${colorScheme}`);
+    await dialog(eva.page).getByRole('button', { name: 'Salir', exact: true }).click();
+    await expect(screen(eva.page, 'home')).toBeVisible();
+    await expect(toast(eva.page)).toContainText('Has salido de «Amigo invisible»');
+    await expect(admin.getByTestId('group-members')).toHaveText('AnaLuisMarta');
+    expect(await membersOf(group.path)).toMatchObject({
+      uids: [ana.user.uid, luis.user.uid, `members-marta-${colorScheme}`],
+      names: ['Ana', 'Luis', 'Marta'],
+      count: 3,
+    });
+
+    // The administrator cannot leave; tapping a member's name offers what she can do.
+    await admin.getByRole('button', { name: 'SALIR DEL GRUPO' }).click();
+    await expect(dialog(ana.page)).toContainText('Administras este grupo');
+    await dialog(ana.page).getByRole('button', { name: 'Entendido' }).click();
+    await admin.getByRole('button', { name: 'Opciones de Marta' }).click();
+    await expect(dialog(ana.page)).toContainText('Ceder la administración');
+    await shot(ana.page, `grupo-ver-member-options-${colorScheme}`);
+    await dialog(ana.page).getByRole('button', { name: 'Sacar del grupo' }).click();
+    await expect(dialog(ana.page)).toContainText('¿Sacar a Marta del grupo?');
+    await dialog(ana.page).getByRole('button', { name: 'Sacar', exact: true }).click();
+    await expect(toast(ana.page)).toContainText('Marta ya no está en el grupo');
+    await expect(admin.getByTestId('group-members')).toHaveText('AnaLuis');
+
+    // Ana hands the group to Luis: his screen gains the administrator's controls, hers loses them.
+    const luiss = await openGroup(luis.page, group.id);
+    await admin.getByRole('button', { name: 'Opciones de Luis' }).click();
+    await dialog(ana.page).getByRole('button', { name: 'Ceder la administración' }).click();
+    await expect(dialog(ana.page)).toContainText('Luis hará el sorteo');
+    await dialog(ana.page).getByRole('button', { name: 'Ceder', exact: true }).click();
+    await expect(toast(ana.page)).toContainText('Ahora Luis administra el grupo');
+    await expect(luiss.getByRole('button', { name: 'ELIMINAR' })).toBeVisible();
+    await expect(luiss.getByRole('button', { name: 'Opciones de Ana' })).toBeVisible();
+    await expect(admin.getByRole('button', { name: 'ELIMINAR' })).toHaveCount(0);
+    await expect(admin.getByRole('button', { name: 'EDITAR' })).toHaveCount(0);
+    await expect(admin.getByRole('img', { name: 'administra el grupo' })).toBeVisible();
+    expect((await stored(app.server, group.path))?.isAdmin).toEqual({
+      $ref: `users/${luis.user.uid}`,
+    });
+    await shot(luis.page, `grupo-ver-handed-over-${colorScheme}`);
   });
-
-  // The administrator cannot leave; tapping a member's name offers what she can do.
-  await admin.getByRole('button', { name: 'SALIR DEL GRUPO' }).click();
-  await expect(dialog(ana.page)).toContainText('Administras este grupo');
-  await dialog(ana.page).getByRole('button', { name: 'Entendido' }).click();
-  await admin.getByRole('button', { name: 'Opciones de Marta' }).click();
-  await expect(dialog(ana.page)).toContainText('Ceder la administración');
-  await shot(ana.page, 'grupo-ver-member-options-light');
-  await dialog(ana.page).getByRole('button', { name: 'Sacar del grupo' }).click();
-  await expect(dialog(ana.page)).toContainText('¿Sacar a Marta del grupo?');
-  await dialog(ana.page).getByRole('button', { name: 'Sacar', exact: true }).click();
-  await expect(toast(ana.page)).toContainText('Marta ya no está en el grupo');
-  await expect(admin.getByTestId('group-members')).toHaveText('AnaLuis');
-
-  // Ana hands the group to Luis: his screen gains the administrator's controls, hers loses them.
-  const luiss = await openGroup(luis.page, group.id);
-  await admin.getByRole('button', { name: 'Opciones de Luis' }).click();
-  await dialog(ana.page).getByRole('button', { name: 'Ceder la administración' }).click();
-  await expect(dialog(ana.page)).toContainText('Luis hará el sorteo');
-  await dialog(ana.page).getByRole('button', { name: 'Ceder', exact: true }).click();
-  await expect(toast(ana.page)).toContainText('Ahora Luis administra el grupo');
-  await expect(luiss.getByRole('button', { name: 'ELIMINAR' })).toBeVisible();
-  await expect(luiss.getByRole('button', { name: 'Opciones de Ana' })).toBeVisible();
-  await expect(admin.getByRole('button', { name: 'ELIMINAR' })).toHaveCount(0);
-  await expect(admin.getByRole('button', { name: 'EDITAR' })).toHaveCount(0);
-  await expect(admin.getByRole('img', { name: 'administra el grupo' })).toBeVisible();
-  expect((await stored(app.server, group.path))?.isAdmin).toEqual({
-    $ref: `users/${luis.user.uid}`,
-  });
-  await shot(luis.page, 'grupo-ver-handed-over-light');
-});
+}
 
 test('after the draw: a member is told why they cannot leave; a taking out draws again, or ends the draw when too few remain', async ({
   browser,
