@@ -11,7 +11,7 @@ import {
 } from '@playwright/test';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
 import { expectAccessibleScreen } from '../testing/accessibility.ts';
-import { contextFor, startAppServer } from '../testing/app-users.ts';
+import { contextFor, policyViolations, startAppServer } from '../testing/app-users.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { browserFilming, framedPixels, screen } from '../testing/screens.ts';
 import { writeY4m } from '../testing/y4m.ts';
@@ -436,6 +436,8 @@ for (const road of ROADS) {
       expect(await stored(server, grupo.path)).toBeNull();
       expect((await storedIn(server, 'sorteo')).size).toBe(0);
       expect((await storedIn(server, `${lastDraw}/participantes`)).size).toBe(0);
+      // The whole road ran under the app's policy: its scripts, photos and the QR decoder's wasm.
+      for (const context of contexts) expect(policyViolations.get(context)).toEqual([]);
     } finally {
       for (const context of contexts) await context.close();
       for (const camera of browsers) await camera.close();

@@ -129,8 +129,11 @@ export async function framedPixels(
   });
   const rgba = await page.evaluate(
     async ({ base64, width, height }) => {
-      const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
-      const bitmap = await createImageBitmap(blob);
+      // An image, not a fetch: the app's policy lets pages load data: pictures, not fetch them.
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const bitmap = await createImageBitmap(image);
       if (bitmap.width > width || bitmap.height > height) throw new Error('The frame is too small');
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;

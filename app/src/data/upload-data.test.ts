@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { jpegBytes, pngBytes } from '../../../testing/picture-bytes.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import { captureLog } from '../platform/log.ts';
 import { createLocalObjectStore } from '../platform/local/local-object-store.ts';
@@ -16,8 +17,8 @@ import { UploadedFile } from './uploaded-file.ts';
 // server. The gallery is the phone's own screen: a picker that hands over a
 // chosen file stands in for it.
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 5, 6, 7]);
+const PNG = new Uint8Array(pngBytes());
+const JPEG = new Uint8Array(jpegBytes());
 
 let server: TestServer;
 let token: string | null;

@@ -246,6 +246,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
       nombre: 'Intercambio de regalos de toda la oficina de Valencia, plantas segunda y tercera',
       presupuesto: 'Entre quince y veinte euros, sin contar el envoltorio',
     });
+    // Each member shows a photo of their own, stored as the editor stores one.
+    const icon = await (await fetch(`${app.server.url}/icons/icon-192.png`)).arrayBuffer();
+    const photoOf = async (uid: string) => {
+      const stored = await fetch(
+        `${app.server.url}/v1/storage/users/${uid}/uploads/${Date.now()}000.png`,
+        {
+          method: 'PUT',
+          headers: {
+            authorization: `Bearer ${await app.server.signIn(uid)}`,
+            'content-type': 'image/png',
+          },
+          body: icon,
+        },
+      );
+      return ((await stored.json()) as { downloadUrl: string }).downloadUrl;
+    };
     for (let i = 1; i < 30; i += 1) {
       const joiner = await app.member(
         `oficina-${colorScheme}-${i}`,
@@ -255,7 +271,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         doc(joiner.db, joiner.ref.path),
         createUserRecordData({
           listaDeDeseos: wishes,
-          photoUrl: `${app.server.url}/icons/icon-192.png`,
+          photoUrl: await photoOf(joiner.uid),
         }),
       );
       await joinAs(joiner, await codeOf(group.path));

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
 import { memberName } from '../../../protocol/member-names.ts';
 import { toStoredData } from '../data/field-conversion.ts';
 import type { GroupRecord } from '../data/group-record.ts';
@@ -115,7 +116,7 @@ export async function joinGroup(
     const checked = await checkJoinCode(joinCode, joiner, database);
     if (checked.kind !== 'found') return checked;
     const { group } = checked;
-    const entry = memberName(joiner.displayName, group.usuariosNombres);
+    const entry = memberName(joiner.displayName, group.usuariosNombres, FIELD_LIMITS.displayName);
     try {
       await updateDoc(
         group.reference,

@@ -178,7 +178,7 @@ describe('without SMTP', () => {
     expect(raw).toContain('To: outbox@example.org');
     const link = resetLinkIn(raw);
     // No PUBLIC_URL: the server's own address, not whatever Host a client sent.
-    expect(link.origin).toBe(`http://localhost:${new URL(server.url).port}`);
+    expect(link.origin).toBe(server.url);
     await expect
       .poll(() =>
         server.logLines.some((line) => line.includes(`password-reset mail sent to ${file}`)),

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
 import { memberName } from '../../../protocol/member-names.ts';
 import { PathRef, type ValueMap } from '../../../protocol/values.ts';
 import type { DocumentStore } from '../documents/store.ts';
@@ -19,7 +20,7 @@ export async function placedNames(
   const names: string[] = [];
   for (const path of paths) {
     const name = profiles.get(path)?.fields.display_name;
-    names.push(memberName(typeof name === 'string' ? name : '', names));
+    names.push(memberName(typeof name === 'string' ? name : '', names, FIELD_LIMITS.displayName));
   }
   return names;
 }
