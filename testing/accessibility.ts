@@ -215,7 +215,12 @@ export function speaks(lang: LanguageCode): (name: string) => boolean {
     );
   }
   names.delete('');
-  return (name) => names.has(name);
+  // Texts with blanks ("Opciones de {name}") speak the language whatever fills them.
+  const escape = (text: string) => text.replace(/[.*+?^$()|[\]\\]/g, '\\$&');
+  const filled = [...names]
+    .filter((text) => /\{\w+\}/.test(text))
+    .map((text) => new RegExp(`^${escape(text).replace(/\{\w+\}/g, '.+')}$`, 's'));
+  return (name) => names.has(name) || filled.some((pattern) => pattern.test(name));
 }
 
 /** axe, the controls' names and the focus order of what the page shows now. */

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { DateTime } from '../data/date-time.ts';
 import { createGroupAs, joinAs, stored, storedIn } from '../../../testing/groups.ts';
+import { expectAccessibleScreen } from '../../../testing/accessibility.ts';
 import { appOnServer, screen, shot, type Person } from '../../../testing/screens.ts';
 
 // A group's members and details in Chromium at phone size against the real
@@ -49,7 +51,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
   }) => {
     const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
     const luis = await app.person(browser, { name: 'Luis' }, { colorScheme });
-    const group = await createGroupAs(ana.member, { nombre: 'Navidad', presupuesto: '20 euros' });
+    // Days near today, which the calendar names in words a screen reader is checked for.
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 10, 23, 59);
+    const picked = new Date(day);
+    picked.setDate(day.getDate() === 1 ? 2 : day.getDate() - 1);
+    const dayId = (date: Date) =>
+      `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    const group = await createGroupAs(ana.member, {
+      nombre: 'Navidad',
+      presupuesto: '20 euros',
+      fecha: DateTime.fromDate(day),
+    });
     const code = await codeOf(group.path);
     await joinAs(luis.member, code);
     const member = await openGroup(luis.page, group.id);
@@ -62,6 +75,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(name).toHaveValue('Navidad');
     await expect(sheet.getByRole('textbox', { name: 'Ejemplo: 20 euros' })).toHaveValue('20 euros');
     await shot(ana.page, `editar-grupo-${colorScheme}`);
+    await expectAccessibleScreen(ana.page, 'the edit sheet', 'es');
 
     // The creation's check: no empty name; nothing is written.
     await name.fill('');
@@ -71,7 +85,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     await name.fill('Navidad en la playa');
     await sheet.getByRole('textbox', { name: 'Ejemplo: 20 euros' }).fill('35 euros');
-    await sheet.locator('[data-day="2030-12-31"]').click();
+    await sheet.locator(`[data-day="${dayId(picked)}"]`).click();
     await sheet.getByRole('button', { name: 'GUARDAR' }).click();
     await expect(toast(ana.page)).toContainText('Cambios guardados');
     await expect(sheet).toHaveCount(0);
@@ -79,13 +93,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // Luis's screen follows; the join code is the same.
     await expect(member.getByTestId('group-name')).toHaveText('Navidad en la playa');
     await expect(member.getByTestId('group-budget')).toHaveText('35 euros');
-    await expect(member.getByTestId('group-date')).toHaveText('31/12/2030');
+    await expect(member.getByTestId('group-date')).toHaveText(
+      `${picked.getDate()}/${picked.getMonth() + 1}/${picked.getFullYear()}`,
+    );
     await expect(member.getByTestId('join-code')).toHaveText(code);
     const saved = await stored(app.server, group.path);
     expect(saved?.grupoId).toBe(code);
-    expect((saved?.fecha as { $ts: [number, number] }).$ts[0]).toBe(
-      new Date(2030, 11, 31, 23, 59).getTime() / 1000,
-    );
+    expect((saved?.fecha as { $ts: [number, number] }).$ts[0]).toBe(picked.getTime() / 1000);
     await shot(luis.page, `grupo-ver-edited-${colorScheme}`);
   });
 }
@@ -127,6 +141,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await admin.getByRole('button', { name: 'Opciones de Marta' }).click();
     await expect(dialog(ana.page)).toContainText('Ceder la administración');
     await shot(ana.page, `grupo-ver-member-options-${colorScheme}`);
+    await expectAccessibleScreen(ana.page, "a member's options", 'es');
     await dialog(ana.page).getByRole('button', { name: 'Sacar del grupo' }).click();
     await expect(dialog(ana.page)).toContainText('¿Sacar a Marta del grupo?');
     await dialog(ana.page).getByRole('button', { name: 'Sacar', exact: true }).click();
