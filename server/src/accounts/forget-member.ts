@@ -4,7 +4,7 @@ import { MEMBERSHIP_FIELDS } from '../../../protocol/membership.ts';
 import type { Write } from '../../../protocol/messages.ts';
 import { PathRef, type Value, type ValueMap } from '../../../protocol/values.ts';
 import type { DocumentStore, StoreWrite } from '../documents/store.ts';
-import { refPath } from '../draw/draw-removal.ts';
+import { drawRemovalWrites, refPath } from '../draw/draw-removal.ts';
 import { retryPause, undrawnFields } from '../groups/group-membership.ts';
 import { memberRemoval, namesByPlace } from '../groups/member-removal.ts';
 import { placedNames, sameMembers } from '../groups/placed-names.ts';
@@ -60,9 +60,17 @@ async function leaveForGood(store: DocumentStore, groupPath: string, me: string)
     const names = await placedNames(store, group);
     const expected = outcomeOf(withNames(group, names), me);
     if (expected === 'untouched') return;
-    const assignments = drawn
-      ? await store.query({ collection: `${drawn}/participantes`, filters: [], limit: undefined })
-      : [];
+    const removesDraw = drawn && (expected === 'deleted' || expected === 'undrawn');
+    // The one place that says what a draw's removal takes along.
+    const removal = removesDraw ? await drawRemovalWrites(store, drawn) : [];
+    const own =
+      drawn && expected === 'left-drawn'
+        ? await store.queryPaths({
+            collection: `${drawn}/participantes`,
+            filters: [{ field: 'usuario', op: '==', value: new PathRef(me) }],
+            limit: undefined,
+          })
+        : [];
     const writes: StoreWrite[] = [
       {
         kind: 'transform',
@@ -78,16 +86,7 @@ async function leaveForGood(store: DocumentStore, groupPath: string, me: string)
       },
     ];
     // What goes with the group, or with its draw.
-    if (drawn && (expected === 'deleted' || expected === 'undrawn')) {
-      writes.push(...assignments.map((a): Write => ({ kind: 'delete', path: a.path })));
-      writes.push({ kind: 'delete', path: drawn });
-    } else if (expected === 'left-drawn') {
-      for (const assignment of assignments) {
-        if (refPath(assignment.fields.usuario) === me) {
-          writes.push({ kind: 'delete', path: assignment.path });
-        }
-      }
-    }
+    writes.push(...removal, ...own.map((path): Write => ({ kind: 'delete', path })));
     try {
       await store.commit(writes, {
         limits: { maxBatchWrites: Math.max(store.limits.maxBatchWrites, writes.length) },
