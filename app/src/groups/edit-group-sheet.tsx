@@ -30,6 +30,9 @@ import { useGroupDocument } from './use-group-document.ts';
 // checks of its creation: the name may not be empty, the budget is free text,
 // a day picked is kept at 23:59. The join code is not among them: it never changes.
 
+// The creation's own message for an empty name.
+const NAME_NEEDED = '23jyv868';
+
 class EditGroupSheetModel extends ScreenModel {
   nameController: TextEditingController | undefined;
   budgetController: TextEditingController | undefined;
@@ -99,7 +102,7 @@ export function EditGroupSheet({
       return showFailure(error);
     }
     if (outcome === 'no-name') {
-      return showGroupSnack('Error: Tienes que escribir un nombre', ERROR_BACKGROUND, 2700);
+      return showGroupSnack(getText(NAME_NEEDED), ERROR_BACKGROUND, 2700);
     }
     showGroupSnack(getText(MEMBERSHIP_TEXTS.saved), SECONDARY_BACKGROUND, 2500);
     onDone();

@@ -80,7 +80,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // The creation's check: no empty name; nothing is written.
     await name.fill('');
     await sheet.getByRole('button', { name: 'GUARDAR' }).click();
-    await expect(toast(ana.page)).toContainText('Error: Tienes que escribir un nombre');
+    await expect(toast(ana.page)).toContainText('Error: tienes que escribir un nombre');
     expect((await stored(app.server, group.path))?.nombre).toBe('Navidad');
 
     await name.fill('Navidad en la playa');

@@ -37,7 +37,7 @@ export const MEMBERSHIP_TEXTS = {
   editNote: 'kt6qg34h',
   save: 'fzdvk2dv',
   saved: '9iwkov2l',
-  leftAfterDrawOne: 'i8e8ry9w',
-  leftAfterDrawMany: 'n6kv1g8u',
+  /** Counted (PLURAL_TRANSLATIONS): drawn members who left since the draw. */
+  leftAfterDraw: 'i8e8ry9w',
   receiverLeft: '7g9mtdsy',
 } as const;
