@@ -211,7 +211,7 @@ test('after the draw: a member is told why they cannot leave; a taking out draws
   await dialog(ana.page).getByRole('button', { name: 'Sacar', exact: true }).click();
   await expect(toast(ana.page)).toContainText('El sorteo se ha borrado');
   await expect(admin.getByTestId('group-state')).toHaveText('Estado: Sorteo Pendiente');
-  await expect(member.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' })).toHaveCount(0);
+  await expect(member.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' })).toHaveCount(0);
   expect(await stored(app.server, second)).toBeNull();
 });
 
@@ -250,7 +250,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await shot(ana.page, `grupo-ver-left-after-draw-${colorScheme}`);
 
     const givers = await openGroup(giver.page, group.id);
-    await givers.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
+    await givers.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' }).click();
     await expect(toast(giver.page)).toContainText('La persona que te tocó ya no está en el grupo');
     await expect(giver.page.getByTestId('assignment-sheet')).toHaveCount(0);
     await expect(giver.page.getByText('Un paraguas rojo')).toHaveCount(0);
