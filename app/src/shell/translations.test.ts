@@ -12,6 +12,7 @@ import {
   type LanguageCode,
 } from './languages.ts';
 import {
+  CONVERSATION_TEXTS,
   DRAW_RULES_TEXTS,
   GROUP_MEMBERSHIP_TEXTS,
   PLURAL_TRANSLATIONS,
@@ -130,6 +131,7 @@ describe('the translation table', () => {
         'Cancelar',
         'Confirmar',
         'EDITAR',
+        'ENVIAR',
         'Entrar',
         'Grupo',
         'Perfil',
@@ -172,12 +174,13 @@ describe('the translation table', () => {
     }
   });
 
-  test('keys follow the order of the maps: sign-up first, shared messages, then the draw rules and the members', () => {
+  test('keys follow the order of the maps: sign-up first, shared messages, the draw rules, the conversations, then the members', () => {
+    const conversationKeys = Object.keys(CONVERSATION_TEXTS);
+    const tail = ruleKeys.length + conversationKeys.length + membershipKeys.length;
     expect(keys[0]).toBe('w69z60e0');
     expect(keys.indexOf('merd90x3')).toBe(11);
-    const tail = ruleKeys.length + membershipKeys.length;
     expect(keys.at(-1 - tail)).toBe('35tyr1ad');
-    expect(keys.slice(-tail)).toEqual([...ruleKeys, ...membershipKeys]);
+    expect(keys.slice(-tail)).toEqual([...ruleKeys, ...conversationKeys, ...membershipKeys]);
   });
 
   test("the members' texts: every key named once, every blank in all five languages", () => {

@@ -4,7 +4,15 @@ import { MEMBERSHIP_FIELDS } from '../../../protocol/membership.ts';
 import type { Write } from '../../../protocol/messages.ts';
 import { PathRef, type Value, type ValueMap } from '../../../protocol/values.ts';
 import type { DocumentStore, StoreWrite } from '../documents/store.ts';
-import { drawRemovalWrites, refPath } from '../draw/draw-removal.ts';
+import {
+  checkDrawRemoval,
+  DrawChanged,
+  drawRemovalWrites,
+  refPath,
+  roomFor,
+} from '../draw/draw-removal.ts';
+import { markClosing, unmarkClosing } from '../conversations/conversation-removal.ts';
+import type { GroupCommitter } from '../documents/group-commit.ts';
 import { retryPause, undrawnFields } from '../groups/group-membership.ts';
 import { memberRemoval, namesByPlace } from '../groups/member-removal.ts';
 import { placedNames, sameMembers } from '../groups/placed-names.ts';
@@ -28,7 +36,11 @@ const ATTEMPTS = 10;
  * Takes user `uid` out of every group that lists them, is run by them or was
  * created by them (a group's creator, userId, goes too), then deletes their profile.
  */
-export async function forgetMember(store: DocumentStore, uid: string): Promise<void> {
+export async function forgetMember(
+  store: DocumentStore,
+  committer: GroupCommitter,
+  uid: string,
+): Promise<void> {
   const me = `users/${uid}`;
   const naming = (field: string) =>
     store.queryPaths({
@@ -41,7 +53,7 @@ export async function forgetMember(store: DocumentStore, uid: string): Promise<v
     naming('isAdmin'),
     naming('userId'),
   ]);
-  for (const path of new Set(found.flat())) await leaveForGood(store, path, me);
+  for (const path of new Set(found.flat())) await leaveForGood(store, committer, path, me);
   // A commit that changes nothing still moves the change log on: none when there is no profile.
   if (await store.get(me)) await store.commit([{ kind: 'delete', path: me }]);
 }
@@ -51,7 +63,12 @@ class Changed extends Error {}
 
 type Outcome = 'untouched' | 'deleted' | 'left' | 'left-drawn' | 'undrawn';
 
-async function leaveForGood(store: DocumentStore, groupPath: string, me: string): Promise<void> {
+async function leaveForGood(
+  store: DocumentStore,
+  committer: GroupCommitter,
+  groupPath: string,
+  me: string,
+): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     const stored = await store.get(groupPath);
     if (!stored) return;
@@ -60,48 +77,64 @@ async function leaveForGood(store: DocumentStore, groupPath: string, me: string)
     const names = await placedNames(store, group);
     const expected = outcomeOf(withNames(group, names), me);
     if (expected === 'untouched') return;
-    const removesDraw = drawn && (expected === 'deleted' || expected === 'undrawn');
-    // The one place that says what a draw's removal takes along.
-    const removal = removesDraw ? await drawRemovalWrites(store, drawn) : [];
-    const own =
-      drawn && expected === 'left-drawn'
-        ? await store.queryPaths({
-            collection: `${drawn}/participantes`,
-            filters: [{ field: 'usuario', op: '==', value: new PathRef(me) }],
-            limit: undefined,
-          })
-        : [];
-    const writes: StoreWrite[] = [
-      {
-        kind: 'transform',
-        path: groupPath,
-        apply: (current) => {
-          if (!current) return null;
-          if (refPath(current.sorteoId) !== drawn) throw new Changed();
-          if (names && !sameMembers(current, group)) throw new Changed();
-          const base = namesByPlace(current) ? current : withNames(current, names);
-          if (outcomeOf(base, me) !== expected) throw new Changed();
-          return departed(base, me, expected);
-        },
-      },
-    ];
-    // What goes with the group, or with its draw.
-    writes.push(...removal, ...own.map((path): Write => ({ kind: 'delete', path })));
+    const removed = drawn && (expected === 'deleted' || expected === 'undrawn') ? drawn : undefined;
+    // A draw that goes is closed to messages first, and goes as every draw goes.
+    if (removed) await markClosing(committer, removed);
+    let done = false;
     try {
+      const removal = removed ? await drawRemovalWrites(store, removed) : [];
+      const own =
+        drawn && expected === 'left-drawn'
+          ? await store.queryPaths({
+              collection: `${drawn}/participantes`,
+              filters: [{ field: 'usuario', op: '==', value: new PathRef(me) }],
+              limit: undefined,
+            })
+          : [];
+      const deletes: Write[] = [
+        ...removal,
+        ...own.map((path): Write => ({ kind: 'delete', path })),
+      ];
+      const writes: StoreWrite[] = [
+        {
+          kind: 'transform',
+          path: groupPath,
+          apply: (current) => {
+            if (!current) return null;
+            if (refPath(current.sorteoId) !== drawn) throw new Changed();
+            if (names && !sameMembers(current, group)) throw new Changed();
+            const base = namesByPlace(current) ? current : withNames(current, names);
+            if (outcomeOf(base, me) !== expected) throw new Changed();
+            return departed(base, me, expected);
+          },
+        },
+        ...deletes,
+      ];
+      const room = roomFor(deletes);
       await store.commit(writes, {
-        limits: { maxBatchWrites: Math.max(store.limits.maxBatchWrites, writes.length) },
+        limits: {
+          maxBatchWrites: Math.max(store.limits.maxBatchWrites, writes.length),
+          maxCommitBytes: store.limits.maxCommitBytes + room.bytes,
+          maxCommitIndexEntries: store.limits.maxCommitIndexEntries + room.indexEntries,
+        },
+        authorize: async (_changes, view) => {
+          if (removed) await checkDrawRemoval(view, removed, deletes);
+        },
       });
+      done = true;
       return;
     } catch (error) {
-      if (!(error instanceof Changed)) throw error;
+      if (!(error instanceof Changed) && !(error instanceof DrawChanged)) throw error;
       if (attempt === ATTEMPTS) {
         throw new KindoraError(
           'unavailable',
           'A group kept changing while the account was being taken out of it; try again',
         );
       }
-      await retryPause(attempt);
+    } finally {
+      if (removed && !done) await unmarkClosing(committer, removed).catch(() => {});
     }
+    await retryPause(attempt);
   }
 }
 

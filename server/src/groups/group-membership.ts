@@ -5,7 +5,7 @@ import type { Write } from '../../../protocol/messages.ts';
 import type { Value, ValueMap } from '../../../protocol/values.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
 import type { DocumentStore } from '../documents/store.ts';
-import { drawRemovalWrites, refPath } from '../draw/draw-removal.ts';
+import { DrawChanged, drawRemovalWrites, refPath } from '../draw/draw-removal.ts';
 import type { ServerDraws } from '../draw/server-draws.ts';
 import type { AccessRules, Caller } from '../rules/access.ts';
 import { memberRemoval, namesByPlace } from './member-removal.ts';
@@ -147,31 +147,33 @@ export class GroupMembership {
       request.member,
     );
     if (!changed) throw new Changed();
-    const writes: Write[] = [updateOf(request.group, changed)];
+    const leave = updateOf(request.group, changed);
+    let plan: { writes: Write[]; replaced: string | undefined };
     let answer: LeaveAnswer;
     if ((changed.usuariosRefs as Value[]).length < DRAW_MINIMUM_MEMBERS) {
-      writes.push(
-        ...(await drawRemovalWrites(this.store, drawn)),
-        updateOf(request.group, undrawnFields()),
-      );
+      const removal = await drawRemovalWrites(this.store, drawn);
+      plan = {
+        writes: [leave, ...removal, updateOf(request.group, undrawnFields())],
+        replaced: drawn,
+      };
       answer = { left: true, undrawn: true };
     } else {
-      const plan = await this.draws.plan(request.group, { ...group, ...changed });
-      if ('answer' in plan) {
-        if ('impossible' in plan.answer) return plan.answer;
+      const drawPlan = await this.draws.plan(request.group, { ...group, ...changed });
+      if ('answer' in drawPlan) {
+        if ('impossible' in drawPlan.answer) return drawPlan.answer;
         throw new KindoraError('internal', 'A draw of enough members found too few');
       }
-      writes.push(...plan.writes);
-      answer = { left: true, redrawn: plan.drawPath };
+      plan = { writes: [leave, ...drawPlan.writes], replaced: drawPlan.replaced };
+      answer = { left: true, redrawn: drawPlan.drawPath };
     }
-    const result = await this.committer.submit(writes, {
-      commitId: request.commitId,
-      author: caller.uid,
-      limits: this.draws.roomFor(writes),
-      authorize: async (_changes, view) => {
-        if ((await view.version(request.group)) !== version) throw new Changed();
-      },
-    });
+    // The old draw goes as every draw goes, its conversations with it.
+    let result;
+    try {
+      result = await this.draws.commitPlan(caller, request, plan, version);
+    } catch (error) {
+      if (error instanceof DrawChanged) throw new Changed();
+      throw error;
+    }
     return result.duplicate ? { left: true } : answer;
   }
 
