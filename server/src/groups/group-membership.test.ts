@@ -19,6 +19,7 @@ import {
   type ThreeMembers,
 } from '../../../testing/groups.ts';
 import { isSingleCycle } from '../draw/draw-cycle.ts';
+import { MESSAGES, SIDE_FIELDS, SIDES } from '../conversations/stored-conversations.ts';
 
 // "Take member M out of group G" against the real server, each person on their
 // own socket: before the draw the group loses them and nothing else; after it,
@@ -227,6 +228,34 @@ describe('after the draw', () => {
     const { uids, count } = await membersOf(group);
     expect([uids, count]).toEqual([['ana', 'eva', 'marta', 'pablo'], 4]);
     expect(isCycleOver(await giftsOf(group), uids)).toBe(true);
+  });
+
+  test("the old draw's conversations go with it, whether it is drawn again or ends", async () => {
+    const ofDraw = (draw: string) => ({
+      filters: [{ field: SIDE_FIELDS.draw, op: '==' as const, value: new PathRef(draw) }],
+      limit: undefined,
+    });
+    const conversationsOf = async (draw: string) =>
+      (await fixture.server.kindora.store.count({ collection: SIDES, ...ofDraw(draw) })) +
+      (await fixture.server.kindora.store.count({ collection: MESSAGES, ...ofDraw(draw) }));
+    for (const size of [4, 3]) {
+      const group = await groupOf(size);
+      const first = await draw(group);
+      for (const member of [luis, eva]) {
+        await member.backend.connection.request({
+          op: 'sendMessage',
+          group: group.path,
+          with: 'receiver',
+          text: '¿Talla M o L?',
+        });
+      }
+      expect(await conversationsOf(first)).toBeGreaterThan(0);
+      const answer = await leave(ana, group, size === 4 ? marta : eva, { draw: first });
+      expect(answer).toMatchObject(
+        size === 4 ? { redrawn: expect.any(String) } : { undrawn: true },
+      );
+      expect(await conversationsOf(first)).toBe(0);
+    }
   });
 
   test('fewer than three left: the draw goes and the group waits, not drawn, for new members', async () => {
