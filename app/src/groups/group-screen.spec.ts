@@ -3,7 +3,7 @@ import { createUserRecordData } from '../data/user-record.ts';
 import { TRANSLATIONS } from '../shell/translations.ts';
 import { doc, updateDoc } from '../platform/database.ts';
 import { expectLandmarksAndHeadings } from '../../../testing/accessibility.ts';
-import { createGroupAs, joinAs, stored, storedIn } from '../../../testing/groups.ts';
+import { createGroupAs, joinAs, stored, storedIn, writeAsServer } from '../../../testing/groups.ts';
 import {
   appOnServer,
   screen,
@@ -361,7 +361,7 @@ test('web addresses in a wish list can be tapped and open outside the app; nothi
   await expect(luis.page.getByTestId('assignment-sheet')).toBeVisible();
 });
 
-test("members show under their profile's name: a rename shows, and two members of one name both show", async ({
+test("members show under their profile's name: a rename shows, and two members of one name are told apart", async ({
   browser,
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
@@ -370,11 +370,14 @@ test("members show under their profile's name: a rename shows, and two members o
   const group = await createGroupAs(ana.member, { nombre: 'Nombres' });
   await joinAs(luis, await codeOf(group.path));
   await joinAs(otherLuis, await codeOf(group.path));
-  // The group's own list holds a shared name once.
-  expect((await stored(app.server, group.path))?.usuariosNombres).toEqual(['Ana', 'Luis']);
+  expect((await stored(app.server, group.path))?.usuariosNombres).toEqual([
+    'Ana',
+    'Luis',
+    'Luis (2)',
+  ]);
 
   let shown = await openGroup(ana.page, group.id);
-  await expect(shown.getByTestId('group-members')).toHaveText('AnaLuisLuis');
+  await expect(shown.getByTestId('group-members')).toHaveText('AnaLuisLuis (2)');
 
   await updateDoc(luis.ref, createUserRecordData({ displayName: 'Luis Miguel' }));
   shown = await openGroup(ana.page, group.id);
@@ -385,7 +388,9 @@ test("a group without a name keeps the name's place and gives a screen reader no
   browser,
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
-  const group = await createGroupAs(ana.member, { nombre: '' });
+  const group = await createGroupAs(ana.member);
+  // No client may write an empty name any more; a group stored before may have one.
+  await writeAsServer(app.server, group.path, { nombre: '' });
   await ana.page.goto(`/grupoVer?grupoId=${group.id}`);
   const shown = screen(ana.page, 'group');
   await expect(shown.getByTestId('group-state')).toBeVisible();

@@ -1,12 +1,13 @@
 import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
+import { memberName } from '../../../protocol/member-names.ts';
 import { toStoredData } from '../data/field-conversion.ts';
-import { GroupRecord } from '../data/group-record.ts';
+import type { GroupRecord } from '../data/group-record.ts';
 import { queryGroupsOnce, type QueryBuilder } from '../data/queries.ts';
 import { controllerText, type TextEditingController } from '../kit/screen-helpers.ts';
 import type { ScanOutcome } from '../platform/scanner.ts';
 import {
   arrayUnion,
-  getDoc,
+  DatabaseError,
   increment,
   query,
   updateDoc,
@@ -85,7 +86,11 @@ export function normalizeJoinCode(typed: string): string {
   return typed.trim().toUpperCase();
 }
 
-/** The group `joiner` would join with `joinCode`, or why they cannot: one lookup, nothing written. */
+/**
+ * The group `joiner` would join with `joinCode`, or why they cannot: one
+ * lookup, nothing written. A member is one listed in usuariosRefs: a creator
+ * who left (having handed the group over) may join again like anyone.
+ */
 export async function checkJoinCode(
   joinCode: string,
   joiner: Joiner,
@@ -96,50 +101,47 @@ export async function checkJoinCode(
   if (code === '') return { kind: 'empty-code' };
   const [group] = await queryGroupsOnce(byJoinCode(code), database);
   if (!group) return { kind: 'no-such-code' };
-  const isMember =
-    group.userId?.isEqual(joiner.reference) ||
-    group.usuariosRefs.some((member) => member.isEqual(joiner.reference));
+  const isMember = group.usuariosRefs.some((member) => member.isEqual(joiner.reference));
   return isMember ? { kind: 'already-member', group } : { kind: 'found', group };
 }
 
 /**
  * Joins the group whose join code is `joinCode`: one lookup, then one update
- * that adds the joiner to both member lists and counts them, all three at once.
- * A member (the creator included) is refused and nothing is written. When
- * the update fails because the same person joined meanwhile (from another
- * device), the join has happened all the same. Any other failure reaches the caller.
+ * that adds the joiner to both member lists and counts them, all three at once;
+ * the joiner's name is told apart from a member's of the same name ("Ana (2)").
+ * A member is refused and nothing is written. Someone of the same name joining
+ * at the same moment takes that entry first, and the server refuses the second
+ * update: the join is then made again on the group as it stands. The same
+ * person joining from two devices at once finds themselves a member then: the
+ * join has happened, and is told so. A failed lookup or update reaches the caller.
  */
 export async function joinGroup(
   joinCode: string,
   joiner: Joiner,
   database?: Database,
 ): Promise<JoinOutcome> {
-  const checked = await checkJoinCode(joinCode, joiner, database);
-  if (checked.kind !== 'found') return checked;
-  const { group } = checked;
-  try {
-    await updateDoc(
-      group.reference,
-      toStoredData({
-        usuariosNombres: arrayUnion(joiner.displayName.slice(0, FIELD_LIMITS.displayName)),
-        usuariosRefs: arrayUnion(joiner.reference),
-        totalUsuarios: increment(1),
-      }),
-    );
-  } catch (error) {
-    if (!(await isMemberNow(group, joiner))) throw error;
-  }
-  return { kind: 'joined', group };
-}
-
-/** Whether the group, read again, holds the joiner; false when it cannot be read. */
-async function isMemberNow(group: GroupRecord, joiner: Joiner): Promise<boolean> {
-  try {
-    const snapshot = await getDoc(group.reference);
-    if (!snapshot.exists()) return false;
-    const now = GroupRecord.fromSnapshot(snapshot);
-    return now.usuariosRefs.some((member) => member.isEqual(joiner.reference));
-  } catch {
-    return false;
+  for (let attempt = 1; ; attempt++) {
+    const checked = await checkJoinCode(joinCode, joiner, database);
+    // Refused, then found a member: their own other device's join went first.
+    if (checked.kind === 'already-member' && attempt > 1)
+      return { kind: 'joined', group: checked.group };
+    if (checked.kind !== 'found') return checked;
+    const { group } = checked;
+    const entry = memberName(joiner.displayName, group.usuariosNombres, FIELD_LIMITS.displayName);
+    try {
+      await updateDoc(
+        group.reference,
+        toStoredData({
+          usuariosNombres: arrayUnion(entry),
+          usuariosRefs: arrayUnion(joiner.reference),
+          totalUsuarios: increment(1),
+        }),
+      );
+      return { kind: 'joined', group };
+    } catch (error) {
+      const raced =
+        error instanceof DatabaseError && error.code === 'permission-denied' && attempt < 3;
+      if (!raced) throw error;
+    }
   }
 }

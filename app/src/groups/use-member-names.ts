@@ -1,15 +1,17 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
+import { memberName } from '../../../protocol/member-names.ts';
 import type { GroupRecord } from '../data/group-record.ts';
 import { UserRecord } from '../data/user-record.ts';
 import { getDoc } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
 
 // The names of a group's members as their profiles hold them now, so that a
-// person who renames themselves shows under the new name. The group's own
-// list of names (usuariosNombres) was written at each join and never changes
-// after; it is not parallel to the members either (a name two members share
-// is in it once). It stands in while the profiles are read, or when they cannot be.
+// person who renames themselves shows under the new name; a name another
+// member before them has gets its number, as the group's own entries do
+// ("Ana", "Ana (2)"). The group's own list of names (usuariosNombres) is
+// written at each join and not after; it stands in while the profiles are
+// read, or when they cannot be.
 
 export interface MemberNames {
   names: readonly string[];
@@ -34,7 +36,9 @@ export function useMemberNames(group: GroupRecord | undefined): MemberNames {
         return snapshot.exists() ? UserRecord.fromSnapshot(snapshot).displayName : '';
       }),
     ).then(
-      (names) => {
+      (profileNames) => {
+        const names: string[] = [];
+        for (const name of profileNames) names.push(memberName(name, names));
         if (live) setRead({ key, names });
       },
       (error: unknown) => log(`Members' names kept as stored: ${String(error)}`),
