@@ -515,7 +515,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
             data-testid="late-joiners"
             style={theme.bodyMedium}
           >
-            {fillIn(texts.getText('evnedagc'), {
+            {fillIn(texts.getText(lateJoiners.length === 1 ? 'q7lt3pjx' : 'evnedagc'), {
               names: nameList(
                 lateJoiners.map((index) => memberNames.names[index] ?? ''),
                 texts.languageCode,

@@ -218,7 +218,7 @@ const MAIL_PREFERENCE_TEXTS: TranslationMap = {
     'Lembretes antes do dia',
   ),
   m6w3lq8n: t(
-    'Cuando tu persona cambia su lista de deseos',
+    'Cuando la persona que te ha tocado cambia su lista de deseos',
     'When the person you got changes their wish list',
     'Quand la personne que vous avez tirée modifie sa liste de souhaits',
     'Quando la persona che ti è toccata cambia la lista dei desideri',
@@ -768,7 +768,7 @@ const INVITATION_LINK_TEXTS: TranslationMap = {
   k3vq8n2d: t(
     'Este enlace de invitación no es válido: pide el código del grupo a quien te lo envió.',
     'This invitation link is not valid: ask whoever sent it for the group code.',
-    "Ce lien d'invitation n'est pas valide : demandez le code du groupe à la personne qui vous l'a envoyé.",
+    "Ce lien d'invitation n'est pas valide\u00a0: demandez le code du groupe à la personne qui vous l'a envoyé.",
     "Questo link d'invito non è valido: chiedi il codice del gruppo a chi te l'ha mandato.",
     'Este link de convite não é válido: peça o código do grupo a quem enviou o link.',
   ),
@@ -952,7 +952,7 @@ export const DRAW_RULES_TEXTS: TranslationMap = {
   vwmu10un: t(
     'Reglas del sorteo:',
     'Draw rules:',
-    'Règles du tirage :',
+    'Règles du tirage\u00a0:',
     "Regole dell'estrazione:",
     'Regras do sorteio:',
   ),
@@ -973,7 +973,7 @@ export const DRAW_RULES_TEXTS: TranslationMap = {
   v3kivneg: t(
     'Hogar «{name}»: {members}',
     'Household “{name}”: {members}',
-    'Foyer « {name} » : {members}',
+    'Foyer «\u00a0{name}\u00a0»\u00a0: {members}',
     'Casa «{name}»: {members}',
     'Casa “{name}”: {members}',
   ),
@@ -1107,35 +1107,35 @@ export const DRAW_RULES_TEXTS: TranslationMap = {
   iygopksi: t(
     '{names} no puede regalarle a nadie: las reglas descartan a todos los demás.',
     "{names} can't give to anyone: the rules rule out everyone else.",
-    '{names} ne peut offrir de cadeau à personne : les règles écartent tous les autres.',
+    '{names} ne peut offrir de cadeau à personne\u00a0: les règles écartent tous les autres.',
     '{names} non può fare il regalo a nessuno: le regole escludono tutti gli altri.',
     '{names} não pode dar presente a ninguém: as regras excluem todos os outros.',
   ),
   ygiv0vv9: t(
     '{names} no pueden regalarle a nadie: las reglas descartan a todos los demás.',
     "{names} can't give to anyone: the rules rule out everyone else.",
-    '{names} ne peuvent offrir de cadeau à personne : les règles écartent tous les autres.',
+    '{names} ne peuvent offrir de cadeau à personne\u00a0: les règles écartent tous les autres.',
     '{names} non possono fare il regalo a nessuno: le regole escludono tutti gli altri.',
     '{names} não podem dar presente a ninguém: as regras excluem todos os outros.',
   ),
   pbryirk6: t(
     'Nadie puede regalarle a {names}: las reglas descartan a todos los demás.',
     'Nobody can give to {names}: the rules rule out everyone else.',
-    'Personne ne peut offrir de cadeau à {names} : les règles écartent tous les autres.',
+    'Personne ne peut offrir de cadeau à {names}\u00a0: les règles écartent tous les autres.',
     'Nessuno può fare il regalo a {names}: le regole escludono tutti gli altri.',
     'Ninguém pode dar presente a {names}: as regras excluem todos os outros.',
   ),
   qn9i18mi: t(
     'El hogar «{household}» tiene {size} de los {members} miembros: un hogar puede tener como mucho la mitad, porque cada uno de los suyos le regala a alguien de fuera.',
     'The household “{household}” has {size} of the {members} members: a household can have at most half, since each of its members gives to someone outside it.',
-    "Le foyer « {household} » compte {size} des {members} membres : un foyer peut en compter au plus la moitié, car chacun des siens offre un cadeau à quelqu'un d'extérieur.",
+    "Le foyer «\u00a0{household}\u00a0» compte {size} des {members} membres\u00a0: un foyer peut en compter au plus la moitié, car chacun des siens offre un cadeau à quelqu'un d'extérieur.",
     'La casa «{household}» ha {size} dei {members} membri: una casa può averne al massimo la metà, perché ognuno dei suoi fa il regalo a qualcuno di fuori.',
     'A casa “{household}” tem {size} dos {members} membros: uma casa pode ter no máximo a metade, porque cada um dos seus dá presente a alguém de fora.',
   ),
   ioqbh170: t(
     '{givers} solo pueden regalarles a {receivers}: son {giverCount} personas para {receiverCount}.',
     '{givers} can only give to {receivers}: {giverCount} people for {receiverCount}.',
-    "{givers} ne peuvent offrir de cadeau qu'à {receivers} : {giverCount} personnes pour {receiverCount}.",
+    "{givers} ne peuvent offrir de cadeau qu'à {receivers}\u00a0: {giverCount} personnes pour {receiverCount}.",
     '{givers} possono fare il regalo solo a {receivers}: {giverCount} persone per {receiverCount}.',
     '{givers} só podem dar presente a {receivers}: são {giverCount} pessoas para {receiverCount}.',
   ),
@@ -1156,7 +1156,7 @@ export const DRAW_RULES_TEXTS: TranslationMap = {
   // Again next year: from a drawn group, and on Home for its members.
   rml23uaj: t(
     'REPETIR EL AÑO QUE VIENE',
-    'AGAIN NEXT YEAR',
+    'DO IT AGAIN NEXT YEAR',
     "ON REMET ÇA L'AN PROCHAIN",
     "DI NUOVO L'ANNO PROSSIMO",
     'DE NOVO NO ANO QUE VEM',
@@ -1164,14 +1164,14 @@ export const DRAW_RULES_TEXTS: TranslationMap = {
   h1dsff43: t(
     'Nuevo grupo a partir de «{name}»: elige el último día. Los miembros de la última vez se unirán con un toque, y a nadie le tocará la misma persona.',
     'A new group from “{name}”: pick the last day. Last time’s members join with one tap, and nobody gets the same person again.',
-    'Un nouveau groupe à partir de « {name} » : choisissez le dernier jour. Les membres de la dernière fois le rejoindront d’un geste, et personne ne retombera sur la même personne.',
+    'Un nouveau groupe à partir de «\u00a0{name}\u00a0»\u00a0: choisissez le dernier jour. Les membres de la dernière fois le rejoindront d’un geste, et personne ne retombera sur la même personne.',
     "Un nuovo gruppo da «{name}»: scegli l'ultimo giorno. I membri dell'ultima volta si uniranno con un tocco, e nessuno ripescherà la stessa persona.",
     'Um novo grupo a partir de “{name}”: escolha o último dia. Os membros da última vez entram com um toque, e ninguém tira a mesma pessoa de novo.',
   ),
   n76ou6t5: t(
     'Hay un nuevo sorteo de «{name}»',
     'There’s a new draw of “{name}”',
-    'Il y a un nouveau tirage pour « {name} »',
+    'Il y a un nouveau tirage pour «\u00a0{name}\u00a0»',
     'C’è una nuova estrazione di «{name}»',
     'Há um novo sorteio de “{name}”',
   ),
@@ -1199,7 +1199,7 @@ export const CONVERSATION_TEXTS: TranslationMap = {
   ztc7fk3j: t(
     'Mensajes sin leer: {count}',
     'Unread messages: {count}',
-    'Messages non lus : {count}',
+    'Messages non lus\u00a0: {count}',
     'Messaggi da leggere: {count}',
     'Mensagens não lidas: {count}',
   ),
@@ -1220,7 +1220,7 @@ export const CONVERSATION_TEXTS: TranslationMap = {
   pkn59fvv: t(
     'Escribe a quien te hace el regalo: te leerá y te contestará sin que sepas quién es.',
     'Write to your Secret Santa: they’ll read and answer you without you knowing who they are.',
-    'Écrivez à votre Père Noël secret : il vous lira et vous répondra sans que vous sachiez qui c’est.',
+    'Écrivez à votre Père Noël secret\u00a0: il vous lira et vous répondra sans que vous sachiez qui c’est.',
     'Scrivi al tuo Babbo Natale segreto: ti leggerà e ti risponderà senza che tu sappia chi è.',
     'Escreva para quem tirou você: essa pessoa vai ler e responder sem que você saiba quem é.',
   ),
@@ -1270,14 +1270,14 @@ export const CONVERSATION_TEXTS: TranslationMap = {
   rb5kt83n: t(
     'Te uniste después del sorteo: tus conversaciones empiezan con el próximo.',
     'You joined after the draw: your conversations start with the next one.',
-    'Vous avez rejoint le groupe après le tirage : vos conversations commenceront au prochain.',
+    'Vous avez rejoint le groupe après le tirage\u00a0: vos conversations commenceront au prochain.',
     "Sei entrato nel gruppo dopo l'estrazione: le tue conversazioni inizieranno con la prossima.",
     'Você entrou depois do sorteio: suas conversas começam no próximo.',
   ),
   h4fp1utc: t(
     'El sorteo se ha repetido: empieza una conversación nueva.',
     'The draw was made again: a new conversation begins.',
-    'Le tirage a été refait : une nouvelle conversation commence.',
+    'Le tirage a été refait\u00a0: une nouvelle conversation commence.',
     "L'estrazione è stata rifatta: inizia una nuova conversazione.",
     'O sorteio foi refeito: começa uma nova conversa.',
   ),
@@ -1357,7 +1357,7 @@ export const GROUP_MEMBERSHIP_TEXTS: TranslationMap = {
   '0t76sezj': t(
     '¿Ceder la administración a {name}?',
     'Hand the group over to {name}?',
-    "Confier l'administration à {name} ?",
+    "Confier l'administration à {name}\u00a0?",
     "Cedere l'amministrazione a {name}?",
     'Passar a administração para {name}?',
   ),
@@ -1380,7 +1380,7 @@ export const GROUP_MEMBERSHIP_TEXTS: TranslationMap = {
   '7i2vbnpi': t(
     '¿Sacar a {name} del grupo?',
     'Remove {name} from the group?',
-    'Retirer {name} du groupe ?',
+    'Retirer {name} du groupe\u00a0?',
     'Togliere {name} dal gruppo?',
     'Tirar {name} do grupo?',
   ),
@@ -1394,14 +1394,14 @@ export const GROUP_MEMBERSHIP_TEXTS: TranslationMap = {
   m0jkmogl: t(
     'El sorteo se hará de nuevo sin esa persona: a todos les tocará alguien nuevo.',
     'The draw will be made again without them: everyone gets someone new to give to.',
-    "Le tirage sera refait sans cette personne : chacun aura quelqu'un de nouveau à qui offrir.",
+    "Le tirage sera refait sans cette personne\u00a0: chacun aura quelqu'un de nouveau à qui offrir.",
     "L'estrazione verrà rifatta senza questa persona: a tutti toccherà qualcun altro.",
     'O sorteio será refeito sem essa pessoa: todo mundo vai tirar alguém novo.',
   ),
   duph7aup: t(
     'Quedarían menos de 3 personas, y con menos de 3 no hay sorteo: se borrará el que está hecho y el grupo esperará a que se una más gente.',
     'Fewer than 3 would be left, and a draw needs 3: the current draw will be deleted and the group will wait for more people to join.',
-    "Il resterait moins de 3 personnes, or un tirage en demande 3 : le tirage actuel sera supprimé et le groupe attendra que d'autres personnes le rejoignent.",
+    "Il resterait moins de 3 personnes, or un tirage en demande 3\u00a0: le tirage actuel sera supprimé et le groupe attendra que d'autres personnes le rejoignent.",
     "Resterebbero meno di 3 persone, e per un'estrazione ne servono 3: quella fatta verrà eliminata e il gruppo aspetterà che si unisca altra gente.",
     'Ficariam menos de 3 pessoas, e um sorteio precisa de 3: o sorteio feito será apagado e o grupo vai esperar mais gente entrar.',
   ),
@@ -1430,7 +1430,7 @@ export const GROUP_MEMBERSHIP_TEXTS: TranslationMap = {
   dpjwxuyh: t(
     'Sin {name}, ningún sorteo cumple las reglas del grupo, así que no se ha cambiado nada.',
     "Without {name}, no draw fits the group's rules, so nothing was changed.",
-    "Sans {name}, aucun tirage ne respecte les règles du groupe : rien n'a donc été changé.",
+    "Sans {name}, aucun tirage ne respecte les règles du groupe\u00a0: rien n'a donc été changé.",
     'Senza {name} nessuna estrazione rispetta le regole del gruppo, quindi non è cambiato nulla.',
     'Sem {name}, nenhum sorteio cumpre as regras do grupo, então nada foi alterado.',
   ),
@@ -1459,7 +1459,7 @@ export const GROUP_MEMBERSHIP_TEXTS: TranslationMap = {
   quihzl4b: t(
     '¿Salir de «{group}»?',
     'Leave “{group}”?',
-    'Quitter « {group} » ?',
+    'Quitter «\u00a0{group}\u00a0»\u00a0?',
     'Lasciare «{group}»?',
     'Sair de “{group}”?',
   ),
@@ -1474,7 +1474,7 @@ export const GROUP_MEMBERSHIP_TEXTS: TranslationMap = {
   a1n2sl5q: t(
     'Has salido de «{group}»',
     'You left “{group}”',
-    'Vous avez quitté « {group} »',
+    'Vous avez quitté «\u00a0{group}\u00a0»',
     'Hai lasciato «{group}»',
     'Você saiu de “{group}”',
   ),
@@ -1488,7 +1488,7 @@ export const GROUP_MEMBERSHIP_TEXTS: TranslationMap = {
   d72b1dbs: t(
     'Ya no puedes salir por tu cuenta: pídele a {admin}, que administra el grupo, que te saque. Al hacerlo, el sorteo se repetirá sin ti.',
     'You can no longer leave on your own: ask {admin}, who runs the group, to take you out. The draw will then be made again without you.',
-    'Vous ne pouvez plus partir de vous-même : demandez à {admin}, qui gère le groupe, de vous retirer. Le tirage sera alors refait sans vous.',
+    'Vous ne pouvez plus partir de vous-même\u00a0: demandez à {admin}, qui gère le groupe, de vous retirer. Le tirage sera alors refait sans vous.',
     "Non puoi più uscire per conto tuo: chiedi a {admin}, che gestisce il gruppo, di toglierti. L'estrazione verrà poi rifatta senza di te.",
     'Você não pode mais sair por conta própria: peça a {admin}, que administra o grupo, para tirar você. O sorteio será refeito sem você.',
   ),
@@ -1685,6 +1685,14 @@ export const GUIDANCE_TEXTS: TranslationMap = {
     'Pas de connexion. Vous le verrez dès que vous serez de nouveau en ligne.',
     'Nessuna connessione. Lo vedrai appena torni online.',
     'Sem conexão. Você verá assim que estiver online de novo.',
+  ),
+  // One who joined after the draw (evnedagc is for several).
+  q7lt3pjx: t(
+    'Se unió después del sorteo: {names}. Repite el sorteo para que también tenga a quién regalar.',
+    'Joined after the draw: {names}. Draw again so that they have someone to give to as well.',
+    '{names} a rejoint le groupe après le tirage. Refaites le tirage pour que cette personne ait elle aussi quelqu’un à qui offrir un cadeau.',
+    'Dopo l’estrazione si è aggiunta al gruppo una persona: {names}. Ripeti l’estrazione perché anche lei abbia qualcuno a cui fare un regalo.',
+    'Entrou depois do sorteio: {names}. Refaça o sorteio para que essa pessoa também tenha a quem presentear.',
   ),
   evnedagc: t(
     'Se unieron después del sorteo: {names}. Repite el sorteo para que también tengan a quién regalar.',

@@ -108,7 +108,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     const subjects = {
       es: 'Ya está hecho el sorteo de «Familia Pérez»',
       en: 'The draw for “Familia Pérez” is done',
-      fr: 'Le tirage au sort de « Familia Pérez » est fait',
+      fr: 'Le tirage au sort de «\u00a0Familia Pérez\u00a0» est fait',
     };
     const languages = ['es', 'en', 'fr'] as const;
     for (const [member, language] of members.map((m, i) => [m, languages[i] ?? 'es'] as const)) {
