@@ -1686,6 +1686,14 @@ export const GUIDANCE_TEXTS: TranslationMap = {
     'Nessuna connessione. Lo vedrai appena torni online.',
     'Sem conexão. Você verá assim que estiver online de novo.',
   ),
+  // Home with no group yet.
+  h8em2pty: t(
+    'Todavía no estás en ningún sorteo. Crea uno o únete con el código que te pasen.',
+    'You’re not in any draw yet. Create one, or join with the code someone gives you.',
+    'Vous ne participez encore à aucun tirage. Créez-en un ou rejoignez-en un avec le code que l’on vous a donné.',
+    'Non partecipi ancora a nessuna estrazione. Creane una o entra con il codice che ti hanno dato.',
+    'Você ainda não está em nenhum sorteio. Crie um ou entre com o código que alguém passar para você.',
+  ),
   // One who joined after the draw (evnedagc is for several).
   q7lt3pjx: t(
     'Se unió después del sorteo: {names}. Repite el sorteo para que también tenga a quién regalar.',
