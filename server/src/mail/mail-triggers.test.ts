@@ -117,7 +117,10 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(mail.from?.value).toEqual([
         { name: 'Kindora', address: 'avisos@kindora.example.org' },
       ]);
-      expect(mail.text).toContain(`${PUBLIC_URL}/grupoVer?grupoId=${groupId}`);
+      // The button's label and its address on the next line, the colon as the language writes it.
+      expect(mail.text).toContain(
+        `${language === 'fr' ? '\u00a0:' : ':'}\n${PUBLIC_URL}/grupoVer?grupoId=${groupId}`,
+      );
       expect(mail.text).toContain('30 €');
       expect(mail.html).toContain(`href="${PUBLIC_URL}/grupoVer?grupoId=${groupId}"`);
       expect(mail.html).toContain(`lang="${language}"`);
