@@ -242,7 +242,7 @@ describe('the translation table', () => {
       'VER QUIÉN ME HA TOCADO',
       'SEE WHO I GOT',
       "VOIR QUI J'AI TIRÉ",
-      'VEDI CHI MI È TOCCATO',
+      'SCOPRI CHI TI È TOCCATO',
       'VER QUEM EU TIREI',
     ],
     ['kyvjww7q', 'Grabar', 'Save', 'Enregistrer', 'Salva', 'Salvar'],
