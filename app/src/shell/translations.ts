@@ -1542,7 +1542,7 @@ export const GROUP_MEMBERSHIP_TEXTS: TranslationMap = {
   '7g9mtdsy': t(
     'La persona que te tocó ya no está en el grupo. Quien administra el grupo ya sabe que hay que repetir el sorteo.',
     'The person you drew has left the group. Whoever runs the group has been told to draw again.',
-    "La personne qui vous était tombée a quitté le groupe. La personne qui gère le groupe sait qu'il faut refaire le tirage.",
+    "La personne que vous aviez tirée a quitté le groupe. La personne qui gère le groupe sait qu'il faut refaire le tirage.",
     "La persona che ti era toccata ha lasciato il gruppo. Chi gestisce il gruppo sa già che bisogna rifare l'estrazione.",
     'A pessoa que você tirou saiu do grupo. Quem administra o grupo já sabe que é preciso refazer o sorteio.',
   ),
