@@ -20,6 +20,12 @@ const SIDE_EFFECT_FREE = [
   /\/node_modules\/ionicons\/(components|icons)\/.+\.js$/,
 ];
 
+// Kept only when used: the component classes that Ionic's core defines through a
+// wrapper call, and the React components that its React package builds at the
+// top of its one module. Neither call is known to be pure without being told.
+const IONIC_CORE_COMPONENT = /\/node_modules\/@ionic\/core\/components\/.+\.js$/;
+const IONIC_REACT = /\/node_modules\/@ionic\/react\/dist\/index\.js$/;
+
 function ionicTreeShaking(): Plugin {
   return {
     name: 'kindora:ionic-tree-shaking',
@@ -33,6 +39,23 @@ function ionicTreeShaking(): Plugin {
       if (SIDE_EFFECT_FREE.some((pattern) => pattern.test(path)))
         return { ...resolved, moduleSideEffects: false };
       return resolved;
+    },
+    transform(code, id) {
+      const path = id.split('?')[0] ?? id;
+      if (IONIC_CORE_COMPONENT.test(path))
+        return {
+          code: code.replace(/=(\w+)\(class extends/g, '=/*@__PURE__*/$1(class extends'),
+          map: null,
+        };
+      if (IONIC_REACT.test(path))
+        return {
+          code: code.replace(
+            /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm,
+            '$1/*@__PURE__*/ $2(',
+          ),
+          map: null,
+        };
+      return null;
     },
   };
 }
