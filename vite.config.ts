@@ -25,6 +25,21 @@ const SIDE_EFFECT_FREE = [
 // top of its one module. Neither call is known to be pure without being told.
 const IONIC_CORE_COMPONENT = /\/node_modules\/@ionic\/core\/components\/.+\.js$/;
 const IONIC_REACT = /\/node_modules\/@ionic\/react\/dist\/index\.js$/;
+const IONIC_REACT_ROUTER = /\/node_modules\/@ionic\/react-router\/dist\/index\.js$/;
+
+// `class X extends React.Component` reads a property at the top of the module,
+// which the bundler must assume may do anything: every such class stays, with
+// all it uses (the icon element and its runtime among them). Extending names
+// imported from React instead leaves each class to be dropped when unused.
+function reactBaseClassesImported(code: string): string {
+  if (!/extends React\.(Pure)?Component\b/.test(code)) return code;
+  return (
+    "import { Component as ReactComponentBase, PureComponent as ReactPureComponentBase } from 'react';\n" +
+    code.replace(/extends React\.(Pure)?Component\b/g, (_, pure: string | undefined) =>
+      pure ? 'extends ReactPureComponentBase' : 'extends ReactComponentBase',
+    )
+  );
+}
 
 function ionicTreeShaking(): Plugin {
   return {
@@ -49,12 +64,15 @@ function ionicTreeShaking(): Plugin {
         };
       if (IONIC_REACT.test(path))
         return {
-          code: code.replace(
-            /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm,
-            '$1/*@__PURE__*/ $2(',
+          code: reactBaseClassesImported(
+            code.replace(
+              /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm,
+              '$1/*@__PURE__*/ $2(',
+            ),
           ),
           map: null,
         };
+      if (IONIC_REACT_ROUTER.test(path)) return { code: reactBaseClassesImported(code), map: null };
       return null;
     },
   };
