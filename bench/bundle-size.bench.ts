@@ -60,6 +60,12 @@ try {
     `app initial JavaScript, gzipped: ${kb(initialGzip)} KB (${kb(initialRaw)} KB raw, ${initial.size} files)`,
   );
   const firstLoad = firstLoadScripts(outDir);
+  // Read from index.html and the files, start-up must be what the bundler says it is.
+  if (firstLoad.entry.join() !== [...initial].sort().join()) {
+    throw new Error(
+      `index.html starts ${firstLoad.entry.join(', ')}, the bundle ${[...initial].sort().join(', ')}`,
+    );
+  }
   console.log(
     `app first load JavaScript (start-up with the first screens index.html preloads), gzipped: ${kb(firstLoad.allGzip)} KB in ${firstLoad.all.length} files (target at most ${FIRST_LOAD_TARGET_KB} KB)`,
   );
