@@ -288,7 +288,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await joinAs(joiner, await codeOf(group.path));
     }
     const admin = await openGroup(ana.page, group.id);
-    await expect(admin.getByTestId('group-members').locator('span')).toHaveCount(30);
+    // One name each; the administrator's mark is a glyph of its own.
+    await expect(admin.getByTestId('group-members').locator('span:not(.glyph)')).toHaveCount(30);
+    // The mark beside the administrator is read out, not skipped.
+    await expect(
+      admin.getByTestId('group-members').getByRole('img', { name: TRANSLATIONS.rbrofnyg!.es }),
+    ).toHaveCount(1);
     const overflow = await ana.page.evaluate(() => {
       const card = document.querySelector(
         '.ion-page:not(.ion-page-hidden) .group-page-card',
