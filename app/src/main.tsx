@@ -16,6 +16,7 @@ import { createWebShare } from './platform/web/web-share.ts';
 import { requestAdConsent } from './kit/interstitial-ad.ts';
 import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
 import { LoadingView } from './shell/loading-view.tsx';
+import { loadDeviceLanguage } from './shell/localization.ts';
 import { AppStateNotifier } from './shell/app-state-notifier.ts';
 import { AppRoot } from './shell/app-root.tsx';
 import { registerServiceWorker } from './shell/service-worker-registration.ts';
@@ -37,6 +38,8 @@ const native = Capacitor.isNativePlatform();
 const serverUrl =
   (import.meta.env.VITE_KINDORA_SERVER_URL as string | undefined) ?? window.location.origin;
 
+// The device language's texts come in a chunk of their own: asked for first.
+void loadDeviceLanguage().catch(() => {});
 setupIonicReact();
 installThemeStyles();
 // Until the stored theme mode is read, the device's scheme, as index.html's first frame.
@@ -138,6 +141,7 @@ async function main(): Promise<void> {
   try {
     config = await readConfig(fetch, new URL(APP_CONFIG_PATH, serverUrl).href);
     await initPlatform(config);
+    await loadDeviceLanguage();
   } catch (error) {
     log(`Start-up could not reach the server: ${String(error)}`);
     root.render(

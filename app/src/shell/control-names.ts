@@ -1,5 +1,5 @@
 import type { LanguageCode } from './languages.ts';
-import { TRANSLATIONS } from './translations.ts';
+import { FRAME_TEXTS } from './frame-texts.ts';
 
 // What a screen reader calls the controls that show an icon alone (and the
 // spinners that stand for what is coming): their keys in the translation table.
@@ -16,11 +16,11 @@ export type ControlNameKey = keyof typeof CONTROL_NAMES;
 
 /** The name in `language`; Spanish, the app's fallback, for any other code. */
 export function controlName(key: ControlNameKey, language: string): string {
-  const texts: Readonly<Record<string, string>> = TRANSLATIONS[CONTROL_NAMES[key]]!;
+  const texts: Readonly<Record<string, string>> = FRAME_TEXTS[CONTROL_NAMES[key]]!;
   return texts[language] ?? texts.es!;
 }
 
 /** Every name in `language`, for tests that check what the screens say. */
 export function controlNames(language: LanguageCode): string[] {
-  return Object.values(CONTROL_NAMES).map((key) => TRANSLATIONS[key]![language]);
+  return Object.values(CONTROL_NAMES).map((key) => FRAME_TEXTS[key]![language]);
 }
