@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG_PATH } from '../../protocol/app-config.ts';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -7,13 +6,13 @@ import { lazyScanner, type Scanner } from './platform/scanner.ts';
 import type { ShareSheet } from './platform/share.ts';
 import { createLocalPlatform } from './platform/local/local-platform.ts';
 import { log } from './platform/log.ts';
+import { isNativePlatform } from './platform/native-platform.ts';
 import { createWebAds } from './platform/web/web-ads.ts';
 import { createWebPicker } from './platform/web/web-picker.ts';
 import type { Picker } from './platform/picker.ts';
 import type { LinkOpener } from './platform/link-opener.ts';
 import { createWebPreferences } from './platform/web/web-preferences.ts';
 import { createWebShare } from './platform/web/web-share.ts';
-import { requestAdConsent } from './kit/interstitial-ad.ts';
 import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
 import { LoadingView } from './shell/loading-view.tsx';
 import { loadDeviceLanguage } from './shell/localization.ts';
@@ -27,13 +26,13 @@ import { Theme } from './shell/theme.ts';
 import { applyBrightness, installThemeStyles } from './shell/theme-css.ts';
 import { deviceBrightness, resolveBrightness } from './shell/use-theme.ts';
 import { appUserStreams } from './shell/user-streams.ts';
-import { setPlatform } from './platform/platform.ts';
+import { getPlatform, setPlatform } from './platform/platform.ts';
 
 // Start-up: the toolkit, the deployment's settings and the adapters they
 // choose, the restored session, the stored theme mode, the consent check in
 // the background, then the root. Only this file picks adapters.
 
-const native = Capacitor.isNativePlatform();
+const native = isNativePlatform();
 // The app is served by its own server on the web; a phone build is told where the server is.
 const serverUrl =
   (import.meta.env.VITE_KINDORA_SERVER_URL as string | undefined) ?? window.location.origin;
@@ -152,7 +151,10 @@ async function main(): Promise<void> {
     );
     return;
   }
-  requestAdConsent();
+  // The consent check (with the interstitial's code) only where there is advertising.
+  if (getPlatform().ads) {
+    void import('./kit/interstitial-ad.ts').then(({ requestAdConsent }) => requestAdConsent());
+  }
   root.render(
     <RootErrorBoundary>
       <AppRoot streams={appUserStreams} loadingSince={retriedAt ?? 0} />
