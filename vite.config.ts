@@ -377,6 +377,10 @@ export default defineConfig({
     // The main chunk is mostly React and Ionic; its size is watched by the
     // bundle-size benchmark, not warned about on every start.
     chunkSizeWarningLimit: 1024,
+    // Chromium (Android's web view among them), Firefox and Safari 17 on preload
+    // modules themselves; an older Safari only skips the preloads, and fetches
+    // the first screens' code when it is asked for.
+    modulePreload: { polyfill: false },
   },
   server: {
     port: 5173,
