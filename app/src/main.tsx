@@ -15,7 +15,7 @@ import { createWebPreferences } from './platform/web/web-preferences.ts';
 import { createWebShare } from './platform/web/web-share.ts';
 import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
 import { LoadingView } from './shell/loading-view.tsx';
-import { loadDeviceLanguage } from './shell/localization.ts';
+import { loadAllLanguages, loadDeviceLanguage } from './shell/localization.ts';
 import { AppStateNotifier } from './shell/app-state-notifier.ts';
 import { AppRoot } from './shell/app-root.tsx';
 import { registerServiceWorker } from './shell/service-worker-registration.ts';
@@ -168,4 +168,6 @@ function retry(): Promise<void> {
 }
 
 void main();
+// The other languages' texts once the first screen is up: the device may change language.
+void AppStateNotifier.instance.loaded().then(loadAllLanguages);
 if (!native) registerServiceWorker(AppStateNotifier.instance.loaded());

@@ -1,5 +1,5 @@
-// The chunks the build writes out, one per language (see vite.config.ts).
+// The chunks the build writes out, one language's table each (see vite.config.ts).
 declare module 'virtual:kindora-language-table/*' {
-  const table: import('./translations.ts').LanguageTable;
+  const table: unknown;
   export default table;
 }

@@ -4,7 +4,8 @@ import type { LanguageTable } from './translations.ts';
 // The build's form of language-tables.ts: each language's table is a chunk of
 // its own, written out by the build, fetched when the language is first wanted.
 
-const chunks: Record<LanguageCode, () => Promise<{ default: LanguageTable }>> = {
+// Written by the build from the full table, so of its shape.
+const chunks: Record<LanguageCode, () => Promise<{ default: unknown }>> = {
   es: () => import('virtual:kindora-language-table/es'),
   en: () => import('virtual:kindora-language-table/en'),
   fr: () => import('virtual:kindora-language-table/fr'),
@@ -26,9 +27,10 @@ export function loadLanguageTable(language: LanguageCode): Promise<LanguageTable
   if (!loading) {
     loading = chunks[language]().then(
       (module) => {
-        tables.set(language, module.default);
+        const table = module.default as LanguageTable;
+        tables.set(language, table);
         pending.delete(language);
-        return module.default;
+        return table;
       },
       (error: unknown) => {
         // A later call tries again.

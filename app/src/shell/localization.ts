@@ -123,6 +123,11 @@ export function loadDeviceLanguage(): Promise<unknown> {
   return loadLanguageTable(currentDeviceLanguage());
 }
 
+/** Fetches every language's texts, so that a later change of language shows at once. */
+export function loadAllLanguages(): Promise<unknown> {
+  return Promise.allSettled(SUPPORTED_LANGUAGES.map((language) => loadLanguageTable(language)));
+}
+
 export const LocalizationsContext = createContext<Localizations | undefined>(undefined);
 
 // The root's current localizations, for code that runs outside a component
