@@ -1,3 +1,4 @@
+import './shell/device-language-request.ts';
 import { APP_CONFIG_PATH } from '../../protocol/app-config.ts';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -37,8 +38,6 @@ const native = isNativePlatform();
 const serverUrl =
   (import.meta.env.VITE_KINDORA_SERVER_URL as string | undefined) ?? window.location.origin;
 
-// The device language's texts come in a chunk of their own: asked for first.
-void loadDeviceLanguage().catch(() => {});
 setupIonicReact();
 installThemeStyles();
 // Until the stored theme mode is read, the device's scheme, as index.html's first frame.
