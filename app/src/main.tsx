@@ -167,6 +167,10 @@ function retry(): Promise<void> {
 }
 
 void main();
-// The other languages' texts once the first screen is up: the device may change language.
-void AppStateNotifier.instance.loaded().then(loadAllLanguages);
+// The other languages' texts a while after the first screen, out of its way:
+// the device may change language (a change before then fetches its own).
+const OTHER_LANGUAGES_AFTER_MS = 3000;
+void AppStateNotifier.instance
+  .loaded()
+  .then(() => setTimeout(() => void loadAllLanguages(), OTHER_LANGUAGES_AFTER_MS));
 if (!native) registerServiceWorker(AppStateNotifier.instance.loaded());

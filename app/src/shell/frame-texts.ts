@@ -1,8 +1,8 @@
 import type { LanguageCode } from './languages.ts';
 
-// The texts of the app's frame in all five languages: the names of the controls
-// that show an icon alone and the start-up failures. Start-up carries these
-// itself, since they may be shown before the active language's table has come.
+// The texts of the app's frame in all five languages: the loading view's name
+// and the start-up failures. Start-up carries these itself, since they may be
+// shown before the active language's table has come.
 
 export type TranslationEntry = Readonly<Record<LanguageCode, string>>;
 export type TranslationMap = Readonly<Record<string, TranslationEntry>>;
@@ -12,23 +12,7 @@ export function t(es: string, en: string, fr: string, it: string, pt: string): T
 }
 
 export const FRAME_TEXTS: TranslationMap = {
-  gsjxrlwp: t('Volver', 'Back', 'Retour', 'Indietro', 'Voltar'),
-  e9h1om9y: t('Cerrar', 'Close', 'Fermer', 'Chiudi', 'Fechar'),
   frkcaxp8: t('Cargando', 'Loading', 'Chargement', 'Caricamento', 'Carregando'),
-  '68jev4y0': t(
-    'Mostrar contraseña',
-    'Show password',
-    'Afficher le mot de passe',
-    'Mostra password',
-    'Mostrar senha',
-  ),
-  '5nsulm90': t(
-    'Ocultar contraseña',
-    'Hide password',
-    'Masquer le mot de passe',
-    'Nascondi password',
-    'Ocultar senha',
-  ),
   j6u7qbxe: t(
     'No se puede conectar con Kindora',
     "Can't reach Kindora",

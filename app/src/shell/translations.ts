@@ -856,6 +856,23 @@ const SHARED_MESSAGE_TEXTS: TranslationMap = {
     "Caricamento dell'annuncio...",
     'Carregando anúncio...',
   ),
+  // The names of the controls that show an icon alone.
+  gsjxrlwp: t('Volver', 'Back', 'Retour', 'Indietro', 'Voltar'),
+  e9h1om9y: t('Cerrar', 'Close', 'Fermer', 'Chiudi', 'Fechar'),
+  '68jev4y0': t(
+    'Mostrar contraseña',
+    'Show password',
+    'Afficher le mot de passe',
+    'Mostra password',
+    'Mostrar senha',
+  ),
+  '5nsulm90': t(
+    'Ocultar contraseña',
+    'Hide password',
+    'Masquer le mot de passe',
+    'Nascondi password',
+    'Ocultar senha',
+  ),
   // Empty in every language: no screen shows them.
   ghfugqi5: t('', '', '', '', ''),
   en6dql9n: t('', '', '', '', ''),
