@@ -76,11 +76,15 @@ describe('the link', () => {
     const real = server.kindora.mail.tokens.make(bea.uid, 'draw');
     const [kind, who, mac] = real.split('.') as [string, string, string];
     const anaWho = Buffer.from(ana.uid).toString('base64url');
-    const flipped = `${mac.slice(0, -1)}${mac.endsWith('A') ? 'B' : 'A'}`;
+    const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const flipped = `${mac.startsWith('A') ? 'B' : 'A'}${mac.slice(1)}`;
+    // The last letter's two lowest bits fall outside the 32 bytes: the same signature, written otherwise.
+    const respelled = `${mac.slice(0, -1)}${letters[letters.indexOf(mac.at(-1) as string) ^ 1]}`;
     const cases = {
       'another kind with the same signature': `reminder.${who}.${mac}`,
       'another person with the same signature': `${kind}.${anaWho}.${mac}`,
       'a signature changed': `${kind}.${who}.${flipped}`,
+      'the signature written otherwise': `${kind}.${who}.${respelled}`,
       'an unknown kind': `everything.${who}.${mac}`,
       'no signature': `${kind}.${who}`,
       'a session-like string': 'A'.repeat(43),
