@@ -1,14 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { MailKind } from '../../../protocol/mail.ts';
-import { PathRef } from '../../../protocol/values.ts';
+import { PathRef, type ValueMap } from '../../../protocol/values.ts';
 import type { CommittedChanges, DocumentEngine } from '../documents/engine.ts';
 import { lockNumber } from '../documents/postgres/advisory-locks.ts';
 import type { SqlRunner } from '../documents/sql.ts';
-import type { DocumentStore, StoredDocument } from '../documents/store.ts';
+import type { DocumentStore } from '../documents/store.ts';
 import { memberOf } from '../rules/access.ts';
 import type { Clock } from './clock.ts';
 import { DAY_MS, dayOf, drawOf, membersOf, userOf } from './mail-kinds.ts';
 import type { MailJobs, NewJob } from './mail-jobs.ts';
+import { readFields } from './watched-fields.ts';
 
 // Mail that follows from what is committed, whoever commits it: after every
 // commit of every server, the groups and profiles it changed are compared
@@ -20,7 +21,9 @@ import type { MailJobs, NewJob } from './mail-jobs.ts';
 // the watched state is still the one it compared from (under a lock per
 // document on PostgreSQL), so one of them schedules each change. A server
 // that stopped before it compared what it committed catches up at its next
-// start: every group and profile is compared again.
+// start: every group and profile is compared again. Only the fields mail
+// follows are read, by the database out of each document, so that a
+// comparison costs what those fields hold, whatever else the documents hold.
 
 /** The draw's mail waits this long, so that a draw made again at once sends one mail. */
 export const DRAW_SETTLE_MS = 60_000;
@@ -35,6 +38,9 @@ export const WISH_LIST_SETTLE_MS = 10 * 60_000;
 export const WISH_LIST_GAP_MS = DAY_MS;
 
 const PATHS_AT_ONCE = 200;
+/** The fields mail follows, of a group and of a profile. */
+const GROUP_FIELDS = ['isAdmin', 'usuariosRefs', 'sorteoId', 'fecha'];
+const PROFILE_FIELDS = ['listaDeDeseos'];
 const RETRY_MS = 1_000;
 /** How often the position compared up to is written down (and at a stop). */
 const MARK_EVERY_MS = 10_000;
@@ -82,8 +88,7 @@ export function reminderDue(day: number, days: number): number {
   return day - days * DAY_MS - REMINDER_BEFORE_END_MS;
 }
 
-function groupFields(doc: StoredDocument): Omit<GroupState, 'drawn'> {
-  const fields = doc.fields;
+function groupFields(fields: ValueMap): Omit<GroupState, 'drawn'> {
   return {
     admin: userOf(fields.isAdmin) ?? null,
     members: membersOf(fields),
@@ -92,8 +97,8 @@ function groupFields(doc: StoredDocument): Omit<GroupState, 'drawn'> {
   };
 }
 
-function profileFields(doc: StoredDocument): ProfileState {
-  const wish = doc.fields.listaDeDeseos;
+function profileFields(fields: ValueMap): ProfileState {
+  const wish = fields.listaDeDeseos;
   const text = typeof wish === 'string' ? wish.trim() : '';
   return {
     wish: text ? createHash('sha256').update(text).digest('base64url').slice(0, 22) : '',
@@ -101,9 +106,9 @@ function profileFields(doc: StoredDocument): ProfileState {
 }
 
 /** What the watch keeps of a document: the fields mail follows. */
-function watchedState(path: string, doc: StoredDocument, before: string | null): string {
-  if (path.startsWith('users/')) return JSON.stringify(profileFields(doc));
-  const now = groupFields(doc);
+function watchedState(path: string, fields: ValueMap, before: string | null): string {
+  if (path.startsWith('users/')) return JSON.stringify(profileFields(fields));
+  const now = groupFields(fields);
   const earlier = before ? (JSON.parse(before) as GroupState) : undefined;
   const drawn = now.draw !== null && now.draw === earlier?.draw ? earlier.drawn : now.members;
   return JSON.stringify({ ...now, drawn: now.draw === null ? [] : drawn });
@@ -308,12 +313,12 @@ export class MailTriggers {
   async #compare(paths: string[], baseline: boolean): Promise<string[]> {
     const { sql } = this.#jobs;
     const watched = await this.#watchedStates(sql, paths);
-    const docs = await this.#store.getMany(paths);
+    const docs = await this.#watchedFields(paths);
     const changed: Watched[] = [];
     for (const path of paths) {
       const before = watched.get(path) ?? null;
-      const doc = docs.get(path) ?? null;
-      const after = doc ? watchedState(path, doc, before) : null;
+      const fields = docs.get(path);
+      const after = fields ? watchedState(path, fields, before) : null;
       if (before === after || (before !== null && after !== null && sameFields(before, after))) {
         continue;
       }
@@ -348,6 +353,18 @@ export class MailTriggers {
       }
     });
     return again;
+  }
+
+  /** The fields mail follows of each group and profile of `paths` that is there. */
+  async #watchedFields(paths: readonly string[]): Promise<Map<string, ValueMap>> {
+    const { sql } = this.#jobs;
+    const groups = paths.filter((path) => path.startsWith('grupo/'));
+    const profiles = paths.filter((path) => path.startsWith('users/'));
+    const found = await readFields(sql, groups, GROUP_FIELDS);
+    for (const [path, fields] of await readFields(sql, profiles, PROFILE_FIELDS)) {
+      found.set(path, fields);
+    }
+    return found;
   }
 
   async #watchedStates(runner: SqlRunner, paths: readonly string[]): Promise<Map<string, string>> {
@@ -501,17 +518,17 @@ export class MailTriggers {
 
   /** Who gives to `uid` in the current draw of each of their groups. */
   async #giversOf(uid: string): Promise<{ groupId: string; giver: string }[]> {
-    const groups = await this.#store.query({
+    const groups = await this.#store.queryPaths({
       collection: 'grupo',
       filters: [memberOf(uid)],
       limit: undefined,
     });
     const found: { groupId: string; giver: string }[] = [];
-    for (const group of groups) {
-      const drawId = drawOf(group.fields);
+    for (const [path, fields] of await readFields(this.#jobs.sql, groups, ['sorteoId'])) {
+      const drawId = drawOf(fields);
       if (!drawId) continue;
       for (const giver of await giversTo(this.#store, `sorteo/${drawId}`, uid)) {
-        if (giver !== uid) found.push({ groupId: group.path.slice('grupo/'.length), giver });
+        if (giver !== uid) found.push({ groupId: path.slice('grupo/'.length), giver });
       }
     }
     return found;
