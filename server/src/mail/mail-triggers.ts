@@ -10,6 +10,7 @@ import type { Clock } from './clock.ts';
 import { DAY_MS, dayOf, drawOf, membersOf, userOf } from './mail-kinds.ts';
 import type { MailJobs, NewJob } from './mail-jobs.ts';
 import { readFields } from './watched-fields.ts';
+import { WatchedPaths } from './watched-paths.ts';
 
 // Mail that follows from what is committed, whoever commits it: after every
 // commit of every server, the groups and profiles it changed are compared
@@ -20,10 +21,11 @@ import { readFields } from './watched-fields.ts';
 // Several servers all see every commit; each compares, and writes only where
 // the watched state is still the one it compared from (under a lock per
 // document on PostgreSQL), so one of them schedules each change. A server
-// that stopped before it compared what it committed catches up at its next
-// start: every group and profile is compared again. Only the fields mail
-// follows are read, by the database out of each document, so that a
-// comparison costs what those fields hold, whatever else the documents hold.
+// that stopped before it compared what it committed catches up after its next
+// start, in the background: what changed since the position compared up to
+// is compared again. Only the fields mail follows are read, by the database
+// out of each document, so that a comparison costs what those fields hold,
+// whatever else the documents hold.
 
 /** The draw's mail waits this long, so that a draw made again at once sends one mail. */
 export const DRAW_SETTLE_MS = 60_000;
@@ -132,7 +134,8 @@ export class MailTriggers {
   #marked = 0;
   #markedAt = 0;
   #seen = 0;
-  #reconcileAgain = false;
+  /** What is left to compare again: after a stop that left commits uncompared, or missed changes. */
+  #sweep: WatchedPaths | undefined;
 
   constructor(options: TriggerOptions) {
     this.#store = options.store;
@@ -146,7 +149,8 @@ export class MailTriggers {
   /**
    * Follows every commit from now on. The first start on a database takes what
    * it holds as seen before it resolves: the server answers no one meanwhile,
-   * so nothing changed since is taken as seen without being compared.
+   * so nothing changed since is taken as seen without being compared. Any
+   * other start resolves at once; what it has to compare again follows.
    */
   async start(): Promise<void> {
     this.#seen = this.#documents.position;
@@ -179,7 +183,7 @@ export class MailTriggers {
     while (this.#seen < committed && !this.#stopped) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    while (this.#running || this.#pending.size > 0 || this.#reconcileAgain) {
+    while (this.#running || this.#pending.size > 0 || this.#sweep) {
       if (this.#retry) await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
       if (!this.#running) this.#kick();
       await this.#running;
@@ -191,7 +195,7 @@ export class MailTriggers {
     this.#seen = Math.max(this.#seen, changes.position);
     if (changes.kind === 'reset') {
       // Changes were missed: every group and profile is compared again.
-      this.#reconcileAgain = true;
+      this.#sweep = WatchedPaths.all(this.#jobs.sql, this.#documents);
     } else {
       for (const path of changes.paths) if (watchedPath(path)) this.#pending.add(path);
     }
@@ -210,24 +214,38 @@ export class MailTriggers {
     try {
       for (;;) {
         if (this.#stopped) return;
-        if (this.#reconcileAgain) {
-          this.#reconcileAgain = false;
-          await this.#reconcile(false);
-          continue;
-        }
-        if (this.#pending.size === 0) break;
         const upTo = this.#seen;
-        const paths = [...this.#pending].slice(0, PATHS_AT_ONCE);
-        for (const path of paths) this.#pending.delete(path);
-        try {
-          for (const path of await this.#compare(paths, false)) this.#pending.add(path);
-        } catch (error) {
-          for (const path of paths) this.#pending.add(path);
-          throw error;
+        let worked = false;
+        if (this.#pending.size > 0) {
+          worked = true;
+          const paths = [...this.#pending].slice(0, PATHS_AT_ONCE);
+          for (const path of paths) this.#pending.delete(path);
+          try {
+            for (const path of await this.#compare(paths, false)) this.#pending.add(path);
+          } catch (error) {
+            for (const path of paths) this.#pending.add(path);
+            throw error;
+          }
         }
-        if (this.#pending.size === 0) this.#compared = Math.max(this.#compared, upTo);
+        // A page of what is to be compared again between batches of new changes:
+        // neither waits long for the other.
+        const sweep = this.#sweep;
+        if (sweep) {
+          worked = true;
+          const page = (await sweep.next()) ?? [];
+          if (sweep.done && this.#sweep === sweep) this.#sweep = undefined;
+          try {
+            await this.#compareAll(page, false);
+          } catch (error) {
+            for (const path of page) this.#pending.add(path);
+            throw error;
+          }
+        }
+        if (this.#pending.size === 0 && !this.#sweep) {
+          this.#compared = Math.max(this.#compared, upTo);
+        }
+        if (!worked) break;
       }
-      if (this.#pending.size === 0) this.#compared = Math.max(this.#compared, this.#seen);
       await this.#writeMark(false);
     } catch (error) {
       if (this.#stopped) return;
@@ -251,51 +269,33 @@ export class MailTriggers {
   }
 
   /**
-   * At start: a first start takes everything as seen; after a stop that left
-   * commits uncompared, everything is compared again, in the background.
+   * At start: a first start takes everything as seen, a page at a time; after
+   * a stop that left commits uncompared, what they changed is compared again,
+   * in the background.
    */
   async #catchUp(position: number): Promise<void> {
-    const seeded = await this.#jobs.mark(SEEDED_MARK);
-    if (seeded === undefined) {
-      await this.#reconcile(true);
+    const { sql } = this.#jobs;
+    if ((await this.#jobs.mark(SEEDED_MARK)) === undefined) {
+      const all = WatchedPaths.all(sql, this.#documents);
+      while (!all.done) await this.#compareAll((await all.next()) ?? [], true);
+      if (sql.engine === 'sqlite') await this.#jobs.setMark(POSITION_MARK, position);
+      else await this.#jobs.raiseMark(POSITION_MARK, position);
       await this.#jobs.raiseMark(SEEDED_MARK, 1);
-    } else if (((await this.#jobs.mark(POSITION_MARK)) ?? 0) < position) {
-      this.#reconcileAgain = true;
+      this.#compared = Math.max(this.#compared, position);
+      this.#marked = Math.max(this.#marked, position);
       return;
     }
-    this.#compared = Math.max(this.#compared, position);
-  }
-
-  /** Compares every group and profile, and every watched one that may be gone. */
-  async #reconcile(baseline: boolean): Promise<void> {
-    const { sql } = this.#jobs;
-    for (const collection of ['grupo', 'users']) {
-      let after = '';
-      for (;;) {
-        const rows = await sql.all<{ id: string }>(
-          'SELECT id FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
-          [collection, after, PATHS_AT_ONCE],
-        );
-        if (rows.length === 0) break;
-        after = rows[rows.length - 1]?.id ?? after;
-        await this.#compareAll(
-          rows.map((row) => `${collection}/${row.id}`),
-          baseline,
-        );
-      }
+    let mark = (await this.#jobs.mark(POSITION_MARK)) ?? 0;
+    if (sql.engine === 'sqlite' && mark > position) {
+      // SQLite counts on from the newest version it holds, below the last
+      // commit's when that one deleted: the next commits are numbered again.
+      await this.#jobs.setMark(POSITION_MARK, position);
+      mark = position;
     }
-    let after = '';
-    for (;;) {
-      const rows = await sql.all<{ path: string }>(
-        'SELECT path FROM mail_watch WHERE path > ? ORDER BY path LIMIT ?',
-        [after, PATHS_AT_ONCE],
-      );
-      if (rows.length === 0) break;
-      after = rows[rows.length - 1]?.path ?? after;
-      await this.#compareAll(
-        rows.map((row) => row.path),
-        baseline,
-      );
+    if (mark < position) {
+      this.#sweep = WatchedPaths.changedSince(sql, this.#documents, mark, position);
+    } else {
+      this.#compared = Math.max(this.#compared, position);
     }
   }
 
@@ -304,6 +304,8 @@ export class MailTriggers {
     for (let round = 0; left.length > 0 && round < 5; round += 1) {
       left = await this.#compare(left, baseline);
     }
+    // Still moving on elsewhere: compared with the next changes.
+    for (const path of left) this.#pending.add(path);
   }
 
   /**
