@@ -26,14 +26,15 @@ export async function readFields(
       keyOf(part[Math.min(index, part.length - 1)] as string),
     );
     const tuples = keys.map(() => '(?, ?)').join(', ');
-    const columns = fields.map((_, index) =>
-      sql.engine === 'postgres' ? `(x.j -> ?::text)::text AS f${index}` : `data -> ? AS f${index}`,
-    );
+    // PostgreSQL parses each document once for all the fields (one `->` each would parse it again).
     const text =
       sql.engine === 'postgres'
-        ? `SELECT d.collection, d.id, ${columns.join(', ')} FROM documents d CROSS JOIN LATERAL (SELECT d.data::json AS j) x WHERE (d.collection, d.id) IN (${tuples})`
-        : `SELECT collection, id, ${columns.join(', ')} FROM documents WHERE (collection, id) IN (VALUES ${tuples})`;
-    const names = sql.engine === 'postgres' ? fields : fields.map((field) => `$.${field}`);
+        ? `SELECT d.collection, d.id, ${fields.map((field, index) => `r."${field}"::text AS f${index}`).join(', ')}
+             FROM documents d CROSS JOIN LATERAL json_to_record(d.data::json) AS r(${fields.map((field) => `"${field}" json`).join(', ')})
+             WHERE (d.collection, d.id) IN (${tuples})`
+        : `SELECT collection, id, ${fields.map((_, index) => `data -> ? AS f${index}`).join(', ')}
+             FROM documents WHERE (collection, id) IN (VALUES ${tuples})`;
+    const names = sql.engine === 'postgres' ? [] : fields.map((field) => `$.${field}`);
     const rows = await sql.all<Record<string, string | null>>(text, [...names, ...keys.flat()]);
     for (const row of rows) {
       const wire: Record<string, unknown> = {};
