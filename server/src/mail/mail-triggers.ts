@@ -40,6 +40,7 @@ export const WISH_LIST_SETTLE_MS = 10 * 60_000;
 export const WISH_LIST_GAP_MS = DAY_MS;
 
 const PATHS_AT_ONCE = 200;
+const ROWS_PER_INSERT = 100;
 /** The fields mail follows, of a group and of a profile. */
 const GROUP_FIELDS = ['isAdmin', 'usuariosRefs', 'sorteoId', 'fecha'];
 const PROFILE_FIELDS = ['listaDeDeseos'];
@@ -221,7 +222,7 @@ export class MailTriggers {
           const paths = [...this.#pending].slice(0, PATHS_AT_ONCE);
           for (const path of paths) this.#pending.delete(path);
           try {
-            for (const path of await this.#compare(paths, false)) this.#pending.add(path);
+            for (const path of await this.#compare(paths)) this.#pending.add(path);
           } catch (error) {
             for (const path of paths) this.#pending.add(path);
             throw error;
@@ -235,7 +236,7 @@ export class MailTriggers {
           const page = (await sweep.next()) ?? [];
           if (sweep.done && this.#sweep === sweep) this.#sweep = undefined;
           try {
-            await this.#compareAll(page, false);
+            await this.#compareAll(page);
           } catch (error) {
             for (const path of page) this.#pending.add(path);
             throw error;
@@ -276,8 +277,8 @@ export class MailTriggers {
   async #catchUp(position: number): Promise<void> {
     const { sql } = this.#jobs;
     if ((await this.#jobs.mark(SEEDED_MARK)) === undefined) {
-      const all = WatchedPaths.all(sql, this.#documents);
-      while (!all.done) await this.#compareAll((await all.next()) ?? [], true);
+      const all = WatchedPaths.stored(sql, this.#documents);
+      while (!all.done) await this.#takeAsSeen((await all.next()) ?? []);
       if (sql.engine === 'sqlite') await this.#jobs.setMark(POSITION_MARK, position);
       else await this.#jobs.raiseMark(POSITION_MARK, position);
       await this.#jobs.raiseMark(SEEDED_MARK, 1);
@@ -299,10 +300,36 @@ export class MailTriggers {
     }
   }
 
-  async #compareAll(paths: string[], baseline: boolean): Promise<void> {
+  /**
+   * What these documents hold now is what the watch starts from, unless
+   * another server's watch holds them already; nothing is scheduled.
+   */
+  async #takeAsSeen(paths: readonly string[]): Promise<void> {
+    const docs = await this.#watchedFields(paths);
+    const rows = paths.flatMap((path) => {
+      const fields = docs.get(path);
+      return fields ? [[path, watchedState(path, fields, null)] as const] : [];
+    });
+    await this.#jobs.sql.transaction(async (tx) => {
+      for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+        const part = rows.slice(start, start + ROWS_PER_INSERT);
+        // Padded with its last row, so that a few statements serve every length.
+        const padded = Array.from(
+          { length: ROWS_PER_INSERT },
+          (_, index) => part[Math.min(index, part.length - 1)] as readonly [string, string],
+        );
+        await tx.run(
+          `INSERT INTO mail_watch (path, state) VALUES ${padded.map(() => '(?, ?)').join(', ')} ON CONFLICT (path) DO NOTHING`,
+          padded.flat(),
+        );
+      }
+    });
+  }
+
+  async #compareAll(paths: string[]): Promise<void> {
     let left = paths;
     for (let round = 0; left.length > 0 && round < 5; round += 1) {
-      left = await this.#compare(left, baseline);
+      left = await this.#compare(left);
     }
     // Still moving on elsewhere: compared with the next changes.
     for (const path of left) this.#pending.add(path);
@@ -312,7 +339,7 @@ export class MailTriggers {
    * Compares documents with their watched state and schedules what changed.
    * Returns the paths another server moved on meanwhile, to compare again.
    */
-  async #compare(paths: string[], baseline: boolean): Promise<string[]> {
+  async #compare(paths: string[]): Promise<string[]> {
     const { sql } = this.#jobs;
     const watched = await this.#watchedStates(sql, paths);
     const docs = await this.#watchedFields(paths);
@@ -329,7 +356,7 @@ export class MailTriggers {
     if (changed.length === 0) return [];
     const planned: { change: Watched; ops: Op[] }[] = [];
     for (const change of changed) {
-      planned.push({ change, ops: baseline ? [] : await this.#plan(change) });
+      planned.push({ change, ops: await this.#plan(change) });
     }
     const again: string[] = [];
     await sql.transaction(async (tx) => {
@@ -337,8 +364,6 @@ export class MailTriggers {
       if (sql.engine === 'postgres') await lockWatch(tx, changedPaths);
       const current = await this.#watchedStates(tx, changedPaths);
       for (const { change, ops } of planned) {
-        // What another server compared already is not taken as seen again.
-        if (baseline && current.has(change.path)) continue;
         if ((current.get(change.path) ?? null) !== change.before) {
           again.push(change.path);
           continue;

@@ -24,42 +24,45 @@ type Stage =
   | { kind: 'gone'; after: string }
   | { kind: 'done' };
 
+interface Range {
+  /** Documents written after this version; undefined: every one. */
+  since?: number | undefined;
+  /** The last position the change log is read up to. */
+  upTo?: number;
+  /** Whether watched paths whose document went are looked for too. */
+  gone: boolean;
+}
+
+const FIRST_DOCUMENTS: Stage = { kind: 'documents', collection: 0, after: '' };
+
 export class WatchedPaths {
   readonly #sql: Sql;
   readonly #reads: DocumentReads;
-  /** Documents written after this version are compared; undefined: every one. */
-  readonly #since: number | undefined;
-  readonly #upTo: number;
+  readonly #range: Range;
   #stage: Stage;
 
-  private constructor(
-    sql: Sql,
-    reads: DocumentReads,
-    since: number | undefined,
-    upTo: number,
-    stage: Stage,
-  ) {
+  private constructor(sql: Sql, reads: DocumentReads, range: Range, stage: Stage) {
     this.#sql = sql;
     this.#reads = reads;
-    this.#since = since;
-    this.#upTo = upTo;
+    this.#range = range;
     this.#stage = stage;
   }
 
   /** Every watched document, and every watched path whose document went. */
   static all(sql: Sql, reads: DocumentReads): WatchedPaths {
-    return new WatchedPaths(sql, reads, undefined, 0, {
-      kind: 'documents',
-      collection: 0,
-      after: '',
-    });
+    return new WatchedPaths(sql, reads, { gone: true }, FIRST_DOCUMENTS);
+  }
+
+  /** Every document of the watched collections. */
+  static stored(sql: Sql, reads: DocumentReads): WatchedPaths {
+    return new WatchedPaths(sql, reads, { gone: false }, FIRST_DOCUMENTS);
   }
 
   /** What the commits after position `after`, up to `upTo`, may have changed. */
   static changedSince(sql: Sql, reads: DocumentReads, after: number, upTo: number): WatchedPaths {
     return sql.engine === 'postgres'
-      ? new WatchedPaths(sql, reads, undefined, upTo, { kind: 'log', after })
-      : new WatchedPaths(sql, reads, after, upTo, { kind: 'documents', collection: 0, after: '' });
+      ? new WatchedPaths(sql, reads, { upTo, gone: true }, { kind: 'log', after })
+      : new WatchedPaths(sql, reads, { since: after, gone: true }, FIRST_DOCUMENTS);
   }
 
   get done(): boolean {
@@ -83,10 +86,11 @@ export class WatchedPaths {
 
   async #fromLog(after: number): Promise<string[]> {
     if (!(await this.#logReaches(after))) {
-      this.#stage = { kind: 'documents', collection: 0, after: '' };
+      this.#stage = FIRST_DOCUMENTS;
       return [];
     }
-    const to = Math.min(this.#upTo, after + POSITIONS_AT_ONCE);
+    const upTo = this.#range.upTo ?? 0;
+    const to = Math.min(upTo, after + POSITIONS_AT_ONCE);
     const rows = await this.#sql.all<{ collection: string; id: string }>(
       `SELECT DISTINCT u.collection, u.id FROM change_log l, unnest(l.collections, l.ids) AS u(collection, id)
          WHERE l.position > ? AND l.position <= ? AND u.collection IN (${WATCHED_COLLECTIONS.map(() => '?').join(', ')})`,
@@ -94,10 +98,10 @@ export class WatchedPaths {
     );
     // Pruned meanwhile: what was read may have missed some.
     if (!(await this.#logReaches(after))) {
-      this.#stage = { kind: 'documents', collection: 0, after: '' };
+      this.#stage = FIRST_DOCUMENTS;
       return [];
     }
-    this.#stage = to >= this.#upTo ? { kind: 'done' } : { kind: 'log', after: to };
+    this.#stage = to >= upTo ? { kind: 'done' } : { kind: 'log', after: to };
     return rows.map((row) => `${row.collection}/${row.id}`);
   }
 
@@ -107,13 +111,13 @@ export class WatchedPaths {
       'SELECT min(position) AS first FROM change_log',
     );
     const first = row?.first == null ? undefined : Number(row.first);
-    return first === undefined ? after >= this.#upTo : first <= after + 1;
+    return first === undefined ? after >= (this.#range.upTo ?? 0) : first <= after + 1;
   }
 
   async #documents(index: number, after: string): Promise<string[]> {
     const collection = WATCHED_COLLECTIONS[index];
     if (collection === undefined) {
-      this.#stage = { kind: 'gone', after: '' };
+      this.#stage = this.#range.gone ? { kind: 'gone', after: '' } : { kind: 'done' };
       return [];
     }
     const rows = await this.#sql.all<{ id: string; version: number }>(
@@ -124,7 +128,7 @@ export class WatchedPaths {
     this.#stage = last
       ? { kind: 'documents', collection: index, after: last.id }
       : { kind: 'documents', collection: index + 1, after: '' };
-    const since = this.#since;
+    const { since } = this.#range;
     return rows
       .filter((row) => since === undefined || Number(row.version) > since)
       .map((row) => `${collection}/${row.id}`);
