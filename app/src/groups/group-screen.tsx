@@ -28,12 +28,17 @@ import { deleteGroup, isAdministrator } from './draw-actions.ts';
 import { GroupPageModel } from './group-page-model.ts';
 import { DrawSheet, type DrawSheetOutcome } from './draw-sheet.tsx';
 import { JoinCodeQr } from './join-code-qr.tsx';
-import { GROUP_DELETED_MESSAGE, useLeaveWhenGone } from './leave-when-gone.ts';
+import { GROUP_DELETED, useLeaveWhenGone } from './leave-when-gone.ts';
 import { RedrawSheet, type RedrawSheetOutcome } from './redraw-sheet.tsx';
 import { shareInvitation } from './share-invitation.ts';
 import { useGroupDocument } from './use-group-document.ts';
 import { AssignmentSheet } from './assignment-sheet.tsx';
 import { GroupRules } from './group-rules.tsx';
+import { CONVERSATION_KEYS } from './conversation-keys.ts';
+import { UnreadBadge } from './unread-badge.tsx';
+import { useUnreadCounts } from './use-unread-counts.ts';
+import { unreadIn } from '../conversations/unread-counts.ts';
+import type { Counterpart } from '../conversations/conversation-feed.ts';
 import { RulesSheet } from './rules-sheet.tsx';
 import { RULE_TEXTS } from './rule-texts.ts';
 import './group-card.css';
@@ -44,9 +49,9 @@ import './group-screen.css';
 // drawn; and for its administrator the rules, the draw, the redraw, the same
 // group again next year and the deletion.
 
-export const JOINED_AFTER_DRAW_MESSAGE =
-  'Te uniste después del sorteo: todavía no tienes a quién regalar';
-const TOO_FEW_MESSAGE = 'Error: El minimo para hacer un sorteo son 3 usuarios en el grupo';
+// Translation keys of the screen's messages.
+const JOINED_AFTER_DRAW = 'uc4uzx3x';
+const TOO_FEW = 'nlvg6npr';
 
 // The sheets' titles, or where the language leaves them blank the group screen's text for the same act.
 const SHEET_LABELS = {
@@ -101,6 +106,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
   const [userRef] = useState(currentUserReference);
   const state = useGroupDocument(groupRef);
   useLeaveWhenGone(groupRef, state, () => model.deleting);
+  const unread = useUnreadCounts(userRef !== undefined);
 
   if (state.kind !== 'shown') return <LoadingView />;
   const group = state.record;
@@ -120,22 +126,32 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
       return showFailure(error, LOOKUP_FAILED);
     }
     safeSetState(() => model.keepAssignment(assigned));
-    if (!assigned) return showGroupSnack(JOINED_AFTER_DRAW_MESSAGE, PRIMARY_BACKGROUND, 4000);
+    if (!assigned) {
+      return showGroupSnack(texts.getText(JOINED_AFTER_DRAW), PRIMARY_BACKGROUND, 4000);
+    }
     open({ kind: 'ver', memberRef: assigned });
+  };
+
+  const openConversation = (counterpart: Counterpart) => {
+    closeSheet();
+    navigation.pushNamed('conversation', {
+      grupoId: serializeParam(group.reference),
+      con: counterpart,
+    });
   };
 
   const afterDraw = (outcome: DrawSheetOutcome | RedrawSheetOutcome) => {
     closeSheet();
     if (outcome === 'drawn') navigation.pushNamed('drawDone');
-    if (outcome === 'too-few') showGroupSnack(TOO_FEW_MESSAGE, ERROR_BACKGROUND, 4000);
+    if (outcome === 'too-few') showGroupSnack(texts.getText(TOO_FEW), ERROR_BACKGROUND, 4000);
   };
 
   const remove = async (shown: GroupRecord) => {
     const answer = await showConfirmDialog({
-      title: 'ELIMINAR',
-      message: '¿Eliminar sorteo?',
-      cancelText: 'Cancelar',
-      confirmText: 'Confirmar',
+      title: texts.getText('zs78pcjw'),
+      message: texts.getText('v5aiovmh'),
+      cancelText: texts.getText('bcnr8oc9'),
+      confirmText: texts.getText('6rx4vo1s'),
     });
     if (answer !== true) return;
     try {
@@ -144,7 +160,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
       return showFailure(error);
     }
     navigation.pushNamed('home');
-    showGroupSnack(GROUP_DELETED_MESSAGE, SECONDARY_BACKGROUND, 3000);
+    showGroupSnack(texts.getText(GROUP_DELETED), SECONDARY_BACKGROUND, 3000);
   };
 
   const big = { ...theme.bodyLarge, fontSize: 20 };
@@ -168,15 +184,42 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
             })}
           />
         ) : null}
+        {group.sorteoRealizado
+          ? (['giver', 'receiver'] as const).map((counterpart) => (
+              <div
+                key={counterpart}
+                className="group-screen-conversation"
+                data-testid={`conversation-${counterpart}`}
+              >
+                <Button
+                  text={texts.getText(
+                    counterpart === 'giver'
+                      ? CONVERSATION_KEYS.toGiverButton
+                      : CONVERSATION_KEYS.toReceiverButton,
+                  )}
+                  onPressed={() => openConversation(counterpart)}
+                  options={groupButton(theme, {
+                    color: '#6F61EF',
+                    height: 40,
+                    width: Infinity,
+                    fontSize: 13,
+                  })}
+                />
+                <UnreadBadge count={unreadIn(unread, group.reference.path, counterpart)} />
+              </div>
+            ))
+          : null}
         <h2
           className="group-card-centre"
           style={{ ...theme.headlineMedium, fontSize: 30, margin: '8px 0' }}
+          // A group without a name keeps its place, but no empty heading is read out.
+          aria-hidden={group.nombre === '' || undefined}
           data-testid="group-name"
         >
           {group.nombre}
         </h2>
         <span style={theme.bodyLarge} data-testid="group-state">
-          {`Estado: ${group.sorteoRealizado ? 'Sorteo Realizado' : 'Sorteo Pendiente'}`}
+          {texts.getText(group.sorteoRealizado ? 'u79oke0g' : 'ksg3i6yv')}
         </span>
         <span style={label}>{texts.getText('fol6h9n5')}</span>
         <div className="group-screen-members" data-testid="group-members">
@@ -192,7 +235,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         </span>
         <span style={label}>{texts.getText('3vf4gswu')}</span>
         <span style={big} data-testid="group-date">
-          {dateTimeFormat(group.fecha, texts.languageCode)}
+          {dateTimeFormat(group.fecha, texts.regionalLocale)}
         </span>
         <GroupRules group={group} />
         <div className="group-card-gap" />
@@ -286,7 +329,11 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         ) : sheet?.kind === 'repetir' ? (
           <RedrawSheet groupRef={group.reference} drawRef={sheet.drawRef} onDone={afterDraw} />
         ) : sheet?.kind === 'ver' ? (
-          <AssignmentSheet memberRef={sheet.memberRef} onClose={closeSheet} />
+          <AssignmentSheet
+            memberRef={sheet.memberRef}
+            onClose={closeSheet}
+            onWrite={() => openConversation('receiver')}
+          />
         ) : null}
       </SheetModal>
     </GroupPageFrame>

@@ -201,9 +201,9 @@ describe('without SMTP', () => {
         .replace(/=([0-9A-F]{2})/g, (_match, hex: string) =>
           String.fromCharCode(parseInt(hex, 16)),
         );
-      expect(decoded).toContain(`the Kindora account of ${email}.\n`);
+      expect(decoded).toContain(`the Kindora account for ${email}.\n`);
       const html = email.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-      expect(decoded).toContain(`the Kindora account of ${html}.</p>`);
+      expect(decoded).toContain(`the Kindora account for ${html}.</p>`);
     },
   );
 });

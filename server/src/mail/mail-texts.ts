@@ -24,6 +24,12 @@ export interface MailTexts {
   wishListSubject: string;
   wishListBody: string;
   wishListAction: string;
+  messageSubject: string;
+  /** To a receiver, about a message from their giver. */
+  messageFromGiverBody: string;
+  /** To a giver, about a message from the person they give to. */
+  messageFromReceiverBody: string;
+  messageAction: string;
   joinsSubject: string;
   joinsBodyOne: string;
   joinsBodyMany: string;
@@ -67,6 +73,12 @@ const TEXTS: Record<Language, MailTexts> = {
     wishListBody:
       'La persona a la que le haces el regalo en «{group}» ha cambiado su lista de deseos. Mírala en Kindora para acertar con el regalo.',
     wishListAction: 'Ver su lista de deseos',
+    messageSubject: 'Tienes un mensaje nuevo en «{group}»',
+    messageFromGiverBody:
+      'Quien te hace el regalo en «{group}» te ha escrito. Abre Kindora para leerlo y contestarle.',
+    messageFromReceiverBody:
+      'La persona a la que le haces el regalo en «{group}» te ha escrito. Léelo en Kindora: sigue sin saber que eres tú.',
+    messageAction: 'Leer el mensaje',
     joinsSubject: 'Nuevos miembros en «{group}»',
     joinsBodyOne: '{names} se ha unido a «{group}».',
     joinsBodyMany: 'Se han unido a «{group}»: {names}.',
@@ -80,6 +92,7 @@ const TEXTS: Record<Language, MailTexts> = {
       reminder: 'los recordatorios antes del día',
       wishList: 'los avisos de cambios en la lista de deseos',
       joins: 'los avisos de nuevos miembros',
+      message: 'los avisos de mensajes sin leer',
     },
     pageTitle: 'Darse de baja',
     pageQuestion: '¿Quieres dejar de recibir {what}?',
@@ -113,6 +126,12 @@ const TEXTS: Record<Language, MailTexts> = {
     wishListBody:
       'The person you’re giving a present to in “{group}” has changed their wish list. Have a look in Kindora to get the present right.',
     wishListAction: 'See their wish list',
+    messageSubject: 'You have a new message in “{group}”',
+    messageFromGiverBody:
+      'Your Secret Santa in “{group}” has written to you. Open Kindora to read it and reply.',
+    messageFromReceiverBody:
+      'The person you’re giving a present to in “{group}” has written to you. Read it in Kindora: they still don’t know it’s you.',
+    messageAction: 'Read the message',
     joinsSubject: 'New members in “{group}”',
     joinsBodyOne: '{names} joined “{group}”.',
     joinsBodyMany: 'New in “{group}”: {names}.',
@@ -126,6 +145,7 @@ const TEXTS: Record<Language, MailTexts> = {
       reminder: 'reminders before the day',
       wishList: 'e-mails when a wish list changes',
       joins: 'e-mails about new members',
+      message: 'e-mails about unread messages',
     },
     pageTitle: 'Unsubscribe',
     pageQuestion: 'Stop getting {what}?',
@@ -159,6 +179,12 @@ const TEXTS: Record<Language, MailTexts> = {
     wishListBody:
       'La personne à qui vous faites un cadeau dans « {group} » a modifié sa liste de souhaits. Jetez-y un œil dans Kindora pour viser juste.',
     wishListAction: 'Voir sa liste de souhaits',
+    messageSubject: 'Vous avez un nouveau message dans « {group} »',
+    messageFromGiverBody:
+      'Votre Père Noël secret de « {group} » vous a écrit. Ouvrez Kindora pour le lire et lui répondre.',
+    messageFromReceiverBody:
+      'La personne à qui vous faites un cadeau dans « {group} » vous a écrit. Lisez son message dans Kindora : elle ne sait toujours pas que c’est vous.',
+    messageAction: 'Lire le message',
     joinsSubject: 'Nouveaux membres dans « {group} »',
     joinsBodyOne: '{names} a rejoint « {group} ».',
     joinsBodyMany: 'Ont rejoint « {group} » : {names}.',
@@ -172,6 +198,7 @@ const TEXTS: Record<Language, MailTexts> = {
       reminder: 'les rappels avant le jour J',
       wishList: 'les messages quand une liste de souhaits change',
       joins: 'les messages sur les nouveaux membres',
+      message: 'les alertes de messages non lus',
     },
     pageTitle: 'Se désabonner',
     pageQuestion: 'Ne plus recevoir {what} ?',
@@ -205,6 +232,12 @@ const TEXTS: Record<Language, MailTexts> = {
     wishListBody:
       'La persona a cui fai il regalo in «{group}» ha cambiato la sua lista dei desideri. Dai un’occhiata su Kindora per fare centro.',
     wishListAction: 'Vedi la sua lista dei desideri',
+    messageSubject: 'Hai un nuovo messaggio in «{group}»',
+    messageFromGiverBody:
+      'Il tuo Babbo Natale segreto di «{group}» ti ha scritto. Apri Kindora per leggere e rispondere.',
+    messageFromReceiverBody:
+      'La persona a cui fai il regalo in «{group}» ti ha scritto. Leggi il messaggio su Kindora: non sa ancora che sei tu.',
+    messageAction: 'Leggi il messaggio',
     joinsSubject: 'Nuovi membri in «{group}»',
     joinsBodyOne: 'Nuovo ingresso in «{group}»: {names}.',
     joinsBodyMany: 'Nuovi ingressi in «{group}»: {names}.',
@@ -218,6 +251,7 @@ const TEXTS: Record<Language, MailTexts> = {
       reminder: 'i promemoria prima del giorno',
       wishList: 'gli avvisi quando cambia una lista dei desideri',
       joins: 'gli avvisi sui nuovi membri',
+      message: 'gli avvisi dei messaggi non letti',
     },
     pageTitle: 'Annulla l’iscrizione',
     pageQuestion: 'Non vuoi più ricevere {what}?',
@@ -230,49 +264,55 @@ const TEXTS: Record<Language, MailTexts> = {
     openApp: 'Apri Kindora',
   },
   pt: {
-    greeting: 'Olá {name},',
+    greeting: 'Olá, {name},',
     greetingNoName: 'Olá,',
-    drawSubject: 'O sorteio de «{group}» está feito',
+    drawSubject: 'O sorteio de “{group}” foi feito',
     drawBody:
-      'O sorteio de «{group}» já foi feito. Abra o Kindora para ver a quem vai dar um presente: só você o vê.',
-    redrawSubject: 'O sorteio de «{group}» foi repetido',
+      'O sorteio de “{group}” já foi feito. Abra o Kindora para ver quem você tirou: só você vê.',
+    redrawSubject: 'O sorteio de “{group}” foi refeito',
     redrawBody:
-      'O sorteio de «{group}» foi feito de novo, por isso agora pode ter-lhe calhado outra pessoa. Abra o Kindora para ver a quem vai dar um presente.',
+      'O sorteio de “{group}” foi feito de novo, então agora você pode ter tirado outra pessoa. Abra o Kindora para ver quem você tirou.',
     budget: 'Orçamento: {budget}',
-    drawAction: 'Ver quem me calhou',
-    reminderWeekSubject: 'Falta uma semana para «{group}»',
+    drawAction: 'Ver quem eu tirei',
+    reminderWeekSubject: 'Falta uma semana para “{group}”',
     reminderWeekBody:
-      'Daqui a uma semana é o dia de «{group}». Já tem o presente? No Kindora encontra a lista de desejos da sua pessoa.',
-    reminderDaySubject: 'Amanhã é o dia de «{group}»',
-    reminderDayBody:
-      'Amanhã é o dia de «{group}». Se ainda lhe falta o presente, ainda vai a tempo.',
+      'Daqui a uma semana é o dia de “{group}”. Já comprou o presente? No Kindora você encontra a lista de desejos de quem você tirou.',
+    reminderDaySubject: 'Amanhã é o dia de “{group}”',
+    reminderDayBody: 'Amanhã é o dia de “{group}”. Se ainda falta o presente, ainda dá tempo.',
     groupAction: 'Abrir o grupo',
-    wishListSubject: 'A sua pessoa de «{group}» mudou a lista de desejos',
+    wishListSubject: 'Quem você tirou em “{group}” mudou a lista de desejos',
     wishListBody:
-      'A pessoa a quem vai dar um presente em «{group}» mudou a lista de desejos. Veja-a no Kindora para acertar no presente.',
+      'A pessoa que você vai presentear em “{group}” mudou a lista de desejos. Veja no Kindora para acertar no presente.',
     wishListAction: 'Ver a lista de desejos',
-    joinsSubject: 'Novos membros em «{group}»',
-    joinsBodyOne: '{names} juntou-se a «{group}».',
-    joinsBodyMany: 'Juntaram-se a «{group}»: {names}.',
-    joinsCount: 'O grupo tem agora {count} membros.',
-    footer: 'Recebe este e-mail porque faz parte de «{group}» no Kindora.',
+    messageSubject: 'Você tem uma mensagem nova em “{group}”',
+    messageFromGiverBody:
+      'Quem tirou você em “{group}” escreveu para você. Abra o Kindora para ler e responder.',
+    messageFromReceiverBody:
+      'Quem você tirou em “{group}” escreveu para você. Leia no Kindora: essa pessoa continua sem saber que é você.',
+    messageAction: 'Ler a mensagem',
+    joinsSubject: 'Novos membros em “{group}”',
+    joinsBodyOne: '{names} entrou em “{group}”.',
+    joinsBodyMany: 'Entraram em “{group}”: {names}.',
+    joinsCount: 'Agora o grupo tem {count} membros.',
+    footer: 'Você recebe este e-mail porque participa de “{group}” no Kindora.',
     unsubscribeText: 'Para deixar de receber {what}: {link}',
-    unsubscribeLink: 'cancelar a subscrição',
-    settingsHint: 'Pode escolher que e-mails recebe no seu perfil do Kindora.',
+    unsubscribeLink: 'cancelar a inscrição',
+    settingsHint: 'Você pode escolher quais e-mails recebe no seu perfil do Kindora.',
     kinds: {
       draw: 'os avisos do sorteio',
       reminder: 'os lembretes antes do dia',
       wishList: 'os avisos de mudanças na lista de desejos',
       joins: 'os avisos de novos membros',
+      message: 'os avisos de mensagens não lidas',
     },
-    pageTitle: 'Cancelar a subscrição',
+    pageTitle: 'Cancelar a inscrição',
     pageQuestion: 'Quer deixar de receber {what}?',
-    pageButton: 'Sim, cancelar a subscrição',
+    pageButton: 'Sim, cancelar a inscrição',
     pageDone:
-      'Pronto: deixará de receber {what}. Se mudar de ideias, pode voltar a ativá-los no seu perfil do Kindora.',
+      'Pronto: você não vai mais receber {what}. Se mudar de ideia, pode reativá-los no seu perfil do Kindora.',
     pageInvalid:
-      'Este link não funciona. Copie o link completo do e-mail, ou escolha que e-mails recebe no seu perfil do Kindora.',
-    pageFailed: 'Não foi possível guardar. Tente de novo daqui a pouco.',
+      'Este link não funciona. Copie o link completo do e-mail ou escolha quais e-mails receber no seu perfil do Kindora.',
+    pageFailed: 'Não foi possível salvar. Tente novamente daqui a pouco.',
     openApp: 'Abrir o Kindora',
   },
 };
