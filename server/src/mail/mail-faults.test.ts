@@ -1,10 +1,10 @@
 import type { ParsedMail } from 'mailparser';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { freshPostgresDatabase } from '../../../testing/engines.ts';
-import { freePort } from '../../../testing/free-port.ts';
 import {
   addGroup,
   addPerson,
@@ -82,7 +82,11 @@ const jobStates = (s: TestServer) =>
   );
 
 test('mail waits while no SMTP server answers, and goes once, none lost, when one does', async () => {
-  const port = await freePort();
+  // Meanwhile the port is held by something that refuses each connection at once (a reset),
+  // so that no other program on this machine takes it.
+  const hangUp = createServer((socket) => socket.resetAndDestroy());
+  await new Promise<void>((resolve) => hangUp.listen(0, '127.0.0.1', resolve));
+  const port = (hangUp.address() as AddressInfo).port;
   const clock = manualClock(start);
   const kindora = await server(port, clock);
   const members = await Promise.all(
@@ -95,6 +99,7 @@ test('mail waits while no SMTP server answers, and goes once, none lost, when on
   expect(waiting.map((job) => job.state)).toEqual(['waiting', 'waiting', 'waiting']);
   expect(waiting.some((job) => job.attempts >= 2)).toBe(true);
 
+  await new Promise((resolve) => hangUp.close(resolve));
   const smtp = await sink({ port });
   await sendDue([kindora], clock, 30 * MINUTE);
   await sendDue([kindora], clock, 30 * MINUTE);
