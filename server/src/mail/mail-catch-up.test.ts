@@ -291,6 +291,40 @@ describe.each(ENGINES)('on %s', (engineName: EngineChoice) => {
     expect(draws.map((job) => job.recipient).sort()).toEqual(members(0).sort());
   });
 
+  test('a last commit that only deleted a group, left uncompared by a server killed, drops its mail at the next start', async () => {
+    const db = await databaseWithStarts();
+    await (
+      await db.open()
+    ).store.bulkSet([
+      ...members(0).map((uid) => ({ path: `users/${uid}`, fields: { uid } })),
+      { path: 'grupo/g0', fields: groupFields(0) },
+    ]);
+    const reads = new Reads();
+    const killed = await db.start(reads);
+    await (await DocumentStore.open(killed.engine.documents)).bulkSet(drawDocs(0, 'd0'));
+    await killed.triggers.idle();
+    expect((await waiting(killed.engine)).map((job) => job.group_id)).toContain('g0');
+
+    // Killed: its triggers never stop, and never hear of the deletion.
+    await (await db.open()).store.commit([{ kind: 'delete', path: 'grupo/g0' }]);
+
+    const run = await db.start(reads);
+    await run.triggers.idle();
+    await run.triggers.stop();
+    expect(await waiting(run.engine)).toEqual([]);
+    const watched = await run.engine.sql.all('SELECT path FROM mail_watch WHERE path = ?', [
+      'grupo/g0',
+    ]);
+    expect(watched).toEqual([]);
+
+    // A clean stop leaves nothing to compare: the next start reads no document.
+    reads.take();
+    const clean = await db.start(reads);
+    await clean.triggers.idle();
+    await clean.triggers.stop();
+    expect(reads.take()).toEqual([]);
+  });
+
   test.runIf(engineName === 'postgres')(
     'when the change log no longer reaches back, every document is compared, nothing lost',
     async () => {

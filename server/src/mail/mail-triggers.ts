@@ -50,6 +50,8 @@ const MARK_EVERY_MS = 10_000;
 
 export const SEEDED_MARK = 'watch-seeded';
 export const POSITION_MARK = 'watch-position';
+/** On SQLite: 1 from a server's start until a stop that left nothing uncompared. */
+export const RUNNING_MARK = 'watch-running';
 
 interface GroupState {
   admin: string | null;
@@ -167,7 +169,15 @@ export class MailTriggers {
     if (this.#retry) clearTimeout(this.#retry);
     await this.#ready;
     await this.#running;
-    await this.#writeMark(true).catch(() => {});
+    try {
+      await this.#writeMark(true);
+      const allCompared = this.#pending.size === 0 && !this.#sweep && this.#marked >= this.#seen;
+      if (this.#jobs.sql.engine === 'sqlite' && allCompared) {
+        await this.#jobs.setMark(RUNNING_MARK, 0);
+      }
+    } catch {
+      // Left for the next start to compare again.
+    }
   }
 
   /** Resolves once every change committed so far, by any server, is compared (tests and benchmarks). */
@@ -276,6 +286,10 @@ export class MailTriggers {
    */
   async #catchUp(position: number): Promise<void> {
     const { sql } = this.#jobs;
+    // SQLite numbers a deletion's commit with no document to show it: a server
+    // killed after deleting, before comparing, leaves no newer version behind.
+    const stoppedUnclean = sql.engine === 'sqlite' && (await this.#jobs.mark(RUNNING_MARK)) === 1;
+    if (sql.engine === 'sqlite') await this.#jobs.setMark(RUNNING_MARK, 1);
     if ((await this.#jobs.mark(SEEDED_MARK)) === undefined) {
       const all = WatchedPaths.stored(sql, this.#documents);
       while (!all.done) await this.#takeAsSeen((await all.next()) ?? []);
@@ -295,6 +309,8 @@ export class MailTriggers {
     }
     if (mark < position) {
       this.#sweep = WatchedPaths.changedSince(sql, this.#documents, mark, position);
+    } else if (stoppedUnclean) {
+      this.#sweep = WatchedPaths.gone(sql, this.#documents);
     } else {
       this.#compared = Math.max(this.#compared, position);
     }

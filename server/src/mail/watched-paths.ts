@@ -58,6 +58,11 @@ export class WatchedPaths {
     return new WatchedPaths(sql, reads, { gone: false }, FIRST_DOCUMENTS);
   }
 
+  /** Every watched path whose document went. */
+  static gone(sql: Sql, reads: DocumentReads): WatchedPaths {
+    return new WatchedPaths(sql, reads, { gone: true }, { kind: 'gone', after: '' });
+  }
+
   /** What the commits after position `after`, up to `upTo`, may have changed. */
   static changedSince(sql: Sql, reads: DocumentReads, after: number, upTo: number): WatchedPaths {
     return sql.engine === 'postgres'
