@@ -4,7 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { freshPostgresDatabase } from '../../../testing/engines.ts';
+import { ENGINES, freshPostgresDatabase } from '../../../testing/engines.ts';
 import {
   addGroup,
   addPerson,
@@ -194,26 +194,37 @@ test('on a database from before, what is there is taken as seen; what changes af
   expect(await mailsOf(smtp, 'joins')).toEqual([]);
 });
 
-test('a restart between scheduling and sending sends each mail once', async () => {
-  const smtp = await sink();
-  const clock = manualClock(start);
-  const dataDir = mkdtempSync(join(tmpdir(), 'kindora-mail-restart-'));
-  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-  const first = await server(smtp.port, clock, { dataDir });
-  const members = await Promise.all(
-    ['Fe', 'Gus', 'Hal'].map((name) => addPerson(first.kindora, { name })),
-  );
-  await drawnGroup(first.kindora, members, { day: start + 60 * DAY_MS });
-  await first.kindora.mail.triggers.idle();
-  await first.stop();
-  expect(smtp.received).toBe(0);
+test.each(ENGINES)(
+  'on %s, a restart between scheduling and sending sends each mail once',
+  async (engine) => {
+    const smtp = await sink();
+    const clock = manualClock(start);
+    const dataDir = mkdtempSync(join(tmpdir(), 'kindora-mail-restart-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const env =
+      engine === 'postgres' ? { KINDORA_DATABASE_URL: await freshPostgresDatabase() } : undefined;
+    const first = await server(smtp.port, clock, { dataDir, env });
+    const members = await Promise.all(
+      ['Fe', 'Gus', 'Hal'].map((name) => addPerson(first.kindora, { name })),
+    );
+    await drawnGroup(first.kindora, members, { day: start + 60 * DAY_MS });
+    await first.kindora.mail.triggers.idle();
+    await first.stop();
+    expect(smtp.received).toBe(0);
 
-  const again = await server(smtp.port, clock, { dataDir });
-  await sendDue([again], clock, DRAW_SETTLE_MS);
-  await sendDue([again], clock, 10 * MINUTE);
-  const draws = await mailsOf(smtp, 'draw');
-  expect(draws.map((mail) => to(mail)).sort()).toEqual(members.map((m) => m.email).sort());
-});
+    const again = await server(smtp.port, clock, { dataDir, env });
+    await sendDue([again], clock, DRAW_SETTLE_MS);
+    await sendDue([again], clock, 10 * MINUTE);
+    const draws = await mailsOf(smtp, 'draw');
+    expect(draws.map((mail) => to(mail)).sort()).toEqual(members.map((m) => m.email).sort());
+
+    // Once sent, a restart sends none of them again.
+    await again.stop();
+    const third = await server(smtp.port, clock, { dataDir, env });
+    await sendDue([third], clock, DAY_MS);
+    expect(await mailsOf(smtp, 'draw')).toHaveLength(members.length);
+  },
+);
 
 test('a server killed after the SMTP server took a mail, before marking it sent, sends it once more, a claim later', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kindora-mail-kill-'));
