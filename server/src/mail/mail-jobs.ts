@@ -307,6 +307,14 @@ export class MailJobs {
     return row ? Number(row.value) : undefined;
   }
 
+  /** Sets a mark to `value`, lower or higher than it was. */
+  async setMark(name: string, value: number): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO mail_marks (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [name, value],
+    );
+  }
+
   /** Raises a mark to `value`; a lower value leaves it as it is. */
   async raiseMark(name: string, value: number): Promise<void> {
     await this.sql.run(
