@@ -187,6 +187,20 @@ export class MailJobs {
     return new Set(rows.map((row) => row.recipient));
   }
 
+  /** Who was sent a mail of this kind about the group that was due at `since` or later. */
+  async recipientsSentSince(
+    groupId: string,
+    kind: MailKind,
+    since: number,
+    runner: SqlRunner = this.sql,
+  ): Promise<Set<string>> {
+    const rows = await runner.all<{ recipient: string }>(
+      "SELECT DISTINCT recipient FROM mail_jobs WHERE group_id = ? AND kind = ? AND state = 'sent' AND due_at >= ?",
+      [groupId, kind, since],
+    );
+    return new Set(rows.map((row) => row.recipient));
+  }
+
   /** Every job of a group that is gone: its ids are never used again. */
   async forgetGroup(groupId: string, runner: SqlRunner = this.sql): Promise<void> {
     await runner.run('DELETE FROM mail_jobs WHERE group_id = ?', [groupId]);

@@ -20,6 +20,7 @@ import { DAY_MS } from './mail-kinds.ts';
 import {
   DRAW_SETTLE_MS,
   JOINS_GAP_MS,
+  REMINDER_BEFORE_END_MS,
   JOINS_SETTLE_MS,
   reminderDue,
   WISH_LIST_GAP_MS,
@@ -197,6 +198,24 @@ describe.each(ENGINES)('on %s', (engine) => {
       ...Array(3).fill('Mañana es el día de «Oficina»'),
       ...Array(3).fill('Ya está hecho el sorteo de «Oficina»'),
     ]);
+  });
+
+  test('a day moved over and over mails each member at most one reminder a day', async () => {
+    const members = await people({ name: 'Mía' }, { name: 'Nico' }, { name: 'Olga' });
+    const { groupId } = await drawnGroup(kindora(), members, { day: inDays(30) });
+    await after(DRAW_SETTLE_MS, members);
+    // Each time, a day whose week-before reminder is due in five seconds.
+    const moveAndWait = async () => {
+      const day = clock.now() + 7 * DAY_MS + REMINDER_BEFORE_END_MS + 5_000;
+      await updateGroup(kindora(), groupId, { fecha: Timestamp.fromMillis(day) });
+      return after(6_000, members);
+    };
+    const mails: ParsedMail[] = [];
+    for (let i = 0; i < 10; i++) mails.push(...(await moveAndWait()));
+    expect(mails.map(to).sort()).toEqual(members.map((m) => m.email).sort());
+    // A day later, the next move is mailed again.
+    await after(DAY_MS, members);
+    expect((await moveAndWait()).map(to).sort()).toEqual(members.map((m) => m.email).sort());
   });
 
   test("a receiver's wish list tells their giver, at most once a day", async () => {
