@@ -18,6 +18,7 @@ import { parseMail, startSmtpSink, type SmtpSink } from '../../../testing/smtp-s
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import { DAY_MS } from './mail-kinds.ts';
 import {
+  DRAW_GAP_MS,
   DRAW_SETTLE_MS,
   JOINS_GAP_MS,
   REMINDER_BEFORE_END_MS,
@@ -140,7 +141,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(await after(DAY_MS, members)).toEqual([]);
   });
 
-  test('a draw made again at once mails once; made again later, it says so', async () => {
+  test('a draw made again at once mails once; made again later, it says so, once an hour at most', async () => {
     const members = await people(
       { name: 'Dora' },
       { name: 'Elio', language: 'it' },
@@ -154,8 +155,17 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(first.every((mail) => /sorteo|estrazione/.test(mail.subject ?? ''))).toBe(true);
     expect(first.some((mail) => /repetido|ripetuta/.test(mail.subject ?? ''))).toBe(false);
 
-    await draw(kindora(), groupId, members, members[0] as Person);
-    const again = await after(DRAW_SETTLE_MS, members);
+    // Drawn again and again within the hour: nothing more until the hour is past, then one.
+    for (let i = 0; i < 5; i++) {
+      await draw(
+        kindora(),
+        groupId,
+        i % 2 ? [...members].reverse() : members,
+        members[0] as Person,
+      );
+      expect(await after(DRAW_SETTLE_MS, members)).toEqual([]);
+    }
+    const again = await after(DRAW_GAP_MS - 5 * DRAW_SETTLE_MS, members);
     expect(again.map((mail) => mail.subject).sort()).toEqual([
       'L’estrazione di «Navidad» è stata ripetuta',
       'Se ha repetido el sorteo de «Navidad»',

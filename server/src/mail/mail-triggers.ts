@@ -24,6 +24,8 @@ import type { MailJobs, NewJob } from './mail-jobs.ts';
 
 /** The draw's mail waits this long, so that a draw made again at once sends one mail. */
 export const DRAW_SETTLE_MS = 60_000;
+/** The least time between two mails of one group's draws to one person. */
+export const DRAW_GAP_MS = 60 * 60_000;
 /** Reminders go this many days before a group's day... */
 export const REMINDER_DAYS = [7, 1] as const;
 /** ...on the morning of that day: the day is stored as its last minute (23:59). */
@@ -402,17 +404,21 @@ export class MailTriggers {
       const event = `${groupId}/${after.draw}`;
       // A draw made again before the last one's mail went: only the new one is
       // mailed, and it says "made again" only to those told of an earlier one.
+      // Drawn again and again, the group mails each member once an hour at most.
       ops.push((tx) => jobs.dropWaiting(groupId, 'draw', [event], tx));
       ops.push(async (tx) => {
-        const told = await jobs.recipientsSent(groupId, 'draw', tx);
-        const drawJobs: NewJob[] = after.members.map((recipient) => ({
-          kind: 'draw',
-          event,
-          recipient,
-          groupId,
-          payload: { draw: after.draw, again: told.has(recipient) },
-          dueAt: now + DRAW_SETTLE_MS,
-        }));
+        const told = await jobs.lastSent(groupId, 'draw', tx);
+        const drawJobs: NewJob[] = after.members.map((recipient) => {
+          const last = told.get(recipient);
+          return {
+            kind: 'draw',
+            event,
+            recipient,
+            groupId,
+            payload: { draw: after.draw, again: last !== undefined },
+            dueAt: Math.max(now + DRAW_SETTLE_MS, (last ?? -Infinity) + DRAW_GAP_MS),
+          };
+        });
         await jobs.add(drawJobs, tx);
       });
     }
