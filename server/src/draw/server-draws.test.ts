@@ -462,7 +462,8 @@ describe("one administrator's flood of draws", () => {
         await flood[0];
         const calmAnswer = await alice.request({ op: 'draw', group: calm });
         expect(calmAnswer.result).toMatchObject({ impossible: { reason: 'no-cycle' } });
-        expect(answered).toBeLessThan(20);
+        // Its few turns of the event loop come among the flood's, not after all of it.
+        expect(answered).toBeLessThan(flood.length / 2);
         for (const answer of await Promise.all(flood)) {
           expect(answer.result).toMatchObject({ impossible: { reason: 'no-cycle' } });
         }

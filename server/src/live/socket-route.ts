@@ -43,7 +43,7 @@ export function registerDatabaseSocket(
   });
 
   /** Bytes of requests one connection may have received and not had answered before it stops being read. */
-  const waitingBytes = services.limits.maxMessageBytes;
+  const mostUnansweredBytes = services.limits.maxMessageBytes;
 
   // Counted before the upgrade: one over the cap is refused with an HTTP answer.
   const countSocket = async (request: FastifyRequest) => {
@@ -102,7 +102,7 @@ export function registerDatabaseSocket(
       const answered = (bytes: number) => {
         unanswered -= 1;
         unansweredBytes -= bytes;
-        if (held && unanswered <= MAX_WAITING / 2 && unansweredBytes <= waitingBytes / 2) {
+        if (held && unanswered <= MAX_WAITING / 2 && unansweredBytes <= mostUnansweredBytes / 2) {
           held = false;
           if (!connection.closed) read();
         }
@@ -113,7 +113,7 @@ export function registerDatabaseSocket(
         frames.heard(data);
         unanswered += 1;
         unansweredBytes += bytes;
-        if (!held && (unanswered > MAX_WAITING || unansweredBytes > waitingBytes)) {
+        if (!held && (unanswered > MAX_WAITING || unansweredBytes > mostUnansweredBytes)) {
           held = true;
           read();
         }
