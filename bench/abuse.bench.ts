@@ -311,7 +311,10 @@ async function drawStalls(): Promise<void> {
       let outcome = '';
       const { stall, took } = await probe.measure(async () => {
         const answers = await mallory.requestAll(Array.from({ length: 2000 }, () => body));
-        outcome = describeAnswer(answers[answers.length - 1] ?? {});
+        const last = answers[answers.length - 1] ?? {};
+        const impossible = (last.result as { impossible?: { reason: string } } | undefined)
+          ?.impossible;
+        outcome = impossible ? `answered ${impossible.reason}` : describeAnswer(last);
       });
       console.log(
         `${label} at once for 12 members the rules leave no cycle: ${outcome}; bystander waited at most ${ms(stall)} (all answered in ${ms(took)})`,
