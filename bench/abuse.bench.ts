@@ -280,7 +280,7 @@ async function drawStalls(): Promise<void> {
       },
     ]);
   };
-  const server = await startServerProcess({ uids, seed });
+  const server = await startServerProcess({ uids, seed, watchLoop: true });
   const probe = await startProbe(server);
   try {
     const mallory = await Attacker.connect(server, 'mallory');
@@ -308,6 +308,7 @@ async function drawStalls(): Promise<void> {
       ],
     ];
     for (const [label, body] of floods) {
+      await server.loopDelay();
       let outcome = '';
       const { stall, took } = await probe.measure(async () => {
         const answers = await mallory.requestAll(Array.from({ length: 2000 }, () => body));
@@ -316,8 +317,9 @@ async function drawStalls(): Promise<void> {
           ?.impossible;
         outcome = impossible ? `answered ${impossible.reason}` : describeAnswer(last);
       });
+      const loop = await server.loopDelay();
       console.log(
-        `${label} at once for 12 members the rules leave no cycle: ${outcome}; bystander waited at most ${ms(stall)} (all answered in ${ms(took)})`,
+        `${label} at once for 12 members the rules leave no cycle: ${outcome}; bystander waited at most ${ms(stall)}, the server's event loop held at most ${ms(loop.max)} (all answered in ${ms(took)})`,
       );
     }
     mallory.close();
