@@ -29,10 +29,14 @@ import { WatchedPaths } from './watched-paths.ts';
 
 /** The draw's mail waits this long, so that a draw made again at once sends one mail. */
 export const DRAW_SETTLE_MS = 60_000;
+/** The least time between two mails of one group's draws to one person. */
+export const DRAW_GAP_MS = 60 * 60_000;
 /** Reminders go this many days before a group's day... */
 export const REMINDER_DAYS = [7, 1] as const;
 /** ...on the morning of that day: the day is stored as its last minute (23:59). */
 export const REMINDER_BEFORE_END_MS = 15 * 60 * 60_000;
+/** The least time between two reminders of one group to one person. */
+export const REMINDER_GAP_MS = DAY_MS;
 export const JOINS_SETTLE_MS = 2 * 60_000;
 export const JOINS_GAP_MS = 60 * 60_000;
 /** A wish list is often edited a few times in a row: one mail, ten minutes after the first change. */
@@ -460,17 +464,21 @@ export class MailTriggers {
       const event = `${groupId}/${after.draw}`;
       // A draw made again before the last one's mail went: only the new one is
       // mailed, and it says "made again" only to those told of an earlier one.
+      // Drawn again and again, the group mails each member once an hour at most.
       ops.push((tx) => jobs.dropWaiting(groupId, 'draw', [event], tx));
       ops.push(async (tx) => {
-        const told = await jobs.recipientsSent(groupId, 'draw', tx);
-        const drawJobs: NewJob[] = after.members.map((recipient) => ({
-          kind: 'draw',
-          event,
-          recipient,
-          groupId,
-          payload: { draw: after.draw, again: told.has(recipient) },
-          dueAt: now + DRAW_SETTLE_MS,
-        }));
+        const told = await jobs.lastSent(groupId, 'draw', tx);
+        const drawJobs: NewJob[] = after.members.map((recipient) => {
+          const last = told.get(recipient);
+          return {
+            kind: 'draw',
+            event,
+            recipient,
+            groupId,
+            payload: { draw: after.draw, again: last !== undefined },
+            dueAt: Math.max(now + DRAW_SETTLE_MS, (last ?? -Infinity) + DRAW_GAP_MS),
+          };
+        });
         await jobs.add(drawJobs, tx);
       });
     }
@@ -480,28 +488,43 @@ export class MailTriggers {
     }
     if (on.has('reminder') && after.draw !== null && (newDraw || after.day !== before.day)) {
       // The day moved (or the group was drawn): its reminders are those of the day it has now.
-      const reminders: NewJob[] = [];
+      // Moving it over and over mails nobody more than one reminder a day.
       const events: string[] = [];
+      const planned: { days: number; event: string; dueAt: number }[] = [];
       if (after.day !== null) {
         for (const days of REMINDER_DAYS) {
           const event = `${groupId}/${days}/${after.day}`;
           events.push(event);
           const dueAt = reminderDue(after.day, days);
-          if (dueAt <= now) continue;
-          for (const recipient of after.drawn) {
+          if (dueAt > now) planned.push({ days, event, dueAt });
+        }
+      }
+      const day = after.day;
+      const drawn = after.drawn;
+      ops.push((tx) => jobs.dropWaiting(groupId, 'reminder', events, tx));
+      ops.push(async (tx) => {
+        const reminders: NewJob[] = [];
+        for (const { days, event, dueAt } of planned) {
+          const reminded = await jobs.recipientsSentSince(
+            groupId,
+            'reminder',
+            dueAt - REMINDER_GAP_MS,
+            tx,
+          );
+          for (const recipient of drawn) {
+            if (reminded.has(recipient)) continue;
             reminders.push({
               kind: 'reminder',
               event,
               recipient,
               groupId,
-              payload: { days, day: after.day },
+              payload: { days, day },
               dueAt,
             });
           }
         }
-      }
-      ops.push((tx) => jobs.dropWaiting(groupId, 'reminder', events, tx));
-      ops.push((tx) => jobs.add(reminders, tx));
+        await jobs.add(reminders, tx);
+      });
     }
     const known = new Set(before.members);
     const joined = after.members.filter((uid) => !known.has(uid) && uid !== after.admin);

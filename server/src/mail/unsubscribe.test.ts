@@ -72,6 +72,17 @@ describe('the link', () => {
     expect(await preferences(ana)).toEqual({ reminder: false, joins: false });
   });
 
+  test('clicked again and again, it writes the profile once', async () => {
+    const cleo = await addPerson(server.kindora, { name: 'Cleo' });
+    const token = server.kindora.mail.tokens.make(cleo.uid, 'wishList');
+    const version = async () => (await server.kindora.store.get(`users/${cleo.uid}`))?.version;
+    expect((await oneClick(token)).status).toBe(200);
+    const once = await version();
+    for (let i = 0; i < 5; i++) expect((await oneClick(token)).status).toBe(200);
+    expect(await version()).toBe(once);
+    expect(await preferences(cleo)).toEqual({ wishList: false });
+  });
+
   test('a token made up or changed is refused and changes nothing', async () => {
     const real = server.kindora.mail.tokens.make(bea.uid, 'draw');
     const [kind, who, mac] = real.split('.') as [string, string, string];
