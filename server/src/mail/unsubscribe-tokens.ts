@@ -50,8 +50,7 @@ export class UnsubscribeTokens {
     const uid = Buffer.from(who, 'base64url').toString('utf8');
     if (!uid || Buffer.from(uid, 'utf8').toString('base64url') !== who) return null;
     const given = Buffer.from(mac, 'base64url');
-    // Only the signature as made: its last letter carries two unused bits, and
-    // a token that sets them is another text for the same signature.
+    // The last character carries two spare bits: only the one spelling of a signature is taken.
     if (given.toString('base64url') !== mac) return null;
     const expected = this.#mac(uid, kind);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
