@@ -157,6 +157,14 @@ class SqliteReads implements DocumentReads {
 
   rows(keys: readonly DocKey[]): Promise<DocRow[]> {
     return this.#run(() => {
+      if (keys.length === 1) {
+        // One key: a plain lookup costs less than a list of one.
+        const [collection, id] = keys[0] as DocKey;
+        const row = this.connection
+          .statement('SELECT data, version FROM documents WHERE collection = ? AND id = ?')
+          .get(collection, id) as { data: string; version: number } | undefined;
+        return row ? [{ collection, id, data: row.data, version: row.version }] : [];
+      }
       const rows: DocRow[] = [];
       for (const part of chunks(keys)) {
         const sql = `SELECT collection, id, data, version FROM documents WHERE (collection, id) IN (VALUES ${tuples(part.length, '(?, ?)')})`;
@@ -228,6 +236,8 @@ class SqliteReads implements DocumentReads {
 class SqliteTransaction extends SqliteReads implements CommitTransaction {
   readonly #documents: SqliteDocuments;
   #savepoints = 0;
+  /** Inside a batch among others: the savepoint its first write opens, once opened. */
+  #batch: { name: string; opened: boolean } | undefined;
 
   constructor(connection: Connection, documents: SqliteDocuments) {
     super(connection, async (step) => step());
@@ -249,58 +259,72 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
     );
   }
 
+  // A batch writes nothing until its rules have answered, and a failed read
+  // leaves the transaction as it was: its savepoint is opened by its first
+  // write, so that a refused batch costs none.
   async batch<T>(work: () => Promise<T>): Promise<T> {
-    const name = `batch${(this.#savepoints += 1)}`;
-    this.connection.db.exec(`SAVEPOINT ${name}`);
+    const batch = { name: `batch${(this.#savepoints += 1)}`, opened: false };
+    this.#batch = batch;
+    const db = this.connection.db;
     try {
       const result = await work();
-      this.connection.db.exec(`RELEASE ${name}`);
+      if (batch.opened) db.exec(`RELEASE ${batch.name}`);
       return result;
     } catch (error) {
-      this.connection.db.exec(`ROLLBACK TO ${name}`);
-      this.connection.db.exec(`RELEASE ${name}`);
+      if (batch.opened) {
+        db.exec(`ROLLBACK TO ${batch.name}`);
+        db.exec(`RELEASE ${batch.name}`);
+      }
       throw error;
+    } finally {
+      this.#batch = undefined;
     }
   }
 
+  // One row per statement: SQLite inserts a list of rows given in one
+  // statement at a third of the speed, and a prepared statement is cheap to run.
   async write(rows: ChangeRows): Promise<void> {
-    const many = (template: string, tuple: string, values: SQLInputValue[][]) => {
-      for (const part of chunks(values)) {
-        const sql = template.replace('%', tuples(part.length, tuple));
-        this.connection.statement(sql).run(...part.flat());
-      }
-    };
-    many(
-      'DELETE FROM field_index WHERE (collection, field, key, id) IN (VALUES %)',
-      '(?, ?, ?, ?)',
-      rows.removed.map((row) => [row.collection, row.field, row.key, row.id]),
-    );
-    many(
-      'INSERT INTO field_index (collection, field, key, id) VALUES %',
-      '(?, ?, ?, ?)',
-      rows.added.map((row) => [row.collection, row.field, row.key, row.id]),
-    );
-    many(
-      'INSERT INTO documents (collection, id, data, version) VALUES % ' +
-        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
-      '(?, ?, ?, ?)',
-      rows.upserts.map((row) => [row.collection, row.id, row.data, row.version]),
-    );
-    many(
-      'DELETE FROM documents WHERE (collection, id) IN (VALUES %)',
-      '(?, ?)',
-      rows.deletes.map((key) => [...key]),
-    );
-    // The first creator stays: an id, once used, keeps its origin.
-    many(
-      'INSERT INTO origins (collection, id, created_by) VALUES % ON CONFLICT DO NOTHING',
-      '(?, ?, ?)',
-      rows.origins.map((row) => [row.collection, row.id, row.createdBy]),
-    );
+    const batch = this.#batch;
+    if (batch && !batch.opened) {
+      this.connection.db.exec(`SAVEPOINT ${batch.name}`);
+      batch.opened = true;
+    }
+    const statement = (sql: string) => this.connection.statement(sql);
+    if (rows.removed.length > 0) {
+      const remove = statement(
+        'DELETE FROM field_index WHERE collection = ? AND field = ? AND key = ? AND id = ?',
+      );
+      for (const row of rows.removed) remove.run(row.collection, row.field, row.key, row.id);
+    }
+    if (rows.added.length > 0) {
+      const add = statement(
+        'INSERT INTO field_index (collection, field, key, id) VALUES (?, ?, ?, ?)',
+      );
+      for (const row of rows.added) add.run(row.collection, row.field, row.key, row.id);
+    }
+    if (rows.upserts.length > 0) {
+      const upsert = statement(
+        'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+      );
+      for (const row of rows.upserts) upsert.run(row.collection, row.id, row.data, row.version);
+    }
+    if (rows.deletes.length > 0) {
+      const remove = statement('DELETE FROM documents WHERE collection = ? AND id = ?');
+      for (const [collection, id] of rows.deletes) remove.run(collection, id);
+    }
+    if (rows.origins.length > 0) {
+      // The first creator stays: an id, once used, keeps its origin.
+      const origin = statement(
+        'INSERT INTO origins (collection, id, created_by) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      );
+      for (const row of rows.origins) origin.run(row.collection, row.id, row.createdBy);
+    }
     if (rows.commitId !== undefined) {
-      this.connection
-        .statement('INSERT INTO applied_commits (id, at) VALUES (?, ?)')
-        .run(rows.commitId, Date.now());
+      statement('INSERT INTO applied_commits (id, at) VALUES (?, ?)').run(
+        rows.commitId,
+        Date.now(),
+      );
     }
   }
 }

@@ -12,5 +12,8 @@ export function openDatabase(dataDir: string): DatabaseSync {
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = FULL');
   db.exec('PRAGMA foreign_keys = ON');
+  // A batch among others runs in a savepoint, whose journal of the pages it
+  // changes would otherwise go to a temporary file, one write a page.
+  db.exec('PRAGMA temp_store = MEMORY');
   return db;
 }
