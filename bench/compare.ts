@@ -12,10 +12,17 @@ import {
 } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { databaseFigures, WRITERS, type DatabaseFigures } from './database-figures.ts';
+import {
+  FIGURES,
+  openWorkload,
+  WRITERS,
+  type DatabaseFigures,
+  type FigureName,
+  type Workload,
+} from './database-figures.ts';
 import { diskFloor } from './disk-floor.ts';
 import { ms } from './server-process.ts';
-import { startTreeServer } from './tree-server.ts';
+import { startTreeServer, type TreeServer } from './tree-server.ts';
 
 // npm run bench -- compare REV [OTHER] [--runs N]
 //
@@ -23,9 +30,10 @@ import { startTreeServer } from './tree-server.ts';
 // revision) against the working tree, or against OTHER. Each revision is
 // unpacked into a temporary folder; it shares this tree's node_modules when
 // its package-lock.json is the same, else gets its own `npm ci`, kept for the
-// next comparison. Both are run on this tree's Node by this tree's clients,
-// in turns (ABBA...), each on a fresh server and data folder, so that a busy
-// machine slows both alike; the load is printed beside every run.
+// next comparison. Both are run on this tree's Node by this tree's clients:
+// each run starts both servers on fresh data folders and takes every figure
+// on one and then the other, the first changing from figure to figure, so
+// that a busy machine slows both alike; the load is printed beside every run.
 
 const USAGE =
   'Usage: npm run bench -- compare REV [OTHER] [--runs N]   (N from 1 to 9, 4 by default)';
@@ -133,14 +141,31 @@ const median = (values: number[]) => {
 
 const load = () => loadavg()[0] as number;
 
-async function measure(build: Build): Promise<{ figures: DatabaseFigures; load: number[] }> {
-  const before = load();
-  const server = await startTreeServer(build.tree, WRITERS);
+/**
+ * One run: both builds' servers side by side, each figure taken on one and
+ * then the other, the first of the two changing from figure to figure.
+ */
+async function runBoth(builds: [Build, Build], run: number): Promise<DatabaseFigures[]> {
+  const servers: TreeServer[] = [];
   try {
-    const figures = await databaseFigures(server, server.uids);
-    return { figures, load: [before, load()] };
+    for (const build of builds) servers.push(await startTreeServer(build.tree, WRITERS));
+    const workloads = await Promise.all(servers.map((server) => openWorkload(server, server.uids)));
+    try {
+      const figures: Partial<Record<FigureName, unknown>>[] = [{}, {}];
+      for (const [index, name] of FIGURES.entries()) {
+        const order = (run + index) % 2 === 0 ? [0, 1] : [1, 0];
+        for (const side of order) {
+          (figures[side] as Partial<Record<FigureName, unknown>>)[name] = await (
+            workloads[side] as Workload
+          ).take(name);
+        }
+      }
+      return figures as DatabaseFigures[];
+    } finally {
+      for (const workload of workloads) workload.close();
+    }
   } finally {
-    await server.stop();
+    for (const server of servers) await server.stop();
   }
 }
 
@@ -166,17 +191,19 @@ async function main(): Promise<void> {
     for (let run = 0; run < runs; run++) {
       // The flush of the rows one write commits, by this tree's schema: the disk's part of the floor.
       floors.push((await diskFloor(500)).sameRows.p50);
-      const order = run % 2 === 0 ? [0, 1] : [1, 0];
-      for (const index of order) {
-        const build = builds[index] as Build;
-        const { figures, load: seen } = await measure(build);
-        results[index]?.push(figures);
-        loads.push(...seen);
+      const before = load();
+      const figures = await runBoth(builds, run);
+      const seen = [before, load()];
+      loads.push(...seen);
+      for (const [index, build] of builds.entries()) {
+        const taken = figures[index] as DatabaseFigures;
+        results[index]?.push(taken);
         console.log(
-          `run ${run + 1}/${runs}, ${build.label}: ${ROWS.map((row) => row.value(figures)).join(' ')} ` +
-            `(writes 1/8/pipelined, reads 1/8/pipelined, per second); ping p50 ${ms(figures.ping.p50)}; load ${seen.map((l) => l.toFixed(1)).join(' -> ')}`,
+          `run ${run + 1}/${runs}, ${build.label}: ${ROWS.map((row) => row.value(taken)).join(' ')} ` +
+            `(writes 1/8/pipelined, reads 1/8/pipelined, per second); ping p50 ${ms(taken.ping.p50)}`,
         );
       }
+      console.log(`run ${run + 1}/${runs}: load ${seen.map((l) => l.toFixed(1)).join(' -> ')}`);
     }
     const [a, b] = builds;
     const width = Math.max(...ROWS.map((row) => row.name.length));

@@ -82,45 +82,74 @@ function newGroup(uid: string): { set: string; body: Record<string, unknown> } {
   };
 }
 
+export type FigureName = keyof DatabaseFigures;
+
+/** The figures in the order they are taken: the reads read what the writes wrote. */
+export const FIGURES: FigureName[] = [
+  'ping',
+  'writesAlone',
+  'writesEight',
+  'writesPipelined',
+  'readsAlone',
+  'readsEight',
+  'readsPipelined',
+];
+
+export interface Workload {
+  /** Takes one figure; each in the order of FIGURES, once. */
+  take<K extends FigureName>(name: K): Promise<DatabaseFigures[K]>;
+  close(): void;
+}
+
 /**
- * Every figure, on `WRITERS` connections signed in as the users `uids` (the
+ * The workload on `WRITERS` connections signed in as the users `uids` (the
  * first also alone): writes of new groups, then reads of what they wrote.
  */
+export async function openWorkload(
+  target: SocketTarget,
+  uids: readonly string[],
+): Promise<Workload> {
+  const clients = await Promise.all(uids.map((uid) => BenchClient.connect(target, uid)));
+  const [first] = clients as [BenchClient];
+  const written: string[][] = uids.map(() => []);
+  const write = (c: number) => {
+    const { set, body } = newGroup(uids[c] as string);
+    written[c]?.push(set);
+    return body;
+  };
+  const get = (c: number, i: number) => {
+    const paths = written[c] as string[];
+    return { op: 'get', path: paths[i % paths.length] };
+  };
+  const steps: { [K in FigureName]: () => Promise<DatabaseFigures[K]> } = {
+    // The loopback's own round trip, with no database work: the rest of a write's floor.
+    ping: () => oneInFlight([first], 3000, () => ({ op: 'ping' })),
+    writesAlone: () => oneInFlight([first], 3000, (c) => write(c)),
+    writesEight: () => oneInFlight(clients, 1000, (c) => write(c)),
+    writesPipelined: () => pipelined(first, 5000, () => write(0)),
+    readsAlone: () => oneInFlight([first], 5000, get),
+    readsEight: () => oneInFlight(clients, 2000, get),
+    readsPipelined: () => pipelined(first, 5000, (i) => get(0, i)),
+  };
+  return {
+    take: (name) => steps[name](),
+    close() {
+      for (const client of clients) client.close();
+    },
+  };
+}
+
+/** Every figure, one after another. */
 export async function databaseFigures(
   target: SocketTarget,
   uids: readonly string[],
 ): Promise<DatabaseFigures> {
-  const clients = await Promise.all(uids.map((uid) => BenchClient.connect(target, uid)));
+  const workload = await openWorkload(target, uids);
   try {
-    const [first] = clients as [BenchClient];
-    const written: string[][] = uids.map(() => []);
-    const write = (c: number) => {
-      const { set, body } = newGroup(uids[c] as string);
-      written[c]?.push(set);
-      return body;
-    };
-    // The loopback's own round trip, with no database work: the rest of a write's floor.
-    const ping = await oneInFlight([first], 3000, () => ({ op: 'ping' }));
-    const writesAlone = await oneInFlight([first], 3000, (c) => write(c));
-    const writesEight = await oneInFlight(clients, 1000, (c) => write(c));
-    const writesPipelined = await pipelined(first, 5000, () => write(0));
-    const get = (c: number, i: number) => {
-      const paths = written[c] as string[];
-      return { op: 'get', path: paths[i % paths.length] };
-    };
-    const readsAlone = await oneInFlight([first], 5000, get);
-    const readsEight = await oneInFlight(clients, 2000, get);
-    const readsPipelined = await pipelined(first, 5000, (i) => get(0, i));
-    return {
-      ping,
-      writesAlone,
-      writesEight,
-      writesPipelined,
-      readsAlone,
-      readsEight,
-      readsPipelined,
-    };
+    const figures: Partial<Record<FigureName, unknown>> = {};
+    for (const name of FIGURES) figures[name] = await workload.take(name);
+    return figures as DatabaseFigures;
   } finally {
-    for (const client of clients) client.close();
+    workload.close();
   }
 }
