@@ -29,26 +29,35 @@ export class GroupCommitter {
     });
   }
 
-  #schedule(): void {
+  /**
+   * Once the requests handled in this turn are in, which join the group (their
+   * handling is done when its microtasks are): a lone commit goes to disk
+   * without waiting for another turn of the loop. What one commit could not
+   * take waits for the next turn, so that other clients are served between.
+   */
+  #schedule(nextTurn = false): void {
     if (this.#scheduled || this.#running) return;
     this.#scheduled = true;
-    // After the messages already received in this turn, which join the group.
-    setImmediate(() => {
+    const after = (leftOver: boolean) => {
+      this.#running = undefined;
+      if (this.#queue.length > 0) this.#schedule(leftOver);
+    };
+    const run = () => {
       this.#scheduled = false;
-      this.#running = this.#drain().finally(() => {
-        this.#running = undefined;
-        if (this.#queue.length > 0) this.#schedule();
-      });
-    });
+      this.#running = this.#drain().then(after, () => after(true));
+    };
+    if (nextTurn) setImmediate(run);
+    else process.nextTick(run);
   }
 
   // One group takes what one commit may cost; the rest waits for the next one,
-  // so that the event loop serves other clients in between.
-  async #drain(): Promise<void> {
+  // so that the event loop serves other clients in between. True when some was left.
+  async #drain(): Promise<boolean> {
     const group = this.#queue;
     this.#queue = [];
     const taken = await this.#commit(group);
     if (taken < group.length) this.#queue = [...group.slice(taken), ...this.#queue];
+    return taken < group.length;
   }
 
   /** Commits everything queued now; also called before the database closes. */

@@ -36,6 +36,16 @@ export const CLOSE_SHUTDOWN = 1001;
 
 type HeldListener = Listener & { heldBy: string };
 
+/** What a connection's replies are written to: they are held while a turn's replies gather. */
+export interface Wire {
+  cork(): void;
+  uncork(): void;
+  readonly writableLength: number;
+}
+
+// Replies held together go out in one write; past this many bytes they go at once.
+const HELD_REPLY_BYTES = 64 * 1024;
+
 /** One client's WebSocket: its identity, its listeners, its requests. */
 export class ClientConnection implements ListenerOwner {
   readonly socket: WebSocket;
@@ -50,11 +60,18 @@ export class ClientConnection implements ListenerOwner {
   #queue: Promise<void> = Promise.resolve();
   #waiting = 0;
   #closed = false;
+  readonly #wire: Wire | undefined;
+  #holding = false;
+  readonly #letGo = () => {
+    this.#holding = false;
+    this.#wire?.uncork();
+  };
 
-  constructor(socket: WebSocket, services: LiveServices, address: string) {
+  constructor(socket: WebSocket, services: LiveServices, address: string, wire?: Wire) {
     this.socket = socket;
     this.services = services;
     this.address = address;
+    this.#wire = wire;
     this.#send(
       JSON.stringify({
         hello: {
@@ -79,15 +96,10 @@ export class ClientConnection implements ListenerOwner {
    */
   handleText(text: string): Promise<void> {
     this.#waiting += 1;
-    const handled = this.#queue.then(() => this.#handleText(text));
-    this.#queue = handled.then(
-      () => {
-        this.#waiting -= 1;
-      },
-      () => {
-        this.#waiting -= 1;
-      },
-    );
+    // Nothing before it still running: it starts at once.
+    const handled =
+      this.#waiting === 1 ? this.#handleText(text) : this.#queue.then(() => this.#handleText(text));
+    this.#queue = handled;
     return handled;
   }
 
@@ -97,18 +109,22 @@ export class ClientConnection implements ListenerOwner {
   }
 
   async #handleText(text: string): Promise<void> {
-    if (this.#closed) return;
-    const parsed = parseRequest(text);
-    if (!parsed.ok) {
-      this.#send(JSON.stringify({ re: parsed.id ?? -1, error: parsed.error }));
-      return;
-    }
-    const { request } = parsed;
     try {
-      const result = await this.#handle(request);
-      if (result !== undefined) this.#reply(request.id, result);
-    } catch (error) {
-      this.#send(JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }));
+      if (this.#closed) return;
+      const parsed = parseRequest(text);
+      if (!parsed.ok) {
+        this.#answer(JSON.stringify({ re: parsed.id ?? -1, error: parsed.error }));
+        return;
+      }
+      const { request } = parsed;
+      try {
+        const result = await this.#handle(request);
+        if (result !== undefined) this.#reply(request.id, result);
+      } catch (error) {
+        this.#answer(JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }));
+      }
+    } finally {
+      this.#waiting -= 1;
     }
   }
 
@@ -131,7 +147,7 @@ export class ClientConnection implements ListenerOwner {
   }
 
   #reply(id: number, result: unknown): void {
-    this.#send(
+    this.#answer(
       `{"re":${id},"result":${typeof result === 'string' ? result : JSON.stringify(result)}}`,
     );
   }
@@ -166,7 +182,7 @@ export class ClientConnection implements ListenerOwner {
               this.#reply(request.id, {});
             },
             (error: unknown) => {
-              this.#send(
+              this.#answer(
                 JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
               );
             },
@@ -407,7 +423,29 @@ export class ClientConnection implements ListenerOwner {
     this.#dropIfSlow();
   }
 
+  /**
+   * A request's answer. The answers of one turn are held until its microtasks
+   * are done and then written together: many requests sent at once cost one
+   * write to the socket, not one each.
+   */
+  #answer(text: string): void {
+    if (!this.#open()) return;
+    const wire = this.#wire;
+    if (wire && !this.#holding) {
+      this.#holding = true;
+      wire.cork();
+      process.nextTick(this.#letGo);
+    }
+    this.socket.send(text);
+    this.#dropIfSlow();
+  }
+
   #dropIfSlow(): void {
+    // Held answers, and what was sent behind them, go out once they are many.
+    if (this.#holding && this.#wire && this.#wire.writableLength > HELD_REPLY_BYTES) {
+      this.#wire.uncork();
+      this.#wire.cork();
+    }
     if (this.socket.bufferedAmount > this.services.limits.maxBufferedBytes) {
       const limit = this.services.limits.maxBufferedBytes;
       const size =

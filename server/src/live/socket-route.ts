@@ -32,7 +32,12 @@ export function registerDatabaseSocket(
   });
 
   app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket, request) => {
-    const connection = new ClientConnection(socket, services, addressKey(request.ip));
+    const connection = new ClientConnection(
+      socket,
+      services,
+      addressKey(request.ip),
+      request.raw.socket,
+    );
     const inlet: Inlet = {
       get closed() {
         return connection.closed;
@@ -51,17 +56,16 @@ export function registerDatabaseSocket(
           connection.handleBinary();
           return;
         }
-        connection
-          .handleText(data.toString())
-          .catch((error: unknown) => {
-            services.log.error({ err: error }, 'request failed');
-          })
-          .finally(() => {
-            if (held && connection.waiting <= MAX_WAITING / 2 && !connection.closed) {
-              held = false;
-              socket.resume();
-            }
-          });
+        const resume = () => {
+          if (held && connection.waiting <= MAX_WAITING / 2 && !connection.closed) {
+            held = false;
+            socket.resume();
+          }
+        };
+        connection.handleText(data.toString()).then(resume, (error: unknown) => {
+          services.log.error({ err: error }, 'request failed');
+          resume();
+        });
         if (!held && connection.waiting > MAX_WAITING) {
           held = true;
           socket.pause();
