@@ -20,6 +20,7 @@ import {
   type FigureName,
   type Workload,
 } from './database-figures.ts';
+import { bareServerFloor } from './bare-server-floor.ts';
 import { diskFloor } from './disk-floor.ts';
 import { ms } from './server-process.ts';
 import { startTreeServer, type TreeServer } from './tree-server.ts';
@@ -145,22 +146,28 @@ const load = () => loadavg()[0] as number;
  * One run: both builds' servers side by side, each figure taken on one and
  * then the other, the first of the two changing from figure to figure.
  */
-async function runBoth(builds: [Build, Build], run: number): Promise<DatabaseFigures[]> {
+async function runBoth(
+  builds: [Build, Build],
+  run: number,
+): Promise<{ figures: DatabaseFigures[]; bare: number }> {
   const servers: TreeServer[] = [];
   try {
     for (const build of builds) servers.push(await startTreeServer(build.tree, WRITERS));
     const workloads = await Promise.all(servers.map((server) => openWorkload(server, server.uids)));
     try {
       const figures: Partial<Record<FigureName, unknown>>[] = [{}, {}];
+      let bare = Number.NaN;
       for (const [index, name] of FIGURES.entries()) {
         const order = (run + index) % 2 === 0 ? [0, 1] : [1, 0];
-        for (const side of order) {
+        for (const [turn, side] of order.entries()) {
+          // The bare server's writes between the two builds' writes of one client.
+          if (name === 'writesAlone' && turn === 1) bare = (await bareServerFloor()).perSecond;
           (figures[side] as Partial<Record<FigureName, unknown>>)[name] = await (
             workloads[side] as Workload
           ).take(name);
         }
       }
-      return figures as DatabaseFigures[];
+      return { figures: figures as DatabaseFigures[], bare };
     } finally {
       for (const workload of workloads) workload.close();
     }
@@ -187,12 +194,14 @@ async function main(): Promise<void> {
     const cores = availableParallelism();
     const results: DatabaseFigures[][] = [[], []];
     const floors: number[] = [];
+    const bares: number[] = [];
     const loads: number[] = [];
     for (let run = 0; run < runs; run++) {
       // The flush of the rows one write commits, by this tree's schema: the disk's part of the floor.
       floors.push((await diskFloor(500)).sameRows.p50);
       const before = load();
-      const figures = await runBoth(builds, run);
+      const { figures, bare } = await runBoth(builds, run);
+      bares.push(bare);
       const seen = [before, load()];
       loads.push(...seen);
       for (const [index, build] of builds.entries()) {
@@ -233,6 +242,18 @@ async function main(): Promise<void> {
         `floor for 1 client, ${build.label}: the same rows by plain statements (${ms(rows)}) + a ping (${ms(ping)}) allow ${Math.round(floor)}/s; its writes reach ${Math.round((100 * alone) / floor)}%`,
       );
     }
+    // Measured: the same rows behind a bare WebSocket, with the waits for the disk and the wake-ups after them.
+    const bare = median(bares);
+    console.log(
+      `floor for 1 client, measured: a bare WebSocket server writing the same rows by plain statements answers ${Math.round(bare)}/s one at a time; ` +
+        builds
+          .map(
+            (build, index) =>
+              `${build.label} ${Math.round((100 * median((results[index] as DatabaseFigures[]).map((f) => f.writesAlone.perSecond))) / bare)}%`,
+          )
+          .join(', ') +
+        ` of it (runs: ${bares.map((b) => Math.round(b)).join(' ')})`,
+    );
     const high = Math.max(...loads);
     console.log(
       `load (1-minute average) during the runs: ${Math.min(...loads).toFixed(1)} to ${high.toFixed(1)} on ${cores} cores` +

@@ -61,6 +61,20 @@ async function pipelined(
   return Math.round(total / ((now() - started) / 1000));
 }
 
+/** `count` requests to `target` on one new connection, one in flight. */
+export async function measureOneInFlight(
+  target: SocketTarget,
+  count: number,
+  body: () => Record<string, unknown>,
+): Promise<Rate> {
+  const client = await BenchClient.connect(target);
+  try {
+    return await oneInFlight([client], count, body);
+  } finally {
+    client.close();
+  }
+}
+
 export function wireGroup(uid: string): Record<string, unknown> {
   const me = { $ref: `users/${uid}` };
   return { isAdmin: me, userId: me, usuariosRefs: [me], totalUsuarios: 1, nombre: 'Bench' };

@@ -1,4 +1,5 @@
 import type { DocumentStore } from '../server/src/documents/store.ts';
+import { bareServerFloor } from './bare-server-floor.ts';
 import { databaseFigures, WRITERS, wireGroup } from './database-figures.ts';
 import { diskFloor, groupDoc, type DiskFloor } from './disk-floor.ts';
 import {
@@ -38,6 +39,7 @@ async function throughput(): Promise<void> {
   try {
     const idle = serverMemory(server).rss;
     const figures = await databaseFigures(server, uids);
+    const bare = await bareServerFloor();
     const { ping, writesAlone: alone } = figures;
     const allows = 1000 / disk.oneRow.p50;
     const storeAllows = 1000 / disk.storeCommit.p50;
@@ -48,6 +50,9 @@ async function throughput(): Promise<void> {
     const share = (allowed: number) => Math.round((100 * alone.perSecond) / allowed);
     console.log(
       `writes/s, one request in flight, 1 client: ${alone.perSecond} (p50 ${ms(alone.p50)} a write; ${share(allows)}% of the ${Math.round(allows)}/s that one-row flushes allow, ${share(rowsAllow)}% of the ${Math.round(rowsAllow)}/s that flushes of the same rows allow, ${share(storeAllows)}% of the ${Math.round(storeAllows)}/s of the store's own commits)`,
+    );
+    console.log(
+      `floor: a bare WebSocket server that writes the same rows by plain statements, one request in flight: ${bare.perSecond}/s (p50 ${ms(bare.p50)} a write; its waits for the disk and the wake-ups after them included); the server's writes of 1 client reach ${Math.round((100 * alone.perSecond) / bare.perSecond)}% of it`,
     );
     console.log(
       `writes/s, one request in flight each, ${WRITERS} clients on their own connections: ${figures.writesEight.perSecond} (p50 ${ms(figures.writesEight.p50)} a write; commits arriving together share a flush)`,
