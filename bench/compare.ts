@@ -14,13 +14,17 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
   FIGURES,
+  figuresOf,
+  IN_PARTS,
   openWorkload,
+  rateOf,
   WRITERS,
   type DatabaseFigures,
   type FigureName,
+  type Timed,
   type Workload,
 } from './database-figures.ts';
-import { bareServerFloor } from './bare-server-floor.ts';
+import { startBareServer } from './bare-server-floor.ts';
 import { diskFloor } from './disk-floor.ts';
 import { ms } from './server-process.ts';
 import { startTreeServer, type TreeServer } from './tree-server.ts';
@@ -33,8 +37,9 @@ import { startTreeServer, type TreeServer } from './tree-server.ts';
 // its package-lock.json is the same, else gets its own `npm ci`, kept for the
 // next comparison. Both are run on this tree's Node by this tree's clients:
 // each run starts both servers on fresh data folders and takes every figure
-// on one and then the other, the first changing from figure to figure, so
-// that a busy machine slows both alike; the load is printed beside every run.
+// on one and then the other (those of one request in flight in parts), the
+// first changing every time, so that a busy machine slows both alike; the load
+// is printed beside every run.
 
 const USAGE =
   'Usage: npm run bench -- compare REV [OTHER] [--runs N]   (N from 1 to 9, 4 by default)';
@@ -142,36 +147,47 @@ const median = (values: number[]) => {
 
 const load = () => loadavg()[0] as number;
 
+/** Parts of each one-in-flight figure, taken in turns: disk and scheduler noise come in spells of seconds. */
+const PARTS = 5;
+
 /**
  * One run: both builds' servers side by side, each figure taken on one and
- * then the other, the first of the two changing from figure to figure.
+ * then the other, the first of the two changing from part to part; the bare
+ * server's writes between the two builds' writes of one client.
  */
 async function runBoth(
   builds: [Build, Build],
   run: number,
 ): Promise<{ figures: DatabaseFigures[]; bare: number }> {
   const servers: TreeServer[] = [];
+  const bareServer = await startBareServer();
   try {
     for (const build of builds) servers.push(await startTreeServer(build.tree, WRITERS));
     const workloads = await Promise.all(servers.map((server) => openWorkload(server, server.uids)));
     try {
-      const figures: Partial<Record<FigureName, unknown>>[] = [{}, {}];
-      let bare = Number.NaN;
-      for (const [index, name] of FIGURES.entries()) {
-        const order = (run + index) % 2 === 0 ? [0, 1] : [1, 0];
-        for (const [turn, side] of order.entries()) {
-          // The bare server's writes between the two builds' writes of one client.
-          if (name === 'writesAlone' && turn === 1) bare = (await bareServerFloor()).perSecond;
-          (figures[side] as Partial<Record<FigureName, unknown>>)[name] = await (
-            workloads[side] as Workload
-          ).take(name);
+      const taken = [new Map<FigureName, Timed[]>(), new Map<FigureName, Timed[]>()];
+      const bare: Timed[] = [];
+      let turn = run;
+      for (const name of FIGURES) {
+        const parts = IN_PARTS.has(name) ? PARTS : 1;
+        for (let part = 0; part < parts; part++) {
+          const order = turn++ % 2 === 0 ? [0, 1] : [1, 0];
+          for (const [at, side] of order.entries()) {
+            if (name === 'writesAlone' && at === 1)
+              bare.push(await bareServer.writes(3000 / parts));
+            const timed = await (workloads[side] as Workload).take(name, parts);
+            const list = (taken[side] as Map<FigureName, Timed[]>).get(name) ?? [];
+            list.push(timed);
+            (taken[side] as Map<FigureName, Timed[]>).set(name, list);
+          }
         }
       }
-      return { figures: figures as DatabaseFigures[], bare };
+      return { figures: taken.map(figuresOf), bare: rateOf(bare).perSecond };
     } finally {
       for (const workload of workloads) workload.close();
     }
   } finally {
+    bareServer.stop();
     for (const server of servers) await server.stop();
   }
 }

@@ -24,55 +24,51 @@ export interface DatabaseFigures {
   readsPipelined: number;
 }
 
+/** Requests timed: how many, in how many milliseconds, and each one's own time. */
+export interface Timed {
+  count: number;
+  ms: number;
+  samples: number[];
+}
+
+/** The rate and median time of requests timed in one or several parts. */
+export function rateOf(parts: Timed[]): Rate {
+  const count = parts.reduce((sum, part) => sum + part.count, 0);
+  const ms = parts.reduce((sum, part) => sum + part.ms, 0);
+  const samples = parts.flatMap((part) => part.samples).sort((a, b) => a - b);
+  return { perSecond: Math.round((1000 * count) / ms), p50: percentile(samples, 50) };
+}
+
 const now = () => performance.now();
 
 /** Each client in turn sends its next request when the last is answered. */
 async function oneInFlight(
   clients: BenchClient[],
   perClient: number,
-  body: (client: number, i: number) => Record<string, unknown>,
-): Promise<Rate> {
+  body: (client: number) => Record<string, unknown>,
+): Promise<Timed> {
   const samples: number[] = [];
   const started = now();
   await Promise.all(
     clients.map(async (client, c) => {
       for (let i = 0; i < perClient; i++) {
         const sent = now();
-        await client.request(body(c, i));
+        await client.request(body(c));
         samples.push(now() - sent);
       }
     }),
   );
-  const seconds = (now() - started) / 1000;
-  samples.sort((a, b) => a - b);
-  return {
-    perSecond: Math.round((clients.length * perClient) / seconds),
-    p50: percentile(samples, 50),
-  };
+  return { count: clients.length * perClient, ms: now() - started, samples };
 }
 
 async function pipelined(
   client: BenchClient,
   total: number,
-  body: (i: number) => Record<string, unknown>,
-): Promise<number> {
-  const started = now();
-  await Promise.all(Array.from({ length: total }, (_, i) => client.request(body(i))));
-  return Math.round(total / ((now() - started) / 1000));
-}
-
-/** `count` requests to `target` on one new connection, one in flight. */
-export async function measureOneInFlight(
-  target: SocketTarget,
-  count: number,
   body: () => Record<string, unknown>,
-): Promise<Rate> {
-  const client = await BenchClient.connect(target);
-  try {
-    return await oneInFlight([client], count, body);
-  } finally {
-    client.close();
-  }
+): Promise<Timed> {
+  const started = now();
+  await Promise.all(Array.from({ length: total }, () => client.request(body())));
+  return { count: total, ms: now() - started, samples: [] };
 }
 
 export function wireGroup(uid: string): Record<string, unknown> {
@@ -109,9 +105,21 @@ export const FIGURES: FigureName[] = [
   'readsPipelined',
 ];
 
+/** Figures of requests one in flight, which may be taken in parts; the others are one burst. */
+export const IN_PARTS: ReadonlySet<FigureName> = new Set([
+  'ping',
+  'writesAlone',
+  'writesEight',
+  'readsAlone',
+  'readsEight',
+]);
+
 export interface Workload {
-  /** Takes one figure; each in the order of FIGURES, once. */
-  take<K extends FigureName>(name: K): Promise<DatabaseFigures[K]>;
+  /**
+   * Takes a figure in the order of FIGURES, or one of `parts` equal parts of
+   * it (figures in IN_PARTS only).
+   */
+  take(name: FigureName, parts?: number): Promise<Timed>;
   close(): void;
 }
 
@@ -126,27 +134,34 @@ export async function openWorkload(
   const clients = await Promise.all(uids.map((uid) => BenchClient.connect(target, uid)));
   const [first] = clients as [BenchClient];
   const written: string[][] = uids.map(() => []);
+  const readNext = uids.map(() => 0);
   const write = (c: number) => {
     const { set, body } = newGroup(uids[c] as string);
     written[c]?.push(set);
     return body;
   };
-  const get = (c: number, i: number) => {
+  // Each client reads what it wrote, in turn.
+  const get = (c: number) => {
     const paths = written[c] as string[];
-    return { op: 'get', path: paths[i % paths.length] };
+    const next = readNext[c] ?? 0;
+    readNext[c] = next + 1;
+    return { op: 'get', path: paths[next % paths.length] };
   };
-  const steps: { [K in FigureName]: () => Promise<DatabaseFigures[K]> } = {
+  const steps: Record<FigureName, (parts: number) => Promise<Timed>> = {
     // The loopback's own round trip, with no database work: the rest of a write's floor.
-    ping: () => oneInFlight([first], 3000, () => ({ op: 'ping' })),
-    writesAlone: () => oneInFlight([first], 3000, (c) => write(c)),
-    writesEight: () => oneInFlight(clients, 1000, (c) => write(c)),
+    ping: (parts) => oneInFlight([first], 3000 / parts, () => ({ op: 'ping' })),
+    writesAlone: (parts) => oneInFlight([first], 3000 / parts, write),
+    writesEight: (parts) => oneInFlight(clients, 1000 / parts, write),
     writesPipelined: () => pipelined(first, 5000, () => write(0)),
-    readsAlone: () => oneInFlight([first], 5000, get),
-    readsEight: () => oneInFlight(clients, 2000, get),
-    readsPipelined: () => pipelined(first, 5000, (i) => get(0, i)),
+    readsAlone: (parts) => oneInFlight([first], 5000 / parts, get),
+    readsEight: (parts) => oneInFlight(clients, 2000 / parts, get),
+    readsPipelined: () => pipelined(first, 5000, () => get(0)),
   };
   return {
-    take: (name) => steps[name](),
+    take: (name, parts = 1) => {
+      if (parts !== 1 && !IN_PARTS.has(name)) throw new Error(`${name} is taken whole`);
+      return steps[name](parts);
+    },
     close() {
       for (const client of clients) client.close();
     },
@@ -160,10 +175,24 @@ export async function databaseFigures(
 ): Promise<DatabaseFigures> {
   const workload = await openWorkload(target, uids);
   try {
-    const figures: Partial<Record<FigureName, unknown>> = {};
-    for (const name of FIGURES) figures[name] = await workload.take(name);
-    return figures as DatabaseFigures;
+    const taken = new Map<FigureName, Timed[]>();
+    for (const name of FIGURES) taken.set(name, [await workload.take(name)]);
+    return figuresOf(taken);
   } finally {
     workload.close();
   }
+}
+
+/** The figures from what was timed of each, in one part or several. */
+export function figuresOf(taken: Map<FigureName, Timed[]>): DatabaseFigures {
+  const rate = (name: FigureName) => rateOf(taken.get(name) ?? []);
+  return {
+    ping: rate('ping'),
+    writesAlone: rate('writesAlone'),
+    writesEight: rate('writesEight'),
+    writesPipelined: rate('writesPipelined').perSecond,
+    readsAlone: rate('readsAlone'),
+    readsEight: rate('readsEight'),
+    readsPipelined: rate('readsPipelined').perSecond,
+  };
 }
