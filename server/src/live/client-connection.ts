@@ -61,8 +61,12 @@ export class ClientConnection implements ListenerOwner {
   #waiting = 0;
   #closed = false;
   readonly #wire: Wire | undefined;
+  /** Answered in this turn already: a second answer starts holding them. */
+  #answered = false;
   #holding = false;
   readonly #letGo = () => {
+    this.#answered = false;
+    if (!this.#holding) return;
     this.#holding = false;
     this.#wire?.uncork();
   };
@@ -424,17 +428,22 @@ export class ClientConnection implements ListenerOwner {
   }
 
   /**
-   * A request's answer. The answers of one turn are held until its microtasks
-   * are done and then written together: many requests sent at once cost one
-   * write to the socket, not one each.
+   * A request's answer. The second and later answers of one turn are held
+   * until its microtasks are done and then written together: many requests
+   * sent at once cost a few writes to the socket, not one each. (Holding a
+   * lone answer would cost more than writing it.)
    */
   #answer(text: string): void {
     if (!this.#open()) return;
     const wire = this.#wire;
-    if (wire && !this.#holding) {
-      this.#holding = true;
-      wire.cork();
-      process.nextTick(this.#letGo);
+    if (wire) {
+      if (!this.#answered) {
+        this.#answered = true;
+        process.nextTick(this.#letGo);
+      } else if (!this.#holding) {
+        this.#holding = true;
+        wire.cork();
+      }
     }
     this.socket.send(text);
     this.#dropIfSlow();
