@@ -1,6 +1,6 @@
 import { PathRef } from '../protocol/values.ts';
 import type { DocumentStore } from '../server/src/documents/store.ts';
-import { loopbackFloor } from './loopback-floor.ts';
+import { startLoopbackFloor } from './loopback-floor.ts';
 import { startProbe } from './probe.ts';
 import { startReceivers } from './receivers.ts';
 import {
@@ -113,23 +113,50 @@ async function fanOut(options: {
     // A first round not counted: it promotes what opening the connections left
     // in the young generation, a collection that steady work does not pay.
     await receivers.round(1, change(1));
+    // The loopback's own rounds are taken in turn with the server's, so that both meet the same machine.
+    const listenId =
+      options.targets('fan0').findIndex((target) => target.doc === 'users/writer') + 2;
+    const loopback = await startLoopbackFloor({
+      count,
+      processes: options.processes,
+      targets: options.targets,
+      snapshot: (n) =>
+        `{"listen":${listenId},"doc":{"path":"users/writer","exists":true,"data":{"uid":"writer","display_name":"writer","email":"writer@example.com","n":${n}}}}`,
+    });
+    await loopback.round(1);
     const times: number[] = [];
-    await probe.mark();
-    await server.loopDelay();
-    for (let n = 2; n <= rounds + 1; n++) times.push(await receivers.round(n, change(n)));
-    const stall = await probe.report();
-    const loop = await server.loopDelay();
+    const floors: number[] = [];
+    const ratios: number[] = [];
+    let stall = 0;
+    let loop = { max: 0, p99: 0, gc: 0 };
+    for (let n = 2; n <= rounds + 1; n++) {
+      await probe.mark();
+      await server.loopDelay();
+      const time = await receivers.round(n, change(n));
+      stall = Math.max(stall, await probe.report());
+      const delay = await server.loopDelay();
+      loop = {
+        max: Math.max(loop.max, delay.max),
+        p99: Math.max(loop.p99, delay.p99),
+        gc: Math.max(loop.gc, delay.gc),
+      };
+      const floor = await loopback.round(n);
+      times.push(time);
+      floors.push(floor);
+      ratios.push(time / floor);
+    }
+    loopback.stop();
     probe.stop();
     receivers.stop();
     writer.close();
-    const floor = await loopbackFloor(count, options.processes);
+    const floor = median(floors);
     times.sort((a, b) => a - b);
     const listeners = options.targets('fan0').length;
     console.log(
       `${options.label}: ${count.toLocaleString('en')} connections (${listeners} listener${listeners === 1 ? '' : 's'} each, clients in ${options.processes} processes) opened and listening in ${connectSeconds.toFixed(1)} s; memory per connection ${((connected - idle) / count / 1024).toFixed(1)} KiB (RSS ${mib(idle)} before, ${mib(connected)} with them)`,
     );
     console.log(
-      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each: ${ms(floor)}; the server's event loop held at most ${ms(loop.max)} at once (p99 ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (${memoryNote(server, idle)})`,
+      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each, rounds in turn with these: ${ms(floor)} (x${median(ratios).toFixed(2)}, the median of the rounds' own ratios); the server's event loop held at most ${ms(loop.max)} at once (the largest p99 of a round ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (${memoryNote(server, idle)})`,
     );
   } finally {
     await server.stop();

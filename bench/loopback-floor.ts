@@ -1,52 +1,84 @@
-import { createServer, type Socket } from 'node:net';
-import { median } from './server-process.ts';
-import { startChild } from './receivers.ts';
+import type { Socket } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { startReceivers } from './receivers.ts';
+import type { ServerProcess } from './server-process.ts';
 
-// What this machine's loopback costs before any server work: one small write to
-// each of `count` TCP connections whose readers sit in `processes` other
-// processes, until the last reader has it. Fan-out figures are read beside it.
+// What the same writes to the same kind of sockets cost with no server work:
+// a bare WebSocket server in this process, whose `count` clients are the
+// fan-out's own receivers (fan-out-receivers.ts) in `processes` processes of
+// their own. A round writes each connection one text frame, made once, holding
+// the snapshot the server would push (same size, same listener id), and lasts
+// until the last receiver has read it. Fan-out figures are read beside it,
+// its rounds taken in turn with theirs.
 
-export async function loopbackFloor(
-  count: number,
-  processes: number,
-  rounds = 15,
-): Promise<number> {
-  const accepted: Socket[] = [];
-  const server = createServer((socket) => {
+export interface LoopbackFloor {
+  /** Round `n`: the milliseconds until every receiver has the snapshot with n. */
+  round(n: number): Promise<number>;
+  stop(): void;
+}
+
+/** One unmasked text frame holding `text`, as a server sends it. */
+function textFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const length = payload.length;
+  let header: Buffer;
+  if (length < 126) {
+    header = Buffer.from([0x81, length]);
+  } else if (length < 65536) {
+    header = Buffer.alloc(4);
+    header.writeUInt8(0x81, 0);
+    header.writeUInt8(126, 1);
+    header.writeUInt16BE(length, 2);
+  } else {
+    header = Buffer.alloc(10);
+    header.writeUInt8(0x81, 0);
+    header.writeUInt8(127, 1);
+    header.writeBigUInt64BE(BigInt(length), 2);
+  }
+  return Buffer.concat([header, payload]);
+}
+
+/**
+ * `snapshot(n)` is the text pushed in round n; the receivers hold the listen
+ * `targets` (answered, not served) like the server's receivers do.
+ */
+export async function startLoopbackFloor(options: {
+  count: number;
+  processes: number;
+  targets: (uid: string) => Record<string, unknown>[];
+  snapshot: (n: number) => string;
+}): Promise<LoopbackFloor> {
+  const sockets: Socket[] = [];
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  server.on('connection', (client, request) => {
+    const socket = request.socket;
     socket.setNoDelay(true);
-    accepted.push(socket);
+    sockets.push(socket);
+    // Every request (sign-in, listen) is answered; nothing is ever sent for it.
+    client.on('message', (data) => {
+      const { id } = JSON.parse(String(data)) as { id: number };
+      client.send(`{"re":${id},"result":{}}`);
+    });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.once('listening', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const per = Math.ceil(count / processes);
-  const sinks = Array.from({ length: processes }, () =>
-    startChild('bench/loopback-sink.ts', [String(port), String(per)]),
-  );
-  try {
-    await Promise.all(sinks.map((sink) => sink.next()));
-    while (accepted.length < per * processes)
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    // A snapshot's size: a small document pushed to one listener.
-    const message = Buffer.alloc(120, 'x');
-    const times: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      await Promise.all(
-        sinks.map((sink) => {
-          sink.process.stdin.write('round\n');
-          return sink.next();
-        }),
-      );
-      const done = sinks.map((sink) => sink.next());
-      const started = performance.now();
-      for (const socket of accepted) socket.write(message);
-      await Promise.all(done);
-      times.push(performance.now() - started);
-    }
-    return median(times);
-  } finally {
-    for (const sink of sinks) sink.process.stdin.write('stop\n');
-    for (const socket of accepted) socket.destroy();
-    server.close();
-  }
+  const uids = Array.from({ length: options.count }, (_, i) => `floor${i}`);
+  const target = {
+    socketUrl: `ws://127.0.0.1:${port}`,
+    tokens: new Map(uids.map((uid) => [uid, uid])),
+  } as unknown as ServerProcess;
+  const receivers = await startReceivers(target, uids, options.targets, options.processes);
+  return {
+    round(n) {
+      const frame = textFrame(options.snapshot(n));
+      return receivers.round(n, async () => {
+        for (const socket of sockets) socket.write(frame);
+      });
+    },
+    stop() {
+      receivers.stop();
+      server.close();
+    },
+  };
 }

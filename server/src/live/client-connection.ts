@@ -34,7 +34,22 @@ export interface LiveServices {
 export const CLOSE_TOO_SLOW = 4008;
 export const CLOSE_SHUTDOWN = 1001;
 
-type HeldListener = Listener & { heldBy: string };
+type HeldListener = Listener & {
+  heldBy: string;
+  /** What every push to it starts with: its id and the kind of snapshot. */
+  head: string;
+  /** What its verdicts are about, and their key for the caller it was last made for. */
+  target: string;
+  verdictKey: string | undefined;
+  verdictUid: string | undefined;
+};
+
+/** A check's outcome as a value: null when allowed, else the refusal. */
+const settle = (check: Promise<void>): Promise<unknown> =>
+  check.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
 /** What a connection's replies are written to: they are held while a turn's replies gather. */
 export interface Wire {
@@ -296,7 +311,18 @@ export class ClientConnection implements ListenerOwner {
       const path = request.target.doc;
       const doc = await this.services.store.get(path);
       await rules.checkGet(this.caller, path, doc?.fields ?? null, reads);
-      listener = { kind: 'doc', id: request.id, owner: this, path, lastVersion: -1, heldBy: '' };
+      listener = {
+        kind: 'doc',
+        id: request.id,
+        owner: this,
+        path,
+        lastVersion: -1,
+        heldBy: '',
+        head: `{"listen":${request.id},"doc":`,
+        target: `doc\u0000${path}`,
+        verdictKey: undefined,
+        verdictUid: undefined,
+      };
     } else {
       const query = request.target.query;
       await rules.checkQuery(this.caller, query, reads);
@@ -308,6 +334,10 @@ export class ClientConnection implements ListenerOwner {
         groupKey: groupKey(query),
         lastSignature: undefined,
         heldBy: '',
+        head: `{"listen":${request.id},"docs":`,
+        target: `query\u0000${groupKey(query)}\u0000${query.limit ?? ''}`,
+        verdictKey: undefined,
+        verdictUid: undefined,
       };
     }
     // Every read needs a signed-in caller, so the rules above have made sure of one.
@@ -331,6 +361,7 @@ export class ClientConnection implements ListenerOwner {
     return undefined;
   }
 
+  // The listeners the hub hands back are those this connection gave it.
   async pushDoc(
     listener: DocListener,
     doc: StoredDocument | null,
@@ -338,11 +369,18 @@ export class ClientConnection implements ListenerOwner {
     round: PublishRound,
   ): Promise<boolean> {
     if (this.#closed) return false;
-    const verdict = await this.#verdict(round, `doc\u0000${listener.path}`, () =>
-      this.services.rules.checkGet(this.caller, listener.path, doc?.fields ?? null, round.reads),
-    );
-    if (verdict !== null) return this.#listenerFailed(listener, verdict);
-    this.#sendSnapshot(`{"listen":${listener.id},"doc":`, snapshot);
+    const held = listener as HeldListener;
+    const key = this.#verdictKey(held);
+    let verdict = round.verdicts.get(key);
+    if (!verdict) {
+      verdict = settle(
+        this.services.rules.checkGet(this.caller, listener.path, doc?.fields ?? null, round.reads),
+      );
+      round.verdicts.set(key, verdict);
+    }
+    const refused = await verdict;
+    if (refused !== null) return this.#listenerFailed(listener, refused);
+    this.#sendSnapshot(held.head, snapshot);
     return true;
   }
 
@@ -352,27 +390,32 @@ export class ClientConnection implements ListenerOwner {
     round: PublishRound,
   ): Promise<boolean> {
     if (this.#closed) return false;
-    const key = `query\u0000${listener.groupKey}\u0000${listener.query.limit ?? ''}`;
-    const verdict = await this.#verdict(round, key, () =>
-      this.services.rules.checkQuery(this.caller, listener.query, round.reads, false),
-    );
-    if (verdict !== null) return this.#listenerFailed(listener, verdict);
-    this.#sendSnapshot(`{"listen":${listener.id},"docs":`, snapshot);
-    return true;
-  }
-
-  /** The rules' answer for this caller and this target, reached once per publication. */
-  #verdict(round: PublishRound, target: string, check: () => Promise<void>): Promise<unknown> {
-    const key = `${this.caller?.uid ?? ''}\u0000${target}`;
+    const held = listener as HeldListener;
+    const key = this.#verdictKey(held);
     let verdict = round.verdicts.get(key);
     if (!verdict) {
-      verdict = check().then(
-        () => null,
-        (error: unknown) => error,
+      verdict = settle(
+        this.services.rules.checkQuery(this.caller, listener.query, round.reads, false),
       );
       round.verdicts.set(key, verdict);
     }
-    return verdict;
+    const refused = await verdict;
+    if (refused !== null) return this.#listenerFailed(listener, refused);
+    this.#sendSnapshot(held.head, snapshot);
+    return true;
+  }
+
+  /**
+   * The key of the rules' answer for this caller and this listener's target,
+   * reached once per publication; made again only when the caller changes.
+   */
+  #verdictKey(listener: HeldListener): string {
+    const uid = this.caller?.uid ?? '';
+    if (listener.verdictKey === undefined || listener.verdictUid !== uid) {
+      listener.verdictUid = uid;
+      listener.verdictKey = `${uid}\u0000${listener.target}`;
+    }
+    return listener.verdictKey;
   }
 
   #listenerFailed(listener: Listener, error: unknown): false {

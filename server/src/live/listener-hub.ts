@@ -150,6 +150,7 @@ const DEFAULT_SLICE_MS = 1;
 // write alone takes 20-30 µs on some machines), never more than the most.
 const SENDS_PER_SLICE = 128;
 const FEWEST_SENDS_PER_SLICE = 8;
+const CLOCK_EVERY = 4;
 /** After a fan-out failed (the database went away), everything is evaluated again this much later. */
 const RECOVER_MS = 1_000;
 
@@ -443,8 +444,10 @@ export class ListenerHub {
     }
   }
 
+  // The clock is read every few sends: reading it costs a good part of starting one.
   #sliceFull(deadline: number, sends: Promise<void>[]): boolean {
-    return sends.length >= this.#sendsPerSlice || performance.now() >= deadline;
+    if (sends.length >= this.#sendsPerSlice) return true;
+    return sends.length % CLOCK_EVERY === 0 && performance.now() >= deadline;
   }
 
   #learnSendCost(since: EventLoopUtilization, sends: number): void {
