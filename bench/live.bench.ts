@@ -156,7 +156,7 @@ async function fanOut(options: {
       `${options.label}: ${count.toLocaleString('en')} connections (${listeners} listener${listeners === 1 ? '' : 's'} each, clients in ${options.processes} processes) opened and listening in ${connectSeconds.toFixed(1)} s; memory per connection ${((connected - idle) / count / 1024).toFixed(1)} KiB (RSS ${mib(idle)} before, ${mib(connected)} with them)`,
     );
     console.log(
-      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each, rounds in turn with these: ${ms(floor)} (x${median(ratios).toFixed(2)}, the median of the rounds' own ratios); the server's event loop held at most ${ms(loop.max)} at once (the largest p99 of a round ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (${memoryNote(server, idle)})`,
+      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each, rounds in turn with these: ${ms(floor)} (x${(median(times) / floor).toFixed(2)}; the rounds' own ratios: median x${median(ratios).toFixed(2)}); the server's event loop held at most ${ms(loop.max)} at once (the largest p99 of a round ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (${memoryNote(server, idle)})`,
     );
   } finally {
     await server.stop();

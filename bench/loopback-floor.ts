@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { textFrame } from '../server/src/live/text-frame.ts';
 import { startReceivers } from './receivers.ts';
 import type { ServerProcess } from './server-process.ts';
 
@@ -15,27 +16,6 @@ export interface LoopbackFloor {
   /** Round `n`: the milliseconds until every receiver has the snapshot with n. */
   round(n: number): Promise<number>;
   stop(): void;
-}
-
-/** One unmasked text frame holding `text`, as a server sends it. */
-function textFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const length = payload.length;
-  let header: Buffer;
-  if (length < 126) {
-    header = Buffer.from([0x81, length]);
-  } else if (length < 65536) {
-    header = Buffer.alloc(4);
-    header.writeUInt8(0x81, 0);
-    header.writeUInt8(126, 1);
-    header.writeUInt16BE(length, 2);
-  } else {
-    header = Buffer.alloc(10);
-    header.writeUInt8(0x81, 0);
-    header.writeUInt8(127, 1);
-    header.writeBigUInt64BE(BigInt(length), 2);
-  }
-  return Buffer.concat([header, payload]);
 }
 
 /**
@@ -71,7 +51,7 @@ export async function startLoopbackFloor(options: {
   const receivers = await startReceivers(target, uids, options.targets, options.processes);
   return {
     round(n) {
-      const frame = textFrame(options.snapshot(n));
+      const frame = textFrame(Buffer.from(options.snapshot(n)));
       return receivers.round(n, async () => {
         for (const socket of sockets) socket.write(frame);
       });

@@ -51,10 +51,15 @@ const settle = (check: Promise<void>): Promise<unknown> =>
     (error: unknown) => error,
   );
 
-/** What a connection's replies are written to: they are held while a turn's replies gather. */
+/**
+ * The connection's own socket, under the WebSocket: answers are held on it
+ * while a turn's answers gather, and small snapshots are written to it as
+ * whole frames made once for all their listeners.
+ */
 export interface Wire {
   cork(): void;
   uncork(): void;
+  write(frame: Buffer): boolean;
   readonly writableLength: number;
 }
 
@@ -76,6 +81,8 @@ export class ClientConnection implements ListenerOwner {
   #waiting = 0;
   #closed = false;
   readonly #wire: Wire | undefined;
+  /** Snapshots go to the wire as frames: no extension (compression) changes what is sent. */
+  readonly #framesToWire: boolean;
   /** Answered in this turn already: a second answer starts holding them. */
   #answered = false;
   #holding = false;
@@ -91,6 +98,7 @@ export class ClientConnection implements ListenerOwner {
     this.services = services;
     this.address = address;
     this.#wire = wire;
+    this.#framesToWire = wire !== undefined && socket.extensions === '';
     this.#send(
       JSON.stringify({
         hello: {
@@ -449,7 +457,10 @@ export class ClientConnection implements ListenerOwner {
   #sendSnapshot(head: string, snapshot: Snapshot): void {
     if (!this.#open()) return;
     if (snapshot.small) {
-      this.socket.send(snapshot.message(head), { binary: false });
+      // The same bytes as the WebSocket would write, without making its frame
+      // again for every listener; it writes whole frames only, in order.
+      if (this.#framesToWire) this.#wire?.write(snapshot.frame(head));
+      else this.socket.send(snapshot.message(head), { binary: false });
       this.#dropIfSlow();
       return;
     }
