@@ -44,6 +44,9 @@ type HeldListener = Listener & {
   verdictUid: string | undefined;
 };
 
+/** A closed connection sends nothing: its listeners leave the hub as it closes. */
+const NOTHING_TO_CHECK: Promise<unknown> = Promise.resolve(null);
+
 /** A check's outcome as a value: null when allowed, else the refusal. */
 const settle = (check: Promise<void>): Promise<unknown> =>
   check.then(
@@ -370,15 +373,13 @@ export class ClientConnection implements ListenerOwner {
   }
 
   // The listeners the hub hands back are those this connection gave it.
-  async pushDoc(
+  docVerdict(
     listener: DocListener,
     doc: StoredDocument | null,
-    snapshot: Snapshot,
     round: PublishRound,
-  ): Promise<boolean> {
-    if (this.#closed) return false;
-    const held = listener as HeldListener;
-    const key = this.#verdictKey(held);
+  ): Promise<unknown> {
+    if (this.#closed) return NOTHING_TO_CHECK;
+    const key = this.#verdictKey(listener as HeldListener);
     let verdict = round.verdicts.get(key);
     if (!verdict) {
       verdict = settle(
@@ -386,20 +387,12 @@ export class ClientConnection implements ListenerOwner {
       );
       round.verdicts.set(key, verdict);
     }
-    const refused = await verdict;
-    if (refused !== null) return this.#listenerFailed(listener, refused);
-    this.#sendSnapshot(held.head, snapshot);
-    return true;
+    return verdict;
   }
 
-  async pushQuery(
-    listener: QueryListener,
-    snapshot: Snapshot,
-    round: PublishRound,
-  ): Promise<boolean> {
-    if (this.#closed) return false;
-    const held = listener as HeldListener;
-    const key = this.#verdictKey(held);
+  queryVerdict(listener: QueryListener, round: PublishRound): Promise<unknown> {
+    if (this.#closed) return NOTHING_TO_CHECK;
+    const key = this.#verdictKey(listener as HeldListener);
     let verdict = round.verdicts.get(key);
     if (!verdict) {
       verdict = settle(
@@ -407,10 +400,15 @@ export class ClientConnection implements ListenerOwner {
       );
       round.verdicts.set(key, verdict);
     }
-    const refused = await verdict;
-    if (refused !== null) return this.#listenerFailed(listener, refused);
-    this.#sendSnapshot(held.head, snapshot);
-    return true;
+    return verdict;
+  }
+
+  send(listener: Listener, snapshot: Snapshot): void {
+    this.#sendSnapshot((listener as HeldListener).head, snapshot);
+  }
+
+  refused(listener: Listener, refusal: unknown): void {
+    this.#listenerFailed(listener, refusal);
   }
 
   /**

@@ -26,14 +26,22 @@ import { docJson, matchesFilters, Snapshot } from './snapshots.ts';
 // commit arrives is sent as that newer state.
 
 export interface ListenerOwner {
-  /** Sends a document snapshot if the owner may read it; false drops the listener. */
-  pushDoc(
+  /**
+   * Whether the owner may read a document listener's document as it stands
+   * (`doc`), by the rules in one publication: null when it may, else the
+   * refusal. Never rejects.
+   */
+  docVerdict(
     listener: DocListener,
     doc: StoredDocument | null,
-    snapshot: Snapshot,
     round: PublishRound,
-  ): Promise<boolean>;
-  pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound): Promise<boolean>;
+  ): Promise<unknown>;
+  /** The same for a query listener's result. */
+  queryVerdict(listener: QueryListener, round: PublishRound): Promise<unknown>;
+  /** Sends a snapshot its verdict allowed. */
+  send(listener: Listener, snapshot: Snapshot): void;
+  /** A listener its verdict refused, which the hub drops: the owner tells its client why. */
+  refused(listener: Listener, refusal: unknown): void;
 }
 
 /** One publication: owners keep the access verdicts they reach in it, for listeners alike. */
@@ -136,6 +144,15 @@ interface RefreshWork {
 }
 
 type Work = DocWork | GroupWork | RefreshWork;
+
+/** A snapshot on its way to one listener, sent once the rules have answered. */
+interface Delivery {
+  listener: Listener;
+  snapshot: Snapshot;
+  verdict: Promise<unknown>;
+  /** What the listener had been sent before, given back to it when it is refused. */
+  last: number | string | undefined;
+}
 
 /** A document's newest state known to the fan-out, with its snapshot made once. */
 interface DocState {
@@ -296,18 +313,20 @@ export class ListenerHub {
   }
 
   async #refreshNow(listener: Listener, round: PublishRound): Promise<void> {
+    const deliveries: Delivery[] = [];
     if (listener.kind === 'doc') {
       const doc = await this.store.get(listener.path);
       listener.lastVersion = -1;
-      await this.#sendDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round);
-      return;
+      this.#offerDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round, deliveries);
+    } else {
+      const docs = await this.store.query(listener.query);
+      listener.lastSignature = undefined;
+      const group = this.#groups.get(listener.groupKey);
+      if (group) this.#addMembers(group, docs);
+      const [prefix] = buildPrefixes(docs, [docs.length]).values();
+      if (prefix) this.#offerQuery(listener, prefix, round, deliveries);
     }
-    const docs = await this.store.query(listener.query);
-    listener.lastSignature = undefined;
-    const group = this.#groups.get(listener.groupKey);
-    if (group) this.#addMembers(group, docs);
-    const [prefix] = buildPrefixes(docs, [docs.length]).values();
-    if (prefix) await this.#sendQuery(listener, prefix, round);
+    await this.#deliver(deliveries);
   }
 
   /** Evaluates every listener again: changes were missed. */
@@ -424,7 +443,7 @@ export class ListenerHub {
       this.#round = { round: this.#newRound(), at: this.#published };
     }
     const { round } = this.#round;
-    const sends: Promise<void>[] = [];
+    const sends: Delivery[] = [];
     while (this.#queueHead < this.#queue.length) {
       const work = this.#queue[this.#queueHead] as Work;
       let done = true;
@@ -436,7 +455,7 @@ export class ListenerHub {
       this.#queueHead += 1;
       if (this.#sliceFull(deadline, sends)) break;
     }
-    await Promise.all(sends);
+    await this.#deliver(sends);
     if (sends.length > 0) this.#learnSendCost(busy, sends.length);
     if (this.#queueHead > 1024 && this.#queueHead * 2 > this.#queue.length) {
       this.#queue = this.#queue.slice(this.#queueHead);
@@ -445,7 +464,7 @@ export class ListenerHub {
   }
 
   // The clock is read every few sends: reading it costs a good part of starting one.
-  #sliceFull(deadline: number, sends: Promise<void>[]): boolean {
+  #sliceFull(deadline: number, sends: Delivery[]): boolean {
     if (sends.length >= this.#sendsPerSlice) return true;
     return sends.length % CLOCK_EVERY === 0 && performance.now() >= deadline;
   }
@@ -460,12 +479,7 @@ export class ListenerHub {
   }
 
   /** Sends to the listeners of one document until done (true) or out of time. */
-  #sendDocWork(
-    work: DocWork,
-    round: PublishRound,
-    deadline: number,
-    sends: Promise<void>[],
-  ): boolean {
+  #sendDocWork(work: DocWork, round: PublishRound, deadline: number, sends: Delivery[]): boolean {
     if (work.listeners === undefined) {
       this.#waitingDocs.delete(work.path);
       work.listeners = [...(this.#byDocument.get(work.path) ?? [])];
@@ -474,9 +488,8 @@ export class ListenerHub {
     const listeners = this.#byDocument.get(work.path);
     while (state && work.next < work.listeners.length) {
       const listener = work.listeners[work.next++] as DocListener;
-      if (listeners?.has(listener)) {
-        sends.push(this.#sendDoc(listener, state.doc, state.snapshot, round));
-      }
+      if (listeners?.has(listener))
+        this.#offerDoc(listener, state.doc, state.snapshot, round, sends);
       if (work.next < work.listeners.length && this.#sliceFull(deadline, sends)) return false;
     }
     return true;
@@ -487,7 +500,7 @@ export class ListenerHub {
     work: GroupWork,
     round: PublishRound,
     deadline: number,
-    sends: Promise<void>[],
+    sends: Delivery[],
   ): Promise<boolean> {
     const { group } = work;
     if (work.listeners === undefined) {
@@ -505,7 +518,7 @@ export class ListenerHub {
       const listener = work.listeners[work.next++] as QueryListener;
       if (group.listeners.has(listener)) {
         const prefix = prefixes.get(Math.min(listener.query.limit ?? Infinity, work.resultLength));
-        if (prefix) sends.push(this.#sendQuery(listener, prefix, round));
+        if (prefix) this.#offerQuery(listener, prefix, round, sends);
       }
       if (work.next < work.listeners.length && this.#sliceFull(deadline, sends)) return false;
     }
@@ -610,31 +623,65 @@ export class ListenerHub {
     }
   }
 
-  async #sendDoc(
+  /**
+   * A snapshot for a document listener, unless it has this version already;
+   * taken as sent before the rules are asked, so that another publication of
+   * the same state waits for none.
+   */
+  #offerDoc(
     listener: DocListener,
     doc: StoredDocument | null,
     snapshot: Snapshot,
     round: PublishRound,
-  ): Promise<void> {
+    deliveries: Delivery[],
+  ): void {
     const version = doc?.version ?? 0;
     if (version === listener.lastVersion) return;
-    // Taken before the rules are asked: another publication of the same state waits for none.
     const last = listener.lastVersion;
     listener.lastVersion = version;
-    if (!(await listener.owner.pushDoc(listener, doc, snapshot, round))) {
-      listener.lastVersion = last;
+    const verdict = listener.owner.docVerdict(listener, doc, round);
+    deliveries.push({ listener, snapshot, verdict, last });
+  }
+
+  #offerQuery(
+    listener: QueryListener,
+    prefix: Prefix,
+    round: PublishRound,
+    deliveries: Delivery[],
+  ): void {
+    if (prefix.signature === listener.lastSignature) return;
+    const last = listener.lastSignature;
+    listener.lastSignature = prefix.signature;
+    const verdict = listener.owner.queryVerdict(listener, round);
+    deliveries.push({ listener, snapshot: prefix.snapshot, verdict, last });
+  }
+
+  /**
+   * Once the rules have answered for them all, sends each snapshot to its
+   * listener in one go, skipping listeners removed meanwhile and dropping
+   * those refused.
+   */
+  async #deliver(deliveries: Delivery[]): Promise<void> {
+    if (deliveries.length === 0) return;
+    const refusals = await Promise.all(deliveries.map((delivery) => delivery.verdict));
+    for (const [index, { listener, snapshot, last }] of deliveries.entries()) {
+      if (!this.#holds(listener)) continue;
+      const refusal = refusals[index];
+      if (refusal === null) {
+        listener.owner.send(listener, snapshot);
+        continue;
+      }
+      if (listener.kind === 'doc') listener.lastVersion = last as number;
+      else listener.lastSignature = last as string | undefined;
+      listener.owner.refused(listener, refusal);
       this.remove(listener);
     }
   }
 
-  async #sendQuery(listener: QueryListener, prefix: Prefix, round: PublishRound): Promise<void> {
-    if (prefix.signature === listener.lastSignature) return;
-    const last = listener.lastSignature;
-    listener.lastSignature = prefix.signature;
-    if (!(await listener.owner.pushQuery(listener, prefix.snapshot, round))) {
-      listener.lastSignature = last;
-      this.remove(listener);
-    }
+  #holds(listener: Listener): boolean {
+    return listener.kind === 'doc'
+      ? this.#byDocument.get(listener.path)?.has(listener) === true
+      : this.#groups.get(listener.groupKey)?.listeners.has(listener) === true;
   }
 }
 
