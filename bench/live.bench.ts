@@ -120,8 +120,7 @@ async function fanOut(options: {
       count,
       processes: options.processes,
       targets: options.targets,
-      snapshot: (n) =>
-        `{"listen":${listenId},"doc":{"path":"users/writer","exists":true,"data":{"uid":"writer","display_name":"writer","email":"writer@example.com","n":${n}}}}`,
+      snapshot: `{"listen":${listenId},"doc":{"path":"users/writer","exists":true,"data":{"uid":"writer","display_name":"writer","email":"writer@example.com","n":N}}}`,
     });
     await loopback.round(1);
     const times: number[] = [];
