@@ -33,8 +33,15 @@ class Connection {
   #busy = false;
   #waiting: (() => void)[] = [];
 
+  /** The lookup of one document, whose row comes as [data, version]: no object made for it. */
+  readonly readOne: StatementSync;
+
   constructor(db: DatabaseSync) {
     this.db = db;
+    this.readOne = db.prepare(
+      'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.readOne.setReturnArrays(true);
   }
 
   statement(sql: string): StatementSync {
@@ -160,10 +167,9 @@ class SqliteReads implements DocumentReads {
       if (keys.length === 1) {
         // One key: a plain lookup costs less than a list of one.
         const [collection, id] = keys[0] as DocKey;
-        const row = this.connection
-          .statement('SELECT data, version FROM documents WHERE collection = ? AND id = ?')
-          .get(collection, id) as { data: string; version: number } | undefined;
-        return row ? [{ collection, id, data: row.data, version: row.version }] : [];
+        const row = this.connection.readOne.get(collection, id) as unknown as
+          [string, number] | undefined;
+        return row ? [{ collection, id, data: row[0], version: row[1] }] : [];
       }
       const rows: DocRow[] = [];
       for (const part of chunks(keys)) {
