@@ -6,6 +6,7 @@ import type { GroupCommitter } from '../documents/group-commit.ts';
 import type { DocumentStore, StoredDocument } from '../documents/store.ts';
 import type { AccessRules, Caller, RuleReads } from '../rules/access.ts';
 import { docJson, docsJson, type Snapshot } from './snapshots.ts';
+import { textFrame } from './text-frame.ts';
 import {
   groupKey,
   type DocListener,
@@ -56,8 +57,8 @@ const settle = (check: Promise<void>): Promise<unknown> =>
 
 /**
  * The connection's own socket, under the WebSocket: answers are held on it
- * while a turn's answers gather, and small snapshots are written to it as
- * whole frames made once for all their listeners.
+ * while a turn's answers gather, and answers and small snapshots are written
+ * to it as whole frames, a snapshot's made once for all its listeners.
  */
 export interface Wire {
   cork(): void;
@@ -84,7 +85,7 @@ export class ClientConnection implements ListenerOwner {
   #waiting = 0;
   #closed = false;
   readonly #wire: Wire | undefined;
-  /** Snapshots go to the wire as frames: no extension (compression) changes what is sent. */
+  /** Frames go to the wire as they are: no extension (compression) changes what is sent. */
   readonly #framesToWire: boolean;
   /** Answered in this turn already: a second answer starts holding them. */
   #answered = false;
@@ -497,7 +498,8 @@ export class ClientConnection implements ListenerOwner {
         wire.cork();
       }
     }
-    this.socket.send(text);
+    if (this.#framesToWire) this.#wire?.write(textFrame(text));
+    else this.socket.send(text);
     this.#dropIfSlow();
   }
 

@@ -26,8 +26,9 @@ beforeAll(async () => {
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   server.on('connection', (client, request) => {
     client.on('message', () => {
-      for (const text of texts) {
-        request.socket.write(textFrame(Buffer.from(text)));
+      for (const [index, text] of texts.entries()) {
+        // Made from bytes and from text alike.
+        request.socket.write(textFrame(index % 2 === 0 ? Buffer.from(text) : text));
         client.send('between');
       }
     });

@@ -1,19 +1,22 @@
-// A WebSocket text frame as a server sends it (final, unmasked), made once so
-// that the same bytes go to every connection that is sent it.
+// A WebSocket text frame as a server sends it (final, unmasked), in one
+// buffer: written to the socket in one go, and made once for a snapshot that
+// goes to many connections.
 
-export function textFrame(payload: Buffer): Buffer {
-  const length = payload.length;
-  const header =
-    length < 126 ? Buffer.alloc(2) : length < 65536 ? Buffer.alloc(4) : Buffer.alloc(10);
-  header[0] = 0x81;
+export function textFrame(payload: Buffer | string): Buffer {
+  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + length);
+  frame[0] = 0x81;
   if (length < 126) {
-    header[1] = length;
+    frame[1] = length;
   } else if (length < 65536) {
-    header[1] = 126;
-    header.writeUInt16BE(length, 2);
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
   } else {
-    header[1] = 127;
-    header.writeBigUInt64BE(BigInt(length), 2);
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  return Buffer.concat([header, payload], header.length + length);
+  if (typeof payload === 'string') frame.write(payload, head, 'utf8');
+  else payload.copy(frame, head);
+  return frame;
 }
