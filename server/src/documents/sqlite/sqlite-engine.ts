@@ -495,13 +495,18 @@ export class SqliteEngine implements Engine {
   }
 }
 
+const INLINE_LIMITS = 100;
+
 // Every filter is answered by the field index, so a query costs O(log n + k).
 function querySql(query: Query, shape: QueryShape): { sql: string; params: (string | number)[] } {
   const params: (string | number)[] = [];
-  // A bound limit costs a lookup several times over (SQLite plans it anew); the
-  // commonest one, 1, is written into the statement instead.
-  const bound = query.limit !== undefined && query.limit !== 1;
-  const limit = query.limit === undefined ? '' : bound ? ' LIMIT ?' : ' LIMIT 1';
+  // A bound limit costs a lookup twice over or more (SQLite plans it anew):
+  // small ones (the join lookup's 1, the join-code check's 10, a screen's
+  // page) are written into the statement instead, a statement each.
+  const bound =
+    query.limit !== undefined &&
+    !(Number.isSafeInteger(query.limit) && query.limit <= INLINE_LIMITS);
+  const limit = query.limit === undefined ? '' : bound ? ' LIMIT ?' : ` LIMIT ${query.limit}`;
   if (query.filters.length === 0) {
     params.push(query.collection);
     if (bound) params.push(query.limit as number);
