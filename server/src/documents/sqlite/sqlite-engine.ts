@@ -18,13 +18,15 @@ import { filterKey } from '../index-keys.ts';
 import { MemorySharedState } from '../memory-shared-state.ts';
 import type { Sql, SqlRunner, SqlValue } from '../sql.ts';
 import { migrateSqlite } from './sqlite-schema.ts';
-import { DATABASE_FILE, openDatabase } from './sqlite-file.ts';
+import { DATABASE_FILE, openDatabase, openReader } from './sqlite-file.ts';
 import { join } from 'node:path';
 
-// The default engine: one SQLite file in the data folder, one process. Every
-// statement runs on one connection; while a transaction is open on it (a
-// commit waits for its rules, say), everything else waits its turn, so that
-// nobody reads what is not committed.
+// The default engine: one SQLite file in the data folder, one process. Writes
+// run on one connection; while a transaction is open on it (a commit waits for
+// its rules, say), other writes wait their turn. Documents are read on a
+// second connection, which sees what was last committed (WAL lets it read
+// beside the writer), so that reads never wait behind a commit and nobody
+// reads what is not committed.
 
 /** One connection, one user at a time while a transaction is open. */
 class Connection {
@@ -337,12 +339,16 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
 
 class SqliteDocuments extends SqliteReads implements DocumentEngine {
   readonly maxBatchesPerCommit = Number.POSITIVE_INFINITY;
+  /** The connection commits are written on; reads go to the reader given as `connection`. */
+  readonly writer: Connection;
   #version: number;
   #handlers = new Set<(changes: CommittedChanges) => void>();
 
-  constructor(connection: Connection) {
-    super(connection, (step) => connection.now(step));
-    const row = connection.db.prepare('SELECT max(version) AS v FROM documents').get() as {
+  constructor(writer: Connection, reader: Connection) {
+    // The reader holds no transaction open: its reads run at once.
+    super(reader, async (step) => step());
+    this.writer = writer;
+    const row = writer.db.prepare('SELECT max(version) AS v FROM documents').get() as {
       v: number | null;
     };
     this.#version = row.v ?? 0;
@@ -361,13 +367,13 @@ class SqliteDocuments extends SqliteReads implements DocumentEngine {
   commit<T>(
     work: (tx: CommitTransaction) => Promise<CommitWork<T>>,
   ): Promise<{ value: T; position: number }> {
-    return this.connection.exclusive(async () => {
+    return this.writer.exclusive(async () => {
       const versionBefore = this.#version;
-      const db = this.connection.db;
+      const db = this.writer.db;
       let done: CommitWork<T>;
       db.exec('BEGIN IMMEDIATE');
       try {
-        done = await work(new SqliteTransaction(this.connection, this));
+        done = await work(new SqliteTransaction(this.writer, this));
         db.exec('COMMIT');
       } catch (error) {
         if (db.isTransaction) db.exec('ROLLBACK');
@@ -394,11 +400,11 @@ class SqliteDocuments extends SqliteReads implements DocumentEngine {
   }
 
   rememberedCollections(): Promise<Set<string>> {
-    return this.connection.now(
+    return this.writer.now(
       () =>
         new Set(
           (
-            this.connection.statement('SELECT collection FROM remembered_collections').all() as {
+            this.writer.statement('SELECT collection FROM remembered_collections').all() as {
               collection: string;
             }[]
           ).map((row) => row.collection),
@@ -407,15 +413,15 @@ class SqliteDocuments extends SqliteReads implements DocumentEngine {
   }
 
   markRemembered(collection: string, origins: ChangeRows['origins']): Promise<void> {
-    return this.connection.exclusive(() =>
-      inTransaction(this.connection.db, async () => {
+    return this.writer.exclusive(() =>
+      inTransaction(this.writer.db, async () => {
         for (const part of chunks(origins)) {
           const sql = `INSERT INTO origins (collection, id, created_by) VALUES ${tuples(part.length, '(?, ?, ?)')} ON CONFLICT DO NOTHING`;
-          this.connection
+          this.writer
             .statement(sql)
             .run(...part.flatMap((row) => [row.collection, row.id, row.createdBy]));
         }
-        this.connection
+        this.writer
           .statement(
             'INSERT INTO remembered_collections (collection) VALUES (?) ON CONFLICT DO NOTHING',
           )
@@ -425,17 +431,17 @@ class SqliteDocuments extends SqliteReads implements DocumentEngine {
   }
 
   allOf(collection: string): Promise<DocRow[]> {
-    return this.connection.now(
+    return this.writer.now(
       () =>
-        this.connection
+        this.writer
           .statement('SELECT collection, id, data, version FROM documents WHERE collection = ?')
           .all(collection) as unknown as DocRow[],
     );
   }
 
   async pruneCommitIds(before: number): Promise<void> {
-    await this.connection.now(() =>
-      this.connection.statement('DELETE FROM applied_commits WHERE at < ?').run(before),
+    await this.writer.now(() =>
+      this.writer.statement('DELETE FROM applied_commits WHERE at < ?').run(before),
     );
   }
 }
@@ -464,12 +470,14 @@ export class SqliteEngine implements Engine {
   readonly shared = new MemorySharedState();
   readonly signals = new LocalSignals();
   readonly #connection: Connection;
+  readonly #reader: DatabaseSync;
 
-  private constructor(db: DatabaseSync) {
+  private constructor(db: DatabaseSync, reader: DatabaseSync) {
     this.db = db;
+    this.#reader = reader;
     this.#connection = new Connection(db);
     this.sql = new SqliteSql(this.#connection);
-    this.documents = new SqliteDocuments(this.#connection);
+    this.documents = new SqliteDocuments(this.#connection, new Connection(reader));
   }
 
   /** Opens (creating if needed) the database of a data folder and brings its schema up to date. */
@@ -477,11 +485,11 @@ export class SqliteEngine implements Engine {
     const db = openDatabase(dataDir);
     try {
       migrateSqlite(db, join(dataDir, DATABASE_FILE));
+      return new SqliteEngine(db, openReader(dataDir));
     } catch (error) {
       db.close();
       throw error;
     }
-    return new SqliteEngine(db);
   }
 
   async check(): Promise<void> {
@@ -490,6 +498,7 @@ export class SqliteEngine implements Engine {
 
   async close(): Promise<void> {
     await this.#connection.exclusive(async () => {
+      if (this.#reader.isOpen) this.#reader.close();
       if (this.db.isOpen) this.db.close();
     });
   }

@@ -17,3 +17,14 @@ export function openDatabase(dataDir: string): DatabaseSync {
   db.exec('PRAGMA temp_store = MEMORY');
   return db;
 }
+
+/**
+ * A second connection to the server's database that only reads: beside the
+ * writer, WAL lets it read what was last committed while a commit is under way.
+ */
+export function openReader(dataDir: string): DatabaseSync {
+  const db = new DatabaseSync(join(dataDir, DATABASE_FILE), { timeout: 5000 });
+  db.exec('PRAGMA query_only = ON');
+  db.exec('PRAGMA temp_store = MEMORY');
+  return db;
+}
