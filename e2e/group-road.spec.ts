@@ -10,8 +10,13 @@ import {
   type Page,
 } from '@playwright/test';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
-import { expectAccessibleScreen } from '../testing/accessibility.ts';
-import { contextFor, startAppServer } from '../testing/app-users.ts';
+import type { Localizations } from '../app/src/shell/localization.ts';
+import { controlName } from '../app/src/shell/control-names.ts';
+import {
+  expectAccessibleScreen,
+  expectNoSeriousFindingsInEither,
+} from '../testing/accessibility.ts';
+import { contextFor, pageOf, policyViolations, startAppServer } from '../testing/app-users.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { browserFilming, framedPixels, screen } from '../testing/screens.ts';
 import { writeY4m } from '../testing/y4m.ts';
@@ -25,6 +30,7 @@ import {
   ref,
   roadLastDay,
   signUpThroughScreens,
+  localizationsOf,
   textsOf,
   toast,
   uidOf,
@@ -104,7 +110,9 @@ const ROADS: Road[] = [
   },
 ];
 
-const INVITATION = '¡Únete! este es el codigo de Kindora: ';
+/** The invitation in the road's language with its link, on the server the page came from. */
+const invitation = (texts: Localizations, page: Page, code: string) =>
+  `${texts.format('ui7c8ar0', { code })}\n${new URL(page.url()).origin}/j/${code}`;
 const COLORS = ['#6F61EF', '#39D2C0', '#EE8B60'];
 
 /** One single cycle through everybody: nobody gives to themselves, everybody receives once. */
@@ -130,6 +138,7 @@ for (const road of ROADS) {
     test.setTimeout(300_000);
     const { lang, colorScheme } = road;
     const t = textsOf(lang);
+    const texts = localizationsOf(lang, road.locale);
     const frames = mkdtempSync(join(tmpdir(), 'kindora-road-'));
     const server = await startAppServer();
     const contexts: BrowserContext[] = [];
@@ -176,8 +185,10 @@ for (const road of ROADS) {
         listaDeDeseos: first.wishes,
         photo_url: expect.stringContaining(`/v1/storage/users/${anaUid}/uploads/`),
       });
-      let home = screen(ana, 'Home');
-      await expect(home.getByTestId('home-greeting')).toHaveText(`Hola ${first.name}`);
+      let home = screen(ana, 'home');
+      await expect(home.getByTestId('home-greeting')).toHaveText(
+        texts.format('dvt1cc23', { name: first.name }),
+      );
       await expectTexts(home, lang, [
         'g463pyf6',
         'q9cdy33k',
@@ -188,15 +199,15 @@ for (const road of ROADS) {
         'fjm8qoi0',
       ]);
       await expect(home.getByTestId('home-row')).toHaveCount(0);
-      await expectAccessibleScreen(ana, 'Home', lang);
+      await expectAccessibleScreen(ana, 'home', lang);
 
       // A new group, with a last day picked on the calendar.
       const lastDay = roadLastDay();
       const code = await createGroupThroughScreens(ana, lang, road, async () => {
         await look(ana, 'create-group');
-        await expectAccessibleScreen(ana, 'crearGrupo', lang);
+        await expectAccessibleScreen(ana, 'createGroup', lang);
       });
-      const created = screen(ana, 'grupoCreado');
+      const created = screen(ana, 'groupCreated');
       const grupo = await groupNamed(server, road.group);
       expect(grupo.fields).toMatchObject({
         grupoId: code,
@@ -211,8 +222,13 @@ for (const road of ROADS) {
       expect((grupo.fields.fecha as { $ts: [number, number] }).$ts[0]).toBe(
         lastDay.getTime() / 1000,
       );
-      const fecha = `28/${lastDay.getMonth() + 1}/${lastDay.getFullYear()}`;
-      await expect(created.getByTestId('grupo-fecha')).toHaveText(fecha);
+      // The last day as a phone set to the road's locale writes it (its own order of day and month).
+      const fecha = new Intl.DateTimeFormat(road.locale, {
+        day: 'numeric',
+        month: 'numeric',
+        year: 'numeric',
+      }).format(lastDay);
+      await expect(created.getByTestId('group-date')).toHaveText(fecha);
       await expectTexts(created, lang, [
         'd9l6tk5e',
         'itvd0k1a',
@@ -225,11 +241,11 @@ for (const road of ROADS) {
         '2l6hsvzn',
       ]);
       await look(ana, 'group-created');
-      await expectAccessibleScreen(ana, 'grupoCreado', lang);
+      await expectAccessibleScreen(ana, 'groupCreated', lang);
       await created.getByRole('button', { name: t('chi0aulm') }).click();
       await expect
         .poll(() => ana.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-        .toEqual([{ text: INVITATION + code }]);
+        .toEqual([{ text: invitation(texts, ana, code) }]);
 
       // The third person's phone films the QR code on the creator's screen.
       const frame = join(frames, 'qr.y4m');
@@ -247,21 +263,21 @@ for (const road of ROADS) {
       // One types the code from the invitation.
       await joinByTyping(luis, lang, code, async () => {
         await look(luis, 'join-typed');
-        await expectAccessibleScreen(luis, 'unirmeGrupo', lang);
+        await expectAccessibleScreen(luis, 'joinGroup', lang);
       });
-      await expect(screen(luis, 'Home').getByTestId('home-row')).toContainText(road.group);
+      await expect(screen(luis, 'home').getByTestId('home-row')).toContainText(road.group);
 
       // The other scans it.
-      await screen(eva, 'Home')
+      await screen(eva, 'home')
         .getByRole('button', { name: t('pqqruil0') })
         .click();
-      const scanning = screen(eva, 'unirmeGrupo');
+      const scanning = screen(eva, 'joinGroup');
       await scanning.getByRole('button', { name: t('kdzjp3ru') }).click();
       await expect(scanning.getByRole('textbox', { name: t('mxfdsaic') })).toHaveValue(code, {
         timeout: 30_000,
       });
       await scanning.getByRole('button', { name: t('9hyl0nrt') }).click();
-      await expect(screen(eva, 'Home').getByTestId('home-row')).toContainText(road.group);
+      await expect(screen(eva, 'home').getByTestId('home-row')).toContainText(road.group);
       expect(await stored(server, grupo.path)).toMatchObject({
         totalUsuarios: 3,
         usuariosNombres: road.people,
@@ -270,16 +286,18 @@ for (const road of ROADS) {
 
       // The creator's new Home lists the group; its page shows all three.
       await created.getByRole('button', { name: t('2l6hsvzn') }).click();
-      home = screen(ana, 'Home');
-      await expect(home.getByTestId('home-count')).toHaveText('Tienes 1 sorteos activos');
+      home = screen(ana, 'home');
+      await expect(home.getByTestId('home-count')).toHaveText(texts.plural('a3hqbtrh', 1));
       await expect(home.getByTestId('home-row')).toContainText(road.group);
-      await expect(home.getByTestId('home-row')).toContainText(`Hasta ${fecha}`);
+      await expect(home.getByTestId('home-row')).toContainText(
+        texts.format('00gdvvt1', { date: fecha }),
+      );
       await expectTexts(home, lang, ['7e4xp37z']);
       await look(ana, 'home');
       await expectAccessibleScreen(ana, 'Home with a group', lang);
       await home.getByRole('button', { name: t('7e4xp37z') }).click();
-      let group = screen(ana, 'grupoVer');
-      await expect(group.getByTestId('grupo-miembros')).toHaveText(road.people.join(''));
+      let group = screen(ana, 'group');
+      await expect(group.getByTestId('group-members')).toHaveText(road.people.join(''));
       await expectTexts(group, lang, [
         'st1ff77f',
         'fol6h9n5',
@@ -293,12 +311,12 @@ for (const road of ROADS) {
         'ud5tvk5o',
       ]);
       await look(ana, 'group');
-      await expectAccessibleScreen(ana, 'grupoVer', lang);
+      await expectAccessibleScreen(ana, 'group', lang);
 
       // The draw.
       await group.getByRole('button', { name: t('qcvsrw7g') }).click();
-      const drawSheet = ana.getByTestId('hacer-sorteo');
-      await expect(drawSheet.getByTestId('total-usuarios')).toHaveText('3');
+      const drawSheet = ana.getByTestId('draw-sheet');
+      await expect(drawSheet.getByTestId('member-count')).toHaveText('3');
       await expectTexts(drawSheet, lang, [
         '886ipxic',
         'bh7g0x09',
@@ -313,9 +331,9 @@ for (const road of ROADS) {
       await drawSheet
         .getByRole('button', { name: t('qdm6bry5') || t('qcvsrw7g'), exact: true })
         .click();
-      const done = screen(ana, 'sorteoRealizado');
+      const done = screen(ana, 'drawDone');
       await expectTexts(done, lang, ['kdnzx5t8', '78tiwmep', 'ldfyxdil', 'qq37zwk5', 'r681h2k8']);
-      await expectAccessibleScreen(ana, 'sorteoRealizado', lang);
+      await expectAccessibleScreen(ana, 'drawDone', lang);
       const pairs = await assignments(server, grupo.path);
       expectOneCycle(pairs, uids);
 
@@ -324,12 +342,12 @@ for (const road of ROADS) {
       const sheets = [];
       await done.getByRole('button', { name: t('r681h2k8') }).click();
       for (const [i, page] of pages.entries()) {
-        await screen(page, 'Home')
+        await screen(page, 'home')
           .getByRole('button', { name: t('7e4xp37z') })
           .click();
-        const shown = screen(page, 'grupoVer');
+        const shown = screen(page, 'group');
         await shown.getByRole('button', { name: t('l0uxeq0a') }).click();
-        const sheet = page.getByTestId('ver-sorteo');
+        const sheet = page.getByTestId('assignment-sheet');
         const receiver = people[uids.indexOf(pairs.get(uids[i] as string) as string)] as NewPerson;
         expect(receiver).not.toBe(people[i]);
         await expect(sheet.getByTestId('member-name')).toHaveText(receiver.name);
@@ -349,30 +367,33 @@ for (const road of ROADS) {
       const receiverPage = pages[receiverIndex] as Page;
       const ok = t('2nrd47ku') || t('r681h2k8');
       await sheets[receiverIndex]?.getByRole('button', { name: ok, exact: true }).click();
-      await screen(receiverPage, 'grupoVer')
+      await screen(receiverPage, 'group')
         .getByRole('button', { name: t('ud5tvk5o') })
         .click();
-      await screen(receiverPage, 'Home')
+      await screen(receiverPage, 'home')
         .getByRole('button', { name: t('ifpdcnel') })
         .click();
-      const edit = receiverPage.locator('.ion-page[data-route-name="auth_2_EditProfile"]');
+      const edit = receiverPage.locator('.ion-page[data-route-name="profileEdit"]');
       const wishList = edit.getByLabel(t('pnne49sv'), { exact: true });
       await expect(wishList).toHaveValue(people[receiverIndex]?.wishes as string);
       await expectTexts(edit, lang, ['camq2fw7', '8qdpps40', 'dryzw7p5', 'kyvjww7q']);
       await expectAccessibleScreen(receiverPage, 'the profile edit', lang);
       await wishList.fill(road.changedWishes);
       await edit.getByRole('button', { name: t('kyvjww7q') }).click();
-      await expect(screen(receiverPage, 'Home')).toBeVisible();
-      await expect(ana.getByTestId('ver-sorteo').getByTestId('member-wishes')).toHaveText(
+      await expect(screen(receiverPage, 'home')).toBeVisible();
+      await expect(ana.getByTestId('assignment-sheet').getByTestId('member-wishes')).toHaveText(
         road.changedWishes,
       );
 
       // The redraw replaces the draw.
-      await ana.getByTestId('ver-sorteo').getByRole('button', { name: ok, exact: true }).click();
-      group = screen(ana, 'grupoVer');
+      await ana
+        .getByTestId('assignment-sheet')
+        .getByRole('button', { name: ok, exact: true })
+        .click();
+      group = screen(ana, 'group');
       await group.getByRole('button', { name: t('14zfzwv8') }).click();
-      const redrawSheet = ana.getByTestId('repetir-sorteo');
-      await expect(redrawSheet.getByTestId('total-usuarios')).toHaveText('3');
+      const redrawSheet = ana.getByTestId('redraw-sheet');
+      await expect(redrawSheet.getByTestId('member-count')).toHaveText('3');
       await expectTexts(redrawSheet, lang, [
         'hbejro5r',
         'l4lwtre4',
@@ -387,7 +408,7 @@ for (const road of ROADS) {
       await redrawSheet
         .getByRole('button', { name: t('0gejre39') || t('14zfzwv8'), exact: true })
         .click();
-      await expect(screen(ana, 'sorteoRealizado')).toBeVisible();
+      await expect(screen(ana, 'drawDone')).toBeVisible();
       expect(ref((await stored(server, grupo.path))?.sorteoId)).not.toBe(firstDraw);
       expect(await stored(server, firstDraw)).toBeNull();
       expect((await storedIn(server, `${firstDraw}/participantes`)).size).toBe(0);
@@ -399,37 +420,83 @@ for (const road of ROADS) {
       const stayedPage = pages[stayed] as Page;
       await sheets[stayed]?.getByRole('button', { name: ok, exact: true }).click();
       await expect(sheets[stayed] as Locator).toHaveCount(0);
-      await screen(stayedPage, 'grupoVer')
+      await screen(stayedPage, 'group')
         .getByRole('button', { name: t('l0uxeq0a') })
         .click();
       const newReceiver = people[uids.indexOf(redrawn.get(uids[stayed] as string) as string)];
-      await expect(stayedPage.getByTestId('ver-sorteo').getByTestId('member-name')).toHaveText(
-        newReceiver?.name as string,
-      );
+      await expect(
+        stayedPage.getByTestId('assignment-sheet').getByTestId('member-name'),
+      ).toHaveText(newReceiver?.name as string);
 
       // The deletion: the group leaves every Home, and the open group screen goes Home too.
-      await screen(ana, 'sorteoRealizado')
+      await screen(ana, 'drawDone')
         .getByRole('button', { name: t('r681h2k8') })
         .click();
-      await screen(ana, 'Home')
+      await screen(ana, 'home')
         .getByRole('button', { name: t('7e4xp37z') })
         .click();
-      await screen(ana, 'grupoVer')
+      await screen(ana, 'group')
         .getByRole('button', { name: t('zs78pcjw') })
         .click();
       const lastDraw = ref((await stored(server, grupo.path))?.sorteoId);
       const dialog = ana.locator('ion-alert');
-      await expect(dialog).toContainText('¿Eliminar sorteo?');
+      await expect(dialog).toContainText(t('v5aiovmh'));
       await expectAccessibleScreen(ana, 'the deletion dialog', lang);
-      await dialog.getByRole('button', { name: 'Confirmar' }).click();
-      await expect(toast(ana)).toContainText('Sorteo borrado');
+      await dialog.getByRole('button', { name: t('6rx4vo1s') }).click();
+      await expect(toast(ana)).toContainText(t('no2e36xk'));
       for (const page of pages) {
-        await expect(screen(page, 'Home')).toBeVisible();
-        await expect(screen(page, 'Home').getByTestId('home-row')).toHaveCount(0);
+        await expect(screen(page, 'home')).toBeVisible();
+        await expect(screen(page, 'home').getByTestId('home-row')).toHaveCount(0);
       }
       expect(await stored(server, grupo.path)).toBeNull();
       expect((await storedIn(server, 'sorteo')).size).toBe(0);
       expect((await storedIn(server, `${lastDraw}/participantes`)).size).toBe(0);
+
+      // The rest of the app in the road's language: the account deletion's
+      // question, signing out and in again (a wrong password first), the
+      // recovery screen, the profile screen, and the server's reset page.
+      home = screen(ana, 'home');
+      await home.getByRole('button', { name: t('2aoj8ox3') }).click();
+      const question = ana.locator('ion-alert');
+      await expect(question).toContainText(t('cdjrsz6l'));
+      await look(ana, 'account-deletion-dialog');
+      await expectAccessibleScreen(ana, 'the account deletion dialog', lang);
+      await question.getByRole('button', { name: t('bcnr8oc9') }).click();
+      await expect(question).toHaveCount(0);
+      await home.getByRole('button', { name: t('fjm8qoi0') }).click();
+      const signUp = pageOf(ana, 'signUp');
+      await expectAccessibleScreen(ana, 'the sign-up screen', lang);
+      await signUp.getByRole('button', { name: t('dmkza9no') }).click();
+      const signIn = pageOf(ana, 'signIn');
+      await signIn.getByLabel(t('0td0ltc3')).fill(first.email);
+      await signIn.getByLabel(t('mv45ouay'), { exact: true }).fill('not-the-password');
+      await signIn.getByRole('button', { name: t('dh2adgkg'), exact: true }).click();
+      await expect(toast(ana)).toContainText(t('0zsbn7ia'));
+      await look(ana, 'sign-in-refused');
+      await expectAccessibleScreen(ana, 'the sign-in screen', lang);
+      await signIn.getByRole('button', { name: t('rs7l9sl9') }).click();
+      const recovery = pageOf(ana, 'passwordRecovery');
+      await expectTexts(recovery, lang, ['boqybd2l', 'oh09i9bd', '0qiljdnv']);
+      await look(ana, 'recovery');
+      await expectAccessibleScreen(ana, 'the recovery screen', lang);
+      await recovery.getByRole('button', { name: controlName('back', lang) }).click();
+      await signIn.getByLabel(t('mv45ouay'), { exact: true }).fill(first.password);
+      await signIn.getByRole('button', { name: t('dh2adgkg'), exact: true }).click();
+      await expect(screen(ana, 'home')).toBeVisible();
+      await ana.goto('/auth2Profile');
+      const profile = pageOf(ana, 'profile');
+      await expect(profile.getByRole('heading', { name: first.name })).toBeVisible({
+        timeout: 15_000,
+      });
+      await look(ana, 'account');
+      await expectAccessibleScreen(ana, 'the profile screen', lang);
+      const resetPage = await open(browser);
+      await resetPage.goto('/v1/auth/reset-password');
+      await expect(resetPage.getByRole('alert')).not.toBeEmpty();
+      await look(resetPage, 'reset-page-used-link');
+      await expectNoSeriousFindingsInEither(resetPage, 'the reset page');
+      // The whole road ran under the app's policy: its scripts, photos and the QR decoder's wasm.
+      for (const context of contexts) expect(policyViolations.get(context)).toEqual([]);
     } finally {
       for (const context of contexts) await context.close();
       for (const camera of browsers) await camera.close();

@@ -17,6 +17,9 @@ import {
 export const PROTOCOL_VERSION = 1;
 export const DATABASE_SOCKET_PATH = '/v1/db';
 
+/** The server closed a connection that did not sign in in time: open one again to sign in. */
+export const CLOSE_SIGN_IN_FIRST = 4001;
+
 export type FilterOp = '==' | 'array-contains';
 
 export interface WireQuery {
@@ -38,7 +41,8 @@ export type WireRequest =
   | { id: number; op: 'commit'; commitId?: string; writes: WireWrite[] }
   | { id: number; op: 'listen'; target: WireListenTarget }
   | { id: number; op: 'unlisten'; listen: number }
-  | { id: number; op: 'ping' };
+  | { id: number; op: 'ping' }
+  | { id: number; op: 'draw'; group: string; replaces?: string; commitId?: string };
 
 export interface WireDoc {
   path: string;
@@ -93,7 +97,15 @@ export type Request =
   | { id: number; op: 'commit'; commitId: string | undefined; writes: Write[] }
   | { id: number; op: 'listen'; target: { doc: string } | { query: Query } }
   | { id: number; op: 'unlisten'; listen: number }
-  | { id: number; op: 'ping' };
+  | { id: number; op: 'ping' }
+  /** Draw a group (protocol/draw.ts); answered with a DrawAnswer. */
+  | {
+      id: number;
+      op: 'draw';
+      group: string;
+      replaces: string | undefined;
+      commitId: string | undefined;
+    };
 
 export type ParseResult =
   { ok: true; request: Request } | { ok: false; id: number | null; error: WireError };
@@ -101,8 +113,17 @@ export type ParseResult =
 export const MAX_FILTERS = 10;
 export const MAX_LIMIT = 1_000_000;
 
-/** Parses one request text. Never throws: anything malformed gives invalid-argument. */
-export function parseRequest(text: string): ParseResult {
+/**
+ * What a request names, read before its values are decoded: a refusal that
+ * needs no more than this costs no more than the JSON parse.
+ */
+export type PathCheck = (op: Request['op'], paths: string[]) => void;
+
+/**
+ * Parses one request text. Never throws: anything malformed gives
+ * invalid-argument, and a throw of `check` its own error.
+ */
+export function parseRequest(text: string, check?: PathCheck): ParseResult {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -115,10 +136,41 @@ export function parseRequest(text: string): ParseResult {
     return fail(null, 'Message needs "id", a non-negative integer');
   }
   try {
+    if (check) check(json.op as Request['op'], namedPaths(json));
     return { ok: true, request: decodeRequest(id, json) };
   } catch (error) {
     if (error instanceof KindoraError) return { ok: false, id, error: error.toWire() };
     return fail(id, `Malformed message: ${(error as Error).message}`);
+  }
+}
+
+/** The document and collection paths a request names, as sent (texts only). */
+function namedPaths(json: Record<string, unknown>): string[] {
+  const text = (value: unknown): string[] => (typeof value === 'string' ? [value] : []);
+  const target = isPlainObject(json.target) ? json.target : {};
+  const query = isPlainObject(json.query)
+    ? json.query
+    : isPlainObject(target.query)
+      ? target.query
+      : {};
+  switch (json.op) {
+    case 'get':
+      return text(json.path);
+    case 'query':
+    case 'count':
+      return text(query.collection);
+    case 'listen':
+      return [...text(target.doc), ...text(query.collection)];
+    case 'commit':
+      return Array.isArray(json.writes)
+        ? json.writes.flatMap((write: unknown) =>
+            isPlainObject(write)
+              ? [...text(write.set), ...text(write.update), ...text(write.delete)]
+              : [],
+          )
+        : [];
+    default:
+      return [];
   }
 }
 
@@ -154,6 +206,17 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
       return { id, op: 'listen', target: decodeTarget(json.target) };
     case 'ping':
       return { id, op: 'ping' };
+    case 'draw':
+      return {
+        id,
+        op: 'draw',
+        group: documentPath(json.group),
+        replaces:
+          json.replaces === undefined || json.replaces === null
+            ? undefined
+            : documentPath(json.replaces),
+        commitId: commitId(json.commitId),
+      };
     case 'unlisten': {
       const listen = json.listen;
       if (typeof listen !== 'number' || !Number.isSafeInteger(listen)) {
@@ -163,7 +226,7 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
     }
     default:
       throw invalidArgument(
-        `Unknown op ${JSON.stringify(json.op) ?? 'undefined'}; expected auth, get, query, count, commit, listen, unlisten or ping`,
+        `Unknown op ${JSON.stringify(json.op) ?? 'undefined'}; expected auth, get, query, count, commit, listen, unlisten, ping or draw`,
       );
   }
 }

@@ -10,6 +10,11 @@ import { engineEnv, testEngine, type EngineChoice } from './engines.ts';
 // The real server, in-process, on a temporary SQLite file (or a fresh
 // PostgreSQL database) and a free loopback port.
 
+/** The e-mail address of the account a test gives user `uid`. */
+export function testEmail(uid: string): string {
+  return `${uid.toLowerCase()}@example.com`;
+}
+
 export interface TestServer {
   kindora: Kindora;
   url: string;
@@ -34,10 +39,12 @@ export interface TestServerOptions {
   rules?: AccessRules;
   /** Throttling and hashing settings of the accounts. */
   accounts?: BuildOptions['accounts'];
-  /** Keep the log lines (level info) in `logLines`. */
-  keepLog?: boolean;
+  /** Keep the log lines (level info, or debug) in `logLines`. */
+  keepLog?: boolean | 'debug';
   /** The engine: the test run's (SQLite unless asked), a fresh database for PostgreSQL. */
   engine?: EngineChoice;
+  /** The mail schedule's clock and polling. */
+  mail?: BuildOptions['mail'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -60,9 +67,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   });
   const kindora = await buildApp(config, {
-    logger: options.keepLog ? { level: 'info', stream: logStream } : false,
+    logger: options.keepLog
+      ? { level: options.keepLog === 'debug' ? 'debug' : 'info', stream: logStream }
+      : false,
     rules: options.rules,
     accounts: options.accounts,
+    mail: options.mail,
   });
   await kindora.app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = kindora.app.server.address();
@@ -80,7 +90,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     databaseEnv,
     port,
     logLines,
-    signIn: async (uid) => (await kindora.sessions.create(uid)).token,
+    signIn: async (uid) => {
+      // A session of its own account, as every session has; the profile's address is its e-mail.
+      if (!(await kindora.accounts.store.byUid(uid))) {
+        await kindora.accounts.store.create({ uid, email: testEmail(uid) });
+      }
+      return (await kindora.sessions.create(uid)).token;
+    },
     stop,
     destroy: async () => {
       await stop();

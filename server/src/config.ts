@@ -1,10 +1,13 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { DEFAULT_STORE_LIMITS } from './documents/store.ts';
+import { DEFAULT_STORE_LIMITS, MAX_DOCUMENT_BYTES } from './documents/store.ts';
+import { MAX_LIMIT } from '../../protocol/messages.ts';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../../protocol/storage.ts';
+import { isMailKind, MAIL_KINDS, type MailKind } from '../../protocol/mail.ts';
 
-// Twenty photos at the largest size: enough for years of profile pictures.
-const DEFAULT_STORAGE_BYTES_PER_USER = 200 * 1024 * 1024;
+// Three photos at the largest size: the one in use, one being changed to, one spare.
+// Photos no longer in use are removed, so this never fills by changing a photo.
+const DEFAULT_STORAGE_BYTES_PER_USER = 30 * 1024 * 1024;
 
 // The server's settings, read from the environment once at start. No setting is
 // needed to run; a bad value stops the start with one clear line per problem.
@@ -22,6 +25,8 @@ export interface Config {
   smtpUrl: string | undefined;
   /** The sender of the server's mail. */
   mailFrom: string;
+  /** The kinds of mail the server sends by itself (the draw, reminders, ...). */
+  mailKinds: MailKind[];
   google: { clientId: string; clientSecret: string | undefined; issuer: string } | undefined;
   ads: { bannerId: string | undefined; interstitialId: string | undefined };
   maxBatchWrites: number;
@@ -41,8 +46,49 @@ export interface Config {
   /** The largest photo the storage accepts. */
   maxUploadBytes: number;
   storageBytesPerUser: number;
+  /** The most pixels (width times height) a photo may claim. */
+  maxUploadPixels: number;
+  /** How long a photo no profile shows is kept before it is removed. */
+  unusedPhotoMs: number;
+  /** What the documents one person created may take together: bytes and number. */
+  documentBytesPerUser: number;
+  documentsPerUser: number;
+  /** The largest limit a query may ask for; a query without one stops there too. */
+  maxQueryLimit: number;
+  /** The most bytes of documents one answer or snapshot may carry. */
+  maxAnswerBytes: number;
+  /** The largest message a connection that has not signed in may send. */
+  maxAnonymousMessageBytes: number;
+  /** How long a new connection may go without signing in. */
+  signInMs: number;
+  maxSocketsPerAddress: number;
+  maxConnectionsPerAddress: number;
+  /** A connection that sends nothing for this long is asked whether it is there, then closed. */
+  idleMs: number;
+  /** How long a request's headers may take to arrive. */
+  headersMs: number;
+  /** Password hashes run at once, and waiting per client address and in all. */
+  hashesAtOnce: number;
+  hashesWaitingPerAddress: number;
+  hashesWaiting: number;
+  /** Strict-Transport-Security's max-age over HTTPS; 0 sends none. */
+  hstsSeconds: number;
   appDir: string;
   logLevel: LogLevel;
+  /** What the phone apps need to open invitation links themselves (the .well-known files). */
+  phoneApps: PhoneApps;
+  /** Pages the app's profile screen links to; unset, their rows are hidden. */
+  supportUrl: string | undefined;
+  termsUrl: string | undefined;
+}
+
+export interface PhoneApps {
+  /** The package name on Android and the bundle id on iOS. */
+  appId: string;
+  /** SHA-256 fingerprints of the Android signing certificates, as "AB:CD:..."; none, no assetlinks.json. */
+  androidCertFingerprints: string[];
+  /** The Apple developer team; unset, no apple-app-site-association. */
+  iosTeamId: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -128,6 +174,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     publicUrl,
     smtpUrl,
     mailFrom,
+    mailKinds: mailKinds(text('KINDORA_MAIL_KINDS'), problems),
     google: clientId ? { clientId, clientSecret, issuer } : undefined,
     ads: {
       bannerId: text('KINDORA_AD_BANNER_ID'),
@@ -168,8 +215,52 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       1,
       1024 ** 4,
     ),
+    maxUploadPixels: integer('KINDORA_MAX_UPLOAD_PIXELS', 40_000_000, 1, 2 ** 40),
+    unusedPhotoMs: integer('KINDORA_UNUSED_PHOTO_MINUTES', 60, 1, 60 * 24 * 365) * 60_000,
+    documentBytesPerUser: integer(
+      'KINDORA_DOCUMENT_BYTES_PER_USER',
+      DEFAULT_STORE_LIMITS.documentBytesPerUser,
+      MAX_DOCUMENT_BYTES,
+      1024 ** 4,
+    ),
+    documentsPerUser: integer(
+      'KINDORA_DOCUMENTS_PER_USER',
+      DEFAULT_STORE_LIMITS.documentsPerUser,
+      1,
+      1_000_000_000,
+    ),
+    maxQueryLimit: integer(
+      'KINDORA_MAX_QUERY_LIMIT',
+      DEFAULT_STORE_LIMITS.maxQueryLimit,
+      1,
+      MAX_LIMIT,
+    ),
+    maxAnswerBytes: integer(
+      'KINDORA_MAX_ANSWER_BYTES',
+      DEFAULT_STORE_LIMITS.maxAnswerBytes,
+      2 * MAX_DOCUMENT_BYTES,
+      1024 ** 3,
+    ),
+    maxAnonymousMessageBytes: integer(
+      'KINDORA_MAX_ANONYMOUS_MESSAGE_BYTES',
+      16 * 1024,
+      2048,
+      1024 ** 3,
+    ),
+    signInMs: integer('KINDORA_SIGN_IN_SECONDS', 10, 1, 3600) * 1000,
+    maxSocketsPerAddress: integer('KINDORA_MAX_SOCKETS_PER_ADDRESS', 64, 1, 10_000_000),
+    maxConnectionsPerAddress: integer('KINDORA_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 10_000_000),
+    idleMs: integer('KINDORA_IDLE_SECONDS', 60, 1, 24 * 3600) * 1000,
+    headersMs: integer('KINDORA_HEADERS_SECONDS', 10, 1, 3600) * 1000,
+    hashesAtOnce: integer('KINDORA_HASHES_AT_ONCE', 2, 1, 256),
+    hashesWaitingPerAddress: integer('KINDORA_HASHES_WAITING_PER_ADDRESS', 64, 1, 1_000_000),
+    hashesWaiting: integer('KINDORA_HASHES_WAITING', 1000, 1, 10_000_000),
+    hstsSeconds: integer('KINDORA_HSTS_SECONDS', 31_536_000, 0, 10 * 31_536_000),
     appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),
     logLevel: oneOf('KINDORA_LOG_LEVEL', LOG_LEVELS, 'info'),
+    phoneApps: phoneApps(text, problems),
+    supportUrl: url('KINDORA_SUPPORT_URL', ['https:']),
+    termsUrl: url('KINDORA_TERMS_URL', ['https:']),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -198,6 +289,56 @@ function appOrigins(raw: string | undefined, problems: string[]): string[] {
       );
   }
   return origins;
+}
+
+/** A comma-separated list of mail kinds, or "none". */
+function mailKinds(raw: string | undefined, problems: string[]): MailKind[] {
+  if (raw === undefined) return [...MAIL_KINDS];
+  if (raw.toLowerCase() === 'none') return [];
+  const kinds: MailKind[] = [];
+  for (const entry of raw.split(',').map((part) => part.trim())) {
+    if (isMailKind(entry)) kinds.push(entry);
+    else
+      problems.push(
+        `KINDORA_MAIL_KINDS takes ${MAIL_KINDS.join(', ')}, separated by commas, or none; "${entry}" is none of them`,
+      );
+  }
+  return kinds;
+}
+
+// The id the phone projects are built with (capacitor.config.ts).
+export const DEFAULT_APP_ID = 'org.kindora.app';
+
+// Java package form, which both Android and iOS take: two segments or more, each starting with a letter.
+const APP_ID = /^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/;
+const FINGERPRINT = /^[0-9a-f]{2}(:?[0-9a-f]{2}){31}$/i;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+function phoneApps(text: (name: string) => string | undefined, problems: string[]): PhoneApps {
+  const appId = text('KINDORA_APP_ID') ?? DEFAULT_APP_ID;
+  if (!APP_ID.test(appId))
+    problems.push(
+      `KINDORA_APP_ID must be an app id like ${DEFAULT_APP_ID} (letters, digits and _, in two segments or more separated by dots, each starting with a letter), got "${appId}"`,
+    );
+  const fingerprints: string[] = [];
+  const rawFingerprints = text('KINDORA_ANDROID_CERT_SHA256');
+  for (const entry of rawFingerprints?.split(',').map((part) => part.trim()) ?? []) {
+    if (FINGERPRINT.test(entry)) {
+      // As Google's tools print them: upper case, the bytes separated by colons.
+      const hex = entry.replace(/:/g, '').toUpperCase();
+      fingerprints.push(hex.replace(/(..)(?!$)/g, '$1:'));
+    } else {
+      problems.push(
+        `KINDORA_ANDROID_CERT_SHA256 takes SHA-256 certificate fingerprints (32 bytes in hexadecimal, like 14:6D:E9:...), separated by commas; "${entry}" is not one`,
+      );
+    }
+  }
+  const iosTeamId = text('KINDORA_IOS_TEAM_ID');
+  if (iosTeamId !== undefined && !TEAM_ID.test(iosTeamId))
+    problems.push(
+      `KINDORA_IOS_TEAM_ID must be an Apple team id (10 capital letters and digits), got "${iosTeamId}"`,
+    );
+  return { appId, androidCertFingerprints: fingerprints, iosTeamId };
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];

@@ -2,20 +2,22 @@ import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { DocumentReference } from '../platform/database.ts';
 import { DatabaseError } from '../platform/database.ts';
+import { getText } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { SECONDARY_BACKGROUND, showGroupSnack } from './group-messages.ts';
-import type { GrupoDocumentState } from './use-grupo-document.ts';
+import type { GroupDocumentState } from './use-group-document.ts';
 
 // A group screen with nothing to show leaves for Home instead of spinning for
 // ever: opened without a usable group, or for a group the person cannot read,
 // it goes there quietly; for a group deleted while open (by its administrator
 // elsewhere) it says so. A page hidden under others waits until it is shown.
 
-export const GROUP_DELETED_MESSAGE = 'Sorteo borrado';
+/** The translation key of the message that the group is gone. */
+export const GROUP_DELETED = 'no2e36xk';
 
 export function useLeaveWhenGone(
-  grupoRef: DocumentReference | undefined,
-  state: GrupoDocumentState,
+  groupRef: DocumentReference | undefined,
+  state: GroupDocumentState,
   /** True while the screen itself is deleting the group and will leave by itself. */
   leavingAlready: () => boolean = () => false,
 ): void {
@@ -27,20 +29,20 @@ export function useLeaveWhenGone(
 
   useEffect(() => {
     if (!shown || left.current || leavingAlready()) return;
-    if (!grupoRef) {
+    if (!groupRef) {
       left.current = true;
-      void navigation.goNamed('Home');
+      void navigation.goNamed('home');
     } else if (state.kind === 'gone') {
       left.current = true;
-      navigation.pushNamed('Home');
-      showGroupSnack(GROUP_DELETED_MESSAGE, SECONDARY_BACKGROUND, 3000);
+      navigation.pushNamed('home');
+      showGroupSnack(getText(GROUP_DELETED), SECONDARY_BACKGROUND, 3000);
     } else if (
       state.kind === 'failed' &&
       state.error instanceof DatabaseError &&
       state.error.code === 'permission-denied'
     ) {
       left.current = true;
-      void navigation.goNamed('Home');
+      void navigation.goNamed('home');
     }
   });
 }

@@ -6,13 +6,15 @@ import {
   isSameDay,
   isSameMonth,
   monthWeeks,
-  _nextMonth,
-  _previousMonth,
+  nextMonth,
+  previousMonth,
 } from './calendar-dates.ts';
 import { inkOn, overlaid } from './contrast.ts';
+import { firstDayOfWeek } from './first-day-of-week.ts';
 
-// One month as whole weeks from Sunday, with a row of weekday names. The grid
-// draws and reports; the calendar around it owns the state.
+// One month as whole weeks, from the day the locale starts its weeks on, with a
+// row of weekday names. The grid draws and reports; the calendar around it owns
+// the state.
 
 export interface MonthGridStyles {
   accentColor: string;
@@ -93,7 +95,8 @@ function dayLook(day: DateTime, props: MonthGridProps, enabled: boolean): DayLoo
 
 export function MonthGrid(props: MonthGridProps) {
   const { focusedDay, localeName, rowHeight } = props;
-  const weeks = useMemo(() => monthWeeks(focusedDay), [focusedDay]);
+  const firstDay = useMemo(() => firstDayOfWeek(localeName), [localeName]);
+  const weeks = useMemo(() => monthWeeks(focusedDay, firstDay), [focusedDay, firstDay]);
   const weekdayName = formatter(localeName, { weekday: 'short' });
   const fullDate = formatter(localeName, { day: 'numeric', month: 'long', year: 'numeric' });
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
@@ -112,12 +115,12 @@ export function MonthGrid(props: MonthGridProps) {
     if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < 2 * Math.abs(dy)) return;
     swiped.current = true;
     setTimeout(() => (swiped.current = false), 0);
-    props.onPageChanged(dx < 0 ? _nextMonth : _previousMonth);
+    props.onPageChanged(dx < 0 ? nextMonth : previousMonth);
   };
 
   return (
     <div
-      className="tarvel-month-grid"
+      className="kindora-month-grid"
       style={{ touchAction: 'pan-y', userSelect: 'none' }}
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}

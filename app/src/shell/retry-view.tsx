@@ -1,18 +1,19 @@
 import { IonApp, IonButton, IonContent } from '@ionic/react';
 import { useLayoutEffect, useState } from 'react';
-import { useDeviceLanguage } from './internationalization.ts';
+import { useDeviceLanguage } from './localization.ts';
 import { shellText, type ShellTextKey } from './shell-texts.ts';
-import { TarvelTheme } from './tarvel-theme.ts';
+import { Theme } from './theme.ts';
 import { applyBrightness } from './theme-css.ts';
-import { resolveBrightness, useDeviceBrightness } from './use-tarvel-theme.ts';
+import { resolveBrightness, useDeviceBrightness } from './use-theme.ts';
 
 /** The server could not be reached, answered with unusable settings, or a screen failed. */
 export type StartUpProblem = 'unreachable' | 'invalid' | 'failed';
 
-const TEXTS: Record<StartUpProblem, { title: ShellTextKey; body: ShellTextKey }> = {
-  unreachable: { title: 'unreachableTitle', body: 'unreachableBody' },
-  invalid: { title: 'unreachableTitle', body: 'invalidBody' },
-  failed: { title: 'failedTitle', body: 'failedBody' },
+// The title and the explanation of each problem.
+const TEXTS: Record<StartUpProblem, readonly [ShellTextKey, ShellTextKey]> = {
+  unreachable: ['unreachableTitle', 'unreachableBody'],
+  invalid: ['unreachableTitle', 'invalidBody'],
+  failed: ['failedTitle', 'failedBody'],
 };
 
 /** Shown instead of the app when it cannot go on; retrying starts the part that failed again. */
@@ -25,10 +26,11 @@ export function RetryView({
 }) {
   const language = useDeviceLanguage();
   // Outside the app's root: the stored mode, or the device's setting followed live.
-  const brightness = resolveBrightness(TarvelTheme.themeMode, useDeviceBrightness());
+  const brightness = resolveBrightness(Theme.themeMode, useDeviceBrightness());
   useLayoutEffect(() => applyBrightness(brightness, true), [brightness]);
-  const theme = TarvelTheme.of(brightness);
+  const theme = Theme.of(brightness);
   const [busy, setBusy] = useState(false);
+  const [title, body] = TEXTS[problem];
   return (
     <IonApp>
       <IonContent>
@@ -48,11 +50,9 @@ export function RetryView({
             background: theme.primaryBackground,
           }}
         >
-          <h1 style={{ ...theme.headlineSmall, margin: 0 }}>
-            {shellText(TEXTS[problem].title, language)}
-          </h1>
+          <h1 style={{ ...theme.headlineSmall, margin: 0 }}>{shellText(title, language)}</h1>
           <p style={{ ...theme.bodyMedium, color: theme.secondaryText, margin: 0, maxWidth: 320 }}>
-            {shellText(TEXTS[problem].body, language)}
+            {shellText(body, language)}
           </p>
           <IonButton
             disabled={busy}

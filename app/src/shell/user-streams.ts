@@ -1,13 +1,21 @@
 import {
-  authenticatedUserStream,
-  jwtTokenStream,
-  kindoraFirebaseUserStream,
+  signedInProfileStream,
+  identityTokenStream,
+  signedInUserStream,
 } from '../auth/auth-streams.ts';
-import type { UserStreams } from './my-app.tsx';
+import { keepProfileLanguage } from '../data/mail-preferences.ts';
+import { log } from '../platform/log.ts';
+import type { UserStreams } from './app-root.tsx';
 
 /** The signed-in-user subscriptions of the running app, for the root. */
 export const appUserStreams: UserStreams = {
-  subscribeUser: (onUser) => kindoraFirebaseUserStream().listen(onUser),
-  subscribeUserDocument: (onValue) => authenticatedUserStream.listen(onValue),
-  subscribeToken: (onValue) => jwtTokenStream.listen(onValue),
+  subscribeUser: (onUser) => signedInUserStream().listen(onUser),
+  subscribeUserDocument: (onValue) => signedInProfileStream.listen(onValue),
+  subscribeToken: (onValue) => identityTokenStream.listen(onValue),
+  keepProfileLanguage: (language) =>
+    signedInProfileStream.listen((record) => {
+      keepProfileLanguage(record, language).catch((error: unknown) => {
+        log(`Could not keep the language in the profile: ${String(error)}`);
+      });
+    }),
 };

@@ -1,9 +1,15 @@
 import type { WebSocket } from 'ws';
 import { KindoraError, type WireError } from '../../../protocol/errors.ts';
-import { parseRequest, PROTOCOL_VERSION, type Request } from '../../../protocol/messages.ts';
+import {
+  CLOSE_SIGN_IN_FIRST,
+  parseRequest,
+  PROTOCOL_VERSION,
+  type Request,
+} from '../../../protocol/messages.ts';
 import type { SessionStore } from '../accounts/sessions.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
-import type { DocumentStore, StoredDocument } from '../documents/store.ts';
+import type { BatchView, Change, DocumentStore, StoredDocument } from '../documents/store.ts';
+import type { ServerDraws } from '../draw/server-draws.ts';
 import type { AccessRules, Caller, RuleReads } from '../rules/access.ts';
 import { docJson, docsJson, type Snapshot } from './snapshots.ts';
 import { textFrame } from './text-frame.ts';
@@ -22,18 +28,39 @@ export interface LiveServices {
   store: DocumentStore;
   reads: RuleReads;
   committer: GroupCommitter;
+  /** The draws the server makes, and the removal of a draw with its group. */
+  draws: ServerDraws;
   rules: AccessRules;
   sessions: SessionStore;
   hub: ListenerHub;
   quota: ListenerCounts;
-  /** Resolves the account's own display name for a user id (before a profile exists). */
-  accountDisplayName?: (uid: string) => Promise<string | null>;
+  /** What the account of a user id says of them: its display name (for a join before a profile exists), address and provider photo. */
+  accountOf?: (uid: string) => Promise<AccountFacts | null>;
+  /** What the server keeps beside a batch's documents, in its transaction, once the rules allow it. */
+  recordWrites?: (changes: Change[], view: BatchView) => Promise<void>;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
-  limits: { maxMessageBytes: number; maxBufferedBytes: number; maxListeners: number };
+  limits: ConnectionLimits;
+}
+
+export interface ConnectionLimits {
+  maxMessageBytes: number;
+  maxBufferedBytes: number;
+  maxListeners: number;
+  /** The largest message of a connection that is not signed in. */
+  maxAnonymousMessageBytes: number;
+  /** How long a connection may stay without a signed-in user before it is closed. */
+  signInMs: number;
+}
+
+export interface AccountFacts {
+  displayName: string | null;
+  email: string;
+  photoUrl: string | null;
 }
 
 export const CLOSE_TOO_SLOW = 4008;
 export const CLOSE_SHUTDOWN = 1001;
+export const CLOSE_TOO_LARGE = 1009;
 
 type HeldListener = Listener & {
   heldBy: string;
@@ -84,6 +111,7 @@ export class ClientConnection implements ListenerOwner {
   #queue: Promise<void> = Promise.resolve();
   #waiting = 0;
   #closed = false;
+  #signInDeadline: NodeJS.Timeout | undefined;
   readonly #wire: Wire | undefined;
   /** Frames go to the wire as they are: no extension (compression) changes what is sent. */
   readonly #framesToWire: boolean;
@@ -103,6 +131,7 @@ export class ClientConnection implements ListenerOwner {
     this.address = address;
     this.#wire = wire;
     this.#framesToWire = wire !== undefined && socket.extensions === '';
+    this.#awaitSignIn();
     this.#send(
       JSON.stringify({
         hello: {
@@ -125,7 +154,7 @@ export class ClientConnection implements ListenerOwner {
    * commit only waits to be handed to the group commit, so commits still share
    * transactions.
    */
-  handleText(text: string): Promise<void> {
+  handleText(text: string | Buffer): Promise<void> {
     this.#waiting += 1;
     // Nothing before it still running: it starts at once.
     const handled =
@@ -139,10 +168,32 @@ export class ClientConnection implements ListenerOwner {
     return this.#waiting;
   }
 
-  async #handleText(text: string): Promise<void> {
+  async #handleText(data: string | Buffer): Promise<void> {
     try {
       if (this.#closed) return;
-      const parsed = parseRequest(text);
+      // Judged by its size before anything is decoded: only a signed-in user sends large requests.
+      const { maxAnonymousMessageBytes } = this.services.limits;
+      if (!this.caller && data.length > maxAnonymousMessageBytes) {
+        const head = /^\{"id":(\d{1,15})[,}]/.exec(
+          typeof data === 'string' ? data.slice(0, 32) : data.subarray(0, 32).toString(),
+        );
+        this.#answer(
+          JSON.stringify({
+            re: head ? Number(head[1]) : -1,
+            error: {
+              code: 'permission-denied',
+              message: `Sign in first: before that a message may hold at most ${maxAnonymousMessageBytes} bytes`,
+            },
+          }),
+        );
+        if (!head) this.close(CLOSE_TOO_LARGE, 'Sign in first: this message is too large');
+        return;
+      }
+      const text = typeof data === 'string' ? data : data.toString();
+      const caller = this.caller;
+      const parsed = parseRequest(text, (op, paths) =>
+        this.services.rules.checkPaths(caller, op, paths),
+      );
       if (!parsed.ok) {
         this.#answer(JSON.stringify({ re: parsed.id ?? -1, error: parsed.error }));
         return;
@@ -195,17 +246,20 @@ export class ClientConnection implements ListenerOwner {
       }
       case 'query':
         await rules.checkQuery(this.caller, request.query, reads);
-        return `{"docs":${docsJson(await store.query(request.query))}}`;
+        return `{"docs":${docsJson(await store.query(request.query, this.caller?.uid))}}`;
       case 'count':
         await rules.checkQuery(this.caller, request.query, reads);
         return { count: await store.count(request.query) };
       case 'commit': {
         const caller = this.caller;
-        this.services.committer
-          .submit(request.writes, {
+        this.services.draws
+          .commit(request.writes, {
             commitId: request.commitId,
             author: caller?.uid,
-            authorize: (batch, view) => rules.checkWrites(caller, batch, view),
+            authorize: async (batch, view) => {
+              await rules.checkWrites(caller, batch, view);
+              await this.services.recordWrites?.(batch, view);
+            },
           })
           .then(
             () => {
@@ -218,6 +272,18 @@ export class ClientConnection implements ListenerOwner {
               );
             },
           );
+        return undefined;
+      }
+      case 'draw': {
+        // Like a commit, answered when it is done; the requests after it go on meanwhile.
+        this.services.draws.draw(this.caller, request).then(
+          (answer) => this.#reply(request.id, answer),
+          (error: unknown) => {
+            this.#answer(
+              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
+            );
+          },
+        );
         return undefined;
       }
       case 'listen':
@@ -245,10 +311,13 @@ export class ClientConnection implements ListenerOwner {
           'This session is unknown or has ended; sign in again',
         );
       }
+      const account = (await this.services.accountOf?.(session.uid)) ?? null;
       await this.#become(
         {
           uid: session.uid,
-          accountDisplayName: (await this.services.accountDisplayName?.(session.uid)) ?? null,
+          accountDisplayName: account?.displayName ?? null,
+          accountEmail: account?.email ?? null,
+          accountPhotoUrl: account?.photoUrl ?? null,
           address: this.address,
         },
         session.id,
@@ -265,8 +334,22 @@ export class ClientConnection implements ListenerOwner {
     this.#refreshAll();
   }
 
+  // A connection nobody signs in on is closed before long; the app opens one again to sign in.
+  #awaitSignIn(): void {
+    clearTimeout(this.#signInDeadline);
+    this.#signInDeadline = setTimeout(() => {
+      if (!this.caller) {
+        const seconds = Math.round(this.services.limits.signInMs / 1000);
+        this.close(CLOSE_SIGN_IN_FIRST, `Sign in within ${seconds} s of connecting`);
+      }
+    }, this.services.limits.signInMs);
+    this.#signInDeadline.unref();
+  }
+
   // Listeners count against the user who holds them: a new identity takes them over.
   async #become(caller: Caller | null, sessionId: string | null): Promise<void> {
+    if (caller) clearTimeout(this.#signInDeadline);
+    else if (this.caller) this.#awaitSignIn();
     this.caller = caller;
     this.sessionId = sessionId;
     const uid = caller?.uid;
@@ -412,6 +495,14 @@ export class ClientConnection implements ListenerOwner {
     this.#listenerFailed(listener, refusal);
   }
 
+  get askedBy(): string | undefined {
+    return this.caller?.uid;
+  }
+
+  queryRefused(listener: QueryListener, error: KindoraError): void {
+    if (!this.#closed) this.#listenerFailed(listener, error);
+  }
+
   /**
    * The key of the rules' answer for this caller and this listener's target,
    * reached once per publication; made again only when the caller changes.
@@ -531,6 +622,7 @@ export class ClientConnection implements ListenerOwner {
   /** Forgets every listener; the socket is gone or going. */
   dispose(): void {
     this.#closed = true;
+    clearTimeout(this.#signInDeadline);
     for (const listener of [...this.#listeners.values()]) this.#drop(listener);
   }
 }

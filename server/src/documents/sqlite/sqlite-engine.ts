@@ -1,18 +1,21 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 import type { Filter, Query } from '../../../../protocol/messages.ts';
-import type {
-  ChangeRows,
-  CommitTransaction,
-  CommittedChanges,
-  CommitWork,
-  DocKey,
-  DocRow,
-  DocumentEngine,
-  DocumentReads,
-  Engine,
-  QueryShape,
-  SignalChannel,
-  Signals,
+import {
+  ANSWER_ROW_BYTES,
+  answerTooLarge,
+  type ChangeRows,
+  type CommitTransaction,
+  type CommittedChanges,
+  type CommitWork,
+  type DocKey,
+  type DocRow,
+  type DocumentEngine,
+  type DocumentReads,
+  type Engine,
+  type QueryShape,
+  type SignalChannel,
+  type Signals,
+  type Usage,
 } from '../engine.ts';
 import { filterKey } from '../index-keys.ts';
 import { MemorySharedState } from '../memory-shared-state.ts';
@@ -35,13 +38,13 @@ class Connection {
   #busy = false;
   #waiting: (() => void)[] = [];
 
-  /** The lookup of one document, whose row comes as [data, version]: no object made for it. */
+  /** The lookup of one document, whose row comes as [data, version, owner]: no object made for it. */
   readonly readOne: StatementSync;
 
   constructor(db: DatabaseSync) {
     this.db = db;
     this.readOne = db.prepare(
-      'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
+      'SELECT data, version, owner FROM documents WHERE collection = ? AND id = ?',
     );
     this.readOne.setReturnArrays(true);
   }
@@ -141,6 +144,9 @@ async function inTransaction<T>(db: DatabaseSync, work: () => Promise<T>): Promi
   }
 }
 
+/** The most one row of an answer can cost: a document of the largest size. */
+const MAX_ROW_BYTES = 1024 * 1024 + 1024 + ANSWER_ROW_BYTES;
+
 // Crossing into SQLite once per row costs more than the row itself: up to 100 at once.
 const CHUNK = 100;
 
@@ -170,12 +176,12 @@ class SqliteReads implements DocumentReads {
         // One key: a plain lookup costs less than a list of one.
         const [collection, id] = keys[0] as DocKey;
         const row = this.connection.readOne.get(collection, id) as unknown as
-          [string, number] | undefined;
-        return row ? [{ collection, id, data: row[0], version: row[1] }] : [];
+          [string, number, string | null] | undefined;
+        return row ? [{ collection, id, data: row[0], version: row[1], owner: row[2] }] : [];
       }
       const rows: DocRow[] = [];
       for (const part of chunks(keys)) {
-        const sql = `SELECT collection, id, data, version FROM documents WHERE (collection, id) IN (VALUES ${tuples(part.length, '(?, ?)')})`;
+        const sql = `SELECT collection, id, data, version, owner FROM documents WHERE (collection, id) IN (VALUES ${tuples(part.length, '(?, ?)')})`;
         rows.push(...(this.connection.statement(sql).all(...part.flat()) as unknown as DocRow[]));
       }
       return rows;
@@ -221,14 +227,54 @@ class SqliteReads implements DocumentReads {
     });
   }
 
-  select(query: Query, shape: 'docs'): Promise<DocRow[]>;
+  select(query: Query, shape: 'docs', maxBytes?: number, sizesFirst?: boolean): Promise<DocRow[]>;
   select(query: Query, shape: 'ids'): Promise<string[]>;
   select(query: Query, shape: 'count'): Promise<number>;
-  select(query: Query, shape: QueryShape): Promise<DocRow[] | string[] | number> {
+  select(
+    query: Query,
+    shape: QueryShape,
+    maxBytes = Number.POSITIVE_INFINITY,
+    sizesFirst = false,
+  ): Promise<DocRow[] | string[] | number> {
     return this.#run(() => {
       const { sql, params } = querySql(query, shape);
       const statement = this.connection.statement(sql);
       if (shape === 'count') return (statement.get(...params) as { n: number }).n;
+      const budgeted = shape === 'docs' && (query.limit ?? Infinity) * MAX_ROW_BYTES > maxBytes;
+      // Their sizes first, from the rows' headers without reading the rows: an answer
+      // over the budget then costs no reading.
+      if (budgeted && sizesFirst) {
+        const sized = querySql(query, 'sizes');
+        let bytes = 0;
+        for (const row of this.connection
+          .statement(sized.sql)
+          .iterate(...sized.params) as Iterable<{
+          id: string;
+          bytes: number;
+        }>) {
+          bytes += row.bytes + row.id.length + ANSWER_ROW_BYTES;
+          if (bytes > maxBytes) throw answerTooLarge(maxBytes);
+        }
+      } else if (budgeted) {
+        // Else counted as they come, when they could be too many to hold.
+        const rows: DocRow[] = [];
+        let bytes = 0;
+        for (const row of statement.iterate(...params) as Iterable<{
+          id: string;
+          data: string;
+          version: number;
+        }>) {
+          bytes += row.data.length + row.id.length + ANSWER_ROW_BYTES;
+          if (bytes > maxBytes) throw answerTooLarge(maxBytes);
+          rows.push({
+            collection: query.collection,
+            id: row.id,
+            data: row.data,
+            version: row.version,
+          });
+        }
+        return rows;
+      }
       const rows = statement.all(...params) as { id: string; data: string; version: number }[];
       if (shape === 'ids') return rows.map((row) => row.id);
       return rows.map((row) => ({
@@ -243,6 +289,7 @@ class SqliteReads implements DocumentReads {
 
 class SqliteTransaction extends SqliteReads implements CommitTransaction {
   readonly #documents: SqliteDocuments;
+  readonly statements: SqlRunner;
   #savepoints = 0;
   /** Inside a batch among others: the savepoint its first write opens, once opened. */
   #batch: { name: string; opened: boolean } | undefined;
@@ -250,6 +297,30 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
   constructor(connection: Connection, documents: SqliteDocuments) {
     super(connection, async (step) => step());
     this.#documents = documents;
+    // What the rules keep beside the documents is written inside the batch's savepoint too.
+    const plain = direct(connection);
+    this.statements = {
+      all: (sql, values) => {
+        this.#openBatch();
+        return plain.all(sql, values);
+      },
+      get: (sql, values) => {
+        this.#openBatch();
+        return plain.get(sql, values);
+      },
+      run: (sql, values) => {
+        this.#openBatch();
+        return plain.run(sql, values);
+      },
+    };
+  }
+
+  #openBatch(): void {
+    const batch = this.#batch;
+    if (batch && !batch.opened) {
+      this.connection.db.exec(`SAVEPOINT ${batch.name}`);
+      batch.opened = true;
+    }
   }
 
   // One writer: nothing else can change what this commit reads.
@@ -267,9 +338,16 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
     );
   }
 
+  async usage(owner: string): Promise<Usage> {
+    const row = this.connection
+      .statement('SELECT bytes, docs FROM document_usage WHERE owner = ?')
+      .get(owner) as Usage | undefined;
+    return row ?? { bytes: 0, docs: 0 };
+  }
+
   // A batch writes nothing until its rules have answered, and a failed read
   // leaves the transaction as it was: its savepoint is opened by its first
-  // write, so that a refused batch costs none.
+  // write (or statement of the rules' own), so that a refused batch costs none.
   async batch<T>(work: () => Promise<T>): Promise<T> {
     const batch = { name: `batch${(this.#savepoints += 1)}`, opened: false };
     this.#batch = batch;
@@ -292,11 +370,7 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
   // One row per statement: SQLite inserts a list of rows given in one
   // statement at a third of the speed, and a prepared statement is cheap to run.
   async write(rows: ChangeRows): Promise<void> {
-    const batch = this.#batch;
-    if (batch && !batch.opened) {
-      this.connection.db.exec(`SAVEPOINT ${batch.name}`);
-      batch.opened = true;
-    }
+    this.#openBatch();
     const statement = (sql: string) => this.connection.statement(sql);
     if (rows.removed.length > 0) {
       const remove = statement(
@@ -312,10 +386,19 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
     }
     if (rows.upserts.length > 0) {
       const upsert = statement(
-        'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ' +
+        'INSERT INTO documents (collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
       );
-      for (const row of rows.upserts) upsert.run(row.collection, row.id, row.data, row.version);
+      for (const row of rows.upserts) {
+        upsert.run(row.collection, row.id, row.data, row.version, row.owner ?? null);
+      }
+    }
+    if (rows.usage.length > 0) {
+      const usage = statement(
+        'INSERT INTO document_usage (owner, bytes, docs) VALUES (?, ?, ?) ON CONFLICT (owner) DO UPDATE ' +
+          'SET bytes = bytes + excluded.bytes, docs = docs + excluded.docs',
+      );
+      for (const row of rows.usage) usage.run(row.owner, row.bytes, row.docs);
     }
     if (rows.deletes.length > 0) {
       const remove = statement('DELETE FROM documents WHERE collection = ? AND id = ?');
@@ -507,7 +590,10 @@ export class SqliteEngine implements Engine {
 const INLINE_LIMITS = 100;
 
 // Every filter is answered by the field index, so a query costs O(log n + k).
-function querySql(query: Query, shape: QueryShape): { sql: string; params: (string | number)[] } {
+function querySql(
+  query: Query,
+  shape: QueryShape | 'sizes',
+): { sql: string; params: (string | number)[] } {
   const params: (string | number)[] = [];
   // A bound limit costs a lookup twice over or more (SQLite plans it anew):
   // small ones (the join lookup's 1, the join-code check's 10, a screen's
@@ -522,9 +608,11 @@ function querySql(query: Query, shape: QueryShape): { sql: string; params: (stri
     const sql =
       shape === 'docs'
         ? `SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id${limit}`
-        : shape === 'ids'
-          ? `SELECT id FROM documents WHERE collection = ? ORDER BY id${limit}`
-          : `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE collection = ?${limit})`;
+        : shape === 'sizes'
+          ? `SELECT id, octet_length(data) AS bytes FROM documents WHERE collection = ? ORDER BY id${limit}`
+          : shape === 'ids'
+            ? `SELECT id FROM documents WHERE collection = ? ORDER BY id${limit}`
+            : `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE collection = ?${limit})`;
     return { sql, params };
   }
   const [first, ...rest] = query.filters as [Filter, ...Filter[]];
@@ -536,7 +624,7 @@ function querySql(query: Query, shape: QueryShape): { sql: string; params: (stri
     joins += ` JOIN field_index ${alias} ON ${alias}.collection = ? AND ${alias}.field = ? AND ${alias}.key = ? AND ${alias}.id = i0.id`;
     params.push(query.collection, filter.field, filterKey(filter));
   });
-  if (shape === 'docs') {
+  if (shape === 'docs' || shape === 'sizes') {
     joins += ' JOIN documents d ON d.collection = ? AND d.id = i0.id';
     params.push(query.collection);
   }
@@ -547,8 +635,10 @@ function querySql(query: Query, shape: QueryShape): { sql: string; params: (stri
   const sql =
     shape === 'docs'
       ? `SELECT d.id AS id, d.data AS data, d.version AS version ${from}${where} ORDER BY i0.id${limit}`
-      : shape === 'ids'
-        ? `SELECT i0.id AS id ${from}${where} ORDER BY i0.id${limit}`
-        : `SELECT count(*) AS n FROM (SELECT 1 ${from}${where}${limit})`;
+      : shape === 'sizes'
+        ? `SELECT d.id AS id, octet_length(d.data) AS bytes ${from}${where} ORDER BY i0.id${limit}`
+        : shape === 'ids'
+          ? `SELECT i0.id AS id ${from}${where} ORDER BY i0.id${limit}`
+          : `SELECT count(*) AS n FROM (SELECT 1 ${from}${where}${limit})`;
   return { sql, params };
 }

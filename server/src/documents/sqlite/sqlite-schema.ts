@@ -17,6 +17,17 @@ CREATE TABLE IF NOT EXISTS ${name} (
   PRIMARY KEY (collection, id)
 );`;
 
+// Who owns the documents stored before owners were kept: a profile its user, a
+// group or draw whoever created it, an assignment its draw's creator.
+const OWNERS_OF_STORED = `
+UPDATE documents SET owner = id WHERE collection = 'users';
+UPDATE documents SET owner = (SELECT created_by FROM origins o
+    WHERE o.collection = documents.collection AND o.id = documents.id)
+  WHERE collection IN ('grupo', 'sorteo');
+UPDATE documents SET owner = (SELECT created_by FROM origins o
+    WHERE o.collection = 'sorteo' AND 'sorteo/' || o.id || '/participantes' = documents.collection)
+  WHERE collection LIKE 'sorteo/%/participantes';`;
+
 /** Files made before the version table hold some of these tables already: each step may meet them. */
 const STEPS: ((db: DatabaseSync) => void)[] = [
   (db) => {
@@ -75,6 +86,61 @@ CREATE TABLE IF NOT EXISTS storage_objects (
   created_at INTEGER NOT NULL
 );`);
     moveToRowidTable(db);
+  },
+  // The mail schedule: its jobs, the fields of documents it watches, refused addresses.
+  (db) => {
+    db.exec(`
+CREATE TABLE mail_jobs (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  event TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  group_id TEXT,
+  batch_key TEXT,
+  payload TEXT NOT NULL,
+  due_at INTEGER NOT NULL,
+  state TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  claim TEXT,
+  claimed_until INTEGER,
+  done_at INTEGER,
+  last_error TEXT,
+  UNIQUE (kind, event, recipient)
+);
+CREATE INDEX mail_jobs_due ON mail_jobs (due_at) WHERE state = 'waiting';
+CREATE INDEX mail_jobs_by_group ON mail_jobs (group_id) WHERE group_id IS NOT NULL;
+CREATE INDEX mail_jobs_by_recipient ON mail_jobs (recipient);
+CREATE INDEX mail_jobs_by_batch ON mail_jobs (batch_key, recipient) WHERE batch_key IS NOT NULL;
+CREATE INDEX mail_jobs_done ON mail_jobs (done_at) WHERE done_at IS NOT NULL;
+CREATE TABLE mail_watch (path TEXT PRIMARY KEY, state TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE mail_refused (
+  uid TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  reply TEXT,
+  PRIMARY KEY (uid, address)
+) WITHOUT ROWID;
+CREATE TABLE mail_marks (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;`);
+  },
+  (db) => {
+    db.exec(`ALTER TABLE documents ADD COLUMN owner TEXT;
+${OWNERS_OF_STORED}
+CREATE TABLE document_usage (
+  owner TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL,
+  docs INTEGER NOT NULL
+) WITHOUT ROWID;
+INSERT INTO document_usage (owner, bytes, docs)
+  SELECT owner, SUM(octet_length(data)), COUNT(*) FROM documents WHERE owner IS NOT NULL GROUP BY owner;`);
+  },
+  // Photos shown by their owner's profile are in use; the others go after a while.
+  (db) => {
+    db.exec(`ALTER TABLE storage_objects ADD COLUMN in_use INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE storage_objects ADD COLUMN released_at INTEGER;
+CREATE INDEX storage_objects_unused ON storage_objects (in_use, created_at);
+UPDATE storage_objects SET in_use = 1 WHERE EXISTS (SELECT 1 FROM documents d
+  WHERE d.collection = 'users' AND d.id = storage_objects.uid
+    AND instr(json_extract(d.data, '$.photo_url'), '/v1/storage/' || storage_objects.path || '?token=') > 0);`);
   },
 ];
 
