@@ -293,6 +293,8 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
   #savepoints = 0;
   /** Inside a batch among others: the savepoint its first write opens, once opened. */
   #batch: { name: string; opened: boolean } | undefined;
+  /** Owners' usage as stored when this transaction read it. */
+  #usage = new Map<string, Usage>();
 
   constructor(connection: Connection, documents: SqliteDocuments) {
     super(connection, async (step) => step());
@@ -338,11 +340,17 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
     );
   }
 
+  // The counters change only by this transaction's write of them: each is read once until then.
   async usage(owner: string): Promise<Usage> {
-    const row = this.connection
-      .statement('SELECT bytes, docs FROM document_usage WHERE owner = ?')
-      .get(owner) as Usage | undefined;
-    return row ?? { bytes: 0, docs: 0 };
+    let usage = this.#usage.get(owner);
+    if (!usage) {
+      const row = this.connection
+        .statement('SELECT bytes, docs FROM document_usage WHERE owner = ?')
+        .get(owner) as Usage | undefined;
+      usage = row ? { bytes: row.bytes, docs: row.docs } : { bytes: 0, docs: 0 };
+      this.#usage.set(owner, usage);
+    }
+    return { ...usage };
   }
 
   // A batch writes nothing until its rules have answered, and a failed read
@@ -394,6 +402,7 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
       }
     }
     if (rows.usage.length > 0) {
+      this.#usage.clear();
       const usage = statement(
         'INSERT INTO document_usage (owner, bytes, docs) VALUES (?, ?, ?) ON CONFLICT (owner) DO UPDATE ' +
           'SET bytes = bytes + excluded.bytes, docs = docs + excluded.docs',
