@@ -24,6 +24,7 @@ import { createMailer } from './mail/mailer.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import { ServerDraws } from './draw/server-draws.ts';
+import { Conversations } from './conversations/conversations.ts';
 import { feedChanges } from './live/change-feed.ts';
 import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
@@ -45,6 +46,7 @@ export interface Kindora {
   rules: AccessRules;
   hub: ListenerHub;
   draws: ServerDraws;
+  conversations: Conversations;
   connections: Set<ClientConnection>;
   mail: Mail;
 }
@@ -95,6 +97,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const stopFeed = feedChanges(engine.documents, hub);
   const committer = new GroupCommitter(store);
   const draws = new ServerDraws(store, committer);
+  const conversations = new Conversations(
+    store,
+    committer,
+    engine.shared.rateLimit('messages', config.messagesPerMinute, config.messagesPerMinute),
+  );
 
   const app = Fastify({
     logger: loggerOptions(options.logger, config.logLevel),
@@ -164,12 +171,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock: options.mail?.clock,
     pollMs: options.mail?.pollMs,
   });
+  conversations.mail = mail.messageWritten;
   const accounts = await registerAccounts(app, {
     engine,
     sessions,
     config,
     mailer,
-    onDeleted: mail.accountDeleted,
+    // An account takes its mail and its messages along.
+    onDeleted: async (uid) => {
+      await Promise.all([mail.accountDeleted(uid), conversations.accountDeleted(uid)]);
+    },
     service: options.accounts,
   });
 
@@ -211,6 +222,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reads: storeReads(store),
     committer,
     draws,
+    conversations,
     rules,
     sessions,
     hub,
@@ -276,7 +288,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  return { app, engine, store, sessions, accounts, objects, rules, hub, draws, connections, mail };
+  return {
+    app,
+    engine,
+    store,
+    sessions,
+    accounts,
+    objects,
+    rules,
+    hub,
+    draws,
+    conversations,
+    connections,
+    mail,
+  };
 }
 
 // Google hands out profile pictures from its content hosts; another provider from its own.

@@ -11,6 +11,7 @@ import { useLocalizations } from '../shell/localization.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { SheetWaiting } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
+import { CONVERSATION_KEYS } from './conversation-keys.ts';
 
 // Whom the member gives to: that person's photo, name, e-mail and wish list,
 // followed live, so that a wish list edited meanwhile shows at once.
@@ -45,9 +46,12 @@ class AssignmentSheetModel extends ScreenModel {
 export function AssignmentSheet({
   memberRef,
   onClose,
+  onWrite,
 }: {
   memberRef: DocumentReference;
   onClose: () => void;
+  /** Opens the member's anonymous conversation with this person. */
+  onWrite?: () => void;
 }) {
   useCreateModel(AssignmentSheetModel, () => new AssignmentSheetModel());
   const texts = useLocalizations();
@@ -108,6 +112,15 @@ export function AssignmentSheet({
           </span>
         </>
       )}
+      {onWrite ? (
+        <div className="assignment-sheet-ok">
+          <Button
+            text={texts.getText(CONVERSATION_KEYS.writeFromSheet)}
+            onPressed={onWrite}
+            options={groupButton(theme, { color: '#6F61EF', height: 40, fontSize: 13 })}
+          />
+        </div>
+      ) : null}
       <div className="assignment-sheet-ok">
         <Button
           text={texts.getText('2nrd47ku')}

@@ -34,6 +34,11 @@ import { shareInvitation } from './share-invitation.ts';
 import { useGroupDocument } from './use-group-document.ts';
 import { AssignmentSheet } from './assignment-sheet.tsx';
 import { GroupRules } from './group-rules.tsx';
+import { CONVERSATION_KEYS } from './conversation-keys.ts';
+import { UnreadBadge } from './unread-badge.tsx';
+import { useUnreadCounts } from './use-unread-counts.ts';
+import { unreadIn } from '../conversations/unread-counts.ts';
+import type { Counterpart } from '../conversations/conversation-feed.ts';
 import { RulesSheet } from './rules-sheet.tsx';
 import { RULE_TEXTS } from './rule-texts.ts';
 import './group-card.css';
@@ -101,6 +106,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
   const [userRef] = useState(currentUserReference);
   const state = useGroupDocument(groupRef);
   useLeaveWhenGone(groupRef, state, () => model.deleting);
+  const unread = useUnreadCounts(userRef !== undefined);
 
   if (state.kind !== 'shown') return <LoadingView />;
   const group = state.record;
@@ -124,6 +130,14 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
       return showGroupSnack(texts.getText(JOINED_AFTER_DRAW), PRIMARY_BACKGROUND, 4000);
     }
     open({ kind: 'ver', memberRef: assigned });
+  };
+
+  const openConversation = (counterpart: Counterpart) => {
+    closeSheet();
+    navigation.pushNamed('conversation', {
+      grupoId: serializeParam(group.reference),
+      con: counterpart,
+    });
   };
 
   const afterDraw = (outcome: DrawSheetOutcome | RedrawSheetOutcome) => {
@@ -170,6 +184,31 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
             })}
           />
         ) : null}
+        {group.sorteoRealizado
+          ? (['giver', 'receiver'] as const).map((counterpart) => (
+              <div
+                key={counterpart}
+                className="group-screen-conversation"
+                data-testid={`conversation-${counterpart}`}
+              >
+                <Button
+                  text={texts.getText(
+                    counterpart === 'giver'
+                      ? CONVERSATION_KEYS.toGiverButton
+                      : CONVERSATION_KEYS.toReceiverButton,
+                  )}
+                  onPressed={() => openConversation(counterpart)}
+                  options={groupButton(theme, {
+                    color: '#6F61EF',
+                    height: 40,
+                    width: Infinity,
+                    fontSize: 13,
+                  })}
+                />
+                <UnreadBadge count={unreadIn(unread, group.reference.path, counterpart)} />
+              </div>
+            ))
+          : null}
         <h2
           className="group-card-centre"
           style={{ ...theme.headlineMedium, fontSize: 30, margin: '8px 0' }}
@@ -290,7 +329,11 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         ) : sheet?.kind === 'repetir' ? (
           <RedrawSheet groupRef={group.reference} drawRef={sheet.drawRef} onDone={afterDraw} />
         ) : sheet?.kind === 'ver' ? (
-          <AssignmentSheet memberRef={sheet.memberRef} onClose={closeSheet} />
+          <AssignmentSheet
+            memberRef={sheet.memberRef}
+            onClose={closeSheet}
+            onWrite={() => openConversation('receiver')}
+          />
         ) : null}
       </SheetModal>
     </GroupPageFrame>

@@ -28,6 +28,9 @@ import { GroupPageModel } from './group-page-model.ts';
 import { ERROR_BACKGROUND, JOIN_FAILED, showFailure, showGroupSnack } from './group-messages.ts';
 import { joinGroup } from './join-group-model.ts';
 import { fillIn, RULE_TEXTS } from './rule-texts.ts';
+import { UnreadBadge } from './unread-badge.tsx';
+import { useUnreadCounts } from './use-unread-counts.ts';
+import { unreadIn } from '../conversations/unread-counts.ts';
 import './home-screen.css';
 
 // The signed-in user's start page: greeting, how many groups they are in,
@@ -63,6 +66,7 @@ export function HomeScreen() {
   const [rebuilds, rebuild] = useReducer((count: number) => count + 1, 0);
   const [count, setCount] = useState<number | undefined>(undefined);
   const [groups, setGroups] = useState<GroupRecord[] | undefined>(undefined);
+  const unread = useUnreadCounts(userRef !== undefined);
 
   // Each rebuild counts again; the last count stays shown meanwhile.
   useEffect(() => {
@@ -187,6 +191,7 @@ export function HomeScreen() {
                     .trim()}
                 </span>
               </div>
+              <UnreadBadge count={unreadIn(unread, group.reference.path)} />
               <Button
                 text={texts.getText('7e4xp37z')}
                 accessibleName={texts.format('sl61i6er', { name: group.nombre }).trim()}

@@ -1,6 +1,11 @@
 // The document database as the app sees it: a Firestore-shaped subset, the same
 // for every backend. Adapters implement DatabaseBackend; nothing else here knows
 // how documents travel.
+import type {
+  ConversationTarget,
+  ConversationUpdate,
+  UnreadCount,
+} from '../../../protocol/conversations.ts';
 import type { DrawAnswer } from '../../../protocol/draw.ts';
 import { KindoraError, type ErrorCode } from '../../../protocol/errors.ts';
 import { autoId } from '../../../protocol/ids.ts';
@@ -78,6 +83,21 @@ export interface DatabaseBackend {
    * draw at `replaces` (the group's sorteoId as the caller saw it), if any.
    */
   drawGroup(group: string, replaces: string | undefined): Promise<DrawAnswer>;
+  /** Sends a message in the caller's conversation with their receiver or giver in a group. */
+  sendMessage(conversation: ConversationTarget, text: string): Promise<void>;
+  /** The caller has seen the conversation up to message `upTo`. */
+  readMessages(conversation: ConversationTarget, upTo: number): Promise<void>;
+  /** The conversation's messages: the newest first, then each new one. */
+  listenConversation(
+    conversation: ConversationTarget,
+    next: (update: ConversationUpdate) => void,
+    error: (error: DatabaseError) => void,
+  ): Unsubscribe;
+  /** The caller's unread counts, over all their conversations. */
+  listenUnread(
+    next: (counts: UnreadCount[]) => void,
+    error: (error: DatabaseError) => void,
+  ): Unsubscribe;
   close(): void;
 }
 

@@ -47,6 +47,9 @@ const JoinGroupScreen = lazyScreen(() =>
 const GroupScreen = lazyScreen(() =>
   import('../groups/group-screen.tsx').then((m) => m.GroupScreen),
 );
+const ConversationScreen = lazyScreen(() =>
+  import('../groups/conversation-screen.tsx').then((m) => m.ConversationScreen),
+);
 const DrawDoneScreen = lazyScreen(() =>
   import('../groups/draw-done-screen.tsx').then((m) => m.DrawDoneScreen),
 );
@@ -106,6 +109,16 @@ export const ROUTES: readonly AppRoute[] = [
     GroupScreen,
   ),
   route('drawDone', () => <DrawDoneScreen />, DrawDoneScreen),
+  route(
+    'conversation',
+    (_context, params) => (
+      <ConversationScreen
+        groupRef={params.getParam('grupoId', GROUP)}
+        counterpart={params.routerState.queryParameters.con}
+      />
+    ),
+    ConversationScreen,
+  ),
   route(
     'invitation',
     (context, params) => (

@@ -20,6 +20,8 @@ export const ROUTE_PATHS = {
   joinGroup: '/unirmeGrupo',
   group: '/grupoVer',
   drawDone: '/sorteoRealizado',
+  // One of a member's two anonymous conversations in a group.
+  conversation: '/conversation',
   // Not a screen: an invitation link, which leads on to the join screen.
   invitation: '/j/:code',
 } as const;

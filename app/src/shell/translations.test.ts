@@ -11,7 +11,12 @@ import {
   SUPPORTED_LANGUAGES,
   type LanguageCode,
 } from './languages.ts';
-import { DRAW_RULES_TEXTS, PLURAL_TRANSLATIONS, TRANSLATIONS } from './translations.ts';
+import {
+  CONVERSATION_TEXTS,
+  DRAW_RULES_TEXTS,
+  PLURAL_TRANSLATIONS,
+  TRANSLATIONS,
+} from './translations.ts';
 // The server keeps texts of its own; they must agree with the app's where they name its buttons.
 import { textsFor } from '../../../server/src/accounts/account-texts.ts';
 
@@ -122,6 +127,7 @@ describe('the translation table', () => {
         'CANCELAR',
         'Cancelar',
         'Confirmar',
+        'ENVIAR',
         'Entrar',
         'Grupo',
         'Perfil',
@@ -164,11 +170,13 @@ describe('the translation table', () => {
     }
   });
 
-  test('keys follow the order of the maps: sign-up first, shared messages, then the draw rules', () => {
+  test('keys follow the order of the maps: sign-up first, shared messages, the draw rules, then the conversations', () => {
+    const conversationKeys = Object.keys(CONVERSATION_TEXTS);
+    const tail = ruleKeys.length + conversationKeys.length;
     expect(keys[0]).toBe('w69z60e0');
     expect(keys.indexOf('merd90x3')).toBe(11);
-    expect(keys.at(-1 - ruleKeys.length)).toBe('35tyr1ad');
-    expect(keys.slice(-ruleKeys.length)).toEqual(ruleKeys);
+    expect(keys.at(-1 - tail)).toBe('35tyr1ad');
+    expect(keys.slice(-tail)).toEqual([...ruleKeys, ...conversationKeys]);
   });
 
   // Texts that were wrong, missing or left in the wrong language, as they read now.

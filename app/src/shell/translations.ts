@@ -1178,6 +1178,148 @@ export const DRAW_RULES_TEXTS: TranslationMap = {
   sdn84ptu: t('UNIRME', 'JOIN', 'REJOINDRE', 'UNISCITI', 'ENTRAR'),
 };
 
+// The anonymous conversations between each giver and receiver: the group
+// screen's and the assignment sheet's ways in, the conversation screen, and
+// the unread counts on Home and the group screen.
+export const CONVERSATION_TEXTS: TranslationMap = {
+  vqxzlpp5: t(
+    'ESCRIBIR A QUIEN TE REGALA',
+    'WRITE TO YOUR SECRET SANTA',
+    'ÉCRIRE À VOTRE PÈRE NOËL SECRET',
+    'SCRIVI AL TUO BABBO NATALE SEGRETO',
+    'ESCREVER PARA QUEM TIROU VOCÊ',
+  ),
+  ef10d2wa: t(
+    'ESCRIBIR A QUIEN REGALAS',
+    'WRITE TO YOUR GIFTEE',
+    'ÉCRIRE À QUI VOUS OFFREZ',
+    'SCRIVI A CHI FAI IL REGALO',
+    'ESCREVER PARA QUEM VOCÊ TIROU',
+  ),
+  ztc7fk3j: t(
+    'Mensajes sin leer: {count}',
+    'Unread messages: {count}',
+    'Messages non lus : {count}',
+    'Messaggi da leggere: {count}',
+    'Mensagens não lidas: {count}',
+  ),
+  q8dla2jw: t(
+    'Quien te regala',
+    'Your Secret Santa',
+    'Votre Père Noël secret',
+    'Il tuo Babbo Natale segreto',
+    'Quem tirou você',
+  ),
+  kql4w7d7: t(
+    'La persona a la que regalas',
+    'The person you give to',
+    'La personne à qui vous offrez',
+    'La persona a cui fai il regalo',
+    'Quem você tirou',
+  ),
+  pkn59fvv: t(
+    'Escribe a quien te hace el regalo: te leerá y te contestará sin que sepas quién es.',
+    'Write to your Secret Santa: they’ll read and answer you without you knowing who they are.',
+    'Écrivez à votre Père Noël secret : il vous lira et vous répondra sans que vous sachiez qui c’est.',
+    'Scrivi al tuo Babbo Natale segreto: ti leggerà e ti risponderà senza che tu sappia chi è.',
+    'Escreva para quem tirou você: essa pessoa vai ler e responder sem que você saiba quem é.',
+  ),
+  dzvhtq9f: t(
+    '{name} no sabrá que eres tú quien escribe. Pregúntale lo que quieras para acertar con el regalo.',
+    '{name} won’t know it’s you writing. Ask whatever helps you get the present right.',
+    '{name} ne saura pas que c’est vous qui écrivez. Demandez ce qui vous aidera à trouver le bon cadeau.',
+    '{name} non saprà che sei tu a scrivere. Chiedi quello che ti serve per azzeccare il regalo.',
+    '{name} não vai saber que é você quem escreve. Pergunte o que quiser para acertar no presente.',
+  ),
+  t33s6hbs: t(
+    'Todavía no hay mensajes.',
+    'No messages yet.',
+    'Pas encore de messages.',
+    'Ancora nessun messaggio.',
+    'Ainda não há mensagens.',
+  ),
+  n498hadx: t(
+    'Escribe un mensaje',
+    'Write a message',
+    'Écrivez un message',
+    'Scrivi un messaggio',
+    'Escreva uma mensagem',
+  ),
+  msgc9103: t('ENVIAR', 'SEND', 'ENVOYER', 'INVIA', 'ENVIAR'),
+  alwamoym: t(
+    'Un mensaje puede tener como mucho {max} caracteres.',
+    'A message can be at most {max} characters long.',
+    'Un message peut compter au plus {max} caractères.',
+    'Un messaggio può avere al massimo {max} caratteri.',
+    'Uma mensagem pode ter no máximo {max} caracteres.',
+  ),
+  vyewclef: t(
+    'Has enviado muchos mensajes seguidos. Espera un momento y vuelve a enviarlo.',
+    'You’ve sent a lot of messages in a row. Wait a moment and send it again.',
+    'Vous avez envoyé beaucoup de messages d’affilée. Patientez un instant puis renvoyez-le.',
+    'Hai mandato molti messaggi di fila. Aspetta un momento e rimandalo.',
+    'Você enviou muitas mensagens seguidas. Espere um pouco e envie de novo.',
+  ),
+  soi34gox: t(
+    'No se ha podido enviar el mensaje. Comprueba la conexión y vuelve a probar.',
+    'The message couldn’t be sent. Check your connection and try again.',
+    'Le message n’a pas pu être envoyé. Vérifiez votre connexion et réessayez.',
+    'Non è stato possibile inviare il messaggio. Controlla la connessione e riprova.',
+    'Não foi possível enviar a mensagem. Verifique a conexão e tente de novo.',
+  ),
+  rb5kt83n: t(
+    'Te uniste después del sorteo: tus conversaciones empiezan con el próximo.',
+    'You joined after the draw: your conversations start with the next one.',
+    'Vous avez rejoint le groupe après le tirage : vos conversations commenceront au prochain.',
+    "Sei entrato nel gruppo dopo l'estrazione: le tue conversazioni inizieranno con la prossima.",
+    'Você entrou depois do sorteio: suas conversas começam no próximo.',
+  ),
+  h4fp1utc: t(
+    'El sorteo se ha repetido: empieza una conversación nueva.',
+    'The draw was made again: a new conversation begins.',
+    'Le tirage a été refait : une nouvelle conversation commence.',
+    "L'estrazione è stata rifatta: inizia una nuova conversazione.",
+    'O sorteio foi refeito: começa uma nova conversa.',
+  ),
+  igzfxnk8: t('Tú', 'You', 'Vous', 'Tu', 'Você'),
+  bl2d72do: t(
+    'ESCRIBIRLE SIN QUE SEPA QUE ERES TÚ',
+    'WRITE WITHOUT GIVING YOURSELF AWAY',
+    'LUI ÉCRIRE SANS VOUS DÉVOILER',
+    'SCRIVERE SENZA FARTI SCOPRIRE',
+    'ESCREVER SEM SE REVELAR',
+  ),
+  r8mg982x: t(
+    'Ya no formas parte de este grupo.',
+    'You’re no longer in this group.',
+    'Vous ne faites plus partie de ce groupe.',
+    'Non fai più parte di questo gruppo.',
+    'Você não faz mais parte deste grupo.',
+  ),
+  gtskz5r0: t(
+    'Las conversaciones empiezan con el sorteo.',
+    'Conversations start with the draw.',
+    'Les conversations commencent avec le tirage.',
+    "Le conversazioni iniziano con l'estrazione.",
+    'As conversas começam com o sorteio.',
+  ),
+  // The profile screen's switch of the mail about an unread message.
+  yve5wx4t: t(
+    'Cuando tienes un mensaje sin leer',
+    'When you have an unread message',
+    'Quand vous avez un message non lu',
+    'Quando hai un messaggio non letto',
+    'Quando você tem uma mensagem não lida',
+  ),
+  p7muy4ve: t(
+    'No se han podido cargar los mensajes. Comprueba la conexión.',
+    'The messages couldn’t be loaded. Check your connection.',
+    'Impossible de charger les messages. Vérifiez votre connexion.',
+    'Non è stato possibile caricare i messaggi. Controlla la connessione.',
+    'Não foi possível carregar as mensagens. Verifique a conexão.',
+  ),
+};
+
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   SIGN_UP_TEXTS,
   SIGN_IN_TEXTS,
@@ -1199,6 +1341,7 @@ const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   INVITATION_LINK_TEXTS,
   SHARED_MESSAGE_TEXTS,
   DRAW_RULES_TEXTS,
+  CONVERSATION_TEXTS,
 ];
 
 export const TRANSLATIONS: TranslationMap = Object.freeze(

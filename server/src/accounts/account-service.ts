@@ -242,7 +242,7 @@ export class AccountService {
     await this.#onDeleted?.(session.uid).catch((error: unknown) => {
       this.log.error(
         { err: error instanceof Error ? error.message : String(error) },
-        'forgetting the mail of a deleted account failed',
+        'removing the mail or the messages of a deleted account failed',
       );
     });
   }

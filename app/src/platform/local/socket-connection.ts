@@ -292,7 +292,9 @@ export class SocketConnection {
         handle.onError(toError(message.error));
         return;
       }
-      const snapshot = JSON.stringify(message.doc ?? message.docs);
+      const snapshot = JSON.stringify(
+        message.doc ?? message.docs ?? message.conversation ?? message.unread,
+      );
       if (snapshot === handle.lastSnapshot) return;
       handle.lastSnapshot = snapshot;
       handle.onData(message);
