@@ -39,8 +39,12 @@ export interface ListenerOwner {
   ): Promise<unknown>;
   /** The same for a query listener's result. */
   queryVerdict(listener: QueryListener, round: PublishRound): Promise<unknown>;
-  /** Sends a snapshot its verdict allowed. */
-  send(listener: Listener, snapshot: Snapshot): void;
+  /**
+   * Sends a snapshot its verdict allowed. An owner that works on it first
+   * (reading more) answers a promise, which the fan-out waits for before the
+   * listener's next snapshot.
+   */
+  send(listener: Listener, snapshot: Snapshot): void | Promise<void>;
   /** A listener its verdict refused, which the hub drops: the owner tells its client why. */
   refused(listener: Listener, refusal: unknown): void;
   /** The listener's query can no longer be answered (it outgrew one answer): it ends with `error`. */
@@ -684,11 +688,13 @@ export class ListenerHub {
   async #deliver(deliveries: Delivery[]): Promise<void> {
     if (deliveries.length === 0) return;
     const refusals = await Promise.all(deliveries.map((delivery) => delivery.verdict));
+    let working: Promise<void>[] | undefined;
     for (const [index, { listener, snapshot, last }] of deliveries.entries()) {
       if (!this.#holds(listener)) continue;
       const refusal = refusals[index];
       if (refusal === null) {
-        listener.owner.send(listener, snapshot);
+        const sending = listener.owner.send(listener, snapshot);
+        if (sending) (working ??= []).push(sending);
         continue;
       }
       if (listener.kind === 'doc') listener.lastVersion = last as number;
@@ -696,6 +702,7 @@ export class ListenerHub {
       listener.owner.refused(listener, refusal);
       this.remove(listener);
     }
+    if (working) await Promise.all(working);
   }
 
   #holds(listener: Listener): boolean {
