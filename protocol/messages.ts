@@ -54,6 +54,7 @@ export type WireRequest =
   | { id: number; op: 'unlisten'; listen: number }
   | { id: number; op: 'ping' }
   | { id: number; op: 'draw'; group: string; replaces?: string; commitId?: string }
+  | { id: number; op: 'leave'; group: string; member: string; draw?: string; commitId?: string }
   | {
       id: number;
       op: 'sendMessage';
@@ -130,6 +131,15 @@ export type Request =
       op: 'draw';
       group: string;
       replaces: string | undefined;
+      commitId: string | undefined;
+    }
+  /** Leave a group, or take a member out (protocol/membership.ts); answered with a LeaveAnswer. */
+  | {
+      id: number;
+      op: 'leave';
+      group: string;
+      member: string;
+      draw: string | undefined;
       commitId: string | undefined;
     }
   /** A message to the caller's receiver or giver in a group (protocol/conversations.ts). */
@@ -254,6 +264,16 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
             : documentPath(json.replaces),
         commitId: commitId(json.commitId),
       };
+    case 'leave':
+      onlyFields(json, ['id', 'op', 'group', 'member', 'draw', 'commitId']);
+      return {
+        id,
+        op: 'leave',
+        group: documentPath(json.group),
+        member: documentPath(json.member),
+        draw: json.draw === undefined || json.draw === null ? undefined : documentPath(json.draw),
+        commitId: commitId(json.commitId),
+      };
     case 'sendMessage':
       onlyFields(json, ['id', 'op', 'group', 'with', 'text', 'commitId']);
       // The text is checked where it is used, with the reasons people are told.
@@ -289,7 +309,7 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
     }
     default:
       throw invalidArgument(
-        `Unknown op ${JSON.stringify(json.op) ?? 'undefined'}; expected auth, get, query, count, commit, listen, unlisten, ping, draw, sendMessage or readMessages`,
+        `Unknown op ${JSON.stringify(json.op) ?? 'undefined'}; expected auth, get, query, count, commit, listen, unlisten, ping, draw, leave, sendMessage or readMessages`,
       );
   }
 }

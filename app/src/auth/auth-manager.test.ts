@@ -257,7 +257,7 @@ describe('deletion', () => {
     expect(platform.auth.currentAccount?.uid).toBe(user!.uid);
   });
 
-  test('a recent sign-in deletes the account only: the profile stays, and the person is signed out', async () => {
+  test('a recent sign-in deletes the account and its profile, and the person is signed out', async () => {
     const email = freshEmail();
     const user = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
     setCurrentUser(SignedInUser.fromAccount(platform.auth.currentAccount));
@@ -265,10 +265,7 @@ describe('deletion', () => {
     await authManager.deleteUser(screen);
     expect(screen.events).toEqual([]);
     expect(platform.auth.currentAccount).toBeNull();
-    expect((await bed.server.kindora.store.get(`users/${user!.uid}`))?.fields).toMatchObject({
-      email,
-      uid: user!.uid,
-    });
+    expect(await bed.server.kindora.store.get(`users/${user!.uid}`)).toBeNull();
     const back = recordingScreen();
     expect(await authManager.signInWithEmail(back, email, 'secret1')).toBeUndefined();
     expect(back.events).toEqual([

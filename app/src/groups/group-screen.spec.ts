@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createUserRecordData } from '../data/user-record.ts';
 import { doc, updateDoc } from '../platform/database.ts';
 import { expectLandmarksAndHeadings } from '../../../testing/accessibility.ts';
-import { createGroupAs, joinAs, stored, storedIn } from '../../../testing/groups.ts';
+import { createGroupAs, joinAs, stored, storedIn, writeAsServer } from '../../../testing/groups.ts';
 import {
   appOnServer,
   screen,
@@ -316,7 +316,9 @@ test("a group without a name keeps the name's place and gives a screen reader no
   browser,
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
-  const group = await createGroupAs(ana.member, { nombre: '' });
+  const group = await createGroupAs(ana.member);
+  // No client may write an empty name any more; a group stored before may have one.
+  await writeAsServer(app.server, group.path, { nombre: '' });
   await ana.page.goto(`/grupoVer?grupoId=${group.id}`);
   const shown = screen(ana.page, 'group');
   await expect(shown.getByTestId('group-state')).toBeVisible();

@@ -70,19 +70,30 @@ describe('joinGroup', () => {
     });
   });
 
-  test('two members with the same name: the name once, both references', async () => {
+  test('members with the same name: one entry each at their places, told apart by a number', async () => {
     const grupo = await createGroupAs(ana, { grupoId: 'SAMENAME' });
-    const otroLuis = await signedInMember(fixture.server, 'luis-2', 'Luis');
+    const namesakes = [
+      await signedInMember(fixture.server, 'luis-2', 'Luis'),
+      await signedInMember(fixture.server, 'luis-3', 'Luis'),
+    ];
     try {
       await joinGroup('SAMENAME', as(luis), luis.db);
-      expect((await joinGroup('SAMENAME', as(otroLuis), otroLuis.db)).kind).toBe('joined');
-      expect(await stored(fixture.server, grupo.path)).toMatchObject({
-        totalUsuarios: 3,
-        usuariosNombres: ['Ana', 'Luis'],
-        usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref), wireRef(otroLuis.ref)],
+      // Both at once: one of them meets the other's entry, and joins again as the group stands.
+      const outcomes = await Promise.all(
+        namesakes.map((namesake) => joinGroup('SAMENAME', as(namesake), namesake.db)),
+      );
+      expect(outcomes.map((outcome) => outcome.kind)).toEqual(['joined', 'joined']);
+      const group = await stored(fixture.server, grupo.path);
+      expect(group).toMatchObject({
+        totalUsuarios: 4,
+        usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref), expect.anything(), expect.anything()],
       });
+      expect(group?.usuariosNombres).toEqual(['Ana', 'Luis', 'Luis (2)', 'Luis (3)']);
+      expect(new Set((group?.usuariosRefs as unknown[]).slice(2))).toEqual(
+        new Set(namesakes.map((namesake) => wireRef(namesake.ref))),
+      );
     } finally {
-      closeAll([otroLuis]);
+      closeAll(namesakes);
     }
   });
 

@@ -14,9 +14,11 @@ import {
 import {
   CONVERSATION_TEXTS,
   DRAW_RULES_TEXTS,
+  GROUP_MEMBERSHIP_TEXTS,
   PLURAL_TRANSLATIONS,
   TRANSLATIONS,
 } from './translations.ts';
+import { MEMBERSHIP_TEXTS } from '../groups/membership-texts.ts';
 // The server keeps texts of its own; they must agree with the app's where they name its buttons.
 import { textsFor } from '../../../server/src/accounts/account-texts.ts';
 
@@ -48,6 +50,7 @@ const EMPTY_KEYS = [
 describe('the translation table', () => {
   const keys = Object.keys(TRANSLATIONS);
   const ruleKeys = Object.keys(DRAW_RULES_TEXTS);
+  const membershipKeys = Object.keys(GROUP_MEMBERSHIP_TEXTS);
 
   test('keys of eight lower-case letters and digits, each with exactly the five languages', () => {
     for (const key of keys) {
@@ -127,6 +130,7 @@ describe('the translation table', () => {
         'CANCELAR',
         'Cancelar',
         'Confirmar',
+        'EDITAR',
         'ENVIAR',
         'Entrar',
         'Grupo',
@@ -170,13 +174,30 @@ describe('the translation table', () => {
     }
   });
 
-  test('keys follow the order of the maps: sign-up first, shared messages, the draw rules, then the conversations', () => {
+  test('keys follow the order of the maps: sign-up first, shared messages, the draw rules, the conversations, then the members', () => {
     const conversationKeys = Object.keys(CONVERSATION_TEXTS);
-    const tail = ruleKeys.length + conversationKeys.length;
+    const tail = ruleKeys.length + conversationKeys.length + membershipKeys.length;
     expect(keys[0]).toBe('w69z60e0');
     expect(keys.indexOf('merd90x3')).toBe(11);
     expect(keys.at(-1 - tail)).toBe('35tyr1ad');
-    expect(keys.slice(-tail)).toEqual([...ruleKeys, ...conversationKeys]);
+    expect(keys.slice(-tail)).toEqual([...ruleKeys, ...conversationKeys, ...membershipKeys]);
+  });
+
+  test("the members' texts: every key named once, every blank in all five languages", () => {
+    const counted = Object.keys(PLURAL_TRANSLATIONS);
+    expect(new Set(Object.values(MEMBERSHIP_TEXTS))).toEqual(
+      new Set([
+        ...membershipKeys,
+        ...counted.filter((key) => key === MEMBERSHIP_TEXTS.leftAfterDraw),
+      ]),
+    );
+    const blanks = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const key of membershipKeys) {
+      const entry = GROUP_MEMBERSHIP_TEXTS[key]!;
+      for (const language of SUPPORTED_LANGUAGES) {
+        expect(blanks(entry[language]), `${key} ${language}`).toEqual(blanks(entry.es));
+      }
+    }
   });
 
   // Texts that were wrong, missing or left in the wrong language, as they read now.

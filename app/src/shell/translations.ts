@@ -1320,6 +1320,227 @@ export const CONVERSATION_TEXTS: TranslationMap = {
   ),
 };
 
+// A group's members and details: leaving, taking a member out, handing the
+// group over, editing it, and who left after the draw (groups/membership-texts.ts).
+export const GROUP_MEMBERSHIP_TEXTS: TranslationMap = {
+  // The member list: the administrator's mark, and what the administrator may do with a member.
+  rbrofnyg: t(
+    'administra el grupo',
+    'runs the group',
+    'gère le groupe',
+    'gestisce il gruppo',
+    'administra o grupo',
+  ),
+  x9ay1g72: t(
+    'Opciones de {name}',
+    'Options for {name}',
+    'Options pour {name}',
+    'Opzioni per {name}',
+    'Opções para {name}',
+  ),
+  jcn9t5sx: t(
+    'Ceder la administración',
+    'Hand the group over',
+    "Confier l'administration",
+    "Cedere l'amministrazione",
+    'Passar a administração',
+  ),
+  olg58r13: t(
+    'Sacar del grupo',
+    'Remove from the group',
+    'Retirer du groupe',
+    'Togliere dal gruppo',
+    'Tirar do grupo',
+  ),
+  '7dj5l0jw': t('Cancelar', 'Cancel', 'Annuler', 'Annulla', 'Cancelar'),
+  // Handing the group over.
+  '0t76sezj': t(
+    '¿Ceder la administración a {name}?',
+    'Hand the group over to {name}?',
+    "Confier l'administration à {name} ?",
+    "Cedere l'amministrazione a {name}?",
+    'Passar a administração para {name}?',
+  ),
+  ylt71mjr: t(
+    '{name} hará el sorteo y podrá cambiar o eliminar el grupo. Tú seguirás en él como un miembro más.',
+    '{name} will run the draw and may change or delete the group. You stay in it as a member.',
+    '{name} fera le tirage et pourra modifier ou supprimer le groupe. Vous y restez comme simple membre.',
+    "{name} farà l'estrazione e potrà modificare o eliminare il gruppo. Tu resterai nel gruppo come membro.",
+    '{name} vai fazer o sorteio e poderá mudar ou excluir o grupo. Você continua nele como membro.',
+  ),
+  qhuo4cyp: t('Ceder', 'Hand over', 'Confier', 'Cedi', 'Passar'),
+  zafmlhik: t(
+    'Ahora {name} administra el grupo',
+    '{name} now runs the group',
+    '{name} gère maintenant le groupe',
+    'Ora {name} gestisce il gruppo',
+    'Agora {name} administra o grupo',
+  ),
+  // Taking a member out.
+  '7i2vbnpi': t(
+    '¿Sacar a {name} del grupo?',
+    'Remove {name} from the group?',
+    'Retirer {name} du groupe ?',
+    'Togliere {name} dal gruppo?',
+    'Tirar {name} do grupo?',
+  ),
+  '3vvya5ud': t(
+    'Podrá volver a unirse con el código.',
+    'They can join again with the code.',
+    'Cette personne pourra revenir avec le code.',
+    'Potrà unirsi di nuovo con il codice.',
+    'Poderá entrar de novo com o código.',
+  ),
+  m0jkmogl: t(
+    'El sorteo se hará de nuevo sin esa persona: a todos les tocará alguien nuevo.',
+    'The draw will be made again without them: everyone gets someone new to give to.',
+    "Le tirage sera refait sans cette personne : chacun aura quelqu'un de nouveau à qui offrir.",
+    "L'estrazione verrà rifatta senza questa persona: a tutti toccherà qualcun altro.",
+    'O sorteio será refeito sem essa pessoa: todo mundo vai tirar alguém novo.',
+  ),
+  duph7aup: t(
+    'Quedarían menos de 3 personas, y con menos de 3 no hay sorteo: se borrará el que está hecho y el grupo esperará a que se una más gente.',
+    'Fewer than 3 would be left, and a draw needs 3: the current draw will be deleted and the group will wait for more people to join.',
+    "Il resterait moins de 3 personnes, or un tirage en demande 3 : le tirage actuel sera supprimé et le groupe attendra que d'autres personnes le rejoignent.",
+    "Resterebbero meno di 3 persone, e per un'estrazione ne servono 3: quella fatta verrà eliminata e il gruppo aspetterà che si unisca altra gente.",
+    'Ficariam menos de 3 pessoas, e um sorteio precisa de 3: o sorteio feito será apagado e o grupo vai esperar mais gente entrar.',
+  ),
+  ooez4zuc: t('Sacar', 'Remove', 'Retirer', 'Togli', 'Tirar'),
+  w2c30fw0: t(
+    '{name} ya no está en el grupo',
+    '{name} is no longer in the group',
+    '{name} ne fait plus partie du groupe',
+    '{name} non fa più parte del gruppo',
+    '{name} não está mais no grupo',
+  ),
+  '8ltjtmm2': t(
+    '{name} ya no está en el grupo y el sorteo se ha hecho de nuevo',
+    '{name} is no longer in the group, and the draw has been made again',
+    '{name} ne fait plus partie du groupe, et le tirage a été refait',
+    "{name} non fa più parte del gruppo e l'estrazione è stata rifatta",
+    '{name} não está mais no grupo, e o sorteio foi refeito',
+  ),
+  djdt1bjl: t(
+    '{name} ya no está en el grupo. El sorteo se ha borrado hasta que haya al menos 3 personas.',
+    '{name} is no longer in the group. The draw was deleted until there are at least 3 of you.',
+    "{name} ne fait plus partie du groupe. Le tirage a été supprimé en attendant d'être au moins 3.",
+    "{name} non fa più parte del gruppo. L'estrazione è stata eliminata finché non sarete almeno in 3.",
+    '{name} não está mais no grupo. O sorteio foi apagado até vocês serem pelo menos 3.',
+  ),
+  dpjwxuyh: t(
+    'Sin {name}, ningún sorteo cumple las reglas del grupo, así que no se ha cambiado nada.',
+    "Without {name}, no draw fits the group's rules, so nothing was changed.",
+    "Sans {name}, aucun tirage ne respecte les règles du groupe : rien n'a donc été changé.",
+    'Senza {name} nessuna estrazione rispetta le regole del gruppo, quindi non è cambiato nulla.',
+    'Sem {name}, nenhum sorteio cumpre as regras do grupo, então nada foi alterado.',
+  ),
+  kc1ks1iv: t(
+    'El grupo ha cambiado mientras tanto. Míralo de nuevo y vuelve a intentarlo.',
+    'The group changed meanwhile. Take another look and try again.',
+    'Le groupe a changé entre-temps. Jetez-y un œil et réessayez.',
+    "Il gruppo è cambiato nel frattempo. Dagli un'occhiata e riprova.",
+    'O grupo mudou enquanto isso. Dê uma olhada e tente de novo.',
+  ),
+  e2oxkots: t(
+    '{name} ya no estaba en el grupo',
+    '{name} had already left the group',
+    '{name} avait déjà quitté le groupe',
+    '{name} aveva già lasciato il gruppo',
+    '{name} já tinha saído do grupo',
+  ),
+  // Leaving.
+  m9w1zeca: t(
+    'SALIR DEL GRUPO',
+    'LEAVE THE GROUP',
+    'QUITTER LE GROUPE',
+    'LASCIA IL GRUPPO',
+    'SAIR DO GRUPO',
+  ),
+  quihzl4b: t(
+    '¿Salir de «{group}»?',
+    'Leave “{group}”?',
+    'Quitter « {group} » ?',
+    'Lasciare «{group}»?',
+    'Sair de “{group}”?',
+  ),
+  '3nb5m792': t(
+    'Podrás volver a unirte con el código.',
+    'You can join again with the code.',
+    'Vous pourrez revenir avec le code.',
+    'Potrai unirti di nuovo con il codice.',
+    'Você poderá entrar de novo com o código.',
+  ),
+  vk43u90i: t('Salir', 'Leave', 'Quitter', 'Esci', 'Sair'),
+  a1n2sl5q: t(
+    'Has salido de «{group}»',
+    'You left “{group}”',
+    'Vous avez quitté « {group} »',
+    'Hai lasciato «{group}»',
+    'Você saiu de “{group}”',
+  ),
+  '7e0b9dla': t(
+    'El sorteo ya está hecho',
+    'The draw has been made',
+    'Le tirage a déjà eu lieu',
+    "L'estrazione è già stata fatta",
+    'O sorteio já foi feito',
+  ),
+  d72b1dbs: t(
+    'Ya no puedes salir por tu cuenta: pídele a {admin}, que administra el grupo, que te saque. Al hacerlo, el sorteo se repetirá sin ti.',
+    'You can no longer leave on your own: ask {admin}, who runs the group, to take you out. The draw will then be made again without you.',
+    'Vous ne pouvez plus partir de vous-même : demandez à {admin}, qui gère le groupe, de vous retirer. Le tirage sera alors refait sans vous.',
+    "Non puoi più uscire per conto tuo: chiedi a {admin}, che gestisce il gruppo, di toglierti. L'estrazione verrà poi rifatta senza di te.",
+    'Você não pode mais sair por conta própria: peça a {admin}, que administra o grupo, para tirar você. O sorteio será refeito sem você.',
+  ),
+  rfyegtls: t(
+    'Administras este grupo',
+    'You run this group',
+    'Vous gérez ce groupe',
+    'Gestisci tu questo gruppo',
+    'Você administra este grupo',
+  ),
+  fbm360z7: t(
+    'Antes de salir, cede la administración a otro miembro tocando su nombre, o elimina el grupo.',
+    'Before you leave, hand the group over to another member by tapping their name, or delete the group.',
+    "Avant de partir, confiez l'administration à un autre membre en touchant son nom, ou supprimez le groupe.",
+    "Prima di uscire, cedi l'amministrazione a un altro membro toccando il suo nome, oppure elimina il gruppo.",
+    'Antes de sair, passe a administração para outro membro tocando no nome da pessoa, ou exclua o grupo.',
+  ),
+  nctg4hyb: t('Entendido', 'Got it', 'Compris', 'Ho capito', 'Entendi'),
+  // Editing the group.
+  adkqoxrp: t('EDITAR', 'EDIT', 'MODIFIER', 'MODIFICA', 'EDITAR'),
+  '7zxymlde': t(
+    'Editar el grupo',
+    'Edit the group',
+    'Modifier le groupe',
+    'Modifica il gruppo',
+    'Editar o grupo',
+  ),
+  kt6qg34h: t(
+    'Todos los miembros verán los cambios al momento. El código para unirse no cambia.',
+    'Every member sees the changes at once. The join code stays the same.',
+    'Tous les membres voient les changements aussitôt. Le code pour rejoindre ne change pas.',
+    'Tutti i membri vedono subito le modifiche. Il codice per unirsi non cambia.',
+    'Todos os membros veem as mudanças na hora. O código para entrar não muda.',
+  ),
+  fzdvk2dv: t('GUARDAR', 'SAVE', 'ENREGISTRER', 'SALVA', 'SALVAR'),
+  '9iwkov2l': t(
+    'Cambios guardados',
+    'Changes saved',
+    'Modifications enregistrées',
+    'Modifiche salvate',
+    'Alterações salvas',
+  ),
+  // Who left after the draw: the giver's note (the administrator's is counted, below).
+  '7g9mtdsy': t(
+    'La persona que te tocó ya no está en el grupo. Quien administra el grupo ya sabe que hay que repetir el sorteo.',
+    'The person you drew has left the group. Whoever runs the group has been told to draw again.',
+    "La personne qui vous était tombée a quitté le groupe. La personne qui gère le groupe sait qu'il faut refaire le tirage.",
+    "La persona che ti era toccata ha lasciato il gruppo. Chi gestisce il gruppo sa già che bisogna rifare l'estrazione.",
+    'A pessoa que você tirou saiu do grupo. Quem administra o grupo já sabe que é preciso refazer o sorteio.',
+  ),
+};
+
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   SIGN_UP_TEXTS,
   SIGN_IN_TEXTS,
@@ -1342,6 +1563,7 @@ const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   SHARED_MESSAGE_TEXTS,
   DRAW_RULES_TEXTS,
   CONVERSATION_TEXTS,
+  GROUP_MEMBERSHIP_TEXTS,
 ];
 
 export const TRANSLATIONS: TranslationMap = Object.freeze(
@@ -1359,6 +1581,38 @@ export type PluralEntry = Readonly<Record<LanguageCode, PluralForms>>;
 
 // Texts that change with a number: `{count}` stands for it, in the language's digits.
 export const PLURAL_TRANSLATIONS: Readonly<Record<string, PluralEntry>> = Object.freeze({
+  // The group screen: drawn members who left since the draw, for its administrator.
+  i8e8ry9w: {
+    es: {
+      one: '{count} persona que entró en el sorteo ya no está en el grupo. Repite el sorteo para que a todos les toque alguien.',
+      many: '{count} de personas que entraron en el sorteo ya no están en el grupo. Repite el sorteo para que a todos les toque alguien.',
+      other:
+        '{count} personas que entraron en el sorteo ya no están en el grupo. Repite el sorteo para que a todos les toque alguien.',
+    },
+    en: {
+      one: '{count} person who was in the draw has left the group. Draw again so that everyone has someone to give to.',
+      other:
+        '{count} people who were in the draw have left the group. Draw again so that everyone has someone to give to.',
+    },
+    fr: {
+      one: "{count} personne qui faisait partie du tirage a quitté le groupe. Refaites le tirage pour que chacun ait quelqu'un à qui offrir.",
+      many: "{count} de personnes qui faisaient partie du tirage ont quitté le groupe. Refaites le tirage pour que chacun ait quelqu'un à qui offrir.",
+      other:
+        "{count} personnes qui faisaient partie du tirage ont quitté le groupe. Refaites le tirage pour que chacun ait quelqu'un à qui offrir.",
+    },
+    it: {
+      one: "{count} persona che era nell'estrazione ha lasciato il gruppo. Rifai l'estrazione così che a tutti tocchi qualcuno.",
+      many: "{count} di persone che erano nell'estrazione hanno lasciato il gruppo. Rifai l'estrazione così che a tutti tocchi qualcuno.",
+      other:
+        "{count} persone che erano nell'estrazione hanno lasciato il gruppo. Rifai l'estrazione così che a tutti tocchi qualcuno.",
+    },
+    pt: {
+      one: '{count} pessoa que estava no sorteio saiu do grupo. Refaça o sorteio para que todo mundo tenha alguém para presentear.',
+      many: '{count} de pessoas que estavam no sorteio saíram do grupo. Refaça o sorteio para que todo mundo tenha alguém para presentear.',
+      other:
+        '{count} pessoas que estavam no sorteio saíram do grupo. Refaça o sorteio para que todo mundo tenha alguém para presentear.',
+    },
+  },
   // Home: the draws the person is in, when there is at least one (none is q9cdy33k).
   a3hqbtrh: {
     es: {

@@ -5,9 +5,10 @@ import {
   type DrawImpossibility,
 } from '../../../protocol/draw.ts';
 import { invalidArgument, KindoraError } from '../../../protocol/errors.ts';
+import { MEMBERSHIP_FIELDS } from '../../../protocol/membership.ts';
 import { autoIds } from '../../../protocol/ids.ts';
 import type { Write } from '../../../protocol/messages.ts';
-import { PathRef, Timestamp, type ValueMap } from '../../../protocol/values.ts';
+import { PathRef, Timestamp, type Value, type ValueMap } from '../../../protocol/values.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
 import type {
   CommitOptions,
@@ -106,7 +107,7 @@ export class ServerDraws {
       // Other clients are served between the preparation and the commit, each a while on its own.
       await new Promise((resolve) => setTimeout(resolve, 0));
       try {
-        const result = await this.#commit(caller, request, plan, stored.version);
+        const result = await this.commitPlan(caller, request, plan, stored.version);
         if (result.duplicate) return this.#alreadyDrawn(groupPath);
         return { drawn: plan.drawPath };
       } catch (error) {
@@ -122,14 +123,16 @@ export class ServerDraws {
   }
 
   /**
-   * Commits a planned draw. The draw it replaces is marked as closing first,
-   * so that no message reaches it any more, and its conversations are listed
-   * then; those that still came meanwhile are listed again.
+   * Commits a planned draw, or a removal of the draw `plan.replaced` (a
+   * member's leave adds its own writes), if `request.group` is still at
+   * `version`. The draw it replaces is marked as closing first, so that no
+   * message reaches it any more, and its conversations are listed then; those
+   * that still came meanwhile are listed again.
    */
-  async #commit(
+  async commitPlan(
     caller: Caller,
-    request: DrawRequest,
-    plan: Extract<DrawPlan, { writes: Write[] }>,
+    request: { group: string; commitId: string | undefined },
+    plan: { writes: Write[]; replaced: string | undefined },
     version: number,
   ): Promise<CommitResult> {
     const replaced = plan.replaced;
@@ -236,14 +239,15 @@ export class ServerDraws {
         },
       });
     });
-    writes.push({
-      kind: 'update',
-      path: groupPath,
-      fields: [
-        { path: ['sorteoId'], value: new PathRef(drawPath) },
-        { path: ['sorteoRealizado'], value: true },
-      ],
-    });
+    const drawn: { path: string[]; value: Value }[] = [
+      { path: ['sorteoId'], value: new PathRef(drawPath) },
+      { path: ['sorteoRealizado'], value: true },
+    ];
+    // Whoever had left the draw before is in no draw now.
+    if (group[MEMBERSHIP_FIELDS.leftAfterDraw] !== undefined) {
+      drawn.push({ path: [MEMBERSHIP_FIELDS.leftAfterDraw], value: 0 });
+    }
+    writes.push({ kind: 'update', path: groupPath, fields: drawn });
     return { writes, drawPath, replaced: current };
   }
 

@@ -11,6 +11,7 @@ import type { SessionStore } from '../accounts/sessions.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
 import type { BatchView, Change, DocumentStore, StoredDocument } from '../documents/store.ts';
 import type { ServerDraws } from '../draw/server-draws.ts';
+import type { GroupMembership } from '../groups/group-membership.ts';
 import type { Conversations } from '../conversations/conversations.ts';
 import {
   ConversationView,
@@ -39,6 +40,8 @@ export interface LiveServices {
   committer: GroupCommitter;
   /** The draws the server makes, and the removal of a draw with its group. */
   draws: ServerDraws;
+  /** Members leaving and taken out, with the draw they were in. */
+  membership: GroupMembership;
   /** The members' anonymous conversations. */
   conversations: Conversations;
   rules: AccessRules;
@@ -295,6 +298,17 @@ export class ClientConnection implements ListenerOwner {
           (answer) => this.#reply(request.id, answer),
           (error: unknown) => {
             this.#answer(
+              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
+            );
+          },
+        );
+        return undefined;
+      }
+      case 'leave': {
+        this.services.membership.leave(this.caller, request).then(
+          (answer) => this.#reply(request.id, answer),
+          (error: unknown) => {
+            this.#send(
               JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
             );
           },

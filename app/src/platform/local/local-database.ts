@@ -5,6 +5,7 @@ import type {
   UnreadCount,
 } from '../../../../protocol/conversations.ts';
 import type { DrawAnswer } from '../../../../protocol/draw.ts';
+import type { LeaveAnswer } from '../../../../protocol/membership.ts';
 import { DATABASE_SOCKET_PATH, type WireDoc } from '../../../../protocol/messages.ts';
 import {
   decodeFields,
@@ -100,6 +101,11 @@ export class LocalDatabaseBackend implements DatabaseBackend {
     // One commit id for the request: sent again after a reconnect, it is applied once.
     const request = { op: 'draw', group, commitId: autoId(), ...(replaces ? { replaces } : {}) };
     return (await this.#call(request)) as DrawAnswer;
+  }
+
+  async leaveGroup(group: string, member: string, draw: string | undefined): Promise<LeaveAnswer> {
+    const request = { op: 'leave', group, member, commitId: autoId(), ...(draw ? { draw } : {}) };
+    return (await this.#call(request)) as LeaveAnswer;
   }
 
   async sendMessage(conversation: ConversationTarget, text: string): Promise<void> {
