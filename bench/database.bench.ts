@@ -1,7 +1,8 @@
 import type { DocumentStore } from '../server/src/documents/store.ts';
 import { bareServerFloor } from './bare-server-floor.ts';
 import { databaseFigures, WRITERS, wireGroup } from './database-figures.ts';
-import { diskFloor, groupDoc, type DiskFloor } from './disk-floor.ts';
+import { diskFloor, type DiskFloor } from './disk-floor.ts';
+import { groupDoc } from './plain-rows.ts';
 import {
   BenchClient,
   median,

@@ -1,18 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodeServerValue, PathRef, type ValueMap } from '../protocol/values.ts';
-import { indexEntries } from '../server/src/documents/index-keys.ts';
 import { SqliteEngine } from '../server/src/documents/sqlite/sqlite-engine.ts';
 import { openDatabase } from '../server/src/documents/sqlite/sqlite-file.ts';
 import { DocumentStore } from '../server/src/documents/store.ts';
 import { REMEMBERED } from '../server/src/rules/access.ts';
+import { groupDoc, plainRowWriter } from './plain-rows.ts';
 import { percentile } from './server-process.ts';
 
 // Every acknowledged commit waits for the disk: its flush time bounds the write
-// figures. A commit of one new group writes some 14 pages (the document and its
-// key, its field index entries, its commit id and origin), one row one page;
-// the store's own commit, in this process, is the most the server can do.
+// figures. A commit of one new group writes some 16 pages (the document and its
+// key, its field index entries, its origin, its commit id and its owner's
+// usage), one row one page; the store's own commit, in this process, is the
+// most the server can do.
 
 export interface Timing {
   p50: number;
@@ -40,18 +40,6 @@ async function timed(times: number, run: (i: number) => void | Promise<void>): P
   return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
 }
 
-export function groupDoc(uid: string, extra: ValueMap = {}): ValueMap {
-  const me = new PathRef(`users/${uid}`);
-  return {
-    isAdmin: me,
-    userId: me,
-    usuariosRefs: [me],
-    totalUsuarios: 1,
-    nombre: 'Bench',
-    ...extra,
-  };
-}
-
 /** The flush figures, in a data folder of their own on this machine's temporary disk. */
 export async function diskFloor(times = 1000): Promise<DiskFloor> {
   const dir = mkdtempSync(join(tmpdir(), 'kindora-fsync-'));
@@ -73,29 +61,8 @@ export async function diskFloor(times = 1000): Promise<DiskFloor> {
         { commitId: `flush-commit-${i}`, author: 'writer' },
       );
     });
-    const file = engine.db;
-    const insertDoc = file.prepare(
-      'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)',
-    );
-    const insertIndex = file.prepare(
-      'INSERT INTO field_index (collection, field, key, id) VALUES (?, ?, ?, ?)',
-    );
-    const insertOrigin = file.prepare(
-      'INSERT INTO origins (collection, id, created_by) VALUES (?, ?, ?)',
-    );
-    const insertCommit = file.prepare('INSERT INTO applied_commits (id, at) VALUES (?, ?)');
-    const sameRows = await timed(times, (i) => {
-      const fields = groupDoc('writer', { n: i });
-      const id = `rows${i}`;
-      file.exec('BEGIN IMMEDIATE');
-      insertDoc.run('grupo', id, JSON.stringify(encodeServerValue(fields)), 1_000_000 + i);
-      for (const { field, key } of indexEntries(fields)?.values() ?? []) {
-        insertIndex.run('grupo', field, key, id);
-      }
-      insertOrigin.run('grupo', id, 'writer');
-      insertCommit.run(`rows-commit-${i}`, Date.now());
-      file.exec('COMMIT');
-    });
+    const writeRows = plainRowWriter(engine.db);
+    const sameRows = await timed(times, (i) => writeRows(`rows${i}`, 1_000_000 + i));
     await engine.close();
     return { oneRow, storeCommit, sameRows };
   } finally {
