@@ -87,7 +87,10 @@ describe('a draw that is committed', () => {
     ]);
 
     const draw = await stored(server, `sorteo/${id}`);
-    expect(Object.keys(draw ?? {})).toEqual(['grupoId', 'fecha']);
+    expect(Object.keys(draw ?? {})).toEqual(['grupoId', 'fecha', 'drawnMembers']);
+    expect(draw?.drawnMembers).toEqual(
+      ['ana', 'luis', 'eva'].map((uid) => wireRef(`users/${uid}`)),
+    );
     expect(draw?.grupoId).toEqual(wireRef(group));
     const [seconds, nanos] = (draw?.fecha as { $ts: [number, number] }).$ts;
     expect(nanos % 1000).toBe(0);

@@ -1,7 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { currentUserReference } from '../auth/current-user.ts';
+import { currentUserReference, currentUserUid } from '../auth/current-user.ts';
+import {
+  recallAssignment,
+  rememberAssignment,
+  type RememberedAssignment,
+} from '../draw/assignment-memory.ts';
 import type { GroupRecord } from '../data/group-record.ts';
 import { findAssignment } from '../draw/find-assignment.ts';
 import { showChoiceDialog, showNotice } from '../kit/choice-dialog.ts';
@@ -11,9 +16,8 @@ import { Button } from '../kit/button.tsx';
 import { SheetModal } from '../kit/sheet-modal.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { dateTimeFormat, useSafeSetState } from '../kit/screen-helpers.ts';
-import type { DocumentReference } from '../platform/database.ts';
+import { doc, type DocumentReference } from '../platform/database.ts';
 import { useLocalizations } from '../shell/localization.ts';
-import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { serializeParam } from '../shell/parameter-encoding.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
@@ -21,6 +25,7 @@ import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
 import {
   ERROR_BACKGROUND,
+  isUnreachable,
   LOOKUP_FAILED,
   PRIMARY_BACKGROUND,
   SECONDARY_BACKGROUND,
@@ -44,6 +49,9 @@ import { GROUP_DELETED, useLeaveWhenGone } from './leave-when-gone.ts';
 import { RedrawSheet, type RedrawSheetOutcome } from './redraw-sheet.tsx';
 import { shareInvitation } from './share-invitation.ts';
 import { useGroupDocument } from './use-group-document.ts';
+import { useMemberNames } from './use-member-names.ts';
+import { useLateJoiners } from './use-late-joiners.ts';
+import { GroupWaiting } from './group-waiting.tsx';
 import { AssignmentSheet } from './assignment-sheet.tsx';
 import { GroupRules } from './group-rules.tsx';
 import { CONVERSATION_KEYS } from './conversation-keys.ts';
@@ -52,7 +60,7 @@ import { useUnreadCounts } from './use-unread-counts.ts';
 import { unreadIn } from '../conversations/unread-counts.ts';
 import type { Counterpart } from '../conversations/conversation-feed.ts';
 import { RulesSheet } from './rules-sheet.tsx';
-import { fillIn, impossibilityText, RULE_TEXTS } from './rule-texts.ts';
+import { fillIn, impossibilityText, nameList, RULE_TEXTS } from './rule-texts.ts';
 import './group-card.css';
 import './group-screen.css';
 
@@ -86,7 +94,12 @@ type Sheet =
   | { kind: 'editar' }
   | { kind: 'hacer' }
   | { kind: 'repetir'; drawRef: DocumentReference | undefined }
-  | { kind: 'ver'; memberRef: DocumentReference };
+  | {
+      kind: 'ver';
+      memberRef: DocumentReference;
+      drawPath: string | undefined;
+      remembered?: RememberedAssignment;
+    };
 
 class GroupScreenModel extends GroupPageModel {
   /** The member the current user gives to, as the last lookup found. */
@@ -134,9 +147,15 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
   const [userRef] = useState(currentUserReference);
   const state = useGroupDocument(groupRef);
   useLeaveWhenGone(groupRef, state, () => model.deleting);
+  const shownGroup = state.kind === 'shown' ? state.record : undefined;
+  const memberNames = useMemberNames(shownGroup);
+  const lateJoiners = useLateJoiners(
+    shownGroup,
+    shownGroup !== undefined && isAdministrator(shownGroup, userRef),
+  );
   const unread = useUnreadCounts(userRef !== undefined);
 
-  if (state.kind !== 'shown') return <LoadingView />;
+  if (state.kind !== 'shown') return <GroupWaiting waiting={state.kind === 'waiting'} />;
   const group = state.record;
   const admin = isAdministrator(group, userRef);
 
@@ -147,11 +166,27 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
   const closeSheet = () => setSheetOpen(false);
 
   const seeAssignment = async () => {
+    const drawPath = group.sorteoId?.path;
     let assigned: DocumentReference | undefined;
     try {
       assigned = await findAssignment(userRef, group.sorteoId);
     } catch (error) {
-      return showFailure(error, LOOKUP_FAILED);
+      // Out of reach: the assignment this person saw before, kept on the device.
+      const remembered =
+        drawPath && isUnreachable(error)
+          ? await recallAssignment(currentUserUid(), drawPath)
+          : undefined;
+      if (!remembered) return showFailure(error, LOOKUP_FAILED);
+      const memberRef = doc(group.reference.database, remembered.memberPath);
+      if (!group.usuariosRefs.some((member) => member.isEqual(memberRef))) {
+        return showGroupSnack(
+          texts.getText(MEMBERSHIP_TEXTS.receiverLeft),
+          PRIMARY_BACKGROUND,
+          6000,
+        );
+      }
+      safeSetState(() => model.keepAssignment(memberRef));
+      return open({ kind: 'ver', memberRef, drawPath, remembered });
     }
     safeSetState(() => model.keepAssignment(assigned));
     if (!assigned) {
@@ -161,7 +196,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
     if (!group.usuariosRefs.some((member) => member.isEqual(assigned))) {
       return showGroupSnack(texts.getText(MEMBERSHIP_TEXTS.receiverLeft), PRIMARY_BACKGROUND, 6000);
     }
-    open({ kind: 'ver', memberRef: assigned });
+    open({ kind: 'ver', memberRef: assigned, drawPath });
   };
 
   const openConversation = (counterpart: Counterpart) => {
@@ -191,7 +226,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
     } catch (error) {
       return showFailure(error);
     }
-    navigation.pushNamed('home');
+    void navigation.goHome();
     showGroupSnack(texts.getText(GROUP_DELETED), SECONDARY_BACKGROUND, 3000);
   };
 
@@ -375,7 +410,9 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         ) : null}
         <span style={label}>{texts.getText('fol6h9n5')}</span>
         <div className="group-screen-members" data-testid="group-members">
-          {group.usuariosNombres.map((name, index) => {
+          {group.usuariosNombres.map((entry, index) => {
+            // The name the member's profile holds now, once read; the group's own entry until then.
+            const name = memberNames.fromProfiles ? (memberNames.names[index] ?? entry) : entry;
             const member = group.usuariosRefs[index];
             const style = { ...theme.bodyLarge, fontSize: 16 };
             const runs = member !== undefined && (group.isAdmin?.isEqual(member) ?? false);
@@ -422,7 +459,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         <span style={big}>{texts.getText('kms8mq6z')}</span>
         <span style={big}>{texts.getText('x0r8uosx')}</span>
         <div className="group-card-gap" />
-        <JoinCodeQr joinCode={group.grupoId} color={theme.primaryText} />
+        <JoinCodeQr joinCode={group.grupoId} />
         <span
           className="group-card-centre"
           data-testid="join-code"
@@ -467,6 +504,25 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
             options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}
           />
         ) : null}
+        {admin &&
+        group.activo &&
+        group.sorteoRealizado &&
+        memberNames.fromProfiles &&
+        lateJoiners.length > 0 ? (
+          <p
+            className="group-screen-late"
+            role="note"
+            data-testid="late-joiners"
+            style={theme.bodyMedium}
+          >
+            {fillIn(texts.getText('evnedagc'), {
+              names: nameList(
+                lateJoiners.map((index) => memberNames.names[index] ?? ''),
+                texts.languageCode,
+              ),
+            })}
+          </p>
+        ) : null}
         {admin && group.activo && group.sorteoRealizado ? (
           <Button
             text={texts.getText('14zfzwv8')}
@@ -505,9 +561,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
           ) : null}
           <Button
             text={texts.getText('ud5tvk5o')}
-            onPressed={() =>
-              navigation.pushNamed('home', {}, withTransition(TransitionInfo.fade(300)))
-            }
+            onPressed={() => void navigation.goHome(withTransition(TransitionInfo.fade(300)))}
             options={groupButton(theme, { color: '#6F61EF', height: 40, width: 150 })}
           />
         </div>
@@ -534,6 +588,17 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         ) : sheet?.kind === 'ver' ? (
           <AssignmentSheet
             memberRef={sheet.memberRef}
+            remembered={sheet.remembered}
+            onSeen={(member) => {
+              if (sheet.drawPath)
+                void rememberAssignment(currentUserUid(), sheet.drawPath, {
+                  memberPath: member.reference.path,
+                  displayName: member.displayName,
+                  email: member.email,
+                  photoUrl: member.photoUrl,
+                  wishes: member.listaDeDeseos,
+                });
+            }}
             onClose={closeSheet}
             onWrite={() => openConversation('receiver')}
           />

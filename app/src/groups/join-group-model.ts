@@ -54,7 +54,7 @@ export class JoinGroupModel extends GroupPageModel {
     return outcome;
   }
 
-  /** Tries to join with the code in the field, exactly as typed. */
+  /** Tries to join with the code in the field (blanks around it and small letters do not matter). */
   async join(joiner: Joiner, database?: Database): Promise<JoinOutcome> {
     const outcome = await joinGroup(controllerText(this.codeController), joiner, database);
     this.foundGroup = 'group' in outcome ? outcome.group : undefined;
@@ -73,13 +73,18 @@ export type JoinOutcome =
   | { kind: 'already-member'; group: GroupRecord }
   | { kind: 'joined'; group: GroupRecord };
 
-/** The groups whose join code is exactly `joinCode`, as typed: no trimming, no case change. */
+/** The groups whose join code is exactly `joinCode`. */
 function byJoinCode(joinCode: string): QueryBuilder {
   return (groups) => query(groups, where('grupoId', '==', joinCode));
 }
 
 export type CheckOutcome =
   Exclude<JoinOutcome, { kind: 'joined' }> | { kind: 'found'; group: GroupRecord };
+
+/** A join code as typed, without the blanks around it and in capitals. */
+export function normalizeJoinCode(typed: string): string {
+  return typed.trim().toUpperCase();
+}
 
 /**
  * The group `joiner` would join with `joinCode`, or why they cannot: one
@@ -91,8 +96,10 @@ export async function checkJoinCode(
   joiner: Joiner,
   database?: Database,
 ): Promise<CheckOutcome> {
-  if (joinCode === '') return { kind: 'empty-code' };
-  const [group] = await queryGroupsOnce(byJoinCode(joinCode), database);
+  // Codes are capitals and digits: what was typed around or in small letters is the same code.
+  const code = normalizeJoinCode(joinCode);
+  if (code === '') return { kind: 'empty-code' };
+  const [group] = await queryGroupsOnce(byJoinCode(code), database);
   if (!group) return { kind: 'no-such-code' };
   const isMember = group.usuariosRefs.some((member) => member.isEqual(joiner.reference));
   return isMember ? { kind: 'already-member', group } : { kind: 'found', group };
@@ -104,8 +111,9 @@ export async function checkJoinCode(
  * the joiner's name is told apart from a member's of the same name ("Ana (2)").
  * A member is refused and nothing is written. Someone of the same name joining
  * at the same moment takes that entry first, and the server refuses the second
- * update: the join is then made again on the group as it stands. A failed
- * lookup or update reaches the caller.
+ * update: the join is then made again on the group as it stands. The same
+ * person joining from two devices at once finds themselves a member then: the
+ * join has happened, and is told so. A failed lookup or update reaches the caller.
  */
 export async function joinGroup(
   joinCode: string,
@@ -114,6 +122,9 @@ export async function joinGroup(
 ): Promise<JoinOutcome> {
   for (let attempt = 1; ; attempt++) {
     const checked = await checkJoinCode(joinCode, joiner, database);
+    // Refused, then found a member: their own other device's join went first.
+    if (checked.kind === 'already-member' && attempt > 1)
+      return { kind: 'joined', group: checked.group };
     if (checked.kind !== 'found') return checked;
     const { group } = checked;
     const entry = memberName(joiner.displayName, group.usuariosNombres, FIELD_LIMITS.displayName);

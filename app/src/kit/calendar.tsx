@@ -30,6 +30,8 @@ export interface CalendarProps {
   localeName: string;
   /** What the calendar is drawn on, so that today's number reads on its see-through disc. */
   surfaceColor?: string;
+  /** The first day that may be picked (today, for a last day); any day unless given. */
+  firstDay?: DateTime;
   /** The day picked when it opens, shown in its month; today when absent. */
   initialDay?: DateTime | undefined;
 }
@@ -126,6 +128,7 @@ export function Calendar(props: CalendarProps) {
         outsideDayStyle={props.outsideDayStyle}
         selectedDayStyle={props.selectedDayStyle}
         surfaceColor={props.surfaceColor}
+        firstDay={props.firstDay}
         onDaySelected={onDaySelected}
         onPageChanged={setFocusedDay}
       />

@@ -4,6 +4,7 @@ import { InvitationLink } from './invitation-link.tsx';
 import { lazyScreen } from './lazy-screen.tsx';
 import {
   ROUTE_PATHS,
+  SIGNED_OUT_ROUTES,
   type AppRoute,
   type Preloadable,
   type RouteContext,
@@ -23,7 +24,7 @@ function route(
   return {
     name,
     path: ROUTE_PATHS[name],
-    requiresSignIn: false,
+    requiresSignIn: !SIGNED_OUT_ROUTES.includes(name),
     asyncParameters: {},
     builder,
     childRoutes: [],

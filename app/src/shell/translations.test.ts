@@ -15,6 +15,7 @@ import {
   CONVERSATION_TEXTS,
   DRAW_RULES_TEXTS,
   GROUP_MEMBERSHIP_TEXTS,
+  GUIDANCE_TEXTS,
   PLURAL_TRANSLATIONS,
   TRANSLATIONS,
 } from './translations.ts';
@@ -110,6 +111,15 @@ describe('the translation table', () => {
     }
   });
 
+  test('the guiding messages come last, each with a text in all five languages', () => {
+    const guidance = Object.keys(GUIDANCE_TEXTS);
+    expect(keys.slice(-guidance.length)).toEqual(guidance);
+    for (const key of guidance) {
+      for (const language of SUPPORTED_LANGUAGES)
+        expect(GUIDANCE_TEXTS[key]![language], `${key} ${language}`).not.toBe('');
+    }
+  });
+
   test('no text starts or ends with a blank', () => {
     for (const key of keys) {
       for (const language of SUPPORTED_LANGUAGES) {
@@ -174,13 +184,20 @@ describe('the translation table', () => {
     }
   });
 
-  test('keys follow the order of the maps: sign-up first, shared messages, the draw rules, the conversations, then the members', () => {
+  test('keys follow the order of the maps: sign-up first, shared messages, the draw rules, the conversations, the members, then the guiding messages', () => {
     const conversationKeys = Object.keys(CONVERSATION_TEXTS);
-    const tail = ruleKeys.length + conversationKeys.length + membershipKeys.length;
+    const guidance = Object.keys(GUIDANCE_TEXTS);
+    const tail =
+      ruleKeys.length + conversationKeys.length + membershipKeys.length + guidance.length;
     expect(keys[0]).toBe('w69z60e0');
     expect(keys.indexOf('merd90x3')).toBe(11);
     expect(keys.at(-1 - tail)).toBe('35tyr1ad');
-    expect(keys.slice(-tail)).toEqual([...ruleKeys, ...conversationKeys, ...membershipKeys]);
+    expect(keys.slice(-tail)).toEqual([
+      ...ruleKeys,
+      ...conversationKeys,
+      ...membershipKeys,
+      ...guidance,
+    ]);
   });
 
   test("the members' texts: every key named once, every blank in all five languages", () => {

@@ -1541,6 +1541,160 @@ export const GROUP_MEMBERSHIP_TEXTS: TranslationMap = {
   ),
 };
 
+// Messages that say what happened and how to go on: a session that ended,
+// a failure, a refusal of what was typed.
+export const GUIDANCE_TEXTS: TranslationMap = {
+  yant4cqc: t(
+    'Tu sesión ha terminado. Vuelve a entrar.',
+    'Your session has ended. Please sign in again.',
+    'Votre session a pris fin. Reconnectez-vous.',
+    'La tua sessione è terminata. Accedi di nuovo.',
+    'Sua sessão terminou. Entre novamente.',
+  ),
+  t1ghm6ul: t(
+    'Entra en tu cuenta para continuar.',
+    'Sign in to continue.',
+    'Connectez-vous pour continuer.',
+    'Accedi per continuare.',
+    'Entre na sua conta para continuar.',
+  ),
+  '9w647ggw': t(
+    'No encontramos este sorteo: el enlace no es correcto o el sorteo ya no existe.',
+    "We couldn't find this draw: the link is wrong or the draw no longer exists.",
+    "Nous ne trouvons pas ce tirage\u00a0: le lien est erroné ou le tirage n'existe plus.",
+    "Non troviamo questa estrazione: il link non è corretto o l'estrazione non esiste più.",
+    'Não encontramos este sorteio: o link está errado ou o sorteio não existe mais.',
+  ),
+  '0wmk3eez': t(
+    'No formas parte de este sorteo. Pide el código a quien lo creó para unirte.',
+    "You're not in this draw. Ask the person who created it for the code to join.",
+    "Vous ne faites pas partie de ce tirage. Demandez le code à la personne qui l'a créé pour le rejoindre.",
+    "Non fai parte di questa estrazione. Chiedi il codice a chi l'ha creata per unirti.",
+    'Você não faz parte deste sorteio. Peça o código a quem o criou para participar.',
+  ),
+  e6ic8leo: t(
+    'Esa dirección de correo no es válida. Revisa cómo está escrita.',
+    "That email address isn't valid. Check how it's written.",
+    "Cette adresse e-mail n'est pas valide. Vérifiez comment elle est écrite.",
+    'Questo indirizzo email non è valido. Controlla come è scritto.',
+    'Esse endereço de e-mail não é válido. Confira como foi digitado.',
+  ),
+  w2x7kq4m: t(
+    'La contraseña necesita al menos 6 caracteres.',
+    'The password needs at least 6 characters.',
+    'Le mot de passe doit contenir au moins 6 caractères.',
+    'La password deve avere almeno 6 caratteri.',
+    'A senha precisa ter pelo menos 6 caracteres.',
+  ),
+  d5skd0y3: t(
+    'Escribe una contraseña.',
+    'Type a password.',
+    'Saisissez un mot de passe.',
+    'Scrivi una password.',
+    'Digite uma senha.',
+  ),
+  b4o1weih: t(
+    'Demasiados intentos. Espera un poco y vuelve a probar.',
+    'Too many attempts. Wait a moment and try again.',
+    'Trop de tentatives. Patientez un peu et réessayez.',
+    "Troppi tentativi. Aspetta un po' e riprova.",
+    'Muitas tentativas. Espere um pouco e tente novamente.',
+  ),
+  foliojxn: t(
+    'No se puede conectar con Kindora. Comprueba tu conexión a internet y vuelve a intentarlo.',
+    "Can't reach Kindora. Check your internet connection and try again.",
+    'Impossible de joindre Kindora. Vérifiez votre connexion Internet et réessayez.',
+    'Impossibile raggiungere Kindora. Controlla la connessione a internet e riprova.',
+    'Não foi possível conectar ao Kindora. Verifique sua conexão com a internet e tente novamente.',
+  ),
+  k872xtx5: t(
+    'El navegador ha bloqueado la ventana de Google. Permite las ventanas emergentes y vuelve a intentarlo.',
+    'Your browser blocked the Google window. Allow pop-ups and try again.',
+    'Votre navigateur a bloqué la fenêtre Google. Autorisez les fenêtres pop-up et réessayez.',
+    'Il browser ha bloccato la finestra di Google. Consenti i popup e riprova.',
+    'O navegador bloqueou a janela do Google. Permita pop-ups e tente novamente.',
+  ),
+  fme4lzrk: t(
+    'Tu cuenta se ha eliminado.',
+    'Your account has been deleted.',
+    'Votre compte a été supprimé.',
+    'Il tuo account è stato eliminato.',
+    'Sua conta foi excluída.',
+  ),
+  '88mle6yg': t('Entrar', 'Sign in', 'Se connecter', 'Accedi', 'Entrar'),
+  '2eoyli6m': t(
+    'No se ha podido eliminar la cuenta. Inténtalo de nuevo.',
+    "Your account couldn't be deleted. Please try again.",
+    'Impossible de supprimer votre compte. Réessayez.',
+    "Non è stato possibile eliminare l'account. Riprova.",
+    'Não foi possível excluir sua conta. Tente novamente.',
+  ),
+  pdgiz7ai: t(
+    'El último día no puede ser anterior a hoy: elige otro en el calendario.',
+    "The last day can't be before today: pick another one on the calendar.",
+    "Le dernier jour ne peut pas être avant aujourd'hui\u00a0: choisissez-en un autre dans le calendrier.",
+    "L'ultimo giorno non può essere prima di oggi: scegline un altro nel calendario.",
+    'O último dia não pode ser antes de hoje: escolha outro no calendário.',
+  ),
+  ifus8cex: t(
+    'Escribe tu nombre: así te reconocerán en tus sorteos.',
+    'Type your name so people can recognise you in your draws.',
+    "Saisissez votre nom pour qu'on vous reconnaisse dans vos tirages.",
+    'Scrivi il tuo nome, così ti riconosceranno nelle tue estrazioni.',
+    'Digite seu nome para que todos reconheçam você nos seus sorteios.',
+  ),
+  gh9ch5de: t('Terminado', 'Ended', 'Terminé', 'Concluso', 'Encerrado'),
+  '4dp52x6d': t(
+    'No se ha podido leer esa foto. Prueba con otra.',
+    "That photo couldn't be read. Try another one.",
+    'Impossible de lire cette photo. Essayez-en une autre.',
+    "Non è stato possibile leggere questa foto. Provane un'altra.",
+    'Não foi possível ler essa foto. Tente outra.',
+  ),
+  xsqrdkr1: t(
+    'No se ha podido subir la foto: no hay conexión. Vuelve a intentarlo cuando la tengas.',
+    "The photo couldn't be uploaded: no connection. Try again once you're back online.",
+    "Impossible d'envoyer la photo\u00a0: pas de connexion. Réessayez une fois reconnecté.",
+    'Non è stato possibile caricare la foto: nessuna connessione. Riprova quando sei di nuovo online.',
+    'Não foi possível enviar a foto: sem conexão. Tente novamente quando estiver online.',
+  ),
+  qefhsb3s: t(
+    'La foto no se ha subido, así que el perfil no se ha guardado. Vuelve a intentarlo.',
+    "The photo wasn't uploaded, so your profile wasn't saved. Please try again.",
+    "La photo n'a pas été envoyée, votre profil n'a donc pas été enregistré. Réessayez.",
+    'La foto non è stata caricata, quindi il profilo non è stato salvato. Riprova.',
+    'A foto não foi enviada, então seu perfil não foi salvo. Tente novamente.',
+  ),
+  keebuk6o: t(
+    'No se ha podido guardar el perfil: no hay conexión. Tus cambios siguen aquí; vuelve a intentarlo.',
+    "Your profile couldn't be saved: no connection. Your changes are still here; try again.",
+    "Impossible d'enregistrer votre profil\u00a0: pas de connexion. Vos modifications sont conservées\u00a0; réessayez.",
+    'Non è stato possibile salvare il profilo: nessuna connessione. Le modifiche sono ancora qui; riprova.',
+    'Não foi possível salvar seu perfil: sem conexão. Suas alterações continuam aqui; tente novamente.',
+  ),
+  '8xirffn9': t(
+    'No se ha podido guardar el perfil. Vuelve a intentarlo.',
+    "Your profile couldn't be saved. Please try again.",
+    "Impossible d'enregistrer votre profil. Réessayez.",
+    'Non è stato possibile salvare il profilo. Riprova.',
+    'Não foi possível salvar seu perfil. Tente novamente.',
+  ),
+  '5onvr12x': t(
+    'Sin conexión. Lo verás en cuanto vuelvas a tenerla.',
+    "No connection. You'll see it as soon as you're back online.",
+    'Pas de connexion. Vous le verrez dès que vous serez de nouveau en ligne.',
+    'Nessuna connessione. Lo vedrai appena torni online.',
+    'Sem conexão. Você verá assim que estiver online de novo.',
+  ),
+  evnedagc: t(
+    'Se unieron después del sorteo: {names}. Repite el sorteo para que también tengan a quién regalar.',
+    'Joined after the draw: {names}. Draw again so that they have someone to give to as well.',
+    "Arrivés après le tirage\u00a0: {names}. Refaites le tirage pour qu'ils aient eux aussi quelqu'un à qui offrir.",
+    "Si sono uniti dopo l'estrazione: {names}. Ripeti l'estrazione perché anche loro abbiano qualcuno a cui fare un regalo.",
+    'Entraram depois do sorteio: {names}. Refaça o sorteio para que também tenham a quem presentear.',
+  ),
+};
+
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   SIGN_UP_TEXTS,
   SIGN_IN_TEXTS,
@@ -1564,6 +1718,7 @@ const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   DRAW_RULES_TEXTS,
   CONVERSATION_TEXTS,
   GROUP_MEMBERSHIP_TEXTS,
+  GUIDANCE_TEXTS,
 ];
 
 export const TRANSLATIONS: TranslationMap = Object.freeze(

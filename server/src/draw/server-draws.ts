@@ -223,10 +223,11 @@ export class ServerDraws {
       : [];
     const [drawId, ...assignmentIds] = autoIds(n + 1);
     const drawPath = `sorteo/${drawId}`;
+    // Who was drawn, for the administrator (the draw's only reader) to see who joined after it.
     writes.push({
       kind: 'set',
       path: drawPath,
-      data: { grupoId: new PathRef(groupPath), fecha: Timestamp.now() },
+      data: { grupoId: new PathRef(groupPath), fecha: Timestamp.now(), drawnMembers: members.refs },
     });
     // In the group's order of givers, not the cycle's: the order of the writes tells nothing.
     members.refs.forEach((giver, i) => {
