@@ -1,3 +1,4 @@
+import { availableParallelism, loadavg } from 'node:os';
 import { PathRef } from '../protocol/values.ts';
 import type { DocumentStore } from '../server/src/documents/store.ts';
 import { startLoopbackFloor } from './loopback-floor.ts';
@@ -23,6 +24,7 @@ import {
 // reached, and each is read beside what loopback alone costs for as many.
 
 const now = () => performance.now();
+const load = () => `${(loadavg()[0] as number).toFixed(1)} on ${availableParallelism()} cores`;
 const ref = (uid: string) => new PathRef(`users/${uid}`);
 
 /** `uids` in groups of at most `size` with `writer`, so that each may read the writer's profile. */
@@ -127,6 +129,7 @@ async function fanOut(options: {
     const floors: number[] = [];
     const ratios: number[] = [];
     let stall = 0;
+    let idleStall = 0;
     let loop = { max: 0, p99: 0, gc: 0 };
     for (let n = 2; n <= rounds + 1; n++) {
       await probe.mark();
@@ -139,7 +142,10 @@ async function fanOut(options: {
         p99: Math.max(loop.p99, delay.p99),
         gc: Math.max(loop.gc, delay.gc),
       };
+      // The same bystander while the loopback's round runs and the server has nothing to do: this machine's own wait.
+      await probe.mark();
       const floor = await loopback.round(n);
+      idleStall = Math.max(idleStall, await probe.report());
       times.push(time);
       floors.push(floor);
       ratios.push(time / floor);
@@ -155,7 +161,7 @@ async function fanOut(options: {
       `${options.label}: ${count.toLocaleString('en')} connections (${listeners} listener${listeners === 1 ? '' : 's'} each, clients in ${options.processes} processes) opened and listening in ${connectSeconds.toFixed(1)} s; memory per connection ${((connected - idle) / count / 1024).toFixed(1)} KiB (RSS ${mib(idle)} before, ${mib(connected)} with them)`,
     );
     console.log(
-      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each, rounds in turn with these: ${ms(floor)} (x${(median(times) / floor).toFixed(2)}; the rounds' own ratios: median x${median(ratios).toFixed(2)}); the server's event loop held at most ${ms(loop.max)} at once (the largest p99 of a round ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (${memoryNote(server, idle)})`,
+      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each, rounds in turn with these: ${ms(floor)} (x${(median(times) / floor).toFixed(2)}; the rounds' own ratios: median x${median(ratios).toFixed(2)}); the server's event loop held at most ${ms(loop.max)} at once (the largest p99 of a round ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (at most ${ms(idleStall)} while the loopback's rounds ran and the server idled; load ${load()}) (${memoryNote(server, idle)})`,
     );
   } finally {
     await server.stop();
