@@ -1,4 +1,7 @@
-import { availableParallelism, loadavg } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../server/src/documents/sqlite/sqlite-file.ts';
 import { PathRef } from '../protocol/values.ts';
 import type { DocumentStore } from '../server/src/documents/store.ts';
 import { startLoopbackFloor } from './loopback-floor.ts';
@@ -125,6 +128,13 @@ async function fanOut(options: {
       snapshot: `{"listen":${listenId},"doc":{"path":"users/writer","exists":true,"data":{"uid":"writer","display_name":"writer","email":"writer@example.com","n":N}}}`,
     });
     await loopback.round(1);
+    // A commit's flush holds the server's event loop: the same change by a plain
+    // statement, in turn with the rounds, is the least a bystander can wait.
+    const flushDir = mkdtempSync(join(tmpdir(), 'kindora-live-flush-'));
+    const flushDb = openDatabase(flushDir);
+    flushDb.exec('CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)');
+    const flushRow = flushDb.prepare('INSERT OR REPLACE INTO t (id, v) VALUES (?, ?)');
+    let flushMax = 0;
     const times: number[] = [];
     const floors: number[] = [];
     const ratios: number[] = [];
@@ -146,11 +156,18 @@ async function fanOut(options: {
       await probe.mark();
       const floor = await loopback.round(n);
       idleStall = Math.max(idleStall, await probe.report());
+      const flushStarted = now();
+      flushDb.exec('BEGIN');
+      flushRow.run('writer', `{"n":${n}}`);
+      flushDb.exec('COMMIT');
+      flushMax = Math.max(flushMax, now() - flushStarted);
       times.push(time);
       floors.push(floor);
       ratios.push(time / floor);
     }
     loopback.stop();
+    flushDb.close();
+    rmSync(flushDir, { recursive: true, force: true });
     probe.stop();
     receivers.stop();
     writer.close();
@@ -161,7 +178,7 @@ async function fanOut(options: {
       `${options.label}: ${count.toLocaleString('en')} connections (${listeners} listener${listeners === 1 ? '' : 's'} each, clients in ${options.processes} processes) opened and listening in ${connectSeconds.toFixed(1)} s; memory per connection ${((connected - idle) / count / 1024).toFixed(1)} KiB (RSS ${mib(idle)} before, ${mib(connected)} with them)`,
     );
     console.log(
-      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each, rounds in turn with these: ${ms(floor)} (x${(median(times) / floor).toFixed(2)}; the rounds' own ratios: median x${median(ratios).toFixed(2)}); the server's event loop held at most ${ms(loop.max)} at once (the largest p99 of a round ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (at most ${ms(idleStall)} while the loopback's rounds ran and the server idled; load ${load()}) (${memoryNote(server, idle)})`,
+      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each, rounds in turn with these: ${ms(floor)} (x${(median(times) / floor).toFixed(2)}; the rounds' own ratios: median x${median(ratios).toFixed(2)}); the server's event loop held at most ${ms(loop.max)} at once (the largest p99 of a round ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (at most ${ms(idleStall)} while the loopback's rounds ran and the server idled; the change's own flush by a plain statement took at most ${ms(flushMax)}; load ${load()}) (${memoryNote(server, idle)})`,
     );
   } finally {
     await server.stop();

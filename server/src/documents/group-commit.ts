@@ -29,34 +29,34 @@ export class GroupCommitter {
   }
 
   /**
-   * Once the requests handled in this turn are in, which join the group (their
-   * handling is done when its microtasks are): a lone commit goes to disk
-   * without waiting for another turn of the loop. What one commit could not
-   * take waits for the next turn, so that other clients are served between.
+   * After the requests read in this turn of the event loop, which join the
+   * group: those of several connections read together share one flush. What
+   * one commit could not take waits for the next turn, so that other clients
+   * are served between.
    */
-  #schedule(nextTurn = false): void {
+  #schedule(): void {
     if (this.#scheduled || this.#running) return;
     this.#scheduled = true;
-    const after = (leftOver: boolean) => {
-      this.#running = undefined;
-      if (this.#queue.length > 0) this.#schedule(leftOver);
-    };
-    const run = () => {
-      this.#scheduled = false;
-      this.#running = this.#drain().then(after, () => after(true));
-    };
-    if (nextTurn) setImmediate(run);
-    else process.nextTick(run);
+    setImmediate(this.#run);
   }
 
+  readonly #run = (): void => {
+    this.#scheduled = false;
+    this.#running = this.#drain().then(this.#after, this.#after);
+  };
+
+  readonly #after = (): void => {
+    this.#running = undefined;
+    if (this.#queue.length > 0) this.#schedule();
+  };
+
   // One group takes what one commit may cost; the rest waits for the next one,
-  // so that the event loop serves other clients in between. True when some was left.
-  async #drain(): Promise<boolean> {
+  // so that the event loop serves other clients in between.
+  async #drain(): Promise<void> {
     const group = this.#queue;
     this.#queue = [];
     const taken = await this.#commit(group);
     if (taken < group.length) this.#queue = [...group.slice(taken), ...this.#queue];
-    return taken < group.length;
   }
 
   /** Commits everything queued now; also called before the database closes. */
