@@ -111,6 +111,17 @@ export interface Wire {
 // Replies held together go out in one write; past this many bytes they go at once.
 const HELD_REPLY_BYTES = 64 * 1024;
 
+/**
+ * What a request answered later gives back: its answer, under way. Not itself
+ * a promise, so that handing it on does not wait for the answer.
+ */
+class Answered {
+  readonly answered: Promise<void>;
+  constructor(answered: Promise<void>) {
+    this.answered = answered;
+  }
+}
+
 /** One client's WebSocket: its identity, its listeners, its requests. */
 export class ClientConnection implements ListenerOwner {
   readonly socket: WebSocket;
@@ -127,7 +138,8 @@ export class ClientConnection implements ListenerOwner {
   /** Listener ids whose listen is still being checked. */
   #opening = new Set<number>();
   #queue: Promise<void> = Promise.resolve();
-  #waiting = 0;
+  /** Requests received and not handled yet. */
+  #handling = 0;
   #closed = false;
   #signInDeadline: NodeJS.Timeout | undefined;
   readonly #wire: Wire | undefined;
@@ -170,23 +182,26 @@ export class ClientConnection implements ListenerOwner {
    * Handles one request after the ones before it: a request sent after `auth`
    * runs as the identity it gave, and an `unlisten` after its `listen`. A
    * commit only waits to be handed to the group commit, so commits still share
-   * transactions.
+   * transactions; the next request is handled meanwhile. Resolves once the
+   * request is answered.
    */
   handleText(text: string | Buffer): Promise<void> {
-    this.#waiting += 1;
-    // Nothing before it still running: it starts at once.
+    this.#handling += 1;
+    // Nothing before it still being handled: it starts at once.
     const handled =
-      this.#waiting === 1 ? this.#handleText(text) : this.#queue.then(() => this.#handleText(text));
-    this.#queue = handled;
-    return handled;
+      this.#handling === 1
+        ? this.#handleText(text)
+        : this.#queue.then(() => this.#handleText(text));
+    // The next request waits for this one to be handled, not answered.
+    this.#queue = handled.then(
+      () => {},
+      () => {},
+    );
+    return handled.then((later) => later?.answered);
   }
 
-  /** Requests received and not handled yet. */
-  get waiting(): number {
-    return this.#waiting;
-  }
-
-  async #handleText(data: string | Buffer): Promise<void> {
+  /** Handles a request; for one answered later, resolves with its answer under way. */
+  async #handleText(data: string | Buffer): Promise<Answered | undefined> {
     try {
       if (this.#closed) return;
       // Judged by its size before anything is decoded: only a signed-in user sends large requests.
@@ -219,13 +234,29 @@ export class ClientConnection implements ListenerOwner {
       const { request } = parsed;
       try {
         const result = await this.#handle(request);
+        if (result instanceof Answered) return result;
         if (result !== undefined) this.#reply(request.id, result);
       } catch (error) {
         this.#answer(JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }));
       }
+      return undefined;
     } finally {
-      this.#waiting -= 1;
+      this.#handling -= 1;
     }
+  }
+
+  /** A request answered once `work` ends, with its result or its error. */
+  #later(request: Request, work: Promise<unknown>): Answered {
+    return new Answered(
+      work.then(
+        (result) => this.#reply(request.id, result ?? {}),
+        (error: unknown) => {
+          this.#answer(
+            JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
+          );
+        },
+      ),
+    );
   }
 
   handleBinary(): void {
@@ -270,51 +301,26 @@ export class ClientConnection implements ListenerOwner {
         return { count: await store.count(request.query) };
       case 'commit': {
         const caller = this.caller;
-        this.services.draws
-          .commit(request.writes, {
-            commitId: request.commitId,
-            author: caller?.uid,
-            authorize: async (batch, view) => {
-              await rules.checkWrites(caller, batch, view);
-              await this.services.recordWrites?.(batch, view);
-            },
-          })
-          .then(
-            () => {
-              // Listeners everywhere hear of it through the change feed.
-              this.#reply(request.id, {});
-            },
-            (error: unknown) => {
-              this.#answer(
-                JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-              );
-            },
-          );
-        return undefined;
+        // Listeners everywhere hear of it through the change feed.
+        return this.#later(
+          request,
+          this.services.draws
+            .commit(request.writes, {
+              commitId: request.commitId,
+              author: caller?.uid,
+              authorize: async (batch, view) => {
+                await rules.checkWrites(caller, batch, view);
+                await this.services.recordWrites?.(batch, view);
+              },
+            })
+            .then(() => ({})),
+        );
       }
-      case 'draw': {
+      case 'draw':
         // Like a commit, answered when it is done; the requests after it go on meanwhile.
-        this.services.draws.draw(this.caller, request).then(
-          (answer) => this.#reply(request.id, answer),
-          (error: unknown) => {
-            this.#answer(
-              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-            );
-          },
-        );
-        return undefined;
-      }
-      case 'leave': {
-        this.services.membership.leave(this.caller, request).then(
-          (answer) => this.#reply(request.id, answer),
-          (error: unknown) => {
-            this.#send(
-              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-            );
-          },
-        );
-        return undefined;
-      }
+        return this.#later(request, this.services.draws.draw(this.caller, request));
+      case 'leave':
+        return this.#later(request, this.services.membership.leave(this.caller, request));
       case 'sendMessage':
       case 'readMessages': {
         const caller = this.caller;
@@ -325,15 +331,7 @@ export class ClientConnection implements ListenerOwner {
             : conversations.read(caller, request),
         );
         this.#sending = done.catch(() => {});
-        done.then(
-          () => this.#reply(request.id, {}),
-          (error: unknown) => {
-            this.#send(
-              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-            );
-          },
-        );
-        return undefined;
+        return this.#later(request, done);
       }
       case 'listen':
         return this.#listen(request);
