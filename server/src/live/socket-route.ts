@@ -67,7 +67,12 @@ export function registerDatabaseSocket(
     DATABASE_SOCKET_PATH,
     { websocket: true, preValidation: countSocket },
     (socket, request) => {
-      const connection = new ClientConnection(socket, services, addressKey(request.ip));
+      const connection = new ClientConnection(
+        socket,
+        services,
+        addressKey(request.ip),
+        request.raw.socket,
+      );
       const frames = smallFramesUntilSignIn(socket, services.limits);
       heard.set(socket, Date.now());
       socket.on('pong', () => heard.set(socket, Date.now()));
@@ -125,10 +130,13 @@ export function registerDatabaseSocket(
           }
           connection
             .handleText(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]))
-            .catch((error: unknown) => {
-              services.log.error({ err: error }, 'request failed');
-            })
-            .finally(() => answered(bytes));
+            .then(
+              () => answered(bytes),
+              (error: unknown) => {
+                services.log.error({ err: error }, 'request failed');
+                answered(bytes);
+              },
+            );
         });
       });
       socket.on('close', () => {

@@ -49,6 +49,12 @@ const ROWS_PER_INSERT = 100;
 const GROUP_FIELDS = ['isAdmin', 'usuariosRefs', 'sorteoId', 'fecha'];
 const PROFILE_FIELDS = ['listaDeDeseos'];
 const RETRY_MS = 1_000;
+/**
+ * Commits are compared this long after the first of them: each comparison
+ * writes in a transaction of its own, and on SQLite it waits for the disk on
+ * the event loop, so commits coming one after another are compared together.
+ */
+const GATHER_MS = 50;
 /** How often the position compared up to is written down (and at a stop). */
 const MARK_EVERY_MS = 10_000;
 
@@ -135,6 +141,7 @@ export class MailTriggers {
   #ready: Promise<void> = Promise.resolve();
   #stopFeed: (() => void) | undefined;
   #retry: NodeJS.Timeout | undefined;
+  #gathering: NodeJS.Timeout | undefined;
   #stopped = false;
   /** The last position whose changes are all compared, and the one written down. */
   #compared = 0;
@@ -171,6 +178,7 @@ export class MailTriggers {
     this.#stopped = true;
     this.#stopFeed?.();
     if (this.#retry) clearTimeout(this.#retry);
+    if (this.#gathering) clearTimeout(this.#gathering);
     await this.#ready;
     await this.#running;
     try {
@@ -214,10 +222,14 @@ export class MailTriggers {
     } else {
       for (const path of changes.paths) if (watchedPath(path)) this.#pending.add(path);
     }
-    this.#kick();
+    if (this.#gathering || this.#stopped) return;
+    this.#gathering = setTimeout(() => this.#kick(), GATHER_MS);
+    this.#gathering.unref();
   }
 
   #kick(): void {
+    if (this.#gathering) clearTimeout(this.#gathering);
+    this.#gathering = undefined;
     if (this.#running || this.#stopped) return;
     this.#running = this.#drain().finally(() => {
       this.#running = undefined;
