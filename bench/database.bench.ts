@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { encodeServerValue, PathRef, type ValueMap } from '../protocol/values.ts';
-import { indexEntries } from '../server/src/documents/index-keys.ts';
-import { SqliteEngine } from '../server/src/documents/sqlite/sqlite-engine.ts';
-import { openDatabase } from '../server/src/documents/sqlite/sqlite-file.ts';
-import { DocumentStore } from '../server/src/documents/store.ts';
-import { REMEMBERED } from '../server/src/rules/access.ts';
+import type { DocumentStore } from '../server/src/documents/store.ts';
+import { bareServerFloor } from './bare-server-floor.ts';
+import { databaseFigures, WRITERS, wireGroup } from './database-figures.ts';
+import { diskFloor, type DiskFloor } from './disk-floor.ts';
+import { groupDoc } from './plain-rows.ts';
 import {
   BenchClient,
   median,
@@ -22,145 +18,20 @@ import {
 
 const now = () => performance.now();
 
-function groupDoc(uid: string, extra: ValueMap = {}): ValueMap {
-  const me = new PathRef(`users/${uid}`);
-  return {
-    isAdmin: me,
-    userId: me,
-    usuariosRefs: [me],
-    totalUsuarios: 1,
-    nombre: 'Bench',
-    ...extra,
-  };
-}
-
-/** The p50 and p99 of `run`, called `times` times one after another, in milliseconds. */
-async function timed(
-  times: number,
-  run: (i: number) => void | Promise<void>,
-): Promise<{ p50: number; p99: number }> {
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const started = now();
-    await run(i);
-    samples.push(now() - started);
-  }
-  samples.sort((a, b) => a - b);
-  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
-}
-
-// Every acknowledged commit waits for the disk: its flush time bounds the figures
-// below. A commit of one new group writes some 14 pages (the document and its
-// key, its field index entries, its commit id and origin), one row one page;
-// the store's own commit, in this process, is the most the server can do.
-let flushMs = Number.NaN;
-let storeCommitMs = Number.NaN;
-let sameRowsMs = Number.NaN;
+let disk: DiskFloor;
 async function diskFlush(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kindora-fsync-'));
-  const db = openDatabase(dir);
-  db.exec('CREATE TABLE t (v TEXT)');
-  const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
-  const row = await timed(1000, () => {
-    db.exec('BEGIN');
-    insert.run('x'.repeat(200));
-    db.exec('COMMIT');
-  });
-  flushMs = row.p50;
+  disk = await diskFloor();
+  const { oneRow, storeCommit, sameRows } = disk;
+  const allows = (p50: number) => Math.round(1000 / p50);
   console.log(
-    `disk: one-row SQLite commit with WAL + synchronous=FULL: p50 ${ms(row.p50)}, p99 ${ms(row.p99)} (one flush after another allows ${Math.round(1000 / row.p50)}/s)`,
+    `disk: one-row SQLite commit with WAL + synchronous=FULL: p50 ${ms(oneRow.p50)}, p99 ${ms(oneRow.p99)} (one flush after another allows ${allows(oneRow.p50)}/s)`,
   );
-  db.close();
-  const engine = SqliteEngine.open(dir);
-  const store = await DocumentStore.open(engine.documents, { remember: REMEMBERED });
-  const commit = await timed(1000, async (i) => {
-    await store.commit(
-      [{ kind: 'set', path: `grupo/flush${i}`, data: groupDoc('writer', { n: i }) }],
-      { commitId: `flush-commit-${i}`, author: 'writer' },
-    );
-  });
-  storeCommitMs = commit.p50;
   console.log(
-    `disk: the store's commit of one new group, in process, no rules: p50 ${ms(commit.p50)}, p99 ${ms(commit.p99)} (one after another allows ${Math.round(1000 / commit.p50)}/s)`,
+    `disk: the store's commit of one new group, in process, no rules: p50 ${ms(storeCommit.p50)}, p99 ${ms(storeCommit.p99)} (one after another allows ${allows(storeCommit.p50)}/s)`,
   );
-  // The same rows by plain statements in the same file: the flush of what such a commit writes.
-  const file = engine.db;
-  const insertDoc = file.prepare(
-    'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)',
-  );
-  const insertIndex = file.prepare(
-    'INSERT INTO field_index (collection, field, key, id) VALUES (?, ?, ?, ?)',
-  );
-  const insertOrigin = file.prepare(
-    'INSERT INTO origins (collection, id, created_by) VALUES (?, ?, ?)',
-  );
-  const insertCommit = file.prepare('INSERT INTO applied_commits (id, at) VALUES (?, ?)');
-  const rows = await timed(1000, (i) => {
-    const fields = groupDoc('writer', { n: i });
-    const id = `rows${i}`;
-    file.exec('BEGIN IMMEDIATE');
-    insertDoc.run('grupo', id, JSON.stringify(encodeServerValue(fields)), 1_000_000 + i);
-    for (const { field, key } of indexEntries(fields)?.values() ?? []) {
-      insertIndex.run('grupo', field, key, id);
-    }
-    insertOrigin.run('grupo', id, 'writer');
-    insertCommit.run(`rows-commit-${i}`, Date.now());
-    file.exec('COMMIT');
-  });
-  sameRowsMs = rows.p50;
   console.log(
-    `disk: the same rows written by plain statements: p50 ${ms(rows.p50)}, p99 ${ms(rows.p99)} (one after another allows ${Math.round(1000 / rows.p50)}/s)`,
+    `disk: the same rows written by plain statements: p50 ${ms(sameRows.p50)}, p99 ${ms(sameRows.p99)} (one after another allows ${allows(sameRows.p50)}/s)`,
   );
-  await engine.close();
-  rmSync(dir, { recursive: true, force: true });
-}
-
-const WRITERS = 8;
-
-/** Each client in turn sends its next request when the last is answered; gives requests per second. */
-async function oneInFlight(
-  clients: BenchClient[],
-  perClient: number,
-  body: (client: number, i: number) => Record<string, unknown>,
-): Promise<{ perSecond: number; p50: number }> {
-  const samples: number[] = [];
-  const started = now();
-  await Promise.all(
-    clients.map(async (client, c) => {
-      for (let i = 0; i < perClient; i++) {
-        const sent = now();
-        await client.request(body(c, i));
-        samples.push(now() - sent);
-      }
-    }),
-  );
-  const seconds = (now() - started) / 1000;
-  samples.sort((a, b) => a - b);
-  return {
-    perSecond: Math.round((clients.length * perClient) / seconds),
-    p50: percentile(samples, 50),
-  };
-}
-
-async function pipelined(
-  client: BenchClient,
-  total: number,
-  body: (i: number) => Record<string, unknown>,
-): Promise<number> {
-  const started = now();
-  await Promise.all(Array.from({ length: total }, (_, i) => client.request(body(i))));
-  return Math.round(total / ((now() - started) / 1000));
-}
-
-// What a phone sends: one write per commit, with a commit id so that a resend is not applied twice.
-let commits = 0;
-function newGroup(uid: string): Record<string, unknown> {
-  commits += 1;
-  return {
-    op: 'commit',
-    commitId: `bench-commit-${commits}`,
-    writes: [{ set: `grupo/${uid}-${commits}`, data: { ...wireGroup(uid), n: commits } }],
-  };
 }
 
 async function throughput(): Promise<void> {
@@ -168,62 +39,41 @@ async function throughput(): Promise<void> {
   const server = await startServerProcess({ uids });
   try {
     const idle = serverMemory(server).rss;
-    const clients = await Promise.all(uids.map((uid) => BenchClient.connect(server, uid)));
-    const [first] = clients as [BenchClient];
-    const written: string[][] = uids.map(() => []);
-    const write = (c: number) => {
-      const body = newGroup(uids[c] as string);
-      written[c]?.push((body.writes as { set: string }[])[0]?.set as string);
-      return body;
-    };
-    const allows = 1000 / flushMs;
-    const storeAllows = 1000 / storeCommitMs;
-    const rowsAllow = 1000 / sameRowsMs;
-    // The loopback's own round trip, with no database work: the rest of a write's floor.
-    const ping = await oneInFlight([first], 3000, () => ({ op: 'ping' }));
+    const figures = await databaseFigures(server, uids);
+    const bare = await bareServerFloor();
+    const { ping, writesAlone: alone } = figures;
+    const allows = 1000 / disk.oneRow.p50;
+    const storeAllows = 1000 / disk.storeCommit.p50;
+    const rowsAllow = 1000 / disk.sameRows.p50;
     console.log(
-      `loopback: a ping's round trip, one in flight: p50 ${ms(ping.p50)}; with the flush of the same rows, a write can take no less than ${ms(ping.p50 + sameRowsMs)} (${Math.round(1000 / (ping.p50 + sameRowsMs))}/s)`,
+      `loopback: a ping's round trip, one in flight: p50 ${ms(ping.p50)}; with the flush of the same rows, a write can take no less than ${ms(ping.p50 + disk.sameRows.p50)} (${Math.round(1000 / (ping.p50 + disk.sameRows.p50))}/s)`,
     );
-    const alone = await oneInFlight([first], 3000, (c) => write(c));
     const share = (allowed: number) => Math.round((100 * alone.perSecond) / allowed);
     console.log(
       `writes/s, one request in flight, 1 client: ${alone.perSecond} (p50 ${ms(alone.p50)} a write; ${share(allows)}% of the ${Math.round(allows)}/s that one-row flushes allow, ${share(rowsAllow)}% of the ${Math.round(rowsAllow)}/s that flushes of the same rows allow, ${share(storeAllows)}% of the ${Math.round(storeAllows)}/s of the store's own commits)`,
     );
-    const eight = await oneInFlight(clients, 1000, (c) => write(c));
     console.log(
-      `writes/s, one request in flight each, ${WRITERS} clients on their own connections: ${eight.perSecond} (p50 ${ms(eight.p50)} a write; commits arriving together share a flush)`,
+      `floor: a bare WebSocket server that writes the same rows by plain statements, one request in flight: ${bare.perSecond}/s (p50 ${ms(bare.p50)} a write; its waits for the disk and the wake-ups after them included); the server's writes of 1 client reach ${Math.round((100 * alone.perSecond) / bare.perSecond)}% of it`,
     );
-    const piped = await pipelined(first, 5000, () => write(0));
     console.log(
-      `writes/s, pipelined: 5000 one-write commits sent at once on 1 connection: ${piped} (commits arriving together share a flush)`,
+      `writes/s, one request in flight each, ${WRITERS} clients on their own connections: ${figures.writesEight.perSecond} (p50 ${ms(figures.writesEight.p50)} a write; commits arriving together share a flush)`,
     );
-
-    const get = (c: number, i: number) => {
-      const paths = written[c] as string[];
-      return { op: 'get', path: paths[i % paths.length] };
-    };
-    const readAlone = await oneInFlight([first], 5000, get);
     console.log(
-      `reads/s (get by path), one request in flight, 1 client: ${readAlone.perSecond} (p50 ${ms(readAlone.p50)} a read)`,
+      `writes/s, pipelined: 5000 one-write commits sent at once on 1 connection: ${figures.writesPipelined} (commits arriving together share a flush)`,
     );
-    const readEight = await oneInFlight(clients, 2000, get);
     console.log(
-      `reads/s (get by path), one request in flight each, ${WRITERS} clients on their own connections: ${readEight.perSecond} (p50 ${ms(readEight.p50)} a read)`,
+      `reads/s (get by path), one request in flight, 1 client: ${figures.readsAlone.perSecond} (p50 ${ms(figures.readsAlone.p50)} a read)`,
     );
-    const readPiped = await pipelined(first, 5000, (i) => get(0, i));
     console.log(
-      `reads/s (get by path), pipelined: 5000 sent at once on 1 connection: ${readPiped}`,
+      `reads/s (get by path), one request in flight each, ${WRITERS} clients on their own connections: ${figures.readsEight.perSecond} (p50 ${ms(figures.readsEight.p50)} a read)`,
+    );
+    console.log(
+      `reads/s (get by path), pipelined: 5000 sent at once on 1 connection: ${figures.readsPipelined}`,
     );
     console.log(`(writes and reads: ${memoryNote(server, idle)})`);
-    for (const client of clients) client.close();
   } finally {
     await server.stop();
   }
-}
-
-function wireGroup(uid: string): Record<string, unknown> {
-  const me = { $ref: `users/${uid}` };
-  return { isAdmin: me, userId: me, usuariosRefs: [me], totalUsuarios: 1, nombre: 'Bench' };
 }
 
 /** `size` groups, exactly 10 of them with code HOTCODE1 and with member users/hot. */

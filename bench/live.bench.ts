@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../server/src/documents/sqlite/sqlite-file.ts';
 import { PathRef } from '../protocol/values.ts';
 import type { DocumentStore } from '../server/src/documents/store.ts';
-import { loopbackFloor } from './loopback-floor.ts';
+import { startLoopbackFloor } from './loopback-floor.ts';
 import { startProbe } from './probe.ts';
 import { startReceivers } from './receivers.ts';
 import {
@@ -23,6 +27,7 @@ import {
 // reached, and each is read beside what loopback alone costs for as many.
 
 const now = () => performance.now();
+const load = () => `${(loadavg()[0] as number).toFixed(1)} on ${availableParallelism()} cores`;
 const ref = (uid: string) => new PathRef(`users/${uid}`);
 
 /** `uids` in groups of at most `size` with `writer`, so that each may read the writer's profile. */
@@ -113,23 +118,67 @@ async function fanOut(options: {
     // A first round not counted: it promotes what opening the connections left
     // in the young generation, a collection that steady work does not pay.
     await receivers.round(1, change(1));
+    // The loopback's own rounds are taken in turn with the server's, so that both meet the same machine.
+    const listenId =
+      options.targets('fan0').findIndex((target) => target.doc === 'users/writer') + 2;
+    const loopback = await startLoopbackFloor({
+      count,
+      processes: options.processes,
+      targets: options.targets,
+      snapshot: `{"listen":${listenId},"doc":{"path":"users/writer","exists":true,"data":{"uid":"writer","display_name":"writer","email":"writer@example.com","n":N}}}`,
+    });
+    await loopback.round(1);
+    // A commit's flush holds the server's event loop: the same change by a plain
+    // statement, in turn with the rounds, is the least a bystander can wait.
+    const flushDir = mkdtempSync(join(tmpdir(), 'kindora-live-flush-'));
+    const flushDb = openDatabase(flushDir);
+    flushDb.exec('CREATE TABLE t (id TEXT PRIMARY KEY, v TEXT)');
+    const flushRow = flushDb.prepare('INSERT OR REPLACE INTO t (id, v) VALUES (?, ?)');
+    let flushMax = 0;
     const times: number[] = [];
-    await probe.mark();
-    await server.loopDelay();
-    for (let n = 2; n <= rounds + 1; n++) times.push(await receivers.round(n, change(n)));
-    const stall = await probe.report();
-    const loop = await server.loopDelay();
+    const floors: number[] = [];
+    const ratios: number[] = [];
+    let stall = 0;
+    let idleStall = 0;
+    let loop = { max: 0, p99: 0, gc: 0 };
+    for (let n = 2; n <= rounds + 1; n++) {
+      await probe.mark();
+      await server.loopDelay();
+      const time = await receivers.round(n, change(n));
+      stall = Math.max(stall, await probe.report());
+      const delay = await server.loopDelay();
+      loop = {
+        max: Math.max(loop.max, delay.max),
+        p99: Math.max(loop.p99, delay.p99),
+        gc: Math.max(loop.gc, delay.gc),
+      };
+      // The same bystander while the loopback's round runs and the server has nothing to do: this machine's own wait.
+      await probe.mark();
+      const floor = await loopback.round(n);
+      idleStall = Math.max(idleStall, await probe.report());
+      const flushStarted = now();
+      flushDb.exec('BEGIN');
+      flushRow.run('writer', `{"n":${n}}`);
+      flushDb.exec('COMMIT');
+      flushMax = Math.max(flushMax, now() - flushStarted);
+      times.push(time);
+      floors.push(floor);
+      ratios.push(time / floor);
+    }
+    loopback.stop();
+    flushDb.close();
+    rmSync(flushDir, { recursive: true, force: true });
     probe.stop();
     receivers.stop();
     writer.close();
-    const floor = await loopbackFloor(count, options.processes);
+    const floor = median(floors);
     times.sort((a, b) => a - b);
     const listeners = options.targets('fan0').length;
     console.log(
       `${options.label}: ${count.toLocaleString('en')} connections (${listeners} listener${listeners === 1 ? '' : 's'} each, clients in ${options.processes} processes) opened and listening in ${connectSeconds.toFixed(1)} s; memory per connection ${((connected - idle) / count / 1024).toFixed(1)} KiB (RSS ${mib(idle)} before, ${mib(connected)} with them)`,
     );
     console.log(
-      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each: ${ms(floor)}; the server's event loop held at most ${ms(loop.max)} at once (p99 ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (${memoryNote(server, idle)})`,
+      `${options.label}: one change reaches all ${count.toLocaleString('en')} listeners of it (${rounds} rounds, to the last receiver): p50 ${ms(median(times))}, max ${ms(times.at(-1) ?? 0)}; loopback alone, one write to each, rounds in turn with these: ${ms(floor)} (x${(median(times) / floor).toFixed(2)}; the rounds' own ratios: median x${median(ratios).toFixed(2)}); the server's event loop held at most ${ms(loop.max)} at once (the largest p99 of a round ${ms(loop.p99)}, longest GC pause ${ms(loop.gc)}; left alone for 1.5 s: at most ${ms(quiet.max)}, p99 ${ms(quiet.p99)}), a bystander's ping waited at most ${ms(stall)} (at most ${ms(idleStall)} while the loopback's rounds ran and the server idled; the change's own flush by a plain statement took at most ${ms(flushMax)}; load ${load()}) (${memoryNote(server, idle)})`,
     );
   } finally {
     await server.stop();

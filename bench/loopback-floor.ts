@@ -1,52 +1,47 @@
-import { createServer, type Socket } from 'node:net';
-import { median } from './server-process.ts';
-import { startChild } from './receivers.ts';
+import { startChild, startReceivers } from './receivers.ts';
+import type { ServerProcess } from './server-process.ts';
 
-// What this machine's loopback costs before any server work: one small write to
-// each of `count` TCP connections whose readers sit in `processes` other
-// processes, until the last reader has it. Fan-out figures are read beside it.
+// What the same writes to the same kind of sockets cost with no server work:
+// a bare WebSocket server in a process of its own (bare-fan-out.ts), whose
+// `count` clients are the fan-out's own receivers (fan-out-receivers.ts) in
+// `processes` processes of their own. A round writes each connection one text
+// frame, made once, holding the snapshot the server would push (same size,
+// same listener id), and lasts until the last receiver has read it. Fan-out
+// figures are read beside it, its rounds taken in turn with theirs.
 
-export async function loopbackFloor(
-  count: number,
-  processes: number,
-  rounds = 15,
-): Promise<number> {
-  const accepted: Socket[] = [];
-  const server = createServer((socket) => {
-    socket.setNoDelay(true);
-    accepted.push(socket);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const per = Math.ceil(count / processes);
-  const sinks = Array.from({ length: processes }, () =>
-    startChild('bench/loopback-sink.ts', [String(port), String(per)]),
-  );
-  try {
-    await Promise.all(sinks.map((sink) => sink.next()));
-    while (accepted.length < per * processes)
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    // A snapshot's size: a small document pushed to one listener.
-    const message = Buffer.alloc(120, 'x');
-    const times: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      await Promise.all(
-        sinks.map((sink) => {
-          sink.process.stdin.write('round\n');
-          return sink.next();
-        }),
-      );
-      const done = sinks.map((sink) => sink.next());
-      const started = performance.now();
-      for (const socket of accepted) socket.write(message);
-      await Promise.all(done);
-      times.push(performance.now() - started);
-    }
-    return median(times);
-  } finally {
-    for (const sink of sinks) sink.process.stdin.write('stop\n');
-    for (const socket of accepted) socket.destroy();
-    server.close();
-  }
+export interface LoopbackFloor {
+  /** Round `n`: the milliseconds until every receiver has the snapshot with n. */
+  round(n: number): Promise<number>;
+  stop(): void;
+}
+
+/**
+ * `snapshot` is the text pushed in every round, with N where the round's
+ * number goes; the receivers hold the listen `targets` (answered, not served)
+ * like the server's receivers do.
+ */
+export async function startLoopbackFloor(options: {
+  count: number;
+  processes: number;
+  targets: (uid: string) => Record<string, unknown>[];
+  snapshot: string;
+}): Promise<LoopbackFloor> {
+  const bare = startChild('bench/bare-fan-out.ts', [options.snapshot]);
+  const port = await bare.next();
+  const uids = Array.from({ length: options.count }, (_, i) => `floor${i}`);
+  const target = {
+    socketUrl: `ws://127.0.0.1:${port}`,
+    tokens: new Map(uids.map((uid) => [uid, uid])),
+  } as unknown as ServerProcess;
+  const receivers = await startReceivers(target, uids, options.targets, options.processes);
+  return {
+    round: (n) =>
+      receivers.round(n, async () => {
+        bare.process.stdin.write(`send ${n}\n`);
+      }),
+    stop() {
+      receivers.stop();
+      bare.process.stdin.write('stop\n');
+    },
+  };
 }

@@ -3,6 +3,13 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Runs every bench/*.bench.ts in its own process, in name order; each prints one line per figure.
+// `compare REV` compares the database figures of two builds instead (compare.ts).
+if (process.argv[2] === 'compare') {
+  const result = spawnSync(process.execPath, ['bench/compare.ts', ...process.argv.slice(3)], {
+    stdio: 'inherit',
+  });
+  process.exit(result.status ?? 1);
+}
 // Words pick benchmarks by name; options (`--against=REV`) go to each benchmark run.
 const options = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));

@@ -35,6 +35,8 @@ export async function startServerProcess(
   const { watchLoop, perAddressCaps, ...rest } = options;
   const nodeOptions: string[] = [];
   const env: Record<string, string> = {
+    // The bystander probe (probe.ts) stays anonymous for a whole run, longer than sign-in may wait.
+    KINDORA_SIGN_IN_SECONDS: '3600',
     ...(perAddressCaps
       ? {}
       : {
@@ -74,6 +76,12 @@ export async function startServerProcess(
   };
 }
 
+/** Where a client connects, and the session token of each user it may sign in as. */
+export interface SocketTarget {
+  socketUrl: string;
+  tokens: Map<string, string>;
+}
+
 /** A bare protocol client: requests by id, and a hook for listener pushes. */
 export class BenchClient {
   readonly socket: WebSocket;
@@ -95,7 +103,7 @@ export class BenchClient {
     };
   }
 
-  static async connect(server: ServerProcess, uid?: string): Promise<BenchClient> {
+  static async connect(server: SocketTarget, uid?: string): Promise<BenchClient> {
     const socket = new WebSocket(server.socketUrl);
     await new Promise((resolve, reject) => {
       socket.onopen = resolve;

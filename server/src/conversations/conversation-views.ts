@@ -108,8 +108,8 @@ export class ConversationView implements ListenerOwner, LiveView {
   }
 
   // The group tells when the conversation ends: a new draw, the group's deletion, or the member's leaving.
-  async pushDoc(_listener: DocListener, doc: StoredDocument | null): Promise<boolean> {
-    if (this.#ended) return false;
+  async docVerdict(_listener: DocListener, doc: StoredDocument | null): Promise<unknown> {
+    if (this.#ended) return null;
     const members = doc?.fields.usuariosRefs;
     const draw = doc?.fields.sorteoId;
     const stillOurs =
@@ -117,18 +117,29 @@ export class ConversationView implements ListenerOwner, LiveView {
       members.some((m) => m instanceof PathRef && m.path === this.place.member) &&
       draw instanceof PathRef &&
       draw.path === this.place.draw;
-    if (stillOurs) return true;
-    this.#end(
-      new KindoraError(
-        'not-found',
-        `This conversation has ended with the draw of ${this.place.group}; a new draw starts new ones`,
-      ),
+    if (stillOurs) return null;
+    return new KindoraError(
+      'not-found',
+      `This conversation has ended with the draw of ${this.place.group}; a new draw starts new ones`,
     );
-    return false;
   }
 
-  async pushQuery(_listener: QueryListener, snapshot: Snapshot): Promise<boolean> {
-    if (this.#ended) return false;
+  // The messages are the member's own: the view was opened for them.
+  async queryVerdict(): Promise<unknown> {
+    return null;
+  }
+
+  refused(_listener: Listener, refusal: unknown): void {
+    this.#end(refusal as KindoraError);
+  }
+
+  // The group's snapshots only watch it; the messages' are sent as the member sees them.
+  send(listener: Listener, snapshot: Snapshot): Promise<void> | undefined {
+    if (this.#ended || listener.kind === 'doc') return undefined;
+    return this.#sendMessages(snapshot);
+  }
+
+  async #sendMessages(snapshot: Snapshot): Promise<void> {
     let window = (JSON.parse(snapshot.json) as unknown[]).flatMap((doc) => {
       const data = wireData(doc);
       return data ? [data] : [];
@@ -150,11 +161,10 @@ export class ConversationView implements ListenerOwner, LiveView {
       .filter((data) => reset || number(data[MESSAGE_FIELDS.n]) > this.#newest)
       .reverse()
       .map((data) => this.#message(data));
-    if (!reset && fresh.length === 0) return true;
+    if (!reset && fresh.length === 0) return;
     this.#newest = reset ? (fresh[fresh.length - 1]?.n ?? 0) : Math.max(this.#newest, newest);
     const update: ConversationUpdate = { reset, messages: fresh };
     this.#outlet.send(`{"listen":${this.id},"conversation":${JSON.stringify(update)}}`);
-    return true;
   }
 
   #message(data: Record<string, unknown>): WireMessage {
@@ -203,11 +213,18 @@ export class UnreadView implements ListenerOwner, LiveView {
     ];
   }
 
-  async pushDoc(): Promise<boolean> {
-    return false;
+  // It follows no document; its counts are the member's own.
+  async docVerdict(): Promise<unknown> {
+    return new KindoraError('not-found', 'Unread counts follow no document');
   }
 
-  async pushQuery(_listener: QueryListener, snapshot: Snapshot): Promise<boolean> {
+  async queryVerdict(): Promise<unknown> {
+    return null;
+  }
+
+  refused(): void {}
+
+  send(_listener: Listener, snapshot: Snapshot): void {
     const counts: UnreadCount[] = [];
     for (const doc of JSON.parse(snapshot.json) as unknown[]) {
       const data = wireData(doc);
@@ -222,9 +239,8 @@ export class UnreadView implements ListenerOwner, LiveView {
       a.group === b.group ? (a.with < b.with ? -1 : 1) : a.group < b.group ? -1 : 1,
     );
     const text = JSON.stringify(counts);
-    if (text === this.#last) return true;
+    if (text === this.#last) return;
     this.#last = text;
     this.#outlet.send(`{"listen":${this.id},"unread":${text}}`);
-    return true;
   }
 }

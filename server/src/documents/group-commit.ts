@@ -28,18 +28,27 @@ export class GroupCommitter {
     });
   }
 
+  /**
+   * After the requests read in this turn of the event loop, which join the
+   * group: those of several connections read together share one flush. What
+   * one commit could not take waits for the next turn, so that other clients
+   * are served between.
+   */
   #schedule(): void {
     if (this.#scheduled || this.#running) return;
     this.#scheduled = true;
-    // After the messages already received in this turn, which join the group.
-    setImmediate(() => {
-      this.#scheduled = false;
-      this.#running = this.#drain().finally(() => {
-        this.#running = undefined;
-        if (this.#queue.length > 0) this.#schedule();
-      });
-    });
+    setImmediate(this.#run);
   }
+
+  readonly #run = (): void => {
+    this.#scheduled = false;
+    this.#running = this.#drain().then(this.#after, this.#after);
+  };
+
+  readonly #after = (): void => {
+    this.#running = undefined;
+    if (this.#queue.length > 0) this.#schedule();
+  };
 
   // One group takes what one commit may cost; the rest waits for the next one,
   // so that the event loop serves other clients in between.

@@ -72,6 +72,49 @@ describe.each(ENGINES)('on %s', (engine: EngineChoice) => {
       expect(changes[0]?.before?.fields).toEqual({ big, counts: { n: 0 }, tags: [] });
     });
 
+    test('reads go on while a commit waits for its rules, see none of it until it ends, and all of it once it has', async () => {
+      const store = await open();
+      await store.commit([set('users/a', { n: 1 })]);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let asked!: () => void;
+      const waiting = new Promise<void>((resolve) => (asked = resolve));
+      const committing = store.commitMany([
+        { writes: [set('users/a', { n: 2 }), set('users/b', { n: 1 })] },
+        {
+          writes: [set('users/c', { n: 1 })],
+          options: {
+            authorize: async () => {
+              asked();
+              await gate;
+            },
+          },
+        },
+      ]);
+      // The first batch is written, the transaction open on the second's rules.
+      await waiting;
+      expect((await store.get('users/a'))?.fields).toEqual({ n: 1 });
+      expect(await store.get('users/b')).toBeNull();
+      expect(
+        [...(await store.getMany(['users/a', 'users/b', 'users/c'])).values()].map(
+          (doc) => doc?.fields ?? null,
+        ),
+      ).toEqual([{ n: 1 }, null, null]);
+      expect(
+        await store.queryPaths({ collection: 'users', filters: [], limit: undefined }),
+      ).toEqual(['users/a']);
+      release();
+      const results = await committing;
+      expect(results.every((result) => !(result instanceof Error))).toBe(true);
+      // Read as soon as the commit is acknowledged, on whichever connection reads.
+      expect((await store.get('users/a'))?.fields).toEqual({ n: 2 });
+      expect(
+        [...(await store.getMany(['users/a', 'users/b', 'users/c'])).values()].map(
+          (doc) => doc?.fields ?? null,
+        ),
+      ).toEqual([{ n: 2 }, { n: 1 }, { n: 1 }]);
+    });
+
     test('a transform meets the document as its commit finds it: many at once lose nothing, a refusal undoes its batch alone', async () => {
       const store = await open();
       const committer = new GroupCommitter(store);

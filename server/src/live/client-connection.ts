@@ -22,6 +22,7 @@ import {
 import { findConversation, signedIn } from '../conversations/find-conversation.ts';
 import type { AccessRules, Caller, RuleReads } from '../rules/access.ts';
 import { docJson, docsJson, type Snapshot } from './snapshots.ts';
+import { textFrame } from './text-frame.ts';
 import {
   groupKey,
   type DocListener,
@@ -75,7 +76,51 @@ export const CLOSE_TOO_SLOW = 4008;
 export const CLOSE_SHUTDOWN = 1001;
 export const CLOSE_TOO_LARGE = 1009;
 
-type HeldListener = Listener & { heldBy: string };
+type HeldListener = Listener & {
+  heldBy: string;
+  /** What every push to it starts with: its id and the kind of snapshot. */
+  head: string;
+  /** What its verdicts are about, and their key for the caller it was last made for. */
+  target: string;
+  verdictKey: string | undefined;
+  verdictUid: string | undefined;
+};
+
+/** A closed connection sends nothing: its listeners leave the hub as it closes. */
+const NOTHING_TO_CHECK: Promise<unknown> = Promise.resolve(null);
+
+/** A check's outcome as a value: null when allowed, else the refusal. */
+const settle = (check: Promise<void>): Promise<unknown> =>
+  check.then(
+    () => null,
+    (error: unknown) => error,
+  );
+
+/**
+ * The connection's own socket, under the WebSocket: answers are held on it
+ * while a turn's answers gather, and answers and small snapshots are written
+ * to it as whole frames, a snapshot's made once for all its listeners.
+ */
+export interface Wire {
+  cork(): void;
+  uncork(): void;
+  write(frame: Buffer): boolean;
+  readonly writableLength: number;
+}
+
+// Replies held together go out in one write; past this many bytes they go at once.
+const HELD_REPLY_BYTES = 64 * 1024;
+
+/**
+ * What a request answered later gives back: its answer, under way. Not itself
+ * a promise, so that handing it on does not wait for the answer.
+ */
+class Answered {
+  readonly answered: Promise<void>;
+  constructor(answered: Promise<void>) {
+    this.answered = answered;
+  }
+}
 
 /** One client's WebSocket: its identity, its listeners, its requests. */
 export class ClientConnection implements ListenerOwner {
@@ -93,14 +138,29 @@ export class ClientConnection implements ListenerOwner {
   /** Listener ids whose listen is still being checked. */
   #opening = new Set<number>();
   #queue: Promise<void> = Promise.resolve();
-  #waiting = 0;
+  /** Requests received and not handled yet. */
+  #handling = 0;
   #closed = false;
   #signInDeadline: NodeJS.Timeout | undefined;
+  readonly #wire: Wire | undefined;
+  /** Frames go to the wire as they are: no extension (compression) changes what is sent. */
+  readonly #framesToWire: boolean;
+  /** Answered in this turn already: a second answer starts holding them. */
+  #answered = false;
+  #holding = false;
+  readonly #letGo = () => {
+    this.#answered = false;
+    if (!this.#holding) return;
+    this.#holding = false;
+    this.#wire?.uncork();
+  };
 
-  constructor(socket: WebSocket, services: LiveServices, address: string) {
+  constructor(socket: WebSocket, services: LiveServices, address: string, wire?: Wire) {
     this.socket = socket;
     this.services = services;
     this.address = address;
+    this.#wire = wire;
+    this.#framesToWire = wire !== undefined && socket.extensions === '';
     this.#awaitSignIn();
     this.#send(
       JSON.stringify({
@@ -122,63 +182,81 @@ export class ClientConnection implements ListenerOwner {
    * Handles one request after the ones before it: a request sent after `auth`
    * runs as the identity it gave, and an `unlisten` after its `listen`. A
    * commit only waits to be handed to the group commit, so commits still share
-   * transactions.
+   * transactions; the next request is handled meanwhile. Resolves once the
+   * request is answered.
    */
   handleText(text: string | Buffer): Promise<void> {
-    this.#waiting += 1;
-    const handled = this.#queue.then(() => this.#handleText(text));
+    this.#handling += 1;
+    // Nothing before it still being handled: it starts at once.
+    const handled =
+      this.#handling === 1
+        ? this.#handleText(text)
+        : this.#queue.then(() => this.#handleText(text));
+    // The next request waits for this one to be handled, not answered.
     this.#queue = handled.then(
-      () => {
-        this.#waiting -= 1;
-      },
-      () => {
-        this.#waiting -= 1;
-      },
+      () => {},
+      () => {},
     );
-    return handled;
+    return handled.then((later) => later?.answered);
   }
 
-  /** Requests received and not handled yet. */
-  get waiting(): number {
-    return this.#waiting;
-  }
-
-  async #handleText(data: string | Buffer): Promise<void> {
-    if (this.#closed) return;
-    // Judged by its size before anything is decoded: only a signed-in user sends large requests.
-    const { maxAnonymousMessageBytes } = this.services.limits;
-    if (!this.caller && data.length > maxAnonymousMessageBytes) {
-      const head = /^\{"id":(\d{1,15})[,}]/.exec(
-        typeof data === 'string' ? data.slice(0, 32) : data.subarray(0, 32).toString(),
-      );
-      this.#send(
-        JSON.stringify({
-          re: head ? Number(head[1]) : -1,
-          error: {
-            code: 'permission-denied',
-            message: `Sign in first: before that a message may hold at most ${maxAnonymousMessageBytes} bytes`,
-          },
-        }),
-      );
-      if (!head) this.close(CLOSE_TOO_LARGE, 'Sign in first: this message is too large');
-      return;
-    }
-    const text = typeof data === 'string' ? data : data.toString();
-    const caller = this.caller;
-    const parsed = parseRequest(text, (op, paths) =>
-      this.services.rules.checkPaths(caller, op, paths),
-    );
-    if (!parsed.ok) {
-      this.#send(JSON.stringify({ re: parsed.id ?? -1, error: parsed.error }));
-      return;
-    }
-    const { request } = parsed;
+  /** Handles a request; for one answered later, resolves with its answer under way. */
+  async #handleText(data: string | Buffer): Promise<Answered | undefined> {
     try {
-      const result = await this.#handle(request);
-      if (result !== undefined) this.#reply(request.id, result);
-    } catch (error) {
-      this.#send(JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }));
+      if (this.#closed) return;
+      // Judged by its size before anything is decoded: only a signed-in user sends large requests.
+      const { maxAnonymousMessageBytes } = this.services.limits;
+      if (!this.caller && data.length > maxAnonymousMessageBytes) {
+        const head = /^\{"id":(\d{1,15})[,}]/.exec(
+          typeof data === 'string' ? data.slice(0, 32) : data.subarray(0, 32).toString(),
+        );
+        this.#answer(
+          JSON.stringify({
+            re: head ? Number(head[1]) : -1,
+            error: {
+              code: 'permission-denied',
+              message: `Sign in first: before that a message may hold at most ${maxAnonymousMessageBytes} bytes`,
+            },
+          }),
+        );
+        if (!head) this.close(CLOSE_TOO_LARGE, 'Sign in first: this message is too large');
+        return;
+      }
+      const text = typeof data === 'string' ? data : data.toString();
+      const caller = this.caller;
+      const parsed = parseRequest(text, (op, paths) =>
+        this.services.rules.checkPaths(caller, op, paths),
+      );
+      if (!parsed.ok) {
+        this.#answer(JSON.stringify({ re: parsed.id ?? -1, error: parsed.error }));
+        return;
+      }
+      const { request } = parsed;
+      try {
+        const result = await this.#handle(request);
+        if (result instanceof Answered) return result;
+        if (result !== undefined) this.#reply(request.id, result);
+      } catch (error) {
+        this.#answer(JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }));
+      }
+      return undefined;
+    } finally {
+      this.#handling -= 1;
     }
+  }
+
+  /** A request answered once `work` ends, with its result or its error. */
+  #later(request: Request, work: Promise<unknown>): Answered {
+    return new Answered(
+      work.then(
+        (result) => this.#reply(request.id, result ?? {}),
+        (error: unknown) => {
+          this.#answer(
+            JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
+          );
+        },
+      ),
+    );
   }
 
   handleBinary(): void {
@@ -200,7 +278,7 @@ export class ClientConnection implements ListenerOwner {
   }
 
   #reply(id: number, result: unknown): void {
-    this.#send(
+    this.#answer(
       `{"re":${id},"result":${typeof result === 'string' ? result : JSON.stringify(result)}}`,
     );
   }
@@ -223,51 +301,26 @@ export class ClientConnection implements ListenerOwner {
         return { count: await store.count(request.query) };
       case 'commit': {
         const caller = this.caller;
-        this.services.draws
-          .commit(request.writes, {
-            commitId: request.commitId,
-            author: caller?.uid,
-            authorize: async (batch, view) => {
-              await rules.checkWrites(caller, batch, view);
-              await this.services.recordWrites?.(batch, view);
-            },
-          })
-          .then(
-            () => {
-              // Listeners everywhere hear of it through the change feed.
-              this.#reply(request.id, {});
-            },
-            (error: unknown) => {
-              this.#send(
-                JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-              );
-            },
-          );
-        return undefined;
+        // Listeners everywhere hear of it through the change feed.
+        return this.#later(
+          request,
+          this.services.draws
+            .commit(request.writes, {
+              commitId: request.commitId,
+              author: caller?.uid,
+              authorize: async (batch, view) => {
+                await rules.checkWrites(caller, batch, view);
+                await this.services.recordWrites?.(batch, view);
+              },
+            })
+            .then(() => ({})),
+        );
       }
-      case 'draw': {
+      case 'draw':
         // Like a commit, answered when it is done; the requests after it go on meanwhile.
-        this.services.draws.draw(this.caller, request).then(
-          (answer) => this.#reply(request.id, answer),
-          (error: unknown) => {
-            this.#send(
-              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-            );
-          },
-        );
-        return undefined;
-      }
-      case 'leave': {
-        this.services.membership.leave(this.caller, request).then(
-          (answer) => this.#reply(request.id, answer),
-          (error: unknown) => {
-            this.#send(
-              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-            );
-          },
-        );
-        return undefined;
-      }
+        return this.#later(request, this.services.draws.draw(this.caller, request));
+      case 'leave':
+        return this.#later(request, this.services.membership.leave(this.caller, request));
       case 'sendMessage':
       case 'readMessages': {
         const caller = this.caller;
@@ -278,15 +331,7 @@ export class ClientConnection implements ListenerOwner {
             : conversations.read(caller, request),
         );
         this.#sending = done.catch(() => {});
-        done.then(
-          () => this.#reply(request.id, {}),
-          (error: unknown) => {
-            this.#send(
-              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-            );
-          },
-        );
-        return undefined;
+        return this.#later(request, done);
       }
       case 'listen':
         return this.#listen(request);
@@ -481,7 +526,18 @@ export class ClientConnection implements ListenerOwner {
       const path = request.target.doc;
       const doc = await this.services.store.get(path);
       await rules.checkGet(this.caller, path, doc?.fields ?? null, reads);
-      listener = { kind: 'doc', id: request.id, owner: this, path, lastVersion: -1, heldBy: '' };
+      listener = {
+        kind: 'doc',
+        id: request.id,
+        owner: this,
+        path,
+        lastVersion: -1,
+        heldBy: '',
+        head: `{"listen":${request.id},"doc":`,
+        target: `doc\u0000${path}`,
+        verdictKey: undefined,
+        verdictUid: undefined,
+      };
     } else {
       const query = request.target.query;
       await rules.checkQuery(this.caller, query, reads);
@@ -493,6 +549,10 @@ export class ClientConnection implements ListenerOwner {
         groupKey: groupKey(query),
         lastSignature: undefined,
         heldBy: '',
+        head: `{"listen":${request.id},"docs":`,
+        target: `query\u0000${groupKey(query)}\u0000${query.limit ?? ''}`,
+        verdictKey: undefined,
+        verdictUid: undefined,
       };
     }
     // Every read needs a signed-in caller, so the rules above have made sure of one.
@@ -516,34 +576,43 @@ export class ClientConnection implements ListenerOwner {
     return undefined;
   }
 
-  async pushDoc(
+  // The listeners the hub hands back are those this connection gave it.
+  docVerdict(
     listener: DocListener,
     doc: StoredDocument | null,
-    snapshot: Snapshot,
     round: PublishRound,
-  ): Promise<boolean> {
-    if (this.#closed) return false;
-    const verdict = await this.#verdict(round, `doc\u0000${listener.path}`, () =>
-      this.services.rules.checkGet(this.caller, listener.path, doc?.fields ?? null, round.reads),
-    );
-    if (verdict !== null) return this.#listenerFailed(listener, verdict);
-    this.#sendSnapshot(`{"listen":${listener.id},"doc":`, snapshot);
-    return true;
+  ): Promise<unknown> {
+    if (this.#closed) return NOTHING_TO_CHECK;
+    const key = this.#verdictKey(listener as HeldListener);
+    let verdict = round.verdicts.get(key);
+    if (!verdict) {
+      verdict = settle(
+        this.services.rules.checkGet(this.caller, listener.path, doc?.fields ?? null, round.reads),
+      );
+      round.verdicts.set(key, verdict);
+    }
+    return verdict;
   }
 
-  async pushQuery(
-    listener: QueryListener,
-    snapshot: Snapshot,
-    round: PublishRound,
-  ): Promise<boolean> {
-    if (this.#closed) return false;
-    const key = `query\u0000${listener.groupKey}\u0000${listener.query.limit ?? ''}`;
-    const verdict = await this.#verdict(round, key, () =>
-      this.services.rules.checkQuery(this.caller, listener.query, round.reads, false),
-    );
-    if (verdict !== null) return this.#listenerFailed(listener, verdict);
-    this.#sendSnapshot(`{"listen":${listener.id},"docs":`, snapshot);
-    return true;
+  queryVerdict(listener: QueryListener, round: PublishRound): Promise<unknown> {
+    if (this.#closed) return NOTHING_TO_CHECK;
+    const key = this.#verdictKey(listener as HeldListener);
+    let verdict = round.verdicts.get(key);
+    if (!verdict) {
+      verdict = settle(
+        this.services.rules.checkQuery(this.caller, listener.query, round.reads, false),
+      );
+      round.verdicts.set(key, verdict);
+    }
+    return verdict;
+  }
+
+  send(listener: Listener, snapshot: Snapshot): void {
+    this.#sendSnapshot((listener as HeldListener).head, snapshot);
+  }
+
+  refused(listener: Listener, refusal: unknown): void {
+    this.#listenerFailed(listener, refusal);
   }
 
   get askedBy(): string | undefined {
@@ -554,18 +623,17 @@ export class ClientConnection implements ListenerOwner {
     if (!this.#closed) this.#listenerFailed(listener, error);
   }
 
-  /** The rules' answer for this caller and this target, reached once per publication. */
-  #verdict(round: PublishRound, target: string, check: () => Promise<void>): Promise<unknown> {
-    const key = `${this.caller?.uid ?? ''}\u0000${target}`;
-    let verdict = round.verdicts.get(key);
-    if (!verdict) {
-      verdict = check().then(
-        () => null,
-        (error: unknown) => error,
-      );
-      round.verdicts.set(key, verdict);
+  /**
+   * The key of the rules' answer for this caller and this listener's target,
+   * reached once per publication; made again only when the caller changes.
+   */
+  #verdictKey(listener: HeldListener): string {
+    const uid = this.caller?.uid ?? '';
+    if (listener.verdictKey === undefined || listener.verdictUid !== uid) {
+      listener.verdictUid = uid;
+      listener.verdictKey = `${uid}\u0000${listener.target}`;
     }
-    return verdict;
+    return listener.verdictKey;
   }
 
   #listenerFailed(listener: Listener, error: unknown): false {
@@ -599,7 +667,10 @@ export class ClientConnection implements ListenerOwner {
   #sendSnapshot(head: string, snapshot: Snapshot): void {
     if (!this.#open()) return;
     if (snapshot.small) {
-      this.socket.send(snapshot.message(head), { binary: false });
+      // The same bytes as the WebSocket would write, without making its frame
+      // again for every listener; it writes whole frames only, in order.
+      if (this.#framesToWire) this.#wire?.write(snapshot.frame(head));
+      else this.socket.send(snapshot.message(head), { binary: false });
       this.#dropIfSlow();
       return;
     }
@@ -620,7 +691,35 @@ export class ClientConnection implements ListenerOwner {
     this.#dropIfSlow();
   }
 
+  /**
+   * A request's answer. The second and later answers of one turn are held
+   * until its microtasks are done and then written together: many requests
+   * sent at once cost a few writes to the socket, not one each. (Holding a
+   * lone answer would cost more than writing it.)
+   */
+  #answer(text: string): void {
+    if (!this.#open()) return;
+    const wire = this.#wire;
+    if (wire) {
+      if (!this.#answered) {
+        this.#answered = true;
+        process.nextTick(this.#letGo);
+      } else if (!this.#holding) {
+        this.#holding = true;
+        wire.cork();
+      }
+    }
+    if (this.#framesToWire) this.#wire?.write(textFrame(text));
+    else this.socket.send(text);
+    this.#dropIfSlow();
+  }
+
   #dropIfSlow(): void {
+    // Held answers, and what was sent behind them, go out once they are many.
+    if (this.#holding && this.#wire && this.#wire.writableLength > HELD_REPLY_BYTES) {
+      this.#wire.uncork();
+      this.#wire.cork();
+    }
     if (this.socket.bufferedAmount > this.services.limits.maxBufferedBytes) {
       const limit = this.services.limits.maxBufferedBytes;
       const size =

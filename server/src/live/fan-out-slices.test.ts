@@ -11,6 +11,7 @@ import {
   groupKey,
   ListenerHub,
   type DocListener,
+  type Listener,
   type ListenerOwner,
   type PublishRound,
   type QueryListener,
@@ -45,23 +46,26 @@ class RecordingOwner implements ListenerOwner {
   pushes: Push[] = [];
   refuse = new Set<number>();
 
-  pushDoc(
-    listener: DocListener,
-    _doc: StoredDocument | null,
-    snapshot: Snapshot,
-    round: PublishRound,
-  ) {
-    return Promise.resolve(this.#record(listener.id, snapshot, round));
+  #rounds = new WeakMap<Listener, PublishRound>();
+
+  docVerdict(listener: DocListener, _doc: StoredDocument | null, round: PublishRound) {
+    return this.#verdict(listener, round);
   }
 
-  pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound) {
-    return Promise.resolve(this.#record(listener.id, snapshot, round));
+  queryVerdict(listener: QueryListener, round: PublishRound) {
+    return this.#verdict(listener, round);
   }
 
-  #record(listener: number, snapshot: Snapshot, round: PublishRound): boolean {
-    if (this.refuse.has(listener)) return false;
-    this.pushes.push({ listener, json: snapshot.json, snapshot, round });
-    return true;
+  send(listener: Listener, snapshot: Snapshot): void {
+    const round = this.#rounds.get(listener) as PublishRound;
+    this.pushes.push({ listener: listener.id, json: snapshot.json, snapshot, round });
+  }
+
+  refused(): void {}
+
+  #verdict(listener: Listener, round: PublishRound): Promise<unknown> {
+    this.#rounds.set(listener, round);
+    return Promise.resolve(this.refuse.has(listener.id) ? new Error('refused') : null);
   }
 
   of(listener: number): Push[] {

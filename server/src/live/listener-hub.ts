@@ -27,14 +27,26 @@ import { docJson, matchesFilters, Snapshot } from './snapshots.ts';
 // commit arrives is sent as that newer state.
 
 export interface ListenerOwner {
-  /** Sends a document snapshot if the owner may read it; false drops the listener. */
-  pushDoc(
+  /**
+   * Whether the owner may read a document listener's document as it stands
+   * (`doc`), by the rules in one publication: null when it may, else the
+   * refusal. Never rejects.
+   */
+  docVerdict(
     listener: DocListener,
     doc: StoredDocument | null,
-    snapshot: Snapshot,
     round: PublishRound,
-  ): Promise<boolean>;
-  pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound): Promise<boolean>;
+  ): Promise<unknown>;
+  /** The same for a query listener's result. */
+  queryVerdict(listener: QueryListener, round: PublishRound): Promise<unknown>;
+  /**
+   * Sends a snapshot its verdict allowed. An owner that works on it first
+   * (reading more) answers a promise, which the fan-out waits for before the
+   * listener's next snapshot.
+   */
+  send(listener: Listener, snapshot: Snapshot): void | Promise<void>;
+  /** A listener its verdict refused, which the hub drops: the owner tells its client why. */
+  refused(listener: Listener, refusal: unknown): void;
   /** The listener's query can no longer be answered (it outgrew one answer): it ends with `error`. */
   queryRefused?(listener: QueryListener, error: KindoraError): void;
   /** Who asks, for the store to know whose answers were too large lately. */
@@ -142,6 +154,15 @@ interface RefreshWork {
 
 type Work = DocWork | GroupWork | RefreshWork;
 
+/** A snapshot on its way to one listener, sent once the rules have answered. */
+interface Delivery {
+  listener: Listener;
+  snapshot: Snapshot;
+  verdict: Promise<unknown>;
+  /** What the listener had been sent before, given back to it when it is refused. */
+  last: number | string | undefined;
+}
+
 /** A document's newest state known to the fan-out, with its snapshot made once. */
 interface DocState {
   doc: StoredDocument | null;
@@ -155,6 +176,7 @@ const DEFAULT_SLICE_MS = 1;
 // write alone takes 20-30 µs on some machines), never more than the most.
 const SENDS_PER_SLICE = 128;
 const FEWEST_SENDS_PER_SLICE = 8;
+const CLOCK_EVERY = 4;
 /** After a fan-out failed (the database went away), everything is evaluated again this much later. */
 const RECOVER_MS = 1_000;
 
@@ -300,18 +322,20 @@ export class ListenerHub {
   }
 
   async #refreshNow(listener: Listener, round: PublishRound): Promise<void> {
+    const deliveries: Delivery[] = [];
     if (listener.kind === 'doc') {
       const doc = await this.store.get(listener.path);
       listener.lastVersion = -1;
-      await this.#sendDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round);
-      return;
+      this.#offerDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round, deliveries);
+    } else {
+      const docs = await this.store.query(listener.query, listener.owner.askedBy);
+      listener.lastSignature = undefined;
+      const group = this.#groups.get(listener.groupKey);
+      if (group) this.#addMembers(group, docs);
+      const [prefix] = buildPrefixes(docs, [docs.length]).values();
+      if (prefix) this.#offerQuery(listener, prefix, round, deliveries);
     }
-    const docs = await this.store.query(listener.query, listener.owner.askedBy);
-    listener.lastSignature = undefined;
-    const group = this.#groups.get(listener.groupKey);
-    if (group) this.#addMembers(group, docs);
-    const [prefix] = buildPrefixes(docs, [docs.length]).values();
-    if (prefix) await this.#sendQuery(listener, prefix, round);
+    await this.#deliver(deliveries);
   }
 
   /** Evaluates every listener again: changes were missed. */
@@ -428,7 +452,7 @@ export class ListenerHub {
       this.#round = { round: this.#newRound(), at: this.#published };
     }
     const { round } = this.#round;
-    const sends: Promise<void>[] = [];
+    const sends: Delivery[] = [];
     while (this.#queueHead < this.#queue.length) {
       const work = this.#queue[this.#queueHead] as Work;
       let done = true;
@@ -440,7 +464,7 @@ export class ListenerHub {
       this.#queueHead += 1;
       if (this.#sliceFull(deadline, sends)) break;
     }
-    await Promise.all(sends);
+    await this.#deliver(sends);
     if (sends.length > 0) this.#learnSendCost(busy, sends.length);
     if (this.#queueHead > 1024 && this.#queueHead * 2 > this.#queue.length) {
       this.#queue = this.#queue.slice(this.#queueHead);
@@ -448,8 +472,10 @@ export class ListenerHub {
     }
   }
 
-  #sliceFull(deadline: number, sends: Promise<void>[]): boolean {
-    return sends.length >= this.#sendsPerSlice || performance.now() >= deadline;
+  // The clock is read every few sends: reading it costs a good part of starting one.
+  #sliceFull(deadline: number, sends: Delivery[]): boolean {
+    if (sends.length >= this.#sendsPerSlice) return true;
+    return sends.length % CLOCK_EVERY === 0 && performance.now() >= deadline;
   }
 
   #learnSendCost(since: EventLoopUtilization, sends: number): void {
@@ -462,12 +488,7 @@ export class ListenerHub {
   }
 
   /** Sends to the listeners of one document until done (true) or out of time. */
-  #sendDocWork(
-    work: DocWork,
-    round: PublishRound,
-    deadline: number,
-    sends: Promise<void>[],
-  ): boolean {
+  #sendDocWork(work: DocWork, round: PublishRound, deadline: number, sends: Delivery[]): boolean {
     if (work.listeners === undefined) {
       this.#waitingDocs.delete(work.path);
       work.listeners = [...(this.#byDocument.get(work.path) ?? [])];
@@ -476,9 +497,8 @@ export class ListenerHub {
     const listeners = this.#byDocument.get(work.path);
     while (state && work.next < work.listeners.length) {
       const listener = work.listeners[work.next++] as DocListener;
-      if (listeners?.has(listener)) {
-        sends.push(this.#sendDoc(listener, state.doc, state.snapshot, round));
-      }
+      if (listeners?.has(listener))
+        this.#offerDoc(listener, state.doc, state.snapshot, round, sends);
       if (work.next < work.listeners.length && this.#sliceFull(deadline, sends)) return false;
     }
     return true;
@@ -489,7 +509,7 @@ export class ListenerHub {
     work: GroupWork,
     round: PublishRound,
     deadline: number,
-    sends: Promise<void>[],
+    sends: Delivery[],
   ): Promise<boolean> {
     const { group } = work;
     if (work.listeners === undefined) {
@@ -522,7 +542,7 @@ export class ListenerHub {
       const listener = work.listeners[work.next++] as QueryListener;
       if (group.listeners.has(listener)) {
         const prefix = prefixes.get(Math.min(listener.query.limit ?? Infinity, work.resultLength));
-        if (prefix) sends.push(this.#sendQuery(listener, prefix, round));
+        if (prefix) this.#offerQuery(listener, prefix, round, sends);
       }
       if (work.next < work.listeners.length && this.#sliceFull(deadline, sends)) return false;
     }
@@ -627,31 +647,68 @@ export class ListenerHub {
     }
   }
 
-  async #sendDoc(
+  /**
+   * A snapshot for a document listener, unless it has this version already;
+   * taken as sent before the rules are asked, so that another publication of
+   * the same state waits for none.
+   */
+  #offerDoc(
     listener: DocListener,
     doc: StoredDocument | null,
     snapshot: Snapshot,
     round: PublishRound,
-  ): Promise<void> {
+    deliveries: Delivery[],
+  ): void {
     const version = doc?.version ?? 0;
     if (version === listener.lastVersion) return;
-    // Taken before the rules are asked: another publication of the same state waits for none.
     const last = listener.lastVersion;
     listener.lastVersion = version;
-    if (!(await listener.owner.pushDoc(listener, doc, snapshot, round))) {
-      listener.lastVersion = last;
-      this.remove(listener);
-    }
+    const verdict = listener.owner.docVerdict(listener, doc, round);
+    deliveries.push({ listener, snapshot, verdict, last });
   }
 
-  async #sendQuery(listener: QueryListener, prefix: Prefix, round: PublishRound): Promise<void> {
+  #offerQuery(
+    listener: QueryListener,
+    prefix: Prefix,
+    round: PublishRound,
+    deliveries: Delivery[],
+  ): void {
     if (prefix.signature === listener.lastSignature) return;
     const last = listener.lastSignature;
     listener.lastSignature = prefix.signature;
-    if (!(await listener.owner.pushQuery(listener, prefix.snapshot, round))) {
-      listener.lastSignature = last;
+    const verdict = listener.owner.queryVerdict(listener, round);
+    deliveries.push({ listener, snapshot: prefix.snapshot, verdict, last });
+  }
+
+  /**
+   * Once the rules have answered for them all, sends each snapshot to its
+   * listener in one go, skipping listeners removed meanwhile and dropping
+   * those refused.
+   */
+  async #deliver(deliveries: Delivery[]): Promise<void> {
+    if (deliveries.length === 0) return;
+    const refusals = await Promise.all(deliveries.map((delivery) => delivery.verdict));
+    let working: Promise<void>[] | undefined;
+    for (const [index, { listener, snapshot, last }] of deliveries.entries()) {
+      if (!this.#holds(listener)) continue;
+      const refusal = refusals[index];
+      if (refusal === null) {
+        const sending = listener.owner.send(listener, snapshot);
+        if (sending) (working ??= []).push(sending);
+        continue;
+      }
+      if (listener.kind === 'doc') listener.lastVersion = last as number;
+      else listener.lastSignature = last as string | undefined;
+      listener.owner.refused(listener, refusal);
       this.remove(listener);
     }
+    if (working) await Promise.all(working);
+  }
+
+  #holds(listener: Listener): boolean {
+    return listener.kind === 'doc'
+      ? this.#byDocument.get(listener.path)?.has(listener) === true
+      : this.#groups.get(listener.groupKey)?.listeners.has(listener) === true;
   }
 }
 

@@ -3,7 +3,10 @@ import { RequestInbox, type Inlet } from './request-inbox.ts';
 
 // Requests handled a turn of the event loop at a time, connections taking turns.
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+// After the inbox's next turn: its turn is due once the current read is handled.
+const nextTurn = () =>
+  new Promise<void>((resolve) => process.nextTick(() => setImmediate(resolve)));
+const readHandled = () => new Promise<void>((resolve) => process.nextTick(resolve));
 
 function inlet(name: string, log: string[]): Inlet & { closed: boolean } {
   return {
@@ -55,4 +58,38 @@ test('what a closed connection still had waiting is dropped', async () => {
   gone.closed = true;
   await nextTurn();
   expect(log).toEqual(['stays0']);
+});
+
+test('a request alone once its read is handled runs at once, up to a turn of bytes between turns', async () => {
+  const inbox = new RequestInbox({ turnBytes: 300, pauseBytes: 10_000 });
+  const log: string[] = [];
+  const [a, b] = [inlet('a', log), inlet('b', log)];
+  let turns = 0;
+  const counting = () =>
+    new Promise<void>((resolve) =>
+      setImmediate(() => {
+        turns += 1;
+        resolve();
+      }),
+    );
+  for (let i = 0; i < 2; i += 1) {
+    inbox.push(a, 100, () => log.push(`a${i}`));
+    await readHandled();
+    inbox.push(b, 100, () => log.push(`b${i}`));
+    await readHandled();
+  }
+  // Over the bytes of a turn: the fourth waits for one.
+  expect(log).toEqual(['a0', 'b0', 'a1']);
+  await counting();
+  expect(log).toEqual(['a0', 'b0', 'a1', 'b1']);
+  expect(turns).toBe(1);
+  // A turn has passed: lone requests run at once again, and two read together take turns.
+  inbox.push(a, 100, () => log.push('a2'));
+  await readHandled();
+  inbox.push(a, 100, () => log.push('a3'));
+  inbox.push(b, 100, () => log.push('b2'));
+  await readHandled();
+  expect(log.slice(4)).toEqual(['a2']);
+  await nextTurn();
+  expect(log.slice(4)).toEqual(['a2', 'a3', 'b2']);
 });

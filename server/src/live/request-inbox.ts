@@ -3,7 +3,9 @@
 // has taken `turnBytes` of them (a larger request takes a turn alone). A
 // connection that sends faster than it is served stops being read, so that
 // TCP holds it back; many connections sending at once thus cannot hold the
-// event loop for longer than one turn's worth either.
+// event loop for longer than one turn's worth either. A request that is
+// alone once the read that brought it is handled runs at once, without the
+// wait for a turn (a turn's bytes of them at most between two turns).
 
 export interface Inlet {
   readonly closed: boolean;
@@ -25,6 +27,8 @@ export class RequestInbox {
   // Insertion-ordered: the next turn starts with the connection that waited longest.
   #waiting = new Map<Inlet, Waiting>();
   #scheduled = false;
+  /** Bytes of lone requests run at once since the last turn. */
+  #atOnce = 0;
 
   constructor(options: { turnBytes: number; pauseBytes: number }) {
     this.turnBytes = options.turnBytes;
@@ -45,17 +49,40 @@ export class RequestInbox {
     }
     if (!this.#scheduled) {
       this.#scheduled = true;
-      setImmediate(() => this.#turn());
+      process.nextTick(this.#alone);
     }
   }
+
+  // After the read that brought the first request: one alone runs now, several take turns.
+  readonly #alone = (): void => {
+    if (this.#waiting.size === 1) {
+      const [inlet, waiting] = this.#waiting.entries().next().value as [Inlet, Waiting];
+      const request = waiting.requests[0];
+      if (
+        waiting.requests.length === 1 &&
+        request &&
+        this.#atOnce + request.bytes <= this.turnBytes
+      ) {
+        this.#scheduled = false;
+        this.#waiting.delete(inlet);
+        if (inlet.closed) return;
+        this.#atOnce += request.bytes;
+        if (waiting.paused) inlet.resume();
+        request.run();
+        return;
+      }
+    }
+    setImmediate(this.#turn);
+  };
 
   /** Drops what a closed connection still had waiting. */
   forget(inlet: Inlet): void {
     this.#waiting.delete(inlet);
   }
 
-  #turn(): void {
+  readonly #turn = (): void => {
     this.#scheduled = false;
+    this.#atOnce = 0;
     let spent = 0;
     while (spent < this.turnBytes) {
       const next = this.#waiting.entries().next();
@@ -75,7 +102,7 @@ export class RequestInbox {
     }
     if (this.#waiting.size > 0) {
       this.#scheduled = true;
-      setImmediate(() => this.#turn());
+      setImmediate(this.#turn);
     }
-  }
+  };
 }

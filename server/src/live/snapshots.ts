@@ -1,6 +1,7 @@
 import type { Filter } from '../../../protocol/messages.ts';
 import { valuesEqual, type Value, type ValueMap } from '../../../protocol/values.ts';
 import type { StoredDocument } from '../documents/store.ts';
+import { textFrame } from './text-frame.ts';
 
 // Snapshot texts are built once per document and shared by every listener.
 
@@ -27,6 +28,8 @@ export class Snapshot {
   #bytes: Buffer | undefined;
   /** Whole messages by their head: listeners with equal ids share one. */
   #messages: Map<string, Buffer> | undefined;
+  /** The same, made into WebSocket frames. */
+  #frames: Map<string, Buffer> | undefined;
 
   constructor(json: string) {
     this.json = json;
@@ -52,6 +55,17 @@ export class Snapshot {
       if (this.#messages.size < 64) this.#messages.set(head, message);
     }
     return message;
+  }
+
+  /** The message of `head` as one WebSocket text frame. */
+  frame(head: string): Buffer {
+    this.#frames ??= new Map();
+    let frame = this.#frames.get(head);
+    if (!frame) {
+      frame = textFrame(this.message(head));
+      if (this.#frames.size < 64) this.#frames.set(head, frame);
+    }
+    return frame;
   }
 }
 

@@ -143,8 +143,9 @@ export function publicationReads(
   const origins = new Map<string, Promise<Origin | null>>();
   const owners = new Map<
     string,
-    { asked: number; answer?: Promise<((path: string) => boolean) | null> }
+    { asked: number; answer?: Promise<((path: string) => boolean) | undefined> }
   >();
+  const plainWay = Promise.resolve(undefined);
   const memberSets = new WeakMap<Value[], Set<string>>();
   let groupText = 0;
 
@@ -188,16 +189,17 @@ export function publicationReads(
       }
       return origin;
     },
-    async coMembers(uid) {
+    // The same answer, made once, for a profile's many readers.
+    coMembers(uid) {
       let owner = owners.get(uid);
       if (!owner) {
         owner = { asked: 0 };
         owners.set(uid, owner);
       }
       owner.asked += 1;
-      if (owner.asked <= DIRECT_CHECKS) return undefined;
-      owner.answer ??= groupsOf(uid);
-      return (await owner.answer) ?? undefined;
+      if (owner.asked <= DIRECT_CHECKS) return plainWay;
+      owner.answer ??= groupsOf(uid).then((answer) => answer ?? undefined);
+      return owner.answer;
     },
     memberSet(members) {
       let set = memberSets.get(members);

@@ -21,13 +21,15 @@ import { filterKey } from '../index-keys.ts';
 import { MemorySharedState } from '../memory-shared-state.ts';
 import type { Sql, SqlRunner, SqlValue } from '../sql.ts';
 import { migrateSqlite } from './sqlite-schema.ts';
-import { DATABASE_FILE, openDatabase } from './sqlite-file.ts';
+import { DATABASE_FILE, openDatabase, openReader } from './sqlite-file.ts';
 import { join } from 'node:path';
 
-// The default engine: one SQLite file in the data folder, one process. Every
-// statement runs on one connection; while a transaction is open on it (a
-// commit waits for its rules, say), everything else waits its turn, so that
-// nobody reads what is not committed.
+// The default engine: one SQLite file in the data folder, one process. Writes
+// run on one connection; while a transaction is open on it (a commit waits for
+// its rules, say), other writes wait their turn. Documents are read on a
+// second connection, which sees what was last committed (WAL lets it read
+// beside the writer), so that reads never wait behind a commit and nobody
+// reads what is not committed.
 
 /** One connection, one user at a time while a transaction is open. */
 class Connection {
@@ -36,8 +38,15 @@ class Connection {
   #busy = false;
   #waiting: (() => void)[] = [];
 
+  /** The lookup of one document, whose row comes as [data, version, owner]: no object made for it. */
+  readonly readOne: StatementSync;
+
   constructor(db: DatabaseSync) {
     this.db = db;
+    this.readOne = db.prepare(
+      'SELECT data, version, owner FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.readOne.setReturnArrays(true);
   }
 
   statement(sql: string): StatementSync {
@@ -163,6 +172,13 @@ class SqliteReads implements DocumentReads {
 
   rows(keys: readonly DocKey[]): Promise<DocRow[]> {
     return this.#run(() => {
+      if (keys.length === 1) {
+        // One key: a plain lookup costs less than a list of one.
+        const [collection, id] = keys[0] as DocKey;
+        const row = this.connection.readOne.get(collection, id) as unknown as
+          [string, number, string | null] | undefined;
+        return row ? [{ collection, id, data: row[0], version: row[1], owner: row[2] }] : [];
+      }
       const rows: DocRow[] = [];
       for (const part of chunks(keys)) {
         const sql = `SELECT collection, id, data, version, owner FROM documents WHERE (collection, id) IN (VALUES ${tuples(part.length, '(?, ?)')})`;
@@ -275,11 +291,38 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
   readonly #documents: SqliteDocuments;
   readonly statements: SqlRunner;
   #savepoints = 0;
+  /** Inside a batch among others: the savepoint its first write opens, once opened. */
+  #batch: { name: string; opened: boolean } | undefined;
+  /** Owners' usage as stored when this transaction read it. */
+  #usage = new Map<string, Usage>();
 
   constructor(connection: Connection, documents: SqliteDocuments) {
     super(connection, async (step) => step());
     this.#documents = documents;
-    this.statements = direct(connection);
+    // What the rules keep beside the documents is written inside the batch's savepoint too.
+    const plain = direct(connection);
+    this.statements = {
+      all: (sql, values) => {
+        this.#openBatch();
+        return plain.all(sql, values);
+      },
+      get: (sql, values) => {
+        this.#openBatch();
+        return plain.get(sql, values);
+      },
+      run: (sql, values) => {
+        this.#openBatch();
+        return plain.run(sql, values);
+      },
+    };
+  }
+
+  #openBatch(): void {
+    const batch = this.#batch;
+    if (batch && !batch.opened) {
+      this.connection.db.exec(`SAVEPOINT ${batch.name}`);
+      batch.opened = true;
+    }
   }
 
   // One writer: nothing else can change what this commit reads.
@@ -297,83 +340,107 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
     );
   }
 
+  // The counters change only by this transaction's write of them: each is read once until then.
   async usage(owner: string): Promise<Usage> {
-    const row = this.connection
-      .statement('SELECT bytes, docs FROM document_usage WHERE owner = ?')
-      .get(owner) as Usage | undefined;
-    return row ?? { bytes: 0, docs: 0 };
+    let usage = this.#usage.get(owner);
+    if (!usage) {
+      const row = this.connection
+        .statement('SELECT bytes, docs FROM document_usage WHERE owner = ?')
+        .get(owner) as Usage | undefined;
+      usage = row ? { bytes: row.bytes, docs: row.docs } : { bytes: 0, docs: 0 };
+      this.#usage.set(owner, usage);
+    }
+    return { ...usage };
   }
 
+  // A batch writes nothing until its rules have answered, and a failed read
+  // leaves the transaction as it was: its savepoint is opened by its first
+  // write (or statement of the rules' own), so that a refused batch costs none.
   async batch<T>(work: () => Promise<T>): Promise<T> {
-    const name = `batch${(this.#savepoints += 1)}`;
-    this.connection.db.exec(`SAVEPOINT ${name}`);
+    const batch = { name: `batch${(this.#savepoints += 1)}`, opened: false };
+    this.#batch = batch;
+    const db = this.connection.db;
     try {
       const result = await work();
-      this.connection.db.exec(`RELEASE ${name}`);
+      if (batch.opened) db.exec(`RELEASE ${batch.name}`);
       return result;
     } catch (error) {
-      this.connection.db.exec(`ROLLBACK TO ${name}`);
-      this.connection.db.exec(`RELEASE ${name}`);
+      if (batch.opened) {
+        db.exec(`ROLLBACK TO ${batch.name}`);
+        db.exec(`RELEASE ${batch.name}`);
+      }
       throw error;
+    } finally {
+      this.#batch = undefined;
     }
   }
 
+  // One row per statement: SQLite inserts a list of rows given in one
+  // statement at a third of the speed, and a prepared statement is cheap to run.
   async write(rows: ChangeRows): Promise<void> {
-    const many = (template: string, tuple: string, values: SQLInputValue[][]) => {
-      for (const part of chunks(values)) {
-        const sql = template.replace('%', tuples(part.length, tuple));
-        this.connection.statement(sql).run(...part.flat());
+    this.#openBatch();
+    const statement = (sql: string) => this.connection.statement(sql);
+    if (rows.removed.length > 0) {
+      const remove = statement(
+        'DELETE FROM field_index WHERE collection = ? AND field = ? AND key = ? AND id = ?',
+      );
+      for (const row of rows.removed) remove.run(row.collection, row.field, row.key, row.id);
+    }
+    if (rows.added.length > 0) {
+      const add = statement(
+        'INSERT INTO field_index (collection, field, key, id) VALUES (?, ?, ?, ?)',
+      );
+      for (const row of rows.added) add.run(row.collection, row.field, row.key, row.id);
+    }
+    if (rows.upserts.length > 0) {
+      const upsert = statement(
+        'INSERT INTO documents (collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+      );
+      for (const row of rows.upserts) {
+        upsert.run(row.collection, row.id, row.data, row.version, row.owner ?? null);
       }
-    };
-    many(
-      'DELETE FROM field_index WHERE (collection, field, key, id) IN (VALUES %)',
-      '(?, ?, ?, ?)',
-      rows.removed.map((row) => [row.collection, row.field, row.key, row.id]),
-    );
-    many(
-      'INSERT INTO field_index (collection, field, key, id) VALUES %',
-      '(?, ?, ?, ?)',
-      rows.added.map((row) => [row.collection, row.field, row.key, row.id]),
-    );
-    many(
-      'INSERT INTO documents (collection, id, data, version, owner) VALUES % ' +
-        'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
-      '(?, ?, ?, ?, ?)',
-      rows.upserts.map((row) => [row.collection, row.id, row.data, row.version, row.owner ?? null]),
-    );
-    many(
-      'INSERT INTO document_usage (owner, bytes, docs) VALUES % ON CONFLICT (owner) DO UPDATE ' +
-        'SET bytes = bytes + excluded.bytes, docs = docs + excluded.docs',
-      '(?, ?, ?)',
-      rows.usage.map((row) => [row.owner, row.bytes, row.docs]),
-    );
-    many(
-      'DELETE FROM documents WHERE (collection, id) IN (VALUES %)',
-      '(?, ?)',
-      rows.deletes.map((key) => [...key]),
-    );
-    // The first creator stays: an id, once used, keeps its origin.
-    many(
-      'INSERT INTO origins (collection, id, created_by) VALUES % ON CONFLICT DO NOTHING',
-      '(?, ?, ?)',
-      rows.origins.map((row) => [row.collection, row.id, row.createdBy]),
-    );
+    }
+    if (rows.usage.length > 0) {
+      this.#usage.clear();
+      const usage = statement(
+        'INSERT INTO document_usage (owner, bytes, docs) VALUES (?, ?, ?) ON CONFLICT (owner) DO UPDATE ' +
+          'SET bytes = bytes + excluded.bytes, docs = docs + excluded.docs',
+      );
+      for (const row of rows.usage) usage.run(row.owner, row.bytes, row.docs);
+    }
+    if (rows.deletes.length > 0) {
+      const remove = statement('DELETE FROM documents WHERE collection = ? AND id = ?');
+      for (const [collection, id] of rows.deletes) remove.run(collection, id);
+    }
+    if (rows.origins.length > 0) {
+      // The first creator stays: an id, once used, keeps its origin.
+      const origin = statement(
+        'INSERT INTO origins (collection, id, created_by) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      );
+      for (const row of rows.origins) origin.run(row.collection, row.id, row.createdBy);
+    }
     if (rows.commitId !== undefined) {
-      this.connection
-        .statement('INSERT INTO applied_commits (id, at) VALUES (?, ?)')
-        .run(rows.commitId, Date.now());
+      statement('INSERT INTO applied_commits (id, at) VALUES (?, ?)').run(
+        rows.commitId,
+        Date.now(),
+      );
     }
   }
 }
 
 class SqliteDocuments extends SqliteReads implements DocumentEngine {
   readonly maxBatchesPerCommit = Number.POSITIVE_INFINITY;
+  /** The connection commits are written on; reads go to the reader given as `connection`. */
+  readonly writer: Connection;
   #version: number;
   #handlers = new Set<(changes: CommittedChanges) => void>();
 
-  constructor(connection: Connection) {
-    super(connection, (step) => connection.now(step));
-    const row = connection.db.prepare('SELECT max(version) AS v FROM documents').get() as {
+  constructor(writer: Connection, reader: Connection) {
+    // The reader holds no transaction open: its reads run at once.
+    super(reader, async (step) => step());
+    this.writer = writer;
+    const row = writer.db.prepare('SELECT max(version) AS v FROM documents').get() as {
       v: number | null;
     };
     this.#version = row.v ?? 0;
@@ -392,13 +459,13 @@ class SqliteDocuments extends SqliteReads implements DocumentEngine {
   commit<T>(
     work: (tx: CommitTransaction) => Promise<CommitWork<T>>,
   ): Promise<{ value: T; position: number }> {
-    return this.connection.exclusive(async () => {
+    return this.writer.exclusive(async () => {
       const versionBefore = this.#version;
-      const db = this.connection.db;
+      const db = this.writer.db;
       let done: CommitWork<T>;
       db.exec('BEGIN IMMEDIATE');
       try {
-        done = await work(new SqliteTransaction(this.connection, this));
+        done = await work(new SqliteTransaction(this.writer, this));
         db.exec('COMMIT');
       } catch (error) {
         if (db.isTransaction) db.exec('ROLLBACK');
@@ -425,11 +492,11 @@ class SqliteDocuments extends SqliteReads implements DocumentEngine {
   }
 
   rememberedCollections(): Promise<Set<string>> {
-    return this.connection.now(
+    return this.writer.now(
       () =>
         new Set(
           (
-            this.connection.statement('SELECT collection FROM remembered_collections').all() as {
+            this.writer.statement('SELECT collection FROM remembered_collections').all() as {
               collection: string;
             }[]
           ).map((row) => row.collection),
@@ -438,15 +505,15 @@ class SqliteDocuments extends SqliteReads implements DocumentEngine {
   }
 
   markRemembered(collection: string, origins: ChangeRows['origins']): Promise<void> {
-    return this.connection.exclusive(() =>
-      inTransaction(this.connection.db, async () => {
+    return this.writer.exclusive(() =>
+      inTransaction(this.writer.db, async () => {
         for (const part of chunks(origins)) {
           const sql = `INSERT INTO origins (collection, id, created_by) VALUES ${tuples(part.length, '(?, ?, ?)')} ON CONFLICT DO NOTHING`;
-          this.connection
+          this.writer
             .statement(sql)
             .run(...part.flatMap((row) => [row.collection, row.id, row.createdBy]));
         }
-        this.connection
+        this.writer
           .statement(
             'INSERT INTO remembered_collections (collection) VALUES (?) ON CONFLICT DO NOTHING',
           )
@@ -456,17 +523,17 @@ class SqliteDocuments extends SqliteReads implements DocumentEngine {
   }
 
   allOf(collection: string): Promise<DocRow[]> {
-    return this.connection.now(
+    return this.writer.now(
       () =>
-        this.connection
+        this.writer
           .statement('SELECT collection, id, data, version FROM documents WHERE collection = ?')
           .all(collection) as unknown as DocRow[],
     );
   }
 
   async pruneCommitIds(before: number): Promise<void> {
-    await this.connection.now(() =>
-      this.connection.statement('DELETE FROM applied_commits WHERE at < ?').run(before),
+    await this.writer.now(() =>
+      this.writer.statement('DELETE FROM applied_commits WHERE at < ?').run(before),
     );
   }
 }
@@ -495,12 +562,14 @@ export class SqliteEngine implements Engine {
   readonly shared = new MemorySharedState();
   readonly signals = new LocalSignals();
   readonly #connection: Connection;
+  readonly #reader: DatabaseSync;
 
-  private constructor(db: DatabaseSync) {
+  private constructor(db: DatabaseSync, reader: DatabaseSync) {
     this.db = db;
+    this.#reader = reader;
     this.#connection = new Connection(db);
     this.sql = new SqliteSql(this.#connection);
-    this.documents = new SqliteDocuments(this.#connection);
+    this.documents = new SqliteDocuments(this.#connection, new Connection(reader));
   }
 
   /** Opens (creating if needed) the database of a data folder and brings its schema up to date. */
@@ -508,11 +577,11 @@ export class SqliteEngine implements Engine {
     const db = openDatabase(dataDir);
     try {
       migrateSqlite(db, join(dataDir, DATABASE_FILE));
+      return new SqliteEngine(db, openReader(dataDir));
     } catch (error) {
       db.close();
       throw error;
     }
-    return new SqliteEngine(db);
   }
 
   async check(): Promise<void> {
@@ -521,10 +590,13 @@ export class SqliteEngine implements Engine {
 
   async close(): Promise<void> {
     await this.#connection.exclusive(async () => {
+      if (this.#reader.isOpen) this.#reader.close();
       if (this.db.isOpen) this.db.close();
     });
   }
 }
+
+const INLINE_LIMITS = 100;
 
 // Every filter is answered by the field index, so a query costs O(log n + k).
 function querySql(
@@ -532,10 +604,13 @@ function querySql(
   shape: QueryShape | 'sizes',
 ): { sql: string; params: (string | number)[] } {
   const params: (string | number)[] = [];
-  // A bound limit costs a lookup several times over (SQLite plans it anew); the
-  // commonest one, 1, is written into the statement instead.
-  const bound = query.limit !== undefined && query.limit !== 1;
-  const limit = query.limit === undefined ? '' : bound ? ' LIMIT ?' : ' LIMIT 1';
+  // A bound limit costs a lookup twice over or more (SQLite plans it anew):
+  // small ones (the join lookup's 1, the join-code check's 10, a screen's
+  // page) are written into the statement instead, a statement each.
+  const bound =
+    query.limit !== undefined &&
+    !(Number.isSafeInteger(query.limit) && query.limit <= INLINE_LIMITS);
+  const limit = query.limit === undefined ? '' : bound ? ' LIMIT ?' : ` LIMIT ${query.limit}`;
   if (query.filters.length === 0) {
     params.push(query.collection);
     if (bound) params.push(query.limit as number);
