@@ -1,0 +1,433 @@
+import type { DrawRecord, GroupLedger } from './ledger.ts';
+import { oldVersionRequest, staleTab } from './misbehaving-app.ts';
+import type { Intent } from './season-plan.ts';
+import type { SimulatedPerson } from './simulated-person.ts';
+import type { Listener, Outcome } from './soak-client.ts';
+import {
+  inc,
+  joinLookupQuery,
+  newId,
+  ref,
+  refPath,
+  refPaths,
+  snapshotOf,
+  timestamp,
+  union,
+  userPath,
+  type Wire,
+  type WireDoc,
+} from './wire.ts';
+
+// The group screens' requests, as the app makes them: create a group, look a
+// code up and join, open a group, draw and draw again, find one's assignment
+// and look at the receiver's profile.
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Tried = Intent & { tries?: number };
+
+function again(person: SimulatedPerson, intent: Tried, ms: number, most: number): boolean {
+  intent.tries = (intent.tries ?? 0) + 1;
+  if (intent.tries > most) return false;
+  person.later(intent, ms);
+  return true;
+}
+
+/** The last view of a document listener, waiting up to `ms` for the first. */
+async function viewOf(listener: Listener, ms = 30_000): Promise<WireDoc | undefined> {
+  const until = performance.now() + ms;
+  while (!listener.last && !listener.failed && performance.now() < until) await pause(20);
+  return listener.last ? snapshotOf(listener.last).doc : undefined;
+}
+
+function newGroupData(
+  person: SimulatedPerson,
+  code: string,
+  name: string,
+  budget: string,
+): Record<string, Wire> {
+  const me = ref(userPath(person.uid as string));
+  const lastDay = Date.now() + 20 * 24 * 3600 * 1000;
+  return {
+    userId: me,
+    grupoId: code,
+    nombre: name,
+    presupuesto: budget,
+    fecha: timestamp(lastDay - (lastDay % 86_400_000) + 86_340_000),
+    fechaCreacion: timestamp(),
+    totalUsuarios: 1,
+    activo: true,
+    sorteoRealizado: false,
+    isAdmin: me,
+    usuariosNombres: [person.name],
+    usuariosRefs: [me],
+  };
+}
+
+export async function createGroup(person: SimulatedPerson, intent: Intent): Promise<void> {
+  const { season } = person;
+  const plan = season.plan.groups[intent.group as number];
+  if (!plan || season.ledger.groups.has(plan.index)) return;
+  person.pushPage('crearGrupo');
+  const create = async (code: string, extra: boolean): Promise<GroupLedger | undefined> => {
+    // A code another group has is refused; the app draws a new one and tries again.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const path = `grupo/${newId()}`;
+      const entry: GroupLedger = {
+        plan: extra ? undefined : plan,
+        path,
+        code,
+        adminUid: person.uid as string,
+        adminName: person.name,
+        created: 'sending',
+        createdAt: performance.now(),
+        members: new Map(),
+        maybeMembers: new Map(),
+        joining: new Set(),
+        draws: [],
+      };
+      if (extra) season.ledger.extraGroups.push(entry);
+      else season.ledger.groups.set(plan.index, entry);
+      const outcome = await person.request(
+        {
+          op: 'commit',
+          commitId: newId(),
+          writes: [{ set: path, data: newGroupData(person, code, plan.name, plan.budget) }],
+        },
+        'create-group',
+        { expected: ['already-exists'] },
+      );
+      entry.created = writeState(outcome);
+      if (outcome.error?.code === 'already-exists') {
+        code = newCode();
+        continue;
+      }
+      return entry;
+    }
+    return undefined;
+  };
+  const tasks = [create(plan.code, false)];
+  if (intent.misbehaviour === 'double-tap') tasks.push(create(newCode(), true));
+  const [created] = await Promise.all(tasks);
+  if (created?.created === 'acknowledged') {
+    // The code the administrator shares is the one the group has.
+    person.pushPage('grupoCreado', [
+      (person.client as NonNullable<typeof person.client>).listen({ doc: created.path }, 'group'),
+    ]);
+    await pause(300 + Math.random() * 1500);
+  }
+  person.popToHome();
+}
+
+function newCode(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  let code = '';
+  for (let i = 0; i < 8; i++) code += alphabet[Math.floor(Math.random() * alphabet.length)];
+  return code;
+}
+
+export function writeState(outcome: Outcome): GroupLedger['created'] {
+  if (!outcome.error) return 'acknowledged';
+  if (['deadline', 'cancelled'].includes(outcome.error.code)) return 'unknown';
+  return 'refused';
+}
+
+export async function joinGroup(person: SimulatedPerson, intent: Intent): Promise<void> {
+  const { season } = person;
+  const group = season.ledger.groups.get(intent.group as number);
+  const uid = person.uid as string;
+  if (!group || group.created === 'sending') {
+    // The administrator has not shared the code yet.
+    if (!again(person, intent, 3000, 60)) season.count('join given up: the group never came');
+    return;
+  }
+  if (group.created !== 'acknowledged') {
+    season.count('join skipped: the group was not created');
+    return;
+  }
+  if (group.members.has(uid) || group.joining.has(uid)) return;
+  group.joining.add(uid);
+  try {
+    person.pushPage('unirmeGrupo');
+    if (intent.misbehaviour === 'old-version') await oldVersionRequest(person, 'join');
+    if (intent.misbehaviour === 'stale-tab') {
+      await staleTab(person, { op: 'query', query: joinLookupQuery(group.code) }, 'join-lookup');
+    }
+    const attempt = async (tap: number) => {
+      const lookup = await person.request(
+        { op: 'query', query: joinLookupQuery(group.code) },
+        'join-lookup',
+      );
+      const found = (lookup.result as { docs?: WireDoc[] } | undefined)?.docs?.[0];
+      if (!found?.data) {
+        if (!lookup.error)
+          season.book.error('join-lookup', 'no such code', 'unexplained', group.code);
+        return 'failed';
+      }
+      if (refPaths(found.data.usuariosRefs).includes(userPath(uid))) return 'already-member';
+      const joining = person.request(
+        {
+          op: 'commit',
+          commitId: newId(),
+          writes: [
+            {
+              update: group.path,
+              data: {
+                usuariosNombres: union(person.name),
+                usuariosRefs: union(ref(userPath(uid))),
+                totalUsuarios: inc(1),
+              },
+            },
+          ],
+        },
+        tap === 0 ? 'join' : 'join (double tap)',
+        // A second tap finds the first one's join done: the rules refuse it.
+        { expected: tap === 0 ? [] : ['permission-denied'] },
+      );
+      if (intent.misbehaviour === 'offline-and-back' && tap === 0) {
+        await pause(Math.random() * 30);
+        person.client?.goOffline(1000 + Math.random() * 5000);
+      }
+      const outcome = await joining;
+      const state = writeState(outcome);
+      if (state === 'acknowledged') {
+        group.members.set(uid, person.name);
+        group.maybeMembers.delete(uid);
+      } else if (state === 'unknown') group.maybeMembers.set(uid, person.name);
+      return state;
+    };
+    if (intent.misbehaviour === 'double-tap') {
+      const taps = await Promise.all([
+        attempt(0),
+        pause(40 + Math.random() * 120).then(() => attempt(1)),
+      ]);
+      if (!taps.includes('acknowledged') && !group.members.has(uid)) {
+        season.book.error(
+          'join (double tap)',
+          'neither tap joined',
+          'unexplained',
+          taps.join(', '),
+        );
+      }
+    } else {
+      await attempt(0);
+    }
+    person.popToHome();
+    if (group.members.has(uid)) person.pushHome();
+  } finally {
+    group.joining.delete(uid);
+  }
+}
+
+/** Opens the group's page; the group as it is shown, once it is. */
+async function openGroup(
+  person: SimulatedPerson,
+  group: GroupLedger,
+): Promise<{ listener: Listener; view: WireDoc | undefined } | undefined> {
+  const client = person.client;
+  if (!client) return undefined;
+  const listener = client.listen({ doc: group.path }, 'group');
+  person.pushPage('grupoVer', [listener]);
+  return { listener, view: await viewOf(listener) };
+}
+
+function isMember(person: SimulatedPerson, group: GroupLedger): boolean {
+  const uid = person.uid as string;
+  return group.adminUid === uid || group.members.has(uid);
+}
+
+export async function drawGroup(person: SimulatedPerson, intent: Intent): Promise<void> {
+  const { season } = person;
+  const group = season.ledger.groups.get(intent.group as number);
+  if (!group || group.created !== 'acknowledged' || group.adminUid !== person.uid) {
+    if (group?.created === 'sending' || !group) again(person, intent, 3000, 40);
+    return;
+  }
+  const redraw = intent.kind === 'redraw';
+  const opened = await openGroup(person, group);
+  const view = opened?.view;
+  if (!view?.exists || !view.data) {
+    person.popToHome();
+    if (!again(person, intent, 3000, 20))
+      season.count('draw given up: the group page never showed');
+    return;
+  }
+  const members = refPaths(view.data.usuariosRefs);
+  if (members.length < 3) {
+    // The sheet says a draw needs three; the administrator comes back later.
+    person.popToHome();
+    if (!again(person, intent, 4000, 30)) season.count('draw given up: fewer than three joined');
+    return;
+  }
+  const current = refPath(view.data.sorteoId);
+  if (redraw && !current) {
+    person.popToHome();
+    if (!again(person, intent, 3000, 20)) season.count('redraw given up: no draw to replace');
+    return;
+  }
+  person.pushPage(redraw ? 'repetirSorteo' : 'hacerSorteo');
+  if (intent.misbehaviour === 'old-version') await oldVersionRequest(person, 'draw');
+  if (intent.misbehaviour === 'stale-tab') {
+    await staleTab(person, { op: 'get', path: group.path }, 'draw (stale tab)');
+  }
+  const taps = intent.misbehaviour === 'double-tap' ? 2 : 1;
+  await Promise.all(
+    Array.from({ length: taps }, async (_, tap) => {
+      if (tap > 0) await pause(40 + Math.random() * 150);
+      await (season.serverDraws
+        ? askServerToDraw(person, group, current, tap)
+        : writeDraw(person, group, redraw ? current : undefined, tap));
+    }),
+  );
+  person.pushPage('sorteoRealizado');
+  await pause(500 + Math.random() * 1500);
+  person.popToHome();
+}
+
+function drawRecord(group: GroupLedger, replaces: string | undefined): DrawRecord {
+  const record: DrawRecord = {
+    path: undefined,
+    sent: performance.now(),
+    ended: 0,
+    state: 'unknown',
+    membersBefore: new Set([userPath(group.adminUid), ...[...group.members.keys()].map(userPath)]),
+    replaces,
+  };
+  group.draws.push(record);
+  return record;
+}
+
+/** The draw as the administrator's app writes it: read the group, shuffle, one batch. */
+async function writeDraw(
+  person: SimulatedPerson,
+  group: GroupLedger,
+  replaces: string | undefined,
+  tap: number,
+): Promise<void> {
+  const kind = `${replaces ? 'redraw' : 'draw'}${tap > 0 ? ' (double tap)' : ''}`;
+  const record = drawRecord(group, replaces);
+  const read = await person.request({ op: 'get', path: group.path }, 'draw-read-group');
+  const doc = read.result as WireDoc | undefined;
+  if (!doc?.data) {
+    record.state = 'refused';
+    return;
+  }
+  const members = refPaths(doc.data.usuariosRefs);
+  const deletes: Wire[] = [];
+  if (replaces) {
+    const old = await person.request({ op: 'get', path: replaces }, 'redraw-read-draw');
+    if ((old.result as WireDoc | undefined)?.exists) {
+      const listed = await person.request(
+        { op: 'query', query: { collection: `${replaces}/participantes` } },
+        'redraw-list-assignments',
+      );
+      for (const assignment of (listed.result as { docs?: WireDoc[] } | undefined)?.docs ?? []) {
+        deletes.push({ delete: assignment.path });
+      }
+      deletes.push({ delete: replaces });
+    }
+  }
+  const order = [...members];
+  for (let i = order.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [order[i], order[j]] = [order[j] as string, order[i] as string];
+  }
+  const path = `sorteo/${newId()}`;
+  record.path = path;
+  record.sent = performance.now();
+  const writes: Wire[] = [
+    ...deletes,
+    { set: path, data: { grupoId: ref(group.path), fecha: timestamp() } },
+    ...order.map((giver, i) => ({
+      set: `${path}/participantes/${newId()}`,
+      data: { usuario: ref(giver), usuarioAsignado: ref(order[(i + 1) % order.length] as string) },
+    })),
+    { update: group.path, data: { sorteoRealizado: true, sorteoId: ref(path) } },
+  ];
+  const outcome = await person.request({ op: 'commit', commitId: newId(), writes }, kind);
+  record.ended = outcome.ended;
+  record.state = writeState(outcome) as DrawRecord['state'];
+}
+
+/** The draw asked of the server: it draws under the group's rules and commits it. */
+async function askServerToDraw(
+  person: SimulatedPerson,
+  group: GroupLedger,
+  replaces: string | undefined,
+  tap: number,
+): Promise<void> {
+  const kind = `${replaces ? 'redraw' : 'draw'}${tap > 0 ? ' (double tap)' : ''}`;
+  const record = drawRecord(group, replaces);
+  const body: Record<string, unknown> = { op: 'draw', group: group.path, commitId: newId() };
+  if (replaces) body.replaces = replaces;
+  // A second tap asks on the view the first one replaced: refused.
+  const outcome = await person.request(body, kind, {
+    expected: tap > 0 ? ['failed-precondition', 'aborted'] : [],
+  });
+  record.ended = outcome.ended;
+  record.state = writeState(outcome) as DrawRecord['state'];
+  const answer = outcome.result as { drawn?: string } | undefined;
+  if (answer?.drawn) record.path = answer.drawn;
+  else if (!outcome.error) record.state = 'refused';
+}
+
+export async function seeAssignment(person: SimulatedPerson, intent: Intent): Promise<void> {
+  const { season } = person;
+  const group = season.ledger.groups.get(intent.group as number);
+  if (!group || !isMember(person, group)) return;
+  const opened = await openGroup(person, group);
+  const drawn = refPath(opened?.view?.data?.sorteoId);
+  if (!drawn) {
+    person.popToHome();
+    if (!again(person, intent, 3000, 10)) season.count('no draw to see yet');
+    return;
+  }
+  await pause(300 + Math.random() * 1000);
+  const me = ref(userPath(person.uid as string));
+  const lookup = await person.request(
+    {
+      op: 'query',
+      query: { collection: `${drawn}/participantes`, where: [['usuario', '==', me]], limit: 1 },
+    },
+    'assignment-lookup',
+  );
+  const assignment = (lookup.result as { docs?: WireDoc[] } | undefined)?.docs?.[0];
+  const receiver = refPath(assignment?.data?.usuarioAsignado);
+  if (!receiver) {
+    if (!lookup.error) season.count('not in the draw (joined after it)');
+    person.popToHome();
+    return;
+  }
+  const sheet = (person.client as NonNullable<typeof person.client>).listen(
+    { doc: receiver },
+    'receiver-profile',
+  );
+  person.pushPage('verSorteo', [sheet]);
+  await viewOf(sheet);
+  await pause(1000 + Math.random() * 4000);
+  person.popToHome();
+}
+
+export async function browse(person: SimulatedPerson, intent: Intent): Promise<void> {
+  const { season } = person;
+  if (intent.misbehaviour === 'old-version') await oldVersionRequest(person, 'browse');
+  if (intent.misbehaviour === 'stale-tab') {
+    await staleTab(
+      person,
+      { op: 'listen', target: { doc: `users/${person.uid}` } },
+      'profile (stale tab)',
+    );
+  }
+  const mine = season.ledger
+    .allGroups()
+    .filter((group) => isMember(person, group) && group.created === 'acknowledged');
+  if (mine.length > 0) {
+    await openGroup(person, mine[Math.floor(Math.random() * mine.length)] as GroupLedger);
+  }
+  if (intent.misbehaviour === 'offline-and-back') {
+    // The train goes into a tunnel: the listeners come back on their own.
+    person.client?.goOffline(2000 + Math.random() * 6000);
+  }
+  await pause(1000 + Math.random() * 5000);
+  person.popToHome();
+}

@@ -1,0 +1,391 @@
+import { createHash } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
+import { PathRef } from '../../protocol/values.ts';
+import { AccountStore } from '../../server/src/accounts/account-store.ts';
+import { verifyPassword } from '../../server/src/accounts/password-hash.ts';
+import { openEngine } from '../../server/src/documents/open-engine.ts';
+import { DocumentStore } from '../../server/src/documents/store.ts';
+import { REMEMBERED } from '../../server/src/rules/access.ts';
+import { httpCall } from './http-call.ts';
+import type { GroupLedger } from './ledger.ts';
+import type { Season } from './season.ts';
+import type { SimulatedPerson } from './simulated-person.ts';
+import type { SoakTopology } from './soak-topology.ts';
+import { refPath, refPaths, userPath, type Wire, type WireDoc } from './wire.ts';
+
+// What the soak proves, each checked against the database itself once the
+// servers are killed: nothing acknowledged lost, counts equal to members, every
+// draw one cycle through its members, every open listener showing what is
+// stored, no account or photo lost, memory flat, no error unexplained.
+
+export interface CheckResult {
+  name: string;
+  ok: boolean;
+  /** What was checked, in a line. */
+  summary: string;
+  /** The first few faults found. */
+  problems: string[];
+}
+
+const MEMORY_TOLERANCE = 0.1;
+
+class Check {
+  readonly name: string;
+  checked = 0;
+  readonly problems: string[] = [];
+  failures = 0;
+
+  constructor(name: string) {
+    this.name = name;
+  }
+
+  fail(problem: string): void {
+    this.failures += 1;
+    if (this.problems.length < 8) this.problems.push(problem);
+  }
+
+  result(summary: string): CheckResult {
+    return { name: this.name, ok: this.failures === 0, summary, problems: this.problems };
+  }
+}
+
+interface ListenerView {
+  owner: string;
+  kind: string;
+  target: { doc: string } | { query: unknown };
+  last: Buffer | undefined;
+  failed: boolean;
+}
+
+function parsed(json: string | undefined): unknown {
+  return json === undefined ? undefined : JSON.parse(json);
+}
+
+export async function checkSeason(
+  season: Season,
+  topology: SoakTopology,
+  people: SimulatedPerson[],
+  log: (line: string) => void,
+): Promise<CheckResult[]> {
+  const results: CheckResult[] = [];
+  const { ledger } = season;
+
+  // Photos are fetched through the servers, by their download addresses, before they stop.
+  const photos = new Check('no photo lost');
+  const fetcher = season.endpoint(0);
+  for (let start = 0; start < ledger.photos.length; start += 32) {
+    await Promise.all(
+      ledger.photos.slice(start, start + 32).map(async (photo) => {
+        photos.checked += 1;
+        const url = new URL(photo.downloadUrl);
+        const answer = await httpCall(fetcher, 'GET', url.pathname + url.search);
+        const hash = createHash('sha256').update(answer.bytes).digest('hex');
+        if (answer.status !== 200)
+          photos.fail(`${photo.path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+        else if (hash !== photo.sha256) photos.fail(`${photo.path}: other bytes came back`);
+        else if (answer.headers['content-type'] !== photo.contentType)
+          photos.fail(`${photo.path}: served as ${String(answer.headers['content-type'])}`);
+      }),
+    );
+  }
+
+  // The open listeners' last views, as the apps show them.
+  const views: ListenerView[] = [];
+  for (const person of people) {
+    for (const listener of person.client?.listeners ?? []) {
+      views.push({
+        owner: person.uid ?? '',
+        kind: listener.kind,
+        target: listener.target,
+        last: listener.last,
+        failed: listener.failed !== undefined,
+      });
+    }
+  }
+  const loggedErrors = topology.servers.flatMap((server) =>
+    server.loggedErrors().map((line) => `${server.name}: ${line.slice(0, 400)}`),
+  );
+  await topology.stopServers();
+  for (const person of people) person.client?.close();
+  log(`soak: servers killed; checking ${views.length} open listeners and the stored state`);
+
+  const engine = await openEngine(topology.where);
+  try {
+    const store = await DocumentStore.open(engine.documents, { remember: REMEMBERED });
+    const accounts = new AccountStore(engine.sql);
+
+    const accountCheck = new Check('no account lost');
+    const signedUp: { password: string; hash: string }[] = [];
+    for (const account of ledger.accounts.values()) {
+      accountCheck.checked += 1;
+      const stored = await accounts.byEmail(account.email);
+      if (!stored) accountCheck.fail(`${account.email}: no account`);
+      else if (stored.uid !== account.uid) accountCheck.fail(`${account.email}: another uid`);
+      else if (account.signedUp && signedUp.length < 5 && stored.passwordHash) {
+        signedUp.push({ password: account.password, hash: stored.passwordHash });
+      }
+    }
+    for (const { password, hash } of signedUp) {
+      if (!(await verifyPassword(password, hash)))
+        accountCheck.fail('a signed-up password no longer matches');
+    }
+
+    const writes = new Check('every acknowledged write stored');
+    const counts = new Check("every group's counts equal its members");
+    const draws = new Check('every draw one single cycle over its members');
+    let lateJoiners = 0;
+    let orphanDraws = 0;
+    let drawnGroups = 0;
+    for (const group of ledger.allGroups()) {
+      if (group.created === 'refused' || group.created === 'sending') continue;
+      const doc = await store.get(group.path);
+      writes.checked += 1 + group.members.size;
+      if (!doc) {
+        if (group.created === 'acknowledged') writes.fail(`${group.path}: created, then gone`);
+        continue;
+      }
+      const data = JSON.parse(doc.json) as Record<string, Wire>;
+      const members = refPaths(data.usuariosRefs);
+      const memberSet = new Set(members);
+      for (const uid of group.members.keys()) {
+        if (!memberSet.has(userPath(uid)))
+          writes.fail(`${group.path}: ${uid}'s acknowledged join is missing`);
+      }
+      const known = new Set([
+        userPath(group.adminUid),
+        ...[...group.members.keys(), ...group.maybeMembers.keys()].map(userPath),
+      ]);
+      for (const member of members) {
+        if (!known.has(member))
+          writes.fail(`${group.path}: ${member} is a member nobody asked for`);
+      }
+      counts.checked += 1;
+      const names = new Set([
+        group.adminName,
+        ...group.members.values(),
+        ...group.maybeMembers.values(),
+      ]);
+      const storedNames = Array.isArray(data.usuariosNombres) ? data.usuariosNombres : [];
+      if (memberSet.size !== members.length)
+        counts.fail(`${group.path}: a member twice in usuariosRefs`);
+      if (data.totalUsuarios !== members.length)
+        counts.fail(
+          `${group.path}: totalUsuarios ${String(data.totalUsuarios)} for ${members.length} members`,
+        );
+      if (new Set(storedNames).size !== storedNames.length)
+        counts.fail(`${group.path}: a name twice in usuariosNombres`);
+      for (const name of storedNames) {
+        if (typeof name !== 'string' || !names.has(name))
+          counts.fail(
+            `${group.path}: usuariosNombres holds ${JSON.stringify(name)}, nobody's name`,
+          );
+      }
+      if (data.grupoId !== group.code) writes.fail(`${group.path}: its join code changed`);
+
+      const current = refPath(data.sorteoId);
+      const acknowledged = group.draws.filter((draw) => draw.state === 'acknowledged' && draw.path);
+      if (acknowledged.length > 0 && !current)
+        writes.fail(`${group.path}: drawn, but names no draw`);
+      if (!current) continue;
+      drawnGroups += 1;
+      draws.checked += 1;
+      const record = group.draws.find((draw) => draw.path === current);
+      if (!record) {
+        draws.fail(`${group.path}: names ${current}, a draw nobody made`);
+        continue;
+      }
+      // The draw it names is the last one acknowledged, or one that might have come after it.
+      const later = acknowledged.filter((draw) => draw.sent > (record.ended || Infinity));
+      if (later.length > 0)
+        writes.fail(`${group.path}: names ${current}, but a later draw was acknowledged`);
+      const problem = await drawProblem(store, group, current, memberSet, record.membersBefore);
+      if (problem.problem) draws.fail(`${group.path}: ${problem.problem}`);
+      lateJoiners += problem.lateJoiners;
+      if (data.sorteoRealizado !== true)
+        writes.fail(`${group.path}: drawn but sorteoRealizado is not true`);
+      for (const draw of group.draws) {
+        if (!draw.path || draw.path === current || draw.state === 'refused') continue;
+        if (await store.get(draw.path)) {
+          // A draw replaced by a redraw goes with it; one left by a second tap stays.
+          if (acknowledged.some((other) => other.replaces === draw.path)) {
+            draws.fail(`${draw.path}: replaced, but still there`);
+          } else orphanDraws += 1;
+        }
+      }
+    }
+
+    const fields = new Check('every acknowledged profile change stored');
+    for (const [key, history] of ledger.fields) {
+      const [uid, field] = key.split(' ') as [string, string];
+      const doc = await store.get(userPath(uid));
+      fields.checked += 1;
+      const stored = doc ? (JSON.parse(doc.json) as Record<string, Wire>)[field] : undefined;
+      const text = typeof stored === 'string' ? stored : '';
+      if (!history.allows(text)) {
+        fields.fail(
+          `users/${uid}.${field} holds ${JSON.stringify(text.slice(0, 40))}; expected one of ${JSON.stringify(history.expected().map((v) => v.slice(0, 40)))}`,
+        );
+      }
+    }
+
+    const listeners = new Check("every open listener's last view equals the stored state");
+    for (const view of views) {
+      listeners.checked += 1;
+      if (view.failed) continue;
+      if (!view.last) {
+        listeners.fail(`${view.owner}'s ${view.kind} listener never showed anything`);
+        continue;
+      }
+      const shown = JSON.parse(view.last.toString()) as { doc?: WireDoc; docs?: WireDoc[] };
+      if ('doc' in view.target) {
+        const stored = await store.get(view.target.doc);
+        const same =
+          shown.doc?.exists === (stored !== null) &&
+          isDeepStrictEqual(shown.doc?.data, parsed(stored?.json));
+        if (!same)
+          listeners.fail(
+            `${view.owner}'s ${view.kind} listener on ${view.target.doc} shows an old view`,
+          );
+      } else {
+        const owner = new PathRef(userPath(view.owner));
+        const stored = await store.query({
+          collection: 'grupo',
+          filters: [{ field: 'usuariosRefs', op: 'array-contains', value: owner }],
+          limit: undefined,
+        });
+        const want = new Map(stored.map((doc) => [doc.path, parsed(doc.json)]));
+        const got = new Map((shown.docs ?? []).map((doc) => [doc.path, doc.data]));
+        const same =
+          want.size === got.size &&
+          [...want].every(([path, data]) => isDeepStrictEqual(got.get(path), data));
+        if (!same)
+          listeners.fail(
+            `${view.owner}'s ${view.kind} list shows ${got.size} groups as they were; ${want.size} are stored`,
+          );
+      }
+    }
+
+    results.push(
+      accountCheck.result(
+        `${accountCheck.checked} accounts, ${ledger.unknownSignUps.length} sign-ups unanswered`,
+      ),
+      photos.result(`${photos.checked} photos fetched by their download addresses`),
+      writes.result(
+        `${ledger.allGroups().length} groups and their ${[...ledger.allGroups()].reduce((n, g) => n + g.members.size, 0)} acknowledged joins`,
+      ),
+      fields.result(`${fields.checked} profile fields`),
+      counts.result(`${counts.checked} groups`),
+      draws.result(
+        `${drawnGroups} drawn groups; ${lateJoiners} members joined after their group's last draw; ${orphanDraws} draws left by second taps`,
+      ),
+      listeners.result(`${views.length} open listeners`),
+      memoryCheck(topology, season.options.dayS * 1000),
+      errorCheck(season, loggedErrors),
+    );
+  } finally {
+    await engine.close();
+  }
+  return results;
+}
+
+/** Why the stored draw is not one cycle through the group's members, if it is not. */
+async function drawProblem(
+  store: DocumentStore,
+  group: GroupLedger,
+  drawPath: string,
+  members: Set<string>,
+  membersBefore: Set<string>,
+): Promise<{ problem?: string; lateJoiners: number }> {
+  const draw = await store.get(drawPath);
+  if (!draw) return { problem: `${drawPath} is gone`, lateJoiners: 0 };
+  const drawData = JSON.parse(draw.json) as Record<string, Wire>;
+  if (refPath(drawData.grupoId) !== group.path)
+    return { problem: `${drawPath} names another group`, lateJoiners: 0 };
+  const assignments = await store.query({
+    collection: `${drawPath}/participantes`,
+    filters: [],
+    limit: undefined,
+  });
+  const gives = new Map<string, string>();
+  for (const assignment of assignments) {
+    const data = JSON.parse(assignment.json) as Record<string, Wire>;
+    const giver = refPath(data.usuario);
+    const receiver = refPath(data.usuarioAsignado);
+    if (!giver || !receiver)
+      return { problem: `${assignment.path} is not an assignment`, lateJoiners: 0 };
+    if (gives.has(giver)) return { problem: `${giver} gives twice`, lateJoiners: 0 };
+    gives.set(giver, receiver);
+  }
+  for (const giver of gives.keys()) {
+    if (!members.has(giver)) return { problem: `${giver} draws but is no member`, lateJoiners: 0 };
+  }
+  for (const member of membersBefore) {
+    if (!gives.has(member))
+      return { problem: `${member} had joined before the draw and is not in it`, lateJoiners: 0 };
+  }
+  // One cycle: from anyone, following the gifts visits everyone once and comes back.
+  const [first] = gives.keys();
+  let at = first as string;
+  const seen = new Set<string>();
+  for (let step = 0; step < gives.size; step++) {
+    if (seen.has(at))
+      return {
+        problem: `the gifts close a cycle of ${seen.size} among ${gives.size}`,
+        lateJoiners: 0,
+      };
+    seen.add(at);
+    const next = gives.get(at);
+    if (!next) return { problem: `${at} receives but gives to nobody`, lateJoiners: 0 };
+    if (next === at) return { problem: `${at} gives to themselves`, lateJoiners: 0 };
+    at = next;
+  }
+  if (at !== first)
+    return { problem: 'the gifts do not come back to where they started', lateJoiners: 0 };
+  return { lateJoiners: [...members].filter((member) => !gives.has(member)).length };
+}
+
+function memoryCheck(topology: SoakTopology, dayMs: number): CheckResult {
+  const check = new Check('memory at the end within 10 % of after warm-up');
+  const lines: string[] = [];
+  for (const server of topology.servers) {
+    const instance = server.current;
+    const samples = instance?.memory ?? [];
+    // After warm-up: the first night with a whole day (and its evening) of this process behind it.
+    const baseline = samples.find((s) => instance && s.at - instance.startedAt >= dayMs * 0.95);
+    const end = samples.at(-1);
+    if (!baseline || !end || baseline === end) {
+      lines.push(`${server.name}: too few samples since its last start`);
+      check.fail(`${server.name}: no memory after warm-up to compare with`);
+      continue;
+    }
+    check.checked += 1;
+    const ratio = end.rss / baseline.rss;
+    lines.push(
+      `${server.name}: RSS ${mib(baseline.rss)} -> ${mib(end.rss)} (${pct(ratio)}), heap ${mib(baseline.heapUsed)} -> ${mib(end.heapUsed)}`,
+    );
+    if (Math.abs(ratio - 1) > MEMORY_TOLERANCE) {
+      check.fail(
+        `${server.name}: RSS ${mib(baseline.rss)} after warm-up, ${mib(end.rss)} at the end`,
+      );
+    }
+  }
+  const result = check.result(lines.join('; '));
+  return result;
+}
+
+function errorCheck(season: Season, loggedErrors: string[]): CheckResult {
+  const check = new Check('every error a clear refusal or a retried unavailability');
+  for (const entry of season.book.errors) {
+    check.checked += entry.count;
+    if (entry.class === 'unexplained') {
+      check.fail(`${entry.count} × ${entry.kind}: ${entry.code}: ${entry.example.slice(0, 300)}`);
+    }
+  }
+  for (const line of loggedErrors) check.fail(`logged: ${line}`);
+  return check.result(
+    `${season.book.operations} operations; ${check.checked} errors; ${loggedErrors.length} error lines in the servers' logs`,
+  );
+}
+
+const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+const pct = (ratio: number) => `${ratio >= 1 ? '+' : ''}${((ratio - 1) * 100).toFixed(1)} %`;
