@@ -35,6 +35,8 @@ export class OperationBook {
   readonly #errors = new Map<string, ErrorEntry>();
   /** Operations that succeeded after going out again, by kind and reason. */
   readonly retried = new Map<string, number>();
+  /** Requests left unanswered when their app was closed, by kind. */
+  readonly abandoned = new Map<string, number>();
   operations = 0;
 
   faultStarted(kind: string): FaultWindow {
@@ -54,6 +56,10 @@ export class OperationBook {
 
   record(outcome: Outcome): void {
     this.operations += 1;
+    if (outcome.abandoned) {
+      this.abandoned.set(outcome.kind, (this.abandoned.get(outcome.kind) ?? 0) + 1);
+      return;
+    }
     const faulty = this.duringFault(outcome.started, outcome.ended);
     if (outcome.resent > 0 && !outcome.error) {
       for (const reason of new Set(outcome.resentFor)) {

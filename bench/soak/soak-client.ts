@@ -25,6 +25,8 @@ export interface Outcome {
   result?: unknown;
   /** Refusal codes that are the right answer to what was asked (a misbehaving app's request). */
   expected?: readonly string[];
+  /** The app was closed before the answer came. */
+  abandoned?: boolean;
 }
 
 export interface RequestOptions {
@@ -236,7 +238,7 @@ export class SoakClient {
     for (const pending of [...this.#queue, ...this.#inflight.values(), ...this.#retrying]) {
       clearTimeout(pending.retryTimer);
       if (pending.internal) continue;
-      pending.resolve(this.#outcome(pending, ended, { error: cancelled }));
+      pending.resolve({ ...this.#outcome(pending, ended, { error: cancelled }), abandoned: true });
     }
     this.#queue = [];
     this.#inflight.clear();

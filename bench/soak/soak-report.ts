@@ -34,6 +34,10 @@ export function reportLines(result: SoakResult, load: { start: string; end: stri
       lines.push(`    ${String(count).padStart(6)} × ${what}`);
     }
   }
+  if (season.book.abandoned.size > 0) {
+    lines.push('  unanswered when their app was closed:');
+    for (const [kind, count] of season.book.abandoned) lines.push(`    ${String(count).padStart(6)} × ${kind}`);
+  }
   lines.push('  errors, by kind:');
   for (const entry of season.book.errors) {
     lines.push(

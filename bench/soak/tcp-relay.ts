@@ -29,7 +29,9 @@ export class TcpRelay {
   }
 
   async start(): Promise<void> {
-    const server = createServer({ pauseOnConnect: true }, (client) => this.#accept(client));
+    const server = createServer({ pauseOnConnect: true, noDelay: true }, (client) =>
+      this.#accept(client),
+    );
     this.#server = server;
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     const address = server.address();
@@ -43,7 +45,7 @@ export class TcpRelay {
       return;
     }
     this.connections += 1;
-    const upstream = connect({ port: this.targetPort, host: '127.0.0.1' });
+    const upstream = connect({ port: this.targetPort, host: '127.0.0.1', noDelay: true });
     const pair = { client, upstream };
     this.#pairs.add(pair);
     upstream.on('error', () => upstream.destroy());
