@@ -222,12 +222,14 @@ export async function uploadPhoto(person: SimulatedPerson, intent: Intent): Prom
   const refusals = ['invalid-argument', 'resource-exhausted', 'failed-precondition'];
   switch (intent.misbehaviour) {
     case 'oversized':
+      // Refused before it is read, and the connection closed: a client still sending may
+      // meet the closed connection before it reads the answer (the app's fetch reads it).
       await person.http('photo-upload (oversized)', 'PUT', address(name()), {
         bytes: picture(11 * 1024 * 1024),
         contentType: 'image/png',
         token: person.token,
         once: true,
-        expected: refusals,
+        expected: [...refusals, 'EPIPE', 'ECONNRESET'],
       });
       break;
     case 'wrong-type': {

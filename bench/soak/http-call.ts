@@ -39,6 +39,7 @@ export function httpCall(
   }
   return new Promise((resolve) => {
     let settled = false;
+    let answered = false;
     const settle = (answer: HttpAnswer) => {
       if (settled) return;
       settled = true;
@@ -57,12 +58,10 @@ export function httpCall(
         agent: false,
       },
       (response) => {
+        answered = true;
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', (error: NodeJS.ErrnoException) =>
-          failed(error.code ?? 'network', error.message),
-        );
-        response.on('end', () => {
+        const done = () => {
           const bytes = Buffer.concat(chunks);
           let body: Record<string, unknown> = {};
           const type = String(response.headers['content-type'] ?? '');
@@ -74,16 +73,21 @@ export function httpCall(
             }
           }
           settle({ status: response.statusCode ?? 0, body, bytes, headers: response.headers });
-        });
+        };
+        response.on('end', done);
+        // A refusal answered before the whole body was sent: the connection goes, the answer stays.
+        response.on('error', done);
+        response.on('aborted', done);
       },
     );
     call.setTimeout(options.timeoutMs ?? 60_000, () => {
       call.destroy();
       failed('ETIMEDOUT', 'no answer in time');
     });
-    call.on('error', (error: NodeJS.ErrnoException) =>
-      failed(error.code ?? 'network', error.message),
-    );
+    call.on('error', (error: NodeJS.ErrnoException) => {
+      // A browser reads an early answer while it still sends; so does this client.
+      if (!answered) failed(error.code ?? 'network', error.message);
+    });
     if (payload && options.cutAfter !== undefined) {
       call.write(payload.subarray(0, options.cutAfter), () => {
         call.destroy();

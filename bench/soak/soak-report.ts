@@ -36,7 +36,8 @@ export function reportLines(result: SoakResult, load: { start: string; end: stri
   }
   if (season.book.abandoned.size > 0) {
     lines.push('  unanswered when their app was closed:');
-    for (const [kind, count] of season.book.abandoned) lines.push(`    ${String(count).padStart(6)} × ${kind}`);
+    for (const [kind, count] of season.book.abandoned)
+      lines.push(`    ${String(count).padStart(6)} × ${kind}`);
   }
   lines.push('  errors, by kind:');
   for (const entry of season.book.errors) {

@@ -96,7 +96,7 @@ describe('hostile input on the database socket', () => {
     const balancer = proxied
       ? await startLoadBalancer([Number(new URL(server.url).port)])
       : undefined;
-    const attacker = await rawClient(balancer ?? server);
+    const attacker = await socketClient(balancer ?? server);
     attacker.socket.send(JSON.stringify({ id: 1, op: 'get', path: `users/${'x'.repeat(size)}` }));
     expect((await attacker.closed).code).toBe(1009);
     await balancer?.close();

@@ -245,6 +245,13 @@ describe('hostile uploads are refused and leave nothing behind', () => {
       code: 'resource-exhausted',
     },
     {
+      // More than the connection's buffers hold: the refusal must not be lost to a reset.
+      what: 'a body fifty times over the limit, announced by its length',
+      send: () => put(`users/${alice.uid}/uploads/${nextName('png')}`, padded(PNG, LIMIT * 50)),
+      status: 413,
+      code: 'resource-exhausted',
+    },
+    {
       what: 'a body over the limit, streamed without a length',
       send: () =>
         put(
