@@ -30,20 +30,16 @@ export async function signUp(person: SimulatedPerson): Promise<void> {
   if (person.uid) return;
   const path = `${AUTH_PREFIX}${AUTH_ROUTES.accounts}`;
   const credentials = { email: plan.email, password: plan.password };
-  let answer = await person.http('sign-up', 'POST', path, { json: credentials, once: true });
-  let lost = false;
-  while (answer.status === 0 || answer.status === 503) {
-    // The answer was lost: the account may have been made. Try again, as the person would.
-    lost = true;
-    await pause(1000 + Math.random() * 2000);
-    answer = await person.http('sign-up', 'POST', path, {
-      json: credentials,
-      once: true,
-      expected: ['email-already-in-use'],
-    });
-  }
-  if (answer.status === 409 || answer.body.code === 'email-already-in-use') {
-    if (!lost) return;
+  // Tried again while no server answers; an answer lost on the way may have made the account.
+  const answer = await person.http('sign-up', 'POST', path, {
+    json: credentials,
+    expected: ['email-already-in-use'],
+  });
+  if (answer.body.code === 'email-already-in-use') {
+    if (!answer.resent) {
+      season.book.error('sign-up', 'email-already-in-use', 'unexplained', plan.email);
+      return;
+    }
     // The first attempt made it: sign in instead.
     if (!(await person.signIn())) return;
     const account = await person.http('account', 'GET', `${AUTH_PREFIX}${AUTH_ROUTES.account}`, {
@@ -54,6 +50,7 @@ export async function signUp(person: SimulatedPerson): Promise<void> {
     person.token = String(answer.body.token);
     person.uid = String((answer.body.account as { uid: string }).uid);
   } else {
+    if (answer.status === 0) season.ledger.unknownSignUps.push(plan.email);
     return;
   }
   if (!person.uid) return;
@@ -261,11 +258,22 @@ export async function uploadPhoto(person: SimulatedPerson, intent: Intent): Prom
     Math.max(2_000, Math.round(60_000 * Math.exp(Math.random() * 2 - 1))),
   );
   const bytes = picture(size);
-  const answer = await person.http('photo-upload', 'PUT', address(name()), {
-    bytes,
-    contentType: 'image/png',
-    token: person.token,
-  });
+  const upload = (kind: string, expected: string[] = []) =>
+    person.http(kind, 'PUT', address(name()), {
+      bytes,
+      contentType: 'image/png',
+      token: person.token,
+      expected,
+    });
+  let answer = await upload(
+    'photo-upload',
+    // The server may not have seen yet that the cut-off upload ended: one at a time, it says.
+    intent.misbehaviour === 'offline-and-back' ? ['resource-exhausted'] : [],
+  );
+  if (answer.body.code === 'resource-exhausted' && intent.misbehaviour === 'offline-and-back') {
+    await pause(3000);
+    answer = await upload('photo-upload (again)');
+  }
   if (answer.status !== 201) return;
   const stored = answer.body as unknown as StoredObject;
   season.ledger.photos.push({

@@ -268,7 +268,7 @@ export async function drawGroup(person: SimulatedPerson, intent: Intent): Promis
   person.pushPage(redraw ? 'repetirSorteo' : 'hacerSorteo');
   if (intent.misbehaviour === 'old-version') await oldVersionRequest(person, 'draw');
   if (intent.misbehaviour === 'stale-tab') {
-    await staleTab(person, { op: 'get', path: group.path }, 'draw (stale tab)');
+    await staleTab(person, { op: 'get', path: group.path }, 'draw');
   }
   const taps = intent.misbehaviour === 'double-tap' ? 2 : 1;
   await Promise.all(
@@ -412,11 +412,7 @@ export async function browse(person: SimulatedPerson, intent: Intent): Promise<v
   const { season } = person;
   if (intent.misbehaviour === 'old-version') await oldVersionRequest(person, 'browse');
   if (intent.misbehaviour === 'stale-tab') {
-    await staleTab(
-      person,
-      { op: 'listen', target: { doc: `users/${person.uid}` } },
-      'profile (stale tab)',
-    );
+    await staleTab(person, { op: 'listen', target: { doc: `users/${person.uid}` } }, 'profile');
   }
   const mine = season.ledger
     .allGroups()

@@ -11,6 +11,8 @@ export interface HttpAnswer {
   body: Record<string, unknown>;
   bytes: Buffer;
   headers: Record<string, string | string[] | undefined>;
+  /** Times it went out again after no server answered or one was unavailable. */
+  resent?: number;
 }
 
 export function httpCall(

@@ -145,7 +145,13 @@ export class SimulatedPerson {
   connect(): SoakClient {
     return new SoakClient({
       endpoint: this.season.endpoint(this.plan.index),
-      record: (outcome) => this.season.book.record(outcome),
+      record: (outcome) => {
+        // Signing out ends the session under the app's own listeners: they are refused, as they should.
+        if (this.signingOut && outcome.kind.endsWith('-listener')) {
+          outcome.expected = ['permission-denied'];
+        }
+        this.season.book.record(outcome);
+      },
       onSessionEnded: () => {
         if (!this.signingOut) this.season.count('session ended while open');
       },
@@ -254,7 +260,7 @@ export class SimulatedPerson {
       };
     }
     this.season.book.record(outcome);
-    return answer;
+    return { ...answer, resent: resentFor.length };
   }
 
   /** Signs in with the person's password, as the sign-in screen does. */
