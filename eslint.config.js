@@ -54,8 +54,11 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
-      // A screen loaded lazily by the route table may use the navigation that reads the table.
-      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+      // No cycle, not even through a lazy import() or a type: the route table sits above the screens.
+      'import-x/no-cycle': [
+        'error',
+        { allowUnsafeDynamicCyclicDependency: false, includeTypes: true },
+      ],
       'check-file/filename-naming-convention': [
         'error',
         { '**/*.{ts,tsx,js,mjs,css,html}': 'KEBAB_CASE' },

@@ -150,7 +150,7 @@ const FIRST_SCREEN_FONTS = [
 ];
 
 // The screens "/" shows first: sign-up to a new user, Home to a signed-in one.
-const FIRST_SCREENS = ['/app/src/account/auth-2-create.tsx', '/app/src/groups/home.tsx'];
+const FIRST_SCREENS = ['/app/src/account/sign-up-screen.tsx', '/app/src/groups/home-screen.tsx'];
 
 /** The lazy chunks of the first screens with what they import, and their stylesheets. */
 function firstScreenFiles(bundle: Rollup.OutputBundle): { scripts: string[]; sheets: string[] } {

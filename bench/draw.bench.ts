@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { createGroupAs, signedInMember } from '../testing/groups.ts';
-import { realizarSorteo } from '../app/src/draw/realizar-sorteo.ts';
+import { drawGroup } from '../app/src/draw/draw-group.ts';
 import { doc, getDoc, type WriteSpec } from '../app/src/platform/database.ts';
 import { PathRef } from '../protocol/values.ts';
 import { setLogSink } from '../app/src/platform/log.ts';
@@ -28,7 +28,7 @@ async function drawOn(engine: string, env: Record<string, string> = {}): Promise
   // then written straight into the store before the server that draws starts.
   const maker = await startServerProcess({ uids: ['admin'], env });
   const creator = await adminOf(maker);
-  const grupo = await createGroupAs(creator);
+  const group = await createGroupAs(creator);
   creator.db.backend.close();
   await maker.kill('SIGTERM');
   const { dataDir } = maker;
@@ -46,7 +46,7 @@ async function drawOn(engine: string, env: Record<string, string> = {}): Promise
     await store.commit([
       {
         kind: 'update',
-        path: grupo.path,
+        path: group.path,
         fields: [
           { path: ['usuariosRefs'], value: members },
           { path: ['totalUsuarios'], value: MEMBERS },
@@ -69,11 +69,11 @@ async function drawOn(engine: string, env: Record<string, string> = {}): Promise
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const started = performance.now();
-      await realizarSorteo(grupo.id, admin.db);
+      await drawGroup(group.id, admin.db);
       times.push(performance.now() - started);
     }
     const memory = memoryNote(server, idle);
-    const latest = (await getDoc(doc(admin.db, grupo.path))).get('sorteoId') as { path: string };
+    const latest = (await getDoc(doc(admin.db, group.path))).get('sorteoId') as { path: string };
     admin.db.backend.close();
     await server.kill('SIGTERM');
 

@@ -31,7 +31,13 @@ test('a forgotten password: from the sign-in screen to the mail, a new password,
   test.setTimeout(120_000);
   const lang = 'it';
   const t = textsOf(lang);
-  const server = await startAppServer();
+  // An operator's server, with the profile screen's two pages.
+  const server = await startAppServer({
+    env: {
+      KINDORA_SUPPORT_URL: 'https://help.example.org/',
+      KINDORA_TERMS_URL: 'https://example.org/terms',
+    },
+  });
   const context = await contextFor(browser, server, null, {
     locale: 'it-IT',
     colorScheme: 'dark',
@@ -46,14 +52,14 @@ test('a forgotten password: from the sign-in screen to the mail, a new password,
       color: '#39D2C0',
     };
     await signUpThroughScreens(page, lang, giulia);
-    await screen(page, 'Home')
+    await screen(page, 'home')
       .getByRole('button', { name: t('fjm8qoi0') })
       .click();
-    await pageOf(page, 'auth_2_Create')
+    await pageOf(page, 'signUp')
       .getByRole('button', { name: t('dmkza9no') })
       .click();
 
-    const signIn = pageOf(page, 'auth_2_Login');
+    const signIn = pageOf(page, 'signIn');
     await expect(signIn.getByRole('heading', { name: t('oh51jxdr') })).toBeVisible();
     await expectTexts(signIn, lang, [
       'merd90x3',
@@ -68,7 +74,7 @@ test('a forgotten password: from the sign-in screen to the mail, a new password,
     await expectAccessibleScreen(page, 'the sign-in screen', lang);
     await signIn.getByRole('button', { name: t('rs7l9sl9').trim() }).click();
 
-    const recovery = pageOf(page, 'auth_2_ForgotPassword');
+    const recovery = pageOf(page, 'passwordRecovery');
     await expectTexts(recovery, lang, ['sbnduapp', 'boqybd2l', 'oh09i9bd', '0qiljdnv']);
     await recovery.getByLabel(t('z5n70yyg')).fill(giulia.email);
     await lookInBoth(page, 'account-it-recovery', 'dark');
@@ -102,11 +108,11 @@ test('a forgotten password: from the sign-in screen to the mail, a new password,
     await expect(page.getByText(t('0zsbn7ia'))).toBeVisible();
     await signIn.getByLabel(t('mv45ouay'), { exact: true }).fill('nuova-password');
     await signIn.getByRole('button', { name: t('dh2adgkg'), exact: true }).click();
-    const home = screen(page, 'Home');
+    const home = screen(page, 'home');
     await expect(home.getByTestId('home-greeting')).toHaveText(`Hola ${giulia.name}`);
     // The profile screen, opened by its address, shows the account signed into.
     await page.goto('/auth2Profile');
-    const profile = pageOf(page, 'auth_2_Profile');
+    const profile = pageOf(page, 'profile');
     await expect(profile.getByRole('heading', { name: giulia.name })).toBeVisible({
       timeout: 15_000,
     });
@@ -154,7 +160,7 @@ test('someone new signs in with Google, leaves, and comes back to the same accou
       () => signUp.getByRole('button', { name: t('p1kvtnv9') }).click(),
       'joao',
     );
-    const home = screen(page, 'Home');
+    const home = screen(page, 'home');
     await expect(home.getByTestId('home-greeting')).toHaveText('Hola João Google', {
       timeout: 15_000,
     });
@@ -167,10 +173,10 @@ test('someone new signs in with Google, leaves, and comes back to the same accou
 
     // Out, and in again from the sign-in screen's own Google button.
     await home.getByRole('button', { name: t('fjm8qoi0') }).click();
-    await pageOf(page, 'auth_2_Create')
+    await pageOf(page, 'signUp')
       .getByRole('button', { name: t('dmkza9no') })
       .click();
-    const signIn = pageOf(page, 'auth_2_Login');
+    const signIn = pageOf(page, 'signIn');
     await expectTexts(signIn, lang, ['sf8vkw71', 'qu2tg9l3']);
     await expectAccessibleScreen(page, 'the sign-in screen with Google', lang);
     await signInAtGoogleWindow(
@@ -178,7 +184,7 @@ test('someone new signs in with Google, leaves, and comes back to the same accou
       () => signIn.getByRole('button', { name: t('qu2tg9l3') }).click(),
       'joao',
     );
-    await expect(screen(page, 'Home').getByTestId('home-greeting')).toHaveText('Hola João Google', {
+    await expect(screen(page, 'home').getByTestId('home-greeting')).toHaveText('Hola João Google', {
       timeout: 15_000,
     });
     const accounts = await server.kindora.engine.sql.get<{ n: number }>(

@@ -55,7 +55,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       expect(background).toBe(rgb[colorScheme]);
       await expect.poll(() => answer !== undefined).toBe(true);
       answer!();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('start');
     });
   });
 }
@@ -66,7 +66,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test("the app's colours win over the toolkit's own", async ({ page }) => {
       await page.goto('/');
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('start');
       const primary = await page.evaluate(() =>
         getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
       );
@@ -124,7 +124,7 @@ test.describe('what the first visit fetches', () => {
       (request) => new URL(request.url()).pathname === '/config.json',
     );
     await page.goto('/');
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('_initialize');
+    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('start');
     expect(configCameFirst()).toBe(true);
     expect(settings).toHaveLength(1);
   });
@@ -133,14 +133,14 @@ test.describe('what the first visit fetches', () => {
     page,
   }) => {
     const screenCameFirst = await holdMainChunk(page, (request) =>
-      /\/assets\/auth-2-create-[^/]+\.js$/.test(request.url()),
+      /\/assets\/sign-up-screen-[^/]+\.js$/.test(request.url()),
     );
     const sheets: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'stylesheet') sheets.push(new URL(request.url()).pathname);
     });
     await page.goto('/');
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('_initialize');
+    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('start');
     expect(screenCameFirst()).toBe(true);
     // Each stylesheet once: the screen finds its own already there.
     expect(new Set(sheets).size).toBe(sheets.length);
@@ -155,7 +155,7 @@ test.describe('what the first visit fetches', () => {
     });
     const preloaded = await holdMainChunk(page, (request) => request.resourceType() === 'font');
     await page.goto('/');
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('_initialize');
+    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('start');
     expect(preloaded()).toBe(true);
     expect(fonts.length).toBeGreaterThan(0);
     for (const font of fonts)
@@ -196,7 +196,7 @@ test.describe('the console of a first load', () => {
       await page.addInitScript(watchFirstScreen);
       await page.goto('/');
       await page.waitForFunction(firstScreenShown, undefined, { timeout: 20_000 });
-      expect(await shownRoute(page)).toBe('_initialize');
+      expect(await shownRoute(page)).toBe('start');
       // The service worker comes after the first screen; an unused preload is reported after a few seconds.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.waitForTimeout(3500);
@@ -232,7 +232,7 @@ test.describe('a screen that throws', () => {
       (window as unknown as { kindoraBroken: boolean }).kindoraBroken = false;
     });
     await page.getByRole('button', { name: 'RÉESSAYER' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
+    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('start');
     await expect(page.getByTestId('retry-view')).toHaveCount(0);
   });
 });

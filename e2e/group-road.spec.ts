@@ -105,6 +105,9 @@ const ROADS: Road[] = [
 ];
 
 const INVITATION = '¡Únete! este es el codigo de Kindora: ';
+/** The invitation with its link, on the server the page came from. */
+const invitation = (page: Page, code: string) =>
+  `${INVITATION}${code}\n${new URL(page.url()).origin}/j/${code}`;
 const COLORS = ['#6F61EF', '#39D2C0', '#EE8B60'];
 
 /** One single cycle through everybody: nobody gives to themselves, everybody receives once. */
@@ -176,7 +179,7 @@ for (const road of ROADS) {
         listaDeDeseos: first.wishes,
         photo_url: expect.stringContaining(`/v1/storage/users/${anaUid}/uploads/`),
       });
-      let home = screen(ana, 'Home');
+      let home = screen(ana, 'home');
       await expect(home.getByTestId('home-greeting')).toHaveText(`Hola ${first.name}`);
       await expectTexts(home, lang, [
         'g463pyf6',
@@ -188,15 +191,15 @@ for (const road of ROADS) {
         'fjm8qoi0',
       ]);
       await expect(home.getByTestId('home-row')).toHaveCount(0);
-      await expectAccessibleScreen(ana, 'Home', lang);
+      await expectAccessibleScreen(ana, 'home', lang);
 
       // A new group, with a last day picked on the calendar.
       const lastDay = roadLastDay();
       const code = await createGroupThroughScreens(ana, lang, road, async () => {
         await look(ana, 'create-group');
-        await expectAccessibleScreen(ana, 'crearGrupo', lang);
+        await expectAccessibleScreen(ana, 'createGroup', lang);
       });
-      const created = screen(ana, 'grupoCreado');
+      const created = screen(ana, 'groupCreated');
       const grupo = await groupNamed(server, road.group);
       expect(grupo.fields).toMatchObject({
         grupoId: code,
@@ -212,7 +215,7 @@ for (const road of ROADS) {
         lastDay.getTime() / 1000,
       );
       const fecha = `28/${lastDay.getMonth() + 1}/${lastDay.getFullYear()}`;
-      await expect(created.getByTestId('grupo-fecha')).toHaveText(fecha);
+      await expect(created.getByTestId('group-date')).toHaveText(fecha);
       await expectTexts(created, lang, [
         'd9l6tk5e',
         'itvd0k1a',
@@ -225,11 +228,11 @@ for (const road of ROADS) {
         '2l6hsvzn',
       ]);
       await look(ana, 'group-created');
-      await expectAccessibleScreen(ana, 'grupoCreado', lang);
+      await expectAccessibleScreen(ana, 'groupCreated', lang);
       await created.getByRole('button', { name: t('chi0aulm') }).click();
       await expect
         .poll(() => ana.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-        .toEqual([{ text: INVITATION + code }]);
+        .toEqual([{ text: invitation(ana, code) }]);
 
       // The third person's phone films the QR code on the creator's screen.
       const frame = join(frames, 'qr.y4m');
@@ -247,21 +250,21 @@ for (const road of ROADS) {
       // One types the code from the invitation.
       await joinByTyping(luis, lang, code, async () => {
         await look(luis, 'join-typed');
-        await expectAccessibleScreen(luis, 'unirmeGrupo', lang);
+        await expectAccessibleScreen(luis, 'joinGroup', lang);
       });
-      await expect(screen(luis, 'Home').getByTestId('home-row')).toContainText(road.group);
+      await expect(screen(luis, 'home').getByTestId('home-row')).toContainText(road.group);
 
       // The other scans it.
-      await screen(eva, 'Home')
+      await screen(eva, 'home')
         .getByRole('button', { name: t('pqqruil0') })
         .click();
-      const scanning = screen(eva, 'unirmeGrupo');
+      const scanning = screen(eva, 'joinGroup');
       await scanning.getByRole('button', { name: t('kdzjp3ru') }).click();
       await expect(scanning.getByRole('textbox', { name: t('mxfdsaic') })).toHaveValue(code, {
         timeout: 30_000,
       });
       await scanning.getByRole('button', { name: t('9hyl0nrt') }).click();
-      await expect(screen(eva, 'Home').getByTestId('home-row')).toContainText(road.group);
+      await expect(screen(eva, 'home').getByTestId('home-row')).toContainText(road.group);
       expect(await stored(server, grupo.path)).toMatchObject({
         totalUsuarios: 3,
         usuariosNombres: road.people,
@@ -270,7 +273,7 @@ for (const road of ROADS) {
 
       // The creator's new Home lists the group; its page shows all three.
       await created.getByRole('button', { name: t('2l6hsvzn') }).click();
-      home = screen(ana, 'Home');
+      home = screen(ana, 'home');
       await expect(home.getByTestId('home-count')).toHaveText('Tienes 1 sorteos activos');
       await expect(home.getByTestId('home-row')).toContainText(road.group);
       await expect(home.getByTestId('home-row')).toContainText(`Hasta ${fecha}`);
@@ -278,8 +281,8 @@ for (const road of ROADS) {
       await look(ana, 'home');
       await expectAccessibleScreen(ana, 'Home with a group', lang);
       await home.getByRole('button', { name: t('7e4xp37z') }).click();
-      let group = screen(ana, 'grupoVer');
-      await expect(group.getByTestId('grupo-miembros')).toHaveText(road.people.join(''));
+      let group = screen(ana, 'group');
+      await expect(group.getByTestId('group-members')).toHaveText(road.people.join(''));
       await expectTexts(group, lang, [
         'st1ff77f',
         'fol6h9n5',
@@ -293,12 +296,12 @@ for (const road of ROADS) {
         'ud5tvk5o',
       ]);
       await look(ana, 'group');
-      await expectAccessibleScreen(ana, 'grupoVer', lang);
+      await expectAccessibleScreen(ana, 'group', lang);
 
       // The draw.
       await group.getByRole('button', { name: t('qcvsrw7g') }).click();
-      const drawSheet = ana.getByTestId('hacer-sorteo');
-      await expect(drawSheet.getByTestId('total-usuarios')).toHaveText('3');
+      const drawSheet = ana.getByTestId('draw-sheet');
+      await expect(drawSheet.getByTestId('member-count')).toHaveText('3');
       await expectTexts(drawSheet, lang, [
         '886ipxic',
         'bh7g0x09',
@@ -313,9 +316,9 @@ for (const road of ROADS) {
       await drawSheet
         .getByRole('button', { name: t('qdm6bry5') || t('qcvsrw7g'), exact: true })
         .click();
-      const done = screen(ana, 'sorteoRealizado');
+      const done = screen(ana, 'drawDone');
       await expectTexts(done, lang, ['kdnzx5t8', '78tiwmep', 'ldfyxdil', 'qq37zwk5', 'r681h2k8']);
-      await expectAccessibleScreen(ana, 'sorteoRealizado', lang);
+      await expectAccessibleScreen(ana, 'drawDone', lang);
       const pairs = await assignments(server, grupo.path);
       expectOneCycle(pairs, uids);
 
@@ -324,12 +327,12 @@ for (const road of ROADS) {
       const sheets = [];
       await done.getByRole('button', { name: t('r681h2k8') }).click();
       for (const [i, page] of pages.entries()) {
-        await screen(page, 'Home')
+        await screen(page, 'home')
           .getByRole('button', { name: t('7e4xp37z') })
           .click();
-        const shown = screen(page, 'grupoVer');
+        const shown = screen(page, 'group');
         await shown.getByRole('button', { name: t('l0uxeq0a') }).click();
-        const sheet = page.getByTestId('ver-sorteo');
+        const sheet = page.getByTestId('assignment-sheet');
         const receiver = people[uids.indexOf(pairs.get(uids[i] as string) as string)] as NewPerson;
         expect(receiver).not.toBe(people[i]);
         await expect(sheet.getByTestId('member-name')).toHaveText(receiver.name);
@@ -349,30 +352,33 @@ for (const road of ROADS) {
       const receiverPage = pages[receiverIndex] as Page;
       const ok = t('2nrd47ku') || t('r681h2k8');
       await sheets[receiverIndex]?.getByRole('button', { name: ok, exact: true }).click();
-      await screen(receiverPage, 'grupoVer')
+      await screen(receiverPage, 'group')
         .getByRole('button', { name: t('ud5tvk5o') })
         .click();
-      await screen(receiverPage, 'Home')
+      await screen(receiverPage, 'home')
         .getByRole('button', { name: t('ifpdcnel') })
         .click();
-      const edit = receiverPage.locator('.ion-page[data-route-name="auth_2_EditProfile"]');
+      const edit = receiverPage.locator('.ion-page[data-route-name="profileEdit"]');
       const wishList = edit.getByLabel(t('pnne49sv'), { exact: true });
       await expect(wishList).toHaveValue(people[receiverIndex]?.wishes as string);
       await expectTexts(edit, lang, ['camq2fw7', '8qdpps40', 'dryzw7p5', 'kyvjww7q']);
       await expectAccessibleScreen(receiverPage, 'the profile edit', lang);
       await wishList.fill(road.changedWishes);
       await edit.getByRole('button', { name: t('kyvjww7q') }).click();
-      await expect(screen(receiverPage, 'Home')).toBeVisible();
-      await expect(ana.getByTestId('ver-sorteo').getByTestId('member-wishes')).toHaveText(
+      await expect(screen(receiverPage, 'home')).toBeVisible();
+      await expect(ana.getByTestId('assignment-sheet').getByTestId('member-wishes')).toHaveText(
         road.changedWishes,
       );
 
       // The redraw replaces the draw.
-      await ana.getByTestId('ver-sorteo').getByRole('button', { name: ok, exact: true }).click();
-      group = screen(ana, 'grupoVer');
+      await ana
+        .getByTestId('assignment-sheet')
+        .getByRole('button', { name: ok, exact: true })
+        .click();
+      group = screen(ana, 'group');
       await group.getByRole('button', { name: t('14zfzwv8') }).click();
-      const redrawSheet = ana.getByTestId('repetir-sorteo');
-      await expect(redrawSheet.getByTestId('total-usuarios')).toHaveText('3');
+      const redrawSheet = ana.getByTestId('redraw-sheet');
+      await expect(redrawSheet.getByTestId('member-count')).toHaveText('3');
       await expectTexts(redrawSheet, lang, [
         'hbejro5r',
         'l4lwtre4',
@@ -387,7 +393,7 @@ for (const road of ROADS) {
       await redrawSheet
         .getByRole('button', { name: t('0gejre39') || t('14zfzwv8'), exact: true })
         .click();
-      await expect(screen(ana, 'sorteoRealizado')).toBeVisible();
+      await expect(screen(ana, 'drawDone')).toBeVisible();
       expect(ref((await stored(server, grupo.path))?.sorteoId)).not.toBe(firstDraw);
       expect(await stored(server, firstDraw)).toBeNull();
       expect((await storedIn(server, `${firstDraw}/participantes`)).size).toBe(0);
@@ -399,22 +405,22 @@ for (const road of ROADS) {
       const stayedPage = pages[stayed] as Page;
       await sheets[stayed]?.getByRole('button', { name: ok, exact: true }).click();
       await expect(sheets[stayed] as Locator).toHaveCount(0);
-      await screen(stayedPage, 'grupoVer')
+      await screen(stayedPage, 'group')
         .getByRole('button', { name: t('l0uxeq0a') })
         .click();
       const newReceiver = people[uids.indexOf(redrawn.get(uids[stayed] as string) as string)];
-      await expect(stayedPage.getByTestId('ver-sorteo').getByTestId('member-name')).toHaveText(
-        newReceiver?.name as string,
-      );
+      await expect(
+        stayedPage.getByTestId('assignment-sheet').getByTestId('member-name'),
+      ).toHaveText(newReceiver?.name as string);
 
       // The deletion: the group leaves every Home, and the open group screen goes Home too.
-      await screen(ana, 'sorteoRealizado')
+      await screen(ana, 'drawDone')
         .getByRole('button', { name: t('r681h2k8') })
         .click();
-      await screen(ana, 'Home')
+      await screen(ana, 'home')
         .getByRole('button', { name: t('7e4xp37z') })
         .click();
-      await screen(ana, 'grupoVer')
+      await screen(ana, 'group')
         .getByRole('button', { name: t('zs78pcjw') })
         .click();
       const lastDraw = ref((await stored(server, grupo.path))?.sorteoId);
@@ -424,8 +430,8 @@ for (const road of ROADS) {
       await dialog.getByRole('button', { name: 'Confirmar' }).click();
       await expect(toast(ana)).toContainText('Sorteo borrado');
       for (const page of pages) {
-        await expect(screen(page, 'Home')).toBeVisible();
-        await expect(screen(page, 'Home').getByTestId('home-row')).toHaveCount(0);
+        await expect(screen(page, 'home')).toBeVisible();
+        await expect(screen(page, 'home').getByTestId('home-row')).toHaveCount(0);
       }
       expect(await stored(server, grupo.path)).toBeNull();
       expect((await storedIn(server, 'sorteo')).size).toBe(0);

@@ -29,13 +29,13 @@ test('offline, the installed app opens on its retry message; back online, retryi
       color: '#EE8B60',
     });
     await createGroupThroughScreens(page, lang, { group: 'Book club', budget: '10 pounds' });
-    await screen(page, 'grupoCreado')
+    await screen(page, 'groupCreated')
       .getByRole('button', { name: t('2l6hsvzn') })
       .click();
-    await screen(page, 'Home')
+    await screen(page, 'home')
       .getByRole('button', { name: t('7e4xp37z') })
       .click();
-    await expect(screen(page, 'grupoVer').getByTestId('grupo-miembros')).toHaveText('Alice');
+    await expect(screen(page, 'group').getByTestId('group-members')).toHaveText('Alice');
     const address = page.url();
     // The app is installed: its worker holds the files.
     await expect
@@ -61,11 +61,11 @@ test('offline, the installed app opens on its retry message; back online, retryi
 
     await context.setOffline(false);
     await retryView.getByRole('button', { name: shellText('retry', lang) }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('grupoVer');
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('group');
     expect(page.url()).toBe(address);
-    const group = screen(page, 'grupoVer');
+    const group = screen(page, 'group');
     await expect(group.getByRole('heading', { name: 'Book club' })).toBeVisible();
-    await expect(group.getByTestId('grupo-miembros')).toHaveText('Alice');
+    await expect(group.getByTestId('group-members')).toHaveText('Alice');
   } finally {
     await context.close();
     await server.destroy();

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
-import { kTranslationsMap } from '../app/src/shell/translations.ts';
+import { TRANSLATIONS } from '../app/src/shell/translations.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { drawnPicture } from '../testing/pictures.ts';
 import { screen, settled, shot } from '../testing/screens.ts';
@@ -14,7 +14,7 @@ import type { TestServer } from '../testing/test-server.ts';
 /** The text of `key` in `lang`, as the table holds it; an unknown key fails the journey. */
 export function textsOf(lang: LanguageCode): (key: string) => string {
   return (key) => {
-    const entry = kTranslationsMap[key];
+    const entry = TRANSLATIONS[key];
     if (!entry) throw new Error(`No key ${key} in the translation table`);
     return entry[lang];
   };
@@ -22,7 +22,7 @@ export function textsOf(lang: LanguageCode): (key: string) => string {
 
 // The draw sheets' texts, which only Spanish has.
 const SPANISH_ONLY = new Set(
-  Object.entries(kTranslationsMap)
+  Object.entries(TRANSLATIONS)
     .filter(([, entry]) => entry.es !== '' && entry.en === '')
     .map(([key]) => key),
 );
@@ -97,7 +97,7 @@ export async function signUpThroughScreens(
   await look?.('sign-up');
   await signUp.getByRole('button', { name: t('s621g91l') }).click();
 
-  const profile = page.locator('.ion-page[data-route-name="auth_2_createProfile"]');
+  const profile = page.locator('.ion-page[data-route-name="profileCreation"]');
   await expect(profile.getByRole('heading', { name: t('camq2fw7') })).toBeVisible({
     timeout: 15_000,
   });
@@ -121,7 +121,7 @@ export async function signUpThroughScreens(
   await look?.('profile');
   await profile.getByRole('button', { name: t('kyvjww7q') }).click();
   await expect(toast(page)).toContainText('Perfil actualizado');
-  await expect(page.locator('main[data-route="Home"]').last()).toBeVisible();
+  await expect(page.locator('main[data-route="home"]').last()).toBeVisible();
 }
 
 /** The last day the journeys pick: the 28th of this month (every month has one), at 23:59. */
@@ -132,7 +132,7 @@ export function roadLastDay(): Date {
 
 /**
  * From Home, a new group named `group.group` with a budget and the road's
- * last day picked on the calendar; ends on grupoCreado and returns its code.
+ * last day picked on the calendar; ends on the group-created screen and returns its code.
  */
 export async function createGroupThroughScreens(
   page: Page,
@@ -141,10 +141,10 @@ export async function createGroupThroughScreens(
   look?: () => Promise<void>,
 ): Promise<string> {
   const t = textsOf(lang);
-  await screen(page, 'Home')
+  await screen(page, 'home')
     .getByRole('button', { name: t('arqrv195') })
     .click();
-  const create = screen(page, 'crearGrupo');
+  const create = screen(page, 'createGroup');
   await expectTexts(create, lang, [
     '1ynx43wv',
     'w7p19xg9',
@@ -161,7 +161,7 @@ export async function createGroupThroughScreens(
   await create.locator(`[data-day="${dayId}"]`).click();
   await look?.();
   await create.getByRole('button', { name: t('x2r6m4k7'), exact: true }).click();
-  const code = screen(page, 'grupoCreado').getByTestId('join-code');
+  const code = screen(page, 'groupCreated').getByTestId('join-code');
   await expect(code).toHaveText(/^[A-Z0-9]{8}$/);
   return (await code.textContent()) as string;
 }
@@ -174,10 +174,10 @@ export async function joinByTyping(
   look?: () => Promise<void>,
 ): Promise<void> {
   const t = textsOf(lang);
-  await screen(page, 'Home')
+  await screen(page, 'home')
     .getByRole('button', { name: t('pqqruil0') })
     .click();
-  const typing = screen(page, 'unirmeGrupo');
+  const typing = screen(page, 'joinGroup');
   await expectTexts(typing, lang, [
     't89wo1a5',
     '4coo38uz',
@@ -191,7 +191,7 @@ export async function joinByTyping(
   await look?.();
   await typing.getByRole('button', { name: t('9hyl0nrt') }).click();
   await expect(toast(page)).toContainText('¡Ya eres miembro del Sorteo!');
-  await expect(screen(page, 'Home')).toBeVisible();
+  await expect(screen(page, 'home')).toBeVisible();
 }
 
 /**
@@ -212,7 +212,7 @@ export async function lookInBoth(
     await page.waitForFunction((dark) => {
       const root = document.documentElement.classList;
       // The screens cross-fade to the new palette while this class is on.
-      if (root.contains('tarvel-theme-changing')) return false;
+      if (root.contains('kindora-theme-changing')) return false;
       return (
         !document.querySelector('[data-route-name]') || root.contains('ion-palette-dark') === dark
       );
@@ -246,12 +246,12 @@ export async function groupNamed(server: TestServer, nombre: string) {
 /** The stored assignments of the group's current draw: giver uid to receiver uid. */
 export async function assignments(
   server: TestServer,
-  grupoPath: string,
+  groupPath: string,
 ): Promise<Map<string, string>> {
-  const sorteo = ref((await stored(server, grupoPath))?.sorteoId);
+  const draw = ref((await stored(server, groupPath))?.sorteoId);
   const uid = (value: unknown) => ref(value).replace('users/', '');
   return new Map(
-    [...(await storedIn(server, `${sorteo}/participantes`)).values()].map((pair) => [
+    [...(await storedIn(server, `${draw}/participantes`)).values()].map((pair) => [
       uid(pair.usuario),
       uid(pair.usuarioAsignado),
     ]),

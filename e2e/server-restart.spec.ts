@@ -48,10 +48,10 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
     person('Lea', 'Des plantes', '#EE8B60'),
   ];
   const toGroup = async (page: Page) => {
-    await screen(page, 'Home')
+    await screen(page, 'home')
       .getByRole('button', { name: t('7e4xp37z') })
       .click();
-    return screen(page, 'grupoVer');
+    return screen(page, 'group');
   };
 
   try {
@@ -66,14 +66,14 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
       group: 'Repas de Noël',
       budget: '10 euros',
     });
-    await screen(admin, 'grupoCreado')
+    await screen(admin, 'groupCreated')
       .getByRole('button', { name: t('2l6hsvzn') })
       .click();
     await joinByTyping(member, lang, code);
-    await screen(member, 'Home')
+    await screen(member, 'home')
       .getByRole('button', { name: t('ifpdcnel') })
       .click();
-    const edit = member.locator('.ion-page[data-route-name="auth_2_EditProfile"]');
+    const edit = member.locator('.ion-page[data-route-name="profileEdit"]');
     await edit.getByLabel(t('pnne49sv'), { exact: true }).fill('Plutôt un parapluie');
     await edit.getByRole('button', { name: t('kyvjww7q') }).click();
     await expect(toast(member)).toContainText('Perfil actualizado');
@@ -81,7 +81,7 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
     const adminGroup = await toGroup(admin);
     const memberGroup = await toGroup(member);
     for (const open of [adminGroup, memberGroup]) {
-      await expect(open.getByTestId('grupo-miembros')).toHaveText('CamilleHugo');
+      await expect(open.getByTestId('group-members')).toHaveText('CamilleHugo');
     }
     const grupo = await groupNamed(server, 'Repas de Noël');
     const before = {
@@ -121,7 +121,7 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
     await signUpThroughScreens(newcomer, lang, lea);
     await joinByTyping(newcomer, lang, code);
     for (const open of [adminGroup, memberGroup]) {
-      await expect(open.getByTestId('grupo-miembros')).toHaveText('CamilleHugoLea', {
+      await expect(open.getByTestId('group-members')).toHaveText('CamilleHugoLea', {
         timeout: 30_000,
       });
     }
@@ -131,10 +131,10 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
     // member's open screen offers their person, photo from before the stop.
     await adminGroup.getByRole('button', { name: t('qcvsrw7g') }).click();
     await admin
-      .getByTestId('hacer-sorteo')
+      .getByTestId('draw-sheet')
       .getByRole('button', { name: t('qdm6bry5') || t('qcvsrw7g'), exact: true })
       .click();
-    await screen(admin, 'sorteoRealizado')
+    await screen(admin, 'drawDone')
       .getByRole('button', { name: t('r681h2k8') })
       .click();
     const pages = new Map([
@@ -151,11 +151,11 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
     const giver = pages.get(giverUid) as Page;
     const giverGroup = giver === admin ? await toGroup(admin) : await toGroup(newcomer);
     await giverGroup.getByRole('button', { name: t('l0uxeq0a') }).click();
-    await expect(giver.getByTestId('ver-sorteo').getByTestId('member-wishes')).toHaveText(
+    await expect(giver.getByTestId('assignment-sheet').getByTestId('member-wishes')).toHaveText(
       'Plutôt un parapluie',
     );
     await memberGroup.getByRole('button', { name: t('l0uxeq0a') }).click();
-    const sheet = member.getByTestId('ver-sorteo');
+    const sheet = member.getByTestId('assignment-sheet');
     const receivers = [camille, lea];
     const receiverUids = await Promise.all(
       receivers.map((someone) => uidOf(server, someone.email)),

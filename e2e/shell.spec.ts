@@ -58,7 +58,7 @@ for (const { locale, lang, begin } of LANGUAGES) {
         // From the first frame: the load event may come after the splash second under load.
         await page.goto('/', { waitUntil: 'commit' });
         await expect(loadingView(page)).toBeVisible();
-        await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
+        await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('start');
         await expect(page.getByRole('heading', { name: begin })).toBeVisible();
         // The splash second, counted from the page's start, holds the loading view, whatever else is quick.
         await page.waitForFunction(firstScreenShown);
@@ -79,9 +79,9 @@ for (const { locale, lang, begin } of LANGUAGES) {
         await page.goto('/', { waitUntil: 'commit' });
         await expect(loadingView(page)).toBeVisible();
         await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-loading.png` });
-        await expect(page.locator('main[data-route="Home"]')).toBeVisible({ timeout: 10_000 });
+        await expect(page.locator('main[data-route="home"]')).toBeVisible({ timeout: 10_000 });
         // Built beneath the loading view, it is shown once that gives way.
-        await expect.poll(() => shownRoute(page)).toBe('_initialize');
+        await expect.poll(() => shownRoute(page)).toBe('start');
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
         await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-signed-in.png` });
       });
@@ -99,7 +99,7 @@ test.describe('stored theme mode', () => {
       timeout: 10_000,
     });
     const background = await page.evaluate(() =>
-      getComputedStyle(document.documentElement).getPropertyValue('--tarvel-primary-background'),
+      getComputedStyle(document.documentElement).getPropertyValue('--kindora-primary-background'),
     );
     expect(background.trim()).toBe('#f1f4f8');
   });
@@ -120,7 +120,7 @@ test.describe('start-up problems', () => {
     await page.screenshot({ path: `${SHOTS}/shell-fr-FR-light-unreachable.png` });
     await page.unroute('**/config.json');
     await page.getByRole('button', { name: 'RÉESSAYER' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
+    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('start');
   });
 
   test('a server that answers with unusable settings says so', async ({ page }) => {
@@ -155,18 +155,18 @@ test.describe('start-up problems', () => {
         name,
       );
     const routes = {
-      '/auth2Create': 'auth_2_Create',
-      '/auth2Login': 'auth_2_Login',
-      '/auth2ForgotPassword': 'auth_2_ForgotPassword',
-      '/auth2CreateProfile': 'auth_2_createProfile',
-      '/auth2Profile': 'auth_2_Profile',
-      '/auth2EditProfile': 'auth_2_EditProfile',
-      '/crearGrupo': 'crearGrupo',
-      '/home': 'Home',
-      '/grupoCreado?grupoId=AB12cd': 'grupoCreado',
-      '/unirmeGrupo': 'unirmeGrupo',
-      '/grupoVer?grupoId=AB12cd': 'grupoVer',
-      '/sorteoRealizado': 'sorteoRealizado',
+      '/auth2Create': 'signUp',
+      '/auth2Login': 'signIn',
+      '/auth2ForgotPassword': 'passwordRecovery',
+      '/auth2CreateProfile': 'profileCreation',
+      '/auth2Profile': 'profile',
+      '/auth2EditProfile': 'profileEdit',
+      '/crearGrupo': 'createGroup',
+      '/home': 'home',
+      '/grupoCreado?grupoId=AB12cd': 'groupCreated',
+      '/unirmeGrupo': 'joinGroup',
+      '/grupoVer?grupoId=AB12cd': 'group',
+      '/sorteoRealizado': 'drawDone',
     };
     for (const [path, name] of Object.entries(routes)) {
       await page.goto(path);
@@ -217,6 +217,6 @@ test.describe('installable and offline', () => {
     await page.screenshot({ path: `${SHOTS}/shell-offline.png` });
     await context.setOffline(false);
     await page.getByRole('button', { name: 'REINTENTAR' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('_initialize');
+    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('start');
   });
 });

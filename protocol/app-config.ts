@@ -10,4 +10,8 @@ export interface AppConfig {
   googleSignIn: boolean;
   /** Advertisement unit ids; absent ones are never placed. */
   ads: { bannerId: string | undefined; interstitialId: string | undefined };
+  /** The address people reach the server at (PUBLIC_URL), when set: invitation links point there. */
+  publicUrl: string | undefined;
+  /** Addresses the profile screen links to (https); unset ones are not shown. */
+  links: { support: string | undefined; terms: string | undefined };
 }

@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import { controlNames } from '../app/src/shell/control-names.ts';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
 import { shellText, type ShellTextKey } from '../app/src/shell/shell-texts.ts';
-import { kTranslationsMap } from '../app/src/shell/translations.ts';
+import { TRANSLATIONS } from '../app/src/shell/translations.ts';
 import { settled } from './screens.ts';
 
 // Accessibility checks of what a page shows now: axe's findings, the names
@@ -191,9 +191,9 @@ const EVERY_LANGUAGE = ['Cancelar', 'Confirmar', 'Flash'];
 
 /** Whether a control's name is one the app says in `lang`. */
 export function speaks(lang: LanguageCode): (name: string) => boolean {
-  const t = (key: string) => kTranslationsMap[key]?.[lang] ?? '';
+  const t = (key: string) => TRANSLATIONS[key]?.[lang] ?? '';
   const names = new Set<string>(EVERY_LANGUAGE);
-  for (const key of Object.keys(kTranslationsMap)) names.add(t(key).trim());
+  for (const key of Object.keys(TRANSLATIONS)) names.add(t(key).trim());
   for (const name of controlNames(lang)) names.add(name);
   for (const key of ['retry', 'unreachableTitle'] satisfies ShellTextKey[]) {
     names.add(shellText(key, lang));

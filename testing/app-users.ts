@@ -6,7 +6,7 @@ import type {
   Locator,
   Page,
 } from '@playwright/test';
-import { createUsersRecordData } from '../app/src/data/users-record.ts';
+import { createUserRecordData } from '../app/src/data/user-record.ts';
 import { DateTime } from '../app/src/data/date-time.ts';
 import { doc, setDoc } from '../app/src/platform/database.ts';
 import { signedInClientWithToken } from './clients.ts';
@@ -88,7 +88,7 @@ export async function createAppUser(
     try {
       await setDoc(
         doc(client.db, `users/${user.uid}`),
-        createUsersRecordData({
+        createUserRecordData({
           email,
           displayName: name,
           photoUrl: options.photoUrl,

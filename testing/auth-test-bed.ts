@@ -7,14 +7,10 @@ import {
   type LocalPlatformOptions,
 } from '../app/src/platform/local/local-platform.ts';
 import type { GoogleWindowOpener } from '../app/src/platform/local/google-window.ts';
-import {
-  getText,
-  QxLocalizations,
-  setActiveLocalizations,
-} from '../app/src/shell/internationalization.ts';
-import { authenticatedUserStream, jwtTokenStream } from '../app/src/auth/auth-streams.ts';
+import { getText, Localizations, setActiveLocalizations } from '../app/src/shell/localization.ts';
+import { signedInProfileStream, identityTokenStream } from '../app/src/auth/auth-streams.ts';
 import type { AuthScreen } from '../app/src/auth/auth-manager.ts';
-import { resetCurrentUserForTests } from '../app/src/auth/auth-util.ts';
+import { resetCurrentUserForTests } from '../app/src/auth/current-user.ts';
 import { setPlatform } from '../app/src/platform/platform.ts';
 
 // The real server with a real OpenID Connect provider as Google, and the app's
@@ -37,7 +33,7 @@ export async function startAuthTestBed(options: { google?: boolean } = {}): Prom
   const provider = await startTestProvider();
   const server = await startTestServer({ env: options.google === false ? {} : provider.env() });
   provider.allowRedirect(`${server.url}/v1/auth/google/callback`);
-  setActiveLocalizations(new QxLocalizations('es'));
+  setActiveLocalizations(new Localizations('es'));
   const google: { choice: GoogleChoice } = { choice: { cancel: true } };
   const googleWindow: GoogleWindowOpener = async (startUrl) => {
     const choice = google.choice;
@@ -74,8 +70,8 @@ export async function startAuthTestBed(options: { google?: boolean } = {}): Prom
 
 /** Forgets the signed-in values and the shared streams between tests. */
 export function resetAuthState(): void {
-  authenticatedUserStream.reset();
-  jwtTokenStream.reset();
+  signedInProfileStream.reset();
+  identityTokenStream.reset();
   resetCurrentUserForTests();
 }
 

@@ -2,9 +2,9 @@ import { startTestServer, type TestServer, type TestServerOptions } from './test
 import { doc, setDoc, type DocumentReference } from '../app/src/platform/database.ts';
 import { closeAll, signedInClient, type TestClient } from './clients.ts';
 import { DateTime } from '../app/src/data/date-time.ts';
-import { createUsersRecordData } from '../app/src/data/users-record.ts';
-import { createGroup } from '../app/src/groups/crear-grupo-model.ts';
-import { joinGroup } from '../app/src/groups/unirme-grupo-model.ts';
+import { createUserRecordData } from '../app/src/data/user-record.ts';
+import { createGroup } from '../app/src/groups/create-group-model.ts';
+import { joinGroup } from '../app/src/groups/join-group-model.ts';
 
 // Users and groups written the way the app's screens write them; for tests and benchmarks.
 
@@ -23,7 +23,7 @@ export async function signedInMember(
   const ref = doc(client.db, `users/${uid}`);
   await setDoc(
     ref,
-    createUsersRecordData({
+    createUserRecordData({
       email: `${uid}@example.com`,
       displayName: name,
       uid,

@@ -10,20 +10,21 @@ import { log } from './platform/log.ts';
 import { createWebAds } from './platform/web/web-ads.ts';
 import { createWebPicker } from './platform/web/web-picker.ts';
 import type { Picker } from './platform/picker.ts';
+import type { LinkOpener } from './platform/link-opener.ts';
 import { createWebPreferences } from './platform/web/web-preferences.ts';
 import { createWebShare } from './platform/web/web-share.ts';
-import { adMobRequestConsent } from './kit/admob-util.ts';
+import { requestAdConsent } from './kit/interstitial-ad.ts';
 import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
 import { LoadingView } from './shell/loading-view.tsx';
 import { AppStateNotifier } from './shell/app-state-notifier.ts';
-import { MyApp } from './shell/my-app.tsx';
+import { AppRoot } from './shell/app-root.tsx';
 import { registerServiceWorker } from './shell/service-worker-registration.ts';
 import { RetryView } from './shell/retry-view.tsx';
 import { RootErrorBoundary } from './shell/root-error-boundary.tsx';
-import { kRoutes, preloadScreenAt } from './shell/route-table.tsx';
-import { TarvelTheme } from './shell/tarvel-theme.ts';
+import { ROUTES, preloadScreenAt } from './shell/route-table.tsx';
+import { Theme } from './shell/theme.ts';
 import { applyBrightness, installThemeStyles } from './shell/theme-css.ts';
-import { deviceBrightness, resolveBrightness } from './shell/use-tarvel-theme.ts';
+import { deviceBrightness, resolveBrightness } from './shell/use-theme.ts';
 import { appUserStreams } from './shell/user-streams.ts';
 import { setPlatform } from './platform/platform.ts';
 
@@ -88,6 +89,13 @@ async function picker(): Promise<Picker> {
   return createCapacitorPicker();
 }
 
+async function linkOpener(): Promise<LinkOpener | undefined> {
+  if (!native) return undefined;
+  const { createCapacitorLinkOpener } =
+    await import('./platform/capacitor/capacitor-link-opener.ts');
+  return createCapacitorLinkOpener();
+}
+
 async function initPlatform(config: AppConfig): Promise<void> {
   if (platformReady) return;
   const platform = createLocalPlatform({ serverUrl });
@@ -98,10 +106,16 @@ async function initPlatform(config: AppConfig): Promise<void> {
     picker: await picker(),
     scanner: scannerService(),
     share: await shareService(),
+    linkOpener: await linkOpener(),
+    addresses: {
+      invitations: config.publicUrl ?? serverUrl,
+      support: config.links.support,
+      terms: config.links.terms,
+    },
   });
   await platform.localAuth.ready;
   // The first screen's code runs while the root comes up.
-  preloadScreenAt(kRoutes, window.location.pathname, platform.auth.currentAccount !== null);
+  preloadScreenAt(ROUTES, window.location.pathname, platform.auth.currentAccount !== null);
   const hasAdUnit = Boolean(config.ads.bannerId || config.ads.interstitialId);
   setPlatform({ ads: hasAdUnit ? { service: await adsService(), ...config.ads } : undefined });
   platformReady = true;
@@ -116,8 +130,8 @@ async function main(): Promise<void> {
   );
   await openPreferences();
   // Read before the network, so that the loading view already has the stored palette.
-  await TarvelTheme.initialize();
-  const brightness = resolveBrightness(TarvelTheme.themeMode, deviceBrightness());
+  await Theme.initialize();
+  const brightness = resolveBrightness(Theme.themeMode, deviceBrightness());
   applyBrightness(brightness, false);
   let config: AppConfig;
   try {
@@ -133,10 +147,10 @@ async function main(): Promise<void> {
     );
     return;
   }
-  adMobRequestConsent();
+  requestAdConsent();
   root.render(
     <RootErrorBoundary>
-      <MyApp streams={appUserStreams} loadingSince={retriedAt ?? 0} />
+      <AppRoot streams={appUserStreams} loadingSince={retriedAt ?? 0} />
     </RootErrorBoundary>,
   );
 }

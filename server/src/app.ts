@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
 import { registerAppFiles, REVALIDATE } from './app-files.ts';
+import { registerAppLinks } from './app-links.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
@@ -173,10 +174,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       backend: 'local',
       googleSignIn: config.google !== undefined,
       ads: { bannerId: config.ads.bannerId, interstitialId: config.ads.interstitialId },
+      publicUrl: config.publicUrl,
+      links: { support: config.supportUrl, terms: config.termsUrl },
     };
   });
 
   const hasApp = await registerAppFiles(app, config.appDir);
+  registerAppLinks(app, { phoneApps: config.phoneApps, hasApp });
   app.setNotFoundHandler((request, reply) => {
     const wantsPage =
       request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');

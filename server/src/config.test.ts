@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import capacitorConfig from '../../capacitor.config.ts';
-import { ConfigError, DEFAULT_APP_ORIGINS, loadConfig } from './config.ts';
+import { ConfigError, DEFAULT_APP_ID, DEFAULT_APP_ORIGINS, loadConfig } from './config.ts';
 
 describe('the log level', () => {
   test.each([
@@ -148,5 +148,58 @@ describe("the phone builds' origins", () => {
     expect(() => loadConfig({ KINDORA_APP_ORIGINS: `capacitor://localhost,${value}` })).toThrow(
       `KINDORA_APP_ORIGINS takes origins like capacitor://localhost or https://app.example.org, separated by commas, or none; "${value}" is not one`,
     );
+  });
+});
+
+describe("the phone apps and the profile screen's links", () => {
+  const hex = '146de983c5730650dfcb2b41a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
+  const colons = hex.toUpperCase().replace(/(..)(?!$)/g, '$1:');
+
+  test('unset, nothing vouches for the apps and no link is shown', () => {
+    expect(loadConfig({})).toMatchObject({
+      phoneApps: { appId: DEFAULT_APP_ID, androidCertFingerprints: [], iosTeamId: undefined },
+      supportUrl: undefined,
+      termsUrl: undefined,
+    });
+    expect(DEFAULT_APP_ID).toBe(capacitorConfig.appId);
+  });
+
+  test('set, they are taken; fingerprints come out as Google prints them', () => {
+    const config = loadConfig({
+      KINDORA_APP_ID: 'org.example.gifts',
+      KINDORA_ANDROID_CERT_SHA256: ` ${hex} , ${colons.toLowerCase()}`,
+      KINDORA_IOS_TEAM_ID: 'A1B2C3D4E5',
+      KINDORA_SUPPORT_URL: 'https://help.example.org/kindora',
+      KINDORA_TERMS_URL: 'https://example.org/terms#kindora',
+    });
+    expect(config).toMatchObject({
+      phoneApps: {
+        appId: 'org.example.gifts',
+        androidCertFingerprints: [colons, colons],
+        iosTeamId: 'A1B2C3D4E5',
+      },
+      supportUrl: 'https://help.example.org/kindora',
+      termsUrl: 'https://example.org/terms#kindora',
+    });
+  });
+
+  test.each([
+    [{ KINDORA_APP_ID: 'kindora' }, 'KINDORA_APP_ID must be an app id like org.kindora.app'],
+    [{ KINDORA_APP_ID: 'org.kindora-app.x' }, 'KINDORA_APP_ID must be an app id'],
+    [{ KINDORA_APP_ID: 'org.1kindora' }, 'KINDORA_APP_ID must be an app id'],
+    [
+      { KINDORA_ANDROID_CERT_SHA256: `${colons},AB:CD` },
+      'KINDORA_ANDROID_CERT_SHA256 takes SHA-256 certificate fingerprints (32 bytes in hexadecimal, like 14:6D:E9:...), separated by commas; "AB:CD" is not one',
+    ],
+    [{ KINDORA_ANDROID_CERT_SHA256: `${hex}ff` }, 'KINDORA_ANDROID_CERT_SHA256 takes'],
+    [{ KINDORA_ANDROID_CERT_SHA256: hex.replace('a', 'g') }, 'KINDORA_ANDROID_CERT_SHA256 takes'],
+    [{ KINDORA_IOS_TEAM_ID: 'a1b2c3d4e5' }, 'KINDORA_IOS_TEAM_ID must be an Apple team id'],
+    [{ KINDORA_IOS_TEAM_ID: 'A1B2C3' }, 'KINDORA_IOS_TEAM_ID must be an Apple team id'],
+    [{ KINDORA_SUPPORT_URL: 'http://help.example.org' }, 'KINDORA_SUPPORT_URL must be a https:'],
+    [{ KINDORA_SUPPORT_URL: 'help.example.org' }, 'KINDORA_SUPPORT_URL is not a valid address'],
+    [{ KINDORA_TERMS_URL: 'javascript:alert(1)' }, 'KINDORA_TERMS_URL must be a https:'],
+  ])('%j is refused with its reason', (env, problem) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(problem);
   });
 });

@@ -43,6 +43,20 @@ export interface Config {
   storageBytesPerUser: number;
   appDir: string;
   logLevel: LogLevel;
+  /** What the phone apps need to open invitation links themselves (the .well-known files). */
+  phoneApps: PhoneApps;
+  /** Pages the app's profile screen links to; unset, their rows are hidden. */
+  supportUrl: string | undefined;
+  termsUrl: string | undefined;
+}
+
+export interface PhoneApps {
+  /** The package name on Android and the bundle id on iOS. */
+  appId: string;
+  /** SHA-256 fingerprints of the Android signing certificates, as "AB:CD:..."; none, no assetlinks.json. */
+  androidCertFingerprints: string[];
+  /** The Apple developer team; unset, no apple-app-site-association. */
+  iosTeamId: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -170,6 +184,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     ),
     appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),
     logLevel: oneOf('KINDORA_LOG_LEVEL', LOG_LEVELS, 'info'),
+    phoneApps: phoneApps(text, problems),
+    supportUrl: url('KINDORA_SUPPORT_URL', ['https:']),
+    termsUrl: url('KINDORA_TERMS_URL', ['https:']),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -198,6 +215,41 @@ function appOrigins(raw: string | undefined, problems: string[]): string[] {
       );
   }
   return origins;
+}
+
+// The id the phone projects are built with (capacitor.config.ts).
+export const DEFAULT_APP_ID = 'org.kindora.app';
+
+// Java package form, which both Android and iOS take: two segments or more, each starting with a letter.
+const APP_ID = /^[a-zA-Z]\w*(\.[a-zA-Z]\w*)+$/;
+const FINGERPRINT = /^[0-9a-f]{2}(:?[0-9a-f]{2}){31}$/i;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+function phoneApps(text: (name: string) => string | undefined, problems: string[]): PhoneApps {
+  const appId = text('KINDORA_APP_ID') ?? DEFAULT_APP_ID;
+  if (!APP_ID.test(appId))
+    problems.push(
+      `KINDORA_APP_ID must be an app id like ${DEFAULT_APP_ID} (letters, digits and _, in two segments or more separated by dots, each starting with a letter), got "${appId}"`,
+    );
+  const fingerprints: string[] = [];
+  const rawFingerprints = text('KINDORA_ANDROID_CERT_SHA256');
+  for (const entry of rawFingerprints?.split(',').map((part) => part.trim()) ?? []) {
+    if (FINGERPRINT.test(entry)) {
+      // As Google's tools print them: upper case, the bytes separated by colons.
+      const hex = entry.replace(/:/g, '').toUpperCase();
+      fingerprints.push(hex.replace(/(..)(?!$)/g, '$1:'));
+    } else {
+      problems.push(
+        `KINDORA_ANDROID_CERT_SHA256 takes SHA-256 certificate fingerprints (32 bytes in hexadecimal, like 14:6D:E9:...), separated by commas; "${entry}" is not one`,
+      );
+    }
+  }
+  const iosTeamId = text('KINDORA_IOS_TEAM_ID');
+  if (iosTeamId !== undefined && !TEAM_ID.test(iosTeamId))
+    problems.push(
+      `KINDORA_IOS_TEAM_ID must be an Apple team id (10 capital letters and digits), got "${iosTeamId}"`,
+    );
+  return { appId, androidCertFingerprints: fingerprints, iosTeamId };
 }
 
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];

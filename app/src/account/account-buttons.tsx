@@ -1,14 +1,14 @@
 import { arrowBack } from 'ionicons/icons';
-import type { QxButtonOptions } from '../kit/qx-button-widget.tsx';
-import { TarvelIconButton } from '../kit/tarvel-icon-button.tsx';
+import type { ButtonOptions } from '../kit/button.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
 import { controlName } from '../shell/control-names.ts';
-import { useQxLocalizations } from '../shell/internationalization.ts';
-import type { TarvelTheme } from '../shell/tarvel-theme.ts';
+import { useLocalizations } from '../shell/localization.ts';
+import type { Theme } from '../shell/theme.ts';
 
 // The looks of the account screens' buttons.
 
 /** The accent-filled full-width button: white label, 44 high. */
-export function primaryButton(theme: TarvelTheme): QxButtonOptions {
+export function primaryButton(theme: Theme): ButtonOptions {
   return {
     width: Infinity,
     height: 44,
@@ -20,7 +20,7 @@ export function primaryButton(theme: TarvelTheme): QxButtonOptions {
 }
 
 /** The full-width button in the theme's colours, no elevation. */
-export function secondaryButton(theme: TarvelTheme): QxButtonOptions {
+export function secondaryButton(theme: Theme): ButtonOptions {
   return {
     width: Infinity,
     height: 44,
@@ -62,10 +62,10 @@ export function GoogleLogo({ size = 20 }: { size?: number }) {
 }
 
 /** The square back button of password recovery and profile edit. */
-export function BackButton({ theme, onPressed }: { theme: TarvelTheme; onPressed: () => unknown }) {
-  const texts = useQxLocalizations();
+export function BackButton({ theme, onPressed }: { theme: Theme; onPressed: () => unknown }) {
+  const texts = useLocalizations();
   return (
-    <TarvelIconButton
+    <IconButton
       icon={{ icon: arrowBack, size: 24, color: theme.primaryText }}
       label={controlName('back', texts.languageCode)}
       borderRadius={12}

@@ -4,9 +4,9 @@ import placeholderPhoto from './profile-placeholder.svg';
 // may give its own through the environment.
 
 /** The picture the profile editor shows while a user has no photo: Kindora's own. */
-export const kPlaceholderPhotoUrl: string =
+export const PLACEHOLDER_PHOTO_URL: string =
   (import.meta.env.VITE_KINDORA_PLACEHOLDER_PHOTO_URL as string | undefined) || placeholderPhoto;
 
 /** The address the profile screen shows for a user without e-mail. */
-export const kExampleEmail: string =
+export const EXAMPLE_EMAIL: string =
   (import.meta.env.VITE_KINDORA_EXAMPLE_EMAIL as string | undefined) || 'tu.nombre@ejemplo.com';

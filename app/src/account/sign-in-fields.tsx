@@ -1,11 +1,11 @@
-import { useSafeSetState } from '../kit/tarvel-util.ts';
+import { useSafeSetState } from '../kit/screen-helpers.ts';
 import { EmailField, PasswordField } from './account-fields.tsx';
-import type { Auth2LoginModel } from './auth-2-login-model.ts';
+import type { SignInModel } from './sign-in-model.ts';
 
 // The e-mail and password fields of sign-in and sign-up, kept in the screen's model.
 
 export interface SignInFieldsProps {
-  model: Auth2LoginModel;
+  model: SignInModel;
   emailLabel: string;
   passwordLabel: string;
   languageCode: string;

@@ -1,6 +1,6 @@
-import type { BaseAuthUser } from '../auth/auth-user.ts';
+import type { SignedInUser } from '../auth/signed-in-user.ts';
 import { useNavigation } from '../shell/navigation.ts';
-import type { RouteName } from '../shell/route-table.tsx';
+import type { RouteName } from '../shell/routes.ts';
 import { useScreen } from '../shell/snack-messages.ts';
 
 /**
@@ -9,7 +9,7 @@ import { useScreen } from '../shell/snack-messages.ts';
  * router is told first, so that the user change redraws nothing by itself.
  */
 export function useSignInThen(): (
-  signIn: () => Promise<BaseAuthUser | undefined>,
+  signIn: () => Promise<SignedInUser | undefined>,
   next: RouteName,
 ) => Promise<void> {
   const navigation = useNavigation();

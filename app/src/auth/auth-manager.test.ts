@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { outboxMailTo, resetLinkIn } from '../../../testing/accounts-api.ts';
-import { UsersRecord } from '../data/users-record.ts';
+import { UserRecord } from '../data/user-record.ts';
 import { doc, getDoc, updateDoc } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { setPlatform } from '../platform/platform.ts';
 import type { LocalPlatform } from '../platform/local/local-platform.ts';
-import { authManager, FirebaseAuthManager, signInErrorText } from './auth-manager.ts';
-import { authenticatedUserStream, kindoraFirebaseUserStream } from './auth-streams.ts';
-import { currentUser, currentUserDocument, setCurrentUser } from './auth-util.ts';
-import { KindoraFirebaseUser } from './auth-user.ts';
+import { authManager, AuthManager, signInErrorText } from './auth-manager.ts';
+import { signedInProfileStream, signedInUserStream } from './auth-streams.ts';
+import { currentUser, setCurrentUser } from './current-user.ts';
+import { currentUserDocument } from '../data/current-user-document.ts';
+import { SignedInUser } from './signed-in-user.ts';
 import {
   recordingScreen,
   resetAuthState,
@@ -55,7 +56,7 @@ describe('e-mail accounts', () => {
   test('signing in again with a blank-wrapped address reaches the same account and keeps the profile', async () => {
     const email = freshEmail();
     const created = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
-    const ref = doc(UsersRecord.collection(), created!.uid!);
+    const ref = doc(UserRecord.collection(), created!.uid!);
     await updateDoc(ref, { display_name: 'Edited', listaDeDeseos: 'books' });
     await authManager.signOut();
 
@@ -187,7 +188,7 @@ describe('Google', () => {
     });
     expect(profile).not.toHaveProperty('phone_number');
 
-    await updateDoc(doc(UsersRecord.collection(), user!.uid!), { display_name: 'Gina G.' });
+    await updateDoc(doc(UserRecord.collection(), user!.uid!), { display_name: 'Gina G.' });
     await authManager.signOut();
     const again = await authManager.signInWithGoogle(recordingScreen());
     expect(again?.uid).toBe(user!.uid);
@@ -240,7 +241,7 @@ describe('deletion', () => {
   test('a sign-in older than 5 minutes shows the English text and deletes nothing', async () => {
     const email = freshEmail();
     const user = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
-    setCurrentUser(KindoraFirebaseUser.fromFirebaseUser(platform.auth.currentAccount));
+    setCurrentUser(SignedInUser.fromAccount(platform.auth.currentAccount));
     await bed.server.kindora.engine.sql.run('UPDATE sessions SET signed_in_at = ? WHERE uid = ?', [
       Date.now() - 6 * 60_000,
       user!.uid!,
@@ -257,7 +258,7 @@ describe('deletion', () => {
   test('a recent sign-in deletes the account only: the profile stays, and the person is signed out', async () => {
     const email = freshEmail();
     const user = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
-    setCurrentUser(KindoraFirebaseUser.fromFirebaseUser(platform.auth.currentAccount));
+    setCurrentUser(SignedInUser.fromAccount(platform.auth.currentAccount));
     const screen = recordingScreen();
     await authManager.deleteUser(screen);
     expect(screen.events).toEqual([]);
@@ -284,14 +285,11 @@ describe('one authentication service throughout', () => {
     await bystander.auth.createUserWithEmailAndPassword(bystanderEmail, 'secret1');
     setPlatform({ database: own.database, auth: bystander.auth });
 
-    const manager = new FirebaseAuthManager(() => own.auth);
-    const users: KindoraFirebaseUser[] = [];
-    const stopUsers = kindoraFirebaseUserStream(own.auth).listen((user) => users.push(user));
-    const profiles: (UsersRecord | undefined)[] = [];
-    const stopProfiles = authenticatedUserStream.listen(
-      (record) => profiles.push(record),
-      own.auth,
-    );
+    const manager = new AuthManager(() => own.auth);
+    const users: SignedInUser[] = [];
+    const stopUsers = signedInUserStream(own.auth).listen((user) => users.push(user));
+    const profiles: (UserRecord | undefined)[] = [];
+    const stopProfiles = signedInProfileStream.listen((record) => profiles.push(record), own.auth);
     try {
       const email = freshEmail();
       const user = await manager.createAccountWithEmail(recordingScreen(), email, 'secret1');

@@ -1,44 +1,48 @@
 import { maybeCreateUser } from '../data/user-bootstrap.ts';
 import { AuthError, type Auth, type AuthCredential } from '../platform/auth.ts';
 import { log } from '../platform/log.ts';
-import { KindoraFirebaseUser, type BaseAuthUser } from './auth-user.ts';
-import { currentUser, loggedIn } from './auth-util.ts';
-import { emailCreateAccountFunc, emailSignInFunc } from './email-auth.ts';
-import { googleSignInFunc } from './google-auth.ts';
+import { SignedInUser } from './signed-in-user.ts';
+import { currentUser, loggedIn } from './current-user.ts';
 import { defaultAuth } from '../platform/platform.ts';
 
 // The one object through which screens sign in and out, create an account, ask
 // for a reset mail and delete the account. It reports refusals itself, as a
 // bottom message on the calling screen; it never navigates.
 
+/** E-mail sign-in: the address is trimmed of surrounding blanks, the password is passed as typed. */
+function signInByEmail(auth: Auth, email: string, password: string): Promise<AuthCredential> {
+  return auth.signInWithEmailAndPassword(email.trim(), password);
+}
+
+/** The service signs the new account in. */
+function createAccountByEmail(
+  auth: Auth,
+  email: string,
+  password: string,
+): Promise<AuthCredential> {
+  return auth.createUserWithEmailAndPassword(email.trim(), password);
+}
+
+/** Signs the Google client out, so that the next Google sign-in asks which account to use. */
+function signOutWithGoogle(auth: Auth): Promise<void> {
+  return auth.signOutOfGoogle();
+}
+
+/**
+ * Google sign-in: the result, or null when the person cancels the account
+ * choice. The Google client is signed out first (a failure there is ignored),
+ * so that the person picks the account every time.
+ */
+async function signInByGoogle(auth: Auth): Promise<AuthCredential | null> {
+  await signOutWithGoogle(auth).catch(() => {});
+  return auth.signInWithGoogle();
+}
+
 /** What the manager needs of the calling screen: its bottom messages, and its texts in its language. */
 export interface AuthScreen {
   showSnackBar(message: { text: string }): void;
   hideCurrentSnackBar(): void;
   getText(key: string): string;
-}
-
-export abstract class AuthManager {
-  abstract signOut(): Promise<void>;
-  abstract deleteUser(screen: AuthScreen): Promise<void>;
-  abstract resetPassword(screen: AuthScreen, email: string): Promise<void>;
-}
-
-export interface EmailSignInManager {
-  signInWithEmail(
-    screen: AuthScreen,
-    email: string,
-    password: string,
-  ): Promise<BaseAuthUser | undefined>;
-  createAccountWithEmail(
-    screen: AuthScreen,
-    email: string,
-    password: string,
-  ): Promise<BaseAuthUser | undefined>;
-}
-
-export interface GoogleSignInManager {
-  signInWithGoogle(screen: AuthScreen): Promise<BaseAuthUser | undefined>;
 }
 
 const RECENT_LOGIN_MESSAGE =
@@ -56,15 +60,11 @@ export function signInErrorText(code: string, screen: Pick<AuthScreen, 'getText'
   }
 }
 
-export class FirebaseAuthManager
-  extends AuthManager
-  implements EmailSignInManager, GoogleSignInManager
-{
+export class AuthManager {
   readonly #auth: (() => Auth) | undefined;
 
   /** `auth` defaults to the one start-up chose, looked up at each call. */
   constructor(auth?: () => Auth) {
-    super();
     this.#auth = auth;
   }
 
@@ -76,22 +76,22 @@ export class FirebaseAuthManager
     screen: AuthScreen,
     email: string,
     password: string,
-  ): Promise<BaseAuthUser | undefined> {
-    return this.#signInOrCreateAccount(screen, () => emailSignInFunc(this.auth, email, password));
+  ): Promise<SignedInUser | undefined> {
+    return this.#signInOrCreateAccount(screen, () => signInByEmail(this.auth, email, password));
   }
 
   createAccountWithEmail(
     screen: AuthScreen,
     email: string,
     password: string,
-  ): Promise<BaseAuthUser | undefined> {
+  ): Promise<SignedInUser | undefined> {
     return this.#signInOrCreateAccount(screen, () =>
-      emailCreateAccountFunc(this.auth, email, password),
+      createAccountByEmail(this.auth, email, password),
     );
   }
 
-  signInWithGoogle(screen: AuthScreen): Promise<BaseAuthUser | undefined> {
-    return this.#signInOrCreateAccount(screen, () => googleSignInFunc(this.auth));
+  signInWithGoogle(screen: AuthScreen): Promise<SignedInUser | undefined> {
+    return this.#signInOrCreateAccount(screen, () => signInByGoogle(this.auth));
   }
 
   async resetPassword(screen: AuthScreen, email: string): Promise<void> {
@@ -129,11 +129,11 @@ export class FirebaseAuthManager
   async #signInOrCreateAccount(
     screen: AuthScreen,
     signIn: () => Promise<AuthCredential | null>,
-  ): Promise<BaseAuthUser | undefined> {
+  ): Promise<SignedInUser | undefined> {
     try {
       const credential = await signIn();
       if (credential) await maybeCreateUser(credential.user);
-      return credential ? KindoraFirebaseUser.fromUserCredential(credential, this.auth) : undefined;
+      return credential ? SignedInUser.fromCredential(credential, this.auth) : undefined;
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       screen.hideCurrentSnackBar();
@@ -144,4 +144,4 @@ export class FirebaseAuthManager
 }
 
 /** The shared manager of the whole app. */
-export const authManager = new FirebaseAuthManager();
+export const authManager = new AuthManager();

@@ -3,23 +3,19 @@ import { Recorder } from '../../../testing/clients.ts';
 import { doc, setDoc, updateDoc } from '../platform/database.ts';
 import type { Auth, AuthAccount } from '../platform/auth.ts';
 import type { LocalPlatform } from '../platform/local/local-platform.ts';
-import { UsersRecord } from '../data/users-record.ts';
-import {
-  authenticatedUserStream,
-  jwtTokenStream,
-  kindoraFirebaseUserStream,
-} from './auth-streams.ts';
-import type { KindoraFirebaseUser } from './auth-user.ts';
+import { UserRecord } from '../data/user-record.ts';
+import { signedInProfileStream, identityTokenStream, signedInUserStream } from './auth-streams.ts';
+import type { SignedInUser } from './signed-in-user.ts';
 import {
   currentUser,
   currentUserDisplayName,
-  currentUserDocument,
   currentUserEmail,
   currentUserPhoto,
   currentUserReference,
   currentUserUid,
   loggedIn,
-} from './auth-util.ts';
+} from './current-user.ts';
+import { currentUserDocument } from '../data/current-user-document.ts';
 import {
   resetAuthState,
   startAuthTestBed,
@@ -126,7 +122,7 @@ describe('the timing rule of the user stream', () => {
   ): Promise<[number, string | null][]> {
     const delivered: [number, string | null][] = [];
     const start = Date.now();
-    const stop = kindoraFirebaseUserStream(auth).listen((user: KindoraFirebaseUser) => {
+    const stop = signedInUserStream(auth).listen((user: SignedInUser) => {
       delivered.push([Date.now() - start, user.uid ?? null]);
       expect(currentUser()).toBe(user);
     });
@@ -159,8 +155,8 @@ describe('against the server', () => {
   });
 
   test('signed out, every accessor is empty and there is no reference', async () => {
-    const users = new Recorder<KindoraFirebaseUser>();
-    kindoraFirebaseUserStream().listen(users.push);
+    const users = new Recorder<SignedInUser>();
+    signedInUserStream().listen(users.push);
     await users.waitFor((user) => !user.loggedIn, 3000);
     expect(loggedIn()).toBe(false);
     expect([
@@ -173,11 +169,11 @@ describe('against the server', () => {
   });
 
   test('the account speaks until a profile arrives; then the profile wins, empty fields included', async () => {
-    const users = new Recorder<KindoraFirebaseUser>();
+    const users = new Recorder<SignedInUser>();
     // Signed out is recorded as null: the recorder cannot wait for undefined.
-    const profiles = new Recorder<UsersRecord | null>();
-    kindoraFirebaseUserStream().listen(users.push);
-    authenticatedUserStream.listen((record) => profiles.push(record ?? null));
+    const profiles = new Recorder<UserRecord | null>();
+    signedInUserStream().listen(users.push);
+    signedInProfileStream.listen((record) => profiles.push(record ?? null));
     bed.google.choice = { login: 'nadia' };
     // Straight through the port: no profile is made.
     const credential = await platform.auth.signInWithGoogle();
@@ -187,7 +183,7 @@ describe('against the server', () => {
     expect(currentUserPhoto()).toBe('https://photos.example/n.png');
     expect(currentUserReference()?.path).toBe(`users/${uid}`);
 
-    const ref = doc(UsersRecord.collection(), uid);
+    const ref = doc(UserRecord.collection(), uid);
     await setDoc(ref, { uid, email: 'profile@example.org' });
     await profiles.waitFor((record) => record?.email === 'profile@example.org');
     expect(currentUserDisplayName()).toBe('');
@@ -212,7 +208,7 @@ describe('against the server', () => {
 
   test('the identity token follows the session: a new one per session, none signed out', async () => {
     const tokens = new Recorder<string | null>();
-    jwtTokenStream.listen(tokens.push);
+    identityTokenStream.listen(tokens.push);
     await tokens.waitFor((token) => token === null);
     bed.google.choice = { login: 'nadia' };
     await platform.auth.signInWithGoogle();

@@ -1,9 +1,10 @@
-import { UsersRecord } from '../data/users-record.ts';
+import { UserRecord } from '../data/user-record.ts';
 import { type Auth, type AuthAccount, type AuthUnsubscribe } from '../platform/auth.ts';
 import { doc } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
-import { KindoraFirebaseUser } from './auth-user.ts';
-import { loggedIn, setCurrentUser, setCurrentUserDocument } from './auth-util.ts';
+import { SignedInUser } from './signed-in-user.ts';
+import { loggedIn, setCurrentUser } from './current-user.ts';
+import { setCurrentUserDocument } from '../data/current-user-document.ts';
 import { defaultAuth } from '../platform/platform.ts';
 
 // The three subscriptions behind the signed-in-user values: the user, the
@@ -23,9 +24,7 @@ const SIGNED_OUT_WAIT_MS = 1000;
  * The signed-in user on every change of the account (sign-in, sign-out and the
  * first report at start-up), stored in `currentUser` before it is delivered.
  */
-export function kindoraFirebaseUserStream(
-  auth: Auth = defaultAuth(),
-): AuthStream<KindoraFirebaseUser> {
+export function signedInUserStream(auth: Auth = defaultAuth()): AuthStream<SignedInUser> {
   return {
     listen(onData) {
       let pending: ReturnType<typeof setTimeout> | undefined;
@@ -38,7 +37,7 @@ export function kindoraFirebaseUserStream(
         const wait = account === null && !loggedIn() && !restored ? SIGNED_OUT_WAIT_MS : 0;
         pending = setTimeout(() => {
           pending = undefined;
-          const user = KindoraFirebaseUser.fromFirebaseUser(account, auth);
+          const user = SignedInUser.fromAccount(account, auth);
           setCurrentUser(user);
           onData(user);
         }, wait);
@@ -94,11 +93,11 @@ class SharedStream<T> {
 
 function followProfile(
   auth: Auth,
-  emit: (record: UsersRecord | undefined) => void,
+  emit: (record: UserRecord | undefined) => void,
 ): AuthUnsubscribe {
   let uid: string | undefined;
   let stopDocument: AuthUnsubscribe | undefined;
-  const deliver = (record: UsersRecord | undefined) => {
+  const deliver = (record: UserRecord | undefined) => {
     setCurrentUserDocument(record);
     emit(record);
   };
@@ -113,7 +112,7 @@ function followProfile(
       return;
     }
     // A profile that cannot be read (not written yet, say) gives no value; later snapshots still do.
-    stopDocument = UsersRecord.getDocument(doc(UsersRecord.collection(), next), deliver, () => {});
+    stopDocument = UserRecord.getDocument(doc(UserRecord.collection(), next), deliver, () => {});
   });
   return () => {
     stopAuth();
@@ -122,10 +121,10 @@ function followProfile(
 }
 
 /** The signed-in user's profile document, followed live; undefined while signed out. */
-export const authenticatedUserStream = new SharedStream<UsersRecord | undefined>(followProfile);
+export const signedInProfileStream = new SharedStream<UserRecord | undefined>(followProfile);
 
 /** The identity token after every change of it; null while signed out. */
-export const jwtTokenStream = new SharedStream<string | null>((auth, emit) => {
+export const identityTokenStream = new SharedStream<string | null>((auth, emit) => {
   let latest = 0;
   return auth.onIdTokenChanged(() => {
     const asked = (latest += 1);

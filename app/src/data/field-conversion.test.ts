@@ -3,8 +3,8 @@ import { arrayUnion, Database, doc, GeoPoint, increment, Timestamp } from '../pl
 import { Color, cssText } from './color.ts';
 import { DateTime } from './date-time.ts';
 import {
-  mapFromFirestore,
-  mapToFirestore,
+  fromStoredData,
+  toStoredData,
   mergeNestedFields,
   withoutNulls,
 } from './field-conversion.ts';
@@ -24,7 +24,7 @@ describe('folding dotted keys', () => {
     [{ a: { 'p.q': 1 } }, { a: { p: { q: 1 } } }],
     [{ a: { x: 1 }, 'a.x': 2 }, { a: { x: 2 } }],
   ])('%o reads as %o', (stored, expected) => {
-    expect(mapFromFirestore(structuredClone(stored))).toEqual(expected);
+    expect(fromStoredData(structuredClone(stored))).toEqual(expected);
   });
 
   test('keys that stay keep their place; folded ones go to the end in order of first appearance', () => {
@@ -44,12 +44,12 @@ describe('folding dotted keys', () => {
 
   test('reading folds the caller map itself', () => {
     const stored: Record<string, unknown> = { 'a.b': 1 };
-    mapFromFirestore(stored);
+    fromStoredData(stored);
     expect(stored).toEqual({ a: { b: 1 } });
   });
 
   test('a dotted key cannot reach the prototype', () => {
-    const result = mapFromFirestore({ 'a.__proto__': { polluted: true } });
+    const result = fromStoredData({ 'a.__proto__': { polluted: true } });
     expect(Object.getPrototypeOf(result.a)).toBe(Object.prototype);
     expect(Object.keys(result.a as object)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -58,13 +58,13 @@ describe('folding dotted keys', () => {
 
 describe('reading', () => {
   test('timestamps become local date-times, truncated to the microsecond', () => {
-    const result = mapFromFirestore({ at: new Timestamp(1, 1500) });
+    const result = fromStoredData({ at: new Timestamp(1, 1500) });
     expect(result.at).toBeInstanceOf(DateTime);
     expect((result.at as DateTime).microsecondsSinceEpoch).toBe(1_000_001);
   });
 
   test('lists are converted by their first element, nested maps and lists of maps recursively', () => {
-    const result = mapFromFirestore({
+    const result = fromStoredData({
       times: [new Timestamp(1, 0), new Timestamp(2, 999)],
       points: [new GeoPoint(1, 2)],
       point: new GeoPoint(40.5, -3.25),
@@ -100,13 +100,13 @@ describe('reading', () => {
     ['a geo point', [new GeoPoint(1, 1), 2]],
     ['a map', [{ a: 1 }, null]],
   ])('a list that starts with %s and goes on with another kind fails', (_kind, list) => {
-    expect(() => mapFromFirestore({ list })).toThrow(TypeError);
+    expect(() => fromStoredData({ list })).toThrow(TypeError);
   });
 
   test('the reserved key is dropped in both directions; the rest keeps its order', () => {
     const stored = { b: 1, firestoreUtilData: { x: 1 }, a: 2, c: 3 };
-    expect(Object.keys(mapFromFirestore({ ...stored }))).toEqual(['b', 'a', 'c']);
-    expect(Object.keys(mapToFirestore({ ...stored }))).toEqual(['b', 'a', 'c']);
+    expect(Object.keys(fromStoredData({ ...stored }))).toEqual(['b', 'a', 'c']);
+    expect(Object.keys(toStoredData({ ...stored }))).toEqual(['b', 'a', 'c']);
   });
 });
 
@@ -115,7 +115,7 @@ describe('writing', () => {
     const when = DateTime.fromMicrosecondsSinceEpoch(1_000_001);
     const union = arrayUnion(ref);
     const plusOne = increment(1);
-    const result = mapToFirestore({
+    const result = toStoredData({
       point: new LatLng(40.5, -3.25),
       points: [new LatLng(1, 2), new LatLng(3, 4)],
       color: new Color(0xff6f61ef),
@@ -140,7 +140,7 @@ describe('writing', () => {
   });
 
   test('a list of LatLng values holding something else fails', () => {
-    expect(() => mapToFirestore({ points: [new LatLng(1, 2), 'x'] })).toThrow(TypeError);
+    expect(() => toStoredData({ points: [new LatLng(1, 2), 'x'] })).toThrow(TypeError);
   });
 
   test.each([

@@ -104,8 +104,8 @@ function readValue(value: unknown): unknown {
   if (result instanceof GeoPoint) result = toLatLng(result);
   if (startsWith(result, isGeoPoint))
     result = convertList(result, 'a geo point', isGeoPoint, toLatLng);
-  if (isMap(result)) result = mapFromFirestore(result);
-  if (startsWith(result, isMap)) result = convertList(result, 'a map', isMap, mapFromFirestore);
+  if (isMap(result)) result = fromStoredData(result);
+  if (startsWith(result, isMap)) result = convertList(result, 'a map', isMap, fromStoredData);
   return result;
 }
 
@@ -114,7 +114,7 @@ function readValue(value: unknown): unknown {
  * itself first; a list whose first element is a timestamp, geo point or map must
  * hold only such elements.
  */
-export function mapFromFirestore(data: Record<string, unknown>): RecordData {
+export function fromStoredData(data: Record<string, unknown>): RecordData {
   mergeNestedFields(data);
   const result: RecordData = {};
   for (const [key, value] of Object.entries(data)) {
@@ -129,8 +129,8 @@ function writeValue(value: unknown): unknown {
   if (startsWith(result, isLatLng)) result = convertList(result, 'a LatLng', isLatLng, toGeoPoint);
   if (result instanceof Color) result = cssText(result);
   if (startsWith(result, isColor)) result = convertList(result, 'a colour', isColor, cssText);
-  if (isMap(result)) result = mapToFirestore(result);
-  if (startsWith(result, isMap)) result = convertList(result, 'a map', isMap, mapToFirestore);
+  if (isMap(result)) result = toStoredData(result);
+  if (startsWith(result, isMap)) result = convertList(result, 'a map', isMap, toStoredData);
   return result;
 }
 
@@ -138,7 +138,7 @@ function writeValue(value: unknown): unknown {
  * A field map ready to be written. Date-times, references and the special write
  * values (arrayUnion, increment) pass as they are: the database port takes them.
  */
-export function mapToFirestore(data: Record<string, unknown>): WriteData {
+export function toStoredData(data: Record<string, unknown>): WriteData {
   const result: WriteData = {};
   for (const [key, value] of Object.entries(data)) {
     if (key !== RESERVED_KEY) put(result, key, writeValue(value));

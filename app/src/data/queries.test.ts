@@ -3,13 +3,8 @@ import { startTestServer, type TestServer } from '../../../testing/test-server.t
 import { DatabaseError, doc, query, updateDoc, where } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { closeAll, Recorder } from '../../../testing/clients.ts';
-import type { GrupoRecord } from './grupo-record.ts';
-import {
-  queryGrupoRecord,
-  queryGrupoRecordCount,
-  queryGrupoRecordOnce,
-  type QueryBuilder,
-} from './queries.ts';
+import type { GroupRecord } from './group-record.ts';
+import { queryGroups, countGroups, queryGroupsOnce, type QueryBuilder } from './queries.ts';
 import { createGroupAs, signedInMember, type Member } from '../../../testing/groups.ts';
 
 let server: TestServer;
@@ -19,8 +14,8 @@ let eva: Member;
 const groups: string[] = [];
 let broken: string;
 
-const anasGroups: QueryBuilder = (grupo) =>
-  query(grupo, where('usuariosRefs', 'array-contains', ana.ref));
+const anasGroups: QueryBuilder = (group) =>
+  query(group, where('usuariosRefs', 'array-contains', ana.ref));
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -43,8 +38,8 @@ afterAll(async () => {
 describe('list queries', () => {
   test('a document that does not make a record is left out, with a line naming it', async () => {
     const log = captureLog();
-    const lists = new Recorder<GrupoRecord[]>();
-    const stop = queryGrupoRecord(anasGroups, lists.push, ana.db);
+    const lists = new Recorder<GroupRecord[]>();
+    const stop = queryGroups(anasGroups, lists.push, ana.db);
     try {
       const first = await lists.waitFor(() => true);
       expect(first.map((record) => record.reference.path).sort()).toEqual(
@@ -65,13 +60,13 @@ describe('list queries', () => {
     // A join code belongs to one group, so several matches come from the user's own groups.
     const first = await createGroupAs(luis);
     const second = await createGroupAs(luis);
-    const several = await queryGrupoRecordOnce(
+    const several = await queryGroupsOnce(
       (g) => query(g, where('usuariosRefs', 'array-contains', luis.ref)),
       luis.db,
     );
     expect(several).toHaveLength(1);
     expect([first.path, second.path]).toContain(several[0]?.reference.path);
-    const none = await queryGrupoRecordOnce(
+    const none = await queryGroupsOnce(
       (g) => query(g, where('grupoId', '==', 'NOSUCHXX')),
       luis.db,
     );
@@ -79,10 +74,10 @@ describe('list queries', () => {
   });
 
   test('counts are answered by the server', async () => {
-    expect(await queryGrupoRecordCount(anasGroups, ana.db)).toBe(3);
+    expect(await countGroups(anasGroups, ana.db)).toBe(3);
     const evasGroups: QueryBuilder = (g) =>
       query(g, where('usuariosRefs', 'array-contains', eva.ref));
-    expect(await queryGrupoRecordCount(evasGroups, eva.db)).toBe(0);
+    expect(await countGroups(evasGroups, eva.db)).toBe(0);
   });
 });
 
@@ -91,8 +86,8 @@ describe('query failures', () => {
 
   test('a live query that fails is logged and the subscriber gets nothing', async () => {
     const log = captureLog();
-    const lists = new Recorder<GrupoRecord[]>();
-    const stop = queryGrupoRecord(anyName, lists.push, luis.db);
+    const lists = new Recorder<GroupRecord[]>();
+    const stop = queryGroups(anyName, lists.push, luis.db);
     try {
       await expect
         .poll(() => log.lines.find((line) => line.startsWith('Error querying grupo: ')))
@@ -110,11 +105,11 @@ describe('query failures', () => {
   test('a failed count is logged and fails; a failed one-time read fails without a line', async () => {
     const log = captureLog();
     try {
-      await expect(queryGrupoRecordCount(anyName, luis.db)).rejects.toBeInstanceOf(DatabaseError);
+      await expect(countGroups(anyName, luis.db)).rejects.toBeInstanceOf(DatabaseError);
       expect(log.lines).toEqual([
         expect.stringMatching(/^Error querying grupo: \[permission-denied\] /),
       ]);
-      await expect(queryGrupoRecordOnce(anasGroups, luis.db)).rejects.toMatchObject({
+      await expect(queryGroupsOnce(anasGroups, luis.db)).rejects.toMatchObject({
         code: 'permission-denied',
       });
       expect(log.lines).toHaveLength(1);

@@ -11,7 +11,7 @@ import {
   type Query,
   type Unsubscribe,
 } from '../platform/database.ts';
-import { GrupoRecord } from './grupo-record.ts';
+import { GroupRecord } from './group-record.ts';
 import { textOf } from './text-form.ts';
 import { safeGet } from './typed-reads.ts';
 
@@ -74,33 +74,30 @@ export async function queryCollectionCount(
   }
 }
 
-export function queryGrupoRecord(
+export function queryGroups(
   queryBuilder: QueryBuilder | undefined,
-  next: (records: GrupoRecord[]) => void,
+  next: (records: GroupRecord[]) => void,
   database?: Database,
 ): Unsubscribe {
   return queryCollection(
-    GrupoRecord.collection(database),
-    (snapshot) => GrupoRecord.fromSnapshot(snapshot),
+    GroupRecord.collection(database),
+    (snapshot) => GroupRecord.fromSnapshot(snapshot),
     queryBuilder,
     next,
   );
 }
 
-export function queryGrupoRecordOnce(
+export function queryGroupsOnce(
   queryBuilder?: QueryBuilder,
   database?: Database,
-): Promise<GrupoRecord[]> {
+): Promise<GroupRecord[]> {
   return queryCollectionOnce(
-    GrupoRecord.collection(database),
-    (snapshot) => GrupoRecord.fromSnapshot(snapshot),
+    GroupRecord.collection(database),
+    (snapshot) => GroupRecord.fromSnapshot(snapshot),
     queryBuilder,
   );
 }
 
-export function queryGrupoRecordCount(
-  queryBuilder?: QueryBuilder,
-  database?: Database,
-): Promise<number> {
-  return queryCollectionCount(GrupoRecord.collection(database), queryBuilder);
+export function countGroups(queryBuilder?: QueryBuilder, database?: Database): Promise<number> {
+  return queryCollectionCount(GroupRecord.collection(database), queryBuilder);
 }

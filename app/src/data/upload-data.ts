@@ -2,7 +2,7 @@ import type { UploadProgress } from '../platform/object-store.ts';
 import { log } from '../platform/log.ts';
 import { defaultObjectStore, defaultPicker } from '../platform/platform.ts';
 import { mediaTypeOf, type MessageScreen } from './media-type.ts';
-import { _getStoragePath } from './upload-path.ts';
+import { storagePath } from './upload-path.ts';
 import type { SelectedFile } from './uploaded-file.ts';
 
 // Picking a picture, uploading it, and the bottom messages about the upload.
@@ -11,7 +11,7 @@ import type { SelectedFile } from './uploaded-file.ts';
 export async function selectMedia(): Promise<SelectedFile[] | undefined> {
   const picked = await defaultPicker().pickImage();
   if (!picked || picked.bytes.length === 0) return undefined;
-  return [{ uploadPath: _getStoragePath(picked.name), bytes: picked.bytes }];
+  return [{ uploadPath: storagePath(picked.name), bytes: picked.bytes }];
 }
 
 /** What showUploadMessage needs of the calling screen. */
@@ -37,7 +37,7 @@ export function showUploadMessage(
   screen.showSnackBar({
     text: message,
     durationMs: showLoading ? ONE_DAY_MS : UPLOAD_MESSAGE_MS,
-    ...(showLoading ? { spinner: screen.darkMode ? { color: 'var(--tarvel-accent4)' } : {} } : {}),
+    ...(showLoading ? { spinner: screen.darkMode ? { color: 'var(--kindora-accent4)' } : {} } : {}),
   });
 }
 

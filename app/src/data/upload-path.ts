@@ -9,13 +9,13 @@ function signedInUid(): string {
   return getPlatform().auth?.currentAccount?.uid ?? '';
 }
 
-export function _removeTrailingSlash(path: string): string {
+export function removeTrailingSlash(path: string): string {
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
 /** The signed-in user's upload folder. */
-export function _firebasePathPrefix(uid: string = signedInUid()): string {
-  return _removeTrailingSlash(`users/${uid}/uploads`);
+export function uploadFolder(uid: string = signedInUid()): string {
+  return removeTrailingSlash(`users/${uid}/uploads`);
 }
 
 let lastMicros = 0;
@@ -33,10 +33,10 @@ export function extensionOf(fileName: string): string {
 }
 
 /** The upload path of a picked file named `fileName`. */
-export function _getStoragePath(
+export function storagePath(
   fileName: string,
   uid: string = signedInUid(),
   now: DateTime = DateTime.now(),
 ): string {
-  return `${_firebasePathPrefix(uid)}/${uniqueMicros(now)}.${extensionOf(fileName)}`;
+  return `${uploadFolder(uid)}/${uniqueMicros(now)}.${extensionOf(fileName)}`;
 }

@@ -7,7 +7,7 @@ export interface SelectedFile {
   readonly bytes: Uint8Array;
 }
 
-export class QxUploadedFile {
+export class UploadedFile {
   readonly name: string;
   readonly bytes: Uint8Array;
   readonly height: number | undefined;
@@ -29,14 +29,14 @@ export class QxUploadedFile {
   }
 
   /** The description of the file picked for `uploadPath`: named by the path's last segment. */
-  static fromSelectedFile(file: SelectedFile): QxUploadedFile {
-    return new QxUploadedFile({ name: file.uploadPath.split('/').pop() ?? '', bytes: file.bytes });
+  static fromSelectedFile(file: SelectedFile): UploadedFile {
+    return new UploadedFile({ name: file.uploadPath.split('/').pop() ?? '', bytes: file.bytes });
   }
 
   /** All five members equal; the bytes only when they are the very same sequence. */
   equals(other: unknown): boolean {
     return (
-      other instanceof QxUploadedFile &&
+      other instanceof UploadedFile &&
       other.name === this.name &&
       other.bytes === this.bytes &&
       other.height === this.height &&
@@ -48,7 +48,7 @@ export class QxUploadedFile {
   toString(): string {
     const show = (value: number | string | undefined) => (value === undefined ? 'null' : value);
     return (
-      `QxUploadedFile(name: ${this.name}, bytes: ${this.bytes.length}, ` +
+      `UploadedFile(name: ${this.name}, bytes: ${this.bytes.length}, ` +
       `height: ${show(this.height)}, width: ${show(this.width)}, blurHash: ${show(this.blurHash)},)`
     );
   }

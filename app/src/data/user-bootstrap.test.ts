@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import {
   currentUserDisplayName,
-  currentUserDocument,
   resetCurrentUserForTests,
   setCurrentUser,
-} from '../auth/auth-util.ts';
-import { KindoraFirebaseUser } from '../auth/auth-user.ts';
+} from '../auth/current-user.ts';
+import { currentUserDocument } from './current-user-document.ts';
+import { SignedInUser } from '../auth/signed-in-user.ts';
 import { type AuthAccount } from '../platform/auth.ts';
 import { LocalAuth } from '../platform/local/local-auth.ts';
 import { closeAll, signedInClient, type TestClient } from '../../../testing/clients.ts';
@@ -106,9 +106,7 @@ describe('a first sign-in', () => {
   test('without a display name, the current display name reads as ""', async () => {
     await as('nameless');
     await maybeCreateUser(account('nameless', { email: 'n@x.org' }));
-    setCurrentUser(
-      KindoraFirebaseUser.fromFirebaseUser(account('nameless', { displayName: 'Account Name' })),
-    );
+    setCurrentUser(SignedInUser.fromAccount(account('nameless', { displayName: 'Account Name' })));
     expect(currentUserDisplayName()).toBe('');
   });
 });

@@ -2,7 +2,7 @@ import { type AuthAccount } from '../platform/auth.ts';
 import { doc, getDoc, setDoc } from '../platform/database.ts';
 import { setCurrentUserDocument } from './current-user-document.ts';
 import { DateTime } from './date-time.ts';
-import { createUsersRecordData, UsersRecord } from './users-record.ts';
+import { createUserRecordData, UserRecord } from './user-record.ts';
 import { defaultAuth } from '../platform/platform.ts';
 
 /**
@@ -10,14 +10,14 @@ import { defaultAuth } from '../platform/platform.ts';
  * current user document. A profile that exists is never overwritten.
  */
 export async function maybeCreateUser(account: AuthAccount): Promise<void> {
-  const userRef = doc(UsersRecord.collection(), account.uid);
+  const userRef = doc(UserRecord.collection(), account.uid);
   const existing = await getDoc(userRef);
   if (existing.exists()) {
-    setCurrentUserDocument(await UsersRecord.getDocumentOnce(userRef));
+    setCurrentUserDocument(await UserRecord.getDocumentOnce(userRef));
     return;
   }
   const serviceAccount = defaultAuth().currentAccount;
-  const userData = createUsersRecordData({
+  const userData = createUserRecordData({
     email: account.email ?? serviceAccount?.email ?? account.providerData[0]?.email ?? null,
     displayName: account.displayName ?? serviceAccount?.displayName ?? null,
     photoUrl: account.photoUrl,
@@ -26,5 +26,5 @@ export async function maybeCreateUser(account: AuthAccount): Promise<void> {
     createdTime: DateTime.now(),
   });
   await setDoc(userRef, userData);
-  setCurrentUserDocument(UsersRecord.getDocumentFromData(userData, userRef));
+  setCurrentUserDocument(UserRecord.getDocumentFromData(userData, userRef));
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { TestServer } from '../../../testing/test-server.ts';
 import { DateTime } from '../data/date-time.ts';
-import { createGrupoRecordData, GrupoRecord } from '../data/grupo-record.ts';
+import { createGroupRecordData, GroupRecord } from '../data/group-record.ts';
 import {
   createGroupAs,
   joinAs,
@@ -12,12 +12,12 @@ import {
   startThreeMembers,
   type ThreeMembers,
 } from '../../../testing/groups.ts';
-import { UsersRecord } from '../data/users-record.ts';
+import { UserRecord } from '../data/user-record.ts';
 import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
-import { deleteSubCollection } from './delete-sub-collection.ts';
-import { obtenerUsuarioAsignado } from './obtener-usuario-asignado.ts';
-import { realizarSorteo } from './realizar-sorteo.ts';
+import { deleteAssignments } from './delete-assignments.ts';
+import { findAssignment } from './find-assignment.ts';
+import { drawGroup } from './draw-group.ts';
 
 // One group from creation to deletion, through the data layer alone, as three
 // signed-in users each on their own connection to the real server.
@@ -38,25 +38,25 @@ afterAll(() => fixture.stop());
 const everyone = () => [ana, luis, eva];
 
 /** The group's current draw as `member` sees it, through the group record. */
-async function currentDraw(member: Member, grupoPath: string): Promise<DocumentReference> {
-  const grupo = await GrupoRecord.getDocumentOnce(doc(member.db, grupoPath));
-  expect(grupo.sorteoRealizado).toBe(true);
-  if (!grupo.sorteoId) throw new Error('the group has no draw');
-  return grupo.sorteoId;
+async function currentDraw(member: Member, groupPath: string): Promise<DocumentReference> {
+  const group = await GroupRecord.getDocumentOnce(doc(member.db, groupPath));
+  expect(group.sorteoRealizado).toBe(true);
+  if (!group.sorteoId) throw new Error('the group has no draw');
+  return group.sorteoId;
 }
 
 /** The draw as the administrator's sheet runs it: the draw, then the group marked as drawn. */
-async function drawAsTheSheetDoes(grupo: DocumentReference): Promise<string> {
-  await realizarSorteo(grupo.id, ana.db);
-  await updateDoc(grupo, createGrupoRecordData({ sorteoRealizado: true }));
-  return ((await stored(server, grupo.path))?.sorteoId as { $ref: string }).$ref;
+async function drawAsTheSheetDoes(group: DocumentReference): Promise<string> {
+  await drawGroup(group.id, ana.db);
+  await updateDoc(group, createGroupRecordData({ sorteoRealizado: true }));
+  return ((await stored(server, group.path))?.sorteoId as { $ref: string }).$ref;
 }
 
 /** Checks a stored draw: one assignment per member, in one cycle through all three. */
-async function expectOneCycle(sorteoPath: string, grupoPath: string): Promise<Map<string, string>> {
-  expect(await stored(server, sorteoPath)).toMatchObject({ grupoId: wireRef(grupoPath) });
+async function expectOneCycle(drawPath: string, groupPath: string): Promise<Map<string, string>> {
+  expect(await stored(server, drawPath)).toMatchObject({ grupoId: wireRef(groupPath) });
   const pairs = new Map(
-    [...(await storedIn(server, `${sorteoPath}/participantes`)).values()].map((pair) => [
+    [...(await storedIn(server, `${drawPath}/participantes`)).values()].map((pair) => [
       (pair.usuario as { $ref: string }).$ref,
       (pair.usuarioAsignado as { $ref: string }).$ref,
     ]),
@@ -74,12 +74,12 @@ async function expectOneCycle(sorteoPath: string, grupoPath: string): Promise<Ma
 }
 
 /** Each member looks up their assignment and reads that person's profile, as the sheet shows it. */
-async function everyoneLooksUp(grupoPath: string, pairs: Map<string, string>): Promise<void> {
+async function everyoneLooksUp(groupPath: string, pairs: Map<string, string>): Promise<void> {
   for (const member of everyone()) {
-    const sorteo = await currentDraw(member, grupoPath);
-    const assigned = await obtenerUsuarioAsignado(member.ref, sorteo);
+    const draw = await currentDraw(member, groupPath);
+    const assigned = await findAssignment(member.ref, draw);
     expect(assigned?.path).toBe(pairs.get(member.ref.path));
-    const profile = await UsersRecord.getDocumentOnce(assigned as DocumentReference);
+    const profile = await UserRecord.getDocumentOnce(assigned as DocumentReference);
     expect(profile.uid).toBe(assigned?.id);
     expect(profile.displayName).not.toBe('');
   }
@@ -90,8 +90,8 @@ test('the road of one group: create, two joins, draw, lookups, redraw, deletion'
   try {
     // Created as the create-group screen writes it.
     const fecha = DateTime.local(2030, 12, 31, 23, 59);
-    const grupo = await createGroupAs(ana, { nombre: 'Amigo invisible', presupuesto: '', fecha });
-    const created = await stored(server, grupo.path);
+    const group = await createGroupAs(ana, { nombre: 'Amigo invisible', presupuesto: '', fecha });
+    const created = await stored(server, group.path);
     expect(created).toMatchObject({
       userId: wireRef(ana.ref),
       isAdmin: wireRef(ana.ref),
@@ -111,7 +111,7 @@ test('the road of one group: create, two joins, draw, lookups, redraw, deletion'
     // Two joins as the join screen writes them.
     await joinAs(luis, code);
     await joinAs(eva, code);
-    expect(await stored(server, grupo.path)).toEqual({
+    expect(await stored(server, group.path)).toEqual({
       ...created,
       usuariosNombres: ['Ana', 'Luis', 'Eva'],
       usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref), wireRef(eva.ref)],
@@ -119,37 +119,37 @@ test('the road of one group: create, two joins, draw, lookups, redraw, deletion'
     });
 
     // The draw, by the administrator.
-    const first = await drawAsTheSheetDoes(grupo);
-    expect(await stored(server, grupo.path)).toMatchObject({
+    const first = await drawAsTheSheetDoes(group);
+    expect(await stored(server, group.path)).toMatchObject({
       sorteoId: wireRef(first),
       sorteoRealizado: true,
     });
-    const firstPairs = await expectOneCycle(first, grupo.path);
-    await everyoneLooksUp(grupo.path, firstPairs);
+    const firstPairs = await expectOneCycle(first, group.path);
+    await everyoneLooksUp(group.path, firstPairs);
 
     // The redraw: old assignments, then the old draw, deleted before the new draw.
     const old = doc(ana.db, first);
-    expect(await deleteSubCollection(old)).toBe(true);
+    expect(await deleteAssignments(old)).toBe(true);
     expect((await storedIn(server, `${first}/participantes`)).size).toBe(0);
     await deleteDoc(old);
     expect(await stored(server, first)).toBeNull();
-    const second = await drawAsTheSheetDoes(grupo);
+    const second = await drawAsTheSheetDoes(group);
     expect(second).not.toBe(first);
-    expect(await stored(server, grupo.path)).toMatchObject({
+    expect(await stored(server, group.path)).toMatchObject({
       sorteoId: wireRef(second),
       sorteoRealizado: true,
     });
-    await everyoneLooksUp(grupo.path, await expectOneCycle(second, grupo.path));
+    await everyoneLooksUp(group.path, await expectOneCycle(second, group.path));
     expect((await storedIn(server, 'sorteo')).size).toBe(1);
 
     // The deletion: assignments, draw, then the group.
-    const current = await currentDraw(ana, grupo.path);
-    expect(await deleteSubCollection(current)).toBe(true);
+    const current = await currentDraw(ana, group.path);
+    expect(await deleteAssignments(current)).toBe(true);
     await deleteDoc(current);
-    await deleteDoc(grupo);
+    await deleteDoc(group);
     expect((await storedIn(server, `${second}/participantes`)).size).toBe(0);
     expect((await storedIn(server, 'sorteo')).size).toBe(0);
-    expect(await stored(server, grupo.path)).toBeNull();
+    expect(await stored(server, group.path)).toBeNull();
     // Profiles are left as they were.
     expect((await storedIn(server, 'users')).size).toBe(3);
   } finally {

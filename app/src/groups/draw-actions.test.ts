@@ -8,11 +8,9 @@ import {
   type ThreeMembers,
 } from '../../../testing/groups.ts';
 import { creates, RefusingRules } from '../../../testing/refusing-rules.ts';
-import { GrupoRecord } from '../data/grupo-record.ts';
+import { GroupRecord } from '../data/group-record.ts';
 import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
-import { deleteGroup, isAdministrator } from './grupo-ver-model.ts';
-import { hacerSorteo } from './hacer-sorteo-model.ts';
-import { repetirSorteo, RepetirSorteoModel } from './repetir-sorteo-model.ts';
+import { deleteGroup, firstDraw, isAdministrator, redraw } from './draw-actions.ts';
 
 // What the draw sheets and the group screen write, against the real server:
 // each change lands whole or not at all.
@@ -31,40 +29,40 @@ beforeEach(() => {
   rules.refuses = () => false;
 });
 
-const read = (reference: DocumentReference) => GrupoRecord.getDocumentOnce(reference);
-const sorteoOf = async (grupo: DocumentReference) =>
-  ((await stored(fixture.server, grupo.path))?.sorteoId as { $ref: string } | undefined)?.$ref;
+const read = (reference: DocumentReference) => GroupRecord.getDocumentOnce(reference);
+const drawOf = async (group: DocumentReference) =>
+  ((await stored(fixture.server, group.path))?.sorteoId as { $ref: string } | undefined)?.$ref;
 const assignmentsOf = async (sorteo: string) => [
   ...(await storedIn(fixture.server, `${sorteo}/participantes`)).keys(),
 ];
 
 describe('the first draw', () => {
   test('two members counted: refused before anything is written', async () => {
-    const grupo = await fixture.groupOfThree();
-    await updateDoc(grupo, { totalUsuarios: 2 });
-    expect(await hacerSorteo(await read(grupo))).toBe('too-few');
-    expect(await stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: false });
-    expect(await sorteoOf(grupo)).toBeUndefined();
+    const group = await fixture.groupOfThree();
+    await updateDoc(group, { totalUsuarios: 2 });
+    expect(await firstDraw(await read(group))).toBe('too-few');
+    expect(await stored(fixture.server, group.path)).toMatchObject({ sorteoRealizado: false });
+    expect(await drawOf(group)).toBeUndefined();
   });
 
   test('three members: the draw and the group marked as drawn together', async () => {
-    const grupo = await fixture.groupOfThree();
-    expect(await hacerSorteo(await read(grupo))).toBe('drawn');
-    const sorteo = (await sorteoOf(grupo)) as string;
-    expect(await stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: true });
-    expect(await stored(fixture.server, sorteo)).toMatchObject({ grupoId: wireRef(grupo.path) });
+    const group = await fixture.groupOfThree();
+    expect(await firstDraw(await read(group))).toBe('drawn');
+    const sorteo = (await drawOf(group)) as string;
+    expect(await stored(fixture.server, group.path)).toMatchObject({ sorteoRealizado: true });
+    expect(await stored(fixture.server, sorteo)).toMatchObject({ grupoId: wireRef(group.path) });
     expect(await assignmentsOf(sorteo)).toHaveLength(3);
   });
 
   test('a refused group update leaves no draw behind that the group does not show', async () => {
-    const grupo = await fixture.groupOfThree();
-    rules.refuses = (change) => change.path === grupo.path;
-    await expect(hacerSorteo(await read(grupo))).rejects.toMatchObject({
+    const group = await fixture.groupOfThree();
+    rules.refuses = (change) => change.path === group.path;
+    await expect(firstDraw(await read(group))).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    expect(await stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: false });
+    expect(await stored(fixture.server, group.path)).toMatchObject({ sorteoRealizado: false });
     const draws = [...(await storedIn(fixture.server, 'sorteo')).values()].filter(
-      (draw) => (draw.grupoId as { $ref: string }).$ref === grupo.path,
+      (draw) => (draw.grupoId as { $ref: string }).$ref === group.path,
     );
     expect(draws).toEqual([]);
   });
@@ -72,57 +70,54 @@ describe('the first draw', () => {
 
 describe('the redraw', () => {
   async function drawnGroup() {
-    const grupo = await fixture.groupOfThree();
-    await hacerSorteo(await read(grupo));
-    const sorteo = (await sorteoOf(grupo)) as string;
-    return { grupo, sorteo, old: await assignmentsOf(sorteo) };
+    const group = await fixture.groupOfThree();
+    await firstDraw(await read(group));
+    const sorteo = (await drawOf(group)) as string;
+    return { group, sorteo, old: await assignmentsOf(sorteo) };
   }
 
   test('the old assignments and draw go, the new draw comes and the group names it', async () => {
-    const { grupo, sorteo, old } = await drawnGroup();
-    const model = new RepetirSorteoModel();
-    expect(await repetirSorteo(await read(grupo), doc(ana.db, sorteo), model)).toBe('drawn');
+    const { group, sorteo, old } = await drawnGroup();
+    const model = { deletedAssignments: false };
+    expect(await redraw(await read(group), doc(ana.db, sorteo), model)).toBe('drawn');
     expect(model.deletedAssignments).toBe(true);
-    const renewed = (await sorteoOf(grupo)) as string;
+    const renewed = (await drawOf(group)) as string;
     expect(renewed).not.toBe(sorteo);
     expect(await stored(fixture.server, sorteo)).toBeNull();
     for (const path of old) expect(await stored(fixture.server, path)).toBeNull();
     expect(await assignmentsOf(renewed)).toHaveLength(3);
-    expect(await stored(fixture.server, grupo.path)).toMatchObject({ sorteoRealizado: true });
+    expect(await stored(fixture.server, group.path)).toMatchObject({ sorteoRealizado: true });
   });
 
   test('a new draw the server refuses leaves the old one whole, still named by the group', async () => {
-    const { grupo, sorteo, old } = await drawnGroup();
+    const { group, sorteo, old } = await drawnGroup();
     rules.refuses = creates('sorteo');
-    await expect(repetirSorteo(await read(grupo), doc(ana.db, sorteo))).rejects.toMatchObject({
+    await expect(redraw(await read(group), doc(ana.db, sorteo))).rejects.toMatchObject({
       code: 'permission-denied',
     });
     expect(await stored(fixture.server, sorteo)).not.toBeNull();
     expect(await assignmentsOf(sorteo)).toEqual(old);
-    expect(await sorteoOf(grupo)).toBe(sorteo);
+    expect(await drawOf(group)).toBe(sorteo);
   });
 
   test('a draw whose assignments are gone is not replaced: the draw and sorteoId stay', async () => {
-    const { grupo, sorteo, old } = await drawnGroup();
+    const { group, sorteo, old } = await drawnGroup();
     for (const path of old) await deleteDoc(doc(ana.db, path));
-    const model = new RepetirSorteoModel();
-    model.deletedAssignments = true;
-    expect(await repetirSorteo(await read(grupo), doc(ana.db, sorteo), model)).toBe(
-      'nothing-to-replace',
-    );
+    const model = { deletedAssignments: true };
+    expect(await redraw(await read(group), doc(ana.db, sorteo), model)).toBe('nothing-to-replace');
     expect(model.deletedAssignments).toBe(false);
     expect(await stored(fixture.server, sorteo)).not.toBeNull();
-    expect(await sorteoOf(grupo)).toBe(sorteo);
+    expect(await drawOf(group)).toBe(sorteo);
   });
 
   test('the draw the group names now is the one replaced, not an older one the sheet was opened with', async () => {
-    const { grupo, sorteo: opened } = await drawnGroup();
-    await repetirSorteo(await read(grupo), doc(ana.db, opened));
-    const current = (await sorteoOf(grupo)) as string;
+    const { group, sorteo: opened } = await drawnGroup();
+    await redraw(await read(group), doc(ana.db, opened));
+    const current = (await drawOf(group)) as string;
     // A second redraw from a sheet still holding the first draw.
-    expect(await repetirSorteo(await read(grupo), doc(ana.db, opened))).toBe('drawn');
+    expect(await redraw(await read(group), doc(ana.db, opened))).toBe('drawn');
     expect(await stored(fixture.server, current)).toBeNull();
-    expect((await storedIn(fixture.server, 'sorteo')).has((await sorteoOf(grupo)) as string)).toBe(
+    expect((await storedIn(fixture.server, 'sorteo')).has((await drawOf(group)) as string)).toBe(
       true,
     );
   });
@@ -130,43 +125,43 @@ describe('the redraw', () => {
 
 describe('the deletion', () => {
   test('a group never drawn: only the group goes', async () => {
-    const grupo = await fixture.groupOfThree();
+    const group = await fixture.groupOfThree();
     const draws = (await storedIn(fixture.server, 'sorteo')).size;
-    await deleteGroup(await read(grupo));
-    expect(await stored(fixture.server, grupo.path)).toBeNull();
+    await deleteGroup(await read(group));
+    expect(await stored(fixture.server, group.path)).toBeNull();
     expect((await storedIn(fixture.server, 'sorteo')).size).toBe(draws);
   });
 
   test('a drawn group: assignments, draw and group, all of them', async () => {
-    const grupo = await fixture.groupOfThree();
-    await hacerSorteo(await read(grupo));
-    const sorteo = (await sorteoOf(grupo)) as string;
+    const group = await fixture.groupOfThree();
+    await firstDraw(await read(group));
+    const sorteo = (await drawOf(group)) as string;
     const old = await assignmentsOf(sorteo);
-    await deleteGroup(await read(grupo));
-    for (const path of [...old, sorteo, grupo.path])
+    await deleteGroup(await read(group));
+    for (const path of [...old, sorteo, group.path])
       expect(await stored(fixture.server, path)).toBeNull();
   });
 
   test('a deletion refused part way deletes nothing', async () => {
-    const grupo = await fixture.groupOfThree();
-    await hacerSorteo(await read(grupo));
-    const sorteo = (await sorteoOf(grupo)) as string;
+    const group = await fixture.groupOfThree();
+    await firstDraw(await read(group));
+    const sorteo = (await drawOf(group)) as string;
     const old = await assignmentsOf(sorteo);
-    rules.refuses = (change) => change.path === grupo.path;
-    await expect(deleteGroup(await read(grupo))).rejects.toMatchObject({
+    rules.refuses = (change) => change.path === group.path;
+    await expect(deleteGroup(await read(group))).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    for (const path of [...old, sorteo, grupo.path]) {
+    for (const path of [...old, sorteo, group.path]) {
       expect(await stored(fixture.server, path)).not.toBeNull();
     }
   });
 
   test('a member who is not the administrator can delete nothing', async () => {
-    const grupo = await fixture.groupOfThree();
-    const shown = await GrupoRecord.getDocumentOnce(doc(luis.db, grupo.path));
+    const group = await fixture.groupOfThree();
+    const shown = await GroupRecord.getDocumentOnce(doc(luis.db, group.path));
     expect(isAdministrator(shown, luis.ref)).toBe(false);
     expect(isAdministrator(shown, ana.ref)).toBe(true);
     await expect(deleteGroup(shown)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(await stored(fixture.server, grupo.path)).not.toBeNull();
+    expect(await stored(fixture.server, group.path)).not.toBeNull();
   });
 });

@@ -12,10 +12,10 @@ export interface DrawDocuments {
  * The documents of a draw as they stand now. A draw document that is gone has
  * no assignments that can be listed (and nothing of it to delete).
  */
-export async function drawDocuments(sorteoRef: DocumentReference): Promise<DrawDocuments> {
-  const draw = await getDoc(sorteoRef);
+export async function drawDocuments(drawRef: DocumentReference): Promise<DrawDocuments> {
+  const draw = await getDoc(drawRef);
   if (!draw.exists()) return { exists: false, assignments: [], all: [] };
-  const listed = await getDocs(collection(sorteoRef, 'participantes'));
+  const listed = await getDocs(collection(drawRef, 'participantes'));
   const assignments = listed.docs.map((assignment) => assignment.ref);
-  return { exists: true, assignments, all: [...assignments, sorteoRef] };
+  return { exists: true, assignments, all: [...assignments, drawRef] };
 }

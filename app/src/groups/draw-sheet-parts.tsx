@@ -1,19 +1,19 @@
 import { IonSpinner } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import type { GrupoRecord } from '../data/grupo-record.ts';
+import type { GroupRecord } from '../data/group-record.ts';
 import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
-import { dateTimeFormat } from '../kit/tarvel-util.ts';
+import { dateTimeFormat } from '../kit/screen-helpers.ts';
 import type { DocumentReference } from '../platform/database.ts';
 import { controlName } from '../shell/control-names.ts';
-import { useQxLocalizations } from '../shell/internationalization.ts';
-import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
-import { useGrupoDocument } from './use-grupo-document.ts';
+import { useLocalizations } from '../shell/localization.ts';
+import { useTheme } from '../shell/use-theme.ts';
+import { useGroupDocument } from './use-group-document.ts';
 import './draw-sheet.css';
 
 // Pieces the three draw sheets share.
 
 export function SheetWaiting() {
-  const texts = useQxLocalizations();
+  const texts = useLocalizations();
   return (
     <div className="draw-sheet-waiting">
       <IonSpinner
@@ -60,7 +60,7 @@ export function SheetRow({
 export interface SummaryKeys {
   title: string;
   note: string;
-  grupo: string;
+  group: string;
   nombre: string;
   presupuesto: string;
   fecha: string;
@@ -72,19 +72,19 @@ export interface SummaryKeys {
  * live, with the sheet's buttons under it; a spinner until the group is there.
  */
 export function GroupSummarySheet({
-  grupoRef,
+  groupRef,
   keys,
   testId,
   buttons,
 }: {
-  grupoRef: DocumentReference;
+  groupRef: DocumentReference;
   keys: SummaryKeys;
   testId: string;
-  buttons: (grupo: GrupoRecord) => ReactNode;
+  buttons: (group: GroupRecord) => ReactNode;
 }) {
-  const texts = useQxLocalizations();
-  const theme = useTarvelTheme();
-  const state = useGrupoDocument(grupoRef);
+  const texts = useLocalizations();
+  const theme = useTheme();
+  const state = useGroupDocument(groupRef);
   if (state.kind !== 'shown') {
     return (
       <div className="draw-sheet">
@@ -93,7 +93,7 @@ export function GroupSummarySheet({
       </div>
     );
   }
-  const grupo = state.record;
+  const group = state.record;
   const label = theme.labelLarge;
   const value = { ...theme.bodyLarge, fontWeight: 500 };
   const row = (key: string, shown: ReactNode, valueStyle: CSSProperties = value) => (
@@ -105,18 +105,18 @@ export function GroupSummarySheet({
       <h2 style={{ ...theme.headlineSmall, margin: 0 }}>{texts.getText(keys.title)}</h2>
       <span style={{ ...theme.bodyMedium, fontSize: 18 }}>{texts.getText(keys.note)}</span>
       <SheetDivider />
-      {row(keys.grupo, grupo.grupoId)}
-      {row(keys.nombre, grupo.nombre)}
-      {row(keys.presupuesto, grupo.presupuesto)}
-      {row(keys.fecha, dateTimeFormat(grupo.fecha, texts.languageCode))}
+      {row(keys.group, group.grupoId)}
+      {row(keys.nombre, group.nombre)}
+      {row(keys.presupuesto, group.presupuesto)}
+      {row(keys.fecha, dateTimeFormat(group.fecha, texts.languageCode))}
       <SheetRow
         label={texts.getText(keys.total)}
-        value={grupo.totalUsuarios}
+        value={group.totalUsuarios}
         labelStyle={label}
         valueStyle={theme.displaySmall}
-        testId="total-usuarios"
+        testId="member-count"
       />
-      <div className="draw-sheet-buttons">{buttons(grupo)}</div>
+      <div className="draw-sheet-buttons">{buttons(group)}</div>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { inkOn } from '../kit/contrast.ts';
-import type { QxButtonOptions } from '../kit/qx-button-widget.tsx';
-import type { TarvelTheme } from '../shell/tarvel-theme.ts';
+import type { ButtonOptions } from '../kit/button.tsx';
+import type { Theme } from '../shell/theme.ts';
 
 // The button looks of the group screens: a label on a colour, white where it
 // reads and dark on the light colours, no shadow unless asked. Width Infinity
@@ -15,7 +15,7 @@ export interface GroupButtonLook {
   elevation?: number;
 }
 
-export function groupButton(theme: TarvelTheme, look: GroupButtonLook): QxButtonOptions {
+export function groupButton(theme: Theme, look: GroupButtonLook): ButtonOptions {
   return {
     textStyle: theme.titleSmall.override({
       fontFamily: 'Plus Jakarta Sans',

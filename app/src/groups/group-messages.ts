@@ -9,7 +9,7 @@ import { clearSnackBars, showSnackBar, type SnackMessage } from '../shell/snack-
 export const ERROR_BACKGROUND = '#FF5963';
 export const PRIMARY_BACKGROUND = '#6F61EF';
 export const SECONDARY_BACKGROUND = '#39D2C0';
-const TEXT_COLOR = 'var(--tarvel-primary-text)';
+const TEXT_COLOR = 'var(--kindora-primary-text)';
 
 export function snack(text: string, backgroundColor: string, durationMs: number): SnackMessage {
   return { text, backgroundColor, durationMs, textColor: TEXT_COLOR };

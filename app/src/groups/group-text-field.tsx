@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import type { TextEditingController } from '../kit/tarvel-util.ts';
+import type { TextEditingController } from '../kit/screen-helpers.ts';
 import './group-text-field.css';
 
 export interface GroupTextFieldProps {

@@ -4,7 +4,7 @@ import type { DocumentReference } from '../platform/database.ts';
 import { DatabaseError } from '../platform/database.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { SECONDARY_BACKGROUND, showGroupSnack } from './group-messages.ts';
-import type { GrupoDocumentState } from './use-grupo-document.ts';
+import type { GroupDocumentState } from './use-group-document.ts';
 
 // A group screen with nothing to show leaves for Home instead of spinning for
 // ever: opened without a usable group, or for a group the person cannot read,
@@ -14,8 +14,8 @@ import type { GrupoDocumentState } from './use-grupo-document.ts';
 export const GROUP_DELETED_MESSAGE = 'Sorteo borrado';
 
 export function useLeaveWhenGone(
-  grupoRef: DocumentReference | undefined,
-  state: GrupoDocumentState,
+  groupRef: DocumentReference | undefined,
+  state: GroupDocumentState,
   /** True while the screen itself is deleting the group and will leave by itself. */
   leavingAlready: () => boolean = () => false,
 ): void {
@@ -27,12 +27,12 @@ export function useLeaveWhenGone(
 
   useEffect(() => {
     if (!shown || left.current || leavingAlready()) return;
-    if (!grupoRef) {
+    if (!groupRef) {
       left.current = true;
-      void navigation.goNamed('Home');
+      void navigation.goNamed('home');
     } else if (state.kind === 'gone') {
       left.current = true;
-      navigation.pushNamed('Home');
+      navigation.pushNamed('home');
       showGroupSnack(GROUP_DELETED_MESSAGE, SECONDARY_BACKGROUND, 3000);
     } else if (
       state.kind === 'failed' &&
@@ -40,7 +40,7 @@ export function useLeaveWhenGone(
       state.error.code === 'permission-denied'
     ) {
       left.current = true;
-      void navigation.goNamed('Home');
+      void navigation.goNamed('home');
     }
   });
 }

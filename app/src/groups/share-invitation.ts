@@ -1,16 +1,23 @@
-import { getWidgetBoundingBox } from '../kit/tarvel-util.ts';
+import { inviteLink, isJoinCode } from '../../../protocol/invite-link.ts';
+import { boundingBoxOf } from '../kit/screen-helpers.ts';
 import { log } from '../platform/log.ts';
 import { getPlatform } from '../platform/platform.ts';
 import { PRIMARY_BACKGROUND, showGroupSnack } from './group-messages.ts';
 
-// The invitation a member sends to bring others in: a fixed Spanish sentence
-// and the join code, handed to the system share sheet from the button pressed.
+// The invitation a member sends to bring others in: a fixed Spanish sentence,
+// the join code and, on the next line, the link that opens the join screen with
+// the code filled in, handed to the system share sheet from the button pressed.
 
 export const INVITATION_PREFIX = '¡Únete! este es el codigo de Kindora: ';
 export const COPIED_MESSAGE = 'Invitación copiada al portapapeles';
 
-export function invitationText(joinCode: string): string {
-  return INVITATION_PREFIX + joinCode;
+/** The invitation; with the server's address, its link after the sentence. */
+export function invitationText(
+  joinCode: string,
+  server = getPlatform().addresses?.invitations,
+): string {
+  const sentence = INVITATION_PREFIX + joinCode;
+  return server && isJoinCode(joinCode) ? `${sentence}\n${inviteLink(server, joinCode)}` : sentence;
 }
 
 /** Opens the share sheet and waits for it; where there is none, the text is copied and the person is told so. */
@@ -19,7 +26,7 @@ export async function shareInvitation(joinCode: string, button: Element | null):
   if (!share) return;
   const outcome = await share.share({
     text: invitationText(joinCode),
-    anchor: getWidgetBoundingBox(button),
+    anchor: boundingBoxOf(button),
   });
   if (outcome === 'copied') showGroupSnack(COPIED_MESSAGE, PRIMARY_BACKGROUND, 3000);
   // A sheet that failed or was closed changes nothing on the screen.

@@ -45,7 +45,7 @@ export function AccountPageFrame({
         {animateOnPageLoad(
           <section
             className="account-page-frame-card"
-            style={{ background: `var(--tarvel-${kebab(cardColor)})` }}
+            style={{ background: `var(--kindora-${kebab(cardColor)})` }}
           >
             {children}
           </section>,

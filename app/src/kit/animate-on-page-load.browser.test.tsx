@@ -107,7 +107,7 @@ describe('entrance animations', () => {
     seek(wrapper, 150);
     const style = getComputedStyle(wrapper);
     expect(Number(style.opacity)).toBeCloseTo(0.5, 3);
-    expect(property(wrapper, '--tarvel-tilt-x')).toBeCloseTo(-0.1745, 3);
+    expect(property(wrapper, '--kindora-tilt-x')).toBeCloseTo(-0.1745, 3);
 
     // The drawn transform matches translate · scale · the tilt matrix above, about the centre.
     const drawn = new DOMMatrix(style.transform);
@@ -142,23 +142,33 @@ describe('entrance animations', () => {
       'A at 0 ms',
       riseAnimation,
       0,
-      { opacity: 0, '--tarvel-move-y': 140, '--tarvel-scale-x': 0.9, '--tarvel-tilt-x': -0.349 },
+      { opacity: 0, '--kindora-move-y': 140, '--kindora-scale-x': 0.9, '--kindora-tilt-x': -0.349 },
     ],
     [
       'B halfway',
       dropAnimation,
       150,
-      { opacity: 0.5, '--tarvel-move-y': -70, '--tarvel-scale-y': 0.95, '--tarvel-tilt-x': 0.1745 },
+      {
+        opacity: 0.5,
+        '--kindora-move-y': -70,
+        '--kindora-scale-y': 0.95,
+        '--kindora-tilt-x': 0.1745,
+      },
     ],
     [
       'C halfway',
       zoomInAnimation,
       200,
-      { opacity: 0.5, '--tarvel-scale-x': 2, '--tarvel-move-y': 0 },
+      { opacity: 0.5, '--kindora-scale-x': 2, '--kindora-move-y': 0 },
     ],
-    ['D before its rise', lateRiseAnimation, 399, { opacity: 0, '--tarvel-move-y': 60 }],
-    ['D halfway through its rise', lateRiseAnimation, 700, { opacity: 0.5, '--tarvel-move-y': 30 }],
-    ['D at its end', lateRiseAnimation, 1000, { opacity: 1, '--tarvel-move-y': 0 }],
+    ['D before its rise', lateRiseAnimation, 399, { opacity: 0, '--kindora-move-y': 60 }],
+    [
+      'D halfway through its rise',
+      lateRiseAnimation,
+      700,
+      { opacity: 0.5, '--kindora-move-y': 30 },
+    ],
+    ['D at its end', lateRiseAnimation, 1000, { opacity: 1, '--kindora-move-y': 0 }],
   ])('recipe %s', async (_name, recipe, ms, expected) => {
     await render(card(recipe()));
     const wrapper = wrapperOf('card');
@@ -227,6 +237,6 @@ describe('entrance animations', () => {
     await render(card(lateRiseAnimation()));
     const wrapper = wrapperOf('card');
     expect(Number(getComputedStyle(wrapper).opacity)).toBe(1);
-    expect(property(wrapper, '--tarvel-move-y')).toBe(0);
+    expect(property(wrapper, '--kindora-move-y')).toBe(0);
   });
 });

@@ -30,12 +30,12 @@ function registerAnimatedProperties(): void {
 // seen with the z axis flipped, which for a flat element means the same picture
 // with both angles negated.
 const ANIMATED_STYLE: CSSProperties = {
-  opacity: 'calc(var(--tarvel-visible) * var(--tarvel-fade))',
+  opacity: 'calc(var(--kindora-visible) * var(--kindora-fade))',
   transform:
-    'translate(var(--tarvel-move-x), var(--tarvel-move-y)) ' +
-    'scale(var(--tarvel-scale-x), var(--tarvel-scale-y)) ' +
+    'translate(var(--kindora-move-x), var(--kindora-move-y)) ' +
+    'scale(var(--kindora-scale-x), var(--kindora-scale-y)) ' +
     'perspective(1000px) ' +
-    'rotateX(calc(var(--tarvel-tilt-x) * -1rad)) rotateY(calc(var(--tarvel-tilt-y) * -1rad))',
+    'rotateX(calc(var(--kindora-tilt-x) * -1rad)) rotateY(calc(var(--kindora-tilt-y) * -1rad))',
   transformOrigin: 'center',
 };
 

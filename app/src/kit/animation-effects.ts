@@ -25,25 +25,25 @@ export interface Effect {
 }
 
 export type AnimatedProperty =
-  | '--tarvel-visible'
-  | '--tarvel-fade'
-  | '--tarvel-move-x'
-  | '--tarvel-move-y'
-  | '--tarvel-scale-x'
-  | '--tarvel-scale-y'
-  | '--tarvel-tilt-x'
-  | '--tarvel-tilt-y';
+  | '--kindora-visible'
+  | '--kindora-fade'
+  | '--kindora-move-x'
+  | '--kindora-move-y'
+  | '--kindora-scale-x'
+  | '--kindora-scale-y'
+  | '--kindora-tilt-x'
+  | '--kindora-tilt-y';
 
 /** Each property's syntax and resting value: an element with no effect running looks untouched. */
 export const ANIMATED_PROPERTIES: Record<AnimatedProperty, { syntax: string; rest: string }> = {
-  '--tarvel-visible': { syntax: '<number>', rest: '1' },
-  '--tarvel-fade': { syntax: '<number>', rest: '1' },
-  '--tarvel-move-x': { syntax: '<length>', rest: '0px' },
-  '--tarvel-move-y': { syntax: '<length>', rest: '0px' },
-  '--tarvel-scale-x': { syntax: '<number>', rest: '1' },
-  '--tarvel-scale-y': { syntax: '<number>', rest: '1' },
-  '--tarvel-tilt-x': { syntax: '<number>', rest: '0' },
-  '--tarvel-tilt-y': { syntax: '<number>', rest: '0' },
+  '--kindora-visible': { syntax: '<number>', rest: '1' },
+  '--kindora-fade': { syntax: '<number>', rest: '1' },
+  '--kindora-move-x': { syntax: '<length>', rest: '0px' },
+  '--kindora-move-y': { syntax: '<length>', rest: '0px' },
+  '--kindora-scale-x': { syntax: '<number>', rest: '1' },
+  '--kindora-scale-y': { syntax: '<number>', rest: '1' },
+  '--kindora-tilt-x': { syntax: '<number>', rest: '0' },
+  '--kindora-tilt-y': { syntax: '<number>', rest: '0' },
 };
 
 export interface EffectTiming {
@@ -75,7 +75,7 @@ type Pair = readonly [number, number];
  */
 export class VisibilityEffect extends TimedEffect {
   tracks(): EffectTrack[] {
-    return [{ property: '--tarvel-visible', begin: '0', end: '1', easing: 'steps(1, end)' }];
+    return [{ property: '--kindora-visible', begin: '0', end: '1', easing: 'steps(1, end)' }];
   }
 }
 
@@ -90,7 +90,7 @@ export class FadeEffect extends TimedEffect {
   }
 
   tracks(): EffectTrack[] {
-    return [{ property: '--tarvel-fade', begin: String(this.begin), end: String(this.end) }];
+    return [{ property: '--kindora-fade', begin: String(this.begin), end: String(this.end) }];
   }
 }
 
@@ -115,14 +115,14 @@ abstract class PairEffect extends TimedEffect {
 /** Translation by (x, y) logical pixels; positive y is downwards. */
 export class MoveEffect extends PairEffect {
   tracks(): EffectTrack[] {
-    return this.pairTracks('--tarvel-move-x', '--tarvel-move-y', 'px');
+    return this.pairTracks('--kindora-move-x', '--kindora-move-y', 'px');
   }
 }
 
 /** Horizontal and vertical scale about the element's centre. */
 export class ScaleEffect extends PairEffect {
   tracks(): EffectTrack[] {
-    return this.pairTracks('--tarvel-scale-x', '--tarvel-scale-y');
+    return this.pairTracks('--kindora-scale-x', '--kindora-scale-y');
   }
 }
 
@@ -134,7 +134,7 @@ export class ScaleEffect extends PairEffect {
  */
 export class TiltEffect extends PairEffect {
   tracks(): EffectTrack[] {
-    return this.pairTracks('--tarvel-tilt-x', '--tarvel-tilt-y');
+    return this.pairTracks('--kindora-tilt-x', '--kindora-tilt-y');
   }
 }
 

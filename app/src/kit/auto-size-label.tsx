@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { _getTextWidth, type TextStyleLike } from './text-measure.ts';
+import { textWidth, type TextStyleLike } from './text-measure.ts';
 
 // A one-line label that shrinks its font, a whole pixel at a time and never
 // below `minFontSize`, until it fits its box; what still does not fit ends in an
@@ -22,11 +22,11 @@ export function fittedFontSize(
   min: number,
 ): number {
   const size = style.fontSize ?? DEFAULT_FONT_SIZE;
-  const natural = _getTextWidth(text, style, size);
+  const natural = textWidth(text, style, size);
   if (natural === undefined || natural <= available + 0.5) return size;
   // Width grows with the size: start near the answer, then step down to a fit.
   let candidate = Math.max(min, Math.min(size - 1, Math.floor((size * available) / natural)));
-  while (candidate > min && (_getTextWidth(text, style, candidate) ?? 0) > available + 0.5)
+  while (candidate > min && (textWidth(text, style, candidate) ?? 0) > available + 0.5)
     candidate -= 1;
   return candidate;
 }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { DateTime } from '../data/date-time.ts';
 import {
-  _nextMonth,
-  _previousMonth,
+  nextMonth,
+  previousMonth,
   clampToSpan,
   endOfDay,
   focusAfterTap,
@@ -26,10 +26,10 @@ describe('calendar days', () => {
   });
 
   test.each([
-    ['next month of 31 December', DateTime.local(2026, 12, 31, 22), _nextMonth, '2027-01-01 00:00'],
-    ['next month of 31 January', DateTime.local(2026, 1, 31, 9), _nextMonth, '2026-02-01 00:00'],
-    ['previous month of 1 January', DateTime.local(2026, 1, 1), _previousMonth, '2025-12-01 00:00'],
-    ['previous month of 31 March', DateTime.local(2026, 3, 31), _previousMonth, '2026-02-01 00:00'],
+    ['next month of 31 December', DateTime.local(2026, 12, 31, 22), nextMonth, '2027-01-01 00:00'],
+    ['next month of 31 January', DateTime.local(2026, 1, 31, 9), nextMonth, '2026-02-01 00:00'],
+    ['previous month of 1 January', DateTime.local(2026, 1, 1), previousMonth, '2025-12-01 00:00'],
+    ['previous month of 31 March', DateTime.local(2026, 3, 31), previousMonth, '2026-02-01 00:00'],
   ])('%s', (_name, d, step, expected) => {
     expect(text(step(d))).toBe(expected);
   });
@@ -69,8 +69,8 @@ describe('calendar days', () => {
   });
 
   test('the shown month stays within 1970 to 2100', () => {
-    expect(text(clampToSpan(_previousMonth(DateTime.local(1970, 1, 1))))).toBe('1970-01-01 00:00');
-    expect(text(clampToSpan(_nextMonth(DateTime.local(2100, 1, 1))))).toBe('2100-01-01 00:00');
+    expect(text(clampToSpan(previousMonth(DateTime.local(1970, 1, 1))))).toBe('1970-01-01 00:00');
+    expect(text(clampToSpan(nextMonth(DateTime.local(2100, 1, 1))))).toBe('2100-01-01 00:00');
     expect(isEnabledDay(DateTime.local(2100, 1, 1, 23, 30))).toBe(true);
     expect(isEnabledDay(DateTime.local(2100, 1, 2))).toBe(false);
     expect(isEnabledDay(DateTime.local(1969, 12, 31, 23, 59))).toBe(false);

@@ -9,8 +9,8 @@ export interface DateTimeRange {
 }
 
 /** The first and last day the grid may show; days outside are disabled. */
-export const kFirstDay = DateTime.local(1970, 1, 1);
-export const kLastDay = DateTime.local(2100, 1, 1);
+export const FIRST_DAY = DateTime.local(1970, 1, 1);
+export const LAST_DAY = DateTime.local(2100, 1, 1);
 
 export function startOfDay(d: DateTime): DateTime {
   return DateTime.local(d.year, d.month, d.day);
@@ -30,12 +30,12 @@ export function sameRange(a: DateTimeRange, b: DateTimeRange): boolean {
 }
 
 /** Day 1 of the month after d's, at 00:00. */
-export function _nextMonth(d: DateTime): DateTime {
+export function nextMonth(d: DateTime): DateTime {
   return d.month === 12 ? DateTime.local(d.year + 1, 1, 1) : DateTime.local(d.year, d.month + 1, 1);
 }
 
 /** Day 1 of the month before d's, at 00:00. */
-export function _previousMonth(d: DateTime): DateTime {
+export function previousMonth(d: DateTime): DateTime {
   return d.month === 1 ? DateTime.local(d.year - 1, 12, 1) : DateTime.local(d.year, d.month - 1, 1);
 }
 
@@ -50,7 +50,7 @@ export function isSameMonth(a: DateTime, b: DateTime): boolean {
 /** Whether the grid may offer d (the whole of the first and last day included). */
 export function isEnabledDay(d: DateTime): boolean {
   const day = startOfDay(d);
-  return !day.isBefore(kFirstDay) && !day.isAfter(kLastDay);
+  return !day.isBefore(FIRST_DAY) && !day.isAfter(LAST_DAY);
 }
 
 /**
@@ -58,8 +58,8 @@ export function isEnabledDay(d: DateTime): boolean {
  * buttons can step past either end, but the view stays on the first or last month.
  */
 export function clampToSpan(d: DateTime): DateTime {
-  if (d.isBefore(kFirstDay)) return kFirstDay;
-  if (startOfDay(d).isAfter(kLastDay)) return kLastDay;
+  if (d.isBefore(FIRST_DAY)) return FIRST_DAY;
+  if (startOfDay(d).isAfter(LAST_DAY)) return LAST_DAY;
   return d;
 }
 

@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 
 // The calendar's own one-row header: the month title and three round buttons.
 
-export interface CustomIconButtonProps {
+export interface CalendarButtonProps {
   icon: string;
   color: string;
   label: string;
@@ -12,7 +12,7 @@ export interface CustomIconButtonProps {
 }
 
 /** A round icon button with an ink ripple; 10 units of space around a 24-unit icon. */
-export function CustomIconButton({ icon, color, label, onClick }: CustomIconButtonProps) {
+export function CalendarButton({ icon, color, label, onClick }: CalendarButtonProps) {
   return (
     <button
       type="button"
@@ -56,19 +56,19 @@ export function CalendarHeader(props: CalendarHeaderProps) {
         {props.title}
       </div>
       <div style={{ display: 'flex', gap: 4 }}>
-        <CustomIconButton
+        <CalendarButton
           icon={calendarClearOutline}
           color={props.iconColor}
           label={props.labels.today}
           onClick={props.onToday}
         />
-        <CustomIconButton
+        <CalendarButton
           icon={chevronBack}
           color={props.iconColor}
           label={props.labels.previous}
           onClick={props.onPrevious}
         />
-        <CustomIconButton
+        <CalendarButton
           icon={chevronForward}
           color={props.iconColor}
           label={props.labels.next}

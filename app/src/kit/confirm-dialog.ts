@@ -21,7 +21,7 @@ const YES = 'answer-yes';
 export async function showConfirmDialog(dialog: ConfirmDialog): Promise<boolean | undefined> {
   defineAlert();
   const alert = await alertController.create({
-    cssClass: 'tarvel-confirm-dialog',
+    cssClass: 'kindora-confirm-dialog',
     header: dialog.title,
     message: dialog.message,
     buttons: [

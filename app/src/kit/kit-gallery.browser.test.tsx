@@ -4,12 +4,12 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { createWebAds } from '../platform/web/web-ads.ts';
 import { applyBrightness, installThemeStyles } from '../shell/theme-css.ts';
-import { BrightnessContext } from '../shell/use-tarvel-theme.ts';
+import { BrightnessContext } from '../shell/use-theme.ts';
 import { setPlatform } from '../platform/platform.ts';
 import { IonIcon } from '@ionic/react';
 import { addOutline, arrowBack, qrCodeOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { useTarvelTheme } from '../shell/use-tarvel-theme.ts';
+import { useTheme } from '../shell/use-theme.ts';
 import { animateOnPageLoad } from './animate-on-page-load.tsx';
 import type { AnimationInfo } from './animation-effects.ts';
 import {
@@ -18,10 +18,10 @@ import {
   riseAnimation,
   zoomInAnimation,
 } from './animation-recipes.ts';
-import { QxButtonWidget } from './qx-button-widget.tsx';
-import { TarvelAdBanner } from './tarvel-ad-banner.tsx';
-import { TarvelCalendar } from './tarvel-calendar.tsx';
-import { TarvelIconButton } from './tarvel-icon-button.tsx';
+import { Button } from './button.tsx';
+import { AdBanner } from './ad-banner.tsx';
+import { Calendar } from './calendar.tsx';
+import { IconButton } from './icon-button.tsx';
 
 // Renders the kit gallery in both palettes at phone size and saves what it
 // looks like under test-results/kit-gallery/ for a person to look at.
@@ -114,7 +114,7 @@ type GallerySection = 'buttons' | 'calendar' | 'animations';
 const never = () => new Promise<void>(() => {});
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
-  const theme = useTarvelTheme();
+  const theme = useTheme();
   return (
     <section style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       <h2 style={{ ...theme.labelLarge, margin: 0 }}>{title}</h2>
@@ -124,7 +124,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function Card({ children }: { children: ReactNode }) {
-  const theme = useTarvelTheme();
+  const theme = useTheme();
   return (
     <div
       style={{
@@ -143,12 +143,12 @@ function Card({ children }: { children: ReactNode }) {
 }
 
 function Buttons() {
-  const theme = useTarvelTheme();
+  const theme = useTheme();
   const label = theme.titleSmall.override({ fontFamily: 'Plus Jakarta Sans', color: theme.info });
   return (
     <Section title="Buttons">
       <Card>
-        <QxButtonWidget
+        <Button
           text="CREAR NUEVO SORTEO"
           onPressed={never}
           options={{
@@ -160,7 +160,7 @@ function Buttons() {
             borderRadius: 12,
           }}
         />
-        <QxButtonWidget
+        <Button
           text="UNIRME A UN SORTEO"
           onPressed={never}
           options={{
@@ -177,7 +177,7 @@ function Buttons() {
             hoverColor: theme.alternate,
           }}
         />
-        <QxButtonWidget
+        <Button
           text="ESCANEAR QR"
           icon={<IonIcon icon={qrCodeOutline} style={{ fontSize: 20 }} />}
           onPressed={never}
@@ -192,7 +192,7 @@ function Buttons() {
           }}
         />
         <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-          <QxButtonWidget
+          <Button
             text="Busy"
             onPressed={never}
             options={{
@@ -203,7 +203,7 @@ function Buttons() {
               elevation: 0,
             }}
           />
-          <QxButtonWidget
+          <Button
             text="VER QUIEN ME HA TOCADO"
             onPressed={never}
             options={{
@@ -215,7 +215,7 @@ function Buttons() {
               elevation: 0,
             }}
           />
-          <QxButtonWidget
+          <Button
             text="Añadir"
             icon={<IonIcon icon={addOutline} style={{ fontSize: 24, color: theme.primaryText }} />}
             onPressed={never}
@@ -229,7 +229,7 @@ function Buttons() {
               elevation: 0,
             }}
           />
-          <TarvelIconButton
+          <IconButton
             icon={{ icon: arrowBack, size: 24, color: theme.primaryText }}
             label="Volver"
             borderRadius={12}
@@ -241,19 +241,19 @@ function Buttons() {
         </div>
       </Card>
       <Section title="Banner (web: never loads)">
-        <TarvelAdBanner width={358} height={50} />
+        <AdBanner width={358} height={50} />
       </Section>
     </Section>
   );
 }
 
-function Calendar() {
-  const theme = useTarvelTheme();
+function CalendarSection() {
+  const theme = useTheme();
   const [picked, setPicked] = useState('');
   return (
     <Section title="Calendar">
       <Card>
-        <TarvelCalendar
+        <Calendar
           accentColor="#6F61EF"
           onSelectionChanged={(range) => setPicked(`${range.start} – ${range.end}`)}
           iconColor={theme.secondaryText}
@@ -281,7 +281,7 @@ const RECIPES: [string, () => AnimationInfo][] = [
 ];
 
 function Animations({ run }: { run: number }) {
-  const theme = useTarvelTheme();
+  const theme = useTheme();
   return (
     <Section title="Entrance animations">
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
@@ -311,7 +311,7 @@ function Animations({ run }: { run: number }) {
 }
 
 function KitGallery({ section }: { section: GallerySection }) {
-  const theme = useTarvelTheme();
+  const theme = useTheme();
   const [run, setRun] = useState(0);
   return (
     <div
@@ -328,11 +328,11 @@ function KitGallery({ section }: { section: GallerySection }) {
     >
       <h1 style={{ ...theme.headlineMedium, margin: 0 }}>Kindora kit</h1>
       {section === 'buttons' && <Buttons />}
-      {section === 'calendar' && <Calendar />}
+      {section === 'calendar' && <CalendarSection />}
       {section === 'animations' && (
         <>
           <Animations run={run} />
-          <QxButtonWidget
+          <Button
             text="Replay"
             onPressed={() => setRun((n) => n + 1)}
             options={{

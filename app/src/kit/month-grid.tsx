@@ -6,8 +6,8 @@ import {
   isSameDay,
   isSameMonth,
   monthWeeks,
-  _nextMonth,
-  _previousMonth,
+  nextMonth,
+  previousMonth,
 } from './calendar-dates.ts';
 import { inkOn, overlaid } from './contrast.ts';
 
@@ -112,12 +112,12 @@ export function MonthGrid(props: MonthGridProps) {
     if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < 2 * Math.abs(dy)) return;
     swiped.current = true;
     setTimeout(() => (swiped.current = false), 0);
-    props.onPageChanged(dx < 0 ? _nextMonth : _previousMonth);
+    props.onPageChanged(dx < 0 ? nextMonth : previousMonth);
   };
 
   return (
     <div
-      className="tarvel-month-grid"
+      className="kindora-month-grid"
       style={{ touchAction: 'pan-y', userSelect: 'none' }}
       onPointerDown={onPointerDown}
       onPointerUp={onPointerUp}

@@ -54,7 +54,7 @@ export function cssFont(
 let contextFont: string | undefined;
 
 /** The width of `text` laid out on one line, left to right, in `style`; undefined without text. */
-export function _getTextWidth(
+export function textWidth(
   text: string | undefined,
   style: TextStyleLike,
   fontSize = style.fontSize ?? DEFAULT_FONT_SIZE,

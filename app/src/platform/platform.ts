@@ -2,6 +2,7 @@ import type { AdsSettings } from './ads.ts';
 import { AuthError, type Auth } from './auth.ts';
 import { DatabaseError, type Database } from './database.ts';
 import { ObjectStoreError, type ObjectStore } from './object-store.ts';
+import type { LinkOpener } from './link-opener.ts';
 import type { Picker } from './picker.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { Scanner } from './scanner.ts';
@@ -25,6 +26,18 @@ export interface Platform {
   scanner: Scanner | undefined;
   /** The system share sheet. */
   share: ShareSheet | undefined;
+  /** The links the system opens with the installed app; none on the web. */
+  linkOpener: LinkOpener | undefined;
+  /** The deployment's addresses, from its settings. */
+  addresses: Addresses | undefined;
+}
+
+export interface Addresses {
+  /** Where invitation links point: the server as people reach it. */
+  invitations: string;
+  /** The pages the profile screen links to (https); none are not shown. */
+  support: string | undefined;
+  terms: string | undefined;
 }
 
 const services: Platform = {
@@ -36,6 +49,8 @@ const services: Platform = {
   objectStore: undefined,
   scanner: undefined,
   share: undefined,
+  linkOpener: undefined,
+  addresses: undefined,
 };
 
 /** Sets the services named in `changes`; the others keep theirs. */

@@ -27,7 +27,29 @@ describe('reading /config.json', () => {
       backend: 'local',
       googleSignIn: true,
       ads: { bannerId: 'b1', interstitialId: undefined },
+      publicUrl: undefined,
+      links: { support: undefined, terms: undefined },
     });
+  });
+
+  test('the public address and the profile links, of the kinds the app opens only', () => {
+    expect(
+      parseConfig({
+        backend: 'local',
+        publicUrl: 'https://kindora.example.org',
+        links: { support: 'https://help.example.org/', terms: 'https://example.org/terms' },
+      }),
+    ).toMatchObject({
+      publicUrl: 'https://kindora.example.org',
+      links: { support: 'https://help.example.org/', terms: 'https://example.org/terms' },
+    });
+    expect(
+      parseConfig({
+        backend: 'local',
+        publicUrl: 'javascript:alert(1)',
+        links: { support: 'http://help.example.org/', terms: 'not an address' },
+      }),
+    ).toMatchObject({ publicUrl: undefined, links: { support: undefined, terms: undefined } });
   });
 
   test.each([
@@ -42,6 +64,7 @@ describe('reading /config.json', () => {
     ['another backend', Response.json({ backend: 'firebase' })],
     ['a list', Response.json([])],
     ['an ad id that is no text', Response.json({ backend: 'local', ads: { bannerId: 7 } })],
+    ['a link that is no text', Response.json({ backend: 'local', links: { terms: 7 } })],
   ])('%s is refused as settings this app cannot use', async (_label, response) => {
     await expect(readConfig(answering(response))).rejects.toBeInstanceOf(ConfigInvalidError);
   });
@@ -51,6 +74,8 @@ describe('reading /config.json', () => {
       backend: 'local',
       googleSignIn: false,
       ads: { bannerId: undefined, interstitialId: undefined },
+      publicUrl: undefined,
+      links: { support: undefined, terms: undefined },
     });
   });
 });

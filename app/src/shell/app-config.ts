@@ -41,6 +41,22 @@ function optionalText(value: unknown, field: string, url: string): string | unde
   return value;
 }
 
+/** An address of the given schemes, else none: the app never opens another kind from its settings. */
+function optionalAddress(
+  value: unknown,
+  field: string,
+  url: string,
+  protocols: readonly string[],
+): string | undefined {
+  const text = optionalText(value, field, url);
+  if (text === undefined) return undefined;
+  try {
+    return protocols.includes(new URL(text).protocol) ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function parseConfig(body: unknown, url = APP_CONFIG_PATH): AppConfig {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new ConfigInvalidError(`${url} must hold an object`);
@@ -54,12 +70,20 @@ export function parseConfig(body: unknown, url = APP_CONFIG_PATH): AppConfig {
   const ads = (record.ads ?? {}) as Record<string, unknown>;
   if (typeof ads !== 'object' || ads === null)
     throw new ConfigInvalidError(`${url}: ads must be an object`);
+  const links = (record.links ?? {}) as Record<string, unknown>;
+  if (typeof links !== 'object' || links === null)
+    throw new ConfigInvalidError(`${url}: links must be an object`);
   return {
     backend: 'local',
     googleSignIn: record.googleSignIn === true,
     ads: {
       bannerId: optionalText(ads.bannerId, 'ads.bannerId', url),
       interstitialId: optionalText(ads.interstitialId, 'ads.interstitialId', url),
+    },
+    publicUrl: optionalAddress(record.publicUrl, 'publicUrl', url, ['https:', 'http:']),
+    links: {
+      support: optionalAddress(links.support, 'links.support', url, ['https:']),
+      terms: optionalAddress(links.terms, 'links.terms', url, ['https:']),
     },
   };
 }

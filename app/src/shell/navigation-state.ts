@@ -1,11 +1,11 @@
 import { createContext } from 'react';
 import type { AppStateNotifier } from './app-state-notifier.ts';
-import type { QxRoute } from './route-table.tsx';
+import type { NamedPath } from './routes.ts';
 
 // What the navigation operations share with the router they act on.
 
 export const NotifierContext = createContext<AppStateNotifier | undefined>(undefined);
-export const RoutesContext = createContext<readonly QxRoute<string>[] | undefined>(undefined);
+export const RoutesContext = createContext<readonly NamedPath<string>[] | undefined>(undefined);
 
 // The extra map of a push, waiting for the page it opens to pick it up.
 const pendingExtras = new Map<string, Readonly<Record<string, unknown>>>();

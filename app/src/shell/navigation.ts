@@ -4,7 +4,7 @@ import { withoutNulls } from '../data/field-conversion.ts';
 import { AppStateNotifier } from './app-state-notifier.ts';
 import { rewindHistory } from './history-rewind.ts';
 import { NotifierContext, RoutesContext, leaveExtra } from './navigation-state.ts';
-import { kRoutes, routePath, type QxRoute, type RouteName } from './route-table.tsx';
+import { NAMED_PATHS, routePath, type NamedPath, type RouteName } from './routes.ts';
 import { transitionInfoOf } from './transition-info.ts';
 
 // The navigation operations the screens use, by route name.
@@ -46,7 +46,7 @@ export function locationOf(
 export function createNavigation<Name extends string>(
   router: UseIonRouterResult,
   notifier: AppStateNotifier,
-  routes: readonly QxRoute<Name>[],
+  routes: readonly NamedPath<Name>[],
 ): Navigation<Name> {
   const goTo = async (location: string) => {
     await rewindHistory();
@@ -92,7 +92,7 @@ export function createNavigation<Name extends string>(
 export function useNavigation(): Navigation {
   const router = useIonRouter();
   const notifier = useContext(NotifierContext) ?? AppStateNotifier.instance;
-  const routes = (useContext(RoutesContext) ?? kRoutes) as readonly QxRoute<RouteName>[];
+  const routes = (useContext(RoutesContext) ?? NAMED_PATHS) as readonly NamedPath<RouteName>[];
   return useMemo(() => createNavigation(router, notifier, routes), [router, notifier, routes]);
 }
 

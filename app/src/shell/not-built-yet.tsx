@@ -13,13 +13,13 @@ export function NotBuiltYet({
     <IonContent>
       <main
         data-route={name}
-        style={{ fontFamily: 'var(--tarvel-font-jakarta)', padding: '48px 24px' }}
+        style={{ fontFamily: 'var(--kindora-font-jakarta)', padding: '48px 24px' }}
       >
-        <h1 style={{ fontFamily: 'var(--tarvel-font-outfit)', fontSize: 22, fontWeight: 500 }}>
+        <h1 style={{ fontFamily: 'var(--kindora-font-outfit)', fontSize: 22, fontWeight: 500 }}>
           {name}
         </h1>
-        <p style={{ color: 'var(--tarvel-secondary-text)' }}>This screen is not built yet.</p>
-        {grupoId ? <p data-testid="grupo-id">{grupoId.path}</p> : null}
+        <p style={{ color: 'var(--kindora-secondary-text)' }}>This screen is not built yet.</p>
+        {grupoId ? <p data-testid="group-id">{grupoId.path}</p> : null}
       </main>
     </IonContent>
   );

@@ -1,10 +1,10 @@
 import { IonApp, IonButton, IonContent } from '@ionic/react';
 import { useLayoutEffect, useState } from 'react';
-import { useDeviceLanguage } from './internationalization.ts';
+import { useDeviceLanguage } from './localization.ts';
 import { shellText, type ShellTextKey } from './shell-texts.ts';
-import { TarvelTheme } from './tarvel-theme.ts';
+import { Theme } from './theme.ts';
 import { applyBrightness } from './theme-css.ts';
-import { resolveBrightness, useDeviceBrightness } from './use-tarvel-theme.ts';
+import { resolveBrightness, useDeviceBrightness } from './use-theme.ts';
 
 /** The server could not be reached, answered with unusable settings, or a screen failed. */
 export type StartUpProblem = 'unreachable' | 'invalid' | 'failed';
@@ -25,9 +25,9 @@ export function RetryView({
 }) {
   const language = useDeviceLanguage();
   // Outside the app's root: the stored mode, or the device's setting followed live.
-  const brightness = resolveBrightness(TarvelTheme.themeMode, useDeviceBrightness());
+  const brightness = resolveBrightness(Theme.themeMode, useDeviceBrightness());
   useLayoutEffect(() => applyBrightness(brightness, true), [brightness]);
-  const theme = TarvelTheme.of(brightness);
+  const theme = Theme.of(brightness);
   const [busy, setBusy] = useState(false);
   return (
     <IonApp>

@@ -1,57 +1,28 @@
 import type { ReactNode } from 'react';
 import { matchPath } from 'react-router-dom';
-import type { AppStateNotifier } from './app-state-notifier.ts';
+import { InvitationLink } from './invitation-link.tsx';
 import { lazyScreen } from './lazy-screen.tsx';
-import type { AsyncParameter, QxParameters } from './qx-parameters.ts';
+import {
+  ROUTE_PATHS,
+  type AppRoute,
+  type Preloadable,
+  type RouteContext,
+  type RouteName,
+} from './routes.ts';
 
-// Every screen is a named route with a fixed path. A screen is loaded lazily,
-// in its own chunk, so that start-up fetches only the shell: its builder renders
-// `lazyScreen(() => import('../groups/home.tsx').then((m) => m.Home))`
+// The screen of every route. A screen is loaded lazily, in its own chunk, so
+// that start-up fetches only the shell: its builder renders
+// `lazyScreen(() => import('../groups/home-screen.tsx').then((m) => m.HomeScreen))`
 // (made once, at module level); the page shows the loading view while it arrives.
-
-export type RouteName =
-  | '_initialize'
-  | 'auth_2_Create'
-  | 'auth_2_Login'
-  | 'auth_2_ForgotPassword'
-  | 'auth_2_createProfile'
-  | 'auth_2_Profile'
-  | 'auth_2_EditProfile'
-  | 'crearGrupo'
-  | 'Home'
-  | 'grupoCreado'
-  | 'unirmeGrupo'
-  | 'grupoVer'
-  | 'sorteoRealizado';
-
-export interface RouteContext {
-  readonly notifier: AppStateNotifier;
-}
-
-export interface QxRoute<Name extends string = RouteName> {
-  readonly name: Name;
-  readonly path: string;
-  readonly requiresSignIn: boolean;
-  readonly asyncParameters: Readonly<Record<string, AsyncParameter>>;
-  readonly builder: (context: RouteContext, params: QxParameters) => ReactNode;
-  readonly childRoutes: readonly QxRoute<Name>[];
-  /** The screen the route draws for a signed-in or signed-out person, whose code can be fetched ahead. */
-  readonly screen?: (signedIn: boolean) => Preloadable;
-}
-
-interface Preloadable {
-  preload(): Promise<unknown>;
-}
 
 function route(
   name: RouteName,
-  path: string,
-  builder: QxRoute['builder'],
+  builder: AppRoute['builder'],
   screen: Preloadable | ((signedIn: boolean) => Preloadable),
-): QxRoute {
+): AppRoute {
   return {
     name,
-    path,
+    path: ROUTE_PATHS[name],
     requiresSignIn: false,
     asyncParameters: {},
     builder,
@@ -61,78 +32,84 @@ function route(
   };
 }
 
-const GRUPO: readonly string[] = ['grupo'];
+const GROUP: readonly string[] = ['grupo'];
 
-const Home = lazyScreen(() => import('../groups/home.tsx').then((m) => m.Home));
-const CrearGrupo = lazyScreen(() => import('../groups/crear-grupo.tsx').then((m) => m.CrearGrupo));
-const GrupoCreado = lazyScreen(() =>
-  import('../groups/grupo-creado.tsx').then((m) => m.GrupoCreado),
+const HomeScreen = lazyScreen(() => import('../groups/home-screen.tsx').then((m) => m.HomeScreen));
+const CreateGroupScreen = lazyScreen(() =>
+  import('../groups/create-group-screen.tsx').then((m) => m.CreateGroupScreen),
 );
-const UnirmeGrupo = lazyScreen(() =>
-  import('../groups/unirme-grupo.tsx').then((m) => m.UnirmeGrupo),
+const GroupCreatedScreen = lazyScreen(() =>
+  import('../groups/group-created-screen.tsx').then((m) => m.GroupCreatedScreen),
 );
-const GrupoVer = lazyScreen(() => import('../groups/grupo-ver.tsx').then((m) => m.GrupoVer));
-const SorteoRealizado = lazyScreen(() =>
-  import('../groups/sorteo-realizado.tsx').then((m) => m.SorteoRealizado),
+const JoinGroupScreen = lazyScreen(() =>
+  import('../groups/join-group-screen.tsx').then((m) => m.JoinGroupScreen),
 );
-const Auth2Create = lazyScreen(() =>
-  import('../account/auth-2-create.tsx').then((m) => m.Auth2Create),
+const GroupScreen = lazyScreen(() =>
+  import('../groups/group-screen.tsx').then((m) => m.GroupScreen),
 );
-const Auth2Login = lazyScreen(() =>
-  import('../account/auth-2-login.tsx').then((m) => m.Auth2Login),
+const DrawDoneScreen = lazyScreen(() =>
+  import('../groups/draw-done-screen.tsx').then((m) => m.DrawDoneScreen),
 );
-const Auth2ForgotPassword = lazyScreen(() =>
-  import('../account/auth-2-forgot-password.tsx').then((m) => m.Auth2ForgotPassword),
+const SignUpScreen = lazyScreen(() =>
+  import('../account/sign-up-screen.tsx').then((m) => m.SignUpScreen),
 );
-const Auth2CreateProfile = lazyScreen(() =>
-  import('../account/auth-2-create-profile.tsx').then((m) => m.Auth2CreateProfile),
+const SignInScreen = lazyScreen(() =>
+  import('../account/sign-in-screen.tsx').then((m) => m.SignInScreen),
 );
-const Auth2Profile = lazyScreen(() =>
-  import('../account/auth-2-profile.tsx').then((m) => m.Auth2Profile),
+const PasswordRecoveryScreen = lazyScreen(() =>
+  import('../account/password-recovery-screen.tsx').then((m) => m.PasswordRecoveryScreen),
 );
-const Auth2EditProfile = lazyScreen(() =>
-  import('../account/auth-2-edit-profile.tsx').then((m) => m.Auth2EditProfile),
+const ProfileCreationScreen = lazyScreen(() =>
+  import('../account/profile-creation-screen.tsx').then((m) => m.ProfileCreationScreen),
+);
+const ProfileScreen = lazyScreen(() =>
+  import('../account/profile-screen.tsx').then((m) => m.ProfileScreen),
+);
+const ProfileEditScreen = lazyScreen(() =>
+  import('../account/profile-edit-screen.tsx').then((m) => m.ProfileEditScreen),
 );
 
 /** "/" and any unknown location: Home when signed in, else sign-up. */
 export function initialScreen(context: RouteContext): ReactNode {
-  return context.notifier.loggedIn ? <Home /> : <Auth2Create />;
+  return context.notifier.loggedIn ? <HomeScreen /> : <SignUpScreen />;
 }
 
-export const kRoutes: readonly QxRoute[] = [
-  route('_initialize', '/', initialScreen, (signedIn) => (signedIn ? Home : Auth2Create)),
-  route('auth_2_Create', '/auth2Create', () => <Auth2Create />, Auth2Create),
-  route('auth_2_Login', '/auth2Login', () => <Auth2Login />, Auth2Login),
+export const ROUTES: readonly AppRoute[] = [
+  route('start', initialScreen, (signedIn) => (signedIn ? HomeScreen : SignUpScreen)),
+  route('signUp', () => <SignUpScreen />, SignUpScreen),
+  route('signIn', () => <SignInScreen />, SignInScreen),
+  route('passwordRecovery', () => <PasswordRecoveryScreen />, PasswordRecoveryScreen),
+  route('profileCreation', () => <ProfileCreationScreen />, ProfileCreationScreen),
+  route('profile', () => <ProfileScreen />, ProfileScreen),
+  route('profileEdit', () => <ProfileEditScreen />, ProfileEditScreen),
+  route('createGroup', () => <CreateGroupScreen />, CreateGroupScreen),
+  route('home', () => <HomeScreen />, HomeScreen),
   route(
-    'auth_2_ForgotPassword',
-    '/auth2ForgotPassword',
-    () => <Auth2ForgotPassword />,
-    Auth2ForgotPassword,
+    'groupCreated',
+    (_context, params) => <GroupCreatedScreen groupRef={params.getParam('grupoId', GROUP)} />,
+    GroupCreatedScreen,
   ),
   route(
-    'auth_2_createProfile',
-    '/auth2CreateProfile',
-    () => <Auth2CreateProfile />,
-    Auth2CreateProfile,
+    'joinGroup',
+    (_context, params) => <JoinGroupScreen linkCode={params.routerState.queryParameters.code} />,
+    JoinGroupScreen,
   ),
-  route('auth_2_Profile', '/auth2Profile', () => <Auth2Profile />, Auth2Profile),
-  route('auth_2_EditProfile', '/auth2EditProfile', () => <Auth2EditProfile />, Auth2EditProfile),
-  route('crearGrupo', '/crearGrupo', () => <CrearGrupo />, CrearGrupo),
-  route('Home', '/home', () => <Home />, Home),
   route(
-    'grupoCreado',
-    '/grupoCreado',
-    (_context, params) => <GrupoCreado grupoRef={params.getParam('grupoId', GRUPO)} />,
-    GrupoCreado,
+    'group',
+    (_context, params) => <GroupScreen groupRef={params.getParam('grupoId', GROUP)} />,
+    GroupScreen,
   ),
-  route('unirmeGrupo', '/unirmeGrupo', () => <UnirmeGrupo />, UnirmeGrupo),
+  route('drawDone', () => <DrawDoneScreen />, DrawDoneScreen),
   route(
-    'grupoVer',
-    '/grupoVer',
-    (_context, params) => <GrupoVer grupoRef={params.getParam('grupoId', GRUPO)} />,
-    GrupoVer,
+    'invitation',
+    (context, params) => (
+      <InvitationLink
+        path={params.routerState.location.split('?')[0] ?? ''}
+        signedIn={context.notifier.loggedIn}
+      />
+    ),
+    (signedIn) => (signedIn ? JoinGroupScreen : SignUpScreen),
   ),
-  route('sorteoRealizado', '/sorteoRealizado', () => <SorteoRealizado />, SorteoRealizado),
 ];
 
 /**
@@ -140,7 +117,7 @@ export const kRoutes: readonly QxRoute[] = [
  * will draw for a person signed in or not (an unknown location draws as "/").
  */
 export function preloadScreenAt(
-  routes: readonly QxRoute<string>[],
+  routes: readonly AppRoute<string>[],
   pathname: string,
   signedIn: boolean,
 ): void {
@@ -152,13 +129,4 @@ export function preloadScreenAt(
     ?.screen?.(signedIn)
     .preload()
     .catch(() => {});
-}
-
-export function routePath<Name extends string>(
-  routes: readonly QxRoute<Name>[],
-  name: Name,
-): string {
-  const found = routes.find((entry) => entry.name === name);
-  if (!found) throw new Error(`No route named "${name}"`);
-  return found.path;
 }

@@ -12,25 +12,25 @@ import {
   cssFontFamily,
   type Brightness,
   type ColorName,
-  type TarvelTheme,
-} from './tarvel-theme.ts';
+  type Theme,
+} from './theme.ts';
 
 // The palettes as CSS variables on <html>, so that Ionic's components and our
 // own stylesheets follow the active palette without asking React for it:
-// --tarvel-primary, --tarvel-primary-text, ... and Ionic's --ion-* set.
+// --kindora-primary, --kindora-primary-text, ... and Ionic's --ion-* set.
 
 export const THEME_CHANGE_MS = 200;
 const DARK_CLASS = 'ion-palette-dark';
-const CHANGING_CLASS = 'tarvel-theme-changing';
-const STYLE_ID = 'tarvel-theme';
+const CHANGING_CLASS = 'kindora-theme-changing';
+const STYLE_ID = 'kindora-theme';
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
-/** The CSS variable that carries a palette colour, e.g. "--tarvel-primary-text". */
+/** The CSS variable that carries a palette colour, e.g. "--kindora-primary-text". */
 export function colorVariable(name: ColorName): string {
-  return `--tarvel-${kebab(name)}`;
+  return `--kindora-${kebab(name)}`;
 }
 
 type Rgb = [number, number, number];
@@ -69,17 +69,17 @@ function ionColor(variables: Record<string, string>, ionName: string, css: strin
 }
 
 /** Every CSS variable of one palette. */
-export function paletteVariables(theme: TarvelTheme): Record<string, string> {
+export function paletteVariables(theme: Theme): Record<string, string> {
   const variables: Record<string, string> = {};
   for (const name of COLOR_NAMES) variables[colorVariable(name)] = theme[name];
   // The accent as text: itself where it reads, else the nearest shade that does,
   // on the page's background and on a card's (white in light mode, where it reads).
-  variables['--tarvel-accent-text'] = readableShade(theme.primary, [theme.primaryBackground]);
-  variables['--tarvel-accent-text-on-card'] = readableShade(theme.primary, [
+  variables['--kindora-accent-text'] = readableShade(theme.primary, [theme.primaryBackground]);
+  variables['--kindora-accent-text-on-card'] = readableShade(theme.primary, [
     theme.secondaryBackground,
   ]);
-  variables['--tarvel-font-outfit'] = cssFontFamily('Outfit');
-  variables['--tarvel-font-jakarta'] = cssFontFamily('Plus Jakarta Sans');
+  variables['--kindora-font-outfit'] = cssFontFamily('Outfit');
+  variables['--kindora-font-jakarta'] = cssFontFamily('Plus Jakarta Sans');
 
   ionColor(variables, 'primary', theme.primary);
   ionColor(variables, 'secondary', theme.secondary);
@@ -129,7 +129,7 @@ export function themeStyleSheet(): string {
       '  color-scheme: dark;\n',
     ) +
     // Around and under the app, the palette's background, as index.html's first frame has it.
-    `html:root {\n  background: var(--tarvel-primary-background);\n}\n` +
+    `html:root {\n  background: var(--kindora-primary-background);\n}\n` +
     `html.${CHANGING_CLASS} *, html.${CHANGING_CLASS} *::before, html.${CHANGING_CLASS} *::after {\n` +
     `  transition: background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear,` +
     ` border-color ${THEME_CHANGE_MS}ms linear, fill ${THEME_CHANGE_MS}ms linear !important;\n}\n`

@@ -6,7 +6,7 @@ import { createAnimation, type Animation, type AnimationBuilder } from '@ionic/r
 
 export type TransitionType = 'fade';
 
-export const kTransitionInfoKey = '__transition_info__';
+export const TRANSITION_INFO_KEY = '__transition_info__';
 export const REVERSE_TRANSITION_MS = 300;
 
 export class TransitionInfo {
@@ -45,14 +45,14 @@ export function withTransition(
   info: TransitionInfo,
   extra: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  return { ...extra, [kTransitionInfoKey]: info };
+  return { ...extra, [TRANSITION_INFO_KEY]: info };
 }
 
 /** The transition under "__transition_info__" in `extra`, else the app default. */
 export function transitionInfoOf(
   extra: Readonly<Record<string, unknown>> | undefined,
 ): TransitionInfo {
-  const info = extra?.[kTransitionInfoKey];
+  const info = extra?.[TRANSITION_INFO_KEY];
   return info instanceof TransitionInfo ? info : TransitionInfo.appDefault();
 }
 

@@ -1,11 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import {
-  QxLocalizations,
-  QxLocalizationsDelegate,
-  _isSupportedLocale,
-} from './internationalization.ts';
+import { Localizations, LocalizationsDelegate, isSupportedLocale } from './localization.ts';
 import { resolveLanguage, SUPPORTED_LANGUAGES } from './languages.ts';
-import { kTranslationsMap } from './translations.ts';
+import { TRANSLATIONS } from './translations.ts';
 // The server keeps texts of its own; they must agree with the app's where they name its buttons.
 import { textsFor } from '../../../server/src/accounts/account-texts.ts';
 
@@ -56,35 +52,36 @@ const EMPTY_KEYS = [
 ];
 
 describe('the translation table', () => {
-  const keys = Object.keys(kTranslationsMap);
+  const keys = Object.keys(TRANSLATIONS);
 
-  test('155 keys of eight lower-case letters and digits, each with exactly the five languages', () => {
-    expect(keys).toHaveLength(155);
+  test('157 keys of eight lower-case letters and digits, each with exactly the five languages', () => {
+    // The 155 of the app's first table and the invitation links' two.
+    expect(keys).toHaveLength(157);
     for (const key of keys) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
-      expect(Object.keys(kTranslationsMap[key]!).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
+      expect(Object.keys(TRANSLATIONS[key]!).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
     }
   });
 
   test('draw-sheet keys speak Spanish only, the 21 blank keys nothing, every other key all five', () => {
     for (const key of DRAW_SHEET_KEYS) {
-      const entry = kTranslationsMap[key]!;
+      const entry = TRANSLATIONS[key]!;
       expect(entry.es, key).not.toBe('');
       expect([entry.en, entry.fr, entry.it, entry.pt], key).toEqual(['', '', '', '']);
     }
     for (const key of EMPTY_KEYS)
-      expect(Object.values(kTranslationsMap[key]!), key).toEqual(['', '', '', '', '']);
+      expect(Object.values(TRANSLATIONS[key]!), key).toEqual(['', '', '', '', '']);
     const rest = keys.filter((key) => !DRAW_SHEET_KEYS.includes(key) && !EMPTY_KEYS.includes(key));
-    expect(rest).toHaveLength(114);
+    expect(rest).toHaveLength(116);
     for (const key of rest) {
       for (const language of SUPPORTED_LANGUAGES)
-        expect(kTranslationsMap[key]![language], `${key} ${language}`).not.toBe('');
+        expect(TRANSLATIONS[key]![language], `${key} ${language}`).not.toBe('');
     }
   });
 
   test('French, Italian and Portuguese are translations, not copies of the Spanish', () => {
     const copied = keys.filter((key) => {
-      const { es, fr, it, pt } = kTranslationsMap[key]!;
+      const { es, fr, it, pt } = TRANSLATIONS[key]!;
       return es !== '' && es !== 'Kindora' && fr === es && it === es && pt === es;
     });
     expect(copied).toEqual([]);
@@ -137,7 +134,7 @@ describe('the translation table', () => {
     ],
     ['886ipxic', 'Realizar Sorteo', '', '', '', ''],
   ])('%s in five languages', (key, es, en, fr, it, pt) => {
-    expect(kTranslationsMap[key]).toEqual({ es, en, fr, it, pt });
+    expect(TRANSLATIONS[key]).toEqual({ es, en, fr, it, pt });
   });
 
   test.each([
@@ -150,24 +147,24 @@ describe('the translation table', () => {
     ['2nrd47ku', 'es', '¡Vale!'],
     ['1itlc6te', 'en', 'Access to the photo gallery is required to select your profile photo.'],
   ] as const)('%s in %s is exactly %j', (key, language, text) => {
-    expect(kTranslationsMap[key]![language]).toBe(text);
+    expect(TRANSLATIONS[key]![language]).toBe(text);
   });
 
   test('the table cannot be changed at run time', () => {
-    expect(Object.isFrozen(kTranslationsMap)).toBe(true);
+    expect(Object.isFrozen(TRANSLATIONS)).toBe(true);
   });
 });
 
-describe('QxLocalizations', () => {
+describe('Localizations', () => {
   test('getText gives the active language with no fallback to another', () => {
-    expect(new QxLocalizations('it').getText('oh51jxdr')).toBe('Ciao');
-    expect(new QxLocalizations('en').getText('886ipxic')).toBe('');
-    expect(new QxLocalizations('es').getText('nokey123')).toBe('');
-    expect(new QxLocalizations('pt').languageCode).toBe('pt');
+    expect(new Localizations('it').getText('oh51jxdr')).toBe('Ciao');
+    expect(new Localizations('en').getText('886ipxic')).toBe('');
+    expect(new Localizations('es').getText('nokey123')).toBe('');
+    expect(new Localizations('pt').languageCode).toBe('pt');
   });
 
   test('languages in their order', () => {
-    expect(QxLocalizations.languages()).toEqual(['es', 'en', 'fr', 'it', 'pt']);
+    expect(Localizations.languages()).toEqual(['es', 'en', 'fr', 'it', 'pt']);
   });
 
   test.each([
@@ -177,16 +174,16 @@ describe('QxLocalizations', () => {
     ['es_ES', false],
     ['de', false],
     ['', false],
-  ])('_isSupportedLocale(%j) is %s', (locale, supported) => {
-    expect(_isSupportedLocale(locale)).toBe(supported);
-    expect(QxLocalizationsDelegate.isSupported(locale)).toBe(supported);
+  ])('isSupportedLocale(%j) is %s', (locale, supported) => {
+    expect(isSupportedLocale(locale)).toBe(supported);
+    expect(LocalizationsDelegate.isSupported(locale)).toBe(supported);
   });
 
   test('the delegate loads a new object at once and never reloads', () => {
-    const first = QxLocalizationsDelegate.load('fr');
+    const first = LocalizationsDelegate.load('fr');
     expect(first.getText('oh51jxdr')).toBe('Bonjour');
-    expect(QxLocalizationsDelegate.load('fr')).not.toBe(first);
-    expect(QxLocalizationsDelegate.shouldReload()).toBe(false);
+    expect(LocalizationsDelegate.load('fr')).not.toBe(first);
+    expect(LocalizationsDelegate.shouldReload()).toBe(false);
   });
 });
 
@@ -204,10 +201,10 @@ describe('device language', () => {
   });
 });
 
-test.each(QxLocalizations.languages())(
+test.each(Localizations.languages())(
   'the server page for a used reset link names the recovery button as the app shows it (%s)',
   (language) => {
-    const button = kTranslationsMap.rs7l9sl9![language]!.trim();
+    const button = TRANSLATIONS.rs7l9sl9![language]!.trim();
     expect(textsFor(language).recoverButton).toBe(button);
     expect(textsFor(language).invalidLink).toContain(button);
   },

@@ -11,8 +11,8 @@ function t(es: string, en: string, fr: string, it: string, pt: string): Translat
   return { es, en, fr, it, pt };
 }
 
-// Sign-up screen (auth_2_Create).
-const kAuth2CreateTexts: TranslationMap = {
+// Sign-up screen.
+const SIGN_UP_TEXTS: TranslationMap = {
   w69z60e0: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   '3bfdbmt3': t('Comenzar', 'Begin', 'Commencer', 'Inizio', 'Começar'),
   bhu73kkw: t(
@@ -56,8 +56,8 @@ const kAuth2CreateTexts: TranslationMap = {
   z8r5n2hd: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Sign-in screen (auth_2_Login).
-const kAuth2LoginTexts: TranslationMap = {
+// Sign-in screen.
+const SIGN_IN_TEXTS: TranslationMap = {
   merd90x3: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   oh51jxdr: t('Hola', 'Hello', 'Bonjour', 'Ciao', 'Olá'),
   rsqypffe: t(
@@ -109,8 +109,8 @@ const kAuth2LoginTexts: TranslationMap = {
   '2nsgrx5m': t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Password-recovery screen (auth_2_ForgotPassword).
-const kAuth2ForgotPasswordTexts: TranslationMap = {
+// Password-recovery screen.
+const PASSWORD_RECOVERY_TEXTS: TranslationMap = {
   sbnduapp: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   boqybd2l: t(
     'Recuperar Password',
@@ -137,14 +137,14 @@ const kAuth2ForgotPasswordTexts: TranslationMap = {
   plqgxotr: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Profile-creation screen (auth_2_createProfile).
-const kAuth2CreateProfileTexts: TranslationMap = {
+// Profile-creation screen.
+const PROFILE_CREATION_TEXTS: TranslationMap = {
   wy2bc0hf: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   qgvbq201: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Profile screen (auth_2_Profile).
-const kAuth2ProfileTexts: TranslationMap = {
+// Profile screen.
+const PROFILE_TEXTS: TranslationMap = {
   ndwymvo6: t('Tu cuenta', 'Your account', 'Votre compte', 'Il tuo account', 'Sua conta'),
   i3yftp36: t(
     'Editar Perfil',
@@ -180,13 +180,13 @@ const kAuth2ProfileTexts: TranslationMap = {
   lbx3s8bf: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Profile-edit screen (auth_2_EditProfile).
-const kAuth2EditProfileTexts: TranslationMap = {
+// Profile-edit screen.
+const PROFILE_EDIT_TEXTS: TranslationMap = {
   '9i7qjtl4': t('Inicio', 'Start', 'Accueil', 'Inizio', 'Início'),
 };
 
-// Create-group screen (crearGrupo).
-const kCrearGrupoTexts: TranslationMap = {
+// Create-group screen.
+const CREATE_GROUP_TEXTS: TranslationMap = {
   '1ynx43wv': t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   w7p19xg9: t('Nuevo Sorteo', 'New Raffle', 'Nouveau tirage', 'Nuova estrazione', 'Novo sorteio'),
   pit0s6ee: t(
@@ -229,8 +229,8 @@ const kCrearGrupoTexts: TranslationMap = {
   n48xlbg7: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Home screen (Home).
-const kHomeTexts: TranslationMap = {
+// Home screen.
+const HOME_TEXTS: TranslationMap = {
   g463pyf6: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   q9cdy33k: t(
     'No tienes sorteos activos',
@@ -266,8 +266,8 @@ const kHomeTexts: TranslationMap = {
   qdaflth0: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Group-created screen (grupoCreado).
-const kGrupoCreadoTexts: TranslationMap = {
+// Group-created screen.
+const GROUP_CREATED_TEXTS: TranslationMap = {
   d9l6tk5e: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   itvd0k1a: t(
     'Sorteo Creado',
@@ -304,8 +304,8 @@ const kGrupoCreadoTexts: TranslationMap = {
   podjb159: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Join-group screen (unirmeGrupo).
-const kUnirmeGrupoTexts: TranslationMap = {
+// Join-group screen.
+const JOIN_GROUP_TEXTS: TranslationMap = {
   t89wo1a5: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   '4coo38uz': t(
     'Introduce el código y pulsa el botón de abajo',
@@ -348,8 +348,8 @@ const kUnirmeGrupoTexts: TranslationMap = {
   '8ot2jxb8': t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Group screen (grupoVer).
-const kGrupoVerTexts: TranslationMap = {
+// Group screen.
+const GROUP_TEXTS: TranslationMap = {
   st1ff77f: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   l0uxeq0a: t(
     'VER QUIEN ME HA TOCADO',
@@ -401,8 +401,8 @@ const kGrupoVerTexts: TranslationMap = {
   jy2vnyr7: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
-// Draw-done screen (sorteoRealizado).
-const kSorteoRealizadoTexts: TranslationMap = {
+// Draw-done screen.
+const DRAW_DONE_TEXTS: TranslationMap = {
   kdnzx5t8: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   '78tiwmep': t(
     'Sorteo Realizado',
@@ -430,7 +430,7 @@ const kSorteoRealizadoTexts: TranslationMap = {
 };
 
 // Profile editor.
-const kProfileEditorTexts: TranslationMap = {
+const PROFILE_FORM_TEXTS: TranslationMap = {
   camq2fw7: t('Perfil', 'Profile', 'Profil', 'Profilo', 'Perfil'),
   '8qdpps40': t(
     'Introduce tus datos de perfil',
@@ -460,7 +460,7 @@ const kProfileEditorTexts: TranslationMap = {
 };
 
 // Draw sheet: Spanish only, the other languages show empty labels.
-const kHacerSorteoTexts: TranslationMap = {
+const DRAW_SHEET_TEXTS: TranslationMap = {
   '886ipxic': t('Realizar Sorteo', '', '', '', ''),
   bh7g0x09: t('El mínimo para hacer un sorteo son 3 personas', '', '', '', ''),
   y2wvxxho: t('Grupo', '', '', '', ''),
@@ -473,14 +473,14 @@ const kHacerSorteoTexts: TranslationMap = {
 };
 
 // Assignment sheet: Spanish only.
-const kVerSorteoTexts: TranslationMap = {
+const ASSIGNMENT_SHEET_TEXTS: TranslationMap = {
   pfdirntt: t('Tienes que regalar a...', '', '', '', ''),
   '9v0i1hlw': t('Cosas que pueden gustarle...', '', '', '', ''),
   '2nrd47ku': t('¡Vale!', '', '', '', ''),
 };
 
 // Redraw sheet: Spanish only.
-const kRepetirSorteoTexts: TranslationMap = {
+const REDRAW_SHEET_TEXTS: TranslationMap = {
   hbejro5r: t('Repetir Sorteo', '', '', '', ''),
   l4lwtre4: t('El sorteo anterior será eliminado', '', '', '', ''),
   fr60l6dj: t('Grupo', '', '', '', ''),
@@ -492,7 +492,25 @@ const kRepetirSorteoTexts: TranslationMap = {
 };
 
 // Shared messages: permission requests and authentication errors.
-const kSharedMessageTexts: TranslationMap = {
+// Invitation links (/j/CODE): one without a code, and one opened signed out.
+const INVITATION_LINK_TEXTS: TranslationMap = {
+  k3vq8n2d: t(
+    'Este enlace de invitación no es válido: pide el código del grupo a quien te lo envió.',
+    'This invitation link is not valid: ask whoever sent it for the group code.',
+    "Ce lien d'invitation n'est pas valide : demandez le code du groupe à la personne qui vous l'a envoyé.",
+    "Questo link d'invito non è valido: chiedi il codice del gruppo a chi te l'ha mandato.",
+    'Este link de convite não é válido: peça o código do grupo a quem enviou o link.',
+  ),
+  p7xw4m1c: t(
+    'Para unirte al grupo, crea una cuenta o entra con la tuya.',
+    'To join the group, create an account or sign in.',
+    'Pour rejoindre le groupe, créez un compte ou connectez-vous.',
+    'Per unirti al gruppo, crea un account o accedi con il tuo.',
+    'Para entrar no grupo, crie uma conta ou entre com a sua.',
+  ),
+};
+
+const SHARED_MESSAGE_TEXTS: TranslationMap = {
   '2s7q31kl': t(
     'Para poder escanear el código QR, se necesita acceso a la cámara',
     'In order to scan the QR code, camera access is required.',
@@ -558,28 +576,29 @@ const kSharedMessageTexts: TranslationMap = {
   '35tyr1ad': t('', '', '', '', ''),
 };
 
-const kTranslationMaps: readonly TranslationMap[] = [
-  kAuth2CreateTexts,
-  kAuth2LoginTexts,
-  kAuth2ForgotPasswordTexts,
-  kAuth2CreateProfileTexts,
-  kAuth2ProfileTexts,
-  kAuth2EditProfileTexts,
-  kCrearGrupoTexts,
-  kHomeTexts,
-  kGrupoCreadoTexts,
-  kUnirmeGrupoTexts,
-  kGrupoVerTexts,
-  kSorteoRealizadoTexts,
-  kProfileEditorTexts,
-  kHacerSorteoTexts,
-  kVerSorteoTexts,
-  kRepetirSorteoTexts,
-  kSharedMessageTexts,
+const TRANSLATION_GROUPS: readonly TranslationMap[] = [
+  SIGN_UP_TEXTS,
+  SIGN_IN_TEXTS,
+  PASSWORD_RECOVERY_TEXTS,
+  PROFILE_CREATION_TEXTS,
+  PROFILE_TEXTS,
+  PROFILE_EDIT_TEXTS,
+  CREATE_GROUP_TEXTS,
+  HOME_TEXTS,
+  GROUP_CREATED_TEXTS,
+  JOIN_GROUP_TEXTS,
+  GROUP_TEXTS,
+  DRAW_DONE_TEXTS,
+  PROFILE_FORM_TEXTS,
+  DRAW_SHEET_TEXTS,
+  ASSIGNMENT_SHEET_TEXTS,
+  REDRAW_SHEET_TEXTS,
+  INVITATION_LINK_TEXTS,
+  SHARED_MESSAGE_TEXTS,
 ];
 
-export const kTranslationsMap: TranslationMap = Object.freeze(
-  kTranslationMaps.reduce<Record<string, TranslationEntry>>(
+export const TRANSLATIONS: TranslationMap = Object.freeze(
+  TRANSLATION_GROUPS.reduce<Record<string, TranslationEntry>>(
     (all, map) => Object.assign(all, map),
     {},
   ),

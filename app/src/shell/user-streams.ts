@@ -1,13 +1,13 @@
 import {
-  authenticatedUserStream,
-  jwtTokenStream,
-  kindoraFirebaseUserStream,
+  signedInProfileStream,
+  identityTokenStream,
+  signedInUserStream,
 } from '../auth/auth-streams.ts';
-import type { UserStreams } from './my-app.tsx';
+import type { UserStreams } from './app-root.tsx';
 
 /** The signed-in-user subscriptions of the running app, for the root. */
 export const appUserStreams: UserStreams = {
-  subscribeUser: (onUser) => kindoraFirebaseUserStream().listen(onUser),
-  subscribeUserDocument: (onValue) => authenticatedUserStream.listen(onValue),
-  subscribeToken: (onValue) => jwtTokenStream.listen(onValue),
+  subscribeUser: (onUser) => signedInUserStream().listen(onUser),
+  subscribeUserDocument: (onValue) => signedInProfileStream.listen(onValue),
+  subscribeToken: (onValue) => identityTokenStream.listen(onValue),
 };

@@ -3,10 +3,10 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { AdError } from '../ads.ts';
 import { type BannerListener } from '../ads.ts';
 import {
-  adMobRequestConsent,
+  requestAdConsent,
   loadInterstitialAd,
   showInterstitialAd,
-} from '../../kit/admob-util.ts';
+} from '../../kit/interstitial-ad.ts';
 import { createCapacitorAds, type AdMobCalls } from './capacitor-ads.ts';
 import { setPlatform } from '../platform.ts';
 
@@ -62,7 +62,7 @@ describe('Capacitor advertising adapter', () => {
   test('the consent form is shown once and not again after consent was obtained', async () => {
     const fake = fakePlugin();
     setPlatform({ ads: { service: createCapacitorAds(fake.asCalls), bannerId: 'b' } });
-    adMobRequestConsent();
+    requestAdConsent();
     await vi.waitFor(() => expect(fake.plugin.showConsentForm).toHaveBeenCalledTimes(1));
     await settle();
     expect(fake.plugin.showConsentForm).toHaveBeenCalledTimes(1);

@@ -1,4 +1,0 @@
-import { Auth2LoginModel } from './auth-2-login-model.ts';
-
-/** The sign-up screen's state: the same members and start as the sign-in screen's, in a model of its own. */
-export class Auth2CreateModel extends Auth2LoginModel {}

@@ -1,7 +1,0 @@
-import { TarvelModel } from '../kit/tarvel-model.ts';
-
-/** The profile screen keeps nothing of its own: it shows the signed-in user's values. */
-export class Auth2ProfileModel extends TarvelModel {
-  initState(): void {}
-  dispose(): void {}
-}

@@ -1,0 +1,289 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  contextFor,
+  createAppUser,
+  pageOf,
+  shownRoute,
+  startAppServer,
+  type AppUser,
+} from '../../../testing/app-users.ts';
+import { drawnPicture, storedProfile } from '../../../testing/pictures.ts';
+import type { TestServer } from '../../../testing/test-server.ts';
+
+// The profile editor, on profile creation and on profile edit, in Chromium at
+// phone size against the real server: photos picked, uploaded, shown and
+// saved, refused ones, and what a save writes.
+
+const SHOTS = 'e2e/screenshots';
+const LIMIT = 300 * 1024;
+
+let server: TestServer;
+
+test.beforeAll(async () => {
+  server = await startAppServer({ env: { KINDORA_MAX_UPLOAD_BYTES: String(LIMIT) } });
+});
+test.afterAll(() => server.destroy());
+
+const editor = (page: Page, route: string) => pageOf(page, route);
+
+async function pick(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Cambiar Foto' }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/** The address of the new picture drawn over the avatar, once it has loaded. */
+async function shownNewPhoto(page: Page, route: string): Promise<string> {
+  const picture = editor(page, route).locator('[data-testid="profile-avatar"] img').last();
+  await expect
+    .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
+  return (await picture.getAttribute('src')) as string;
+}
+
+async function openEdit(page: Page): Promise<void> {
+  await page.goto('/auth2EditProfile');
+  await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
+}
+
+test('a new account creates its profile with a photo; Home comes next and back returns to the filled editor', async ({
+  browser,
+}) => {
+  const context = await contextFor(browser, server, null, { locale: 'es-ES' });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Comenzar' })).toBeVisible({ timeout: 15_000 });
+  const email = `lucia-${Date.now()}@example.org`;
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill('regalo-secreto');
+  await page.getByRole('button', { name: 'Crear Cuenta' }).click();
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('profileCreation');
+
+  const form = editor(page, 'profileCreation');
+  // No photo yet: the placeholder of our own, not a broken picture.
+  const placeholder = form.locator('[data-testid="profile-avatar"] img').first();
+  await expect
+    .poll(() => placeholder.evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(form.getByLabel('Lista de Deseos...')).toHaveValue('');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/account-create-profile-new-light.png` });
+
+  await form.getByLabel('Nombre').fill('Lucía');
+  await form.getByLabel('Lista de Deseos...').fill('Libros, una bufanda');
+  await pick(page, 'Vacaciones.PNG', 'image/png', await drawnPicture(page, 'image/png', '#39D2C0'));
+  await expect(page.getByText('Success!')).toBeVisible();
+  const address = await shownNewPhoto(page, 'profileCreation');
+  expect(address).toMatch(/\/v1\/storage\/users\/[\w-]+\/uploads\/\d{16}\.PNG\?token=[\w-]{43}$/);
+  const served = await fetch(address);
+  expect(served.headers.get('content-type')).toBe('image/png');
+
+  await page.getByRole('button', { name: 'Grabar' }).click();
+  await expect(page.getByText('Perfil actualizado')).toBeVisible();
+  await expect.poll(() => shownRoute(page)).toBe('home');
+  const uid = (
+    (await server.kindora.engine.sql.get('SELECT uid FROM accounts WHERE email = ?', [email])) as {
+      uid: string;
+    }
+  ).uid;
+  const profile = await storedProfile(server, uid);
+  expect(profile).toMatchObject({
+    display_name: 'Lucía',
+    listaDeDeseos: 'Libros, una bufanda',
+    photo_url: address,
+    email,
+  });
+  expect(profile?.last_active_time).toBeTruthy();
+
+  await page.goBack();
+  await expect.poll(() => shownRoute(page)).toBe('profileCreation');
+  await expect(form.getByLabel('Nombre')).toHaveValue('Lucía');
+  await context.close();
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`profile creation keeps its frame with a long name and a long wish list, ${colorScheme}`, async ({
+    browser,
+  }) => {
+    const user = await createAppUser(server, {
+      name: 'Anastasia Wilhelmina Ruiz-Valdepeñas de Castro y Alcántara',
+      wishes: 'Un paraguas plegable, una taza grande, '.repeat(8),
+    });
+    const context = await contextFor(browser, server, user, { colorScheme, locale: 'es-ES' });
+    const page = await context.newPage();
+    await page.goto('/auth2CreateProfile');
+    await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
+    await expect(editor(page, 'profileCreation').getByLabel('Nombre')).toHaveValue(user.name);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      390,
+    );
+    await page.screenshot({ path: `${SHOTS}/account-create-profile-${colorScheme}.png` });
+    await context.close();
+  });
+}
+
+test.describe('profile edit', () => {
+  let user: AppUser;
+  test.beforeEach(async () => {
+    user = await createAppUser(server, {
+      name: 'Bartolomé de las Casas Fernández-Villaverde y Montenegro del Río',
+      wishes:
+        'Un libro de cocina vasca, una bufanda de lana merina azul marino, auriculares inalámbricos con cancelación de ruido, entradas para el teatro, una planta para el balcón, calcetines divertidos y mucho chocolate negro con naranja',
+    });
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`a long name and a long wish list keep the layout, ${colorScheme}`, async ({
+      browser,
+    }) => {
+      const context = await contextFor(browser, server, user, { colorScheme, locale: 'es-ES' });
+      const page = await context.newPage();
+      await openEdit(page);
+      const form = editor(page, 'profileEdit');
+      await expect(form.getByLabel('Nombre')).toHaveValue(user.name);
+      await page.waitForTimeout(500);
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(width).toBeLessThanOrEqual(390);
+      await page.screenshot({ path: `${SHOTS}/account-edit-profile-${colorScheme}.png` });
+      await context.close();
+    });
+  }
+
+  test('a JPEG, then a second photo with an upper-case extension: the save keeps the second; the upload shows its progress', async ({
+    browser,
+  }) => {
+    const context = await contextFor(browser, server, user, {
+      locale: 'es-ES',
+      colorScheme: 'dark',
+    });
+    const page = await context.newPage();
+    await openEdit(page);
+    await pick(
+      page,
+      'retrato.jpg',
+      'image/jpeg',
+      await drawnPicture(page, 'image/jpeg', '#FF5963'),
+    );
+    await expect(page.getByText('Success!')).toBeVisible();
+    const first = await shownNewPhoto(page, 'profileEdit');
+    expect(first).toMatch(/\.jpg\?token=/);
+
+    // Held on its way to the server: the progress message and bar stay up meanwhile.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/storage/**', async (route) => {
+      if (route.request().method() !== 'PUT') return route.continue();
+      await held;
+      await route.continue();
+    });
+    await pick(
+      page,
+      'IMG_2040.JPEG',
+      'image/jpeg',
+      await drawnPicture(page, 'image/jpeg', '#6F61EF'),
+    );
+    await expect(page.getByText('Uploading file...').first()).toBeVisible();
+    await expect(
+      editor(page, 'profileEdit').getByRole('progressbar', { name: 'Uploading file...' }),
+    ).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/account-edit-profile-uploading-dark.png` });
+    release();
+    await expect(page.getByText('Success!')).toBeVisible();
+    await expect(
+      editor(page, 'profileEdit').getByRole('progressbar', { name: 'Uploading file...' }),
+    ).toHaveCount(0);
+    await expect.poll(() => shownNewPhoto(page, 'profileEdit')).not.toBe(first);
+    const second = await shownNewPhoto(page, 'profileEdit');
+    expect(second).toMatch(/\.JPEG\?token=/);
+    expect((await fetch(second)).headers.get('content-type')).toBe('image/jpeg');
+
+    await page.getByRole('button', { name: 'Grabar' }).click();
+    await expect.poll(() => shownRoute(page)).toBe('home');
+    expect((await storedProfile(server, user.uid))?.photo_url).toBe(second);
+    await context.close();
+  });
+
+  test('a WebP picture is refused before any upload', async ({ browser }) => {
+    const context = await contextFor(browser, server, user, { locale: 'es-ES' });
+    const page = await context.newPage();
+    await openEdit(page);
+    let uploads = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/storage/')) uploads += 1;
+    });
+    await pick(
+      page,
+      'sticker.webp',
+      'image/webp',
+      await drawnPicture(page, 'image/webp', '#EE8B60'),
+    );
+    await expect(page.getByText('Invalid file format: image/webp')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(uploads).toBe(0);
+    await expect(
+      editor(page, 'profileEdit').locator('[data-testid="profile-avatar"] img'),
+    ).toHaveCount(1);
+    await context.close();
+  });
+
+  test('a photo over the server limit, or with bytes that are not its type, fails with the short message', async ({
+    browser,
+  }) => {
+    const context = await contextFor(browser, server, user, { locale: 'es-ES' });
+    const page = await context.newPage();
+    await openEdit(page);
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('Upload of ')) refusals.push(message.text());
+    });
+    const png = await drawnPicture(page, 'image/png', '#39D2C0', 64);
+    const huge = Buffer.concat([png, Buffer.alloc(LIMIT, 1)]);
+    await pick(page, 'enorme.png', 'image/png', huge);
+    await expect(page.getByText('Failed to upload data').first()).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => refusals.length).toBe(1);
+    const jpeg = await drawnPicture(page, 'image/jpeg', '#39D2C0', 64);
+    await pick(page, 'disfrazada.png', 'image/png', jpeg);
+    await expect.poll(() => refusals.length).toBe(2);
+    await expect(page.getByText('Failed to upload data').first()).toBeVisible();
+    // The server's reasons go to the log, the person sees the short message.
+    expect(refusals[0]).toMatch(/refused: resource-exhausted: The file is larger than the 300 KiB/);
+    expect(refusals[1]).toMatch(
+      /refused: invalid-argument: The file's bytes are not those of image\/png/,
+    );
+    await expect(
+      editor(page, 'profileEdit').locator('[data-testid="profile-avatar"] img'),
+    ).toHaveCount(1);
+    await context.close();
+  });
+
+  test('saving without touching the photo writes an empty photo_url for a user without one; the back button saves nothing', async ({
+    browser,
+  }) => {
+    const context = await contextFor(browser, server, user, { locale: 'es-ES' });
+    const page = await context.newPage();
+    await page.goto('/home');
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');
+    expect((await storedProfile(server, user.uid))?.photo_url).toBeUndefined();
+    await page.evaluate(() => history.pushState({}, '', '/auth2EditProfile'));
+    await page.goto('/auth2EditProfile');
+    await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
+    const form = editor(page, 'profileEdit');
+    await form.getByLabel('Nombre').fill('');
+    await page.getByRole('button', { name: 'Grabar' }).click();
+    await expect.poll(() => shownRoute(page)).toBe('home');
+    expect(await storedProfile(server, user.uid)).toMatchObject({
+      display_name: '',
+      photo_url: '',
+      listaDeDeseos: user.name.length > 0 ? expect.any(String) : '',
+    });
+
+    await page.goto('/auth2EditProfile');
+    await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
+    await form.getByLabel('Nombre').fill('No se guarda');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(() => shownRoute(page)).toBe('start');
+    expect((await storedProfile(server, user.uid))?.display_name).toBe('');
+    await context.close();
+  });
+});

@@ -1,0 +1,144 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  contextFor,
+  createAppUser,
+  shownRoute,
+  signInAtGoogleWindow,
+  startAppServerWithGoogle,
+} from '../../../testing/app-users.ts';
+import type { TestProvider } from '../../../testing/oidc-provider.ts';
+import { storedProfile } from '../../../testing/pictures.ts';
+import type { TestServer } from '../../../testing/test-server.ts';
+
+// The sign-up screen in Chromium at phone size against the real server: a new
+// e-mail account lands on profile creation with the stack replaced, and a
+// Google sign-in goes straight to Home.
+
+const SHOTS = 'e2e/screenshots';
+
+let server: TestServer;
+let provider: TestProvider;
+
+test.beforeAll(async () => {
+  ({ server, provider } = await startAppServerWithGoogle());
+});
+test.afterAll(async () => {
+  await server.destroy();
+  await provider.stop();
+});
+
+async function openSignUp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Comenzar' })).toBeVisible({ timeout: 15_000 });
+}
+
+const uidOf = async (email: string) =>
+  (
+    await server.kindora.engine.sql.get<{ uid: string }>(
+      'SELECT uid FROM accounts WHERE email = ?',
+      [email.trim().toLowerCase()],
+    )
+  )?.uid;
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the screen, ${colorScheme}`, async ({ browser }) => {
+    const context = await contextFor(browser, server, null, { colorScheme, locale: 'es-ES' });
+    const page = await context.newPage();
+    await openSignUp(page);
+    await expect.poll(() => shownRoute(page)).toBe('start');
+    await expect(page.getByText('Crea tu cuenta para comenzar')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Apple/ })).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/account-sign-up-${colorScheme}.png` });
+    await context.close();
+  });
+}
+
+test('a new account lands on profile creation with the stack replaced; the profile holds only e-mail, uid and time', async ({
+  browser,
+}) => {
+  const context = await contextFor(browser, server, null, { locale: 'es-ES' });
+  const page = await context.newPage();
+  await openSignUp(page);
+  const email = `nueva-${Date.now()}@example.org`;
+  await page.getByLabel('Email').fill(`  ${email}  `);
+  const password = page.getByLabel('Password');
+  await password.fill('regalo-secreto');
+  await expect(password).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Crear Cuenta' }).click();
+
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('profileCreation');
+  await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible();
+  const uid = await uidOf(email);
+  expect(uid).toBeTruthy();
+  const profile = await storedProfile(server, uid!);
+  expect(profile?.email).toBe(email);
+  expect(profile?.uid).toBe(uid);
+  expect(profile?.created_time).toBeTruthy();
+  expect(Object.keys(profile ?? {}).sort()).toEqual(['created_time', 'email', 'uid']);
+
+  // Nothing to go back to: the sign-up page is gone from the stack.
+  await page.goBack();
+  await page.waitForTimeout(500);
+  expect(await shownRoute(page)).not.toBe('signUp');
+  await context.close();
+});
+
+test('an address that has an account already is refused, and the screen keeps what was typed', async ({
+  browser,
+}) => {
+  const existing = await createAppUser(server);
+  const context = await contextFor(browser, server, null, { locale: 'es-ES' });
+  const page = await context.newPage();
+  await openSignUp(page);
+  await page.getByLabel('Email').fill(existing.email);
+  await page.getByLabel('Password').fill('otra-clave');
+  await page.getByRole('button', { name: 'Crear Cuenta' }).click();
+  await expect(
+    page.getByText('Este correo electrónico está siendo usado por otra cuenta'),
+  ).toBeVisible();
+  expect(await shownRoute(page)).toBe('start');
+  await expect(page.getByLabel('Email')).toHaveValue(existing.email);
+  await context.close();
+});
+
+test('"Entrar a mi Cuenta" opens sign-in; its link line opens sign-up again; back walks back', async ({
+  browser,
+}) => {
+  const context = await contextFor(browser, server, null, { locale: 'es-ES' });
+  const page = await context.newPage();
+  await openSignUp(page);
+  await page.getByRole('button', { name: 'Entrar a mi Cuenta' }).click();
+  await expect.poll(() => shownRoute(page)).toBe('signIn');
+  await page.getByRole('button', { name: '¿No tienes cuenta?Crea una' }).click();
+  await expect.poll(() => shownRoute(page)).toBe('signUp');
+  // Each screen has its own model: the password is hidden here whatever it was there.
+  await expect(page.locator('[data-route-name="signUp"]').getByLabel('Password')).toHaveAttribute(
+    'type',
+    'password',
+  );
+  await page.goBack();
+  await expect.poll(() => shownRoute(page)).toBe('signIn');
+  await page.goBack();
+  await expect.poll(() => shownRoute(page)).toBe('start');
+  await context.close();
+});
+
+test('"Continue with Google" for someone new goes to Home, not to profile creation', async ({
+  browser,
+}) => {
+  provider.people.set('nuria', { email: 'nuria@gmail.example', name: 'Nuria Google' });
+  const context = await contextFor(browser, server, null, { locale: 'es-ES' });
+  const page = await context.newPage();
+  await openSignUp(page);
+  await signInAtGoogleWindow(
+    page,
+    () => page.getByRole('button', { name: 'Continue with Google' }).click(),
+    'nuria',
+  );
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');
+  const uid = await uidOf('nuria@gmail.example');
+  expect((await storedProfile(server, uid!))?.display_name).toBe('Nuria Google');
+  await context.close();
+});

@@ -1,0 +1,326 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
+import {
+  createGroupAs,
+  joinAs,
+  signedInMember,
+  stored,
+  storedIn,
+  wireRef,
+  type Member,
+  startThreeMembers,
+  type ThreeMembers,
+} from '../../../testing/groups.ts';
+import type { WriteMap } from '../../../protocol/values.ts';
+import { AccessRules } from '../../../server/src/rules/access.ts';
+import { doc, updateDoc, type Database } from '../platform/database.ts';
+import { captureLog } from '../platform/log.ts';
+import { closeAll } from '../../../testing/clients.ts';
+import { DrawError } from './draw-error.ts';
+import { drawGroup } from './draw-group.ts';
+
+let fixture: ThreeMembers;
+let server: TestServer;
+let ana: Member;
+let luis: Member;
+
+beforeAll(async () => {
+  fixture = await startThreeMembers();
+  ({ server, ana, luis } = fixture);
+});
+
+afterAll(() => fixture.stop());
+
+const groupOfThree = () => fixture.groupOfThree();
+
+async function drawLogged(grupoId: string | null | undefined, database?: Database) {
+  const log = captureLog();
+  try {
+    await drawGroup(grupoId, database);
+    return { lines: log.lines, error: undefined };
+  } catch (error) {
+    return { lines: log.lines, error: error as Error };
+  } finally {
+    log.stop();
+  }
+}
+
+const drawId = (lines: string[]) =>
+  lines.find((line) => line.startsWith('Referencia del sorteo creado: '))?.slice(30) ?? '';
+
+describe('a draw that is committed', () => {
+  test('three members: every step logged, draw, three assignments and sorteoId in one commit', async () => {
+    const group = await groupOfThree();
+    const before = await stored(server, group.path);
+    const started = Date.now();
+    const { lines, error } = await drawLogged(group.id, ana.db);
+    expect(error).toBeUndefined();
+
+    const members = '[users/ana, users/luis, users/eva]';
+    const shuffled =
+      lines[4]?.match(/^Lista de usuariosRefs mezclada: \[(.*)\]$/)?.[1]?.split(', ') ?? [];
+    expect(new Set(shuffled)).toEqual(new Set(['users/ana', 'users/luis', 'users/eva']));
+    const pairs = shuffled.map((giver, i) => [giver, shuffled[(i + 1) % 3] as string] as const);
+    const maps = pairs.map(([giver, taker]) => `{usuario: ${giver}, usuarioAsignado: ${taker}}`);
+    const id = drawId(lines);
+    expect(lines).toEqual([
+      `Iniciando sorteo para grupoId: ${group.id}`,
+      'Documento del grupo obtenido: true',
+      `usuariosRefs obtenidos: ${members}`,
+      `Lista de usuariosRefs convertida: ${members}`,
+      `Lista de usuariosRefs mezclada: [${shuffled.join(', ')}]`,
+      ...pairs.map(([giver, taker]) => `Asignación creada: ${giver} => ${taker}`),
+      `Asignaciones generadas: [${maps.join(', ')}]`,
+      `Referencia del sorteo creado: ${id}`,
+      expect.stringMatching(
+        new RegExp(
+          `^Preparando inserción del documento de sorteo: \\{grupoId: ${group.path}, fecha: \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{6}\\}$`,
+        ),
+      ),
+      ...maps.map((map) => `Preparando inserción para: ${map}`),
+      `Preparando actualización del grupo con sorteoId: sorteo/${id}`,
+      'Batch de inserciones y actualizaciones ejecutado exitosamente.',
+    ]);
+
+    const draw = await stored(server, `sorteo/${id}`);
+    expect(Object.keys(draw ?? {})).toEqual(['grupoId', 'fecha']);
+    expect(draw?.grupoId).toEqual(wireRef(group));
+    const [seconds, nanos] = (draw?.fecha as { $ts: [number, number] }).$ts;
+    expect(nanos % 1000).toBe(0);
+    expect(seconds * 1000 + nanos / 1e6).toBeGreaterThanOrEqual(started - 1000);
+
+    const assignments = [...(await storedIn(server, `sorteo/${id}/participantes`)).values()];
+    expect(assignments).toHaveLength(3);
+    expect(new Set(assignments.map((a) => JSON.stringify(a)))).toEqual(
+      new Set(
+        pairs.map(([giver, taker]) =>
+          JSON.stringify({ usuario: wireRef(giver), usuarioAsignado: wireRef(taker) }),
+        ),
+      ),
+    );
+    // The group gains sorteoId and nothing else; marking it drawn is the caller's job.
+    expect(await stored(server, group.path)).toEqual({
+      ...before,
+      sorteoId: wireRef(`sorteo/${id}`),
+    });
+  });
+
+  test('a second draw makes a new draw document and replaces sorteoId; the first stays', async () => {
+    const group = await groupOfThree();
+    const first = drawId((await drawLogged(group.id, ana.db)).lines);
+    const second = drawId((await drawLogged(group.id, ana.db)).lines);
+    expect(second).not.toBe(first);
+    expect((await stored(server, group.path))?.sorteoId).toEqual(wireRef(`sorteo/${second}`));
+    expect(await stored(server, `sorteo/${first}`)).not.toBeNull();
+    expect((await storedIn(server, `sorteo/${first}/participantes`)).size).toBe(3);
+    expect((await storedIn(server, `sorteo/${second}/participantes`)).size).toBe(3);
+  });
+
+  test('a member listed twice sets off the reassignment, and one assignment per list entry is written', async () => {
+    const group = await createGroupAs(ana);
+    // Members join by themselves; the administrator may then list one twice.
+    await joinAs(luis, (await stored(server, group.path))?.grupoId as string);
+    await updateDoc(group, { usuariosRefs: [ana.ref, luis.ref, ana.ref] });
+    const { lines, error } = await drawLogged(group.id, ana.db);
+    expect(error).toBeUndefined();
+    expect(lines).toContainEqual(
+      'Autoasignación detectada para el usuario: users/ana. Reasignando.',
+    );
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^Reasignación creada: users\/ana => users\/(ana|luis)$/),
+    );
+    expect((await storedIn(server, `sorteo/${drawId(lines)}/participantes`)).size).toBe(3);
+  });
+
+  test('one member: nothing is drawn, nothing written, no failure', async () => {
+    const group = await createGroupAs(ana);
+    const before = await stored(server, group.path);
+    const { lines, error } = await drawLogged(group.id, ana.db);
+    expect(error).toBeUndefined();
+    expect(lines).toEqual([
+      `Iniciando sorteo para grupoId: ${group.id}`,
+      'Documento del grupo obtenido: true',
+      'usuariosRefs obtenidos: [users/ana]',
+      'Lista de usuariosRefs convertida: [users/ana]',
+      'La lista de usuarios tiene menos de 2 participantes. Sorteo no realizado.',
+    ]);
+    expect(await stored(server, group.path)).toEqual(before);
+  });
+});
+
+describe('a draw with what its caller commits along', () => {
+  test('the replaced draw goes and the group fields come in the same commit as the new draw', async () => {
+    const group = await groupOfThree();
+    const first = await drawGroup(group.id, ana.db);
+    if (!first) throw new Error('the first draw wrote nothing');
+    const old = [...(await storedIn(server, `${first.path}/participantes`)).keys()];
+    expect(old).toHaveLength(3);
+
+    const log = captureLog();
+    let second: Awaited<ReturnType<typeof drawGroup>>;
+    try {
+      second = await drawGroup(group.id, ana.db, {
+        deletes: [...old.map((path) => doc(ana.db, path)), first],
+        groupFields: { sorteoRealizado: true },
+      });
+    } finally {
+      log.stop();
+    }
+    expect(second?.path).toMatch(/^sorteo\//);
+    expect(second?.path).not.toBe(first.path);
+    expect(await stored(server, first.path)).toBeNull();
+    expect((await storedIn(server, `${first.path}/participantes`)).size).toBe(0);
+    expect((await storedIn(server, `${second?.path}/participantes`)).size).toBe(3);
+    expect(await stored(server, group.path)).toMatchObject({
+      sorteoId: wireRef(second!.path),
+      sorteoRealizado: true,
+    });
+    for (const path of [...old, first.path]) {
+      expect(log.lines).toContain(`Preparando borrado de: ${path}`);
+    }
+  });
+
+  test("when another member's batch is refused, the draw it would have replaced is all still there", async () => {
+    const group = await groupOfThree();
+    const first = await drawGroup(group.id, ana.db);
+    const old = [...(await storedIn(server, `${first!.path}/participantes`)).keys()];
+    const before = await stored(server, group.path);
+    // Luis is no administrator: the server refuses the whole batch, deletions included.
+    await expect(
+      drawGroup(group.id, luis.db, {
+        deletes: [...old.map((path) => doc(luis.db, path)), first!],
+        groupFields: { sorteoRealizado: true },
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await stored(server, first!.path)).not.toBeNull();
+    expect([...(await storedIn(server, `${first!.path}/participantes`)).keys()]).toEqual(old);
+    expect(await stored(server, group.path)).toEqual(before);
+  });
+});
+
+describe('a draw that fails', () => {
+  test('a member who is not the administrator is refused and nothing at all is written', async () => {
+    const group = await groupOfThree();
+    const before = await stored(server, group.path);
+    const { lines, error } = await drawLogged(group.id, luis.db);
+    expect(error).toMatchObject({ code: 'permission-denied' });
+    expect(lines.at(-1)).toBe(`Error al realizar el sorteo: ${String(error)}`);
+    const id = drawId(lines);
+    expect(id).not.toBe('');
+    expect(await stored(server, `sorteo/${id}`)).toBeNull();
+    expect((await storedIn(server, `sorteo/${id}/participantes`)).size).toBe(0);
+    expect(await stored(server, group.path)).toEqual(before);
+  });
+
+  test('a group that does not exist', async () => {
+    const { lines, error } = await drawLogged('noExiste', ana.db);
+    expect(error).toBeInstanceOf(DrawError);
+    expect(error?.message).toBe("El grupo con ID 'noExiste' no existe.");
+    expect(lines).toEqual([
+      'Iniciando sorteo para grupoId: noExiste',
+      'Documento del grupo obtenido: false',
+      "Error: El grupo con ID 'noExiste' no existe.",
+      "Error al realizar el sorteo: El grupo con ID 'noExiste' no existe.",
+    ]);
+  });
+
+  test('a member list holding something other than a reference is a type failure', async () => {
+    const group = await createGroupAs(ana);
+    await updateDoc(group, { usuariosRefs: [ana.ref, 'users/luis'] });
+    const { lines, error } = await drawLogged(group.id, ana.db);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(lines.at(-2)).toBe('usuariosRefs obtenidos: [users/ana, users/luis]');
+    expect(lines.at(-1)).toBe(`Error al realizar el sorteo: ${String(error)}`);
+  });
+
+  test('an id that would leave the grupo collection is refused before any read', async () => {
+    const { lines, error } = await drawLogged('x/participantes/y', ana.db);
+    expect(error).toMatchObject({ code: 'invalid-argument' });
+    expect(lines).toHaveLength(2);
+  });
+});
+
+// Groups the real rules never let anyone read (no member list): a server whose rules
+// let any signed-in user read, and that records every read and write it is asked for.
+class OpenRecordingRules extends AccessRules {
+  calls: string[] = [];
+  override async checkGet(): Promise<void> {
+    this.calls.push('get');
+  }
+  override async checkQuery(): Promise<void> {
+    this.calls.push('query');
+  }
+  override async checkWrites(): Promise<void> {
+    this.calls.push('commit');
+  }
+}
+
+let openServer: TestServer;
+let openRules: OpenRecordingRules;
+let reader: Member;
+let seeded = 0;
+
+beforeAll(async () => {
+  openRules = new OpenRecordingRules();
+  openServer = await startTestServer({ rules: openRules });
+  reader = await signedInMember(openServer, 'reader', 'Reader');
+});
+
+afterAll(async () => {
+  closeAll([reader]);
+  await openServer.destroy();
+});
+
+/** Stores one group holding `data` and gives its id; the calls seen from then on. */
+async function serving(data: WriteMap): Promise<{ id: string; calls: string[] }> {
+  seeded += 1;
+  const id = `g${seeded}`;
+  await openServer.kindora.store.commit([{ kind: 'set', path: `grupo/${id}`, data }]);
+  openRules.calls = [];
+  return { id, calls: openRules.calls };
+}
+
+describe('a draw refused on what the group holds', () => {
+  const empty = "La lista 'usuariosRefs' está vacía o no existe en el grupo.";
+
+  test.each([
+    ['an empty list', [], '[]'],
+    ['null', null, 'null'],
+  ])('usuariosRefs %s', async (_case, usuariosRefs, shown) => {
+    const { id, calls } = await serving({ nombre: 'x', usuariosRefs });
+    const { lines, error } = await drawLogged(id, reader.db);
+    expect(error).toBeInstanceOf(DrawError);
+    expect(error?.message).toBe(empty);
+    expect(lines).toEqual([
+      `Iniciando sorteo para grupoId: ${id}`,
+      'Documento del grupo obtenido: true',
+      `usuariosRefs obtenidos: ${shown}`,
+      `Error: ${empty}`,
+      `Error al realizar el sorteo: ${empty}`,
+    ]);
+    expect(calls).toEqual(['get']);
+  });
+
+  test.each([
+    ['missing', { nombre: 'x' }, /usuariosRefs.*does not exist/],
+    ['a text', { usuariosRefs: 'users/ana' }, /must be a list/],
+  ])('usuariosRefs %s fails the draw with a clear error', async (_case, data, message) => {
+    const { id, calls } = await serving(data);
+    const { lines, error } = await drawLogged(id, reader.db);
+    expect(calls).toEqual(['get']);
+    expect(error?.message).toMatch(message);
+    expect(lines.at(-1)).toBe(`Error al realizar el sorteo: ${String(error)}`);
+  });
+
+  test.each([['   '], [''], [null], [undefined]])(
+    'the id %o fails at once, without a read',
+    async (id) => {
+      const { calls } = await serving({});
+      const { lines, error } = await drawLogged(id, reader.db);
+      expect(error).toBeInstanceOf(DrawError);
+      expect(error?.message).toBe("El parámetro 'grupoId' es nulo o está vacío.");
+      expect(lines).toEqual(["Error: El parámetro 'grupoId' es nulo o está vacío."]);
+      expect(calls).toEqual([]);
+    },
+  );
+});

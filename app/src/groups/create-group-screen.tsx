@@ -1,0 +1,112 @@
+import { useEffect } from 'react';
+import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
+import { GroupPageFrame } from '../kit/group-page-frame.tsx';
+import { Button } from '../kit/button.tsx';
+import { Calendar } from '../kit/calendar.tsx';
+import { useCreateModel } from '../kit/screen-model.ts';
+import { useSafeSetState } from '../kit/screen-helpers.ts';
+import { useLocalizations } from '../shell/localization.ts';
+import { useNavigation } from '../shell/navigation.ts';
+import { serializeParam } from '../shell/parameter-encoding.ts';
+import { useTheme } from '../shell/use-theme.ts';
+import { CreateGroupModel } from './create-group-model.ts';
+import { groupButton } from './group-buttons.ts';
+import { ERROR_BACKGROUND, showFailure, showGroupSnack } from './group-messages.ts';
+import { GroupTextField } from './group-text-field.tsx';
+import './create-group-screen.css';
+
+// A new group: a name, a free-text budget and the last day, picked on the
+// calendar. The creator becomes its administrator and first member.
+
+export function CreateGroupScreen() {
+  const model = useCreateModel(CreateGroupModel, () => new CreateGroupModel());
+  const texts = useLocalizations();
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const safeSetState = useSafeSetState();
+
+  // After the first frame: the group's last day is now, until a day is picked.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => safeSetState(() => model.firstFrameDrawn()));
+    return () => cancelAnimationFrame(frame);
+  }, [model, safeSetState]);
+
+  const create = async () => {
+    const reference = currentUserReference();
+    let created;
+    try {
+      if (!reference) throw new Error('Nobody is signed in');
+      created = await model.create({ reference, displayName: currentUserDisplayName() });
+    } catch (error) {
+      showFailure(error);
+      return safeSetState();
+    }
+    if (created === 'no-name') {
+      showGroupSnack('Error: Tienes que escribir un nombre', ERROR_BACKGROUND, 2700);
+    } else {
+      navigation.pushNamed('groupCreated', { grupoId: serializeParam(created.reference) });
+    }
+    safeSetState();
+  };
+
+  const label = { ...theme.labelMedium, fontSize: 15 };
+  return (
+    <GroupPageFrame
+      title={texts.getText('1ynx43wv')}
+      entrance={model.containerOnPageLoadAnimation}
+      route="createGroup"
+    >
+      <div className="create-group">
+        <h2 style={{ ...theme.headlineMedium, textAlign: 'center', margin: '0 0 8px' }}>
+          {texts.getText('w7p19xg9')}
+        </h2>
+        <span style={label}>{texts.getText('pit0s6ee')}</span>
+        <GroupTextField
+          name="nombre"
+          controller={model.nameController!}
+          onChanged={(text) => safeSetState(() => (model.nameController!.text = text))}
+          hint={texts.getText('rmmypc9d')}
+          fontSize={14}
+          inputRef={model.nameFocus}
+        />
+        <span style={label}>{texts.getText('trxzpeu3')}</span>
+        <GroupTextField
+          name="presupuesto"
+          controller={model.budgetController!}
+          onChanged={(text) => safeSetState(() => (model.budgetController!.text = text))}
+          hint={texts.getText('m9lo4usl')}
+          fontSize={14}
+          inputRef={model.budgetFocus}
+        />
+        <span style={label}>{texts.getText('v88lwzg0')}</span>
+        <Calendar
+          accentColor="#6F61EF"
+          iconColor={theme.secondaryText}
+          dateStyle={theme.bodyMedium}
+          weekdayStyle={theme.bodyLarge}
+          outsideDayStyle={theme.labelMedium}
+          selectedDayStyle={theme.titleSmall}
+          titleStyle={theme.titleLarge}
+          rowHeight={48}
+          localeName={texts.languageCode}
+          surfaceColor={theme.secondaryBackground}
+          onSelectionChanged={(range) => {
+            if (model.selectionChanged(range)) safeSetState();
+          }}
+        />
+        <div className="create-group-buttons">
+          <Button
+            text={texts.getText('x2r6m4k7')}
+            onPressed={create}
+            options={groupButton(theme, { color: '#6F61EF', height: 50, width: Infinity })}
+          />
+          <Button
+            text={texts.getText('39suzyfq')}
+            onPressed={() => navigation.pushNamed('home')}
+            options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}
+          />
+        </div>
+      </div>
+    </GroupPageFrame>
+  );
+}

@@ -1,4 +1,0 @@
-import { GroupScreenModel } from './group-model.ts';
-
-/** The group-created screen keeps nothing of its own: the group is followed live. */
-export class GrupoCreadoModel extends GroupScreenModel {}

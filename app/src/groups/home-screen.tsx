@@ -1,0 +1,213 @@
+import { IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { authManager } from '../auth/auth-manager.ts';
+import { SignedInProfileView } from '../auth/signed-in-profile-view.tsx';
+import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
+import type { GroupRecord } from '../data/group-record.ts';
+import { queryGroups, countGroups, type QueryBuilder } from '../data/queries.ts';
+import { loadInterstitialAd, showInterstitialAd } from '../kit/interstitial-ad.ts';
+import { showConfirmDialog } from '../kit/confirm-dialog.ts';
+import { GroupPageFrame } from '../kit/group-page-frame.tsx';
+import { Button } from '../kit/button.tsx';
+import { AdBanner } from '../kit/ad-banner.tsx';
+import { useCreateModel } from '../kit/screen-model.ts';
+import { dateTimeFormat } from '../kit/screen-helpers.ts';
+import { authScreen } from '../shell/auth-screen.ts';
+import { controlName } from '../shell/control-names.ts';
+import { useLocalizations } from '../shell/localization.ts';
+import { LoadingView } from '../shell/loading-view.tsx';
+import { useNavigation } from '../shell/navigation.ts';
+import { serializeParam } from '../shell/parameter-encoding.ts';
+import { takeInvitation } from '../shell/pending-invitation.ts';
+import { useScreen } from '../shell/snack-messages.ts';
+import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
+import { useTheme } from '../shell/use-theme.ts';
+import { groupButton } from './group-buttons.ts';
+import { query, where, type DocumentReference } from '../platform/database.ts';
+import { GroupPageModel } from './group-page-model.ts';
+import './home-screen.css';
+
+// The signed-in user's start page: greeting, how many groups they are in,
+// those groups live, and the ways out to every other part of the app.
+
+const fade = () => withTransition(TransitionInfo.fade(300));
+
+/** Home keeps no state of its own between builds. */
+class HomeModel extends GroupPageModel {}
+
+/** The groups whose member list holds the user: created or joined alike, in no particular order. */
+function groupsOf(userRef: DocumentReference): QueryBuilder {
+  return (group) => query(group, where('usuariosRefs', 'array-contains', userRef));
+}
+
+/** The counter beside the greeting. */
+function activeDrawsText(count: number, noneText: string): string {
+  return count === 0 ? noneText : `Tienes ${count} sorteos activos`;
+}
+
+export function HomeScreen() {
+  const model = useCreateModel(HomeModel, () => new HomeModel());
+  const texts = useLocalizations();
+  const theme = useTheme();
+  const navigation = useNavigation();
+  const screen = useScreen();
+  const [userRef] = useState(currentUserReference);
+  const [rebuilds, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [count, setCount] = useState<number | undefined>(undefined);
+  const [groups, setGroups] = useState<GroupRecord[] | undefined>(undefined);
+
+  // Each rebuild counts again; the last count stays shown meanwhile.
+  useEffect(() => {
+    if (!userRef) return;
+    let live = true;
+    countGroups(groupsOf(userRef)).then(
+      (counted) => live && setCount(counted),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [userRef, rebuilds]);
+
+  useEffect(() => (userRef ? queryGroups(groupsOf(userRef), setGroups) : undefined), [userRef]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => loadInterstitialAd());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // Signed up or in from an invitation link: on to its join screen.
+  useEffect(() => {
+    const code = userRef ? takeInvitation() : undefined;
+    if (code) navigation.pushNamed('joinGroup', { code }, fade());
+    // Once, as Home opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Shown again after the page on top of it closed: a rebuild.
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current) rebuild();
+    entered.current = true;
+  });
+
+  if (count === undefined) return <LoadingView />;
+
+  const openGroup = async (group: GroupRecord) => {
+    await showInterstitialAd();
+    navigation.pushNamed('group', { grupoId: serializeParam(group.reference) });
+    rebuild();
+  };
+  const createGroup = async () => {
+    await showInterstitialAd();
+    navigation.pushNamed('createGroup', {}, fade());
+    rebuild();
+  };
+  const deleteAccount = async () => {
+    const answer = await showConfirmDialog({
+      title: 'Eliminar Cuenta',
+      message: '¿Estas seguro de eliminar tu cuenta?',
+      cancelText: 'Cancelar',
+      confirmText: 'Confirmar',
+    });
+    if (answer === true) await authManager.deleteUser(authScreen);
+  };
+  const signOut = async () => {
+    navigation.prepareAuthEvent();
+    await authManager.signOut();
+    navigation.clearRedirectLocation();
+    await navigation.goNamedAuth('signUp', () => screen.mounted);
+  };
+
+  const wide = Infinity;
+  return (
+    <GroupPageFrame
+      title={texts.getText('g463pyf6')}
+      entrance={model.containerOnPageLoadAnimation}
+      route="home"
+    >
+      <div className="home-header">
+        <SignedInProfileView
+          builder={() => (
+            <span data-testid="home-greeting" style={{ ...theme.titleLarge, fontSize: 20 }}>
+              {`Hola ${currentUserDisplayName()}`}
+            </span>
+          )}
+        />
+        <span data-testid="home-count" style={theme.bodyMedium}>
+          {activeDrawsText(count, texts.getText('q9cdy33k'))}
+        </span>
+      </div>
+
+      <div className="home-list" data-testid="home-list">
+        {groups === undefined ? (
+          <div className="home-list-waiting">
+            <IonSpinner
+              name="circular"
+              aria-label={controlName('loading', texts.languageCode)}
+              style={{ width: 50, height: 50, color: '#6F61EF' }}
+            />
+          </div>
+        ) : (
+          groups.map((group) => (
+            <div className="home-row" key={group.reference.path} data-testid="home-row">
+              <div className="home-row-texts">
+                <span style={{ ...theme.bodyLarge, fontWeight: 500 }}>{group.nombre}</span>
+                <span style={{ ...theme.bodySmall, fontSize: 10, color: theme.secondaryText }}>
+                  {`Hasta ${dateTimeFormat(group.fecha, texts.languageCode)}`}
+                </span>
+              </div>
+              <Button
+                text={texts.getText('7e4xp37z')}
+                onPressed={() => openGroup(group)}
+                options={groupButton(theme, { color: '#6F61EF', height: 32, fontSize: 14 })}
+              />
+            </div>
+          ))
+        )}
+      </div>
+
+      <div className="home-banner">
+        <AdBanner width={window.innerWidth} height={50} />
+      </div>
+
+      <div className="home-actions">
+        <Button
+          text={texts.getText('arqrv195')}
+          onPressed={createGroup}
+          options={groupButton(theme, { color: '#6F61EF', height: 56, width: wide })}
+        />
+        <Button
+          text={texts.getText('pqqruil0')}
+          onPressed={() => navigation.pushNamed('joinGroup', {}, fade())}
+          options={groupButton(theme, { color: '#39D2C0', height: 56, width: wide })}
+        />
+        <Button
+          text={texts.getText('ifpdcnel')}
+          onPressed={() => navigation.pushNamed('profileEdit', {}, fade())}
+          options={groupButton(theme, { color: '#EE8B60', height: 44, width: wide })}
+        />
+        <div className="home-account-row">
+          <div style={{ flex: 2, minWidth: 0, display: 'flex' }}>
+            <Button
+              text={texts.getText('2aoj8ox3')}
+              onPressed={deleteAccount}
+              options={groupButton(theme, { color: '#FF5963', height: 44, width: wide })}
+            />
+          </div>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            <Button
+              text={texts.getText('fjm8qoi0')}
+              onPressed={signOut}
+              options={groupButton(theme, {
+                color: '#606A85',
+                height: 44,
+                width: wide,
+              })}
+            />
+          </div>
+        </div>
+      </div>
+    </GroupPageFrame>
+  );
+}

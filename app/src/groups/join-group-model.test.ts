@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { closeAll } from '../../../testing/clients.ts';
+import {
+  createGroupAs,
+  signedInMember,
+  startThreeMembers,
+  stored,
+  wireRef,
+  type Member,
+  type ThreeMembers,
+} from '../../../testing/groups.ts';
+import { AccessRules } from '../../../server/src/rules/access.ts';
+import { startTestServer } from '../../../testing/test-server.ts';
+import { failureText, TOO_MANY_TRIES } from './group-messages.ts';
+import { joinGroup } from './join-group-model.ts';
+
+// The join as the join screen makes it, against the real server.
+
+let fixture: ThreeMembers;
+let ana: Member;
+let luis: Member;
+let eva: Member;
+
+beforeAll(async () => {
+  fixture = await startThreeMembers({ others: ['otro-luis'] });
+  ({ ana, luis, eva } = fixture);
+});
+afterAll(() => fixture.stop());
+
+const as = (member: Member) => ({ reference: member.ref, displayName: member.name });
+
+describe('joinGroup', () => {
+  test.each([
+    ['nothing typed', '', 'empty-code'],
+    ['small letters', 'joinabcd', 'no-such-code'],
+    ['a space before', ' JOINABCD', 'no-such-code'],
+    ['a space after', 'JOINABCD ', 'no-such-code'],
+    ['a code nobody has', 'ZZZZZZZZ', 'no-such-code'],
+  ])('%s: refused, nothing written', async (_case, typed, kind) => {
+    const grupo = await createGroupAs(ana, { grupoId: 'JOINABCD' });
+    const before = await stored(fixture.server, grupo.path);
+    expect((await joinGroup(typed, as(luis), luis.db)).kind).toBe(kind);
+    expect(await stored(fixture.server, grupo.path)).toEqual(before);
+    await fixture.server.kindora.store.commit([{ kind: 'delete', path: grupo.path }]);
+  });
+
+  test('the creator and a member who joined before are refused; the count stays exact', async () => {
+    const grupo = await createGroupAs(ana, { grupoId: 'MEMBERS1' });
+    expect((await joinGroup('MEMBERS1', as(ana), ana.db)).kind).toBe('already-member');
+    expect((await joinGroup('MEMBERS1', as(luis), luis.db)).kind).toBe('joined');
+    expect((await joinGroup('MEMBERS1', as(luis), luis.db)).kind).toBe('already-member');
+    expect(await stored(fixture.server, grupo.path)).toMatchObject({
+      totalUsuarios: 2,
+      usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref)],
+      usuariosNombres: ['Ana', 'Luis'],
+    });
+  });
+
+  test('a fourth member of three: four references, four counted, the name added', async () => {
+    const grupo = await fixture.groupOfThree();
+    const code = (await stored(fixture.server, grupo.path))?.grupoId as string;
+    const [otro] = fixture.others;
+    const outcome = await joinGroup(code, as(otro!), otro!.db);
+    expect(outcome).toMatchObject({ kind: 'joined', group: { grupoId: code } });
+    expect(await stored(fixture.server, grupo.path)).toMatchObject({
+      totalUsuarios: 4,
+      usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref), wireRef(eva.ref), wireRef(otro!.ref)],
+      usuariosNombres: ['Ana', 'Luis', 'Eva', 'otro-luis'],
+    });
+  });
+
+  test('two members with the same name: the name once, both references', async () => {
+    const grupo = await createGroupAs(ana, { grupoId: 'SAMENAME' });
+    const otroLuis = await signedInMember(fixture.server, 'luis-2', 'Luis');
+    try {
+      await joinGroup('SAMENAME', as(luis), luis.db);
+      expect((await joinGroup('SAMENAME', as(otroLuis), otroLuis.db)).kind).toBe('joined');
+      expect(await stored(fixture.server, grupo.path)).toMatchObject({
+        totalUsuarios: 3,
+        usuariosNombres: ['Ana', 'Luis'],
+        usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref), wireRef(otroLuis.ref)],
+      });
+    } finally {
+      closeAll([otroLuis]);
+    }
+  });
+
+  test('a lookup the server refuses reaches the caller, and the screen can say to wait', async () => {
+    const strict = await startTestServer({ rules: new AccessRules({ joinLookupBurst: 1 }) });
+    const guesser = await signedInMember(strict, 'guesser', 'Guesser');
+    try {
+      expect((await joinGroup('GUESS001', as(guesser), guesser.db)).kind).toBe('no-such-code');
+      const failure = await joinGroup('GUESS002', as(guesser), guesser.db).catch((error) => error);
+      expect(failure).toMatchObject({ code: 'resource-exhausted' });
+      expect(failureText(failure, 'No se pudo unir')).toBe(TOO_MANY_TRIES);
+    } finally {
+      closeAll([guesser]);
+      await strict.destroy();
+    }
+  });
+});

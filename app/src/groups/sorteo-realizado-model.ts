@@ -1,4 +1,0 @@
-import { GroupScreenModel } from './group-model.ts';
-
-/** The draw-done screen reads and writes nothing. */
-export class SorteoRealizadoModel extends GroupScreenModel {}

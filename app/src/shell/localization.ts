@@ -1,0 +1,101 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import { TRANSLATIONS } from './translations.ts';
+import {
+  SUPPORTED_LANGUAGES,
+  deviceLanguages,
+  resolveLanguage,
+  type LanguageCode,
+} from './languages.ts';
+
+// The active language's texts. The language follows the device and is never
+// stored: it is resolved at start and again whenever the browser reports a change.
+
+export class Localizations {
+  readonly locale: LanguageCode;
+
+  constructor(locale: LanguageCode) {
+    this.locale = locale;
+  }
+
+  static languages(): readonly LanguageCode[] {
+    return SUPPORTED_LANGUAGES;
+  }
+
+  /** The bare language code, e.g. "es". */
+  get languageCode(): LanguageCode {
+    return this.locale;
+  }
+
+  /** The text of `key` in the active language; "" for an unknown key or an empty text, never another language. */
+  getText(key: string): string {
+    return TRANSLATIONS[key]?.[this.languageCode] ?? '';
+  }
+}
+
+/**
+ * Whether the locale's text form (language, then "_" and region, as in "es_ES")
+ * is one of the supported locales; those carry no region.
+ */
+export function isSupportedLocale(locale: string): boolean {
+  const text = locale.endsWith('_') ? locale.slice(0, -1) : locale;
+  return (Localizations.languages() as readonly string[]).includes(text);
+}
+
+/** Hands the root a Localizations for the locale it resolved. */
+export const LocalizationsDelegate = {
+  isSupported: (locale: string): boolean => isSupportedLocale(locale),
+  load: (locale: LanguageCode): Localizations => new Localizations(locale),
+  shouldReload: (): boolean => false,
+};
+
+function subscribeLanguages(onChange: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+function currentDeviceLanguage(): LanguageCode {
+  return resolveLanguage(deviceLanguages());
+}
+
+/** The device's language among the supported ones, followed live. */
+export function useDeviceLanguage(): LanguageCode {
+  return useSyncExternalStore(
+    subscribeLanguages,
+    currentDeviceLanguage,
+    () => SUPPORTED_LANGUAGES[0],
+  );
+}
+
+export const LocalizationsContext = createContext<Localizations | undefined>(undefined);
+
+// The root's current localizations, for code that runs outside a component
+// (the authentication manager's messages). Set by the root on every language change.
+let active: Localizations | undefined;
+
+export function setActiveLocalizations(localizations: Localizations): void {
+  active = localizations;
+}
+
+/** The localizations in force: the root's, else the device's. */
+export function activeLocalizations(): Localizations {
+  return active ?? LocalizationsDelegate.load(currentDeviceLanguage());
+}
+
+// Outside the root (a component test) one object per language keeps renders stable.
+const fallbacks = new Map<LanguageCode, Localizations>();
+
+/** The screen's localizations: `const texts = useLocalizations(); texts.getText('oh51jxdr')`. */
+export function useLocalizations(): Localizations {
+  const provided = useContext(LocalizationsContext);
+  const device = useDeviceLanguage();
+  if (provided) return provided;
+  let fallback = fallbacks.get(device);
+  if (!fallback) fallbacks.set(device, (fallback = LocalizationsDelegate.load(device)));
+  return fallback;
+}
+
+/** The text of `key` in the active language, for code outside components. */
+export function getText(key: string): string {
+  return activeLocalizations().getText(key);
+}
