@@ -129,7 +129,7 @@ export class SimulatedPerson {
     // The stored session is confirmed and an identity token fetched, as the app does on start.
     const token = this.token as string;
     const confirm = this.http('confirm-session', 'GET', AUTH(AUTH_ROUTES.account), { token });
-    void this.http('identity-token', 'GET', AUTH(AUTH_ROUTES.token), { token });
+    const identity = this.http('identity-token', 'GET', AUTH(AUTH_ROUTES.token), { token });
     const auth = await client.authenticate(token);
     if (auth.error) {
       this.season.count('app opened on a session the server no longer knows');
@@ -137,7 +137,7 @@ export class SimulatedPerson {
       this.client = undefined;
       return;
     }
-    await confirm;
+    await Promise.all([confirm, identity]);
     this.profile = client.listen({ doc: userPath(this.uid) }, 'profile');
     this.pushHome();
   }

@@ -123,7 +123,18 @@ export async function runSoak(
     const memoryDone = (async () => {
       for (const night of nights) {
         while (elapsed() < night) await pause(100);
-        await Promise.all(topology.servers.map((server) => server.sampleMemory()));
+        const samples = await Promise.all(topology.servers.map((server) => server.sampleMemory()));
+        if (options.verbose) {
+          const mib = (bytes: number) => `${(bytes / 1048576).toFixed(0)}`;
+          log(
+            `  ${elapsed().toFixed(0).padStart(4)} s  night: memory (MiB: rss heap external buffers) ${samples
+              .map(
+                (s, i) =>
+                  `${topology.servers[i]?.name} ${s ? `${mib(s.rss)} ${mib(s.heapUsed)} ${mib(s.external)} ${mib(s.arrayBuffers)}` : '-'}`,
+              )
+              .join('; ')}`,
+          );
+        }
       }
     })();
 
