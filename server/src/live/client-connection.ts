@@ -50,6 +50,8 @@ export class ClientConnection implements ListenerOwner {
   #queue: Promise<void> = Promise.resolve();
   #waiting = 0;
   #closed = false;
+  /** The last sign-in met a database that did not answer. */
+  #sessionUnchecked = false;
 
   constructor(socket: WebSocket, services: LiveServices, address: string) {
     this.socket = socket;
@@ -138,6 +140,14 @@ export class ClientConnection implements ListenerOwner {
 
   async #handle(request: Request): Promise<unknown> {
     const { store, rules, reads } = this.services;
+    // The session it asked for could not be checked: what comes after it waits for the
+    // next sign-in, rather than running as nobody and being refused for it.
+    if (this.#sessionUnchecked && request.op !== 'auth' && request.op !== 'ping') {
+      throw new KindoraError(
+        'unavailable',
+        'Your session could not be checked just now (the database does not answer); try again in a moment',
+      );
+    }
     switch (request.op) {
       case 'auth':
         return this.#authenticate(request.token);
@@ -186,10 +196,19 @@ export class ClientConnection implements ListenerOwner {
   }
 
   async #authenticate(token: string | null): Promise<unknown> {
+    this.#sessionUnchecked = false;
     if (token === null) {
       await this.#become(null, null);
     } else {
-      const session = await this.services.sessions.find(token);
+      let session: Awaited<ReturnType<SessionStore['find']>>;
+      try {
+        session = await this.services.sessions.find(token);
+      } catch (error) {
+        if (error instanceof KindoraError && error.code === 'unavailable') {
+          this.#sessionUnchecked = true;
+        }
+        throw error;
+      }
       if (!session) {
         await this.#become(null, null);
         this.#refreshAll();

@@ -12,6 +12,7 @@ import {
   startPostgresCluster,
   type PostgresCluster,
 } from '../../../../testing/postgres-cluster.ts';
+import { socketClient } from '../../../../testing/socket-client.ts';
 import { startTestServer, type TestServer } from '../../../../testing/test-server.ts';
 
 // A server whose PostgreSQL goes away: requests answer `unavailable`, /healthz
@@ -86,4 +87,46 @@ test('without its database the server answers unavailable, and recovers by itsel
   await states.waitFor((s) => s.get('n') === 2, 15_000);
   stop();
   closeAll([writer, watcher]);
+});
+
+test('a listener opened while the database is away shows its document once it is back', async () => {
+  const writer = await signedInClient(other, 'carol', { initialBackoffMs: 50, maxBackoffMs: 200 });
+  const watcher = await signedInClient(server, 'carol', {
+    initialBackoffMs: 50,
+    maxBackoffMs: 200,
+  });
+  await setDoc(doc(writer.db, 'users/carol'), { uid: 'carol', n: 1 });
+  await cluster.pause();
+  // The screen opens now: its listen is answered unavailable, and made again later.
+  const states = new Recorder<DocumentSnapshot>();
+  const errors: DatabaseError[] = [];
+  const stop = onSnapshot(doc(watcher.db, 'users/carol'), states.push, (error) =>
+    errors.push(error),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await cluster.resume();
+  await states.waitFor((s) => s.get('n') === 1, 15_000);
+  await setDoc(doc(writer.db, 'users/carol'), { uid: 'carol', n: 2 });
+  await states.waitFor((s) => s.get('n') === 2, 15_000);
+  expect(errors).toEqual([]);
+  stop();
+  closeAll([writer, watcher]);
+});
+
+test('what a connection asks after a sign-in the database could not check is unavailable, not refused', async () => {
+  const token = await server.signIn('dave');
+  await cluster.pause();
+  try {
+    const client = await socketClient(server);
+    const signedIn = await client.request({ op: 'auth', token });
+    const read = await client.request({ op: 'get', path: 'users/dave' });
+    expect([signedIn.error, read.error]).toMatchObject([
+      { code: 'unavailable' },
+      { code: 'unavailable', message: expect.stringMatching(/session could not be checked/) },
+    ]);
+    client.close();
+  } finally {
+    await cluster.resume();
+  }
+  await expect.poll(async () => (await health()).status, { timeout: 15_000 }).toBe(200);
 });
