@@ -84,6 +84,7 @@ export async function createGroup(person: SimulatedPerson, intent: Intent): Prom
         members: new Map(),
         maybeMembers: new Map(),
         joining: new Set(),
+        joinNotes: new Map(),
         draws: [],
       };
       if (extra) season.ledger.extraGroups.push(entry);
@@ -190,6 +191,11 @@ export async function joinGroup(person: SimulatedPerson, intent: Intent): Promis
       }
       const outcome = await joining;
       const state = writeState(outcome);
+      const at = (ms: number) => ((ms - season.startedAt) / 1000).toFixed(1);
+      group.joinNotes.set(
+        uid,
+        `${tap > 0 ? 'second tap ' : ''}sent at ${at(outcome.started)} s, ${state} at ${at(outcome.ended)} s${outcome.resent ? ` after ${outcome.resentFor.join(', ')}` : ''}${outcome.error ? ` (${outcome.error.code})` : ''}`,
+      );
       if (state === 'acknowledged') {
         group.members.set(uid, person.name);
         group.maybeMembers.delete(uid);

@@ -73,6 +73,8 @@ export interface GroupLedger {
   maybeMembers: Map<string, string>;
   /** Joins on their way. */
   joining: Set<string>;
+  /** How each join went, for a report of one that went wrong. */
+  joinNotes: Map<string, string>;
   draws: DrawRecord[];
 }
 

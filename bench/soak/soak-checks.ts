@@ -149,7 +149,9 @@ export async function checkSeason(
       const memberSet = new Set(members);
       for (const uid of group.members.keys()) {
         if (!memberSet.has(userPath(uid)))
-          writes.fail(`${group.path}: ${uid}'s acknowledged join is missing`);
+          writes.fail(
+            `${group.path}: ${uid}'s acknowledged join is missing (${group.joinNotes.get(uid) ?? ''})`,
+          );
       }
       const known = new Set([
         userPath(group.adminUid),

@@ -22,6 +22,8 @@ export interface SoakOptions {
   misbehaving: number;
   /** Faults injected; off, the run measures the same traffic without them. */
   faults: boolean;
+  /** Only these kinds of fault, when given. */
+  faultKinds: string[] | undefined;
   /** Progress lines while it runs. */
   verbose: boolean;
 }
@@ -37,6 +39,8 @@ const USAGE = `Usage: npm run soak -- [options]
   --day SECONDS        length of one day of the season (default 60; a sixth of a shorter run)
   --misbehaving SHARE  share of people whose app misbehaves (default 0.06)
   --no-faults          the same traffic with nothing failing underneath
+  --fault-kinds LIST   only these faults, separated by commas (server killed, postgres restarted,
+                       postgres paused, database link slow, database link stalled, database link cut)
   --quiet              no progress lines`;
 
 export function parseSoakOptions(argv: string[]): SoakOptions {
@@ -53,6 +57,7 @@ export function parseSoakOptions(argv: string[]): SoakOptions {
       day: { type: 'string' },
       misbehaving: { type: 'string' },
       'no-faults': { type: 'boolean' },
+      'fault-kinds': { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -95,6 +100,7 @@ export function parseSoakOptions(argv: string[]): SoakOptions {
     dayS: number('day', values.day, defaultDay, 5),
     misbehaving: number('misbehaving', values.misbehaving, 0.06, 0),
     faults: !values['no-faults'],
+    faultKinds: values['fault-kinds']?.split(',').map((kind) => kind.trim()),
     verbose: !values.quiet,
   };
 }

@@ -93,7 +93,14 @@ export async function runSoak(
 
     const faultRandom = new SeededRandom(options.seed).fork('faults');
     const faultPlan = options.faults
-      ? planFaults(faultRandom, topology.faultKinds, options.durationS, options.dayS)
+      ? planFaults(
+          faultRandom,
+          topology.faultKinds.filter(
+            (kind) => !options.faultKinds || options.faultKinds.includes(kind),
+          ),
+          options.durationS,
+          options.dayS,
+        )
       : [];
     const faults: SoakResult['faults'] = [];
     season.startedAt = performance.now();
