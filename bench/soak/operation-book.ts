@@ -22,6 +22,8 @@ export interface ErrorEntry {
   class: ErrorClass;
   count: number;
   example: string;
+  /** What was known around the first few (unexplained ones only). */
+  contexts: string[];
 }
 
 interface Samples {
@@ -39,6 +41,11 @@ export class OperationBook {
   readonly abandoned = new Map<string, number>();
   operations = 0;
 
+  retry(kind: string, reason: string): void {
+    const key = `${kind}: ${reason}`;
+    this.retried.set(key, (this.retried.get(key) ?? 0) + 1);
+  }
+
   faultStarted(kind: string): FaultWindow {
     const window = { kind, start: performance.now(), end: Number.POSITIVE_INFINITY };
     this.faults.push(window);
@@ -54,7 +61,7 @@ export class OperationBook {
     return this.faults.some((f) => start <= f.end + FAULT_SETTLE_MS && end >= f.start);
   }
 
-  record(outcome: Outcome): void {
+  record(outcome: Outcome, context?: () => string): void {
     this.operations += 1;
     if (outcome.abandoned) {
       this.abandoned.set(outcome.kind, (this.abandoned.get(outcome.kind) ?? 0) + 1);
@@ -74,7 +81,13 @@ export class OperationBook {
     const { code, message } = outcome.error;
     let errorClass: ErrorClass = 'unexplained';
     if (outcome.expected?.includes(code) && message.length > 0) errorClass = 'refusal';
-    this.error(outcome.kind, code, errorClass, message);
+    this.error(
+      outcome.kind,
+      code,
+      errorClass,
+      message,
+      errorClass === 'unexplained' ? context : undefined,
+    );
   }
 
   sample(kind: string, ms: number, faulty: boolean): void {
@@ -86,11 +99,21 @@ export class OperationBook {
     (faulty ? samples.faulty : samples.clean).push(ms);
   }
 
-  error(kind: string, code: string, errorClass: ErrorClass, message: string): void {
+  error(
+    kind: string,
+    code: string,
+    errorClass: ErrorClass,
+    message: string,
+    context?: () => string,
+  ): void {
     const key = `${kind}\u0000${code}\u0000${errorClass}`;
-    const entry = this.#errors.get(key);
+    let entry = this.#errors.get(key);
     if (entry) entry.count += 1;
-    else this.#errors.set(key, { kind, code, class: errorClass, count: 1, example: message });
+    else {
+      entry = { kind, code, class: errorClass, count: 1, example: message, contexts: [] };
+      this.#errors.set(key, entry);
+    }
+    if (context && entry.contexts.length < 4) entry.contexts.push(context());
   }
 
   get errors(): ErrorEntry[] {

@@ -145,13 +145,13 @@ export class SimulatedPerson {
   connect(): SoakClient {
     return new SoakClient({
       endpoint: this.season.endpoint(this.plan.index),
-      record: (outcome) => {
-        // Signing out ends the session under the app's own listeners: they are refused, as they should.
-        if (this.signingOut && outcome.kind.endsWith('-listener')) {
-          outcome.expected = ['permission-denied'];
-        }
-        this.season.book.record(outcome);
+      record: (outcome, body) => {
+        // Signing out ends the session under the app's own listeners and whatever it still
+        // had on its way: those are refused, as they should be.
+        if (this.signingOut) outcome.expected = [...(outcome.expected ?? []), 'permission-denied'];
+        this.season.book.record(outcome, () => this.context(body));
       },
+      onRetried: (kind, reason) => this.season.book.retry(kind, reason),
       onSessionEnded: () => {
         if (!this.signingOut) this.season.count('session ended while open');
       },
@@ -271,6 +271,25 @@ export class SimulatedPerson {
     if (answer.status !== 200) return false;
     this.token = String(answer.body.token);
     return true;
+  }
+
+  /** What the person's app knew when a request of theirs went wrong, for the report. */
+  context(body: Record<string, unknown>): string {
+    const at = this.runSeconds().toFixed(1);
+    const target = body.target as { doc?: string } | undefined;
+    const path = target?.doc ?? (typeof body.path === 'string' ? body.path : undefined);
+    const group = path ? this.season.ledger.allGroups().find((g) => g.path === path) : undefined;
+    const uid = this.uid ?? '';
+    const standing = group
+      ? group.adminUid === uid
+        ? 'its administrator'
+        : group.members.has(uid)
+          ? `a member (${group.joinNotes.get(uid) ?? ''})`
+          : group.maybeMembers.has(uid)
+            ? 'maybe a member'
+            : 'no member'
+      : '';
+    return `${uid} at ${at} s, connection ${this.client?.connections ?? 0}${path ? `, ${path}` : ''}${group ? `: ${standing}, group created ${group.created}` : ''}`;
   }
 
   runSeconds(): number {

@@ -10,6 +10,7 @@ import { httpCall } from './http-call.ts';
 import type { GroupLedger } from './ledger.ts';
 import type { Season } from './season.ts';
 import type { SimulatedPerson } from './simulated-person.ts';
+import type { MemorySample } from './soak-server.ts';
 import type { SoakTopology } from './soak-topology.ts';
 import { refPath, refPaths, userPath, type Wire, type WireDoc } from './wire.ts';
 
@@ -281,7 +282,12 @@ export async function checkSeason(
         `${drawnGroups} drawn groups; ${lateJoiners} members joined after their group's last draw; ${orphanDraws} draws left by second taps`,
       ),
       listeners.result(`${views.length} open listeners`),
-      memoryCheck(topology, season.options.dayS * 1000),
+      memoryCheck(
+        topology,
+        season.options.dayS * 1000,
+        season.startedAt,
+        season.options.durationS * 1000,
+      ),
       errorCheck(season, loggedErrors),
     );
   } finally {
@@ -346,33 +352,50 @@ async function drawProblem(
   return { lateJoiners: [...members].filter((member) => !gives.has(member)).length };
 }
 
-function memoryCheck(topology: SoakTopology, dayMs: number): CheckResult {
+/**
+ * Memory after warm-up: the first night past half the season (its groups mostly made,
+ * every server through several evenings) that has a whole day of the process behind it.
+ * What is compared is what the server holds after a full collection, its heap and its
+ * buffers: that grows with a leak. RSS is printed beside it; the C allocator keeps pages
+ * it was given at the busiest evening, and gives some back at times, so it moves by tens
+ * of percent with no leak at all.
+ */
+function memoryCheck(
+  topology: SoakTopology,
+  dayMs: number,
+  startedAt: number,
+  runMs: number,
+): CheckResult {
   const check = new Check('memory at the end within 10 % of after warm-up');
   const lines: string[] = [];
   for (const server of topology.servers) {
     const instance = server.current;
     const samples = instance?.memory ?? [];
-    // After warm-up: the first night with a whole day (and its evening) of this process behind it.
-    const baseline = samples.find((s) => instance && s.at - instance.startedAt >= dayMs * 0.95);
+    const baseline = samples.find(
+      (s) =>
+        instance !== undefined &&
+        s.at - instance.startedAt >= dayMs * 0.95 &&
+        s.at - startedAt >= runMs / 2 - dayMs * 0.05,
+    );
     const end = samples.at(-1);
     if (!baseline || !end || baseline === end) {
-      lines.push(`${server.name}: too few samples since its last start`);
+      lines.push(`${server.name}: too few nights since its last start`);
       check.fail(`${server.name}: no memory after warm-up to compare with`);
       continue;
     }
     check.checked += 1;
-    const ratio = end.rss / baseline.rss;
+    const held = (s: MemorySample) => s.heapUsed + s.external;
+    const ratio = held(end) / held(baseline);
     lines.push(
-      `${server.name}: RSS ${mib(baseline.rss)} -> ${mib(end.rss)} (${pct(ratio)}), heap ${mib(baseline.heapUsed)} -> ${mib(end.heapUsed)}`,
+      `${server.name}: heap and buffers ${mib(held(baseline))} -> ${mib(held(end))} (${pct(ratio)}); RSS ${mib(baseline.rss)} -> ${mib(end.rss)} (${pct(end.rss / baseline.rss)})`,
     );
-    if (Math.abs(ratio - 1) > MEMORY_TOLERANCE) {
+    if (ratio > 1 + MEMORY_TOLERANCE) {
       check.fail(
-        `${server.name}: RSS ${mib(baseline.rss)} after warm-up, ${mib(end.rss)} at the end`,
+        `${server.name}: heap and buffers ${mib(held(baseline))} after warm-up, ${mib(held(end))} at the end`,
       );
     }
   }
-  const result = check.result(lines.join('; '));
-  return result;
+  return check.result(lines.join('; '));
 }
 
 function errorCheck(season: Season, loggedErrors: string[]): CheckResult {
@@ -381,6 +404,7 @@ function errorCheck(season: Season, loggedErrors: string[]): CheckResult {
     check.checked += entry.count;
     if (entry.class === 'unexplained') {
       check.fail(`${entry.count} × ${entry.kind}: ${entry.code}: ${entry.example.slice(0, 300)}`);
+      for (const context of entry.contexts) check.fail(`    ${context}`);
     }
   }
   for (const line of loggedErrors) check.fail(`logged: ${line}`);

@@ -78,6 +78,8 @@ export interface SoakClientOptions {
   /** How long a request may take in all, retries included, before it is given up. */
   deadlineMs?: number;
   onSessionEnded?: () => void;
+  /** Something went out again after an unavailable answer, outside any request. */
+  onRetried?: (kind: string, reason: string) => void;
   /** A connection was lost (not closed by us): its close code and reason. */
   onDropped?: (code: number, reason: string) => void;
 }
@@ -358,6 +360,21 @@ export class SoakClient {
       if (data.subarray(at, at + 9).toString() === ',"error":') {
         const message = JSON.parse(data.toString()) as { error: Failure };
         this.#byWireId.delete(id);
+        if (message.error.code === 'unavailable') {
+          // As the app does: the listener is made again in a moment.
+          listener.wireId = null;
+          this.options.onRetried?.(`${listener.kind}-listener`, 'unavailable');
+          const timer = setTimeout(
+            () => {
+              if (this.#ready && this.#listeners.has(listener) && listener.wireId === null) {
+                this.#subscribe(listener);
+              }
+            },
+            250 + Math.random() * 750,
+          );
+          timer.unref();
+          return;
+        }
         if (this.#listeners.delete(listener)) this.#listenerFailed(listener, message.error);
         return;
       }

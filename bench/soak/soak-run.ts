@@ -134,10 +134,10 @@ export async function runSoak(
         if (options.verbose) {
           const mib = (bytes: number) => `${(bytes / 1048576).toFixed(0)}`;
           log(
-            `  ${elapsed().toFixed(0).padStart(4)} s  night: memory (MiB: rss heap external buffers) ${samples
+            `  ${elapsed().toFixed(0).padStart(4)} s  night: memory after a full collection (MiB: RSS, heap used, external) ${samples
               .map(
                 (s, i) =>
-                  `${topology.servers[i]?.name} ${s ? `${mib(s.rss)} ${mib(s.heapUsed)} ${mib(s.external)} ${mib(s.arrayBuffers)}` : '-'}`,
+                  `${topology.servers[i]?.name} ${s ? `${mib(s.rss)}, ${mib(s.heapUsed)}, ${mib(s.external)}` : '-'}`,
               )
               .join('; ')}`,
           );

@@ -1,11 +1,14 @@
-import { loadavg } from 'node:os';
+import { copyFileSync, existsSync, mkdtempSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { parseSoakOptions } from './soak-options.ts';
 import { reportLines } from './soak-report.ts';
 import { runSoak } from './soak-run.ts';
 
 // npm run soak -- [--duration S] [--seed N] [--topology single|cluster] ...
 // Plays a busy season against real servers while faults are injected, prints
-// what it measured and checked, and fails when a check fails.
+// what it measured and checked, and fails when a check fails (keeping the
+// servers' logs for a look).
 
 const load = () =>
   loadavg()
@@ -17,5 +20,14 @@ const started = load();
 const result = await runSoak(options, (line) => console.log(line));
 const lines = reportLines(result, { start: started, end: load() });
 for (const line of lines) console.log(line);
+const passed = result.checks.every((check) => check.ok);
+if (!passed) {
+  const kept = mkdtempSync(join(tmpdir(), 'kindora-soak-logs-'));
+  for (const server of result.topology.servers) {
+    if (existsSync(server.logFile))
+      copyFileSync(server.logFile, join(kept, basename(server.logFile)));
+  }
+  console.log(`soak: the servers' logs are kept in ${kept}`);
+}
 await result.topology.remove();
-process.exit(result.checks.every((check) => check.ok) ? 0 : 1);
+process.exit(passed ? 0 : 1);
