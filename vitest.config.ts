@@ -30,6 +30,7 @@ export default defineConfig({
           include: [
             'app/src/platform/local/database-contract.test.ts',
             'server/src/rules/*.test.ts',
+            'server/src/draw/server-draws.test.ts',
             'server/src/accounts/*.test.ts',
           ],
           testTimeout: 30_000,

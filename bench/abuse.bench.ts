@@ -202,7 +202,7 @@ async function commitStalls(): Promise<void> {
           })),
       ],
       [
-        'the largest draw: 9,998 members in one batch',
+        "a client's own draw of 9,998 members in one batch (only the server draws)",
         () => [
           { set: 'sorteo/draw', data: { grupoId: { $ref: 'grupo/huge' } } },
           ...Array.from({ length: 9_998 }, (_, i) => ({
@@ -225,6 +225,17 @@ async function commitStalls(): Promise<void> {
         `one commit, ${label}: ${outcome}; bystander waited at most ${ms(stall)} (commit answered in ${ms(took)})`,
       );
     }
+    // The largest draw is the server's own work, asked for by the group's administrator.
+    const drawn = await probe.measure(async () => {
+      const answer = await mallory.request({ op: 'draw', group: 'grupo/huge' });
+      if (!(answer.result as { drawn?: string } | undefined)?.drawn) {
+        throw new Error(`The draw was not made: ${JSON.stringify(answer).slice(0, 200)}`);
+      }
+    });
+    worst = Math.max(worst, drawn.stall);
+    console.log(
+      `the draw request for a group of 9,998 members: drawn; bystander waited at most ${ms(drawn.stall)} (answered in ${ms(drawn.took)})`,
+    );
     // Many at once: they share turns of the event loop, one commit's budget each.
     const together = await probe.measure(() =>
       mallory.requestAll(

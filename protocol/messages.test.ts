@@ -27,6 +27,20 @@ describe('request parsing', () => {
     expect(remove).toEqual({ kind: 'delete', path: 'sorteo/s1/participantes/p1' });
   });
 
+  test('a draw request names its group, and the draw it replaces when it does', () => {
+    expect(parseRequest('{"id":3,"op":"draw","group":"grupo/g1"}')).toEqual({
+      ok: true,
+      request: { id: 3, op: 'draw', group: 'grupo/g1', replaces: undefined, commitId: undefined },
+    });
+    const again = parseRequest(
+      '{"id":4,"op":"draw","group":"grupo/g1","replaces":"sorteo/s1","commitId":"abcdefgh12"}',
+    );
+    expect(again.ok && again.request).toMatchObject({
+      replaces: 'sorteo/s1',
+      commitId: 'abcdefgh12',
+    });
+  });
+
   test.each([
     ['not JSON', '{"id":1,', null, /not valid JSON/],
     ['not an object', '[1,2]', null, /JSON object/],
@@ -48,6 +62,19 @@ describe('request parsing', () => {
     ],
     ['a path too deep', '{"id":5,"op":"get","path":"a/b/c/d/e/f"}', 5, /too deep/],
     ['a path that is a number', '{"id":6,"op":"get","path":42}', 6, /must be text/],
+    ['a draw of no group', '{"id":6,"op":"draw"}', 6, /must be text/],
+    [
+      'a draw replacing a collection',
+      '{"id":6,"op":"draw","group":"grupo/g","replaces":"sorteo"}',
+      6,
+      /even number/,
+    ],
+    [
+      'a draw with a bad commit id',
+      '{"id":6,"op":"draw","group":"grupo/g","commitId":"x"}',
+      6,
+      /commitId/,
+    ],
     ['writes that are not a list', '{"id":7,"op":"commit","writes":{}}', 7, /"writes", a list/],
     [
       'a write of no known kind',

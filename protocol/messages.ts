@@ -38,7 +38,8 @@ export type WireRequest =
   | { id: number; op: 'commit'; commitId?: string; writes: WireWrite[] }
   | { id: number; op: 'listen'; target: WireListenTarget }
   | { id: number; op: 'unlisten'; listen: number }
-  | { id: number; op: 'ping' };
+  | { id: number; op: 'ping' }
+  | { id: number; op: 'draw'; group: string; replaces?: string; commitId?: string };
 
 export interface WireDoc {
   path: string;
@@ -93,7 +94,15 @@ export type Request =
   | { id: number; op: 'commit'; commitId: string | undefined; writes: Write[] }
   | { id: number; op: 'listen'; target: { doc: string } | { query: Query } }
   | { id: number; op: 'unlisten'; listen: number }
-  | { id: number; op: 'ping' };
+  | { id: number; op: 'ping' }
+  /** Draw a group (protocol/draw.ts); answered with a DrawAnswer. */
+  | {
+      id: number;
+      op: 'draw';
+      group: string;
+      replaces: string | undefined;
+      commitId: string | undefined;
+    };
 
 export type ParseResult =
   { ok: true; request: Request } | { ok: false; id: number | null; error: WireError };
@@ -154,6 +163,17 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
       return { id, op: 'listen', target: decodeTarget(json.target) };
     case 'ping':
       return { id, op: 'ping' };
+    case 'draw':
+      return {
+        id,
+        op: 'draw',
+        group: documentPath(json.group),
+        replaces:
+          json.replaces === undefined || json.replaces === null
+            ? undefined
+            : documentPath(json.replaces),
+        commitId: commitId(json.commitId),
+      };
     case 'unlisten': {
       const listen = json.listen;
       if (typeof listen !== 'number' || !Number.isSafeInteger(listen)) {
@@ -163,7 +183,7 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
     }
     default:
       throw invalidArgument(
-        `Unknown op ${JSON.stringify(json.op) ?? 'undefined'}; expected auth, get, query, count, commit, listen, unlisten or ping`,
+        `Unknown op ${JSON.stringify(json.op) ?? 'undefined'}; expected auth, get, query, count, commit, listen, unlisten, ping or draw`,
       );
   }
 }

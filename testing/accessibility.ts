@@ -107,7 +107,7 @@ export async function expectFocusFollowsScreen(page: Page, where: string): Promi
     if (scope.shadowRoot) roots.push(scope.shadowRoot);
     const candidates = roots.flatMap((root) => [
       ...root.querySelectorAll<HTMLElement>(
-        'a[href], button, ion-button, input, textarea, select, [tabindex], [contenteditable="true"]',
+        'a[href], button, ion-button, ion-toggle, input:not([type="hidden"]), textarea, select, [tabindex], [contenteditable="true"]',
       ),
     ]);
     const visible = (element: HTMLElement) =>
@@ -117,8 +117,10 @@ export async function expectFocusFollowsScreen(page: Page, where: string): Promi
     // A focusable box around controls (an overlay's wrapper) is not one of them.
     const tabbable = candidates.filter(
       (element) =>
-        // An Ionic button is reached through the button in its shadow root.
-        (element.tabIndex >= 0 || element.localName === 'ion-button') &&
+        // An Ionic button or switch is reached through the control in its shadow root.
+        (element.tabIndex >= 0 ||
+          element.localName === 'ion-button' ||
+          element.localName === 'ion-toggle') &&
         !(element as HTMLButtonElement).disabled &&
         visible(element) &&
         !candidates.some((other) => other !== element && element.contains(other)),

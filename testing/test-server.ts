@@ -34,10 +34,12 @@ export interface TestServerOptions {
   rules?: AccessRules;
   /** Throttling and hashing settings of the accounts. */
   accounts?: BuildOptions['accounts'];
-  /** Keep the log lines (level info) in `logLines`. */
-  keepLog?: boolean;
+  /** Keep the log lines (level info, or debug) in `logLines`. */
+  keepLog?: boolean | 'debug';
   /** The engine: the test run's (SQLite unless asked), a fresh database for PostgreSQL. */
   engine?: EngineChoice;
+  /** The mail schedule's clock and polling. */
+  mail?: BuildOptions['mail'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -60,9 +62,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   });
   const kindora = await buildApp(config, {
-    logger: options.keepLog ? { level: 'info', stream: logStream } : false,
+    logger: options.keepLog
+      ? { level: options.keepLog === 'debug' ? 'debug' : 'info', stream: logStream }
+      : false,
     rules: options.rules,
     accounts: options.accounts,
+    mail: options.mail,
   });
   await kindora.app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = kindora.app.server.address();

@@ -3,6 +3,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { APP_CONFIG_PATH, type AppConfig } from '../../protocol/app-config.ts';
 import { registerAppFiles, REVALIDATE } from './app-files.ts';
+import { join } from 'node:path';
+import { AccountStore } from './accounts/account-store.ts';
 import { registerAppLinks } from './app-links.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
 import { SessionStore } from './accounts/sessions.ts';
@@ -12,8 +14,12 @@ import { installErrorHandler } from './http-errors.ts';
 import type { Engine } from './documents/engine.ts';
 import { openEngine } from './documents/open-engine.ts';
 import { RequestLog } from './request-log.ts';
+import type { Clock } from './mail/clock.ts';
+import { registerMail, type Mail } from './mail/mail.ts';
+import { createMailer } from './mail/mailer.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
+import { ServerDraws } from './draw/server-draws.ts';
 import { feedChanges } from './live/change-feed.ts';
 import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
@@ -33,7 +39,9 @@ export interface Kindora {
   objects: ObjectStore;
   rules: AccessRules;
   hub: ListenerHub;
+  draws: ServerDraws;
   connections: Set<ClientConnection>;
+  mail: Mail;
 }
 
 export interface BuildOptions {
@@ -41,6 +49,8 @@ export interface BuildOptions {
   rules?: AccessRules;
   /** Throttling and hashing settings of the accounts, for tests. */
   accounts?: AccountsOptions['service'];
+  /** The mail schedule's clock and how often it looks for due mail, for tests. */
+  mail?: { clock?: Clock; pollMs?: number };
 }
 
 /** Builds the whole server on the data folder of `config`; `main.ts` and tests both use it. */
@@ -75,6 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   const stopFeed = feedChanges(engine.documents, hub);
   const committer = new GroupCommitter(store);
+  const draws = new ServerDraws(store, committer);
 
   const app = Fastify({
     logger: loggerOptions(options.logger, config.logLevel),
@@ -91,8 +102,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   installErrorHandler(app);
   await registerCrossOrigin(app, config.appOrigins);
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    outboxDir: join(config.dataDir, 'outbox'),
+    from: config.mailFrom,
+  });
   app.addHook('onClose', async () => {
     await committer.flush();
+    await draws.close();
+    // Mail stops before the database closes, once the last commit's mail is scheduled.
+    await mail.stop();
     stopFeed();
     hub.close();
     await hub.idle();
@@ -113,10 +132,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     errorHandler: socketErrorHandler(app.log),
   });
 
+  const mail = await registerMail(app, {
+    engine,
+    store,
+    accounts: new AccountStore(engine.sql),
+    mailer,
+    config,
+    clock: options.mail?.clock,
+    pollMs: options.mail?.pollMs,
+  });
   const accounts = await registerAccounts(app, {
     engine,
     sessions,
     config,
+    mailer,
+    onDeleted: mail.accountDeleted,
     service: options.accounts,
   });
 
@@ -140,6 +170,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     store,
     reads: storeReads(store),
     committer,
+    draws,
     rules,
     sessions,
     hub,
@@ -201,7 +232,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  return { app, engine, store, sessions, accounts, objects, rules, hub, connections };
+  return { app, engine, store, sessions, accounts, objects, rules, hub, draws, connections, mail };
 }
 
 function loggerOptions(

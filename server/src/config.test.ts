@@ -151,6 +151,24 @@ describe("the phone builds' origins", () => {
   });
 });
 
+describe('the kinds of mail the server sends by itself', () => {
+  test.each([
+    [undefined, ['draw', 'reminder', 'wishList', 'joins']],
+    ['none', []],
+    ['reminder, draw', ['reminder', 'draw']],
+  ])('KINDORA_MAIL_KINDS=%s sends %j', (value, kinds) => {
+    expect(loadConfig(value === undefined ? {} : { KINDORA_MAIL_KINDS: value }).mailKinds).toEqual(
+      kinds,
+    );
+  });
+
+  test('an unknown kind is refused', () => {
+    expect(() => loadConfig({ KINDORA_MAIL_KINDS: 'draw,spam' })).toThrow(
+      'KINDORA_MAIL_KINDS takes draw, reminder, wishList, joins, separated by commas, or none; "spam" is none of them',
+    );
+  });
+});
+
 describe("the phone apps and the profile screen's links", () => {
   const hex = '146de983c5730650dfcb2b41a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
   const colons = hex.toUpperCase().replace(/(..)(?!$)/g, '$1:');

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_STORE_LIMITS } from './documents/store.ts';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../../protocol/storage.ts';
+import { isMailKind, MAIL_KINDS, type MailKind } from '../../protocol/mail.ts';
 
 // Twenty photos at the largest size: enough for years of profile pictures.
 const DEFAULT_STORAGE_BYTES_PER_USER = 200 * 1024 * 1024;
@@ -22,6 +23,8 @@ export interface Config {
   smtpUrl: string | undefined;
   /** The sender of the server's mail. */
   mailFrom: string;
+  /** The kinds of mail the server sends by itself (the draw, reminders, ...). */
+  mailKinds: MailKind[];
   google: { clientId: string; clientSecret: string | undefined; issuer: string } | undefined;
   ads: { bannerId: string | undefined; interstitialId: string | undefined };
   maxBatchWrites: number;
@@ -142,6 +145,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     publicUrl,
     smtpUrl,
     mailFrom,
+    mailKinds: mailKinds(text('KINDORA_MAIL_KINDS'), problems),
     google: clientId ? { clientId, clientSecret, issuer } : undefined,
     ads: {
       bannerId: text('KINDORA_AD_BANNER_ID'),
@@ -215,6 +219,21 @@ function appOrigins(raw: string | undefined, problems: string[]): string[] {
       );
   }
   return origins;
+}
+
+/** A comma-separated list of mail kinds, or "none". */
+function mailKinds(raw: string | undefined, problems: string[]): MailKind[] {
+  if (raw === undefined) return [...MAIL_KINDS];
+  if (raw.toLowerCase() === 'none') return [];
+  const kinds: MailKind[] = [];
+  for (const entry of raw.split(',').map((part) => part.trim())) {
+    if (isMailKind(entry)) kinds.push(entry);
+    else
+      problems.push(
+        `KINDORA_MAIL_KINDS takes ${MAIL_KINDS.join(', ')}, separated by commas, or none; "${entry}" is none of them`,
+      );
+  }
+  return kinds;
 }
 
 // The id the phone projects are built with (capacitor.config.ts).

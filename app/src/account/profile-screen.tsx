@@ -29,6 +29,7 @@ import { useScreen } from '../shell/snack-messages.ts';
 import type { Theme } from '../shell/theme.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { EXAMPLE_EMAIL } from './account-settings.ts';
+import { MailPreferenceSwitches } from './mail-preference-switches.tsx';
 import { FadingPicture } from './profile-form.tsx';
 import './account-header-band.css';
 import './profile-screen.css';
@@ -193,6 +194,8 @@ export function ProfileScreen() {
               theme={theme}
               onTap={() => navigation.pushNamed('profileEdit')}
             />
+            <SectionLabel theme={theme}>{texts.getText('m4c7rq2e')}</SectionLabel>
+            <MailPreferenceSwitches theme={theme} />
             {(support || terms) && (
               <SectionLabel theme={theme}>{texts.getText('hcl77dfz')}</SectionLabel>
             )}

@@ -55,7 +55,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
-test('a new account lands on profile creation with the stack replaced; the profile holds only e-mail, uid and time', async ({
+test('a new account lands on profile creation with the stack replaced; the profile holds only e-mail, uid, time and the app’s language', async ({
   browser,
 }) => {
   const context = await contextFor(browser, server, null, { locale: 'es-ES' });
@@ -76,7 +76,11 @@ test('a new account lands on profile creation with the stack replaced; the profi
   expect(profile?.email).toBe(email);
   expect(profile?.uid).toBe(uid);
   expect(profile?.created_time).toBeTruthy();
-  expect(Object.keys(profile ?? {}).sort()).toEqual(['created_time', 'email', 'uid']);
+  // The first sign-in writes the first three; the app then adds the language it shows, for mail.
+  await expect
+    .poll(async () => Object.keys((await storedProfile(server, uid!)) ?? {}).sort())
+    .toEqual(['created_time', 'email', 'language', 'uid']);
+  expect((await storedProfile(server, uid!))?.language).toBe('es');
 
   // Nothing to go back to: the sign-up page is gone from the stack.
   await page.goBack();

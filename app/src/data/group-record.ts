@@ -1,7 +1,9 @@
-import { type DocumentReference, type WriteData } from '../platform/database.ts';
+import type { Exclusions } from '../../../protocol/exclusions.ts';
+import { DocumentReference, type FieldData, type WriteData } from '../platform/database.ts';
 import type { DateTime } from './date-time.ts';
 import { toStoredData, withoutNulls, type RecordData } from './field-conversion.ts';
 import { DocumentRecord } from './document-record.ts';
+import { readGroupExclusions } from './group-exclusions.ts';
 import { castToType, getDataList } from './typed-reads.ts';
 
 /** A group document of `grupo`: one gift-exchange circle. */
@@ -21,6 +23,12 @@ export class GroupRecord extends DocumentRecord {
   readonly sorteoRealizado: boolean;
   readonly isAdmin: DocumentReference | undefined;
   readonly sorteoId: DocumentReference | undefined;
+  /** The rules of the draw: who never gives to whom, households, and last time's gifts. */
+  readonly exclusions: Exclusions<DocumentReference>;
+  /** The group this one follows ("again next year"). */
+  readonly previousGroup: DocumentReference | undefined;
+  /** The group that follows this one, with its join code. */
+  readonly nextGroup: { group: DocumentReference; code: string } | undefined;
 
   private constructor(snapshotData: RecordData, reference: DocumentReference) {
     super(snapshotData, reference);
@@ -38,6 +46,13 @@ export class GroupRecord extends DocumentRecord {
     this.sorteoRealizado = castToType(data.sorteoRealizado, 'boolean') ?? false;
     this.isAdmin = castToType(data.isAdmin, 'reference');
     this.sorteoId = castToType(data.sorteoId, 'reference');
+    this.exclusions = readGroupExclusions(data.exclusions as FieldData | undefined);
+    this.previousGroup = castToType(data.previousGroup, 'reference');
+    const next = data.nextGroup as { group?: unknown; code?: unknown } | null | undefined;
+    this.nextGroup =
+      next?.group instanceof DocumentReference && typeof next.code === 'string'
+        ? { group: next.group, code: next.code }
+        : undefined;
   }
 
   static readonly collectionName = 'grupo';

@@ -13,7 +13,7 @@ import {
 } from '../../../testing/groups.ts';
 import type { WriteMap } from '../../../protocol/values.ts';
 import { AccessRules } from '../../../server/src/rules/access.ts';
-import { doc, updateDoc, type Database } from '../platform/database.ts';
+import { updateDoc, type Database } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { closeAll } from '../../../testing/clients.ts';
 import { DrawError } from './draw-error.ts';
@@ -48,8 +48,26 @@ async function drawLogged(grupoId: string | null | undefined, database?: Databas
 const drawId = (lines: string[]) =>
   lines.find((line) => line.startsWith('Referencia del sorteo creado: '))?.slice(30) ?? '';
 
+/** Whether the stored assignments make one single cycle through these members. */
+function isOneCycle(assignments: Record<string, unknown>[], members: string[]): boolean {
+  const next = new Map(
+    assignments.map((a) => [
+      (a.usuario as { $ref: string }).$ref,
+      (a.usuarioAsignado as { $ref: string }).$ref,
+    ]),
+  );
+  if (next.size !== members.length || assignments.length !== members.length) return false;
+  const seen = new Set<string>();
+  let at = members[0] as string;
+  while (!seen.has(at)) {
+    seen.add(at);
+    at = next.get(at) ?? '';
+  }
+  return at === members[0] && seen.size === members.length;
+}
+
 describe('a draw that is committed', () => {
-  test('three members: every step logged, draw, three assignments and sorteoId in one commit', async () => {
+  test('three members: the steps logged, no pairing among them; draw, assignments, sorteoId and sorteoRealizado in one commit', async () => {
     const group = await groupOfThree();
     const before = await stored(server, group.path);
     const started = Date.now();
@@ -57,28 +75,13 @@ describe('a draw that is committed', () => {
     expect(error).toBeUndefined();
 
     const members = '[users/ana, users/luis, users/eva]';
-    const shuffled =
-      lines[4]?.match(/^Lista de usuariosRefs mezclada: \[(.*)\]$/)?.[1]?.split(', ') ?? [];
-    expect(new Set(shuffled)).toEqual(new Set(['users/ana', 'users/luis', 'users/eva']));
-    const pairs = shuffled.map((giver, i) => [giver, shuffled[(i + 1) % 3] as string] as const);
-    const maps = pairs.map(([giver, taker]) => `{usuario: ${giver}, usuarioAsignado: ${taker}}`);
     const id = drawId(lines);
     expect(lines).toEqual([
       `Iniciando sorteo para grupoId: ${group.id}`,
       'Documento del grupo obtenido: true',
       `usuariosRefs obtenidos: ${members}`,
       `Lista de usuariosRefs convertida: ${members}`,
-      `Lista de usuariosRefs mezclada: [${shuffled.join(', ')}]`,
-      ...pairs.map(([giver, taker]) => `Asignación creada: ${giver} => ${taker}`),
-      `Asignaciones generadas: [${maps.join(', ')}]`,
       `Referencia del sorteo creado: ${id}`,
-      expect.stringMatching(
-        new RegExp(
-          `^Preparando inserción del documento de sorteo: \\{grupoId: ${group.path}, fecha: \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{6}\\}$`,
-        ),
-      ),
-      ...maps.map((map) => `Preparando inserción para: ${map}`),
-      `Preparando actualización del grupo con sorteoId: sorteo/${id}`,
       'Batch de inserciones y actualizaciones ejecutado exitosamente.',
     ]);
 
@@ -90,46 +93,50 @@ describe('a draw that is committed', () => {
     expect(seconds * 1000 + nanos / 1e6).toBeGreaterThanOrEqual(started - 1000);
 
     const assignments = [...(await storedIn(server, `sorteo/${id}/participantes`)).values()];
-    expect(assignments).toHaveLength(3);
-    expect(new Set(assignments.map((a) => JSON.stringify(a)))).toEqual(
-      new Set(
-        pairs.map(([giver, taker]) =>
-          JSON.stringify({ usuario: wireRef(giver), usuarioAsignado: wireRef(taker) }),
-        ),
-      ),
-    );
-    // The group gains sorteoId and nothing else; marking it drawn is the caller's job.
+    expect(isOneCycle(assignments, ['users/ana', 'users/luis', 'users/eva'])).toBe(true);
     expect(await stored(server, group.path)).toEqual({
       ...before,
       sorteoId: wireRef(`sorteo/${id}`),
+      sorteoRealizado: true,
     });
   });
 
-  test('a second draw makes a new draw document and replaces sorteoId; the first stays', async () => {
+  test('a redraw: the old draw and its assignments go in the commit that writes the new one', async () => {
     const group = await groupOfThree();
-    const first = drawId((await drawLogged(group.id, ana.db)).lines);
-    const second = drawId((await drawLogged(group.id, ana.db)).lines);
-    expect(second).not.toBe(first);
-    expect((await stored(server, group.path))?.sorteoId).toEqual(wireRef(`sorteo/${second}`));
-    expect(await stored(server, `sorteo/${first}`)).not.toBeNull();
-    expect((await storedIn(server, `sorteo/${first}/participantes`)).size).toBe(3);
-    expect((await storedIn(server, `sorteo/${second}/participantes`)).size).toBe(3);
+    const first = await drawGroup(group.id, ana.db);
+    if (first.kind !== 'drawn') throw new Error('the first draw was not made');
+    const second = await drawGroup(group.id, ana.db, first.draw);
+    if (second.kind !== 'drawn') throw new Error('the redraw was not made');
+    expect(second.draw.path).not.toBe(first.draw.path);
+    expect(await stored(server, first.draw.path)).toBeNull();
+    expect((await storedIn(server, `${first.draw.path}/participantes`)).size).toBe(0);
+    expect((await storedIn(server, `${second.draw.path}/participantes`)).size).toBe(3);
+    expect((await stored(server, group.path))?.sorteoId).toEqual(wireRef(second.draw));
   });
 
-  test('a member listed twice sets off the reassignment, and one assignment per list entry is written', async () => {
+  test('a first draw asked for again, or a redraw of a draw replaced meanwhile: refused, nothing written', async () => {
+    const group = await groupOfThree();
+    const first = await drawGroup(group.id, ana.db);
+    if (first.kind !== 'drawn') throw new Error('the first draw was not made');
+    await expect(drawGroup(group.id, ana.db)).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    await drawGroup(group.id, ana.db, first.draw);
+    const now = await stored(server, group.path);
+    await expect(drawGroup(group.id, ana.db, first.draw)).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    expect(await stored(server, group.path)).toEqual(now);
+  });
+
+  test('a member listed twice is one member: two people are too few, and nothing is written', async () => {
     const group = await createGroupAs(ana);
     // Members join by themselves; the administrator may then list one twice.
     await joinAs(luis, (await stored(server, group.path))?.grupoId as string);
     await updateDoc(group, { usuariosRefs: [ana.ref, luis.ref, ana.ref] });
-    const { lines, error } = await drawLogged(group.id, ana.db);
-    expect(error).toBeUndefined();
-    expect(lines).toContainEqual(
-      'Autoasignación detectada para el usuario: users/ana. Reasignando.',
-    );
-    expect(lines).toContainEqual(
-      expect.stringMatching(/^Reasignación creada: users\/ana => users\/(ana|luis)$/),
-    );
-    expect((await storedIn(server, `sorteo/${drawId(lines)}/participantes`)).size).toBe(3);
+    const before = await stored(server, group.path);
+    expect(await drawGroup(group.id, ana.db)).toEqual({ kind: 'too-few', members: 2 });
+    expect(await stored(server, group.path)).toEqual(before);
   });
 
   test('one member: nothing is drawn, nothing written, no failure', async () => {
@@ -148,56 +155,6 @@ describe('a draw that is committed', () => {
   });
 });
 
-describe('a draw with what its caller commits along', () => {
-  test('the replaced draw goes and the group fields come in the same commit as the new draw', async () => {
-    const group = await groupOfThree();
-    const first = await drawGroup(group.id, ana.db);
-    if (!first) throw new Error('the first draw wrote nothing');
-    const old = [...(await storedIn(server, `${first.path}/participantes`)).keys()];
-    expect(old).toHaveLength(3);
-
-    const log = captureLog();
-    let second: Awaited<ReturnType<typeof drawGroup>>;
-    try {
-      second = await drawGroup(group.id, ana.db, {
-        deletes: [...old.map((path) => doc(ana.db, path)), first],
-        groupFields: { sorteoRealizado: true },
-      });
-    } finally {
-      log.stop();
-    }
-    expect(second?.path).toMatch(/^sorteo\//);
-    expect(second?.path).not.toBe(first.path);
-    expect(await stored(server, first.path)).toBeNull();
-    expect((await storedIn(server, `${first.path}/participantes`)).size).toBe(0);
-    expect((await storedIn(server, `${second?.path}/participantes`)).size).toBe(3);
-    expect(await stored(server, group.path)).toMatchObject({
-      sorteoId: wireRef(second!.path),
-      sorteoRealizado: true,
-    });
-    for (const path of [...old, first.path]) {
-      expect(log.lines).toContain(`Preparando borrado de: ${path}`);
-    }
-  });
-
-  test("when another member's batch is refused, the draw it would have replaced is all still there", async () => {
-    const group = await groupOfThree();
-    const first = await drawGroup(group.id, ana.db);
-    const old = [...(await storedIn(server, `${first!.path}/participantes`)).keys()];
-    const before = await stored(server, group.path);
-    // Luis is no administrator: the server refuses the whole batch, deletions included.
-    await expect(
-      drawGroup(group.id, luis.db, {
-        deletes: [...old.map((path) => doc(luis.db, path)), first!],
-        groupFields: { sorteoRealizado: true },
-      }),
-    ).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(await stored(server, first!.path)).not.toBeNull();
-    expect([...(await storedIn(server, `${first!.path}/participantes`)).keys()]).toEqual(old);
-    expect(await stored(server, group.path)).toEqual(before);
-  });
-});
-
 describe('a draw that fails', () => {
   test('a member who is not the administrator is refused and nothing at all is written', async () => {
     const group = await groupOfThree();
@@ -205,11 +162,12 @@ describe('a draw that fails', () => {
     const { lines, error } = await drawLogged(group.id, luis.db);
     expect(error).toMatchObject({ code: 'permission-denied' });
     expect(lines.at(-1)).toBe(`Error al realizar el sorteo: ${String(error)}`);
-    const id = drawId(lines);
-    expect(id).not.toBe('');
-    expect(await stored(server, `sorteo/${id}`)).toBeNull();
-    expect((await storedIn(server, `sorteo/${id}/participantes`)).size).toBe(0);
+    expect(drawId(lines)).toBe('');
     expect(await stored(server, group.path)).toEqual(before);
+    const draws = [...(await storedIn(server, 'sorteo')).values()];
+    expect(draws.filter((draw) => (draw.grupoId as { $ref: string }).$ref === group.path)).toEqual(
+      [],
+    );
   });
 
   test('a group that does not exist', async () => {

@@ -1,17 +1,14 @@
-import { DateTime } from '../data/date-time.ts';
+import type { DrawImpossibility } from '../../../protocol/draw.ts';
 import { textOf } from '../data/text-form.ts';
 import {
   collection,
   doc,
   DocumentReference,
   getDoc,
-  writeBatch,
   DatabaseError,
   type Database,
-  type WriteData,
 } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
-import { assignInCycle, shuffle } from './draw-order.ts';
 import { DrawError } from './draw-error.ts';
 import { defaultDatabase } from '../platform/platform.ts';
 
@@ -20,26 +17,28 @@ function fail(message: string): never {
   throw new DrawError(message);
 }
 
-/** What a caller commits together with the draw, so that nothing is left half done. */
-export interface DrawBatchExtras {
-  /** Documents removed in the same batch: the draw being replaced and its assignments. */
-  deletes?: readonly DocumentReference[];
-  /** Further fields of the group, written with `sorteoId` (the draw sheets' `sorteoRealizado`). */
-  groupFields?: WriteData;
-}
+/** What a draw request came to. */
+export type DrawOutcome =
+  /** Drawn and committed by the server: the new draw. */
+  | { kind: 'drawn'; draw: DocumentReference }
+  /** Fewer members than a draw needs: nothing written. */
+  | { kind: 'too-few'; members: number }
+  /** No single cycle fits the group's rules: nothing written. */
+  | { kind: 'impossible'; impossibility: DrawImpossibility };
 
 /**
- * Draws the group grupo/{grupoId} (the document id, not the join code): every
- * member gives to the next one in a random order, and the draw, one assignment
- * per member and the group's `sorteoId` (with `extras`) are committed in one
- * atomic batch. Gives the new draw; fewer than two members: nothing is written
- * and it gives undefined.
+ * Asks the server to draw the group grupo/{grupoId} (the document id, not the
+ * join code), replacing the draw `replaces` when given. The server draws under
+ * the group's rules and commits the draw, one assignment per member, the
+ * group's `sorteoId` and `sorteoRealizado` (and on a redraw the old draw's
+ * removal) in one atomic batch; who gives to whom never reaches this device.
+ * The group is read first, as before, for the log and its plain failures.
  */
 export async function drawGroup(
   grupoId: string | null | undefined,
   database?: Database,
-  extras: DrawBatchExtras = {},
-): Promise<DocumentReference | undefined> {
+  replaces?: DocumentReference,
+): Promise<DrawOutcome> {
   if (grupoId === null || grupoId === undefined || grupoId.trim() === '') {
     fail("El parámetro 'grupoId' es nulo o está vacío.");
   }
@@ -66,7 +65,6 @@ export async function drawGroup(
     if (stored === null || stored.length === 0) {
       fail("La lista 'usuariosRefs' está vacía o no existe en el grupo.");
     }
-
     const members = stored.map((member, index) => {
       if (!(member instanceof DocumentReference)) {
         throw new TypeError(
@@ -78,37 +76,24 @@ export async function drawGroup(
     log(`Lista de usuariosRefs convertida: ${textOf(members)}`);
     if (members.length < 2) {
       log('La lista de usuarios tiene menos de 2 participantes. Sorteo no realizado.');
-      return undefined;
+      return { kind: 'too-few', members: members.length };
     }
 
-    const order = shuffle([...members]);
-    log(`Lista de usuariosRefs mezclada: ${textOf(order)}`);
-    const assignments = assignInCycle(order, (list) => shuffle(list), log);
-    log(`Asignaciones generadas: ${textOf(assignments)}`);
-
-    const drawRef = doc(collection(db, 'sorteo'));
+    const answer = await db.backend.drawGroup(groupRef.path, replaces?.path);
+    if ('tooFew' in answer) {
+      log(
+        `Sorteo no realizado: ${answer.tooFew.members} participantes, mínimo ${answer.tooFew.minimum}.`,
+      );
+      return { kind: 'too-few', members: answer.tooFew.members };
+    }
+    if ('impossible' in answer) {
+      log(`Sorteo no realizado: ${answer.message}`);
+      return { kind: 'impossible', impossibility: answer.impossible };
+    }
+    const drawRef = doc(db, answer.drawn);
     log(`Referencia del sorteo creado: ${drawRef.id}`);
-    const draw = { grupoId: groupRef, fecha: DateTime.now() };
-    const batch = writeBatch(db);
-    for (const old of extras.deletes ?? []) {
-      batch.delete(old);
-      log(`Preparando borrado de: ${old.path}`);
-    }
-    batch.set(drawRef, draw);
-    log(`Preparando inserción del documento de sorteo: ${textOf(draw)}`);
-
-    const participantes = collection(drawRef, 'participantes');
-    for (const assignment of assignments) {
-      const fields = { usuario: assignment.usuario, usuarioAsignado: assignment.usuarioAsignado };
-      batch.set(doc(participantes), fields);
-      log(`Preparando inserción para: ${textOf(fields)}`);
-    }
-
-    batch.update(groupRef, { ...extras.groupFields, sorteoId: drawRef });
-    log(`Preparando actualización del grupo con sorteoId: ${drawRef.path}`);
-    await batch.commit();
     log('Batch de inserciones y actualizaciones ejecutado exitosamente.');
-    return drawRef;
+    return { kind: 'drawn', draw: drawRef };
   } catch (error) {
     log(`Error al realizar el sorteo: ${textOf(error)}`);
     throw error;

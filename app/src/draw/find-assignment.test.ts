@@ -9,14 +9,8 @@ import {
   startThreeMembers,
   type ThreeMembers,
 } from '../../../testing/groups.ts';
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  writeBatch,
-  type DocumentReference,
-} from '../platform/database.ts';
+import { collection, doc, getDoc, getDocs, type DocumentReference } from '../platform/database.ts';
+import { PathRef } from '../../../protocol/values.ts';
 import { findAssignment } from './find-assignment.ts';
 import { drawGroup } from './draw-group.ts';
 
@@ -105,11 +99,16 @@ describe('findAssignment', () => {
   test('an assignment without usuarioAsignado is a failure with the lookup message', async () => {
     const group = await createGroupAs(ana);
     await joinAs(luis, (await stored(server, group.path))?.grupoId as string);
+    // Stored by the server itself: no client writes assignments.
     const draw = doc(collection(ana.db, 'sorteo'));
-    await writeBatch(ana.db)
-      .set(draw, { grupoId: group, fecha: new Date() })
-      .set(doc(collection(draw, 'participantes')), { usuario: doc(ana.db, 'users/luis') })
-      .commit();
+    await server.kindora.store.commit([
+      { kind: 'set', path: draw.path, data: { grupoId: new PathRef(group.path) } },
+      {
+        kind: 'set',
+        path: `${draw.path}/participantes/broken`,
+        data: { usuario: new PathRef('users/luis') },
+      },
+    ]);
     await expect(findAssignment(luis.ref, doc(luis.db, draw.path))).rejects.toThrow(
       /^Error al obtener el usuario asignado: TypeError: The assignment .* has no reference in usuarioAsignado/,
     );

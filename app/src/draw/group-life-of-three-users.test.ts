@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { TestServer } from '../../../testing/test-server.ts';
 import { DateTime } from '../data/date-time.ts';
-import { createGroupRecordData, GroupRecord } from '../data/group-record.ts';
+import { GroupRecord } from '../data/group-record.ts';
 import {
   createGroupAs,
   joinAs,
@@ -13,14 +13,14 @@ import {
   type ThreeMembers,
 } from '../../../testing/groups.ts';
 import { UserRecord } from '../data/user-record.ts';
-import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
+import { deleteDoc, doc, type DocumentReference } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
-import { deleteAssignments } from './delete-assignments.ts';
 import { findAssignment } from './find-assignment.ts';
 import { drawGroup } from './draw-group.ts';
 
 // One group from creation to deletion, through the data layer alone, as three
-// signed-in users each on their own connection to the real server.
+// signed-in users each on their own connection to the real server. No device
+// ever holds anyone's assignment but its own.
 
 let fixture: ThreeMembers;
 let server: TestServer;
@@ -45,10 +45,10 @@ async function currentDraw(member: Member, groupPath: string): Promise<DocumentR
   return group.sorteoId;
 }
 
-/** The draw as the administrator's sheet runs it: the draw, then the group marked as drawn. */
-async function drawAsTheSheetDoes(group: DocumentReference): Promise<string> {
-  await drawGroup(group.id, ana.db);
-  await updateDoc(group, createGroupRecordData({ sorteoRealizado: true }));
+/** The draw as the administrator's sheets ask for it: the first, or one replacing `replaces`. */
+async function drawAsTheSheetDoes(group: DocumentReference, replaces?: string): Promise<string> {
+  const outcome = await drawGroup(group.id, ana.db, replaces ? doc(ana.db, replaces) : undefined);
+  if (outcome.kind !== 'drawn') throw new Error(`not drawn: ${outcome.kind}`);
   return ((await stored(server, group.path))?.sorteoId as { $ref: string }).$ref;
 }
 
@@ -127,14 +127,11 @@ test('the road of one group: create, two joins, draw, lookups, redraw, deletion'
     const firstPairs = await expectOneCycle(first, group.path);
     await everyoneLooksUp(group.path, firstPairs);
 
-    // The redraw: old assignments, then the old draw, deleted before the new draw.
-    const old = doc(ana.db, first);
-    expect(await deleteAssignments(old)).toBe(true);
-    expect((await storedIn(server, `${first}/participantes`)).size).toBe(0);
-    await deleteDoc(old);
-    expect(await stored(server, first)).toBeNull();
-    const second = await drawAsTheSheetDoes(group);
+    // The redraw: the old draw and its assignments go with the new draw's commit.
+    const second = await drawAsTheSheetDoes(group, first);
     expect(second).not.toBe(first);
+    expect(await stored(server, first)).toBeNull();
+    expect((await storedIn(server, `${first}/participantes`)).size).toBe(0);
     expect(await stored(server, group.path)).toMatchObject({
       sorteoId: wireRef(second),
       sorteoRealizado: true,
@@ -142,10 +139,7 @@ test('the road of one group: create, two joins, draw, lookups, redraw, deletion'
     await everyoneLooksUp(group.path, await expectOneCycle(second, group.path));
     expect((await storedIn(server, 'sorteo')).size).toBe(1);
 
-    // The deletion: assignments, draw, then the group.
-    const current = await currentDraw(ana, group.path);
-    expect(await deleteAssignments(current)).toBe(true);
-    await deleteDoc(current);
+    // The deletion: the group, and with it on the server its draw and assignments.
     await deleteDoc(group);
     expect((await storedIn(server, `${second}/participantes`)).size).toBe(0);
     expect((await storedIn(server, 'sorteo')).size).toBe(0);

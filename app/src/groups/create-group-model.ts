@@ -12,6 +12,7 @@ import {
   DatabaseError,
   doc,
   setDoc,
+  writeBatch,
   type Database,
   type DocumentReference,
 } from '../platform/database.ts';
@@ -43,6 +44,17 @@ export class CreateGroupModel extends GroupPageModel {
     this.budgetController = undefined;
   }
 
+  /** The group this one follows ("again next year"), once it is shown. */
+  follows: GroupRecord | undefined;
+
+  /** Takes the name and budget of the group this one follows, once; the last day is picked anew. */
+  follow(group: GroupRecord): void {
+    if (this.follows) return;
+    this.follows = group;
+    this.nameController = { text: group.nombre };
+    this.budgetController = { text: group.presupuesto };
+  }
+
   /** The first frame is drawn: the group's last day is now, until a day is picked. */
   firstFrameDrawn(): void {
     this.lastDay ??= getCurrentTimestamp();
@@ -55,7 +67,7 @@ export class CreateGroupModel extends GroupPageModel {
     this.createdGroup = await createGroup(
       { nombre, presupuesto: controllerText(this.budgetController), fecha: this.lastDay },
       creator,
-      options,
+      { follows: this.follows, ...options },
     );
     return this.createdGroup;
   }
@@ -84,6 +96,11 @@ export interface CreateGroupOptions {
   database?: Database;
   /** Draws a join code; a new one for every attempt. */
   drawJoinCode?: () => string;
+  /**
+   * The group the new one follows ("again next year"): the new group names it,
+   * and it names the new group and its join code, in the same batch.
+   */
+  follows?: GroupRecord;
 }
 
 // A code another group already has is refused by the server; a fresh draw
@@ -121,8 +138,17 @@ export async function createGroup(
         usuariosRefs: [creator.reference],
       }),
     };
+    const follows = options.follows;
+    if (follows) data.previousGroup = follows.reference;
     try {
-      await setDoc(groupRef, data);
+      if (follows) {
+        await writeBatch(groupRef.database)
+          .set(groupRef, data)
+          .update(follows.reference, { nextGroup: { group: groupRef, code: data.grupoId } })
+          .commit();
+      } else {
+        await setDoc(groupRef, data);
+      }
       return GroupRecord.getDocumentFromData(data, groupRef);
     } catch (error) {
       const taken = error instanceof DatabaseError && error.code === 'already-exists';

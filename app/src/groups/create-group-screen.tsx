@@ -9,17 +9,28 @@ import { useLocalizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { serializeParam } from '../shell/parameter-encoding.ts';
 import { useTheme } from '../shell/use-theme.ts';
+import type { DocumentReference } from '../platform/database.ts';
 import { CreateGroupModel } from './create-group-model.ts';
 import { groupButton } from './group-buttons.ts';
 import { ERROR_BACKGROUND, showFailure, showGroupSnack } from './group-messages.ts';
 import { GroupTextField } from './group-text-field.tsx';
+import { fillIn, RULE_TEXTS } from './rule-texts.ts';
+import { useGroupDocument } from './use-group-document.ts';
 import './create-group-screen.css';
 
 // A new group: a name, a free-text budget and the last day, picked on the
-// calendar. The creator becomes its administrator and first member.
+// calendar. The creator becomes its administrator and first member. Opened
+// from a drawn group ("again next year"), it starts with that group's name and
+// budget, and the two groups name each other.
 
-export function CreateGroupScreen() {
+export function CreateGroupScreen({
+  previousGroupRef,
+}: {
+  /** The group the new one follows, "again next year": its name and budget come along. */
+  previousGroupRef?: DocumentReference | undefined;
+}) {
   const model = useCreateModel(CreateGroupModel, () => new CreateGroupModel());
+  const previous = useGroupDocument(previousGroupRef);
   const texts = useLocalizations();
   const theme = useTheme();
   const navigation = useNavigation();
@@ -30,6 +41,11 @@ export function CreateGroupScreen() {
     const frame = requestAnimationFrame(() => safeSetState(() => model.firstFrameDrawn()));
     return () => cancelAnimationFrame(frame);
   }, [model, safeSetState]);
+
+  const following = previous.kind === 'shown' ? previous.record : undefined;
+  useEffect(() => {
+    if (following) safeSetState(() => model.follow(following));
+  }, [following, model, safeSetState]);
 
   const create = async () => {
     const reference = currentUserReference();
@@ -60,6 +76,11 @@ export function CreateGroupScreen() {
         <h2 style={{ ...theme.headlineMedium, textAlign: 'center', margin: '0 0 8px' }}>
           {texts.getText('w7p19xg9')}
         </h2>
+        {model.follows ? (
+          <span style={theme.bodyMedium} data-testid="next-year-note">
+            {fillIn(texts.getText(RULE_TEXTS.againNote), { name: model.follows.nombre })}
+          </span>
+        ) : null}
         <span style={label}>{texts.getText('pit0s6ee')}</span>
         <GroupTextField
           name="nombre"

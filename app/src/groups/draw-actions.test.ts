@@ -7,12 +7,12 @@ import {
   type Member,
   type ThreeMembers,
 } from '../../../testing/groups.ts';
-import { creates, RefusingRules } from '../../../testing/refusing-rules.ts';
+import { RefusingRules } from '../../../testing/refusing-rules.ts';
 import { GroupRecord } from '../data/group-record.ts';
-import { deleteDoc, doc, updateDoc, type DocumentReference } from '../platform/database.ts';
+import { doc, updateDoc, type DocumentReference } from '../platform/database.ts';
 import { deleteGroup, firstDraw, isAdministrator, redraw } from './draw-actions.ts';
 
-// What the draw sheets and the group screen write, against the real server:
+// What the draw sheets and the group screen ask for, against the real server:
 // each change lands whole or not at all.
 
 const rules = new RefusingRules();
@@ -54,17 +54,16 @@ describe('the first draw', () => {
     expect(await assignmentsOf(sorteo)).toHaveLength(3);
   });
 
-  test('a refused group update leaves no draw behind that the group does not show', async () => {
+  test('rules that leave no single cycle: the reason, and nothing written', async () => {
     const group = await fixture.groupOfThree();
-    rules.refuses = (change) => change.path === group.path;
-    await expect(firstDraw(await read(group))).rejects.toMatchObject({
-      code: 'permission-denied',
+    await updateDoc(group, {
+      exclusions: { households: [{ name: 'Casa', members: [ana.ref, luis.ref] }] },
+    });
+    expect(await firstDraw(await read(group))).toEqual({
+      impossible: { reason: 'household-too-large', household: 'Casa', size: 2, members: 3 },
     });
     expect(await stored(fixture.server, group.path)).toMatchObject({ sorteoRealizado: false });
-    const draws = [...(await storedIn(fixture.server, 'sorteo')).values()].filter(
-      (draw) => (draw.grupoId as { $ref: string }).$ref === group.path,
-    );
-    expect(draws).toEqual([]);
+    expect(await drawOf(group)).toBeUndefined();
   });
 });
 
@@ -78,9 +77,7 @@ describe('the redraw', () => {
 
   test('the old assignments and draw go, the new draw comes and the group names it', async () => {
     const { group, sorteo, old } = await drawnGroup();
-    const model = { deletedAssignments: false };
-    expect(await redraw(await read(group), doc(ana.db, sorteo), model)).toBe('drawn');
-    expect(model.deletedAssignments).toBe(true);
+    expect(await redraw(await read(group), doc(ana.db, sorteo))).toBe('drawn');
     const renewed = (await drawOf(group)) as string;
     expect(renewed).not.toBe(sorteo);
     expect(await stored(fixture.server, sorteo)).toBeNull();
@@ -89,24 +86,16 @@ describe('the redraw', () => {
     expect(await stored(fixture.server, group.path)).toMatchObject({ sorteoRealizado: true });
   });
 
-  test('a new draw the server refuses leaves the old one whole, still named by the group', async () => {
+  test('a redraw the rules make impossible leaves the old draw whole, still named by the group', async () => {
     const { group, sorteo, old } = await drawnGroup();
-    rules.refuses = creates('sorteo');
-    await expect(redraw(await read(group), doc(ana.db, sorteo))).rejects.toMatchObject({
-      code: 'permission-denied',
+    await updateDoc(group, {
+      exclusions: { households: [{ name: 'Casa', members: [ana.ref, luis.ref] }] },
+    });
+    expect(await redraw(await read(group), doc(ana.db, sorteo))).toMatchObject({
+      impossible: { reason: 'household-too-large' },
     });
     expect(await stored(fixture.server, sorteo)).not.toBeNull();
     expect(await assignmentsOf(sorteo)).toEqual(old);
-    expect(await drawOf(group)).toBe(sorteo);
-  });
-
-  test('a draw whose assignments are gone is not replaced: the draw and sorteoId stay', async () => {
-    const { group, sorteo, old } = await drawnGroup();
-    for (const path of old) await deleteDoc(doc(ana.db, path));
-    const model = { deletedAssignments: true };
-    expect(await redraw(await read(group), doc(ana.db, sorteo), model)).toBe('nothing-to-replace');
-    expect(model.deletedAssignments).toBe(false);
-    expect(await stored(fixture.server, sorteo)).not.toBeNull();
     expect(await drawOf(group)).toBe(sorteo);
   });
 

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
+import type { DrawImpossibility } from '../../../protocol/draw.ts';
 import type { GroupRecord } from '../data/group-record.ts';
 import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
 import { dateTimeFormat } from '../kit/screen-helpers.ts';
@@ -8,6 +9,7 @@ import { controlName } from '../shell/control-names.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { useGroupDocument } from './use-group-document.ts';
+import { impossibilityText, RULE_TEXTS } from './rule-texts.ts';
 import './draw-sheet.css';
 
 // Pieces the three draw sheets share.
@@ -76,11 +78,14 @@ export function GroupSummarySheet({
   keys,
   testId,
   buttons,
+  notice,
 }: {
   groupRef: DocumentReference;
   keys: SummaryKeys;
   testId: string;
   buttons: (group: GroupRecord) => ReactNode;
+  /** Shown above the buttons: why the last draw asked for could not be made. */
+  notice?: (group: GroupRecord) => ReactNode;
 }) {
   const texts = useLocalizations();
   const theme = useTheme();
@@ -116,7 +121,30 @@ export function GroupSummarySheet({
         valueStyle={theme.displaySmall}
         testId="member-count"
       />
+      {notice?.(group)}
       <div className="draw-sheet-buttons">{buttons(group)}</div>
+    </div>
+  );
+}
+
+/** Why no draw fits the group's rules, in the sheet that asked for it. */
+export function ImpossibleNote({
+  impossibility,
+  group,
+}: {
+  impossibility: DrawImpossibility;
+  group: GroupRecord;
+}) {
+  const texts = useLocalizations();
+  const theme = useTheme();
+  return (
+    <div className="draw-sheet-impossible" role="alert" data-testid="draw-impossible">
+      <strong style={{ ...theme.titleSmall, color: theme.primaryText }}>
+        {texts.getText(RULE_TEXTS.impossibleTitle)}
+      </strong>
+      <span style={theme.bodyMedium}>
+        {impossibilityText(impossibility, group, (key) => texts.getText(key), texts.languageCode)}
+      </span>
     </div>
   );
 }

@@ -1,9 +1,11 @@
+import { useState } from 'react';
+import type { DrawImpossibility } from '../../../protocol/draw.ts';
 import { Button } from '../kit/button.tsx';
 import { ScreenModel, useCreateModel } from '../kit/screen-model.ts';
 import type { DocumentReference } from '../platform/database.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { useTheme } from '../shell/use-theme.ts';
-import { GroupSummarySheet } from './draw-sheet-parts.tsx';
+import { GroupSummarySheet, ImpossibleNote } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
 import { orShowFailure } from './group-messages.ts';
 import { firstDraw } from './draw-actions.ts';
@@ -26,7 +28,10 @@ const KEYS = {
   total: 'jhl9bi25',
 };
 
-/** The administrator's sheet for a group's first draw. */
+/**
+ * The administrator's sheet for a group's first draw. When the group's rules
+ * leave no draw, the sheet stays open and says why.
+ */
 export function DrawSheet({
   groupRef,
   onDone,
@@ -37,11 +42,15 @@ export function DrawSheet({
   useCreateModel(DrawSheetModel, () => new DrawSheetModel());
   const texts = useLocalizations();
   const theme = useTheme();
+  const [impossible, setImpossible] = useState<DrawImpossibility | undefined>(undefined);
   return (
     <GroupSummarySheet
       groupRef={groupRef}
       keys={KEYS}
       testId="draw-sheet"
+      notice={(group) =>
+        impossible ? <ImpossibleNote impossibility={impossible} group={group} /> : null
+      }
       buttons={(group) => (
         <>
           <Button
@@ -49,7 +58,8 @@ export function DrawSheet({
             label={texts.getText('qcvsrw7g')}
             onPressed={async () => {
               const outcome = await orShowFailure(() => firstDraw(group));
-              if (outcome) onDone(outcome);
+              if (typeof outcome === 'object') setImpossible(outcome.impossible);
+              else if (outcome) onDone(outcome);
             }}
             options={groupButton(theme, { color: '#048178', height: 50, width: Infinity })}
           />

@@ -12,6 +12,7 @@ import type { DocumentReference } from '../platform/database.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
+import { serializeParam } from '../shell/parameter-encoding.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
@@ -32,12 +33,16 @@ import { RedrawSheet, type RedrawSheetOutcome } from './redraw-sheet.tsx';
 import { shareInvitation } from './share-invitation.ts';
 import { useGroupDocument } from './use-group-document.ts';
 import { AssignmentSheet } from './assignment-sheet.tsx';
+import { GroupRules } from './group-rules.tsx';
+import { RulesSheet } from './rules-sheet.tsx';
+import { RULE_TEXTS } from './rule-texts.ts';
 import './group-card.css';
 import './group-screen.css';
 
-// One group, live: its name, the state of its draw, members, budget, last day
-// and join code; the member's own assignment once drawn; and for its
-// administrator the draw, the redraw and the deletion.
+// One group, live: its name, the state of its draw, members, budget, last day,
+// the rules of its draw and its join code; the member's own assignment once
+// drawn; and for its administrator the rules, the draw, the redraw, the same
+// group again next year and the deletion.
 
 export const JOINED_AFTER_DRAW_MESSAGE =
   'Te uniste después del sorteo: todavía no tienes a quién regalar';
@@ -48,6 +53,7 @@ const SHEET_LABELS = {
   hacer: ['886ipxic', 'qcvsrw7g'],
   repetir: ['hbejro5r', '14zfzwv8'],
   ver: ['pfdirntt', 'l0uxeq0a'],
+  reglas: [RULE_TEXTS.sheetTitle, RULE_TEXTS.rulesButton],
 } as const;
 
 function sheetLabel(sheet: Sheet | undefined, getText: (key: string) => string): string {
@@ -57,6 +63,7 @@ function sheetLabel(sheet: Sheet | undefined, getText: (key: string) => string):
 }
 
 type Sheet =
+  | { kind: 'reglas' }
   | { kind: 'hacer' }
   | { kind: 'repetir'; drawRef: DocumentReference | undefined }
   | { kind: 'ver'; memberRef: DocumentReference };
@@ -121,7 +128,6 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
     closeSheet();
     if (outcome === 'drawn') navigation.pushNamed('drawDone');
     if (outcome === 'too-few') showGroupSnack(TOO_FEW_MESSAGE, ERROR_BACKGROUND, 4000);
-    if (outcome === 'nothing-to-replace') showGroupSnack('Error', ERROR_BACKGROUND, 2000);
   };
 
   const remove = async (shown: GroupRecord) => {
@@ -188,6 +194,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         <span style={big} data-testid="group-date">
           {dateTimeFormat(group.fecha, texts.languageCode)}
         </span>
+        <GroupRules group={group} />
         <div className="group-card-gap" />
         <span style={big}>{texts.getText('kms8mq6z')}</span>
         <span style={big}>{texts.getText('x0r8uosx')}</span>
@@ -208,6 +215,17 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
           />
         </div>
         <div className="group-card-gap" />
+        {admin && group.activo ? (
+          <Button
+            text={texts.getText(RULE_TEXTS.rulesButton)}
+            onPressed={() => open({ kind: 'reglas' })}
+            options={groupButton(theme, {
+              color: '#6F61EF',
+              height: 40,
+              width: Infinity,
+            })}
+          />
+        ) : null}
         {admin && group.activo && !group.sorteoRealizado ? (
           <Button
             text={texts.getText('qcvsrw7g')}
@@ -220,6 +238,17 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
             text={texts.getText('14zfzwv8')}
             onPressed={() => open({ kind: 'repetir', drawRef: group.sorteoId })}
             options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}
+          />
+        ) : null}
+        {admin && group.sorteoRealizado && !group.nextGroup ? (
+          <Button
+            text={texts.getText(RULE_TEXTS.againButton)}
+            onPressed={() =>
+              navigation.pushNamed('createGroup', {
+                previousGroup: serializeParam(group.reference),
+              })
+            }
+            options={groupButton(theme, { color: '#39D2C0', height: 40, width: Infinity })}
           />
         ) : null}
         <div className="group-screen-bottom">
@@ -250,7 +279,9 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         className={sheet?.kind === 'ver' ? 'assignment-sheet-modal' : 'draw-sheet-modal'}
         label={sheetLabel(sheet, (key) => texts.getText(key))}
       >
-        {sheet?.kind === 'hacer' ? (
+        {sheet?.kind === 'reglas' ? (
+          <RulesSheet groupRef={group.reference} onDone={closeSheet} />
+        ) : sheet?.kind === 'hacer' ? (
           <DrawSheet groupRef={group.reference} onDone={afterDraw} />
         ) : sheet?.kind === 'repetir' ? (
           <RedrawSheet groupRef={group.reference} drawRef={sheet.drawRef} onDone={afterDraw} />

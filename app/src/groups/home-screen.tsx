@@ -25,6 +25,9 @@ import { useTheme } from '../shell/use-theme.ts';
 import { groupButton } from './group-buttons.ts';
 import { query, where, type DocumentReference } from '../platform/database.ts';
 import { GroupPageModel } from './group-page-model.ts';
+import { ERROR_BACKGROUND, JOIN_FAILED, showFailure, showGroupSnack } from './group-messages.ts';
+import { joinGroup } from './join-group-model.ts';
+import { fillIn, RULE_TEXTS } from './rule-texts.ts';
 import './home-screen.css';
 
 // The signed-in user's start page: greeting, how many groups they are in,
@@ -98,6 +101,26 @@ export function HomeScreen() {
     navigation.pushNamed('group', { grupoId: serializeParam(group.reference) });
     rebuild();
   };
+  const joinNext = async (group: GroupRecord) => {
+    const reference = currentUserReference();
+    const next = group.nextGroup;
+    if (!reference || !next) return;
+    try {
+      const outcome = await joinGroup(
+        next.code,
+        { reference, displayName: currentUserDisplayName() },
+        next.group.database,
+      );
+      if (outcome.kind === 'no-such-code') {
+        return showGroupSnack('Error: código no válido', ERROR_BACKGROUND, 4000);
+      }
+      if (outcome.kind === 'joined' || outcome.kind === 'already-member') {
+        navigation.pushNamed('group', { grupoId: serializeParam(outcome.group.reference) });
+      }
+    } catch (error) {
+      showFailure(error, JOIN_FAILED);
+    }
+  };
   const createGroup = async () => {
     await showInterstitialAd();
     navigation.pushNamed('createGroup', {}, fade());
@@ -149,7 +172,7 @@ export function HomeScreen() {
             />
           </div>
         ) : (
-          groups.map((group) => (
+          groups.flatMap((group) => [
             <div className="home-row" key={group.reference.path} data-testid="home-row">
               <div className="home-row-texts">
                 <span style={{ ...theme.bodyLarge, fontWeight: 500 }}>{group.nombre}</span>
@@ -162,8 +185,26 @@ export function HomeScreen() {
                 onPressed={() => openGroup(group)}
                 options={groupButton(theme, { color: '#6F61EF', height: 32, fontSize: 14 })}
               />
-            </div>
-          ))
+            </div>,
+            // Again next year: a member of last time's group joins the new one with one tap.
+            group.nextGroup &&
+            !groups.some((mine) => mine.reference.isEqual(group.nextGroup?.group)) ? (
+              <div
+                className="home-row home-row-next"
+                key={`${group.reference.path} next`}
+                data-testid="home-next-group"
+              >
+                <span className="home-row-texts" style={theme.bodyMedium}>
+                  {fillIn(texts.getText(RULE_TEXTS.nextGroupLine), { name: group.nombre })}
+                </span>
+                <Button
+                  text={texts.getText(RULE_TEXTS.joinNext)}
+                  onPressed={() => joinNext(group)}
+                  options={groupButton(theme, { color: '#39D2C0', height: 32, fontSize: 14 })}
+                />
+              </div>
+            ) : null,
+          ])
         )}
       </div>
 

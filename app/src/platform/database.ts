@@ -1,6 +1,7 @@
 // The document database as the app sees it: a Firestore-shaped subset, the same
 // for every backend. Adapters implement DatabaseBackend; nothing else here knows
 // how documents travel.
+import type { DrawAnswer } from '../../../protocol/draw.ts';
 import { KindoraError, type ErrorCode } from '../../../protocol/errors.ts';
 import { autoId } from '../../../protocol/ids.ts';
 import { parseCollectionPath, parseDocumentPath, segmentProblem } from '../../../protocol/paths.ts';
@@ -72,6 +73,11 @@ export interface DatabaseBackend {
     next: (docs: RawDocument[]) => void,
     error: (error: DatabaseError) => void,
   ): Unsubscribe;
+  /**
+   * Asks the server to draw the group at `group` (grupo/{id}), replacing the
+   * draw at `replaces` (the group's sorteoId as the caller saw it), if any.
+   */
+  drawGroup(group: string, replaces: string | undefined): Promise<DrawAnswer>;
   close(): void;
 }
 

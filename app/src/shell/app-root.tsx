@@ -27,6 +27,8 @@ export interface UserStreams {
   subscribeUserDocument?(onValue: () => void): Unsubscribe;
   /** Keeps the identity token current. */
   subscribeToken?(onValue: () => void): Unsubscribe;
+  /** Keeps the app's language in the signed-in user's profile, for the mail they get. */
+  keepProfileLanguage?(language: string): Unsubscribe;
 }
 
 export interface AppRootProps {
@@ -57,6 +59,7 @@ export function AppRoot({
 
   // The profile document subscription is the only one the root ends.
   useEffect(() => streams.subscribeUserDocument?.(() => {}), [streams]);
+  useEffect(() => streams.keepProfileLanguage?.(language), [streams, language]);
 
   // The user and token subscriptions live as long as the process: started once per notifier.
   useEffect(() => {

@@ -82,7 +82,13 @@ export const ROUTES: readonly AppRoute[] = [
   route('profileCreation', () => <ProfileCreationScreen />, ProfileCreationScreen),
   route('profile', () => <ProfileScreen />, ProfileScreen),
   route('profileEdit', () => <ProfileEditScreen />, ProfileEditScreen),
-  route('createGroup', () => <CreateGroupScreen />, CreateGroupScreen),
+  route(
+    'createGroup',
+    (_context, params) => (
+      <CreateGroupScreen previousGroupRef={params.getParam('previousGroup', GROUP)} />
+    ),
+    CreateGroupScreen,
+  ),
   route('home', () => <HomeScreen />, HomeScreen),
   route(
     'groupCreated',

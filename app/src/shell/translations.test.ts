@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Localizations, LocalizationsDelegate, isSupportedLocale } from './localization.ts';
 import { resolveLanguage, SUPPORTED_LANGUAGES } from './languages.ts';
-import { TRANSLATIONS } from './translations.ts';
+import { DRAW_RULES_TEXTS, TRANSLATIONS } from './translations.ts';
 // The server keeps texts of its own; they must agree with the app's where they name its buttons.
 import { textsFor } from '../../../server/src/accounts/account-texts.ts';
 
@@ -54,9 +54,11 @@ const EMPTY_KEYS = [
 describe('the translation table', () => {
   const keys = Object.keys(TRANSLATIONS);
 
-  test('157 keys of eight lower-case letters and digits, each with exactly the five languages', () => {
-    // The 155 of the app's first table and the invitation links' two.
-    expect(keys).toHaveLength(157);
+  const ruleKeys = Object.keys(DRAW_RULES_TEXTS);
+
+  test('157 keys of eight lower-case letters and digits, those of the draw rules and 5 for the mail switches, each with exactly the five languages', () => {
+    // The 155 of the app's first table, the invitation links' two, the draw rules' own and the mail switches' five.
+    expect(keys).toHaveLength(157 + ruleKeys.length + 5);
     for (const key of keys) {
       expect(key).toMatch(/^[a-z0-9]{8}$/);
       expect(Object.keys(TRANSLATIONS[key]!).sort()).toEqual([...SUPPORTED_LANGUAGES].sort());
@@ -72,7 +74,7 @@ describe('the translation table', () => {
     for (const key of EMPTY_KEYS)
       expect(Object.values(TRANSLATIONS[key]!), key).toEqual(['', '', '', '', '']);
     const rest = keys.filter((key) => !DRAW_SHEET_KEYS.includes(key) && !EMPTY_KEYS.includes(key));
-    expect(rest).toHaveLength(116);
+    expect(rest).toHaveLength(116 + ruleKeys.length + 5);
     for (const key of rest) {
       for (const language of SUPPORTED_LANGUAGES)
         expect(TRANSLATIONS[key]![language], `${key} ${language}`).not.toBe('');
@@ -87,10 +89,11 @@ describe('the translation table', () => {
     expect(copied).toEqual([]);
   });
 
-  test('keys follow the order of the maps: sign-up first, shared messages last', () => {
+  test('keys follow the order of the maps: sign-up first, shared messages, then the draw rules', () => {
     expect(keys[0]).toBe('w69z60e0');
     expect(keys.indexOf('merd90x3')).toBe(11);
-    expect(keys.at(-1)).toBe('35tyr1ad');
+    expect(keys.at(-1 - ruleKeys.length)).toBe('35tyr1ad');
+    expect(keys.slice(-ruleKeys.length)).toEqual(ruleKeys);
   });
 
   test.each([

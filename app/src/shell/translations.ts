@@ -180,6 +180,39 @@ const PROFILE_TEXTS: TranslationMap = {
   lbx3s8bf: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
 };
 
+// Profile screen: the switches of the mail the server sends.
+const MAIL_PREFERENCE_TEXTS: TranslationMap = {
+  m4c7rq2e: t('Correos', 'E-mails', 'E-mails', 'E-mail', 'E-mails'),
+  m8d2sz5k: t(
+    'Cuando se hace el sorteo',
+    'When the draw is made',
+    'Quand le tirage au sort est fait',
+    'Quando viene fatta l’estrazione',
+    'Quando o sorteio é feito',
+  ),
+  m1r9dy4w: t(
+    'Recordatorios antes del día',
+    'Reminders before the day',
+    'Rappels avant le jour J',
+    'Promemoria prima del giorno',
+    'Lembretes antes do dia',
+  ),
+  m6w3lq8n: t(
+    'Cuando tu persona cambia su lista de deseos',
+    'When your person changes their wish list',
+    'Quand votre personne modifie sa liste de souhaits',
+    'Quando la tua persona cambia la lista dei desideri',
+    'Quando a sua pessoa muda a lista de desejos',
+  ),
+  m3j5ua7t: t(
+    'Nuevos miembros en los grupos que administras',
+    'New members in the groups you run',
+    'Nouveaux membres dans les groupes que vous gérez',
+    'Nuovi membri nei gruppi che gestisci',
+    'Novos membros nos grupos que gere',
+  ),
+};
+
 // Profile-edit screen.
 const PROFILE_EDIT_TEXTS: TranslationMap = {
   '9i7qjtl4': t('Inicio', 'Start', 'Accueil', 'Inizio', 'Início'),
@@ -576,12 +609,253 @@ const SHARED_MESSAGE_TEXTS: TranslationMap = {
   '35tyr1ad': t('', '', '', '', ''),
 };
 
+// The rules of the draw, the server's reasons when no draw fits them, and
+// "again next year": texts of their own, beside those of the screens they sit on.
+export const DRAW_RULES_TEXTS: TranslationMap = {
+  // Group screen: the administrator's button, and the rules every member reads.
+  dw03hiuy: t(
+    'REGLAS DEL SORTEO',
+    'DRAW RULES',
+    'RÈGLES DU TIRAGE',
+    "REGOLE DELL'ESTRAZIONE",
+    'REGRAS DO SORTEIO',
+  ),
+  vwmu10un: t(
+    'Reglas del sorteo:',
+    'Draw rules:',
+    'Règles du tirage :',
+    "Regole dell'estrazione:",
+    'Regras do sorteio:',
+  ),
+  u0hvop3x: t(
+    '{a} y {b} no se regalan entre sí',
+    "{a} and {b} don't give to each other",
+    "{a} et {b} ne s'offrent pas de cadeau",
+    '{a} e {b} non si fanno il regalo a vicenda',
+    '{a} e {b} não dão presente um ao outro',
+  ),
+  imx5jqyv: t(
+    '{a} no le regala a {b}',
+    "{a} doesn't give to {b}",
+    "{a} n'offre pas de cadeau à {b}",
+    '{a} non fa il regalo a {b}',
+    '{a} não dá presente a {b}',
+  ),
+  v3kivneg: t(
+    'Hogar «{name}»: {members}',
+    'Household “{name}”: {members}',
+    'Foyer « {name} » : {members}',
+    'Casa «{name}»: {members}',
+    'Casa “{name}”: {members}',
+  ),
+  laj2pwof: t(
+    'Que a nadie le toque la misma persona que la última vez',
+    'Nobody gets the same person as last time',
+    'Personne ne retombe sur la même personne que la dernière fois',
+    "Nessuno ripesca la stessa persona dell'ultima volta",
+    'Ninguém tira a mesma pessoa da última vez',
+  ),
+  // Rules sheet.
+  msp3q471: t(
+    'Reglas del sorteo',
+    'Draw rules',
+    'Règles du tirage',
+    "Regole dell'estrazione",
+    'Regras do sorteio',
+  ),
+  ouwc8yeh: t(
+    'Decide quién no debe regalar a quién. Las reglas valen para el próximo sorteo.',
+    'Choose who must not give to whom. The rules apply from the next draw.',
+    "Choisissez qui ne doit pas offrir de cadeau à qui. Les règles s'appliquent au prochain tirage.",
+    'Scegli chi non deve fare il regalo a chi. Le regole valgono dalla prossima estrazione.',
+    'Escolha quem não deve dar presente a quem. As regras valem a partir do próximo sorteio.',
+  ),
+  od7inf6l: t(
+    'Quién no regala a quién',
+    "Who doesn't give to whom",
+    "Qui n'offre pas à qui",
+    'Chi non fa il regalo a chi',
+    'Quem não dá presente a quem',
+  ),
+  p5kkfig9: t(
+    'no le regala a',
+    "doesn't give to",
+    "n'offre pas à",
+    'non fa il regalo a',
+    'não dá presente a',
+  ),
+  bg9l8uah: t('Quién regala', 'Who gives', 'Qui offre', 'Chi fa il regalo', 'Quem dá'),
+  rbldgnnm: t('Quién recibe', 'Who receives', 'Qui reçoit', 'Chi lo riceve', 'Quem recebe'),
+  z20inktz: t(
+    'En los dos sentidos',
+    'Both ways',
+    'Dans les deux sens',
+    'In entrambi i sensi',
+    'Nos dois sentidos',
+  ),
+  mlw3ahva: t('AÑADIR', 'ADD', 'AJOUTER', 'AGGIUNGI', 'ADICIONAR'),
+  o60cn395: t('Hogares', 'Households', 'Foyers', 'Case', 'Casas'),
+  qkog1eil: t(
+    'Nadie le regala a alguien de su propio hogar.',
+    'Nobody gives to someone from their own household.',
+    "Personne n'offre de cadeau à quelqu'un de son propre foyer.",
+    'Nessuno fa il regalo a qualcuno della propria casa.',
+    'Ninguém dá presente a alguém da própria casa.',
+  ),
+  bvtq5kx3: t(
+    'Nombre del hogar',
+    'Household name',
+    'Nom du foyer',
+    'Nome della casa',
+    'Nome da casa',
+  ),
+  qvci88qw: t(
+    'Quién vive en él',
+    'Who belongs to it',
+    'Qui en fait partie',
+    'Chi ne fa parte',
+    'Quem faz parte',
+  ),
+  ohu8ing1: t('GUARDAR', 'SAVE', 'ENREGISTRER', 'SALVA', 'SALVAR'),
+  gr19koa6: t('Quitar', 'Remove', 'Retirer', 'Rimuovi', 'Remover'),
+  eqcq7m1k: t(
+    'Todavía no hay reglas.',
+    'No rules yet.',
+    'Pas encore de règles.',
+    'Ancora nessuna regola.',
+    'Ainda não há regras.',
+  ),
+  hmy802lp: t(
+    'Reglas guardadas',
+    'Rules saved',
+    'Règles enregistrées',
+    'Regole salvate',
+    'Regras salvas',
+  ),
+  su67opwo: t(
+    'Elige dos personas distintas',
+    'Choose two different people',
+    'Choisissez deux personnes différentes',
+    'Scegli due persone diverse',
+    'Escolha duas pessoas diferentes',
+  ),
+  qynq07iu: t(
+    'Un hogar necesita un nombre y al menos dos personas',
+    'A household needs a name and at least two people',
+    "Un foyer a besoin d'un nom et d'au moins deux personnes",
+    'Una casa ha bisogno di un nome e di almeno due persone',
+    'Uma casa precisa de um nome e de pelo menos duas pessoas',
+  ),
+  s8if6o3r: t(
+    'Cada persona puede estar en un solo hogar',
+    'Each person can be in one household only',
+    "Chaque personne ne peut faire partie que d'un seul foyer",
+    'Ogni persona può stare in una sola casa',
+    'Cada pessoa só pode estar em uma casa',
+  ),
+  sp7ysl4x: t(
+    'Esa regla ya está',
+    'That rule is already there',
+    'Cette règle existe déjà',
+    "Questa regola c'è già",
+    'Essa regra já existe',
+  ),
+  byeig1um: t(
+    'Ya hay un hogar con ese nombre',
+    'There is already a household with that name',
+    'Il y a déjà un foyer de ce nom',
+    'Esiste già una casa con questo nome',
+    'Já existe uma casa com esse nome',
+  ),
+  // The draw sheets: why no draw fits the rules.
+  m4re3hgr: t(
+    'No se puede hacer el sorteo',
+    "The draw can't be made",
+    'Le tirage est impossible',
+    "L'estrazione non si può fare",
+    'Não é possível fazer o sorteio',
+  ),
+  iygopksi: t(
+    '{names} no puede regalarle a nadie: las reglas descartan a todos los demás.',
+    "{names} can't give to anyone: the rules rule out everyone else.",
+    '{names} ne peut offrir de cadeau à personne : les règles écartent tous les autres.',
+    '{names} non può fare il regalo a nessuno: le regole escludono tutti gli altri.',
+    '{names} não pode dar presente a ninguém: as regras excluem todos os outros.',
+  ),
+  ygiv0vv9: t(
+    '{names} no pueden regalarle a nadie: las reglas descartan a todos los demás.',
+    "{names} can't give to anyone: the rules rule out everyone else.",
+    '{names} ne peuvent offrir de cadeau à personne : les règles écartent tous les autres.',
+    '{names} non possono fare il regalo a nessuno: le regole escludono tutti gli altri.',
+    '{names} não podem dar presente a ninguém: as regras excluem todos os outros.',
+  ),
+  pbryirk6: t(
+    'Nadie puede regalarle a {names}: las reglas descartan a todos los demás.',
+    'Nobody can give to {names}: the rules rule out everyone else.',
+    'Personne ne peut offrir de cadeau à {names} : les règles écartent tous les autres.',
+    'Nessuno può fare il regalo a {names}: le regole escludono tutti gli altri.',
+    'Ninguém pode dar presente a {names}: as regras excluem todos os outros.',
+  ),
+  qn9i18mi: t(
+    'El hogar «{household}» tiene {size} de los {members} miembros: un hogar puede tener como mucho la mitad, porque cada uno de los suyos le regala a alguien de fuera.',
+    'The household “{household}” has {size} of the {members} members: a household can have at most half, since each of its members gives to someone outside it.',
+    "Le foyer « {household} » compte {size} des {members} membres : un foyer peut en compter au plus la moitié, car chacun des siens offre un cadeau à quelqu'un d'extérieur.",
+    'La casa «{household}» ha {size} dei {members} membri: una casa può averne al massimo la metà, perché ognuno dei suoi fa il regalo a qualcuno di fuori.',
+    'A casa “{household}” tem {size} dos {members} membros: uma casa pode ter no máximo a metade, porque cada um dos seus dá presente a alguém de fora.',
+  ),
+  ioqbh170: t(
+    '{givers} solo pueden regalarles a {receivers}: son {giverCount} personas para {receiverCount}.',
+    '{givers} can only give to {receivers}: {giverCount} people for {receiverCount}.',
+    "{givers} ne peuvent offrir de cadeau qu'à {receivers} : {giverCount} personnes pour {receiverCount}.",
+    '{givers} possono fare il regalo solo a {receivers}: {giverCount} persone per {receiverCount}.',
+    '{givers} só podem dar presente a {receivers}: são {giverCount} pessoas para {receiverCount}.',
+  ),
+  c4jrx3ws: t(
+    'No hay ninguna cadena de regalos que pase por todos y cumpla estas reglas. Las más estrictas son las de {names}.',
+    'No single chain of gifts through everyone fits these rules. They are strictest for {names}.',
+    'Aucune chaîne de cadeaux passant par tout le monde ne respecte ces règles. Elles sont les plus strictes pour {names}.',
+    'Nessuna catena di regali che passi per tutti rispetta queste regole. Le più rigide riguardano {names}.',
+    'Nenhuma corrente de presentes que passe por todos cumpre estas regras. As mais rígidas são as de {names}.',
+  ),
+  x65xke69: t(
+    'Si además a nadie le puede tocar la misma persona que la última vez, ningún sorteo cumple estas reglas. Suaviza alguna regla o permite que se repita.',
+    'If nobody may get the same person as last time as well, no draw fits these rules. Loosen a rule, or let people get the same person again.',
+    'Si en plus personne ne doit retomber sur la même personne que la dernière fois, aucun tirage ne respecte ces règles. Assouplissez une règle ou autorisez les répétitions.',
+    "Se in più nessuno può ripescare la stessa persona dell'ultima volta, nessuna estrazione rispetta queste regole. Allenta una regola o consenti le ripetizioni.",
+    'Se além disso ninguém puder tirar a mesma pessoa da última vez, nenhum sorteio cumpre estas regras. Afrouxe alguma regra ou permita repetições.',
+  ),
+  // Again next year: from a drawn group, and on Home for its members.
+  rml23uaj: t(
+    'REPETIR EL AÑO QUE VIENE',
+    'AGAIN NEXT YEAR',
+    "ON REMET ÇA L'AN PROCHAIN",
+    "DI NUOVO L'ANNO PROSSIMO",
+    'DE NOVO NO ANO QUE VEM',
+  ),
+  h1dsff43: t(
+    'Nuevo grupo a partir de «{name}»: elige el último día. Los miembros de la última vez se unirán con un toque, y a nadie le tocará la misma persona.',
+    'A new group from “{name}”: pick the last day. Last time’s members join with one tap, and nobody gets the same person again.',
+    'Un nouveau groupe à partir de « {name} » : choisissez le dernier jour. Les membres de la dernière fois le rejoindront d’un geste, et personne ne retombera sur la même personne.',
+    "Un nuovo gruppo da «{name}»: scegli l'ultimo giorno. I membri dell'ultima volta si uniranno con un tocco, e nessuno ripescherà la stessa persona.",
+    'Um novo grupo a partir de “{name}”: escolha o último dia. Os membros da última vez entram com um toque, e ninguém tira a mesma pessoa de novo.',
+  ),
+  n76ou6t5: t(
+    'Hay un nuevo sorteo de «{name}»',
+    'There’s a new draw of “{name}”',
+    'Il y a un nouveau tirage pour « {name} »',
+    'C’è una nuova estrazione di «{name}»',
+    'Há um novo sorteio de “{name}”',
+  ),
+  sdn84ptu: t('UNIRME', 'JOIN', 'REJOINDRE', 'UNISCITI', 'ENTRAR'),
+};
+
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   SIGN_UP_TEXTS,
   SIGN_IN_TEXTS,
   PASSWORD_RECOVERY_TEXTS,
   PROFILE_CREATION_TEXTS,
   PROFILE_TEXTS,
+  MAIL_PREFERENCE_TEXTS,
   PROFILE_EDIT_TEXTS,
   CREATE_GROUP_TEXTS,
   HOME_TEXTS,
@@ -595,6 +869,7 @@ const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   REDRAW_SHEET_TEXTS,
   INVITATION_LINK_TEXTS,
   SHARED_MESSAGE_TEXTS,
+  DRAW_RULES_TEXTS,
 ];
 
 export const TRANSLATIONS: TranslationMap = Object.freeze(

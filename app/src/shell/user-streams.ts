@@ -3,6 +3,8 @@ import {
   identityTokenStream,
   signedInUserStream,
 } from '../auth/auth-streams.ts';
+import { keepProfileLanguage } from '../data/mail-preferences.ts';
+import { log } from '../platform/log.ts';
 import type { UserStreams } from './app-root.tsx';
 
 /** The signed-in-user subscriptions of the running app, for the root. */
@@ -10,4 +12,10 @@ export const appUserStreams: UserStreams = {
   subscribeUser: (onUser) => signedInUserStream().listen(onUser),
   subscribeUserDocument: (onValue) => signedInProfileStream.listen(onValue),
   subscribeToken: (onValue) => identityTokenStream.listen(onValue),
+  keepProfileLanguage: (language) =>
+    signedInProfileStream.listen((record) => {
+      keepProfileLanguage(record, language).catch((error: unknown) => {
+        log(`Could not keep the language in the profile: ${String(error)}`);
+      });
+    }),
 };

@@ -50,7 +50,14 @@ button, a.button { font: inherit; font-weight: 600; border-radius: 12px; cursor:
 [hidden] { display: none !important; }
 `;
 
-function frame(language: Language, title: string, body: string, script: string): Page {
+/** A page of the server's own, in its look; `formAction` says where its forms may post. */
+export function pageFrame(
+  language: Language,
+  title: string,
+  body: string,
+  script: string,
+  formAction = "'none'",
+): Page {
   const nonce = randomBytes(16).toString('base64');
   const html = `<!doctype html>
 <html lang="${language}">
@@ -69,7 +76,7 @@ ${body}
 <script nonce="${nonce}">${script}</script>
 </body>
 </html>`;
-  const csp = `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'`;
+  const csp = `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; img-src 'self'; form-action ${formAction}; frame-ancestors 'none'; base-uri 'none'`;
   return { html, csp };
 }
 
@@ -133,7 +140,7 @@ export function resetPasswordPage(texts: AccountTexts, language: Language, appUr
     }
   });
 })();`;
-  return frame(language, texts.pageTitle, body, script);
+  return pageFrame(language, texts.pageTitle, body, script);
 }
 
 /**
@@ -154,5 +161,5 @@ export function googleResultPage(
   try { if (window.opener) window.opener.postMessage(message, location.origin); } catch {}
   setTimeout(() => window.close(), 50);
 })();`;
-  return frame(language, 'Kindora', body, script);
+  return pageFrame(language, 'Kindora', body, script);
 }

@@ -60,6 +60,8 @@ export interface AccountServiceOptions {
   accountsPerAddressPerDay?: number;
   /** Where the limits live: shared by every instance on one database. */
   shared?: SharedState;
+  /** Told of every account deleted, after it is gone (its mail is forgotten). */
+  onDeleted?: (uid: string) => Promise<void>;
 }
 
 const pairKey = (address: string, client: string) => `address:${address}|client:${client}`;
@@ -81,6 +83,7 @@ export class AccountService {
   readonly #resetRequests: RateLimit;
   readonly #resetMails: RateLimit;
   readonly #resetCompletions: RateLimit;
+  readonly #onDeleted: ((uid: string) => Promise<void>) | undefined;
 
   constructor(options: AccountServiceOptions) {
     this.accounts = options.accounts;
@@ -100,6 +103,7 @@ export class AccountService {
     this.#resetCompletions = shared.rateLimit('reset-completions', 20, 20 / 15);
     this.#gate = options.hashGate ?? new HashGate();
     this.#sleep = options.sleep ?? wait;
+    this.#onDeleted = options.onDeleted;
   }
 
   async createAccount(email: string, password: string, client: string): Promise<SignedIn> {
@@ -226,6 +230,12 @@ export class AccountService {
     }
     await this.accounts.delete(session.uid);
     await this.sessions.endAllOf(session.uid);
+    await this.#onDeleted?.(session.uid).catch((error: unknown) => {
+      this.log.error(
+        { err: error instanceof Error ? error.message : String(error) },
+        'forgetting the mail of a deleted account failed',
+      );
+    });
   }
 
   /** The account a verified Google identity signs in to, made or linked when needed. */

@@ -22,6 +22,8 @@ export interface AccountsOptions {
   sessions: SessionStore;
   config: Config;
   mailer?: Mailer;
+  /** Told of every account deleted. */
+  onDeleted?: (uid: string) => Promise<void>;
   /** Throttling and hashing settings, for tests. */
   service?: Partial<
     Pick<
@@ -51,6 +53,7 @@ export async function registerAccounts(
     log: app.log,
     accountsPerAddressPerDay: config.accountsPerAddressPerDay,
     shared: engine.shared,
+    onDeleted: options.onDeleted,
     ...options.service,
   });
 

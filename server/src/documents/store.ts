@@ -42,6 +42,8 @@ export interface Origin {
 export interface BatchView {
   before(path: string): Promise<ValueMap | null>;
   after(path: string): Promise<ValueMap | null>;
+  /** The version a document is stored at before this batch; null when it does not exist. */
+  version(path: string): Promise<number | null>;
   /** The origin of a path, as recorded before this batch; null for a path never used. */
   origin(path: string): Promise<Origin | null>;
   /**
@@ -56,6 +58,8 @@ export interface CommitOptions {
   /** The user committing, recorded as the creator of documents in remembered collections. */
   author?: string | undefined;
   authorize?: (changes: Change[], view: BatchView) => Promise<void>;
+  /** Other limits for this batch: the server's own batches, sized by what they hold. */
+  limits?: Partial<CommitLimits>;
 }
 
 export interface CommitResult {
@@ -220,7 +224,7 @@ export class DocumentStore {
         const total: CommitCost = { writes: 0, bytes: 0, indexEntries: 0 };
         for (const [index, { writes, options = {} }] of offered.entries()) {
           if (taken.length > 0 && fillsTurn(total, this.limits)) break;
-          const budget = new CommitBudget(this.limits);
+          const budget = new CommitBudget({ ...this.limits, ...options?.limits });
           const version = ready.then(([, versions]) => versions[index] ?? 0);
           version.catch(() => {});
           const result = await this.#commitOne(
@@ -369,6 +373,7 @@ export class DocumentStore {
 
     await options.authorize?.(changes, {
       before: async (path) => (await original(path))?.fields ?? null,
+      version: async (path) => (await original(path))?.version ?? null,
       after: current,
       origin: async (path) => {
         const [row] = await tx.origins([storageKey(path)]);

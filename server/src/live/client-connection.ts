@@ -4,6 +4,7 @@ import { parseRequest, PROTOCOL_VERSION, type Request } from '../../../protocol/
 import type { SessionStore } from '../accounts/sessions.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
 import type { DocumentStore, StoredDocument } from '../documents/store.ts';
+import type { ServerDraws } from '../draw/server-draws.ts';
 import type { AccessRules, Caller, RuleReads } from '../rules/access.ts';
 import { docJson, docsJson, type Snapshot } from './snapshots.ts';
 import {
@@ -21,6 +22,8 @@ export interface LiveServices {
   store: DocumentStore;
   reads: RuleReads;
   committer: GroupCommitter;
+  /** The draws the server makes, and the removal of a draw with its group. */
+  draws: ServerDraws;
   rules: AccessRules;
   sessions: SessionStore;
   hub: ListenerHub;
@@ -164,8 +167,8 @@ export class ClientConnection implements ListenerOwner {
         return { count: await store.count(request.query) };
       case 'commit': {
         const caller = this.caller;
-        this.services.committer
-          .submit(request.writes, {
+        this.services.draws
+          .commit(request.writes, {
             commitId: request.commitId,
             author: caller?.uid,
             authorize: (batch, view) => rules.checkWrites(caller, batch, view),
@@ -181,6 +184,18 @@ export class ClientConnection implements ListenerOwner {
               );
             },
           );
+        return undefined;
+      }
+      case 'draw': {
+        // Like a commit, answered when it is done; the requests after it go on meanwhile.
+        this.services.draws.draw(this.caller, request).then(
+          (answer) => this.#reply(request.id, answer),
+          (error: unknown) => {
+            this.#send(
+              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
+            );
+          },
+        );
         return undefined;
       }
       case 'listen':

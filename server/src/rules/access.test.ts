@@ -24,6 +24,7 @@ import {
   createLocalDatabase,
   type LocalDatabaseBackend,
 } from '../../../app/src/platform/local/local-database.ts';
+import { PathRef } from '../../../protocol/values.ts';
 import { closeAll, Recorder, signedInClient, type TestClient } from '../../../testing/clients.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
@@ -48,6 +49,7 @@ let worlds = 0;
 
 /** A fresh group with alice as administrator, bob joined, and a draw with two assignments. */
 async function makeWorld(
+  server: TestServer,
   clients: Record<'alice' | 'bob' | 'carol', TestClient>,
   nobody: Database,
   newcomer: TestClient,
@@ -75,15 +77,35 @@ async function makeWorld(
     usuariosRefs: arrayUnion(user(bob, 'bob')),
     totalUsuarios: increment(1),
   });
+  // Written as the server's draw writes it (a draw of two, which the request would not make).
   const draw = doc(collection(alice, 'sorteo'));
   const aliceGives = doc(collection(alice, `${draw.path}/participantes`));
   const bobGives = doc(collection(alice, `${draw.path}/participantes`));
-  await writeBatch(alice)
-    .set(draw, { grupoId: group, fecha: new Date() })
-    .set(aliceGives, { usuario: user(alice, 'alice'), usuarioAsignado: user(alice, 'bob') })
-    .set(bobGives, { usuario: user(alice, 'bob'), usuarioAsignado: user(alice, 'alice') })
-    .update(group, { sorteoId: draw })
-    .commit();
+  const ref = (path: string) => new PathRef(path);
+  await server.kindora.store.commit(
+    [
+      { kind: 'set', path: draw.path, data: { grupoId: ref(group.path) } },
+      {
+        kind: 'set',
+        path: aliceGives.path,
+        data: { usuario: ref('users/alice'), usuarioAsignado: ref('users/bob') },
+      },
+      {
+        kind: 'set',
+        path: bobGives.path,
+        data: { usuario: ref('users/bob'), usuarioAsignado: ref('users/alice') },
+      },
+      {
+        kind: 'update',
+        path: group.path,
+        fields: [
+          { path: ['sorteoId'], value: ref(draw.path) },
+          { path: ['sorteoRealizado'], value: true },
+        ],
+      },
+    ],
+    { author: 'alice' },
+  );
   return {
     alice,
     bob,
@@ -291,8 +313,23 @@ const cases: Case[] = [
   ],
   [
     'the administrator changes the group',
-    (w) => updateDoc(doc(w.alice, w.group), { sorteoRealizado: true }),
+    (w) => updateDoc(doc(w.alice, w.group), { presupuesto: '30 euros' }),
     'allowed',
+  ],
+  [
+    'the administrator marks the group as not drawn',
+    (w) => updateDoc(doc(w.alice, w.group), { sorteoRealizado: false }),
+    'permission-denied',
+  ],
+  [
+    'the administrator points the group at another draw',
+    (w) => updateDoc(doc(w.alice, w.group), { sorteoId: doc(w.alice, 'sorteo/other') }),
+    'permission-denied',
+  ],
+  [
+    'a new group that comes drawn',
+    (w) => newGroup(w.carol, 'carol', { sorteoRealizado: true }),
+    'permission-denied',
   ],
   [
     'the administrator adds someone else to the members',
@@ -326,7 +363,7 @@ const cases: Case[] = [
   [
     'the administrator creates a draw',
     (w) => setDoc(doc(collection(w.alice, 'sorteo')), { grupoId: doc(w.alice, w.group) }),
-    'allowed',
+    'permission-denied',
   ],
   [
     'a draw cannot be changed',
@@ -334,7 +371,11 @@ const cases: Case[] = [
     'permission-denied',
   ],
   ['a member deletes the draw', (w) => deleteDoc(doc(w.bob, w.draw)), 'permission-denied'],
-  ['the administrator deletes the draw', (w) => deleteDoc(doc(w.alice, w.draw)), 'allowed'],
+  [
+    'the administrator deletes the draw',
+    (w) => deleteDoc(doc(w.alice, w.draw)),
+    'permission-denied',
+  ],
 
   // sorteo/{id}/participantes/{p}
   ['the giver reads their assignment', (w) => getDoc(doc(w.bob, w.bobGives)), 'allowed'],
@@ -343,7 +384,12 @@ const cases: Case[] = [
     (w) => getDoc(doc(w.bob, w.aliceGives)),
     'permission-denied',
   ],
-  ['the administrator reads any assignment', (w) => getDoc(doc(w.alice, w.bobGives)), 'allowed'],
+  [
+    "the administrator reads another's assignment",
+    (w) => getDoc(doc(w.alice, w.bobGives)),
+    'permission-denied',
+  ],
+  ['the administrator reads their own', (w) => getDoc(doc(w.alice, w.aliceGives)), 'allowed'],
   [
     'the giver looks up their own assignment',
     (w) =>
@@ -375,7 +421,27 @@ const cases: Case[] = [
   [
     'the administrator lists all assignments',
     (w) => getDocs(collection(w.alice, `${w.draw}/participantes`)),
-    'allowed',
+    'permission-denied',
+  ],
+  [
+    'the administrator counts the assignments of a receiver',
+    (w) =>
+      getCountFromServer(
+        query(
+          collection(w.alice, `${w.draw}/participantes`),
+          where('usuarioAsignado', '==', user(w.alice, 'bob')),
+        ),
+      ),
+    'permission-denied',
+  ],
+  [
+    'the administrator adds an assignment',
+    (w) =>
+      setDoc(doc(collection(w.alice, `${w.draw}/participantes`)), {
+        usuario: user(w.alice, 'alice'),
+        usuarioAsignado: user(w.alice, 'bob'),
+      }),
+    'permission-denied',
   ],
   [
     'a member adds an assignment',
@@ -392,7 +458,16 @@ const cases: Case[] = [
   [
     'the administrator deletes an assignment',
     (w) => deleteDoc(doc(w.alice, w.bobGives)),
-    'allowed',
+    'permission-denied',
+  ],
+  [
+    'an outsider adds an assignment',
+    (w) =>
+      setDoc(doc(collection(w.carol, `${w.draw}/participantes`)), {
+        usuario: user(w.carol, 'carol'),
+        usuarioAsignado: user(w.carol, 'bob'),
+      }),
+    'permission-denied',
   ],
 
   // anything else
@@ -441,7 +516,7 @@ describe('access rules', () => {
     newcomers += 1;
     const newcomer = await signedInClient(server, `newcomer${newcomers}`);
     extra.push(newcomer);
-    return makeWorld(clients, nobody, newcomer);
+    return makeWorld(server, clients, nobody, newcomer);
   };
   const extra: TestClient[] = [];
 
@@ -456,18 +531,22 @@ describe('access rules', () => {
     expect(outcome).toBe(expected);
   });
 
-  test('a refused draw batch writes none of its documents', async () => {
+  test.each([
+    ['a member', 'bob'],
+    ['the administrator', 'alice'],
+  ])('a draw batch of their own making from %s writes none of its documents', async (_who, uid) => {
     const w = await world();
-    const draw = doc(collection(w.bob, 'sorteo'));
-    const assignment = doc(collection(w.bob, `${draw.path}/participantes`));
-    const attempt = writeBatch(w.bob)
-      .set(draw, { grupoId: doc(w.bob, w.group) })
-      .set(assignment, { usuario: user(w.bob, 'bob'), usuarioAsignado: user(w.bob, 'alice') })
-      .update(doc(w.bob, w.group), { sorteoId: draw })
+    const db = uid === 'alice' ? w.alice : w.bob;
+    const draw = doc(collection(db, 'sorteo'));
+    const assignment = doc(collection(db, `${draw.path}/participantes`));
+    const attempt = writeBatch(db)
+      .set(draw, { grupoId: doc(db, w.group) })
+      .set(assignment, { usuario: user(db, 'bob'), usuarioAsignado: user(db, 'alice') })
+      .update(doc(db, w.group), { sorteoId: draw, sorteoRealizado: true })
       .commit();
     await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
     expect((await getDoc(doc(w.alice, draw.path))).exists()).toBe(false);
-    expect((await getDoc(doc(w.alice, assignment.path))).exists()).toBe(false);
+    expect(await server.kindora.store.get(assignment.path)).toBeNull();
     expect(((await getDoc(doc(w.alice, w.group))).get('sorteoId') as DocumentReference).path).toBe(
       w.draw,
     );

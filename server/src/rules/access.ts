@@ -16,6 +16,8 @@ import type {
 } from '../documents/store.ts';
 import { MemorySharedState } from '../documents/memory-shared-state.ts';
 import type { RateLimit, SharedState } from '../documents/shared-state.ts';
+import { checkDrawFields } from './draw-fields.ts';
+import { mailFieldsProblem } from './mail-profile-fields.ts';
 
 // Who may read and write what. The app is never trusted: every read, query,
 // listener push and write passes through here.
@@ -227,9 +229,9 @@ export class AccessRules {
         if ((await drawAdmin(path, reads)) === who.uid) return;
         throw denied(`Only the group's administrator can read draw ${target.id}`);
       case 'assignment':
+        // Not even the administrator: nobody learns who gives to whom but the giver.
         if (isRefTo(data.usuario, userPath(who.uid))) return;
-        if ((await drawAdmin(target.drawPath, reads)) === who.uid) return;
-        throw denied('Only the giver and the group administrator can read this assignment');
+        throw denied('Only the giver can read this assignment');
     }
   }
 
@@ -270,11 +272,7 @@ export class AccessRules {
       ) {
         return;
       }
-      const drawPath = query.collection.slice(0, query.collection.lastIndexOf('/'));
-      if ((await drawAdmin(drawPath, reads)) === who.uid) return;
-      throw denied(
-        'Assignments can be listed only as your own (usuario == you) or by the administrator',
-      );
+      throw denied('Assignments can be listed only as your own (usuario == you)');
     }
     throw denied(`The collection ${query.collection} cannot be listed`);
   }
@@ -316,11 +314,6 @@ export class AccessRules {
       },
       view,
       changed: new Set(changes.map((change) => change.path)),
-      createdDraws: new Set(
-        changes
-          .filter((c) => !c.before && c.after && classify(c.path)?.kind === 'draw')
-          .map((c) => c.path),
-      ),
       newCodes: new Set(),
     };
     for (const change of changes) {
@@ -336,11 +329,6 @@ export class AccessRules {
     const me = userPath(who.uid);
     const { reads } = batch;
     const action = !before ? 'create' : !after ? 'delete' : 'update';
-    // The administrator of a draw: recorded, or the caller when this batch creates the draw
-    // (the create itself is checked as one of the batch's changes).
-    const adminOf = async (drawPath: string) =>
-      (await reads.origin(drawPath))?.createdBy ??
-      (batch.createdDraws.has(drawPath) ? who.uid : null);
     switch (target.kind) {
       case 'user': {
         if (target.uid !== who.uid)
@@ -349,6 +337,8 @@ export class AccessRules {
         if (action === 'create' && after?.uid !== who.uid) {
           throw denied('A new profile must hold its own user id in the field uid');
         }
+        const problem = after ? mailFieldsProblem(before, after) : undefined;
+        if (problem) throw denied(problem);
         return;
       }
       case 'group': {
@@ -369,6 +359,7 @@ export class AccessRules {
             );
           }
           await this.#checkNewCode(who, change.path, after, batch);
+          await checkDrawFields(me, change.path, null, after, reads.read);
           return;
         }
         if (before && after && !sameField(before, after, 'grupoId')) {
@@ -381,6 +372,7 @@ export class AccessRules {
               "The administrator cannot add others to a group's members (usuariosRefs); they join with the code",
             );
           }
+          if (after) await checkDrawFields(me, change.path, before, after, reads.read);
           return;
         }
         if (
@@ -397,28 +389,12 @@ export class AccessRules {
             : 'Only the administrator can change a group; others can only join it',
         );
       }
-      case 'draw': {
-        if (action === 'update') throw denied('A draw cannot be changed');
-        if (action === 'delete') {
-          if ((await adminOf(change.path)) === who.uid) return;
-          throw denied("Only the group's administrator can delete a draw");
-        }
-        if (await reads.origin(change.path)) {
-          throw denied(`${change.path} belonged to a draw before; a new draw needs a new id`);
-        }
-        const groupPath = refPath(after?.grupoId);
-        if (groupPath && classify(groupPath)?.kind === 'group') {
-          if (isGroupAdmin(who, await reads.read(groupPath))) return;
-        }
-        throw denied("Only the group's administrator can create a draw (grupoId: the group)");
-      }
-      case 'assignment': {
-        if (action === 'update') throw denied('An assignment cannot be changed');
-        const isAdmin = (await adminOf(target.drawPath)) === who.uid;
-        if (action === 'delete' && isAdmin) return;
-        if (action === 'create' && isAdmin && (await reads.read(target.drawPath))) return;
-        throw denied(`Only the group's administrator can ${action} assignments of a draw`);
-      }
+      case 'draw':
+      case 'assignment':
+        // The server draws (the draw request) and removes a draw with its group or its redraw.
+        throw denied(
+          'Draws are made by the server: ask it with the draw request; nobody writes draw or assignment documents',
+        );
     }
   }
 
@@ -503,8 +479,6 @@ interface BatchRules {
   view: BatchView;
   /** The paths the batch changes. */
   changed: Set<string>;
-  /** The draws the batch creates. */
-  createdDraws: Set<string>;
   /** The join codes of the groups the batch creates so far, as canonical keys. */
   newCodes: Set<string>;
 }

@@ -89,19 +89,16 @@ async function groupOfThree(): Promise<DocumentReference> {
   return group;
 }
 
-/** A draw as the engine writes it: the draw, one assignment per member and the group's sorteoId. */
-async function draw(group: DocumentReference): Promise<DocumentReference> {
-  const sorteo = doc(collection(alice.db, 'sorteo'));
-  const members = ['alice', 'bob', 'carol'];
-  const batch = writeBatch(alice.db).set(sorteo, { grupoId: group, fecha: new Date() });
-  members.forEach((giver, i) => {
-    batch.set(doc(collection(alice.db, `${sorteo.path}/participantes`)), {
-      usuario: user(alice.db, giver),
-      usuarioAsignado: user(alice.db, members[(i + 1) % members.length] as string),
-    });
-  });
-  await batch.update(group, { sorteoId: sorteo }).commit();
-  return sorteo;
+/** The group's draw, made by the server at the administrator's request; replaces the current one. */
+async function draw(group: DocumentReference, by: TestClient = alice): Promise<DocumentReference> {
+  const current = (await getDoc(doc(by.db, group.path))).get('sorteoId') as
+    DocumentReference | undefined;
+  const answer = (await by.backend.connection.request({
+    op: 'draw',
+    group: group.path,
+    ...(current ? { replaces: current.path } : {}),
+  })) as { drawn: string };
+  return doc(by.db, answer.drawn);
 }
 
 const assignments = (db: Database, sorteo: DocumentReference) =>
@@ -111,32 +108,23 @@ describe('a draw belongs to the administrator who made it', () => {
   test('a former member who re-creates the deleted group is refused, and the draw stays out of reach', async () => {
     const group = await groupOfThree();
     const sorteo = await draw(group);
-    // The group is gone, its draw is left (a deletion that stopped half-way).
+    // The group goes, and its draw with it.
     await deleteDoc(group);
+    expect((await getDoc(doc(alice.db, sorteo.path))).exists()).toBe(false);
+    const left = { collection: `${sorteo.path}/participantes`, filters: [], limit: undefined };
+    expect(await server.kindora.store.count(left)).toBe(0);
 
     const again = doc(bob.db, group.path);
     expect(await outcome(setDoc(again, groupData(bob.db, 'bob')))).toBe('permission-denied');
     expect((await getDoc(doc(alice.db, group.path))).exists()).toBe(false);
-    expect(await outcome(getDoc(doc(bob.db, sorteo.path)))).toBe('permission-denied');
     expect(await outcome(assignments(bob.db, sorteo))).toBe('permission-denied');
-    const [first] = (await assignments(alice.db, sorteo)).docs;
-    expect(await outcome(deleteDoc(doc(bob.db, first?.ref.path ?? '')))).toBe('permission-denied');
-
-    // The administrator still clears what is left, group or no group.
-    const left = await assignments(alice.db, sorteo);
-    expect(left.size).toBe(3);
-    for (const assignment of left.docs) await deleteDoc(doc(alice.db, assignment.ref.path));
-    await deleteDoc(doc(alice.db, sorteo.path));
-    expect((await assignments(alice.db, sorteo)).empty).toBe(true);
   });
 
-  test("a deleted draw's id cannot be created again, even pointing at one's own group", async () => {
+  test("a replaced draw's id cannot be written again, not even by the group's administrator", async () => {
     const group = await groupOfThree();
     const sorteo = await draw(group);
-    const left = await assignments(alice.db, sorteo);
-    // A redraw whose new draw never came: assignments and draw deleted.
-    for (const assignment of left.docs) await deleteDoc(doc(alice.db, assignment.ref.path));
-    await deleteDoc(doc(alice.db, sorteo.path));
+    await draw(group);
+    expect((await getDoc(doc(alice.db, sorteo.path))).exists()).toBe(false);
 
     const own = doc(collection(carol.db, 'grupo'));
     await setDoc(own, groupData(carol.db, 'carol'));
@@ -147,33 +135,10 @@ describe('a draw belongs to the administrator who made it', () => {
         usuarioAsignado: user(carol.db, 'bob'),
       });
     expect(await outcome(forged.commit())).toBe('permission-denied');
-    expect((await getDoc(doc(alice.db, sorteo.path))).exists()).toBe(false);
-    // Nor may the group's own administrator reuse it.
     expect(
       await outcome(setDoc(doc(alice.db, sorteo.path), { grupoId: group, fecha: new Date() })),
     ).toBe('permission-denied');
-  });
-
-  test('racing redraws leave a draw behind; its administrator removes it after the group is gone', async () => {
-    const group = await groupOfThree();
-    const [first, second] = await Promise.all([draw(group), draw(group)]);
-    const current = ((await getDoc(group)).get('sorteoId') as DocumentReference).path;
-    const leftover = [first, second].find((d) => d.path !== current) as DocumentReference;
-
-    // The group's deletion as the app runs it: the current draw's assignments, the draw, the group.
-    for (const a of (await assignments(alice.db, doc(alice.db, current))).docs) {
-      await deleteDoc(doc(alice.db, a.ref.path));
-    }
-    await deleteDoc(doc(alice.db, current));
-    await deleteDoc(group);
-
-    expect(await outcome(assignments(carol.db, leftover))).toBe('permission-denied');
-    for (const a of (await assignments(alice.db, leftover)).docs) {
-      await deleteDoc(doc(alice.db, a.ref.path));
-    }
-    await deleteDoc(doc(alice.db, leftover.path));
-    expect((await assignments(alice.db, leftover)).empty).toBe(true);
-    expect((await getDoc(doc(alice.db, leftover.path))).exists()).toBe(false);
+    expect((await getDoc(doc(alice.db, sorteo.path))).exists()).toBe(false);
   });
 
   test('handing the group to another administrator hands over none of its earlier draws', async () => {
@@ -184,14 +149,7 @@ describe('a draw belongs to the administrator who made it', () => {
     expect(await outcome(assignments(bob.db, sorteo))).toBe('permission-denied');
     expect((await getDoc(doc(alice.db, sorteo.path))).exists()).toBe(true);
     // The new administrator draws anew; that draw is theirs.
-    const hers = doc(collection(bob.db, 'sorteo'));
-    await writeBatch(bob.db)
-      .set(hers, { grupoId: doc(bob.db, group.path), fecha: new Date() })
-      .set(doc(collection(bob.db, `${hers.path}/participantes`)), {
-        usuario: user(bob.db, 'carol'),
-        usuarioAsignado: user(bob.db, 'alice'),
-      })
-      .commit();
+    const hers = await draw(doc(bob.db, group.path), bob);
     expect((await getDoc(doc(bob.db, hers.path))).exists()).toBe(true);
     expect(await outcome(getDoc(doc(alice.db, hers.path)))).toBe('permission-denied');
   });
@@ -206,7 +164,9 @@ describe('a draw belongs to the administrator who made it', () => {
       ),
     );
     expect(mine.size).toBe(1);
-    expect((mine.docs[0]?.get('usuarioAsignado') as DocumentReference).path).toBe('users/alice');
+    expect(['users/alice', 'users/bob']).toContain(
+      (mine.docs[0]?.get('usuarioAsignado') as DocumentReference).path,
+    );
   });
 });
 

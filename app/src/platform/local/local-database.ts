@@ -1,4 +1,5 @@
 import { autoId } from '../../../../protocol/ids.ts';
+import type { DrawAnswer } from '../../../../protocol/draw.ts';
 import { DATABASE_SOCKET_PATH, type WireDoc } from '../../../../protocol/messages.ts';
 import {
   decodeFields,
@@ -88,6 +89,12 @@ export class LocalDatabaseBackend implements DatabaseBackend {
       count: number;
     };
     return result.count;
+  }
+
+  async drawGroup(group: string, replaces: string | undefined): Promise<DrawAnswer> {
+    // One commit id for the request: sent again after a reconnect, it is applied once.
+    const request = { op: 'draw', group, commitId: autoId(), ...(replaces ? { replaces } : {}) };
+    return (await this.#call(request)) as DrawAnswer;
   }
 
   async commit(writes: WriteSpec[]): Promise<void> {

@@ -76,6 +76,41 @@ CREATE TABLE IF NOT EXISTS storage_objects (
 );`);
     moveToRowidTable(db);
   },
+  // The mail schedule: its jobs, the fields of documents it watches, refused addresses.
+  (db) => {
+    db.exec(`
+CREATE TABLE mail_jobs (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  event TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  group_id TEXT,
+  batch_key TEXT,
+  payload TEXT NOT NULL,
+  due_at INTEGER NOT NULL,
+  state TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  claim TEXT,
+  claimed_until INTEGER,
+  done_at INTEGER,
+  last_error TEXT,
+  UNIQUE (kind, event, recipient)
+);
+CREATE INDEX mail_jobs_due ON mail_jobs (due_at) WHERE state = 'waiting';
+CREATE INDEX mail_jobs_by_group ON mail_jobs (group_id) WHERE group_id IS NOT NULL;
+CREATE INDEX mail_jobs_by_recipient ON mail_jobs (recipient);
+CREATE INDEX mail_jobs_by_batch ON mail_jobs (batch_key, recipient) WHERE batch_key IS NOT NULL;
+CREATE INDEX mail_jobs_done ON mail_jobs (done_at) WHERE done_at IS NOT NULL;
+CREATE TABLE mail_watch (path TEXT PRIMARY KEY, state TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE mail_refused (
+  uid TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  reply TEXT,
+  PRIMARY KEY (uid, address)
+) WITHOUT ROWID;
+CREATE TABLE mail_marks (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;`);
+  },
 ];
 
 export const SQLITE_SCHEMA_VERSION = STEPS.length;

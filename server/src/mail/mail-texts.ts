@@ -1,0 +1,289 @@
+import type { MailKind } from '../../../protocol/mail.ts';
+import type { Language } from '../accounts/account-texts.ts';
+
+// The texts of the mails the server sends by itself and of their unsubscribe
+// page, in the app's five languages. `{group}` is a group's name, `{names}`
+// a list of display names, `{what}` one of `kinds`, `{link}` an address.
+
+export interface MailTexts {
+  /** `{name}` is the recipient's display name. */
+  greeting: string;
+  greetingNoName: string;
+  drawSubject: string;
+  drawBody: string;
+  redrawSubject: string;
+  redrawBody: string;
+  /** `{budget}` is the group's budget as typed. */
+  budget: string;
+  drawAction: string;
+  reminderWeekSubject: string;
+  reminderWeekBody: string;
+  reminderDaySubject: string;
+  reminderDayBody: string;
+  groupAction: string;
+  wishListSubject: string;
+  wishListBody: string;
+  wishListAction: string;
+  joinsSubject: string;
+  joinsBodyOne: string;
+  joinsBodyMany: string;
+  /** `{count}` is the number of members, two or more. */
+  joinsCount: string;
+  footer: string;
+  unsubscribeText: string;
+  unsubscribeLink: string;
+  settingsHint: string;
+  /** What a person stops getting, as it reads inside the sentences above and below. */
+  kinds: Record<MailKind, string>;
+  pageTitle: string;
+  pageQuestion: string;
+  pageButton: string;
+  pageDone: string;
+  pageInvalid: string;
+  pageFailed: string;
+  openApp: string;
+}
+
+const TEXTS: Record<Language, MailTexts> = {
+  es: {
+    greeting: 'Hola, {name}:',
+    greetingNoName: 'Hola:',
+    drawSubject: 'Ya está hecho el sorteo de «{group}»',
+    drawBody:
+      'El sorteo de «{group}» ya está hecho. Abre Kindora para ver a quién le haces el regalo: solo lo ves tú.',
+    redrawSubject: 'Se ha repetido el sorteo de «{group}»',
+    redrawBody:
+      'El sorteo de «{group}» se ha vuelto a hacer, así que puede que ahora te toque otra persona. Abre Kindora para ver a quién le haces el regalo.',
+    budget: 'Presupuesto: {budget}',
+    drawAction: 'Ver a quién me ha tocado',
+    reminderWeekSubject: 'Queda una semana para «{group}»',
+    reminderWeekBody:
+      'Dentro de una semana es el día de «{group}». ¿Tienes ya el regalo? En Kindora puedes volver a mirar la lista de deseos de tu persona.',
+    reminderDaySubject: 'Mañana es el día de «{group}»',
+    reminderDayBody:
+      'Mañana es el día de «{group}». Si aún te falta el regalo, todavía estás a tiempo.',
+    groupAction: 'Abrir el grupo',
+    wishListSubject: 'Tu persona de «{group}» ha cambiado su lista de deseos',
+    wishListBody:
+      'La persona a la que le haces el regalo en «{group}» ha cambiado su lista de deseos. Mírala en Kindora para acertar con el regalo.',
+    wishListAction: 'Ver su lista de deseos',
+    joinsSubject: 'Nuevos miembros en «{group}»',
+    joinsBodyOne: '{names} se ha unido a «{group}».',
+    joinsBodyMany: 'Se han unido a «{group}»: {names}.',
+    joinsCount: 'Ya sois {count} en el grupo.',
+    footer: 'Te escribimos porque formas parte de «{group}» en Kindora.',
+    unsubscribeText: 'Para dejar de recibir {what}: {link}',
+    unsubscribeLink: 'darme de baja',
+    settingsHint: 'Puedes elegir qué correos recibes en tu perfil de Kindora.',
+    kinds: {
+      draw: 'los avisos del sorteo',
+      reminder: 'los recordatorios antes del día',
+      wishList: 'los avisos de cambios en la lista de deseos',
+      joins: 'los avisos de nuevos miembros',
+    },
+    pageTitle: 'Darse de baja',
+    pageQuestion: '¿Quieres dejar de recibir {what}?',
+    pageButton: 'Sí, darme de baja',
+    pageDone:
+      'Hecho: ya no recibirás {what}. Si cambias de idea, vuelve a activarlos en tu perfil de Kindora.',
+    pageInvalid:
+      'Este enlace no sirve. Copia el enlace entero del correo, o elige qué correos recibes en tu perfil de Kindora.',
+    pageFailed: 'No se ha podido guardar. Vuelve a probar dentro de un rato.',
+    openApp: 'Abrir Kindora',
+  },
+  en: {
+    greeting: 'Hi {name},',
+    greetingNoName: 'Hi,',
+    drawSubject: 'The draw for “{group}” is done',
+    drawBody:
+      'The draw for “{group}” has been made. Open Kindora to see who you’re giving a present to: only you can see it.',
+    redrawSubject: 'The draw for “{group}” was made again',
+    redrawBody:
+      'The draw for “{group}” has been made again, so you may have someone else now. Open Kindora to see who you’re giving a present to.',
+    budget: 'Budget: {budget}',
+    drawAction: 'See who I got',
+    reminderWeekSubject: 'One week to go for “{group}”',
+    reminderWeekBody:
+      '“{group}” is one week from today. Got the present yet? Your person’s wish list is in Kindora whenever you need it.',
+    reminderDaySubject: 'Tomorrow is the day for “{group}”',
+    reminderDayBody:
+      'Tomorrow is the day for “{group}”. If you still need a present, there’s still time.',
+    groupAction: 'Open the group',
+    wishListSubject: 'Your person in “{group}” changed their wish list',
+    wishListBody:
+      'The person you’re giving a present to in “{group}” has changed their wish list. Have a look in Kindora to get the present right.',
+    wishListAction: 'See their wish list',
+    joinsSubject: 'New members in “{group}”',
+    joinsBodyOne: '{names} joined “{group}”.',
+    joinsBodyMany: 'New in “{group}”: {names}.',
+    joinsCount: 'The group now has {count} members.',
+    footer: 'You’re getting this e-mail because you’re in “{group}” on Kindora.',
+    unsubscribeText: 'To stop getting {what}: {link}',
+    unsubscribeLink: 'unsubscribe',
+    settingsHint: 'You can choose which e-mails you get in your Kindora profile.',
+    kinds: {
+      draw: 'e-mails about the draw',
+      reminder: 'reminders before the day',
+      wishList: 'e-mails when a wish list changes',
+      joins: 'e-mails about new members',
+    },
+    pageTitle: 'Unsubscribe',
+    pageQuestion: 'Stop getting {what}?',
+    pageButton: 'Yes, unsubscribe me',
+    pageDone:
+      'Done: you won’t get {what} any more. If you change your mind, turn them back on in your Kindora profile.',
+    pageInvalid:
+      'This link doesn’t work. Copy the whole link from the e-mail, or choose which e-mails you get in your Kindora profile.',
+    pageFailed: 'Could not save. Try again in a little while.',
+    openApp: 'Open Kindora',
+  },
+  fr: {
+    greeting: 'Bonjour {name},',
+    greetingNoName: 'Bonjour,',
+    drawSubject: 'Le tirage au sort de « {group} » est fait',
+    drawBody:
+      'Le tirage au sort de « {group} » a été fait. Ouvrez Kindora pour découvrir à qui vous faites un cadeau : personne d’autre que vous ne le voit.',
+    redrawSubject: 'Le tirage au sort de « {group} » a été refait',
+    redrawBody:
+      'Le tirage au sort de « {group} » a été refait : la personne à qui vous faites un cadeau a peut-être changé. Ouvrez Kindora pour la découvrir.',
+    budget: 'Budget : {budget}',
+    drawAction: 'Voir à qui j’offre un cadeau',
+    reminderWeekSubject: 'Plus qu’une semaine avant « {group} »',
+    reminderWeekBody:
+      'Le grand jour de « {group} », c’est dans une semaine. Vous avez déjà le cadeau ? La liste de souhaits de votre personne vous attend dans Kindora.',
+    reminderDaySubject: 'Demain, c’est le grand jour de « {group} »',
+    reminderDayBody:
+      'Demain, c’est le grand jour de « {group} ». S’il vous manque encore le cadeau, il est encore temps.',
+    groupAction: 'Ouvrir le groupe',
+    wishListSubject: 'Votre personne de « {group} » a modifié sa liste de souhaits',
+    wishListBody:
+      'La personne à qui vous faites un cadeau dans « {group} » a modifié sa liste de souhaits. Jetez-y un œil dans Kindora pour viser juste.',
+    wishListAction: 'Voir sa liste de souhaits',
+    joinsSubject: 'Nouveaux membres dans « {group} »',
+    joinsBodyOne: '{names} a rejoint « {group} ».',
+    joinsBodyMany: 'Ont rejoint « {group} » : {names}.',
+    joinsCount: 'Le groupe compte désormais {count} membres.',
+    footer: 'Vous recevez ce message parce que vous faites partie de « {group} » sur Kindora.',
+    unsubscribeText: 'Pour ne plus recevoir {what} : {link}',
+    unsubscribeLink: 'se désabonner',
+    settingsHint: 'Vous pouvez choisir les messages que vous recevez dans votre profil Kindora.',
+    kinds: {
+      draw: 'les messages sur le tirage au sort',
+      reminder: 'les rappels avant le jour J',
+      wishList: 'les messages quand une liste de souhaits change',
+      joins: 'les messages sur les nouveaux membres',
+    },
+    pageTitle: 'Se désabonner',
+    pageQuestion: 'Ne plus recevoir {what} ?',
+    pageButton: 'Oui, me désabonner',
+    pageDone:
+      'C’est fait : vous ne recevrez plus {what}. Si vous changez d’avis, réactivez-les dans votre profil Kindora.',
+    pageInvalid:
+      'Ce lien ne fonctionne pas. Copiez le lien complet du message, ou choisissez les messages que vous recevez dans votre profil Kindora.',
+    pageFailed: 'Enregistrement impossible. Réessayez un peu plus tard.',
+    openApp: 'Ouvrir Kindora',
+  },
+  it: {
+    greeting: 'Ciao {name},',
+    greetingNoName: 'Ciao,',
+    drawSubject: 'L’estrazione di «{group}» è fatta',
+    drawBody:
+      'L’estrazione di «{group}» è stata fatta. Apri Kindora per scoprire a chi fai il regalo: lo vedi solo tu.',
+    redrawSubject: 'L’estrazione di «{group}» è stata ripetuta',
+    redrawBody:
+      'L’estrazione di «{group}» è stata rifatta, quindi forse ora ti è toccata un’altra persona. Apri Kindora per scoprire a chi fai il regalo.',
+    budget: 'Budget: {budget}',
+    drawAction: 'Scopri a chi fai il regalo',
+    reminderWeekSubject: 'Manca una settimana a «{group}»',
+    reminderWeekBody:
+      'Tra una settimana è il giorno di «{group}». Hai già il regalo? Su Kindora trovi la lista dei desideri della tua persona.',
+    reminderDaySubject: 'Domani è il giorno di «{group}»',
+    reminderDayBody:
+      'Domani è il giorno di «{group}». Se ti manca ancora il regalo, sei ancora in tempo.',
+    groupAction: 'Apri il gruppo',
+    wishListSubject: 'La tua persona di «{group}» ha cambiato la lista dei desideri',
+    wishListBody:
+      'La persona a cui fai il regalo in «{group}» ha cambiato la sua lista dei desideri. Dai un’occhiata su Kindora per fare centro.',
+    wishListAction: 'Vedi la sua lista dei desideri',
+    joinsSubject: 'Nuovi membri in «{group}»',
+    joinsBodyOne: 'Nuovo ingresso in «{group}»: {names}.',
+    joinsBodyMany: 'Nuovi ingressi in «{group}»: {names}.',
+    joinsCount: 'Ora nel gruppo siete in {count}.',
+    footer: 'Ricevi questa e-mail perché fai parte di «{group}» su Kindora.',
+    unsubscribeText: 'Per non ricevere più {what}: {link}',
+    unsubscribeLink: 'annulla l’iscrizione',
+    settingsHint: 'Puoi scegliere quali e-mail ricevere nel tuo profilo di Kindora.',
+    kinds: {
+      draw: 'le e-mail sull’estrazione',
+      reminder: 'i promemoria prima del giorno',
+      wishList: 'gli avvisi quando cambia una lista dei desideri',
+      joins: 'gli avvisi sui nuovi membri',
+    },
+    pageTitle: 'Annulla l’iscrizione',
+    pageQuestion: 'Non vuoi più ricevere {what}?',
+    pageButton: 'Sì, annulla l’iscrizione',
+    pageDone:
+      'Fatto: non riceverai più {what}. Se cambi idea, puoi riattivare questa opzione nel tuo profilo di Kindora.',
+    pageInvalid:
+      'Questo link non funziona. Copia il link completo dall’e-mail, oppure scegli quali e-mail ricevere nel tuo profilo di Kindora.',
+    pageFailed: 'Impossibile salvare. Riprova tra un po’.',
+    openApp: 'Apri Kindora',
+  },
+  pt: {
+    greeting: 'Olá {name},',
+    greetingNoName: 'Olá,',
+    drawSubject: 'O sorteio de «{group}» está feito',
+    drawBody:
+      'O sorteio de «{group}» já foi feito. Abra o Kindora para ver a quem vai dar um presente: só você o vê.',
+    redrawSubject: 'O sorteio de «{group}» foi repetido',
+    redrawBody:
+      'O sorteio de «{group}» foi feito de novo, por isso agora pode ter-lhe calhado outra pessoa. Abra o Kindora para ver a quem vai dar um presente.',
+    budget: 'Orçamento: {budget}',
+    drawAction: 'Ver quem me calhou',
+    reminderWeekSubject: 'Falta uma semana para «{group}»',
+    reminderWeekBody:
+      'Daqui a uma semana é o dia de «{group}». Já tem o presente? No Kindora encontra a lista de desejos da sua pessoa.',
+    reminderDaySubject: 'Amanhã é o dia de «{group}»',
+    reminderDayBody:
+      'Amanhã é o dia de «{group}». Se ainda lhe falta o presente, ainda vai a tempo.',
+    groupAction: 'Abrir o grupo',
+    wishListSubject: 'A sua pessoa de «{group}» mudou a lista de desejos',
+    wishListBody:
+      'A pessoa a quem vai dar um presente em «{group}» mudou a lista de desejos. Veja-a no Kindora para acertar no presente.',
+    wishListAction: 'Ver a lista de desejos',
+    joinsSubject: 'Novos membros em «{group}»',
+    joinsBodyOne: '{names} juntou-se a «{group}».',
+    joinsBodyMany: 'Juntaram-se a «{group}»: {names}.',
+    joinsCount: 'O grupo tem agora {count} membros.',
+    footer: 'Recebe este e-mail porque faz parte de «{group}» no Kindora.',
+    unsubscribeText: 'Para deixar de receber {what}: {link}',
+    unsubscribeLink: 'cancelar a subscrição',
+    settingsHint: 'Pode escolher que e-mails recebe no seu perfil do Kindora.',
+    kinds: {
+      draw: 'os avisos do sorteio',
+      reminder: 'os lembretes antes do dia',
+      wishList: 'os avisos de mudanças na lista de desejos',
+      joins: 'os avisos de novos membros',
+    },
+    pageTitle: 'Cancelar a subscrição',
+    pageQuestion: 'Quer deixar de receber {what}?',
+    pageButton: 'Sim, cancelar a subscrição',
+    pageDone:
+      'Pronto: deixará de receber {what}. Se mudar de ideias, pode voltar a ativá-los no seu perfil do Kindora.',
+    pageInvalid:
+      'Este link não funciona. Copie o link completo do e-mail, ou escolha que e-mails recebe no seu perfil do Kindora.',
+    pageFailed: 'Não foi possível guardar. Tente de novo daqui a pouco.',
+    openApp: 'Abrir o Kindora',
+  },
+};
+
+export function mailTextsFor(language: Language): MailTexts {
+  return TEXTS[language];
+}
+
+/** A text with its `{name}` places filled; a function keeps `$&` and the like in values as typed. */
+export function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
