@@ -271,23 +271,67 @@ export async function drawGroup(person: SimulatedPerson, intent: Intent): Promis
     if (!again(person, intent, 3000, 20)) season.count('redraw given up: no draw to replace');
     return;
   }
+  if (!current && group.plan && !group.rulesSet) await setDrawRules(person, group, members);
   person.pushPage(redraw ? 'repetirSorteo' : 'hacerSorteo');
-  if (intent.misbehaviour === 'old-version') await oldVersionRequest(person, 'draw');
+  if (intent.misbehaviour === 'old-version') await oldAppDraw(person, group, members);
   if (intent.misbehaviour === 'stale-tab') {
-    await staleTab(person, { op: 'get', path: group.path }, 'draw');
+    await staleTab(person, { op: 'draw', group: group.path, replaces: current }, 'draw');
   }
+  // What the last draw gave, which the next one must not give again.
+  const previous = current ? await season.storedGifts(current) : undefined;
   const taps = intent.misbehaviour === 'double-tap' ? 2 : 1;
   await Promise.all(
     Array.from({ length: taps }, async (_, tap) => {
       if (tap > 0) await pause(40 + Math.random() * 150);
-      await (season.serverDraws
-        ? askServerToDraw(person, group, current, tap)
-        : writeDraw(person, group, redraw ? current : undefined, tap));
+      const outcome = await askServerToDraw(person, group, current, tap, previous);
+      if (outcome === 'too-few' && tap === 0) again(person, intent, 4000, 30);
     }),
   );
   person.pushPage('sorteoRealizado');
   await pause(500 + Math.random() * 1500);
   person.popToHome();
+}
+
+/**
+ * The administrator sets the draw's rules before the first draw: a couple who
+ * must not give to each other (a household), and in larger groups a pair.
+ * Only members who have joined can be named.
+ */
+async function setDrawRules(
+  person: SimulatedPerson,
+  group: GroupLedger,
+  members: string[],
+): Promise<void> {
+  const { season } = person;
+  const uidOf = (index: number) =>
+    index === group.plan?.admin ? group.adminUid : season.ledger.accounts.get(index)?.uid;
+  const joined = new Set(members);
+  const couples = (group.plan?.couples ?? [])
+    .map(([a, b]) => [uidOf(a), uidOf(b)].map((uid) => (uid ? userPath(uid) : '')))
+    .filter((pair) => pair.every((path) => joined.has(path)));
+  if (couples.length === 0) return;
+  const [household, pair] = couples as [string[], string[] | undefined];
+  const rules: Wire = {
+    pairs: pair
+      ? [{ giver: ref(pair[0] as string), receiver: ref(pair[1] as string), bothWays: false }]
+      : [],
+    households: [{ name: 'Casa', members: household.map((path) => ref(path)) }],
+    avoidPrevious: true,
+  };
+  person.pushPage('drawRules');
+  const outcome = await person.request(
+    {
+      op: 'commit',
+      commitId: newId(),
+      writes: [{ update: group.path, data: { exclusions: rules } }],
+    },
+    'draw-rules',
+  );
+  if (!outcome.error) {
+    group.rulesSet = true;
+    season.count('draw rules set');
+  }
+  person.popPage();
 }
 
 function drawRecord(group: GroupLedger, replaces: string | undefined): DrawRecord {
@@ -298,61 +342,33 @@ function drawRecord(group: GroupLedger, replaces: string | undefined): DrawRecor
     state: 'unknown',
     membersBefore: new Set([userPath(group.adminUid), ...[...group.members.keys()].map(userPath)]),
     replaces,
+    previous: undefined,
   };
   group.draws.push(record);
   return record;
 }
 
-/** The draw as the administrator's app writes it: read the group, shuffle, one batch. */
-async function writeDraw(
+/** An old app version writes the draw itself, as apps did before the server drew: refused. */
+async function oldAppDraw(
   person: SimulatedPerson,
   group: GroupLedger,
-  replaces: string | undefined,
-  tap: number,
+  members: string[],
 ): Promise<void> {
-  const kind = `${replaces ? 'redraw' : 'draw'}${tap > 0 ? ' (double tap)' : ''}`;
-  const record = drawRecord(group, replaces);
-  const read = await person.request({ op: 'get', path: group.path }, 'draw-read-group');
-  const doc = read.result as WireDoc | undefined;
-  if (!doc?.data) {
-    record.state = 'refused';
-    return;
-  }
-  const members = refPaths(doc.data.usuariosRefs);
-  const deletes: Wire[] = [];
-  if (replaces) {
-    const old = await person.request({ op: 'get', path: replaces }, 'redraw-read-draw');
-    if ((old.result as WireDoc | undefined)?.exists) {
-      const listed = await person.request(
-        { op: 'query', query: { collection: `${replaces}/participantes` } },
-        'redraw-list-assignments',
-      );
-      for (const assignment of (listed.result as { docs?: WireDoc[] } | undefined)?.docs ?? []) {
-        deletes.push({ delete: assignment.path });
-      }
-      deletes.push({ delete: replaces });
-    }
-  }
-  const order = [...members];
-  for (let i = order.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [order[i], order[j]] = [order[j] as string, order[i] as string];
-  }
   const path = `sorteo/${newId()}`;
-  record.path = path;
-  record.sent = performance.now();
   const writes: Wire[] = [
-    ...deletes,
     { set: path, data: { grupoId: ref(group.path), fecha: timestamp() } },
-    ...order.map((giver, i) => ({
+    ...members.map((giver, i) => ({
       set: `${path}/participantes/${newId()}`,
-      data: { usuario: ref(giver), usuarioAsignado: ref(order[(i + 1) % order.length] as string) },
+      data: {
+        usuario: ref(giver),
+        usuarioAsignado: ref(members[(i + 1) % members.length] as string),
+      },
     })),
     { update: group.path, data: { sorteoRealizado: true, sorteoId: ref(path) } },
   ];
-  const outcome = await person.request({ op: 'commit', commitId: newId(), writes }, kind);
-  record.ended = outcome.ended;
-  record.state = writeState(outcome) as DrawRecord['state'];
+  await person.request({ op: 'commit', commitId: newId(), writes }, 'draw (old app version)', {
+    expected: ['permission-denied'],
+  });
 }
 
 /** The draw asked of the server: it draws under the group's rules and commits it. */
@@ -361,20 +377,32 @@ async function askServerToDraw(
   group: GroupLedger,
   replaces: string | undefined,
   tap: number,
-): Promise<void> {
+  previous: Map<string, string> | undefined,
+): Promise<'drawn' | 'too-few' | 'impossible' | 'failed'> {
+  const { season } = person;
   const kind = `${replaces ? 'redraw' : 'draw'}${tap > 0 ? ' (double tap)' : ''}`;
   const record = drawRecord(group, replaces);
+  record.previous = previous;
   const body: Record<string, unknown> = { op: 'draw', group: group.path, commitId: newId() };
   if (replaces) body.replaces = replaces;
   // A second tap asks on the view the first one replaced: refused.
   const outcome = await person.request(body, kind, {
-    expected: tap > 0 ? ['failed-precondition', 'aborted'] : [],
+    expected: tap > 0 ? ['failed-precondition'] : [],
   });
   record.ended = outcome.ended;
   record.state = writeState(outcome) as DrawRecord['state'];
-  const answer = outcome.result as { drawn?: string } | undefined;
-  if (answer?.drawn) record.path = answer.drawn;
-  else if (!outcome.error) record.state = 'refused';
+  const answer = outcome.result as
+    { drawn?: string; tooFew?: unknown; impossible?: { reason: string } } | undefined;
+  if (answer?.drawn) {
+    record.path = answer.drawn;
+    return 'drawn';
+  }
+  if (outcome.error) return 'failed';
+  // Nothing was written: the sheet says why.
+  record.state = 'refused';
+  if (answer?.tooFew) return 'too-few';
+  season.count(`draw impossible: ${answer?.impossible?.reason ?? 'unknown'}`);
+  return 'impossible';
 }
 
 export async function seeAssignment(person: SimulatedPerson, intent: Intent): Promise<void> {

@@ -56,6 +56,8 @@ export interface DrawRecord {
   membersBefore: Set<string>;
   /** The draw it replaces. */
   replaces: string | undefined;
+  /** The gifts of the draw it replaces, which it must not give again. */
+  previous: Map<string, string> | undefined;
 }
 
 export interface GroupLedger {
@@ -76,6 +78,8 @@ export interface GroupLedger {
   /** How each join went, for a report of one that went wrong. */
   joinNotes: Map<string, string>;
   draws: DrawRecord[];
+  /** The administrator set the draw's rules. */
+  rulesSet?: boolean;
 }
 
 export interface PhotoRecord {

@@ -28,8 +28,11 @@ export interface Season {
   endpoint(person: number): Endpoint;
   /** performance.now() at the start of the timed run. */
   startedAt: number;
-  /** Whether draws are asked of the server; else the administrator's app writes them. */
-  serverDraws: boolean;
+  /**
+   * Who gives to whom in a stored draw, read from the database itself (nobody may
+   * read a draw through the server); undefined when the database did not answer.
+   */
+  storedGifts(draw: string): Promise<Map<string, string> | undefined>;
   counters: Map<string, number>;
   count(name: string, by?: number): void;
 }

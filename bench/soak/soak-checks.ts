@@ -5,9 +5,11 @@ import { AccountStore } from '../../server/src/accounts/account-store.ts';
 import { verifyPassword } from '../../server/src/accounts/password-hash.ts';
 import { openEngine } from '../../server/src/documents/open-engine.ts';
 import { DocumentStore } from '../../server/src/documents/store.ts';
+import type { Sql } from '../../server/src/documents/sql.ts';
+import { DRAW_SETTLE_MS } from '../../server/src/mail/mail-triggers.ts';
 import { REMEMBERED } from '../../server/src/rules/access.ts';
 import { httpCall } from './http-call.ts';
-import type { GroupLedger } from './ledger.ts';
+import type { DrawRecord, GroupLedger } from './ledger.ts';
 import type { Season } from './season.ts';
 import type { SimulatedPerson } from './simulated-person.ts';
 import type { MemorySample } from './soak-server.ts';
@@ -134,6 +136,7 @@ export async function checkSeason(
     const writes = new Check('every acknowledged write stored');
     const counts = new Check("every group's counts equal its members");
     const draws = new Check('every draw one single cycle over its members');
+    const drawsToMail: DrawToMail[] = [];
     let lateJoiners = 0;
     let orphanDraws = 0;
     let drawnGroups = 0;
@@ -201,7 +204,11 @@ export async function checkSeason(
       const later = acknowledged.filter((draw) => draw.sent > (record.ended || Infinity));
       if (later.length > 0)
         writes.fail(`${group.path}: names ${current}, but a later draw was acknowledged`);
-      const problem = await drawProblem(store, group, current, memberSet, record.membersBefore);
+      const problem = await drawProblem(store, group, current, memberSet, record, data.exclusions);
+      if (record.state === 'acknowledged' && problem.participants) {
+        const participants = problem.participants;
+        drawsToMail.push({ group: group.path, draw: current, at: record.ended, participants });
+      }
       if (problem.problem) draws.fail(`${group.path}: ${problem.problem}`);
       lateJoiners += problem.lateJoiners;
       if (data.sorteoRealizado !== true)
@@ -268,6 +275,8 @@ export async function checkSeason(
       }
     }
 
+    const mail = await mailCheck(season, topology, engine.sql, drawsToMail);
+
     results.push(
       accountCheck.result(
         `${accountCheck.checked} accounts, ${ledger.unknownSignUps.length} sign-ups unanswered`,
@@ -282,6 +291,7 @@ export async function checkSeason(
         `${drawnGroups} drawn groups; ${lateJoiners} members joined after their group's last draw; ${orphanDraws} draws left by second taps`,
       ),
       listeners.result(`${views.length} open listeners`),
+      mail,
       memoryCheck(
         topology,
         season.options.dayS * 1000,
@@ -302,8 +312,10 @@ async function drawProblem(
   group: GroupLedger,
   drawPath: string,
   members: Set<string>,
-  membersBefore: Set<string>,
-): Promise<{ problem?: string; lateJoiners: number }> {
+  record: DrawRecord,
+  exclusions: Wire | undefined,
+): Promise<{ problem?: string; lateJoiners: number; participants?: string[] }> {
+  const { membersBefore } = record;
   const draw = await store.get(drawPath);
   if (!draw) return { problem: `${drawPath} is gone`, lateJoiners: 0 };
   const drawData = JSON.parse(draw.json) as Record<string, Wire>;
@@ -349,7 +361,12 @@ async function drawProblem(
   }
   if (at !== first)
     return { problem: 'the gifts do not come back to where they started', lateJoiners: 0 };
-  return { lateJoiners: [...members].filter((member) => !gives.has(member)).length };
+  const broken = ruleBroken(gives, exclusions, record.previous);
+  if (broken) return { problem: broken, lateJoiners: 0 };
+  return {
+    lateJoiners: [...members].filter((member) => !gives.has(member)).length,
+    participants: [...gives.keys()],
+  };
 }
 
 /**
@@ -396,6 +413,143 @@ function memoryCheck(
     }
   }
   return check.result(lines.join('; '));
+}
+
+/** The first of the group's rules (protocol/exclusions.ts) that the gifts break, if any. */
+function ruleBroken(
+  gives: Map<string, string>,
+  exclusions: Wire | undefined,
+  previous: Map<string, string> | undefined,
+): string | undefined {
+  const rules = (
+    exclusions && typeof exclusions === 'object' && !Array.isArray(exclusions) ? exclusions : {}
+  ) as Record<string, Wire>;
+  const households = Array.isArray(rules.households) ? rules.households : [];
+  const home = new Map<string, number>();
+  households.forEach((household, index) => {
+    const inside = (household as Record<string, Wire>).members;
+    for (const member of refPaths(inside)) home.set(member, index);
+  });
+  for (const [giver, receiver] of gives) {
+    if (home.has(giver) && home.get(giver) === home.get(receiver)) {
+      return `${giver} gives to ${receiver} of their own household`;
+    }
+  }
+  for (const pair of Array.isArray(rules.pairs) ? rules.pairs : []) {
+    const { giver, receiver, bothWays } = pair as Record<string, Wire>;
+    const from = refPath(giver);
+    const to = refPath(receiver);
+    if (from && to && gives.get(from) === to)
+      return `${from} gives to ${to}, which the rules forbid`;
+    if (from && to && bothWays !== false && gives.get(to) === from) {
+      return `${to} gives to ${from}, which the rules forbid both ways`;
+    }
+  }
+  if (rules.avoidPrevious !== false && previous) {
+    for (const [giver, receiver] of gives) {
+      if (previous.get(giver) === receiver)
+        return `${giver} gives to ${receiver} again, as in the draw before`;
+    }
+  }
+  return undefined;
+}
+
+interface DrawToMail {
+  group: string;
+  draw: string;
+  /** When its request was acknowledged (performance.now()). */
+  at: number;
+  participants: string[];
+}
+
+/** How long before the end a draw must be acknowledged for its mail to be due and sent. */
+const MAIL_DUE_MS = DRAW_SETTLE_MS + 60_000;
+
+/**
+ * The mail the schedule sent: every mail it marked sent reached the SMTP
+ * server, nothing reached it that the schedule did not make, no event was
+ * mailed twice to one person (a resend after a server died mid-send carries
+ * the same Message-ID), and every member of a draw made early enough was told.
+ */
+async function mailCheck(
+  season: Season,
+  topology: SoakTopology,
+  sql: Sql,
+  draws: DrawToMail[],
+): Promise<CheckResult> {
+  const check = new Check('every mail sent once, and every draw mailed');
+  const jobs = await sql.all<{
+    id: string;
+    kind: string;
+    event: string;
+    recipient: string;
+    state: string;
+    claimed_until: number | null;
+  }>('SELECT id, kind, event, recipient, state, claimed_until FROM mail_jobs');
+  const received = new Map<string, number>();
+  for (const mail of topology.mail.mails)
+    received.set(mail.messageId, (received.get(mail.messageId) ?? 0) + 1);
+  const idOf = (job: { id: string; kind: string }) => `<${job.id}.${job.kind}@`;
+  const byPrefix = new Map<string, number>();
+  for (const [messageId, count] of received) {
+    const prefix = messageId.slice(0, messageId.indexOf('@') + 1);
+    byPrefix.set(prefix, (byPrefix.get(prefix) ?? 0) + count);
+  }
+  const known = new Set(jobs.map(idOf));
+  const events = new Map<string, number>();
+  let sent = 0;
+  for (const job of jobs) {
+    check.checked += 1;
+    const key = `${job.kind} ${job.event} ${job.recipient}`;
+    events.set(key, (events.get(key) ?? 0) + 1);
+    if (job.state === 'sent') {
+      sent += 1;
+      if (!byPrefix.has(idOf(job)))
+        check.fail(`${job.kind} mail ${job.id} marked sent, never received`);
+    }
+  }
+  for (const [key, count] of events)
+    if (count > 1) check.fail(`${key}: ${count} mails scheduled for one event`);
+  let strays = 0;
+  let again = 0;
+  for (const [prefix, count] of byPrefix) {
+    if (!known.has(prefix)) strays += 1;
+    if (count > 1) again += count - 1;
+  }
+  if (strays > 0) check.fail(`${strays} mails received that no job made`);
+  const killed = season.book.faults.some((fault) => fault.kind !== 'database link slow');
+  if (again > 0 && !killed)
+    check.fail(`${again} mails received twice, with no fault that explains it`);
+  const deadline = season.startedAt + season.options.durationS * 1000 - MAIL_DUE_MS;
+  // Told: marked sent, or taken by the SMTP server (from a server killed before it marked it).
+  const told = new Set(
+    jobs
+      .filter((job) => job.kind === 'draw' && (job.state === 'sent' || byPrefix.has(idOf(job))))
+      .map((job) => `${job.event} ${job.recipient}`),
+  );
+  // Claimed by a server that was killed: sent again once the claim runs out.
+  const held = new Set(
+    jobs
+      .filter((job) => job.kind === 'draw' && job.state === 'waiting' && job.claimed_until !== null)
+      .map((job) => `${job.event} ${job.recipient}`),
+  );
+  let waitingOnClaims = 0;
+  let due = 0;
+  let mailed = 0;
+  for (const draw of draws) {
+    if (draw.at > deadline) continue;
+    const event = `${draw.group.slice('grupo/'.length)}/${draw.draw.slice('sorteo/'.length)}`;
+    for (const giver of draw.participants) {
+      due += 1;
+      const uid = giver.slice('users/'.length);
+      if (told.has(`${event} ${uid}`)) mailed += 1;
+      else if (held.has(`${event} ${uid}`) && killed) waitingOnClaims += 1;
+      else check.fail(`${uid} was not mailed the draw ${draw.draw} of ${draw.group}`);
+    }
+  }
+  return check.result(
+    `${jobs.length} mails scheduled, ${sent} sent, ${topology.mail.mails.length} received (${again} again with the same Message-ID); ${mailed} of ${due} members of draws due by the end told, ${waitingOnClaims} held by the claim of a server that was killed`,
+  );
 }
 
 function errorCheck(season: Season, loggedErrors: string[]): CheckResult {

@@ -5,6 +5,7 @@ import { deviceAddress, deviceEndpoint } from './endpoint.ts';
 import { Ledger } from './ledger.ts';
 import { OperationBook } from './operation-book.ts';
 import { makePremadeAccounts } from './premade-accounts.ts';
+import { openEngine } from '../../server/src/documents/open-engine.ts';
 import { SeasonClock } from './season-clock.ts';
 import { planSeason } from './season-plan.ts';
 import type { Season } from './season.ts';
@@ -13,6 +14,7 @@ import { SimulatedPerson, type Action } from './simulated-person.ts';
 import { checkSeason, type CheckResult } from './soak-checks.ts';
 import type { SoakOptions } from './soak-options.ts';
 import { startTopology, type SoakTopology } from './soak-topology.ts';
+import { refPath, type Wire } from './wire.ts';
 
 // The whole soak: plan the season, make the accounts that exist before it,
 // start the servers, play the season with its faults, then let everything
@@ -61,6 +63,8 @@ export async function runSoak(
     );
     const premade = await makePremadeAccounts(topology.where, plan);
     await topology.startServers();
+    // The soak's own reader of the database, beside the servers.
+    const observer = await openEngine(topology.where);
     const ledger = new Ledger();
     for (const [index, account] of premade) {
       const person = plan.people[index];
@@ -83,9 +87,26 @@ export async function runSoak(
       endpoint: (index) =>
         deviceEndpoint(topology.baseUrl, deviceAddress(index), topology.viaProxy),
       startedAt: 0,
-      serverDraws: false,
       counters,
       count: (name, by = 1) => counters.set(name, (counters.get(name) ?? 0) + by),
+      storedGifts: async (draw) => {
+        try {
+          const rows = await observer.documents.select(
+            { collection: `${draw}/participantes`, filters: [], limit: undefined },
+            'docs',
+          );
+          const gifts = new Map<string, string>();
+          for (const row of rows) {
+            const data = JSON.parse(row.data) as Record<string, Wire>;
+            const giver = refPath(data.usuario);
+            const receiver = refPath(data.usuarioAsignado);
+            if (giver && receiver) gifts.set(giver, receiver);
+          }
+          return gifts;
+        } catch {
+          return undefined;
+        }
+      },
     };
     const people = plan.people.map((person) => new SimulatedPerson(person, season, ACTIONS));
     const setupS = (performance.now() - setupStarted) / 1000;
@@ -179,6 +200,7 @@ export async function runSoak(
     }
     await settle(people);
 
+    await observer.close();
     const checks = await checkSeason(season, topology, people, log);
     return { options, season, topology, faults, checks, setupS, runS, peakOnline };
   } catch (error) {

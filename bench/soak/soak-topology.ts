@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { freePort } from '../../testing/free-port.ts';
 import { startLoadBalancer, type LoadBalancer } from '../../testing/load-balancer.ts';
 import { startPostgresCluster, type PostgresCluster } from '../../testing/postgres-cluster.ts';
+import { startMailSink, type MailSink } from './mail-sink.ts';
 import type { SeededRandom } from './seeded-random.ts';
 import { SoakServer } from './soak-server.ts';
 import type { Topology } from './soak-options.ts';
@@ -32,6 +33,8 @@ export interface SoakTopology {
   servers: SoakServer[];
   /** The database, for making accounts before the run and reading it after. */
   where: { dataDir: string; databaseUrl: string | undefined };
+  /** The SMTP server all of them send through. */
+  mail: MailSink;
   faultKinds: FaultKind[];
   startServers(): Promise<void>;
   /** Makes the fault happen and undoes it; resolves once it is over. */
@@ -46,21 +49,26 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 // Every simulated device has an address of its own, so the limits per address
 // stay as shipped. The sign-in throttles and hash queue are the server's own.
-const SERVER_ENV = { KINDORA_LOG_LEVEL: 'info' };
+const serverEnv = (mail: MailSink) => ({
+  KINDORA_LOG_LEVEL: 'info',
+  SMTP_URL: `smtp://127.0.0.1:${mail.port}`,
+});
 
 export async function startTopology(name: Topology): Promise<SoakTopology> {
-  return name === 'single' ? singleServer() : threeServers();
+  const mail = await startMailSink();
+  return name === 'single' ? singleServer(mail) : threeServers(mail);
 }
 
-async function singleServer(): Promise<SoakTopology> {
+async function singleServer(mail: MailSink): Promise<SoakTopology> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kindora-soak-'));
-  const server = new SoakServer('server', await freePort(), dataDir, SERVER_ENV);
+  const server = new SoakServer('server', await freePort(), dataDir, serverEnv(mail));
   return {
     name: 'single',
     baseUrl: server.url,
     viaProxy: false,
     servers: [server],
     where: { dataDir, databaseUrl: undefined },
+    mail,
     faultKinds: ['server killed'],
     startServers: () => server.start(),
     async inject(kind, random) {
@@ -77,6 +85,7 @@ async function singleServer(): Promise<SoakTopology> {
       await server.closeLog();
     },
     async remove() {
+      await mail.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -98,7 +107,7 @@ function postgresProcesses(postmaster: number): number[] {
   return [postmaster, ...children];
 }
 
-async function threeServers(): Promise<SoakTopology> {
+async function threeServers(mail: MailSink): Promise<SoakTopology> {
   const postgres: PostgresCluster = await startPostgresCluster();
   const relay = new TcpRelay(postgres.port);
   await relay.start();
@@ -110,7 +119,7 @@ async function threeServers(): Promise<SoakTopology> {
     folders.push(dataDir);
     servers.push(
       new SoakServer(name, await freePort(), dataDir, {
-        ...SERVER_ENV,
+        ...serverEnv(mail),
         // Server b reaches the database through the relay that fails.
         KINDORA_DATABASE_URL: name === 'server-b' ? viaRelay : postgres.url,
         // The balancer is the only proxy whose X-Forwarded-For is believed.
@@ -128,6 +137,7 @@ async function threeServers(): Promise<SoakTopology> {
     viaProxy: true,
     servers,
     where: { dataDir: folders[0] as string, databaseUrl: postgres.url },
+    mail,
     faultKinds: [
       'server killed',
       'postgres restarted',
@@ -205,6 +215,7 @@ async function threeServers(): Promise<SoakTopology> {
       await relay.close();
     },
     async remove() {
+      await mail.stop();
       await postgres.stop();
       for (const folder of folders) rmSync(folder, { recursive: true, force: true });
     },
