@@ -259,7 +259,7 @@ export async function uploadPhoto(person: SimulatedPerson, intent: Intent): Prom
   );
   const bytes = picture(size);
   const upload = (kind: string, expected: string[] = []) =>
-    person.http(kind, 'PUT', address(name()), {
+    person.http(kind, 'PUT', () => address(name()), {
       bytes,
       contentType: 'image/png',
       token: person.token,

@@ -228,7 +228,8 @@ export class SimulatedPerson {
   async http(
     kind: string,
     method: string,
-    path: string,
+    /** A function gives a new path for each attempt (an upload named anew, as a new pick would be). */
+    path: string | (() => string),
     options: Parameters<typeof httpCall>[3] & { expected?: readonly string[]; once?: boolean } = {},
   ): Promise<HttpAnswer> {
     const started = performance.now();
@@ -236,7 +237,8 @@ export class SimulatedPerson {
     const resentFor: string[] = [];
     let answer: HttpAnswer;
     for (;;) {
-      answer = await httpCall(this.season.endpoint(this.plan.index), method, path, options);
+      const target = typeof path === 'string' ? path : path();
+      answer = await httpCall(this.season.endpoint(this.plan.index), method, target, options);
       const retry = answer.status === 0 || answer.status === 503 || answer.status === 502;
       if (!retry || options.once || performance.now() > deadline) break;
       resentFor.push(answer.status === 0 ? 'no connection' : 'unavailable');
@@ -289,7 +291,13 @@ export class SimulatedPerson {
             ? 'maybe a member'
             : 'no member'
       : '';
-    return `${uid} at ${at} s, connection ${this.client?.connections ?? 0}${path ? `, ${path}` : ''}${group ? `: ${standing}, group created ${group.created}` : ''}`;
+    const opened =
+      typeof body.shownSince === 'number'
+        ? `, listening since ${((body.shownSince - this.season.startedAt) / 1000).toFixed(1)} s (${String(body.views)} views)`
+        : body.op === 'listen'
+          ? ', refused when it asked to listen'
+          : '';
+    return `${uid} at ${at} s, connection ${this.client?.connections ?? 0}${path ? `, ${path}` : ''}${group ? `: ${standing}, group created ${group.created}` : ''}${opened}`;
   }
 
   runSeconds(): number {

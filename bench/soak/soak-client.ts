@@ -68,6 +68,8 @@ export interface Listener {
   wireId: number | null;
   opened: number;
   firstSeen: boolean;
+  /** Snapshots it has shown. */
+  views: number;
   /** Called on every push, after `last` is set. */
   onPush?: (raw: Buffer) => void;
 }
@@ -198,6 +200,7 @@ export class SoakClient {
       wireId: null,
       opened: now(),
       firstSeen: false,
+      views: 0,
       onPush,
     };
     this.#listeners.add(listener);
@@ -380,6 +383,7 @@ export class SoakClient {
       }
       listener.last = data;
       listener.lastAt = now();
+      listener.views += 1;
       if (!listener.firstSeen) {
         listener.firstSeen = true;
         this.options.record(
@@ -499,7 +503,13 @@ export class SoakClient {
         resentFor: [],
         error,
       },
-      { op: 'listen', target: listener.target },
+      {
+        op: 'listen',
+        target: listener.target,
+        // For the report: whether it had shown anything before it was refused.
+        shownSince: listener.last ? listener.opened : undefined,
+        views: listener.views,
+      },
     );
   }
 
