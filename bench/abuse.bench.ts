@@ -2,6 +2,7 @@ import WebSocketClient from 'ws';
 import { PathRef, type ValueMap } from '../protocol/values.ts';
 import type { DocumentStore } from '../server/src/documents/store.ts';
 import { startProbe } from './probe.ts';
+import { replayRefusedAttacks, replayResourceAttacks } from './resource-attacks.ts';
 import { ms, startServerProcess, type ServerProcess } from './server-process.ts';
 
 // What one signed-in attacker can make the server cost everybody else, with the
@@ -339,3 +340,5 @@ async function fanOutStalls(): Promise<void> {
 
 await commitStalls();
 await fanOutStalls();
+await replayRefusedAttacks();
+await replayResourceAttacks();

@@ -33,7 +33,9 @@ const gate = new HashGate();
 const burst = 8;
 const start = performance.now();
 await Promise.all(
-  Array.from({ length: burst }, () => gate.run(() => verifyPassword('some password', stored))),
+  Array.from({ length: burst }, (_, i) =>
+    gate.run(`client${i}`, () => verifyPassword('some password', stored)),
+  ),
 );
 const seconds = (performance.now() - start) / 1000;
 console.log(

@@ -21,13 +21,28 @@ export interface ServerProcess extends TestingServerProcess {
   loopDelay(): Promise<LoopDelay>;
 }
 
-/** The server in its own process; KINDORA_BENCH_PROFILE=dir writes its CPU profile there. */
+/**
+ * The server in its own process; KINDORA_BENCH_PROFILE=dir writes its CPU profile there.
+ * Every client of a benchmark is on this machine: the caps on sockets and connections
+ * per address are lifted, unless `perAddressCaps` keeps the defaults (an attacker's figures).
+ */
 export async function startServerProcess(
-  options: Parameters<typeof startProcess>[0] & { watchLoop?: boolean } = {},
+  options: Parameters<typeof startProcess>[0] & {
+    watchLoop?: boolean;
+    perAddressCaps?: boolean;
+  } = {},
 ): Promise<ServerProcess> {
-  const { watchLoop, ...rest } = options;
+  const { watchLoop, perAddressCaps, ...rest } = options;
   const nodeOptions: string[] = [];
-  const env: Record<string, string> = { ...rest.env };
+  const env: Record<string, string> = {
+    ...(perAddressCaps
+      ? {}
+      : {
+          KINDORA_MAX_SOCKETS_PER_ADDRESS: '10000000',
+          KINDORA_MAX_CONNECTIONS_PER_ADDRESS: '10000000',
+        }),
+    ...rest.env,
+  };
   const profile = process.env.KINDORA_BENCH_PROFILE;
   if (profile) nodeOptions.push(`--cpu-prof --cpu-prof-interval=100 --cpu-prof-dir=${profile}`);
   const loopFile = join(

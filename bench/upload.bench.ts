@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
+import { pngBytes } from '../testing/picture-bytes.ts';
 import { ms, percentile, startServerProcess } from './server-process.ts';
 
 // A 5 MiB photo on loopback, the server in its own process: the time until the
@@ -12,10 +13,8 @@ const UID = 'benchUploader';
 
 const now = () => performance.now();
 
-const photo = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  randomBytes(SIZE - 8),
-]);
+const header = pngBytes(1024, 1024, 0);
+const photo = Buffer.concat([header, randomBytes(SIZE - header.length)]);
 
 /** Milliseconds until the first byte of the body, and until the last. */
 function download(url: string): Promise<{ firstByte: number; whole: number; bytes: number }> {

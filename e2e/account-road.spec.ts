@@ -16,7 +16,15 @@ import {
 } from '../testing/accessibility.ts';
 import { stored } from '../testing/groups.ts';
 import { screen } from '../testing/screens.ts';
-import { expectTexts, lookInBoth, signUpThroughScreens, textsOf, topPage, uidOf } from './road.ts';
+import {
+  expectTexts,
+  localizationsOf,
+  lookInBoth,
+  signUpThroughScreens,
+  textsOf,
+  topPage,
+  uidOf,
+} from './road.ts';
 
 // The ways into an account, as a person goes through them, each from a fresh
 // server: a forgotten password reset from the sign-in screen through the
@@ -80,7 +88,7 @@ test('a forgotten password: from the sign-in screen to the mail, a new password,
     await lookInBoth(page, 'account-it-recovery', 'dark');
     await expectAccessibleScreen(page, 'the recovery screen', lang);
     await recovery.getByRole('button', { name: t('0qiljdnv') }).click();
-    await expect(page.getByText('Password reset email sent')).toBeVisible();
+    await expect(page.getByText(t('5ljacdm0'))).toBeVisible();
 
     // The mail, in the person's language, and its link opened as from the mail.
     await expect.poll(() => outboxMailTo(server.dataDir, giulia.email) !== undefined).toBe(true);
@@ -109,7 +117,9 @@ test('a forgotten password: from the sign-in screen to the mail, a new password,
     await signIn.getByLabel(t('mv45ouay'), { exact: true }).fill('nuova-password');
     await signIn.getByRole('button', { name: t('dh2adgkg'), exact: true }).click();
     const home = screen(page, 'home');
-    await expect(home.getByTestId('home-greeting')).toHaveText(`Hola ${giulia.name}`);
+    await expect(home.getByTestId('home-greeting')).toHaveText(
+      localizationsOf(lang, 'it-IT').format('dvt1cc23', { name: giulia.name }),
+    );
     // The profile screen, opened by its address, shows the account signed into.
     await page.goto('/auth2Profile');
     const profile = pageOf(page, 'profile');
@@ -161,7 +171,7 @@ test('someone new signs in with Google, leaves, and comes back to the same accou
       'joao',
     );
     const home = screen(page, 'home');
-    await expect(home.getByTestId('home-greeting')).toHaveText('Hola João Google', {
+    await expect(home.getByTestId('home-greeting')).toHaveText('Olá, João Google', {
       timeout: 15_000,
     });
     const uid = await uidOf(server, 'joao@gmail.example');
@@ -184,7 +194,7 @@ test('someone new signs in with Google, leaves, and comes back to the same accou
       () => signIn.getByRole('button', { name: t('qu2tg9l3') }).click(),
       'joao',
     );
-    await expect(screen(page, 'home').getByTestId('home-greeting')).toHaveText('Hola João Google', {
+    await expect(screen(page, 'home').getByTestId('home-greeting')).toHaveText('Olá, João Google', {
       timeout: 15_000,
     });
     const accounts = await server.kindora.engine.sql.get<{ n: number }>(

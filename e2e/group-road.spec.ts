@@ -10,8 +10,13 @@ import {
   type Page,
 } from '@playwright/test';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
-import { expectAccessibleScreen } from '../testing/accessibility.ts';
-import { contextFor, startAppServer } from '../testing/app-users.ts';
+import type { Localizations } from '../app/src/shell/localization.ts';
+import { controlName } from '../app/src/shell/control-names.ts';
+import {
+  expectAccessibleScreen,
+  expectNoSeriousFindingsInEither,
+} from '../testing/accessibility.ts';
+import { contextFor, pageOf, policyViolations, startAppServer } from '../testing/app-users.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { browserFilming, framedPixels, screen } from '../testing/screens.ts';
 import { writeY4m } from '../testing/y4m.ts';
@@ -25,6 +30,7 @@ import {
   ref,
   roadLastDay,
   signUpThroughScreens,
+  localizationsOf,
   textsOf,
   toast,
   uidOf,
@@ -104,10 +110,9 @@ const ROADS: Road[] = [
   },
 ];
 
-const INVITATION = '¡Únete! este es el codigo de Kindora: ';
-/** The invitation with its link, on the server the page came from. */
-const invitation = (page: Page, code: string) =>
-  `${INVITATION}${code}\n${new URL(page.url()).origin}/j/${code}`;
+/** The invitation in the road's language with its link, on the server the page came from. */
+const invitation = (texts: Localizations, page: Page, code: string) =>
+  `${texts.format('ui7c8ar0', { code })}\n${new URL(page.url()).origin}/j/${code}`;
 const COLORS = ['#6F61EF', '#39D2C0', '#EE8B60'];
 
 /** One single cycle through everybody: nobody gives to themselves, everybody receives once. */
@@ -133,6 +138,7 @@ for (const road of ROADS) {
     test.setTimeout(300_000);
     const { lang, colorScheme } = road;
     const t = textsOf(lang);
+    const texts = localizationsOf(lang, road.locale);
     const frames = mkdtempSync(join(tmpdir(), 'kindora-road-'));
     const server = await startAppServer();
     const contexts: BrowserContext[] = [];
@@ -180,7 +186,9 @@ for (const road of ROADS) {
         photo_url: expect.stringContaining(`/v1/storage/users/${anaUid}/uploads/`),
       });
       let home = screen(ana, 'home');
-      await expect(home.getByTestId('home-greeting')).toHaveText(`Hola ${first.name}`);
+      await expect(home.getByTestId('home-greeting')).toHaveText(
+        texts.format('dvt1cc23', { name: first.name }),
+      );
       await expectTexts(home, lang, [
         'g463pyf6',
         'q9cdy33k',
@@ -214,7 +222,12 @@ for (const road of ROADS) {
       expect((grupo.fields.fecha as { $ts: [number, number] }).$ts[0]).toBe(
         lastDay.getTime() / 1000,
       );
-      const fecha = `28/${lastDay.getMonth() + 1}/${lastDay.getFullYear()}`;
+      // The last day as a phone set to the road's locale writes it (its own order of day and month).
+      const fecha = new Intl.DateTimeFormat(road.locale, {
+        day: 'numeric',
+        month: 'numeric',
+        year: 'numeric',
+      }).format(lastDay);
       await expect(created.getByTestId('group-date')).toHaveText(fecha);
       await expectTexts(created, lang, [
         'd9l6tk5e',
@@ -232,7 +245,7 @@ for (const road of ROADS) {
       await created.getByRole('button', { name: t('chi0aulm') }).click();
       await expect
         .poll(() => ana.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
-        .toEqual([{ text: invitation(ana, code) }]);
+        .toEqual([{ text: invitation(texts, ana, code) }]);
 
       // The third person's phone films the QR code on the creator's screen.
       const frame = join(frames, 'qr.y4m');
@@ -274,9 +287,11 @@ for (const road of ROADS) {
       // The creator's new Home lists the group; its page shows all three.
       await created.getByRole('button', { name: t('2l6hsvzn') }).click();
       home = screen(ana, 'home');
-      await expect(home.getByTestId('home-count')).toHaveText('Tienes 1 sorteos activos');
+      await expect(home.getByTestId('home-count')).toHaveText(texts.plural('a3hqbtrh', 1));
       await expect(home.getByTestId('home-row')).toContainText(road.group);
-      await expect(home.getByTestId('home-row')).toContainText(`Hasta ${fecha}`);
+      await expect(home.getByTestId('home-row')).toContainText(
+        texts.format('00gdvvt1', { date: fecha }),
+      );
       await expectTexts(home, lang, ['7e4xp37z']);
       await look(ana, 'home');
       await expectAccessibleScreen(ana, 'Home with a group', lang);
@@ -425,10 +440,10 @@ for (const road of ROADS) {
         .click();
       const lastDraw = ref((await stored(server, grupo.path))?.sorteoId);
       const dialog = ana.locator('ion-alert');
-      await expect(dialog).toContainText('¿Eliminar sorteo?');
+      await expect(dialog).toContainText(t('v5aiovmh'));
       await expectAccessibleScreen(ana, 'the deletion dialog', lang);
-      await dialog.getByRole('button', { name: 'Confirmar' }).click();
-      await expect(toast(ana)).toContainText('Sorteo borrado');
+      await dialog.getByRole('button', { name: t('6rx4vo1s') }).click();
+      await expect(toast(ana)).toContainText(t('no2e36xk'));
       for (const page of pages) {
         await expect(screen(page, 'home')).toBeVisible();
         await expect(screen(page, 'home').getByTestId('home-row')).toHaveCount(0);
@@ -436,6 +451,52 @@ for (const road of ROADS) {
       expect(await stored(server, grupo.path)).toBeNull();
       expect((await storedIn(server, 'sorteo')).size).toBe(0);
       expect((await storedIn(server, `${lastDraw}/participantes`)).size).toBe(0);
+
+      // The rest of the app in the road's language: the account deletion's
+      // question, signing out and in again (a wrong password first), the
+      // recovery screen, the profile screen, and the server's reset page.
+      home = screen(ana, 'home');
+      await home.getByRole('button', { name: t('2aoj8ox3') }).click();
+      const question = ana.locator('ion-alert');
+      await expect(question).toContainText(t('cdjrsz6l'));
+      await look(ana, 'account-deletion-dialog');
+      await expectAccessibleScreen(ana, 'the account deletion dialog', lang);
+      await question.getByRole('button', { name: t('bcnr8oc9') }).click();
+      await expect(question).toHaveCount(0);
+      await home.getByRole('button', { name: t('fjm8qoi0') }).click();
+      const signUp = pageOf(ana, 'signUp');
+      await expectAccessibleScreen(ana, 'the sign-up screen', lang);
+      await signUp.getByRole('button', { name: t('dmkza9no') }).click();
+      const signIn = pageOf(ana, 'signIn');
+      await signIn.getByLabel(t('0td0ltc3')).fill(first.email);
+      await signIn.getByLabel(t('mv45ouay'), { exact: true }).fill('not-the-password');
+      await signIn.getByRole('button', { name: t('dh2adgkg'), exact: true }).click();
+      await expect(toast(ana)).toContainText(t('0zsbn7ia'));
+      await look(ana, 'sign-in-refused');
+      await expectAccessibleScreen(ana, 'the sign-in screen', lang);
+      await signIn.getByRole('button', { name: t('rs7l9sl9') }).click();
+      const recovery = pageOf(ana, 'passwordRecovery');
+      await expectTexts(recovery, lang, ['boqybd2l', 'oh09i9bd', '0qiljdnv']);
+      await look(ana, 'recovery');
+      await expectAccessibleScreen(ana, 'the recovery screen', lang);
+      await recovery.getByRole('button', { name: controlName('back', lang) }).click();
+      await signIn.getByLabel(t('mv45ouay'), { exact: true }).fill(first.password);
+      await signIn.getByRole('button', { name: t('dh2adgkg'), exact: true }).click();
+      await expect(screen(ana, 'home')).toBeVisible();
+      await ana.goto('/auth2Profile');
+      const profile = pageOf(ana, 'profile');
+      await expect(profile.getByRole('heading', { name: first.name })).toBeVisible({
+        timeout: 15_000,
+      });
+      await look(ana, 'account');
+      await expectAccessibleScreen(ana, 'the profile screen', lang);
+      const resetPage = await open(browser);
+      await resetPage.goto('/v1/auth/reset-password');
+      await expect(resetPage.getByRole('alert')).not.toBeEmpty();
+      await look(resetPage, 'reset-page-used-link');
+      await expectNoSeriousFindingsInEither(resetPage, 'the reset page');
+      // The whole road ran under the app's policy: its scripts, photos and the QR decoder's wasm.
+      for (const context of contexts) expect(policyViolations.get(context)).toEqual([]);
     } finally {
       for (const context of contexts) await context.close();
       for (const camera of browsers) await camera.close();

@@ -41,7 +41,7 @@ test('signed in: the link opens the join screen with the code, and joining works
   await shot(luis.page, 'invite-link-signed-in');
 
   await screen(luis.page, 'joinGroup').getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
-  await expect(toast(luis.page)).toContainText('¡Ya eres miembro del Sorteo!');
+  await expect(toast(luis.page)).toContainText('¡Ya eres miembro del sorteo!');
   await expect(screen(luis.page, 'home').getByTestId('home-row')).toContainText('Oficina');
   expect(await stored(app.server, group.ref)).toMatchObject({
     totalUsuarios: 2,
@@ -94,7 +94,7 @@ test('signed out: sign up first, then the join screen with the code; a new membe
     await shot(page, 'invite-link-signed-out');
 
     await page.getByLabel('Email').fill(`marta-${Date.now()}@example.org`);
-    await page.getByLabel('Password', { exact: true }).fill('regalo-secreto');
+    await page.getByLabel('Contraseña', { exact: true }).fill('regalo-secreto');
     await page.getByRole('button', { name: 'Crear Cuenta' }).click();
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('profileCreation');
     const profile = page.locator('.ion-page[data-route-name="profileCreation"]');
@@ -126,7 +126,7 @@ test('signed out with an account: sign in first; a code no group has then shows 
     await expect.poll(() => shownRoute(page)).toBe('signIn');
     const signIn = pageOf(page, 'signIn');
     await signIn.getByLabel('Email').fill(user.email);
-    await signIn.getByLabel('Password', { exact: true }).fill(user.password);
+    await signIn.getByLabel('Contraseña', { exact: true }).fill(user.password);
     await signIn.getByRole('button', { name: 'Entrar', exact: true }).click();
 
     await expect(codeField(page)).toHaveValue(NO_SUCH_CODE, { timeout: 15_000 });
@@ -145,10 +145,10 @@ test("the profile screen's Support row opens the configured page outside the app
   const ana = await app.person(browser, { name: 'Ana' });
   await ana.page.goto('/auth2Profile');
   const profile = pageOf(ana.page, 'profile');
-  const support = profile.getByRole('link', { name: 'Support' });
+  const support = profile.getByRole('link', { name: 'Soporte' });
   await expect(support).toHaveAttribute('href', 'https://help.example.org/kindora');
   await expect(support).toHaveAttribute('target', '_blank');
   await expect(support).toHaveAttribute('rel', 'noopener noreferrer');
-  await expect(profile.getByText('Terms of Service')).toHaveCount(0);
+  await expect(profile.getByText('Condiciones de uso')).toHaveCount(0);
   await shot(ana.page, 'profile-support-link');
 });

@@ -40,7 +40,14 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', KINDORA_DATA_DIR: dataDir },
+    // Every browser of every worker is on this machine.
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KINDORA_DATA_DIR: dataDir,
+      KINDORA_MAX_SOCKETS_PER_ADDRESS: '100000',
+      KINDORA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -1,9 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { LanguageCode } from '../app/src/shell/languages.ts';
+import { regionalLocale, type LanguageCode } from '../app/src/shell/languages.ts';
+import { Localizations } from '../app/src/shell/localization.ts';
 import { TRANSLATIONS } from '../app/src/shell/translations.ts';
 import { stored, storedIn } from '../testing/groups.ts';
 import { drawnPicture } from '../testing/pictures.ts';
-import { screen, settled, shot } from '../testing/screens.ts';
+import { screen, settled, shot, showScheme } from '../testing/screens.ts';
 import type { TestServer } from '../testing/test-server.ts';
 
 // What the journeys share: the texts of one language read by key from the
@@ -20,17 +21,15 @@ export function textsOf(lang: LanguageCode): (key: string) => string {
   };
 }
 
-// The draw sheets' texts, which only Spanish has.
-const SPANISH_ONLY = new Set(
-  Object.entries(TRANSLATIONS)
-    .filter(([, entry]) => entry.es !== '' && entry.en === '')
-    .map(([key]) => key),
-);
+/** The texts of `lang` as a phone set to `locale` (for example "en-US") shows them, dates and counts included. */
+export function localizationsOf(lang: LanguageCode, locale: string): Localizations {
+  return new Localizations(lang, regionalLocale(lang, [locale]));
+}
 
 /**
- * Each key's text is on `shown`; a key that should have a text in `lang` and
- * has none fails (a missing translation), and so does one the screen does
- * not show (a wrong key or a wrong translation).
+ * Each key's text is on `shown`; a key without a text in `lang` fails (a
+ * missing translation), and so does one the screen does not show (a wrong key
+ * or a wrong translation).
  */
 export async function expectTexts(
   shown: Locator,
@@ -40,10 +39,6 @@ export async function expectTexts(
   const t = textsOf(lang);
   for (const key of keys) {
     const text = t(key);
-    if (lang !== 'es' && SPANISH_ONLY.has(key)) {
-      expect(text, `${key} in ${lang}`).toBe('');
-      continue;
-    }
     expect(text.trim(), `the text of ${key} in ${lang}`).not.toBe('');
     await expect(shown, `${key} in ${lang}`).toContainText(text.trim());
   }
@@ -113,15 +108,15 @@ export async function signUpThroughScreens(
     mimeType: 'image/png',
     buffer: await drawnPicture(page, 'image/png', person.color),
   });
-  await expect(toast(page)).toContainText('Success!');
+  await expect(toast(page)).toContainText(t('d2kznqh9'));
   const photo = profile.locator('[data-testid="profile-avatar"] img').last();
   await expect
     .poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth))
     .toBeGreaterThan(0);
   await look?.('profile');
   await profile.getByRole('button', { name: t('kyvjww7q') }).click();
-  await expect(toast(page)).toContainText('Perfil actualizado');
-  await expect(page.locator('main[data-route="home"]').last()).toBeVisible();
+  await expect(toast(page)).toContainText(t('noboiud4'));
+  await expect(page.locator('[data-route="home"]').last()).toBeVisible();
 }
 
 /** The last day the journeys pick: the 28th of this month (every month has one), at 23:59. */
@@ -154,8 +149,8 @@ export async function createGroupThroughScreens(
     'x2r6m4k7',
     '39suzyfq',
   ]);
-  await create.getByRole('textbox', { name: t('rmmypc9d') }).fill(group.group);
-  await create.getByRole('textbox', { name: t('m9lo4usl') }).fill(group.budget);
+  await create.getByRole('textbox', { name: t('pit0s6ee') }).fill(group.group);
+  await create.getByRole('textbox', { name: t('trxzpeu3') }).fill(group.budget);
   const lastDay = roadLastDay();
   const dayId = `${lastDay.getFullYear()}-${String(lastDay.getMonth() + 1).padStart(2, '0')}-28`;
   await create.locator(`[data-day="${dayId}"]`).click();
@@ -190,7 +185,7 @@ export async function joinByTyping(
   await typing.getByRole('textbox', { name: t('mxfdsaic') }).fill(code);
   await look?.();
   await typing.getByRole('button', { name: t('9hyl0nrt') }).click();
-  await expect(toast(page)).toContainText('¡Ya eres miembro del Sorteo!');
+  await expect(toast(page)).toContainText(t('bksafxo1'));
   await expect(screen(page, 'home')).toBeVisible();
 }
 
@@ -205,26 +200,10 @@ export async function lookInBoth(
   scheme: 'light' | 'dark',
 ): Promise<void> {
   const other = scheme === 'light' ? 'dark' : 'light';
-  const inScheme = async (wanted: 'light' | 'dark') => {
-    await page.emulateMedia({ colorScheme: wanted });
-    // The app's screens have taken the palette in; pages without them (the
-    // retry message, the server's own pages) redraw by the next frames.
-    await page.waitForFunction((dark) => {
-      const root = document.documentElement.classList;
-      // The screens cross-fade to the new palette while this class is on.
-      if (root.contains('kindora-theme-changing')) return false;
-      return (
-        !document.querySelector('[data-route-name]') || root.contains('ion-palette-dark') === dark
-      );
-    }, wanted === 'dark');
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-  };
   await shot(page, `${name}-${scheme}`);
-  await inScheme(other);
+  await showScheme(page, other);
   await shot(page, `${name}-${other}`);
-  await inScheme(scheme);
+  await showScheme(page, scheme);
   await settled(page);
 }
 

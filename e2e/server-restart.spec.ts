@@ -76,7 +76,7 @@ test('a restart in the middle: open screens catch up by themselves, nothing writ
     const edit = member.locator('.ion-page[data-route-name="profileEdit"]');
     await edit.getByLabel(t('pnne49sv'), { exact: true }).fill('Plutôt un parapluie');
     await edit.getByRole('button', { name: t('kyvjww7q') }).click();
-    await expect(toast(member)).toContainText('Perfil actualizado');
+    await expect(toast(member)).toContainText(t('noboiud4'));
 
     const adminGroup = await toGroup(admin);
     const memberGroup = await toGroup(member);

@@ -9,9 +9,9 @@ const SHOTS = 'e2e/screenshots';
 // With the sign-up screen's heading in each.
 const LANGUAGES = [
   { locale: 'es-ES', lang: 'es', begin: 'Comenzar' },
-  { locale: 'en-US', lang: 'en', begin: 'Begin' },
+  { locale: 'en-US', lang: 'en', begin: 'Get started' },
   { locale: 'fr-FR', lang: 'fr', begin: 'Commencer' },
-  { locale: 'it-IT', lang: 'it', begin: 'Inizio' },
+  { locale: 'it-IT', lang: 'it', begin: 'Inizia' },
   { locale: 'pt-BR', lang: 'pt', begin: 'Começar' },
   // Not one of the app's languages: Spanish, the first supported one.
   { locale: 'de-DE', lang: 'es', begin: 'Comenzar' },
@@ -79,7 +79,7 @@ for (const { locale, lang, begin } of LANGUAGES) {
         await page.goto('/', { waitUntil: 'commit' });
         await expect(loadingView(page)).toBeVisible();
         await page.screenshot({ path: `${SHOTS}/shell-${locale}-${colorScheme}-loading.png` });
-        await expect(page.locator('main[data-route="home"]')).toBeVisible({ timeout: 10_000 });
+        await expect(page.locator('[data-route="home"]')).toBeVisible({ timeout: 10_000 });
         // Built beneath the loading view, it is shown once that gives way.
         await expect.poll(() => shownRoute(page)).toBe('start');
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
@@ -95,7 +95,7 @@ test.describe('stored theme mode', () => {
   test('a stored light mode keeps the light palette on a dark device', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('kindora.__theme_mode__', 'false'));
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: /^(Comenzar|Begin)$/ })).toBeVisible({
+    await expect(page.getByRole('heading', { name: /^(Comenzar|Get started)$/ })).toBeVisible({
       timeout: 10_000,
     });
     const background = await page.evaluate(() =>

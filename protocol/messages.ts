@@ -17,6 +17,9 @@ import {
 export const PROTOCOL_VERSION = 1;
 export const DATABASE_SOCKET_PATH = '/v1/db';
 
+/** The server closed a connection that did not sign in in time: open one again to sign in. */
+export const CLOSE_SIGN_IN_FIRST = 4001;
+
 export type FilterOp = '==' | 'array-contains';
 
 export interface WireQuery {
@@ -110,8 +113,17 @@ export type ParseResult =
 export const MAX_FILTERS = 10;
 export const MAX_LIMIT = 1_000_000;
 
-/** Parses one request text. Never throws: anything malformed gives invalid-argument. */
-export function parseRequest(text: string): ParseResult {
+/**
+ * What a request names, read before its values are decoded: a refusal that
+ * needs no more than this costs no more than the JSON parse.
+ */
+export type PathCheck = (op: Request['op'], paths: string[]) => void;
+
+/**
+ * Parses one request text. Never throws: anything malformed gives
+ * invalid-argument, and a throw of `check` its own error.
+ */
+export function parseRequest(text: string, check?: PathCheck): ParseResult {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -124,10 +136,41 @@ export function parseRequest(text: string): ParseResult {
     return fail(null, 'Message needs "id", a non-negative integer');
   }
   try {
+    if (check) check(json.op as Request['op'], namedPaths(json));
     return { ok: true, request: decodeRequest(id, json) };
   } catch (error) {
     if (error instanceof KindoraError) return { ok: false, id, error: error.toWire() };
     return fail(id, `Malformed message: ${(error as Error).message}`);
+  }
+}
+
+/** The document and collection paths a request names, as sent (texts only). */
+function namedPaths(json: Record<string, unknown>): string[] {
+  const text = (value: unknown): string[] => (typeof value === 'string' ? [value] : []);
+  const target = isPlainObject(json.target) ? json.target : {};
+  const query = isPlainObject(json.query)
+    ? json.query
+    : isPlainObject(target.query)
+      ? target.query
+      : {};
+  switch (json.op) {
+    case 'get':
+      return text(json.path);
+    case 'query':
+    case 'count':
+      return text(query.collection);
+    case 'listen':
+      return [...text(target.doc), ...text(query.collection)];
+    case 'commit':
+      return Array.isArray(json.writes)
+        ? json.writes.flatMap((write: unknown) =>
+            isPlainObject(write)
+              ? [...text(write.set), ...text(write.update), ...text(write.delete)]
+              : [],
+          )
+        : [];
+    default:
+      return [];
   }
 }
 

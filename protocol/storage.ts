@@ -41,3 +41,22 @@ export interface StoredObject {
   /** The object's public download address; it never serves other content. */
   downloadUrl: string;
 }
+
+/**
+ * The object a download address of the server at `base` names, with its
+ * token; null for any other address (another server's, or no object's).
+ */
+export function downloadAddressParts(
+  url: string,
+  base: string,
+): { uid: string; name: string; token: string } | null {
+  const prefix = `${base}${STORAGE_PREFIX}/users/`;
+  if (!url.startsWith(prefix)) return null;
+  const match =
+    /^([A-Za-z0-9_-]{1,128})\/uploads\/([0-9]{1,20}\.[A-Za-z0-9]{1,16})\?token=([A-Za-z0-9_-]{43})$/.exec(
+      url.slice(prefix.length),
+    );
+  if (!match) return null;
+  const [, uid, name, token] = match as unknown as [string, string, string, string];
+  return { uid, name, token };
+}

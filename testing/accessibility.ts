@@ -1,14 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { controlNames } from '../app/src/shell/control-names.ts';
 import type { LanguageCode } from '../app/src/shell/languages.ts';
-import { shellText, type ShellTextKey } from '../app/src/shell/shell-texts.ts';
 import { TRANSLATIONS } from '../app/src/shell/translations.ts';
-import { settled } from './screens.ts';
+import { settled, showScheme } from './screens.ts';
 
-// Accessibility checks of what a page shows now: axe's findings, the names
-// Chromium's accessibility tree gives every control, and the order in which
-// the keyboard's Tab key walks through them.
+// Accessibility checks of what a page shows now: axe's findings in both colour
+// schemes, the names Chromium's accessibility tree gives every control, the
+// order in which the keyboard's Tab key walks through them, one main landmark,
+// no empty heading, and a mark on the field that has the focus.
 
 /** axe finds nothing serious or critical on the page as it is shown. */
 export async function expectNoSeriousFindings(page: Page, where: string): Promise<void> {
@@ -187,21 +186,24 @@ export async function expectFocusFollowsScreen(page: Page, where: string): Promi
   });
 }
 
-// Texts the screens show in Spanish in every language (the dialogs' answers),
-// and words that are the same in all five (the scanner's flash).
-const EVERY_LANGUAGE = ['Cancelar', 'Confirmar', 'Flash'];
-
 /** Whether a control's name is one the app says in `lang`. */
 export function speaks(lang: LanguageCode): (name: string) => boolean {
   const t = (key: string) => TRANSLATIONS[key]?.[lang] ?? '';
-  const names = new Set<string>(EVERY_LANGUAGE);
-  for (const key of Object.keys(TRANSLATIONS)) names.add(t(key).trim());
-  for (const name of controlNames(lang)) names.add(name);
-  for (const key of ['retry', 'unreachableTitle'] satisfies ShellTextKey[]) {
-    names.add(shellText(key, lang));
+  const names = new Set<string>();
+  // Texts with a place for a name or a date ("Ver {name}") stand for every way of filling it.
+  const patterns: RegExp[] = [];
+  for (const key of Object.keys(TRANSLATIONS)) {
+    const text = t(key).trim();
+    if (!/\{\w+\}/.test(text)) names.add(text);
+    else {
+      const parts = text
+        .split(/\{\w+\}/)
+        .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+      patterns.push(new RegExp(`^${parts.join('.*')}$`, 's'));
+    }
   }
-  // The sign-in screen's link line is its two texts side by side.
-  names.add(`${t('2fd6jk7n')}${t('4fjaoqcy')}`);
+  // The sign-in screen's link line is its two texts, a blank between them.
+  names.add(`${t('2fd6jk7n')} ${t('4fjaoqcy')}`);
   // The calendar's buttons and days, as Intl says them in the language.
   const relative = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' });
   names.add(relative.format(0, 'day'));
@@ -215,17 +217,112 @@ export function speaks(lang: LanguageCode): (name: string) => boolean {
     );
   }
   names.delete('');
-  return (name) => names.has(name);
+  return (name) => names.has(name) || patterns.some((pattern) => pattern.test(name));
 }
 
-/** axe, the controls' names and the focus order of what the page shows now. */
+/** axe in the scheme the page shows now and in the other one, which it then goes back from. */
+export async function expectNoSeriousFindingsInEither(page: Page, where: string): Promise<void> {
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const [now, other] = dark ? (['dark', 'light'] as const) : (['light', 'dark'] as const);
+  await expectNoSeriousFindings(page, `${where} (${now})`);
+  await showScheme(page, other);
+  await settled(page);
+  try {
+    await expectNoSeriousFindings(page, `${where} (${other})`);
+  } finally {
+    await showScheme(page, now);
+    await settled(page);
+  }
+}
+
+/** The screen shows one main landmark (none, or one, under an open sheet or dialog), and no heading without words. */
+export async function expectLandmarksAndHeadings(page: Page, where: string): Promise<void> {
+  await settled(page);
+  const found = await page.evaluate(() => {
+    const shown = (element: Element) =>
+      element.checkVisibility() && !element.closest('[aria-hidden="true"], [inert]');
+    const mains = [...document.querySelectorAll('main:not([role]), [role="main"]')].filter(shown);
+    const emptyHeadings = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')]
+      .filter(shown)
+      .filter((heading) => (heading.textContent ?? '').trim() === '')
+      .map((heading) => heading.outerHTML.slice(0, 120));
+    const describe = (element: Element) =>
+      `${element.closest('[data-route-name]')?.getAttribute('data-route-name') ?? 'outside a page'}: ${element.outerHTML.slice(0, 80)}`;
+    // An open sheet or dialog is what the screen shows; the page under it is hidden from readers.
+    const overlaid = [...document.querySelectorAll('ion-modal, ion-alert')].some(
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
+    );
+    return { mains: mains.map(describe), emptyHeadings, overlaid };
+  });
+  expect(found.mains, `main landmarks on ${where}`).toHaveLength(
+    found.overlaid ? found.mains.length && 1 : 1,
+  );
+  expect(found.emptyHeadings, `empty headings on ${where}`).toEqual([]);
+}
+
+/** Every text field shown looks different while it has the focus: its outline, border or ring changes. */
+export async function expectFocusMarks(page: Page, where: string): Promise<void> {
+  const fields = await page.evaluate(() => {
+    const overlays = [...document.querySelectorAll('ion-modal, ion-alert')].filter(
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
+    );
+    const scope =
+      overlays.at(-1) ?? [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].at(-1);
+    const inputs = [
+      ...(scope?.querySelectorAll<HTMLElement>('input:not([type="hidden"]), textarea') ?? []),
+    ].filter((input) => input.checkVisibility());
+    inputs.forEach((input, index) => (input.dataset.focusMark = String(index)));
+    return inputs.length;
+  });
+  const look = (index: number) =>
+    page.evaluate((at) => {
+      const input = document.querySelector<HTMLElement>(`[data-focus-mark="${at}"]`)!;
+      const boxes = [input, input.parentElement, input.parentElement?.parentElement];
+      return boxes
+        .filter((box): box is HTMLElement => box instanceof HTMLElement)
+        .map((box) => {
+          const style = getComputedStyle(box);
+          return [
+            style.outlineStyle,
+            style.outlineWidth,
+            style.outlineColor,
+            style.borderColor,
+            style.boxShadow,
+          ].join(' ');
+        })
+        .join(' | ');
+    }, index);
+  const unmarked: string[] = [];
+  const blur = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let index = 0; index < fields; index += 1) {
+    await blur();
+    await page.waitForTimeout(250);
+    const before = await look(index);
+    await page.locator(`[data-focus-mark="${index}"]`).focus();
+    // Past any transition of the mark.
+    await page.waitForTimeout(250);
+    const after = await look(index);
+    if (after === before) unmarked.push(`field ${index}: ${before}`);
+    await blur();
+  }
+  await page.evaluate(() => {
+    for (const input of document.querySelectorAll<HTMLElement>('[data-focus-mark]')) {
+      delete input.dataset.focusMark;
+    }
+  });
+  expect(unmarked, `fields without a focus mark on ${where}`).toEqual([]);
+}
+
+/** axe in both schemes, the controls' names, the focus order, landmarks, headings and focus marks of what the page shows now. */
 export async function expectAccessibleScreen(
   page: Page,
   where: string,
   lang: LanguageCode,
 ): Promise<void> {
   await settled(page);
-  await expectNoSeriousFindings(page, where);
+  await expectNoSeriousFindingsInEither(page, where);
+  await expectLandmarksAndHeadings(page, where);
+  await expectFocusMarks(page, where);
   await expectNamedControls(page, where, speaks(lang));
   await expectFocusFollowsScreen(page, where);
   await expectLabelsWhole(page, where);

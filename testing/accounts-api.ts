@@ -47,7 +47,12 @@ export function postFrom(
   localAddress: string,
   path: string,
   body: unknown,
-): Promise<{ status: number; code: unknown; retryAfter: string | undefined }> {
+): Promise<{
+  status: number;
+  code: unknown;
+  retryAfter: string | undefined;
+  body: Record<string, unknown>;
+}> {
   const url = new URL(`${baseUrl}/v1/auth${path}`);
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -67,6 +72,7 @@ export function postFrom(
           resolve({
             status: response.statusCode ?? 0,
             code: (JSON.parse(answer) as { code?: unknown }).code,
+            body: JSON.parse(answer) as Record<string, unknown>,
             retryAfter: response.headers['retry-after'],
           }),
         );

@@ -30,6 +30,8 @@ export function startAppServer(options: TestServerOptions = {}): Promise<TestSer
       KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '100000',
       KINDORA_MAX_LISTENERS_PER_ADDRESS: '100000',
       KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY: '100000',
+      KINDORA_MAX_SOCKETS_PER_ADDRESS: '100000',
+      KINDORA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
       ...options.env,
     },
   });
@@ -105,6 +107,9 @@ export async function createAppUser(
   return user;
 }
 
+/** What the Content-Security-Policy blocked in each context `contextFor` made, as the console said. */
+export const policyViolations = new WeakMap<BrowserContext, string[]>();
+
 /** A browser context of its own for `user` (signed out when none), on the server's app. */
 export async function contextFor(
   browser: Browser,
@@ -119,6 +124,12 @@ export async function contextFor(
     isMobile: true,
     hasTouch: true,
     ...options,
+  });
+  const violations: string[] = [];
+  policyViolations.set(context, violations);
+  // Chromium reports every blocked load and script on the page's console.
+  context.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
   });
   if (user) {
     await context.addInitScript((stored) => {

@@ -1,4 +1,9 @@
-import { startTestServer, type TestServer, type TestServerOptions } from './test-server.ts';
+import {
+  startTestServer,
+  testEmail,
+  type TestServer,
+  type TestServerOptions,
+} from './test-server.ts';
 import { doc, setDoc, type DocumentReference } from '../app/src/platform/database.ts';
 import { closeAll, signedInClient, type TestClient } from './clients.ts';
 import { DateTime } from '../app/src/data/date-time.ts';
@@ -24,7 +29,7 @@ export async function signedInMember(
   await setDoc(
     ref,
     createUserRecordData({
-      email: `${uid}@example.com`,
+      email: testEmail(uid),
       displayName: name,
       uid,
       createdTime: DateTime.now(),

@@ -57,7 +57,7 @@ export async function personOn(
  * in the document, hidden, and a new page is added after them.
  */
 export function screen(page: Page, route: string): Locator {
-  return page.locator(`.ion-page:not(.ion-page-hidden) main[data-route="${route}"]`).last();
+  return page.locator(`.ion-page:not(.ion-page-hidden) [data-route="${route}"]`).last();
 }
 
 /**
@@ -80,6 +80,26 @@ export async function settled(page: Page): Promise<void> {
             animation.playState !== 'running' ||
             animation.effect?.getComputedTiming().endTime === Infinity,
         ),
+  );
+}
+
+/**
+ * Turns the device's colour scheme to `wanted` and waits until the app's
+ * screens have taken the palette in (pages without them, the retry message
+ * and the server's own pages, redraw by the next frames).
+ */
+export async function showScheme(page: Page, wanted: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: wanted });
+  await page.waitForFunction((dark) => {
+    const root = document.documentElement.classList;
+    // The screens cross-fade to the new palette while this class is on.
+    if (root.contains('kindora-theme-changing')) return false;
+    return (
+      !document.querySelector('[data-route-name]') || root.contains('ion-palette-dark') === dark
+    );
+  }, wanted === 'dark');
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
 }
 
@@ -129,8 +149,11 @@ export async function framedPixels(
   });
   const rgba = await page.evaluate(
     async ({ base64, width, height }) => {
-      const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
-      const bitmap = await createImageBitmap(blob);
+      // An image, not a fetch: the app's policy lets pages load data: pictures, not fetch them.
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const bitmap = await createImageBitmap(image);
       if (bitmap.width > width || bitmap.height > height) throw new Error('The frame is too small');
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;

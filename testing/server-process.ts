@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './free-port.ts';
 import { DATABASE_SOCKET_PATH } from '../protocol/messages.ts';
+import { AccountStore } from '../server/src/accounts/account-store.ts';
 import { SessionStore } from '../server/src/accounts/sessions.ts';
+import { testEmail } from './test-server.ts';
 import { openEngine } from '../server/src/documents/open-engine.ts';
 import { DocumentStore } from '../server/src/documents/store.ts';
 import { REMEMBERED } from '../server/src/rules/access.ts';
@@ -46,6 +48,9 @@ export async function startServerProcess(
   const tokens = new Map<string, string>();
   try {
     const sessions = new SessionStore(engine.sql, engine.signals);
+    await new AccountStore(engine.sql).createMany(
+      (options.uids ?? []).map((uid) => ({ uid, email: testEmail(uid) })),
+    );
     for (const [uid, token] of await sessions.createMany(options.uids ?? []))
       tokens.set(uid, token);
     if (options.seed) {

@@ -10,6 +10,11 @@ import { engineEnv, testEngine, type EngineChoice } from './engines.ts';
 // The real server, in-process, on a temporary SQLite file (or a fresh
 // PostgreSQL database) and a free loopback port.
 
+/** The e-mail address of the account a test gives user `uid`. */
+export function testEmail(uid: string): string {
+  return `${uid.toLowerCase()}@example.com`;
+}
+
 export interface TestServer {
   kindora: Kindora;
   url: string;
@@ -85,7 +90,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     databaseEnv,
     port,
     logLines,
-    signIn: async (uid) => (await kindora.sessions.create(uid)).token,
+    signIn: async (uid) => {
+      // A session of its own account, as every session has; the profile's address is its e-mail.
+      if (!(await kindora.accounts.store.byUid(uid))) {
+        await kindora.accounts.store.create({ uid, email: testEmail(uid) });
+      }
+      return (await kindora.sessions.create(uid)).token;
+    },
     stop,
     destroy: async () => {
       await stop();

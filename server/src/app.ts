@@ -7,13 +7,17 @@ import { join } from 'node:path';
 import { AccountStore } from './accounts/account-store.ts';
 import { registerAppLinks } from './app-links.ts';
 import { registerAccounts, type Accounts, type AccountsOptions } from './accounts/accounts.ts';
+import { forgetMember } from './accounts/forget-member.ts';
 import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
+import { registerConnectionLimits } from './connection-limits.ts';
 import { registerCrossOrigin } from './cross-origin.ts';
 import { installErrorHandler } from './http-errors.ts';
 import type { Engine } from './documents/engine.ts';
 import { openEngine } from './documents/open-engine.ts';
+import { publicAddress } from './public-address.ts';
 import { RequestLog } from './request-log.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
 import type { Clock } from './mail/clock.ts';
 import { registerMail, type Mail } from './mail/mail.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -27,6 +31,7 @@ import { registerDatabaseSocket, socketErrorHandler } from './live/socket-route.
 import { AccessRules, REMEMBERED, storeReads } from './rules/access.ts';
 import { GroupMembersCache, LookupAnswers, publicationReads } from './rules/publication-reads.ts';
 import { ObjectStore } from './storage/object-store.ts';
+import { photoBookkeeping } from './storage/photo-use.ts';
 import { storageRoutes } from './storage/storage-routes.ts';
 import { STORAGE_PREFIX } from '../../protocol/storage.ts';
 
@@ -62,6 +67,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       maxBatchWrites: config.maxBatchWrites,
       maxCommitBytes: config.maxCommitBytes,
       maxCommitIndexEntries: config.maxCommitIndexEntries,
+      maxQueryLimit: config.maxQueryLimit,
+      maxAnswerBytes: config.maxAnswerBytes,
+      documentBytesPerUser: config.documentBytesPerUser,
+      documentsPerUser: config.documentsPerUser,
       remember: REMEMBERED,
     });
   } catch (error) {
@@ -96,11 +105,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // A request must arrive whole, and a connection not sit silent, within these;
     // an upgraded WebSocket leaves both behind.
     requestTimeout: 300_000,
-    connectionTimeout: 60_000,
+    connectionTimeout: config.idleMs,
+    keepAliveTimeout: config.idleMs,
+    // Headers that trickle in (a slow client holding a connection) are cut off, checked every second.
+    http: { headersTimeout: config.headersMs, connectionsCheckingInterval: 1000 },
     // Values of the wrong kind are refused, never turned into another kind.
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorHandler(app);
+  registerConnectionLimits(app, {
+    trustedProxies: config.trustedProxies,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    maxSocketsPerAddress: config.maxSocketsPerAddress,
+  });
+  registerSecurityHeaders(app, {
+    publicAddress: publicAddress(app, config),
+    providerPhotoOrigins: providerPhotoOrigins(config),
+    hstsSeconds: config.hstsSeconds,
+  });
   await registerCrossOrigin(app, config.appOrigins);
   const mailer = createMailer({
     smtpUrl: config.smtpUrl,
@@ -108,6 +130,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     from: config.mailFrom,
   });
   app.addHook('onClose', async () => {
+    stopSweeping();
     await committer.flush();
     await draws.close();
     // Mail stops before the database closes, once the last commit's mail is scheduled.
@@ -157,13 +180,30 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config.dataDir,
     engine.name === 'postgres' ? 'database' : 'disk',
   );
+  const ownAddress = publicAddress(app, config);
+  rules.ownPhoto = (uid, url, sql) => objects.isDownloadAddressOf(uid, url, ownAddress(), sql);
+  accounts.service.onAccountDeleted = async (uid) => {
+    await objects.removeAllOf(uid);
+    // The profile stays for the groups it is in; the photo it showed is gone.
+    await store
+      .commit([
+        { kind: 'update', path: `users/${uid}`, fields: [{ path: ['photo_url'], value: '' }] },
+      ])
+      .catch(() => {});
+  };
+  accounts.service.onUnprovenReplaced = async (uid) => {
+    await forgetMember(store, uid);
+    await objects.removeAllOf(uid);
+  };
+  const stopSweeping = sweepUnusedPhotos(objects, config.unusedPhotoMs, app.log);
   await app.register(storageRoutes, {
     prefix: STORAGE_PREFIX,
     objects,
     sessions,
     maxUploadBytes: config.maxUploadBytes,
     storageBytesPerUser: config.storageBytesPerUser,
-    publicOrigin: (request) => config.publicUrl ?? `${request.protocol}://${request.host}`,
+    maxUploadPixels: config.maxUploadPixels,
+    publicOrigin: ownAddress,
   });
 
   const connections = registerDatabaseSocket(app, {
@@ -178,13 +218,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       perUser: config.maxListenersPerUser,
       perAddress: config.maxListenersPerAddress,
     }),
-    accountDisplayName: accounts.displayName,
+    accountOf: accounts.accountOf,
+    recordWrites: photoBookkeeping(objects, ownAddress),
     log: app.log,
     limits: {
       maxMessageBytes: config.maxMessageBytes,
       maxBufferedBytes: config.maxBufferedBytes,
       maxListeners: config.maxListenersPerUser,
+      maxAnonymousMessageBytes: config.maxAnonymousMessageBytes,
+      signInMs: config.signInMs,
     },
+    sockets: { perAddress: config.maxSocketsPerAddress, idleMs: config.idleMs },
   });
 
   app.get('/healthz', { schema: {} }, async (_request, reply) => {
@@ -233,6 +277,36 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   return { app, engine, store, sessions, accounts, objects, rules, hub, draws, connections, mail };
+}
+
+// Google hands out profile pictures from its content hosts; another provider from its own.
+function providerPhotoOrigins(config: Config): string[] {
+  if (!config.google) return [];
+  const issuer = new URL(config.google.issuer).origin;
+  return issuer === 'https://accounts.google.com'
+    ? ['https://*.googleusercontent.com']
+    : ['https://*.googleusercontent.com', issuer];
+}
+
+/** Removes, every tenth of `unusedMs` (and soon after start), the photos no profile has shown for that long. */
+function sweepUnusedPhotos(
+  objects: ObjectStore,
+  unusedMs: number,
+  log: { warn(obj: object, msg: string): void },
+): () => void {
+  const sweep = () => {
+    objects.sweep(Date.now() - unusedMs).catch((error: unknown) => {
+      log.warn({ err: error }, 'unused photos could not be removed; trying again later');
+    });
+  };
+  const first = setTimeout(sweep, 1000);
+  const timer = setInterval(sweep, Math.max(1000, unusedMs / 10));
+  first.unref();
+  timer.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(timer);
+  };
 }
 
 function loggerOptions(

@@ -2,16 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
+import { pngBytes } from '../../testing/picture-bytes.ts';
 import { startTestServer, type TestServer } from '../../testing/test-server.ts';
 import { backupDataFolder } from './backup.ts';
 
 // A backup taken while the server runs restores the accounts and every photo
 // at its old address.
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(300, 5),
-]);
+const PNG = pngBytes(16, 16, 300);
 
 const cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

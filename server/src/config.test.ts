@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import capacitorConfig from '../../capacitor.config.ts';
 import { ConfigError, DEFAULT_APP_ID, DEFAULT_APP_ORIGINS, loadConfig } from './config.ts';
@@ -219,5 +220,65 @@ describe("the phone apps and the profile screen's links", () => {
   ])('%j is refused with its reason', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(problem);
+  });
+});
+
+describe('the limits against abuse', () => {
+  const MiB = 1024 * 1024;
+  test.each([
+    [
+      'KINDORA_DOCUMENT_BYTES_PER_USER',
+      'documentBytesPerUser',
+      16 * MiB,
+      '2097152',
+      2 * MiB,
+      '1000',
+    ],
+    ['KINDORA_DOCUMENTS_PER_USER', 'documentsPerUser', 20_000, '50', 50, '0'],
+    ['KINDORA_MAX_QUERY_LIMIT', 'maxQueryLimit', 10_000, '500', 500, '2000000'],
+    ['KINDORA_MAX_ANSWER_BYTES', 'maxAnswerBytes', 4 * MiB, String(8 * MiB), 8 * MiB, '1024'],
+    [
+      'KINDORA_MAX_ANONYMOUS_MESSAGE_BYTES',
+      'maxAnonymousMessageBytes',
+      16_384,
+      '4096',
+      4096,
+      '100',
+    ],
+    ['KINDORA_SIGN_IN_SECONDS', 'signInMs', 10_000, '3', 3000, '0'],
+    ['KINDORA_MAX_SOCKETS_PER_ADDRESS', 'maxSocketsPerAddress', 64, '8', 8, '0'],
+    ['KINDORA_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 64, '8', 8, '-1'],
+    ['KINDORA_IDLE_SECONDS', 'idleMs', 60_000, '30', 30_000, '0'],
+    ['KINDORA_HEADERS_SECONDS', 'headersMs', 10_000, '5', 5000, 'soon'],
+    ['KINDORA_HASHES_AT_ONCE', 'hashesAtOnce', 2, '4', 4, '0'],
+    ['KINDORA_HASHES_WAITING_PER_ADDRESS', 'hashesWaitingPerAddress', 64, '16', 16, '0'],
+    ['KINDORA_HASHES_WAITING', 'hashesWaiting', 1000, '5000', 5000, '0'],
+    ['KINDORA_MAX_UPLOAD_PIXELS', 'maxUploadPixels', 40_000_000, '12000000', 12_000_000, '0'],
+    ['KINDORA_STORAGE_BYTES_PER_USER', 'storageBytesPerUser', 30 * MiB, '1048576', MiB, '0'],
+    ['KINDORA_UNUSED_PHOTO_MINUTES', 'unusedPhotoMs', 3_600_000, '5', 300_000, '0'],
+    ['KINDORA_HSTS_SECONDS', 'hstsSeconds', 31_536_000, '0', 0, '-5'],
+  ] as const)(
+    '%s: %s is %d unless set, takes its setting, refuses "%s"',
+    (name, field, fallback, set, taken, bad) => {
+      expect(loadConfig({})[field]).toBe(fallback);
+      expect(loadConfig({ [name]: set })[field]).toBe(taken);
+      expect(() => loadConfig({ [name]: bad })).toThrow(`${name} must be a whole number`);
+    },
+  );
+
+  test('every setting the server reads has its row in the README', () => {
+    const source = readFileSync('server/src/config.ts', 'utf8');
+    const read = new Set(
+      [...source.matchAll(/\(\s*'((?:KINDORA_|PUBLIC_|SMTP_|MAIL_|GOOGLE_)[A-Z0-9_]+)'/g)].map(
+        (m) => m[1],
+      ),
+    );
+    const readme = readFileSync('README.md', 'utf8');
+    const table = readme.slice(
+      readme.indexOf('## Configuration'),
+      readme.indexOf('### Behind a reverse proxy'),
+    );
+    const rows = new Set([...table.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]));
+    expect([...read].filter((name) => !rows.has(name))).toEqual([]);
   });
 });

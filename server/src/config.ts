@@ -1,11 +1,13 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { DEFAULT_STORE_LIMITS } from './documents/store.ts';
+import { DEFAULT_STORE_LIMITS, MAX_DOCUMENT_BYTES } from './documents/store.ts';
+import { MAX_LIMIT } from '../../protocol/messages.ts';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../../protocol/storage.ts';
 import { isMailKind, MAIL_KINDS, type MailKind } from '../../protocol/mail.ts';
 
-// Twenty photos at the largest size: enough for years of profile pictures.
-const DEFAULT_STORAGE_BYTES_PER_USER = 200 * 1024 * 1024;
+// Three photos at the largest size: the one in use, one being changed to, one spare.
+// Photos no longer in use are removed, so this never fills by changing a photo.
+const DEFAULT_STORAGE_BYTES_PER_USER = 30 * 1024 * 1024;
 
 // The server's settings, read from the environment once at start. No setting is
 // needed to run; a bad value stops the start with one clear line per problem.
@@ -44,6 +46,33 @@ export interface Config {
   /** The largest photo the storage accepts. */
   maxUploadBytes: number;
   storageBytesPerUser: number;
+  /** The most pixels (width times height) a photo may claim. */
+  maxUploadPixels: number;
+  /** How long a photo no profile shows is kept before it is removed. */
+  unusedPhotoMs: number;
+  /** What the documents one person created may take together: bytes and number. */
+  documentBytesPerUser: number;
+  documentsPerUser: number;
+  /** The largest limit a query may ask for; a query without one stops there too. */
+  maxQueryLimit: number;
+  /** The most bytes of documents one answer or snapshot may carry. */
+  maxAnswerBytes: number;
+  /** The largest message a connection that has not signed in may send. */
+  maxAnonymousMessageBytes: number;
+  /** How long a new connection may go without signing in. */
+  signInMs: number;
+  maxSocketsPerAddress: number;
+  maxConnectionsPerAddress: number;
+  /** A connection that sends nothing for this long is asked whether it is there, then closed. */
+  idleMs: number;
+  /** How long a request's headers may take to arrive. */
+  headersMs: number;
+  /** Password hashes run at once, and waiting per client address and in all. */
+  hashesAtOnce: number;
+  hashesWaitingPerAddress: number;
+  hashesWaiting: number;
+  /** Strict-Transport-Security's max-age over HTTPS; 0 sends none. */
+  hstsSeconds: number;
   appDir: string;
   logLevel: LogLevel;
   /** What the phone apps need to open invitation links themselves (the .well-known files). */
@@ -186,6 +215,47 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       1,
       1024 ** 4,
     ),
+    maxUploadPixels: integer('KINDORA_MAX_UPLOAD_PIXELS', 40_000_000, 1, 2 ** 40),
+    unusedPhotoMs: integer('KINDORA_UNUSED_PHOTO_MINUTES', 60, 1, 60 * 24 * 365) * 60_000,
+    documentBytesPerUser: integer(
+      'KINDORA_DOCUMENT_BYTES_PER_USER',
+      DEFAULT_STORE_LIMITS.documentBytesPerUser,
+      MAX_DOCUMENT_BYTES,
+      1024 ** 4,
+    ),
+    documentsPerUser: integer(
+      'KINDORA_DOCUMENTS_PER_USER',
+      DEFAULT_STORE_LIMITS.documentsPerUser,
+      1,
+      1_000_000_000,
+    ),
+    maxQueryLimit: integer(
+      'KINDORA_MAX_QUERY_LIMIT',
+      DEFAULT_STORE_LIMITS.maxQueryLimit,
+      1,
+      MAX_LIMIT,
+    ),
+    maxAnswerBytes: integer(
+      'KINDORA_MAX_ANSWER_BYTES',
+      DEFAULT_STORE_LIMITS.maxAnswerBytes,
+      2 * MAX_DOCUMENT_BYTES,
+      1024 ** 3,
+    ),
+    maxAnonymousMessageBytes: integer(
+      'KINDORA_MAX_ANONYMOUS_MESSAGE_BYTES',
+      16 * 1024,
+      2048,
+      1024 ** 3,
+    ),
+    signInMs: integer('KINDORA_SIGN_IN_SECONDS', 10, 1, 3600) * 1000,
+    maxSocketsPerAddress: integer('KINDORA_MAX_SOCKETS_PER_ADDRESS', 64, 1, 10_000_000),
+    maxConnectionsPerAddress: integer('KINDORA_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 10_000_000),
+    idleMs: integer('KINDORA_IDLE_SECONDS', 60, 1, 24 * 3600) * 1000,
+    headersMs: integer('KINDORA_HEADERS_SECONDS', 10, 1, 3600) * 1000,
+    hashesAtOnce: integer('KINDORA_HASHES_AT_ONCE', 2, 1, 256),
+    hashesWaitingPerAddress: integer('KINDORA_HASHES_WAITING_PER_ADDRESS', 64, 1, 1_000_000),
+    hashesWaiting: integer('KINDORA_HASHES_WAITING', 1000, 1, 10_000_000),
+    hstsSeconds: integer('KINDORA_HSTS_SECONDS', 31_536_000, 0, 10 * 31_536_000),
     appDir: resolve(cwd, text('KINDORA_APP_DIR') ?? 'dist/app'),
     logLevel: oneOf('KINDORA_LOG_LEVEL', LOG_LEVELS, 'info'),
     phoneApps: phoneApps(text, problems),

@@ -7,6 +7,9 @@ import placeholderPhoto from './profile-placeholder.svg';
 export const PLACEHOLDER_PHOTO_URL: string =
   (import.meta.env.VITE_KINDORA_PLACEHOLDER_PHOTO_URL as string | undefined) || placeholderPhoto;
 
-/** The address the profile screen shows for a user without e-mail. */
-export const EXAMPLE_EMAIL: string =
-  (import.meta.env.VITE_KINDORA_EXAMPLE_EMAIL as string | undefined) || 'tu.nombre@ejemplo.com';
+/**
+ * The address the profile screen shows for a user without e-mail, when a build
+ * gives one; else the screen shows the example of its language.
+ */
+export const EXAMPLE_EMAIL: string | undefined =
+  (import.meta.env.VITE_KINDORA_EXAMPLE_EMAIL as string | undefined) || undefined;

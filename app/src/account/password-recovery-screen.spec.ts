@@ -27,7 +27,7 @@ const signIn = (page: Page) => pageOf(page, 'signIn');
 async function openFromSignIn(page: Page): Promise<void> {
   await page.goto('/auth2Login');
   await expect(page.getByRole('heading', { name: 'Hola' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Recuperar password' }).click();
+  await page.getByRole('button', { name: 'Recuperar contraseña' }).click();
   await expect.poll(() => shownRoute(page)).toBe('passwordRecovery');
 }
 
@@ -36,7 +36,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const context = await contextFor(browser, server, null, { colorScheme, locale: 'es-ES' });
     const page = await context.newPage();
     await openFromSignIn(page);
-    await expect(page.getByRole('heading', { name: 'Recuperar Password' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Recuperar Contraseña' })).toBeVisible();
     await expect(recovery(page).getByLabel('Email')).toBeFocused();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/account-forgot-password-${colorScheme}.png` });
@@ -56,7 +56,7 @@ test('an empty field asks for the address and sends nothing', async ({ browser }
     if (request.url().includes('/password-resets')) requests += 1;
   });
   await page.getByRole('button', { name: 'Enviar enlace de recuperación' }).click();
-  await expect(page.getByText('Email required!')).toBeVisible();
+  await expect(page.getByText('Escribe tu email')).toBeVisible();
   expect(requests).toBe(0);
   await context.close();
 });
@@ -68,7 +68,9 @@ test('the mailed link sets a new password, and the app signs in with it', async 
   await openFromSignIn(page);
   await recovery(page).getByLabel('Email').fill(user.email);
   await page.getByRole('button', { name: 'Enviar enlace de recuperación' }).click();
-  await expect(page.getByText('Password reset email sent')).toBeVisible();
+  await expect(
+    page.getByText('Te hemos enviado un correo para restablecer la contraseña'),
+  ).toBeVisible();
   // The screen stays, the address kept; back returns to sign-in.
   expect(await shownRoute(page)).toBe('passwordRecovery');
   await expect(recovery(page).getByLabel('Email')).toHaveValue(user.email);
@@ -88,12 +90,12 @@ test('the mailed link sets a new password, and the app signs in with it', async 
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect.poll(() => shownRoute(page)).toBe('signIn');
   await signIn(page).getByLabel('Email').fill(user.email);
-  await signIn(page).getByLabel('Password').fill(user.password);
+  await signIn(page).getByLabel('Contraseña', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(
     page.getByText('Los datos de acceso son incorrectos, mal escritos o han expirado'),
   ).toBeVisible();
-  await signIn(page).getByLabel('Password').fill('una-clave-nueva');
+  await signIn(page).getByLabel('Contraseña', { exact: true }).fill('una-clave-nueva');
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');
   await context.close();
@@ -105,12 +107,14 @@ test('an address without account gets the same answer (the server reveals nothin
   const context = await contextFor(browser, server, null, { locale: 'es-ES' });
   const page = await context.newPage();
   await page.goto('/auth2ForgotPassword');
-  await expect(page.getByRole('heading', { name: 'Recuperar Password' })).toBeVisible({
+  await expect(page.getByRole('heading', { name: 'Recuperar Contraseña' })).toBeVisible({
     timeout: 15_000,
   });
   await page.getByLabel('Email').fill('nadie@example.org');
   await page.getByRole('button', { name: 'Enviar enlace de recuperación' }).click();
-  await expect(page.getByText('Password reset email sent')).toBeVisible();
+  await expect(
+    page.getByText('Te hemos enviado un correo para restablecer la contraseña'),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect.poll(() => shownRoute(page)).toBe('start');
   await context.close();

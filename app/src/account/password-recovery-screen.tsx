@@ -58,7 +58,7 @@ export function PasswordRecoveryScreen() {
   const sendLink = async () => {
     const email = model.emailController ?? '';
     if (email.length === 0) {
-      screen.showSnackBar({ text: 'Email required!' });
+      screen.showSnackBar({ text: texts.getText('ripih2af') });
       return;
     }
     await authManager.resetPassword(authScreen, email);

@@ -55,7 +55,7 @@ test('a new account creates its profile with a photo; Home comes next and back r
   await expect(page.getByRole('heading', { name: 'Comenzar' })).toBeVisible({ timeout: 15_000 });
   const email = `lucia-${Date.now()}@example.org`;
   await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill('regalo-secreto');
+  await page.getByLabel('Contraseña', { exact: true }).fill('regalo-secreto');
   await page.getByRole('button', { name: 'Crear Cuenta' }).click();
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('profileCreation');
 
@@ -72,7 +72,7 @@ test('a new account creates its profile with a photo; Home comes next and back r
   await form.getByLabel('Nombre').fill('Lucía');
   await form.getByLabel('Lista de Deseos...').fill('Libros, una bufanda');
   await pick(page, 'Vacaciones.PNG', 'image/png', await drawnPicture(page, 'image/png', '#39D2C0'));
-  await expect(page.getByText('Success!')).toBeVisible();
+  await expect(page.getByText('¡Foto subida!')).toBeVisible();
   const address = await shownNewPhoto(page, 'profileCreation');
   expect(address).toMatch(/\/v1\/storage\/users\/[\w-]+\/uploads\/\d{16}\.PNG\?token=[\w-]{43}$/);
   const served = await fetch(address);
@@ -165,7 +165,7 @@ test.describe('profile edit', () => {
       'image/jpeg',
       await drawnPicture(page, 'image/jpeg', '#FF5963'),
     );
-    await expect(page.getByText('Success!')).toBeVisible();
+    await expect(page.getByText('¡Foto subida!')).toBeVisible();
     const first = await shownNewPhoto(page, 'profileEdit');
     expect(first).toMatch(/\.jpg\?token=/);
 
@@ -183,15 +183,15 @@ test.describe('profile edit', () => {
       'image/jpeg',
       await drawnPicture(page, 'image/jpeg', '#6F61EF'),
     );
-    await expect(page.getByText('Uploading file...').first()).toBeVisible();
+    await expect(page.getByText('Subiendo la foto...').first()).toBeVisible();
     await expect(
-      editor(page, 'profileEdit').getByRole('progressbar', { name: 'Uploading file...' }),
+      editor(page, 'profileEdit').getByRole('progressbar', { name: 'Subiendo la foto...' }),
     ).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/account-edit-profile-uploading-dark.png` });
     release();
-    await expect(page.getByText('Success!')).toBeVisible();
+    await expect(page.getByText('¡Foto subida!')).toBeVisible();
     await expect(
-      editor(page, 'profileEdit').getByRole('progressbar', { name: 'Uploading file...' }),
+      editor(page, 'profileEdit').getByRole('progressbar', { name: 'Subiendo la foto...' }),
     ).toHaveCount(0);
     await expect.poll(() => shownNewPhoto(page, 'profileEdit')).not.toBe(first);
     const second = await shownNewPhoto(page, 'profileEdit');
@@ -218,7 +218,7 @@ test.describe('profile edit', () => {
       'image/webp',
       await drawnPicture(page, 'image/webp', '#EE8B60'),
     );
-    await expect(page.getByText('Invalid file format: image/webp')).toBeVisible();
+    await expect(page.getByText('Formato de archivo no válido: image/webp')).toBeVisible();
     await page.waitForTimeout(300);
     expect(uploads).toBe(0);
     await expect(
@@ -240,12 +240,14 @@ test.describe('profile edit', () => {
     const png = await drawnPicture(page, 'image/png', '#39D2C0', 64);
     const huge = Buffer.concat([png, Buffer.alloc(LIMIT, 1)]);
     await pick(page, 'enorme.png', 'image/png', huge);
-    await expect(page.getByText('Failed to upload data').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('No se ha podido subir la foto').first()).toBeVisible({
+      timeout: 15_000,
+    });
     await expect.poll(() => refusals.length).toBe(1);
     const jpeg = await drawnPicture(page, 'image/jpeg', '#39D2C0', 64);
     await pick(page, 'disfrazada.png', 'image/png', jpeg);
     await expect.poll(() => refusals.length).toBe(2);
-    await expect(page.getByText('Failed to upload data').first()).toBeVisible();
+    await expect(page.getByText('No se ha podido subir la foto').first()).toBeVisible();
     // The server's reasons go to the log, the person sees the short message.
     expect(refusals[0]).toMatch(/refused: resource-exhausted: The file is larger than the 300 KiB/);
     expect(refusals[1]).toMatch(

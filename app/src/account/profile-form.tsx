@@ -55,13 +55,14 @@ export function ProfileForm() {
   const texts = useLocalizations();
   const theme = useTheme();
   const darkMode = useBrightness() === 'dark';
-  const uploadScreen = { ...screen, darkMode };
+  const messageScreen = { ...screen, getText: (key: string) => texts.getText(key) };
+  const uploadScreen = { ...messageScreen, darkMode };
 
   const changePhoto = async () => {
     const picked = await selectMedia();
     if (!picked) return;
-    if (!picked.every((file) => validateFileFormat(file.uploadPath, screen))) return;
-    showUploadMessage(uploadScreen, 'Uploading file...', true);
+    if (!picked.every((file) => validateFileFormat(file.uploadPath, messageScreen))) return;
+    showUploadMessage(uploadScreen, texts.getText('ehqc83vk'), true);
     let addresses: string[];
     try {
       safeSetState(() => model.setUploadProgress(0));
@@ -82,10 +83,10 @@ export function ProfileForm() {
     }
     if (addresses.length === picked.length) {
       safeSetState(() => model.setNewPhotoUrl(addresses[0] as string));
-      showUploadMessage(uploadScreen, 'Success!');
+      showUploadMessage(uploadScreen, texts.getText('d2kznqh9'));
     } else {
       safeSetState();
-      showUploadMessage(uploadScreen, 'Failed to upload data');
+      showUploadMessage(uploadScreen, texts.getText('i7tmxlop'));
     }
   };
 
@@ -105,7 +106,7 @@ export function ProfileForm() {
       return;
     }
     screen.showSnackBar({
-      text: 'Perfil actualizado',
+      text: texts.getText('noboiud4'),
       textColor: '#FFFFFF',
       backgroundColor: '#6F61EF',
       durationMs: 4000,
@@ -134,7 +135,7 @@ export function ProfileForm() {
           className="edit-profile-progress"
           value={model.uploadProgress}
           max={1}
-          aria-label="Uploading file..."
+          aria-label={texts.getText('ehqc83vk')}
         />
       ) : null}
       <div className="edit-profile-photo-button">

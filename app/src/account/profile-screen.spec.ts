@@ -106,8 +106,8 @@ test('a user without photo sees the empty circle; Support and Terms open their p
   await openProfile(page);
   await expect(profile(page).locator('[data-testid="profile-avatar"] img')).toHaveCount(0);
   for (const [name, address] of [
-    ['Support', SUPPORT],
-    ['Terms of Service', TERMS],
+    ['Soporte', SUPPORT],
+    ['Condiciones de uso', TERMS],
   ] as const) {
     const opened = context.waitForEvent('page');
     await profile(page).getByRole('link', { name }).click();
@@ -160,7 +160,7 @@ test('deletion: "Cancelar" and a tap outside keep the account; "Confirmar" delet
 
   await page.getByRole('button', { name: 'Eliminar Cuenta' }).click();
   const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText('¿Estas seguro de eliminar tu cuenta?');
+  await expect(dialog).toContainText('¿Estás seguro de eliminar tu cuenta?');
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${SHOTS}/account-profile-delete-dialog-light.png` });
   await page.touchscreen.tap(20, 20);
@@ -194,7 +194,7 @@ test('deletion more than 5 minutes after the last sign-in is refused with its me
   await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
   await expect(
     page.getByText(
-      'Too long since most recent sign in. Sign in again before deleting your account.',
+      'Hace demasiado tiempo que entraste. Vuelve a entrar antes de eliminar tu cuenta.',
     ),
   ).toBeVisible();
   expect(await deletedAccount(user)).toBe(false);

@@ -125,13 +125,13 @@ export function ProfileScreen() {
     await navigation.goNamedAuth('signUp', () => screen.mounted);
   };
 
-  /** true for "Confirmar", false for "Cancelar", undefined when dismissed outside. */
+  /** true for the confirm button, false for the cancel button, undefined when dismissed outside. */
   const confirmDeletion = () =>
     showConfirmDialog({
-      title: 'Eliminar Cuenta',
-      message: '¿Estas seguro de eliminar tu cuenta?',
-      cancelText: 'Cancelar',
-      confirmText: 'Confirmar',
+      title: texts.getText('r7mk3rue'),
+      message: texts.getText('cdjrsz6l'),
+      cancelText: texts.getText('bcnr8oc9'),
+      confirmText: texts.getText('6rx4vo1s'),
     });
 
   const deleteAccount = async () => {
@@ -172,7 +172,12 @@ export function ProfileScreen() {
             </div>
             <SignedInProfileView
               builder={() => (
-                <h2 className="profile-name" style={theme.headlineSmall}>
+                <h2
+                  className="profile-name"
+                  style={theme.headlineSmall}
+                  // A person without a name keeps the place, but no empty heading is read out.
+                  aria-hidden={currentUserDisplayName() === '' || undefined}
+                >
                   {currentUserDisplayName()}
                 </h2>
               )}
@@ -183,7 +188,7 @@ export function ProfileScreen() {
                   className="profile-email"
                   style={{ ...theme.labelMedium, color: 'var(--kindora-accent-text)' }}
                 >
-                  {currentUserEmail() || EXAMPLE_EMAIL}
+                  {currentUserEmail() || EXAMPLE_EMAIL || texts.getText('0p55jj21')}
                 </p>
               )}
             />

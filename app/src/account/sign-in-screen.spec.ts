@@ -35,8 +35,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const page = await context.newPage();
     await openSignIn(page);
     // The two parts of the link line touch.
-    await expect(page.getByRole('button', { name: '¿No tienes cuenta?Crea una' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Recuperar password' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '¿No tienes cuenta? Crea una' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Recuperar contraseña' })).toBeVisible();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/account-sign-in-${colorScheme}.png` });
     await context.close();
@@ -49,8 +49,8 @@ test('the eye shows and hides the password, and the keyboard never reaches it', 
   const context = await contextFor(browser, server, null, { locale: 'es-ES' });
   const page = await context.newPage();
   await openSignIn(page);
-  const password = page.getByLabel('Password');
-  const eye = page.getByRole('button', { name: /contraseña/ });
+  const password = page.getByLabel('Contraseña', { exact: true });
+  const eye = page.getByRole('button', { name: /^(Mostrar|Ocultar) contraseña$/ });
   await expect(password).toHaveAttribute('type', 'password');
   await expect(eye).toHaveAttribute('data-eye', 'struck');
   await eye.click();
@@ -70,7 +70,7 @@ test('a wrong password is refused with its message; the right one, with blanks a
   const page = await context.newPage();
   await openSignIn(page);
   await page.getByLabel('Email').fill(`  ${user.email} `);
-  await page.getByLabel('Password').fill('no-es-esta');
+  await page.getByLabel('Contraseña', { exact: true }).fill('no-es-esta');
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(
     page.getByText('Los datos de acceso son incorrectos, mal escritos o han expirado'),
@@ -78,9 +78,9 @@ test('a wrong password is refused with its message; the right one, with blanks a
   expect(await shownRoute(page)).toBe('signIn');
   // The e-mail field itself drops the blanks; the password field keeps what was typed.
   await expect(page.getByLabel('Email')).toHaveValue(user.email);
-  await expect(page.getByLabel('Password')).toHaveValue('no-es-esta');
+  await expect(page.getByLabel('Contraseña', { exact: true })).toHaveValue('no-es-esta');
 
-  await page.getByLabel('Password').fill(user.password);
+  await page.getByLabel('Contraseña', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');
   const session = await page.evaluate(() => localStorage.getItem('kindora.session'));
@@ -97,8 +97,8 @@ test('empty fields still ask the server, whose refusal is shown', async ({ brows
   const page = await context.newPage();
   await page.goto('/auth2Login');
   await expect(page.getByRole('heading', { name: 'Hello' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Enter', exact: true }).click();
-  await expect(page.getByText('Authentication Error')).toBeVisible();
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await expect(page.getByText('Authentication error')).toBeVisible();
   expect(await shownRoute(page)).toBe('signIn');
   await context.close();
 });
@@ -110,7 +110,7 @@ test('Google sign-in through the OpenID Connect provider goes to Home', async ({
   await openSignIn(page);
   await signInAtGoogleWindow(
     page,
-    () => page.getByRole('button', { name: 'Continue with Google' }).click(),
+    () => page.getByRole('button', { name: 'Continuar con Google' }).click(),
     'pablo',
   );
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');
@@ -124,9 +124,9 @@ test('a closed Google window leaves the screen as it was, with no message', asyn
   const page = await context.newPage();
   await openSignIn(page);
   const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByRole('button', { name: 'Continuar con Google' }).click();
   await (await popupOpened).close();
-  await expect(page.getByRole('button', { name: 'Continue with Google' })).not.toHaveAttribute(
+  await expect(page.getByRole('button', { name: 'Continuar con Google' })).not.toHaveAttribute(
     'aria-busy',
     'true',
     { timeout: 10_000 },

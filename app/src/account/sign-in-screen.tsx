@@ -77,7 +77,7 @@ export function SignInScreen() {
         style={theme.bodyMedium}
         onClick={() => navigation.pushNamed('signUp', {}, withTransition(TransitionInfo.fade(200)))}
       >
-        {texts.getText('2fd6jk7n')}
+        {texts.getText('2fd6jk7n')}{' '}
         <span className="account-link-accent">{texts.getText('4fjaoqcy')}</span>
       </button>
       <Button

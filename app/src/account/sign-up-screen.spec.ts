@@ -47,7 +47,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await openSignUp(page);
     await expect.poll(() => shownRoute(page)).toBe('start');
     await expect(page.getByText('Crea tu cuenta para comenzar')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continuar con Google' })).toBeVisible();
     await expect(page.getByRole('button', { name: /Apple/ })).toHaveCount(0);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/account-sign-up-${colorScheme}.png` });
@@ -63,7 +63,7 @@ test('a new account lands on profile creation with the stack replaced; the profi
   await openSignUp(page);
   const email = `nueva-${Date.now()}@example.org`;
   await page.getByLabel('Email').fill(`  ${email}  `);
-  const password = page.getByLabel('Password');
+  const password = page.getByLabel('Contraseña', { exact: true });
   await password.fill('regalo-secreto');
   await expect(password).toHaveAttribute('type', 'password');
   await page.getByRole('button', { name: 'Crear Cuenta' }).click();
@@ -97,7 +97,7 @@ test('an address that has an account already is refused, and the screen keeps wh
   const page = await context.newPage();
   await openSignUp(page);
   await page.getByLabel('Email').fill(existing.email);
-  await page.getByLabel('Password').fill('otra-clave');
+  await page.getByLabel('Contraseña', { exact: true }).fill('otra-clave');
   await page.getByRole('button', { name: 'Crear Cuenta' }).click();
   await expect(
     page.getByText('Este correo electrónico está siendo usado por otra cuenta'),
@@ -115,13 +115,12 @@ test('"Entrar a mi Cuenta" opens sign-in; its link line opens sign-up again; bac
   await openSignUp(page);
   await page.getByRole('button', { name: 'Entrar a mi Cuenta' }).click();
   await expect.poll(() => shownRoute(page)).toBe('signIn');
-  await page.getByRole('button', { name: '¿No tienes cuenta?Crea una' }).click();
+  await page.getByRole('button', { name: '¿No tienes cuenta? Crea una' }).click();
   await expect.poll(() => shownRoute(page)).toBe('signUp');
   // Each screen has its own model: the password is hidden here whatever it was there.
-  await expect(page.locator('[data-route-name="signUp"]').getByLabel('Password')).toHaveAttribute(
-    'type',
-    'password',
-  );
+  await expect(
+    page.locator('[data-route-name="signUp"]').getByLabel('Contraseña', { exact: true }),
+  ).toHaveAttribute('type', 'password');
   await page.goBack();
   await expect.poll(() => shownRoute(page)).toBe('signIn');
   await page.goBack();
@@ -138,7 +137,7 @@ test('"Continue with Google" for someone new goes to Home, not to profile creati
   await openSignUp(page);
   await signInAtGoogleWindow(
     page,
-    () => page.getByRole('button', { name: 'Continue with Google' }).click(),
+    () => page.getByRole('button', { name: 'Continuar con Google' }).click(),
     'nuria',
   );
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');

@@ -128,10 +128,12 @@ describe('e-mail accounts', () => {
 });
 
 describe('password reset', () => {
-  test('a request shows "Password reset email sent" without hiding; a malformed address the general text', async () => {
+  test('a request says the mail is on its way, without hiding; a malformed address gets the general text', async () => {
     const sent = recordingScreen();
     await authManager.resetPassword(sent, 'anyone@example.org');
-    expect(sent.events).toEqual(['show: Password reset email sent']);
+    expect(sent.events).toEqual([
+      'show: Te hemos enviado un correo para restablecer la contraseña',
+    ]);
 
     const refused = recordingScreen();
     await authManager.resetPassword(refused, 'nobody');
@@ -238,7 +240,7 @@ describe('deletion', () => {
     expect(screen.events).toEqual([]);
   });
 
-  test('a sign-in older than 5 minutes shows the English text and deletes nothing', async () => {
+  test('a sign-in older than 5 minutes asks for a new one and deletes nothing', async () => {
     const email = freshEmail();
     const user = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
     setCurrentUser(SignedInUser.fromAccount(platform.auth.currentAccount));
@@ -250,7 +252,7 @@ describe('deletion', () => {
     await authManager.deleteUser(screen);
     expect(screen.events).toEqual([
       'hide',
-      'show: Too long since most recent sign in. Sign in again before deleting your account.',
+      'show: Hace demasiado tiempo que entraste. Vuelve a entrar antes de eliminar tu cuenta.',
     ]);
     expect(platform.auth.currentAccount?.uid).toBe(user!.uid);
   });

@@ -45,8 +45,9 @@ export interface AuthScreen {
   getText(key: string): string;
 }
 
-const RECENT_LOGIN_MESSAGE =
-  'Too long since most recent sign in. Sign in again before deleting your account.';
+// Translation keys of the manager's own messages.
+const RESET_MAIL_SENT = '5ljacdm0';
+const RECENT_LOGIN_NEEDED = 'bafv83sp';
 
 /** The text for a refusal of the authentication service, by its code, in the screen's language. */
 export function signInErrorText(code: string, screen: Pick<AuthScreen, 'getText'>): string {
@@ -103,7 +104,7 @@ export class AuthManager {
       screen.showSnackBar({ text: screen.getText('tkjm207m') });
       return;
     }
-    screen.showSnackBar({ text: 'Password reset email sent' });
+    screen.showSnackBar({ text: screen.getText(RESET_MAIL_SENT) });
   }
 
   async deleteUser(screen: AuthScreen): Promise<void> {
@@ -117,7 +118,7 @@ export class AuthManager {
       if (!(error instanceof AuthError)) throw error;
       if (error.code === 'requires-recent-login') {
         screen.hideCurrentSnackBar();
-        screen.showSnackBar({ text: RECENT_LOGIN_MESSAGE });
+        screen.showSnackBar({ text: screen.getText(RECENT_LOGIN_NEEDED) });
       }
     }
   }

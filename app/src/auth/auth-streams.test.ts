@@ -184,11 +184,11 @@ describe('against the server', () => {
     expect(currentUserReference()?.path).toBe(`users/${uid}`);
 
     const ref = doc(UserRecord.collection(), uid);
-    await setDoc(ref, { uid, email: 'profile@example.org' });
-    await profiles.waitFor((record) => record?.email === 'profile@example.org');
+    await setDoc(ref, { uid, email: '' });
+    await profiles.waitFor((record) => record?.uid === uid);
     expect(currentUserDisplayName()).toBe('');
     expect(currentUserPhoto()).toBe('');
-    expect(currentUserEmail()).toBe('profile@example.org');
+    expect(currentUserEmail()).toBe('');
 
     await updateDoc(ref, { display_name: 'Nadia N.' });
     await profiles.waitFor((record) => record?.displayName === 'Nadia N.');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { jpegBytes, pngBytes } from '../../../testing/picture-bytes.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import { captureLog } from '../platform/log.ts';
 import { createLocalObjectStore } from '../platform/local/local-object-store.ts';
@@ -16,8 +17,8 @@ import { UploadedFile } from './uploaded-file.ts';
 // server. The gallery is the phone's own screen: a picker that hands over a
 // chosen file stands in for it.
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 5, 6, 7]);
+const PNG = new Uint8Array(pngBytes());
+const JPEG = new Uint8Array(jpegBytes());
 
 let server: TestServer;
 let token: string | null;
@@ -50,6 +51,8 @@ function screen(darkMode = false) {
     shown,
     calls,
     darkMode,
+    // The screen's text for a refused format ("{type}" stands for the type).
+    getText: (key: string) => (key === 'vlbh7lht' ? 'Not accepted: {type}' : ''),
     hideCurrentSnackBar: () => calls.push('hide'),
     showSnackBar: (message: (typeof shown)[number]) => {
       calls.push('show');
@@ -101,10 +104,10 @@ describe('the media type and its check', () => {
   });
 
   test.each([
-    ['users/u/uploads/1.webp', 'Invalid file format: image/webp'],
-    ['users/u/uploads/1.HEIC', 'Invalid file format: image/heic'],
-    ['users/u/uploads/1.svg', 'Invalid file format: image/svg+xml'],
-    ['users/u/uploads/1.photo', 'Invalid file format: photo'],
+    ['users/u/uploads/1.webp', 'Not accepted: image/webp'],
+    ['users/u/uploads/1.HEIC', 'Not accepted: image/heic'],
+    ['users/u/uploads/1.svg', 'Not accepted: image/svg+xml'],
+    ['users/u/uploads/1.photo', 'Not accepted: photo'],
   ])('%s is refused with "%s"', (path, message) => {
     const shown = screen();
     expect(validateFileFormat(path, shown)).toBe(false);
@@ -125,21 +128,21 @@ describe('the media type and its check', () => {
 describe('the upload messages', () => {
   test('a plain message replaces the one shown and lasts 4 seconds', () => {
     const shown = screen();
-    showUploadMessage(shown, 'Success!');
+    showUploadMessage(shown, '¡Foto subida!');
     expect(shown.calls).toEqual(['hide', 'show']);
-    expect(shown.shown[0]).toEqual({ text: 'Success!', durationMs: 4000 });
+    expect(shown.shown[0]).toEqual({ text: '¡Foto subida!', durationMs: 4000 });
   });
 
   test('with showLoading a spinner comes first and the message stays a day', () => {
     const light = screen(false);
-    showUploadMessage(light, 'Uploading file...', true);
+    showUploadMessage(light, 'Subiendo la foto...', true);
     expect(light.shown[0]).toEqual({
-      text: 'Uploading file...',
+      text: 'Subiendo la foto...',
       durationMs: 86_400_000,
       spinner: {},
     });
     const dark = screen(true);
-    showUploadMessage(dark, 'Uploading file...', true);
+    showUploadMessage(dark, 'Subiendo la foto...', true);
     expect(dark.shown[0]?.spinner).toEqual({ color: 'var(--kindora-accent4)' });
   });
 });

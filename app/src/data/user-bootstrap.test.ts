@@ -30,7 +30,13 @@ afterAll(async () => {
 });
 beforeEach(() => resetCurrentUserForTests());
 
-async function as(uid: string): Promise<void> {
+/** Signed in as uid, whose account on the server has this address and photo (the profile takes those). */
+async function as(
+  uid: string,
+  email = `${uid}@x.org`,
+  photoUrl: string | null = null,
+): Promise<void> {
+  await server.kindora.accounts.store.create({ uid, email, photoUrl });
   const client = await signedInClient(server, uid);
   clients.push(client);
   setPlatform({ database: client.db });
@@ -89,7 +95,7 @@ describe('a first sign-in', () => {
       { email: 'p@x.org', uid: 'provided' },
     ],
   ])('%s', async (_name, signedIn, expected) => {
-    await as(signedIn.uid);
+    await as(signedIn.uid, expected.email, signedIn.photoUrl);
     const before = Date.now();
     await maybeCreateUser(signedIn);
     const fields = (await stored(signedIn.uid))?.fields ?? {};
@@ -104,7 +110,7 @@ describe('a first sign-in', () => {
   });
 
   test('without a display name, the current display name reads as ""', async () => {
-    await as('nameless');
+    await as('nameless', 'n@x.org');
     await maybeCreateUser(account('nameless', { email: 'n@x.org' }));
     setCurrentUser(SignedInUser.fromAccount(account('nameless', { displayName: 'Account Name' })));
     expect(currentUserDisplayName()).toBe('');
@@ -112,7 +118,7 @@ describe('a first sign-in', () => {
 });
 
 test('a later sign-in reads the profile and never writes it', async () => {
-  await as('returning');
+  await as('returning', 'r@x.org');
   await maybeCreateUser(account('returning', { email: 'r@x.org', displayName: 'First' }));
   const client = clients.at(-1)!;
   await client.db.backend.commit([

@@ -36,13 +36,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // No name: a message, nothing written.
     await create.getByRole('button', { name: 'CREAR', exact: true }).click();
     await expect(ana.page.locator('ion-toast')).toContainText(
-      'Error: Tienes que escribir un nombre',
+      'Error: tienes que escribir un nombre',
     );
     await shot(ana.page, `crear-grupo-no-name-${colorScheme}`);
     expect(await groupsOf(ana)).toHaveLength(0);
 
     await create
-      .getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' })
+      .getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' })
       .fill('Amigo invisible');
     await create.getByRole('button', { name: 'CREAR', exact: true }).click();
     await expect(screen(ana.page, 'groupCreated')).toBeVisible();
@@ -75,14 +75,14 @@ test('a picked day is stored at 23:59 of that day; picking it and then today giv
     `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
   let create = await openCreate(ana.page);
-  await create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' }).fill('Reyes');
-  await create.getByRole('textbox', { name: 'Ejemplo: 20 euros' }).fill('20 euros');
+  await create.getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' }).fill('Reyes');
+  await create.getByRole('textbox', { name: 'Presupuesto máximo:' }).fill('20 euros');
   await create.locator(`[data-day="${dayId(other)}"]`).click();
   await create.getByRole('button', { name: 'CREAR', exact: true }).click();
   await expect(screen(ana.page, 'groupCreated')).toBeVisible();
 
   create = await openCreate(ana.page);
-  await create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' }).fill('Cumple');
+  await create.getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' }).fill('Cumple');
   await create.locator(`[data-day="${dayId(other)}"]`).click();
   await create.locator(`[data-day="${dayId(today)}"]`).click();
   await create.getByRole('button', { name: 'CREAR', exact: true }).click();
@@ -101,14 +101,14 @@ test('a name of spaces alone is kept as typed; two quick taps make one group; CA
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
   const create = await openCreate(ana.page);
-  await create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' }).fill('   ');
+  await create.getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' }).fill('   ');
   await create.getByRole('button', { name: 'CREAR', exact: true }).dblclick();
   await expect(screen(ana.page, 'groupCreated')).toBeVisible();
   expect((await groupsOf(ana)).map((group) => group.nombre)).toEqual(['   ']);
 
   const again = await openCreate(ana.page);
   await again
-    .getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' })
+    .getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' })
     .fill('No se guarda');
   await again.getByRole('button', { name: 'CANCELAR' }).click();
   await expect(screen(ana.page, 'home')).toBeVisible();
@@ -123,7 +123,7 @@ test('a write the server refuses ends with a message and the form as typed', asy
   try {
     const ana = await personOn(browser, refusing, { name: 'Ana' });
     const create = await openCreate(ana.page);
-    const name = create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' });
+    const name = create.getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' });
     await name.fill('No me dejan');
     await create.getByRole('button', { name: 'CREAR', exact: true }).click();
     await expect(ana.page.locator('ion-toast')).toContainText(

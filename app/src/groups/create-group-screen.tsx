@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useId } from 'react';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
 import { Button } from '../kit/button.tsx';
@@ -32,6 +32,7 @@ export function CreateGroupScreen({
   const model = useCreateModel(CreateGroupModel, () => new CreateGroupModel());
   const previous = useGroupDocument(previousGroupRef);
   const texts = useLocalizations();
+  const ids = useId();
   const theme = useTheme();
   const navigation = useNavigation();
   const safeSetState = useSafeSetState();
@@ -58,7 +59,7 @@ export function CreateGroupScreen({
       return safeSetState();
     }
     if (created === 'no-name') {
-      showGroupSnack('Error: Tienes que escribir un nombre', ERROR_BACKGROUND, 2700);
+      showGroupSnack(texts.getText('23jyv868'), ERROR_BACKGROUND, 2700);
     } else {
       navigation.pushNamed('groupCreated', { grupoId: serializeParam(created.reference) });
     }
@@ -81,18 +82,24 @@ export function CreateGroupScreen({
             {fillIn(texts.getText(RULE_TEXTS.againNote), { name: model.follows.nombre })}
           </span>
         ) : null}
-        <span style={label}>{texts.getText('pit0s6ee')}</span>
+        <span id={`${ids}-name`} style={label}>
+          {texts.getText('pit0s6ee')}
+        </span>
         <GroupTextField
           name="nombre"
+          labelledBy={`${ids}-name`}
           controller={model.nameController!}
           onChanged={(text) => safeSetState(() => (model.nameController!.text = text))}
           hint={texts.getText('rmmypc9d')}
           fontSize={14}
           inputRef={model.nameFocus}
         />
-        <span style={label}>{texts.getText('trxzpeu3')}</span>
+        <span id={`${ids}-budget`} style={label}>
+          {texts.getText('trxzpeu3')}
+        </span>
         <GroupTextField
           name="presupuesto"
+          labelledBy={`${ids}-budget`}
           controller={model.budgetController!}
           onChanged={(text) => safeSetState(() => (model.budgetController!.text = text))}
           hint={texts.getText('m9lo4usl')}
@@ -109,7 +116,7 @@ export function CreateGroupScreen({
           selectedDayStyle={theme.titleSmall}
           titleStyle={theme.titleLarge}
           rowHeight={48}
-          localeName={texts.languageCode}
+          localeName={texts.regionalLocale}
           surfaceColor={theme.secondaryBackground}
           onSelectionChanged={(range) => {
             if (model.selectionChanged(range)) safeSetState();

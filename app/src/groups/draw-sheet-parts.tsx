@@ -113,7 +113,7 @@ export function GroupSummarySheet({
       {row(keys.group, group.grupoId)}
       {row(keys.nombre, group.nombre)}
       {row(keys.presupuesto, group.presupuesto)}
-      {row(keys.fecha, dateTimeFormat(group.fecha, texts.languageCode))}
+      {row(keys.fecha, dateTimeFormat(group.fecha, texts.regionalLocale))}
       <SheetRow
         label={texts.getText(keys.total)}
         value={group.totalUsuarios}

@@ -15,8 +15,8 @@ async function createThroughScreens(page: Page, nombre: string, presupuesto: str
   await page.goto('/');
   await screen(page, 'home').getByRole('button', { name: 'CREAR NUEVO SORTEO' }).click();
   const create = screen(page, 'createGroup');
-  await create.getByRole('textbox', { name: 'Ejemplo: Cumple, Reyes, Regalo...' }).fill(nombre);
-  await create.getByRole('textbox', { name: 'Ejemplo: 20 euros' }).fill(presupuesto);
+  await create.getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' }).fill(nombre);
+  await create.getByRole('textbox', { name: 'Presupuesto máximo:' }).fill(presupuesto);
   await create.getByRole('button', { name: 'CREAR', exact: true }).click();
   const created = screen(page, 'groupCreated');
   await expect(created.getByTestId('join-code')).not.toBeEmpty();
@@ -31,7 +31,7 @@ async function storedByName(nombre: string): Promise<Record<string, unknown> & {
   return { ...found[1], path: found[0] };
 }
 
-const INVITATION = '¡Únete! este es el codigo de Kindora: ';
+const INVITATION = '¡Únete! Este es el código de Kindora: ';
 /** The invitation with its link, on the server the page came from. */
 const invitation = (page: Page, code: string) =>
   `${INVITATION}${code}\n${new URL(page.url()).origin}/j/${code}`;
@@ -81,7 +81,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(screen(ana.page, 'home').getByTestId('home-row')).toContainText(nombre);
     expect(
       await ana.page
-        .locator('main[data-route]')
+        .locator('[data-route]')
         .evaluateAll((all) => all.map((m) => m.getAttribute('data-route'))),
     ).toEqual(['home', 'createGroup', 'groupCreated', 'home']);
   });

@@ -56,7 +56,7 @@ export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference |
         </span>
         <span style={label}>{texts.getText('mbt252fy')}</span>
         <span style={value} data-testid="group-date">
-          {dateTimeFormat(group.fecha, texts.languageCode)}
+          {dateTimeFormat(group.fecha, texts.regionalLocale)}
         </span>
         <div className="group-card-gap" />
         <span style={{ ...theme.titleMedium, color: theme.primaryText }}>

@@ -1,18 +1,16 @@
 import { DatabaseError } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
+import { getText } from '../shell/localization.ts';
 import { clearSnackBars, showSnackBar, type SnackMessage } from '../shell/snack-messages.ts';
 
-// The bottom messages of the group screens. Their texts are Spanish in every
-// language, as the screens' own messages are; the text is in the palette's
-// primary text colour.
+// The bottom messages of the group screens, in the active language.
 
 export const ERROR_BACKGROUND = '#FF5963';
 export const PRIMARY_BACKGROUND = '#6F61EF';
 export const SECONDARY_BACKGROUND = '#39D2C0';
-const TEXT_COLOR = 'var(--kindora-primary-text)';
-
+/** A message on one of the colours above; the host writes it in the ink that reads there. */
 export function snack(text: string, backgroundColor: string, durationMs: number): SnackMessage {
-  return { text, backgroundColor, durationMs, textColor: TEXT_COLOR };
+  return { text, backgroundColor, durationMs };
 }
 
 export function showGroupSnack(text: string, backgroundColor: string, durationMs: number): void {
@@ -25,32 +23,33 @@ export function replaceSnack(message: SnackMessage): void {
   showSnackBar(message);
 }
 
-export const SAVE_FAILED = 'No se pudo guardar. Inténtalo de nuevo.';
-export const JOIN_FAILED = 'No se pudo unir al sorteo. Inténtalo de nuevo.';
-export const LOOKUP_FAILED = 'No se pudo consultar el sorteo. Inténtalo de nuevo.';
-export const TOO_MANY_TRIES = 'Demasiados intentos. Espera un minuto e inténtalo de nuevo.';
+// Translation keys of the messages that end an action whose database call failed.
+export const SAVE_FAILED = 'c3xyph3k';
+export const JOIN_FAILED = 'z6rcfld3';
+export const LOOKUP_FAILED = 'ffki13ng';
+export const TOO_MANY_TRIES = '96eqvm2w';
 
-/** What a failed database call tells the person: the action stopped, in a few words. */
-export function failureText(error: unknown, text: string): string {
-  if (error instanceof DatabaseError && error.code === 'resource-exhausted') return TOO_MANY_TRIES;
-  return text;
+/** What a failed database call tells the person, in the active language: the action stopped, in a few words. */
+export function failureText(error: unknown, key: string): string {
+  const refused = error instanceof DatabaseError && error.code === 'resource-exhausted';
+  return getText(refused ? TOO_MANY_TRIES : key);
 }
 
 /** Ends a screen action whose database call failed: a short message, never silence. */
-export function showFailure(error: unknown, text: string = SAVE_FAILED): void {
+export function showFailure(error: unknown, key: string = SAVE_FAILED): void {
   log(`Group screen action failed: ${String(error)}`);
-  showGroupSnack(failureText(error, text), ERROR_BACKGROUND, 4000);
+  showGroupSnack(failureText(error, key), ERROR_BACKGROUND, 4000);
 }
 
 /** Runs an action's database work; a failure ends the action with a short message instead of silence. */
 export async function orShowFailure<T>(
   work: () => Promise<T>,
-  text: string = SAVE_FAILED,
+  key: string = SAVE_FAILED,
 ): Promise<T | undefined> {
   try {
     return await work();
   } catch (error) {
-    showFailure(error, text);
+    showFailure(error, key);
     return undefined;
   }
 }

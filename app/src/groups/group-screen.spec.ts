@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createUserRecordData } from '../data/user-record.ts';
 import { doc, updateDoc } from '../platform/database.ts';
+import { expectLandmarksAndHeadings } from '../../../testing/accessibility.ts';
 import { createGroupAs, joinAs, stored, storedIn } from '../../../testing/groups.ts';
 import {
   appOnServer,
@@ -77,7 +78,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(admin.getByRole('button', { name, exact: true })).toBeVisible();
     }
     await expect(member.getByRole('button', { name: 'VOLVER' })).toBeVisible();
-    for (const name of ['HACER SORTEO', 'REPETIR SORTEO', 'ELIMINAR', 'VER QUIEN ME HA TOCADO']) {
+    for (const name of ['HACER SORTEO', 'REPETIR SORTEO', 'ELIMINAR', 'VER QUIÉN ME HA TOCADO']) {
       await expect(member.getByRole('button', { name, exact: true })).toHaveCount(0);
     }
     await shot(ana.page, `grupo-ver-admin-${colorScheme}`);
@@ -97,7 +98,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await shot(ana.page, `hacer-sorteo-${colorScheme}`);
     await sheet.getByRole('button', { name: 'HACER SORTEO' }).click();
     await expect(toast(ana.page)).toContainText(
-      'Error: El minimo para hacer un sorteo son 3 usuarios en el grupo',
+      'Error: El mínimo para hacer un sorteo son 3 usuarios en el grupo',
     );
     await expect(sheet).toHaveCount(0);
     expect(await drawsOf(group.path)).toEqual([]);
@@ -122,7 +123,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const byUid = new Map(everyone.map((person) => [person.user.uid, person]));
     for (const person of everyone) {
       const page = await openGroup(person.page, group.id);
-      await page.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
+      await page.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' }).click();
       const view = person.page.getByTestId('assignment-sheet');
       const receiver = byUid.get(pairs.get(person.user.uid) as string) as Person;
       await expect(view.getByTestId('member-name')).toHaveText(receiver.user.name);
@@ -163,7 +164,7 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   // Pablo joins after the draw: nobody was drawn for him.
   await joinAs(pablo.member, await codeOf(group.path));
   const late = await openGroup(pablo.page, group.id);
-  await late.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
+  await late.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' }).click();
   await expect(toast(pablo.page)).toContainText('Te uniste después del sorteo');
   await expect(pablo.page.getByTestId('assignment-sheet')).toHaveCount(0);
   await shot(pablo.page, 'grupo-ver-joined-late-light');
@@ -184,7 +185,7 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   expect(await drawsOf(group.path)).toEqual([second]);
   // Now Pablo is in the draw too.
   expect((await assignments(group.path)).size).toBe(4);
-  await late.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
+  await late.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' }).click();
   await expect(
     pablo.page.getByTestId('assignment-sheet').getByTestId('member-name'),
   ).not.toBeEmpty();
@@ -246,6 +247,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
       nombre: 'Intercambio de regalos de toda la oficina de Valencia, plantas segunda y tercera',
       presupuesto: 'Entre quince y veinte euros, sin contar el envoltorio',
     });
+    // Each member shows a photo of their own, stored as the editor stores one.
+    const icon = await (await fetch(`${app.server.url}/icons/icon-192.png`)).arrayBuffer();
+    const photoOf = async (uid: string) => {
+      const stored = await fetch(
+        `${app.server.url}/v1/storage/users/${uid}/uploads/${Date.now()}000.png`,
+        {
+          method: 'PUT',
+          headers: {
+            authorization: `Bearer ${await app.server.signIn(uid)}`,
+            'content-type': 'image/png',
+          },
+          body: icon,
+        },
+      );
+      return ((await stored.json()) as { downloadUrl: string }).downloadUrl;
+    };
     for (let i = 1; i < 30; i += 1) {
       const joiner = await app.member(
         `oficina-${colorScheme}-${i}`,
@@ -255,7 +272,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         doc(joiner.db, joiner.ref.path),
         createUserRecordData({
           listaDeDeseos: wishes,
-          photoUrl: `${app.server.url}/icons/icon-192.png`,
+          photoUrl: await photoOf(joiner.uid),
         }),
       );
       await joinAs(joiner, await codeOf(group.path));
@@ -281,7 +298,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     expect((await assignments(group.path)).size).toBe(30);
 
     const again = await openGroup(ana.page, group.id);
-    await again.getByRole('button', { name: 'VER QUIEN ME HA TOCADO' }).click();
+    await again.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' }).click();
     const view = ana.page.getByTestId('assignment-sheet');
     await expect(view.getByTestId('member-wishes')).toHaveText(wishes);
     await expect(view.locator('img')).toHaveJSProperty('complete', true);
@@ -294,3 +311,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(view).toHaveCount(0);
   });
 }
+
+test("a group without a name keeps the name's place and gives a screen reader no empty heading", async ({
+  browser,
+}) => {
+  const ana = await app.person(browser, { name: 'Ana' });
+  const group = await createGroupAs(ana.member, { nombre: '' });
+  await ana.page.goto(`/grupoVer?grupoId=${group.id}`);
+  const shown = screen(ana.page, 'group');
+  await expect(shown.getByTestId('group-state')).toBeVisible();
+  await expect(shown.getByTestId('group-name')).toHaveText('');
+  await expectLandmarksAndHeadings(ana.page, 'a group without a name');
+});

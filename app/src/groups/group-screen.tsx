@@ -28,7 +28,7 @@ import { deleteGroup, isAdministrator } from './draw-actions.ts';
 import { GroupPageModel } from './group-page-model.ts';
 import { DrawSheet, type DrawSheetOutcome } from './draw-sheet.tsx';
 import { JoinCodeQr } from './join-code-qr.tsx';
-import { GROUP_DELETED_MESSAGE, useLeaveWhenGone } from './leave-when-gone.ts';
+import { GROUP_DELETED, useLeaveWhenGone } from './leave-when-gone.ts';
 import { RedrawSheet, type RedrawSheetOutcome } from './redraw-sheet.tsx';
 import { shareInvitation } from './share-invitation.ts';
 import { useGroupDocument } from './use-group-document.ts';
@@ -44,9 +44,9 @@ import './group-screen.css';
 // drawn; and for its administrator the rules, the draw, the redraw, the same
 // group again next year and the deletion.
 
-export const JOINED_AFTER_DRAW_MESSAGE =
-  'Te uniste después del sorteo: todavía no tienes a quién regalar';
-const TOO_FEW_MESSAGE = 'Error: El minimo para hacer un sorteo son 3 usuarios en el grupo';
+// Translation keys of the screen's messages.
+const JOINED_AFTER_DRAW = 'uc4uzx3x';
+const TOO_FEW = 'nlvg6npr';
 
 // The sheets' titles, or where the language leaves them blank the group screen's text for the same act.
 const SHEET_LABELS = {
@@ -120,22 +120,24 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
       return showFailure(error, LOOKUP_FAILED);
     }
     safeSetState(() => model.keepAssignment(assigned));
-    if (!assigned) return showGroupSnack(JOINED_AFTER_DRAW_MESSAGE, PRIMARY_BACKGROUND, 4000);
+    if (!assigned) {
+      return showGroupSnack(texts.getText(JOINED_AFTER_DRAW), PRIMARY_BACKGROUND, 4000);
+    }
     open({ kind: 'ver', memberRef: assigned });
   };
 
   const afterDraw = (outcome: DrawSheetOutcome | RedrawSheetOutcome) => {
     closeSheet();
     if (outcome === 'drawn') navigation.pushNamed('drawDone');
-    if (outcome === 'too-few') showGroupSnack(TOO_FEW_MESSAGE, ERROR_BACKGROUND, 4000);
+    if (outcome === 'too-few') showGroupSnack(texts.getText(TOO_FEW), ERROR_BACKGROUND, 4000);
   };
 
   const remove = async (shown: GroupRecord) => {
     const answer = await showConfirmDialog({
-      title: 'ELIMINAR',
-      message: '¿Eliminar sorteo?',
-      cancelText: 'Cancelar',
-      confirmText: 'Confirmar',
+      title: texts.getText('zs78pcjw'),
+      message: texts.getText('v5aiovmh'),
+      cancelText: texts.getText('bcnr8oc9'),
+      confirmText: texts.getText('6rx4vo1s'),
     });
     if (answer !== true) return;
     try {
@@ -144,7 +146,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
       return showFailure(error);
     }
     navigation.pushNamed('home');
-    showGroupSnack(GROUP_DELETED_MESSAGE, SECONDARY_BACKGROUND, 3000);
+    showGroupSnack(texts.getText(GROUP_DELETED), SECONDARY_BACKGROUND, 3000);
   };
 
   const big = { ...theme.bodyLarge, fontSize: 20 };
@@ -171,12 +173,14 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         <h2
           className="group-card-centre"
           style={{ ...theme.headlineMedium, fontSize: 30, margin: '8px 0' }}
+          // A group without a name keeps its place, but no empty heading is read out.
+          aria-hidden={group.nombre === '' || undefined}
           data-testid="group-name"
         >
           {group.nombre}
         </h2>
         <span style={theme.bodyLarge} data-testid="group-state">
-          {`Estado: ${group.sorteoRealizado ? 'Sorteo Realizado' : 'Sorteo Pendiente'}`}
+          {texts.getText(group.sorteoRealizado ? 'u79oke0g' : 'ksg3i6yv')}
         </span>
         <span style={label}>{texts.getText('fol6h9n5')}</span>
         <div className="group-screen-members" data-testid="group-members">
@@ -192,7 +196,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
         </span>
         <span style={label}>{texts.getText('3vf4gswu')}</span>
         <span style={big} data-testid="group-date">
-          {dateTimeFormat(group.fecha, texts.languageCode)}
+          {dateTimeFormat(group.fecha, texts.regionalLocale)}
         </span>
         <GroupRules group={group} />
         <div className="group-card-gap" />

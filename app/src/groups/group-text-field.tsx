@@ -8,6 +8,8 @@ export interface GroupTextFieldProps {
   hint: string;
   /** A label that stands in for the hint until the field is used. */
   label?: string;
+  /** The id of the visible text above the field that names it. */
+  labelledBy?: string;
   fontSize: number;
   inputRef?: Ref<HTMLInputElement>;
   name: string;
@@ -21,6 +23,7 @@ export function GroupTextField({
   onChanged,
   hint,
   label,
+  labelledBy,
   fontSize,
   inputRef,
   name,
@@ -41,7 +44,8 @@ export function GroupTextField({
         autoCorrect="off"
         spellCheck={false}
         placeholder={hint || ' '}
-        aria-label={label ?? hint}
+        aria-label={labelledBy ? undefined : (label ?? hint)}
+        aria-labelledby={labelledBy}
         value={controller.text}
         onChange={(event) => onChanged(event.target.value)}
       />

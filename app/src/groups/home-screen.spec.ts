@@ -25,7 +25,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     await ana.page.goto('/');
     const home = screen(ana.page, 'home');
-    await expect(home.getByTestId('home-greeting')).toHaveText('Hola Ana');
+    await expect(home.getByTestId('home-greeting')).toHaveText('Hola, Ana');
     await expect(home.getByTestId('home-count')).toHaveText('No tienes sorteos activos');
     await expect(home.getByTestId('home-list')).toBeVisible();
     await expect(home.getByTestId('home-row')).toHaveCount(0);
@@ -39,10 +39,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(row).toContainText('Hasta 5/3/2027');
     await expect(home.getByTestId('home-count')).toHaveText('No tienes sorteos activos');
 
-    // A new build of Home counts again: the plural noun, even for one.
+    // A new build of Home counts again, one draw in the singular.
     await ana.page.reload();
     await expect(screen(ana.page, 'home').getByTestId('home-count')).toHaveText(
-      'Tienes 1 sorteos activos',
+      'Tienes 1 sorteo activo',
     );
     await shot(ana.page, `home-one-group-${colorScheme}`);
   });
@@ -65,7 +65,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const home = screen(eva.page, 'home');
     await expect(home.getByTestId('home-count')).toHaveText('Tienes 30 sorteos activos');
     await expect(home.getByTestId('home-row')).toHaveCount(30);
-    await expect(home.getByTestId('home-greeting')).toHaveText(`Hola ${name}`);
+    await expect(home.getByTestId('home-greeting')).toHaveText(`Hola, ${name}`);
     // Nothing spills out of the card sideways.
     const overflow = await eva.page.evaluate(() => {
       const card = document.querySelector(
@@ -89,7 +89,7 @@ test('the deletion dialog: only "Confirmar" would delete; "Cancelar" and a tap b
   await home.getByRole('button', { name: 'ELIMINAR CUENTA' }).click();
   const dialog = ana.page.locator('ion-alert');
   await expect(dialog).toContainText('Eliminar Cuenta');
-  await expect(dialog).toContainText('¿Estas seguro de eliminar tu cuenta?');
+  await expect(dialog).toContainText('¿Estás seguro de eliminar tu cuenta?');
   await shot(ana.page, 'home-delete-dialog-light');
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
   await expect(dialog).toHaveCount(0);
@@ -102,7 +102,7 @@ test('the deletion dialog: only "Confirmar" would delete; "Cancelar" and a tap b
 
   // The account still works: its session still reads its own profile.
   await ana.page.reload();
-  await expect(screen(ana.page, 'home').getByTestId('home-greeting')).toHaveText('Hola Ana');
+  await expect(screen(ana.page, 'home').getByTestId('home-greeting')).toHaveText('Hola, Ana');
   expect(await stored(app.server, `users/${ana.user.uid}`)).not.toBeNull();
 });
 

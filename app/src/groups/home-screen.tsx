@@ -14,7 +14,7 @@ import { useCreateModel } from '../kit/screen-model.ts';
 import { dateTimeFormat } from '../kit/screen-helpers.ts';
 import { authScreen } from '../shell/auth-screen.ts';
 import { controlName } from '../shell/control-names.ts';
-import { useLocalizations } from '../shell/localization.ts';
+import { useLocalizations, type Localizations } from '../shell/localization.ts';
 import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { serializeParam } from '../shell/parameter-encoding.ts';
@@ -44,8 +44,13 @@ function groupsOf(userRef: DocumentReference): QueryBuilder {
 }
 
 /** The counter beside the greeting. */
-function activeDrawsText(count: number, noneText: string): string {
-  return count === 0 ? noneText : `Tienes ${count} sorteos activos`;
+function activeDrawsText(count: number, texts: Localizations): string {
+  return count === 0 ? texts.getText('q9cdy33k') : texts.plural('a3hqbtrh', count);
+}
+
+/** "Hola" and the person's name, or "Hola" alone for a person without one. */
+function greeting(name: string, texts: Localizations): string {
+  return name === '' ? texts.getText('oh51jxdr') : texts.format('dvt1cc23', { name });
 }
 
 export function HomeScreen() {
@@ -112,7 +117,7 @@ export function HomeScreen() {
         next.group.database,
       );
       if (outcome.kind === 'no-such-code') {
-        return showGroupSnack('Error: código no válido', ERROR_BACKGROUND, 4000);
+        return showGroupSnack(texts.getText('5ykarpuw'), ERROR_BACKGROUND, 4000);
       }
       if (outcome.kind === 'joined' || outcome.kind === 'already-member') {
         navigation.pushNamed('group', { grupoId: serializeParam(outcome.group.reference) });
@@ -128,10 +133,10 @@ export function HomeScreen() {
   };
   const deleteAccount = async () => {
     const answer = await showConfirmDialog({
-      title: 'Eliminar Cuenta',
-      message: '¿Estas seguro de eliminar tu cuenta?',
-      cancelText: 'Cancelar',
-      confirmText: 'Confirmar',
+      title: texts.getText('r7mk3rue'),
+      message: texts.getText('cdjrsz6l'),
+      cancelText: texts.getText('bcnr8oc9'),
+      confirmText: texts.getText('6rx4vo1s'),
     });
     if (answer === true) await authManager.deleteUser(authScreen);
   };
@@ -153,12 +158,12 @@ export function HomeScreen() {
         <SignedInProfileView
           builder={() => (
             <span data-testid="home-greeting" style={{ ...theme.titleLarge, fontSize: 20 }}>
-              {`Hola ${currentUserDisplayName()}`}
+              {greeting(currentUserDisplayName(), texts)}
             </span>
           )}
         />
         <span data-testid="home-count" style={theme.bodyMedium}>
-          {activeDrawsText(count, texts.getText('q9cdy33k'))}
+          {activeDrawsText(count, texts)}
         </span>
       </div>
 
@@ -177,11 +182,14 @@ export function HomeScreen() {
               <div className="home-row-texts">
                 <span style={{ ...theme.bodyLarge, fontWeight: 500 }}>{group.nombre}</span>
                 <span style={{ ...theme.bodySmall, fontSize: 10, color: theme.secondaryText }}>
-                  {`Hasta ${dateTimeFormat(group.fecha, texts.languageCode)}`}
+                  {texts
+                    .format('00gdvvt1', { date: dateTimeFormat(group.fecha, texts.regionalLocale) })
+                    .trim()}
                 </span>
               </div>
               <Button
                 text={texts.getText('7e4xp37z')}
+                accessibleName={texts.format('sl61i6er', { name: group.nombre }).trim()}
                 onPressed={() => openGroup(group)}
                 options={groupButton(theme, { color: '#6F61EF', height: 32, fontSize: 14 })}
               />
@@ -209,7 +217,7 @@ export function HomeScreen() {
       </div>
 
       <div className="home-banner">
-        <AdBanner width={window.innerWidth} height={50} />
+        <AdBanner width={window.innerWidth} height={50} loadingText={texts.getText('65nfb11b')} />
       </div>
 
       <div className="home-actions">

@@ -11,7 +11,8 @@ import {
 } from '../../../testing/groups.ts';
 import { AccessRules } from '../../../server/src/rules/access.ts';
 import { startTestServer } from '../../../testing/test-server.ts';
-import { failureText, TOO_MANY_TRIES } from './group-messages.ts';
+import { getText } from '../shell/localization.ts';
+import { failureText, JOIN_FAILED, TOO_MANY_TRIES } from './group-messages.ts';
 import { joinGroup } from './join-group-model.ts';
 
 // The join as the join screen makes it, against the real server.
@@ -92,7 +93,8 @@ describe('joinGroup', () => {
       expect((await joinGroup('GUESS001', as(guesser), guesser.db)).kind).toBe('no-such-code');
       const failure = await joinGroup('GUESS002', as(guesser), guesser.db).catch((error) => error);
       expect(failure).toMatchObject({ code: 'resource-exhausted' });
-      expect(failureText(failure, 'No se pudo unir')).toBe(TOO_MANY_TRIES);
+      expect(failureText(failure, JOIN_FAILED)).toBe(getText(TOO_MANY_TRIES));
+      expect(failureText(new Error('offline'), JOIN_FAILED)).toBe(getText(JOIN_FAILED));
     } finally {
       closeAll([guesser]);
       await strict.destroy();

@@ -85,7 +85,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await codeField(join).fill(code);
     await shot(luis.page, `unirme-grupo-typed-${colorScheme}`);
     await join.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
-    await expect(toast(luis.page)).toContainText('¡Ya eres miembro del Sorteo!');
+    await expect(toast(luis.page)).toContainText('¡Ya eres miembro del sorteo!');
     const home = screen(luis.page, 'home');
     await expect(home.getByTestId('home-row')).toContainText('Oficina');
     await shot(luis.page, `unirme-grupo-joined-${colorScheme}`);
@@ -186,9 +186,9 @@ test('the scan view: red line, the cancel text in the language, and a cancel tha
   await watchCamera(luc.page);
   await luc.page.goto('/unirmeGrupo');
   const joinScreen = screen(luc.page, 'joinGroup');
-  const field = joinScreen.getByRole('textbox', { name: 'Écrivez le code ici' });
+  const field = joinScreen.getByRole('textbox', { name: 'Saisissez le code ici' });
   await field.fill('A MEDIAS');
-  await joinScreen.getByRole('button', { name: 'SCANNER LE QR' }).click();
+  await joinScreen.getByRole('button', { name: 'SCANNER LE QR CODE' }).click();
   const view = luc.page.getByTestId('qr-scanner');
   await expect(view).toBeVisible();
   await expect(view.getByTestId('qr-scan-line')).toHaveCSS('background-color', 'rgb(198, 40, 40)');

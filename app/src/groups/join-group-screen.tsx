@@ -48,7 +48,9 @@ export function JoinGroupScreen({ linkCode }: { linkCode?: string | undefined })
     const outcome: ScanOutcome = scanner
       ? await scanner.scanBarcode({
           lineColor: SCAN_LINE_COLOR,
-          cancelText: texts.getText('bcnr8oc9') || 'Cancel',
+          cancelText: texts.getText('bcnr8oc9'),
+          title: texts.getText('9pkaugr6'),
+          flashText: texts.getText('tcdbnqgm'),
           showFlash: true,
         })
       : { status: 'camera-unavailable', reason: 'No scanner on this device' };
@@ -70,16 +72,16 @@ export function JoinGroupScreen({ linkCode }: { linkCode?: string | undefined })
   const tell = (outcome: JoinOutcome | CheckOutcome) => {
     switch (outcome.kind) {
       case 'empty-code':
-        showGroupSnack('Error: tienes que escribir un código', ERROR_BACKGROUND, MESSAGE_MS);
+        showGroupSnack(texts.getText('ghm3mqiw'), ERROR_BACKGROUND, MESSAGE_MS);
         break;
       case 'no-such-code':
-        showGroupSnack('Error: código no válido', ERROR_BACKGROUND, MESSAGE_MS);
+        showGroupSnack(texts.getText('5ykarpuw'), ERROR_BACKGROUND, MESSAGE_MS);
         break;
       case 'already-member':
-        showGroupSnack('Error: ya estás en el sorteo', ERROR_BACKGROUND, MESSAGE_MS);
+        showGroupSnack(texts.getText('ww4vlldy'), ERROR_BACKGROUND, MESSAGE_MS);
         break;
       case 'joined':
-        replaceSnack(snack('¡Ya eres miembro del Sorteo!', PRIMARY_BACKGROUND, MESSAGE_MS));
+        replaceSnack(snack(texts.getText('bksafxo1'), PRIMARY_BACKGROUND, MESSAGE_MS));
         home();
         break;
       case 'found':

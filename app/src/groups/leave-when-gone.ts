@@ -2,6 +2,7 @@ import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { DocumentReference } from '../platform/database.ts';
 import { DatabaseError } from '../platform/database.ts';
+import { getText } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
 import { SECONDARY_BACKGROUND, showGroupSnack } from './group-messages.ts';
 import type { GroupDocumentState } from './use-group-document.ts';
@@ -11,7 +12,8 @@ import type { GroupDocumentState } from './use-group-document.ts';
 // it goes there quietly; for a group deleted while open (by its administrator
 // elsewhere) it says so. A page hidden under others waits until it is shown.
 
-export const GROUP_DELETED_MESSAGE = 'Sorteo borrado';
+/** The translation key of the message that the group is gone. */
+export const GROUP_DELETED = 'no2e36xk';
 
 export function useLeaveWhenGone(
   groupRef: DocumentReference | undefined,
@@ -33,7 +35,7 @@ export function useLeaveWhenGone(
     } else if (state.kind === 'gone') {
       left.current = true;
       navigation.pushNamed('home');
-      showGroupSnack(GROUP_DELETED_MESSAGE, SECONDARY_BACKGROUND, 3000);
+      showGroupSnack(getText(GROUP_DELETED), SECONDARY_BACKGROUND, 3000);
     } else if (
       state.kind === 'failed' &&
       state.error instanceof DatabaseError &&

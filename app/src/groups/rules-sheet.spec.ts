@@ -38,8 +38,8 @@ const TEXTS = {
   en: {
     locale: 'en-GB',
     rules: 'DRAW RULES',
-    draw: 'MAKE A DRAW',
-    redraw: 'REPEAT DRAW',
+    draw: 'MAKE THE DRAW',
+    redraw: 'DRAW AGAIN',
     add: 'ADD',
     save: 'SAVE',
     remove: 'Remove',

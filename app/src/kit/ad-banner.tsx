@@ -7,20 +7,29 @@ import { getPlatform } from '../platform/platform.ts';
 // it. Without a banner ad unit id (a self-hosted instance) nothing is placed.
 
 const BANNER_TYPE = 'BannerAd';
-export const AD_LOADING_TEXT = 'Ad Loading... \n\n';
 
 export interface AdBannerProps {
   width: number;
   height: number;
   /** The banner ad unit id; the configured one when absent. */
   adUnitId?: string;
+  /** What the placeholder says until the advertisement is in. */
+  loadingText: string;
 }
 
-export function AdBanner({ width, height, adUnitId }: AdBannerProps) {
+export function AdBanner({ width, height, adUnitId, loadingText }: AdBannerProps) {
   const settings = getPlatform().ads;
   const id = adUnitId ?? settings?.bannerId;
   if (!settings || !id) return null;
-  return <AnchoredBanner service={settings.service} width={width} height={height} adUnitId={id} />;
+  return (
+    <AnchoredBanner
+      service={settings.service}
+      width={width}
+      height={height}
+      adUnitId={id}
+      loadingText={loadingText}
+    />
+  );
 }
 
 interface AnchoredBannerProps {
@@ -28,6 +37,7 @@ interface AnchoredBannerProps {
   width: number;
   height: number;
   adUnitId: string;
+  loadingText: string;
 }
 
 function AnchoredBanner(props: AnchoredBannerProps) {
@@ -105,7 +115,7 @@ function AnchoredBanner(props: AnchoredBannerProps) {
             textAlign: 'center',
           }}
         >
-          {AD_LOADING_TEXT}
+          {props.loadingText}
         </span>
       </div>
     );

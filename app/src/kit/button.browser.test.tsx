@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Button, type ButtonOptions } from './button.tsx';
+import { contrastRatio } from './contrast.ts';
 import { IconButton } from './icon-button.tsx';
 
 const options: ButtonOptions = {
@@ -247,5 +248,40 @@ describe('IconButton', () => {
     await action.promise;
     await userEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the busy indicator', () => {
+  // The fills of the screens' buttons, with the label colour each screen gives them.
+  test.each([
+    ['#FF5963', '#15161E'],
+    ['#6F61EF', '#FFFFFF'],
+    ['#39D2C0', '#15161E'],
+    ['#EE8B60', '#15161E'],
+    ['#606A85', '#FFFFFF'],
+    ['#048178', '#FFFFFF'],
+  ])('on %s stands out from the fill at 3:1 or more', async (fill, ink) => {
+    const action = deferred();
+    await render(
+      <Button
+        text="ELIMINAR"
+        onPressed={() => action.promise}
+        options={{ ...options, color: fill, textStyle: { ...options.textStyle, color: ink } }}
+      />,
+    );
+    const button = page.getByRole('button', { name: 'ELIMINAR' });
+    await userEvent.click(button);
+    const arc = await vi.waitFor(() => {
+      const found = button
+        .element()
+        .querySelector('ion-spinner')
+        ?.shadowRoot?.querySelector('circle');
+      if (!found) throw new Error('no indicator drawn yet');
+      return found;
+    });
+    const [r = 0, g = 0, b = 0] = (getComputedStyle(arc).stroke.match(/\d+/g) ?? []).map(Number);
+    const stroke = `#${[r, g, b].map((part) => part.toString(16).padStart(2, '0')).join('')}`;
+    expect(contrastRatio(stroke, fill)).toBeGreaterThanOrEqual(3);
+    action.resolve();
   });
 });

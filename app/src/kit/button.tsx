@@ -40,6 +40,8 @@ export interface ButtonProps {
   showLoadingIndicator?: boolean;
   /** What a screen reader calls the button while `text` is empty (a text the active language leaves blank). */
   label?: string;
+  /** What a screen reader calls the button instead of its text: the text and what it acts on ("Ver Navidad"). */
+  accessibleName?: string;
 }
 
 // Material's shadows for the elevations the screens use.
@@ -102,6 +104,7 @@ export function Button({
   options,
   showLoadingIndicator = true,
   label: emptyTextLabel,
+  accessibleName,
 }: ButtonProps) {
   const { loading, press } = useBusyPress(onPressed);
   const showsIndicator = loading && showLoadingIndicator;
@@ -158,7 +161,8 @@ export function Button({
     'aria-busy': loading || undefined,
     // While the indicator stands in for the label, the name stays the label's.
     'aria-label':
-      showsIndicator || !hasLabelText || !text ? text || emptyTextLabel || undefined : undefined,
+      accessibleName ||
+      (showsIndicator || !hasLabelText || !text ? text || emptyTextLabel || undefined : undefined),
     onClick: () => press(),
   };
 

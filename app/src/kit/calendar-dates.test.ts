@@ -52,6 +52,27 @@ describe('calendar days', () => {
     expect(weeks.at(-1)!.at(-1)!.toString().slice(0, 10)).toBe(last);
   });
 
+  test.each([
+    ['Monday', 1, 'March 2026', DateTime.local(2026, 3, 15), 6, '2026-02-23', '2026-04-05'],
+    [
+      'Monday',
+      1,
+      'February 2027, Monday the 1st',
+      DateTime.local(2027, 2, 9),
+      4,
+      '2027-02-01',
+      '2027-02-28',
+    ],
+    ['Saturday', 6, 'May 2026', DateTime.local(2026, 5, 20), 6, '2026-04-25', '2026-06-05'],
+    ['Sunday', 7, 'May 2026', DateTime.local(2026, 5, 20), 6, '2026-04-26', '2026-06-06'],
+  ])('weeks from %s (%i): %s', (_day, firstDay, _name, focused, rows, first, last) => {
+    const weeks = monthWeeks(focused, firstDay);
+    expect(weeks).toHaveLength(rows);
+    expect(weeks.every((week) => week.length === 7 && week[0]!.weekday === firstDay)).toBe(true);
+    expect(weeks[0]![0]!.toString().slice(0, 10)).toBe(first);
+    expect(weeks.at(-1)!.at(-1)!.toString().slice(0, 10)).toBe(last);
+  });
+
   test('a month whose midnight is skipped by a clock change still lists every day once', () => {
     process.env.TZ = 'America/Sao_Paulo'; // 4 November 2018 began at 01:00
     expect(DateTime.local(2018, 11, 4).hour).toBe(1);

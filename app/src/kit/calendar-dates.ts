@@ -63,11 +63,11 @@ export function clampToSpan(d: DateTime): DateTime {
   return d;
 }
 
-/** The whole weeks, Sunday first, that cover the month of `focusedDay`. */
-export function monthWeeks(focusedDay: DateTime): DateTime[][] {
+/** The whole weeks, each from `firstDay` (1 Monday to 7 Sunday), that cover the month of `focusedDay`. */
+export function monthWeeks(focusedDay: DateTime, firstDay: number = 7): DateTime[][] {
   const first = DateTime.local(focusedDay.year, focusedDay.month, 1);
   const daysInMonth = DateTime.local(focusedDay.year, focusedDay.month + 1, 0).day;
-  const leading = first.weekday % 7; // Sunday is 7: no leading days
+  const leading = (first.weekday - firstDay + 7) % 7;
   const cells = Math.ceil((leading + daysInMonth) / 7) * 7;
   const weeks: DateTime[][] = [];
   for (let index = 0; index < cells; index += 1) {

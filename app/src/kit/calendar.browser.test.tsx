@@ -148,6 +148,19 @@ describe('month calendar', () => {
     expect(calendar.title()).toBe('marzo de 2026');
   });
 
+  test.each([
+    ['en', 'Sun', '2026-03-01'],
+    ['en-GB', 'Mon', '2026-02-23'],
+    ['es', 'lun', '2026-02-23'],
+    ['pt-BR', 'dom.', '2026-03-01'],
+    ['fr', 'lun.', '2026-02-23'],
+  ])('in %s the weeks start on %s, named as the locale names it', async (locale, name, first) => {
+    const calendar = await openCalendar(new Date(2026, 2, 15), locale);
+    const names = calendar.container.querySelector('.kindora-month-grid > [aria-hidden="true"]')!;
+    expect(names.firstElementChild!.textContent).toBe(name);
+    expect(calendar.container.querySelector('[data-day]')!.getAttribute('data-day')).toBe(first);
+  });
+
   test('the shown month stays inside 1970, whose earlier days cannot be picked', async () => {
     const calendar = await openCalendar(new Date(1970, 0, 15), 'en');
     await calendar.press('last month');

@@ -22,17 +22,14 @@ export interface GroupPageFrameProps {
 
 export function GroupPageFrame({ title, entrance, route, children }: GroupPageFrameProps) {
   return (
+    // The content is the page's one main landmark.
     <IonContent className="group-page">
-      <main
-        className="group-page-frame"
-        data-route={route}
-        onPointerDown={dropFocusOutsideControls}
-      >
+      <div className="group-page-frame" data-route={route} onPointerDown={dropFocusOutsideControls}>
         <h1 className="group-page-title">{title}</h1>
         {animateOnPageLoad(<div className="group-page-card">{children}</div>, entrance, {
           className: 'group-page-card-place',
         })}
-      </main>
+      </div>
     </IonContent>
   );
 }

@@ -67,7 +67,7 @@ describe.each(['light', 'dark'] as const)('kit gallery, %s', (brightness) => {
       animation.pause();
       animation.currentTime = 600;
     }
-    await expect.element(page.getByText('Ad Loading...')).toBeVisible();
+    await expect.element(page.getByText('Cargando anuncio...')).toBeVisible();
     await shot(`buttons-${brightness}`);
   });
 
@@ -241,7 +241,7 @@ function Buttons() {
         </div>
       </Card>
       <Section title="Banner (web: never loads)">
-        <AdBanner width={358} height={50} />
+        <AdBanner width={358} height={50} loadingText="Cargando anuncio..." />
       </Section>
     </Section>
   );

@@ -10,9 +10,11 @@ import {
   previousMonth,
 } from './calendar-dates.ts';
 import { inkOn, overlaid } from './contrast.ts';
+import { firstDayOfWeek } from './first-day-of-week.ts';
 
-// One month as whole weeks from Sunday, with a row of weekday names. The grid
-// draws and reports; the calendar around it owns the state.
+// One month as whole weeks, from the day the locale starts its weeks on, with a
+// row of weekday names. The grid draws and reports; the calendar around it owns
+// the state.
 
 export interface MonthGridStyles {
   accentColor: string;
@@ -93,7 +95,8 @@ function dayLook(day: DateTime, props: MonthGridProps, enabled: boolean): DayLoo
 
 export function MonthGrid(props: MonthGridProps) {
   const { focusedDay, localeName, rowHeight } = props;
-  const weeks = useMemo(() => monthWeeks(focusedDay), [focusedDay]);
+  const firstDay = useMemo(() => firstDayOfWeek(localeName), [localeName]);
+  const weeks = useMemo(() => monthWeeks(focusedDay, firstDay), [focusedDay, firstDay]);
   const weekdayName = formatter(localeName, { weekday: 'short' });
   const fullDate = formatter(localeName, { day: 'numeric', month: 'long', year: 'numeric' });
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);

@@ -10,12 +10,16 @@ import {
 } from './screen-helpers.ts';
 
 describe('dateTimeFormat', () => {
+  // Each language's own order; the device's region where it has one.
   test.each([
     [DateTime.local(2024, 12, 9), 'es', '9/12/2024'],
-    [DateTime.local(2025, 1, 5, 23, 59), 'en', '5/1/2025'],
-    [DateTime.local(2025, 1, 5), 'fr', '5/1/2025'],
-    [DateTime.local(2031, 10, 31), 'pt', '31/10/2031'],
-    [new Date(2024, 1, 29), 'it', '29/2/2024'],
+    [DateTime.local(2027, 3, 5), 'es-ES', '5/3/2027'],
+    [DateTime.local(2025, 1, 5, 23, 59), 'en', '1/5/2025'],
+    [DateTime.local(2025, 1, 5), 'en-US', '1/5/2025'],
+    [DateTime.local(2025, 1, 5), 'en-GB', '05/01/2025'],
+    [DateTime.local(2025, 1, 5), 'fr', '05/01/2025'],
+    [DateTime.local(2031, 10, 31), 'pt-BR', '31/10/2031'],
+    [new Date(2024, 1, 29), 'it', '29/02/2024'],
     [DateTime.local(2024, 12, 9), 'xx-not a locale', '9/12/2024'],
   ])('%s in %s is %s', (date, locale, text) => {
     expect(dateTimeFormat(date, locale)).toBe(text);
@@ -28,7 +32,7 @@ describe('dateTimeFormat', () => {
   });
 
   test("the locale's own digits", () => {
-    expect(dateTimeFormat(DateTime.local(2024, 12, 9), 'ar-EG')).toBe('٩/١٢/٢٠٢٤');
+    expect(dateTimeFormat(DateTime.local(2024, 12, 9), 'ar-EG')).toBe('٩\u200f/١٢\u200f/٢٠٢٤');
   });
 });
 

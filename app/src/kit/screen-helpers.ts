@@ -33,8 +33,9 @@ export function useSafeSetState(): (change?: () => void) => void {
 }
 
 /**
- * The date as "d/M/y" (5/1/2025: no leading zeros, full year) in the digits of
- * `locale`; "" for an absent date.
+ * The date as `locale` writes a short date with the year in full (5/3/2027 in
+ * Spain, 3/5/2027 in the United States, 05/03/2027 in France and Italy), in its own
+ * digits; "" for an absent date.
  */
 export function dateTimeFormat(
   dateTime: DateTime | Date | null | undefined,
@@ -43,15 +44,12 @@ export function dateTimeFormat(
   if (dateTime === null || dateTime === undefined) return '';
   const date = dateTime instanceof DateTime ? dateTime.toDate() : dateTime;
   if (Number.isNaN(date.getTime())) return '';
-  const digits = numberFormat(locale);
-  return `${digits.format(date.getDate())}/${digits.format(date.getMonth() + 1)}/${digits.format(date.getFullYear())}`;
+  return shortDateFormat(locale).format(date);
 }
 
-// Some locales pad day and month in their own short date; the pattern never does,
-// so each number is written on its own, in the locale's digits.
-const formats = new Map<string, Intl.NumberFormat>();
+const formats = new Map<string, Intl.DateTimeFormat>();
 
-function numberFormat(locale: string): Intl.NumberFormat {
+function shortDateFormat(locale: string): Intl.DateTimeFormat {
   let format = formats.get(locale);
   if (!format) {
     let tag: string;
@@ -60,7 +58,7 @@ function numberFormat(locale: string): Intl.NumberFormat {
     } catch {
       tag = 'es';
     }
-    format = new Intl.NumberFormat(tag, { useGrouping: false, maximumFractionDigits: 0 });
+    format = new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'numeric', year: 'numeric' });
     formats.set(locale, format);
   }
   return format;

@@ -1,7 +1,13 @@
 import { expect, test } from 'vitest';
 import { lazyScanner, type ScanOptions } from './scanner.ts';
 
-const options: ScanOptions = { lineColor: '#C62828', cancelText: 'Cancel', showFlash: true };
+const options: ScanOptions = {
+  lineColor: '#C62828',
+  cancelText: 'Cancel',
+  title: 'Scan QR code',
+  flashText: 'Flashlight',
+  showFlash: true,
+};
 
 test('a scanner fetched on first use; a failed fetch ends that scan as no camera and is tried again', async () => {
   let loads = 0;

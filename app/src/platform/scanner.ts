@@ -7,6 +7,10 @@ export interface ScanOptions {
   lineColor: string;
   /** The label of the button that ends the scan without a code. */
   cancelText: string;
+  /** What a screen reader calls the camera view. */
+  title: string;
+  /** What a screen reader calls the torch toggle. */
+  flashText: string;
   /** Offer a torch toggle where the camera has one. */
   showFlash: boolean;
 }

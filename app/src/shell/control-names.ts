@@ -1,38 +1,26 @@
 import type { LanguageCode } from './languages.ts';
+import { TRANSLATIONS } from './translations.ts';
 
 // What a screen reader calls the controls that show an icon alone (and the
-// spinners that stand for what is coming), in the app's five languages: the
-// translation table has no text for them.
+// spinners that stand for what is coming): their keys in the translation table.
 
 const CONTROL_NAMES = {
-  back: { es: 'Volver', en: 'Back', fr: 'Retour', it: 'Indietro', pt: 'Voltar' },
-  close: { es: 'Cerrar', en: 'Close', fr: 'Fermer', it: 'Chiudi', pt: 'Fechar' },
-  loading: { es: 'Cargando', en: 'Loading', fr: 'Chargement', it: 'Caricamento', pt: 'Carregando' },
-  showPassword: {
-    es: 'Mostrar contraseña',
-    en: 'Show password',
-    fr: 'Afficher le mot de passe',
-    it: 'Mostra password',
-    pt: 'Mostrar senha',
-  },
-  hidePassword: {
-    es: 'Ocultar contraseña',
-    en: 'Hide password',
-    fr: 'Masquer le mot de passe',
-    it: 'Nascondi password',
-    pt: 'Ocultar senha',
-  },
-} satisfies Record<string, Record<LanguageCode, string>>;
+  back: 'gsjxrlwp',
+  close: 'e9h1om9y',
+  loading: 'frkcaxp8',
+  showPassword: '68jev4y0',
+  hidePassword: '5nsulm90',
+} as const;
 
 export type ControlNameKey = keyof typeof CONTROL_NAMES;
 
 /** The name in `language`; Spanish, the app's fallback, for any other code. */
 export function controlName(key: ControlNameKey, language: string): string {
-  const names: Record<string, string> = CONTROL_NAMES[key];
-  return names[language] ?? CONTROL_NAMES[key].es;
+  const texts: Readonly<Record<string, string>> = TRANSLATIONS[CONTROL_NAMES[key]]!;
+  return texts[language] ?? texts.es!;
 }
 
 /** Every name in `language`, for tests that check what the screens say. */
 export function controlNames(language: LanguageCode): string[] {
-  return Object.values(CONTROL_NAMES).map((names) => names[language]);
+  return Object.values(CONTROL_NAMES).map((key) => TRANSLATIONS[key]![language]);
 }

@@ -18,6 +18,23 @@ export function resolveLanguage(preferred: readonly string[]): LanguageCode {
   return SUPPORTED_LANGUAGES[0];
 }
 
+/**
+ * The first of the device's preferred languages that is `language` with its
+ * region (for example "en-GB" for English), in its canonical form; else `language`.
+ */
+export function regionalLocale(language: LanguageCode, preferred: readonly string[]): string {
+  for (const tag of preferred) {
+    const code = tag.split(/[-_]/)[0]?.toLowerCase() ?? '';
+    if (code !== language) continue;
+    try {
+      return Intl.getCanonicalLocales(tag.replace(/_/g, '-'))[0] ?? language;
+    } catch {
+      return language;
+    }
+  }
+  return language;
+}
+
 /** The browser's preferred languages, most wanted first. */
 export function deviceLanguages(): readonly string[] {
   if (typeof navigator === 'undefined') return [];

@@ -1,4 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { controlName } from './control-names.ts';
+import { useLocalizations } from './localization.ts';
 import './loading-view.css';
 
 // The indicator's turn is one cycle for every loading view of the page, the
@@ -21,6 +23,7 @@ function firstFrameTurnStart(): number | null {
  */
 export function LoadingView({ overlay = false }: { overlay?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
+  const { languageCode } = useLocalizations();
   // Read while the view it replaces is still there.
   useState(() => (turnOrigin ??= firstFrameTurnStart()));
   useLayoutEffect(() => {
@@ -34,7 +37,7 @@ export function LoadingView({ overlay = false }: { overlay?: boolean }) {
       className={overlay ? 'loading-view loading-view-overlay' : 'loading-view'}
       role="progressbar"
       aria-busy="true"
-      aria-label="Kindora"
+      aria-label={controlName('loading', languageCode)}
       data-testid="loading-view"
     >
       <svg viewBox="24 24 48 48" aria-hidden="true">

@@ -1,8 +1,9 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { TRANSLATIONS } from './translations.ts';
+import { PLURAL_TRANSLATIONS, TRANSLATIONS } from './translations.ts';
 import {
   SUPPORTED_LANGUAGES,
   deviceLanguages,
+  regionalLocale,
   resolveLanguage,
   type LanguageCode,
 } from './languages.ts';
@@ -12,9 +13,12 @@ import {
 
 export class Localizations {
   readonly locale: LanguageCode;
+  /** The device's own form of the language (for example "en-GB"), which dates and numbers follow. */
+  readonly regionalLocale: string;
 
-  constructor(locale: LanguageCode) {
+  constructor(locale: LanguageCode, regional: string = locale) {
     this.locale = locale;
+    this.regionalLocale = regional;
   }
 
   static languages(): readonly LanguageCode[] {
@@ -30,6 +34,27 @@ export class Localizations {
   getText(key: string): string {
     return TRANSLATIONS[key]?.[this.languageCode] ?? '';
   }
+
+  /** The text of `key` with each `{name}` in it replaced by `values[name]`. */
+  format(key: string, values: Readonly<Record<string, string>>): string {
+    return fillIn(this.getText(key), values);
+  }
+
+  /** The form of the counted text `key` that the language uses for `count`, the number written in. */
+  plural(key: string, count: number): string {
+    const forms = PLURAL_TRANSLATIONS[key]?.[this.languageCode];
+    if (!forms) return '';
+    const category = new Intl.PluralRules(this.regionalLocale).select(count);
+    const digits = new Intl.NumberFormat(this.regionalLocale).format(count);
+    return fillIn(forms[category] ?? forms.other, { count: digits });
+  }
+}
+
+function fillIn(text: string, values: Readonly<Record<string, string>>): string {
+  // A function, so that "$&" and the like in a value stay as they are.
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? (values[name] as string) : whole,
+  );
 }
 
 /**
@@ -44,7 +69,8 @@ export function isSupportedLocale(locale: string): boolean {
 /** Hands the root a Localizations for the locale it resolved. */
 export const LocalizationsDelegate = {
   isSupported: (locale: string): boolean => isSupportedLocale(locale),
-  load: (locale: LanguageCode): Localizations => new Localizations(locale),
+  load: (locale: LanguageCode): Localizations =>
+    new Localizations(locale, regionalLocale(locale, deviceLanguages())),
   shouldReload: (): boolean => false,
 };
 

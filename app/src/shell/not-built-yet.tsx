@@ -18,7 +18,6 @@ export function NotBuiltYet({
         <h1 style={{ fontFamily: 'var(--kindora-font-outfit)', fontSize: 22, fontWeight: 500 }}>
           {name}
         </h1>
-        <p style={{ color: 'var(--kindora-secondary-text)' }}>This screen is not built yet.</p>
         {grupoId ? <p data-testid="group-id">{grupoId.path}</p> : null}
       </main>
     </IonContent>

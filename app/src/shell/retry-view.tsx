@@ -9,10 +9,11 @@ import { resolveBrightness, useDeviceBrightness } from './use-theme.ts';
 /** The server could not be reached, answered with unusable settings, or a screen failed. */
 export type StartUpProblem = 'unreachable' | 'invalid' | 'failed';
 
-const TEXTS: Record<StartUpProblem, { title: ShellTextKey; body: ShellTextKey }> = {
-  unreachable: { title: 'unreachableTitle', body: 'unreachableBody' },
-  invalid: { title: 'unreachableTitle', body: 'invalidBody' },
-  failed: { title: 'failedTitle', body: 'failedBody' },
+// The title and the explanation of each problem.
+const TEXTS: Record<StartUpProblem, readonly [ShellTextKey, ShellTextKey]> = {
+  unreachable: ['unreachableTitle', 'unreachableBody'],
+  invalid: ['unreachableTitle', 'invalidBody'],
+  failed: ['failedTitle', 'failedBody'],
 };
 
 /** Shown instead of the app when it cannot go on; retrying starts the part that failed again. */
@@ -29,6 +30,7 @@ export function RetryView({
   useLayoutEffect(() => applyBrightness(brightness, true), [brightness]);
   const theme = Theme.of(brightness);
   const [busy, setBusy] = useState(false);
+  const [title, body] = TEXTS[problem];
   return (
     <IonApp>
       <IonContent>
@@ -48,11 +50,9 @@ export function RetryView({
             background: theme.primaryBackground,
           }}
         >
-          <h1 style={{ ...theme.headlineSmall, margin: 0 }}>
-            {shellText(TEXTS[problem].title, language)}
-          </h1>
+          <h1 style={{ ...theme.headlineSmall, margin: 0 }}>{shellText(title, language)}</h1>
           <p style={{ ...theme.bodyMedium, color: theme.secondaryText, margin: 0, maxWidth: 320 }}>
-            {shellText(TEXTS[problem].body, language)}
+            {shellText(body, language)}
           </p>
           <IonButton
             disabled={busy}

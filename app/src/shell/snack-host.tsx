@@ -1,6 +1,12 @@
 import { toastController } from '@ionic/core/components';
 import { useEffect } from 'react';
-import { DEFAULT_SNACK_MS, snackClosed, useCurrentSnack } from './snack-messages.ts';
+import { contrastRatio, inkOn, TEXT_CONTRAST } from '../kit/contrast.ts';
+import {
+  DEFAULT_SNACK_MS,
+  snackClosed,
+  useCurrentSnack,
+  type SnackMessage,
+} from './snack-messages.ts';
 
 /** A turning arc as an icon the toast can show before its text. */
 export function spinnerIcon(color = 'currentColor'): string {
@@ -11,6 +17,20 @@ export function spinnerIcon(color = 'currentColor'): string {
     `<animateTransform attributeName="transform" type="rotate" from="0 12 12" to="360 12 12" ` +
     `dur="0.9s" repeatCount="indefinite"/></circle></svg>`;
   return `data:image/svg+xml;utf8,${svg}`;
+}
+
+const HEX = /^#[0-9a-f]{6}$/i;
+
+/**
+ * The text colour of a message on a background of its own: the one asked for
+ * where it reads there, else white or dark ink, whichever does; in light and
+ * dark mode alike, as the background stays the same.
+ */
+export function snackTextColor(message: SnackMessage): string | undefined {
+  const { backgroundColor: background, textColor: asked } = message;
+  if (!background || !HEX.test(background)) return asked;
+  if (asked && HEX.test(asked) && contrastRatio(asked, background) >= TEXT_CONTRAST) return asked;
+  return inkOn(background);
 }
 
 // The toast's element is fetched with the first message, not at start-up.
@@ -39,7 +59,8 @@ export function SnackHost() {
         icon: snack.spinner ? spinnerIcon(snack.spinner.color) : undefined,
       });
       if (snack.backgroundColor) created.style.setProperty('--background', snack.backgroundColor);
-      if (snack.textColor) created.style.setProperty('--color', snack.textColor);
+      const textColor = snackTextColor(snack);
+      if (textColor) created.style.setProperty('--color', textColor);
       created.addEventListener('ionToastDidDismiss', () => snackClosed(snack.id));
       toast = created;
       if (hidden) return void created.remove();

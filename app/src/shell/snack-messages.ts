@@ -7,7 +7,8 @@ export interface SnackMessage {
   text: string;
   /** Milliseconds; 4 seconds unless given. */
   durationMs?: number;
-  /** CSS colours; the toast's own when not given. */
+  /** CSS colours; the toast's own when not given. On a background of its own the text is
+   * written in `textColor` only where it reads there, else in an ink that does. */
   backgroundColor?: string;
   textColor?: string;
   /** A circular spinner before the text, in `color` (any CSS colour) or the toast's own. */

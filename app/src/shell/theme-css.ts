@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './fonts.css';
-import { readableShade } from '../kit/contrast.ts';
+import { overlaid, readableShade } from '../kit/contrast.ts';
 import {
   COLOR_NAMES,
   DarkModeTheme,
@@ -78,6 +78,15 @@ export function paletteVariables(theme: Theme): Record<string, string> {
   variables['--kindora-accent-text-on-card'] = readableShade(theme.primary, [
     theme.secondaryBackground,
   ]);
+  // Dialogs rise above the dimmed page: in dark mode on a surface lighter than the cards,
+  // with their own shade of the accent for their buttons.
+  const dialog =
+    theme.brightness === 'dark'
+      ? overlaid('#FFFFFF', theme.secondaryBackground, 0.1)
+      : theme.secondaryBackground;
+  variables['--kindora-dialog-background'] = dialog;
+  variables['--kindora-accent-text-on-dialog'] = readableShade(theme.primary, [dialog]);
+  variables['--kindora-dialog-backdrop-opacity'] = theme.brightness === 'dark' ? '0.6' : '0.32';
   variables['--kindora-font-outfit'] = cssFontFamily('Outfit');
   variables['--kindora-font-jakarta'] = cssFontFamily('Plus Jakarta Sans');
 

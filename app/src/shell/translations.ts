@@ -3,6 +3,10 @@ import type { LanguageCode } from './languages.ts';
 // Every text the screens show, under its eight-character key, in the five
 // languages. One map per screen, sheet or component and a last one for shared
 // messages; they are folded in order, a later map winning on a repeated key.
+//
+// One word for the draw in each language, used everywhere: sorteo, draw,
+// tirage, estrazione, sorteio. Portuguese is Brazil's; French addresses the
+// reader as "vous" and puts a no-break space before : ? and !.
 
 export type TranslationEntry = Readonly<Record<LanguageCode, string>>;
 export type TranslationMap = Readonly<Record<string, TranslationEntry>>;
@@ -14,46 +18,46 @@ function t(es: string, en: string, fr: string, it: string, pt: string): Translat
 // Sign-up screen.
 const SIGN_UP_TEXTS: TranslationMap = {
   w69z60e0: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
-  '3bfdbmt3': t('Comenzar', 'Begin', 'Commencer', 'Inizio', 'Começar'),
+  '3bfdbmt3': t('Comenzar', 'Get started', 'Commencer', 'Inizia', 'Começar'),
   bhu73kkw: t(
     'Crea tu cuenta para comenzar',
-    'Create your account to get started',
+    'Create your account to begin',
     'Créez votre compte pour commencer',
     'Crea il tuo account per iniziare',
     'Crie sua conta para começar',
   ),
-  '9d8j7y9l': t('Email', 'E-mail', 'E-mail', 'Email', 'E-mail'),
-  piqzrx72: t('Password', 'Password', 'Mot de passe', 'Password', 'Senha'),
+  '9d8j7y9l': t('Email', 'Email', 'E-mail', 'Email', 'E-mail'),
+  piqzrx72: t('Contraseña', 'Password', 'Mot de passe', 'Password', 'Senha'),
   s621g91l: t('Crear Cuenta', 'Create Account', 'Créer un compte', 'Crea account', 'Criar conta'),
   dmkza9no: t(
     'Entrar a mi Cuenta',
-    'Login to my Account',
+    'Sign In to My Account',
     'Accéder à mon compte',
-    'Entra nel mio account',
+    'Accedi al mio account',
     'Entrar na minha conta',
   ),
   rin66y2o: t(
-    'O registrate con',
-    'Or register with',
+    'O regístrate con',
+    'Or sign up with',
     'Ou inscrivez-vous avec',
     'Oppure registrati con',
-    'Ou registre-se com',
+    'Ou cadastre-se com',
   ),
   p1kvtnv9: t(
-    'Continue with Google',
+    'Continuar con Google',
     'Continue with Google',
     'Continuer avec Google',
     'Continua con Google',
     'Continuar com o Google',
   ),
   '1j7ozp9n': t(
-    'Continue with Apple',
+    'Continuar con Apple',
     'Continue with Apple',
     'Continuer avec Apple',
     'Continua con Apple',
     'Continuar com a Apple',
   ),
-  z8r5n2hd: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
+  z8r5n2hd: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
 // Sign-in screen.
@@ -62,30 +66,30 @@ const SIGN_IN_TEXTS: TranslationMap = {
   oh51jxdr: t('Hola', 'Hello', 'Bonjour', 'Ciao', 'Olá'),
   rsqypffe: t(
     'Rellena email y contraseña para acceder',
-    'Fill in your email and password to access',
+    'Enter your email and password to sign in',
     'Saisissez votre e-mail et votre mot de passe pour vous connecter',
     'Inserisci email e password per accedere',
-    'Preencha o e-mail e a senha para entrar',
+    'Digite seu e-mail e sua senha para entrar',
   ),
-  '0td0ltc3': t('Email', 'E-mail', 'E-mail', 'Email', 'E-mail'),
-  mv45ouay: t('Password', 'Password', 'Mot de passe', 'Password', 'Senha'),
-  dh2adgkg: t('Entrar', 'Enter', 'Se connecter', 'Entra', 'Entrar'),
+  '0td0ltc3': t('Email', 'Email', 'E-mail', 'Email', 'E-mail'),
+  mv45ouay: t('Contraseña', 'Password', 'Mot de passe', 'Password', 'Senha'),
+  dh2adgkg: t('Entrar', 'Sign In', 'Se connecter', 'Accedi', 'Entrar'),
   sf8vkw71: t(
     'O entra con...',
-    'Or come in with...',
+    'Or sign in with...',
     'Ou connectez-vous avec...',
-    'Oppure entra con...',
+    'Oppure accedi con...',
     'Ou entre com...',
   ),
   qu2tg9l3: t(
-    'Continue with Google',
+    'Continuar con Google',
     'Continue with Google',
     'Continuer avec Google',
     'Continua con Google',
     'Continuar com o Google',
   ),
   zohaa9g6: t(
-    'Continue with Apple',
+    'Continuar con Apple',
     'Continue with Apple',
     'Continuer avec Apple',
     'Continua con Apple',
@@ -94,53 +98,61 @@ const SIGN_IN_TEXTS: TranslationMap = {
   '2fd6jk7n': t(
     '¿No tienes cuenta?',
     "Don't have an account?",
-    "Vous n'avez pas de compte\u00a0?",
+    'Pas encore de compte\u00a0?',
     'Non hai un account?',
-    'Não tem conta?',
+    'Não tem uma conta?',
   ),
-  '4fjaoqcy': t('Crea una', 'Create a', 'Créez-en un', 'Creane uno', 'Crie uma'),
+  '4fjaoqcy': t('Crea una', 'Create one', 'Créez-en un', 'Creane uno', 'Crie uma'),
   rs7l9sl9: t(
-    ' Recuperar password',
-    'Recover password',
-    'Récupérer le mot de passe',
+    'Recuperar contraseña',
+    'Reset password',
+    'Réinitialiser le mot de passe',
     'Recupera la password',
     'Recuperar senha',
   ),
-  '2nsgrx5m': t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
+  '2nsgrx5m': t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
 // Password-recovery screen.
 const PASSWORD_RECOVERY_TEXTS: TranslationMap = {
   sbnduapp: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   boqybd2l: t(
-    'Recuperar Password',
-    'Recover Password',
-    'Récupérer le mot de passe',
+    'Recuperar Contraseña',
+    'Reset Password',
+    'Réinitialiser le mot de passe',
     'Recupera la password',
     'Recuperar senha',
   ),
   oh09i9bd: t(
     'Escribe el email con el que te has registrado y mira tu correo',
-    'Enter the email you registered with and check your email',
-    "Saisissez l'e-mail avec lequel vous vous êtes inscrit et consultez votre messagerie",
-    "Scrivi l'email con cui ti sei registrato e controlla la tua posta",
-    'Escreva o e-mail com que você se registrou e confira sua caixa de entrada',
+    'Enter the email you signed up with, then check your inbox',
+    "Saisissez l'adresse e-mail de votre compte, puis consultez votre messagerie",
+    "Scrivi l'email con cui ti sei registrato e controlla la posta",
+    'Digite o e-mail com que você se cadastrou e confira sua caixa de entrada',
   ),
-  z5n70yyg: t('Email', 'E-mail', 'E-mail', 'Email', 'E-mail'),
+  z5n70yyg: t('Email', 'Email', 'E-mail', 'Email', 'E-mail'),
   '0qiljdnv': t(
     'Enviar enlace de recuperación',
-    'Send recovery link',
-    'Envoyer le lien de récupération',
+    'Send reset link',
+    'Envoyer le lien de réinitialisation',
     'Invia il link di recupero',
     'Enviar link de recuperação',
   ),
-  plqgxotr: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
+  plqgxotr: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  ripih2af: t(
+    'Escribe tu email',
+    'Enter your email',
+    'Saisissez votre adresse e-mail',
+    'Inserisci la tua email',
+    'Digite seu e-mail',
+  ),
 };
 
 // Profile-creation screen.
 const PROFILE_CREATION_TEXTS: TranslationMap = {
   wy2bc0hf: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
-  qgvbq201: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
+  qgvbq201: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
 // Profile screen.
@@ -154,21 +166,21 @@ const PROFILE_TEXTS: TranslationMap = {
     'Editar perfil',
   ),
   hcl77dfz: t(
+    'Ajustes de la app',
     'App Settings',
-    'App Settings',
-    "Paramètres de l'app",
+    "Paramètres de l'application",
     "Impostazioni dell'app",
     'Configurações do app',
   ),
-  yhweveu5: t('Support', 'Support', 'Assistance', 'Assistenza', 'Suporte'),
+  yhweveu5: t('Soporte', 'Support', 'Assistance', 'Assistenza', 'Suporte'),
   '4b37holq': t(
-    'Terms of Service',
+    'Condiciones de uso',
     'Terms of Service',
     "Conditions d'utilisation",
     'Termini di servizio',
-    'Termos de serviço',
+    'Termos de uso',
   ),
-  '0kafrify': t('Salir', 'Go out', 'Se déconnecter', 'Esci', 'Sair'),
+  '0kafrify': t('Salir', 'Sign Out', 'Se déconnecter', 'Esci', 'Sair'),
   r7mk3rue: t(
     'Eliminar Cuenta',
     'Delete Account',
@@ -177,12 +189,20 @@ const PROFILE_TEXTS: TranslationMap = {
     'Excluir conta',
   ),
   k7oomihz: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
-  lbx3s8bf: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
+  lbx3s8bf: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  '0p55jj21': t(
+    'tu.nombre@ejemplo.com',
+    'your.name@example.com',
+    'votre.nom@exemple.fr',
+    'tuo.nome@esempio.it',
+    'seu.nome@exemplo.com.br',
+  ),
 };
 
 // Profile screen: the switches of the mail the server sends.
 const MAIL_PREFERENCE_TEXTS: TranslationMap = {
-  m4c7rq2e: t('Correos', 'E-mails', 'E-mails', 'E-mail', 'E-mails'),
+  m4c7rq2e: t('Correos', 'Emails', 'E-mails', 'E-mail', 'E-mails'),
   m8d2sz5k: t(
     'Cuando se hace el sorteo',
     'When the draw is made',
@@ -199,42 +219,42 @@ const MAIL_PREFERENCE_TEXTS: TranslationMap = {
   ),
   m6w3lq8n: t(
     'Cuando tu persona cambia su lista de deseos',
-    'When your person changes their wish list',
-    'Quand votre personne modifie sa liste de souhaits',
-    'Quando la tua persona cambia la lista dei desideri',
-    'Quando a sua pessoa muda a lista de desejos',
+    'When the person you got changes their wish list',
+    'Quand la personne que vous avez tirée modifie sa liste de souhaits',
+    'Quando la persona che ti è toccata cambia la lista dei desideri',
+    'Quando quem você tirou muda a lista de desejos',
   ),
   m3j5ua7t: t(
     'Nuevos miembros en los grupos que administras',
     'New members in the groups you run',
     'Nouveaux membres dans les groupes que vous gérez',
     'Nuovi membri nei gruppi che gestisci',
-    'Novos membros nos grupos que gere',
+    'Novos membros nos grupos que você administra',
   ),
 };
 
 // Profile-edit screen.
 const PROFILE_EDIT_TEXTS: TranslationMap = {
-  '9i7qjtl4': t('Inicio', 'Start', 'Accueil', 'Inizio', 'Início'),
+  '9i7qjtl4': t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
 // Create-group screen.
 const CREATE_GROUP_TEXTS: TranslationMap = {
   '1ynx43wv': t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
-  w7p19xg9: t('Nuevo Sorteo', 'New Raffle', 'Nouveau tirage', 'Nuova estrazione', 'Novo sorteio'),
+  w7p19xg9: t('Nuevo Sorteo', 'New Draw', 'Nouveau tirage', 'Nuova estrazione', 'Novo sorteio'),
   pit0s6ee: t(
     'Escribe el nombre para tu sorteo:',
-    'Enter the name for your giveaway:',
-    'Écrivez le nom de votre tirage\u00a0:',
-    'Scrivi il nome della tua estrazione:',
-    'Escreva o nome do seu sorteio:',
+    'Name your draw:',
+    'Donnez un nom à votre tirage\u00a0:',
+    'Dai un nome alla tua estrazione:',
+    'Dê um nome ao seu sorteio:',
   ),
   rmmypc9d: t(
     'Ejemplo: Cumple, Reyes, Regalo...',
-    'Example: Birthday, Kings, Gift...',
-    'Exemple\u00a0: Anniversaire, Épiphanie, Cadeau...',
-    'Esempio: Compleanno, Befana, Regalo...',
-    'Exemplo: Aniversário, Reis, Presente...',
+    'Example: Birthday, Christmas, Presents...',
+    'Exemple\u00a0: Anniversaire, Noël, Cadeaux...',
+    'Esempio: Compleanno, Natale, Regali...',
+    'Exemplo: Aniversário, Natal, Presentes...',
   ),
   trxzpeu3: t(
     'Presupuesto máximo:',
@@ -252,14 +272,22 @@ const CREATE_GROUP_TEXTS: TranslationMap = {
   ),
   v88lwzg0: t(
     'Seleccionar último día:',
-    'Select last day:',
-    'Choisir le dernier jour\u00a0:',
-    "Seleziona l'ultimo giorno:",
-    'Selecionar o último dia:',
+    'Pick the last day:',
+    'Choisissez le dernier jour\u00a0:',
+    "Scegli l'ultimo giorno:",
+    'Escolha o último dia:',
   ),
   x2r6m4k7: t('CREAR', 'CREATE', 'CRÉER', 'CREA', 'CRIAR'),
   '39suzyfq': t('CANCELAR', 'CANCEL', 'ANNULER', 'ANNULLA', 'CANCELAR'),
-  n48xlbg7: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
+  n48xlbg7: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  '23jyv868': t(
+    'Error: tienes que escribir un nombre',
+    'Error: you need to type a name',
+    'Erreur\u00a0: vous devez saisir un nom',
+    'Errore: devi scrivere un nome',
+    'Erro: você precisa digitar um nome',
+  ),
 };
 
 // Home screen.
@@ -268,21 +296,21 @@ const HOME_TEXTS: TranslationMap = {
   q9cdy33k: t(
     'No tienes sorteos activos',
     'You have no active draws',
-    "Vous n'avez pas de cadeaux actifs",
-    'Non hai giveaway attivi',
-    'Você não tem brindes ativos',
+    "Vous n'avez aucun tirage en cours",
+    'Non hai estrazioni attive',
+    'Você não tem sorteios ativos',
   ),
-  '7e4xp37z': t('Ver', 'See', 'Voir', 'Vedi', 'Ver'),
+  '7e4xp37z': t('Ver', 'View', 'Voir', 'Apri', 'Ver'),
   arqrv195: t(
     'CREAR NUEVO SORTEO',
-    'CREATE NEW GIVEAWAY',
+    'CREATE A NEW DRAW',
     'CRÉER UN NOUVEAU TIRAGE',
-    'CREA NUOVA ESTRAZIONE',
+    'CREA UNA NUOVA ESTRAZIONE',
     'CRIAR NOVO SORTEIO',
   ),
   pqqruil0: t(
     'UNIRME A SORTEO',
-    'JOIN THE GIVEAWAY',
+    'JOIN A DRAW',
     'REJOINDRE UN TIRAGE',
     "PARTECIPA A UN'ESTRAZIONE",
     'ENTRAR EM UM SORTEIO',
@@ -295,8 +323,19 @@ const HOME_TEXTS: TranslationMap = {
     'ELIMINA ACCOUNT',
     'EXCLUIR CONTA',
   ),
-  fjm8qoi0: t('SALIR', 'GO OUT', 'QUITTER', 'ESCI', 'SAIR'),
-  qdaflth0: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
+  fjm8qoi0: t('SALIR', 'SIGN OUT', 'QUITTER', 'ESCI', 'SAIR'),
+  qdaflth0: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  dvt1cc23: t('Hola, {name}', 'Hello, {name}', 'Bonjour {name}', 'Ciao {name}', 'Olá, {name}'),
+  '00gdvvt1': t('Hasta {date}', 'Until {date}', "Jusqu'au {date}", 'Fino al {date}', 'Até {date}'),
+  sl61i6er: t('Ver {name}', 'View {name}', 'Voir {name}', 'Apri {name}', 'Ver {name}'),
+  cdjrsz6l: t(
+    '¿Estás seguro de eliminar tu cuenta?',
+    'Are you sure you want to delete your account?',
+    'Voulez-vous vraiment supprimer votre compte\u00a0?',
+    'Vuoi davvero eliminare il tuo account?',
+    'Tem certeza de que quer excluir sua conta?',
+  ),
 };
 
 // Group-created screen.
@@ -304,7 +343,7 @@ const GROUP_CREATED_TEXTS: TranslationMap = {
   d9l6tk5e: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   itvd0k1a: t(
     'Sorteo Creado',
-    'Giveaway Created',
+    'Draw Created',
     'Tirage créé',
     'Estrazione creata',
     'Sorteio criado',
@@ -319,22 +358,37 @@ const GROUP_CREATED_TEXTS: TranslationMap = {
   ),
   mbt252fy: t('Último día:', 'Last day:', 'Dernier jour\u00a0:', 'Ultimo giorno:', 'Último dia:'),
   rb29faoq: t(
-    '¿COMO COMPARTIR?',
-    'HOW TO SHARE?',
+    '¿CÓMO COMPARTIR?',
+    'HOW TO SHARE',
     'COMMENT PARTAGER\u00a0?',
     'COME CONDIVIDERE?',
     'COMO COMPARTILHAR?',
   ),
   i0h03dbr: t(
     'Este es el código para unirse:',
-    'This is the code to join:',
-    'Voici le code pour rejoindre\u00a0:',
+    'Here is the code to join:',
+    'Voici le code pour participer\u00a0:',
     'Questo è il codice per partecipare:',
-    'Este é o código para entrar:',
+    'Este é o código para participar:',
   ),
   chi0aulm: t('Compartir', 'Share', 'Partager', 'Condividi', 'Compartilhar'),
-  '2l6hsvzn': t('VALE', 'OKAY', "D'ACCORD", 'OK', 'OK'),
-  podjb159: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
+  '2l6hsvzn': t('VALE', 'OK', "D'ACCORD", 'OK', 'OK'),
+  podjb159: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  ui7c8ar0: t(
+    '¡Únete! Este es el código de Kindora: {code}',
+    "Join in! Here's the Kindora code: {code}",
+    'Rejoignez-nous\u00a0! Voici le code Kindora\u00a0: {code}',
+    'Unisciti a noi! Ecco il codice Kindora: {code}',
+    'Participe! Este é o código do Kindora: {code}',
+  ),
+  '80xt6rtp': t(
+    'Invitación copiada al portapapeles',
+    'Invitation copied to the clipboard',
+    'Invitation copiée dans le presse-papiers',
+    'Invito copiato negli appunti',
+    'Convite copiado para a área de transferência',
+  ),
 };
 
 // Join-group screen.
@@ -342,56 +396,106 @@ const JOIN_GROUP_TEXTS: TranslationMap = {
   t89wo1a5: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   '4coo38uz': t(
     'Introduce el código y pulsa el botón de abajo',
-    'Enter the code and press the button below',
+    'Enter the code and tap the button below',
     'Saisissez le code et appuyez sur le bouton ci-dessous',
-    'Inserisci il codice e premi il pulsante qui sotto',
+    'Inserisci il codice e tocca il pulsante qui sotto',
     'Digite o código e toque no botão abaixo',
   ),
   mxfdsaic: t(
     'Escribe aquí el código',
-    'Write the code here',
-    'Écrivez le code ici',
+    'Type the code here',
+    'Saisissez le code ici',
     'Scrivi qui il codice',
-    'Escreva o código aqui',
+    'Digite o código aqui',
   ),
   nw6eqjlm: t(
     'Escribe aquí el código',
-    'Write the code here',
-    'Écrivez le code ici',
+    'Type the code here',
+    'Saisissez le code ici',
     'Scrivi qui il codice',
-    'Escreva o código aqui',
+    'Digite o código aqui',
   ),
-  kdzjp3ru: t('CAPTURAR QR', 'CAPTURE QR', 'SCANNER LE QR', 'SCANSIONA QR', 'LER QR'),
-  bcnr8oc9: t('Cancel', 'Cancel', 'Annuler', 'Annulla', 'Cancelar'),
+  kdzjp3ru: t(
+    'CAPTURAR QR',
+    'SCAN QR CODE',
+    'SCANNER LE QR CODE',
+    'SCANSIONA IL QR',
+    'LER QR CODE',
+  ),
+  bcnr8oc9: t('Cancelar', 'Cancel', 'Annuler', 'Annulla', 'Cancelar'),
   '6ezcp3kc': t(
     'Pide el código al usuario que inició el sorteo',
-    'Ask the user who started the draw for the code',
+    'Ask the person who started the draw for the code',
     'Demandez le code à la personne qui a lancé le tirage',
-    "Chiedi il codice all'utente che ha avviato l'estrazione",
-    'Peça o código ao usuário que iniciou o sorteio',
+    "Chiedi il codice a chi ha creato l'estrazione",
+    'Peça o código a quem criou o sorteio',
   ),
   '9hyl0nrt': t(
     'UNIRME AL SORTEO',
-    'JOIN THE GIVEAWAY',
+    'JOIN THE DRAW',
     'REJOINDRE LE TIRAGE',
     "PARTECIPA ALL'ESTRAZIONE",
     'ENTRAR NO SORTEIO',
   ),
-  o40wkmxn: t('VOLVER', 'RETURN', 'RETOUR', 'INDIETRO', 'VOLTAR'),
-  '8ot2jxb8': t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
+  o40wkmxn: t('VOLVER', 'BACK', 'RETOUR', 'INDIETRO', 'VOLTAR'),
+  '8ot2jxb8': t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  ghm3mqiw: t(
+    'Error: tienes que escribir un código',
+    'Error: you need to type a code',
+    'Erreur\u00a0: vous devez saisir un code',
+    'Errore: devi scrivere un codice',
+    'Erro: você precisa digitar um código',
+  ),
+  '5ykarpuw': t(
+    'Error: código no válido',
+    "Error: that code isn't valid",
+    'Erreur\u00a0: code non valide',
+    'Errore: codice non valido',
+    'Erro: código inválido',
+  ),
+  ww4vlldy: t(
+    'Error: ya estás en el sorteo',
+    "Error: you're already in this draw",
+    'Erreur\u00a0: vous participez déjà à ce tirage',
+    'Errore: partecipi già a questa estrazione',
+    'Erro: você já está neste sorteio',
+  ),
+  bksafxo1: t(
+    '¡Ya eres miembro del sorteo!',
+    "You're in the draw!",
+    'Vous participez au tirage\u00a0!',
+    "Ora partecipi all'estrazione!",
+    'Agora você está no sorteio!',
+  ),
+  z6rcfld3: t(
+    'No ha sido posible unirte al sorteo. Inténtalo de nuevo.',
+    "Couldn't join the draw. Please try again.",
+    'Impossible de rejoindre le tirage. Réessayez.',
+    "Impossibile partecipare all'estrazione. Riprova.",
+    'Não foi possível entrar no sorteio. Tente novamente.',
+  ),
+  '9pkaugr6': t(
+    'Escanear código QR',
+    'Scan QR code',
+    'Scanner le code QR',
+    'Scansiona il codice QR',
+    'Ler código QR',
+  ),
+  tcdbnqgm: t('Linterna', 'Flashlight', 'Lampe torche', 'Torcia', 'Lanterna'),
 };
 
 // Group screen.
 const GROUP_TEXTS: TranslationMap = {
   st1ff77f: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   l0uxeq0a: t(
-    'VER QUIEN ME HA TOCADO',
-    'SEE WHO TOUCHED ME',
-    "VOIR QUI M'A TOUCHÉ",
-    'GUARDA CHI MI HA TOCCATO',
-    'VEJA QUEM ME TOCOU',
+    'VER QUIÉN ME HA TOCADO',
+    'SEE WHO I GOT',
+    "VOIR QUI J'AI TIRÉ",
+    'VEDI CHI MI È TOCCATO',
+    'VER QUEM EU TIREI',
   ),
-  fol6h9n5: t('Usuarios:', 'Users:', 'Utilisateurs\u00a0:', 'Utenti:', 'Usuários:'),
+  fol6h9n5: t('Usuarios:', 'Members:', 'Participants\u00a0:', 'Partecipanti:', 'Participantes:'),
   aauzcz1i: t(
     'Presupuesto máximo:',
     'Maximum budget:',
@@ -401,37 +505,87 @@ const GROUP_TEXTS: TranslationMap = {
   ),
   '3vf4gswu': t('Último día:', 'Last day:', 'Dernier jour\u00a0:', 'Ultimo giorno:', 'Último dia:'),
   kms8mq6z: t(
-    '¿COMO COMPARTIR?',
-    'HOW TO SHARE?',
+    '¿CÓMO COMPARTIR?',
+    'HOW TO SHARE',
     'COMMENT PARTAGER\u00a0?',
     'COME CONDIVIDERE?',
     'COMO COMPARTILHAR?',
   ),
   x0r8uosx: t(
     'Este es el código para unirse:',
-    'This is the code to join:',
-    'Voici le code pour rejoindre\u00a0:',
+    'Here is the code to join:',
+    'Voici le code pour participer\u00a0:',
     'Questo è il codice per partecipare:',
-    'Este é o código para entrar:',
+    'Este é o código para participar:',
   ),
-  vp5wl54n: t('Compartir ', 'Share', 'Partager', 'Condividi', 'Compartilhar'),
+  vp5wl54n: t('Compartir', 'Share', 'Partager', 'Condividi', 'Compartilhar'),
   qcvsrw7g: t(
     'HACER SORTEO',
-    'MAKE A DRAW',
+    'MAKE THE DRAW',
     'FAIRE LE TIRAGE',
     "FAI L'ESTRAZIONE",
     'FAZER O SORTEIO',
   ),
   '14zfzwv8': t(
     'REPETIR SORTEO',
-    'REPEAT DRAW',
+    'DRAW AGAIN',
     'REFAIRE LE TIRAGE',
     "RIPETI L'ESTRAZIONE",
-    'REPETIR O SORTEIO',
+    'REFAZER O SORTEIO',
   ),
-  zs78pcjw: t('ELIMINAR', 'ELIMINATE', 'SUPPRIMER', 'ELIMINA', 'EXCLUIR'),
-  ud5tvk5o: t('VOLVER', 'RETURN', 'RETOUR', 'INDIETRO', 'VOLTAR'),
-  jy2vnyr7: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
+  zs78pcjw: t('ELIMINAR', 'DELETE', 'SUPPRIMER', 'ELIMINA', 'EXCLUIR'),
+  ud5tvk5o: t('VOLVER', 'BACK', 'RETOUR', 'INDIETRO', 'VOLTAR'),
+  jy2vnyr7: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
+  // Messages, dialogs and names the screen gives its controls.
+  u79oke0g: t(
+    'Estado: Sorteo Realizado',
+    'Status: draw done',
+    'État\u00a0: tirage effectué',
+    'Stato: estrazione effettuata',
+    'Status: sorteio realizado',
+  ),
+  ksg3i6yv: t(
+    'Estado: Sorteo Pendiente',
+    'Status: draw pending',
+    'État\u00a0: tirage en attente',
+    'Stato: estrazione in attesa',
+    'Status: sorteio pendente',
+  ),
+  v5aiovmh: t(
+    '¿Eliminar sorteo?',
+    'Delete this draw?',
+    'Supprimer ce tirage\u00a0?',
+    'Eliminare questa estrazione?',
+    'Excluir este sorteio?',
+  ),
+  no2e36xk: t(
+    'Sorteo borrado',
+    'Draw deleted',
+    'Tirage supprimé',
+    'Estrazione eliminata',
+    'Sorteio excluído',
+  ),
+  uc4uzx3x: t(
+    'Te uniste después del sorteo: todavía no tienes a quién regalar',
+    'You joined after the draw, so you have nobody to give to yet',
+    "Vous avez rejoint le groupe après le tirage\u00a0: vous n'avez encore personne à qui offrir un cadeau",
+    "Hai raggiunto il gruppo dopo l'estrazione: non hai ancora nessuno a cui fare il regalo",
+    'Você entrou depois do sorteio: ainda não tem ninguém para presentear',
+  ),
+  nlvg6npr: t(
+    'Error: El mínimo para hacer un sorteo son 3 usuarios en el grupo',
+    'Error: a draw needs at least 3 members in the group',
+    'Erreur\u00a0: il faut au moins 3 participants dans le groupe pour faire un tirage',
+    "Errore: per fare un'estrazione servono almeno 3 partecipanti nel gruppo",
+    'Erro: o sorteio precisa de pelo menos 3 participantes no grupo',
+  ),
+  ffki13ng: t(
+    'No se pudo consultar el sorteo. Inténtalo de nuevo.',
+    "Couldn't look up the draw. Please try again.",
+    'Impossible de consulter le tirage. Réessayez.',
+    "Impossibile consultare l'estrazione. Riprova.",
+    'Não foi possível consultar o sorteio. Tente novamente.',
+  ),
 };
 
 // Draw-done screen.
@@ -439,27 +593,27 @@ const DRAW_DONE_TEXTS: TranslationMap = {
   kdnzx5t8: t('Kindora', 'Kindora', 'Kindora', 'Kindora', 'Kindora'),
   '78tiwmep': t(
     'Sorteo Realizado',
-    'Raffle Completed',
+    'Draw Complete',
     'Tirage effectué',
     'Estrazione effettuata',
     'Sorteio realizado',
   ),
   ldfyxdil: t(
     '¡El sorteo ha sido realizado!',
-    'The draw has been made!',
-    'Le tirage a été effectué\u00a0!',
-    "L'estrazione è stata effettuata!",
-    'O sorteio foi realizado!',
+    'The draw is done!',
+    'Le tirage est fait\u00a0!',
+    "L'estrazione è fatta!",
+    'O sorteio foi feito!',
   ),
   qq37zwk5: t(
-    'Cada usuario debe ver en su cuenta a quien tiene que regalar',
-    'Each user must see in their account who they have to give a gift to.',
-    'Chaque participant doit regarder dans son compte à qui il doit offrir un cadeau',
-    'Ogni utente deve vedere nel proprio account a chi deve fare il regalo',
-    'Cada usuário deve ver em sua conta para quem tem que dar um presente',
+    'Cada usuario debe ver en su cuenta a quién tiene que regalar',
+    'Each member must check their own account to see who they are giving a present to',
+    'Chaque participant doit consulter son compte pour savoir à qui offrir un cadeau',
+    'Ognuno deve guardare nel proprio account a chi deve fare il regalo',
+    'Cada participante deve ver na própria conta para quem vai dar o presente',
   ),
-  r681h2k8: t('VALE', 'OKAY', "D'ACCORD", 'OK', 'OK'),
-  m5rro0qf: t('Home', 'Home', 'Maison', 'Casa', 'Lar'),
+  r681h2k8: t('VALE', 'OK', "D'ACCORD", 'OK', 'OK'),
+  m5rro0qf: t('Inicio', 'Home', 'Accueil', 'Home', 'Início'),
 };
 
 // Profile editor.
@@ -467,61 +621,145 @@ const PROFILE_FORM_TEXTS: TranslationMap = {
   camq2fw7: t('Perfil', 'Profile', 'Profil', 'Profilo', 'Perfil'),
   '8qdpps40': t(
     'Introduce tus datos de perfil',
-    'Enter your profile data',
-    'Saisissez les informations de votre profil',
+    'Enter your profile details',
+    'Renseignez les informations de votre profil',
     'Inserisci i dati del tuo profilo',
-    'Insira os dados do seu perfil',
+    'Preencha os dados do seu perfil',
   ),
   dryzw7p5: t('Cambiar Foto', 'Change Photo', 'Changer la photo', 'Cambia foto', 'Alterar foto'),
   '9qwu6on3': t('Nombre', 'Name', 'Nom', 'Nome', 'Nome'),
   o1g3jrjd: t('Tu nombre...', 'Your name...', 'Votre nom...', 'Il tuo nome...', 'Seu nome...'),
   pnne49sv: t(
     'Lista de Deseos...',
-    'Wish List...',
+    'Wish list...',
     'Liste de souhaits...',
     'Lista dei desideri...',
     'Lista de desejos...',
   ),
   juwh0khr: t(
-    'Electronica, Ropa...',
-    'Electronics, Clothing...',
-    'Électronique, Vêtements...',
+    'Electrónica, Ropa...',
+    'Electronics, Clothes...',
+    'High-tech, Vêtements...',
     'Elettronica, Abbigliamento...',
     'Eletrônicos, Roupas...',
   ),
-  kyvjww7q: t('Grabar', 'Engrave', 'Graver', 'Incidere', 'Gravar'),
+  kyvjww7q: t('Grabar', 'Save', 'Enregistrer', 'Salva', 'Salvar'),
+  // Messages, dialogs and names the screen gives its controls.
+  ehqc83vk: t(
+    'Subiendo la foto...',
+    'Uploading photo...',
+    'Envoi de la photo...',
+    'Caricamento della foto...',
+    'Enviando a foto...',
+  ),
+  d2kznqh9: t(
+    '¡Foto subida!',
+    'Photo uploaded!',
+    'Photo envoyée\u00a0!',
+    'Foto caricata!',
+    'Foto enviada!',
+  ),
+  i7tmxlop: t(
+    'No se ha podido subir la foto',
+    "Couldn't upload the photo",
+    "Impossible d'envoyer la photo",
+    'Impossibile caricare la foto',
+    'Não foi possível enviar a foto',
+  ),
+  noboiud4: t(
+    'Perfil actualizado',
+    'Profile updated',
+    'Profil mis à jour',
+    'Profilo aggiornato',
+    'Perfil atualizado',
+  ),
+  vlbh7lht: t(
+    'Formato de archivo no válido: {type}',
+    'Unsupported file format: {type}',
+    'Format de fichier non pris en charge\u00a0: {type}',
+    'Formato di file non supportato: {type}',
+    'Formato de arquivo não suportado: {type}',
+  ),
 };
 
-// Draw sheet: Spanish only, the other languages show empty labels.
+// Draw sheet.
 const DRAW_SHEET_TEXTS: TranslationMap = {
-  '886ipxic': t('Realizar Sorteo', '', '', '', ''),
-  bh7g0x09: t('El mínimo para hacer un sorteo son 3 personas', '', '', '', ''),
-  y2wvxxho: t('Grupo', '', '', '', ''),
-  c1dr7nii: t('Nombre', '', '', '', ''),
-  a038m54m: t('Presupuesto', '', '', '', ''),
-  pf0ts30g: t('Fecha límite', '', '', '', ''),
-  jhl9bi25: t('Total Usuarios', '', '', '', ''),
-  qdm6bry5: t('HACER SORTEO', '', '', '', ''),
-  '9zexw2oq': t('CANCELAR', '', '', '', ''),
+  '886ipxic': t(
+    'Realizar Sorteo',
+    'Make the Draw',
+    'Faire le tirage',
+    "Fai l'estrazione",
+    'Fazer o sorteio',
+  ),
+  bh7g0x09: t(
+    'El mínimo para hacer un sorteo son 3 personas',
+    'A draw needs at least 3 people',
+    'Il faut au moins 3 personnes pour faire un tirage',
+    "Per fare un'estrazione servono almeno 3 persone",
+    'Um sorteio precisa de pelo menos 3 pessoas',
+  ),
+  y2wvxxho: t('Grupo', 'Group', 'Groupe', 'Gruppo', 'Grupo'),
+  c1dr7nii: t('Nombre', 'Name', 'Nom', 'Nome', 'Nome'),
+  a038m54m: t('Presupuesto', 'Budget', 'Budget', 'Budget', 'Orçamento'),
+  pf0ts30g: t('Fecha límite', 'Last day', 'Dernier jour', 'Ultimo giorno', 'Último dia'),
+  jhl9bi25: t('Total Usuarios', 'Members', 'Participants', 'Partecipanti', 'Participantes'),
+  qdm6bry5: t(
+    'HACER SORTEO',
+    'MAKE THE DRAW',
+    'FAIRE LE TIRAGE',
+    "FAI L'ESTRAZIONE",
+    'FAZER O SORTEIO',
+  ),
+  '9zexw2oq': t('CANCELAR', 'CANCEL', 'ANNULER', 'ANNULLA', 'CANCELAR'),
 };
 
-// Assignment sheet: Spanish only.
+// Assignment sheet.
 const ASSIGNMENT_SHEET_TEXTS: TranslationMap = {
-  pfdirntt: t('Tienes que regalar a...', '', '', '', ''),
-  '9v0i1hlw': t('Cosas que pueden gustarle...', '', '', '', ''),
-  '2nrd47ku': t('¡Vale!', '', '', '', ''),
+  pfdirntt: t(
+    'Tienes que regalar a...',
+    "You're giving a present to...",
+    'Vous offrez un cadeau à...',
+    'Devi fare un regalo a...',
+    'Você vai presentear...',
+  ),
+  '9v0i1hlw': t(
+    'Cosas que pueden gustarle...',
+    'Things they might like...',
+    'Ce qui pourrait lui plaire...',
+    'Idee che potrebbero piacere...',
+    'Coisas de que pode gostar...',
+  ),
+  '2nrd47ku': t('¡Vale!', 'Got it!', 'Compris\u00a0!', 'Va bene!', 'Entendi!'),
 };
 
-// Redraw sheet: Spanish only.
+// Redraw sheet.
 const REDRAW_SHEET_TEXTS: TranslationMap = {
-  hbejro5r: t('Repetir Sorteo', '', '', '', ''),
-  l4lwtre4: t('El sorteo anterior será eliminado', '', '', '', ''),
-  fr60l6dj: t('Grupo', '', '', '', ''),
-  '2cqfnlm1': t('Nombre', '', '', '', ''),
-  m62thiy5: t('Presupuesto', '', '', '', ''),
-  fqpzzn2n: t('Fecha límite', '', '', '', ''),
-  w81d6bxe: t('Total Usuarios', '', '', '', ''),
-  '0gejre39': t('REPETIR SORTEO', '', '', '', ''),
+  hbejro5r: t(
+    'Repetir Sorteo',
+    'Draw Again',
+    'Refaire le tirage',
+    "Ripeti l'estrazione",
+    'Refazer o sorteio',
+  ),
+  l4lwtre4: t(
+    'El sorteo anterior será eliminado',
+    'The previous draw will be deleted',
+    'Le tirage précédent sera supprimé',
+    "L'estrazione precedente verrà eliminata",
+    'O sorteio anterior será excluído',
+  ),
+  fr60l6dj: t('Grupo', 'Group', 'Groupe', 'Gruppo', 'Grupo'),
+  '2cqfnlm1': t('Nombre', 'Name', 'Nom', 'Nome', 'Nome'),
+  m62thiy5: t('Presupuesto', 'Budget', 'Budget', 'Budget', 'Orçamento'),
+  fqpzzn2n: t('Fecha límite', 'Last day', 'Dernier jour', 'Ultimo giorno', 'Último dia'),
+  w81d6bxe: t('Total Usuarios', 'Members', 'Participants', 'Partecipanti', 'Participantes'),
+  '0gejre39': t(
+    'REPETIR SORTEO',
+    'DRAW AGAIN',
+    'REFAIRE LE TIRAGE',
+    "RIPETI L'ESTRAZIONE",
+    'REFAZER O SORTEIO',
+  ),
 };
 
 // Shared messages: permission requests and authentication errors.
@@ -546,46 +784,137 @@ const INVITATION_LINK_TEXTS: TranslationMap = {
 const SHARED_MESSAGE_TEXTS: TranslationMap = {
   '2s7q31kl': t(
     'Para poder escanear el código QR, se necesita acceso a la cámara',
-    'In order to scan the QR code, camera access is required.',
-    "Pour scanner le code QR, l'accès à l'appareil photo est nécessaire",
-    "Per scansionare il codice QR è necessario l'accesso alla fotocamera",
-    'Para escanear o código QR, é necessário acesso à câmera',
+    'To scan the QR code, Kindora needs access to the camera',
+    "Pour scanner le code QR, Kindora a besoin d'accéder à l'appareil photo",
+    'Per scansionare il codice QR, Kindora ha bisogno di accedere alla fotocamera',
+    'Para ler o código QR, o Kindora precisa de acesso à câmera',
   ),
   '1itlc6te': t(
-    'Se necesita acceso a la galeria de fotos para poder seleccionar su foto de perfil',
-    'Access to the photo gallery is required to select your profile photo.',
-    "L'accès à la galerie de photos est nécessaire pour choisir votre photo de profil",
-    "È necessario l'accesso alla galleria foto per selezionare la tua foto del profilo",
-    'É necessário acesso à galeria de fotos para selecionar sua foto de perfil',
+    'Se necesita acceso a la galería de fotos para poder seleccionar tu foto de perfil',
+    'Kindora needs access to your photos so you can choose a profile photo',
+    "Kindora a besoin d'accéder à vos photos pour que vous puissiez choisir votre photo de profil",
+    'Kindora ha bisogno di accedere alle tue foto per farti scegliere la foto del profilo',
+    'O Kindora precisa de acesso às suas fotos para você escolher sua foto de perfil',
   ),
   tkjm207m: t(
     'Error de Autentificación',
-    'Authentication Error',
+    'Authentication error',
     "Erreur d'authentification",
     'Errore di autenticazione',
     'Erro de autenticação',
   ),
   juk5u2ng: t(
-    'Claves no son iguales',
-    'Keys are not equal',
+    'Las claves no son iguales',
+    "Passwords don't match",
     'Les mots de passe ne correspondent pas',
     'Le password non coincidono',
     'As senhas não coincidem',
   ),
   q5s1yhjt: t(
     'Este correo electrónico está siendo usado por otra cuenta',
-    'This email is being used by another account',
+    'This email address is already used by another account',
     'Cette adresse e-mail est déjà utilisée par un autre compte',
     'Questo indirizzo email è già usato da un altro account',
     'Este e-mail já está sendo usado por outra conta',
   ),
   '0zsbn7ia': t(
     'Los datos de acceso son incorrectos, mal escritos o han expirado',
-    'The access data is incorrect, misspelled or has expired',
-    "Les données d'accès sont incorrectes, mal orthographiées ou ont expiré",
-    'I dati di accesso sono errati, scritti male o scaduti',
-    'Os dados de acesso estão incorretos, digitados incorretamente ou expiraram',
+    'Your sign-in details are wrong, mistyped or have expired',
+    'Vos identifiants sont incorrects, mal saisis ou ont expiré',
+    'I dati di accesso sono errati, digitati male o scaduti',
+    'Os dados de acesso estão incorretos, foram digitados errado ou expiraram',
   ),
+  '6rx4vo1s': t('Confirmar', 'Confirm', 'Confirmer', 'Conferma', 'Confirmar'),
+  c3xyph3k: t(
+    'No se pudo guardar. Inténtalo de nuevo.',
+    "Couldn't save. Please try again.",
+    "Impossible d'enregistrer. Réessayez.",
+    'Impossibile salvare. Riprova.',
+    'Não foi possível salvar. Tente novamente.',
+  ),
+  '96eqvm2w': t(
+    'Demasiados intentos. Espera un minuto e inténtalo de nuevo.',
+    'Too many attempts. Wait a minute and try again.',
+    'Trop de tentatives. Attendez une minute et réessayez.',
+    'Troppi tentativi. Aspetta un minuto e riprova.',
+    'Muitas tentativas. Espere um minuto e tente novamente.',
+  ),
+  '5ljacdm0': t(
+    'Te hemos enviado un correo para restablecer la contraseña',
+    'Password reset email sent',
+    'Nous vous avons envoyé un e-mail pour réinitialiser votre mot de passe',
+    "Ti abbiamo inviato un'email per reimpostare la password",
+    'Enviamos um e-mail para você redefinir sua senha',
+  ),
+  bafv83sp: t(
+    'Hace demasiado tiempo que entraste. Vuelve a entrar antes de eliminar tu cuenta.',
+    "It's been too long since you signed in. Sign in again before deleting your account.",
+    'Votre dernière connexion remonte à trop longtemps. Reconnectez-vous avant de supprimer votre compte.',
+    "È passato troppo tempo dall'ultimo accesso. Accedi di nuovo prima di eliminare l'account.",
+    'Faz muito tempo desde o seu último acesso. Entre novamente antes de excluir sua conta.',
+  ),
+  '65nfb11b': t(
+    'Cargando anuncio...',
+    'Loading ad...',
+    'Chargement de la publicité...',
+    "Caricamento dell'annuncio...",
+    'Carregando anúncio...',
+  ),
+  // The app's frame, and the names of the controls that show an icon alone.
+  gsjxrlwp: t('Volver', 'Back', 'Retour', 'Indietro', 'Voltar'),
+  e9h1om9y: t('Cerrar', 'Close', 'Fermer', 'Chiudi', 'Fechar'),
+  frkcaxp8: t('Cargando', 'Loading', 'Chargement', 'Caricamento', 'Carregando'),
+  '68jev4y0': t(
+    'Mostrar contraseña',
+    'Show password',
+    'Afficher le mot de passe',
+    'Mostra password',
+    'Mostrar senha',
+  ),
+  '5nsulm90': t(
+    'Ocultar contraseña',
+    'Hide password',
+    'Masquer le mot de passe',
+    'Nascondi password',
+    'Ocultar senha',
+  ),
+  j6u7qbxe: t(
+    'No se puede conectar con Kindora',
+    "Can't reach Kindora",
+    'Impossible de joindre Kindora',
+    'Impossibile raggiungere Kindora',
+    'Não foi possível conectar ao Kindora',
+  ),
+  '4yhwsnvs': t(
+    'Comprueba tu conexión a internet e inténtalo de nuevo.',
+    'Check your internet connection and try again.',
+    'Vérifiez votre connexion Internet et réessayez.',
+    'Controlla la connessione a internet e riprova.',
+    'Verifique sua conexão com a internet e tente novamente.',
+  ),
+  '565gwi06': t(
+    'El servidor ha respondido con una configuración que esta versión no entiende. Inténtalo más tarde.',
+    "The server answered with settings this version doesn't understand. Try again later.",
+    'Le serveur a répondu avec une configuration que cette version ne comprend pas. Réessayez plus tard.',
+    'Il server ha risposto con una configurazione che questa versione non capisce. Riprova più tardi.',
+    'O servidor respondeu com uma configuração que esta versão não entende. Tente novamente mais tarde.',
+  ),
+  tr0he1nk: t(
+    'Algo ha fallado',
+    'Something went wrong',
+    'Une erreur est survenue',
+    'Qualcosa è andato storto',
+    'Algo deu errado',
+  ),
+  '2o8xr627': t(
+    'Kindora ha tenido un problema al mostrar esta pantalla. Inténtalo de nuevo.',
+    'Kindora ran into a problem showing this screen. Try again.',
+    'Kindora a rencontré un problème en affichant cet écran. Réessayez.',
+    'Kindora ha avuto un problema nel mostrare questa schermata. Riprova.',
+    'O Kindora teve um problema ao mostrar esta tela. Tente novamente.',
+  ),
+  mkqxmm6j: t('REINTENTAR', 'RETRY', 'RÉESSAYER', 'RIPROVA', 'TENTAR NOVAMENTE'),
+  // Empty in every language: no screen shows them.
   ghfugqi5: t('', '', '', '', ''),
   en6dql9n: t('', '', '', '', ''),
   uxlp104z: t('', '', '', '', ''),
@@ -878,3 +1207,37 @@ export const TRANSLATIONS: TranslationMap = Object.freeze(
     {},
   ),
 );
+
+/** The forms of a counted text, one per plural category of the language (Intl.PluralRules). */
+export type PluralForms = Readonly<
+  Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }
+>;
+export type PluralEntry = Readonly<Record<LanguageCode, PluralForms>>;
+
+// Texts that change with a number: `{count}` stands for it, in the language's digits.
+export const PLURAL_TRANSLATIONS: Readonly<Record<string, PluralEntry>> = Object.freeze({
+  // Home: the draws the person is in, when there is at least one (none is q9cdy33k).
+  a3hqbtrh: {
+    es: {
+      one: 'Tienes {count} sorteo activo',
+      many: 'Tienes {count} de sorteos activos',
+      other: 'Tienes {count} sorteos activos',
+    },
+    en: { one: 'You have {count} active draw', other: 'You have {count} active draws' },
+    fr: {
+      one: 'Vous avez {count} tirage en cours',
+      many: 'Vous avez {count} de tirages en cours',
+      other: 'Vous avez {count} tirages en cours',
+    },
+    it: {
+      one: 'Hai {count} estrazione attiva',
+      many: 'Hai {count} di estrazioni attive',
+      other: 'Hai {count} estrazioni attive',
+    },
+    pt: {
+      one: 'Você tem {count} sorteio ativo',
+      many: 'Você tem {count} de sorteios ativos',
+      other: 'Você tem {count} sorteios ativos',
+    },
+  },
+});

@@ -28,7 +28,7 @@ function scriptJson(value: unknown): string {
 
 const STYLE = `
 :root { color-scheme: light dark; --card: #ffffff; --text: #15161e; --muted: #606a85; --line: #e5e7eb; --accent: #6f61ef; --error: #c4454d; }
-@media (prefers-color-scheme: dark) { :root { --card: #1d2428; --text: #ffffff; --muted: #a9b0c1; --line: #313a40; } }
+@media (prefers-color-scheme: dark) { :root { --card: #1d2428; --text: #ffffff; --muted: #a9b0c1; --line: #313a40; --error: #ff8a8f; } }
 * { box-sizing: border-box; }
 body { margin: 0; min-height: 100vh; font-family: "Plus Jakarta Sans", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
   background: linear-gradient(225deg, #6f61ef, #ee8b60); color: var(--text); display: flex; flex-direction: column; align-items: center; padding: 24px 16px; }

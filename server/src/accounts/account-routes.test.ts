@@ -7,9 +7,9 @@ import { startTestServer, type TestServer } from '../../../testing/test-server.t
 
 class CountingGate extends HashGate {
   runs = 0;
-  override run<T>(work: () => Promise<T>) {
+  override run<T>(key: string, work: () => Promise<T>) {
     this.runs += 1;
-    return super.run(work);
+    return super.run(key, work);
   }
 }
 

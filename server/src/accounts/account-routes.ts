@@ -50,10 +50,8 @@ export interface AccountRoutesOptions {
   google: GoogleSignIn | undefined;
   /** Hands a finished Google sign-in to the app, on whichever instance it asks. */
   handoff: HandoffCodes;
-  /** Where mailed links point: the configured public address, else this server's own. */
+  /** Where mailed links and the Google provider's redirect point: the configured public address, else this server's own. */
   linkBase: () => string;
-  /** Where the Google provider sends the browser back to. */
-  publicOrigin: (request: FastifyRequest) => string;
 }
 
 export function registerAccountRoutes(app: FastifyInstance, options: AccountRoutesOptions): void {
@@ -206,7 +204,7 @@ export function registerAccountRoutes(app: FastifyInstance, options: AccountRout
             ),
           );
         }
-        const redirectUri = `${options.publicOrigin(request)}${AUTH_PREFIX}${AUTH_ROUTES.googleCallback}`;
+        const redirectUri = `${options.linkBase()}${AUTH_PREFIX}${AUTH_ROUTES.googleCallback}`;
         let started: { url: string; state: string };
         try {
           started = await google.start(redirectUri, flow);

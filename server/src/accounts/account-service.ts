@@ -83,6 +83,13 @@ export class AccountService {
   readonly #resetRequests: RateLimit;
   readonly #resetMails: RateLimit;
   readonly #resetCompletions: RateLimit;
+  /** What else goes with an account that is deleted (its photos), set by the server. */
+  onAccountDeleted: ((uid: string) => Promise<void>) | undefined;
+  /**
+   * What goes with an account whose address was never proven, when its owner
+   * proves it elsewhere (its profile, its memberships, its photos), set by the server.
+   */
+  onUnprovenReplaced: ((uid: string) => Promise<void>) | undefined;
   readonly #onDeleted: ((uid: string) => Promise<void>) | undefined;
 
   constructor(options: AccountServiceOptions) {
@@ -113,7 +120,7 @@ export class AccountService {
       throw tooMany((24 * 60 * 60_000) / this.#creations.capacity);
     }
     if (await this.accounts.byEmail(address)) throw emailInUse();
-    const passwordHash = await this.#hash(password);
+    const passwordHash = await this.#hash(client, password);
     const account = await this.accounts.create({ email: address, passwordHash });
     if (!account) throw emailInUse();
     return this.#startSession(account);
@@ -124,15 +131,16 @@ export class AccountService {
     const address = checkedEmail(email);
     if (password.length === 0) throw new AuthFailure('missing-password', 'Type the password');
     if (password.length > MAX_PASSWORD_LENGTH) throw INVALID_LOGIN();
-    const addressKey = pairKey(address, client);
+    const network = addressKey(client);
+    const pair = pairKey(address, network);
     const wideKey = `address:${address}`;
-    const clientKey = `client:${client}`;
+    const clientKey = `client:${network}`;
     // Counted in the same step as the check, before any wait: guesses sent
     // together each see the ones before them and cannot outrun the lock.
     const at = Date.now();
     const delay = await this.throttles.attempt(
       [
-        { policy: 'address', key: addressKey },
+        { policy: 'address', key: pair },
         { policy: 'wide', key: wideKey },
         { policy: 'client', key: clientKey },
       ],
@@ -141,11 +149,11 @@ export class AccountService {
     if (delay.refused) throw tooMany(delay.retryAfterMs);
     if (delay.delayMs > 0) await this.#sleep(delay.delayMs);
     const account = await this.accounts.byEmail(address);
-    const matches = await this.#run(() =>
+    const matches = await this.#run(client, () =>
       verifyPassword(password, account?.passwordHash ?? DUMMY_HASH),
     );
     if (!account || account.passwordHash === null || !matches) throw INVALID_LOGIN();
-    await this.throttles.succeed('address', addressKey);
+    await this.throttles.succeed('address', pair);
     await this.throttles.succeed('wide', wideKey);
     await this.throttles.forgive('client', clientKey, at);
     return this.#startSession(account);
@@ -162,7 +170,7 @@ export class AccountService {
     language: Language,
   ): Promise<void> {
     const address = checkedEmail(email);
-    if (!(await this.#resetRequests.take(client))) throw tooMany(90_000);
+    if (!(await this.#resetRequests.take(addressKey(client)))) throw tooMany(90_000);
     setImmediate(() => {
       this.#sendResetMail(address, linkBase, language).catch((error: unknown) => {
         this.log.error(
@@ -194,24 +202,19 @@ export class AccountService {
   async completePasswordReset(token: string, password: string, client: string): Promise<void> {
     checkNewPassword(password);
     if (!/^[\w-]{20,100}$/.test(token)) throw invalidLink();
-    if (!(await this.#resetCompletions.take(client))) throw tooMany(60_000);
-    const passwordHash = await this.#hash(password);
+    if (!(await this.#resetCompletions.take(addressKey(client)))) throw tooMany(60_000);
+    // A made-up token costs a lookup, never a hash.
+    const unspent = await this.accounts.resetTokenState(token);
+    if (unspent !== 'valid') throw unspent === 'expired' ? expiredLink() : invalidLink();
+    const passwordHash = await this.#hash(client, password);
     const outcome = await this.accounts.completeReset(token, passwordHash);
-    if (!outcome.ok) {
-      if (outcome.reason === 'expired') {
-        throw new AuthFailure(
-          'expired-action-code',
-          'This reset link has expired; ask for a new one',
-        );
-      }
-      throw invalidLink();
-    }
+    if (!outcome.ok) throw outcome.reason === 'expired' ? expiredLink() : invalidLink();
     await this.sessions.endAllOf(outcome.uid);
     const account = await this.accounts.byUid(outcome.uid);
     // The owner proved the mailbox: earlier failed guesses no longer hold them back
     // (a guesser elsewhere stays locked).
     if (account) {
-      await this.throttles.succeed('address', pairKey(account.email, client));
+      await this.throttles.succeed('address', pairKey(account.email, addressKey(client)));
       await this.throttles.succeed('wide', `address:${account.email}`);
     }
   }
@@ -220,7 +223,7 @@ export class AccountService {
     await this.sessions.end(session.id);
   }
 
-  /** Only the authentication account goes; the profile and the groups stay. */
+  /** The authentication account and its photos go; the profile and the groups stay. */
   async deleteAccount(session: Session, now = Date.now()): Promise<void> {
     if (now - session.signedInAt > RECENT_SIGN_IN_MS) {
       throw new AuthFailure(
@@ -230,6 +233,12 @@ export class AccountService {
     }
     await this.accounts.delete(session.uid);
     await this.sessions.endAllOf(session.uid);
+    await this.onAccountDeleted?.(session.uid).catch((error: unknown) => {
+      this.log.error(
+        { err: error instanceof Error ? error.message : String(error) },
+        'removing the photos of a deleted account failed',
+      );
+    });
     await this.#onDeleted?.(session.uid).catch((error: unknown) => {
       this.log.error(
         { err: error instanceof Error ? error.message : String(error) },
@@ -252,11 +261,23 @@ export class AccountService {
             'This address belongs to an account linked to another Google account',
           );
         }
-        const unproven = !existing.emailVerified && existing.passwordHash !== null;
-        const account = await this.accounts.linkGoogle(existing.uid, identity.sub, profile);
-        // A password set by someone who never proved the address is gone: so are its sessions.
-        if (unproven) await this.sessions.endAllOf(existing.uid);
-        return account;
+        if (!existing.emailVerified && existing.passwordHash !== null) {
+          // Whoever set that password never proved the address, and may not be its owner:
+          // nothing of theirs is handed over. The owner starts afresh, under a new user id.
+          await this.sessions.endAllOf(existing.uid);
+          await this.onUnprovenReplaced?.(existing.uid);
+          const fresh = await this.accounts.replaceUnproven(existing.uid, {
+            email: identity.email,
+            googleSub: identity.sub,
+            ...profile,
+          });
+          if (fresh) {
+            this.log.info('an address never proven was taken back by its owner through Google');
+            return fresh;
+          }
+          continue;
+        }
+        return await this.accounts.linkGoogle(existing.uid, identity.sub, profile);
       }
       const created = await this.accounts.create({
         email: identity.email,
@@ -280,14 +301,15 @@ export class AccountService {
     return { token, session, account: publicAccount(account) };
   }
 
-  async #run<T>(work: () => Promise<T>): Promise<T> {
-    const result = await this.#gate.run(work);
+  // Hashes are shared out by client address (IPv6 by its /64).
+  async #run<T>(client: string, work: () => Promise<T>): Promise<T> {
+    const result = await this.#gate.run(addressKey(client), work);
     if (!result.ok) throw tooMany(5_000);
     return result.value;
   }
 
-  #hash(password: string): Promise<string> {
-    return this.#run(() => hashPassword(password));
+  #hash(client: string, password: string): Promise<string> {
+    return this.#run(client, () => hashPassword(password));
   }
 }
 
@@ -332,6 +354,10 @@ function emailInUse(): AuthFailure {
     'email-already-in-use',
     'This e-mail address already has an account; sign in instead',
   );
+}
+
+function expiredLink(): AuthFailure {
+  return new AuthFailure('expired-action-code', 'This reset link has expired; ask for a new one');
 }
 
 function invalidLink(): AuthFailure {

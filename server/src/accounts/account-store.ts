@@ -103,6 +103,8 @@ export class AccountStore {
 
   /** A new account; null when the address is taken. */
   async create(fields: {
+    /** A chosen user id (tests and seeding); a new one by default. */
+    uid?: string;
     email: string;
     passwordHash?: string | null;
     googleSub?: string | null;
@@ -111,7 +113,7 @@ export class AccountStore {
     photoUrl?: string | null;
     now?: number;
   }): Promise<Account | null> {
-    const uid = autoId();
+    const uid = fields.uid ?? autoId();
     const changed = await this.sql.run(
       `INSERT INTO accounts (uid, email, email_verified, password_hash, google_sub, display_name, photo_url, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
@@ -127,6 +129,23 @@ export class AccountStore {
       ],
     );
     return changed === 1 ? this.byUid(uid) : null;
+  }
+
+  /** Accounts with chosen ids and addresses, in one transaction (tests and benchmarks seed thousands). */
+  async createMany(
+    accounts: readonly { uid: string; email: string }[],
+    now = Date.now(),
+  ): Promise<void> {
+    await this.sql.transaction((tx) =>
+      Promise.all(
+        accounts.map(({ uid, email }) =>
+          tx.run(
+            'INSERT INTO accounts (uid, email, email_verified, created_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
+            [uid, email, now],
+          ),
+        ),
+      ),
+    );
   }
 
   /**
@@ -154,6 +173,39 @@ export class AccountStore {
     });
   }
 
+  /**
+   * Puts a new account in the place of one whose address was never proven,
+   * in one step: the old one, its password and its reset links go, and the
+   * address is the new account's. Null when the old one is not there any more
+   * (or was proven meanwhile).
+   */
+  replaceUnproven(
+    uid: string,
+    fields: {
+      email: string;
+      googleSub: string;
+      displayName: string | null;
+      photoUrl: string | null;
+    },
+    now = Date.now(),
+  ): Promise<Account | null> {
+    return this.sql.transaction(async (tx) => {
+      const removed = await tx.run(
+        'DELETE FROM accounts WHERE uid = ? AND email_verified = 0 AND google_sub IS NULL',
+        [uid],
+      );
+      if (removed !== 1) return null;
+      await tx.run('DELETE FROM password_resets WHERE uid = ?', [uid]);
+      const fresh = autoId();
+      await tx.run(
+        `INSERT INTO accounts (uid, email, email_verified, password_hash, google_sub, display_name, photo_url, created_at)
+         VALUES (?, ?, 1, NULL, ?, ?, ?, ?)`,
+        [fresh, fields.email, fields.googleSub, fields.displayName, fields.photoUrl, now],
+      );
+      return fromRow(await tx.get<Row>('SELECT * FROM accounts WHERE uid = ?', [fresh]));
+    });
+  }
+
   async delete(uid: string): Promise<void> {
     await this.sql.transaction(async (tx) => {
       await tx.run('DELETE FROM password_resets WHERE uid = ?', [uid]);
@@ -170,6 +222,16 @@ export class AccountStore {
       [hashToken(token), uid, now + RESET_TOKEN_LIFETIME_MS],
     );
     return token;
+  }
+
+  /** Whether a reset token is unspent, without spending it. */
+  async resetTokenState(token: string, now = Date.now()): Promise<'valid' | 'expired' | 'invalid'> {
+    const row = await this.sql.get<{ expires_at: number }>(
+      'SELECT expires_at FROM password_resets WHERE token_hash = ?',
+      [hashToken(token)],
+    );
+    if (!row) return 'invalid';
+    return Number(row.expires_at) <= now ? 'expired' : 'valid';
   }
 
   /**

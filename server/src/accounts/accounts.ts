@@ -2,19 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { Engine } from '../documents/engine.ts';
 import type { Config } from '../config.ts';
+import { publicAddress } from '../public-address.ts';
 import { createMailer, type Mailer } from '../mail/mailer.ts';
 import { registerAccountRoutes } from './account-routes.ts';
 import { AccountService, type AccountServiceOptions } from './account-service.ts';
 import { AccountStore } from './account-store.ts';
 import { GoogleSignIn, HandoffCodes } from './google-sign-in.ts';
 import { IdentityTokens } from './identity-token.ts';
+import { HashGate } from './password-hash.ts';
 import type { SessionStore } from './sessions.ts';
 
 export interface Accounts {
   store: AccountStore;
   service: AccountService;
-  /** The account's own display name, for the join rule before a profile exists. */
-  displayName(uid: string): Promise<string | null>;
+  /** What the rules take from the account: its display name, address and provider photo. */
+  accountOf(
+    uid: string,
+  ): Promise<{ displayName: string | null; email: string; photoUrl: string | null } | null>;
 }
 
 export interface AccountsOptions {
@@ -52,21 +56,22 @@ export async function registerAccounts(
       }),
     log: app.log,
     accountsPerAddressPerDay: config.accountsPerAddressPerDay,
+    hashGate: new HashGate({
+      concurrency: config.hashesAtOnce,
+      waitingPerKey: config.hashesWaitingPerAddress,
+      waiting: config.hashesWaiting,
+    }),
     shared: engine.shared,
     onDeleted: options.onDeleted,
     ...options.service,
   });
 
-  // Mailed links never follow the request's Host header, which a client chooses.
-  const ownAddress = () => {
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : config.port;
-    return `http://localhost:${port}`;
-  };
-  const linkBase = () => config.publicUrl ?? ownAddress();
+  const linkBase = publicAddress(app, config);
   if (!config.publicUrl) {
     app.addHook('onListen', async () => {
-      app.log.warn(`PUBLIC_URL is not set: password-reset links point at ${ownAddress()}`);
+      app.log.warn(
+        `PUBLIC_URL is not set: password-reset links and photo addresses point at ${linkBase()}`,
+      );
     });
   }
 
@@ -78,12 +83,16 @@ export async function registerAccounts(
       : undefined,
     handoff: new HandoffCodes(engine.shared.oneTimeValues('google-handoffs')),
     linkBase,
-    publicOrigin: (request) => config.publicUrl ?? `${request.protocol}://${request.host}`,
   });
 
   return {
     store,
     service,
-    displayName: async (uid) => (await store.byUid(uid))?.displayName ?? null,
+    accountOf: async (uid) => {
+      const account = await store.byUid(uid);
+      return account
+        ? { displayName: account.displayName, email: account.email, photoUrl: account.photoUrl }
+        : null;
+    },
   };
 }

@@ -1,5 +1,8 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { api, code } from '../../../testing/accounts-api.ts';
+import { pngBytes } from '../../../testing/picture-bytes.ts';
+import { outcome, socketClient } from '../../../testing/socket-client.ts';
 import { freshChoicePrompt } from './google-sign-in.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import {
@@ -142,19 +145,79 @@ describe('a verified Google identity', () => {
 });
 
 describe('an address that already has a password account', () => {
-  test('never proven by its mailbox: Google takes it over, the password and its sessions go', async () => {
+  test("never proven by its mailbox: nothing of the squatter's is handed over; their profile, memberships, photos and sessions go", async () => {
     const email = 'squatted@gmail.example';
     const squatter = await api(server.url, 'POST', '/accounts', {
       body: { email, password: 'squatter-password' },
     });
+    const squatterUid = (squatter.body.account as { uid: string }).uid;
+    const squatterToken = squatter.body.token as string;
+    // The squatter plants a profile and a photo, and joins a group of their other account.
+    const accomplice = await socketClient(server, { uid: 'accomplice' });
+    const planted = await socketClient(server);
+    await planted.request({ op: 'auth', token: squatterToken });
+    const photo = await fetch(`${server.url}/v1/storage/users/${squatterUid}/uploads/1.png`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${squatterToken}`, 'content-type': 'image/png' },
+      body: pngBytes(),
+    });
+    const { downloadUrl } = (await photo.json()) as { downloadUrl: string };
+    const ref = (uid: string) => ({ $ref: `users/${uid}` });
+    await planted.request({
+      op: 'commit',
+      writes: [
+        {
+          set: `users/${squatterUid}`,
+          data: { uid: squatterUid, email, display_name: 'Planted', photo_url: downloadUrl },
+        },
+      ],
+    });
+    await accomplice.request({
+      op: 'commit',
+      writes: [
+        {
+          set: 'grupo/trap',
+          data: {
+            isAdmin: ref('accomplice'),
+            usuariosRefs: [ref('accomplice')],
+            usuariosNombres: ['accomplice'],
+            totalUsuarios: 1,
+          },
+        },
+      ],
+    });
+    const joined = await planted.request({
+      op: 'commit',
+      writes: [
+        {
+          update: 'grupo/trap',
+          data: {
+            usuariosRefs: { $union: [ref(squatterUid)] },
+            usuariosNombres: { $union: ['Planted'] },
+            totalUsuarios: { $inc: 1 },
+          },
+        },
+      ],
+    });
+    expect(outcome(joined)).toBe('ok');
+
     const id = person('squatted', { email });
     const signedIn = await finish((await walkGoogleSignIn(startUrl(), { login: id })).result.code);
-    expect((signedIn.body.account as Record<string, unknown>).uid).toBe(
-      (squatter.body.account as Record<string, unknown>).uid,
+    const owner = signedIn.body.account as { uid: string; email: string };
+    expect(owner.email).toBe(email);
+    expect(owner.uid).not.toBe(squatterUid);
+    // The owner is in no group and has no profile yet; the squatter's are gone.
+    expect(await server.kindora.store.get(`users/${owner.uid}`)).toBeNull();
+    expect(await server.kindora.store.get(`users/${squatterUid}`)).toBeNull();
+    expect((await server.kindora.store.get('grupo/trap'))?.fields).toMatchObject({
+      usuariosRefs: [expect.objectContaining({ path: 'users/accomplice' })],
+      usuariosNombres: ['accomplice'],
+      totalUsuarios: 1,
+    });
+    expect((await fetch(downloadUrl)).status).toBe(404);
+    expect(code(await api(server.url, 'GET', '/account', { token: squatterToken }))).toBe(
+      'unauthenticated',
     );
-    expect(
-      code(await api(server.url, 'GET', '/account', { token: squatter.body.token as string })),
-    ).toBe('unauthenticated');
     expect(
       code(
         await api(server.url, 'POST', '/sessions', {
@@ -162,6 +225,11 @@ describe('an address that already has a password account', () => {
         }),
       ),
     ).toBe('INVALID_LOGIN_CREDENTIALS');
+    // Signing in again with Google reaches the same new account.
+    const again = await finish((await walkGoogleSignIn(startUrl(), { login: id })).result.code);
+    expect((again.body.account as { uid: string }).uid).toBe(owner.uid);
+    accomplice.close();
+    planted.close();
   });
 
   test('proven by a completed reset: Google is linked and the password keeps working', async () => {
@@ -187,6 +255,20 @@ describe('an address that already has a password account', () => {
         .status,
     ).toBe(200);
   });
+});
+
+test("without PUBLIC_URL the provider sends the browser back to the server's own address, whatever Host a client sent", async () => {
+  // node:http, which sends the Host header as given.
+  const location = await new Promise<string>((resolve, reject) => {
+    request(startUrl(), { headers: { host: 'evil.example', accept: 'text/html' } }, (response) => {
+      response.resume();
+      resolve(response.headers.location ?? '');
+    })
+      .on('error', reject)
+      .end();
+  });
+  const redirect = new URL(location).searchParams.get('redirect_uri');
+  expect(redirect).toBe(`${server.url}/v1/auth/google/callback`);
 });
 
 test('the start window refuses to open without a flow id', async () => {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { networkOf as defaultNetworkOf } from '../rules/client-address.ts';
 
 // Passwords are stored as scrypt hashes in a PHC-like text form, so that the
 // cost can be raised later without breaking the hashes stored before.
@@ -55,36 +56,184 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expectedKey.length && timingSafeEqual(key, expectedKey);
 }
 
+export interface HashGateLimits {
+  /** Hashes run at once: each takes 128 MiB. */
+  concurrency: number;
+  /** Hashes one client address may have waiting. */
+  waitingPerKey: number;
+  /** Hashes waiting in all. */
+  waiting: number;
+  /** How fast an address's past use of the gate is forgotten. */
+  halfLifeMs: number;
+}
+
+export const DEFAULT_HASH_GATE: HashGateLimits = {
+  concurrency: 2,
+  waitingPerKey: 64,
+  waiting: 1000,
+  halfLifeMs: 60_000,
+};
+
+export type GateRefusal = 'key' | 'all';
+
+interface KeyQueue {
+  waiters: { start: () => void; refuse: () => void }[];
+  /** Hashes this key asked for lately, forgotten by half every half-life. */
+  used: number;
+  at: number;
+  /** The same for every key of its network. */
+  network: Asked;
+}
+
+interface Asked {
+  used: number;
+  at: number;
+}
+
 /**
- * Limits how many hashes run at once: each takes 128 MiB, and a burst of
- * sign-ins must not exhaust the machine's memory.
+ * Limits how many hashes run at once, serving client addresses fairly: a free
+ * slot goes to the waiting address whose network (an IPv4 /24, an IPv6 /48)
+ * asked least lately, and within it to the address that asked least, so that
+ * a flood from many addresses slows the flood, not a newcomer's sign-in. An
+ * address may have only a few waiting; when all the places are taken, the
+ * address with the most waiting gives one up to a newcomer.
  */
 export class HashGate {
-  readonly concurrency: number;
-  readonly maxWaiting: number;
+  readonly limits: HashGateLimits;
   #running = 0;
-  #waiting: (() => void)[] = [];
+  #waiting = 0;
+  #queues = new Map<string, KeyQueue>();
+  #networks = new Map<string, Asked>();
+  readonly #now: () => number;
+  readonly #networkOf: (key: string) => string;
 
-  constructor(concurrency = 2, maxWaiting = 200) {
-    this.concurrency = concurrency;
-    this.maxWaiting = maxWaiting;
+  constructor(
+    limits: Partial<HashGateLimits> = {},
+    now: () => number = Date.now,
+    networkOf: (key: string) => string = defaultNetworkOf,
+  ) {
+    this.limits = { ...DEFAULT_HASH_GATE, ...limits };
+    this.#now = now;
+    this.#networkOf = networkOf;
   }
 
-  /** Runs `work` when a slot is free; false when too many are already waiting. */
-  async run<T>(work: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false }> {
-    if (this.#running >= this.concurrency) {
-      if (this.#waiting.length >= this.maxWaiting) return { ok: false };
-      // The finishing run hands its slot straight to the next waiter.
-      await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  /** Runs `work` for `key` when a slot is theirs; refused when their places (or all) are taken. */
+  async run<T>(
+    key: string,
+    work: () => Promise<T>,
+  ): Promise<{ ok: true; value: T } | { ok: false; refused: GateRefusal }> {
+    const queue = this.#queue(key);
+    // Asking counts, whether or not it is served: a flood weighs on its own addresses.
+    this.#use(queue);
+    if (this.#running >= this.limits.concurrency) {
+      const admitted = this.#admit(queue);
+      if (admitted !== true) return { ok: false, refused: admitted };
+      this.#waiting += 1;
+      const started = await new Promise<boolean>((resolve) => {
+        queue.waiters.push({ start: () => resolve(true), refuse: () => resolve(false) });
+      });
+      if (!started) return { ok: false, refused: 'all' };
     } else {
       this.#running += 1;
     }
+    // And so does being served, so that addresses that ask alike take turns.
+    this.#use(queue);
     try {
       return { ok: true, value: await work() };
     } finally {
-      const next = this.#waiting.shift();
-      if (next) next();
-      else this.#running -= 1;
+      this.#next();
+    }
+  }
+
+  #admit(queue: KeyQueue): true | GateRefusal {
+    if (queue.waiters.length >= this.limits.waitingPerKey) return 'key';
+    if (this.#waiting < this.limits.waiting) return true;
+    // Full: the address with the most waiting (the one that asked most among equals)
+    // gives up its last, when that leaves it no better off than the newcomer.
+    let heaviest: KeyQueue | undefined;
+    for (const other of this.#queues.values()) {
+      if (other.waiters.length === 0) continue;
+      if (
+        !heaviest ||
+        other.waiters.length > heaviest.waiters.length ||
+        (other.waiters.length === heaviest.waiters.length &&
+          this.#used(other) > this.#used(heaviest))
+      ) {
+        heaviest = other;
+      }
+    }
+    const after = queue.waiters.length + 1;
+    if (
+      !heaviest ||
+      heaviest === queue ||
+      heaviest.waiters.length < after ||
+      (heaviest.waiters.length === after && this.#used(heaviest) <= this.#used(queue))
+    ) {
+      return 'all';
+    }
+    heaviest.waiters.pop()?.refuse();
+    this.#waiting -= 1;
+    return true;
+  }
+
+  // The finishing run hands its slot straight to the waiter whose network, then address, asked least lately.
+  #next(): void {
+    let chosen: KeyQueue | undefined;
+    for (const queue of this.#queues.values()) {
+      if (queue.waiters.length === 0) continue;
+      if (!chosen) {
+        chosen = queue;
+        continue;
+      }
+      const network = this.#used(queue.network);
+      const best = this.#used(chosen.network);
+      if (network < best || (network === best && this.#used(queue) < this.#used(chosen))) {
+        chosen = queue;
+      }
+    }
+    const waiter = chosen?.waiters.shift();
+    if (!waiter) {
+      this.#running -= 1;
+      return;
+    }
+    this.#waiting -= 1;
+    waiter.start();
+  }
+
+  #queue(key: string): KeyQueue {
+    let queue = this.#queues.get(key);
+    if (!queue) {
+      if (this.#queues.size > 4 * this.limits.waiting) this.#forgetIdle();
+      const name = this.#networkOf(key);
+      let network = this.#networks.get(name);
+      if (!network) {
+        network = { used: 0, at: this.#now() };
+        this.#networks.set(name, network);
+      }
+      queue = { waiters: [], used: 0, at: this.#now(), network };
+      this.#queues.set(key, queue);
+    }
+    return queue;
+  }
+
+  #used(asked: Asked): number {
+    return asked.used * 2 ** (-(this.#now() - asked.at) / this.limits.halfLifeMs);
+  }
+
+  #use(queue: KeyQueue): void {
+    for (const asked of [queue, queue.network]) {
+      asked.used = this.#used(asked) + 1;
+      asked.at = this.#now();
+    }
+  }
+
+  #forgetIdle(): void {
+    for (const [key, queue] of this.#queues) {
+      if (queue.waiters.length === 0 && this.#used(queue) < 0.5) this.#queues.delete(key);
+    }
+    const held = new Set([...this.#queues.values()].map((queue) => queue.network));
+    for (const [name, network] of this.#networks) {
+      if (!held.has(network)) this.#networks.delete(name);
     }
   }
 }

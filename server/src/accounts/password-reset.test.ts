@@ -178,7 +178,7 @@ describe('without SMTP', () => {
     expect(raw).toContain('To: outbox@example.org');
     const link = resetLinkIn(raw);
     // No PUBLIC_URL: the server's own address, not whatever Host a client sent.
-    expect(link.origin).toBe(`http://localhost:${new URL(server.url).port}`);
+    expect(link.origin).toBe(server.url);
     await expect
       .poll(() =>
         server.logLines.some((line) => line.includes(`password-reset mail sent to ${file}`)),
@@ -201,9 +201,9 @@ describe('without SMTP', () => {
         .replace(/=([0-9A-F]{2})/g, (_match, hex: string) =>
           String.fromCharCode(parseInt(hex, 16)),
         );
-      expect(decoded).toContain(`the Kindora account of ${email}.\n`);
+      expect(decoded).toContain(`the Kindora account for ${email}.\n`);
       const html = email.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-      expect(decoded).toContain(`the Kindora account of ${html}.</p>`);
+      expect(decoded).toContain(`the Kindora account for ${html}.</p>`);
     },
   );
 });

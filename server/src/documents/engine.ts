@@ -1,6 +1,7 @@
+import { KindoraError } from '../../../protocol/errors.ts';
 import type { Query } from '../../../protocol/messages.ts';
 import type { SharedState } from './shared-state.ts';
-import type { EngineName, Sql } from './sql.ts';
+import type { EngineName, Sql, SqlRunner } from './sql.ts';
 import type { StoredDocument } from './stored-document.ts';
 
 // What the server keeps, behind one interface with two engines: SQLite in the
@@ -16,6 +17,14 @@ export interface DocRow {
   id: string;
   data: string;
   version: number;
+  /** Who created it, whose quota it counts against (read by `rows`; given for a new one). */
+  owner?: string | null;
+}
+
+/** What one person's documents take, and the change a batch makes to it. */
+export interface Usage {
+  bytes: number;
+  docs: number;
 }
 
 export type QueryShape = 'docs' | 'ids' | 'count';
@@ -29,8 +38,14 @@ export interface DocumentReads {
   origins(
     keys: readonly DocKey[],
   ): Promise<{ collection: string; id: string; createdBy: string | null }[]>;
-  /** A query answered from the field index; ids in order, or documents, or their count. */
-  select(query: Query, shape: 'docs'): Promise<DocRow[]>;
+  /**
+   * A query answered from the field index; ids in order, or documents, or their
+   * count. Documents stop at `maxBytes` of their JSON (each counted with
+   * ANSWER_ROW_BYTES more): an answer that would hold more is refused, having
+   * read at most one document past what fits; with `sizesFirst`, their sizes are
+   * read before any of them, and an answer over the budget reads none.
+   */
+  select(query: Query, shape: 'docs', maxBytes?: number, sizesFirst?: boolean): Promise<DocRow[]>;
   select(query: Query, shape: 'ids'): Promise<string[]>;
   select(query: Query, shape: 'count'): Promise<number>;
 }
@@ -46,8 +61,11 @@ export interface IndexRow {
 export interface ChangeRows {
   removed: IndexRow[];
   added: IndexRow[];
+  /** A new document keeps the owner given; an existing one keeps its own. */
   upserts: DocRow[];
   deletes: DocKey[];
+  /** Changes to owners' usage, added to what they have. */
+  usage: ({ owner: string } & Usage)[];
   origins: { collection: string; id: string; createdBy: string | null }[];
   commitId: string | undefined;
 }
@@ -64,6 +82,10 @@ export interface CommitTransaction extends DocumentReads {
   /** Version numbers for `count` batches, each above every version stored before. */
   versions(count: number): Promise<number[]>;
   applied(commitId: string): Promise<boolean>;
+  /** What `owner`'s documents take now (nothing for someone who never stored one). */
+  usage(owner: string): Promise<Usage>;
+  /** Statements inside this transaction, for what the rules read besides documents (photo rows). */
+  readonly statements: SqlRunner;
   /** Runs one batch so that its failure undoes only its own writes. */
   batch<T>(work: () => Promise<T>): Promise<T>;
   write(rows: ChangeRows): Promise<void>;
@@ -129,6 +151,16 @@ export interface Engine {
   /** Resolves when the database answers; rejects with why not. */
   check(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What one document of an answer costs beside its data: its path and the JSON around it. */
+export const ANSWER_ROW_BYTES = 64;
+
+export function answerTooLarge(maxBytes: number): KindoraError {
+  return new KindoraError(
+    'resource-exhausted',
+    `The answer would hold more than the ${Math.round(maxBytes / 1024)} KiB of documents one answer may carry; ask for fewer with a smaller limit`,
+  );
 }
 
 /** The schema is newer than this server: it must not write to it. */

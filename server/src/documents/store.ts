@@ -3,7 +3,13 @@ import type { Query, Write } from '../../../protocol/messages.ts';
 import { lastSegment, parentCollectionPath } from '../../../protocol/paths.ts';
 import { encodeServerValue, type ValueMap } from '../../../protocol/values.ts';
 import { applySet, applyUpdateInPlace, copyMaps, type WriteWork } from './apply-write.ts';
-import { CommitBudget, fillsTurn, type CommitCost, type CommitLimits } from './commit-budget.ts';
+import {
+  CommitBudget,
+  fillsTurn,
+  mebibytes,
+  type CommitCost,
+  type CommitLimits,
+} from './commit-budget.ts';
 import type {
   ChangeRows,
   CommitTransaction,
@@ -11,6 +17,7 @@ import type {
   DocRow,
   DocumentEngine,
   DocumentReads,
+  Usage,
 } from './engine.ts';
 import {
   filterKey,
@@ -20,6 +27,7 @@ import {
   type IndexDiff,
   type IndexEntry,
 } from './index-keys.ts';
+import type { SqlRunner } from './sql.ts';
 import { StoredDocument } from './stored-document.ts';
 
 export { StoredDocument };
@@ -51,6 +59,8 @@ export interface BatchView {
    * Another batch asking the same until this one is written waits for it.
    */
   findPaths(query: Query): Promise<string[]>;
+  /** Statements inside the batch's transaction (what else the rules read: photo rows). */
+  sql: SqlRunner;
 }
 
 export interface CommitOptions {
@@ -68,13 +78,27 @@ export interface CommitResult {
   duplicate: boolean;
 }
 
-export type StoreLimits = CommitLimits;
+export interface StoreLimits extends CommitLimits {
+  /** The largest limit a query may ask for; one without a limit stops there too. */
+  maxQueryLimit: number;
+  /** Bytes of documents one answer may carry (see ANSWER_ROW_BYTES). */
+  maxAnswerBytes: number;
+  /** What the documents one person created may take together: bytes and number. */
+  documentBytesPerUser: number;
+  documentsPerUser: number;
+}
 
 export const DEFAULT_STORE_LIMITS: StoreLimits = {
   maxBatchWrites: 10_000,
   maxCommitBytes: 8 * 1024 * 1024,
   // About 0.2 s of SQLite's work; the largest draw (9,998 members) needs 20,000.
   maxCommitIndexEntries: 25_000,
+  // The largest draw's assignments, listed by its administrator, fit both.
+  maxQueryLimit: 10_000,
+  maxAnswerBytes: 4 * 1024 * 1024,
+  // Room for the largest draw twice over (9,998 assignments, redrawn), and for years of groups.
+  documentBytesPerUser: 16 * 1024 * 1024,
+  documentsPerUser: 20_000,
 };
 
 export interface RememberOptions {
@@ -92,6 +116,7 @@ export interface StoreOptions extends Partial<StoreLimits> {
 }
 
 const COMMIT_ID_RETENTION_MS = 24 * 60 * 60 * 1000;
+const SIZES_FIRST_MS = 60_000;
 const COMMIT_ID_PRUNE_EVERY_MS = 60 * 60 * 1000;
 /** Documents a batch reads without asking their sizes first. */
 const READ_AT_ONCE = 8;
@@ -100,7 +125,12 @@ const READ_AT_ONCE = 8;
 interface PreparedChange extends Change {
   index: IndexDiff;
   createdBy: string | null | undefined;
+  /** Whose quota the document counts against: its creator's. */
+  owner: string | null;
 }
+
+/** What a transaction's batches change of each owner's usage, so far. */
+type UsageChanges = Map<string, Usage>;
 
 /**
  * The collection and id a path is stored under, exactly as given. Text that is
@@ -138,6 +168,8 @@ export class DocumentStore {
   readonly limits: StoreLimits;
   readonly #remembered: Set<string>;
   #prunedAt = 0;
+  /** Until when each user whose answer was too large has their answers' sizes read first. */
+  readonly #tooLarge = new Map<string, number>();
 
   private constructor(engine: DocumentEngine, options: StoreOptions) {
     this.engine = engine;
@@ -169,9 +201,46 @@ export class DocumentStore {
     return row ? { createdBy: row.createdBy } : null;
   }
 
-  async query(query: Query): Promise<StoredDocument[]> {
+  /**
+   * The documents a query matches, within the limits of one answer: a larger
+   * limit, more documents than the most one answer holds, or more bytes than
+   * it carries are refused, never cut short.
+   */
+  async query(query: Query, askedBy?: string): Promise<StoredDocument[]> {
     wellFormedPath(query.collection);
-    return (await this.engine.select(query, 'docs')).map(toDoc);
+    const { maxQueryLimit, maxAnswerBytes } = this.limits;
+    this.#checkLimit(query);
+    const bounded = query.limit === undefined ? { ...query, limit: maxQueryLimit + 1 } : query;
+    // Someone whose answers were too large lately has the sizes of theirs read first.
+    const refusedLately = askedBy !== undefined && (this.#tooLarge.get(askedBy) ?? 0) > Date.now();
+    let rows: DocRow[];
+    try {
+      rows = await this.engine.select(bounded, 'docs', maxAnswerBytes, refusedLately);
+    } catch (error) {
+      if (
+        askedBy !== undefined &&
+        error instanceof KindoraError &&
+        error.code === 'resource-exhausted'
+      ) {
+        if (this.#tooLarge.size >= 10_000) this.#tooLarge.clear();
+        this.#tooLarge.set(askedBy, Date.now() + SIZES_FIRST_MS);
+      }
+      throw error;
+    }
+    if (rows.length > maxQueryLimit) {
+      throw new KindoraError(
+        'resource-exhausted',
+        `More than ${maxQueryLimit} documents match, the most one answer holds; ask for fewer with a limit`,
+      );
+    }
+    return rows.map(toDoc);
+  }
+
+  #checkLimit(query: Query): void {
+    const most = this.limits.maxQueryLimit;
+    if (query.limit !== undefined && query.limit > most) {
+      throw invalidArgument(`A query's limit may be at most ${most}, not ${query.limit}`);
+    }
   }
 
   /** The paths of the documents a query matches, without reading them. */
@@ -183,6 +252,7 @@ export class DocumentStore {
 
   count(query: Query): Promise<number> {
     wellFormedPath(query.collection);
+    this.#checkLimit(query);
     return this.engine.select(query, 'count');
   }
 
@@ -221,6 +291,7 @@ export class DocumentStore {
         ready.catch(() => {});
         const taken: (CommitResult | Error)[] = [];
         const changed = new Map<string, StoredDocument | null>();
+        const usage: UsageChanges = new Map();
         const total: CommitCost = { writes: 0, bytes: 0, indexEntries: 0 };
         for (const [index, { writes, options = {} }] of offered.entries()) {
           if (taken.length > 0 && fillsTurn(total, this.limits)) break;
@@ -229,7 +300,7 @@ export class DocumentStore {
           version.catch(() => {});
           const result = await this.#commitOne(
             tx,
-            { writes, options, budget, version },
+            { writes, options, budget, version, usage },
             offered.length > 1,
           );
           taken.push(result);
@@ -242,6 +313,14 @@ export class DocumentStore {
         }
         // A batch that failed before its reads were answered still waits for the lock.
         await ready;
+        // Counters last, all at once: their rows are held only while the commit ends.
+        const counted = [...usage].filter(([, delta]) => delta.bytes !== 0 || delta.docs !== 0);
+        if (counted.length > 0) {
+          await tx.write({
+            ...rowsOf([], undefined),
+            usage: counted.map(([owner, delta]) => ({ owner, ...delta })),
+          });
+        }
         return { value: taken, paths: [...changed.keys()], docs: changed };
       }));
     } catch (error) {
@@ -267,14 +346,17 @@ export class DocumentStore {
       budget: CommitBudget;
       /** Resolves once the commit holds what it writes. */
       version: Promise<number>;
+      /** The transaction's usage changes; this batch's join them once it is written. */
+      usage: UsageChanges;
     },
     amongOthers: boolean,
   ): Promise<CommitResult | Error> {
-    const { writes, options, budget, version } = batch;
+    const { writes, options, budget, version, usage } = batch;
     const run = async (): Promise<CommitResult> => {
-      const prepared = await this.#prepare(tx, writes, options, budget, version);
+      const prepared = await this.#prepare(tx, writes, options, budget, version, usage);
       if (prepared === 'duplicate') return { changes: [], duplicate: true };
       await tx.write(rowsOf(prepared, options.commitId));
+      for (const [owner, delta] of usageOf(prepared)) addUsage(usage, owner, delta);
       const changes = prepared.map(({ path, before, after }) => ({ path, before, after }));
       return { changes, duplicate: false };
     };
@@ -293,11 +375,22 @@ export class DocumentStore {
     options: CommitOptions,
     budget: CommitBudget,
     held: Promise<number>,
+    usage: UsageChanges,
   ): Promise<PreparedChange[] | 'duplicate'> {
     budget.writes(writes.length);
     // Read while the commit id is checked; unused when it was applied before.
-    const reading = this.#getMany(tx, [...new Set(writes.map((write) => write.path))], budget);
+    const owners = new Map<string, string | null>();
+    const reading = this.#getMany(
+      tx,
+      [...new Set(writes.map((write) => write.path))],
+      budget,
+      owners,
+    );
     reading.catch(() => {});
+    // What the author's documents take, read with them: no round trip of its own.
+    const author = options.author;
+    const stored = author === undefined ? undefined : tx.usage(author);
+    stored?.catch(() => {});
     const applied = options.commitId === undefined ? false : tx.applied(options.commitId);
     if (applied) applied.catch(() => {});
     // A lock that failed answers first, with its own reason (a deadlock is tried again).
@@ -310,6 +403,7 @@ export class DocumentStore {
       if (!originals.has(path)) {
         const [row] = await tx.rows([storageKey(path)]);
         const doc = row ? new StoredDocument(path, row.data, row.version) : null;
+        owners.set(path, row?.owner ?? null);
         originals.set(path, doc);
         if (doc) budget.bytes(Buffer.byteLength(doc.json));
       }
@@ -368,7 +462,11 @@ export class DocumentStore {
       budget.indexEntries(index.removed.length + index.added.length);
       const creates = !before && this.#remembered.has(parentCollectionPath(path));
       const createdBy = creates ? (options.author ?? null) : undefined;
-      changes.push({ path, before, after, index, createdBy });
+      const owner = before ? (owners.get(path) ?? null) : (author ?? null);
+      changes.push({ path, before, after, index, createdBy, owner });
+    }
+    if (author !== undefined && stored) {
+      this.#checkQuota(author, await stored, usage.get(author), usageOf(changes).get(author));
     }
 
     await options.authorize?.(changes, {
@@ -390,6 +488,7 @@ export class DocumentStore {
         const ids = await tx.select(query, 'ids');
         return ids.map((id) => `${query.collection}/${id}`);
       },
+      sql: tx.statements,
     });
     return changes;
   }
@@ -414,6 +513,8 @@ export class DocumentStore {
           ),
           index: indexDiff(old ? indexEntries(old.fields) : undefined, indexEntries(fields)),
           createdBy: old || !this.#remembered.has(parentCollectionPath(path)) ? undefined : null,
+          // Seeded documents belong to nobody: they count against no quota.
+          owner: null,
         };
       });
       await tx.write(rowsOf(changes, undefined));
@@ -429,6 +530,7 @@ export class DocumentStore {
     tx: CommitTransaction,
     paths: string[],
     budget: CommitBudget,
+    owners: Map<string, string | null>,
   ): Promise<Map<string, StoredDocument | null>> {
     const keys = paths.map(storageKey);
     const found = new Map<string, StoredDocument | null>(paths.map((path) => [path, null]));
@@ -438,6 +540,7 @@ export class DocumentStore {
         budget.bytes(Buffer.byteLength(row.data));
         const doc = toDoc(row);
         found.set(doc.path, doc);
+        owners.set(doc.path, row.owner ?? null);
       }
       return found;
     }
@@ -450,8 +553,37 @@ export class DocumentStore {
     for (const row of await tx.rows(existing)) {
       const doc = toDoc(row);
       found.set(doc.path, doc);
+      owners.set(doc.path, row.owner ?? null);
     }
     return found;
+  }
+
+  /**
+   * Refuses a batch that grows what its author's documents take past their
+   * quota; one that shrinks it always goes through.
+   */
+  #checkQuota(
+    author: string,
+    stored: Usage,
+    earlier: Usage | undefined,
+    delta: Usage | undefined,
+  ): void {
+    if (!delta || (delta.bytes <= 0 && delta.docs <= 0)) return;
+    const { documentBytesPerUser, documentsPerUser } = this.limits;
+    const bytes = stored.bytes + (earlier?.bytes ?? 0) + delta.bytes;
+    const docs = stored.docs + (earlier?.docs ?? 0) + delta.docs;
+    if (delta.docs > 0 && docs > documentsPerUser) {
+      throw new KindoraError(
+        'resource-exhausted',
+        `Your documents would number ${docs}; each person may keep at most ${documentsPerUser} (groups, draws and their assignments): delete some first`,
+      );
+    }
+    if (delta.bytes > 0 && bytes > documentBytesPerUser) {
+      throw new KindoraError(
+        'resource-exhausted',
+        `Your documents would take ${mebibytes(bytes)}; each person may keep at most ${mebibytes(documentBytesPerUser)} (groups, draws and their assignments): delete some first`,
+      );
+    }
   }
 
   /** Gives the documents already stored in newly remembered collections their origins, once. */
@@ -478,6 +610,23 @@ export class DocumentStore {
   }
 }
 
+function addUsage(usage: UsageChanges, owner: string, delta: Usage): void {
+  const sum = usage.get(owner) ?? { bytes: 0, docs: 0 };
+  usage.set(owner, { bytes: sum.bytes + delta.bytes, docs: sum.docs + delta.docs });
+}
+
+/** What a batch's changes add to each owner's usage (less, for what they remove). */
+function usageOf(changes: PreparedChange[]): UsageChanges {
+  const usage: UsageChanges = new Map();
+  for (const { owner, before, after } of changes) {
+    if (owner === null) continue;
+    const bytes = (after ? after.bytes : 0) - (before ? before.bytes : 0);
+    const docs = (after ? 1 : 0) - (before ? 1 : 0);
+    addUsage(usage, owner, { bytes, docs });
+  }
+  return usage;
+}
+
 /** The rows a batch's changes write: documents, index entries and origins. */
 function rowsOf(changes: PreparedChange[], commitId: string | undefined): ChangeRows {
   const rows: ChangeRows = {
@@ -486,6 +635,7 @@ function rowsOf(changes: PreparedChange[], commitId: string | undefined): Change
     upserts: [],
     deletes: [],
     origins: [],
+    usage: [],
     commitId,
   };
   for (const change of changes) {
@@ -495,7 +645,13 @@ function rowsOf(changes: PreparedChange[], commitId: string | undefined): Change
     for (const { field, key } of change.index.added)
       rows.added.push({ collection, field, key, id });
     if (change.after) {
-      rows.upserts.push({ collection, id, data: change.after.json, version: change.after.version });
+      rows.upserts.push({
+        collection,
+        id,
+        data: change.after.json,
+        version: change.after.version,
+        owner: change.owner,
+      });
     } else {
       rows.deletes.push([collection, id]);
     }

@@ -6,12 +6,19 @@ export class StoredDocument {
   readonly json: string;
   readonly version: number;
   #fields: ValueMap | undefined;
+  #bytes: number | undefined;
 
   constructor(path: string, json: string, version: number, fields?: ValueMap) {
     this.path = path;
     this.json = json;
     this.version = version;
     this.#fields = fields;
+  }
+
+  /** The size of its JSON in UTF-8, as quotas count it. */
+  get bytes(): number {
+    this.#bytes ??= Buffer.byteLength(this.json);
+    return this.#bytes;
   }
 
   get fields(): ValueMap {

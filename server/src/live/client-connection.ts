@@ -1,9 +1,14 @@
 import type { WebSocket } from 'ws';
 import { KindoraError, type WireError } from '../../../protocol/errors.ts';
-import { parseRequest, PROTOCOL_VERSION, type Request } from '../../../protocol/messages.ts';
+import {
+  CLOSE_SIGN_IN_FIRST,
+  parseRequest,
+  PROTOCOL_VERSION,
+  type Request,
+} from '../../../protocol/messages.ts';
 import type { SessionStore } from '../accounts/sessions.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
-import type { DocumentStore, StoredDocument } from '../documents/store.ts';
+import type { BatchView, Change, DocumentStore, StoredDocument } from '../documents/store.ts';
 import type { ServerDraws } from '../draw/server-draws.ts';
 import type { AccessRules, Caller, RuleReads } from '../rules/access.ts';
 import { docJson, docsJson, type Snapshot } from './snapshots.ts';
@@ -28,14 +33,33 @@ export interface LiveServices {
   sessions: SessionStore;
   hub: ListenerHub;
   quota: ListenerCounts;
-  /** Resolves the account's own display name for a user id (before a profile exists). */
-  accountDisplayName?: (uid: string) => Promise<string | null>;
+  /** What the account of a user id says of them: its display name (for a join before a profile exists), address and provider photo. */
+  accountOf?: (uid: string) => Promise<AccountFacts | null>;
+  /** What the server keeps beside a batch's documents, in its transaction, once the rules allow it. */
+  recordWrites?: (changes: Change[], view: BatchView) => Promise<void>;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
-  limits: { maxMessageBytes: number; maxBufferedBytes: number; maxListeners: number };
+  limits: ConnectionLimits;
+}
+
+export interface ConnectionLimits {
+  maxMessageBytes: number;
+  maxBufferedBytes: number;
+  maxListeners: number;
+  /** The largest message of a connection that is not signed in. */
+  maxAnonymousMessageBytes: number;
+  /** How long a connection may stay without a signed-in user before it is closed. */
+  signInMs: number;
+}
+
+export interface AccountFacts {
+  displayName: string | null;
+  email: string;
+  photoUrl: string | null;
 }
 
 export const CLOSE_TOO_SLOW = 4008;
 export const CLOSE_SHUTDOWN = 1001;
+export const CLOSE_TOO_LARGE = 1009;
 
 type HeldListener = Listener & { heldBy: string };
 
@@ -55,11 +79,13 @@ export class ClientConnection implements ListenerOwner {
   #closed = false;
   /** The last sign-in met a database that did not answer. */
   #sessionUnchecked = false;
+  #signInDeadline: NodeJS.Timeout | undefined;
 
   constructor(socket: WebSocket, services: LiveServices, address: string) {
     this.socket = socket;
     this.services = services;
     this.address = address;
+    this.#awaitSignIn();
     this.#send(
       JSON.stringify({
         hello: {
@@ -82,7 +108,7 @@ export class ClientConnection implements ListenerOwner {
    * commit only waits to be handed to the group commit, so commits still share
    * transactions.
    */
-  handleText(text: string): Promise<void> {
+  handleText(text: string | Buffer): Promise<void> {
     this.#waiting += 1;
     const handled = this.#queue.then(() => this.#handleText(text));
     this.#queue = handled.then(
@@ -101,9 +127,31 @@ export class ClientConnection implements ListenerOwner {
     return this.#waiting;
   }
 
-  async #handleText(text: string): Promise<void> {
+  async #handleText(data: string | Buffer): Promise<void> {
     if (this.#closed) return;
-    const parsed = parseRequest(text);
+    // Judged by its size before anything is decoded: only a signed-in user sends large requests.
+    const { maxAnonymousMessageBytes } = this.services.limits;
+    if (!this.caller && data.length > maxAnonymousMessageBytes) {
+      const head = /^\{"id":(\d{1,15})[,}]/.exec(
+        typeof data === 'string' ? data.slice(0, 32) : data.subarray(0, 32).toString(),
+      );
+      this.#send(
+        JSON.stringify({
+          re: head ? Number(head[1]) : -1,
+          error: {
+            code: 'permission-denied',
+            message: `Sign in first: before that a message may hold at most ${maxAnonymousMessageBytes} bytes`,
+          },
+        }),
+      );
+      if (!head) this.close(CLOSE_TOO_LARGE, 'Sign in first: this message is too large');
+      return;
+    }
+    const text = typeof data === 'string' ? data : data.toString();
+    const caller = this.caller;
+    const parsed = parseRequest(text, (op, paths) =>
+      this.services.rules.checkPaths(caller, op, paths),
+    );
     if (!parsed.ok) {
       this.#send(JSON.stringify({ re: parsed.id ?? -1, error: parsed.error }));
       return;
@@ -161,7 +209,7 @@ export class ClientConnection implements ListenerOwner {
       }
       case 'query':
         await rules.checkQuery(this.caller, request.query, reads);
-        return `{"docs":${docsJson(await store.query(request.query))}}`;
+        return `{"docs":${docsJson(await store.query(request.query, this.caller?.uid))}}`;
       case 'count':
         await rules.checkQuery(this.caller, request.query, reads);
         return { count: await store.count(request.query) };
@@ -171,7 +219,10 @@ export class ClientConnection implements ListenerOwner {
           .commit(request.writes, {
             commitId: request.commitId,
             author: caller?.uid,
-            authorize: (batch, view) => rules.checkWrites(caller, batch, view),
+            authorize: async (batch, view) => {
+              await rules.checkWrites(caller, batch, view);
+              await this.services.recordWrites?.(batch, view);
+            },
           })
           .then(
             () => {
@@ -232,10 +283,13 @@ export class ClientConnection implements ListenerOwner {
           'This session is unknown or has ended; sign in again',
         );
       }
+      const account = (await this.services.accountOf?.(session.uid)) ?? null;
       await this.#become(
         {
           uid: session.uid,
-          accountDisplayName: (await this.services.accountDisplayName?.(session.uid)) ?? null,
+          accountDisplayName: account?.displayName ?? null,
+          accountEmail: account?.email ?? null,
+          accountPhotoUrl: account?.photoUrl ?? null,
           address: this.address,
         },
         session.id,
@@ -252,8 +306,22 @@ export class ClientConnection implements ListenerOwner {
     this.#refreshAll();
   }
 
+  // A connection nobody signs in on is closed before long; the app opens one again to sign in.
+  #awaitSignIn(): void {
+    clearTimeout(this.#signInDeadline);
+    this.#signInDeadline = setTimeout(() => {
+      if (!this.caller) {
+        const seconds = Math.round(this.services.limits.signInMs / 1000);
+        this.close(CLOSE_SIGN_IN_FIRST, `Sign in within ${seconds} s of connecting`);
+      }
+    }, this.services.limits.signInMs);
+    this.#signInDeadline.unref();
+  }
+
   // Listeners count against the user who holds them: a new identity takes them over.
   async #become(caller: Caller | null, sessionId: string | null): Promise<void> {
+    if (caller) clearTimeout(this.#signInDeadline);
+    else if (this.caller) this.#awaitSignIn();
     this.caller = caller;
     this.sessionId = sessionId;
     const uid = caller?.uid;
@@ -375,6 +443,14 @@ export class ClientConnection implements ListenerOwner {
     return true;
   }
 
+  get askedBy(): string | undefined {
+    return this.caller?.uid;
+  }
+
+  queryRefused(listener: QueryListener, error: KindoraError): void {
+    if (!this.#closed) this.#listenerFailed(listener, error);
+  }
+
   /** The rules' answer for this caller and this target, reached once per publication. */
   #verdict(round: PublishRound, target: string, check: () => Promise<void>): Promise<unknown> {
     const key = `${this.caller?.uid ?? ''}\u0000${target}`;
@@ -464,6 +540,7 @@ export class ClientConnection implements ListenerOwner {
   /** Forgets every listener; the socket is gone or going. */
   dispose(): void {
     this.#closed = true;
+    clearTimeout(this.#signInDeadline);
     for (const listener of [...this.#listeners.values()]) this.#drop(listener);
   }
 }

@@ -40,10 +40,11 @@ describe('hostile input on the database socket', () => {
       /nested more than 20 levels/,
     ],
   ])('%s gets invalid-argument', async (_label, text, message) => {
-    const client = await rawClient(server);
-    await client.nthMessage(1); // hello
+    // Signed in: before that, a large message is refused unread.
+    const client = await socketClient(server, { uid: 'a' });
+    await client.nthMessage(2); // hello, then the answer to auth
     client.socket.send(text);
-    const answer = await client.nthMessage(2);
+    const answer = await client.nthMessage(3);
     expect(answer.error).toMatchObject({ code: 'invalid-argument' });
     expect((answer.error as { message: string }).message).toMatch(message);
     client.socket.close();

@@ -1,3 +1,4 @@
+import { KindoraError } from '../../../protocol/errors.ts';
 import type { Filter, Query } from '../../../protocol/messages.ts';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { parentCollectionPath } from '../../../protocol/paths.ts';
@@ -34,6 +35,10 @@ export interface ListenerOwner {
     round: PublishRound,
   ): Promise<boolean>;
   pushQuery(listener: QueryListener, snapshot: Snapshot, round: PublishRound): Promise<boolean>;
+  /** The listener's query can no longer be answered (it outgrew one answer): it ends with `error`. */
+  queryRefused?(listener: QueryListener, error: KindoraError): void;
+  /** Who asks, for the store to know whose answers were too large lately. */
+  readonly askedBy?: string | undefined;
 }
 
 /** One publication: owners keep the access verdicts they reach in it, for listeners alike. */
@@ -307,7 +312,7 @@ export class ListenerHub {
       await this.#sendDoc(listener, doc, new Snapshot(docJson(listener.path, doc)), round);
       return;
     }
-    const docs = await this.store.query(listener.query);
+    const docs = await this.store.query(listener.query, listener.owner.askedBy);
     listener.lastSignature = undefined;
     const group = this.#groups.get(listener.groupKey);
     if (group) this.#addMembers(group, docs);
@@ -498,10 +503,25 @@ export class ListenerHub {
       work.listeners = [...group.listeners];
     }
     // Evaluated once: a newer commit brings its own, newer result after this one.
-    if (!work.prefixes) {
-      const { prefixes, length } = await this.#evaluate(group, work.listeners);
-      work.prefixes = prefixes;
-      work.resultLength = length;
+    while (!work.prefixes) {
+      try {
+        const { prefixes, length } = await this.#evaluate(group, work.listeners);
+        work.prefixes = prefixes;
+        work.resultLength = length;
+      } catch (error) {
+        // A result that outgrew one answer ends the listeners that asked for that much;
+        // those with smaller limits are evaluated again. Anything else is a failure.
+        if (!(error instanceof KindoraError)) throw error;
+        const widest = Math.max(...work.listeners.map((l) => l.query.limit ?? Infinity));
+        const ended = work.listeners.filter((l) => (l.query.limit ?? Infinity) === widest);
+        work.listeners = work.listeners.filter((l) => (l.query.limit ?? Infinity) !== widest);
+        for (const listener of ended) {
+          if (!group.listeners.has(listener)) continue;
+          this.remove(listener);
+          listener.owner.queryRefused?.(listener, error);
+        }
+        if (work.listeners.length === 0) return true;
+      }
     }
     const prefixes = work.prefixes;
     while (work.next < work.listeners.length) {

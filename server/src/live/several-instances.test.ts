@@ -24,6 +24,7 @@ import {
 } from '../../../app/src/platform/local/local-database.ts';
 import { AUTH_PREFIX, AUTH_ROUTES } from '../../../protocol/accounts.ts';
 import { postFrom } from '../../../testing/accounts-api.ts';
+import { pngBytes } from '../../../testing/picture-bytes.ts';
 import { Recorder } from '../../../testing/clients.ts';
 import { freshPostgresDatabase } from '../../../testing/engines.ts';
 import { killMidWrites } from '../../../testing/kill-mid-writes.ts';
@@ -46,7 +47,7 @@ let databaseUrl: string;
 let instances: ServerProcess[] = [];
 const databases: Database[] = [];
 
-const uids = ['alice', 'prober', 'leaver', 'writer', 'other'];
+const uids = ['alice', 'prober', 'leaver', 'writer', 'other', 'host'];
 for (let i = 0; i < JOINERS; i++) uids.push(`joiner${i}`);
 
 beforeAll(async () => {
@@ -57,6 +58,9 @@ beforeAll(async () => {
     KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '1000',
     KINDORA_MAX_LISTENERS_PER_ADDRESS: '100000',
     KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY: String(ACCOUNTS_PER_DAY),
+    // Every joiner is on this machine, each on a socket of their own.
+    KINDORA_MAX_SOCKETS_PER_ADDRESS: '100000',
+    KINDORA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
   };
   // The first one creates the schema and the sessions; the others start together on it.
   const first = await startServerProcess({ uids, env });
@@ -186,6 +190,60 @@ test(`${JOINERS} joins spread over three instances leave totalUsuarios exact`, a
   for (const db of joiners) (db.backend as LocalDatabaseBackend).close();
 });
 
+test('60 people who just signed up join one group at once through a load balancer: every join goes through', async () => {
+  const balancer = await startLoadBalancer(instances.map((instance) => instance.port));
+  const people: Database[] = [];
+  try {
+    const admin = await client(balancer.url, 'host');
+    const path = await createGroup(admin, 'host');
+    const code = ((await getDoc(doc(admin, path))).data() as { grupoId: string }).grupoId;
+    const joined = await Promise.allSettled(
+      Array.from({ length: 60 }, async (_, i) => {
+        // One address each: this suite allows few accounts per address.
+        const email = `storm${i}@example.org`;
+        const signedUp = await postFrom(on(i % 3), `127.0.3.${i + 1}`, AUTH_ROUTES.accounts, {
+          email,
+          password: 'storm-password',
+        });
+        if (signedUp.status !== 200) throw new Error(`sign-up: ${signedUp.status}`);
+        const token = signedUp.body.token as string;
+        const db = createLocalDatabase({
+          serverUrl: balancer.url,
+          initialBackoffMs: 50,
+          maxBackoffMs: 200,
+        });
+        databases.push(db);
+        people.push(db);
+        await (db.backend as LocalDatabaseBackend).setSessionToken(token);
+        const uid = (signedUp.body.account as { uid: string }).uid;
+        const me = doc(db, `users/${uid}`);
+        await setDoc(me, { uid, email, display_name: `Storm ${i}` });
+        const stop = onSnapshot(
+          query(collection(db, 'grupo'), where('usuariosRefs', 'array-contains', me)),
+          () => {},
+          () => {},
+        );
+        const found = await getDocs(
+          query(collection(db, 'grupo'), where('grupoId', '==', code), limit(1)),
+        );
+        await updateDoc(found.docs[0]!.ref, {
+          usuariosNombres: arrayUnion(`Storm ${i}`),
+          usuariosRefs: arrayUnion(me),
+          totalUsuarios: increment(1),
+        });
+        stop();
+      }),
+    );
+    expect(joined.filter((result) => result.status === 'rejected')).toEqual([]);
+    const data = (await getDoc(doc(admin, path))).data() as Record<string, unknown[] | number>;
+    expect(data.totalUsuarios).toBe(61);
+    expect((data.usuariosRefs as unknown[]).length).toBe(61);
+  } finally {
+    for (const db of people) (db.backend as LocalDatabaseBackend).close();
+    await balancer.close();
+  }
+});
+
 test('the join-lookup limit holds for one user across instances', async () => {
   const probers = await Promise.all([0, 1, 2].map((n) => client(on(n), 'prober')));
   const outcomes: string[] = [];
@@ -284,7 +342,7 @@ test("a sign-out on one instance ends the session's connections on the others", 
 });
 
 test('a photo stored through one instance is served by every other', async () => {
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  const png = pngBytes();
   const path = 'users/alice/uploads/1766000000000001.png';
   const stored = await fetch(`${on(0)}/v1/storage/${path}`, {
     method: 'PUT',

@@ -1,18 +1,29 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { DATABASE_SOCKET_PATH } from '../../../protocol/messages.ts';
+import { AddressCounts, tooManyConnections } from '../connection-limits.ts';
 import { addressKey } from '../rules/client-address.ts';
 import { ClientConnection, CLOSE_SHUTDOWN, type LiveServices } from './client-connection.ts';
 import { RequestInbox, type Inlet } from './request-inbox.ts';
 
 const MAX_WAITING = 256;
 
+export interface SocketLimits {
+  /** WebSockets one client address may hold open. */
+  perAddress: number;
+  /** A socket silent this long is pinged; silent as long again, it is closed. */
+  idleMs: number;
+}
+
 /** The database's WebSocket endpoint; returns the set of open connections. */
 export function registerDatabaseSocket(
   app: FastifyInstance,
-  services: LiveServices,
+  services: LiveServices & { sockets: SocketLimits },
 ): Set<ClientConnection> {
   const connections = new Set<ClientConnection>();
+  const perAddress = new AddressCounts(services.sockets.perAddress);
+  /** When each socket was last heard from. */
+  const heard = new Map<WebSocket, number>();
 
   const stopWatchingSessions = services.sessions.onEnded((ids) => {
     const ended = new Set(ids);
@@ -31,57 +42,113 @@ export function registerDatabaseSocket(
     pauseBytes: services.limits.maxMessageBytes,
   });
 
-  app.get(DATABASE_SOCKET_PATH, { websocket: true }, (socket, request) => {
-    const connection = new ClientConnection(socket, services, addressKey(request.ip));
-    const inlet: Inlet = {
-      get closed() {
-        return connection.closed;
-      },
-      pause: () => socket.pause(),
-      resume: () => socket.resume(),
-    };
-    connections.add(connection);
-    // Requests wait for the database one after another: a connection with many
-    // waiting stops being read until they are handled.
-    let held = false;
-    socket.on('message', (data, isBinary) => {
-      const bytes = Buffer.isBuffer(data) ? data.length : 0;
-      inbox.push(inlet, bytes, () => {
-        if (isBinary) {
-          connection.handleBinary();
-          return;
-        }
-        connection
-          .handleText(data.toString())
-          .catch((error: unknown) => {
-            services.log.error({ err: error }, 'request failed');
-          })
-          .finally(() => {
-            if (held && connection.waiting <= MAX_WAITING / 2 && !connection.closed) {
-              held = false;
-              socket.resume();
-            }
-          });
-        if (!held && connection.waiting > MAX_WAITING) {
-          held = true;
-          socket.pause();
-        }
+  // Counted before the upgrade: one over the cap is refused with an HTTP answer.
+  const countSocket = async (request: FastifyRequest) => {
+    const address = addressKey(request.ip);
+    if (!perAddress.take(address)) throw tooManyConnections(perAddress.most);
+    request.raw.socket.once('close', () => perAddress.release(address));
+  };
+
+  // Every so often: a socket silent for a while is pinged; one that stays silent goes.
+  const { idleMs } = services.sockets;
+  const watch = setInterval(() => {
+    const now = Date.now();
+    for (const [socket, at] of heard) {
+      if (now - at >= 2 * idleMs) socket.terminate();
+      else if (now - at >= idleMs) socket.ping();
+    }
+  }, idleMs / 2);
+  watch.unref();
+
+  app.get(
+    DATABASE_SOCKET_PATH,
+    { websocket: true, preValidation: countSocket },
+    (socket, request) => {
+      const connection = new ClientConnection(socket, services, addressKey(request.ip));
+      const frames = smallFramesUntilSignIn(socket, services.limits);
+      heard.set(socket, Date.now());
+      socket.on('pong', () => heard.set(socket, Date.now()));
+      const inlet: Inlet = {
+        get closed() {
+          return connection.closed;
+        },
+        pause: () => socket.pause(),
+        resume: () => socket.resume(),
+      };
+      connections.add(connection);
+      // Requests wait for the database one after another: a connection with many
+      // waiting stops being read until they are handled.
+      let held = false;
+      socket.on('message', (data, isBinary) => {
+        heard.set(socket, Date.now());
+        const bytes = Buffer.isBuffer(data) ? data.length : 0;
+        frames.heard(data);
+        inbox.push(inlet, bytes, () => {
+          if (isBinary) {
+            connection.handleBinary();
+            return;
+          }
+          connection
+            .handleText(Buffer.isBuffer(data) ? data : Buffer.concat(data as Buffer[]))
+            .catch((error: unknown) => {
+              services.log.error({ err: error }, 'request failed');
+            })
+            .finally(() => {
+              if (held && connection.waiting <= MAX_WAITING / 2 && !connection.closed) {
+                held = false;
+                socket.resume();
+              }
+            });
+          if (!held && connection.waiting > MAX_WAITING) {
+            held = true;
+            socket.pause();
+          }
+        });
       });
-    });
-    socket.on('close', () => {
-      inbox.forget(inlet);
-      connection.dispose();
-      connections.delete(connection);
-    });
-  });
+      socket.on('close', () => {
+        heard.delete(socket);
+        inbox.forget(inlet);
+        connection.dispose();
+        connections.delete(connection);
+      });
+    },
+  );
 
   app.addHook('preClose', (done) => {
+    clearInterval(watch);
     stopWatchingSessions();
     for (const connection of connections) connection.close(CLOSE_SHUTDOWN, 'Server shutting down');
     done();
   });
 
   return connections;
+}
+
+/**
+ * Until a connection asks to sign in, its frames are held to the small size a
+ * signed-out connection may send, so that a larger one is refused from its
+ * header, before it is buffered (the socket closes with 1009). Frames after a
+ * sign-in request are taken up to the full size: judged again, in order, once
+ * it is answered. `ws` keeps the cap in its receiver; without it, every message
+ * is still judged by its size before it is decoded.
+ */
+function smallFramesUntilSignIn(
+  socket: WebSocket,
+  limits: { maxMessageBytes: number; maxAnonymousMessageBytes: number },
+): { heard(data: unknown): void } {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+  if (!receiver || typeof receiver._maxPayload !== 'number') return { heard: () => {} };
+  receiver._maxPayload = limits.maxAnonymousMessageBytes;
+  let capped = true;
+  return {
+    heard(data) {
+      if (!capped || !Buffer.isBuffer(data) || data.length > 2048) return;
+      if (/"op"\s*:\s*"auth"/.test(data.toString())) {
+        capped = false;
+        receiver._maxPayload = limits.maxMessageBytes;
+      }
+    },
+  };
 }
 
 export interface SocketErrorLog {

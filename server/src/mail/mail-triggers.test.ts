@@ -220,7 +220,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       third as Person,
     ]);
     expect(first.map(to)).toEqual([giver?.email]);
-    expect(first[0]?.subject).toBe('A sua pessoa de «Amigos» mudou a lista de desejos');
+    expect(first[0]?.subject).toBe('Quem você tirou em “Amigos” mudou a lista de desejos');
     expect(first[0]?.text).not.toContain('Nico');
 
     await updateProfile(kindora(), receiver as Person, { listaDeDeseos: 'Unos guantes' });

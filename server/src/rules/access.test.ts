@@ -494,6 +494,8 @@ describe('access rules', () => {
       env: {
         KINDORA_JOIN_LOOKUPS_PER_MINUTE: '1000',
         KINDORA_JOIN_LOOKUPS_PER_ADDRESS_PER_MINUTE: '1000',
+        // Every world has a newcomer on a socket of their own, all from this machine.
+        KINDORA_MAX_SOCKETS_PER_ADDRESS: '1000',
       },
     });
     clients = {

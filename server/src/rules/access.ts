@@ -1,5 +1,5 @@
 import { KindoraError } from '../../../protocol/errors.ts';
-import type { Query } from '../../../protocol/messages.ts';
+import type { Query, Request } from '../../../protocol/messages.ts';
 import {
   canonicalKey,
   PathRef,
@@ -16,6 +16,8 @@ import type {
 } from '../documents/store.ts';
 import { MemorySharedState } from '../documents/memory-shared-state.ts';
 import type { RateLimit, SharedState } from '../documents/shared-state.ts';
+import type { SqlRunner } from '../documents/sql.ts';
+import { checkLimitedFields, checkMemberNames } from './field-limits.ts';
 import { checkDrawFields } from './draw-fields.ts';
 import { mailFieldsProblem } from './mail-profile-fields.ts';
 
@@ -26,6 +28,10 @@ export interface Caller {
   uid: string;
   /** The display name the account itself has, used before a profile exists. */
   accountDisplayName?: string | null;
+  /** The account's e-mail address: the only one its profile may hold. */
+  accountEmail?: string | null;
+  /** The photo the account's identity provider gave, which its profile may show. */
+  accountPhotoUrl?: string | null;
   /** The client's network address, for the limits per address. */
   address?: string | undefined;
 }
@@ -183,9 +189,14 @@ export interface AccessLimits {
   shared?: SharedState;
 }
 
+/** Whether `url` is the download address of a photo that user `uid` stored here, read through `sql`. */
+export type OwnPhotoCheck = (uid: string, url: string, sql: SqlRunner) => Promise<boolean>;
+
 export class AccessRules {
   readonly joinLookups: RateLimit;
   readonly joinLookupsByAddress: RateLimit;
+  /** Set by the server that holds the photos; without it a profile may show no photo of its own. */
+  ownPhoto: OwnPhotoCheck | undefined;
 
   constructor(options: AccessLimits = {}) {
     const shared = options.shared ?? new MemorySharedState();
@@ -196,6 +207,24 @@ export class AccessRules {
     );
     const perAddress = options.joinLookupsPerAddressPerMinute ?? 60;
     this.joinLookupsByAddress = shared.rateLimit('join-lookups-by-address', perAddress, perAddress);
+  }
+
+  /**
+   * What can be refused from a request's op and paths alone, before its values
+   * are decoded: anything but signing in from a caller who has not, and writes
+   * to a path nobody may write or to another person's profile.
+   */
+  checkPaths(caller: Caller | null, op: Request['op'], paths: string[]): void {
+    if (op === 'auth' || op === 'ping' || op === 'unlisten') return;
+    const who = requireCaller(caller);
+    if (op !== 'commit') return;
+    for (const path of paths) {
+      const target = classify(path);
+      if (!target) throw denied(`No access to ${path}`);
+      if (target.kind === 'user' && target.uid !== who.uid) {
+        throw denied(`Only user ${target.uid} can write ${path}`);
+      }
+    }
   }
 
   /** A read of one document (a get or a push to a document listener). */
@@ -337,6 +366,7 @@ export class AccessRules {
         if (action === 'create' && after?.uid !== who.uid) {
           throw denied('A new profile must hold its own user id in the field uid');
         }
+        if (after) await this.#checkProfile(who, before, after, batch.view.sql);
         const problem = after ? mailFieldsProblem(before, after) : undefined;
         if (problem) throw denied(problem);
         return;
@@ -358,6 +388,8 @@ export class AccessRules {
               'A new group must have you as administrator (isAdmin), only member (usuariosRefs) and totalUsuarios 1',
             );
           }
+          checkLimitedFields('grupo', null, after);
+          checkMemberNames(null, after);
           await this.#checkNewCode(who, change.path, after, batch);
           await checkDrawFields(me, change.path, null, after, reads.read);
           return;
@@ -372,7 +404,11 @@ export class AccessRules {
               "The administrator cannot add others to a group's members (usuariosRefs); they join with the code",
             );
           }
-          if (after) await checkDrawFields(me, change.path, before, after, reads.read);
+          if (after) {
+            checkLimitedFields('grupo', before, after);
+            checkMemberNames(before, after);
+            await checkDrawFields(me, change.path, before, after, reads.read);
+          }
           return;
         }
         if (
@@ -395,6 +431,42 @@ export class AccessRules {
         throw denied(
           'Draws are made by the server: ask it with the draw request; nobody writes draw or assignment documents',
         );
+    }
+  }
+
+  // The profile is what co-members see of a person: its uid is fixed, its address is
+  // the account's, its photo one the person stored here (or their provider gave).
+  async #checkProfile(
+    who: Caller,
+    before: ValueMap | null,
+    after: ValueMap,
+    sql: SqlRunner,
+  ): Promise<void> {
+    const uid = own(after, 'uid');
+    if (before && !sameField(before, after, 'uid')) {
+      if (own(before, 'uid') !== undefined || uid !== who.uid) {
+        throw denied("A profile's user id (uid) never changes");
+      }
+    }
+    checkLimitedFields('users', before, after);
+    const email = own(after, 'email');
+    if (!before || !sameField(before, after, 'email')) {
+      if (email !== undefined && email !== null && email !== '' && email !== who.accountEmail) {
+        throw denied(
+          "A profile's e-mail (email) is the account's own address; change the account's address instead",
+        );
+      }
+    }
+    const photo = own(after, 'photo_url');
+    if (!before || !sameField(before, after, 'photo_url')) {
+      if (photo === undefined || photo === null || photo === '') return;
+      if (typeof photo === 'string') {
+        if (photo === who.accountPhotoUrl) return;
+        if (await this.ownPhoto?.(who.uid, photo, sql)) return;
+      }
+      throw denied(
+        "A profile's photo (photo_url) must be the download address of a photo you uploaded to this server",
+      );
     }
   }
 
@@ -460,6 +532,7 @@ export class AccessRules {
       if (!sameList(namesAfter, [...namesBefore, added ?? null])) return false;
       if (typeof added !== 'string' || !(await this.#ownNames(who, reads.read)).includes(added))
         return false;
+      checkMemberNames(before, after);
     }
     const countBefore = typeof before.totalUsuarios === 'number' ? before.totalUsuarios : 0;
     return after.totalUsuarios === countBefore + 1;

@@ -10,6 +10,18 @@ export function addressKey(ip: string): string {
   return `${expandIPv6(ip).slice(0, 4).join(':')}::/64`;
 }
 
+/**
+ * The network around an address key: an IPv4 /24, an IPv6 /48, where one
+ * provider's customers, or one attacker's machines, often sit together.
+ */
+export function networkOf(key: string): string {
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(key);
+  if (v4?.[1]) return `${v4[1]}.0/24`;
+  const v6 = /^([0-9a-f]+:[0-9a-f]+:[0-9a-f]+):[0-9a-f]+::\/64$/.exec(key);
+  if (v6?.[1]) return `${v6[1]}::/48`;
+  return key;
+}
+
 function expandIPv6(ip: string): string[] {
   const [head = '', tail] = (ip.split('%')[0] ?? '').split('::');
   const left = head ? head.split(':') : [];

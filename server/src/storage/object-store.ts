@@ -6,15 +6,24 @@ import { finished, Readable, Transform, Writable, type TransformCallback } from 
 import { pipeline } from 'node:stream/promises';
 import { KindoraError } from '../../../protocol/errors.ts';
 import type { Claims, SharedState } from '../documents/shared-state.ts';
-import type { Sql } from '../documents/sql.ts';
-import type { AcceptedMediaType } from '../../../protocol/storage.ts';
+import type { Sql, SqlRunner } from '../documents/sql.ts';
+import { downloadAddressParts, type AcceptedMediaType } from '../../../protocol/storage.ts';
 import { matchesSignature, signatureLength } from './media-signature.ts';
+import {
+  MalformedPicture,
+  sizeReader,
+  type PictureDimensions,
+  type SizeReader,
+} from './picture-size.ts';
 
 // Photos on disk in the data folder, one file per object under its storage
 // path, with what is known about each (type, size, the hash of its download
 // token) in the database. An object is written to a file of its own first and
 // renamed into place only when complete and checked; its row, written last,
-// is what makes it visible. Objects are never replaced, listed or deleted.
+// is what makes it visible. Objects are never replaced or listed. One that its
+// owner's profile does not show (a photo replaced, an upload never saved)
+// goes after a while, at once when its owner needs the room, and with its
+// owner's account.
 // Several instances on one PostgreSQL keep the bytes in the database instead,
 // so that any instance serves any photo.
 
@@ -42,6 +51,10 @@ export interface NewObject {
   maxBytes: number;
   /** The most all of `uid`'s objects may take together. */
   quotaBytes: number;
+  /** The most pixels a picture may claim (width times height). */
+  maxPixels: number;
+  /** The size the request announced, when it did. */
+  declaredBytes?: number | undefined;
 }
 
 const hashToken = (token: string): Buffer => createHash('sha256').update(token).digest();
@@ -115,6 +128,11 @@ export class ObjectStore {
   async #receive(object: NewObject, file: string): Promise<{ token: string; size: number }> {
     const { path, uid } = object;
     if (await this.#exists(path)) throw alreadyExists(path);
+    // A person can always change their photo: what no profile of theirs shows makes room.
+    const needed = Math.min(object.maxBytes, object.declaredBytes ?? object.maxBytes);
+    if (object.quotaBytes - (await this.usedBytes(uid)) < needed) {
+      await this.#makeRoom(uid, needed, object.quotaBytes);
+    }
     const left = object.quotaBytes - (await this.usedBytes(uid));
     if (left <= 0) throw quotaReached(object.quotaBytes);
     const check = new UploadCheck(
@@ -123,6 +141,7 @@ export class ObjectStore {
       left < object.maxBytes
         ? () => quotaReached(object.quotaBytes)
         : () => tooLarge(object.maxBytes),
+      object.maxPixels,
     );
     const record = (token: string, tx: Pick<Sql, 'run'>) =>
       tx.run(
@@ -172,6 +191,78 @@ export class ObjectStore {
     }
   }
 
+  /** The object at `path` is shown by its owner's profile now; `sql` is the profile commit's. */
+  async markInUse(sql: SqlRunner, path: string): Promise<void> {
+    await sql.run('UPDATE storage_objects SET in_use = 1, released_at = NULL WHERE path = ?', [
+      path,
+    ]);
+  }
+
+  /** The object at `path` is no longer shown, as of `now`; it goes once it has been unused a while. */
+  async release(sql: SqlRunner, path: string, now = Date.now()): Promise<void> {
+    await sql.run('UPDATE storage_objects SET in_use = 0, released_at = ? WHERE path = ?', [
+      now,
+      path,
+    ]);
+  }
+
+  /** Removes the objects no profile shows that have been unused since before `before`; how many. */
+  async sweep(before: number, most = 500): Promise<number> {
+    const rows = await this.#sql.all<{ path: string }>(
+      `SELECT path FROM storage_objects WHERE in_use = 0 AND created_at < ?
+         AND (released_at IS NULL OR released_at < ?) ORDER BY created_at LIMIT ?`,
+      [before, before, most],
+    );
+    let removed = 0;
+    for (const { path } of rows) if (await this.#remove(path, 'unused')) removed += 1;
+    return removed;
+  }
+
+  /** Removes every object of `uid` (their account is gone). */
+  async removeAllOf(uid: string): Promise<void> {
+    const rows = await this.#sql.all<{ path: string }>(
+      'SELECT path FROM storage_objects WHERE uid = ?',
+      [uid],
+    );
+    for (const { path } of rows) await this.#remove(path, 'any');
+  }
+
+  // The row goes first, and with it the object: a file left by a crash after is never served.
+  async #remove(path: string, which: 'unused' | 'any'): Promise<boolean> {
+    const gone = await this.#sql.transaction(async (tx) => {
+      const removed = await tx.run(
+        which === 'unused'
+          ? 'DELETE FROM storage_objects WHERE path = ? AND in_use = 0'
+          : 'DELETE FROM storage_objects WHERE path = ?',
+        [path],
+      );
+      if (removed === 1 && this.place === 'database') {
+        await tx.run('DELETE FROM storage_blobs WHERE path = ?', [path]);
+      }
+      return removed === 1;
+    });
+    if (gone && this.place === 'disk') await rm(this.#fileOf(path), { force: true });
+    return gone;
+  }
+
+  /** Makes room for an upload of up to `needed` bytes by removing `uid`'s objects no profile shows. */
+  async #makeRoom(uid: string, needed: number, quota: number): Promise<void> {
+    // Nothing goes for an upload that would not fit beside the photos in use anyway.
+    const shown = await this.#sql.get<{ used: number | string }>(
+      'SELECT COALESCE(SUM(size), 0) AS used FROM storage_objects WHERE uid = ? AND in_use = 1',
+      [uid],
+    );
+    if (quota - Number(shown?.used ?? 0) < needed) return;
+    const unused = await this.#sql.all<{ path: string }>(
+      'SELECT path FROM storage_objects WHERE uid = ? AND in_use = 0 ORDER BY created_at',
+      [uid],
+    );
+    for (const { path } of unused) {
+      if (quota - (await this.usedBytes(uid)) >= needed) return;
+      await this.#remove(path, 'unused');
+    }
+  }
+
   /** What `uid`'s stored objects take, in bytes. */
   async usedBytes(uid: string): Promise<number> {
     const row = await this.#sql.get<{ used: number | string }>(
@@ -181,9 +272,21 @@ export class ObjectStore {
     return Number(row?.used ?? 0);
   }
 
+  /** Whether `url` is the download address, at `base`, of an object `uid` stored; read through `sql` (a transaction's). */
+  async isDownloadAddressOf(
+    uid: string,
+    url: string,
+    base: string,
+    sql: SqlRunner = this.#sql,
+  ): Promise<boolean> {
+    const parts = downloadAddressParts(url, base);
+    if (!parts || parts.uid !== uid) return false;
+    return (await this.find(`users/${uid}/uploads/${parts.name}`, parts.token, sql)) !== null;
+  }
+
   /** The object at `path` for the holder of `token`; null for anyone else, and for no object. */
-  async find(path: string, token: string): Promise<StoredFile | null> {
-    const row = await this.#sql.get<{ content_type: string; size: number; token_hash: Uint8Array }>(
+  async find(path: string, token: string, sql: SqlRunner = this.#sql): Promise<StoredFile | null> {
+    const row = await sql.get<{ content_type: string; size: number; token_hash: Uint8Array }>(
       'SELECT content_type, size, token_hash FROM storage_objects WHERE path = ?',
       [path],
     );
@@ -237,22 +340,35 @@ function alreadyExists(path: string): KindoraError {
   );
 }
 
-/** Counts the bytes against the limit and checks the first ones against the type. */
+/**
+ * Counts the bytes against the limit, checks the first ones against the type
+ * and reads the pixel size the picture claims.
+ */
 class UploadCheck extends Transform {
   size = 0;
   readonly #type: AcceptedMediaType;
   readonly #maxBytes: number;
   readonly #overLimit: () => KindoraError;
   readonly #needed: number;
+  readonly #maxPixels: number;
+  readonly #pixels: SizeReader;
   #head = Buffer.alloc(0);
   #checked = false;
+  #sized = false;
 
-  constructor(type: AcceptedMediaType, maxBytes: number, overLimit: () => KindoraError) {
+  constructor(
+    type: AcceptedMediaType,
+    maxBytes: number,
+    overLimit: () => KindoraError,
+    maxPixels: number,
+  ) {
     super();
     this.#type = type;
     this.#maxBytes = maxBytes;
     this.#overLimit = overLimit;
     this.#needed = signatureLength(type);
+    this.#maxPixels = maxPixels;
+    this.#pixels = sizeReader(type);
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
@@ -265,14 +381,61 @@ class UploadCheck extends Transform {
         if (!matchesSignature(this.#type, this.#head)) return done(notOfType(this.#type));
       }
     }
+    if (!this.#sized) {
+      try {
+        const size = this.#pixels.push(chunk);
+        if (size) {
+          this.#sized = true;
+          this.#checkSize(size);
+        }
+      } catch (error) {
+        return done(asRefusal(error, this.#type));
+      }
+    }
     done(null, chunk);
   }
 
-  /** After the last byte: a body too short to carry its signature is refused too. */
+  #checkSize(size: PictureDimensions): void {
+    const picture = this.#type !== 'video/mp4';
+    if (picture && (size.width === 0 || size.height === 0)) {
+      throw new MalformedPicture('a size of no pixels');
+    }
+    if (size.width * size.height > this.#maxPixels) {
+      throw new KindoraError(
+        'invalid-argument',
+        `The ${picture ? 'picture' : 'video'} is ${size.width} × ${size.height} pixels; this server takes at most ${formatPixels(this.#maxPixels)}: pick a smaller one`,
+      );
+    }
+  }
+
+  /** After the last byte: a body too short to carry its signature or its size is refused too. */
   finish(): void {
     if (this.size === 0) throw new KindoraError('invalid-argument', 'The upload is empty');
     if (!this.#checked) throw notOfType(this.#type);
+    if (!this.#sized) {
+      try {
+        this.#checkSize(this.#pixels.end());
+      } catch (error) {
+        throw asRefusal(error, this.#type);
+      }
+    }
   }
+}
+
+function asRefusal(error: unknown, type: AcceptedMediaType): Error {
+  if (error instanceof MalformedPicture) {
+    return new KindoraError(
+      'invalid-argument',
+      `The file is not a ${type} this server can read (${error.message})`,
+    );
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function formatPixels(pixels: number): string {
+  return pixels >= 1_000_000 && pixels % 100_000 === 0
+    ? `${pixels / 1_000_000} megapixels`
+    : `${pixels} pixels`;
 }
 
 export function tooLarge(maxBytes: number): KindoraError {

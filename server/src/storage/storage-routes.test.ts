@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gifBytes, jpegBytes, mp4Bytes, pngBytes } from '../../../testing/picture-bytes.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
 // The photo storage over real HTTP on a real data folder: what an owner may
@@ -11,17 +12,10 @@ import { startTestServer, type TestServer } from '../../../testing/test-server.t
 
 const LIMIT = 64 * 1024;
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(200, 7),
-]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(50, 2)]);
-const MP4 = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypisom'),
-  Buffer.alloc(40),
-]);
+const PNG = pngBytes(16, 16, 200);
+const JPEG = jpegBytes(16, 16, 100);
+const GIF = gifBytes(16, 16, 50);
+const MP4 = mp4Bytes(16, 16, 40);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP')]);
 
 let server: TestServer;
@@ -316,7 +310,55 @@ describe('hostile uploads are refused and leave nothing behind', () => {
       status: 400,
       code: 'invalid-argument',
     },
+    ...(
+      [
+        ['a 48 KB PNG claiming 20,000 × 20,000 pixels', 'png', pngBytes(20_000, 20_000, 48_000)],
+        [
+          'a JPEG claiming 8,000 × 6,000 behind a 30 KB segment',
+          'jpg',
+          jpegBytes(8000, 6000, 10, 30_000),
+        ],
+        ['a GIF claiming 65,535 × 65,535', 'gif', gifBytes(65_535, 65_535)],
+        ['an MP4 whose last box claims 10,000 × 10,000', 'mp4', mp4Bytes(10_000, 10_000, 20_000)],
+        ['a PNG of no pixels', 'png', pngBytes(0, 16)],
+        ['a PNG without its header chunk', 'png', PNG.subarray(0, 8)],
+        ['a JPEG without a frame header', 'jpg', JPEG.subarray(0, 20)],
+        ['an MP4 without a movie box', 'mp4', MP4.subarray(0, 40)],
+      ] as const
+    ).map(([what, extension, bytes]) => ({
+      what,
+      send: () =>
+        put(`users/${alice.uid}/uploads/${nextName(extension)}`, bytes, {
+          type:
+            extension === 'jpg'
+              ? 'image/jpeg'
+              : extension === 'mp4'
+                ? 'video/mp4'
+                : `image/${extension}`,
+        }),
+      status: 400,
+      code: 'invalid-argument' as const,
+    })),
   ];
+
+  it('the pixel size is read however the bytes arrive, and up to the limit is stored', async () => {
+    // 40 megapixels by default; the frame header sits past the first chunks.
+    const largest = jpegBytes(8000, 5000, 100, 20_000);
+    const stored = await put(
+      `users/${alice.uid}/uploads/${nextName('jpg')}`,
+      Readable.from(chunks(largest, 7)),
+      { type: 'image/jpeg' },
+    );
+    expect(stored.status).toBe(201);
+    const tooMany = jpegBytes(8001, 5000, 100, 20_000);
+    const refused = await put(
+      `users/${alice.uid}/uploads/${nextName('jpg')}`,
+      Readable.from(chunks(tooMany, 7)),
+      { type: 'image/jpeg' },
+    );
+    expect([refused.status, refused.body.code]).toEqual([400, 'invalid-argument']);
+    expect(refused.body.message).toMatch(/8001 × 5000 pixels.*40 megapixels/);
+  });
 
   it.each(refusals)('$what: $status $code', async ({ send, status, code }) => {
     const before = filesOnDisk();
@@ -440,17 +482,23 @@ describe("one person's photos stay within their share of the disk", () => {
   });
   afterAll(() => small.destroy());
 
-  it('an upload past the share is refused and leaves nothing; the others stay', async () => {
+  it('an upload past the share, beside the photo in use, is refused and leaves nothing; an unused one makes room', async () => {
     expect((await store('1.png', PNG)).status).toBe(201);
+    // Shown by the profile: in use.
+    await small.kindora.engine.sql.run('UPDATE storage_objects SET in_use = 1 WHERE path = ?', [
+      `users/${carol.uid}/uploads/1.png`,
+    ]);
     expect((await store('2.png', PNG)).status).toBe(201);
-    const third = await store('3.png', PNG);
-    expect(third.status).toBe(413);
-    expect(await third.json()).toMatchObject({
+    // 2.png, never shown, goes to make room.
+    expect((await store('3.png', PNG)).status).toBe(201);
+    const large = await store('4.png', padded(PNG, 300));
+    expect(large.status).toBe(413);
+    expect(await large.json()).toMatchObject({
       code: 'resource-exhausted',
       message: expect.stringContaining('500 bytes this server keeps for each person'),
     });
     const folder = join(small.dataDir, 'storage', 'users', carol.uid, 'uploads');
-    expect(readdirSync(folder).sort()).toEqual(['1.png', '2.png']);
+    expect(readdirSync(folder).sort()).toEqual(['1.png', '3.png']);
   });
 
   it('one upload at a time: a second one while the first is under way is refused', async () => {

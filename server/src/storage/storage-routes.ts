@@ -25,8 +25,10 @@ export interface StorageRoutesOptions {
   maxUploadBytes: number;
   /** The most one person's photos may take together. */
   storageBytesPerUser: number;
-  /** The origin download addresses start with. */
-  publicOrigin: (request: FastifyRequest) => string;
+  /** The most pixels a picture may claim. */
+  maxUploadPixels: number;
+  /** The address download addresses start with. */
+  publicOrigin: () => string;
 }
 
 const errorSchema = {
@@ -99,9 +101,11 @@ export const storageRoutes: FastifyPluginAsync<StorageRoutesOptions> = async (st
       body: request.body as Readable,
       maxBytes: maxUploadBytes,
       quotaBytes: storageBytesPerUser,
+      maxPixels: options.maxUploadPixels,
+      declaredBytes: length > 0 ? length : undefined,
     });
     request.log.info({ path, size: stored.size }, 'object stored');
-    const downloadUrl = `${options.publicOrigin(request)}${objectAddress(uid, name)}?token=${stored.token}`;
+    const downloadUrl = `${options.publicOrigin()}${objectAddress(uid, name)}?token=${stored.token}`;
     reply.code(201);
     return { path, contentType, size: stored.size, downloadUrl };
   };

@@ -7,7 +7,13 @@ import { createCapacitorScanner, type ScannerCalls } from './capacitor-scanner.t
 // first, our own view over the camera picture, and the camera stopped on
 // every way out.
 
-const options: ScanOptions = { lineColor: '#C62828', cancelText: 'Cancel', showFlash: true };
+const options: ScanOptions = {
+  lineColor: '#C62828',
+  cancelText: 'Cancel',
+  title: 'Scan QR code',
+  flashText: 'Flashlight',
+  showFlash: true,
+};
 const view = () => document.querySelector('[data-testid="qr-scanner"]');
 const seeThrough = () => document.documentElement.classList.contains('kindora-scanner-active');
 
@@ -48,8 +54,10 @@ describe('the ML Kit scanner', () => {
     const outcome = createCapacitorScanner(fake.plugin).scanBarcode(options);
     await vi.waitFor(() => expect(fake.calls).toContain('start'));
     expect(seeThrough()).toBe(true);
-    await vi.waitFor(() => expect(view()?.querySelector('[aria-label="Flash"]')).not.toBeNull());
-    await userEvent.click(view()!.querySelector<HTMLElement>('[aria-label="Flash"]')!);
+    await vi.waitFor(() =>
+      expect(view()?.querySelector('[aria-label="Flashlight"]')).not.toBeNull(),
+    );
+    await userEvent.click(view()!.querySelector<HTMLElement>('[aria-label="Flashlight"]')!);
     await vi.waitFor(() => expect(fake.calls).toContain('torch'));
     fake.scanned([{}, { rawValue: 'ABCD1234' }]);
     expect(await outcome).toEqual({ status: 'scanned', text: 'ABCD1234' });

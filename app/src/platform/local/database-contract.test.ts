@@ -126,14 +126,14 @@ describe('database port on the Kindora server', () => {
       await setDoc(ref, {
         uid: 'alice',
         display_name: 'Alice',
-        photo_url: 'p',
+        listaDeDeseos: 'p',
         prefs: { a: 1, b: 2 },
       });
       await updateDoc(ref, { display_name: 'Alicia', 'prefs.b': 3 });
       expect((await getDoc(ref)).data()).toEqual({
         uid: 'alice',
         display_name: 'Alicia',
-        photo_url: 'p',
+        listaDeDeseos: 'p',
         prefs: { a: 1, b: 3 },
       });
       await setDoc(ref, { uid: 'alice' });

@@ -91,3 +91,17 @@ test('a refused token that is no longer the current one is not reported', async 
   expect((await getDoc(doc(client.db, 'users/carol'))).exists()).toBe(false);
   expect(client.calls()).toBe(0);
 });
+
+test('signed out, a connection the server closes for not signing in stays closed until the app signs in', async () => {
+  const server = await startTestServer({ env: { KINDORA_SIGN_IN_SECONDS: '1' } });
+  servers.push(server);
+  const client = clientOf(server);
+  await client.backend.setSessionToken(null);
+  await expect.poll(() => server.kindora.connections.size, { timeout: 5000 }).toBe(0);
+  // No reconnection while there is nothing to ask.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(server.kindora.connections.size).toBe(0);
+  await client.backend.setSessionToken(await server.signIn('dana'));
+  expect((await getDoc(doc(client.db, 'users/dana'))).exists()).toBe(false);
+  expect(server.kindora.connections.size).toBe(1);
+});

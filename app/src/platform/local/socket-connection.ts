@@ -1,4 +1,5 @@
 import { isErrorCode } from '../../../../protocol/errors.ts';
+import { CLOSE_SIGN_IN_FIRST } from '../../../../protocol/messages.ts';
 import { DatabaseError } from '../database.ts';
 
 // One WebSocket to the Kindora server that survives the network: it reconnects by
@@ -25,7 +26,12 @@ interface Pending {
   timer: ReturnType<typeof setTimeout> | undefined;
   /** Made again on every connection (listens, the session); never re-sent as is. */
   internal?: boolean;
+  /** Times a commit the database was too busy for has been sent again. */
+  retries?: number;
 }
+
+/** A commit the server was too busy for goes again this many times, after a short wait. */
+const BUSY_RETRIES = 4;
 
 export interface ListenHandle {
   target: unknown;
@@ -54,6 +60,8 @@ export class SocketConnection {
   #token: string | null = null;
   #maxMessageBytes = Number.POSITIVE_INFINITY;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Closed by the server for not signing in: opened again only when something needs it. */
+  #dormant = false;
   #heartbeat: ReturnType<typeof setInterval> | undefined;
   #lastHeard = 0;
   #stateListeners = new Set<(state: ConnectionState) => void>();
@@ -88,6 +96,7 @@ export class SocketConnection {
       const pending: Pending = { id: this.#nextId++, body, resolve, reject, timer: undefined };
       if (this.#ready) this.#send(pending);
       else this.#enqueue(pending);
+      this.#wake();
     });
   }
 
@@ -111,6 +120,7 @@ export class SocketConnection {
     };
     this.#handles.add(handle);
     if (this.#ready) this.#subscribe(handle);
+    this.#wake();
     return () => {
       if (!this.#handles.delete(handle)) return;
       const id = handle.currentId;
@@ -153,8 +163,11 @@ export class SocketConnection {
     ws.onmessage = (event) => {
       if (this.#ws === ws) this.#receive(typeof event.data === 'string' ? event.data : '');
     };
-    ws.onclose = () => {
-      if (this.#ws === ws) this.#disconnected();
+    ws.onclose = (event) => {
+      if (this.#ws !== ws) return;
+      // Signed out, nothing to say: stay closed until there is.
+      this.#dormant = event.code === CLOSE_SIGN_IN_FIRST && this.#token === null;
+      this.#disconnected();
     };
     ws.onerror = () => {
       // A close event follows; reconnecting is handled there.
@@ -179,12 +192,19 @@ export class SocketConnection {
     for (const pending of unanswered.reverse()) this.#enqueue(pending, true);
     for (const handle of this.#handles) handle.currentId = null;
     this.#byListenId.clear();
+    if (this.#queue.length > 0 || this.#handles.size > 0) this.#dormant = false;
     this.#emitState();
     this.#scheduleReconnect();
   }
 
+  #wake(): void {
+    if (!this.#dormant) return;
+    this.#dormant = false;
+    this.#connect();
+  }
+
   #scheduleReconnect(): void {
-    if (this.#closed) return;
+    if (this.#closed || this.#dormant) return;
     const { initialBackoffMs, maxBackoffMs } = this.options;
     const base = Math.min(maxBackoffMs, initialBackoffMs * 2 ** this.#attempt);
     this.#attempt += 1;
@@ -244,6 +264,23 @@ export class SocketConnection {
       if ('error' in message) {
         const error = toError(message.error);
         if (pending.body.op === 'auth') this.#authRefused(pending.body.token, error);
+        // Its commit id applies it once, however often it is sent.
+        const retries = pending.retries ?? 0;
+        if (
+          error.code === 'unavailable' &&
+          pending.body.op === 'commit' &&
+          pending.body.commitId !== undefined &&
+          retries < BUSY_RETRIES
+        ) {
+          pending.retries = retries + 1;
+          const wait = 50 * 2 ** retries * (0.5 + Math.random());
+          setTimeout(() => {
+            if (this.#closed) return pending.reject(error);
+            if (this.#ready) this.#send(pending);
+            else this.#enqueue(pending);
+          }, wait);
+          return;
+        }
         pending.reject(error);
       } else pending.resolve(message.result);
       return;

@@ -77,7 +77,7 @@ export function openScannerView(
   root.className = withVideo ? 'kindora-scanner' : 'kindora-scanner kindora-scanner-see-through';
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'QR');
+  root.setAttribute('aria-label', options.title);
   root.dataset.testid = 'qr-scanner';
   root.style.setProperty('--kindora-scan-line', options.lineColor);
 
@@ -127,7 +127,7 @@ export function openScannerView(
       const torch = doc.createElement('button');
       torch.type = 'button';
       torch.className = 'kindora-scanner-torch';
-      torch.setAttribute('aria-label', 'Flash');
+      torch.setAttribute('aria-label', options.flashText);
       torch.setAttribute('aria-pressed', 'false');
       torch.innerHTML = TORCH_ICON;
       torch.addEventListener('click', () => {

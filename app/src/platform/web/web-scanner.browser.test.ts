@@ -7,7 +7,13 @@ import { createWebScanner, type Detector } from './web-scanner.ts';
 // stream) and a decoder that answers as told: every way out of the view
 // releases the camera.
 
-const options: ScanOptions = { lineColor: '#C62828', cancelText: 'Cancelar', showFlash: true };
+const options: ScanOptions = {
+  lineColor: '#C62828',
+  cancelText: 'Cancelar',
+  title: 'Escanear código QR',
+  flashText: 'Linterna',
+  showFlash: true,
+};
 
 const streams: MediaStream[] = [];
 function cameraStream(): MediaStream {
@@ -125,8 +131,8 @@ describe('the web scanner', () => {
       createDetector: decoderAnswering([]),
     });
     const outcome = scanner.scanBarcode(options);
-    await vi.waitFor(() => expect(view()?.querySelector('[aria-label="Flash"]')).not.toBeNull());
-    const torch = view()!.querySelector<HTMLButtonElement>('[aria-label="Flash"]')!;
+    await vi.waitFor(() => expect(view()?.querySelector('[aria-label="Linterna"]')).not.toBeNull());
+    const torch = view()!.querySelector<HTMLButtonElement>('[aria-label="Linterna"]')!;
     await userEvent.click(torch);
     await vi.waitFor(() => expect(torch.getAttribute('aria-pressed')).toBe('true'));
     expect(constraints).toEqual([{ advanced: [{ torch: true }] }]);

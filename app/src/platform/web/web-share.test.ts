@@ -47,12 +47,12 @@ describe('the web share sheet', () => {
         }),
     };
     const share = createWebShare(() => watched);
-    expect(await share.share({ text: '¡Únete! este es el codigo de Kindora: ABCD1234' })).toBe(
+    expect(await share.share({ text: '¡Únete! Este es el código de Kindora: ABCD1234' })).toBe(
       outcome,
     );
     expect(calls).toEqual(used);
     for (const text of texts) {
-      expect(JSON.stringify(text)).toContain('¡Únete! este es el codigo de Kindora: ABCD1234');
+      expect(JSON.stringify(text)).toContain('¡Únete! Este es el código de Kindora: ABCD1234');
     }
   });
 });

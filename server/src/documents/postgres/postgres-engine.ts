@@ -1,19 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import postgres, { type ReservedSql, type Sql as Postgres, type TransactionSql } from 'postgres';
 import type { Filter, Query } from '../../../../protocol/messages.ts';
-import type {
-  ChangeRows,
-  CommitTransaction,
-  CommittedChanges,
-  CommitWork,
-  DocKey,
-  DocRow,
-  DocumentEngine,
-  DocumentReads,
-  Engine,
-  QueryShape,
-  SignalChannel,
-  Signals,
+import {
+  ANSWER_ROW_BYTES,
+  answerTooLarge,
+  type ChangeRows,
+  type CommitTransaction,
+  type CommittedChanges,
+  type CommitWork,
+  type DocKey,
+  type DocRow,
+  type DocumentEngine,
+  type DocumentReads,
+  type Engine,
+  type QueryShape,
+  type SignalChannel,
+  type Signals,
+  type Usage,
 } from '../engine.ts';
 import { filterKey } from '../index-keys.ts';
 import type { Sql, SqlRunner, SqlValue } from '../sql.ts';
@@ -21,7 +24,13 @@ import { lockAll, lockNumber } from './advisory-locks.ts';
 import { ChangeLog } from './change-log.ts';
 import { PostgresSharedState } from './postgres-shared-state.ts';
 import { migratePostgres } from './postgres-schema.ts';
-import { guarded, isUnavailable } from './unavailable.ts';
+import {
+  databaseBusy,
+  databaseUnavailable,
+  guarded,
+  isConflict,
+  isUnavailable,
+} from './unavailable.ts';
 
 // Several instances on one PostgreSQL database. Commits lock what they write
 // (advisory locks on the paths, taken in one order), every commit takes the
@@ -111,7 +120,7 @@ class PostgresReads implements DocumentReads {
         return [
           ...(await q(
             this.sql,
-            'SELECT collection, id, data, version FROM documents WHERE collection = $1 AND id = $2',
+            'SELECT collection, id, data, version, owner FROM documents WHERE collection = $1 AND id = $2',
             [collection, id],
           )),
         ] as unknown as DocRow[];
@@ -119,7 +128,7 @@ class PostgresReads implements DocumentReads {
       return [
         ...(await q(
           this.sql,
-          'SELECT d.collection, d.id, d.data, d.version FROM unnest($1::text[], $2::text[]) AS k(collection, id) JOIN documents d ON d.collection = k.collection AND d.id = k.id',
+          'SELECT d.collection, d.id, d.data, d.version, d.owner FROM unnest($1::text[], $2::text[]) AS k(collection, id) JOIN documents d ON d.collection = k.collection AND d.id = k.id',
           [keys.map((key) => key[0]), keys.map((key) => key[1])],
         )),
       ] as unknown as DocRow[];
@@ -158,24 +167,43 @@ class PostgresReads implements DocumentReads {
     });
   }
 
-  select(query: Query, shape: 'docs'): Promise<DocRow[]>;
+  select(query: Query, shape: 'docs', maxBytes?: number, sizesFirst?: boolean): Promise<DocRow[]>;
   select(query: Query, shape: 'ids'): Promise<string[]>;
   select(query: Query, shape: 'count'): Promise<number>;
-  select(query: Query, shape: QueryShape): Promise<DocRow[] | string[] | number> {
+  select(
+    query: Query,
+    shape: QueryShape,
+    maxBytes = Number.POSITIVE_INFINITY,
+    sizesFirst = false,
+  ): Promise<DocRow[] | string[] | number> {
     return guarded(async () => {
-      const { text, params } = querySql(query, shape);
+      // A running sum of sizes, when they could be too many to hold: the documents
+      // past the budget are never read, the first of them comes without its data.
+      const budget =
+        shape === 'docs' && (query.limit ?? Infinity) * MAX_ROW_BYTES > maxBytes
+          ? maxBytes
+          : undefined;
+      if (budget !== undefined && sizesFirst) {
+        const sized = querySql(query, 'ids', budget, true);
+        const [over] = (await q(this.sql, sized.text, sized.params)) as unknown as {
+          over: boolean;
+        }[];
+        if (over?.over) throw answerTooLarge(maxBytes);
+      }
+      const { text, params } = querySql(query, shape, budget);
       const rows = (await q(this.sql, text, params)) as unknown as {
         id: string;
-        data: string;
+        data: string | null;
         version: number;
         n: number;
       }[];
       if (shape === 'count') return Number(rows[0]?.n ?? 0);
       if (shape === 'ids') return rows.map((row) => row.id);
+      if (rows.some((row) => row.data === null)) throw answerTooLarge(maxBytes);
       return rows.map((row) => ({
         collection: query.collection,
         id: row.id,
-        data: row.data,
+        data: row.data as string,
         version: row.version,
       }));
     });
@@ -184,6 +212,7 @@ class PostgresReads implements DocumentReads {
 
 class PostgresTransaction extends PostgresReads implements CommitTransaction {
   readonly tx: ReservedSql;
+  readonly statements: SqlRunner;
   readonly #held = new Set<bigint>();
   #savepoints = 0;
   /** Writes sent and not yet answered: they travel with what follows them. */
@@ -192,6 +221,7 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
   constructor(tx: ReservedSql) {
     super(tx);
     this.tx = tx;
+    this.statements = runner(tx);
   }
 
   #take(names: string[]): Promise<void> {
@@ -221,6 +251,13 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
   async applied(commitId: string): Promise<boolean> {
     const rows = await q(this.tx, 'SELECT 1 FROM applied_commits WHERE id = $1', [commitId]);
     return rows.length > 0;
+  }
+
+  async usage(owner: string): Promise<Usage> {
+    const [row] = (await q(this.tx, 'SELECT bytes, docs FROM document_usage WHERE owner = $1', [
+      owner,
+    ])) as unknown as Usage[];
+    return row ? { bytes: Number(row.bytes), docs: Number(row.docs) } : { bytes: 0, docs: 0 };
   }
 
   async batch<T>(work: () => Promise<T>): Promise<T> {
@@ -275,13 +312,32 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
       pending.push(
         q(
           this.tx,
-          'INSERT INTO documents (collection, id, data, version) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) ' +
+          'INSERT INTO documents (collection, id, data, version, owner) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::text[]) ' +
             'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
           [
             column(rows.upserts, (r) => r.collection),
             column(rows.upserts, (r) => r.id),
             column(rows.upserts, (r) => r.data),
             column(rows.upserts, (r) => String(r.version)),
+            column(rows.upserts, (r) => r.owner ?? null),
+          ],
+        ),
+      );
+    }
+    if (rows.usage.length > 0) {
+      // In one order for every transaction: two that count the same owners never wait in a ring.
+      const usage = [...rows.usage].sort((a, b) =>
+        a.owner < b.owner ? -1 : a.owner > b.owner ? 1 : 0,
+      );
+      pending.push(
+        q(
+          this.tx,
+          'INSERT INTO document_usage AS u (owner, bytes, docs) SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) ' +
+            'ON CONFLICT (owner) DO UPDATE SET bytes = u.bytes + excluded.bytes, docs = u.docs + excluded.docs',
+          [
+            column(usage, (r) => r.owner),
+            column(usage, (r) => String(r.bytes)),
+            column(usage, (r) => String(r.docs)),
           ],
         ),
       );
@@ -333,8 +389,11 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
 }
 
 // Two commits that lock in different orders (a lookup after the paths) may
-// meet in a ring; PostgreSQL ends one, which is tried again.
-const RETRY_CODES = new Set(['40P01', '40001']);
+// meet in a ring; PostgreSQL ends one, which is tried again after a short,
+// growing, jittered wait. One that keeps losing is answered `unavailable`,
+// never `internal`: the client sends it again (a commit id applies it once).
+const COMMIT_ATTEMPTS = 8;
+const RETRY_BASE_MS = 5;
 
 class PostgresDocuments extends PostgresReads implements DocumentEngine {
   // Each batch is a savepoint: past 64 subtransactions PostgreSQL's visibility
@@ -358,12 +417,17 @@ class PostgresDocuments extends PostgresReads implements DocumentEngine {
   ): Promise<{ value: T; position: number }> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        const done = await guarded(() => this.#commitOnce(work));
+        const done = await this.#commitOnce(work);
         if (done.position > 0) this.log.committed(done.position, done.paths, done.docs);
         return { value: done.value, position: done.position };
       } catch (error) {
-        const code = (error as { code?: unknown }).code;
-        if (attempt < 3 && typeof code === 'string' && RETRY_CODES.has(code)) continue;
+        if (isConflict(error) && attempt < COMMIT_ATTEMPTS) {
+          const wait = RETRY_BASE_MS * 2 ** (attempt - 1);
+          await new Promise((resolve) => setTimeout(resolve, wait / 2 + Math.random() * wait));
+          continue;
+        }
+        if (isUnavailable(error)) throw databaseUnavailable();
+        if (isConflict(error)) throw databaseBusy();
         throw error;
       }
     }
@@ -597,8 +661,33 @@ export function redacted(url: string): string {
   }
 }
 
+/** The most one row of an answer can cost: a document of the largest size. */
+const MAX_ROW_BYTES = 1024 * 1024 + 1024 + ANSWER_ROW_BYTES;
+
 // Every filter is answered by the field index, so a query costs O(log n + k).
-function querySql(query: Query, shape: QueryShape): { text: string; params: unknown[] } {
+function querySql(
+  query: Query,
+  shape: QueryShape,
+  budget?: number,
+  overOnly = false,
+): { text: string; params: unknown[] } {
+  if (budget !== undefined && overOnly) {
+    // Whether the documents' sizes, read from their headers, go past the budget.
+    const inner = querySql(query, 'docs');
+    const cost = `octet_length(data) + octet_length(id) + ${ANSWER_ROW_BYTES}`;
+    const text = `SELECT COALESCE(sum(${cost}), 0) > $${inner.params.length + 1}::bigint AS over FROM (${inner.text}) AS matching`;
+    return { text, params: [...inner.params, budget] };
+  }
+  if (budget !== undefined) {
+    const inner = querySql(query, 'docs');
+    const cost = `octet_length(data) + octet_length(id) + ${ANSWER_ROW_BYTES}`;
+    const max = `$${inner.params.length + 1}::bigint`;
+    const text = `SELECT id, version, CASE WHEN running <= ${max} THEN data END AS data
+      FROM (SELECT id, data, version, ${cost} AS cost, sum(${cost}) OVER (ORDER BY id ROWS UNBOUNDED PRECEDING) AS running
+        FROM (${inner.text}) AS matching) AS sized
+      WHERE running - cost <= ${max} ORDER BY id`;
+    return { text, params: [...inner.params, budget] };
+  }
   const params: unknown[] = [];
   const param = (value: unknown) => {
     params.push(value);

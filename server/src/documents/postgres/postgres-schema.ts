@@ -150,6 +150,28 @@ CREATE TABLE mail_refused (
 );
 CREATE TABLE mail_marks (name TEXT PRIMARY KEY, value BIGINT NOT NULL);
 `,
+  // Who owns each document (its creator), and what each owner's documents take.
+  `
+ALTER TABLE documents ADD COLUMN owner TEXT;
+UPDATE documents SET owner = id WHERE collection = 'users';
+UPDATE documents d SET owner = o.created_by FROM origins o
+  WHERE d.collection IN ('grupo', 'sorteo') AND o.collection = d.collection AND o.id = d.id;
+UPDATE documents d SET owner = o.created_by FROM origins o
+  WHERE d.collection LIKE 'sorteo/%/participantes' AND o.collection = 'sorteo'
+    AND o.id = split_part(d.collection, '/', 2);
+CREATE TABLE document_usage (owner TEXT PRIMARY KEY, bytes BIGINT NOT NULL, docs BIGINT NOT NULL);
+INSERT INTO document_usage (owner, bytes, docs)
+  SELECT owner, SUM(octet_length(data)), COUNT(*) FROM documents WHERE owner IS NOT NULL GROUP BY owner;
+`,
+  // Photos shown by their owner's profile are in use; the others go after a while.
+  `
+ALTER TABLE storage_objects ADD COLUMN in_use INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE storage_objects ADD COLUMN released_at BIGINT;
+CREATE INDEX storage_objects_unused ON storage_objects (in_use, created_at);
+UPDATE storage_objects o SET in_use = 1 FROM documents d
+  WHERE d.collection = 'users' AND d.id = o.uid
+    AND strpos(d.data::jsonb ->> 'photo_url', '/v1/storage/' || o.path || '?token=') > 0;
+`,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = STEPS.length;

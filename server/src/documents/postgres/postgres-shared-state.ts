@@ -12,7 +12,7 @@ import type {
   Verdict,
 } from '../shared-state.ts';
 import { lockAll } from './advisory-locks.ts';
-import { guarded } from './unavailable.ts';
+import { guarded, isConflict } from './unavailable.ts';
 
 // Limits and short-lived values in the database, so that they hold across
 // instances: a guesser gains nothing by spreading requests over servers. What
@@ -22,6 +22,18 @@ import { guarded } from './unavailable.ts';
 
 const HEARTBEAT_MS = 5_000;
 export const INSTANCE_TIMEOUT_MS = 30_000;
+
+/** Runs a transaction again, a few times, when it lost a conflict with another. */
+async function retriedOnConflict<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isConflict(error) || attempt >= 5) return guarded(() => Promise.reject(error));
+      await new Promise((resolve) => setTimeout(resolve, 5 * 2 ** attempt * Math.random()));
+    }
+  }
+}
 
 type Runner = Postgres | TransactionSql;
 const q = <T>(sql: Runner, text: string, params: unknown[] = []) =>
@@ -207,7 +219,7 @@ class PostgresListenerCounts implements ListenerCounts {
   }
 
   async take(uid: string, address: string): Promise<void> {
-    await guarded(() =>
+    await retriedOnConflict(() =>
       this.#sql.begin(async (tx) => {
         await lockAll(tx, [
           `listeners\u0000user\u0000${uid}`,
@@ -236,13 +248,17 @@ class PostgresListenerCounts implements ListenerCounts {
     );
   }
 
+  // One row per statement: a release never holds one row while it waits for another,
+  // so it meets no take (which holds the user's row, then the address's) in a ring.
   async release(uid: string, address: string): Promise<void> {
-    await q(
-      this.#sql,
-      `UPDATE listener_holds SET count = count - 1 WHERE instance = $1 AND count > 0
-       AND ((kind = 'user' AND key = $2) OR (kind = 'address' AND key = $3))`,
-      [this.#instance, uid, address],
-    );
+    const one = (kind: string, key: string) =>
+      q(
+        this.#sql,
+        `UPDATE listener_holds SET count = count - 1
+         WHERE instance = $1 AND kind = $2 AND key = $3 AND count > 0`,
+        [this.#instance, kind, key],
+      );
+    await Promise.all([one('user', uid), one('address', address)]);
   }
 
   held(uid: string): Promise<number> {
@@ -334,9 +350,11 @@ export class PostgresSharedState implements SharedState {
     );
     const gone = now - 10 * INSTANCE_TIMEOUT_MS;
     await q(this.#sql, 'DELETE FROM instances WHERE seen_at < $1::bigint', [gone]);
+    // Rows another transaction holds are left for the next beat, never waited for.
     await q(
       this.#sql,
-      'DELETE FROM listener_holds WHERE count = 0 OR instance NOT IN (SELECT id FROM instances)',
+      `DELETE FROM listener_holds WHERE ctid IN (SELECT ctid FROM listener_holds
+         WHERE count = 0 OR instance NOT IN (SELECT id FROM instances) FOR UPDATE SKIP LOCKED)`,
     );
     await q(this.#sql, 'DELETE FROM claims WHERE instance NOT IN (SELECT id FROM instances)');
     await q(this.#sql, 'DELETE FROM one_time_values WHERE expires_at < $1::bigint', [now]);

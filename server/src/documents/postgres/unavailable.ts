@@ -26,9 +26,31 @@ const UNAVAILABLE_CODES = new Set([
   '08006',
 ]);
 
+// Transactions that met another and lost: a deadlock, a serialization failure,
+// a lock not granted. Tried again, they go through.
+const CONFLICT_CODES = new Set(['40P01', '40001', '55P03']);
+
 export function isUnavailable(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && UNAVAILABLE_CODES.has(code);
+}
+
+/** A conflict, as PostgreSQL reports it or as `guarded` made it into an answer. */
+export function isConflict(error: unknown): boolean {
+  if (error instanceof DatabaseBusy) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CONFLICT_CODES.has(code);
+}
+
+/** A conflict that went on after every try: the client tries again a moment later. */
+export class DatabaseBusy extends KindoraError {
+  constructor() {
+    super('unavailable', 'The database was busy with others just now; try again in a moment');
+  }
+}
+
+export function databaseBusy(): KindoraError {
+  return new DatabaseBusy();
 }
 
 export function databaseUnavailable(): KindoraError {
@@ -38,11 +60,13 @@ export function databaseUnavailable(): KindoraError {
   );
 }
 
-/** Runs `work`; a lost database becomes `unavailable`. */
+/** Runs `work`; a lost database, or a conflict with another transaction, becomes `unavailable`. */
 export async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    throw isUnavailable(error) ? databaseUnavailable() : error;
+    if (isUnavailable(error)) throw databaseUnavailable();
+    if (isConflict(error)) throw databaseBusy();
+    throw error;
   }
 }

@@ -1,18 +1,21 @@
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 import type { Filter, Query } from '../../../../protocol/messages.ts';
-import type {
-  ChangeRows,
-  CommitTransaction,
-  CommittedChanges,
-  CommitWork,
-  DocKey,
-  DocRow,
-  DocumentEngine,
-  DocumentReads,
-  Engine,
-  QueryShape,
-  SignalChannel,
-  Signals,
+import {
+  ANSWER_ROW_BYTES,
+  answerTooLarge,
+  type ChangeRows,
+  type CommitTransaction,
+  type CommittedChanges,
+  type CommitWork,
+  type DocKey,
+  type DocRow,
+  type DocumentEngine,
+  type DocumentReads,
+  type Engine,
+  type QueryShape,
+  type SignalChannel,
+  type Signals,
+  type Usage,
 } from '../engine.ts';
 import { filterKey } from '../index-keys.ts';
 import { MemorySharedState } from '../memory-shared-state.ts';
@@ -132,6 +135,9 @@ async function inTransaction<T>(db: DatabaseSync, work: () => Promise<T>): Promi
   }
 }
 
+/** The most one row of an answer can cost: a document of the largest size. */
+const MAX_ROW_BYTES = 1024 * 1024 + 1024 + ANSWER_ROW_BYTES;
+
 // Crossing into SQLite once per row costs more than the row itself: up to 100 at once.
 const CHUNK = 100;
 
@@ -159,7 +165,7 @@ class SqliteReads implements DocumentReads {
     return this.#run(() => {
       const rows: DocRow[] = [];
       for (const part of chunks(keys)) {
-        const sql = `SELECT collection, id, data, version FROM documents WHERE (collection, id) IN (VALUES ${tuples(part.length, '(?, ?)')})`;
+        const sql = `SELECT collection, id, data, version, owner FROM documents WHERE (collection, id) IN (VALUES ${tuples(part.length, '(?, ?)')})`;
         rows.push(...(this.connection.statement(sql).all(...part.flat()) as unknown as DocRow[]));
       }
       return rows;
@@ -205,14 +211,54 @@ class SqliteReads implements DocumentReads {
     });
   }
 
-  select(query: Query, shape: 'docs'): Promise<DocRow[]>;
+  select(query: Query, shape: 'docs', maxBytes?: number, sizesFirst?: boolean): Promise<DocRow[]>;
   select(query: Query, shape: 'ids'): Promise<string[]>;
   select(query: Query, shape: 'count'): Promise<number>;
-  select(query: Query, shape: QueryShape): Promise<DocRow[] | string[] | number> {
+  select(
+    query: Query,
+    shape: QueryShape,
+    maxBytes = Number.POSITIVE_INFINITY,
+    sizesFirst = false,
+  ): Promise<DocRow[] | string[] | number> {
     return this.#run(() => {
       const { sql, params } = querySql(query, shape);
       const statement = this.connection.statement(sql);
       if (shape === 'count') return (statement.get(...params) as { n: number }).n;
+      const budgeted = shape === 'docs' && (query.limit ?? Infinity) * MAX_ROW_BYTES > maxBytes;
+      // Their sizes first, from the rows' headers without reading the rows: an answer
+      // over the budget then costs no reading.
+      if (budgeted && sizesFirst) {
+        const sized = querySql(query, 'sizes');
+        let bytes = 0;
+        for (const row of this.connection
+          .statement(sized.sql)
+          .iterate(...sized.params) as Iterable<{
+          id: string;
+          bytes: number;
+        }>) {
+          bytes += row.bytes + row.id.length + ANSWER_ROW_BYTES;
+          if (bytes > maxBytes) throw answerTooLarge(maxBytes);
+        }
+      } else if (budgeted) {
+        // Else counted as they come, when they could be too many to hold.
+        const rows: DocRow[] = [];
+        let bytes = 0;
+        for (const row of statement.iterate(...params) as Iterable<{
+          id: string;
+          data: string;
+          version: number;
+        }>) {
+          bytes += row.data.length + row.id.length + ANSWER_ROW_BYTES;
+          if (bytes > maxBytes) throw answerTooLarge(maxBytes);
+          rows.push({
+            collection: query.collection,
+            id: row.id,
+            data: row.data,
+            version: row.version,
+          });
+        }
+        return rows;
+      }
       const rows = statement.all(...params) as { id: string; data: string; version: number }[];
       if (shape === 'ids') return rows.map((row) => row.id);
       return rows.map((row) => ({
@@ -227,11 +273,13 @@ class SqliteReads implements DocumentReads {
 
 class SqliteTransaction extends SqliteReads implements CommitTransaction {
   readonly #documents: SqliteDocuments;
+  readonly statements: SqlRunner;
   #savepoints = 0;
 
   constructor(connection: Connection, documents: SqliteDocuments) {
     super(connection, async (step) => step());
     this.#documents = documents;
+    this.statements = direct(connection);
   }
 
   // One writer: nothing else can change what this commit reads.
@@ -247,6 +295,13 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
       this.connection.statement('SELECT 1 FROM applied_commits WHERE id = ?').get(commitId) !==
       undefined
     );
+  }
+
+  async usage(owner: string): Promise<Usage> {
+    const row = this.connection
+      .statement('SELECT bytes, docs FROM document_usage WHERE owner = ?')
+      .get(owner) as Usage | undefined;
+    return row ?? { bytes: 0, docs: 0 };
   }
 
   async batch<T>(work: () => Promise<T>): Promise<T> {
@@ -281,10 +336,16 @@ class SqliteTransaction extends SqliteReads implements CommitTransaction {
       rows.added.map((row) => [row.collection, row.field, row.key, row.id]),
     );
     many(
-      'INSERT INTO documents (collection, id, data, version) VALUES % ' +
+      'INSERT INTO documents (collection, id, data, version, owner) VALUES % ' +
         'ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
-      '(?, ?, ?, ?)',
-      rows.upserts.map((row) => [row.collection, row.id, row.data, row.version]),
+      '(?, ?, ?, ?, ?)',
+      rows.upserts.map((row) => [row.collection, row.id, row.data, row.version, row.owner ?? null]),
+    );
+    many(
+      'INSERT INTO document_usage (owner, bytes, docs) VALUES % ON CONFLICT (owner) DO UPDATE ' +
+        'SET bytes = bytes + excluded.bytes, docs = docs + excluded.docs',
+      '(?, ?, ?)',
+      rows.usage.map((row) => [row.owner, row.bytes, row.docs]),
     );
     many(
       'DELETE FROM documents WHERE (collection, id) IN (VALUES %)',
@@ -466,7 +527,10 @@ export class SqliteEngine implements Engine {
 }
 
 // Every filter is answered by the field index, so a query costs O(log n + k).
-function querySql(query: Query, shape: QueryShape): { sql: string; params: (string | number)[] } {
+function querySql(
+  query: Query,
+  shape: QueryShape | 'sizes',
+): { sql: string; params: (string | number)[] } {
   const params: (string | number)[] = [];
   // A bound limit costs a lookup several times over (SQLite plans it anew); the
   // commonest one, 1, is written into the statement instead.
@@ -478,9 +542,11 @@ function querySql(query: Query, shape: QueryShape): { sql: string; params: (stri
     const sql =
       shape === 'docs'
         ? `SELECT id, data, version FROM documents WHERE collection = ? ORDER BY id${limit}`
-        : shape === 'ids'
-          ? `SELECT id FROM documents WHERE collection = ? ORDER BY id${limit}`
-          : `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE collection = ?${limit})`;
+        : shape === 'sizes'
+          ? `SELECT id, octet_length(data) AS bytes FROM documents WHERE collection = ? ORDER BY id${limit}`
+          : shape === 'ids'
+            ? `SELECT id FROM documents WHERE collection = ? ORDER BY id${limit}`
+            : `SELECT count(*) AS n FROM (SELECT 1 FROM documents WHERE collection = ?${limit})`;
     return { sql, params };
   }
   const [first, ...rest] = query.filters as [Filter, ...Filter[]];
@@ -492,7 +558,7 @@ function querySql(query: Query, shape: QueryShape): { sql: string; params: (stri
     joins += ` JOIN field_index ${alias} ON ${alias}.collection = ? AND ${alias}.field = ? AND ${alias}.key = ? AND ${alias}.id = i0.id`;
     params.push(query.collection, filter.field, filterKey(filter));
   });
-  if (shape === 'docs') {
+  if (shape === 'docs' || shape === 'sizes') {
     joins += ' JOIN documents d ON d.collection = ? AND d.id = i0.id';
     params.push(query.collection);
   }
@@ -503,8 +569,10 @@ function querySql(query: Query, shape: QueryShape): { sql: string; params: (stri
   const sql =
     shape === 'docs'
       ? `SELECT d.id AS id, d.data AS data, d.version AS version ${from}${where} ORDER BY i0.id${limit}`
-      : shape === 'ids'
-        ? `SELECT i0.id AS id ${from}${where} ORDER BY i0.id${limit}`
-        : `SELECT count(*) AS n FROM (SELECT 1 ${from}${where}${limit})`;
+      : shape === 'sizes'
+        ? `SELECT d.id AS id, octet_length(d.data) AS bytes ${from}${where} ORDER BY i0.id${limit}`
+        : shape === 'ids'
+          ? `SELECT i0.id AS id ${from}${where} ORDER BY i0.id${limit}`
+          : `SELECT count(*) AS n FROM (SELECT 1 ${from}${where}${limit})`;
   return { sql, params };
 }

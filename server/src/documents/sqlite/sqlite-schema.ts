@@ -17,6 +17,17 @@ CREATE TABLE IF NOT EXISTS ${name} (
   PRIMARY KEY (collection, id)
 );`;
 
+// Who owns the documents stored before owners were kept: a profile its user, a
+// group or draw whoever created it, an assignment its draw's creator.
+const OWNERS_OF_STORED = `
+UPDATE documents SET owner = id WHERE collection = 'users';
+UPDATE documents SET owner = (SELECT created_by FROM origins o
+    WHERE o.collection = documents.collection AND o.id = documents.id)
+  WHERE collection IN ('grupo', 'sorteo');
+UPDATE documents SET owner = (SELECT created_by FROM origins o
+    WHERE o.collection = 'sorteo' AND 'sorteo/' || o.id || '/participantes' = documents.collection)
+  WHERE collection LIKE 'sorteo/%/participantes';`;
+
 /** Files made before the version table hold some of these tables already: each step may meet them. */
 const STEPS: ((db: DatabaseSync) => void)[] = [
   (db) => {
@@ -110,6 +121,26 @@ CREATE TABLE mail_refused (
   PRIMARY KEY (uid, address)
 ) WITHOUT ROWID;
 CREATE TABLE mail_marks (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;`);
+  },
+  (db) => {
+    db.exec(`ALTER TABLE documents ADD COLUMN owner TEXT;
+${OWNERS_OF_STORED}
+CREATE TABLE document_usage (
+  owner TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL,
+  docs INTEGER NOT NULL
+) WITHOUT ROWID;
+INSERT INTO document_usage (owner, bytes, docs)
+  SELECT owner, SUM(octet_length(data)), COUNT(*) FROM documents WHERE owner IS NOT NULL GROUP BY owner;`);
+  },
+  // Photos shown by their owner's profile are in use; the others go after a while.
+  (db) => {
+    db.exec(`ALTER TABLE storage_objects ADD COLUMN in_use INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE storage_objects ADD COLUMN released_at INTEGER;
+CREATE INDEX storage_objects_unused ON storage_objects (in_use, created_at);
+UPDATE storage_objects SET in_use = 1 WHERE EXISTS (SELECT 1 FROM documents d
+  WHERE d.collection = 'users' AND d.id = storage_objects.uid
+    AND instr(json_extract(d.data, '$.photo_url'), '/v1/storage/' || storage_objects.path || '?token=') > 0);`);
   },
 ];
 
