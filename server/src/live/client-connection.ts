@@ -57,6 +57,13 @@ export interface AccountFacts {
   photoUrl: string | null;
 }
 
+function sessionUnchecked(): KindoraError {
+  return new KindoraError(
+    'unavailable',
+    'Your session could not be checked just now (the database does not answer); try again in a moment',
+  );
+}
+
 export const CLOSE_TOO_SLOW = 4008;
 export const CLOSE_SHUTDOWN = 1001;
 export const CLOSE_TOO_LARGE = 1009;
@@ -138,10 +145,12 @@ export class ClientConnection implements ListenerOwner {
       this.#send(
         JSON.stringify({
           re: head ? Number(head[1]) : -1,
-          error: {
-            code: 'permission-denied',
-            message: `Sign in first: before that a message may hold at most ${maxAnonymousMessageBytes} bytes`,
-          },
+          error: this.#sessionUnchecked
+            ? sessionUnchecked().toWire()
+            : {
+                code: 'permission-denied',
+                message: `Sign in first: before that a message may hold at most ${maxAnonymousMessageBytes} bytes`,
+              },
         }),
       );
       if (!head) this.close(CLOSE_TOO_LARGE, 'Sign in first: this message is too large');
@@ -149,9 +158,10 @@ export class ClientConnection implements ListenerOwner {
     }
     const text = typeof data === 'string' ? data : data.toString();
     const caller = this.caller;
-    const parsed = parseRequest(text, (op, paths) =>
-      this.services.rules.checkPaths(caller, op, paths),
-    );
+    const parsed = parseRequest(text, (op, paths) => {
+      if (this.#sessionUnchecked && op !== 'auth' && op !== 'ping') throw sessionUnchecked();
+      this.services.rules.checkPaths(caller, op, paths);
+    });
     if (!parsed.ok) {
       this.#send(JSON.stringify({ re: parsed.id ?? -1, error: parsed.error }));
       return;
@@ -194,10 +204,7 @@ export class ClientConnection implements ListenerOwner {
     // The session it asked for could not be checked: what comes after it waits for the
     // next sign-in, rather than running as nobody and being refused for it.
     if (this.#sessionUnchecked && request.op !== 'auth' && request.op !== 'ping') {
-      throw new KindoraError(
-        'unavailable',
-        'Your session could not be checked just now (the database does not answer); try again in a moment',
-      );
+      throw sessionUnchecked();
     }
     switch (request.op) {
       case 'auth':

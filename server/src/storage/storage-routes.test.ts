@@ -436,6 +436,7 @@ describe('hostile uploads are refused and leave nothing behind', () => {
         body: gone,
         maxBytes: LIMIT,
         quotaBytes: 10 * LIMIT,
+        maxPixels: 1_000_000,
       }),
     ).rejects.toMatchObject({ code: 'cancelled' });
     // Its claim of "one upload at a time" went with it.
