@@ -147,6 +147,25 @@ export async function editWishes(person: SimulatedPerson, intent: Intent): Promi
   const wishes = `${WISHES[Math.floor(Math.random() * WISHES.length)]} · ${newId().slice(0, 6)}`;
   switch (intent.misbehaviour) {
     case 'oversized':
+      if (Math.random() < 0.5) {
+        // Longer than a wish list may be: refused, and nothing of it kept.
+        await person.request(
+          {
+            op: 'commit',
+            commitId: newId(),
+            writes: [
+              {
+                update: userPath(person.uid as string),
+                data: { listaDeDeseos: wishes.repeat(200) },
+              },
+            ],
+          },
+          'profile-save (wish list too long)',
+          { expected: ['invalid-argument'] },
+        );
+        break;
+      }
+      // Larger than any message the server takes.
       await oversizedMessage(person, 'profile-save', (id) =>
         JSON.stringify({
           id,
@@ -205,8 +224,14 @@ export async function editWishes(person: SimulatedPerson, intent: Intent): Promi
 
 /** A picture as the picker hands it over: PNG's signature, then its bytes. */
 function picture(size: number): Buffer {
-  const bytes = randomBytes(size);
+  const bytes = randomBytes(Math.max(size, 33));
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes);
+  // The header chunk: a phone's picture, 1200 by 1600.
+  bytes.writeUInt32BE(13, 8);
+  bytes.write('IHDR', 12, 'latin1');
+  bytes.writeUInt32BE(1200, 16);
+  bytes.writeUInt32BE(1600, 20);
+  bytes.set([8, 2, 0, 0, 0], 24);
   return bytes;
 }
 

@@ -107,6 +107,27 @@ export async function createGroup(person: SimulatedPerson, intent: Intent): Prom
     }
     return undefined;
   };
+  if (intent.misbehaviour === 'oversized') {
+    // A name pasted whole from somewhere: longer than a group's name may be.
+    const me = ref(userPath(person.uid as string));
+    await person.request(
+      {
+        op: 'commit',
+        commitId: newId(),
+        writes: [
+          {
+            set: `grupo/${newId()}`,
+            data: {
+              ...newGroupData(person, newCode(), plan.name.repeat(40), plan.budget),
+              userId: me,
+            },
+          },
+        ],
+      },
+      'create-group (oversized name)',
+      { expected: ['invalid-argument'] },
+    );
+  }
   const tasks = [create(plan.code, false)];
   if (intent.misbehaviour === 'double-tap') tasks.push(create(newCode(), true));
   const [created] = await Promise.all(tasks);

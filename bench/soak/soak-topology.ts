@@ -49,9 +49,11 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 // Every simulated device has an address of its own, so the limits per address
 // stay as shipped. The sign-in throttles and hash queue are the server's own.
-const serverEnv = (mail: MailSink) => ({
+// Download addresses and mailed links name PUBLIC_URL: the address the phones reach.
+const serverEnv = (mail: MailSink, publicUrl: string) => ({
   KINDORA_LOG_LEVEL: 'info',
   SMTP_URL: `smtp://127.0.0.1:${mail.port}`,
+  PUBLIC_URL: publicUrl,
 });
 
 export async function startTopology(name: Topology): Promise<SoakTopology> {
@@ -61,7 +63,13 @@ export async function startTopology(name: Topology): Promise<SoakTopology> {
 
 async function singleServer(mail: MailSink): Promise<SoakTopology> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kindora-soak-'));
-  const server = new SoakServer('server', await freePort(), dataDir, serverEnv(mail));
+  const port = await freePort();
+  const server = new SoakServer(
+    'server',
+    port,
+    dataDir,
+    serverEnv(mail, `http://127.0.0.1:${port}`),
+  );
   return {
     name: 'single',
     baseUrl: server.url,
@@ -114,12 +122,15 @@ async function threeServers(mail: MailSink): Promise<SoakTopology> {
   const viaRelay = postgres.url.replace(`:${postgres.port}/`, `:${relay.port}/`);
   const folders: string[] = [];
   const servers: SoakServer[] = [];
-  for (const name of ['server-a', 'server-b', 'server-c']) {
+  const ports = [await freePort(), await freePort(), await freePort()];
+  // The balancer first: it names the servers' public address, and connects only when asked.
+  const balancer: LoadBalancer = await startLoadBalancer(ports);
+  for (const [i, name] of ['server-a', 'server-b', 'server-c'].entries()) {
     const dataDir = mkdtempSync(join(tmpdir(), `kindora-soak-${name}-`));
     folders.push(dataDir);
     servers.push(
-      new SoakServer(name, await freePort(), dataDir, {
-        ...serverEnv(mail),
+      new SoakServer(name, ports[i] as number, dataDir, {
+        ...serverEnv(mail, balancer.url),
         // Server b reaches the database through the relay that fails.
         KINDORA_DATABASE_URL: name === 'server-b' ? viaRelay : postgres.url,
         // The balancer is the only proxy whose X-Forwarded-For is believed.
@@ -127,13 +138,10 @@ async function threeServers(mail: MailSink): Promise<SoakTopology> {
       }),
     );
   }
-  let balancer: LoadBalancer | undefined;
   const linked = servers[1] as SoakServer;
   return {
     name: 'cluster',
-    get baseUrl() {
-      return balancer?.url ?? '';
-    },
+    baseUrl: balancer.url,
     viaProxy: true,
     servers,
     where: { dataDir: folders[0] as string, databaseUrl: postgres.url },
@@ -150,7 +158,6 @@ async function threeServers(mail: MailSink): Promise<SoakTopology> {
       // The first creates the tables; the others find them.
       await (servers[0] as SoakServer).start();
       await Promise.all(servers.slice(1).map((server) => server.start()));
-      balancer = await startLoadBalancer(servers.map((server) => server.port));
     },
     async inject(kind, random) {
       switch (kind) {
@@ -211,7 +218,7 @@ async function threeServers(mail: MailSink): Promise<SoakTopology> {
     async stopServers() {
       await Promise.all(servers.map((server) => server.kill('SIGKILL')));
       await Promise.all(servers.map((server) => server.closeLog()));
-      await balancer?.close();
+      await balancer.close();
       await relay.close();
     },
     async remove() {
