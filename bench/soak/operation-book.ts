@@ -41,6 +41,16 @@ export class OperationBook {
   readonly abandoned = new Map<string, number>();
   operations = 0;
 
+  /** Snapshots pushed to listeners: how many and their bytes, by kind of listener. */
+  readonly pushes = new Map<string, { count: number; bytes: number }>();
+
+  pushed(kind: string, bytes: number): void {
+    const entry = this.pushes.get(kind) ?? { count: 0, bytes: 0 };
+    entry.count += 1;
+    entry.bytes += bytes;
+    this.pushes.set(kind, entry);
+  }
+
   retry(kind: string, reason: string): void {
     const key = `${kind}: ${reason}`;
     this.retried.set(key, (this.retried.get(key) ?? 0) + 1);

@@ -284,11 +284,11 @@ export function planSeason(options: SoakOptions, clock: SeasonClock): SeasonPlan
     if (drawAt !== undefined) {
       intents.push({ at: drawAt, person: admin, kind: 'draw', group: index });
       for (const member of [admin, ...members]) {
-        if (groupRandom.chance(big ? 0.3 : 0.75)) {
+        if (groupRandom.chance(big ? 0.15 : 0.6)) {
           const at = Math.min(D - 1, drawAt + 1 + groupRandom.exponential(0.12 * L));
           intents.push({ at, person: member, kind: 'see-assignment', group: index });
         }
-        if (groupRandom.chance(big ? 0.1 : 0.35)) {
+        if (groupRandom.chance(big ? 0.05 : 0.2)) {
           const at = Math.min(D - 1, drawAt + 1 + groupRandom.exponential(0.1 * L));
           intents.push({ at, person: member, kind: 'edit-wishes' });
         }
@@ -307,14 +307,14 @@ export function planSeason(options: SoakOptions, clock: SeasonClock): SeasonPlan
 
   const habits = root.fork('habits');
   for (const person of people) {
-    for (let i = count(habits, 0.8); i > 0; i--) {
+    for (let i = count(habits, 0.4); i > 0; i--) {
       intents.push({
         at: clock.sample(habits, 0, D - 1),
         person: person.index,
         kind: 'edit-wishes',
       });
     }
-    for (let i = count(habits, 0.6); i > 0; i--) {
+    for (let i = count(habits, 0.3); i > 0; i--) {
       intents.push({ at: clock.sample(habits, 0, D - 1), person: person.index, kind: 'browse' });
     }
     if (habits.chance(0.12)) {

@@ -103,10 +103,7 @@ export class SimulatedPerson {
       this.#busy = false;
     }
     if (this.online && !this.keepOpen) {
-      const linger = Math.min(
-        40_000,
-        this.season.options.dayS * 1000 * 0.15 * Math.random() + 2000,
-      );
+      const linger = Math.min(15_000, this.season.options.dayS * 60 * Math.random() + 1500);
       this.#closeTimer = setTimeout(() => this.closeApp(), linger);
       this.#closeTimer.unref();
     }
@@ -152,6 +149,7 @@ export class SimulatedPerson {
         this.season.book.record(outcome, () => this.context(body));
       },
       onRetried: (kind, reason) => this.season.book.retry(kind, reason),
+      onPushed: (kind, bytes) => this.season.book.pushed(kind, bytes),
       onSessionEnded: () => {
         if (!this.signingOut) this.season.count('session ended while open');
       },

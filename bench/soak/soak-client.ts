@@ -80,6 +80,8 @@ export interface SoakClientOptions {
   /** How long a request may take in all, retries included, before it is given up. */
   deadlineMs?: number;
   onSessionEnded?: () => void;
+  /** A listener was pushed a snapshot of this many bytes. */
+  onPushed?: (kind: string, bytes: number) => void;
   /** Something went out again after an unavailable answer, outside any request. */
   onRetried?: (kind: string, reason: string) => void;
   /** A connection was lost (not closed by us): its close code and reason. */
@@ -384,6 +386,7 @@ export class SoakClient {
       listener.last = data;
       listener.lastAt = now();
       listener.views += 1;
+      this.options.onPushed?.(listener.kind, data.length);
       if (!listener.firstSeen) {
         listener.firstSeen = true;
         this.options.record(

@@ -28,6 +28,14 @@ export function reportLines(result: SoakResult, load: { start: string; end: stri
       `${String(samples.length).padStart(7)} ${ms(percentile(samples, 50)).padStart(7)} ${ms(percentile(samples, 99)).padStart(7)}`;
     lines.push(`    ${kind.padEnd(34)} ${cell(clean)}        ${cell(faulty)}`);
   }
+  lines.push('  snapshots pushed to the open listeners:');
+  for (const [kind, { count, bytes }] of [...season.book.pushes].sort(
+    (a, b) => b[1].bytes - a[1].bytes,
+  )) {
+    lines.push(
+      `    ${kind.padEnd(34)} ${String(count).padStart(9)} pushes ${(bytes / 1048576).toFixed(1).padStart(9)} MiB`,
+    );
+  }
   if (season.book.retried.size > 0) {
     lines.push('  retried and then served:');
     for (const [what, count] of [...season.book.retried].sort((a, b) => b[1] - a[1])) {
