@@ -342,7 +342,7 @@ export function planSeason(options: SoakOptions, clock: SeasonClock): SeasonPlan
   for (const person of people) {
     if (person.premade) continue;
     const at = first.get(person.index) ?? clock.sample(signUps, 0, D - 5);
-    person.signUpAt = Math.max(0.5, at - 2 - signUps.next() * 6);
+    person.signUpAt = Math.max(0, at - 2 - signUps.next() * 6);
     intents.push({ at: person.signUpAt, person: person.index, kind: 'sign-up' });
   }
 

@@ -8,6 +8,7 @@ import { DocumentStore } from '../../server/src/documents/store.ts';
 import type { Sql } from '../../server/src/documents/sql.ts';
 import { DRAW_SETTLE_MS } from '../../server/src/mail/mail-triggers.ts';
 import { REMEMBERED } from '../../server/src/rules/access.ts';
+import { drawCheck } from './draw-check.ts';
 import { httpCall } from './http-call.ts';
 import type { DrawRecord, GroupLedger } from './ledger.ts';
 import type { Season } from './season.ts';
@@ -336,33 +337,13 @@ async function drawProblem(
     if (gives.has(giver)) return { problem: `${giver} gives twice`, lateJoiners: 0 };
     gives.set(giver, receiver);
   }
-  for (const giver of gives.keys()) {
-    if (!members.has(giver)) return { problem: `${giver} draws but is no member`, lateJoiners: 0 };
-  }
-  for (const member of membersBefore) {
-    if (!gives.has(member))
-      return { problem: `${member} had joined before the draw and is not in it`, lateJoiners: 0 };
-  }
-  // One cycle: from anyone, following the gifts visits everyone once and comes back.
-  const [first] = gives.keys();
-  let at = first as string;
-  const seen = new Set<string>();
-  for (let step = 0; step < gives.size; step++) {
-    if (seen.has(at))
-      return {
-        problem: `the gifts close a cycle of ${seen.size} among ${gives.size}`,
-        lateJoiners: 0,
-      };
-    seen.add(at);
-    const next = gives.get(at);
-    if (!next) return { problem: `${at} receives but gives to nobody`, lateJoiners: 0 };
-    if (next === at) return { problem: `${at} gives to themselves`, lateJoiners: 0 };
-    at = next;
-  }
-  if (at !== first)
-    return { problem: 'the gifts do not come back to where they started', lateJoiners: 0 };
-  const broken = ruleBroken(gives, exclusions, record.previous);
-  if (broken) return { problem: broken, lateJoiners: 0 };
+  const problem = drawCheck(gives, {
+    members,
+    membersBefore,
+    exclusions,
+    previous: record.previous,
+  });
+  if (problem) return { problem, lateJoiners: 0 };
   return {
     lateJoiners: [...members].filter((member) => !gives.has(member)).length,
     participants: [...gives.keys()],
@@ -413,45 +394,6 @@ function memoryCheck(
     }
   }
   return check.result(lines.join('; '));
-}
-
-/** The first of the group's rules (protocol/exclusions.ts) that the gifts break, if any. */
-function ruleBroken(
-  gives: Map<string, string>,
-  exclusions: Wire | undefined,
-  previous: Map<string, string> | undefined,
-): string | undefined {
-  const rules = (
-    exclusions && typeof exclusions === 'object' && !Array.isArray(exclusions) ? exclusions : {}
-  ) as Record<string, Wire>;
-  const households = Array.isArray(rules.households) ? rules.households : [];
-  const home = new Map<string, number>();
-  households.forEach((household, index) => {
-    const inside = (household as Record<string, Wire>).members;
-    for (const member of refPaths(inside)) home.set(member, index);
-  });
-  for (const [giver, receiver] of gives) {
-    if (home.has(giver) && home.get(giver) === home.get(receiver)) {
-      return `${giver} gives to ${receiver} of their own household`;
-    }
-  }
-  for (const pair of Array.isArray(rules.pairs) ? rules.pairs : []) {
-    const { giver, receiver, bothWays } = pair as Record<string, Wire>;
-    const from = refPath(giver);
-    const to = refPath(receiver);
-    if (from && to && gives.get(from) === to)
-      return `${from} gives to ${to}, which the rules forbid`;
-    if (from && to && bothWays !== false && gives.get(to) === from) {
-      return `${to} gives to ${from}, which the rules forbid both ways`;
-    }
-  }
-  if (rules.avoidPrevious !== false && previous) {
-    for (const [giver, receiver] of gives) {
-      if (previous.get(giver) === receiver)
-        return `${giver} gives to ${receiver} again, as in the draw before`;
-    }
-  }
-  return undefined;
 }
 
 interface DrawToMail {
