@@ -459,7 +459,7 @@ export async function seeAssignment(person: SimulatedPerson, intent: Intent): Pr
   );
   person.pushPage('verSorteo', [sheet]);
   await viewOf(sheet);
-  await pause(1000 + Math.random() * 4000);
+  await pause(500 + Math.random() * 2000);
   person.popToHome();
 }
 
@@ -479,6 +479,6 @@ export async function browse(person: SimulatedPerson, intent: Intent): Promise<v
     // The train goes into a tunnel: the listeners come back on their own.
     person.client?.goOffline(2000 + Math.random() * 6000);
   }
-  await pause(1000 + Math.random() * 5000);
+  await pause(500 + Math.random() * 2500);
   person.popToHome();
 }

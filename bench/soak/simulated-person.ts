@@ -103,7 +103,7 @@ export class SimulatedPerson {
       this.#busy = false;
     }
     if (this.online && !this.keepOpen) {
-      const linger = Math.min(15_000, this.season.options.dayS * 60 * Math.random() + 1500);
+      const linger = Math.min(8000, this.season.options.dayS * 30 * Math.random() + 1000);
       this.#closeTimer = setTimeout(() => this.closeApp(), linger);
       this.#closeTimer.unref();
     }
