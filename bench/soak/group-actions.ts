@@ -137,6 +137,9 @@ export async function createGroup(person: SimulatedPerson, intent: Intent): Prom
       (person.client as NonNullable<typeof person.client>).listen({ doc: created.path }, 'group'),
     ]);
     await pause(300 + Math.random() * 1500);
+    // "Continue" pushes a new home page over the stack, as the screen does.
+    person.pushHome();
+    return;
   }
   person.popToHome();
 }
@@ -310,7 +313,8 @@ export async function drawGroup(person: SimulatedPerson, intent: Intent): Promis
   );
   person.pushPage('sorteoRealizado');
   await pause(500 + Math.random() * 1500);
-  person.popToHome();
+  // Its button pushes a new home page over the stack.
+  person.pushHome();
 }
 
 /**
