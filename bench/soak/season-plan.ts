@@ -20,6 +20,8 @@ export interface PersonPlan {
   signUpAt: number | undefined;
   /** Whose app now and then misbehaves. */
   misbehaves: boolean;
+  /** A tablet left on: the app stays open from its first visit to the end, through every fault. */
+  staysOpen: boolean;
 }
 
 export interface GroupPlan {
@@ -214,6 +216,7 @@ export function planSeason(options: SoakOptions, clock: SeasonClock): SeasonPlan
       session: premade && !peopleRandom.chance(0.03),
       signUpAt: undefined,
       misbehaves: peopleRandom.chance(options.misbehaving),
+      staysOpen: false,
     });
   }
 
@@ -331,6 +334,20 @@ export function planSeason(options: SoakOptions, clock: SeasonClock): SeasonPlan
         kind: 'sign-out',
       });
     }
+  }
+
+  // One in seventy leaves the app open all season, from early on.
+  const tablets = root.fork('tablets');
+  for (const person of people) {
+    if (person.premade && person.session && !person.misbehaves && tablets.chance(1 / 70)) {
+      person.staysOpen = true;
+      intents.push({ at: tablets.next() * 0.05 * D, person: person.index, kind: 'browse' });
+    }
+  }
+  const open = new Set(people.filter((p) => p.staysOpen).map((p) => p.index));
+  for (let i = intents.length - 1; i >= 0; i--) {
+    const intent = intents[i] as Intent;
+    if (intent.kind === 'sign-out' && open.has(intent.person)) intents.splice(i, 1);
   }
 
   // A new person signs up shortly before the first thing they came to do.

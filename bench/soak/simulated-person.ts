@@ -102,6 +102,7 @@ export class SimulatedPerson {
     } finally {
       this.#busy = false;
     }
+    if (this.online && this.plan.staysOpen) this.keepOpen = true;
     if (this.online && !this.keepOpen) {
       const linger = Math.min(8000, this.season.options.dayS * 30 * Math.random() + 1000);
       this.#closeTimer = setTimeout(() => this.closeApp(), linger);
