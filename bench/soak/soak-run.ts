@@ -50,11 +50,14 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 export async function runSoak(
   options: SoakOptions,
   log: (line: string) => void,
+  /** Told of the servers and databases once they exist, to take them down if the run is stopped. */
+  started: (topology: SoakTopology) => void = () => {},
 ): Promise<SoakResult> {
   const setupStarted = performance.now();
   const clock = new SeasonClock(options.durationS, options.dayS);
   const plan = planSeason(options, clock);
   const topology = await startTopology(options.topology);
+  started(topology);
   try {
     log(
       `soak: ${options.topology}, ${options.durationS} s (${clock.days} days of ${options.dayS.toFixed(0)} s), seed ${options.seed}: ` +

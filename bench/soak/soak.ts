@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import { parseSoakOptions } from './soak-options.ts';
 import { reportLines } from './soak-report.ts';
 import { runSoak } from './soak-run.ts';
+import type { SoakTopology } from './soak-topology.ts';
 
 // npm run soak -- [--duration S] [--seed N] [--topology single|cluster] ...
 // Plays a busy season against real servers while faults are injected, prints
@@ -17,7 +18,23 @@ const load = () =>
 
 const options = parseSoakOptions(process.argv.slice(2));
 const started = load();
-const result = await runSoak(options, (line) => console.log(line));
+// Stopped midway (Ctrl-C): the servers and PostgreSQL go with it.
+let running: SoakTopology | undefined;
+const stop = (signal: NodeJS.Signals) => {
+  console.log(`soak: ${signal}; stopping the servers`);
+  void (async () => {
+    await running?.stopServers().catch(() => {});
+    await running?.remove().catch(() => {});
+    process.exit(130);
+  })();
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+const result = await runSoak(
+  options,
+  (line) => console.log(line),
+  (topology) => (running = topology),
+);
 const lines = reportLines(result, { start: started, end: load() });
 for (const line of lines) console.log(line);
 const passed = result.checks.every((check) => check.ok);
