@@ -104,7 +104,7 @@ export default tseslint.config(
     rules: forbid(NO_NODE, NO_SERVER, NO_TESTING, NO_SCREENS),
   },
   {
-    files: ['app/src/{draw,kit,auth}/**/*.{ts,tsx}'],
+    files: ['app/src/{draw,kit,auth,conversations}/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.{test,spec}.{ts,tsx}'],
     rules: forbid(NO_ADAPTERS, NO_NODE, NO_SERVER, NO_TESTING, NO_SCREENS),
   },

@@ -32,6 +32,8 @@ export default defineConfig({
             'app/src/platform/local/database-contract.test.ts',
             'server/src/rules/*.test.ts',
             'server/src/draw/server-draws.test.ts',
+            'server/src/groups/*.test.ts',
+            'server/src/conversations/*.test.ts',
             'server/src/accounts/*.test.ts',
           ],
           testTimeout: 30_000,

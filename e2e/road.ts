@@ -51,6 +51,14 @@ export function topPage(page: Page): Locator {
 
 export const toast = (page: Page): Locator => page.locator('ion-toast').last();
 
+/** Whether the page's server says it has Google sign-in. */
+export async function googleOffered(page: Page): Promise<boolean> {
+  const config = (await (await page.request.get('/config.json')).json()) as {
+    googleSignIn?: unknown;
+  };
+  return config.googleSignIn === true;
+}
+
 export interface NewPerson {
   name: string;
   email: string;
@@ -84,9 +92,11 @@ export async function signUpThroughScreens(
     'piqzrx72',
     's621g91l',
     'dmkza9no',
-    'rin66y2o',
-    'p1kvtnv9',
   ]);
+  // "Continue with Google" shows exactly where the server has Google sign-in.
+  const google = signUp.getByRole('button', { name: t('p1kvtnv9') });
+  if (await googleOffered(page)) await expectTexts(signUp, lang, ['rin66y2o', 'p1kvtnv9']);
+  else await expect(google).toHaveCount(0);
   await signUp.getByLabel(t('9d8j7y9l')).fill(person.email);
   await signUp.getByLabel(t('piqzrx72'), { exact: true }).fill(person.password);
   await look?.('sign-up');

@@ -5,9 +5,9 @@
  * The kinds of mail a person can turn on and off, each a key of the profile's
  * mail preferences: the draw made or made again, the reminders before the
  * group's day, a change of one's receiver's wish list, members who joined
- * (to the administrator).
+ * (to the administrator), a message in one of their conversations left unread.
  */
-export const MAIL_KINDS = ['draw', 'reminder', 'wishList', 'joins'] as const;
+export const MAIL_KINDS = ['draw', 'reminder', 'wishList', 'joins', 'message'] as const;
 export type MailKind = (typeof MAIL_KINDS)[number];
 
 export function isMailKind(value: unknown): value is MailKind {

@@ -1,3 +1,10 @@
+import {
+  parseCounterpart,
+  type ConversationTarget,
+  type ConversationUpdate,
+  type Counterpart,
+  type UnreadCount,
+} from './conversations.ts';
 import { invalidArgument, KindoraError, type WireError } from './errors.ts';
 import { parseCollectionPath, parseDocumentPath, parseFieldPath } from './paths.ts';
 import {
@@ -31,7 +38,11 @@ export interface WireQuery {
 export type WireWrite =
   { set: string; data: WireMap } | { update: string; data: WireMap } | { delete: string };
 
-export type WireListenTarget = { doc: string } | { query: WireQuery };
+export type WireListenTarget =
+  | { doc: string }
+  | { query: WireQuery }
+  | { conversation: ConversationTarget }
+  | { unread: Record<string, never> };
 
 export type WireRequest =
   | { id: number; op: 'auth'; token: string | null }
@@ -42,7 +53,17 @@ export type WireRequest =
   | { id: number; op: 'listen'; target: WireListenTarget }
   | { id: number; op: 'unlisten'; listen: number }
   | { id: number; op: 'ping' }
-  | { id: number; op: 'draw'; group: string; replaces?: string; commitId?: string };
+  | { id: number; op: 'draw'; group: string; replaces?: string; commitId?: string }
+  | { id: number; op: 'leave'; group: string; member: string; draw?: string; commitId?: string }
+  | {
+      id: number;
+      op: 'sendMessage';
+      group: string;
+      with: Counterpart;
+      text: string;
+      commitId?: string;
+    }
+  | { id: number; op: 'readMessages'; group: string; with: Counterpart; upTo: number };
 
 export interface WireDoc {
   path: string;
@@ -56,6 +77,8 @@ export type ServerMessage =
   | { re: number; error: WireError }
   | { listen: number; doc: WireDoc }
   | { listen: number; docs: WireDoc[] }
+  | { listen: number; conversation: ConversationUpdate }
+  | { listen: number; unread: UnreadCount[] }
   | { listen: number; error: WireError }
   | { sessionEnded: true };
 
@@ -89,13 +112,17 @@ export type Write =
   | { kind: 'update'; path: string; fields: { path: string[]; value: WriteMap[string] }[] }
   | { kind: 'delete'; path: string };
 
+/** What a listener follows, as the server works with it. */
+export type ListenTarget =
+  { doc: string } | { query: Query } | { conversation: ConversationTarget } | { unread: true };
+
 export type Request =
   | { id: number; op: 'auth'; token: string | null }
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'query'; query: Query }
   | { id: number; op: 'count'; query: Query }
   | { id: number; op: 'commit'; commitId: string | undefined; writes: Write[] }
-  | { id: number; op: 'listen'; target: { doc: string } | { query: Query } }
+  | { id: number; op: 'listen'; target: ListenTarget }
   | { id: number; op: 'unlisten'; listen: number }
   | { id: number; op: 'ping' }
   /** Draw a group (protocol/draw.ts); answered with a DrawAnswer. */
@@ -105,7 +132,27 @@ export type Request =
       group: string;
       replaces: string | undefined;
       commitId: string | undefined;
-    };
+    }
+  /** Leave a group, or take a member out (protocol/membership.ts); answered with a LeaveAnswer. */
+  | {
+      id: number;
+      op: 'leave';
+      group: string;
+      member: string;
+      draw: string | undefined;
+      commitId: string | undefined;
+    }
+  /** A message to the caller's receiver or giver in a group (protocol/conversations.ts). */
+  | {
+      id: number;
+      op: 'sendMessage';
+      group: string;
+      with: Counterpart;
+      text: string;
+      commitId: string | undefined;
+    }
+  /** The caller has seen the conversation's messages up to number `upTo`. */
+  | { id: number; op: 'readMessages'; group: string; with: Counterpart; upTo: number };
 
 export type ParseResult =
   { ok: true; request: Request } | { ok: false; id: number | null; error: WireError };
@@ -217,6 +264,42 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
             : documentPath(json.replaces),
         commitId: commitId(json.commitId),
       };
+    case 'leave':
+      onlyFields(json, ['id', 'op', 'group', 'member', 'draw', 'commitId']);
+      return {
+        id,
+        op: 'leave',
+        group: documentPath(json.group),
+        member: documentPath(json.member),
+        draw: json.draw === undefined || json.draw === null ? undefined : documentPath(json.draw),
+        commitId: commitId(json.commitId),
+      };
+    case 'sendMessage':
+      onlyFields(json, ['id', 'op', 'group', 'with', 'text', 'commitId']);
+      // The text is checked where it is used, with the reasons people are told.
+      if (typeof json.text !== 'string') throw invalidArgument('sendMessage needs "text"');
+      return {
+        id,
+        op: 'sendMessage',
+        group: documentPath(json.group),
+        with: parseCounterpart(json.with),
+        text: json.text,
+        commitId: commitId(json.commitId),
+      };
+    case 'readMessages': {
+      onlyFields(json, ['id', 'op', 'group', 'with', 'upTo']);
+      const upTo = json.upTo;
+      if (typeof upTo !== 'number' || !Number.isSafeInteger(upTo) || upTo < 0) {
+        throw invalidArgument('readMessages needs "upTo", the number of the newest message seen');
+      }
+      return {
+        id,
+        op: 'readMessages',
+        group: documentPath(json.group),
+        with: parseCounterpart(json.with),
+        upTo,
+      };
+    }
     case 'unlisten': {
       const listen = json.listen;
       if (typeof listen !== 'number' || !Number.isSafeInteger(listen)) {
@@ -226,8 +309,18 @@ function decodeRequest(id: number, json: Record<string, unknown>): Request {
     }
     default:
       throw invalidArgument(
-        `Unknown op ${JSON.stringify(json.op) ?? 'undefined'}; expected auth, get, query, count, commit, listen, unlisten, ping or draw`,
+        `Unknown op ${JSON.stringify(json.op) ?? 'undefined'}; expected auth, get, query, count, commit, listen, unlisten, ping, draw, leave, sendMessage or readMessages`,
       );
+  }
+}
+
+/** A message is what it says and nothing more: no field of another name is taken. */
+function onlyFields(json: Record<string, unknown>, fields: readonly string[]): void {
+  const other = Object.keys(json).find((key) => !fields.includes(key));
+  if (other !== undefined) {
+    throw invalidArgument(
+      `${String(json.op)} takes ${fields.slice(2).join(', ')} only, not "${other.slice(0, 40)}"`,
+    );
   }
 }
 
@@ -244,11 +337,28 @@ function commitId(value: unknown): string | undefined {
   return value;
 }
 
-function decodeTarget(target: unknown): { doc: string } | { query: Query } {
-  if (!isPlainObject(target)) throw invalidArgument('listen needs "target": {doc} or {query}');
+function decodeTarget(target: unknown): ListenTarget {
+  if (!isPlainObject(target)) {
+    throw invalidArgument('listen needs "target": {doc}, {query}, {conversation} or {unread}');
+  }
   if ('doc' in target) return { doc: documentPath(target.doc) };
   if ('query' in target) return { query: decodeQuery(target.query) };
-  throw invalidArgument('listen target must be {doc: path} or {query: {...}}');
+  if ('conversation' in target) {
+    const conversation = target.conversation;
+    if (!isPlainObject(conversation)) {
+      throw invalidArgument('listen target {conversation} needs {group, with}');
+    }
+    return {
+      conversation: {
+        group: documentPath(conversation.group),
+        with: parseCounterpart(conversation.with),
+      },
+    };
+  }
+  if ('unread' in target) return { unread: true };
+  throw invalidArgument(
+    'listen target must be {doc: path}, {query: {...}}, {conversation: {group, with}} or {unread: {}}',
+  );
 }
 
 function decodeQuery(query: unknown): Query {

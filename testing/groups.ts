@@ -1,3 +1,4 @@
+import type { Value } from '../protocol/values.ts';
 import {
   startTestServer,
   testEmail,
@@ -149,4 +150,19 @@ export async function startThreeMembers(
       await server.destroy();
     },
   };
+}
+
+/** Fields written as the server writes them, past the rules: states no client may bring about. */
+export async function writeAsServer(
+  server: TestServer,
+  path: string,
+  fields: Record<string, Value>,
+): Promise<void> {
+  await server.kindora.store.commit([
+    {
+      kind: 'update',
+      path,
+      fields: Object.entries(fields).map(([name, value]) => ({ path: [name], value })),
+    },
+  ]);
 }

@@ -98,7 +98,8 @@ async function linkOpener(): Promise<LinkOpener | undefined> {
 
 async function initPlatform(config: AppConfig): Promise<void> {
   if (platformReady) return;
-  const platform = createLocalPlatform({ serverUrl });
+  // The phone apps' web view has no window to hand a Google sign-in back from.
+  const platform = createLocalPlatform({ serverUrl, googleSignIn: config.googleSignIn && !native });
   setPlatform({
     database: platform.database,
     auth: platform.auth,

@@ -24,6 +24,8 @@ import { createMailer } from './mail/mailer.ts';
 import { GroupCommitter } from './documents/group-commit.ts';
 import { DocumentStore } from './documents/store.ts';
 import { ServerDraws } from './draw/server-draws.ts';
+import { GroupMembership } from './groups/group-membership.ts';
+import { Conversations } from './conversations/conversations.ts';
 import { feedChanges } from './live/change-feed.ts';
 import type { ClientConnection } from './live/client-connection.ts';
 import { ListenerHub } from './live/listener-hub.ts';
@@ -45,6 +47,7 @@ export interface Kindora {
   rules: AccessRules;
   hub: ListenerHub;
   draws: ServerDraws;
+  conversations: Conversations;
   connections: Set<ClientConnection>;
   mail: Mail;
 }
@@ -95,6 +98,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const stopFeed = feedChanges(engine.documents, hub);
   const committer = new GroupCommitter(store);
   const draws = new ServerDraws(store, committer);
+  const membership = new GroupMembership(store, committer, draws, rules);
+  const conversations = new Conversations(
+    store,
+    committer,
+    engine.shared.rateLimit('messages', config.messagesPerMinute, config.messagesPerMinute),
+  );
 
   const app = Fastify({
     logger: loggerOptions(options.logger, config.logLevel),
@@ -164,14 +173,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock: options.mail?.clock,
     pollMs: options.mail?.pollMs,
   });
+  conversations.mail = mail.messageWritten;
   const accounts = await registerAccounts(app, {
     engine,
     sessions,
     config,
     mailer,
-    onDeleted: mail.accountDeleted,
+    // An account takes its mail and its messages along.
+    onDeleted: async (uid) => {
+      await Promise.all([mail.accountDeleted(uid), conversations.accountDeleted(uid)]);
+    },
     service: options.accounts,
   });
+
+  // Its conversations first, in every draw it was part of, while it is still in their groups.
+  accounts.service.onAccountDeleting = async (uid) => {
+    await conversations.accountDeleted(uid);
+    await forgetMember(store, committer, uid);
+  };
 
   // Several instances: every one of them serves every photo from the database.
   const objects = new ObjectStore(
@@ -182,17 +201,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   const ownAddress = publicAddress(app, config);
   rules.ownPhoto = (uid, url, sql) => objects.isDownloadAddressOf(uid, url, ownAddress(), sql);
-  accounts.service.onAccountDeleted = async (uid) => {
-    await objects.removeAllOf(uid);
-    // The profile stays for the groups it is in; the photo it showed is gone.
-    await store
-      .commit([
-        { kind: 'update', path: `users/${uid}`, fields: [{ path: ['photo_url'], value: '' }] },
-      ])
-      .catch(() => {});
-  };
+  // The profile that showed them went before them (forgetMember).
+  accounts.service.onAccountDeleted = (uid) => objects.removeAllOf(uid);
   accounts.service.onUnprovenReplaced = async (uid) => {
-    await forgetMember(store, uid);
+    await forgetMember(store, committer, uid);
     await objects.removeAllOf(uid);
   };
   const stopSweeping = sweepUnusedPhotos(objects, config.unusedPhotoMs, app.log);
@@ -211,6 +223,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reads: storeReads(store),
     committer,
     draws,
+    membership,
+    conversations,
     rules,
     sessions,
     hub,
@@ -276,7 +290,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
-  return { app, engine, store, sessions, accounts, objects, rules, hub, draws, connections, mail };
+  return {
+    app,
+    engine,
+    store,
+    sessions,
+    accounts,
+    objects,
+    rules,
+    hub,
+    draws,
+    conversations,
+    connections,
+    mail,
+  };
 }
 
 // Google hands out profile pictures from its content hosts; another provider from its own.

@@ -154,7 +154,7 @@ describe("the phone builds' origins", () => {
 
 describe('the kinds of mail the server sends by itself', () => {
   test.each([
-    [undefined, ['draw', 'reminder', 'wishList', 'joins']],
+    [undefined, ['draw', 'reminder', 'wishList', 'joins', 'message']],
     ['none', []],
     ['reminder, draw', ['reminder', 'draw']],
   ])('KINDORA_MAIL_KINDS=%s sends %j', (value, kinds) => {
@@ -165,7 +165,7 @@ describe('the kinds of mail the server sends by itself', () => {
 
   test('an unknown kind is refused', () => {
     expect(() => loadConfig({ KINDORA_MAIL_KINDS: 'draw,spam' })).toThrow(
-      'KINDORA_MAIL_KINDS takes draw, reminder, wishList, joins, separated by commas, or none; "spam" is none of them',
+      'KINDORA_MAIL_KINDS takes draw, reminder, wishList, joins, message, separated by commas, or none; "spam" is none of them',
     );
   });
 });
@@ -257,6 +257,7 @@ describe('the limits against abuse', () => {
     ['KINDORA_STORAGE_BYTES_PER_USER', 'storageBytesPerUser', 30 * MiB, '1048576', MiB, '0'],
     ['KINDORA_UNUSED_PHOTO_MINUTES', 'unusedPhotoMs', 3_600_000, '5', 300_000, '0'],
     ['KINDORA_HSTS_SECONDS', 'hstsSeconds', 31_536_000, '0', 0, '-5'],
+    ['KINDORA_MESSAGES_PER_MINUTE', 'messagesPerMinute', 20, '60', 60, '0'],
   ] as const)(
     '%s: %s is %d unless set, takes its setting, refuses "%s"',
     (name, field, fallback, set, taken, bad) => {

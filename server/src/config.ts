@@ -39,6 +39,8 @@ export interface Config {
   joinLookupsPerMinute: number;
   joinLookupsPerAddressPerMinute: number;
   accountsPerAddressPerDay: number;
+  /** Messages one person may send per minute (and at once) over all their conversations. */
+  messagesPerMinute: number;
   /** Origins of the app's phone builds, whose pages may call the HTTP API from another origin. */
   appOrigins: string[];
   /** Proxies whose X-Forwarded-For is believed, as Fastify's trustProxy takes them. */
@@ -206,6 +208,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       10_000_000,
     ),
     accountsPerAddressPerDay: integer('KINDORA_ACCOUNTS_PER_ADDRESS_PER_DAY', 100, 1, 10_000_000),
+    messagesPerMinute: integer('KINDORA_MESSAGES_PER_MINUTE', 20, 1, 1_000_000),
     appOrigins: appOrigins(text('KINDORA_APP_ORIGINS'), problems),
     trustedProxies: trustedProxies(text('KINDORA_TRUSTED_PROXIES'), problems),
     maxUploadBytes: integer('KINDORA_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, 1024 ** 3),

@@ -143,6 +143,8 @@ export interface TextFieldProps {
   onChange: (text: string) => void;
   autocomplete?: string;
   autocapitalize: 'words' | 'sentences';
+  /** The most characters the field takes: typing stops there. */
+  maxLength?: number;
 }
 
 export function NameField({
@@ -152,6 +154,7 @@ export function NameField({
   onChange,
   autocapitalize,
   focusRef,
+  maxLength,
 }: TextFieldProps & { focusRef?: InputRef }) {
   const id = useId();
   return (
@@ -163,6 +166,7 @@ export function NameField({
         autoComplete="name"
         autoCapitalize={autocapitalize}
         placeholder={placeholder}
+        maxLength={maxLength}
         {...useFieldText(value, onChange)}
       />
     </FieldBox>
@@ -177,6 +181,7 @@ export function WishListField({
   onChange,
   autocapitalize,
   focusRef,
+  maxLength,
 }: TextFieldProps & { focusRef?: TextareaRef }) {
   const id = useId();
   return (
@@ -186,6 +191,7 @@ export function WishListField({
         ref={focusRef}
         autoCapitalize={autocapitalize}
         placeholder={placeholder}
+        maxLength={maxLength}
         rows={3}
         {...useFieldText(value, onChange)}
       />

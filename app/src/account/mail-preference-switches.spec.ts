@@ -52,6 +52,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       'Recordatorios antes del día',
       'Cuando tu persona cambia su lista de deseos',
       'Nuevos miembros en los grupos que administras',
+      'Cuando tienes un mensaje sin leer',
     ];
     for (const name of names) await expect(switchNamed(page, name)).toBeChecked();
     await switchNamed(page, 'Recordatorios antes del día').click();

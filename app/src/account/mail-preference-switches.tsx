@@ -17,6 +17,7 @@ const SWITCHES: readonly { kind: MailKind; key: string }[] = [
   { kind: 'reminder', key: 'm1r9dy4w' },
   { kind: 'wishList', key: 'm6w3lq8n' },
   { kind: 'joins', key: 'm3j5ua7t' },
+  { kind: 'message', key: 'yve5wx4t' },
 ];
 
 export function MailPreferenceSwitches({ theme }: { theme: Theme }) {

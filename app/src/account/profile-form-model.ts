@@ -14,6 +14,8 @@ export class ProfileFormModel extends ScreenModel {
   wishListController: string | undefined;
   /** The running upload's share sent, 0 to 1; undefined while none runs. */
   uploadProgress: number | undefined;
+  /** The photo upload running now: a save waits for it. True once its photo is kept. */
+  pendingUpload: Promise<boolean> | undefined;
 
   initState(): void {}
 
@@ -46,6 +48,16 @@ export class ProfileFormModel extends ScreenModel {
 
   setUploadProgress(share: number | undefined): void {
     this.uploadProgress = share;
+  }
+
+  /** Runs `upload` as the pending one until it settles. */
+  async trackUpload(upload: Promise<boolean>): Promise<boolean> {
+    this.pendingUpload = upload;
+    try {
+      return await upload;
+    } finally {
+      if (this.pendingUpload === upload) this.pendingUpload = undefined;
+    }
   }
 
   dispose(): void {

@@ -9,6 +9,9 @@ import {
 } from '../../../testing/app-users.ts';
 import { drawnPicture, storedProfile } from '../../../testing/pictures.ts';
 import type { TestServer } from '../../../testing/test-server.ts';
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
+import { creates, RefusingRules } from '../../../testing/refusing-rules.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 
 // The profile editor, on profile creation and on profile edit, in Chromium at
 // phone size against the real server: photos picked, uploaded, shown and
@@ -42,11 +45,17 @@ async function shownNewPhoto(page: Page, route: string): Promise<string> {
 }
 
 async function openEdit(page: Page): Promise<void> {
-  await page.goto('/auth2EditProfile');
-  await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
+  await openEditIn(page, 'es');
 }
 
-test('a new account creates its profile with a photo; Home comes next and back returns to the filled editor', async ({
+async function openEditIn(page: Page, lang: 'es' | 'pt'): Promise<void> {
+  await page.goto('/auth2EditProfile');
+  await expect(page.getByRole('heading', { name: TRANSLATIONS.camq2fw7![lang] })).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+test('a new account creates its profile with a photo; Home comes next, as the only page', async ({
   browser,
 }) => {
   const context = await contextFor(browser, server, null, { locale: 'es-ES' });
@@ -95,9 +104,9 @@ test('a new account creates its profile with a photo; Home comes next and back r
   });
   expect(profile?.last_active_time).toBeTruthy();
 
+  // Home is the only page now: Back does not lead into the finished profile creation.
   await page.goBack();
-  await expect.poll(() => shownRoute(page)).toBe('profileCreation');
-  await expect(form.getByLabel('Nombre')).toHaveValue('Lucía');
+  expect(await shownRoute(page)).not.toBe('profileCreation');
   await context.close();
 });
 
@@ -259,7 +268,85 @@ test.describe('profile edit', () => {
     await context.close();
   });
 
-  test('saving without touching the photo writes an empty photo_url for a user without one; the back button saves nothing', async ({
+  test('a save while the photo uploads waits for it and keeps it; a failed upload saves nothing and says so', async ({
+    browser,
+  }) => {
+    const context = await contextFor(browser, server, user, { locale: 'es-ES' });
+    const page = await context.newPage();
+    await openEdit(page);
+    const form = editor(page, 'profileEdit');
+    const es = (key: string) => TRANSLATIONS[key]!.es;
+
+    // The upload takes its time: "Grabar" meanwhile waits for it.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/storage/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await form.getByLabel('Nombre').fill('Con foto');
+    await pick(page, 'Nueva.png', 'image/png', await drawnPicture(page, 'image/png', '#EE8B60'));
+    await page.getByRole('button', { name: 'Grabar' }).click();
+    await page.waitForTimeout(300);
+    expect((await storedProfile(server, user.uid))?.display_name).toBe(user.name);
+    release();
+    await expect.poll(() => shownRoute(page)).toBe('home');
+    const saved = await storedProfile(server, user.uid);
+    expect(saved?.display_name).toBe('Con foto');
+    expect(saved?.photo_url).toMatch(/\/uploads\/\d{16}\.png\?token=/);
+
+    // An upload the network drops: said at once, and a save that waited for it saves nothing.
+    await page.unroute('**/v1/storage/**');
+    await openEdit(page);
+    let drop: () => void = () => {};
+    const dropped = new Promise<void>((resolve) => (drop = resolve));
+    await page.route('**/v1/storage/**', async (route) => {
+      await dropped;
+      await route.abort('internetdisconnected');
+    });
+    await form.getByLabel('Nombre').fill('Sin guardar');
+    await pick(page, 'Otra.png', 'image/png', await drawnPicture(page, 'image/png', '#39D2C0'));
+    await page.getByRole('button', { name: 'Grabar' }).click();
+    drop();
+    await expect(page.locator('ion-toast').last()).toContainText(es('qefhsb3s'));
+    expect(await shownRoute(page)).toBe('profileEdit');
+    expect(await storedProfile(server, user.uid)).toEqual(saved);
+    await context.close();
+  });
+
+  test('offline, a save says so at once and keeps what was typed; an unreadable file is said too', async ({
+    browser,
+  }) => {
+    const context = await contextFor(browser, server, user, { locale: 'pt-BR' });
+    const page = await context.newPage();
+    await openEditIn(page, 'pt');
+    const form = editor(page, 'profileEdit');
+    const pt = (key: string) => TRANSLATIONS[key]!.pt;
+
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: pt('dryzw7p5') }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'vazia.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+    await expect(page.locator('ion-toast').last()).toContainText(pt('4dp52x6d'));
+
+    await form.getByLabel(pt('9qwu6on3')).fill('Sem rede');
+    await context.setOffline(true);
+    await form.getByRole('button', { name: pt('kyvjww7q') }).click();
+    await expect(page.locator('ion-toast').last()).toContainText(pt('keebuk6o'), {
+      timeout: 5_000,
+    });
+    expect(await shownRoute(page)).toBe('profileEdit');
+    await expect(form.getByLabel(pt('9qwu6on3'))).toHaveValue('Sem rede');
+
+    await context.setOffline(false);
+    await form.getByRole('button', { name: pt('kyvjww7q') }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('home');
+    expect((await storedProfile(server, user.uid))?.display_name).toBe('Sem rede');
+    await context.close();
+  });
+
+  test('a name is needed, and kept to its limit; saving without touching the photo writes an empty photo_url; the back button saves nothing', async ({
     browser,
   }) => {
     const context = await contextFor(browser, server, user, { locale: 'es-ES' });
@@ -271,13 +358,25 @@ test.describe('profile edit', () => {
     await page.goto('/auth2EditProfile');
     await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
     const form = editor(page, 'profileEdit');
+    const before = await storedProfile(server, user.uid);
+    for (const blank of ['', '   ']) {
+      await form.getByLabel('Nombre').fill(blank);
+      await page.getByRole('button', { name: 'Grabar' }).click();
+      await expect(page.locator('ion-toast').last()).toContainText(TRANSLATIONS.ifus8cex!.es);
+      expect(await shownRoute(page)).toBe('profileEdit');
+      expect(await storedProfile(server, user.uid)).toEqual(before);
+    }
+    // Typing stops at the limit the server holds to.
     await form.getByLabel('Nombre').fill('');
+    await form.getByLabel('Nombre').pressSequentially('x'.repeat(FIELD_LIMITS.displayName + 5));
+    await expect(form.getByLabel('Nombre')).toHaveValue('x'.repeat(FIELD_LIMITS.displayName));
+    await form.getByLabel('Nombre').fill('  Bartolo  ');
     await page.getByRole('button', { name: 'Grabar' }).click();
     await expect.poll(() => shownRoute(page)).toBe('home');
     expect(await storedProfile(server, user.uid)).toMatchObject({
-      display_name: '',
+      display_name: 'Bartolo',
       photo_url: '',
-      listaDeDeseos: user.name.length > 0 ? expect.any(String) : '',
+      listaDeDeseos: expect.any(String),
     });
 
     await page.goto('/auth2EditProfile');
@@ -285,7 +384,77 @@ test.describe('profile edit', () => {
     await form.getByLabel('Nombre').fill('No se guarda');
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect.poll(() => shownRoute(page)).toBe('start');
-    expect((await storedProfile(server, user.uid))?.display_name).toBe('');
+    expect((await storedProfile(server, user.uid))?.display_name).toBe('Bartolo');
     await context.close();
   });
+});
+
+test('a sign-up whose profile cannot be written yet goes on to profile creation, and the profile is made', async ({
+  browser,
+}) => {
+  // The database does not take the new profile at first, as when it is away just after the account is made.
+  const rules = new RefusingRules(creates('users'), 'unavailable');
+  const flaky = await startAppServer({ rules });
+  const context = await contextFor(browser, flaky, null, { locale: 'es-ES' });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    const es = (key: string) => TRANSLATIONS[key]!.es;
+    await expect(page.getByRole('heading', { name: es('3bfdbmt3') })).toBeVisible({
+      timeout: 15_000,
+    });
+    const email = `sin-perfil-${Date.now()}@example.org`;
+    await page.getByLabel(es('9d8j7y9l')).fill(email);
+    await page.getByLabel(es('piqzrx72'), { exact: true }).fill('regalo-secreto');
+    await page.getByRole('button', { name: es('s621g91l') }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('profileCreation');
+    const uid = (
+      (await flaky.kindora.engine.sql.get('SELECT uid FROM accounts WHERE email = ?', [email])) as {
+        uid: string;
+      }
+    ).uid;
+    expect(await storedProfile(flaky, uid)).toBeUndefined();
+
+    // Back: the profile is made by itself, and the person's own save goes through.
+    rules.refuses = () => false;
+    await expect
+      .poll(() => storedProfile(flaky, uid), { timeout: 15_000 })
+      .toMatchObject({
+        email,
+        uid,
+      });
+    const form = editor(page, 'profileCreation');
+    await form.getByLabel(es('9qwu6on3')).fill('Rita');
+    await page.getByRole('button', { name: es('kyvjww7q') }).click();
+    await expect.poll(() => shownRoute(page)).toBe('home');
+    expect(await storedProfile(flaky, uid)).toMatchObject({ display_name: 'Rita', email, uid });
+  } finally {
+    await context.close();
+    await flaky.destroy();
+  }
+});
+
+test('a profile still missing when the person saves is made then and there', async ({
+  browser,
+}) => {
+  const rules = new RefusingRules(creates('users'), 'unavailable');
+  const flaky = await startAppServer({ rules });
+  const user = await createAppUser(flaky, { profile: false });
+  const context = await contextFor(browser, flaky, user, { locale: 'es-ES' });
+  try {
+    const page = await context.newPage();
+    await page.goto('/auth2EditProfile');
+    await expect(page.getByRole('heading', { name: 'Perfil' })).toBeVisible({ timeout: 15_000 });
+    rules.refuses = () => false;
+    await editor(page, 'profileEdit').getByLabel('Nombre').fill('Leo');
+    await page.getByRole('button', { name: 'Grabar' }).click();
+    await expect.poll(() => shownRoute(page)).toBe('home');
+    expect(await storedProfile(flaky, user.uid)).toMatchObject({
+      display_name: 'Leo',
+      uid: user.uid,
+    });
+  } finally {
+    await context.close();
+    await flaky.destroy();
+  }
 });

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
 import { useState } from 'react';
 import { SignedInProfileView } from '../auth/signed-in-profile-view.tsx';
 import { currentUserPhoto, currentUserReference } from '../auth/current-user.ts';
@@ -8,7 +9,9 @@ import { createUserRecordData } from '../data/user-record.ts';
 import { Button } from '../kit/button.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { useSafeSetState } from '../kit/screen-helpers.ts';
-import { updateDoc } from '../platform/database.ts';
+import { DatabaseError } from '../platform/database.ts';
+import { PickerError } from '../platform/picker.ts';
+import { saveProfileFields } from '../data/user-bootstrap.ts';
 import { log } from '../platform/log.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { useNavigation } from '../shell/navigation.ts';
@@ -59,9 +62,24 @@ export function ProfileForm() {
   const uploadScreen = { ...messageScreen, darkMode };
 
   const changePhoto = async () => {
-    const picked = await selectMedia();
+    let picked;
+    try {
+      picked = await selectMedia();
+    } catch (error) {
+      // The gallery closed to the app, or a file that cannot be read: said, never silence.
+      log(`No picture: ${error instanceof Error ? error.message : String(error)}`);
+      const denied = error instanceof PickerError && error.code === 'permission-denied';
+      screen.hideCurrentSnackBar();
+      screen.showSnackBar({ text: texts.getText(denied ? '1itlc6te' : '4dp52x6d') });
+      return;
+    }
     if (!picked) return;
     if (!picked.every((file) => validateFileFormat(file.uploadPath, messageScreen))) return;
+    await model.trackUpload(upload(picked));
+  };
+
+  /** Uploads the picked files; true once the new photo is there to be saved. */
+  const upload = async (picked: NonNullable<Awaited<ReturnType<typeof selectMedia>>>) => {
     showUploadMessage(uploadScreen, texts.getText('ehqc83vk'), true);
     let addresses: string[];
     try {
@@ -76,33 +94,51 @@ export function ProfileForm() {
       addresses = results.filter((address): address is string => address !== undefined);
     } catch (error) {
       log(`Upload failed: ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    } finally {
       screen.hideCurrentSnackBar();
+      screen.showSnackBar({ text: texts.getText('xsqrdkr1') });
+      return false;
+    } finally {
       safeSetState(() => model.setUploadProgress(undefined));
     }
     if (addresses.length === picked.length) {
       safeSetState(() => model.setNewPhotoUrl(addresses[0] as string));
       showUploadMessage(uploadScreen, texts.getText('d2kznqh9'));
-    } else {
-      safeSetState();
-      showUploadMessage(uploadScreen, texts.getText('i7tmxlop'));
+      return true;
     }
+    safeSetState();
+    showUploadMessage(uploadScreen, texts.getText('i7tmxlop'));
+    return false;
   };
 
   const save = async () => {
     const reference = currentUserReference();
     if (!reference) return;
+    const name = (model.displayNameController ?? '').trim().slice(0, FIELD_LIMITS.displayName);
+    if (name === '') {
+      screen.hideCurrentSnackBar();
+      screen.showSnackBar({ text: texts.getText('ifus8cex') });
+      model.displayNameFocus?.current?.focus();
+      return;
+    }
+    // A photo still on its way is waited for: the profile is saved with it, or not at all.
+    if (model.pendingUpload && !(await model.pendingUpload)) {
+      screen.hideCurrentSnackBar();
+      screen.showSnackBar({ text: texts.getText('qefhsb3s') });
+      return;
+    }
     const data = createUserRecordData({
-      displayName: model.displayNameController ?? '',
+      displayName: name,
       photoUrl: model.newPhotoUrl !== '' ? model.newPhotoUrl : currentUserPhoto(),
       lastActiveTime: DateTime.now(),
       listaDeDeseos: model.wishListController ?? '',
     });
     try {
-      await updateDoc(reference, data);
+      await saveProfileFields(reference, data);
     } catch (error) {
       log(`Profile not saved: ${error instanceof Error ? error.message : String(error)}`);
+      const offline = error instanceof DatabaseError && error.code === 'unavailable';
+      screen.hideCurrentSnackBar();
+      screen.showSnackBar({ text: texts.getText(offline ? 'keebuk6o' : '8xirffn9') });
       return;
     }
     screen.showSnackBar({
@@ -111,7 +147,7 @@ export function ProfileForm() {
       backgroundColor: '#6F61EF',
       durationMs: 4000,
     });
-    navigation.pushNamed('home');
+    await navigation.goHome();
   };
 
   return (
@@ -174,6 +210,7 @@ export function ProfileForm() {
                 onChange={(text) => model.setDisplayName(text)}
                 autocapitalize="words"
                 focusRef={model.displayNameFocus}
+                maxLength={FIELD_LIMITS.displayName}
               />
               <WishListField
                 label={texts.getText('pnne49sv')}
@@ -182,6 +219,7 @@ export function ProfileForm() {
                 onChange={(text) => model.setWishList(text)}
                 autocapitalize="sentences"
                 focusRef={model.wishListFocus}
+                maxLength={FIELD_LIMITS.wishList}
               />
             </form>
           );

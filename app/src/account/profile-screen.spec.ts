@@ -11,6 +11,7 @@ import { signedInClientWithToken } from '../../../testing/clients.ts';
 import { drawnPicture } from '../../../testing/pictures.ts';
 import { doc, updateDoc } from '../platform/database.ts';
 import type { TestServer } from '../../../testing/test-server.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 
 // The profile screen in Chromium at phone size against the real server: what
 // it shows, sign-out, and account deletion with its dialog and its window.
@@ -120,15 +121,17 @@ test('a user without photo sees the empty circle; Support and Terms open their p
     expect(await shownRoute(page)).toBe('profile');
   }
 
+  // A new name saved elsewhere shows at once, without reopening the screen.
+  const signed = await signedInClientWithToken(server, user.uid, user.token);
+  await updateDoc(doc(signed.db, `users/${user.uid}`), { display_name: 'Con Nombre Nuevo' });
+  signed.db.backend.close();
+  await expect(profile(page).getByRole('heading', { name: 'Con Nombre Nuevo' })).toBeVisible();
+
   await page.getByRole('button', { name: 'Editar Perfil' }).click();
   await expect.poll(() => shownRoute(page)).toBe('profileEdit');
-  await pageOf(page, 'profileEdit').getByLabel('Nombre').fill('Con Nombre Nuevo');
+  await pageOf(page, 'profileEdit').getByLabel('Nombre').fill('Otro Nombre');
   await page.getByRole('button', { name: 'Grabar' }).click();
   await expect.poll(() => shownRoute(page)).toBe('home');
-  await page.goBack();
-  await page.goBack();
-  await expect.poll(() => shownRoute(page)).toBe('profile');
-  await expect(profile(page).getByRole('heading', { name: 'Con Nombre Nuevo' })).toBeVisible();
   await context.close();
 });
 
@@ -192,11 +195,7 @@ test('deletion more than 5 minutes after the last sign-in is refused with its me
   await openProfile(page);
   await page.getByRole('button', { name: 'Eliminar Cuenta' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
-  await expect(
-    page.getByText(
-      'Hace demasiado tiempo que entraste. Vuelve a entrar antes de eliminar tu cuenta.',
-    ),
-  ).toBeVisible();
+  await expect(page.locator('ion-toast').last()).toContainText(TRANSLATIONS.bafv83sp!.es);
   expect(await deletedAccount(user)).toBe(false);
   expect(await shownRoute(page)).toBe('profile');
   await context.close();

@@ -15,12 +15,11 @@ import {
   currentUserPhoto,
 } from '../auth/current-user.ts';
 import { blurOutsideControls } from '../kit/account-page-frame.tsx';
-import { showConfirmDialog } from '../kit/confirm-dialog.ts';
 import { animateOnPageLoad } from '../kit/animate-on-page-load.tsx';
 import { lateRiseAnimation, zoomInAnimation } from '../kit/animation-recipes.ts';
 import { Button, type ButtonOptions } from '../kit/button.tsx';
 import { useCreateModel, ScreenModel } from '../kit/screen-model.ts';
-import { authScreen } from '../shell/auth-screen.ts';
+import { useAccountDeletion } from '../shell/account-deletion.ts';
 import { controlName } from '../shell/control-names.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { getPlatform } from '../platform/platform.ts';
@@ -125,19 +124,7 @@ export function ProfileScreen() {
     await navigation.goNamedAuth('signUp', () => screen.mounted);
   };
 
-  /** true for the confirm button, false for the cancel button, undefined when dismissed outside. */
-  const confirmDeletion = () =>
-    showConfirmDialog({
-      title: texts.getText('r7mk3rue'),
-      message: texts.getText('cdjrsz6l'),
-      cancelText: texts.getText('bcnr8oc9'),
-      confirmText: texts.getText('6rx4vo1s'),
-    });
-
-  const deleteAccount = async () => {
-    if ((await confirmDeletion()) !== true) return;
-    await authManager.deleteUser(authScreen);
-  };
+  const deleteAccount = useAccountDeletion();
 
   return (
     <>

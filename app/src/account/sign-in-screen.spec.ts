@@ -8,6 +8,7 @@ import {
 } from '../../../testing/app-users.ts';
 import type { TestProvider } from '../../../testing/oidc-provider.ts';
 import type { TestServer } from '../../../testing/test-server.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 
 // The sign-in screen in Chromium at phone size against the real server.
 
@@ -98,7 +99,8 @@ test('empty fields still ask the server, whose refusal is shown', async ({ brows
   await page.goto('/auth2Login');
   await expect(page.getByRole('heading', { name: 'Hello' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await expect(page.getByText('Authentication error')).toBeVisible();
+  // The address is checked first: an empty one is no address.
+  await expect(page.getByText(TRANSLATIONS.e6ic8leo!.en)).toBeVisible();
   expect(await shownRoute(page)).toBe('signIn');
   await context.close();
 });

@@ -61,15 +61,20 @@ export function SignInScreen() {
         }
         options={primaryButton(theme)}
       />
-      <p className="account-separator" style={theme.labelMedium}>
-        {texts.getText('sf8vkw71')}
-      </p>
-      <Button
-        text={texts.getText('qu2tg9l3')}
-        icon={<GoogleLogo />}
-        onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'home')}
-        options={secondaryButton(theme)}
-      />
+      {/* Only where the server can sign in with Google. */}
+      {authManager.offersGoogleSignIn ? (
+        <>
+          <p className="account-separator" style={theme.labelMedium}>
+            {texts.getText('sf8vkw71')}
+          </p>
+          <Button
+            text={texts.getText('qu2tg9l3')}
+            icon={<GoogleLogo />}
+            onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'home')}
+            options={secondaryButton(theme)}
+          />
+        </>
+      ) : null}
       {/* No sign-in with any other provider. */}
       <button
         type="button"

@@ -4,11 +4,13 @@ import {
   createAppUser,
   shownRoute,
   signInAtGoogleWindow,
+  startAppServer,
   startAppServerWithGoogle,
 } from '../../../testing/app-users.ts';
 import type { TestProvider } from '../../../testing/oidc-provider.ts';
 import { storedProfile } from '../../../testing/pictures.ts';
 import type { TestServer } from '../../../testing/test-server.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 
 // The sign-up screen in Chromium at phone size against the real server: a new
 // e-mail account lands on profile creation with the stack replaced, and a
@@ -89,22 +91,37 @@ test('a new account lands on profile creation with the stack replaced; the profi
   await context.close();
 });
 
-test('an address that has an account already is refused, and the screen keeps what was typed', async ({
+test("each refusal says why, in the person's language, and the screen keeps what was typed", async ({
   browser,
 }) => {
   const existing = await createAppUser(server);
-  const context = await contextFor(browser, server, null, { locale: 'es-ES' });
-  const page = await context.newPage();
-  await openSignUp(page);
-  await page.getByLabel('Email').fill(existing.email);
-  await page.getByLabel('Contraseña', { exact: true }).fill('otra-clave');
-  await page.getByRole('button', { name: 'Crear Cuenta' }).click();
-  await expect(
-    page.getByText('Este correo electrónico está siendo usado por otra cuenta'),
-  ).toBeVisible();
-  expect(await shownRoute(page)).toBe('start');
-  await expect(page.getByLabel('Email')).toHaveValue(existing.email);
-  await context.close();
+  const cases: {
+    lang: 'es' | 'en' | 'fr' | 'it' | 'pt';
+    email: string;
+    password: string;
+    key: string;
+  }[] = [
+    { lang: 'es', email: existing.email, password: 'otra-clave', key: 'q5s1yhjt' },
+    { lang: 'en', email: 'not an address', password: 'otra-clave', key: 'e6ic8leo' },
+    { lang: 'fr', email: `corto-${Date.now()}@example.org`, password: '12345', key: 'w2x7kq4m' },
+    { lang: 'it', email: `vacio-${Date.now()}@example.org`, password: '', key: 'd5skd0y3' },
+    { lang: 'pt', email: existing.email, password: 'otra-clave', key: 'q5s1yhjt' },
+  ];
+  const locales = { es: 'es-ES', en: 'en-GB', fr: 'fr-FR', it: 'it-IT', pt: 'pt-BR' };
+  for (const { lang, email, password, key } of cases) {
+    const context = await contextFor(browser, server, null, { locale: locales[lang] });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('start');
+    const text = (k: string) => TRANSLATIONS[k]![lang];
+    await page.getByLabel(text('9d8j7y9l')).fill(email);
+    await page.getByLabel(text('piqzrx72'), { exact: true }).fill(password);
+    await page.getByRole('button', { name: text('s621g91l') }).click();
+    await expect(page.locator('ion-toast').last(), `${key} in ${lang}`).toContainText(text(key));
+    expect(await shownRoute(page)).toBe('start');
+    await expect(page.getByLabel(text('9d8j7y9l'))).toHaveValue(email);
+    await context.close();
+  }
 });
 
 test('"Entrar a mi Cuenta" opens sign-in; its link line opens sign-up again; back walks back', async ({
@@ -144,4 +161,28 @@ test('"Continue with Google" for someone new goes to Home, not to profile creati
   const uid = await uidOf('nuria@gmail.example');
   expect((await storedProfile(server, uid!))?.display_name).toBe('Nuria Google');
   await context.close();
+});
+
+test('with no Google sign-in on the server, neither account screen offers it', async ({
+  browser,
+}) => {
+  const plain = await startAppServer();
+  const context = await contextFor(browser, plain, null, { locale: 'es-ES' });
+  const es = (key: string) => TRANSLATIONS[key]!.es;
+  try {
+    const page = await context.newPage();
+    for (const [path, route, button, separator, google] of [
+      ['/', 'start', 's621g91l', 'rin66y2o', 'p1kvtnv9'],
+      ['/auth2Login', 'signIn', 'dh2adgkg', 'sf8vkw71', 'qu2tg9l3'],
+    ] as const) {
+      await page.goto(path);
+      await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe(route);
+      await expect(page.getByRole('button', { name: es(button), exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: es(google) })).toHaveCount(0);
+      await expect(page.getByText(es(separator))).toHaveCount(0);
+    }
+  } finally {
+    await context.close();
+    await plain.destroy();
+  }
 });

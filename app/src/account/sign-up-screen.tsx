@@ -71,15 +71,20 @@ export function SignUpScreen() {
         }
         options={primaryButton(theme)}
       />
-      <p className="account-separator" style={theme.labelMedium}>
-        {texts.getText('rin66y2o')}
-      </p>
-      <Button
-        text={texts.getText('p1kvtnv9')}
-        icon={<GoogleLogo />}
-        onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'home')}
-        options={secondaryButton(theme)}
-      />
+      {/* Only where the server can sign in with Google. */}
+      {authManager.offersGoogleSignIn ? (
+        <>
+          <p className="account-separator" style={theme.labelMedium}>
+            {texts.getText('rin66y2o')}
+          </p>
+          <Button
+            text={texts.getText('p1kvtnv9')}
+            icon={<GoogleLogo />}
+            onPressed={() => signInThen(() => authManager.signInWithGoogle(authScreen), 'home')}
+            options={secondaryButton(theme)}
+          />
+        </>
+      ) : null}
       {/* No sign-in with any other provider. */}
     </AccountPageFrame>
   );

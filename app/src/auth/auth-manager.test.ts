@@ -5,6 +5,7 @@ import { doc, getDoc, updateDoc } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { setPlatform } from '../platform/platform.ts';
 import type { LocalPlatform } from '../platform/local/local-platform.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 import { authManager, AuthManager, signInErrorText } from './auth-manager.ts';
 import { signedInProfileStream, signedInUserStream } from './auth-streams.ts';
 import { currentUser, setCurrentUser } from './current-user.ts';
@@ -30,6 +31,8 @@ beforeEach(() => {
   resetAuthState();
   platform = bed.platform();
 });
+
+const es = (key: string) => TRANSLATIONS[key]!.es;
 
 let counter = 0;
 const freshEmail = () => `member${(counter += 1)}-${Date.now()}@example.org`;
@@ -88,9 +91,10 @@ describe('e-mail accounts', () => {
       'unknown',
       'Los datos de acceso son incorrectos, mal escritos o han expirado',
     ],
-    ['a malformed address', 'create', 'malformed', 'Error de Autentificación'],
-    ['a short password', 'create', 'short', 'Error de Autentificación'],
-    ['empty fields', 'signIn', 'empty', 'Error de Autentificación'],
+    ['a malformed address', 'create', 'malformed', es('e6ic8leo')],
+    ['a short password', 'create', 'short', es('w2x7kq4m')],
+    ['a password left empty', 'create', 'noPassword', es('d5skd0y3')],
+    ['empty fields', 'signIn', 'empty', es('e6ic8leo')],
   ])(
     '%s hides the current message, shows its own and gives nothing',
     async (_name, operation, kind, text) => {
@@ -104,6 +108,7 @@ describe('e-mail accounts', () => {
         malformed: ['not an address', 'secret1'],
         short: [freshEmail(), '12345'],
         empty: ['', ''],
+        noPassword: [freshEmail(), ''],
       };
       const [address, password] = inputs[kind]!;
       const screen = recordingScreen();
@@ -117,18 +122,19 @@ describe('e-mail accounts', () => {
     },
   );
 
-  test('any other code gets the general text', () => {
-    expect(signInErrorText('too-many-requests', recordingScreen())).toBe(
-      'Error de Autentificación',
-    );
-    expect(signInErrorText('network-request-failed', recordingScreen())).toBe(
-      'Error de Autentificación',
-    );
+  test.each([
+    ['too-many-requests', es('b4o1weih')],
+    ['network-request-failed', es('foliojxn')],
+    ['popup-blocked', es('k872xtx5')],
+    ['internal', 'Error de Autentificación'],
+    ['operation-not-allowed', 'Error de Autentificación'],
+  ] as const)('the code %s gets its own text, or the general one', (code, text) => {
+    expect(signInErrorText(code, recordingScreen())).toBe(text);
   });
 });
 
 describe('password reset', () => {
-  test('a request says the mail is on its way, without hiding; a malformed address gets the general text', async () => {
+  test('a request says the mail is on its way, without hiding; a malformed address says so', async () => {
     const sent = recordingScreen();
     await authManager.resetPassword(sent, 'anyone@example.org');
     expect(sent.events).toEqual([
@@ -137,7 +143,7 @@ describe('password reset', () => {
 
     const refused = recordingScreen();
     await authManager.resetPassword(refused, 'nobody');
-    expect(refused.events).toEqual(['hide', 'show: Error de Autentificación']);
+    expect(refused.events).toEqual(['hide', `show: ${es('e6ic8leo')}`]);
   });
 
   test('the mailed link sets a new password; this device is signed out and signs in with it', async () => {
@@ -240,7 +246,7 @@ describe('deletion', () => {
     expect(screen.events).toEqual([]);
   });
 
-  test('a sign-in older than 5 minutes asks for a new one and deletes nothing', async () => {
+  test('a sign-in older than 5 minutes says to sign in again, in the language, and deletes nothing', async () => {
     const email = freshEmail();
     const user = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
     setCurrentUser(SignedInUser.fromAccount(platform.auth.currentAccount));
@@ -249,26 +255,28 @@ describe('deletion', () => {
       user!.uid!,
     ]);
     const screen = recordingScreen();
-    await authManager.deleteUser(screen);
-    expect(screen.events).toEqual([
-      'hide',
-      'show: Hace demasiado tiempo que entraste. Vuelve a entrar antes de eliminar tu cuenta.',
-    ]);
+    expect(await authManager.deleteUser(screen)).toBe('refused');
+    expect(screen.events).toEqual(['hide', `show: ${es('bafv83sp')}`]);
     expect(platform.auth.currentAccount?.uid).toBe(user!.uid);
+    // A screen that can sign in again offers it with the message.
+    let offered: { text: string; action?: { text: string } } | undefined;
+    await authManager.deleteUser({
+      ...recordingScreen(),
+      showSnackBar: (message) => (offered = message),
+      signInAgain: () => {},
+    });
+    expect(offered?.action?.text).toBe(es('88mle6yg'));
   });
 
-  test('a recent sign-in deletes the account only: the profile stays, and the person is signed out', async () => {
+  test('a recent sign-in deletes the account and its profile, and the person is signed out', async () => {
     const email = freshEmail();
     const user = await authManager.createAccountWithEmail(recordingScreen(), email, 'secret1');
     setCurrentUser(SignedInUser.fromAccount(platform.auth.currentAccount));
     const screen = recordingScreen();
-    await authManager.deleteUser(screen);
+    expect(await authManager.deleteUser(screen)).toBe('deleted');
     expect(screen.events).toEqual([]);
     expect(platform.auth.currentAccount).toBeNull();
-    expect((await bed.server.kindora.store.get(`users/${user!.uid}`))?.fields).toMatchObject({
-      email,
-      uid: user!.uid,
-    });
+    expect(await bed.server.kindora.store.get(`users/${user!.uid}`)).toBeNull();
     const back = recordingScreen();
     expect(await authManager.signInWithEmail(back, email, 'secret1')).toBeUndefined();
     expect(back.events).toEqual([

@@ -40,10 +40,19 @@ async function signInByGoogle(auth: Auth): Promise<AuthCredential | null> {
 
 /** What the manager needs of the calling screen: its bottom messages, and its texts in its language. */
 export interface AuthScreen {
-  showSnackBar(message: { text: string }): void;
+  showSnackBar(message: {
+    text: string;
+    durationMs?: number;
+    action?: { text: string; onPressed: () => void };
+  }): void;
   hideCurrentSnackBar(): void;
   getText(key: string): string;
+  /** Signs out and opens sign-in: offered when a deletion needs a recent sign-in. */
+  signInAgain?(): void;
 }
+
+/** Whether a deletion went through; a refusal has been told on the screen. */
+export type DeletionOutcome = 'deleted' | 'refused';
 
 // Translation keys of the manager's own messages.
 const RESET_MAIL_SENT = '5ljacdm0';
@@ -56,6 +65,18 @@ export function signInErrorText(code: string, screen: Pick<AuthScreen, 'getText'
       return screen.getText('q5s1yhjt');
     case 'INVALID_LOGIN_CREDENTIALS':
       return screen.getText('0zsbn7ia');
+    case 'invalid-email':
+      return screen.getText('e6ic8leo');
+    case 'weak-password':
+      return screen.getText('w2x7kq4m');
+    case 'missing-password':
+      return screen.getText('d5skd0y3');
+    case 'too-many-requests':
+      return screen.getText('b4o1weih');
+    case 'network-request-failed':
+      return screen.getText('foliojxn');
+    case 'popup-blocked':
+      return screen.getText('k872xtx5');
     default:
       return screen.getText('tkjm207m');
   }
@@ -71,6 +92,11 @@ export class AuthManager {
 
   get auth(): Auth {
     return this.#auth ? this.#auth() : defaultAuth();
+  }
+
+  /** Whether the screens offer "Continue with Google": only where it can work. */
+  get offersGoogleSignIn(): boolean {
+    return this.auth.offersGoogleSignIn === true;
   }
 
   signInWithEmail(
@@ -101,25 +127,44 @@ export class AuthManager {
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       screen.hideCurrentSnackBar();
-      screen.showSnackBar({ text: screen.getText('tkjm207m') });
+      screen.showSnackBar({ text: signInErrorText(error.code, screen) });
       return;
     }
     screen.showSnackBar({ text: screen.getText(RESET_MAIL_SENT) });
   }
 
-  async deleteUser(screen: AuthScreen): Promise<void> {
+  /**
+   * Deletes the signed-in account. A refusal is told on the screen in its
+   * language: a deletion that needs a recent sign-in offers to sign in again,
+   * no connection says so, anything else that it did not happen.
+   */
+  async deleteUser(screen: AuthScreen): Promise<DeletionOutcome> {
     if (!loggedIn()) {
       log('Error: delete user attempted with no logged in user!');
-      return;
+      return 'refused';
     }
     try {
       await currentUser()?.delete();
+      return 'deleted';
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
+      screen.hideCurrentSnackBar();
       if (error.code === 'requires-recent-login') {
-        screen.hideCurrentSnackBar();
-        screen.showSnackBar({ text: screen.getText(RECENT_LOGIN_NEEDED) });
+        const signInAgain = screen.signInAgain?.bind(screen);
+        screen.showSnackBar({
+          text: screen.getText(RECENT_LOGIN_NEEDED),
+          durationMs: 10_000,
+          ...(signInAgain
+            ? { action: { text: screen.getText('88mle6yg'), onPressed: signInAgain } }
+            : {}),
+        });
+      } else if (error.code === 'network-request-failed') {
+        screen.showSnackBar({ text: screen.getText('foliojxn') });
+      } else {
+        log(`Account not deleted: ${error.code}: ${error.message}`);
+        screen.showSnackBar({ text: screen.getText('2eoyli6m') });
       }
+      return 'refused';
     }
   }
 
@@ -133,8 +178,16 @@ export class AuthManager {
   ): Promise<SignedInUser | undefined> {
     try {
       const credential = await signIn();
-      if (credential) await maybeCreateUser(credential.user);
-      return credential ? SignedInUser.fromCredential(credential, this.auth) : undefined;
+      if (!credential) return undefined;
+      try {
+        await maybeCreateUser(credential.user);
+      } catch (error) {
+        // The account exists and is signed in: its profile is made once the database answers.
+        log(
+          `The profile could not be made yet: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      return SignedInUser.fromCredential(credential, this.auth);
     } catch (error) {
       if (!(error instanceof AuthError)) throw error;
       screen.hideCurrentSnackBar();

@@ -1,6 +1,7 @@
 import { UserRecord } from '../data/user-record.ts';
 import { type Auth, type AuthAccount, type AuthUnsubscribe } from '../platform/auth.ts';
-import { doc } from '../platform/database.ts';
+import { doc, getDoc, type DocumentReference } from '../platform/database.ts';
+import { maybeCreateUser } from '../data/user-bootstrap.ts';
 import { log } from '../platform/log.ts';
 import { SignedInUser } from './signed-in-user.ts';
 import { loggedIn, setCurrentUser } from './current-user.ts';
@@ -112,11 +113,48 @@ function followProfile(
       return;
     }
     // A profile that cannot be read (not written yet, say) gives no value; later snapshots still do.
-    stopDocument = UserRecord.getDocument(doc(UserRecord.collection(), next), deliver, () => {});
+    const reference = doc(UserRecord.collection(), next);
+    const stopFollowing = UserRecord.getDocument(reference, deliver, () => {});
+    const stopEnsuring = ensureProfile(auth, reference);
+    stopDocument = () => {
+      stopFollowing();
+      stopEnsuring();
+    };
   });
   return () => {
     stopAuth();
     stopDocument?.();
+  };
+}
+
+// A profile the sign-in could not write is made again after these waits, one after the other.
+const PROFILE_RETRY_MS = [2000, 5000, 10_000, 30_000];
+
+/**
+ * Makes the signed-in person's profile when it is missing (its write after the
+ * account was made failed), retrying while the database does not answer.
+ */
+function ensureProfile(auth: Auth, reference: DocumentReference): AuthUnsubscribe {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = async (tries: number) => {
+    try {
+      if ((await getDoc(reference)).exists()) return;
+      const account = auth.currentAccount;
+      if (stopped || account?.uid !== reference.id) return;
+      await maybeCreateUser(account);
+    } catch (error) {
+      if (stopped || tries >= PROFILE_RETRY_MS.length) return;
+      log(
+        `The profile is not there yet: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      timer = setTimeout(() => void attempt(tries + 1), PROFILE_RETRY_MS[tries]);
+    }
+  };
+  void attempt(0);
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
   };
 }
 

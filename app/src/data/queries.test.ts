@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
-import { DatabaseError, doc, query, updateDoc, where } from '../platform/database.ts';
+import { DatabaseError, query, where } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { closeAll, Recorder } from '../../../testing/clients.ts';
 import type { GroupRecord } from './group-record.ts';
 import { queryGroups, countGroups, queryGroupsOnce, type QueryBuilder } from './queries.ts';
-import { createGroupAs, signedInMember, type Member } from '../../../testing/groups.ts';
+import {
+  createGroupAs,
+  signedInMember,
+  writeAsServer,
+  type Member,
+} from '../../../testing/groups.ts';
 
 let server: TestServer;
 let ana: Member;
@@ -26,8 +31,8 @@ beforeAll(async () => {
     groups.push((await createGroupAs(ana, { nombre })).path);
   }
   broken = groups[1] as string;
-  // The administrator may write anything, a count of the wrong kind included.
-  await updateDoc(doc(ana.db, broken), { totalUsuarios: 'tres' });
+  // A count of the wrong kind, as no client may write it.
+  await writeAsServer(server, broken, { totalUsuarios: 'tres' });
 });
 
 afterAll(async () => {

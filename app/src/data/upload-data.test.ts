@@ -167,11 +167,11 @@ describe('picking and uploading, against the server', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG);
   });
 
-  test('nothing picked, or an empty file, gives nothing', async () => {
+  test('nothing picked gives nothing; an empty file fails as unreadable, so that it can be said', async () => {
     nextPick = null;
     expect(await selectMedia()).toBeUndefined();
     nextPick = { name: 'empty.png', bytes: new Uint8Array() };
-    expect(await selectMedia()).toBeUndefined();
+    await expect(selectMedia()).rejects.toMatchObject({ name: 'PickerError', code: 'unreadable' });
   });
 
   test('a refused upload gives nothing and logs the server reason', async () => {

@@ -1,4 +1,5 @@
 import type { UploadProgress } from '../platform/object-store.ts';
+import { PickerError } from '../platform/picker.ts';
 import { log } from '../platform/log.ts';
 import { defaultObjectStore, defaultPicker } from '../platform/platform.ts';
 import { mediaTypeOf, type MessageScreen } from './media-type.ts';
@@ -7,10 +8,14 @@ import type { SelectedFile } from './uploaded-file.ts';
 
 // Picking a picture, uploading it, and the bottom messages about the upload.
 
-/** One picture from the gallery, ready for upload; undefined when nothing was picked or read. */
+/**
+ * One picture from the gallery, ready for upload; undefined when nothing was
+ * picked. A file that reads as nothing fails as unreadable, like one that cannot be read.
+ */
 export async function selectMedia(): Promise<SelectedFile[] | undefined> {
   const picked = await defaultPicker().pickImage();
-  if (!picked || picked.bytes.length === 0) return undefined;
+  if (!picked) return undefined;
+  if (picked.bytes.length === 0) throw new PickerError('unreadable', `${picked.name} is empty`);
   return [{ uploadPath: storagePath(picked.name), bytes: picked.bytes }];
 }
 

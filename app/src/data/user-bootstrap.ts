@@ -1,5 +1,13 @@
 import { type AuthAccount } from '../platform/auth.ts';
-import { doc, getDoc, setDoc } from '../platform/database.ts';
+import {
+  DatabaseError,
+  doc,
+  getDoc,
+  setDoc,
+  updateDoc,
+  type DocumentReference,
+  type WriteData,
+} from '../platform/database.ts';
 import { setCurrentUserDocument } from './current-user-document.ts';
 import { DateTime } from './date-time.ts';
 import { createUserRecordData, UserRecord } from './user-record.ts';
@@ -27,4 +35,24 @@ export async function maybeCreateUser(account: AuthAccount): Promise<void> {
   });
   await setDoc(userRef, userData);
   setCurrentUserDocument(UserRecord.getDocumentFromData(userData, userRef));
+}
+
+/**
+ * Updates fields of the signed-in person's profile. A profile that is missing
+ * (the write after the account was made failed) is made first, from the account,
+ * so that nobody is left without one.
+ */
+export async function saveProfileFields(
+  reference: DocumentReference,
+  data: WriteData,
+): Promise<void> {
+  try {
+    await updateDoc(reference, data);
+  } catch (error) {
+    const account = defaultAuth().currentAccount;
+    const missing = error instanceof DatabaseError && error.code === 'not-found';
+    if (!missing || account?.uid !== reference.id) throw error;
+    await maybeCreateUser(account);
+    await updateDoc(reference, data);
+  }
 }

@@ -7,13 +7,14 @@ import {
   stored,
   storedIn,
   wireRef,
+  writeAsServer,
   type Member,
   startThreeMembers,
   type ThreeMembers,
 } from '../../../testing/groups.ts';
-import type { WriteMap } from '../../../protocol/values.ts';
+import { PathRef, type WriteMap } from '../../../protocol/values.ts';
 import { AccessRules } from '../../../server/src/rules/access.ts';
-import { updateDoc, type Database } from '../platform/database.ts';
+import type { Database } from '../platform/database.ts';
 import { captureLog } from '../platform/log.ts';
 import { closeAll } from '../../../testing/clients.ts';
 import { DrawError } from './draw-error.ts';
@@ -86,7 +87,10 @@ describe('a draw that is committed', () => {
     ]);
 
     const draw = await stored(server, `sorteo/${id}`);
-    expect(Object.keys(draw ?? {})).toEqual(['grupoId', 'fecha']);
+    expect(Object.keys(draw ?? {})).toEqual(['grupoId', 'fecha', 'drawnMembers']);
+    expect(draw?.drawnMembers).toEqual(
+      ['ana', 'luis', 'eva'].map((uid) => wireRef(`users/${uid}`)),
+    );
     expect(draw?.grupoId).toEqual(wireRef(group));
     const [seconds, nanos] = (draw?.fecha as { $ts: [number, number] }).$ts;
     expect(nanos % 1000).toBe(0);
@@ -131,9 +135,15 @@ describe('a draw that is committed', () => {
 
   test('a member listed twice is one member: two people are too few, and nothing is written', async () => {
     const group = await createGroupAs(ana);
-    // Members join by themselves; the administrator may then list one twice.
+    // Members join by themselves; a list holding one twice is none a client may write.
     await joinAs(luis, (await stored(server, group.path))?.grupoId as string);
-    await updateDoc(group, { usuariosRefs: [ana.ref, luis.ref, ana.ref] });
+    await writeAsServer(server, group.path, {
+      usuariosRefs: [
+        new PathRef(ana.ref.path),
+        new PathRef(luis.ref.path),
+        new PathRef(ana.ref.path),
+      ],
+    });
     const before = await stored(server, group.path);
     expect(await drawGroup(group.id, ana.db)).toEqual({ kind: 'too-few', members: 2 });
     expect(await stored(server, group.path)).toEqual(before);
@@ -184,7 +194,9 @@ describe('a draw that fails', () => {
 
   test('a member list holding something other than a reference is a type failure', async () => {
     const group = await createGroupAs(ana);
-    await updateDoc(group, { usuariosRefs: [ana.ref, 'users/luis'] });
+    await writeAsServer(server, group.path, {
+      usuariosRefs: [new PathRef(ana.ref.path), 'users/luis'],
+    });
     const { lines, error } = await drawLogged(group.id, ana.db);
     expect(error).toBeInstanceOf(TypeError);
     expect(lines.at(-2)).toBe('usuariosRefs obtenidos: [users/ana, users/luis]');

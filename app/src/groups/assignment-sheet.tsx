@@ -1,9 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { closeOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
+import type { RememberedAssignment } from '../draw/assignment-memory.ts';
 import { UserRecord } from '../data/user-record.ts';
 import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
 import { Button } from '../kit/button.tsx';
+import { LinkedText } from '../kit/linked-text.tsx';
 import { useCreateModel, ScreenModel } from '../kit/screen-model.ts';
 import type { DocumentReference } from '../platform/database.ts';
 import { controlName } from '../shell/control-names.ts';
@@ -11,6 +13,7 @@ import { useLocalizations } from '../shell/localization.ts';
 import { useTheme } from '../shell/use-theme.ts';
 import { SheetWaiting } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
+import { CONVERSATION_KEYS } from './conversation-keys.ts';
 
 // Whom the member gives to: that person's photo, name, e-mail and wish list,
 // followed live, so that a wish list edited meanwhile shows at once.
@@ -42,21 +45,55 @@ class AssignmentSheetModel extends ScreenModel {
   dispose(): void {}
 }
 
+/** What the sheet shows of the member: their profile as it stands, or as it was last seen. */
+interface ShownMember {
+  displayName: string;
+  email: string;
+  photoUrl: string;
+  listaDeDeseos: string;
+}
+
 export function AssignmentSheet({
   memberRef,
+  remembered,
+  onSeen,
   onClose,
+  onWrite,
 }: {
   memberRef: DocumentReference;
+  /** What this person saw before, kept on the device: shown until the profile itself comes. */
+  remembered?: RememberedAssignment | undefined;
+  /** The member's profile has been shown, as it stands now. */
+  onSeen?: (member: UserRecord) => void;
   onClose: () => void;
+  /** Opens the member's anonymous conversation with this person. */
+  onWrite?: () => void;
 }) {
   useCreateModel(AssignmentSheetModel, () => new AssignmentSheetModel());
   const texts = useLocalizations();
   const theme = useTheme();
-  const [member, setMember] = useState<UserRecord | undefined>(undefined);
+  const [live, setLive] = useState<UserRecord | undefined>(undefined);
+  const seen = useEffectEvent((record: UserRecord) => onSeen?.(record));
   useEffect(
-    () => UserRecord.getDocument(memberRef, setMember, () => setMember(undefined)),
+    () =>
+      UserRecord.getDocument(
+        memberRef,
+        (record) => {
+          setLive(record);
+          seen(record);
+        },
+        () => setLive(undefined),
+      ),
     [memberRef],
   );
+  const member: ShownMember | undefined =
+    live ??
+    (remembered && {
+      displayName: remembered.displayName,
+      email: remembered.email,
+      photoUrl: remembered.photoUrl,
+      listaDeDeseos: remembered.wishes,
+    });
 
   const heading = { ...theme.titleLarge, fontSize: 20, fontWeight: 500 };
   return (
@@ -104,10 +141,19 @@ export function AssignmentSheet({
             style={{ ...theme.bodyMedium, fontWeight: 300 }}
             data-testid="member-wishes"
           >
-            {member.listaDeDeseos}
+            <LinkedText text={member.listaDeDeseos} />
           </span>
         </>
       )}
+      {onWrite ? (
+        <div className="assignment-sheet-ok">
+          <Button
+            text={texts.getText(CONVERSATION_KEYS.writeFromSheet)}
+            onPressed={onWrite}
+            options={groupButton(theme, { color: '#6F61EF', height: 40, fontSize: 13 })}
+          />
+        </div>
+      ) : null}
       <div className="assignment-sheet-ok">
         <Button
           text={texts.getText('2nrd47ku')}

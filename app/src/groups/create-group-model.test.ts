@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { closeAll } from '../../../testing/clients.ts';
 import { signedInMember, stored, wireRef, type Member } from '../../../testing/groups.ts';
@@ -132,15 +133,30 @@ describe('CreateGroupModel', () => {
     );
   });
 
-  test('an empty name writes nothing; a name of spaces is kept as typed', async () => {
+  test('an empty name, or one of spaces, writes nothing; a name and budget lose the blanks around them and keep to their limits', async () => {
     const model = new CreateGroupModel();
     model._init();
     model.firstFrameDrawn();
     expect(await model.create(creator(), { database: ana.db })).toBe('no-name');
     model.nameController!.text = '   ';
+    expect(await model.create(creator(), { database: ana.db })).toBe('no-name');
+    expect(model.createdGroup).toBeUndefined();
+    model.nameController!.text = `  ${'n'.repeat(FIELD_LIMITS.groupName + 5)}  `;
+    model.budgetController!.text = ' 20 euros ';
     const created = await model.create(creator(), { database: ana.db });
-    expect(created).not.toBe('no-name');
     expect(model.createdGroup).toBe(created);
-    expect((await stored(server, model.createdGroup!.reference.path))?.nombre).toBe('   ');
+    expect(await stored(server, model.createdGroup!.reference.path)).toMatchObject({
+      nombre: 'n'.repeat(FIELD_LIMITS.groupName),
+      presupuesto: '20 euros',
+    });
+  });
+
+  test('a last day before today writes nothing', async () => {
+    const model = new CreateGroupModel();
+    model._init();
+    model.nameController!.text = 'Ayer';
+    model.selectionChanged(dayRange(DateTime.local(2020, 1, 1)));
+    expect(await model.create(creator(), { database: ana.db })).toBe('past-day');
+    expect(model.createdGroup).toBeUndefined();
   });
 });

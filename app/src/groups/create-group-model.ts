@@ -1,7 +1,8 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
 import type { DateTime } from '../data/date-time.ts';
 import { toStoredData } from '../data/field-conversion.ts';
 import { createGroupRecordData, GroupRecord } from '../data/group-record.ts';
-import { dayRange, sameRange, type DateTimeRange } from '../kit/calendar-dates.ts';
+import { dayRange, sameRange, startOfDay, type DateTimeRange } from '../kit/calendar-dates.ts';
 import { randomString } from '../kit/random-data.ts';
 import {
   getCurrentTimestamp,
@@ -60,15 +61,23 @@ export class CreateGroupModel extends GroupPageModel {
     this.lastDay ??= getCurrentTimestamp();
   }
 
-  /** Creates the group of the form; 'no-name' when the name is empty, and nothing is written. */
-  async create(creator: Creator, options?: CreateGroupOptions): Promise<GroupRecord | 'no-name'> {
-    const nombre = controllerText(this.nameController);
+  /**
+   * Creates the group of the form, its name and budget without surrounding
+   * blanks; 'no-name' when no name is left, 'past-day' for a last day before
+   * today, and then nothing is written.
+   */
+  async create(
+    creator: Creator,
+    options?: CreateGroupOptions,
+  ): Promise<GroupRecord | 'no-name' | 'past-day'> {
+    const nombre = controllerText(this.nameController).trim().slice(0, FIELD_LIMITS.groupName);
     if (nombre === '') return 'no-name';
-    this.createdGroup = await createGroup(
-      { nombre, presupuesto: controllerText(this.budgetController), fecha: this.lastDay },
-      creator,
-      { follows: this.follows, ...options },
-    );
+    if (this.lastDay && this.lastDay.isBefore(startOfDay(getCurrentTimestamp()))) return 'past-day';
+    const presupuesto = controllerText(this.budgetController).trim().slice(0, FIELD_LIMITS.budget);
+    this.createdGroup = await createGroup({ nombre, presupuesto, fecha: this.lastDay }, creator, {
+      follows: this.follows,
+      ...options,
+    });
     return this.createdGroup;
   }
 
@@ -134,7 +143,7 @@ export async function createGroup(
         isAdmin: creator.reference,
       }),
       ...toStoredData({
-        usuariosNombres: [creator.displayName],
+        usuariosNombres: [creator.displayName.slice(0, FIELD_LIMITS.displayName)],
         usuariosRefs: [creator.reference],
       }),
     };

@@ -1,3 +1,5 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 import { expect, test, type Page } from '@playwright/test';
 import { startAppServer } from '../../../testing/app-users.ts';
 import { storedIn, wireRef } from '../../../testing/groups.ts';
@@ -96,15 +98,45 @@ test('a picked day is stored at 23:59 of that day; picking it and then today giv
   expect(seconds(byName.get('Cumple')?.fecha)).toBe(at2359(today));
 });
 
-test('a name of spaces alone is kept as typed; two quick taps make one group; CANCELAR writes nothing', async ({
+test('a name of spaces alone is no name; names and budgets lose their blanks and keep to their limits; past days cannot be picked; two quick taps make one group; CANCELAR writes nothing', async ({
   browser,
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
   const create = await openCreate(ana.page);
-  await create.getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' }).fill('   ');
+  const name = create.getByRole('textbox', { name: 'Escribe el nombre para tu sorteo:' });
+  const budget = create.getByRole('textbox', { name: 'Presupuesto máximo:' });
+  await name.fill('   ');
+  await create.getByRole('button', { name: 'CREAR', exact: true }).click();
+  await expect(ana.page.locator('ion-toast').last()).toContainText(TRANSLATIONS['23jyv868']!.es);
+  expect(await groupsOf(ana)).toEqual([]);
+
+  // Typing stops at the limits the server holds to.
+  await name.fill('');
+  await name.pressSequentially('n'.repeat(FIELD_LIMITS.groupName + 3));
+  await expect(name).toHaveValue('n'.repeat(FIELD_LIMITS.groupName));
+  await budget.pressSequentially('b'.repeat(FIELD_LIMITS.budget + 3));
+  await expect(budget).toHaveValue('b'.repeat(FIELD_LIMITS.budget));
+
+  // Every day before today is shown but cannot be picked; today and later can.
+  const today = new Date();
+  const dayId = (day: Date) =>
+    `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  await expect(create.locator(`[data-day="${dayId(today)}"]`)).toBeEnabled();
+  const days = create.locator('[data-day]');
+  for (const id of await days.evaluateAll((all) =>
+    all.map((day) => day.getAttribute('data-day')),
+  )) {
+    const button = create.locator(`[data-day="${id}"]`);
+    if ((id as string) < dayId(today)) await expect(button, id as string).toBeDisabled();
+    else await expect(button, id as string).toBeEnabled();
+  }
+
+  await name.fill('  Reyes  ');
+  await budget.fill('  20 euros ');
   await create.getByRole('button', { name: 'CREAR', exact: true }).dblclick();
   await expect(screen(ana.page, 'groupCreated')).toBeVisible();
-  expect((await groupsOf(ana)).map((group) => group.nombre)).toEqual(['   ']);
+  const made = await groupsOf(ana);
+  expect(made.map((group) => [group.nombre, group.presupuesto])).toEqual([['Reyes', '20 euros']]);
 
   const again = await openCreate(ana.page);
   await again

@@ -1,3 +1,5 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
+import { DateTime } from '../data/date-time.ts';
 import { useEffect, useId } from 'react';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
@@ -60,8 +62,11 @@ export function CreateGroupScreen({
     }
     if (created === 'no-name') {
       showGroupSnack(texts.getText('23jyv868'), ERROR_BACKGROUND, 2700);
+    } else if (created === 'past-day') {
+      showGroupSnack(texts.getText('pdgiz7ai'), ERROR_BACKGROUND, 4000);
     } else {
-      navigation.pushNamed('groupCreated', { grupoId: serializeParam(created.reference) });
+      // In place of this screen: Back from the new group leads to Home, not to a second creation.
+      navigation.replaceNamed('groupCreated', { grupoId: serializeParam(created.reference) });
     }
     safeSetState();
   };
@@ -93,6 +98,7 @@ export function CreateGroupScreen({
           hint={texts.getText('rmmypc9d')}
           fontSize={14}
           inputRef={model.nameFocus}
+          maxLength={FIELD_LIMITS.groupName}
         />
         <span id={`${ids}-budget`} style={label}>
           {texts.getText('trxzpeu3')}
@@ -105,6 +111,7 @@ export function CreateGroupScreen({
           hint={texts.getText('m9lo4usl')}
           fontSize={14}
           inputRef={model.budgetFocus}
+          maxLength={FIELD_LIMITS.budget}
         />
         <span style={label}>{texts.getText('v88lwzg0')}</span>
         <Calendar
@@ -118,6 +125,7 @@ export function CreateGroupScreen({
           rowHeight={48}
           localeName={texts.regionalLocale}
           surfaceColor={theme.secondaryBackground}
+          firstDay={DateTime.now()}
           onSelectionChanged={(range) => {
             if (model.selectionChanged(range)) safeSetState();
           }}
@@ -130,7 +138,7 @@ export function CreateGroupScreen({
           />
           <Button
             text={texts.getText('39suzyfq')}
-            onPressed={() => navigation.pushNamed('home')}
+            onPressed={() => navigation.goHome()}
             options={groupButton(theme, { color: '#EE8B60', height: 50, width: Infinity })}
           />
         </div>

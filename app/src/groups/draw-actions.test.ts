@@ -39,7 +39,10 @@ const assignmentsOf = async (sorteo: string) => [
 describe('the first draw', () => {
   test('two members counted: refused before anything is written', async () => {
     const group = await fixture.groupOfThree();
-    await updateDoc(group, { totalUsuarios: 2 });
+    // A count no client may write: the sheet goes by the count it is shown.
+    await fixture.server.kindora.store.commit([
+      { kind: 'update', path: group.path, fields: [{ path: ['totalUsuarios'], value: 2 }] },
+    ]);
     expect(await firstDraw(await read(group))).toBe('too-few');
     expect(await stored(fixture.server, group.path)).toMatchObject({ sorteoRealizado: false });
     expect(await drawOf(group)).toBeUndefined();

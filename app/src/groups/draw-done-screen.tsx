@@ -48,9 +48,7 @@ export function DrawDoneScreen() {
         <span style={text}>{texts.getText('qq37zwk5')}</span>
         <Button
           text={texts.getText('r681h2k8')}
-          onPressed={() =>
-            navigation.pushNamed('home', {}, withTransition(TransitionInfo.fade(300)))
-          }
+          onPressed={() => void navigation.goHome(withTransition(TransitionInfo.fade(300)))}
           options={groupButton(theme, { color: '#6F61EF', height: 40, width: Infinity })}
         />
       </div>

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { toStoredData } from '../data/field-conversion.ts';
 import { doc, updateDoc } from '../platform/database.ts';
 import { storedIn } from '../../../testing/groups.ts';
@@ -36,6 +36,46 @@ const INVITATION = '¡Únete! Este es el código de Kindora: ';
 const invitation = (page: Page, code: string) =>
   `${INVITATION}${code}\n${new URL(page.url()).origin}/j/${code}`;
 
+/** What the QR code looks like on the screen: its quiet zone, and how dark its modules are against the ground. */
+async function qrLook(page: Page, element: Locator) {
+  const png = await element.screenshot({ scale: 'css' });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.drawImage(bitmap, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const luma = (x: number, y: number) => {
+      const at = (y * width + x) * 4;
+      return 0.2126 * data[at]! + 0.7152 * data[at + 1]! + 0.0722 * data[at + 2]!;
+    };
+    // Four modules of 29 across, less a pixel for the edge's smoothing; the
+    // outermost pixels, where a box at a fractional place meets the page, are left out.
+    const band = Math.floor((width * 4) / 29) - 1;
+    let quietZoneLight = true;
+    let dark = 0;
+    let inner = 0;
+    let darkestModule = 255;
+    let lightestGround = 0;
+    for (let y = 1; y < height - 1; y += 1) {
+      for (let x = 1; x < width - 1; x += 1) {
+        const value = luma(x, y);
+        const inBand = x < band || y < band || x >= width - band || y >= height - band;
+        if (inBand) {
+          if (value < 200) quietZoneLight = false;
+          lightestGround = Math.max(lightestGround, value);
+        } else {
+          inner += 1;
+          if (value < 128) dark += 1;
+          darkestModule = Math.min(darkestModule, value);
+        }
+      }
+    }
+    return { quietZoneLight, darkShare: dark / inner, darkestModule, lightestGround };
+  }, png.toString('base64'));
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the new group, its code as text and QR, and the invitation copied where there is no share sheet (${colorScheme})`, async ({
     browser,
@@ -64,7 +104,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
     );
     await expect(created.getByTestId('join-code')).toHaveText(code);
     const qr = created.getByTestId('join-code-qr').locator('svg');
-    await expect(qr).toHaveAttribute('width', '100');
+    // 21 modules of 100 px in all, and the quiet zone of 4 modules each side.
+    await expect(qr).toHaveAttribute('width', '138');
+    // Dark on light with its quiet zone, in dark mode too: what scanners read.
+    const look = await qrLook(ana.page, created.getByTestId('join-code-qr'));
+    expect(look.quietZoneLight, 'the quiet zone is all light').toBe(true);
+    expect(look.darkShare).toBeGreaterThan(0.3);
+    expect(look.darkShare).toBeLessThan(0.7);
+    expect(look.darkestModule).toBeLessThan(60);
+    expect(look.lightestGround).toBeGreaterThan(240);
     await shot(ana.page, `grupo-creado-${colorScheme}`);
 
     await created.getByRole('button', { name: 'Compartir' }).click();
@@ -76,14 +124,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
     );
     await shot(ana.page, `grupo-creado-copied-${colorScheme}`);
 
-    // VALE: a new Home on top; the created group is in its list.
+    // VALE: back to Home as the only page, the created group in its list.
     await created.getByRole('button', { name: 'VALE' }).click();
     await expect(screen(ana.page, 'home').getByTestId('home-row')).toContainText(nombre);
     expect(
       await ana.page
         .locator('[data-route]')
         .evaluateAll((all) => all.map((m) => m.getAttribute('data-route'))),
-    ).toEqual(['home', 'createGroup', 'groupCreated', 'home']);
+    ).toEqual(['home']);
   });
 }
 

@@ -5,7 +5,6 @@ import { useCreateModel } from '../kit/screen-model.ts';
 import { dateTimeFormat } from '../kit/screen-helpers.ts';
 import type { DocumentReference } from '../platform/database.ts';
 import { useLocalizations } from '../shell/localization.ts';
-import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { TransitionInfo, withTransition } from '../shell/transition-info.ts';
 import { useTheme } from '../shell/use-theme.ts';
@@ -14,6 +13,7 @@ import { JoinCodeQr } from './join-code-qr.tsx';
 import { useLeaveWhenGone } from './leave-when-gone.ts';
 import { shareInvitation } from './share-invitation.ts';
 import { useGroupDocument } from './use-group-document.ts';
+import { GroupWaiting } from './group-waiting.tsx';
 import { GroupPageModel } from './group-page-model.ts';
 import './group-card.css';
 
@@ -32,7 +32,7 @@ export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference |
   const state = useGroupDocument(groupRef);
   useLeaveWhenGone(groupRef, state);
 
-  if (state.kind !== 'shown') return <LoadingView />;
+  if (state.kind !== 'shown') return <GroupWaiting waiting={state.kind === 'waiting'} />;
   const group = state.record;
   const value = { ...theme.bodyLarge, fontSize: 20 };
   const label = theme.labelMedium;
@@ -64,7 +64,7 @@ export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference |
         </span>
         <span style={theme.bodyMedium}>{texts.getText('i0h03dbr')}</span>
         <div className="group-card-gap" />
-        <JoinCodeQr joinCode={group.grupoId} color={theme.primaryText} />
+        <JoinCodeQr joinCode={group.grupoId} />
         <span
           className="group-card-centre"
           data-testid="join-code"
@@ -82,9 +82,7 @@ export function GroupCreatedScreen({ groupRef }: { groupRef: DocumentReference |
         <div className="group-card-gap" />
         <Button
           text={texts.getText('2l6hsvzn')}
-          onPressed={() =>
-            navigation.pushNamed('home', {}, withTransition(TransitionInfo.fade(300)))
-          }
+          onPressed={() => void navigation.goHome(withTransition(TransitionInfo.fade(300)))}
           options={groupButton(theme, { color: '#6F61EF', height: 50, width: Infinity })}
         />
       </div>

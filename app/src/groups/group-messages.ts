@@ -32,7 +32,16 @@ export const TOO_MANY_TRIES = '96eqvm2w';
 /** What a failed database call tells the person, in the active language: the action stopped, in a few words. */
 export function failureText(error: unknown, key: string): string {
   const refused = error instanceof DatabaseError && error.code === 'resource-exhausted';
+  if (isUnreachable(error)) return getText('foliojxn');
   return getText(refused ? TOO_MANY_TRIES : key);
+}
+
+/** Whether a failure (or the database failure it wraps) is the server out of reach. */
+export function isUnreachable(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    if (cause instanceof DatabaseError) return cause.code === 'unavailable';
+  }
+  return false;
 }
 
 /** Ends a screen action whose database call failed: a short message, never silence. */

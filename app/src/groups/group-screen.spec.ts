@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createUserRecordData } from '../data/user-record.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 import { doc, updateDoc } from '../platform/database.ts';
 import { expectLandmarksAndHeadings } from '../../../testing/accessibility.ts';
-import { createGroupAs, joinAs, stored, storedIn } from '../../../testing/groups.ts';
+import { createGroupAs, joinAs, stored, storedIn, writeAsServer } from '../../../testing/groups.ts';
 import {
   appOnServer,
   screen,
@@ -169,7 +170,12 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   await expect(pablo.page.getByTestId('assignment-sheet')).toHaveCount(0);
   await shot(pablo.page, 'grupo-ver-joined-late-light');
 
+  // Ana, who administers it, sees who joined after the draw, with the redraw beneath.
   const again = await openGroup(ana.page, group.id);
+  await expect(again.getByTestId('late-joiners')).toHaveText(
+    TRANSLATIONS.evnedagc!.es.replace('{names}', 'Pablo'),
+  );
+  await expect(late.getByTestId('late-joiners')).toHaveCount(0);
   await again.getByRole('button', { name: 'REPETIR SORTEO' }).click();
   const sheet = ana.page.getByTestId('redraw-sheet');
   await expect(sheet).toContainText('El sorteo anterior será eliminado');
@@ -189,6 +195,10 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   await expect(
     pablo.page.getByTestId('assignment-sheet').getByTestId('member-name'),
   ).not.toBeEmpty();
+  // Drawn again with everyone: nobody joined after this draw.
+  const redrawn = await openGroup(ana.page, group.id);
+  await expect(redrawn.getByTestId('group-members')).toContainText('Pablo');
+  await expect(redrawn.getByTestId('late-joiners')).toHaveCount(0);
 });
 
 test('the deletion: "Cancelar" keeps it; "Confirmar" removes draw, assignments and group, and a member with it open is taken Home', async ({
@@ -312,11 +322,75 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
+test('web addresses in a wish list can be tapped and open outside the app; nothing else is a link', async ({
+  browser,
+}) => {
+  const wishes =
+    'Este libro: https://tienda.example/libro-de-cocina. Nada de javascript:alert(1) ni <a href="javascript:alert(2)">esto</a>';
+  const ana = await app.person(browser, { name: 'Ana', wishes });
+  const luis = await app.person(browser, { name: 'Luis', wishes });
+  const eva = await app.person(browser, { name: 'Eva', wishes });
+  const group = await createGroupAs(ana.member, { nombre: 'Enlaces' });
+  await joinAs(luis.member, await codeOf(group.path));
+  await joinAs(eva.member, await codeOf(group.path));
+  const admin = await openGroup(ana.page, group.id);
+  await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
+  await ana.page.getByTestId('draw-sheet').getByRole('button', { name: 'HACER SORTEO' }).click();
+  await expect(screen(ana.page, 'drawDone')).toBeVisible();
+
+  const shown = await openGroup(luis.page, group.id);
+  await shown.getByRole('button', { name: 'VER QUIÉN ME HA TOCADO' }).click();
+  const listed = luis.page.getByTestId('assignment-sheet').getByTestId('member-wishes');
+  await expect(listed).toHaveText(wishes);
+  const links = listed.locator('a');
+  await expect(links).toHaveCount(1);
+  await expect(links).toHaveText('https://tienda.example/libro-de-cocina');
+  await expect(links).toHaveAttribute('href', 'https://tienda.example/libro-de-cocina');
+  await expect(links).toHaveAttribute('target', '_blank');
+  await expect(links).toHaveAttribute('rel', 'noopener noreferrer');
+  // The shop, as the browser outside the app would reach it.
+  await luis.context.route('https://tienda.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Tienda</h1>' }),
+  );
+  const opened = luis.context.waitForEvent('page');
+  await links.click();
+  const shop = await opened;
+  await shop.waitForLoadState();
+  expect(shop.url()).toBe('https://tienda.example/libro-de-cocina');
+  // The app stays where it was.
+  await expect(luis.page.getByTestId('assignment-sheet')).toBeVisible();
+});
+
+test("members show under their profile's name: a rename shows, and two members of one name are told apart", async ({
+  browser,
+}) => {
+  const ana = await app.person(browser, { name: 'Ana' });
+  const luis = await app.member('names-luis', 'Luis');
+  const otherLuis = await app.member('names-luis-2', 'Luis');
+  const group = await createGroupAs(ana.member, { nombre: 'Nombres' });
+  await joinAs(luis, await codeOf(group.path));
+  await joinAs(otherLuis, await codeOf(group.path));
+  expect((await stored(app.server, group.path))?.usuariosNombres).toEqual([
+    'Ana',
+    'Luis',
+    'Luis (2)',
+  ]);
+
+  let shown = await openGroup(ana.page, group.id);
+  await expect(shown.getByTestId('group-members')).toHaveText('AnaLuisLuis (2)');
+
+  await updateDoc(luis.ref, createUserRecordData({ displayName: 'Luis Miguel' }));
+  shown = await openGroup(ana.page, group.id);
+  await expect(shown.getByTestId('group-members')).toHaveText('AnaLuis MiguelLuis');
+});
+
 test("a group without a name keeps the name's place and gives a screen reader no empty heading", async ({
   browser,
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
-  const group = await createGroupAs(ana.member, { nombre: '' });
+  const group = await createGroupAs(ana.member);
+  // No client may write an empty name any more; a group stored before may have one.
+  await writeAsServer(app.server, group.path, { nombre: '' });
   await ana.page.goto(`/grupoVer?grupoId=${group.id}`);
   const shown = screen(ana.page, 'group');
   await expect(shown.getByTestId('group-state')).toBeVisible();

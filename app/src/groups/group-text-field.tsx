@@ -15,9 +15,11 @@ export interface GroupTextFieldProps {
   name: string;
   /** What a phone keyboard starts in; the text is kept exactly as typed either way. */
   autoCapitalize?: 'off' | 'sentences' | 'characters';
+  /** The most characters the field takes: typing stops there. */
+  maxLength?: number;
 }
 
-/** One line of free text: no validator, no length limit, no case change. */
+/** One line of free text, up to `maxLength` characters; no case change. */
 export function GroupTextField({
   controller,
   onChanged,
@@ -28,6 +30,7 @@ export function GroupTextField({
   inputRef,
   name,
   autoCapitalize = 'sentences',
+  maxLength,
 }: GroupTextFieldProps) {
   return (
     <label
@@ -46,6 +49,7 @@ export function GroupTextField({
         placeholder={hint || ' '}
         aria-label={labelledBy ? undefined : (label ?? hint)}
         aria-labelledby={labelledBy}
+        maxLength={maxLength}
         value={controller.text}
         onChange={(event) => onChanged(event.target.value)}
       />

@@ -4,6 +4,8 @@ import { api } from '../../../testing/accounts-api.ts';
 import { shownRoute } from '../../../testing/app-users.ts';
 import { createGroupAs, joinAs, stored } from '../../../testing/groups.ts';
 import { appOnServer, screen, scrollToEnd, shot } from '../../../testing/screens.ts';
+import { updateDoc } from '../platform/database.ts';
+import { TRANSLATIONS } from '../shell/translations.ts';
 
 // Home in Chromium at phone size against the real server: the greeting, the
 // count and the live list, with other people in browser contexts of their own.
@@ -13,14 +15,14 @@ const app = appOnServer();
 const joinCodeOf = async (path: string) => (await stored(app.server, path))?.grupoId as string;
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  test(`no group, then a join made elsewhere shows at once; the count follows at the next build (${colorScheme})`, async ({
+  test(`no group, then a join made elsewhere shows at once, and the count with it (${colorScheme})`, async ({
     browser,
   }) => {
     const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
     const luis = await app.person(browser, { name: 'Luis' }, { colorScheme });
     const group = await createGroupAs(luis.member, {
       nombre: 'Cena de Navidad',
-      fecha: DateTime.local(2027, 3, 5, 23, 59),
+      fecha: DateTime.local(2030, 3, 5, 23, 59),
     });
 
     await ana.page.goto('/');
@@ -36,15 +38,40 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const row = home.getByTestId('home-row');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('Cena de Navidad');
-    await expect(row).toContainText('Hasta 5/3/2027');
-    await expect(home.getByTestId('home-count')).toHaveText('No tienes sorteos activos');
-
-    // A new build of Home counts again, one draw in the singular.
-    await ana.page.reload();
-    await expect(screen(ana.page, 'home').getByTestId('home-count')).toHaveText(
-      'Tienes 1 sorteo activo',
-    );
+    await expect(row).toContainText('Hasta 5/3/2030');
+    // The counter agrees with the list beside it: the plural noun, even for one.
+    await expect(home.getByTestId('home-count')).toHaveText('Tienes 1 sorteo activo');
     await shot(ana.page, `home-one-group-${colorScheme}`);
+  });
+
+  test(`a group past its last day, or closed, is listed as ended and not counted as active (${colorScheme})`, async ({
+    browser,
+  }) => {
+    const ana = await app.person(browser, { name: 'Ana' }, { colorScheme });
+    const now = new Date();
+    const yesterday = DateTime.fromDate(
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 59),
+    );
+    // Its last minute is still to come: today counts.
+    const today = DateTime.fromDate(
+      new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1),
+    );
+    await createGroupAs(ana.member, { nombre: 'Pasado', fecha: yesterday });
+    await createGroupAs(ana.member, { nombre: 'Hoy', fecha: today });
+    const closed = await createGroupAs(ana.member, { nombre: 'Cerrado' });
+    await updateDoc(closed, { activo: false });
+    await ana.page.goto('/home');
+    const home = screen(ana.page, 'home');
+    await expect(home.getByTestId('home-row')).toHaveCount(3);
+    await expect(home.getByTestId('home-count')).toHaveText('Tienes 1 sorteo activo');
+    const ended = home
+      .getByTestId('home-row')
+      .filter({ has: ana.page.getByTestId('home-row-ended') });
+    await expect(ended).toHaveCount(2);
+    await expect(ended.filter({ hasText: 'Pasado' })).toHaveCount(1);
+    await expect(ended.filter({ hasText: 'Cerrado' })).toHaveCount(1);
+    await expect(ended.first().getByTestId('home-row-ended')).toHaveText(TRANSLATIONS.gh9ch5de!.es);
+    await shot(ana.page, `home-ended-${colorScheme}`);
   });
 
   test(`a long name and thirty groups with long names: the page scrolls, the rows wrap (${colorScheme})`, async ({

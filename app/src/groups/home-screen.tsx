@@ -4,18 +4,16 @@ import { authManager } from '../auth/auth-manager.ts';
 import { SignedInProfileView } from '../auth/signed-in-profile-view.tsx';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
 import type { GroupRecord } from '../data/group-record.ts';
-import { queryGroups, countGroups, type QueryBuilder } from '../data/queries.ts';
+import { queryGroups, type QueryBuilder } from '../data/queries.ts';
 import { loadInterstitialAd, showInterstitialAd } from '../kit/interstitial-ad.ts';
-import { showConfirmDialog } from '../kit/confirm-dialog.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
 import { Button } from '../kit/button.tsx';
 import { AdBanner } from '../kit/ad-banner.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { dateTimeFormat } from '../kit/screen-helpers.ts';
-import { authScreen } from '../shell/auth-screen.ts';
+import { useAccountDeletion } from '../shell/account-deletion.ts';
 import { controlName } from '../shell/control-names.ts';
 import { useLocalizations, type Localizations } from '../shell/localization.ts';
-import { LoadingView } from '../shell/loading-view.tsx';
 import { useNavigation } from '../shell/navigation.ts';
 import { serializeParam } from '../shell/parameter-encoding.ts';
 import { takeInvitation } from '../shell/pending-invitation.ts';
@@ -28,6 +26,12 @@ import { GroupPageModel } from './group-page-model.ts';
 import { ERROR_BACKGROUND, JOIN_FAILED, showFailure, showGroupSnack } from './group-messages.ts';
 import { joinGroup } from './join-group-model.ts';
 import { fillIn, RULE_TEXTS } from './rule-texts.ts';
+import { noteGroupsSeen } from './seen-groups.ts';
+import { countsAsActive } from './active-groups.ts';
+import { useStillWaiting } from '../kit/still-waiting.ts';
+import { UnreadBadge } from './unread-badge.tsx';
+import { useUnreadCounts } from './use-unread-counts.ts';
+import { unreadIn } from '../conversations/unread-counts.ts';
 import './home-screen.css';
 
 // The signed-in user's start page: greeting, how many groups they are in,
@@ -59,25 +63,25 @@ export function HomeScreen() {
   const theme = useTheme();
   const navigation = useNavigation();
   const screen = useScreen();
+  const deleteAccount = useAccountDeletion();
   const [userRef] = useState(currentUserReference);
-  const [rebuilds, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [count, setCount] = useState<number | undefined>(undefined);
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [groups, setGroups] = useState<GroupRecord[] | undefined>(undefined);
+  const stillWaiting = useStillWaiting(groups === undefined);
+  // Counted from the list beside it, so that the two always agree: open groups whose last day has not ended.
+  const count = groups?.filter((group) => countsAsActive(group)).length;
+  const unread = useUnreadCounts(userRef !== undefined);
 
-  // Each rebuild counts again; the last count stays shown meanwhile.
-  useEffect(() => {
-    if (!userRef) return;
-    let live = true;
-    countGroups(groupsOf(userRef)).then(
-      (counted) => live && setCount(counted),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [userRef, rebuilds]);
-
-  useEffect(() => (userRef ? queryGroups(groupsOf(userRef), setGroups) : undefined), [userRef]);
+  useEffect(
+    () =>
+      userRef
+        ? queryGroups(groupsOf(userRef), (listed) => {
+            noteGroupsSeen(listed.map((group) => group.reference.path));
+            setGroups(listed);
+          })
+        : undefined,
+    [userRef],
+  );
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => loadInterstitialAd());
@@ -98,8 +102,6 @@ export function HomeScreen() {
     if (entered.current) rebuild();
     entered.current = true;
   });
-
-  if (count === undefined) return <LoadingView />;
 
   const openGroup = async (group: GroupRecord) => {
     await showInterstitialAd();
@@ -131,15 +133,6 @@ export function HomeScreen() {
     navigation.pushNamed('createGroup', {}, fade());
     rebuild();
   };
-  const deleteAccount = async () => {
-    const answer = await showConfirmDialog({
-      title: texts.getText('r7mk3rue'),
-      message: texts.getText('cdjrsz6l'),
-      cancelText: texts.getText('bcnr8oc9'),
-      confirmText: texts.getText('6rx4vo1s'),
-    });
-    if (answer === true) await authManager.deleteUser(authScreen);
-  };
   const signOut = async () => {
     navigation.prepareAuthEvent();
     await authManager.signOut();
@@ -163,7 +156,7 @@ export function HomeScreen() {
           )}
         />
         <span data-testid="home-count" style={theme.bodyMedium}>
-          {activeDrawsText(count, texts)}
+          {count === undefined ? '' : activeDrawsText(count, texts)}
         </span>
       </div>
 
@@ -175,6 +168,11 @@ export function HomeScreen() {
               aria-label={controlName('loading', texts.languageCode)}
               style={{ width: 50, height: 50, color: '#6F61EF' }}
             />
+            {stillWaiting ? (
+              <span role="status" style={theme.bodyMedium} data-testid="home-offline">
+                {texts.getText('5onvr12x')}
+              </span>
+            ) : null}
           </div>
         ) : (
           groups.flatMap((group) => [
@@ -185,8 +183,14 @@ export function HomeScreen() {
                   {texts
                     .format('00gdvvt1', { date: dateTimeFormat(group.fecha, texts.regionalLocale) })
                     .trim()}
+                  {countsAsActive(group) ? null : (
+                    <span className="home-row-ended" data-testid="home-row-ended">
+                      {texts.getText('gh9ch5de')}
+                    </span>
+                  )}
                 </span>
               </div>
+              <UnreadBadge count={unreadIn(unread, group.reference.path)} />
               <Button
                 text={texts.getText('7e4xp37z')}
                 accessibleName={texts.format('sl61i6er', { name: group.nombre }).trim()}

@@ -33,16 +33,46 @@ const as = (member: Member) => ({ reference: member.ref, displayName: member.nam
 describe('joinGroup', () => {
   test.each([
     ['nothing typed', '', 'empty-code'],
-    ['small letters', 'joinabcd', 'no-such-code'],
-    ['a space before', ' JOINABCD', 'no-such-code'],
-    ['a space after', 'JOINABCD ', 'no-such-code'],
+    ['blanks alone', '   ', 'empty-code'],
     ['a code nobody has', 'ZZZZZZZZ', 'no-such-code'],
+    ['a code nobody has, in small letters', 'zzzzzzzz', 'no-such-code'],
   ])('%s: refused, nothing written', async (_case, typed, kind) => {
     const grupo = await createGroupAs(ana, { grupoId: 'JOINABCD' });
     const before = await stored(fixture.server, grupo.path);
     expect((await joinGroup(typed, as(luis), luis.db)).kind).toBe(kind);
     expect(await stored(fixture.server, grupo.path)).toEqual(before);
     await fixture.server.kindora.store.commit([{ kind: 'delete', path: grupo.path }]);
+  });
+
+  test.each([
+    ['small letters', 'joinabcd'],
+    ['a space before', ' JOINABCD'],
+    ['a space after and mixed case', 'JoinAbcd \t'],
+  ])('%s: the same code, joined', async (_case, typed) => {
+    const grupo = await createGroupAs(ana, { grupoId: 'JOINABCD' });
+    expect((await joinGroup(typed, as(luis), luis.db)).kind).toBe('joined');
+    expect(await stored(fixture.server, grupo.path)).toMatchObject({ totalUsuarios: 2 });
+    await fixture.server.kindora.store.commit([{ kind: 'delete', path: grupo.path }]);
+  });
+
+  test('the same person joining from two devices at once: both told joined, counted once', async () => {
+    const grupo = await createGroupAs(ana, { grupoId: 'TWODEVIC' });
+    const phone = await signedInMember(fixture.server, luis.ref.id, 'Luis');
+    try {
+      const outcomes = await Promise.all([
+        joinGroup('TWODEVIC', as(luis), luis.db),
+        joinGroup('TWODEVIC', as(phone), phone.db),
+      ]);
+      // Each either joined or, when its lookup came after the other's join, found Luis there already.
+      for (const outcome of outcomes) expect(['joined', 'already-member']).toContain(outcome.kind);
+      expect(outcomes.some((outcome) => outcome.kind === 'joined')).toBe(true);
+      expect(await stored(fixture.server, grupo.path)).toMatchObject({
+        totalUsuarios: 2,
+        usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref)],
+      });
+    } finally {
+      closeAll([phone]);
+    }
   });
 
   test('the creator and a member who joined before are refused; the count stays exact', async () => {
@@ -70,19 +100,30 @@ describe('joinGroup', () => {
     });
   });
 
-  test('two members with the same name: the name once, both references', async () => {
+  test('members with the same name: one entry each at their places, told apart by a number', async () => {
     const grupo = await createGroupAs(ana, { grupoId: 'SAMENAME' });
-    const otroLuis = await signedInMember(fixture.server, 'luis-2', 'Luis');
+    const namesakes = [
+      await signedInMember(fixture.server, 'luis-2', 'Luis'),
+      await signedInMember(fixture.server, 'luis-3', 'Luis'),
+    ];
     try {
       await joinGroup('SAMENAME', as(luis), luis.db);
-      expect((await joinGroup('SAMENAME', as(otroLuis), otroLuis.db)).kind).toBe('joined');
-      expect(await stored(fixture.server, grupo.path)).toMatchObject({
-        totalUsuarios: 3,
-        usuariosNombres: ['Ana', 'Luis'],
-        usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref), wireRef(otroLuis.ref)],
+      // Both at once: one of them meets the other's entry, and joins again as the group stands.
+      const outcomes = await Promise.all(
+        namesakes.map((namesake) => joinGroup('SAMENAME', as(namesake), namesake.db)),
+      );
+      expect(outcomes.map((outcome) => outcome.kind)).toEqual(['joined', 'joined']);
+      const group = await stored(fixture.server, grupo.path);
+      expect(group).toMatchObject({
+        totalUsuarios: 4,
+        usuariosRefs: [wireRef(ana.ref), wireRef(luis.ref), expect.anything(), expect.anything()],
       });
+      expect(group?.usuariosNombres).toEqual(['Ana', 'Luis', 'Luis (2)', 'Luis (3)']);
+      expect(new Set((group?.usuariosRefs as unknown[]).slice(2))).toEqual(
+        new Set(namesakes.map((namesake) => wireRef(namesake.ref))),
+      );
     } finally {
-      closeAll([otroLuis]);
+      closeAll(namesakes);
     }
   });
 

@@ -1,3 +1,5 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
+import { memberName } from '../../../protocol/member-names.ts';
 import { toStoredData } from '../data/field-conversion.ts';
 import type { GroupRecord } from '../data/group-record.ts';
 import { queryGroupsOnce, type QueryBuilder } from '../data/queries.ts';
@@ -5,6 +7,7 @@ import { controllerText, type TextEditingController } from '../kit/screen-helper
 import type { ScanOutcome } from '../platform/scanner.ts';
 import {
   arrayUnion,
+  DatabaseError,
   increment,
   query,
   updateDoc,
@@ -51,7 +54,7 @@ export class JoinGroupModel extends GroupPageModel {
     return outcome;
   }
 
-  /** Tries to join with the code in the field, exactly as typed. */
+  /** Tries to join with the code in the field (blanks around it and small letters do not matter). */
   async join(joiner: Joiner, database?: Database): Promise<JoinOutcome> {
     const outcome = await joinGroup(controllerText(this.codeController), joiner, database);
     this.foundGroup = 'group' in outcome ? outcome.group : undefined;
@@ -70,7 +73,7 @@ export type JoinOutcome =
   | { kind: 'already-member'; group: GroupRecord }
   | { kind: 'joined'; group: GroupRecord };
 
-/** The groups whose join code is exactly `joinCode`, as typed: no trimming, no case change. */
+/** The groups whose join code is exactly `joinCode`. */
 function byJoinCode(joinCode: string): QueryBuilder {
   return (groups) => query(groups, where('grupoId', '==', joinCode));
 }
@@ -78,42 +81,67 @@ function byJoinCode(joinCode: string): QueryBuilder {
 export type CheckOutcome =
   Exclude<JoinOutcome, { kind: 'joined' }> | { kind: 'found'; group: GroupRecord };
 
-/** The group `joiner` would join with `joinCode`, or why they cannot: one lookup, nothing written. */
+/** A join code as typed, without the blanks around it and in capitals. */
+export function normalizeJoinCode(typed: string): string {
+  return typed.trim().toUpperCase();
+}
+
+/**
+ * The group `joiner` would join with `joinCode`, or why they cannot: one
+ * lookup, nothing written. A member is one listed in usuariosRefs: a creator
+ * who left (having handed the group over) may join again like anyone.
+ */
 export async function checkJoinCode(
   joinCode: string,
   joiner: Joiner,
   database?: Database,
 ): Promise<CheckOutcome> {
-  if (joinCode === '') return { kind: 'empty-code' };
-  const [group] = await queryGroupsOnce(byJoinCode(joinCode), database);
+  // Codes are capitals and digits: what was typed around or in small letters is the same code.
+  const code = normalizeJoinCode(joinCode);
+  if (code === '') return { kind: 'empty-code' };
+  const [group] = await queryGroupsOnce(byJoinCode(code), database);
   if (!group) return { kind: 'no-such-code' };
-  const isMember =
-    group.userId?.isEqual(joiner.reference) ||
-    group.usuariosRefs.some((member) => member.isEqual(joiner.reference));
+  const isMember = group.usuariosRefs.some((member) => member.isEqual(joiner.reference));
   return isMember ? { kind: 'already-member', group } : { kind: 'found', group };
 }
 
 /**
  * Joins the group whose join code is `joinCode`: one lookup, then one update
- * that adds the joiner to both member lists and counts them, all three at once.
- * A member (the creator included) is refused and nothing is written. A failed
- * lookup or update reaches the caller.
+ * that adds the joiner to both member lists and counts them, all three at once;
+ * the joiner's name is told apart from a member's of the same name ("Ana (2)").
+ * A member is refused and nothing is written. Someone of the same name joining
+ * at the same moment takes that entry first, and the server refuses the second
+ * update: the join is then made again on the group as it stands. The same
+ * person joining from two devices at once finds themselves a member then: the
+ * join has happened, and is told so. A failed lookup or update reaches the caller.
  */
 export async function joinGroup(
   joinCode: string,
   joiner: Joiner,
   database?: Database,
 ): Promise<JoinOutcome> {
-  const checked = await checkJoinCode(joinCode, joiner, database);
-  if (checked.kind !== 'found') return checked;
-  const { group } = checked;
-  await updateDoc(
-    group.reference,
-    toStoredData({
-      usuariosNombres: arrayUnion(joiner.displayName),
-      usuariosRefs: arrayUnion(joiner.reference),
-      totalUsuarios: increment(1),
-    }),
-  );
-  return { kind: 'joined', group };
+  for (let attempt = 1; ; attempt++) {
+    const checked = await checkJoinCode(joinCode, joiner, database);
+    // Refused, then found a member: their own other device's join went first.
+    if (checked.kind === 'already-member' && attempt > 1)
+      return { kind: 'joined', group: checked.group };
+    if (checked.kind !== 'found') return checked;
+    const { group } = checked;
+    const entry = memberName(joiner.displayName, group.usuariosNombres, FIELD_LIMITS.displayName);
+    try {
+      await updateDoc(
+        group.reference,
+        toStoredData({
+          usuariosNombres: arrayUnion(entry),
+          usuariosRefs: arrayUnion(joiner.reference),
+          totalUsuarios: increment(1),
+        }),
+      );
+      return { kind: 'joined', group };
+    } catch (error) {
+      const raced =
+        error instanceof DatabaseError && error.code === 'permission-denied' && attempt < 3;
+      if (!raced) throw error;
+    }
+  }
 }

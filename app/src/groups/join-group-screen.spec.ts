@@ -97,7 +97,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
-test('refused codes: empty, small letters, spaces around it, the creator, a member again', async ({
+test('refused codes: empty, unknown, the creator, a member again; small letters and blanks around it are the same code', async ({
   browser,
 }) => {
   const ana = await app.person(browser, { name: 'Ana' });
@@ -113,9 +113,7 @@ test('refused codes: empty, small letters, spaces around it, the creator, a memb
     await expect(field).toHaveValue(typed);
   };
   await attempt(luis.page, '', 'Error: tienes que escribir un código');
-  await attempt(luis.page, 'navi2030', 'Error: código no válido');
-  await attempt(luis.page, ' NAVI2030', 'Error: código no válido');
-  await attempt(luis.page, 'NAVI2030 ', 'Error: código no válido');
+  await attempt(luis.page, 'navi2031', 'Error: código no válido');
   await shot(luis.page, 'unirme-grupo-invalid-light');
   expect((await stored(app.server, group.path))?.totalUsuarios).toBe(1);
 
@@ -123,7 +121,7 @@ test('refused codes: empty, small letters, spaces around it, the creator, a memb
   await attempt(ana.page, 'NAVI2030', 'Error: ya estás en el sorteo');
   expect((await stored(app.server, group.path))?.totalUsuarios).toBe(1);
 
-  await codeField(join).fill('NAVI2030');
+  await codeField(join).fill(' navi2030 ');
   await join.getByRole('button', { name: 'UNIRME AL SORTEO' }).click();
   await expect(screen(luis.page, 'home')).toBeVisible();
   await openJoin(luis.page);

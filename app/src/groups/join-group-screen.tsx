@@ -41,7 +41,7 @@ export function JoinGroupScreen({ linkCode }: { linkCode?: string | undefined })
   const theme = useTheme();
   const navigation = useNavigation();
   const safeSetState = useSafeSetState();
-  const home = () => navigation.pushNamed('home', {}, withTransition(TransitionInfo.fade(300)));
+  const home = () => navigation.goHome(withTransition(TransitionInfo.fade(300)));
 
   const scan = async () => {
     const scanner = getPlatform().scanner;

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { GroupRecord } from '../data/group-record.ts';
 import { log } from '../platform/log.ts';
 import { onSnapshot, type DocumentReference } from '../platform/database.ts';
+import { noteGroupsSeen } from './seen-groups.ts';
 
 // A group document followed live, as the group screens show it: nothing yet,
 // the latest record, gone (deleted while shown, or never there), or refused.
@@ -27,6 +28,7 @@ export function useGroupDocument(reference: DocumentReference | undefined): Grou
         try {
           const record = GroupRecord.fromSnapshot(snapshot);
           seen = true;
+          noteGroupsSeen([groupRef.path]);
           setState({ kind: 'shown', record });
         } catch (error) {
           log(`Error serializing doc ${groupRef.path}:\n${String(error)}`);

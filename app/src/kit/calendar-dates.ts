@@ -47,10 +47,13 @@ export function isSameMonth(a: DateTime, b: DateTime): boolean {
   return a.year === b.year && a.month === b.month;
 }
 
-/** Whether the grid may offer d (the whole of the first and last day included). */
-export function isEnabledDay(d: DateTime): boolean {
+/**
+ * Whether the grid may offer d (the whole of the first and last day included);
+ * a host may start the offer later than FIRST_DAY (today, for a day to come).
+ */
+export function isEnabledDay(d: DateTime, firstDay: DateTime = FIRST_DAY): boolean {
   const day = startOfDay(d);
-  return !day.isBefore(FIRST_DAY) && !day.isAfter(LAST_DAY);
+  return !day.isBefore(startOfDay(firstDay)) && !day.isAfter(LAST_DAY);
 }
 
 /**

@@ -12,10 +12,10 @@ import {
 } from './calendar-dates.ts';
 import { MonthGrid } from './month-grid.tsx';
 
-// A month calendar for picking one day. It opens on today and reports the
-// picked day to its host as a range from 00:00 to 23:59: once after its first
-// frame, then once for every different day picked. Turning the month reports
-// nothing.
+// A month calendar for picking one day. It opens on today (or on the day it is
+// given) and reports the picked day to its host as a range from 00:00 to 23:59:
+// once after its first frame, then once for every different day picked.
+// Turning the month reports nothing.
 
 export interface CalendarProps {
   accentColor: string;
@@ -30,6 +30,10 @@ export interface CalendarProps {
   localeName: string;
   /** What the calendar is drawn on, so that today's number reads on its see-through disc. */
   surfaceColor?: string;
+  /** The first day that may be picked (today, for a last day); any day unless given. */
+  firstDay?: DateTime;
+  /** The day picked when it opens, shown in its month; today when absent. */
+  initialDay?: DateTime | undefined;
 }
 
 interface CalendarState {
@@ -63,8 +67,8 @@ function buttonLabels(localeName: string) {
 
 export function Calendar(props: CalendarProps) {
   const [state, setState] = useState<CalendarState>(() => {
-    const now = DateTime.now();
-    return { focusedDay: now, selectedDay: now, selectedRange: dayRange(now) };
+    const day = props.initialDay ?? DateTime.now();
+    return { focusedDay: clampToSpan(day), selectedDay: day, selectedRange: dayRange(day) };
   });
 
   const setSelectedDay = (day: DateTime) => {
@@ -124,6 +128,7 @@ export function Calendar(props: CalendarProps) {
         outsideDayStyle={props.outsideDayStyle}
         selectedDayStyle={props.selectedDayStyle}
         surfaceColor={props.surfaceColor}
+        firstDay={props.firstDay}
         onDaySelected={onDaySelected}
         onPageChanged={setFocusedDay}
       />

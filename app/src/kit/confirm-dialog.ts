@@ -1,9 +1,10 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { closeOnBack } from './back-action.ts';
 import './confirm-dialog.css';
 
 // A yes-or-no question as an Ionic alert. Only the two buttons answer: closed
-// any other way (a tap beside it, Escape, the back action), it gives no answer.
+// any other way (a tap beside it, Escape, Back), it gives no answer.
 
 export interface ConfirmDialog {
   title: string;
@@ -29,7 +30,9 @@ export async function showConfirmDialog(dialog: ConfirmDialog): Promise<boolean 
       { text: dialog.confirmText, role: YES },
     ],
   });
+  const stopClosingOnBack = closeOnBack(() => void alert.dismiss().catch(() => undefined));
   await alert.present();
   const { role } = await alert.onDidDismiss();
+  stopClosingOnBack();
   return role === YES ? true : role === NO ? false : undefined;
 }

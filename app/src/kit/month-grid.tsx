@@ -32,6 +32,8 @@ export interface MonthGridProps extends MonthGridStyles {
   today: DateTime;
   localeName: string;
   rowHeight: number;
+  /** The first day that may be picked; days before it are shown but not offered. */
+  firstDay?: DateTime;
   /** A tap on an enabled day, with the focus the grid moves to (always in the shown month). */
   onDaySelected: (day: DateTime, focusedDay: DateTime) => void;
   /**
@@ -148,7 +150,7 @@ export function MonthGrid(props: MonthGridProps) {
       {weeks.map((week) => (
         <div key={week[0]!.toString()} style={{ display: 'flex', height: rowHeight }}>
           {week.map((day) => {
-            const enabled = isEnabledDay(day);
+            const enabled = isEnabledDay(day, props.firstDay);
             const look = dayLook(day, props, enabled);
             const selected = isSameDay(day, props.selectedDay);
             return (

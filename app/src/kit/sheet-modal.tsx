@@ -2,6 +2,7 @@ import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { closeOnBack } from './back-action.ts';
 
 // An Ionic modal sheet whose content is React: the sheet is made by Ionic's
 // controller and the content is portalled into it, so it keeps the screen's
@@ -49,7 +50,10 @@ export function SheetModal({
       modal = created;
       if (!live) return;
       setHost(container);
+      // Back closes the sheet before it leaves the screen beneath.
+      const stopClosingOnBack = closeOnBack(() => void created.dismiss().catch(() => undefined));
       void created.onDidDismiss().then(() => {
+        stopClosingOnBack();
         setHost(undefined);
         if (live) dismissed();
       });

@@ -53,6 +53,8 @@ export interface Auth {
    * "nobody" that a restored account follows; such a report needs no waiting out.
    */
   readonly firstReportIsRestored?: boolean;
+  /** Whether a Google sign-in can work here; where it cannot, no screen offers it. */
+  readonly offersGoogleSignIn?: boolean;
   /** Reports every change of the signed-in account, and the state at start once it is known. */
   onAuthStateChanged(listener: (account: AuthAccount | null) => void): AuthUnsubscribe;
   /** Reports every change of the identity token: sign-in, sign-out, a new session. */

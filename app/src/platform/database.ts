@@ -1,7 +1,13 @@
 // The document database as the app sees it: a Firestore-shaped subset, the same
 // for every backend. Adapters implement DatabaseBackend; nothing else here knows
 // how documents travel.
+import type {
+  ConversationTarget,
+  ConversationUpdate,
+  UnreadCount,
+} from '../../../protocol/conversations.ts';
 import type { DrawAnswer } from '../../../protocol/draw.ts';
+import type { LeaveAnswer } from '../../../protocol/membership.ts';
 import { KindoraError, type ErrorCode } from '../../../protocol/errors.ts';
 import { autoId } from '../../../protocol/ids.ts';
 import { parseCollectionPath, parseDocumentPath, segmentProblem } from '../../../protocol/paths.ts';
@@ -78,6 +84,27 @@ export interface DatabaseBackend {
    * draw at `replaces` (the group's sorteoId as the caller saw it), if any.
    */
   drawGroup(group: string, replaces: string | undefined): Promise<DrawAnswer>;
+  /**
+   * Asks the server to take `member` out of `group`: the caller leaves, or the
+   * administrator takes another out; `draw` is the group's draw as the caller
+   * saw it, which is then made again without them (protocol/membership.ts).
+   */
+  leaveGroup(group: string, member: string, draw: string | undefined): Promise<LeaveAnswer>;
+  /** Sends a message in the caller's conversation with their receiver or giver in a group. */
+  sendMessage(conversation: ConversationTarget, text: string): Promise<void>;
+  /** The caller has seen the conversation up to message `upTo`. */
+  readMessages(conversation: ConversationTarget, upTo: number): Promise<void>;
+  /** The conversation's messages: the newest first, then each new one. */
+  listenConversation(
+    conversation: ConversationTarget,
+    next: (update: ConversationUpdate) => void,
+    error: (error: DatabaseError) => void,
+  ): Unsubscribe;
+  /** The caller's unread counts, over all their conversations. */
+  listenUnread(
+    next: (counts: UnreadCount[]) => void,
+    error: (error: DatabaseError) => void,
+  ): Unsubscribe;
   close(): void;
 }
 

@@ -8,7 +8,18 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
+/** Why no picture came: the gallery is not open to the app, or the file could not be read. */
+export class PickerError extends Error {
+  readonly code: 'permission-denied' | 'unreadable';
+
+  constructor(code: 'permission-denied' | 'unreadable', message: string) {
+    super(message);
+    this.name = 'PickerError';
+    this.code = code;
+  }
+}
+
 export interface Picker {
-  /** The picture the person chose; null when they cancelled. */
+  /** The picture the person chose; null when they cancelled. Fails with a PickerError. */
   pickImage(): Promise<PickedFile | null>;
 }

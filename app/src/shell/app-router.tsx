@@ -17,11 +17,13 @@ import { log } from '../platform/log.ts';
 import { getPlatform } from '../platform/platform.ts';
 import { AppStateNotifier } from './app-state-notifier.ts';
 import { LoadingView } from './loading-view.tsx';
-import { useNavigation } from './navigation.ts';
+import { getText } from './localization.ts';
+import { useNavigation, type Navigation } from './navigation.ts';
 import { NotifierContext, RoutesContext, takeExtra } from './navigation-state.ts';
 import { RouteParameters, type RouterState } from './route-parameters.ts';
 import { initialScreen, ROUTES } from './route-table.tsx';
-import type { AppRoute, RouteContext } from './routes.ts';
+import { APP_ENTRANCES, type AppRoute, type Entrances, type RouteContext } from './routes.ts';
+import { showSnackBar } from './snack-messages.ts';
 
 // The router: one page per route of the table, each redrawn whenever the
 // notifier notifies; a location that matches no route gets the "/" choice.
@@ -77,7 +79,36 @@ function WithFutures({ params, build }: { params: RouteParameters; build: () => 
   return ready ? build() : <LoadingView />;
 }
 
-function RoutePage({ route }: { route: AppRoute<string> }) {
+// One way out at a time, though every page of the stack hears the notifier.
+let guarding = false;
+
+/**
+ * The route guard's way out for a person who is not signed in on a screen that
+ * needs them to be: to sign-in, saying the session ended when it ended unasked,
+ * or asking to sign in when they were headed for something in particular (a
+ * group's link, which they get to afterwards); else to sign-up. Never a screen
+ * without its user.
+ */
+function leaveSignedOut(
+  notifier: AppStateNotifier,
+  navigation: Navigation,
+  entrances: Entrances,
+  here: { location: string; particular: boolean },
+  requiresSignIn: boolean,
+): void {
+  guarding = true;
+  const ended = notifier.takeSessionEnded();
+  // A link to something in particular (a group) is kept to go to after signing in.
+  if (requiresSignIn && here.particular) notifier.pendingRedirect = here.location;
+  const headed = notifier.pendingRedirect !== undefined;
+  const target = ended || headed ? entrances.signIn : entrances.signUp;
+  void navigation.goLocation(target).finally(() => {
+    guarding = false;
+    if (ended || headed) showSnackBar({ text: getText(ended ? 'yant4cqc' : 't1ghm6ul') });
+  });
+}
+
+function RoutePage({ route, entrances }: { route: AppRoute<string>; entrances: Entrances }) {
   const notifier = useNotifier();
   const location = useLocation();
   const navigation = useNavigation();
@@ -88,12 +119,25 @@ function RoutePage({ route }: { route: AppRoute<string> }) {
   if (isCurrent && route.path !== '*' && state.location !== current)
     setState(routerStateOf(location, route));
 
+  const signedOutHere = !notifier.loggedIn && route.requiresSignIn;
   useEffect(() => {
-    // The route guard: nothing in the app stores a pending location, but one that is due is honoured.
-    if (isCurrent && notifier.shouldRedirect && notifier.pendingRedirect) {
-      const target = notifier.pendingRedirect;
-      notifier.clearRedirectLocation();
-      void navigation.goLocation(target);
+    if (!isCurrent || notifier.loading || guarding) return;
+    // A signed-in person headed somewhere goes there from a signed-out screen.
+    if (notifier.shouldRedirect && !route.requiresSignIn) {
+      const target = notifier.takePendingRedirect() as string;
+      guarding = true;
+      void navigation.goLocation(target).finally(() => (guarding = false));
+    } else if (!notifier.loggedIn && (route.requiresSignIn || notifier.sessionEnded)) {
+      leaveSignedOut(
+        notifier,
+        navigation,
+        entrances,
+        {
+          location: current,
+          particular: location.search !== '' || route.path.includes(':'),
+        },
+        route.requiresSignIn,
+      );
     }
   });
 
@@ -103,8 +147,8 @@ function RoutePage({ route }: { route: AppRoute<string> }) {
     [state, route],
   );
   let content: ReactNode;
-  if (notifier.user === undefined) {
-    // What "/" shows depends on who is signed in.
+  if (notifier.user === undefined || signedOutHere) {
+    // What "/" shows depends on who is signed in; a screen for the signed-in never runs without them.
     content = null;
   } else if (pageParams.hasFutures) {
     content = (
@@ -177,9 +221,15 @@ export interface AppRouterProps {
   notifier: AppStateNotifier;
   /** The app's route table unless a test gives its own. */
   routes?: readonly AppRoute<string>[];
+  /** Where the route guard sends people; the app's sign-up, sign-in and Home unless given. */
+  entrances?: Entrances;
 }
 
-export function AppRouter({ notifier, routes = ROUTES }: AppRouterProps) {
+export function AppRouter({
+  notifier,
+  routes = ROUTES,
+  entrances = APP_ENTRANCES,
+}: AppRouterProps) {
   const errorRoute = useMemo(() => errorRouteOf(routes), [routes]);
   return (
     <NotifierContext.Provider value={notifier}>
@@ -189,9 +239,13 @@ export function AppRouter({ notifier, routes = ROUTES }: AppRouterProps) {
           <OpenedLinks />
           <IonRouterOutlet>
             {routes.map((entry) => (
-              <Route key={entry.name} path={entry.path} element={<RoutePage route={entry} />} />
+              <Route
+                key={entry.name}
+                path={entry.path}
+                element={<RoutePage route={entry} entrances={entrances} />}
+              />
             ))}
-            <Route path="*" element={<RoutePage route={errorRoute} />} />
+            <Route path="*" element={<RoutePage route={errorRoute} entrances={entrances} />} />
           </IonRouterOutlet>
           <StartUpLoadingView />
         </IonReactRouter>

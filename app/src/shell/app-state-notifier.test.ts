@@ -75,7 +75,7 @@ describe('AppStateNotifier', () => {
     expect(count()).toBe(1);
   });
 
-  test('stopShowingSplashImage notifies; clearing the redirect does not; nothing redirects', () => {
+  test('stopShowingSplashImage notifies; clearing the redirect does not; a pending location is due once signed in', () => {
     const { notifier, count } = counted();
     notifier.stopShowingSplashImage();
     expect(count()).toBe(1);
@@ -89,6 +89,49 @@ describe('AppStateNotifier', () => {
       false,
       2,
     ]);
+  });
+
+  test.each<[string, (notifier: AppStateNotifier) => void, boolean]>([
+    ['nobody at start', (n) => n.update(signedOut), false],
+    [
+      'a signed-in user gone unasked',
+      (n) => {
+        n.update(alice);
+        n.update(signedOut);
+      },
+      true,
+    ],
+    [
+      'a sign-out a screen prepared',
+      (n) => {
+        n.update(alice);
+        n.notifyOnUserChange = false;
+        n.update(signedOut);
+      },
+      false,
+    ],
+    [
+      'gone unasked, then signed in again',
+      (n) => {
+        n.update(alice);
+        n.update(signedOut);
+        n.update(bob);
+      },
+      false,
+    ],
+  ])('the session ended unasked: %s -> %s', (_label, run, ended) => {
+    const notifier = new AppStateNotifier();
+    run(notifier);
+    expect(notifier.takeSessionEnded()).toBe(ended);
+    // Told once.
+    expect(notifier.takeSessionEnded()).toBe(false);
+  });
+
+  test('the pending location is taken once', () => {
+    const notifier = new AppStateNotifier();
+    notifier.pendingRedirect = '/grupoVer?grupoId=g1';
+    expect(notifier.takePendingRedirect()).toBe('/grupoVer?grupoId=g1');
+    expect(notifier.takePendingRedirect()).toBeUndefined();
   });
 
   test('the splash ends early only once it is due, and only once', () => {

@@ -23,9 +23,14 @@ export class AppStateNotifier {
 
   user: NotifierUser | undefined = undefined;
   splashShowing = true;
-  /** A location to go to once signed in; nothing in the app sets one, it is only cleared. */
+  /** A location to go to once signed in: where a signed-out person was headed. */
   pendingRedirect: string | undefined = undefined;
   notifyOnUserChange = true;
+  /**
+   * The signed-in user went away unasked (the server ended the session, the
+   * account was deleted elsewhere): the sign-in screen says so once.
+   */
+  sessionEnded = false;
 
   readonly #listeners = new Set<() => void>();
   #version = 0;
@@ -51,6 +56,8 @@ export class AppStateNotifier {
     const newUid = newUser.uid ?? undefined;
     const changed =
       this.user === undefined || oldUid === undefined || newUid === undefined || oldUid !== newUid;
+    if (this.notifyOnUserChange && this.loggedIn && !newUser.loggedIn) this.sessionEnded = true;
+    if (newUser.loggedIn) this.sessionEnded = false;
     this.user = newUser;
     if (this.notifyOnUserChange && changed) this.notifyListeners();
     this.notifyOnUserChange = true;
@@ -93,6 +100,20 @@ export class AppStateNotifier {
 
   clearRedirectLocation(): void {
     this.pendingRedirect = undefined;
+  }
+
+  /** Whether the session ended unasked since it was last told; telling clears it. */
+  takeSessionEnded(): boolean {
+    const ended = this.sessionEnded;
+    this.sessionEnded = false;
+    return ended;
+  }
+
+  /** The location a signed-out person was headed for, once; undefined when none. */
+  takePendingRedirect(): string | undefined {
+    const target = this.pendingRedirect;
+    this.pendingRedirect = undefined;
+    return target;
   }
 
   /** For React's useSyncExternalStore: returns the unsubscribe function. */

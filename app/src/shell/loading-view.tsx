@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { controlName } from './control-names.ts';
 import { useLocalizations } from './localization.ts';
 import './loading-view.css';
@@ -21,7 +21,14 @@ function firstFrameTurnStart(): number | null {
  * it takes over, and plain SVG: nothing of the toolkit has to come up for it.
  * `overlay` lays it over the pages beneath, their headers included.
  */
-export function LoadingView({ overlay = false }: { overlay?: boolean }) {
+export function LoadingView({
+  overlay = false,
+  children,
+}: {
+  overlay?: boolean;
+  /** Beneath the indicator: what a wait that goes on too long says. */
+  children?: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const { languageCode } = useLocalizations();
   // Read while the view it replaces is still there.
@@ -43,6 +50,7 @@ export function LoadingView({ overlay = false }: { overlay?: boolean }) {
       <svg viewBox="24 24 48 48" aria-hidden="true">
         <circle cx="48" cy="48" r="20" />
       </svg>
+      {children}
     </div>
   );
 }

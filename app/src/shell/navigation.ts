@@ -17,16 +17,33 @@ export interface Navigation<Name extends string = RouteName> {
     extra?: Readonly<Record<string, unknown>>,
   ): void;
   /** Replaces the whole stack by the route: there is nothing to go back to afterwards. */
-  goNamed(name: Name): Promise<void>;
+  goNamed(name: Name, extra?: Readonly<Record<string, unknown>>): Promise<void>;
   /** goNamed for a location (a path with its query) rather than a route name. */
   goLocation(location: string): Promise<void>;
-  /** goNamed, unless the calling screen has gone or a pending location is due. */
+  /**
+   * goNamed, unless the calling screen has gone. A signed-in person who was
+   * headed somewhere goes there instead, after profile creation if that comes first.
+   */
   goNamedAuth(name: Name, mounted: boolean | (() => boolean)): Promise<void>;
+  /**
+   * Back to Home at the end of a flow, as the only page: Back then never walks
+   * into the finished screens, and the history stays short. A person headed
+   * somewhere when they signed in goes there instead.
+   */
+  goHome(extra?: Readonly<Record<string, unknown>>): Promise<void>;
+  /** Opens the route in place of the current page: Back then skips the page it replaced. */
+  replaceNamed(
+    name: Name,
+    queryParameters?: Readonly<Record<string, string | null | undefined>>,
+    extra?: Readonly<Record<string, unknown>>,
+  ): void;
   pop(): void;
   /** pop when there is a page to close, else go to "/". */
   safePop(): Promise<void>;
   /** The next user change (the sign-in, sign-up or sign-out about to happen) redraws nothing. */
   prepareAuthEvent(): void;
+  /** The prepared event did not happen after all: the next user change redraws again. */
+  cancelAuthEvent(): void;
   clearRedirectLocation(): void;
 }
 
@@ -48,9 +65,9 @@ export function createNavigation<Name extends string>(
   notifier: AppStateNotifier,
   routes: readonly NamedPath<Name>[],
 ): Navigation<Name> {
-  const goTo = async (location: string) => {
+  const goTo = async (location: string, extra?: Readonly<Record<string, unknown>>) => {
     await rewindHistory();
-    router.navigateRoot(location);
+    router.navigateRoot(location, extra ? transitionInfoOf(extra).animationBuilder() : undefined);
   };
   const navigation: Navigation<Name> = {
     pushNamed(name, queryParameters = {}, extra) {
@@ -64,12 +81,29 @@ export function createNavigation<Name extends string>(
         transitionInfoOf(extra).animationBuilder(),
       );
     },
-    goNamed: (name) => goTo(routePath(routes, name)),
+    replaceNamed(name, queryParameters = {}, extra) {
+      const location = locationOf(routePath(routes, name), withoutNulls(queryParameters));
+      leaveExtra(location, extra);
+      router.push(
+        location,
+        'forward',
+        'replace',
+        undefined,
+        transitionInfoOf(extra).animationBuilder(),
+      );
+    },
+    goNamed: (name, extra) => goTo(routePath(routes, name), extra),
     goLocation: (location) => goTo(location),
     async goNamedAuth(name, mounted) {
       const stillShown = typeof mounted === 'function' ? mounted() : mounted;
-      if (!stillShown || notifier.shouldRedirect) return;
+      if (!stillShown) return;
+      if (notifier.shouldRedirect && name !== 'profileCreation')
+        return goTo(notifier.takePendingRedirect() as string);
       await navigation.goNamed(name);
+    },
+    goHome(extra) {
+      if (notifier.shouldRedirect) return goTo(notifier.takePendingRedirect() as string);
+      return goTo(routePath(routes, 'home' as Name), extra);
     },
     pop() {
       router.goBack();
@@ -80,6 +114,9 @@ export function createNavigation<Name extends string>(
     },
     prepareAuthEvent() {
       notifier.notifyOnUserChange = false;
+    },
+    cancelAuthEvent() {
+      notifier.notifyOnUserChange = true;
     },
     clearRedirectLocation() {
       notifier.clearRedirectLocation();

@@ -4,6 +4,7 @@ import { InvitationLink } from './invitation-link.tsx';
 import { lazyScreen } from './lazy-screen.tsx';
 import {
   ROUTE_PATHS,
+  SIGNED_OUT_ROUTES,
   type AppRoute,
   type Preloadable,
   type RouteContext,
@@ -23,7 +24,7 @@ function route(
   return {
     name,
     path: ROUTE_PATHS[name],
-    requiresSignIn: false,
+    requiresSignIn: !SIGNED_OUT_ROUTES.includes(name),
     asyncParameters: {},
     builder,
     childRoutes: [],
@@ -46,6 +47,9 @@ const JoinGroupScreen = lazyScreen(() =>
 );
 const GroupScreen = lazyScreen(() =>
   import('../groups/group-screen.tsx').then((m) => m.GroupScreen),
+);
+const ConversationScreen = lazyScreen(() =>
+  import('../groups/conversation-screen.tsx').then((m) => m.ConversationScreen),
 );
 const DrawDoneScreen = lazyScreen(() =>
   import('../groups/draw-done-screen.tsx').then((m) => m.DrawDoneScreen),
@@ -106,6 +110,16 @@ export const ROUTES: readonly AppRoute[] = [
     GroupScreen,
   ),
   route('drawDone', () => <DrawDoneScreen />, DrawDoneScreen),
+  route(
+    'conversation',
+    (_context, params) => (
+      <ConversationScreen
+        groupRef={params.getParam('grupoId', GROUP)}
+        counterpart={params.routerState.queryParameters.con}
+      />
+    ),
+    ConversationScreen,
+  ),
   route(
     'invitation',
     (context, params) => (

@@ -20,11 +20,34 @@ export const ROUTE_PATHS = {
   joinGroup: '/unirmeGrupo',
   group: '/grupoVer',
   drawDone: '/sorteoRealizado',
+  // One of a member's two anonymous conversations in a group.
+  conversation: '/conversation',
   // Not a screen: an invitation link, which leads on to the join screen.
   invitation: '/j/:code',
 } as const;
 
 export type RouteName = keyof typeof ROUTE_PATHS;
+
+/** The routes a signed-out person may be on; every other one needs a signed-in user. */
+export const SIGNED_OUT_ROUTES: readonly RouteName[] = [
+  'start',
+  'signUp',
+  'signIn',
+  'passwordRecovery',
+  // An invitation link leads a signed-out person on by itself.
+  'invitation',
+];
+
+/** Where the route guard sends a person who is not signed in. */
+export interface Entrances {
+  readonly signUp: string;
+  readonly signIn: string;
+}
+
+export const APP_ENTRANCES: Entrances = {
+  signUp: ROUTE_PATHS.signUp,
+  signIn: ROUTE_PATHS.signIn,
+};
 
 /** A route's name and path: all that navigating by name needs. */
 export interface NamedPath<Name extends string = RouteName> {

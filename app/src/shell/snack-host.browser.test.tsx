@@ -37,17 +37,17 @@ function hexOf(css: string, under = '#FFFFFF'): string {
 
 /** The message's background and text colours as the shown toast paints them. */
 async function shownColours(message: SnackMessage) {
+  // Ionic says when a toast has finished its entrance, so no colour is caught half-way;
+  // the first toast also waits for the component's code to load.
+  const presented = new Promise<HTMLIonToastElement>((resolve) =>
+    document.addEventListener(
+      'ionToastDidPresent',
+      (event) => resolve(event.target as HTMLIonToastElement),
+      { once: true },
+    ),
+  );
   showSnackBar(message);
-  const toast = await vi.waitFor(() => {
-    const shown = document.querySelector<HTMLIonToastElement>('ion-toast.toast-visible, ion-toast');
-    const wrapper = shown?.shadowRoot?.querySelector('.toast-wrapper');
-    if (!shown || !wrapper || getComputedStyle(shown).visibility === 'hidden') {
-      throw new Error('no toast shown yet');
-    }
-    return shown;
-  });
-  // Let the entrance end, so that no colour is caught half-way.
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  const toast = await presented;
   const root = toast.shadowRoot!;
   const page = getComputedStyle(document.documentElement)
     .getPropertyValue('--kindora-primary-background')

@@ -57,6 +57,9 @@ export function SnackHost() {
         duration: snack.durationMs ?? DEFAULT_SNACK_MS,
         position: 'bottom',
         icon: snack.spinner ? spinnerIcon(snack.spinner.color) : undefined,
+        buttons: snack.action
+          ? [{ text: snack.action.text, side: 'end', handler: snack.action.onPressed }]
+          : undefined,
       });
       if (snack.backgroundColor) created.style.setProperty('--background', snack.backgroundColor);
       const textColor = snackTextColor(snack);

@@ -13,6 +13,8 @@ export interface SnackMessage {
   textColor?: string;
   /** A circular spinner before the text, in `color` (any CSS colour) or the toast's own. */
   spinner?: { color?: string };
+  /** A button in the message: the way to go on. Tapping it closes the message. */
+  action?: { text: string; onPressed: () => void };
 }
 
 export const DEFAULT_SNACK_MS = 4000;

@@ -11,7 +11,15 @@ import {
   SUPPORTED_LANGUAGES,
   type LanguageCode,
 } from './languages.ts';
-import { DRAW_RULES_TEXTS, PLURAL_TRANSLATIONS, TRANSLATIONS } from './translations.ts';
+import {
+  CONVERSATION_TEXTS,
+  DRAW_RULES_TEXTS,
+  GROUP_MEMBERSHIP_TEXTS,
+  GUIDANCE_TEXTS,
+  PLURAL_TRANSLATIONS,
+  TRANSLATIONS,
+} from './translations.ts';
+import { MEMBERSHIP_TEXTS } from '../groups/membership-texts.ts';
 // The server keeps texts of its own; they must agree with the app's where they name its buttons.
 import { textsFor } from '../../../server/src/accounts/account-texts.ts';
 
@@ -43,6 +51,7 @@ const EMPTY_KEYS = [
 describe('the translation table', () => {
   const keys = Object.keys(TRANSLATIONS);
   const ruleKeys = Object.keys(DRAW_RULES_TEXTS);
+  const membershipKeys = Object.keys(GROUP_MEMBERSHIP_TEXTS);
 
   test('keys of eight lower-case letters and digits, each with exactly the five languages', () => {
     for (const key of keys) {
@@ -102,6 +111,15 @@ describe('the translation table', () => {
     }
   });
 
+  test('the guiding messages come last, each with a text in all five languages', () => {
+    const guidance = Object.keys(GUIDANCE_TEXTS);
+    expect(keys.slice(-guidance.length)).toEqual(guidance);
+    for (const key of guidance) {
+      for (const language of SUPPORTED_LANGUAGES)
+        expect(GUIDANCE_TEXTS[key]![language], `${key} ${language}`).not.toBe('');
+    }
+  });
+
   test('no text starts or ends with a blank', () => {
     for (const key of keys) {
       for (const language of SUPPORTED_LANGUAGES) {
@@ -122,6 +140,8 @@ describe('the translation table', () => {
         'CANCELAR',
         'Cancelar',
         'Confirmar',
+        'EDITAR',
+        'ENVIAR',
         'Entrar',
         'Grupo',
         'Perfil',
@@ -164,11 +184,37 @@ describe('the translation table', () => {
     }
   });
 
-  test('keys follow the order of the maps: sign-up first, shared messages, then the draw rules', () => {
+  test('keys follow the order of the maps: sign-up first, shared messages, the draw rules, the conversations, the members, then the guiding messages', () => {
+    const conversationKeys = Object.keys(CONVERSATION_TEXTS);
+    const guidance = Object.keys(GUIDANCE_TEXTS);
+    const tail =
+      ruleKeys.length + conversationKeys.length + membershipKeys.length + guidance.length;
     expect(keys[0]).toBe('w69z60e0');
     expect(keys.indexOf('merd90x3')).toBe(11);
-    expect(keys.at(-1 - ruleKeys.length)).toBe('35tyr1ad');
-    expect(keys.slice(-ruleKeys.length)).toEqual(ruleKeys);
+    expect(keys.at(-1 - tail)).toBe('35tyr1ad');
+    expect(keys.slice(-tail)).toEqual([
+      ...ruleKeys,
+      ...conversationKeys,
+      ...membershipKeys,
+      ...guidance,
+    ]);
+  });
+
+  test("the members' texts: every key named once, every blank in all five languages", () => {
+    const counted = Object.keys(PLURAL_TRANSLATIONS);
+    expect(new Set(Object.values(MEMBERSHIP_TEXTS))).toEqual(
+      new Set([
+        ...membershipKeys,
+        ...counted.filter((key) => key === MEMBERSHIP_TEXTS.leftAfterDraw),
+      ]),
+    );
+    const blanks = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    for (const key of membershipKeys) {
+      const entry = GROUP_MEMBERSHIP_TEXTS[key]!;
+      for (const language of SUPPORTED_LANGUAGES) {
+        expect(blanks(entry[language]), `${key} ${language}`).toEqual(blanks(entry.es));
+      }
+    }
   });
 
   // Texts that were wrong, missing or left in the wrong language, as they read now.

@@ -1178,6 +1178,523 @@ export const DRAW_RULES_TEXTS: TranslationMap = {
   sdn84ptu: t('UNIRME', 'JOIN', 'REJOINDRE', 'UNISCITI', 'ENTRAR'),
 };
 
+// The anonymous conversations between each giver and receiver: the group
+// screen's and the assignment sheet's ways in, the conversation screen, and
+// the unread counts on Home and the group screen.
+export const CONVERSATION_TEXTS: TranslationMap = {
+  vqxzlpp5: t(
+    'ESCRIBIR A QUIEN TE REGALA',
+    'WRITE TO YOUR SECRET SANTA',
+    'ÉCRIRE À VOTRE PÈRE NOËL SECRET',
+    'SCRIVI AL TUO BABBO NATALE SEGRETO',
+    'ESCREVER PARA QUEM TIROU VOCÊ',
+  ),
+  ef10d2wa: t(
+    'ESCRIBIR A QUIEN REGALAS',
+    'WRITE TO YOUR GIFTEE',
+    'ÉCRIRE À QUI VOUS OFFREZ',
+    'SCRIVI A CHI FAI IL REGALO',
+    'ESCREVER PARA QUEM VOCÊ TIROU',
+  ),
+  ztc7fk3j: t(
+    'Mensajes sin leer: {count}',
+    'Unread messages: {count}',
+    'Messages non lus : {count}',
+    'Messaggi da leggere: {count}',
+    'Mensagens não lidas: {count}',
+  ),
+  q8dla2jw: t(
+    'Quien te regala',
+    'Your Secret Santa',
+    'Votre Père Noël secret',
+    'Il tuo Babbo Natale segreto',
+    'Quem tirou você',
+  ),
+  kql4w7d7: t(
+    'La persona a la que regalas',
+    'The person you give to',
+    'La personne à qui vous offrez',
+    'La persona a cui fai il regalo',
+    'Quem você tirou',
+  ),
+  pkn59fvv: t(
+    'Escribe a quien te hace el regalo: te leerá y te contestará sin que sepas quién es.',
+    'Write to your Secret Santa: they’ll read and answer you without you knowing who they are.',
+    'Écrivez à votre Père Noël secret : il vous lira et vous répondra sans que vous sachiez qui c’est.',
+    'Scrivi al tuo Babbo Natale segreto: ti leggerà e ti risponderà senza che tu sappia chi è.',
+    'Escreva para quem tirou você: essa pessoa vai ler e responder sem que você saiba quem é.',
+  ),
+  dzvhtq9f: t(
+    '{name} no sabrá que eres tú quien escribe. Pregúntale lo que quieras para acertar con el regalo.',
+    '{name} won’t know it’s you writing. Ask whatever helps you get the present right.',
+    '{name} ne saura pas que c’est vous qui écrivez. Demandez ce qui vous aidera à trouver le bon cadeau.',
+    '{name} non saprà che sei tu a scrivere. Chiedi quello che ti serve per azzeccare il regalo.',
+    '{name} não vai saber que é você quem escreve. Pergunte o que quiser para acertar no presente.',
+  ),
+  t33s6hbs: t(
+    'Todavía no hay mensajes.',
+    'No messages yet.',
+    'Pas encore de messages.',
+    'Ancora nessun messaggio.',
+    'Ainda não há mensagens.',
+  ),
+  n498hadx: t(
+    'Escribe un mensaje',
+    'Write a message',
+    'Écrivez un message',
+    'Scrivi un messaggio',
+    'Escreva uma mensagem',
+  ),
+  msgc9103: t('ENVIAR', 'SEND', 'ENVOYER', 'INVIA', 'ENVIAR'),
+  alwamoym: t(
+    'Un mensaje puede tener como mucho {max} caracteres.',
+    'A message can be at most {max} characters long.',
+    'Un message peut compter au plus {max} caractères.',
+    'Un messaggio può avere al massimo {max} caratteri.',
+    'Uma mensagem pode ter no máximo {max} caracteres.',
+  ),
+  vyewclef: t(
+    'Has enviado muchos mensajes seguidos. Espera un momento y vuelve a enviarlo.',
+    'You’ve sent a lot of messages in a row. Wait a moment and send it again.',
+    'Vous avez envoyé beaucoup de messages d’affilée. Patientez un instant puis renvoyez-le.',
+    'Hai mandato molti messaggi di fila. Aspetta un momento e rimandalo.',
+    'Você enviou muitas mensagens seguidas. Espere um pouco e envie de novo.',
+  ),
+  soi34gox: t(
+    'No se ha podido enviar el mensaje. Comprueba la conexión y vuelve a probar.',
+    'The message couldn’t be sent. Check your connection and try again.',
+    'Le message n’a pas pu être envoyé. Vérifiez votre connexion et réessayez.',
+    'Non è stato possibile inviare il messaggio. Controlla la connessione e riprova.',
+    'Não foi possível enviar a mensagem. Verifique a conexão e tente de novo.',
+  ),
+  rb5kt83n: t(
+    'Te uniste después del sorteo: tus conversaciones empiezan con el próximo.',
+    'You joined after the draw: your conversations start with the next one.',
+    'Vous avez rejoint le groupe après le tirage : vos conversations commenceront au prochain.',
+    "Sei entrato nel gruppo dopo l'estrazione: le tue conversazioni inizieranno con la prossima.",
+    'Você entrou depois do sorteio: suas conversas começam no próximo.',
+  ),
+  h4fp1utc: t(
+    'El sorteo se ha repetido: empieza una conversación nueva.',
+    'The draw was made again: a new conversation begins.',
+    'Le tirage a été refait : une nouvelle conversation commence.',
+    "L'estrazione è stata rifatta: inizia una nuova conversazione.",
+    'O sorteio foi refeito: começa uma nova conversa.',
+  ),
+  igzfxnk8: t('Tú', 'You', 'Vous', 'Tu', 'Você'),
+  bl2d72do: t(
+    'ESCRIBIRLE SIN QUE SEPA QUE ERES TÚ',
+    'WRITE WITHOUT GIVING YOURSELF AWAY',
+    'LUI ÉCRIRE SANS VOUS DÉVOILER',
+    'SCRIVERE SENZA FARTI SCOPRIRE',
+    'ESCREVER SEM SE REVELAR',
+  ),
+  r8mg982x: t(
+    'Ya no formas parte de este grupo.',
+    'You’re no longer in this group.',
+    'Vous ne faites plus partie de ce groupe.',
+    'Non fai più parte di questo gruppo.',
+    'Você não faz mais parte deste grupo.',
+  ),
+  gtskz5r0: t(
+    'Las conversaciones empiezan con el sorteo.',
+    'Conversations start with the draw.',
+    'Les conversations commencent avec le tirage.',
+    "Le conversazioni iniziano con l'estrazione.",
+    'As conversas começam com o sorteio.',
+  ),
+  // The profile screen's switch of the mail about an unread message.
+  yve5wx4t: t(
+    'Cuando tienes un mensaje sin leer',
+    'When you have an unread message',
+    'Quand vous avez un message non lu',
+    'Quando hai un messaggio non letto',
+    'Quando você tem uma mensagem não lida',
+  ),
+  p7muy4ve: t(
+    'No se han podido cargar los mensajes. Comprueba la conexión.',
+    'The messages couldn’t be loaded. Check your connection.',
+    'Impossible de charger les messages. Vérifiez votre connexion.',
+    'Non è stato possibile caricare i messaggi. Controlla la connessione.',
+    'Não foi possível carregar as mensagens. Verifique a conexão.',
+  ),
+};
+
+// A group's members and details: leaving, taking a member out, handing the
+// group over, editing it, and who left after the draw (groups/membership-texts.ts).
+export const GROUP_MEMBERSHIP_TEXTS: TranslationMap = {
+  // The member list: the administrator's mark, and what the administrator may do with a member.
+  rbrofnyg: t(
+    'administra el grupo',
+    'runs the group',
+    'gère le groupe',
+    'gestisce il gruppo',
+    'administra o grupo',
+  ),
+  x9ay1g72: t(
+    'Opciones de {name}',
+    'Options for {name}',
+    'Options pour {name}',
+    'Opzioni per {name}',
+    'Opções para {name}',
+  ),
+  jcn9t5sx: t(
+    'Ceder la administración',
+    'Hand the group over',
+    "Confier l'administration",
+    "Cedere l'amministrazione",
+    'Passar a administração',
+  ),
+  olg58r13: t(
+    'Sacar del grupo',
+    'Remove from the group',
+    'Retirer du groupe',
+    'Togliere dal gruppo',
+    'Tirar do grupo',
+  ),
+  '7dj5l0jw': t('Cancelar', 'Cancel', 'Annuler', 'Annulla', 'Cancelar'),
+  // Handing the group over.
+  '0t76sezj': t(
+    '¿Ceder la administración a {name}?',
+    'Hand the group over to {name}?',
+    "Confier l'administration à {name} ?",
+    "Cedere l'amministrazione a {name}?",
+    'Passar a administração para {name}?',
+  ),
+  ylt71mjr: t(
+    '{name} hará el sorteo y podrá cambiar o eliminar el grupo. Tú seguirás en él como un miembro más.',
+    '{name} will run the draw and may change or delete the group. You stay in it as a member.',
+    '{name} fera le tirage et pourra modifier ou supprimer le groupe. Vous y restez comme simple membre.',
+    "{name} farà l'estrazione e potrà modificare o eliminare il gruppo. Tu resterai nel gruppo come membro.",
+    '{name} vai fazer o sorteio e poderá mudar ou excluir o grupo. Você continua nele como membro.',
+  ),
+  qhuo4cyp: t('Ceder', 'Hand over', 'Confier', 'Cedi', 'Passar'),
+  zafmlhik: t(
+    'Ahora {name} administra el grupo',
+    '{name} now runs the group',
+    '{name} gère maintenant le groupe',
+    'Ora {name} gestisce il gruppo',
+    'Agora {name} administra o grupo',
+  ),
+  // Taking a member out.
+  '7i2vbnpi': t(
+    '¿Sacar a {name} del grupo?',
+    'Remove {name} from the group?',
+    'Retirer {name} du groupe ?',
+    'Togliere {name} dal gruppo?',
+    'Tirar {name} do grupo?',
+  ),
+  '3vvya5ud': t(
+    'Podrá volver a unirse con el código.',
+    'They can join again with the code.',
+    'Cette personne pourra revenir avec le code.',
+    'Potrà unirsi di nuovo con il codice.',
+    'Poderá entrar de novo com o código.',
+  ),
+  m0jkmogl: t(
+    'El sorteo se hará de nuevo sin esa persona: a todos les tocará alguien nuevo.',
+    'The draw will be made again without them: everyone gets someone new to give to.',
+    "Le tirage sera refait sans cette personne : chacun aura quelqu'un de nouveau à qui offrir.",
+    "L'estrazione verrà rifatta senza questa persona: a tutti toccherà qualcun altro.",
+    'O sorteio será refeito sem essa pessoa: todo mundo vai tirar alguém novo.',
+  ),
+  duph7aup: t(
+    'Quedarían menos de 3 personas, y con menos de 3 no hay sorteo: se borrará el que está hecho y el grupo esperará a que se una más gente.',
+    'Fewer than 3 would be left, and a draw needs 3: the current draw will be deleted and the group will wait for more people to join.',
+    "Il resterait moins de 3 personnes, or un tirage en demande 3 : le tirage actuel sera supprimé et le groupe attendra que d'autres personnes le rejoignent.",
+    "Resterebbero meno di 3 persone, e per un'estrazione ne servono 3: quella fatta verrà eliminata e il gruppo aspetterà che si unisca altra gente.",
+    'Ficariam menos de 3 pessoas, e um sorteio precisa de 3: o sorteio feito será apagado e o grupo vai esperar mais gente entrar.',
+  ),
+  ooez4zuc: t('Sacar', 'Remove', 'Retirer', 'Togli', 'Tirar'),
+  w2c30fw0: t(
+    '{name} ya no está en el grupo',
+    '{name} is no longer in the group',
+    '{name} ne fait plus partie du groupe',
+    '{name} non fa più parte del gruppo',
+    '{name} não está mais no grupo',
+  ),
+  '8ltjtmm2': t(
+    '{name} ya no está en el grupo y el sorteo se ha hecho de nuevo',
+    '{name} is no longer in the group, and the draw has been made again',
+    '{name} ne fait plus partie du groupe, et le tirage a été refait',
+    "{name} non fa più parte del gruppo e l'estrazione è stata rifatta",
+    '{name} não está mais no grupo, e o sorteio foi refeito',
+  ),
+  djdt1bjl: t(
+    '{name} ya no está en el grupo. El sorteo se ha borrado hasta que haya al menos 3 personas.',
+    '{name} is no longer in the group. The draw was deleted until there are at least 3 of you.',
+    "{name} ne fait plus partie du groupe. Le tirage a été supprimé en attendant d'être au moins 3.",
+    "{name} non fa più parte del gruppo. L'estrazione è stata eliminata finché non sarete almeno in 3.",
+    '{name} não está mais no grupo. O sorteio foi apagado até vocês serem pelo menos 3.',
+  ),
+  dpjwxuyh: t(
+    'Sin {name}, ningún sorteo cumple las reglas del grupo, así que no se ha cambiado nada.',
+    "Without {name}, no draw fits the group's rules, so nothing was changed.",
+    "Sans {name}, aucun tirage ne respecte les règles du groupe : rien n'a donc été changé.",
+    'Senza {name} nessuna estrazione rispetta le regole del gruppo, quindi non è cambiato nulla.',
+    'Sem {name}, nenhum sorteio cumpre as regras do grupo, então nada foi alterado.',
+  ),
+  kc1ks1iv: t(
+    'El grupo ha cambiado mientras tanto. Míralo de nuevo y vuelve a intentarlo.',
+    'The group changed meanwhile. Take another look and try again.',
+    'Le groupe a changé entre-temps. Jetez-y un œil et réessayez.',
+    "Il gruppo è cambiato nel frattempo. Dagli un'occhiata e riprova.",
+    'O grupo mudou enquanto isso. Dê uma olhada e tente de novo.',
+  ),
+  e2oxkots: t(
+    '{name} ya no estaba en el grupo',
+    '{name} had already left the group',
+    '{name} avait déjà quitté le groupe',
+    '{name} aveva già lasciato il gruppo',
+    '{name} já tinha saído do grupo',
+  ),
+  // Leaving.
+  m9w1zeca: t(
+    'SALIR DEL GRUPO',
+    'LEAVE THE GROUP',
+    'QUITTER LE GROUPE',
+    'LASCIA IL GRUPPO',
+    'SAIR DO GRUPO',
+  ),
+  quihzl4b: t(
+    '¿Salir de «{group}»?',
+    'Leave “{group}”?',
+    'Quitter « {group} » ?',
+    'Lasciare «{group}»?',
+    'Sair de “{group}”?',
+  ),
+  '3nb5m792': t(
+    'Podrás volver a unirte con el código.',
+    'You can join again with the code.',
+    'Vous pourrez revenir avec le code.',
+    'Potrai unirti di nuovo con il codice.',
+    'Você poderá entrar de novo com o código.',
+  ),
+  vk43u90i: t('Salir', 'Leave', 'Quitter', 'Esci', 'Sair'),
+  a1n2sl5q: t(
+    'Has salido de «{group}»',
+    'You left “{group}”',
+    'Vous avez quitté « {group} »',
+    'Hai lasciato «{group}»',
+    'Você saiu de “{group}”',
+  ),
+  '7e0b9dla': t(
+    'El sorteo ya está hecho',
+    'The draw has been made',
+    'Le tirage a déjà eu lieu',
+    "L'estrazione è già stata fatta",
+    'O sorteio já foi feito',
+  ),
+  d72b1dbs: t(
+    'Ya no puedes salir por tu cuenta: pídele a {admin}, que administra el grupo, que te saque. Al hacerlo, el sorteo se repetirá sin ti.',
+    'You can no longer leave on your own: ask {admin}, who runs the group, to take you out. The draw will then be made again without you.',
+    'Vous ne pouvez plus partir de vous-même : demandez à {admin}, qui gère le groupe, de vous retirer. Le tirage sera alors refait sans vous.',
+    "Non puoi più uscire per conto tuo: chiedi a {admin}, che gestisce il gruppo, di toglierti. L'estrazione verrà poi rifatta senza di te.",
+    'Você não pode mais sair por conta própria: peça a {admin}, que administra o grupo, para tirar você. O sorteio será refeito sem você.',
+  ),
+  rfyegtls: t(
+    'Administras este grupo',
+    'You run this group',
+    'Vous gérez ce groupe',
+    'Gestisci tu questo gruppo',
+    'Você administra este grupo',
+  ),
+  fbm360z7: t(
+    'Antes de salir, cede la administración a otro miembro tocando su nombre, o elimina el grupo.',
+    'Before you leave, hand the group over to another member by tapping their name, or delete the group.',
+    "Avant de partir, confiez l'administration à un autre membre en touchant son nom, ou supprimez le groupe.",
+    "Prima di uscire, cedi l'amministrazione a un altro membro toccando il suo nome, oppure elimina il gruppo.",
+    'Antes de sair, passe a administração para outro membro tocando no nome da pessoa, ou exclua o grupo.',
+  ),
+  nctg4hyb: t('Entendido', 'Got it', 'Compris', 'Ho capito', 'Entendi'),
+  // Editing the group.
+  adkqoxrp: t('EDITAR', 'EDIT', 'MODIFIER', 'MODIFICA', 'EDITAR'),
+  '7zxymlde': t(
+    'Editar el grupo',
+    'Edit the group',
+    'Modifier le groupe',
+    'Modifica il gruppo',
+    'Editar o grupo',
+  ),
+  kt6qg34h: t(
+    'Todos los miembros verán los cambios al momento. El código para unirse no cambia.',
+    'Every member sees the changes at once. The join code stays the same.',
+    'Tous les membres voient les changements aussitôt. Le code pour rejoindre ne change pas.',
+    'Tutti i membri vedono subito le modifiche. Il codice per unirsi non cambia.',
+    'Todos os membros veem as mudanças na hora. O código para entrar não muda.',
+  ),
+  fzdvk2dv: t('GUARDAR', 'SAVE', 'ENREGISTRER', 'SALVA', 'SALVAR'),
+  '9iwkov2l': t(
+    'Cambios guardados',
+    'Changes saved',
+    'Modifications enregistrées',
+    'Modifiche salvate',
+    'Alterações salvas',
+  ),
+  // Who left after the draw: the giver's note (the administrator's is counted, below).
+  '7g9mtdsy': t(
+    'La persona que te tocó ya no está en el grupo. Quien administra el grupo ya sabe que hay que repetir el sorteo.',
+    'The person you drew has left the group. Whoever runs the group has been told to draw again.',
+    "La personne qui vous était tombée a quitté le groupe. La personne qui gère le groupe sait qu'il faut refaire le tirage.",
+    "La persona che ti era toccata ha lasciato il gruppo. Chi gestisce il gruppo sa già che bisogna rifare l'estrazione.",
+    'A pessoa que você tirou saiu do grupo. Quem administra o grupo já sabe que é preciso refazer o sorteio.',
+  ),
+};
+
+// Messages that say what happened and how to go on: a session that ended,
+// a failure, a refusal of what was typed.
+export const GUIDANCE_TEXTS: TranslationMap = {
+  yant4cqc: t(
+    'Tu sesión ha terminado. Vuelve a entrar.',
+    'Your session has ended. Please sign in again.',
+    'Votre session a pris fin. Reconnectez-vous.',
+    'La tua sessione è terminata. Accedi di nuovo.',
+    'Sua sessão terminou. Entre novamente.',
+  ),
+  t1ghm6ul: t(
+    'Entra en tu cuenta para continuar.',
+    'Sign in to continue.',
+    'Connectez-vous pour continuer.',
+    'Accedi per continuare.',
+    'Entre na sua conta para continuar.',
+  ),
+  '9w647ggw': t(
+    'No encontramos este sorteo: el enlace no es correcto o el sorteo ya no existe.',
+    "We couldn't find this draw: the link is wrong or the draw no longer exists.",
+    "Nous ne trouvons pas ce tirage\u00a0: le lien est erroné ou le tirage n'existe plus.",
+    "Non troviamo questa estrazione: il link non è corretto o l'estrazione non esiste più.",
+    'Não encontramos este sorteio: o link está errado ou o sorteio não existe mais.',
+  ),
+  '0wmk3eez': t(
+    'No formas parte de este sorteo. Pide el código a quien lo creó para unirte.',
+    "You're not in this draw. Ask the person who created it for the code to join.",
+    "Vous ne faites pas partie de ce tirage. Demandez le code à la personne qui l'a créé pour le rejoindre.",
+    "Non fai parte di questa estrazione. Chiedi il codice a chi l'ha creata per unirti.",
+    'Você não faz parte deste sorteio. Peça o código a quem o criou para participar.',
+  ),
+  e6ic8leo: t(
+    'Esa dirección de correo no es válida. Revisa cómo está escrita.',
+    "That email address isn't valid. Check how it's written.",
+    "Cette adresse e-mail n'est pas valide. Vérifiez comment elle est écrite.",
+    'Questo indirizzo email non è valido. Controlla come è scritto.',
+    'Esse endereço de e-mail não é válido. Confira como foi digitado.',
+  ),
+  w2x7kq4m: t(
+    'La contraseña necesita al menos 6 caracteres.',
+    'The password needs at least 6 characters.',
+    'Le mot de passe doit contenir au moins 6 caractères.',
+    'La password deve avere almeno 6 caratteri.',
+    'A senha precisa ter pelo menos 6 caracteres.',
+  ),
+  d5skd0y3: t(
+    'Escribe una contraseña.',
+    'Type a password.',
+    'Saisissez un mot de passe.',
+    'Scrivi una password.',
+    'Digite uma senha.',
+  ),
+  b4o1weih: t(
+    'Demasiados intentos. Espera un poco y vuelve a probar.',
+    'Too many attempts. Wait a moment and try again.',
+    'Trop de tentatives. Patientez un peu et réessayez.',
+    "Troppi tentativi. Aspetta un po' e riprova.",
+    'Muitas tentativas. Espere um pouco e tente novamente.',
+  ),
+  foliojxn: t(
+    'No se puede conectar con Kindora. Comprueba tu conexión a internet y vuelve a intentarlo.',
+    "Can't reach Kindora. Check your internet connection and try again.",
+    'Impossible de joindre Kindora. Vérifiez votre connexion Internet et réessayez.',
+    'Impossibile raggiungere Kindora. Controlla la connessione a internet e riprova.',
+    'Não foi possível conectar ao Kindora. Verifique sua conexão com a internet e tente novamente.',
+  ),
+  k872xtx5: t(
+    'El navegador ha bloqueado la ventana de Google. Permite las ventanas emergentes y vuelve a intentarlo.',
+    'Your browser blocked the Google window. Allow pop-ups and try again.',
+    'Votre navigateur a bloqué la fenêtre Google. Autorisez les fenêtres pop-up et réessayez.',
+    'Il browser ha bloccato la finestra di Google. Consenti i popup e riprova.',
+    'O navegador bloqueou a janela do Google. Permita pop-ups e tente novamente.',
+  ),
+  fme4lzrk: t(
+    'Tu cuenta se ha eliminado.',
+    'Your account has been deleted.',
+    'Votre compte a été supprimé.',
+    'Il tuo account è stato eliminato.',
+    'Sua conta foi excluída.',
+  ),
+  '88mle6yg': t('Entrar', 'Sign in', 'Se connecter', 'Accedi', 'Entrar'),
+  '2eoyli6m': t(
+    'No se ha podido eliminar la cuenta. Inténtalo de nuevo.',
+    "Your account couldn't be deleted. Please try again.",
+    'Impossible de supprimer votre compte. Réessayez.',
+    "Non è stato possibile eliminare l'account. Riprova.",
+    'Não foi possível excluir sua conta. Tente novamente.',
+  ),
+  pdgiz7ai: t(
+    'El último día no puede ser anterior a hoy: elige otro en el calendario.',
+    "The last day can't be before today: pick another one on the calendar.",
+    "Le dernier jour ne peut pas être avant aujourd'hui\u00a0: choisissez-en un autre dans le calendrier.",
+    "L'ultimo giorno non può essere prima di oggi: scegline un altro nel calendario.",
+    'O último dia não pode ser antes de hoje: escolha outro no calendário.',
+  ),
+  ifus8cex: t(
+    'Escribe tu nombre: así te reconocerán en tus sorteos.',
+    'Type your name so people can recognise you in your draws.',
+    "Saisissez votre nom pour qu'on vous reconnaisse dans vos tirages.",
+    'Scrivi il tuo nome, così ti riconosceranno nelle tue estrazioni.',
+    'Digite seu nome para que todos reconheçam você nos seus sorteios.',
+  ),
+  gh9ch5de: t('Terminado', 'Ended', 'Terminé', 'Concluso', 'Encerrado'),
+  '4dp52x6d': t(
+    'No se ha podido leer esa foto. Prueba con otra.',
+    "That photo couldn't be read. Try another one.",
+    'Impossible de lire cette photo. Essayez-en une autre.',
+    "Non è stato possibile leggere questa foto. Provane un'altra.",
+    'Não foi possível ler essa foto. Tente outra.',
+  ),
+  xsqrdkr1: t(
+    'No se ha podido subir la foto: no hay conexión. Vuelve a intentarlo cuando la tengas.',
+    "The photo couldn't be uploaded: no connection. Try again once you're back online.",
+    "Impossible d'envoyer la photo\u00a0: pas de connexion. Réessayez une fois reconnecté.",
+    'Non è stato possibile caricare la foto: nessuna connessione. Riprova quando sei di nuovo online.',
+    'Não foi possível enviar a foto: sem conexão. Tente novamente quando estiver online.',
+  ),
+  qefhsb3s: t(
+    'La foto no se ha subido, así que el perfil no se ha guardado. Vuelve a intentarlo.',
+    "The photo wasn't uploaded, so your profile wasn't saved. Please try again.",
+    "La photo n'a pas été envoyée, votre profil n'a donc pas été enregistré. Réessayez.",
+    'La foto non è stata caricata, quindi il profilo non è stato salvato. Riprova.',
+    'A foto não foi enviada, então seu perfil não foi salvo. Tente novamente.',
+  ),
+  keebuk6o: t(
+    'No se ha podido guardar el perfil: no hay conexión. Tus cambios siguen aquí; vuelve a intentarlo.',
+    "Your profile couldn't be saved: no connection. Your changes are still here; try again.",
+    "Impossible d'enregistrer votre profil\u00a0: pas de connexion. Vos modifications sont conservées\u00a0; réessayez.",
+    'Non è stato possibile salvare il profilo: nessuna connessione. Le modifiche sono ancora qui; riprova.',
+    'Não foi possível salvar seu perfil: sem conexão. Suas alterações continuam aqui; tente novamente.',
+  ),
+  '8xirffn9': t(
+    'No se ha podido guardar el perfil. Vuelve a intentarlo.',
+    "Your profile couldn't be saved. Please try again.",
+    "Impossible d'enregistrer votre profil. Réessayez.",
+    'Non è stato possibile salvare il profilo. Riprova.',
+    'Não foi possível salvar seu perfil. Tente novamente.',
+  ),
+  '5onvr12x': t(
+    'Sin conexión. Lo verás en cuanto vuelvas a tenerla.',
+    "No connection. You'll see it as soon as you're back online.",
+    'Pas de connexion. Vous le verrez dès que vous serez de nouveau en ligne.',
+    'Nessuna connessione. Lo vedrai appena torni online.',
+    'Sem conexão. Você verá assim que estiver online de novo.',
+  ),
+  evnedagc: t(
+    'Se unieron después del sorteo: {names}. Repite el sorteo para que también tengan a quién regalar.',
+    'Joined after the draw: {names}. Draw again so that they have someone to give to as well.',
+    "Arrivés après le tirage\u00a0: {names}. Refaites le tirage pour qu'ils aient eux aussi quelqu'un à qui offrir.",
+    "Si sono uniti dopo l'estrazione: {names}. Ripeti l'estrazione perché anche loro abbiano qualcuno a cui fare un regalo.",
+    'Entraram depois do sorteio: {names}. Refaça o sorteio para que também tenham a quem presentear.',
+  ),
+};
+
 const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   SIGN_UP_TEXTS,
   SIGN_IN_TEXTS,
@@ -1199,6 +1716,9 @@ const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   INVITATION_LINK_TEXTS,
   SHARED_MESSAGE_TEXTS,
   DRAW_RULES_TEXTS,
+  CONVERSATION_TEXTS,
+  GROUP_MEMBERSHIP_TEXTS,
+  GUIDANCE_TEXTS,
 ];
 
 export const TRANSLATIONS: TranslationMap = Object.freeze(
@@ -1216,6 +1736,38 @@ export type PluralEntry = Readonly<Record<LanguageCode, PluralForms>>;
 
 // Texts that change with a number: `{count}` stands for it, in the language's digits.
 export const PLURAL_TRANSLATIONS: Readonly<Record<string, PluralEntry>> = Object.freeze({
+  // The group screen: drawn members who left since the draw, for its administrator.
+  i8e8ry9w: {
+    es: {
+      one: '{count} persona que entró en el sorteo ya no está en el grupo. Repite el sorteo para que a todos les toque alguien.',
+      many: '{count} de personas que entraron en el sorteo ya no están en el grupo. Repite el sorteo para que a todos les toque alguien.',
+      other:
+        '{count} personas que entraron en el sorteo ya no están en el grupo. Repite el sorteo para que a todos les toque alguien.',
+    },
+    en: {
+      one: '{count} person who was in the draw has left the group. Draw again so that everyone has someone to give to.',
+      other:
+        '{count} people who were in the draw have left the group. Draw again so that everyone has someone to give to.',
+    },
+    fr: {
+      one: "{count} personne qui faisait partie du tirage a quitté le groupe. Refaites le tirage pour que chacun ait quelqu'un à qui offrir.",
+      many: "{count} de personnes qui faisaient partie du tirage ont quitté le groupe. Refaites le tirage pour que chacun ait quelqu'un à qui offrir.",
+      other:
+        "{count} personnes qui faisaient partie du tirage ont quitté le groupe. Refaites le tirage pour que chacun ait quelqu'un à qui offrir.",
+    },
+    it: {
+      one: "{count} persona che era nell'estrazione ha lasciato il gruppo. Rifai l'estrazione così che a tutti tocchi qualcuno.",
+      many: "{count} di persone che erano nell'estrazione hanno lasciato il gruppo. Rifai l'estrazione così che a tutti tocchi qualcuno.",
+      other:
+        "{count} persone che erano nell'estrazione hanno lasciato il gruppo. Rifai l'estrazione così che a tutti tocchi qualcuno.",
+    },
+    pt: {
+      one: '{count} pessoa que estava no sorteio saiu do grupo. Refaça o sorteio para que todo mundo tenha alguém para presentear.',
+      many: '{count} de pessoas que estavam no sorteio saíram do grupo. Refaça o sorteio para que todo mundo tenha alguém para presentear.',
+      other:
+        '{count} pessoas que estavam no sorteio saíram do grupo. Refaça o sorteio para que todo mundo tenha alguém para presentear.',
+    },
+  },
   // Home: the draws the person is in, when there is at least one (none is q9cdy33k).
   a3hqbtrh: {
     es: {

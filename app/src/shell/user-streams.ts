@@ -5,11 +5,17 @@ import {
 } from '../auth/auth-streams.ts';
 import { keepProfileLanguage } from '../data/mail-preferences.ts';
 import { log } from '../platform/log.ts';
+import { keepAssignmentsOnlyFor } from '../draw/assignment-memory.ts';
 import type { UserStreams } from './app-root.tsx';
 
 /** The signed-in-user subscriptions of the running app, for the root. */
 export const appUserStreams: UserStreams = {
-  subscribeUser: (onUser) => signedInUserStream().listen(onUser),
+  subscribeUser: (onUser) =>
+    signedInUserStream().listen((user) => {
+      // An assignment kept on the device is its person's alone.
+      void keepAssignmentsOnlyFor(user.uid ?? '');
+      onUser(user);
+    }),
   subscribeUserDocument: (onValue) => signedInProfileStream.listen(onValue),
   subscribeToken: (onValue) => identityTokenStream.listen(onValue),
   keepProfileLanguage: (language) =>

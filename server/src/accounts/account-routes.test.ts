@@ -257,7 +257,7 @@ describe('deletion', () => {
     return { email, uid: account.uid, token: created.body.token as string };
   }
 
-  test('within 5 minutes of the sign-in the account goes, its profile stays', async () => {
+  test('within 5 minutes of the sign-in the account goes, and its profile with it', async () => {
     const { email, uid, token } = await signedUp();
     await server.kindora.store.commit([
       { kind: 'set', path: `users/${uid}`, data: { uid, email } },
@@ -271,7 +271,7 @@ describe('deletion', () => {
     expect(code(await call('POST', '/sessions', { body: { email, password: 'secret1' } }))).toBe(
       'INVALID_LOGIN_CREDENTIALS',
     );
-    expect((await server.kindora.store.get(`users/${uid}`))?.fields).toMatchObject({ uid, email });
+    expect(await server.kindora.store.get(`users/${uid}`)).toBeNull();
     // The address is free again.
     expect((await call('POST', '/accounts', { body: { email, password: 'secret2' } })).status).toBe(
       200,

@@ -91,6 +91,11 @@ export class AccountService {
    */
   onUnprovenReplaced: ((uid: string) => Promise<void>) | undefined;
   readonly #onDeleted: ((uid: string) => Promise<void>) | undefined;
+  /**
+   * What goes with an account before it is deleted (its profile, its place in
+   * its groups), set by the server; run again once its sessions have ended.
+   */
+  onAccountDeleting: ((uid: string) => Promise<void>) | undefined;
 
   constructor(options: AccountServiceOptions) {
     this.accounts = options.accounts;
@@ -223,7 +228,12 @@ export class AccountService {
     await this.sessions.end(session.id);
   }
 
-  /** The authentication account and its photos go; the profile and the groups stay. */
+  /**
+   * The account goes with what it left in the documents, and its photos. The
+   * documents go first, so that a failure leaves an account that can be
+   * deleted again; once no session can act for it, whatever another device did
+   * meanwhile goes too.
+   */
   async deleteAccount(session: Session, now = Date.now()): Promise<void> {
     if (now - session.signedInAt > RECENT_SIGN_IN_MS) {
       throw new AuthFailure(
@@ -231,8 +241,10 @@ export class AccountService {
         'The last sign-in is more than 5 minutes old; sign in again, then delete the account',
       );
     }
+    await this.onAccountDeleting?.(session.uid);
     await this.accounts.delete(session.uid);
     await this.sessions.endAllOf(session.uid);
+    await this.onAccountDeleting?.(session.uid);
     await this.onAccountDeleted?.(session.uid).catch((error: unknown) => {
       this.log.error(
         { err: error instanceof Error ? error.message : String(error) },
@@ -242,7 +254,7 @@ export class AccountService {
     await this.#onDeleted?.(session.uid).catch((error: unknown) => {
       this.log.error(
         { err: error instanceof Error ? error.message : String(error) },
-        'forgetting the mail of a deleted account failed',
+        'removing the mail or the messages of a deleted account failed',
       );
     });
   }

@@ -1,12 +1,11 @@
-import type { Write } from '../../../protocol/messages.ts';
-import type { CommitOptions, CommitResult, DocumentStore } from './store.ts';
+import type { CommitOptions, CommitResult, DocumentStore, StoreWrite } from './store.ts';
 
 // Commits that arrive together share one transaction, so one flush to disk
 // acknowledges them all. Each stays atomic on its own. One transaction is under
 // way at a time: what arrives meanwhile forms the next group.
 
 interface Queued {
-  writes: Write[];
+  writes: StoreWrite[];
   options: CommitOptions;
   resolve: (result: CommitResult) => void;
   reject: (error: Error) => void;
@@ -22,7 +21,7 @@ export class GroupCommitter {
     this.store = store;
   }
 
-  submit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
+  submit(writes: StoreWrite[], options: CommitOptions = {}): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
       this.#queue.push({ writes, options, resolve, reject });
       this.#schedule();

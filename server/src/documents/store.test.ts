@@ -11,7 +11,7 @@ import { MAX_INDEX_ENTRIES_PER_DOCUMENT } from './index-keys.ts';
 import { PostgresEngine } from './postgres/postgres-engine.ts';
 import { openDatabase } from './sqlite/sqlite-file.ts';
 import { SqliteEngine } from './sqlite/sqlite-engine.ts';
-import { DocumentStore, type StoreOptions } from './store.ts';
+import { DocumentStore, type StoreOptions, type StoreWrite } from './store.ts';
 
 // The document store on each engine: what one commit may cost, how rows are
 // keyed, and which ids it remembers.
@@ -70,6 +70,32 @@ describe.each(ENGINES)('on %s', (engine: EngineChoice) => {
       expect(after.big).toBe(big);
       // The rules saw the document as it was before.
       expect(changes[0]?.before?.fields).toEqual({ big, counts: { n: 0 }, tags: [] });
+    });
+
+    test('a transform meets the document as its commit finds it: many at once lose nothing, a refusal undoes its batch alone', async () => {
+      const store = await open();
+      const committer = new GroupCommitter(store);
+      await store.commit([set('grupo/g', { list: [] })]);
+      const append = (item: string): StoreWrite => ({
+        kind: 'transform',
+        path: 'grupo/g',
+        apply: (current) => {
+          const list = (current?.list ?? []) as string[];
+          if (item === 'refused') throw new Error('refused');
+          return { ...current, list: [...list, item] };
+        },
+      });
+      const items = Array.from({ length: 40 }, (_, i) => `i${i}`);
+      const outcomes = await Promise.allSettled(
+        [...items, 'refused'].map((item) =>
+          committer.submit([append(item), set(`users/${item}`, { n: 1 })]),
+        ),
+      );
+      expect(outcomes.filter((o) => o.status === 'rejected')).toHaveLength(1);
+      const list = (await store.get('grupo/g'))?.fields.list as string[];
+      expect([...list].sort()).toEqual([...items].sort());
+      expect(await store.get('users/refused')).toBeNull();
+      expect(await store.get('users/i0')).not.toBeNull();
     });
 
     test.each([

@@ -34,6 +34,21 @@ export { StoredDocument };
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
+/**
+ * A write the server makes from the document as its commit finds it, so that
+ * no other commit comes between the reading and the writing: `apply` gets a
+ * copy of the stored fields as the batch leaves them so far (null when there
+ * is no document) and gives the fields to store, or null to delete it; it may
+ * throw to refuse the batch. Never a client's: the wire has no such write.
+ */
+export interface TransformWrite {
+  kind: 'transform';
+  path: string;
+  apply(current: ValueMap | null): ValueMap | null;
+}
+
+export type StoreWrite = Write | TransformWrite;
+
 export interface Change {
   path: string;
   before: StoredDocument | null;
@@ -257,7 +272,7 @@ export class DocumentStore {
   }
 
   /** One batch in its own transaction. */
-  async commit(writes: Write[], options: CommitOptions = {}): Promise<CommitResult> {
+  async commit(writes: StoreWrite[], options: CommitOptions = {}): Promise<CommitResult> {
     const [result] = await this.commitMany([{ writes, options }]);
     if (result instanceof Error) throw result;
     return result as CommitResult;
@@ -271,7 +286,7 @@ export class DocumentStore {
    * the rest again on a later turn, so that other clients are served between.
    */
   async commitMany(
-    batches: { writes: Write[]; options?: CommitOptions }[],
+    batches: { writes: StoreWrite[]; options?: CommitOptions }[],
   ): Promise<(CommitResult | Error)[]> {
     let results: (CommitResult | Error)[];
     const offered = batches.slice(0, this.engine.maxBatchesPerCommit);
@@ -341,7 +356,7 @@ export class DocumentStore {
   async #commitOne(
     tx: CommitTransaction,
     batch: {
-      writes: Write[];
+      writes: StoreWrite[];
       options: CommitOptions;
       budget: CommitBudget;
       /** Resolves once the commit holds what it writes. */
@@ -371,7 +386,7 @@ export class DocumentStore {
   /** Works out what a batch changes and asks the rules; writes nothing. */
   async #prepare(
     tx: CommitTransaction,
-    writes: Write[],
+    writes: StoreWrite[],
     options: CommitOptions,
     budget: CommitBudget,
     held: Promise<number>,
@@ -417,6 +432,9 @@ export class DocumentStore {
       const comparedBefore = work.compared;
       if (write.kind === 'delete') {
         finals.set(write.path, null);
+      } else if (write.kind === 'transform') {
+        const base = await current(write.path);
+        finals.set(write.path, write.apply(base ? copyMaps(base) : null));
       } else if (write.kind === 'set') {
         finals.set(write.path, applySet(write.data, work));
       } else {

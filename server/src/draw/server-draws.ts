@@ -5,9 +5,10 @@ import {
   type DrawImpossibility,
 } from '../../../protocol/draw.ts';
 import { invalidArgument, KindoraError } from '../../../protocol/errors.ts';
+import { MEMBERSHIP_FIELDS } from '../../../protocol/membership.ts';
 import { autoIds } from '../../../protocol/ids.ts';
 import type { Write } from '../../../protocol/messages.ts';
-import { PathRef, Timestamp, type ValueMap } from '../../../protocol/values.ts';
+import { PathRef, Timestamp, type Value, type ValueMap } from '../../../protocol/values.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
 import type {
   CommitOptions,
@@ -16,13 +17,18 @@ import type {
   StoredDocument,
 } from '../documents/store.ts';
 import type { Caller } from '../rules/access.ts';
+import { markClosing, unmarkClosing } from '../conversations/conversation-removal.ts';
 import { CycleDrawer } from './cycle-drawer.ts';
 import {
+  checkDrawRemoval,
   commitRemovingDraws,
+  ConversationsChanged,
   DrawChanged,
   drawRemovalWrites,
   refPath,
-  ROOM_PER_ADDED_DOCUMENT,
+  REMOVAL_ATTEMPTS,
+  roomFor,
+  withCurrentConversations,
 } from './draw-removal.ts';
 import type { Impossibility } from './impossibility.ts';
 import { impossibilityMessage } from './impossibility-message.ts';
@@ -40,8 +46,9 @@ export interface DrawRequest {
   commitId: string | undefined;
 }
 
-/** What a draw of a group writes, or the answer when it cannot be made. */
-export type DrawPlan = { writes: Write[]; drawPath: string } | { answer: DrawAnswer };
+/** What a draw of a group writes (`replaced`: the draw it removes), or the answer when it cannot be made. */
+export type DrawPlan =
+  { writes: Write[]; drawPath: string; replaced: string | undefined } | { answer: DrawAnswer };
 
 const ATTEMPTS = 5;
 
@@ -100,14 +107,7 @@ export class ServerDraws {
       // Other clients are served between the preparation and the commit, each a while on its own.
       await new Promise((resolve) => setTimeout(resolve, 0));
       try {
-        const result = await this.committer.submit(plan.writes, {
-          commitId: request.commitId,
-          author: caller.uid,
-          limits: this.#roomFor(plan.writes),
-          authorize: async (_changes, view) => {
-            if ((await view.version(groupPath)) !== stored.version) throw new DrawChanged();
-          },
-        });
+        const result = await this.commitPlan(caller, request, plan, stored.version);
         if (result.duplicate) return this.#alreadyDrawn(groupPath);
         return { drawn: plan.drawPath };
       } catch (error) {
@@ -118,6 +118,54 @@ export class ServerDraws {
             'The group kept changing while it was being drawn; try again',
           );
         }
+      }
+    }
+  }
+
+  /**
+   * Commits a planned draw, or a removal of the draw `plan.replaced` (a
+   * member's leave adds its own writes), if `request.group` is still at
+   * `version`. The draw it replaces is marked as closing first, so that no
+   * message reaches it any more, and its conversations are listed then; those
+   * that still came meanwhile are listed again.
+   */
+  async commitPlan(
+    caller: Caller,
+    request: { group: string; commitId: string | undefined },
+    plan: { writes: Write[]; replaced: string | undefined },
+    version: number,
+  ): Promise<CommitResult> {
+    const replaced = plan.replaced;
+    let writes = plan.writes;
+    if (replaced) {
+      await markClosing(this.committer, replaced);
+      writes = await withCurrentConversations(this.store, replaced, writes);
+    }
+    let result: CommitResult | undefined;
+    try {
+      for (let attempt = 1; !result; attempt++) {
+        const these = writes;
+        try {
+          result = await this.committer.submit(these, {
+            commitId: request.commitId,
+            author: caller.uid,
+            limits: this.#roomFor(these),
+            authorize: async (_changes, view) => {
+              if ((await view.version(request.group)) !== version) throw new DrawChanged();
+              if (replaced) await checkDrawRemoval(view, replaced, these);
+            },
+          });
+        } catch (error) {
+          if (!(error instanceof ConversationsChanged) || !replaced) throw error;
+          if (attempt === REMOVAL_ATTEMPTS) throw new DrawChanged();
+          writes = await withCurrentConversations(this.store, replaced, these);
+        }
+      }
+      return result;
+    } finally {
+      // Nothing was removed (the request had been made before, or failed): messages go on.
+      if (replaced && (!result || result.duplicate)) {
+        await unmarkClosing(this.committer, replaced).catch(() => {});
       }
     }
   }
@@ -149,7 +197,7 @@ export class ServerDraws {
     const current = refPath(group.sorteoId);
     let previous: Int32Array | undefined;
     // On a redraw the draw replaced is the previous one: its assignments, read once, serve both.
-    let removal: Write[] | undefined;
+    let assignmentsOfCurrent: string[] | undefined;
     if (rules.avoidPrevious) {
       const source = current ?? (await this.#previousGroupDraw(group));
       if (source) {
@@ -159,12 +207,7 @@ export class ServerDraws {
           limit: undefined,
         });
         previous = previousGifts(assignments, index);
-        if (source === current) {
-          removal = [...assignments.map((a) => a.path), current].map((path) => ({
-            kind: 'delete',
-            path,
-          }));
-        }
+        if (source === current) assignmentsOfCurrent = assignments.map((a) => a.path);
       }
     }
 
@@ -175,14 +218,16 @@ export class ServerDraws {
       return { answer: { impossible, message: impossibilityMessage(impossible, nameOf) } };
     }
 
-    const writes: Write[] =
-      removal ?? (current ? await drawRemovalWrites(this.store, current) : []);
+    const writes: Write[] = current
+      ? await drawRemovalWrites(this.store, current, assignmentsOfCurrent)
+      : [];
     const [drawId, ...assignmentIds] = autoIds(n + 1);
     const drawPath = `sorteo/${drawId}`;
+    // Who was drawn, for the administrator (the draw's only reader) to see who joined after it.
     writes.push({
       kind: 'set',
       path: drawPath,
-      data: { grupoId: new PathRef(groupPath), fecha: Timestamp.now() },
+      data: { grupoId: new PathRef(groupPath), fecha: Timestamp.now(), drawnMembers: members.refs },
     });
     // In the group's order of givers, not the cycle's: the order of the writes tells nothing.
     members.refs.forEach((giver, i) => {
@@ -195,25 +240,26 @@ export class ServerDraws {
         },
       });
     });
-    writes.push({
-      kind: 'update',
-      path: groupPath,
-      fields: [
-        { path: ['sorteoId'], value: new PathRef(drawPath) },
-        { path: ['sorteoRealizado'], value: true },
-      ],
-    });
-    return { writes, drawPath };
+    const drawn: { path: string[]; value: Value }[] = [
+      { path: ['sorteoId'], value: new PathRef(drawPath) },
+      { path: ['sorteoRealizado'], value: true },
+    ];
+    // Whoever had left the draw before is in no draw now.
+    if (group[MEMBERSHIP_FIELDS.leftAfterDraw] !== undefined) {
+      drawn.push({ path: [MEMBERSHIP_FIELDS.leftAfterDraw], value: 0 });
+    }
+    writes.push({ kind: 'update', path: groupPath, fields: drawn });
+    return { writes, drawPath, replaced: current };
   }
 
   /** A draw's batch may hold what the draw needs, whatever a client's batch may. */
   #roomFor(writes: Write[]): CommitOptions['limits'] {
     const limits = this.store.limits;
+    const room = roomFor(writes);
     return {
       maxBatchWrites: Math.max(limits.maxBatchWrites, writes.length),
-      maxCommitBytes: limits.maxCommitBytes + ROOM_PER_ADDED_DOCUMENT.bytes * writes.length,
-      maxCommitIndexEntries:
-        limits.maxCommitIndexEntries + ROOM_PER_ADDED_DOCUMENT.indexEntries * writes.length,
+      maxCommitBytes: limits.maxCommitBytes + room.bytes,
+      maxCommitIndexEntries: limits.maxCommitIndexEntries + room.indexEntries,
     };
   }
 

@@ -4,12 +4,22 @@ import {
   CLOSE_SIGN_IN_FIRST,
   parseRequest,
   PROTOCOL_VERSION,
+  type ListenTarget,
   type Request,
 } from '../../../protocol/messages.ts';
 import type { SessionStore } from '../accounts/sessions.ts';
 import type { GroupCommitter } from '../documents/group-commit.ts';
 import type { BatchView, Change, DocumentStore, StoredDocument } from '../documents/store.ts';
 import type { ServerDraws } from '../draw/server-draws.ts';
+import type { GroupMembership } from '../groups/group-membership.ts';
+import type { Conversations } from '../conversations/conversations.ts';
+import {
+  ConversationView,
+  UnreadView,
+  type LiveView,
+  type ViewOutlet,
+} from '../conversations/conversation-views.ts';
+import { findConversation, signedIn } from '../conversations/find-conversation.ts';
 import type { AccessRules, Caller, RuleReads } from '../rules/access.ts';
 import { docJson, docsJson, type Snapshot } from './snapshots.ts';
 import {
@@ -29,6 +39,10 @@ export interface LiveServices {
   committer: GroupCommitter;
   /** The draws the server makes, and the removal of a draw with its group. */
   draws: ServerDraws;
+  /** Members leaving and taken out, with the draw they were in. */
+  membership: GroupMembership;
+  /** The members' anonymous conversations. */
+  conversations: Conversations;
   rules: AccessRules;
   sessions: SessionStore;
   hub: ListenerHub;
@@ -79,6 +93,10 @@ export class ClientConnection implements ListenerOwner {
   caller: Caller | null = null;
   sessionId: string | null = null;
   #listeners = new Map<number, HeldListener>();
+  /** Views of conversations and unread counts, each made of hub listeners of its own. */
+  #views = new Map<number, LiveView>();
+  /** Messages go out in the order they were sent. */
+  #sending: Promise<unknown> = Promise.resolve();
   /** Listener ids whose listen is still being checked. */
   #opening = new Set<number>();
   #queue: Promise<void> = Promise.resolve();
@@ -256,6 +274,37 @@ export class ClientConnection implements ListenerOwner {
         );
         return undefined;
       }
+      case 'leave': {
+        this.services.membership.leave(this.caller, request).then(
+          (answer) => this.#reply(request.id, answer),
+          (error: unknown) => {
+            this.#send(
+              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
+            );
+          },
+        );
+        return undefined;
+      }
+      case 'sendMessage':
+      case 'readMessages': {
+        const caller = this.caller;
+        const conversations = this.services.conversations;
+        const done = this.#sending.then(() =>
+          request.op === 'sendMessage'
+            ? conversations.send(caller, request)
+            : conversations.read(caller, request),
+        );
+        this.#sending = done.catch(() => {});
+        done.then(
+          () => this.#reply(request.id, {}),
+          (error: unknown) => {
+            this.#send(
+              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
+            );
+          },
+        );
+        return undefined;
+      }
       case 'listen':
         return this.#listen(request);
       case 'ping':
@@ -263,6 +312,8 @@ export class ClientConnection implements ListenerOwner {
       case 'unlisten': {
         const listener = this.#listeners.get(request.listen);
         if (listener) this.#drop(listener);
+        const view = this.#views.get(request.listen);
+        if (view) this.#dropView(view);
         return {};
       }
     }
@@ -332,6 +383,20 @@ export class ClientConnection implements ListenerOwner {
     this.caller = caller;
     this.sessionId = sessionId;
     const uid = caller?.uid;
+    // A view is its user's alone: another identity listens anew.
+    for (const view of [...this.#views.values()]) {
+      if (view.uid === uid) continue;
+      this.#dropView(view);
+      this.#send(
+        JSON.stringify({
+          listen: view.id,
+          error: {
+            code: 'permission-denied',
+            message: "The connection is no longer signed in as this view's user; listen again",
+          },
+        }),
+      );
+    }
     for (const listener of [...this.#listeners.values()]) {
       if (uid === undefined || listener.heldBy === uid) continue;
       await this.services.quota.release(listener.heldBy, this.address);
@@ -360,11 +425,15 @@ export class ClientConnection implements ListenerOwner {
   }
 
   async #listen(request: Extract<Request, { op: 'listen' }>): Promise<unknown> {
-    if (this.#listeners.has(request.id) || this.#opening.has(request.id)) {
+    if (
+      this.#listeners.has(request.id) ||
+      this.#views.has(request.id) ||
+      this.#opening.has(request.id)
+    ) {
       throw new KindoraError('invalid-argument', `A listener with id ${request.id} already exists`);
     }
     const { limits } = this.services;
-    if (this.#listeners.size + this.#opening.size >= limits.maxListeners) {
+    if (this.#listeners.size + this.#views.size + this.#opening.size >= limits.maxListeners) {
       throw new KindoraError(
         'resource-exhausted',
         `A connection holds at most ${limits.maxListeners} listeners`,
@@ -378,9 +447,62 @@ export class ClientConnection implements ListenerOwner {
     }
   }
 
+  async #openView(id: number, target: ListenTarget): Promise<unknown> {
+    const { hub, quota, store } = this.services;
+    const caller = signedIn(this.caller);
+    const outlet: ViewOutlet = {
+      send: (text) => this.#send(text),
+      end: (view, error) => {
+        if (this.#views.get(view.id) !== view) return;
+        this.#dropView(view);
+        this.#send(JSON.stringify({ listen: view.id, error: error.toWire() }));
+      },
+    };
+    const view =
+      'conversation' in target
+        ? new ConversationView(
+            id,
+            caller.uid,
+            await findConversation(store, caller, target.conversation),
+            store,
+            outlet,
+          )
+        : new UnreadView(id, caller.uid, outlet);
+    await quota.take(caller.uid, this.address);
+    if (this.#closed || this.caller?.uid !== caller.uid) {
+      await quota.release(caller.uid, this.address);
+      return undefined;
+    }
+    this.#views.set(id, view);
+    for (const listener of view.listeners) hub.add(listener);
+    this.#reply(id, {});
+    for (const listener of view.listeners) {
+      hub.refresh(listener).catch((error: unknown) => {
+        const wire =
+          error instanceof KindoraError
+            ? error
+            : new KindoraError('internal', 'Internal error; the server has logged it');
+        if (!(error instanceof KindoraError))
+          this.services.log.error({ err: error }, 'view failed');
+        outlet.end(view, wire);
+      });
+    }
+    return undefined;
+  }
+
+  #dropView(view: LiveView): void {
+    if (this.#views.get(view.id) !== view) return;
+    this.#views.delete(view.id);
+    for (const listener of view.listeners) this.services.hub.remove(listener);
+    this.#release(view.uid);
+  }
+
   async #openListener(request: Extract<Request, { op: 'listen' }>): Promise<unknown> {
     const { rules, hub, reads, quota } = this.services;
     let listener: HeldListener;
+    if ('conversation' in request.target || 'unread' in request.target) {
+      return this.#openView(request.id, request.target);
+    }
     if ('doc' in request.target) {
       const path = request.target.doc;
       const doc = await this.services.store.get(path);
@@ -549,5 +671,6 @@ export class ClientConnection implements ListenerOwner {
     this.#closed = true;
     clearTimeout(this.#signInDeadline);
     for (const listener of [...this.#listeners.values()]) this.#drop(listener);
+    for (const view of [...this.#views.values()]) this.#dropView(view);
   }
 }

@@ -49,6 +49,8 @@ const databases: Database[] = [];
 
 const uids = ['alice', 'prober', 'leaver', 'writer', 'other', 'host'];
 for (let i = 0; i < JOINERS; i++) uids.push(`joiner${i}`);
+const MOVERS = 30;
+for (let i = 0; i < MOVERS; i++) uids.push(`mover${i}`);
 
 beforeAll(async () => {
   databaseUrl = await freshPostgresDatabase();
@@ -175,10 +177,16 @@ test(`${JOINERS} joins spread over three instances leave totalUsuarios exact`, a
   const joiners = await Promise.all(
     Array.from({ length: JOINERS }, (_, i) => client(on(i % 3), `joiner${i}`)),
   );
+  // Each under a name of their own: namesakes joining at the same moment take turns.
+  await Promise.all(
+    joiners.map((db, i) =>
+      setDoc(doc(db, `users/joiner${i}`), { uid: `joiner${i}`, display_name: `joiner${i}` }),
+    ),
+  );
   await Promise.all(
     joiners.map((db, i) =>
       updateDoc(doc(db, path), {
-        usuariosNombres: arrayUnion(''),
+        usuariosNombres: arrayUnion(`joiner${i}`),
         usuariosRefs: arrayUnion(doc(db, `users/joiner${i}`)),
         totalUsuarios: increment(1),
       }),
@@ -187,7 +195,83 @@ test(`${JOINERS} joins spread over three instances leave totalUsuarios exact`, a
   const data = (await getDoc(doc(admin, path))).data() as Record<string, unknown[] | number>;
   expect(data.totalUsuarios).toBe(JOINERS + 1);
   expect(new Set(data.usuariosRefs as unknown[]).size).toBe(JOINERS + 1);
+  expect(data.usuariosNombres).toHaveLength(JOINERS + 1);
   for (const db of joiners) (db.backend as LocalDatabaseBackend).close();
+});
+
+test('leaves, takings out, joins and a redraw spread over three instances keep every list exact', async () => {
+  // Its own administrator: creating a group counts against the join-code lookups of one.
+  const admins = await Promise.all([0, 1, 2].map((n) => client(on(n), 'host')));
+  const admin = admins[0] as Database;
+  const path = await createGroup(admin, 'host');
+  const movers = await Promise.all(
+    Array.from({ length: MOVERS }, (_, i) => client(on(i % 3), `mover${i}`)),
+  );
+  const uid = (i: number) => `mover${i}`;
+  await Promise.all(
+    movers.map((db, i) =>
+      setDoc(doc(db, `users/${uid(i)}`), { uid: uid(i), display_name: uid(i) }),
+    ),
+  );
+  const join = (i: number) =>
+    updateDoc(doc(movers[i] as Database, path), {
+      usuariosNombres: arrayUnion(uid(i)),
+      usuariosRefs: arrayUnion(doc(movers[i] as Database, `users/${uid(i)}`)),
+      totalUsuarios: increment(1),
+    });
+  const leave = (by: Database, i: number, draw?: string) =>
+    (by.backend as LocalDatabaseBackend).leaveGroup(path, `users/${uid(i)}`, draw);
+  for (let i = 0; i < 15; i++) await join(i);
+
+  // Ten leave, five are taken out through the three instances, fifteen join, all at once.
+  await Promise.all([
+    ...Array.from({ length: 10 }, (_, i) => leave(movers[i] as Database, i)),
+    ...Array.from({ length: 5 }, (_, i) => leave(admins[i % 3] as Database, 10 + i)),
+    ...Array.from({ length: 15 }, (_, i) => join(15 + i)),
+  ]);
+  const members = async () => {
+    const data = (await getDoc(doc(admin, path))).data() as Record<string, unknown>;
+    const refs = (data.usuariosRefs as { path: string }[]).map((ref) => ref.path.slice(6));
+    return { refs, data };
+  };
+  let { refs, data } = await members();
+  const expected = ['host', ...Array.from({ length: 15 }, (_, i) => uid(15 + i))];
+  expect(new Set(refs)).toEqual(new Set(expected));
+  expect(data.totalUsuarios).toBe(expected.length);
+  expect(data.usuariosNombres).toEqual(refs);
+
+  // Drawn: two takings out at once on the draw each saw; one redraws, the other meets the new draw.
+  const drawn = (await (admin.backend as LocalDatabaseBackend).drawGroup(path, undefined)) as {
+    drawn: string;
+  };
+  const outcomes = await Promise.allSettled([
+    leave(admins[1] as Database, 15, drawn.drawn),
+    leave(admins[2] as Database, 16, drawn.drawn),
+  ]);
+  expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+  expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({
+    reason: { code: 'failed-precondition' },
+  });
+  ({ refs, data } = await members());
+  expect(refs).toHaveLength(expected.length - 1);
+  expect(data.totalUsuarios).toBe(refs.length);
+  // The draw names exactly the members there are, one gift each.
+  const draw = (data.sorteoId as { path: string }).path;
+  const engine = await openEngine({ dataDir: instances[0]?.dataDir as string, databaseUrl });
+  try {
+    const store = await DocumentStore.open(engine.documents);
+    const gifts = await store.query({
+      collection: `${draw}/participantes`,
+      filters: [],
+      limit: undefined,
+    });
+    const of = (field: string) =>
+      new Set(gifts.map((gift) => (gift.fields[field] as { path: string }).path.slice(6)));
+    expect([of('usuario'), of('usuarioAsignado')]).toEqual([new Set(refs), new Set(refs)]);
+  } finally {
+    await engine.close();
+  }
+  for (const db of movers) (db.backend as LocalDatabaseBackend).close();
 });
 
 test('60 people who just signed up join one group at once through a load balancer: every join goes through', async () => {

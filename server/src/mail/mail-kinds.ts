@@ -3,6 +3,7 @@ import { PathRef, Timestamp, type Value, type ValueMap } from '../../../protocol
 import type { Language } from '../accounts/account-texts.ts';
 import type { ClaimedJob } from './mail-jobs.ts';
 import { fill, type MailTexts } from './mail-texts.ts';
+import { SIDE_FIELDS, SIDES } from '../conversations/stored-conversations.ts';
 
 // What each kind of mail says, composed when it goes from what the database
 // holds then: a mail whose reason has gone (the group was deleted, drawn
@@ -168,4 +169,38 @@ const joins: Composer = async (context) => {
   };
 };
 
-export const COMPOSERS: Record<MailKind, Composer> = { draw, reminder, wishList, joins };
+// A message its reader has still not read, in the conversation of the group's
+// current draw; the mail names neither side.
+const message: Composer = async (context) => {
+  const { job, texts } = context;
+  const group = await groupOf(context);
+  const { side, draw: drawId, with: counterpart } = job.payload;
+  if (!group || typeof side !== 'string' || !side.startsWith(`${SIDES}/`)) return null;
+  if (drawOf(group) !== drawId) return null;
+  const stored = await context.read(side);
+  if (!stored || userOf(stored[SIDE_FIELDS.member]) !== job.recipient) return null;
+  const count = (field: string) => {
+    const value = stored[field];
+    return typeof value === 'number' ? value : 0;
+  };
+  if (count(SIDE_FIELDS.received) <= count(SIDE_FIELDS.read)) return null;
+  const name = groupName(group);
+  const con = counterpart === 'receiver' ? 'receiver' : 'giver';
+  return {
+    subject: fill(texts.messageSubject, { group: name }),
+    paragraphs: [
+      fill(con === 'giver' ? texts.messageFromGiverBody : texts.messageFromReceiverBody, {
+        group: name,
+      }),
+    ],
+    action: {
+      label: texts.messageAction,
+      url: context.appUrl(
+        `/conversation?grupoId=${encodeURIComponent(job.groupId ?? '')}&con=${con}`,
+      ),
+    },
+    groupName: name,
+  };
+};
+
+export const COMPOSERS: Record<MailKind, Composer> = { draw, reminder, wishList, joins, message };

@@ -24,6 +24,12 @@ export interface MailTexts {
   wishListSubject: string;
   wishListBody: string;
   wishListAction: string;
+  messageSubject: string;
+  /** To a receiver, about a message from their giver. */
+  messageFromGiverBody: string;
+  /** To a giver, about a message from the person they give to. */
+  messageFromReceiverBody: string;
+  messageAction: string;
   joinsSubject: string;
   joinsBodyOne: string;
   joinsBodyMany: string;
@@ -67,6 +73,12 @@ const TEXTS: Record<Language, MailTexts> = {
     wishListBody:
       'La persona a la que le haces el regalo en «{group}» ha cambiado su lista de deseos. Mírala en Kindora para acertar con el regalo.',
     wishListAction: 'Ver su lista de deseos',
+    messageSubject: 'Tienes un mensaje nuevo en «{group}»',
+    messageFromGiverBody:
+      'Quien te hace el regalo en «{group}» te ha escrito. Abre Kindora para leerlo y contestarle.',
+    messageFromReceiverBody:
+      'La persona a la que le haces el regalo en «{group}» te ha escrito. Léelo en Kindora: sigue sin saber que eres tú.',
+    messageAction: 'Leer el mensaje',
     joinsSubject: 'Nuevos miembros en «{group}»',
     joinsBodyOne: '{names} se ha unido a «{group}».',
     joinsBodyMany: 'Se han unido a «{group}»: {names}.',
@@ -80,6 +92,7 @@ const TEXTS: Record<Language, MailTexts> = {
       reminder: 'los recordatorios antes del día',
       wishList: 'los avisos de cambios en la lista de deseos',
       joins: 'los avisos de nuevos miembros',
+      message: 'los avisos de mensajes sin leer',
     },
     pageTitle: 'Darse de baja',
     pageQuestion: '¿Quieres dejar de recibir {what}?',
@@ -113,6 +126,12 @@ const TEXTS: Record<Language, MailTexts> = {
     wishListBody:
       'The person you’re giving a present to in “{group}” has changed their wish list. Have a look in Kindora to get the present right.',
     wishListAction: 'See their wish list',
+    messageSubject: 'You have a new message in “{group}”',
+    messageFromGiverBody:
+      'Your Secret Santa in “{group}” has written to you. Open Kindora to read it and reply.',
+    messageFromReceiverBody:
+      'The person you’re giving a present to in “{group}” has written to you. Read it in Kindora: they still don’t know it’s you.',
+    messageAction: 'Read the message',
     joinsSubject: 'New members in “{group}”',
     joinsBodyOne: '{names} joined “{group}”.',
     joinsBodyMany: 'New in “{group}”: {names}.',
@@ -126,6 +145,7 @@ const TEXTS: Record<Language, MailTexts> = {
       reminder: 'reminders before the day',
       wishList: 'e-mails when a wish list changes',
       joins: 'e-mails about new members',
+      message: 'e-mails about unread messages',
     },
     pageTitle: 'Unsubscribe',
     pageQuestion: 'Stop getting {what}?',
@@ -159,6 +179,12 @@ const TEXTS: Record<Language, MailTexts> = {
     wishListBody:
       'La personne à qui vous faites un cadeau dans « {group} » a modifié sa liste de souhaits. Jetez-y un œil dans Kindora pour viser juste.',
     wishListAction: 'Voir sa liste de souhaits',
+    messageSubject: 'Vous avez un nouveau message dans « {group} »',
+    messageFromGiverBody:
+      'Votre Père Noël secret de « {group} » vous a écrit. Ouvrez Kindora pour le lire et lui répondre.',
+    messageFromReceiverBody:
+      'La personne à qui vous faites un cadeau dans « {group} » vous a écrit. Lisez son message dans Kindora : elle ne sait toujours pas que c’est vous.',
+    messageAction: 'Lire le message',
     joinsSubject: 'Nouveaux membres dans « {group} »',
     joinsBodyOne: '{names} a rejoint « {group} ».',
     joinsBodyMany: 'Ont rejoint « {group} » : {names}.',
@@ -172,6 +198,7 @@ const TEXTS: Record<Language, MailTexts> = {
       reminder: 'les rappels avant le jour J',
       wishList: 'les messages quand une liste de souhaits change',
       joins: 'les messages sur les nouveaux membres',
+      message: 'les alertes de messages non lus',
     },
     pageTitle: 'Se désabonner',
     pageQuestion: 'Ne plus recevoir {what} ?',
@@ -205,6 +232,12 @@ const TEXTS: Record<Language, MailTexts> = {
     wishListBody:
       'La persona a cui fai il regalo in «{group}» ha cambiato la sua lista dei desideri. Dai un’occhiata su Kindora per fare centro.',
     wishListAction: 'Vedi la sua lista dei desideri',
+    messageSubject: 'Hai un nuovo messaggio in «{group}»',
+    messageFromGiverBody:
+      'Il tuo Babbo Natale segreto di «{group}» ti ha scritto. Apri Kindora per leggere e rispondere.',
+    messageFromReceiverBody:
+      'La persona a cui fai il regalo in «{group}» ti ha scritto. Leggi il messaggio su Kindora: non sa ancora che sei tu.',
+    messageAction: 'Leggi il messaggio',
     joinsSubject: 'Nuovi membri in «{group}»',
     joinsBodyOne: 'Nuovo ingresso in «{group}»: {names}.',
     joinsBodyMany: 'Nuovi ingressi in «{group}»: {names}.',
@@ -218,6 +251,7 @@ const TEXTS: Record<Language, MailTexts> = {
       reminder: 'i promemoria prima del giorno',
       wishList: 'gli avvisi quando cambia una lista dei desideri',
       joins: 'gli avvisi sui nuovi membri',
+      message: 'gli avvisi dei messaggi non letti',
     },
     pageTitle: 'Annulla l’iscrizione',
     pageQuestion: 'Non vuoi più ricevere {what}?',
@@ -250,6 +284,12 @@ const TEXTS: Record<Language, MailTexts> = {
     wishListBody:
       'A pessoa que você vai presentear em “{group}” mudou a lista de desejos. Veja no Kindora para acertar no presente.',
     wishListAction: 'Ver a lista de desejos',
+    messageSubject: 'Você tem uma mensagem nova em “{group}”',
+    messageFromGiverBody:
+      'Quem tirou você em “{group}” escreveu para você. Abra o Kindora para ler e responder.',
+    messageFromReceiverBody:
+      'Quem você tirou em “{group}” escreveu para você. Leia no Kindora: essa pessoa continua sem saber que é você.',
+    messageAction: 'Ler a mensagem',
     joinsSubject: 'Novos membros em “{group}”',
     joinsBodyOne: '{names} entrou em “{group}”.',
     joinsBodyMany: 'Entraram em “{group}”: {names}.',
@@ -263,6 +303,7 @@ const TEXTS: Record<Language, MailTexts> = {
       reminder: 'os lembretes antes do dia',
       wishList: 'os avisos de mudanças na lista de desejos',
       joins: 'os avisos de novos membros',
+      message: 'os avisos de mensagens não lidas',
     },
     pageTitle: 'Cancelar a inscrição',
     pageQuestion: 'Quer deixar de receber {what}?',

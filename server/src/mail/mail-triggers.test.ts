@@ -293,9 +293,15 @@ describe.each(ENGINES)('on %s', (engine) => {
   });
 
   test('the mail of a deleted group and of a deleted account goes with them', async () => {
-    const members = await people({ name: 'Wen' }, { name: 'Xavi' }, { name: 'Yago' });
-    const gone = await drawnGroup(kindora(), members, { day: inDays(30) });
+    const members = await people(
+      { name: 'Wen' },
+      { name: 'Xavi' },
+      { name: 'Yago' },
+      { name: 'Zuri' },
+    );
+    const gone = await drawnGroup(kindora(), members.slice(0, 3), { day: inDays(30) });
     const keptDay = inDays(30);
+    // Of four, three remain: the group stays drawn, and its administrator is asked to draw again.
     const kept = await drawnGroup(kindora(), members, { name: 'Otro', day: keptDay });
     await kindora().mail.triggers.idle();
     const waiting = (groupId: string) =>
@@ -312,14 +318,14 @@ describe.each(ENGINES)('on %s', (engine) => {
     await kindora().mail.triggers.idle();
     expect(await waiting(gone.groupId)).toEqual([]);
     const left = await waiting(kept.groupId);
-    expect(left).toHaveLength(2 + 4 + 1);
+    expect(left).toHaveLength(3 + 6 + 1);
     expect(left.some((row) => row.recipient === leaver.uid)).toBe(false);
 
     const mails = await after(reminderDue(keptDay, 1) + 1000 - clock.now(), members);
     expect(mails.map((mail) => mail.subject).sort()).toEqual([
-      ...Array(2).fill('Mañana es el día de «Otro»'),
-      ...Array(2).fill('Queda una semana para «Otro»'),
-      ...Array(2).fill('Ya está hecho el sorteo de «Otro»'),
+      ...Array(3).fill('Mañana es el día de «Otro»'),
+      ...Array(3).fill('Queda una semana para «Otro»'),
+      ...Array(3).fill('Ya está hecho el sorteo de «Otro»'),
     ]);
   });
 

@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { MailJobs } from './mail-jobs.ts';
 import { MailSchedule } from './mail-schedule.ts';
 import { MailTriggers } from './mail-triggers.ts';
+import { messageMail, type MessageMail } from './message-mail.ts';
 import type { Mailer } from './mailer.ts';
 import { registerUnsubscribeRoutes } from './unsubscribe-routes.ts';
 import { UnsubscribeTokens } from './unsubscribe-tokens.ts';
@@ -33,6 +34,8 @@ export interface Mail {
   tokens: UnsubscribeTokens;
   /** Forgets the mail of a person whose account is gone. */
   accountDeleted(uid: string): Promise<void>;
+  /** Schedules the mail of a message, in the message's own transaction. */
+  messageWritten: MessageMail;
   stop(): Promise<void>;
 }
 
@@ -74,6 +77,7 @@ export async function registerMail(app: FastifyInstance, options: MailOptions): 
     schedule,
     tokens,
     accountDeleted: (uid) => jobs.forgetRecipient(uid),
+    messageWritten: messageMail(jobs, clock, kinds),
     stop: async () => {
       await triggers.stop();
       await schedule.stop();

@@ -3,6 +3,7 @@ import type { Query, Request } from '../../../protocol/messages.ts';
 import {
   canonicalKey,
   PathRef,
+  Timestamp,
   valuesEqual,
   type Value,
   type ValueMap,
@@ -17,9 +18,11 @@ import type {
 import { MemorySharedState } from '../documents/memory-shared-state.ts';
 import type { RateLimit, SharedState } from '../documents/shared-state.ts';
 import type { SqlRunner } from '../documents/sql.ts';
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
 import { checkLimitedFields, checkMemberNames } from './field-limits.ts';
 import { checkDrawFields } from './draw-fields.ts';
 import { mailFieldsProblem } from './mail-profile-fields.ts';
+import { isJoin, MEMBER_FIELDS, removalProblem } from './member-changes.ts';
 
 // Who may read and write what. The app is never trusted: every read, query,
 // listener push and write passes through here.
@@ -129,11 +132,6 @@ export const REMEMBERED: RememberOptions = {
   },
 };
 
-/** The administrator of a draw, recorded when it was created; null for a draw that never was. */
-async function drawAdmin(drawPath: string, reads: RuleReads): Promise<string | null> {
-  return (await reads.origin(drawPath))?.createdBy ?? null;
-}
-
 /** The index lookup of the groups that hold a user among their members. */
 export function memberOf(uid: string) {
   return {
@@ -169,14 +167,27 @@ function codeText(code: Value): string {
   return typeof code === 'string' ? code : canonicalKey(code);
 }
 
-/** Whether `after` names in usuariosRefs a user `before` did not, besides `me`. */
-function addsMembers(before: ValueMap | null, after: ValueMap, me: string): boolean {
-  const members = (fields: ValueMap | null) => {
-    const value = fields ? own(fields, 'usuariosRefs') : undefined;
-    return (Array.isArray(value) ? value : []).flatMap((member) => refPath(member) ?? []);
-  };
-  const known = new Set(members(before));
-  return members(after).some((member) => member !== me && !known.has(member));
+/**
+ * A group's name, budget and last day, as they are written: a name that is not
+ * empty, a budget of text, a day as a timestamp. Checked where a write sets them.
+ */
+function checkGroupDetails(before: ValueMap | null, after: ValueMap): void {
+  const set = (field: string) =>
+    own(after, field) !== undefined && (before === null || !sameField(before, after, field));
+  const name = own(after, 'nombre');
+  if (set('nombre') && (typeof name !== 'string' || name === '')) {
+    throw new KindoraError(
+      'invalid-argument',
+      "A group's name (nombre) is a text that is not empty",
+    );
+  }
+  const budget = own(after, 'presupuesto');
+  if (set('presupuesto') && typeof budget !== 'string') {
+    throw new KindoraError('invalid-argument', "A group's budget (presupuesto) is a text");
+  }
+  if (set('fecha') && !(own(after, 'fecha') instanceof Timestamp)) {
+    throw new KindoraError('invalid-argument', "A group's last day (fecha) is a timestamp");
+  }
 }
 
 export interface AccessLimits {
@@ -254,9 +265,15 @@ export class AccessRules {
         }
         throw denied(`Only the members of group ${target.id} can read it`);
       }
-      case 'draw':
-        if ((await drawAdmin(path, reads)) === who.uid) return;
+      case 'draw': {
+        // Its group's administrator as the group stands: the administration can be
+        // handed over, and the id of a group is never given to another.
+        const groupPath = refPath(data.grupoId);
+        const group =
+          groupPath && classify(groupPath)?.kind === 'group' ? await reads.read(groupPath) : null;
+        if (isGroupAdmin(who, group)) return;
         throw denied(`Only the group's administrator can read draw ${target.id}`);
+      }
       case 'assignment':
         // Not even the administrator: nobody learns who gives to whom but the giver.
         if (isRefTo(data.usuario, userPath(who.uid))) return;
@@ -388,6 +405,7 @@ export class AccessRules {
               'A new group must have you as administrator (isAdmin), only member (usuariosRefs) and totalUsuarios 1',
             );
           }
+          checkGroupDetails(null, after);
           checkLimitedFields('grupo', null, after);
           checkMemberNames(null, after);
           await this.#checkNewCode(who, change.path, after, batch);
@@ -397,33 +415,12 @@ export class AccessRules {
         if (before && after && !sameField(before, after, 'grupoId')) {
           throw denied("A group's join code (grupoId) never changes");
         }
-        if (isGroupAdmin(who, before)) {
-          // Members join by themselves: sharing a group opens their profiles to each other.
-          if (after && addsMembers(before, after, me)) {
-            throw denied(
-              "The administrator cannot add others to a group's members (usuariosRefs); they join with the code",
-            );
-          }
-          if (after) {
-            checkLimitedFields('grupo', before, after);
-            checkMemberNames(before, after);
-            await checkDrawFields(me, change.path, before, after, reads.read);
-          }
-          return;
+        if (!after) {
+          if (isGroupAdmin(who, before)) return;
+          throw denied('Only the administrator can delete a group');
         }
-        if (
-          action === 'update' &&
-          before &&
-          after &&
-          (await this.#isOwnJoin(who, before, after, reads))
-        ) {
-          return;
-        }
-        throw denied(
-          action === 'delete'
-            ? 'Only the administrator can delete a group'
-            : 'Only the administrator can change a group; others can only join it',
-        );
+        if (before) await this.#checkGroupUpdate(who, change.path, before, after, reads);
+        return;
       }
       case 'draw':
       case 'assignment':
@@ -504,38 +501,43 @@ export class AccessRules {
     batch.newCodes.add(key);
   }
 
-  // The join: self added to usuariosRefs, own name (at most once) to usuariosNombres,
-  // totalUsuarios up by one, nothing else changed.
-  async #isOwnJoin(
+  // Members join and leave by themselves, the administrator takes one out (before
+  // the draw; after it the server does, drawing again), and nothing else changes
+  // members. The administration passes only to another member.
+  async #checkGroupUpdate(
     who: Caller,
+    path: string,
     before: ValueMap,
     after: ValueMap,
     reads: RuleReads,
-  ): Promise<boolean> {
-    const me = new PathRef(userPath(who.uid));
-    const list = (value: Value | undefined): Value[] => (Array.isArray(value) ? value : []);
-    const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
-    for (const field of fields) {
-      if (field === 'usuariosRefs' || field === 'usuariosNombres' || field === 'totalUsuarios')
-        continue;
-      if (!sameField(before, after, field)) return false;
+  ): Promise<void> {
+    const me = userPath(who.uid);
+    const admin = isGroupAdmin(who, before);
+    if (MEMBER_FIELDS.some((field) => !sameField(before, after, field))) {
+      const [ownName = ''] = await this.#ownNames(who, reads.read);
+      if (isJoin(me, ownName, before, after, FIELD_LIMITS.displayName)) {
+        checkMemberNames(before, after);
+        return;
+      }
+      const problem = removalProblem(me, admin, before, after);
+      if (problem) throw denied(problem);
+      return;
     }
-    const refsBefore = list(before.usuariosRefs);
-    const refsAfter = list(after.usuariosRefs);
-    if (refsBefore.some((ref) => valuesEqual(ref, me))) return false;
-    if (!sameList(refsAfter, [...refsBefore, me])) return false;
-
-    const namesBefore = list(before.usuariosNombres);
-    const namesAfter = list(after.usuariosNombres);
-    if (!sameList(namesAfter, namesBefore)) {
-      const added = namesAfter[namesAfter.length - 1];
-      if (!sameList(namesAfter, [...namesBefore, added ?? null])) return false;
-      if (typeof added !== 'string' || !(await this.#ownNames(who, reads.read)).includes(added))
-        return false;
-      checkMemberNames(before, after);
+    if (!admin) {
+      throw denied('Only the administrator can change a group; others can only join or leave it');
     }
-    const countBefore = typeof before.totalUsuarios === 'number' ? before.totalUsuarios : 0;
-    return after.totalUsuarios === countBefore + 1;
+    if (!sameField(before, after, 'isAdmin')) {
+      const next = refPath(own(after, 'isAdmin'));
+      const members = Array.isArray(after.usuariosRefs) ? after.usuariosRefs : [];
+      if (!next || next === me || !members.some((member) => isRefTo(member, next))) {
+        throw denied(
+          'The administration passes only to another member of the group: isAdmin must name one of usuariosRefs',
+        );
+      }
+    }
+    checkGroupDetails(before, after);
+    checkLimitedFields('grupo', before, after);
+    await checkDrawFields(me, path, before, after, reads.read);
   }
 
   async #ownNames(who: Caller, read: DocumentReader): Promise<string[]> {
@@ -554,8 +556,4 @@ interface BatchRules {
   changed: Set<string>;
   /** The join codes of the groups the batch creates so far, as canonical keys. */
   newCodes: Set<string>;
-}
-
-function sameList(a: Value[], b: Value[]): boolean {
-  return a.length === b.length && a.every((value, index) => valuesEqual(value, b[index] as Value));
 }

@@ -186,9 +186,7 @@ describe('the rules of the draw', () => {
       usuariosNombres: ['ana', 'eva'],
       totalUsuarios: 2,
     };
-    expect(await outcome(updateDoc(group, without))).toMatch(
-      /names users\/luis, who is not a member/,
-    );
+    expect(await outcome(updateDoc(group, without))).toMatch(/changes exclusions exactly/);
     const cleaned = withoutMember(rules, 'users/luis');
     expect(cleaned).toEqual({ pairs: [pair('ana', 'eva')], households: [], avoidPrevious: true });
     expect(await outcome(updateDoc(group, { ...without, exclusions: cleaned }))).toBe('allowed');

@@ -1,5 +1,6 @@
 import { GROUP_FIELDS } from '../../../protocol/draw.ts';
 import { KindoraError } from '../../../protocol/errors.ts';
+import { MEMBERSHIP_FIELDS } from '../../../protocol/membership.ts';
 import {
   isPlainObject,
   PathRef,
@@ -11,8 +12,8 @@ import { readExclusions } from '../draw/stored-exclusions.ts';
 import { groupMembers } from '../draw/group-members.ts';
 
 // The fields of a group that belong to its draw, as a client may write them
-// (the administrator: the rules have already made sure of that): sorteoId and
-// sorteoRealizado never, they are the server's draw's; the rules of the draw,
+// (the administrator: the rules have already made sure of that): sorteoId,
+// sorteoRealizado and leftAfterDraw never, they are the server's; the rules of the draw,
 // well formed and naming members only; the group it follows and the group that
 // follows it, both the caller's own.
 
@@ -39,8 +40,8 @@ export async function checkDrawFields(
   after: ValueMap,
   read: (path: string) => Promise<ValueMap | null>,
 ): Promise<void> {
-  // The draw's own fields: written by the server's draw only (a new group is not drawn).
-  for (const name of ['sorteoId', 'sorteoRealizado']) {
+  // The draw's own fields: written by the server only (a new group is not drawn).
+  for (const name of ['sorteoId', 'sorteoRealizado', MEMBERSHIP_FIELDS.leftAfterDraw]) {
     const value = field(after, name);
     const untouched =
       before === null

@@ -26,9 +26,10 @@ import { openEngine } from '../documents/open-engine.ts';
 import { DocumentStore } from '../documents/store.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 
-// Who administers a draw is fixed when it is created, and ids of deleted groups
-// and draws are never handed out again: former members and other users, each on
-// their own connection, try to take over a draw through documents that come back.
+// Ids of deleted groups and draws are never handed out again, so that a draw
+// belongs to its group's administrator as the group stands: former members and
+// other users, each on their own connection, try to take over a draw through
+// documents that come back, and a handed-over group takes its draw along.
 
 const user = (db: Database, uid: string) => doc(db, `users/${uid}`);
 
@@ -104,7 +105,7 @@ async function draw(group: DocumentReference, by: TestClient = alice): Promise<D
 const assignments = (db: Database, sorteo: DocumentReference) =>
   getDocs(collection(db, `${sorteo.path}/participantes`));
 
-describe('a draw belongs to the administrator who made it', () => {
+describe("a draw belongs to its group's administrator", () => {
   test('a former member who re-creates the deleted group is refused, and the draw stays out of reach', async () => {
     const group = await groupOfThree();
     const sorteo = await draw(group);
@@ -141,17 +142,24 @@ describe('a draw belongs to the administrator who made it', () => {
     expect((await getDoc(doc(alice.db, sorteo.path))).exists()).toBe(false);
   });
 
-  test('handing the group to another administrator hands over none of its earlier draws', async () => {
+  test('handing the group over hands over its draw, never its assignments', async () => {
     const group = await groupOfThree();
     const sorteo = await draw(group);
     await updateDoc(group, { isAdmin: user(alice.db, 'bob') });
-    expect(await outcome(getDoc(doc(bob.db, sorteo.path)))).toBe('permission-denied');
+    // The administrator as the group stands reads the draw; the former one is a member like carol.
+    expect((await getDoc(doc(bob.db, sorteo.path))).exists()).toBe(true);
+    expect(await outcome(getDoc(doc(alice.db, sorteo.path)))).toBe('permission-denied');
     expect(await outcome(assignments(bob.db, sorteo))).toBe('permission-denied');
-    expect((await getDoc(doc(alice.db, sorteo.path))).exists()).toBe(true);
-    // The new administrator draws anew; that draw is theirs.
+    expect(await outcome(draw(group, alice))).toBe('permission-denied');
+    expect(await outcome(deleteDoc(doc(alice.db, group.path)))).toBe('permission-denied');
+    // The new administrator draws again; the former one cannot take the group back.
     const hers = await draw(doc(bob.db, group.path), bob);
     expect((await getDoc(doc(bob.db, hers.path))).exists()).toBe(true);
-    expect(await outcome(getDoc(doc(alice.db, hers.path)))).toBe('permission-denied');
+    expect(await outcome(updateDoc(group, { isAdmin: user(alice.db, 'alice') }))).toBe(
+      'permission-denied',
+    );
+    expect(await outcome(deleteDoc(doc(bob.db, group.path)))).toBe('allowed');
+    expect((await getDoc(doc(bob.db, hers.path))).exists()).toBe(false);
   });
 
   test('a member who looks up their own assignment still finds it', async () => {

@@ -140,12 +140,13 @@ describe('texts people type have the lengths the app allows', () => {
       'invalid-argument',
     ],
     [
+      // Names change only with their members, by a join or a leave.
       'the administrator adds a long name to the names',
       () =>
         updateDoc(doc(alice.db, groupPath), {
           usuariosNombres: arrayUnion(long('displayName', 1)),
         }),
-      'invalid-argument',
+      'permission-denied',
     ],
   ])('%s', async (_label, write, expected) => {
     expect(await outcome(write)).toBe(expected);

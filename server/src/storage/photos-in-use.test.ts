@@ -112,7 +112,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     }
   });
 
-  test('a deleted account takes its photos along, and its profile no longer shows one', async () => {
+  test('a deleted account takes its photos along, and the profile that showed one', async () => {
     const made = await api(server.url, 'POST', '/accounts', {
       body: { email: `leaving-${engine}@example.org`, password: 'secret-pass' },
     });
@@ -135,7 +135,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       const folder = join(server.dataDir, 'storage', 'users', uid, 'uploads');
       expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
     }
-    expect((await server.kindora.store.get(`users/${uid}`))?.fields.photo_url).toBe('');
+    expect(await server.kindora.store.get(`users/${uid}`)).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { Camera, MediaTypeSelection, type CameraPlugin } from '@capacitor/camera';
-import type { PickedFile, Picker } from '../picker.ts';
+import { PickerError, type PickedFile, type Picker } from '../picker.ts';
 
 // The picker on phones: the Camera plugin's gallery, one picture, at full size
 // and quality. The plugin hands back an address on the device; the picture is
@@ -21,15 +21,21 @@ export function createCapacitorPicker(
           correctOrientation: false,
         }));
       } catch (error) {
-        if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return null;
+        const message = error instanceof Error ? error.message : String(error);
+        if (/cancel/i.test(message)) return null;
+        if (/denied|permission|access/i.test(message))
+          throw new PickerError('permission-denied', message);
         throw error;
       }
       const picked = results[0];
       const address = picked?.webPath ?? picked?.uri;
       if (!picked || !address) return null;
-      const response = await fetchImpl(address);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      if (bytes.length === 0) return null;
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await (await fetchImpl(address)).arrayBuffer());
+      } catch (error) {
+        throw new PickerError('unreadable', String(error));
+      }
       return { name: fileName(picked.uri ?? address, picked.metadata?.format), bytes };
     },
   };

@@ -224,10 +224,14 @@ describe('database port on the Kindora server', () => {
         Array.from({ length: 12 }, (_, i) => signedInClient(server, `joiner${i}`)),
       );
       clients.push(...joiners);
+      // Each under a name of their own, as a group's names are one per member.
+      for (const joiner of joiners) {
+        await setDoc(userRef(joiner.db, joiner.uid), { uid: joiner.uid, display_name: joiner.uid });
+      }
       await Promise.all(
         joiners.map((joiner) =>
           updateDoc(doc(joiner.db, group.path), {
-            usuariosNombres: arrayUnion(''),
+            usuariosNombres: arrayUnion(joiner.uid),
             usuariosRefs: arrayUnion(userRef(joiner.db, joiner.uid)),
             totalUsuarios: increment(1),
           }),
@@ -238,8 +242,8 @@ describe('database port on the Kindora server', () => {
       const refs = (data.usuariosRefs as DocumentReference[]).map((ref) => ref.path);
       expect(new Set(refs).size).toBe(13);
       expect(refs[0]).toBe('users/alice');
-      // Equal names are kept once.
-      expect(data.usuariosNombres).toEqual(['alice', '']);
+      // Each name at its member's place.
+      expect(data.usuariosNombres).toEqual(refs.map((ref) => ref.slice('users/'.length)));
     });
 
     test('concurrent increments from several connections add up', async () => {

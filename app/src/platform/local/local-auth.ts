@@ -71,6 +71,8 @@ export interface LocalAuthOptions {
   sessionStore?: SessionStore;
   /** Told every new session token (null: signed out) before listeners hear of the change. */
   onSessionToken?: (token: string | null) => Promise<unknown>;
+  /** Whether the server has Google sign-in configured (its /config.json says so); false unless given. */
+  googleSignIn?: boolean;
   /** Runs the Google sign-in window; the browser's popup unless given. */
   googleWindow?: GoogleWindowOpener;
   fetchImpl?: typeof fetch;
@@ -95,12 +97,14 @@ export class LocalAuth implements Auth {
   readonly ready: Promise<void>;
   // Listeners hear of the account only after `ready`.
   readonly firstReportIsRestored = true;
+  readonly offersGoogleSignIn: boolean;
 
   constructor(options: LocalAuthOptions) {
     this.serverUrl = options.serverUrl;
     this.#store = options.sessionStore ?? memorySessionStore();
     this.#onSessionToken = options.onSessionToken ?? (async () => undefined);
     this.#googleWindow = options.googleWindow ?? openGoogleWindow;
+    this.offersGoogleSignIn = options.googleSignIn ?? false;
     this.#fetch = options.fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
     this.ready = this.#restore();
   }

@@ -1,5 +1,11 @@
 import { autoId } from '../../../../protocol/ids.ts';
+import type {
+  ConversationTarget,
+  ConversationUpdate,
+  UnreadCount,
+} from '../../../../protocol/conversations.ts';
 import type { DrawAnswer } from '../../../../protocol/draw.ts';
+import type { LeaveAnswer } from '../../../../protocol/membership.ts';
 import { DATABASE_SOCKET_PATH, type WireDoc } from '../../../../protocol/messages.ts';
 import {
   decodeFields,
@@ -95,6 +101,43 @@ export class LocalDatabaseBackend implements DatabaseBackend {
     // One commit id for the request: sent again after a reconnect, it is applied once.
     const request = { op: 'draw', group, commitId: autoId(), ...(replaces ? { replaces } : {}) };
     return (await this.#call(request)) as DrawAnswer;
+  }
+
+  async leaveGroup(group: string, member: string, draw: string | undefined): Promise<LeaveAnswer> {
+    const request = { op: 'leave', group, member, commitId: autoId(), ...(draw ? { draw } : {}) };
+    return (await this.#call(request)) as LeaveAnswer;
+  }
+
+  async sendMessage(conversation: ConversationTarget, text: string): Promise<void> {
+    // Sent again after a reconnect, the message is stored once.
+    await this.#call({ op: 'sendMessage', ...conversation, text, commitId: autoId() });
+  }
+
+  async readMessages(conversation: ConversationTarget, upTo: number): Promise<void> {
+    await this.#call({ op: 'readMessages', ...conversation, upTo });
+  }
+
+  listenConversation(
+    conversation: ConversationTarget,
+    next: (update: ConversationUpdate) => void,
+    error: (error: DatabaseError) => void,
+  ): Unsubscribe {
+    return this.connection.listen(
+      { conversation },
+      (message) => next(message.conversation as ConversationUpdate),
+      error,
+    );
+  }
+
+  listenUnread(
+    next: (counts: UnreadCount[]) => void,
+    error: (error: DatabaseError) => void,
+  ): Unsubscribe {
+    return this.connection.listen(
+      { unread: {} },
+      (message) => next(message.unread as UnreadCount[]),
+      error,
+    );
   }
 
   async commit(writes: WriteSpec[]): Promise<void> {

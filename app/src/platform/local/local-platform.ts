@@ -34,6 +34,7 @@ export interface LocalPlatformOptions {
   /** Where the session survives reloads: the browser's localStorage unless given. */
   sessionStore?: SessionStore;
   googleWindow?: LocalAuthOptions['googleWindow'];
+  googleSignIn?: LocalAuthOptions['googleSignIn'];
   database?: Omit<LocalDatabaseOptions, 'serverUrl' | 'onSessionEnded'>;
 }
 
@@ -50,6 +51,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     sessionStore: options.sessionStore ?? defaultSessionStore(),
     onSessionToken: (token) => backend.setSessionToken(token),
     googleWindow: options.googleWindow,
+    googleSignIn: options.googleSignIn,
   });
   const objectStore = createLocalObjectStore({
     serverUrl: options.serverUrl,

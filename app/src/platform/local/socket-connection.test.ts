@@ -92,6 +92,47 @@ test('a refused token that is no longer the current one is not reported', async 
   expect(client.calls()).toBe(0);
 });
 
+/** A device network the test switches, as a browser's offline and online events do. */
+function switchableNetwork() {
+  const listeners = { online: new Set<() => void>(), offline: new Set<() => void>() };
+  const network = {
+    onLine: true,
+    addEventListener: (type: 'online' | 'offline', listener: () => void) =>
+      listeners[type].add(listener),
+    removeEventListener: (type: 'online' | 'offline', listener: () => void) =>
+      listeners[type].delete(listener),
+    set(onLine: boolean) {
+      network.onLine = onLine;
+      for (const listener of listeners[onLine ? 'online' : 'offline']) listener();
+    },
+  };
+  return network;
+}
+
+test('offline, a request fails at once, also one already waiting; online again, requests work', async () => {
+  const server = await startTestServer();
+  servers.push(server);
+  const network = switchableNetwork();
+  const db = createLocalDatabase({ serverUrl: server.url, network, timeoutMs: 60_000 });
+  closers.push(() => db.backend.close());
+  await (db.backend as LocalDatabaseBackend).setSessionToken(await server.signIn('dora'));
+  await getDoc(doc(db, 'users/dora'));
+
+  // A request the server has not answered when the network goes, and one after.
+  await server.stop();
+  const waiting = getDoc(doc(db, 'users/dora')).catch((error: DatabaseError) => error);
+  // The wait for a server is a minute here, past the test's own time limit.
+  network.set(false);
+  expect(await waiting).toMatchObject({ code: 'unavailable' });
+  const refused = await getDoc(doc(db, 'users/dora')).catch((error: DatabaseError) => error);
+  expect(refused).toMatchObject({ code: 'unavailable' });
+
+  const again = await startTestServer({ dataDir: server.dataDir, port: server.port });
+  servers.push(again);
+  network.set(true);
+  expect((await getDoc(doc(db, 'users/dora'))).exists()).toBe(false);
+});
+
 test('signed out, a connection the server closes for not signing in stays closed until the app signs in', async () => {
   const server = await startTestServer({ env: { KINDORA_SIGN_IN_SECONDS: '1' } });
   servers.push(server);

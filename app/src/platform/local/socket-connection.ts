@@ -16,6 +16,34 @@ export interface SocketConnectionOptions {
   WebSocketImpl?: typeof WebSocket;
   /** The server ended this connection's session (sign-out elsewhere, password reset). */
   onSessionEnded?: () => void;
+  /** Where the device tells when its network comes and goes; the browser's window unless given. */
+  network?: NetworkSignal | null;
+}
+
+/** The device's own word on its network: the browser's navigator.onLine and its events. */
+export interface NetworkSignal {
+  readonly onLine: boolean;
+  addEventListener(type: 'online' | 'offline', listener: () => void): void;
+  removeEventListener(type: 'online' | 'offline', listener: () => void): void;
+}
+
+function browserNetwork(): NetworkSignal | null {
+  if (typeof window === 'undefined' || typeof navigator === 'undefined') return null;
+  return {
+    get onLine() {
+      return navigator.onLine;
+    },
+    addEventListener: (type, listener) => window.addEventListener(type, listener),
+    removeEventListener: (type, listener) => window.removeEventListener(type, listener),
+  };
+}
+
+// Offline, a request fails at once rather than after the wait for a connection.
+function offlineError(): DatabaseError {
+  return new DatabaseError(
+    'unavailable',
+    'This device is offline; check the connection and try again',
+  );
 }
 
 interface Pending {
@@ -46,8 +74,9 @@ export interface ListenHandle {
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 
 export class SocketConnection {
-  readonly options: Required<Omit<SocketConnectionOptions, 'onSessionEnded'>> &
+  readonly options: Required<Omit<SocketConnectionOptions, 'onSessionEnded' | 'network'>> &
     Pick<SocketConnectionOptions, 'onSessionEnded'>;
+  readonly #network: NetworkSignal | null;
   #ws: WebSocket | null = null;
   #ready = false;
   #closed = false;
@@ -75,8 +104,41 @@ export class SocketConnection {
       WebSocketImpl: globalThis.WebSocket,
       ...options,
     };
+    this.#network = options.network === undefined ? browserNetwork() : options.network;
+    this.#network?.addEventListener('offline', this.#wentOffline);
+    this.#network?.addEventListener('online', this.#cameOnline);
     this.#connect();
   }
+
+  // The device lost its network: what waits for an answer fails now, so that
+  // screens can say so; the session and the listeners come back with the network.
+  readonly #wentOffline = (): void => {
+    if (this.#closed) return;
+    const error = offlineError();
+    const kept: Pending[] = [];
+    for (const pending of this.#queue) {
+      if (pending.body.op === 'auth') kept.push(pending);
+      else {
+        clearTimeout(pending.timer);
+        pending.reject(error);
+      }
+    }
+    this.#queue = kept;
+    for (const [id, pending] of this.#inflight) {
+      if (pending.internal) continue;
+      this.#inflight.delete(id);
+      pending.reject(error);
+    }
+    if (this.#ws) this.#disconnected();
+  };
+
+  readonly #cameOnline = (): void => {
+    // A connection left closed while signed out stays so until something needs it.
+    if (this.#closed || this.#ws || this.#dormant) return;
+    clearTimeout(this.#reconnectTimer);
+    this.#attempt = 0;
+    this.#connect();
+  };
 
   get state(): ConnectionState {
     return this.#closed ? 'closed' : this.#ready ? 'open' : 'connecting';
@@ -92,6 +154,9 @@ export class SocketConnection {
     if (this.#closed) {
       return Promise.reject(new DatabaseError('cancelled', 'The database connection was closed'));
     }
+    // The session is kept for the next connection; anything else would only wait in vain.
+    if (body.op !== 'auth' && this.#network?.onLine === false)
+      return Promise.reject(offlineError());
     return new Promise((resolve, reject) => {
       const pending: Pending = { id: this.#nextId++, body, resolve, reject, timer: undefined };
       if (this.#ready) this.#send(pending);
@@ -134,6 +199,8 @@ export class SocketConnection {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#network?.removeEventListener('offline', this.#wentOffline);
+    this.#network?.removeEventListener('online', this.#cameOnline);
     clearTimeout(this.#reconnectTimer);
     clearInterval(this.#heartbeat);
     const error = new DatabaseError('cancelled', 'The database connection was closed');
@@ -297,7 +364,9 @@ export class SocketConnection {
         return;
       }
       handle.retries = 0;
-      const snapshot = JSON.stringify(message.doc ?? message.docs);
+      const snapshot = JSON.stringify(
+        message.doc ?? message.docs ?? message.conversation ?? message.unread,
+      );
       if (snapshot === handle.lastSnapshot) return;
       handle.lastSnapshot = snapshot;
       handle.onData(message);

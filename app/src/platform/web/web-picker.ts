@@ -1,4 +1,4 @@
-import type { PickedFile, Picker } from '../picker.ts';
+import { PickerError, type PickedFile, type Picker } from '../picker.ts';
 
 // The picker on the web: the browser's own file dialog, for one picture. It
 // must be opened during the tap that asks for it, so nothing is awaited first.
@@ -25,9 +25,10 @@ export function createWebPicker(doc: Document = document): Picker {
           const file = input.files?.[0];
           finish();
           if (!file) return resolve(null);
-          file
-            .arrayBuffer()
-            .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
+          file.arrayBuffer().then(
+            (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
+            (error: unknown) => reject(new PickerError('unreadable', String(error))),
+          );
         };
         input.addEventListener('change', onChange);
         input.addEventListener('cancel', onCancel);

@@ -265,6 +265,7 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
     // Sent with the batch's first statement.
     const saved = this.tx.unsafe(`SAVEPOINT ${name}`);
     saved.catch(() => {});
+    const held = new Set(this.#held);
     try {
       const value = await work();
       // Its writes are answered with the commit: refusals come before any write,
@@ -273,6 +274,8 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
       return value;
     } catch (error) {
       await this.tx.unsafe(`ROLLBACK TO SAVEPOINT ${name}`);
+      // The locks the batch took went with it: a later batch takes them again.
+      for (const lock of this.#held) if (!held.has(lock)) this.#held.delete(lock);
       throw error;
     }
   }
