@@ -1,3 +1,5 @@
+import { FIELD_LIMITS } from '../../protocol/field-limits.ts';
+import { memberName } from '../../protocol/member-names.ts';
 import type { DrawRecord, GroupLedger } from './ledger.ts';
 import { oldVersionRequest, staleTab } from './misbehaving-app.ts';
 import type { Intent } from './season-plan.ts';
@@ -178,53 +180,65 @@ export async function joinGroup(person: SimulatedPerson, intent: Intent): Promis
     if (intent.misbehaviour === 'stale-tab') {
       await staleTab(person, { op: 'query', query: joinLookupQuery(group.code) }, 'join-lookup');
     }
+    // As the join screen does: look the code up, join under one's own entry among the
+    // names (a name taken gets a number), and look again when another join came first.
     const attempt = async (tap: number) => {
-      const lookup = await person.request(
-        { op: 'query', query: joinLookupQuery(group.code) },
-        'join-lookup',
-      );
-      const found = (lookup.result as { docs?: WireDoc[] } | undefined)?.docs?.[0];
-      if (!found?.data) {
-        if (!lookup.error)
-          season.book.error('join-lookup', 'no such code', 'unexplained', group.code);
-        return 'failed';
-      }
-      if (refPaths(found.data.usuariosRefs).includes(userPath(uid))) return 'already-member';
-      const joining = person.request(
-        {
-          op: 'commit',
-          commitId: newId(),
-          writes: [
-            {
-              update: group.path,
-              data: {
-                usuariosNombres: union(person.name),
-                usuariosRefs: union(ref(userPath(uid))),
-                totalUsuarios: inc(1),
+      for (let round = 1; ; round++) {
+        const lookup = await person.request(
+          { op: 'query', query: joinLookupQuery(group.code) },
+          'join-lookup',
+        );
+        const found = (lookup.result as { docs?: WireDoc[] } | undefined)?.docs?.[0];
+        if (!found?.data) {
+          if (!lookup.error)
+            season.book.error('join-lookup', 'no such code', 'unexplained', group.code);
+          return 'failed';
+        }
+        if (refPaths(found.data.usuariosRefs).includes(userPath(uid))) {
+          return round > 1 ? 'acknowledged' : 'already-member';
+        }
+        const names = Array.isArray(found.data.usuariosNombres)
+          ? found.data.usuariosNombres.filter((name): name is string => typeof name === 'string')
+          : [];
+        const entry = memberName(person.name, names, FIELD_LIMITS.displayName);
+        const last = round >= 3;
+        const joining = person.request(
+          {
+            op: 'commit',
+            commitId: newId(),
+            writes: [
+              {
+                update: group.path,
+                data: {
+                  usuariosNombres: union(entry),
+                  usuariosRefs: union(ref(userPath(uid))),
+                  totalUsuarios: inc(1),
+                },
               },
-            },
-          ],
-        },
-        tap === 0 ? 'join' : 'join (double tap)',
-        // A second tap finds the first one's join done: the rules refuse it.
-        { expected: tap === 0 ? [] : ['permission-denied'] },
-      );
-      if (intent.misbehaviour === 'offline-and-back' && tap === 0) {
-        await pause(Math.random() * 30);
-        person.client?.goOffline(1000 + Math.random() * 5000);
+            ],
+          },
+          tap === 0 ? 'join' : 'join (double tap)',
+          // Another join (or the other tap) changed the names first: refused, and looked up again.
+          { expected: last && tap === 0 ? [] : ['permission-denied'] },
+        );
+        if (intent.misbehaviour === 'offline-and-back' && tap === 0 && round === 1) {
+          await pause(Math.random() * 30);
+          person.client?.goOffline(1000 + Math.random() * 5000);
+        }
+        const outcome = await joining;
+        const state = writeState(outcome);
+        const at = (ms: number) => ((ms - season.startedAt) / 1000).toFixed(1);
+        group.joinNotes.set(
+          uid,
+          `${tap > 0 ? 'second tap ' : ''}sent at ${at(outcome.started)} s, ${state} at ${at(outcome.ended)} s${outcome.resent ? ` after ${outcome.resentFor.join(', ')}` : ''}${outcome.error ? ` (${outcome.error.code})` : ''}`,
+        );
+        if (state === 'acknowledged') {
+          group.members.set(uid, entry);
+          group.maybeMembers.delete(uid);
+        } else if (state === 'unknown') group.maybeMembers.set(uid, entry);
+        if (outcome.error?.code === 'permission-denied' && !last) continue;
+        return state;
       }
-      const outcome = await joining;
-      const state = writeState(outcome);
-      const at = (ms: number) => ((ms - season.startedAt) / 1000).toFixed(1);
-      group.joinNotes.set(
-        uid,
-        `${tap > 0 ? 'second tap ' : ''}sent at ${at(outcome.started)} s, ${state} at ${at(outcome.ended)} s${outcome.resent ? ` after ${outcome.resentFor.join(', ')}` : ''}${outcome.error ? ` (${outcome.error.code})` : ''}`,
-      );
-      if (state === 'acknowledged') {
-        group.members.set(uid, person.name);
-        group.maybeMembers.delete(uid);
-      } else if (state === 'unknown') group.maybeMembers.set(uid, person.name);
-      return state;
     };
     if (intent.misbehaviour === 'double-tap') {
       const taps = await Promise.all([

@@ -179,6 +179,8 @@ export async function checkSeason(
         counts.fail(
           `${group.path}: totalUsuarios ${String(data.totalUsuarios)} for ${members.length} members`,
         );
+      if (storedNames.length !== members.length)
+        counts.fail(`${group.path}: ${storedNames.length} names for ${members.length} members`);
       if (new Set(storedNames).size !== storedNames.length)
         counts.fail(`${group.path}: a name twice in usuariosNombres`);
       for (const name of storedNames) {
