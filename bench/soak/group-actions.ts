@@ -1,6 +1,7 @@
 import { FIELD_LIMITS } from '../../protocol/field-limits.ts';
 import { memberName } from '../../protocol/member-names.ts';
 import type { DrawRecord, GroupLedger } from './ledger.ts';
+import { readFromGiver, writeToReceiver } from './conversation-actions.ts';
 import { oldVersionRequest, staleTab } from './misbehaving-app.ts';
 import type { Intent } from './season-plan.ts';
 import type { SimulatedPerson } from './simulated-person.ts';
@@ -86,6 +87,8 @@ export async function createGroup(person: SimulatedPerson, intent: Intent): Prom
         members: new Map(),
         maybeMembers: new Map(),
         joining: new Set(),
+        left: new Set(),
+        leaving: new Set(),
         joinNotes: new Map(),
         draws: [],
       };
@@ -271,7 +274,8 @@ async function openGroup(
   const client = person.client;
   if (!client) return undefined;
   const listener = client.listen({ doc: group.path }, 'group');
-  person.pushPage('grupoVer', [listener]);
+  // The page's unread badges.
+  person.pushPage('grupoVer', [listener, client.listen({ unread: {} }, 'unread')]);
   return { listener, view: await viewOf(listener) };
 }
 
@@ -379,7 +383,11 @@ function drawRecord(group: GroupLedger, replaces: string | undefined): DrawRecor
     sent: performance.now(),
     ended: 0,
     state: 'unknown',
-    membersBefore: new Set([userPath(group.adminUid), ...[...group.members.keys()].map(userPath)]),
+    membersBefore: new Set(
+      [group.adminUid, ...group.members.keys()]
+        .filter((uid) => !group.leaving.has(uid))
+        .map(userPath),
+    ),
     replaces,
     previous: undefined,
   };
@@ -477,6 +485,9 @@ export async function seeAssignment(person: SimulatedPerson, intent: Intent): Pr
   );
   person.pushPage('verSorteo', [sheet]);
   await viewOf(sheet);
+  person.popPage();
+  if (Math.random() < 0.4) await writeToReceiver(person, group, drawn, intent);
+  if (Math.random() < 0.3) await readFromGiver(person, group);
   await pause(500 + Math.random() * 2000);
   person.popToHome();
 }
@@ -498,5 +509,71 @@ export async function browse(person: SimulatedPerson, intent: Intent): Promise<v
     person.client?.goOffline(2000 + Math.random() * 6000);
   }
   await pause(500 + Math.random() * 2500);
+  person.popToHome();
+}
+
+/**
+ * A member leaves before the draw, or the administrator takes one out after it
+ * (the server draws again without them, in the same batch, or ends the draw
+ * when too few remain).
+ */
+export async function leaveGroup(person: SimulatedPerson, intent: Intent): Promise<void> {
+  const { season } = person;
+  const group = season.ledger.groups.get(intent.group as number);
+  if (!group || group.created !== 'acknowledged') return;
+  const takingOut = intent.kind === 'take-out';
+  const coupled = new Set(
+    (group.plan?.couples ?? []).flat().map((index) => season.ledger.accounts.get(index)?.uid),
+  );
+  const uid = takingOut
+    ? [...group.members.keys()].find((member) => !coupled.has(member) && !group.leaving.has(member))
+    : person.uid;
+  if (!uid || !group.members.has(uid) || group.leaving.has(uid)) return;
+  const opened = await openGroup(person, group);
+  const draw = refPath(opened?.view?.data?.sorteoId);
+  group.leaving.add(uid);
+  try {
+    const body: Record<string, unknown> = {
+      op: 'leave',
+      group: group.path,
+      member: userPath(uid),
+      commitId: newId(),
+    };
+    if (draw) body.draw = draw;
+    const record = takingOut && draw ? drawRecord(group, draw) : undefined;
+    // Once drawn, only the administrator takes a member out: a member who left too late is told so.
+    const outcome = await person.request(body, takingOut ? 'take-out' : 'leave', {
+      expected: takingOut ? [] : ['failed-precondition', 'permission-denied'],
+    });
+    const answer = outcome.result as
+      | { left?: boolean; redrawn?: string; undrawn?: boolean; impossible?: { reason: string } }
+      | undefined;
+    if (answer?.left) {
+      group.members.delete(uid);
+      group.left.add(uid);
+      season.count(takingOut ? 'members taken out' : 'members left');
+    } else if (outcome.error && writeState(outcome) === 'unknown') {
+      // The answer was lost: they may be gone or still there.
+      const name = group.members.get(uid);
+      group.members.delete(uid);
+      if (name !== undefined) group.maybeMembers.set(uid, name);
+      season.count('leaves unknown');
+    } else if (answer?.impossible) {
+      season.count(`take-out impossible: ${answer.impossible.reason}`);
+    }
+    if (record) {
+      record.ended = outcome.ended;
+      record.state = answer?.redrawn
+        ? 'acknowledged'
+        : outcome.error && writeState(outcome) === 'unknown'
+          ? 'unknown'
+          : 'refused';
+      record.path = answer?.redrawn;
+      // Drawn again without them: everyone else who had joined is in it.
+      record.membersBefore.delete(userPath(uid));
+    }
+  } finally {
+    group.leaving.delete(uid);
+  }
   person.popToHome();
 }

@@ -75,11 +75,23 @@ export interface GroupLedger {
   maybeMembers: Map<string, string>;
   /** Joins on their way. */
   joining: Set<string>;
+  /** Members who left (or were taken out), acknowledged; and those on their way out. */
+  left: Set<string>;
+  leaving: Set<string>;
   /** How each join went, for a report of one that went wrong. */
   joinNotes: Map<string, string>;
   draws: DrawRecord[];
   /** The administrator set the draw's rules. */
   rulesSet?: boolean;
+}
+
+export interface MessageRecord {
+  from: string;
+  group: string;
+  /** The draw whose conversation it went into: a new draw starts new conversations. */
+  draw: string;
+  text: string;
+  acknowledged: boolean;
 }
 
 export interface PhotoRecord {
@@ -107,6 +119,7 @@ export class Ledger {
   /** Fields of profiles, by "uid field". */
   readonly fields = new Map<string, FieldHistory>();
   readonly photos: PhotoRecord[] = [];
+  readonly messages: MessageRecord[] = [];
   /** Sign-ups whose answer never came: the account may exist. */
   readonly unknownSignUps: string[] = [];
 

@@ -51,7 +51,9 @@ export type IntentKind =
   | 'edit-wishes'
   | 'upload-photo'
   | 'browse'
-  | 'sign-out';
+  | 'sign-out'
+  | 'leave'
+  | 'take-out';
 
 /** Ways an app misbehaves, each with what the server must answer. */
 export type Misbehaviour =
@@ -281,6 +283,20 @@ export function planSeason(options: SoakOptions, clock: SeasonClock): SeasonPlan
       couples,
     });
     intents.push({ at: createAt, person: admin, kind: 'create-group', group: index });
+    // Someone leaves before the draw; after it, the administrator takes someone out.
+    const leaver = members.length >= 5 ? members.length - 2 : -1;
+    if (!big && leaver >= 3 && drawAt !== undefined && groupRandom.chance(0.08)) {
+      const at = (joinAt[leaver] as number) + 2 + groupRandom.exponential(0.05 * L);
+      if (at < drawAt - 3) {
+        intents.push({ at, person: members[leaver] as number, kind: 'leave', group: index });
+      }
+    }
+    if (!big && members.length >= 6 && drawAt !== undefined && groupRandom.chance(0.05)) {
+      const at = drawAt + 3 + groupRandom.exponential(0.1 * L);
+      if (at < Math.min(redrawAt ?? D, D) - 5) {
+        intents.push({ at, person: admin, kind: 'take-out', group: index });
+      }
+    }
     members.forEach((member, i) =>
       intents.push({ at: joinAt[i] as number, person: member, kind: 'join', group: index }),
     );

@@ -33,6 +33,8 @@ export interface Season {
    * read a draw through the server); undefined when the database did not answer.
    */
   storedGifts(draw: string): Promise<Map<string, string> | undefined>;
+  /** A document's fields as the database holds them now (wire form), read the same way. */
+  storedDoc(path: string): Promise<Record<string, unknown> | null | undefined>;
   counters: Map<string, number>;
   count(name: string, by?: number): void;
 }

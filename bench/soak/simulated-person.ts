@@ -174,8 +174,10 @@ export class SimulatedPerson {
   pushHome(): void {
     if (!this.client || !this.uid) return;
     const list = this.client.listen({ query: ownGroupsQuery(this.uid) }, 'home-groups');
+    // The unread badges beside the groups.
+    const unread = this.client.listen({ unread: {} }, 'unread');
     void this.request({ op: 'count', query: ownGroupsQuery(this.uid) }, 'home-count');
-    this.pages.push({ name: 'Home', listeners: [list] });
+    this.pages.push({ name: 'Home', listeners: [list, unread] });
   }
 
   pushPage(name: string, listeners: Listener[] = []): Page {

@@ -8,12 +8,14 @@ import { DocumentStore } from '../../server/src/documents/store.ts';
 import type { Sql } from '../../server/src/documents/sql.ts';
 import { DRAW_SETTLE_MS } from '../../server/src/mail/mail-triggers.ts';
 import { REMEMBERED } from '../../server/src/rules/access.ts';
+import { shownMessages } from './conversation-actions.ts';
 import { drawCheck } from './draw-check.ts';
 import { httpCall } from './http-call.ts';
 import type { DrawRecord, GroupLedger } from './ledger.ts';
 import type { Season } from './season.ts';
 import type { SimulatedPerson } from './simulated-person.ts';
 import type { MemorySample } from './soak-server.ts';
+import { SoakClient, type Listener } from './soak-client.ts';
 import type { SoakTopology } from './soak-topology.ts';
 import { refPath, refPaths, userPath, type Wire, type WireDoc } from './wire.ts';
 
@@ -56,7 +58,7 @@ class Check {
 interface ListenerView {
   owner: string;
   kind: string;
-  target: { doc: string } | { query: unknown };
+  target: Listener['target'];
   last: Buffer | undefined;
   failed: boolean;
 }
@@ -92,6 +94,8 @@ export async function checkSeason(
       }),
     );
   }
+
+  const messages = await messageCheck(season, people);
 
   // The open listeners' last views, as the apps show them.
   const views: ListenerView[] = [];
@@ -157,6 +161,10 @@ export async function checkSeason(
           writes.fail(
             `${group.path}: ${uid}'s acknowledged join is missing (${group.joinNotes.get(uid) ?? ''})`,
           );
+      }
+      for (const uid of group.left) {
+        if (memberSet.has(userPath(uid)))
+          writes.fail(`${group.path}: ${uid} left, acknowledged, and is still a member`);
       }
       const known = new Set([
         userPath(group.adminUid),
@@ -250,15 +258,17 @@ export async function checkSeason(
         continue;
       }
       const shown = JSON.parse(view.last.toString()) as { doc?: WireDoc; docs?: WireDoc[] };
-      if ('doc' in view.target) {
-        const stored = await store.get(view.target.doc);
+      // Conversations and unread counts are checked by what a fresh listener shows.
+      const target = view.target as { doc?: unknown; query?: unknown };
+      if (target.doc === undefined && target.query === undefined) continue;
+      if (typeof target.doc === 'string') {
+        const path = target.doc;
+        const stored = await store.get(path);
         const same =
           shown.doc?.exists === (stored !== null) &&
           isDeepStrictEqual(shown.doc?.data, parsed(stored?.json));
         if (!same)
-          listeners.fail(
-            `${view.owner}'s ${view.kind} listener on ${view.target.doc} shows an old view`,
-          );
+          listeners.fail(`${view.owner}'s ${view.kind} listener on ${path} shows an old view`);
       } else {
         const owner = new PathRef(userPath(view.owner));
         const stored = await store.query({
@@ -294,6 +304,7 @@ export async function checkSeason(
         `${drawnGroups} drawn groups; ${lateJoiners} members joined after their group's last draw; ${orphanDraws} draws left by second taps`,
       ),
       listeners.result(`${views.length} open listeners`),
+      messages,
       mail,
       memoryCheck(
         topology,
@@ -396,6 +407,102 @@ function memoryCheck(
     }
   }
   return check.result(lines.join('; '));
+}
+
+/**
+ * Every acknowledged message of a conversation that still stands (a new draw starts
+ * new ones) is there for both sides: the giver sees it as theirs, the receiver as
+ * their giver's. Read through the servers, by the people themselves, on fresh listeners.
+ */
+async function messageCheck(season: Season, people: SimulatedPerson[]): Promise<CheckResult> {
+  const check = new Check('every acknowledged message there for both sides');
+  const byUid = new Map(people.flatMap((person) => (person.uid ? [[person.uid, person]] : [])));
+  // What each person must see, by group and side.
+  const wanted = new Map<
+    string,
+    { group: string; side: 'receiver' | 'giver'; texts: Map<string, boolean> }[]
+  >();
+  const want = (
+    uid: string,
+    group: string,
+    side: 'receiver' | 'giver',
+    text: string,
+    mine: boolean,
+  ) => {
+    const list = wanted.get(uid) ?? [];
+    let entry = list.find((e) => e.group === group && e.side === side);
+    if (!entry) {
+      entry = { group, side, texts: new Map() };
+      list.push(entry);
+    }
+    entry.texts.set(text, mine);
+    wanted.set(uid, list);
+  };
+  let superseded = 0;
+  for (const message of season.ledger.messages) {
+    if (!message.acknowledged) continue;
+    const group = await season.storedDoc(message.group);
+    if (refPath(group?.sorteoId as Wire) !== message.draw) {
+      superseded += 1;
+      continue;
+    }
+    const gifts = await season.storedGifts(message.draw);
+    const receiver = gifts?.get(userPath(message.from))?.slice('users/'.length);
+    want(message.from, message.group, 'receiver', message.text, true);
+    if (receiver) want(receiver, message.group, 'giver', message.text, false);
+  }
+  let unchecked = 0;
+  for (const [uid, conversations] of wanted) {
+    const person = byUid.get(uid);
+    if (!person?.token) {
+      unchecked += 1;
+      continue;
+    }
+    const client = new SoakClient({
+      endpoint: season.endpoint(person.plan.index),
+      record: () => {},
+    });
+    try {
+      const signedIn = await client.authenticate(person.token);
+      if (signedIn.error) {
+        unchecked += 1;
+        continue;
+      }
+      for (const { group, side, texts } of conversations) {
+        const updates: {
+          reset?: boolean;
+          messages?: { n: number; mine: boolean; text: string }[];
+        }[] = [];
+        const listener = client.listen(
+          { conversation: { group, with: side } },
+          'conversation',
+          (raw) =>
+            updates.push(
+              (JSON.parse(raw.toString()) as { conversation: (typeof updates)[number] })
+                .conversation,
+            ),
+        );
+        const until = performance.now() + 15_000;
+        while (updates.length === 0 && !listener.failed && performance.now() < until) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        const shown = shownMessages(updates);
+        for (const [text, mine] of texts) {
+          check.checked += 1;
+          const seen = shown.find((message) => message.text === text);
+          if (!seen) check.fail(`${uid} does not see "${text}" with their ${side} in ${group}`);
+          else if (seen.mine !== mine)
+            check.fail(`${uid} sees "${text}" as ${seen.mine ? 'theirs' : 'not theirs'}`);
+        }
+        client.unlisten(listener);
+      }
+    } finally {
+      client.close();
+    }
+  }
+  return check.result(
+    `${season.ledger.messages.length} messages sent, ${check.checked} sightings checked; ${superseded} in conversations a new draw closed; ${unchecked} people signed out, not asked`,
+  );
 }
 
 interface DrawToMail {

@@ -57,7 +57,8 @@ interface Pending {
 }
 
 export interface Listener {
-  readonly target: { doc: string } | { query: unknown };
+  /** { doc }, { query }, { conversation } or { unread }, as the protocol takes them. */
+  readonly target: Record<string, unknown>;
   readonly kind: string;
   /** The last snapshot pushed, as sent; undefined until the first. */
   last: Buffer | undefined;

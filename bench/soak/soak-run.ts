@@ -1,6 +1,13 @@
 import { signUp, editWishes, signOut, uploadPhoto } from './account-actions.ts';
 import { planFaults } from './fault-plan.ts';
-import { browse, createGroup, drawGroup, joinGroup, seeAssignment } from './group-actions.ts';
+import {
+  browse,
+  createGroup,
+  drawGroup,
+  joinGroup,
+  leaveGroup,
+  seeAssignment,
+} from './group-actions.ts';
 import { deviceAddress, deviceEndpoint } from './endpoint.ts';
 import { Ledger } from './ledger.ts';
 import { OperationBook } from './operation-book.ts';
@@ -43,6 +50,8 @@ const ACTIONS: Record<string, Action> = {
   'upload-photo': uploadPhoto,
   browse,
   'sign-out': (person) => signOut(person),
+  leave: leaveGroup,
+  'take-out': leaveGroup,
 };
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -92,6 +101,17 @@ export async function runSoak(
       startedAt: 0,
       counters,
       count: (name, by = 1) => counters.set(name, (counters.get(name) ?? 0) + by),
+      storedDoc: async (path) => {
+        try {
+          const slash = path.lastIndexOf('/');
+          const [row] = await observer.documents.rows([
+            [path.slice(0, slash), path.slice(slash + 1)],
+          ]);
+          return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
+        } catch {
+          return undefined;
+        }
+      },
       storedGifts: async (draw) => {
         try {
           const rows = await observer.documents.select(
@@ -203,8 +223,8 @@ export async function runSoak(
     }
     await settle(people);
 
-    await observer.close();
     const checks = await checkSeason(season, topology, people, log);
+    await observer.close();
     return { options, season, topology, faults, checks, setupS, runS, peakOnline };
   } catch (error) {
     await topology.stopServers().catch(() => {});
