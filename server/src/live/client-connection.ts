@@ -105,6 +105,8 @@ export class ClientConnection implements ListenerOwner {
   /** The last sign-in met a database that did not answer. */
   #sessionUnchecked = false;
   #signInDeadline: NodeJS.Timeout | undefined;
+  /** When a connection not signed in is closed (ms since 1970). */
+  #signInBy = 0;
 
   constructor(socket: WebSocket, services: LiveServices, address: string) {
     this.socket = socket;
@@ -326,7 +328,7 @@ export class ClientConnection implements ListenerOwner {
     } else {
       let session: Awaited<ReturnType<SessionStore['find']>>;
       try {
-        session = await this.services.sessions.find(token);
+        session = await this.#checking(() => this.services.sessions.find(token));
       } catch (error) {
         if (error instanceof KindoraError && error.code === 'unavailable') {
           this.#sessionUnchecked = true;
@@ -341,7 +343,8 @@ export class ClientConnection implements ListenerOwner {
           'This session is unknown or has ended; sign in again',
         );
       }
-      const account = (await this.services.accountOf?.(session.uid)) ?? null;
+      const uid = session.uid;
+      const account = (await this.#checking(async () => this.services.accountOf?.(uid))) ?? null;
       await this.#become(
         {
           uid: session.uid,
@@ -364,15 +367,39 @@ export class ClientConnection implements ListenerOwner {
     this.#refreshAll();
   }
 
-  // A connection nobody signs in on is closed before long; the app opens one again to sign in.
-  #awaitSignIn(): void {
+  /**
+   * A sign-in's look-up in the database. The time to sign in is the client's: while the
+   * database holds the look-up up, it does not run; one answered unavailable gets the
+   * whole time again to try once more.
+   */
+  async #checking<T>(lookUp: () => Promise<T>): Promise<T> {
+    if (this.caller) return lookUp();
     clearTimeout(this.#signInDeadline);
-    this.#signInDeadline = setTimeout(() => {
-      if (!this.caller) {
-        const seconds = Math.round(this.services.limits.signInMs / 1000);
-        this.close(CLOSE_SIGN_IN_FIRST, `Sign in within ${seconds} s of connecting`);
-      }
-    }, this.services.limits.signInMs);
+    let unavailable = false;
+    try {
+      return await lookUp();
+    } catch (error) {
+      unavailable = error instanceof KindoraError && error.code === 'unavailable';
+      throw error;
+    } finally {
+      if (!this.caller && !this.#closed)
+        this.#awaitSignIn(unavailable ? undefined : this.#signInBy);
+    }
+  }
+
+  // A connection nobody signs in on is closed before long; the app opens one again to sign in.
+  #awaitSignIn(by = Date.now() + this.services.limits.signInMs): void {
+    clearTimeout(this.#signInDeadline);
+    this.#signInBy = by;
+    this.#signInDeadline = setTimeout(
+      () => {
+        if (!this.caller) {
+          const seconds = Math.round(this.services.limits.signInMs / 1000);
+          this.close(CLOSE_SIGN_IN_FIRST, `Sign in within ${seconds} s of connecting`);
+        }
+      },
+      Math.max(0, by - Date.now()),
+    );
     this.#signInDeadline.unref();
   }
 

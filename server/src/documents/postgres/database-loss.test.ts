@@ -12,7 +12,7 @@ import {
   startPostgresCluster,
   type PostgresCluster,
 } from '../../../../testing/postgres-cluster.ts';
-import { socketClient } from '../../../../testing/socket-client.ts';
+import { outcome, socketClient } from '../../../../testing/socket-client.ts';
 import { startTestServer, type TestServer } from '../../../../testing/test-server.ts';
 
 // A server whose PostgreSQL goes away: requests answer `unavailable`, /healthz
@@ -129,4 +129,45 @@ test('what a connection asks after a sign-in the database could not check is una
     await cluster.resume();
   }
   await expect.poll(async () => (await health()).status, { timeout: 15_000 }).toBe(200);
+});
+
+test('a sign-in the database cannot check does not use up the time a connection has to sign in', async () => {
+  const strict = await startTestServer({
+    env: { KINDORA_DATABASE_URL: cluster.url, KINDORA_SIGN_IN_SECONDS: '1' },
+  });
+  let paused = false;
+  try {
+    const token = await strict.signIn('erin');
+    await cluster.pause();
+    paused = true;
+    const client = await socketClient(strict);
+    const ask = () =>
+      Promise.race([
+        client.request({ op: 'auth', token }),
+        client.closed.then((closed) => ({ closed })),
+      ]);
+    // Answered unavailable, the app asks again a moment later, for longer than the time to sign in.
+    const answers: unknown[] = [];
+    const until = Date.now() + 2500;
+    while (Date.now() < until) {
+      answers.push(await ask());
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    await cluster.resume();
+    paused = false;
+    expect(answers.length).toBeGreaterThan(3);
+    for (const answer of answers) expect(answer).toMatchObject({ error: { code: 'unavailable' } });
+    let answer = await ask();
+    for (let tries = 0; 'error' in answer && tries < 50; tries += 1) {
+      expect(answer).toMatchObject({ error: { code: 'unavailable' } });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      answer = await ask();
+    }
+    expect(answer).toMatchObject({ result: { uid: 'erin' } });
+    expect(outcome(await client.request({ op: 'ping' }))).toBe('ok');
+    client.close();
+  } finally {
+    if (paused) await cluster.resume();
+    await strict.destroy();
+  }
 });
