@@ -84,6 +84,10 @@ export async function writeToReceiver(
   const outcome = await person.request(
     { op: 'sendMessage', group: group.path, with: 'receiver', text, commitId: newId() },
     'message-send',
+    // Drawn again (or undrawn) since the person looked: the old conversation is closed.
+    {
+      expected: group.draws.some((later) => later.replaces === draw) ? ['failed-precondition'] : [],
+    },
   );
   season.ledger.messages.push({
     from: person.uid as string,

@@ -483,6 +483,14 @@ export async function seeAssignment(person: SimulatedPerson, intent: Intent): Pr
     { doc: receiver },
     'receiver-profile',
   );
+  // Taken out meanwhile, the person one gives to is no longer someone one may read.
+  const receiverUid = receiver.slice('users/'.length);
+  sheet.expected = () =>
+    group.left.has(receiverUid) ||
+    group.leaving.has(receiverUid) ||
+    group.maybeMembers.has(receiverUid)
+      ? ['permission-denied']
+      : [];
   person.pushPage('verSorteo', [sheet]);
   await viewOf(sheet);
   person.popPage();

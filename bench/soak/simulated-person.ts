@@ -147,6 +147,8 @@ export class SimulatedPerson {
         // Signing out ends the session under the app's own listeners and whatever it still
         // had on its way: those are refused, as they should be.
         if (this.signingOut) outcome.expected = [...(outcome.expected ?? []), 'permission-denied'];
+        const moved = this.#listenerOvertaken(body);
+        if (moved) outcome.expected = [...(outcome.expected ?? []), ...moved];
         this.season.book.record(outcome, () => this.context(body));
       },
       onRetried: (kind, reason) => this.season.book.retry(kind, reason),
@@ -274,6 +276,30 @@ export class SimulatedPerson {
     if (answer.status !== 200) return false;
     this.token = String(answer.body.token);
     return true;
+  }
+
+  /**
+   * Refusals a listener meets when the group moved under it: a member who left or was
+   * taken out is no longer shown the group nor its conversations, and a new draw (or
+   * none, when too few remain) ends the old draw's conversations.
+   */
+  #listenerOvertaken(body: Record<string, unknown>): string[] | undefined {
+    if (body.op !== 'listen') return undefined;
+    const target = body.target as { doc?: string; conversation?: { group?: string } } | undefined;
+    const path = target?.conversation?.group ?? target?.doc;
+    if (!path?.startsWith('grupo/')) return undefined;
+    const group = this.season.ledger.allGroups().find((g) => g.path === path);
+    if (!group) return undefined;
+    const uid = this.uid ?? '';
+    const expected: string[] = [];
+    if (group.leaving.has(uid) || group.left.has(uid) || group.maybeMembers.has(uid))
+      expected.push('permission-denied');
+    const drawnAgain =
+      group.draws.some((draw) => draw.replaces !== undefined) ||
+      group.left.size > 0 ||
+      group.leaving.size > 0;
+    if (target?.conversation && drawnAgain) expected.push('not-found');
+    return expected;
   }
 
   /** What the person's app knew when a request of theirs went wrong, for the report. */

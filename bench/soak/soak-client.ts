@@ -73,6 +73,8 @@ export interface Listener {
   views: number;
   /** Called on every push, after `last` is set. */
   onPush?: (raw: Buffer) => void;
+  /** Refusals its screen expects, worked out when one comes. */
+  expected?: () => readonly string[];
 }
 
 export interface SoakClientOptions {
@@ -506,6 +508,7 @@ export class SoakClient {
         resent: 0,
         resentFor: [],
         error,
+        expected: listener.expected?.(),
       },
       {
         op: 'listen',
