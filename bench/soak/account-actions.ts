@@ -289,6 +289,9 @@ export async function uploadPhoto(person: SimulatedPerson, intent: Intent): Prom
       contentType: 'image/png',
       token: person.token,
       expected,
+      // The try before may hold the person's one upload still: a server killed with it holds
+      // it until the others see it gone, one whose client was cut off until it notices.
+      expectedWhenResent: ['resource-exhausted'],
     });
   let answer = await upload(
     'photo-upload',
@@ -320,9 +323,11 @@ export async function signOut(person: SimulatedPerson): Promise<void> {
     'sign-out',
     'DELETE',
     `${AUTH_PREFIX}${AUTH_ROUTES.currentSession}`,
-    { token: person.token },
+    // Sent again after an answer that was lost: the session ended with the first.
+    { token: person.token, expectedWhenResent: ['unauthenticated'] },
   );
-  if (answer.status >= 200 && answer.status < 300) {
+  const endedBefore = answer.status === 401 && (answer.resent ?? 0) > 0;
+  if ((answer.status >= 200 && answer.status < 300) || endedBefore) {
     // The old session is what a tab left open elsewhere would still hold.
     person.staleToken = person.token;
     person.token = undefined;

@@ -233,7 +233,12 @@ export class SimulatedPerson {
     method: string,
     /** A function gives a new path for each attempt (an upload named anew, as a new pick would be). */
     path: string | (() => string),
-    options: Parameters<typeof httpCall>[3] & { expected?: readonly string[]; once?: boolean } = {},
+    options: Parameters<typeof httpCall>[3] & {
+      expected?: readonly string[];
+      /** Refusals that follow from an earlier try that went through, or is still going. */
+      expectedWhenResent?: readonly string[];
+      once?: boolean;
+    } = {},
   ): Promise<HttpAnswer> {
     const started = performance.now();
     const deadline = started + 120_000;
@@ -256,7 +261,10 @@ export class SimulatedPerson {
       ended: performance.now(),
       resent: resentFor.length,
       resentFor,
-      expected: options.expected,
+      expected:
+        resentFor.length > 0
+          ? [...(options.expected ?? []), ...(options.expectedWhenResent ?? [])]
+          : options.expected,
     };
     if (!ok) {
       outcome.error = {
