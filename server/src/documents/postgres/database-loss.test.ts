@@ -171,3 +171,18 @@ test('a sign-in the database cannot check does not use up the time a connection 
     await strict.destroy();
   }
 });
+
+test('a claim let go while the database is away is let go once it is back', async () => {
+  const mine = server.kindora.engine.shared.claims('test-claims');
+  const theirs = other.kindora.engine.shared.claims('test-claims');
+  expect(await mine.claim('photo')).toBe(true);
+  await cluster.pause();
+  try {
+    await mine.release('photo');
+  } finally {
+    await cluster.resume();
+  }
+  // Not held for as long as the instance runs: the other instance gets it.
+  await expect.poll(() => theirs.claim('photo').catch(() => false), { timeout: 15_000 }).toBe(true);
+  await theirs.release('photo');
+});
