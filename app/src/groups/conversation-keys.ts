@@ -15,6 +15,7 @@ export const CONVERSATION_KEYS = {
   tooMany: 'vyewclef',
   sendFailed: 'soi34gox',
   joinedAfter: 'rb5kt83n',
+  giverLeft: 'gl7vx2qe',
   notDrawn: 'gtskz5r0',
   newConversation: 'h4fp1utc',
   you: 'igzfxnk8',

@@ -134,3 +134,32 @@ test('before the draw the screen says when conversations start, and follows the 
   await expect(shown.getByRole('alert')).toHaveCount(0);
   expect((await storedIn(app.server, 'messages')).size).toBe(0);
 });
+
+test('after the draw, a newcomer is told their conversations start with the next draw, and one whose giver left is told so', async ({
+  browser,
+}) => {
+  const ana = await app.person(browser, { name: 'Ana' });
+  const luis = await app.member('luis-gone', 'Luis');
+  const eva = await app.member('eva-gone', 'Eva');
+  const zoe = await app.member('zoe-gone', 'Zoe');
+  const group = await createGroupAs(ana.member, { nombre: 'Oficina' });
+  for (const member of [luis, eva, zoe]) await joinAs(member, await codeOf(group.path));
+  const draw = await drawAs(ana.member, group);
+  const pairs = [...(await storedIn(app.server, `${draw}/participantes`)).values()];
+  const uid = (value: unknown) => (value as { $ref: string }).$ref.replace('users/', '');
+  // Ana's giver's account goes; the draw stays.
+  const giver = uid(pairs.find((pair) => uid(pair.usuarioAsignado) === ana.user.uid)?.usuario);
+  const { session } = await app.server.kindora.sessions.create(giver);
+  await app.server.kindora.accounts.service.deleteAccount(session);
+  await ana.page.goto(`/conversation?grupoId=${group.id}&con=giver`);
+  await expect(screen(ana.page, 'conversation').getByTestId('conversation-refused')).toHaveText(
+    'Quien te regalaba ya no está en el grupo: tus conversaciones empiezan con el próximo sorteo.',
+  );
+  // Someone who joins now has no place in this draw.
+  const late = await app.person(browser, { name: 'Marta' });
+  await joinAs(late.member, await codeOf(group.path));
+  await late.page.goto(`/conversation?grupoId=${group.id}&con=giver`);
+  await expect(screen(late.page, 'conversation').getByTestId('conversation-refused')).toHaveText(
+    'Te uniste después del sorteo: tus conversaciones empiezan con el próximo.',
+  );
+});

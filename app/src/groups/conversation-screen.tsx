@@ -104,13 +104,26 @@ export function ConversationScreen({
       (error) => {
         // An ended conversation is followed by the next draw's, which the group brings.
         if (error.code === 'not-found') return;
-        const key =
-          error.code === 'failed-precondition'
-            ? CONVERSATION_KEYS.joinedAfter
-            : error.code === 'permission-denied'
+        const refuse = (key: string) =>
+          setFed({ draw: drawPath, feed: { kind: 'refused', text: texts.getText(key) } });
+        if (error.code !== 'failed-precondition') {
+          refuse(
+            error.code === 'permission-denied'
               ? CONVERSATION_KEYS.notMember
-              : CONVERSATION_KEYS.loadFailed;
-        setFed({ draw: drawPath, feed: { kind: 'refused', text: texts.getText(key) } });
+              : CONVERSATION_KEYS.loadFailed,
+          );
+          return;
+        }
+        // No place in the draw: a member who gives to someone was in it, so their giver left.
+        if (counterpart !== 'giver') {
+          refuse(CONVERSATION_KEYS.joinedAfter);
+          return;
+        }
+        findAssignment(userRef, group?.sorteoId ?? null).then(
+          (receiver) =>
+            refuse(receiver ? CONVERSATION_KEYS.giverLeft : CONVERSATION_KEYS.joinedAfter),
+          () => refuse(CONVERSATION_KEYS.joinedAfter),
+        );
       },
     );
     // The texts are read when an error comes; a change of language needs no new conversation.

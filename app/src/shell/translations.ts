@@ -1274,6 +1274,13 @@ export const CONVERSATION_TEXTS: TranslationMap = {
     "Sei entrato nel gruppo dopo l'estrazione: le tue conversazioni inizieranno con la prossima.",
     'Você entrou depois do sorteio: suas conversas começam no próximo.',
   ),
+  gl7vx2qe: t(
+    'Quien te regalaba ya no está en el grupo: tus conversaciones empiezan con el próximo sorteo.',
+    'Your giver has left the group: your conversations start with the next draw.',
+    'La personne qui vous offrait un cadeau a quitté le groupe : vos conversations commenceront au prochain tirage.',
+    'Chi ti faceva il regalo ha lasciato il gruppo: le tue conversazioni inizieranno con la prossima estrazione.',
+    'Quem ia te dar o presente saiu do grupo: suas conversas começam no próximo sorteio.',
+  ),
   h4fp1utc: t(
     'El sorteo se ha repetido: empieza una conversación nueva.',
     'The draw was made again: a new conversation begins.',

@@ -274,9 +274,13 @@ describe('a conversation ends with its draw', () => {
     // Groups without her keep every message.
     expect(await ofDraw(draw)).toBe(3);
     expect(await ofDraw(other.draw)).toBe(3);
-    // Her draw stays; its members write again.
-    await send(bed.luis, rosaGroup, 'giver', 'de nuevo');
+    // Her draw stays; its members write again, but the one she gave to has no giver now.
+    const givers = await giverOf(rosaDraw);
+    const [writer] = members.filter((m) => givers.get(m.uid) !== undefined);
+    await send(writer as Member, rosaGroup, 'giver', 'de nuevo');
     expect(await ofDraw(rosaDraw)).toBe(1);
+    const orphan = members.find((m) => givers.get(m.uid) === undefined) as Member;
+    await expect(send(orphan, rosaGroup, 'giver', 'hola')).rejects.toThrow(/giver left/);
   });
 
   test("deleting the group deletes its conversations' messages", async () => {

@@ -9,7 +9,7 @@ import { otherRole, roleOf, sidePath, type Role } from './stored-conversations.t
 // a group, found from their own place in the group's draw. Both ways cost the
 // same reads (the group, then one lookup in the draw's assignments), and every
 // refusal depends on the caller alone: whether they are a member, whether the
-// group is drawn, whether they joined before its draw.
+// group is drawn, whether they joined before its draw (or their giver left it).
 
 export interface ConversationPlace {
   group: string;
@@ -78,9 +78,21 @@ export async function findConversation(
   });
   const other = refPath(assignment?.fields[role === 'giver' ? 'usuarioAsignado' : 'usuario']);
   if (!assignment || !other) {
+    // A member who gives to someone was in the draw: no giver means theirs left.
+    const inDraw =
+      role === 'receiver' &&
+      (
+        await store.queryPaths({
+          collection: `${draw}/participantes`,
+          filters: [{ field: 'usuario', op: '==', value: new PathRef(member) }],
+          limit: 1,
+        })
+      ).length > 0;
     throw new KindoraError(
       'failed-precondition',
-      `You joined ${target.group} after its draw: your conversations start with its next draw`,
+      inDraw
+        ? `Your giver left ${target.group} after its draw: your conversations start with its next draw`
+        : `You joined ${target.group} after its draw: your conversations start with its next draw`,
     );
   }
   const conversation = assignment.path.slice(assignment.path.lastIndexOf('/') + 1);
