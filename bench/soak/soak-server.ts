@@ -136,16 +136,23 @@ export class SoakServer {
     rmSync(file, { force: true });
     process.kill(instance.pid, 'SIGUSR2');
     const until = performance.now() + 30_000;
-    while (!existsSync(file)) {
+    for (;;) {
       if (performance.now() > until || !this.running) return undefined;
+      if (existsSync(file)) {
+        // Half written, or no file handle to spare under a crowd of apps: read again.
+        try {
+          const sample = {
+            ...(JSON.parse(readFileSync(file, 'utf8')) as MemorySample),
+            at: performance.now(),
+          };
+          instance.memory.push(sample);
+          return sample;
+        } catch {
+          // Tried again below.
+        }
+      }
       await new Promise((done) => setTimeout(done, 20));
     }
-    const sample = {
-      ...(JSON.parse(readFileSync(file, 'utf8')) as MemorySample),
-      at: performance.now(),
-    };
-    instance.memory.push(sample);
-    return sample;
   }
 
   /** The lines it logged at level error or fatal. */

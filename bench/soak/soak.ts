@@ -30,6 +30,17 @@ const stop = (signal: NodeJS.Signals) => {
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
+// A fault of the soak itself: its servers and PostgreSQL are not left behind.
+const crashed = (error: unknown) => {
+  console.log('soak: stopped by its own error:', error);
+  void (async () => {
+    await running?.stopServers().catch(() => {});
+    await running?.remove().catch(() => {});
+    process.exit(2);
+  })();
+};
+process.once('uncaughtException', crashed);
+process.once('unhandledRejection', crashed);
 const result = await runSoak(
   options,
   (line) => console.log(line),
