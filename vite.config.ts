@@ -20,6 +20,27 @@ const SIDE_EFFECT_FREE = [
   /\/node_modules\/ionicons\/(components|icons)\/.+\.js$/,
 ];
 
+// Kept only when used: the component classes that Ionic's core defines through a
+// wrapper call, and the React components that its React package builds at the
+// top of its one module. Neither call is known to be pure without being told.
+const IONIC_CORE_COMPONENT = /\/node_modules\/@ionic\/core\/components\/.+\.js$/;
+const IONIC_REACT = /\/node_modules\/@ionic\/react\/dist\/index\.js$/;
+const IONIC_REACT_ROUTER = /\/node_modules\/@ionic\/react-router\/dist\/index\.js$/;
+
+// `class X extends React.Component` reads a property at the top of the module,
+// which the bundler must assume may do anything: every such class stays, with
+// all it uses (the icon element and its runtime among them). Extending names
+// imported from React instead leaves each class to be dropped when unused.
+function reactBaseClassesImported(code: string): string {
+  if (!/extends React\.(Pure)?Component\b/.test(code)) return code;
+  return (
+    "import { Component as ReactComponentBase, PureComponent as ReactPureComponentBase } from 'react';\n" +
+    code.replace(/extends React\.(Pure)?Component\b/g, (_, pure: string | undefined) =>
+      pure ? 'extends ReactPureComponentBase' : 'extends ReactComponentBase',
+    )
+  );
+}
+
 function ionicTreeShaking(): Plugin {
   return {
     name: 'kindora:ionic-tree-shaking',
@@ -33,6 +54,26 @@ function ionicTreeShaking(): Plugin {
       if (SIDE_EFFECT_FREE.some((pattern) => pattern.test(path)))
         return { ...resolved, moduleSideEffects: false };
       return resolved;
+    },
+    transform(code, id) {
+      const path = id.split('?')[0] ?? id;
+      if (IONIC_CORE_COMPONENT.test(path))
+        return {
+          code: code.replace(/=(\w+)\(class extends/g, '=/*@__PURE__*/$1(class extends'),
+          map: null,
+        };
+      if (IONIC_REACT.test(path))
+        return {
+          code: reactBaseClassesImported(
+            code.replace(
+              /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm,
+              '$1/*@__PURE__*/ $2(',
+            ),
+          ),
+          map: null,
+        };
+      if (IONIC_REACT_ROUTER.test(path)) return { code: reactBaseClassesImported(code), map: null };
+      return null;
     },
   };
 }

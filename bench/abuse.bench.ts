@@ -260,6 +260,75 @@ async function commitStalls(): Promise<void> {
   }
 }
 
+/**
+ * A small group (drawn on the spot) whose rules leave no single cycle: its
+ * administrator sends 2,000 draw requests at once, then 2,000 taking-outs that
+ * would draw again, and a bystander's pings are timed meanwhile.
+ */
+async function drawStalls(): Promise<void> {
+  const uids = Array.from({ length: 12 }, (_, i) => (i === 0 ? 'mallory' : `member${i}`));
+  const group = 'grupo/halves';
+  const seed = async (store: DocumentStore) => {
+    await store.bulkSet([
+      {
+        path: group,
+        fields: {
+          ...bigGroup('mallory', uids, 10),
+          usuariosNombres: uids,
+          grupoId: 'HALVES01',
+        },
+      },
+    ]);
+  };
+  const server = await startServerProcess({ uids, seed, watchLoop: true });
+  const probe = await startProbe(server);
+  try {
+    const mallory = await Attacker.connect(server, 'mallory');
+    const first = await mallory.request({ op: 'draw', group });
+    const drawn = (first.result as { drawn?: string } | undefined)?.drawn;
+    if (!drawn) throw new Error(`The first draw was not made: ${JSON.stringify(first)}`);
+    // Two halves of six who may only give within their own half.
+    const pairs = [];
+    for (let a = 0; a < 12; a++)
+      for (let b = a + 1; b < 12; b++)
+        if (a < 6 !== b < 6)
+          pairs.push({ giver: wireRef(uids[a] as string), receiver: wireRef(uids[b] as string) });
+    const ruled = await mallory.request({
+      op: 'commit',
+      writes: [
+        { update: group, data: { exclusions: { pairs, households: [], avoidPrevious: false } } },
+      ],
+    });
+    if (ruled.error) throw new Error(`The rules were refused: ${JSON.stringify(ruled.error)}`);
+    const floods: [string, Record<string, unknown>][] = [
+      ['2,000 draw requests', { op: 'draw', group, replaces: drawn }],
+      [
+        '2,000 taking-outs that draw again',
+        { op: 'leave', group, member: 'users/member3', draw: drawn },
+      ],
+    ];
+    for (const [label, body] of floods) {
+      await server.loopDelay();
+      let outcome = '';
+      const { stall, took } = await probe.measure(async () => {
+        const answers = await mallory.requestAll(Array.from({ length: 2000 }, () => body));
+        const last = answers[answers.length - 1] ?? {};
+        const impossible = (last.result as { impossible?: { reason: string } } | undefined)
+          ?.impossible;
+        outcome = impossible ? `answered ${impossible.reason}` : describeAnswer(last);
+      });
+      const loop = await server.loopDelay();
+      console.log(
+        `${label} at once for 12 members the rules leave no cycle: ${outcome}; bystander waited at most ${ms(stall)}, the server's event loop held at most ${ms(loop.max)} (all answered in ${ms(took)})`,
+      );
+    }
+    mallory.close();
+  } finally {
+    probe.stop();
+    await server.stop();
+  }
+}
+
 async function fanOutStalls(): Promise<void> {
   const attackers = Array.from({ length: 10 }, (_, i) => `mallory${i}`);
   const seed = async (store: DocumentStore) => {
@@ -339,6 +408,7 @@ async function fanOutStalls(): Promise<void> {
 }
 
 await commitStalls();
+await drawStalls();
 await fanOutStalls();
 await replayRefusedAttacks();
 await replayResourceAttacks();

@@ -3,11 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
+import { againstRevision, buildApp, describeRevision, firstLoadScripts } from './app-build.ts';
 
 // What a phone downloads before the first screen: the entry chunk and every
-// chunk it imports statically, gzipped as the server would send them. Lazy
-// chunks (screens, rarely used parts of the toolkit) are reported apart, each
-// with what loading it fetches beyond what start-up already has.
+// chunk it imports statically, and with them what index.html preloads (the
+// first screens' code), gzipped as the server would send them. Lazy chunks
+// (screens, rarely used parts of the toolkit) are reported apart, each with
+// what loading it fetches beyond what start-up already has.
+// `--against=REV` builds REV too and prints its start-up figures beside these.
+
+const FIRST_LOAD_TARGET_KB = 150;
+const against = againstRevision();
 
 const outDir = mkdtempSync(join(tmpdir(), 'kindora-bundle-'));
 try {
@@ -51,8 +57,34 @@ try {
   const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
   console.log(
-    `app initial JavaScript, gzipped: ${kb(initialGzip)} KB (${kb(initialRaw)} KB raw, ${initial.size} files; target under 180 KB)`,
+    `app initial JavaScript, gzipped: ${kb(initialGzip)} KB (${kb(initialRaw)} KB raw, ${initial.size} files)`,
   );
+  const firstLoad = firstLoadScripts(outDir);
+  // Read from index.html and the files, start-up must be what the bundler says it is.
+  if (firstLoad.entry.join() !== [...initial].sort().join()) {
+    throw new Error(
+      `index.html starts ${firstLoad.entry.join(', ')}, the bundle ${[...initial].sort().join(', ')}`,
+    );
+  }
+  console.log(
+    `app first load JavaScript (start-up with the first screens index.html preloads), gzipped: ${kb(firstLoad.allGzip)} KB in ${firstLoad.all.length} files (target at most ${FIRST_LOAD_TARGET_KB} KB)`,
+  );
+  if (against) {
+    const theirDir = mkdtempSync(join(tmpdir(), 'kindora-bundle-against-'));
+    try {
+      buildApp(join(theirDir, 'app'), against);
+      const theirs = firstLoadScripts(join(theirDir, 'app'));
+      const label = `${against} (${describeRevision(against)})`;
+      console.log(
+        `app initial JavaScript of ${label}, gzipped: ${kb(theirs.entryGzip)} KB; this tree ${kb(firstLoad.entryGzip)} KB, ratio ${(firstLoad.entryGzip / theirs.entryGzip).toFixed(3)}`,
+      );
+      console.log(
+        `app first load JavaScript of ${label}, gzipped: ${kb(theirs.allGzip)} KB in ${theirs.all.length} files; this tree ${kb(firstLoad.allGzip)} KB, ratio ${(firstLoad.allGzip / theirs.allGzip).toFixed(3)}`,
+      );
+    } finally {
+      rmSync(theirDir, { recursive: true, force: true });
+    }
+  }
   // Every part loaded on demand (the screens, the illustration, the scanner, the phone's
   // adapters), each with what it makes the phone fetch beyond what start-up already has.
   const parts = [...chunks.values()]

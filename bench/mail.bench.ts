@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,8 +24,6 @@ const CONNECTIONS = 8;
 const DUE_AFTER_MS = 60_000;
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-const id = () => randomBytes(15).toString('base64url');
-const ref = (path: string) => ({ $ref: path });
 
 interface Group {
   id: string;
@@ -127,32 +124,10 @@ async function run(engineName: string, databaseUrl?: string): Promise<void> {
           const group = groups[next] as Group;
           next += 1;
           await client.request({ op: 'auth', token: again.tokens.get(group.members[0] as string) });
-          const drawId = id();
-          await client.request({
-            op: 'commit',
-            writes: [
-              {
-                set: `sorteo/${drawId}`,
-                data: {
-                  grupoId: ref(`grupo/${group.id}`),
-                  fecha: { $ts: [Math.floor(Date.now() / 1000), 0] },
-                },
-              },
-              ...group.members.map((giver, index) => ({
-                set: `sorteo/${drawId}/participantes/${id()}`,
-                data: {
-                  usuario: ref(`users/${giver}`),
-                  usuarioAsignado: ref(
-                    `users/${group.members[(index + 1) % group.members.length]}`,
-                  ),
-                },
-              })),
-              {
-                update: `grupo/${group.id}`,
-                data: { sorteoId: ref(`sorteo/${drawId}`), sorteoRealizado: true },
-              },
-            ],
-          });
+          const answer = await client.request({ op: 'draw', group: `grupo/${group.id}` });
+          if (!(answer.result as { drawn?: string } | undefined)?.drawn) {
+            throw new Error(`The draw was not made: ${JSON.stringify(answer).slice(0, 200)}`);
+          }
         }
       }),
     );

@@ -35,6 +35,8 @@ export async function startServerProcess(
   const { watchLoop, perAddressCaps, ...rest } = options;
   const nodeOptions: string[] = [];
   const env: Record<string, string> = {
+    // The bystander probe (probe.ts) stays anonymous for a whole run, longer than sign-in may wait.
+    KINDORA_SIGN_IN_SECONDS: '3600',
     ...(perAddressCaps
       ? {}
       : {

@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
 import { firstScreenMarks, firstScreenShown, watchFirstScreen } from '../testing/first-screen.ts';
-import { startServerProcess } from './server-process.ts';
+import { againstRevision, buildApp, describeRevision } from './app-build.ts';
+import { startServerProcess, type ServerProcess } from './server-process.ts';
 
 // A new user opens the app on a phone-like profile: Chromium at 390 x 844 and 3x,
 // the CPU slowed 4x, 150 ms round trip and 1.6 Mbit/s down (DevTools throttling).
@@ -16,8 +16,12 @@ import { startServerProcess } from './server-process.ts';
 // paint, the bytes the page received by its first screen, and all the bytes the
 // server sent, counted on the wire by a relay between browser and server: the
 // page's requests and the service worker's (which keeps the app's files) alike.
+// `--against=REV` builds REV too and loads both builds in turn, 9 times each
+// (each on its own server process, the server of this tree), the order swapped
+// on every round; it prints both and this tree's figures over REV's.
 
-const RUNS = 3;
+const against = againstRevision();
+const RUNS = against ? 9 : 3;
 const PROFILE = {
   cpuSlowdown: 4,
   latencyMs: 150,
@@ -106,48 +110,81 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
+function machineLoad(): string {
+  const [one, five] = loadavg();
+  return `load ${one!.toFixed(1)} (1 min), ${five!.toFixed(1)} (5 min) on ${cpus().length} cores`;
+}
+
+interface Target {
+  label: string;
+  server: ServerProcess;
+  relay: Relay;
+  runs: Record<'cold' | 'warm', Load[]>;
+}
+
 const workDir = mkdtempSync(join(tmpdir(), 'kindora-web-bench-'));
-const appDir = join(workDir, 'app');
 type Relay = Awaited<ReturnType<typeof countingRelay>>;
 let browser: Browser | undefined;
-let relay: Relay | undefined;
-const server = await (async () => {
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  return startServerProcess({ env: { KINDORA_APP_DIR: appDir } });
-})();
+const targets: Target[] = [];
 try {
-  relay = await countingRelay(new URL(server.url));
+  const builds = [{ label: 'this tree', revision: undefined as string | undefined }];
+  if (against)
+    builds.push({ label: `${against} (${describeRevision(against)})`, revision: against });
+  for (const [index, { label, revision }] of builds.entries()) {
+    const appDir = join(workDir, `build-${index}`, 'app');
+    buildApp(appDir, revision);
+    const server = await startServerProcess({ env: { KINDORA_APP_DIR: appDir } });
+    const relay = await countingRelay(new URL(server.url));
+    targets.push({ label, server, relay, runs: { cold: [], warm: [] } });
+  }
+  const loadBefore = machineLoad();
   browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const runs: Record<'cold' | 'warm', Load[]> = { cold: [], warm: [] };
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'es-ES',
-    });
-    runs.cold.push(await load(context, relay));
-    runs.warm.push(await load(context, relay));
-    await context.close();
+    const order = run % 2 === 0 ? targets : [...targets].reverse();
+    for (const target of order) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'es-ES',
+      });
+      target.runs.cold.push(await load(context, target.relay));
+      target.runs.warm.push(await load(context, target.relay));
+      await context.close();
+    }
   }
-  for (const kind of ['cold', 'warm'] as const) {
-    const loads = runs[kind];
-    const screen = median(loads.map((entry) => entry.screenMs));
-    const lcp = median(loads.map((entry) => entry.lcpMs));
-    const bytes = median(loads.map((entry) => entry.bytes));
-    const allBytes = median(loads.map((entry) => entry.allBytes));
-    console.log(
-      `web ${kind} load, phone profile: first real screen ${Math.round(screen)} ms (target under ${TARGETS[kind]} ms), LCP ${Math.round(lcp)} ms, ${(bytes / 1024).toFixed(1)} KB to the page by then, ${(allBytes / 1024).toFixed(1)} KB sent over the wire in all with what the service worker keeps (median of ${RUNS})`,
-    );
+  const loadAfter = machineLoad();
+  const screens = new Map<string, number>();
+  for (const target of targets) {
+    for (const kind of ['cold', 'warm'] as const) {
+      const loads = target.runs[kind];
+      const screen = median(loads.map((entry) => entry.screenMs));
+      screens.set(`${target.label} ${kind}`, screen);
+      const lcp = median(loads.map((entry) => entry.lcpMs));
+      const bytes = median(loads.map((entry) => entry.bytes));
+      const allBytes = median(loads.map((entry) => entry.allBytes));
+      const of = against ? ` of ${target.label}` : '';
+      console.log(
+        `web ${kind} load${of}, phone profile: first real screen ${Math.round(screen)} ms (target under ${TARGETS[kind]} ms), LCP ${Math.round(lcp)} ms, ${(bytes / 1024).toFixed(1)} KB to the page by then, ${(allBytes / 1024).toFixed(1)} KB sent over the wire in all with what the service worker keeps (median of ${RUNS})`,
+      );
+    }
   }
+  if (against) {
+    const [ours, theirs] = targets as [Target, Target];
+    for (const kind of ['cold', 'warm'] as const) {
+      const ratio = screens.get(`${ours.label} ${kind}`)! / screens.get(`${theirs.label} ${kind}`)!;
+      console.log(
+        `web ${kind} first real screen, this tree over ${theirs.label}: ${ratio.toFixed(3)} (at most 1 is no slower; medians of ${RUNS} alternating loads each)`,
+      );
+    }
+  }
+  console.log(`web machine: ${loadBefore} before the loads, ${loadAfter} after`);
 } finally {
   await browser?.close();
-  await relay?.close();
-  await server.stop();
+  for (const target of targets) {
+    await target.relay.close();
+    await target.server.stop();
+  }
   rmSync(workDir, { recursive: true, force: true });
 }

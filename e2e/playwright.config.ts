@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
+import { freePort } from '../testing/free-port.ts';
 
 // Journeys against the production build served by the real server, on a fresh data folder.
-// A port of its own, unless one is given, so that runs side by side do not meet; the workers
-// read the runner's choice from the environment.
-process.env.E2E_PORT ??= String(20_000 + Math.floor(Math.random() * 20_000));
+// A free port of its own, unless one is given, so that runs side by side do not meet; the
+// workers read the runner's choice from the environment.
+process.env.E2E_PORT ??= String(await freePort());
 const port = Number(process.env.E2E_PORT);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kindora-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;

@@ -38,8 +38,11 @@ async function signIn(page: Page): Promise<void> {
   );
 }
 
-// A suspended screen keeps its hidden loading view beside the one shown.
-const loadingView = (page: Page) => page.getByTestId('loading-view').filter({ visible: true });
+// A suspended screen keeps its hidden loading view beside the one shown; and while a
+// screen's code is still loading beneath the start-up loading view, both are shown, one
+// over the other, as one to the person.
+const loadingView = (page: Page) =>
+  page.getByTestId('loading-view').filter({ visible: true }).first();
 
 async function shownRoute(page: Page): Promise<string | null> {
   return page.evaluate(() => {

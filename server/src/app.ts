@@ -12,6 +12,7 @@ import { SessionStore } from './accounts/sessions.ts';
 import type { Config } from './config.ts';
 import { registerConnectionLimits } from './connection-limits.ts';
 import { registerCrossOrigin } from './cross-origin.ts';
+import { registerGracefulClose } from './graceful-close.ts';
 import { installErrorHandler } from './http-errors.ts';
 import type { Engine } from './documents/engine.ts';
 import { openEngine } from './documents/open-engine.ts';
@@ -122,6 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false } },
   });
   installErrorHandler(app);
+  registerGracefulClose(app);
   registerConnectionLimits(app, {
     trustedProxies: config.trustedProxies,
     maxConnectionsPerAddress: config.maxConnectionsPerAddress,

@@ -50,7 +50,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const names = [
       'Cuando se hace el sorteo',
       'Recordatorios antes del día',
-      'Cuando tu persona cambia su lista de deseos',
+      'Cuando la persona que te ha tocado cambia su lista de deseos',
       'Nuevos miembros en los grupos que administras',
       'Cuando tienes un mensaje sin leer',
     ];

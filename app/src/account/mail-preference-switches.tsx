@@ -1,9 +1,9 @@
-import { IonToggle } from '@ionic/react';
 import type { MailKind } from '../../../protocol/mail.ts';
 import { currentUserReference } from '../auth/current-user.ts';
 import { SignedInProfileView } from '../auth/signed-in-profile-view.tsx';
 import { currentUserDocument } from '../data/current-user-document.ts';
 import { mailKindOn, setMailKind } from '../data/mail-preferences.ts';
+import { Toggle } from '../kit/toggle.tsx';
 import { log } from '../platform/log.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import type { Theme } from '../shell/theme.ts';
@@ -35,7 +35,7 @@ export function MailPreferenceSwitches({ theme }: { theme: Theme }) {
         <div className="profile-mail-switches" data-testid="mail-preferences">
           {SWITCHES.map(({ kind, key }) => (
             <div key={kind} className="profile-tile profile-mail-switch">
-              <IonToggle
+              <Toggle
                 className="profile-mail-toggle"
                 style={theme.bodyLarge}
                 checked={mailKindOn(currentUserDocument(), kind)}
@@ -45,7 +45,7 @@ export function MailPreferenceSwitches({ theme }: { theme: Theme }) {
                 onIonChange={(event) => turn(kind, event.detail.checked)}
               >
                 <span className="profile-mail-switch-label">{texts.getText(key)}</span>
-              </IonToggle>
+              </Toggle>
             </div>
           ))}
         </div>

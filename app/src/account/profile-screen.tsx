@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import {
   arrowBack,
   chevronForward,
@@ -18,6 +18,7 @@ import { blurOutsideControls } from '../kit/account-page-frame.tsx';
 import { animateOnPageLoad } from '../kit/animate-on-page-load.tsx';
 import { lateRiseAnimation, zoomInAnimation } from '../kit/animation-recipes.ts';
 import { Button, type ButtonOptions } from '../kit/button.tsx';
+import { Glyph } from '../kit/glyph.tsx';
 import { useCreateModel, ScreenModel } from '../kit/screen-model.ts';
 import { useAccountDeletion } from '../shell/account-deletion.ts';
 import { controlName } from '../shell/control-names.ts';
@@ -52,11 +53,11 @@ function Tile({
 }) {
   const content = (
     <>
-      <IonIcon icon={icon} aria-hidden="true" className="profile-tile-icon" />
+      <Glyph icon={icon} className="profile-tile-icon" />
       <span className="profile-tile-label" style={theme.bodyLarge}>
         {label}
       </span>
-      <IonIcon icon={chevronForward} aria-hidden="true" className="profile-tile-chevron" />
+      <Glyph icon={chevronForward} className="profile-tile-chevron" />
     </>
   );
   if (href)
@@ -136,7 +137,7 @@ export function ProfileScreen() {
             aria-label={controlName('back', texts.languageCode)}
             onClick={() => navigation.pop()}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <Glyph icon={arrowBack} />
           </button>
           <h1 className="profile-top-bar-title" style={theme.headlineMedium}>
             {texts.getText('k7oomihz')}

@@ -1,12 +1,15 @@
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { currentUserDocument } from '../data/current-user-document.ts';
 import { signedInProfileStream } from './auth-streams.ts';
+
+const followProfile = (changed: () => void) => signedInProfileStream.listen(() => changed());
 
 /**
  * Redraws what `builder` makes whenever the signed-in user's profile changes;
- * the content reads the current-user accessors.
+ * the content reads the current-user accessors. A profile that comes between
+ * the first drawing and the subscription redraws it too.
  */
 export function SignedInProfileView({ builder }: { builder: () => ReactNode }) {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => signedInProfileStream.listen(redraw), []);
+  useSyncExternalStore(followProfile, currentUserDocument);
   return <>{builder()}</>;
 }

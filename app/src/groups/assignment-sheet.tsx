@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { closeOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import type { RememberedAssignment } from '../draw/assignment-memory.ts';
 import { UserRecord } from '../data/user-record.ts';
 import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
 import { Button } from '../kit/button.tsx';
+import { Glyph } from '../kit/glyph.tsx';
 import { LinkedText } from '../kit/linked-text.tsx';
 import { useCreateModel, ScreenModel } from '../kit/screen-model.ts';
 import type { DocumentReference } from '../platform/database.ts';
@@ -23,7 +23,7 @@ function MemberPhoto({ url }: { url: string }) {
   if (url === '' || failed) {
     return (
       <div className="assignment-sheet-photo" data-testid="member-photo-empty">
-        <IonIcon icon={personOutline} style={{ fontSize: 30 }} aria-hidden="true" />
+        <Glyph icon={personOutline} style={{ fontSize: 30 }} />
       </div>
     );
   }
@@ -110,7 +110,7 @@ export function AssignmentSheet({
           aria-label={controlName('close', texts.languageCode)}
           onClick={onClose}
         >
-          <IonIcon icon={closeOutline} style={{ fontSize: 24 }} aria-hidden="true" />
+          <Glyph icon={closeOutline} style={{ fontSize: 24 }} />
         </button>
       </div>
       {member === undefined ? (

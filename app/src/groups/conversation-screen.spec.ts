@@ -125,6 +125,8 @@ test('before the draw the screen says when conversations start, and follows the 
   await drawAs(ana.member, group);
   await expect(shown).toContainText('Todavía no hay mensajes.');
   const box = shown.getByRole('textbox', { name: 'Escribe un mensaje' });
+  // Opened straight from its address, the field still shows its frame.
+  await expect(shown.locator('.conversation-draft')).toHaveCSS('border-top-width', '2px');
   await box.fill('x'.repeat(MESSAGE_MAX_CHARACTERS + 1));
   await expect(shown.getByRole('alert')).toHaveText(
     `Un mensaje puede tener como mucho ${MESSAGE_MAX_CHARACTERS} caracteres.`,

@@ -27,6 +27,7 @@ import { fillIn } from './rule-texts.ts';
 import { useGroupDocument } from './use-group-document.ts';
 import { useLeaveWhenGone } from './leave-when-gone.ts';
 import './group-card.css';
+import './group-text-field.css';
 import './conversation-screen.css';
 
 // One of the member's two conversations in a group: with the person they give

@@ -104,6 +104,27 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
+test('the edit sheet over a month of six weeks: it scrolls, and its buttons keep their height', async ({
+  browser,
+}) => {
+  const ana = await app.person(browser, { name: 'Ana' });
+  // March 2031 starts on a Saturday: six rows of weeks from Monday.
+  const group = await createGroupAs(ana.member, {
+    nombre: 'Cena de Navidad de la familia Fernández-García',
+    presupuesto: '30 euros como máximo',
+    fecha: DateTime.local(2031, 3, 15, 23, 59),
+  });
+  const admin = await openGroup(ana.page, group.id);
+  await admin.getByRole('button', { name: 'EDITAR' }).click();
+  const sheet = ana.page.getByTestId('edit-group-sheet');
+  await expect(sheet.locator('[data-day="2031-03-31"]')).toBeVisible();
+  for (const name of ['GUARDAR', 'CANCELAR']) {
+    const button = sheet.getByRole('button', { name });
+    await button.scrollIntoViewIfNeeded();
+    expect((await button.boundingBox())?.height, name).toBeGreaterThanOrEqual(49);
+  }
+});
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`a member leaves; the administrator takes one out and hands the group over (${colorScheme})`, async ({
     browser,

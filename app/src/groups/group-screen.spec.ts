@@ -173,7 +173,7 @@ test('the redraw replaces the whole draw at once; a member who joined later is t
   // Ana, who administers it, sees who joined after the draw, with the redraw beneath.
   const again = await openGroup(ana.page, group.id);
   await expect(again.getByTestId('late-joiners')).toHaveText(
-    TRANSLATIONS.evnedagc!.es.replace('{names}', 'Pablo'),
+    TRANSLATIONS.q7lt3pjx!.es.replace('{names}', 'Pablo'),
   );
   await expect(late.getByTestId('late-joiners')).toHaveCount(0);
   await again.getByRole('button', { name: 'REPETIR SORTEO' }).click();
@@ -288,7 +288,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await joinAs(joiner, await codeOf(group.path));
     }
     const admin = await openGroup(ana.page, group.id);
-    await expect(admin.getByTestId('group-members').locator('span')).toHaveCount(30);
+    // One name each; the administrator's mark is a glyph of its own.
+    await expect(admin.getByTestId('group-members').locator('span:not(.glyph)')).toHaveCount(30);
+    // The mark beside the administrator is read out, not skipped.
+    await expect(
+      admin.getByTestId('group-members').getByRole('img', { name: TRANSLATIONS.rbrofnyg!.es }),
+    ).toHaveCount(1);
     const overflow = await ana.page.evaluate(() => {
       const card = document.querySelector(
         '.ion-page:not(.ion-page-hidden) .group-page-card',
@@ -302,6 +307,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
     await expect(ana.page.getByTestId('draw-sheet').getByTestId('member-count')).toHaveText('30');
+    // Beside a long name and budget each label stays whole, on one line.
+    const labels = await ana.page
+      .getByTestId('draw-sheet')
+      .locator('.draw-sheet-row > :first-child')
+      .evaluateAll((spans) =>
+        spans.map((span) => {
+          const range = document.createRange();
+          range.selectNodeContents(span);
+          return { text: span.textContent, lines: range.getClientRects().length };
+        }),
+      );
+    expect(labels.map((label) => label.text)).toContain('Nombre');
+    for (const label of labels) expect(label, label.text ?? '').toMatchObject({ lines: 1 });
     await shot(ana.page, `hacer-sorteo-thirty-${colorScheme}`);
     await ana.page.getByTestId('draw-sheet').getByRole('button', { name: 'HACER SORTEO' }).click();
     await expect(screen(ana.page, 'drawDone')).toBeVisible();

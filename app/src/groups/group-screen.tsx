@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { currentUserReference, currentUserUid } from '../auth/current-user.ts';
@@ -11,6 +10,7 @@ import type { GroupRecord } from '../data/group-record.ts';
 import { findAssignment } from '../draw/find-assignment.ts';
 import { showChoiceDialog, showNotice } from '../kit/choice-dialog.ts';
 import { showConfirmDialog } from '../kit/confirm-dialog.ts';
+import { Glyph } from '../kit/glyph.tsx';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
 import { Button } from '../kit/button.tsx';
 import { SheetModal } from '../kit/sheet-modal.tsx';
@@ -417,11 +417,10 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
             const style = { ...theme.bodyLarge, fontSize: 16 };
             const runs = member !== undefined && (group.isAdmin?.isEqual(member) ?? false);
             const mark = runs ? (
-              <IonIcon
+              <Glyph
                 icon={star}
                 className="group-screen-admin-mark"
-                role="img"
-                aria-label={getText(MEMBERSHIP_TEXTS.adminMark)}
+                label={getText(MEMBERSHIP_TEXTS.adminMark)}
               />
             ) : null;
             // The administrator's way to a member: taking them out, or handing the group over.
@@ -515,7 +514,7 @@ export function GroupScreen({ groupRef }: { groupRef: DocumentReference | undefi
             data-testid="late-joiners"
             style={theme.bodyMedium}
           >
-            {fillIn(texts.getText('evnedagc'), {
+            {fillIn(texts.getText(lateJoiners.length === 1 ? 'q7lt3pjx' : 'evnedagc'), {
               names: nameList(
                 lateJoiners.map((index) => memberNames.names[index] ?? ''),
                 texts.languageCode,

@@ -31,12 +31,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(home.getByTestId('home-count')).toHaveText('No tienes sorteos activos');
     await expect(home.getByTestId('home-list')).toBeVisible();
     await expect(home.getByTestId('home-row')).toHaveCount(0);
+    await expect(home.getByTestId('home-empty')).toHaveText(
+      'Todavía no estás en ningún sorteo. Crea uno o únete con el código que te pasen.',
+    );
     await shot(ana.page, `home-empty-${colorScheme}`);
 
     // Luis shares the code; Ana joins it on another device.
     await joinAs(ana.member, await joinCodeOf(group.path));
     const row = home.getByTestId('home-row');
     await expect(row).toHaveCount(1);
+    await expect(home.getByTestId('home-empty')).toHaveCount(0);
     await expect(row).toContainText('Cena de Navidad');
     await expect(row).toContainText('Hasta 5/3/2030');
     // The counter agrees with the list beside it: the plural noun, even for one.

@@ -174,6 +174,10 @@ export function HomeScreen() {
               </span>
             ) : null}
           </div>
+        ) : groups.length === 0 ? (
+          <p className="home-list-empty" data-testid="home-empty" style={theme.bodyMedium}>
+            {texts.getText('h8em2pty')}
+          </p>
         ) : (
           groups.flatMap((group) => [
             <div className="home-row" key={group.reference.path} data-testid="home-row">

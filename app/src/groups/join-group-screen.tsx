@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { isJoinCode } from '../../../protocol/invite-link.ts';
-import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
+import { Glyph } from '../kit/glyph.tsx';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
 import { Button } from '../kit/button.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
@@ -140,7 +140,7 @@ export function JoinGroupScreen({ linkCode }: { linkCode?: string | undefined })
         <div className="join-group-scan">
           <Button
             text={texts.getText('kdzjp3ru')}
-            icon={<IonIcon icon={cameraOutline} style={{ fontSize: 15 }} aria-hidden="true" />}
+            icon={<Glyph icon={cameraOutline} style={{ fontSize: 15 }} />}
             onPressed={scan}
             options={groupButton(theme, { color: '#39D2C0', height: 40 })}
           />

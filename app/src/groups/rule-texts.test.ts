@@ -25,17 +25,17 @@ const CASES: [DrawImpossibility, string, string][] = [
   [
     { reason: 'no-receiver', members: ['users/ana'] },
     'Ana no puede regalarle a nadie: las reglas descartan a todos los demás.',
-    "Ana can't give to anyone: the rules rule out everyone else.",
+    "Ana can't give to anyone: the rules exclude everyone else.",
   ],
   [
     { reason: 'no-receiver', members: ['users/ana', 'users/luis'] },
     'Ana y Luis no pueden regalarle a nadie: las reglas descartan a todos los demás.',
-    "Ana and Luis can't give to anyone: the rules rule out everyone else.",
+    "Ana and Luis can't give to anyone: the rules exclude everyone else.",
   ],
   [
     { reason: 'no-giver', members: ['users/marta'] },
     'Nadie puede regalarle a Marta: las reglas descartan a todos los demás.',
-    'Nobody can give to Marta: the rules rule out everyone else.',
+    'Nobody can give to Marta: the rules exclude everyone else.',
   ],
   [
     { reason: 'household-too-large', household: 'García', size: 3, members: 5 },

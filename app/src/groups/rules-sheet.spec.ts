@@ -54,7 +54,7 @@ const TEXTS = {
     tooLarge:
       'The household “García” has 3 of the 4 members: a household can have at most half, since each of its members gives to someone outside it.',
     previous: 'If nobody may get the same person as last time as well',
-    again: 'AGAIN NEXT YEAR',
+    again: 'DO IT AGAIN NEXT YEAR',
     create: 'CREATE',
     nextLine: 'There’s a new draw of “Navidad”',
     join: 'JOIN',

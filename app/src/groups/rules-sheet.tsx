@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import type { GroupRecord } from '../data/group-record.ts';
 import { Button } from '../kit/button.tsx';
 import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
+import { Glyph } from '../kit/glyph.tsx';
 import { ScreenModel, useCreateModel } from '../kit/screen-model.ts';
 import { useSafeSetState } from '../kit/screen-helpers.ts';
 import { updateDoc, type DocumentReference } from '../platform/database.ts';
@@ -126,7 +126,7 @@ export function RulesSheet({
       aria-label={getText(RULE_TEXTS.remove)}
       onClick={() => safeSetState(onRemove)}
     >
-      <IonIcon icon={trashOutline} aria-hidden="true" />
+      <Glyph icon={trashOutline} />
     </button>
   );
 

@@ -242,7 +242,7 @@ describe('IconButton', () => {
     await userEvent.click(button);
     await userEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(1);
-    expect(button.element().querySelector('ion-icon')).not.toBeNull();
+    expect(button.element().querySelector('.glyph svg')).not.toBeNull();
     expect(button.element().getBoundingClientRect().width).toBe(48);
     action.resolve();
     await action.promise;

@@ -1,6 +1,7 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { calendarClearOutline, chevronBack, chevronForward } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
+import { Glyph } from './glyph.tsx';
 
 // The calendar's own one-row header: the month title and three round buttons.
 
@@ -32,7 +33,7 @@ export function CalendarButton({ icon, color, label, onClick }: CalendarButtonPr
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 24, color }} />
+      <Glyph icon={icon} style={{ fontSize: 24, color }} />
       <IonRippleEffect type="unbounded" />
     </button>
   );

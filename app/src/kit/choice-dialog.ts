@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineAlert } from './alert-element.ts';
 import './confirm-dialog.css';
 
 // A few things to do, as an Ionic alert with a button each and one to cancel.
@@ -23,7 +23,7 @@ const CANCEL = 'cancel';
 export async function showChoiceDialog<T extends string>(
   dialog: ChoiceDialog<T>,
 ): Promise<T | undefined> {
-  defineAlert();
+  await defineAlert();
   const alert = await alertController.create({
     cssClass: 'kindora-confirm-dialog',
     header: dialog.title,
@@ -48,7 +48,7 @@ export async function showNotice(notice: {
   message: string;
   closeText: string;
 }): Promise<void> {
-  defineAlert();
+  await defineAlert();
   const alert = await alertController.create({
     cssClass: 'kindora-confirm-dialog',
     header: notice.title,

@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineAlert } from './alert-element.ts';
 import { closeOnBack } from './back-action.ts';
 import './confirm-dialog.css';
 
@@ -20,7 +20,7 @@ const YES = 'answer-yes';
 
 /** True for the confirm button, false for the cancel button, undefined otherwise. */
 export async function showConfirmDialog(dialog: ConfirmDialog): Promise<boolean | undefined> {
-  defineAlert();
+  await defineAlert();
   const alert = await alertController.create({
     cssClass: 'kindora-confirm-dialog',
     header: dialog.title,

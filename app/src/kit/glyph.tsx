@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import './glyph.css';
 
 // An ionicons glyph (the `ionicons/icons` data URLs) drawn inline, 1em square in
@@ -18,11 +19,20 @@ function markupOf(icon: string): { __html: string } {
   return known;
 }
 
-export function Glyph({ icon, className }: { icon: string; className?: string }) {
+export interface GlyphProps {
+  icon: string;
+  className?: string;
+  style?: CSSProperties;
+  /** What the glyph means to a screen reader; without it the glyph is decoration. */
+  label?: string;
+}
+
+export function Glyph({ icon, className, style, label }: GlyphProps) {
   return (
     <span
       className={className ? `glyph ${className}` : 'glyph'}
-      aria-hidden="true"
+      style={style}
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
       dangerouslySetInnerHTML={markupOf(icon)}
     />
   );

@@ -1,6 +1,7 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { useBusyPress } from './button.tsx';
+import { Glyph } from './glyph.tsx';
 import './button.css';
 
 // The square icon button (the back button of the account screens). Presses
@@ -59,7 +60,7 @@ export function IconButton({
         } as CSSProperties
       }
     >
-      <IonIcon icon={icon.icon} aria-hidden="true" style={{ fontSize: icon.size ?? 24, color }} />
+      <Glyph icon={icon.icon} style={{ fontSize: icon.size ?? 24, color }} />
       <IonRippleEffect />
     </button>
   );

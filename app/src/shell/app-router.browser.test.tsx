@@ -18,11 +18,13 @@ installThemeStyles();
 
 type Name = 'start' | 'second' | 'third' | 'group' | 'later';
 let navigation: Navigation<Name> | undefined;
+let pageShown: (() => void) | undefined;
 
 function Page({ label, extra }: { label: string; extra?: string }) {
   const nav = useNavigationOf<Name>();
   useEffect(() => {
     navigation = nav;
+    pageShown?.();
   });
   return (
     <IonContent>
@@ -65,6 +67,11 @@ const database = new Database('test', () => unusedBackend);
 const outsideUrl = location.href;
 let screen: RenderResult | undefined;
 
+/** Resolves once `check` holds, looked at again every frame. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 16));
+}
+
 beforeAll(() => setPlatform({ database }));
 afterAll(() => setPlatform({ database: undefined }));
 
@@ -94,12 +101,13 @@ async function openApp(
   waitForPage = true,
 ): Promise<RenderResult> {
   history.pushState(null, '', at);
+  const shown = new Promise<void>((resolve) => (pageShown = resolve));
   screen = await render(
     <IonApp>
       <AppRouter notifier={notifier} routes={routes} />
     </IonApp>,
   );
-  if (waitForPage) await vi.waitFor(() => expect(navigation).toBeDefined());
+  if (waitForPage) await shown;
   return screen;
 }
 
@@ -112,12 +120,11 @@ const visibleParam = () =>
   visiblePage()?.querySelector('[data-testid="param"]')?.textContent ?? undefined;
 
 async function expectOn(path: string, heading: string): Promise<void> {
-  await vi.waitFor(() => {
-    expect(location.pathname + location.search).toBe(path);
-    expect(visibleHeading()).toBe(heading);
-  });
-  // Let the transition finish before the next step.
-  await new Promise((resolve) => setTimeout(resolve, 350));
+  await until(() => location.pathname + location.search === path && visibleHeading() === heading);
+  // The next step starts once the pages have stopped moving.
+  await until(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
 }
 
 const historyIndex = () => (history.state as { idx?: number } | null)?.idx;
@@ -164,9 +171,9 @@ describe('navigation', () => {
     ]);
     // safePop has no page to close, so it goes to "/" (again as the only page).
     history.back();
-    await vi.waitFor(() => expect(location.href).toBe(outsideUrl));
+    await until(() => location.href === outsideUrl);
     history.forward();
-    await vi.waitFor(() => expect(location.pathname).toBe('/second'));
+    await until(() => location.pathname === '/second');
   });
 
   test('safePop closes the top page, and with no earlier page goes to "/"', async () => {
@@ -183,7 +190,7 @@ describe('navigation', () => {
 
   test('an unknown location shows the "/" choice', async () => {
     await openApp('/no/such/screen', readyNotifier(false));
-    await vi.waitFor(() => expect(visibleHeading()).toBe('start: signed out'));
+    await until(() => visibleHeading() === 'start: signed out');
   });
 
   test.each([
@@ -200,9 +207,7 @@ describe('navigation', () => {
   test('a lazily loaded screen arrives in its page', async () => {
     await openApp('/');
     navigation!.pushNamed('later');
-    await vi.waitFor(() =>
-      expect(visiblePage()?.querySelector('main[data-route="later"]')).not.toBeNull(),
-    );
+    await until(() => visiblePage()?.querySelector('main[data-route="later"]') != null);
   });
 
   test('a grupoId that failed to encode leaves the query out', async () => {
@@ -302,7 +307,7 @@ describe('the loading view and the notifier', () => {
     const notifier = new AppStateNotifier();
     await openApp('/third', notifier, false);
     const loading = () => document.querySelector('[data-testid="loading-view"]');
-    await vi.waitFor(() => expect(loading()).not.toBeNull());
+    await until(() => loading() !== null);
     notifier.stopShowingSplashImage();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(loading()).not.toBeNull();
@@ -321,7 +326,7 @@ describe('the loading view and the notifier', () => {
     expect(visibleHeading()).toBe('start: signed out');
     notifier.update({ loggedIn: false, uid: null });
     notifier.update({ loggedIn: true, uid: 'u3' });
-    await vi.waitFor(() => expect(visibleHeading()).toBe('start: signed in'));
+    await until(() => visibleHeading() === 'start: signed in');
   });
 
   test('goNamedAuth does nothing once the calling screen has gone', async () => {

@@ -33,12 +33,18 @@ export function snackTextColor(message: SnackMessage): string | undefined {
   return inkOn(background);
 }
 
-// The toast's element is fetched with the first message, not at start-up.
+// The toast's element is fetched with the first message, not at start-up, and
+// with it the icon element that draws a message's spinner (the app's own icons
+// are drawn without it).
 let toastDefined: Promise<void> | undefined;
 function defineToast(): Promise<void> {
-  toastDefined ??= import('@ionic/core/components/ion-toast.js').then((module) =>
-    module.defineCustomElement(),
-  );
+  toastDefined ??= Promise.all([
+    import('@ionic/core/components/ion-toast.js'),
+    import('ionicons/components/ion-icon.js'),
+  ]).then(([toast, icon]) => {
+    icon.defineCustomElement();
+    toast.defineCustomElement();
+  });
   return toastDefined;
 }
 

@@ -129,6 +129,20 @@ describe('the translation table', () => {
     }
   });
 
+  test('French keeps : ? ! ; and the inside of « » on the line of the word before them', () => {
+    const french = [
+      ...keys.map((key) => [key, TRANSLATIONS[key]!.fr] as const),
+      ...Object.entries(PLURAL_TRANSLATIONS).flatMap(([key, entry]) =>
+        Object.values(entry.fr).map((text) => [key, text] as const),
+      ),
+    ];
+    for (const [key, text] of french) {
+      // A plain space there lets the sign wrap alone onto the next line.
+      expect(text, key).not.toMatch(/ [:?!;»]|« /);
+      expect(text, key).not.toMatch(/[^\s\u00a0\u202f(«][?!;»]/);
+    }
+  });
+
   test('the other languages are translations, not copies of the Spanish', () => {
     // Words these languages share with Spanish.
     const shared: Record<string, string[]> = {
@@ -228,7 +242,7 @@ describe('the translation table', () => {
       'VER QUIÉN ME HA TOCADO',
       'SEE WHO I GOT',
       "VOIR QUI J'AI TIRÉ",
-      'VEDI CHI MI È TOCCATO',
+      'SCOPRI CHI TI È TOCCATO',
       'VER QUEM EU TIREI',
     ],
     ['kyvjww7q', 'Grabar', 'Save', 'Enregistrer', 'Salva', 'Salvar'],

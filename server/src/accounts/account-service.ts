@@ -11,7 +11,7 @@ import {
   type Account,
   type PublicAccount,
 } from './account-store.ts';
-import { textsFor, type Language } from './account-texts.ts';
+import { beforeLink, textsFor, type Language } from './account-texts.ts';
 import { AuthFailure, INVALID_LOGIN } from './auth-failure.ts';
 import type { GoogleIdentity } from './google-sign-in.ts';
 import { HashGate, hashPassword, verifyPassword } from './password-hash.ts';
@@ -197,7 +197,7 @@ export class AccountService {
     const where = await this.mailer.send({
       to: account.email,
       subject: texts.mailSubject,
-      text: `${intro}\n\n${texts.mailAction}:\n${link}\n\n${texts.mailExpiry}\n`,
+      text: `${intro}\n\n${beforeLink(texts.mailAction, language)}\n${link}\n\n${texts.mailExpiry}\n`,
       html: resetMailHtml(language, intro, texts.mailAction, link, texts.mailExpiry),
     });
     this.log.info(`password-reset mail sent ${where}`);

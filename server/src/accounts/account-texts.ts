@@ -176,3 +176,8 @@ export function textsFor(language: Language): AccountTexts {
   const texts = TEXTS[language];
   return { ...texts, invalidLink: texts.invalidLink.replace('{button}', texts.recoverButton) };
 }
+
+/** A label that a web address follows on the next line, with the colon as the language writes it. */
+export function beforeLink(label: string, language: Language): string {
+  return language === 'fr' ? `${label}\u00a0:` : `${label}:`;
+}

@@ -74,12 +74,20 @@ const tick = () => new Promise<'waiting'>((resolve) => setTimeout(() => resolve(
 describe('over HTTP behind a trusted proxy', () => {
   let server: TestServer;
   let hashes = 0;
+  // While held, the hash that runs waits, so that the others queue up behind it.
+  let hold: ReturnType<typeof held> | undefined;
+  const arrivals: { count: number; reached: () => void }[] = [];
   class CountingGate extends HashGate {
     override run<T>(key: string, work: () => Promise<T>) {
       hashes += 1;
-      return super.run(key, work);
+      for (const arrival of arrivals) if (hashes === arrival.count) arrival.reached();
+      const holding = hold;
+      return super.run(key, holding ? () => holding.work().then(work) : work);
     }
   }
+  /** Resolves once `count` more hashes have been asked for. */
+  const asked = (count: number) =>
+    new Promise<void>((reached) => arrivals.push({ count: hashes + count, reached }));
 
   beforeAll(async () => {
     server = await startTestServer({
@@ -136,20 +144,25 @@ describe('over HTTP behind a trusted proxy', () => {
   test("a flood of sign-ups from many addresses slows the flood, not a newcomer's sign-in", async () => {
     const email = 'bystander@example.org';
     await from('198.51.100.1', '/accounts', { email, password: 'bystanders-password' });
+    // Forty addresses of one network, each asking once, fill every place of the gate.
+    hold = held();
+    const filled = asked(40);
     const flood = Array.from({ length: 40 }, (_, i) =>
-      from(`203.0.113.${(i % 20) + 1}`, '/accounts', {
+      from(`203.0.113.${i + 1}`, '/accounts', {
         email: `flood${i}@example.org`,
         password: 'flood-password',
       }),
     );
-    // The flood fills every place of the gate first.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const bystander = await from('198.51.100.2', '/sessions', {
+    await filled;
+    const bystander = from('198.51.100.2', '/sessions', {
       email,
       password: 'bystanders-password',
     });
+    await asked(1);
+    hold.finish();
+    hold = undefined;
     const floodCodes = (await Promise.all(flood)).map((answer) => answer.body.code ?? 'made');
-    expect(bystander.status).toBe(200);
+    expect((await bystander).status).toBe(200);
     expect(floodCodes).toContain('too-many-requests');
   });
 });

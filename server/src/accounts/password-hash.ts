@@ -96,7 +96,7 @@ interface Asked {
  * asked least lately, and within it to the address that asked least, so that
  * a flood from many addresses slows the flood, not a newcomer's sign-in. An
  * address may have only a few waiting; when all the places are taken, the
- * address with the most waiting gives one up to a newcomer.
+ * address that would be served last gives one up to a newcomer served before it.
  */
 export class HashGate {
   readonly limits: HashGateLimits;
@@ -148,48 +148,32 @@ export class HashGate {
   #admit(queue: KeyQueue): true | GateRefusal {
     if (queue.waiters.length >= this.limits.waitingPerKey) return 'key';
     if (this.#waiting < this.limits.waiting) return true;
-    // Full: the address with the most waiting (the one that asked most among equals)
-    // gives up its last, when that leaves it no better off than the newcomer.
-    let heaviest: KeyQueue | undefined;
+    // Full: the address that would be served last gives up its last place, when
+    // the newcomer would be served before it; among equals nobody moves.
+    let last: KeyQueue | undefined;
     for (const other of this.#queues.values()) {
-      if (other.waiters.length === 0) continue;
-      if (
-        !heaviest ||
-        other.waiters.length > heaviest.waiters.length ||
-        (other.waiters.length === heaviest.waiters.length &&
-          this.#used(other) > this.#used(heaviest))
-      ) {
-        heaviest = other;
-      }
+      if (other.waiters.length > 0 && (!last || this.#servedBefore(last, other))) last = other;
     }
-    const after = queue.waiters.length + 1;
-    if (
-      !heaviest ||
-      heaviest === queue ||
-      heaviest.waiters.length < after ||
-      (heaviest.waiters.length === after && this.#used(heaviest) <= this.#used(queue))
-    ) {
-      return 'all';
-    }
-    heaviest.waiters.pop()?.refuse();
+    if (!last || last === queue || !this.#servedBefore(queue, last)) return 'all';
+    last.waiters.pop()?.refuse();
     this.#waiting -= 1;
     return true;
+  }
+
+  /** True when `a` goes ahead of `b`: its network asked less lately, or its network as much and it less. */
+  #servedBefore(a: KeyQueue, b: KeyQueue): boolean {
+    const networkA = this.#used(a.network);
+    const networkB = this.#used(b.network);
+    if (networkA !== networkB) return networkA < networkB;
+    return this.#used(a) < this.#used(b);
   }
 
   // The finishing run hands its slot straight to the waiter whose network, then address, asked least lately.
   #next(): void {
     let chosen: KeyQueue | undefined;
     for (const queue of this.#queues.values()) {
-      if (queue.waiters.length === 0) continue;
-      if (!chosen) {
+      if (queue.waiters.length > 0 && (!chosen || this.#servedBefore(queue, chosen)))
         chosen = queue;
-        continue;
-      }
-      const network = this.#used(queue.network);
-      const best = this.#used(chosen.network);
-      if (network < best || (network === best && this.#used(queue) < this.#used(chosen))) {
-        chosen = queue;
-      }
     }
     const waiter = chosen?.waiters.shift();
     if (!waiter) {

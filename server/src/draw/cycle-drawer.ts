@@ -1,10 +1,18 @@
 import { Worker } from 'node:worker_threads';
-import { drawCycle, type CycleOutcome } from './draw-cycle.ts';
-import type { DrawConstraints } from './exclusion-graph.ts';
+import type { CycleOutcome } from './draw-cycle.ts';
+import { ExclusionGraph, type DrawConstraints } from './exclusion-graph.ts';
 import { secureRandom, type RandomSource } from './random-source.ts';
+import { sampleByRejection } from './rejection-sampler.ts';
 
-/** Groups up to this size are drawn on the spot: even counting every cycle takes no time. */
+/** Groups up to this size are tried on the spot first: most of their draws take no time. */
 export const DRAWN_ON_THE_SPOT = 12;
+/**
+ * Places drawn on the spot (a fraction of a millisecond) before the draw goes
+ * to its thread: rules that rule out most cycles, or none at all, cost the
+ * server's event loop no more than this, however often they are asked for.
+ * Falling back whatever cycle would have been drawn keeps the draw uniform.
+ */
+export const ON_THE_SPOT_STEPS = 5_000;
 
 interface Waiting {
   resolve: (outcome: CycleOutcome) => void;
@@ -14,18 +22,22 @@ interface Waiting {
 /** Draws cycles on a thread of their own, started when first needed, one draw after another. */
 export class CycleDrawer {
   readonly #random: RandomSource;
+  readonly #onTheSpotSteps: number;
   #worker: Worker | undefined;
   #waiting = new Map<number, Waiting>();
   #nextId = 0;
 
-  constructor(random: RandomSource = secureRandom()) {
+  constructor(random: RandomSource = secureRandom(), onTheSpotSteps = ON_THE_SPOT_STEPS) {
     this.#random = random;
+    this.#onTheSpotSteps = onTheSpotSteps;
   }
 
   draw(constraints: DrawConstraints): Promise<CycleOutcome> {
     if (constraints.size <= DRAWN_ON_THE_SPOT) {
       try {
-        return Promise.resolve(drawCycle(constraints, this.#random));
+        const graph = new ExclusionGraph(constraints);
+        const receivers = sampleByRejection(graph, this.#random, this.#onTheSpotSteps);
+        if (receivers) return Promise.resolve({ receivers, method: 'rejection' });
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { seededRandom } from '../../../testing/seeded-random.ts';
 import { mixCycle, mixingMoves } from './cycle-chain.ts';
 import { CycleCounter } from './cycle-counter.ts';
+import { CycleDrawer, DRAWN_ON_THE_SPOT, ON_THE_SPOT_STEPS } from './cycle-drawer.ts';
 import { drawCycle, isSingleCycle } from './draw-cycle.ts';
 import { ExclusionGraph, type DrawConstraints } from './exclusion-graph.ts';
 import type { RandomSource } from './random-source.ts';
@@ -74,11 +75,18 @@ function erfc(x: number): number {
 
 /** How evenly `draw` spreads over the allowed cycles: the chi-square p-value, 40 draws per cycle. */
 function evenness(graph: ExclusionGraph, draw: () => Int32Array | null): number {
+  return evennessOf(
+    graph,
+    Array.from({ length: 40 * allowedCycles(graph).length }, () => draw()),
+  );
+}
+
+/** The same for draws already made, 40 per allowed cycle. */
+function evennessOf(graph: ExclusionGraph, drawn: (Int32Array | null)[]): number {
   const cycles = allowedCycles(graph);
   const counts = new Map(cycles.map((cycle) => [cycle, 0]));
-  const draws = 40 * cycles.length;
-  for (let i = 0; i < draws; i++) {
-    const receivers = draw();
+  if (drawn.length !== 40 * cycles.length) throw new Error('40 draws per allowed cycle');
+  for (const receivers of drawn) {
     const key = receivers ? Array.from(receivers).join(',') : 'none';
     const seen = counts.get(key);
     if (seen === undefined) throw new Error(`Drew a cycle the rules do not allow: ${key}`);
@@ -178,6 +186,22 @@ describe('every allowed single cycle is equally likely', () => {
         expect(evenness(graph, draw)).toBeGreaterThan(0.001);
         expect(methods.has('rejection')).toBe(true);
         if (constraints.households || constraints.pairs) expect(methods.has('counting')).toBe(true);
+      });
+
+      test("the server's drawer: a short rejection on the spot, then its thread", async () => {
+        const drawer = new CycleDrawer(seededRandom(6), graph.size);
+        try {
+          const drawn: (Int32Array | null)[] = [];
+          for (let i = 0; i < 40 * allowedCycles(graph).length; i++) {
+            const outcome = await drawer.draw(constraints);
+            drawn.push('receivers' in outcome ? outcome.receivers : null);
+          }
+          // The thread draws from the system's source, not a seeded one: a verdict
+          // left to chance, so held to a lower bar than the seeded ones above.
+          expect(evennessOf(graph, drawn)).toBeGreaterThan(0.0001);
+        } finally {
+          await drawer.close();
+        }
       });
     });
   }
@@ -315,4 +339,58 @@ describe('the random source', () => {
     expect(() => random.below(0)).toThrow(RangeError);
     expect(() => random.below(2 ** 53 + 2)).toThrow(RangeError);
   });
+});
+
+describe("the server's event loop", () => {
+  // Two halves of six who may only give within their own half: no single cycle.
+  const halves: DrawConstraints = {
+    size: DRAWN_ON_THE_SPOT,
+    pairs: Array.from({ length: DRAWN_ON_THE_SPOT ** 2 }, (_, k): [number, number] => [
+      Math.floor(k / DRAWN_ON_THE_SPOT),
+      k % DRAWN_ON_THE_SPOT,
+    ]).filter(([a, b]) => a !== b && a < 6 !== b < 6),
+  };
+  // Everyone gives only to the next or the one after: few cycles among many orders.
+  const narrow: DrawConstraints = {
+    size: DRAWN_ON_THE_SPOT,
+    pairs: Array.from({ length: DRAWN_ON_THE_SPOT ** 2 }, (_, k): [number, number] => [
+      Math.floor(k / DRAWN_ON_THE_SPOT),
+      k % DRAWN_ON_THE_SPOT,
+    ]).filter(([a, b]) => {
+      const ahead = (b - a + DRAWN_ON_THE_SPOT) % DRAWN_ON_THE_SPOT;
+      return ahead > 2;
+    }),
+  };
+
+  test.each([
+    ['no cycle at all', halves, false],
+    ['very few cycles', narrow, true],
+  ])(
+    'draws at most a bounded number of places for a small group, whatever its rules (%s)',
+    async (_name, constraints, possible) => {
+      let places = 0;
+      const seeded = seededRandom(7);
+      const counted: RandomSource = {
+        below: (bound) => {
+          places += 1;
+          return seeded.below(bound);
+        },
+      };
+      const drawer = new CycleDrawer(counted);
+      try {
+        for (let i = 0; i < 3; i++) {
+          const outcome = await drawer.draw(constraints);
+          expect('receivers' in outcome).toBe(possible);
+          if ('receivers' in outcome) {
+            const graph = new ExclusionGraph(constraints);
+            expect(isSingleCycle(outcome.receivers)).toBe(true);
+            outcome.receivers.forEach((to, from) => expect(graph.allowed(from, to)).toBe(true));
+          }
+        }
+      } finally {
+        await drawer.close();
+      }
+      expect(places).toBeLessThanOrEqual(3 * (ON_THE_SPOT_STEPS + DRAWN_ON_THE_SPOT));
+    },
+  );
 });

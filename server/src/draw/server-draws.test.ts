@@ -16,6 +16,7 @@ import {
 } from '../../../app/src/platform/database.ts';
 import { closeAll, signedInClient, type TestClient } from '../../../testing/clients.ts';
 import { testEngine } from '../../../testing/engines.ts';
+import { outcome, socketClient } from '../../../testing/socket-client.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import { isSingleCycle } from './draw-cycle.ts';
 
@@ -384,4 +385,93 @@ describe.runIf(testEngine() === 'postgres')('two servers on one PostgreSQL datab
       await other.stop();
     }
   });
+});
+
+describe("one administrator's flood of draws", () => {
+  // Twelve members in two halves who may only give within their own half: no
+  // single cycle, proven on the draw's thread after a short try on the spot.
+  const halves = (prefix: string) => Array.from({ length: 12 }, (_, i) => `${prefix}${i}`);
+  async function halvesGroup(uids: string[], code: string): Promise<string> {
+    const refs = uids.map((uid) => new PathRef(`users/${uid}`));
+    const path = `grupo/${code.toLowerCase()}`;
+    await server.kindora.store.commit([
+      ...uids.map((uid) => ({
+        kind: 'set' as const,
+        path: `users/${uid}`,
+        data: { uid, display_name: uid },
+      })),
+      {
+        kind: 'set',
+        path,
+        data: {
+          isAdmin: refs[0] as PathRef,
+          usuariosRefs: refs,
+          usuariosNombres: uids,
+          totalUsuarios: uids.length,
+          nombre: 'Navidad',
+          grupoId: code,
+        },
+      },
+    ]);
+    return path;
+  }
+  const apart = (uids: string[]) => {
+    const pairs = [];
+    for (let a = 0; a < 12; a++)
+      for (let b = a + 1; b < 12; b++)
+        if (a < 6 !== b < 6)
+          pairs.push({
+            giver: { $ref: `users/${uids[a]}` },
+            receiver: { $ref: `users/${uids[b]}` },
+          });
+    return { exclusions: { pairs, households: [], avoidPrevious: false } };
+  };
+
+  test.each([
+    ['draw requests', 'draw'],
+    ['taking-outs that draw again', 'leave'],
+  ])(
+    "%s wait behind each other only: another administrator's draw is answered among them",
+    async (_label, op) => {
+      const flooder = halves(`f${op}`);
+      const other = halves(`o${op}`);
+      const flooded = await halvesGroup(flooder, `FLOOD${op.slice(0, 3).toUpperCase()}`);
+      const calm = await halvesGroup(other, `CALM${op.slice(0, 4).toUpperCase()}`);
+      const mallory = await socketClient(server, { uid: flooder[0] });
+      const alice = await socketClient(server, { uid: other[0] });
+      try {
+        const first = await mallory.request({ op: 'draw', group: flooded });
+        const drawn = (first.result as { drawn: string }).drawn;
+        for (const [client, group, uids] of [
+          [mallory, flooded, flooder],
+          [alice, calm, other],
+        ] as const) {
+          const ruled = await client.request({
+            op: 'commit',
+            writes: [{ update: group, data: apart(uids) }],
+          });
+          expect(outcome(ruled)).toBe('ok');
+        }
+        const body =
+          op === 'draw'
+            ? { op, group: flooded, replaces: drawn }
+            : { op, group: flooded, member: `users/${flooder[3]}`, draw: drawn };
+        const flood = Array.from({ length: 200 }, () => mallory.request(body));
+        let answered = 0;
+        for (const answer of flood) void answer.then(() => (answered += 1));
+        await flood[0];
+        const calmAnswer = await alice.request({ op: 'draw', group: calm });
+        expect(calmAnswer.result).toMatchObject({ impossible: { reason: 'no-cycle' } });
+        // Its few turns of the event loop come among the flood's, not after all of it.
+        expect(answered).toBeLessThan(flood.length / 2);
+        for (const answer of await Promise.all(flood)) {
+          expect(answer.result).toMatchObject({ impossible: { reason: 'no-cycle' } });
+        }
+        expect((await storedDraw(doc(ana.db, flooded))).drawPath).toBe(drawn);
+      } finally {
+        mallory.close();
+        alice.close();
+      }
+    },
+  );
 });

@@ -77,12 +77,21 @@ export class ServerDraws {
   async draw(caller: Caller | null, request: DrawRequest): Promise<DrawAnswer> {
     if (!caller)
       throw new KindoraError('permission-denied', 'Sign in first: this needs a signed-in user');
-    const before = this.#turns.get(caller.uid) ?? Promise.resolve();
-    const turn = before.then(() => this.#draw(caller, request));
+    return this.inTurn(caller.uid, () => this.#draw(caller, request));
+  }
+
+  /**
+   * Runs `work`, which draws, after the draws `uid` asked for before it (a draw
+   * request, or a taking out that draws again), each on a later turn of the
+   * event loop: however many one person asks for, others are served between them.
+   */
+  inTurn<T>(uid: string, work: () => Promise<T>): Promise<T> {
+    const before = this.#turns.get(uid) ?? Promise.resolve();
+    const turn = before.then(() => new Promise((resolve) => setImmediate(resolve))).then(work);
     const settled = turn.catch(() => {});
-    this.#turns.set(caller.uid, settled);
+    this.#turns.set(uid, settled);
     void settled.then(() => {
-      if (this.#turns.get(caller.uid) === settled) this.#turns.delete(caller.uid);
+      if (this.#turns.get(uid) === settled) this.#turns.delete(uid);
     });
     return turn;
   }

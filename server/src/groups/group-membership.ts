@@ -85,7 +85,10 @@ export class GroupMembership {
         const refusal = refusalOf(caller, stored.fields, request, drawn);
         if (refusal) throw refusal;
         if (!drawn) return await this.#leaveUndrawn(caller, request, stored.fields);
-        return await this.#leaveDrawn(caller, request, stored.fields, stored.version, drawn);
+        // Drawn again in the administrator's turn, like their draw requests.
+        return await this.draws.inTurn(caller.uid, () =>
+          this.#leaveDrawn(caller, request, stored.fields, stored.version, drawn),
+        );
       } catch (error) {
         if (error instanceof KindoraError) return this.#refuse(error, request);
         if (!(error instanceof Changed)) throw error;

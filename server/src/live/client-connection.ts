@@ -84,6 +84,17 @@ export const CLOSE_TOO_LARGE = 1009;
 
 type HeldListener = Listener & { heldBy: string };
 
+/**
+ * What a request answered later gives back: its answer, under way. Not itself
+ * a promise, so that handing it on does not wait for the answer.
+ */
+class Answered {
+  readonly answered: Promise<void>;
+  constructor(answered: Promise<void>) {
+    this.answered = answered;
+  }
+}
+
 /** One client's WebSocket: its identity, its listeners, its requests. */
 export class ClientConnection implements ListenerOwner {
   readonly socket: WebSocket;
@@ -100,7 +111,6 @@ export class ClientConnection implements ListenerOwner {
   /** Listener ids whose listen is still being checked. */
   #opening = new Set<number>();
   #queue: Promise<void> = Promise.resolve();
-  #waiting = 0;
   #closed = false;
   /** The last sign-in met a database that did not answer. */
   #sessionUnchecked = false;
@@ -133,28 +143,21 @@ export class ClientConnection implements ListenerOwner {
    * Handles one request after the ones before it: a request sent after `auth`
    * runs as the identity it gave, and an `unlisten` after its `listen`. A
    * commit only waits to be handed to the group commit, so commits still share
-   * transactions.
+   * transactions; the next request is handled meanwhile. Resolves once the
+   * request is answered.
    */
   handleText(text: string | Buffer): Promise<void> {
-    this.#waiting += 1;
     const handled = this.#queue.then(() => this.#handleText(text));
+    // The next request waits for this one to be handled, not answered.
     this.#queue = handled.then(
-      () => {
-        this.#waiting -= 1;
-      },
-      () => {
-        this.#waiting -= 1;
-      },
+      () => {},
+      () => {},
     );
-    return handled;
+    return handled.then((later) => later?.answered);
   }
 
-  /** Requests received and not handled yet. */
-  get waiting(): number {
-    return this.#waiting;
-  }
-
-  async #handleText(data: string | Buffer): Promise<void> {
+  /** Handles a request; for one answered later, resolves with its answer under way. */
+  async #handleText(data: string | Buffer): Promise<Answered | undefined> {
     if (this.#closed) return;
     // Judged by its size before anything is decoded: only a signed-in user sends large requests.
     const { maxAnonymousMessageBytes } = this.services.limits;
@@ -189,10 +192,24 @@ export class ClientConnection implements ListenerOwner {
     const { request } = parsed;
     try {
       const result = await this.#handle(request);
+      if (result instanceof Answered) return result;
       if (result !== undefined) this.#reply(request.id, result);
     } catch (error) {
       this.#send(JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }));
     }
+    return undefined;
+  }
+
+  /** A request answered once `work` ends, with its result or its error. */
+  #later(request: Request, work: Promise<unknown>): Answered {
+    return new Answered(
+      work.then(
+        (result) => this.#reply(request.id, result ?? {}),
+        (error: unknown) => {
+          this.#send(JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }));
+        },
+      ),
+    );
   }
 
   handleBinary(): void {
@@ -242,51 +259,26 @@ export class ClientConnection implements ListenerOwner {
         return { count: await store.count(request.query) };
       case 'commit': {
         const caller = this.caller;
-        this.services.draws
-          .commit(request.writes, {
-            commitId: request.commitId,
-            author: caller?.uid,
-            authorize: async (batch, view) => {
-              await rules.checkWrites(caller, batch, view);
-              await this.services.recordWrites?.(batch, view);
-            },
-          })
-          .then(
-            () => {
-              // Listeners everywhere hear of it through the change feed.
-              this.#reply(request.id, {});
-            },
-            (error: unknown) => {
-              this.#send(
-                JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-              );
-            },
-          );
-        return undefined;
+        // Listeners everywhere hear of it through the change feed.
+        return this.#later(
+          request,
+          this.services.draws
+            .commit(request.writes, {
+              commitId: request.commitId,
+              author: caller?.uid,
+              authorize: async (batch, view) => {
+                await rules.checkWrites(caller, batch, view);
+                await this.services.recordWrites?.(batch, view);
+              },
+            })
+            .then(() => ({})),
+        );
       }
-      case 'draw': {
+      case 'draw':
         // Like a commit, answered when it is done; the requests after it go on meanwhile.
-        this.services.draws.draw(this.caller, request).then(
-          (answer) => this.#reply(request.id, answer),
-          (error: unknown) => {
-            this.#send(
-              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-            );
-          },
-        );
-        return undefined;
-      }
-      case 'leave': {
-        this.services.membership.leave(this.caller, request).then(
-          (answer) => this.#reply(request.id, answer),
-          (error: unknown) => {
-            this.#send(
-              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-            );
-          },
-        );
-        return undefined;
-      }
+        return this.#later(request, this.services.draws.draw(this.caller, request));
+      case 'leave':
+        return this.#later(request, this.services.membership.leave(this.caller, request));
       case 'sendMessage':
       case 'readMessages': {
         const caller = this.caller;
@@ -297,15 +289,7 @@ export class ClientConnection implements ListenerOwner {
             : conversations.read(caller, request),
         );
         this.#sending = done.catch(() => {});
-        done.then(
-          () => this.#reply(request.id, {}),
-          (error: unknown) => {
-            this.#send(
-              JSON.stringify({ re: request.id, error: this.#toWireError(error, request) }),
-            );
-          },
-        );
-        return undefined;
+        return this.#later(request, done);
       }
       case 'listen':
         return this.#listen(request);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { DATABASE_SOCKET_PATH } from '../../../protocol/messages.ts';
 import { startLoadBalancer } from '../../../testing/load-balancer.ts';
-import { socketClient } from '../../../testing/socket-client.ts';
+import { outcome, socketClient } from '../../../testing/socket-client.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import { CLOSING_GRACE_MS, socketErrorHandler } from './socket-route.ts';
 
@@ -223,6 +223,91 @@ describe('slow clients', () => {
       writer.socket.close();
     } finally {
       await server.destroy();
+    }
+  });
+});
+
+describe('a client that sends faster than it is answered', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { KINDORA_MAX_MESSAGE_BYTES: '65536' } });
+  });
+  afterAll(async () => {
+    await server.destroy();
+  });
+
+  // Commits are handled at once and answered later: those under way count, so
+  // that a flood of them stops the connection being read until they are
+  // answered, instead of all being read and kept. Here the database holds every
+  // commit back until no more arrive (or all have); then every one is answered.
+  test.each([
+    ['many small commits', 6000, 0],
+    ['commits of a kilobyte and more', 1000, 1200],
+  ])('%s', async (_label, count, padding) => {
+    const draws = server.kindora.draws;
+    const commit = draws.commit.bind(draws);
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let underWay = 0;
+    let most = 0;
+    draws.commit = (writes, options) => {
+      underWay += 1;
+      most = Math.max(most, underWay);
+      const done = gate.then(() => commit(writes, options));
+      const settled = () => (underWay -= 1);
+      void done.then(settled, settled);
+      return done;
+    };
+    try {
+      const client = await socketClient(server, { uid: 'flood' });
+      const pad = 'p'.repeat(padding);
+      const tcp = (client.socket as unknown as { _socket: { cork(): void; uncork(): void } })
+        ._socket;
+      tcp.cork();
+      const commits = Array.from({ length: count }, (_, i) =>
+        client.request({
+          op: 'commit',
+          writes: [{ set: 'users/flood', data: { uid: 'flood', n: i, pad } }],
+        }),
+      );
+      tcp.uncork();
+      for (let seen = -1, still = 0; underWay < count && still < 10;) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        still = underWay === seen ? still + 1 : 0;
+        seen = underWay;
+      }
+      open();
+      expect((await Promise.all(commits)).map(outcome)).toEqual(commits.map(() => 'ok'));
+      expect(most).toBeLessThan(count / 4);
+      // And the connection goes on being served.
+      expect(outcome(await client.request({ op: 'get', path: 'users/flood' }))).toBe('ok');
+      client.close();
+    } finally {
+      open();
+      draws.commit = commit;
+    }
+  });
+
+  test('commits sent together still share transactions while they are answered', async () => {
+    const transactions = vi.spyOn(server.kindora.store, 'commitMany');
+    try {
+      const client = await socketClient(server, { uid: 'together' });
+      transactions.mockClear();
+      const tcp = (client.socket as unknown as { _socket: { cork(): void; uncork(): void } })
+        ._socket;
+      tcp.cork();
+      const commits = Array.from({ length: 50 }, (_, i) =>
+        client.request({
+          op: 'commit',
+          writes: [{ set: 'users/together', data: { uid: 'together', n: i } }],
+        }),
+      );
+      tcp.uncork();
+      expect((await Promise.all(commits)).map(outcome)).toEqual(commits.map(() => 'ok'));
+      expect(transactions.mock.calls.length).toBeLessThan(5);
+      client.close();
+    } finally {
+      transactions.mockRestore();
     }
   });
 });

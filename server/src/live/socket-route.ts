@@ -42,6 +42,9 @@ export function registerDatabaseSocket(
     pauseBytes: services.limits.maxMessageBytes,
   });
 
+  /** Bytes of requests one connection may have received and not had answered before it stops being read. */
+  const mostUnansweredBytes = services.limits.maxMessageBytes;
+
   // Counted before the upgrade: one over the cap is refused with an HTTP answer.
   const countSocket = async (request: FastifyRequest) => {
     const address = addressKey(request.ip);
@@ -68,24 +71,56 @@ export function registerDatabaseSocket(
       const frames = smallFramesUntilSignIn(socket, services.limits);
       heard.set(socket, Date.now());
       socket.on('pong', () => heard.set(socket, Date.now()));
+      // Read while neither the inbox (requests not handled yet) nor the
+      // connection (requests not answered yet) holds it back.
+      let inboxFull = false;
+      let held = false;
+      const read = () => {
+        if (inboxFull || held) socket.pause();
+        else socket.resume();
+      };
       const inlet: Inlet = {
         get closed() {
           return connection.closed;
         },
-        pause: () => socket.pause(),
-        resume: () => socket.resume(),
+        pause: () => {
+          inboxFull = true;
+          read();
+        },
+        resume: () => {
+          inboxFull = false;
+          read();
+        },
       };
       connections.add(connection);
       // Requests wait for the database one after another: a connection with many
-      // waiting stops being read until they are handled.
-      let held = false;
+      // received and not answered yet (commits, draws and messages under way
+      // too) stops being read until most are, so that what one client sends
+      // never piles up. Counted as they arrive, before the inbox hands them on.
+      let unanswered = 0;
+      let unansweredBytes = 0;
+      const answered = (bytes: number) => {
+        unanswered -= 1;
+        unansweredBytes -= bytes;
+        if (held && unanswered <= MAX_WAITING / 2 && unansweredBytes <= mostUnansweredBytes / 2) {
+          held = false;
+          if (!connection.closed) read();
+        }
+      };
       socket.on('message', (data, isBinary) => {
         heard.set(socket, Date.now());
         const bytes = Buffer.isBuffer(data) ? data.length : 0;
         frames.heard(data);
+        unanswered += 1;
+        unansweredBytes += bytes;
+        if (!held && (unanswered > MAX_WAITING || unansweredBytes > mostUnansweredBytes)) {
+          held = true;
+          read();
+        }
         inbox.push(inlet, bytes, () => {
           if (isBinary) {
             connection.handleBinary();
+            answered(bytes);
             return;
           }
           connection
@@ -93,16 +128,7 @@ export function registerDatabaseSocket(
             .catch((error: unknown) => {
               services.log.error({ err: error }, 'request failed');
             })
-            .finally(() => {
-              if (held && connection.waiting <= MAX_WAITING / 2 && !connection.closed) {
-                held = false;
-                socket.resume();
-              }
-            });
-          if (!held && connection.waiting > MAX_WAITING) {
-            held = true;
-            socket.pause();
-          }
+            .finally(() => answered(bytes));
         });
       });
       socket.on('close', () => {

@@ -1,4 +1,4 @@
-import type { Language } from '../accounts/account-texts.ts';
+import { beforeLink, type Language } from '../accounts/account-texts.ts';
 
 // One layout for every mail the schedule sends: a greeting, a few paragraphs,
 // a button into the app, and a footer with the unsubscribe link. Plain text
@@ -21,7 +21,7 @@ export function mailBody(content: MailContent): { text: string; html: string } {
   const text = [
     content.greeting,
     ...content.paragraphs,
-    ...(action ? [`${action.label}:\n${action.url}`] : []),
+    ...(action ? [`${beforeLink(action.label, content.language)}\n${action.url}`] : []),
     '--',
     ...content.footer,
     `${unsubscribe.before}${unsubscribe.url}`,

@@ -1,10 +1,10 @@
 import type { ParsedMail } from 'mailparser';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { freshPostgresDatabase } from '../../../testing/engines.ts';
-import { freePort } from '../../../testing/free-port.ts';
+import { ENGINES, freshPostgresDatabase } from '../../../testing/engines.ts';
 import {
   addGroup,
   addPerson,
@@ -82,7 +82,11 @@ const jobStates = (s: TestServer) =>
   );
 
 test('mail waits while no SMTP server answers, and goes once, none lost, when one does', async () => {
-  const port = await freePort();
+  // Meanwhile the port is held by something that refuses each connection at once (a reset),
+  // so that no other program on this machine takes it.
+  const hangUp = createServer((socket) => socket.resetAndDestroy());
+  await new Promise<void>((resolve) => hangUp.listen(0, '127.0.0.1', resolve));
+  const port = (hangUp.address() as AddressInfo).port;
   const clock = manualClock(start);
   const kindora = await server(port, clock);
   const members = await Promise.all(
@@ -95,6 +99,7 @@ test('mail waits while no SMTP server answers, and goes once, none lost, when on
   expect(waiting.map((job) => job.state)).toEqual(['waiting', 'waiting', 'waiting']);
   expect(waiting.some((job) => job.attempts >= 2)).toBe(true);
 
+  await new Promise((resolve) => hangUp.close(resolve));
   const smtp = await sink({ port });
   await sendDue([kindora], clock, 30 * MINUTE);
   await sendDue([kindora], clock, 30 * MINUTE);
@@ -189,26 +194,37 @@ test('on a database from before, what is there is taken as seen; what changes af
   expect(await mailsOf(smtp, 'joins')).toEqual([]);
 });
 
-test('a restart between scheduling and sending sends each mail once', async () => {
-  const smtp = await sink();
-  const clock = manualClock(start);
-  const dataDir = mkdtempSync(join(tmpdir(), 'kindora-mail-restart-'));
-  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-  const first = await server(smtp.port, clock, { dataDir });
-  const members = await Promise.all(
-    ['Fe', 'Gus', 'Hal'].map((name) => addPerson(first.kindora, { name })),
-  );
-  await drawnGroup(first.kindora, members, { day: start + 60 * DAY_MS });
-  await first.kindora.mail.triggers.idle();
-  await first.stop();
-  expect(smtp.received).toBe(0);
+test.each(ENGINES)(
+  'on %s, a restart between scheduling and sending sends each mail once',
+  async (engine) => {
+    const smtp = await sink();
+    const clock = manualClock(start);
+    const dataDir = mkdtempSync(join(tmpdir(), 'kindora-mail-restart-'));
+    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const env =
+      engine === 'postgres' ? { KINDORA_DATABASE_URL: await freshPostgresDatabase() } : undefined;
+    const first = await server(smtp.port, clock, { dataDir, env });
+    const members = await Promise.all(
+      ['Fe', 'Gus', 'Hal'].map((name) => addPerson(first.kindora, { name })),
+    );
+    await drawnGroup(first.kindora, members, { day: start + 60 * DAY_MS });
+    await first.kindora.mail.triggers.idle();
+    await first.stop();
+    expect(smtp.received).toBe(0);
 
-  const again = await server(smtp.port, clock, { dataDir });
-  await sendDue([again], clock, DRAW_SETTLE_MS);
-  await sendDue([again], clock, 10 * MINUTE);
-  const draws = await mailsOf(smtp, 'draw');
-  expect(draws.map((mail) => to(mail)).sort()).toEqual(members.map((m) => m.email).sort());
-});
+    const again = await server(smtp.port, clock, { dataDir, env });
+    await sendDue([again], clock, DRAW_SETTLE_MS);
+    await sendDue([again], clock, 10 * MINUTE);
+    const draws = await mailsOf(smtp, 'draw');
+    expect(draws.map((mail) => to(mail)).sort()).toEqual(members.map((m) => m.email).sort());
+
+    // Once sent, a restart sends none of them again.
+    await again.stop();
+    const third = await server(smtp.port, clock, { dataDir, env });
+    await sendDue([third], clock, DAY_MS);
+    expect(await mailsOf(smtp, 'draw')).toHaveLength(members.length);
+  },
+);
 
 test('a server killed after the SMTP server took a mail, before marking it sent, sends it once more, a claim later', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kindora-mail-kill-'));

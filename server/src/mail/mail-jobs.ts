@@ -174,15 +174,29 @@ export class MailJobs {
     );
   }
 
-  /** Who was sent a mail of this kind about the group. */
-  async recipientsSent(
+  /** Who was sent a mail of this kind about the group, and when the last one was due. */
+  async lastSent(
     groupId: string,
     kind: MailKind,
     runner: SqlRunner = this.sql,
+  ): Promise<Map<string, number>> {
+    const rows = await runner.all<{ recipient: string; due: number }>(
+      "SELECT recipient, max(due_at) AS due FROM mail_jobs WHERE group_id = ? AND kind = ? AND state = 'sent' GROUP BY recipient",
+      [groupId, kind],
+    );
+    return new Map(rows.map((row) => [row.recipient, Number(row.due)]));
+  }
+
+  /** Who was sent a mail of this kind about the group that was due at `since` or later. */
+  async recipientsSentSince(
+    groupId: string,
+    kind: MailKind,
+    since: number,
+    runner: SqlRunner = this.sql,
   ): Promise<Set<string>> {
     const rows = await runner.all<{ recipient: string }>(
-      "SELECT DISTINCT recipient FROM mail_jobs WHERE group_id = ? AND kind = ? AND state = 'sent'",
-      [groupId, kind],
+      "SELECT DISTINCT recipient FROM mail_jobs WHERE group_id = ? AND kind = ? AND state = 'sent' AND due_at >= ?",
+      [groupId, kind, since],
     );
     return new Set(rows.map((row) => row.recipient));
   }
@@ -305,6 +319,14 @@ export class MailJobs {
       [name],
     );
     return row ? Number(row.value) : undefined;
+  }
+
+  /** Sets a mark to `value`, lower or higher than it was. */
+  async setMark(name: string, value: number): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO mail_marks (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [name, value],
+    );
   }
 
   /** Raises a mark to `value`; a lower value leaves it as it is. */

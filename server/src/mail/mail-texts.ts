@@ -64,12 +64,11 @@ const TEXTS: Record<Language, MailTexts> = {
     drawAction: 'Ver a quién me ha tocado',
     reminderWeekSubject: 'Queda una semana para «{group}»',
     reminderWeekBody:
-      'Dentro de una semana es el día de «{group}». ¿Tienes ya el regalo? En Kindora puedes volver a mirar la lista de deseos de tu persona.',
+      'Dentro de una semana es el día de «{group}». ¿Tienes ya el regalo? En Kindora tienes a mano la lista de deseos de la persona que te ha tocado.',
     reminderDaySubject: 'Mañana es el día de «{group}»',
-    reminderDayBody:
-      'Mañana es el día de «{group}». Si aún te falta el regalo, todavía estás a tiempo.',
+    reminderDayBody: 'Mañana es el día de «{group}». Si aún te falta el regalo, estás a tiempo.',
     groupAction: 'Abrir el grupo',
-    wishListSubject: 'Tu persona de «{group}» ha cambiado su lista de deseos',
+    wishListSubject: 'La persona que te ha tocado en «{group}» ha cambiado su lista de deseos',
     wishListBody:
       'La persona a la que le haces el regalo en «{group}» ha cambiado su lista de deseos. Mírala en Kindora para acertar con el regalo.',
     wishListAction: 'Ver su lista de deseos',
@@ -117,12 +116,12 @@ const TEXTS: Record<Language, MailTexts> = {
     drawAction: 'See who I got',
     reminderWeekSubject: 'One week to go for “{group}”',
     reminderWeekBody:
-      '“{group}” is one week from today. Got the present yet? Your person’s wish list is in Kindora whenever you need it.',
+      '“{group}” is one week from today. Got the present yet? The wish list of the person you’re giving to is in Kindora whenever you need it.',
     reminderDaySubject: 'Tomorrow is the day for “{group}”',
     reminderDayBody:
-      'Tomorrow is the day for “{group}”. If you still need a present, there’s still time.',
+      'Tomorrow is the day for “{group}”. If you haven’t got the present yet, there’s still time.',
     groupAction: 'Open the group',
-    wishListSubject: 'Your person in “{group}” changed their wish list',
+    wishListSubject: 'The person you got in “{group}” changed their wish list',
     wishListBody:
       'The person you’re giving a present to in “{group}” has changed their wish list. Have a look in Kindora to get the present right.',
     wishListAction: 'See their wish list',
@@ -160,37 +159,39 @@ const TEXTS: Record<Language, MailTexts> = {
   fr: {
     greeting: 'Bonjour {name},',
     greetingNoName: 'Bonjour,',
-    drawSubject: 'Le tirage au sort de « {group} » est fait',
+    drawSubject: 'Le tirage au sort de «\u00a0{group}\u00a0» est fait',
     drawBody:
-      'Le tirage au sort de « {group} » a été fait. Ouvrez Kindora pour découvrir à qui vous faites un cadeau : personne d’autre que vous ne le voit.',
-    redrawSubject: 'Le tirage au sort de « {group} » a été refait',
+      'Le tirage au sort de «\u00a0{group}\u00a0» a été fait. Ouvrez Kindora pour découvrir à qui vous faites un cadeau\u00a0: personne d’autre que vous ne le voit.',
+    redrawSubject: 'Le tirage au sort de «\u00a0{group}\u00a0» a été refait',
     redrawBody:
-      'Le tirage au sort de « {group} » a été refait : la personne à qui vous faites un cadeau a peut-être changé. Ouvrez Kindora pour la découvrir.',
-    budget: 'Budget : {budget}',
+      'Le tirage au sort de «\u00a0{group}\u00a0» a été refait\u00a0: la personne à qui vous faites un cadeau a peut-être changé. Ouvrez Kindora pour la découvrir.',
+    budget: 'Budget\u00a0: {budget}',
     drawAction: 'Voir à qui j’offre un cadeau',
-    reminderWeekSubject: 'Plus qu’une semaine avant « {group} »',
+    reminderWeekSubject: 'Plus qu’une semaine avant «\u00a0{group}\u00a0»',
     reminderWeekBody:
-      'Le grand jour de « {group} », c’est dans une semaine. Vous avez déjà le cadeau ? La liste de souhaits de votre personne vous attend dans Kindora.',
-    reminderDaySubject: 'Demain, c’est le grand jour de « {group} »',
+      'Le grand jour de «\u00a0{group}\u00a0», c’est dans une semaine. Vous avez déjà le cadeau\u00a0? La liste de souhaits de la personne que vous avez tirée vous attend dans Kindora.',
+    reminderDaySubject: 'Demain, c’est le grand jour de «\u00a0{group}\u00a0»',
     reminderDayBody:
-      'Demain, c’est le grand jour de « {group} ». S’il vous manque encore le cadeau, il est encore temps.',
+      'Demain, c’est le grand jour de «\u00a0{group}\u00a0». Pas encore de cadeau\u00a0? Il est encore temps.',
     groupAction: 'Ouvrir le groupe',
-    wishListSubject: 'Votre personne de « {group} » a modifié sa liste de souhaits',
+    wishListSubject:
+      'La personne que vous avez tirée dans «\u00a0{group}\u00a0» a modifié sa liste de souhaits',
     wishListBody:
-      'La personne à qui vous faites un cadeau dans « {group} » a modifié sa liste de souhaits. Jetez-y un œil dans Kindora pour viser juste.',
+      'La personne à qui vous faites un cadeau dans «\u00a0{group}\u00a0» a modifié sa liste de souhaits. Jetez-y un œil dans Kindora pour viser juste.',
     wishListAction: 'Voir sa liste de souhaits',
-    messageSubject: 'Vous avez un nouveau message dans « {group} »',
+    messageSubject: 'Vous avez un nouveau message dans «\u00a0{group}\u00a0»',
     messageFromGiverBody:
-      'Votre Père Noël secret de « {group} » vous a écrit. Ouvrez Kindora pour le lire et lui répondre.',
+      'Votre Père Noël secret de «\u00a0{group}\u00a0» vous a écrit. Ouvrez Kindora pour le lire et lui répondre.',
     messageFromReceiverBody:
-      'La personne à qui vous faites un cadeau dans « {group} » vous a écrit. Lisez son message dans Kindora : elle ne sait toujours pas que c’est vous.',
+      'La personne à qui vous faites un cadeau dans «\u00a0{group}\u00a0» vous a écrit. Lisez son message dans Kindora\u00a0: elle ne sait toujours pas que c’est vous.',
     messageAction: 'Lire le message',
-    joinsSubject: 'Nouveaux membres dans « {group} »',
-    joinsBodyOne: '{names} a rejoint « {group} ».',
-    joinsBodyMany: 'Ont rejoint « {group} » : {names}.',
+    joinsSubject: 'Nouveaux membres dans «\u00a0{group}\u00a0»',
+    joinsBodyOne: '{names} a rejoint «\u00a0{group}\u00a0».',
+    joinsBodyMany: 'Ont rejoint «\u00a0{group}\u00a0»\u00a0: {names}.',
     joinsCount: 'Le groupe compte désormais {count} membres.',
-    footer: 'Vous recevez ce message parce que vous faites partie de « {group} » sur Kindora.',
-    unsubscribeText: 'Pour ne plus recevoir {what} : {link}',
+    footer:
+      'Vous recevez ce message parce que vous faites partie de «\u00a0{group}\u00a0» sur Kindora.',
+    unsubscribeText: 'Pour ne plus recevoir {what}\u00a0: {link}',
     unsubscribeLink: 'se désabonner',
     settingsHint: 'Vous pouvez choisir les messages que vous recevez dans votre profil Kindora.',
     kinds: {
@@ -201,10 +202,10 @@ const TEXTS: Record<Language, MailTexts> = {
       message: 'les alertes de messages non lus',
     },
     pageTitle: 'Se désabonner',
-    pageQuestion: 'Ne plus recevoir {what} ?',
+    pageQuestion: 'Ne plus recevoir {what}\u00a0?',
     pageButton: 'Oui, me désabonner',
     pageDone:
-      'C’est fait : vous ne recevrez plus {what}. Si vous changez d’avis, réactivez-les dans votre profil Kindora.',
+      'C’est fait\u00a0: vous ne recevrez plus {what}. Si vous changez d’avis, réactivez-les dans votre profil Kindora.',
     pageInvalid:
       'Ce lien ne fonctionne pas. Copiez le lien complet du message, ou choisissez les messages que vous recevez dans votre profil Kindora.',
     pageFailed: 'Enregistrement impossible. Réessayez un peu plus tard.',
@@ -213,7 +214,7 @@ const TEXTS: Record<Language, MailTexts> = {
   it: {
     greeting: 'Ciao {name},',
     greetingNoName: 'Ciao,',
-    drawSubject: 'L’estrazione di «{group}» è fatta',
+    drawSubject: 'L’estrazione di «{group}» è stata fatta',
     drawBody:
       'L’estrazione di «{group}» è stata fatta. Apri Kindora per scoprire a chi fai il regalo: lo vedi solo tu.',
     redrawSubject: 'L’estrazione di «{group}» è stata ripetuta',
@@ -223,12 +224,12 @@ const TEXTS: Record<Language, MailTexts> = {
     drawAction: 'Scopri a chi fai il regalo',
     reminderWeekSubject: 'Manca una settimana a «{group}»',
     reminderWeekBody:
-      'Tra una settimana è il giorno di «{group}». Hai già il regalo? Su Kindora trovi la lista dei desideri della tua persona.',
+      'Tra una settimana è il giorno di «{group}». Hai già il regalo? Su Kindora trovi la lista dei desideri della persona a cui fai il regalo.',
     reminderDaySubject: 'Domani è il giorno di «{group}»',
-    reminderDayBody:
-      'Domani è il giorno di «{group}». Se ti manca ancora il regalo, sei ancora in tempo.',
+    reminderDayBody: 'Domani è il giorno di «{group}». Se ti manca ancora il regalo, sei in tempo.',
     groupAction: 'Apri il gruppo',
-    wishListSubject: 'La tua persona di «{group}» ha cambiato la lista dei desideri',
+    wishListSubject:
+      'La persona a cui fai il regalo in «{group}» ha cambiato la lista dei desideri',
     wishListBody:
       'La persona a cui fai il regalo in «{group}» ha cambiato la sua lista dei desideri. Dai un’occhiata su Kindora per fare centro.',
     wishListAction: 'Vedi la sua lista dei desideri',
@@ -278,7 +279,7 @@ const TEXTS: Record<Language, MailTexts> = {
     reminderWeekBody:
       'Daqui a uma semana é o dia de “{group}”. Já comprou o presente? No Kindora você encontra a lista de desejos de quem você tirou.',
     reminderDaySubject: 'Amanhã é o dia de “{group}”',
-    reminderDayBody: 'Amanhã é o dia de “{group}”. Se ainda falta o presente, ainda dá tempo.',
+    reminderDayBody: 'Amanhã é o dia de “{group}”. Se ainda não comprou o presente, dá tempo.',
     groupAction: 'Abrir o grupo',
     wishListSubject: 'Quem você tirou em “{group}” mudou a lista de desejos',
     wishListBody:

@@ -18,8 +18,10 @@ import { parseMail, startSmtpSink, type SmtpSink } from '../../../testing/smtp-s
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
 import { DAY_MS } from './mail-kinds.ts';
 import {
+  DRAW_GAP_MS,
   DRAW_SETTLE_MS,
   JOINS_GAP_MS,
+  REMINDER_BEFORE_END_MS,
   JOINS_SETTLE_MS,
   reminderDue,
   WISH_LIST_GAP_MS,
@@ -108,7 +110,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     const subjects = {
       es: 'Ya está hecho el sorteo de «Familia Pérez»',
       en: 'The draw for “Familia Pérez” is done',
-      fr: 'Le tirage au sort de « Familia Pérez » est fait',
+      fr: 'Le tirage au sort de «\u00a0Familia Pérez\u00a0» est fait',
     };
     const languages = ['es', 'en', 'fr'] as const;
     for (const [member, language] of members.map((m, i) => [m, languages[i] ?? 'es'] as const)) {
@@ -117,7 +119,10 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(mail.from?.value).toEqual([
         { name: 'Kindora', address: 'avisos@kindora.example.org' },
       ]);
-      expect(mail.text).toContain(`${PUBLIC_URL}/grupoVer?grupoId=${groupId}`);
+      // The button's label and its address on the next line, the colon as the language writes it.
+      expect(mail.text).toContain(
+        `${language === 'fr' ? '\u00a0:' : ':'}\n${PUBLIC_URL}/grupoVer?grupoId=${groupId}`,
+      );
       expect(mail.text).toContain('30 €');
       expect(mail.html).toContain(`href="${PUBLIC_URL}/grupoVer?grupoId=${groupId}"`);
       expect(mail.html).toContain(`lang="${language}"`);
@@ -139,7 +144,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(await after(DAY_MS, members)).toEqual([]);
   });
 
-  test('a draw made again at once mails once; made again later, it says so', async () => {
+  test('a draw made again at once mails once; made again later, it says so, once an hour at most', async () => {
     const members = await people(
       { name: 'Dora' },
       { name: 'Elio', language: 'it' },
@@ -153,8 +158,17 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(first.every((mail) => /sorteo|estrazione/.test(mail.subject ?? ''))).toBe(true);
     expect(first.some((mail) => /repetido|ripetuta/.test(mail.subject ?? ''))).toBe(false);
 
-    await draw(kindora(), groupId, members, members[0] as Person);
-    const again = await after(DRAW_SETTLE_MS, members);
+    // Drawn again and again within the hour: nothing more until the hour is past, then one.
+    for (let i = 0; i < 5; i++) {
+      await draw(
+        kindora(),
+        groupId,
+        i % 2 ? [...members].reverse() : members,
+        members[0] as Person,
+      );
+      expect(await after(DRAW_SETTLE_MS, members)).toEqual([]);
+    }
+    const again = await after(DRAW_GAP_MS - 5 * DRAW_SETTLE_MS, members);
     expect(again.map((mail) => mail.subject).sort()).toEqual([
       'L’estrazione di «Navidad» è stata ripetuta',
       'Se ha repetido el sorteo de «Navidad»',
@@ -197,6 +211,24 @@ describe.each(ENGINES)('on %s', (engine) => {
       ...Array(3).fill('Mañana es el día de «Oficina»'),
       ...Array(3).fill('Ya está hecho el sorteo de «Oficina»'),
     ]);
+  });
+
+  test('a day moved over and over mails each member at most one reminder a day', async () => {
+    const members = await people({ name: 'Mía' }, { name: 'Nico' }, { name: 'Olga' });
+    const { groupId } = await drawnGroup(kindora(), members, { day: inDays(30) });
+    await after(DRAW_SETTLE_MS, members);
+    // Each time, a day whose week-before reminder is due in five seconds.
+    const moveAndWait = async () => {
+      const day = clock.now() + 7 * DAY_MS + REMINDER_BEFORE_END_MS + 5_000;
+      await updateGroup(kindora(), groupId, { fecha: Timestamp.fromMillis(day) });
+      return after(6_000, members);
+    };
+    const mails: ParsedMail[] = [];
+    for (let i = 0; i < 10; i++) mails.push(...(await moveAndWait()));
+    expect(mails.map(to).sort()).toEqual(members.map((m) => m.email).sort());
+    // A day later, the next move is mailed again.
+    await after(DAY_MS, members);
+    expect((await moveAndWait()).map(to).sort()).toEqual(members.map((m) => m.email).sort());
   });
 
   test("a receiver's wish list tells their giver, at most once a day", async () => {

@@ -1,14 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { MailKind } from '../../../protocol/mail.ts';
-import { PathRef } from '../../../protocol/values.ts';
+import { PathRef, type ValueMap } from '../../../protocol/values.ts';
 import type { CommittedChanges, DocumentEngine } from '../documents/engine.ts';
 import { lockNumber } from '../documents/postgres/advisory-locks.ts';
 import type { SqlRunner } from '../documents/sql.ts';
-import type { DocumentStore, StoredDocument } from '../documents/store.ts';
+import type { DocumentStore } from '../documents/store.ts';
 import { memberOf } from '../rules/access.ts';
 import type { Clock } from './clock.ts';
 import { DAY_MS, dayOf, drawOf, membersOf, userOf } from './mail-kinds.ts';
 import type { MailJobs, NewJob } from './mail-jobs.ts';
+import { readFields } from './watched-fields.ts';
+import { WatchedPaths } from './watched-paths.ts';
 
 // Mail that follows from what is committed, whoever commits it: after every
 // commit of every server, the groups and profiles it changed are compared
@@ -19,15 +21,22 @@ import type { MailJobs, NewJob } from './mail-jobs.ts';
 // Several servers all see every commit; each compares, and writes only where
 // the watched state is still the one it compared from (under a lock per
 // document on PostgreSQL), so one of them schedules each change. A server
-// that stopped before it compared what it committed catches up at its next
-// start: every group and profile is compared again.
+// that stopped before it compared what it committed catches up after its next
+// start, in the background: what changed since the position compared up to
+// is compared again. Only the fields mail follows are read, by the database
+// out of each document, so that a comparison costs what those fields hold,
+// whatever else the documents hold.
 
 /** The draw's mail waits this long, so that a draw made again at once sends one mail. */
 export const DRAW_SETTLE_MS = 60_000;
+/** The least time between two mails of one group's draws to one person. */
+export const DRAW_GAP_MS = 60 * 60_000;
 /** Reminders go this many days before a group's day... */
 export const REMINDER_DAYS = [7, 1] as const;
 /** ...on the morning of that day: the day is stored as its last minute (23:59). */
 export const REMINDER_BEFORE_END_MS = 15 * 60 * 60_000;
+/** The least time between two reminders of one group to one person. */
+export const REMINDER_GAP_MS = DAY_MS;
 export const JOINS_SETTLE_MS = 2 * 60_000;
 export const JOINS_GAP_MS = 60 * 60_000;
 /** A wish list is often edited a few times in a row: one mail, ten minutes after the first change. */
@@ -35,12 +44,18 @@ export const WISH_LIST_SETTLE_MS = 10 * 60_000;
 export const WISH_LIST_GAP_MS = DAY_MS;
 
 const PATHS_AT_ONCE = 200;
+const ROWS_PER_INSERT = 100;
+/** The fields mail follows, of a group and of a profile. */
+const GROUP_FIELDS = ['isAdmin', 'usuariosRefs', 'sorteoId', 'fecha'];
+const PROFILE_FIELDS = ['listaDeDeseos'];
 const RETRY_MS = 1_000;
 /** How often the position compared up to is written down (and at a stop). */
 const MARK_EVERY_MS = 10_000;
 
 export const SEEDED_MARK = 'watch-seeded';
 export const POSITION_MARK = 'watch-position';
+/** On SQLite: 1 from a server's start until a stop that left nothing uncompared. */
+export const RUNNING_MARK = 'watch-running';
 
 interface GroupState {
   admin: string | null;
@@ -82,8 +97,7 @@ export function reminderDue(day: number, days: number): number {
   return day - days * DAY_MS - REMINDER_BEFORE_END_MS;
 }
 
-function groupFields(doc: StoredDocument): Omit<GroupState, 'drawn'> {
-  const fields = doc.fields;
+function groupFields(fields: ValueMap): Omit<GroupState, 'drawn'> {
   return {
     admin: userOf(fields.isAdmin) ?? null,
     members: membersOf(fields),
@@ -92,8 +106,8 @@ function groupFields(doc: StoredDocument): Omit<GroupState, 'drawn'> {
   };
 }
 
-function profileFields(doc: StoredDocument): ProfileState {
-  const wish = doc.fields.listaDeDeseos;
+function profileFields(fields: ValueMap): ProfileState {
+  const wish = fields.listaDeDeseos;
   const text = typeof wish === 'string' ? wish.trim() : '';
   return {
     wish: text ? createHash('sha256').update(text).digest('base64url').slice(0, 22) : '',
@@ -101,9 +115,9 @@ function profileFields(doc: StoredDocument): ProfileState {
 }
 
 /** What the watch keeps of a document: the fields mail follows. */
-function watchedState(path: string, doc: StoredDocument, before: string | null): string {
-  if (path.startsWith('users/')) return JSON.stringify(profileFields(doc));
-  const now = groupFields(doc);
+function watchedState(path: string, fields: ValueMap, before: string | null): string {
+  if (path.startsWith('users/')) return JSON.stringify(profileFields(fields));
+  const now = groupFields(fields);
   const earlier = before ? (JSON.parse(before) as GroupState) : undefined;
   const drawn = now.draw !== null && now.draw === earlier?.draw ? earlier.drawn : now.members;
   return JSON.stringify({ ...now, drawn: now.draw === null ? [] : drawn });
@@ -127,7 +141,8 @@ export class MailTriggers {
   #marked = 0;
   #markedAt = 0;
   #seen = 0;
-  #reconcileAgain = false;
+  /** What is left to compare again: after a stop that left commits uncompared, or missed changes. */
+  #sweep: WatchedPaths | undefined;
 
   constructor(options: TriggerOptions) {
     this.#store = options.store;
@@ -141,7 +156,8 @@ export class MailTriggers {
   /**
    * Follows every commit from now on. The first start on a database takes what
    * it holds as seen before it resolves: the server answers no one meanwhile,
-   * so nothing changed since is taken as seen without being compared.
+   * so nothing changed since is taken as seen without being compared. Any
+   * other start resolves at once; what it has to compare again follows.
    */
   async start(): Promise<void> {
     this.#seen = this.#documents.position;
@@ -157,7 +173,15 @@ export class MailTriggers {
     if (this.#retry) clearTimeout(this.#retry);
     await this.#ready;
     await this.#running;
-    await this.#writeMark(true).catch(() => {});
+    try {
+      await this.#writeMark(true);
+      const allCompared = this.#pending.size === 0 && !this.#sweep && this.#marked >= this.#seen;
+      if (this.#jobs.sql.engine === 'sqlite' && allCompared) {
+        await this.#jobs.setMark(RUNNING_MARK, 0);
+      }
+    } catch {
+      // Left for the next start to compare again.
+    }
   }
 
   /** Resolves once every change committed so far, by any server, is compared (tests and benchmarks). */
@@ -174,7 +198,7 @@ export class MailTriggers {
     while (this.#seen < committed && !this.#stopped) {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    while (this.#running || this.#pending.size > 0 || this.#reconcileAgain) {
+    while (this.#running || this.#pending.size > 0 || this.#sweep) {
       if (this.#retry) await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
       if (!this.#running) this.#kick();
       await this.#running;
@@ -186,7 +210,7 @@ export class MailTriggers {
     this.#seen = Math.max(this.#seen, changes.position);
     if (changes.kind === 'reset') {
       // Changes were missed: every group and profile is compared again.
-      this.#reconcileAgain = true;
+      this.#sweep = WatchedPaths.all(this.#jobs.sql, this.#documents);
     } else {
       for (const path of changes.paths) if (watchedPath(path)) this.#pending.add(path);
     }
@@ -205,24 +229,38 @@ export class MailTriggers {
     try {
       for (;;) {
         if (this.#stopped) return;
-        if (this.#reconcileAgain) {
-          this.#reconcileAgain = false;
-          await this.#reconcile(false);
-          continue;
-        }
-        if (this.#pending.size === 0) break;
         const upTo = this.#seen;
-        const paths = [...this.#pending].slice(0, PATHS_AT_ONCE);
-        for (const path of paths) this.#pending.delete(path);
-        try {
-          for (const path of await this.#compare(paths, false)) this.#pending.add(path);
-        } catch (error) {
-          for (const path of paths) this.#pending.add(path);
-          throw error;
+        let worked = false;
+        if (this.#pending.size > 0) {
+          worked = true;
+          const paths = [...this.#pending].slice(0, PATHS_AT_ONCE);
+          for (const path of paths) this.#pending.delete(path);
+          try {
+            for (const path of await this.#compare(paths)) this.#pending.add(path);
+          } catch (error) {
+            for (const path of paths) this.#pending.add(path);
+            throw error;
+          }
         }
-        if (this.#pending.size === 0) this.#compared = Math.max(this.#compared, upTo);
+        // A page of what is to be compared again between batches of new changes:
+        // neither waits long for the other.
+        const sweep = this.#sweep;
+        if (sweep) {
+          worked = true;
+          const page = (await sweep.next()) ?? [];
+          if (sweep.done && this.#sweep === sweep) this.#sweep = undefined;
+          try {
+            await this.#compareAll(page);
+          } catch (error) {
+            for (const path of page) this.#pending.add(path);
+            throw error;
+          }
+        }
+        if (this.#pending.size === 0 && !this.#sweep) {
+          this.#compared = Math.max(this.#compared, upTo);
+        }
+        if (!worked) break;
       }
-      if (this.#pending.size === 0) this.#compared = Math.max(this.#compared, this.#seen);
       await this.#writeMark(false);
     } catch (error) {
       if (this.#stopped) return;
@@ -246,74 +284,90 @@ export class MailTriggers {
   }
 
   /**
-   * At start: a first start takes everything as seen; after a stop that left
-   * commits uncompared, everything is compared again, in the background.
+   * At start: a first start takes everything as seen, a page at a time; after
+   * a stop that left commits uncompared, what they changed is compared again,
+   * in the background.
    */
   async #catchUp(position: number): Promise<void> {
-    const seeded = await this.#jobs.mark(SEEDED_MARK);
-    if (seeded === undefined) {
-      await this.#reconcile(true);
+    const { sql } = this.#jobs;
+    // SQLite numbers a deletion's commit with no document to show it: a server
+    // killed after deleting, before comparing, leaves no newer version behind.
+    const stoppedUnclean = sql.engine === 'sqlite' && (await this.#jobs.mark(RUNNING_MARK)) === 1;
+    if (sql.engine === 'sqlite') await this.#jobs.setMark(RUNNING_MARK, 1);
+    if ((await this.#jobs.mark(SEEDED_MARK)) === undefined) {
+      const all = WatchedPaths.stored(sql, this.#documents);
+      while (!all.done) await this.#takeAsSeen((await all.next()) ?? []);
+      if (sql.engine === 'sqlite') await this.#jobs.setMark(POSITION_MARK, position);
+      else await this.#jobs.raiseMark(POSITION_MARK, position);
       await this.#jobs.raiseMark(SEEDED_MARK, 1);
-    } else if (((await this.#jobs.mark(POSITION_MARK)) ?? 0) < position) {
-      this.#reconcileAgain = true;
+      this.#compared = Math.max(this.#compared, position);
+      this.#marked = Math.max(this.#marked, position);
       return;
     }
-    this.#compared = Math.max(this.#compared, position);
+    let mark = (await this.#jobs.mark(POSITION_MARK)) ?? 0;
+    if (sql.engine === 'sqlite' && mark > position) {
+      // SQLite counts on from the newest version it holds, below the last
+      // commit's when that one deleted: the next commits are numbered again.
+      await this.#jobs.setMark(POSITION_MARK, position);
+      mark = position;
+    }
+    if (mark < position) {
+      this.#sweep = WatchedPaths.changedSince(sql, this.#documents, mark, position);
+    } else if (stoppedUnclean) {
+      this.#sweep = WatchedPaths.gone(sql, this.#documents);
+    } else {
+      this.#compared = Math.max(this.#compared, position);
+    }
   }
 
-  /** Compares every group and profile, and every watched one that may be gone. */
-  async #reconcile(baseline: boolean): Promise<void> {
-    const { sql } = this.#jobs;
-    for (const collection of ['grupo', 'users']) {
-      let after = '';
-      for (;;) {
-        const rows = await sql.all<{ id: string }>(
-          'SELECT id FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
-          [collection, after, PATHS_AT_ONCE],
+  /**
+   * What these documents hold now is what the watch starts from, unless
+   * another server's watch holds them already; nothing is scheduled.
+   */
+  async #takeAsSeen(paths: readonly string[]): Promise<void> {
+    const docs = await this.#watchedFields(paths);
+    const rows = paths.flatMap((path) => {
+      const fields = docs.get(path);
+      return fields ? [[path, watchedState(path, fields, null)] as const] : [];
+    });
+    await this.#jobs.sql.transaction(async (tx) => {
+      for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+        const part = rows.slice(start, start + ROWS_PER_INSERT);
+        // Padded with its last row, so that a few statements serve every length.
+        const padded = Array.from(
+          { length: ROWS_PER_INSERT },
+          (_, index) => part[Math.min(index, part.length - 1)] as readonly [string, string],
         );
-        if (rows.length === 0) break;
-        after = rows[rows.length - 1]?.id ?? after;
-        await this.#compareAll(
-          rows.map((row) => `${collection}/${row.id}`),
-          baseline,
+        await tx.run(
+          `INSERT INTO mail_watch (path, state) VALUES ${padded.map(() => '(?, ?)').join(', ')} ON CONFLICT (path) DO NOTHING`,
+          padded.flat(),
         );
       }
-    }
-    let after = '';
-    for (;;) {
-      const rows = await sql.all<{ path: string }>(
-        'SELECT path FROM mail_watch WHERE path > ? ORDER BY path LIMIT ?',
-        [after, PATHS_AT_ONCE],
-      );
-      if (rows.length === 0) break;
-      after = rows[rows.length - 1]?.path ?? after;
-      await this.#compareAll(
-        rows.map((row) => row.path),
-        baseline,
-      );
-    }
+    });
   }
 
-  async #compareAll(paths: string[], baseline: boolean): Promise<void> {
+  async #compareAll(paths: string[]): Promise<void> {
     let left = paths;
     for (let round = 0; left.length > 0 && round < 5; round += 1) {
-      left = await this.#compare(left, baseline);
+      left = await this.#compare(left);
     }
+    // Still moving on elsewhere: compared with the next changes.
+    for (const path of left) this.#pending.add(path);
   }
 
   /**
    * Compares documents with their watched state and schedules what changed.
    * Returns the paths another server moved on meanwhile, to compare again.
    */
-  async #compare(paths: string[], baseline: boolean): Promise<string[]> {
+  async #compare(paths: string[]): Promise<string[]> {
     const { sql } = this.#jobs;
     const watched = await this.#watchedStates(sql, paths);
-    const docs = await this.#store.getMany(paths);
+    const docs = await this.#watchedFields(paths);
     const changed: Watched[] = [];
     for (const path of paths) {
       const before = watched.get(path) ?? null;
-      const doc = docs.get(path) ?? null;
-      const after = doc ? watchedState(path, doc, before) : null;
+      const fields = docs.get(path);
+      const after = fields ? watchedState(path, fields, before) : null;
       if (before === after || (before !== null && after !== null && sameFields(before, after))) {
         continue;
       }
@@ -322,7 +376,7 @@ export class MailTriggers {
     if (changed.length === 0) return [];
     const planned: { change: Watched; ops: Op[] }[] = [];
     for (const change of changed) {
-      planned.push({ change, ops: baseline ? [] : await this.#plan(change) });
+      planned.push({ change, ops: await this.#plan(change) });
     }
     const again: string[] = [];
     await sql.transaction(async (tx) => {
@@ -330,8 +384,6 @@ export class MailTriggers {
       if (sql.engine === 'postgres') await lockWatch(tx, changedPaths);
       const current = await this.#watchedStates(tx, changedPaths);
       for (const { change, ops } of planned) {
-        // What another server compared already is not taken as seen again.
-        if (baseline && current.has(change.path)) continue;
         if ((current.get(change.path) ?? null) !== change.before) {
           again.push(change.path);
           continue;
@@ -348,6 +400,18 @@ export class MailTriggers {
       }
     });
     return again;
+  }
+
+  /** The fields mail follows of each group and profile of `paths` that is there. */
+  async #watchedFields(paths: readonly string[]): Promise<Map<string, ValueMap>> {
+    const { sql } = this.#jobs;
+    const groups = paths.filter((path) => path.startsWith('grupo/'));
+    const profiles = paths.filter((path) => path.startsWith('users/'));
+    const found = await readFields(sql, groups, GROUP_FIELDS);
+    for (const [path, fields] of await readFields(sql, profiles, PROFILE_FIELDS)) {
+      found.set(path, fields);
+    }
+    return found;
   }
 
   async #watchedStates(runner: SqlRunner, paths: readonly string[]): Promise<Map<string, string>> {
@@ -400,17 +464,21 @@ export class MailTriggers {
       const event = `${groupId}/${after.draw}`;
       // A draw made again before the last one's mail went: only the new one is
       // mailed, and it says "made again" only to those told of an earlier one.
+      // Drawn again and again, the group mails each member once an hour at most.
       ops.push((tx) => jobs.dropWaiting(groupId, 'draw', [event], tx));
       ops.push(async (tx) => {
-        const told = await jobs.recipientsSent(groupId, 'draw', tx);
-        const drawJobs: NewJob[] = after.members.map((recipient) => ({
-          kind: 'draw',
-          event,
-          recipient,
-          groupId,
-          payload: { draw: after.draw, again: told.has(recipient) },
-          dueAt: now + DRAW_SETTLE_MS,
-        }));
+        const told = await jobs.lastSent(groupId, 'draw', tx);
+        const drawJobs: NewJob[] = after.members.map((recipient) => {
+          const last = told.get(recipient);
+          return {
+            kind: 'draw',
+            event,
+            recipient,
+            groupId,
+            payload: { draw: after.draw, again: last !== undefined },
+            dueAt: Math.max(now + DRAW_SETTLE_MS, (last ?? -Infinity) + DRAW_GAP_MS),
+          };
+        });
         await jobs.add(drawJobs, tx);
       });
     }
@@ -420,28 +488,43 @@ export class MailTriggers {
     }
     if (on.has('reminder') && after.draw !== null && (newDraw || after.day !== before.day)) {
       // The day moved (or the group was drawn): its reminders are those of the day it has now.
-      const reminders: NewJob[] = [];
+      // Moving it over and over mails nobody more than one reminder a day.
       const events: string[] = [];
+      const planned: { days: number; event: string; dueAt: number }[] = [];
       if (after.day !== null) {
         for (const days of REMINDER_DAYS) {
           const event = `${groupId}/${days}/${after.day}`;
           events.push(event);
           const dueAt = reminderDue(after.day, days);
-          if (dueAt <= now) continue;
-          for (const recipient of after.drawn) {
+          if (dueAt > now) planned.push({ days, event, dueAt });
+        }
+      }
+      const day = after.day;
+      const drawn = after.drawn;
+      ops.push((tx) => jobs.dropWaiting(groupId, 'reminder', events, tx));
+      ops.push(async (tx) => {
+        const reminders: NewJob[] = [];
+        for (const { days, event, dueAt } of planned) {
+          const reminded = await jobs.recipientsSentSince(
+            groupId,
+            'reminder',
+            dueAt - REMINDER_GAP_MS,
+            tx,
+          );
+          for (const recipient of drawn) {
+            if (reminded.has(recipient)) continue;
             reminders.push({
               kind: 'reminder',
               event,
               recipient,
               groupId,
-              payload: { days, day: after.day },
+              payload: { days, day },
               dueAt,
             });
           }
         }
-      }
-      ops.push((tx) => jobs.dropWaiting(groupId, 'reminder', events, tx));
-      ops.push((tx) => jobs.add(reminders, tx));
+        await jobs.add(reminders, tx);
+      });
     }
     const known = new Set(before.members);
     const joined = after.members.filter((uid) => !known.has(uid) && uid !== after.admin);
@@ -501,17 +584,17 @@ export class MailTriggers {
 
   /** Who gives to `uid` in the current draw of each of their groups. */
   async #giversOf(uid: string): Promise<{ groupId: string; giver: string }[]> {
-    const groups = await this.#store.query({
+    const groups = await this.#store.queryPaths({
       collection: 'grupo',
       filters: [memberOf(uid)],
       limit: undefined,
     });
     const found: { groupId: string; giver: string }[] = [];
-    for (const group of groups) {
-      const drawId = drawOf(group.fields);
+    for (const [path, fields] of await readFields(this.#jobs.sql, groups, ['sorteoId'])) {
+      const drawId = drawOf(fields);
       if (!drawId) continue;
       for (const giver of await giversTo(this.#store, `sorteo/${drawId}`, uid)) {
-        if (giver !== uid) found.push({ groupId: group.path.slice('grupo/'.length), giver });
+        if (giver !== uid) found.push({ groupId: path.slice('grupo/'.length), giver });
       }
     }
     return found;

@@ -7,6 +7,7 @@ import {
 } from '../../../protocol/mail.ts';
 import { pageFrame, type Page } from '../accounts/account-pages.ts';
 import { pickLanguage, type Language } from '../accounts/account-texts.ts';
+import { isPlainObject } from '../../../protocol/values.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import { fill, mailTextsFor, type MailTexts } from './mail-texts.ts';
 import type { Unsubscription, UnsubscribeTokens } from './unsubscribe-tokens.ts';
@@ -113,10 +114,17 @@ export async function registerUnsubscribeRoutes(
   });
 }
 
-/** That one kind off in that person's profile; a profile that is not there gets no mail anyway. */
+/**
+ * That one kind off in that person's profile; a profile that is not there gets
+ * no mail anyway, and one where it is off already is not written again (the
+ * link needs no sign-in: clicking it over and over costs a read, not a write).
+ */
 async function turnOff(store: DocumentStore, who: Unsubscription): Promise<void> {
   const path = `users/${who.uid}`;
-  if (!(await store.get(path))) return;
+  const profile = await store.get(path);
+  if (!profile) return;
+  const preferences = profile.fields[MAIL_PREFERENCES_FIELD];
+  if (isPlainObject(preferences) && preferences[who.kind] === false) return;
   await store.commit([
     { kind: 'update', path, fields: [{ path: [MAIL_PREFERENCES_FIELD, who.kind], value: false }] },
   ]);

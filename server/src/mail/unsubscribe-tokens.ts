@@ -50,6 +50,8 @@ export class UnsubscribeTokens {
     const uid = Buffer.from(who, 'base64url').toString('utf8');
     if (!uid || Buffer.from(uid, 'utf8').toString('base64url') !== who) return null;
     const given = Buffer.from(mac, 'base64url');
+    // The last character carries two spare bits: only the one spelling of a signature is taken.
+    if (given.toString('base64url') !== mac) return null;
     const expected = this.#mac(uid, kind);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     return { uid, kind };

@@ -72,15 +72,32 @@ describe('the link', () => {
     expect(await preferences(ana)).toEqual({ reminder: false, joins: false });
   });
 
+  test('clicked again and again, it writes the profile once', async () => {
+    const cleo = await addPerson(server.kindora, { name: 'Cleo' });
+    const token = server.kindora.mail.tokens.make(cleo.uid, 'wishList');
+    const version = async () => (await server.kindora.store.get(`users/${cleo.uid}`))?.version;
+    expect((await oneClick(token)).status).toBe(200);
+    const once = await version();
+    for (let i = 0; i < 5; i++) expect((await oneClick(token)).status).toBe(200);
+    expect(await version()).toBe(once);
+    expect(await preferences(cleo)).toEqual({ wishList: false });
+  });
+
   test('a token made up or changed is refused and changes nothing', async () => {
     const real = server.kindora.mail.tokens.make(bea.uid, 'draw');
     const [kind, who, mac] = real.split('.') as [string, string, string];
     const anaWho = Buffer.from(ana.uid).toString('base64url');
-    const flipped = `${mac.slice(0, -1)}${mac.endsWith('A') ? 'B' : 'A'}`;
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(mac.slice(-1));
+    const withLast = (index: number) => `${mac.slice(0, -1)}${alphabet[index]}`;
+    // The signature's 256 bits end in the first four of its last character.
+    const flipped = withLast(last ^ 0b100000);
+    const spare = withLast(last ^ 0b1);
     const cases = {
       'another kind with the same signature': `reminder.${who}.${mac}`,
       'another person with the same signature': `${kind}.${anaWho}.${mac}`,
       'a signature changed': `${kind}.${who}.${flipped}`,
+      'a signature spelled otherwise, its spare bits set': `${kind}.${who}.${spare}`,
       'an unknown kind': `everything.${who}.${mac}`,
       'no signature': `${kind}.${who}`,
       'a session-like string': 'A'.repeat(43),
