@@ -129,7 +129,11 @@ describe('sockets and connections per address', () => {
         socket.once('close', () => resolve(Date.now() - started));
       });
       socket.on('error', () => {});
-      await new Promise((resolve) => socket.once('connect', resolve));
+      // A connection the server closed at once may reach this side as a reset, never as 'connect'.
+      await new Promise((resolve) => {
+        socket.once('connect', resolve);
+        socket.once('close', resolve);
+      });
       sockets.push({ socket, closed });
       // The server counts it as it accepts it.
       await after(20);
