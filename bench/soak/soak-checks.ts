@@ -536,7 +536,8 @@ async function mailCheck(
     recipient: string;
     state: string;
     claimed_until: number | null;
-  }>('SELECT id, kind, event, recipient, state, claimed_until FROM mail_jobs');
+    due_at: number;
+  }>('SELECT id, kind, event, recipient, state, claimed_until, due_at FROM mail_jobs');
   const received = new Map<string, number>();
   for (const mail of topology.mail.mails)
     received.set(mail.messageId, (received.get(mail.messageId) ?? 0) + 1);
@@ -585,6 +586,14 @@ async function mailCheck(
       .filter((job) => job.kind === 'draw' && job.state === 'waiting' && job.claimed_until !== null)
       .map((job) => `${job.event} ${job.recipient}`),
   );
+  // A group drawn again soon after a draw was mailed: the new draw's mail waits for its hour.
+  const checkedAt = Date.now();
+  const later = new Set(
+    jobs
+      .filter((job) => job.kind === 'draw' && job.state === 'waiting' && job.due_at > checkedAt)
+      .map((job) => `${job.event} ${job.recipient}`),
+  );
+  let waitingForTheHour = 0;
   let waitingOnClaims = 0;
   let due = 0;
   let mailed = 0;
@@ -596,11 +605,12 @@ async function mailCheck(
       const uid = giver.slice('users/'.length);
       if (told.has(`${event} ${uid}`)) mailed += 1;
       else if (held.has(`${event} ${uid}`) && killed) waitingOnClaims += 1;
+      else if (later.has(`${event} ${uid}`)) waitingForTheHour += 1;
       else check.fail(`${uid} was not mailed the draw ${draw.draw} of ${draw.group}`);
     }
   }
   return check.result(
-    `${jobs.length} mails scheduled, ${sent} sent, ${topology.mail.mails.length} received (${again} again with the same Message-ID); ${mailed} of ${due} members of draws due by the end told, ${waitingOnClaims} held by the claim of a server that was killed; ${strays} received whose job was dropped on the way`,
+    `${jobs.length} mails scheduled, ${sent} sent, ${topology.mail.mails.length} received (${again} again with the same Message-ID); ${mailed} of ${due} members of draws due by the end told, ${waitingOnClaims} held by the claim of a server that was killed, ${waitingForTheHour} waiting for the hour after their group's last draw mail; ${strays} received whose job was dropped on the way`,
   );
 }
 
