@@ -22,9 +22,13 @@ export async function lockAll(
   if (numbers.length === 0) return;
   numbers.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   for (const number of numbers) held?.add(number);
-  await tx.unsafe(
-    'SELECT pg_advisory_xact_lock(k) FROM unnest($1::bigint[]) WITH ORDINALITY AS t(k, n) ORDER BY n',
-    [numbers.map(String)] as never[],
-    { prepare: true },
-  );
+  // Sent now, ahead of whatever the caller sends next (a savepoint would
+  // otherwise go first, and take the locks back with it when rolled back to).
+  await tx
+    .unsafe(
+      'SELECT pg_advisory_xact_lock(k) FROM unnest($1::bigint[]) WITH ORDINALITY AS t(k, n) ORDER BY n',
+      [numbers.map(String)] as never[],
+      { prepare: true },
+    )
+    .execute();
 }

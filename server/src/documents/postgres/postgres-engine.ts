@@ -62,22 +62,25 @@ function values(params: readonly SqlValue[] | undefined): postgres.ParameterOrJS
   ) as postgres.ParameterOrJSON<never>[];
 }
 
+// A statement goes out when it is made, not when it is first awaited: a
+// transaction's statements then reach PostgreSQL in the order the code makes
+// them, which the locks and savepoints of a commit rely on. (`await` on the
+// client's query, a Promise of its own kind, asks for it a turn later than a
+// statement sent with `.catch` at once, such as a savepoint.)
+function statement(sql: Pick<Runner, 'unsafe'>, text: string, params: unknown[] = []) {
+  return sql.unsafe(text, params as postgres.ParameterOrJSON<never>[], { prepare: true }).execute();
+}
+
 function runner(sql: Runner): SqlRunner {
   return {
     all: <T>(text: string, params?: readonly SqlValue[]) =>
-      guarded(
-        async () =>
-          [...(await sql.unsafe(dollars(text), values(params), { prepare: true }))] as T[],
-      ),
+      guarded(async () => [...(await statement(sql, dollars(text), values(params)))] as T[]),
     get: <T>(text: string, params?: readonly SqlValue[]) =>
       guarded(
-        async () =>
-          (await sql.unsafe(dollars(text), values(params), { prepare: true }))[0] as T | undefined,
+        async () => (await statement(sql, dollars(text), values(params)))[0] as T | undefined,
       ),
     run: (text: string, params?: readonly SqlValue[]) =>
-      guarded(
-        async () => (await sql.unsafe(dollars(text), values(params), { prepare: true })).count,
-      ),
+      guarded(async () => (await statement(sql, dollars(text), values(params))).count),
   };
 }
 
@@ -103,8 +106,7 @@ class PostgresSql implements Sql {
   }
 }
 
-const q = (sql: Runner, text: string, params: unknown[] = []) =>
-  sql.unsafe(text, params as postgres.ParameterOrJSON<never>[], { prepare: true });
+const q = statement;
 
 class PostgresReads implements DocumentReads {
   readonly sql: Runner;

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../testing/test-server.ts';
+import type { StoreWrite } from '../store.ts';
+
+// Batches that share a transaction hold the documents they write until it
+// ends, whichever of them fails: a batch that is refused and rolled back to its
+// savepoint gives back only the locks it took itself. Otherwise a commit of
+// another server reads the same document meanwhile, and one of the two writes
+// is lost.
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ engine: 'postgres' });
+});
+afterAll(() => server?.destroy());
+
+const increment = (path: string): StoreWrite => ({
+  kind: 'transform',
+  path,
+  apply: (current) => ({ n: Number(current?.n ?? 0) + 1 }),
+});
+
+async function waitingOnLock(): Promise<boolean> {
+  const [row] = await server.kindora.engine.sql.all<{ n: number }>(
+    "SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
+  );
+  return Number(row?.n) > 0;
+}
+
+test.each([
+  ['the first batch', 0],
+  ['a middle batch', 1],
+])(
+  'when %s of a transaction is refused, another commit to the others’ documents waits for it',
+  async (_, refused) => {
+    const store = server.kindora.store;
+    const path = `tallies/t${refused}`;
+    await store.commit([increment(path)]);
+
+    let other: Promise<unknown> | undefined;
+    let otherDone = false;
+    const meanwhile = async () => {
+      other = store.commit([increment(path)]).then(() => (otherDone = true));
+      // Until the other commit waits for this one's lock, or went through without it.
+      while (!otherDone && !(await waitingOnLock())) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    const refusal = {
+      writes: [{ kind: 'update', path: 'tallies/missing', fields: [] } as StoreWrite],
+    };
+    const batches = [
+      { writes: [increment('tallies/elsewhere')] },
+      { writes: [increment(path)], options: { authorize: meanwhile } },
+    ];
+    batches.splice(refused, 0, refusal);
+    const results = await store.commitMany(batches);
+    await other;
+
+    expect(results[refused]).toMatchObject({ code: 'not-found' });
+    expect(results.filter((result) => result instanceof Error)).toHaveLength(1);
+    expect(otherDone).toBe(true);
+    // Both increments count: neither commit read what the other one was about to change.
+    expect((await store.get(path))?.fields).toEqual({ n: 3 });
+  },
+);
