@@ -340,6 +340,17 @@ export class DocumentStore {
       }));
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
+      // A write the database refused (not a refusal of the rules, nor a database
+      // gone away) failed the whole transaction, and with it the batches that
+      // shared it: each goes again alone, so that only its own batch fails.
+      if (offered.length > 1 && !(failure instanceof KindoraError)) {
+        const alone: (CommitResult | Error)[] = [];
+        for (const batch of offered) {
+          const [result] = await this.commitMany([batch]);
+          alone.push(result ?? failure);
+        }
+        return alone;
+      }
       return offered.map(() => failure);
     }
     // A server that runs for weeks keeps only the last day's commit ids.

@@ -6,7 +6,7 @@ import type { StoreWrite } from '../store.ts';
 // ends, whichever of them fails: a batch that is refused and rolled back to its
 // savepoint gives back only the locks it took itself. Otherwise a commit of
 // another server reads the same document meanwhile, and one of the two writes
-// is lost.
+// is lost. And a batch whose write fails does not take the others down with it.
 
 let server: TestServer;
 
@@ -65,3 +65,23 @@ test.each([
     expect((await store.get(path))?.fields).toEqual({ n: 3 });
   },
 );
+
+test('a batch whose write the database refuses fails alone, not the batches that shared its transaction', async () => {
+  const store = server.kindora.store;
+  // An index row left behind with no document: writing the document again meets it.
+  await store.commit([{ kind: 'set', path: 'stale/s', data: { n: 1 } }]);
+  await server.kindora.engine.sql.run("DELETE FROM documents WHERE collection = 'stale'");
+
+  const results = await store.commitMany([
+    { writes: [increment('stale/a')] },
+    { writes: [{ kind: 'set', path: 'stale/s', data: { n: 1 } }] },
+    { writes: [increment('stale/b')] },
+  ]);
+
+  expect(results[0]).not.toBeInstanceOf(Error);
+  expect(results[1]).toMatchObject({ code: '23505' });
+  expect(results[2]).not.toBeInstanceOf(Error);
+  expect((await store.get('stale/a'))?.fields).toEqual({ n: 1 });
+  expect((await store.get('stale/b'))?.fields).toEqual({ n: 1 });
+  expect(await store.get('stale/s')).toBeNull();
+});
