@@ -25,6 +25,7 @@ import { ChangeLog } from './change-log.ts';
 import { PostgresSharedState } from './postgres-shared-state.ts';
 import { migratePostgres } from './postgres-schema.ts';
 import {
+  answerOf,
   databaseBusy,
   databaseUnavailable,
   guarded,
@@ -275,10 +276,12 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
       await saved;
       return value;
     } catch (error) {
-      await this.tx.unsafe(`ROLLBACK TO SAVEPOINT ${name}`);
+      // Its answer stands beside the others': a lock it lost or a database gone
+      // away is `unavailable`, which its client sends again.
+      await guarded(() => this.tx.unsafe(`ROLLBACK TO SAVEPOINT ${name}`).execute());
       // The locks the batch took went with it: a later batch takes them again.
       for (const lock of this.#held) if (!held.has(lock)) this.#held.delete(lock);
-      throw error;
+      throw answerOf(error);
     }
   }
 
@@ -393,6 +396,21 @@ class PostgresTransaction extends PostgresReads implements CommitTransaction {
   }
 }
 
+/**
+ * What `after` answer, once the writes before them are answered too. A write
+ * that failed is the failure to report: the statements after it only say that
+ * the transaction had failed already.
+ */
+async function writesFirst<T extends readonly unknown[]>(
+  writes: Promise<void>,
+  after: [...{ [K in keyof T]: PromiseLike<T[K]> }],
+): Promise<T> {
+  const [written, ...rest] = await Promise.allSettled([writes, ...after]);
+  if (written?.status === 'rejected') throw written.reason;
+  for (const result of rest) if (result.status === 'rejected') throw result.reason;
+  return rest.map((result) => (result as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
 // Two commits that lock in different orders (a lookup after the paths) may
 // meet in a ring; PostgreSQL ends one, which is tried again after a short,
 // growing, jittered wait. One that keeps losing is answered `unavailable`,
@@ -453,7 +471,7 @@ class PostgresDocuments extends PostgresReads implements DocumentEngine {
       await began;
       let position = 0;
       if (result.paths.length === 0) {
-        await Promise.all([transaction.answered(), connection.unsafe('COMMIT')]);
+        await writesFirst(transaction.answered(), [connection.unsafe('COMMIT')]);
       } else {
         const keys = result.paths.map((path) => {
           const slash = path.lastIndexOf('/');
@@ -469,10 +487,9 @@ class PostgresDocuments extends PostgresReads implements DocumentEngine {
           [Date.now(), keys.map((key) => key[0]), keys.map((key) => key[1])],
         );
         // A COMMIT after a failed statement ends the transaction as a ROLLBACK.
-        const [rows] = await Promise.all([
+        const [rows] = await writesFirst(transaction.answered(), [
           logged,
           connection.unsafe('COMMIT'),
-          transaction.answered(),
         ]);
         position = Number((rows as unknown as { position: number }[])[0]?.position ?? 0);
       }

@@ -85,3 +85,21 @@ test('a batch whose write the database refuses fails alone, not the batches that
   expect((await store.get('stale/b'))?.fields).toEqual({ n: 1 });
   expect(await store.get('stale/s')).toBeNull();
 });
+
+test('a batch among others that loses a lock to another transaction is answered unavailable', async () => {
+  const store = server.kindora.store;
+  const results = await store.commitMany([
+    { writes: [increment('lost/a')] },
+    {
+      writes: [increment('lost/b')],
+      options: {
+        authorize: async () => {
+          throw Object.assign(new Error('deadlock detected'), { code: '40P01' });
+        },
+      },
+    },
+  ]);
+  expect(results[0]).not.toBeInstanceOf(Error);
+  expect(results[1]).toMatchObject({ code: 'unavailable' });
+  expect(await store.get('lost/b')).toBeNull();
+});

@@ -60,13 +60,18 @@ export function databaseUnavailable(): KindoraError {
   );
 }
 
+/** A lost database, or a conflict with another transaction, as the answer `unavailable`. */
+export function answerOf(error: unknown): unknown {
+  if (isUnavailable(error)) return databaseUnavailable();
+  if (isConflict(error) && !(error instanceof DatabaseBusy)) return databaseBusy();
+  return error;
+}
+
 /** Runs `work`; a lost database, or a conflict with another transaction, becomes `unavailable`. */
 export async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (isUnavailable(error)) throw databaseUnavailable();
-    if (isConflict(error)) throw databaseBusy();
-    throw error;
+    throw answerOf(error);
   }
 }
