@@ -115,6 +115,12 @@ export interface DocumentEngine extends DocumentReads {
   /** Batches that one transaction takes at most; the rest go in the next one. */
   readonly maxBatchesPerCommit: number;
   /**
+   * Whether `commit` failed with `error` because the database refused one of
+   * its statements: nothing of it was written, and its batches may each go
+   * again alone.
+   */
+  rolledBack?(error: unknown): boolean;
+  /**
    * Runs `work` in one write transaction. `paths` names what it changed, for
    * the change log and the other instances; nothing is announced for an empty list.
    */

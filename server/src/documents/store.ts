@@ -343,7 +343,7 @@ export class DocumentStore {
       // A write the database refused (not a refusal of the rules, nor a database
       // gone away) failed the whole transaction, and with it the batches that
       // shared it: each goes again alone, so that only its own batch fails.
-      if (offered.length > 1 && !(failure instanceof KindoraError)) {
+      if (offered.length > 1 && this.engine.rolledBack?.(failure)) {
         const alone: (CommitResult | Error)[] = [];
         for (const batch of offered) {
           const [result] = await this.commitMany([batch]);

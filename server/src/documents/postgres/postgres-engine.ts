@@ -411,6 +411,9 @@ async function writesFirst<T extends readonly unknown[]>(
   return rest.map((result) => (result as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
+/** Errors of commits whose transaction PostgreSQL refused, so that nothing of it was written. */
+const refused = new WeakSet<Error>();
+
 // Two commits that lock in different orders (a lookup after the paths) may
 // meet in a ring; PostgreSQL ends one, which is tried again after a short,
 // growing, jittered wait. One that keeps losing is answered `unavailable`,
@@ -433,6 +436,10 @@ class PostgresDocuments extends PostgresReads implements DocumentEngine {
 
   get position(): number {
     return this.log.position;
+  }
+
+  rolledBack(error: unknown): boolean {
+    return error instanceof Error && refused.has(error);
   }
 
   async commit<T>(
@@ -496,7 +503,13 @@ class PostgresDocuments extends PostgresReads implements DocumentEngine {
       open = false;
       return { ...result, position };
     } catch (error) {
-      if (open) await connection.unsafe('ROLLBACK').catch(() => {});
+      if (open) {
+        // PostgreSQL refused a statement: the transaction ends as a rollback, surely.
+        if (error instanceof postgres.PostgresError && error.severity === 'ERROR') {
+          refused.add(error);
+        }
+        await connection.unsafe('ROLLBACK').catch(() => {});
+      }
       throw error;
     } finally {
       connection.release();
