@@ -6,6 +6,8 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import { APP_CONFIG_PATH } from './protocol/app-config.ts';
+import { SUPPORTED_LANGUAGES, isLanguageCode } from './app/src/shell/languages.ts';
+import { languageTable } from './app/src/shell/translations.ts';
 
 // Ionic's packages declare no "sideEffects", so the bundler keeps all ~90 of
 // its components (date picker, select, menus, ...) however few the app uses.
@@ -74,6 +76,33 @@ function ionicTreeShaking(): Plugin {
         };
       if (IONIC_REACT_ROUTER.test(path)) return { code: reactBaseClassesImported(code), map: null };
       return null;
+    },
+  };
+}
+
+// Start-up carries no language's texts: each language's table is a chunk of its
+// own, written from the full table, and start-up fetches the device's.
+const LANGUAGE_TABLE = 'virtual:kindora-language-table/';
+function languageChunks(): Plugin {
+  const tables = new URL('./app/src/shell/language-tables.ts', import.meta.url).pathname;
+  const apart = new URL('./app/src/shell/language-tables-apart.ts', import.meta.url).pathname;
+  return {
+    name: 'kindora:language-chunks',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source.startsWith(LANGUAGE_TABLE)) return `\0${source}`;
+      if (!source.endsWith('/language-tables.ts') || !importer) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === tables ? apart : resolved;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${LANGUAGE_TABLE}`)) return null;
+      const language = id.slice(LANGUAGE_TABLE.length + 1);
+      if (!isLanguageCode(language))
+        throw new Error(`No language "${language}" among ${SUPPORTED_LANGUAGES.join(', ')}`);
+      // JSON.parse of a string is read faster than the same object written out.
+      return `export default JSON.parse(${JSON.stringify(JSON.stringify(languageTable(language)))});`;
     },
   };
 }
@@ -333,6 +362,7 @@ export default defineConfig({
   plugins: [
     react(),
     ionicTreeShaking(),
+    languageChunks(),
     serviceWorker(),
     firstFrameLoadingView(),
     startUpPreloads(),
@@ -347,6 +377,10 @@ export default defineConfig({
     // The main chunk is mostly React and Ionic; its size is watched by the
     // bundle-size benchmark, not warned about on every start.
     chunkSizeWarningLimit: 1024,
+    // Chromium (Android's web view among them), Firefox and Safari 17 on preload
+    // modules themselves; an older Safari only skips the preloads, and fetches
+    // the first screens' code when it is asked for.
+    modulePreload: { polyfill: false },
   },
   server: {
     port: 5173,

@@ -223,3 +223,30 @@ test.describe('installable and offline', () => {
     await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('start');
   });
 });
+
+test.describe('a change of the device language while the app runs', () => {
+  test.use({ locale: 'es-ES' });
+
+  // Each language's texts come in a chunk of their own; the screen follows the
+  // device without a reload, and never shows a blank text on the way.
+  test('the screen shown takes the new language, and back again', async ({ page }) => {
+    const deviceSpeaks = (languages: string[]) =>
+      page.evaluate((tags) => {
+        Object.defineProperty(navigator, 'languages', { configurable: true, get: () => tags });
+        window.dispatchEvent(new Event('languagechange'));
+      }, languages);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Comenzar' })).toBeVisible({
+      timeout: 10_000,
+    });
+    for (const { tags, lang, begin } of [
+      { tags: ['it-IT'], lang: 'it', begin: 'Inizia' },
+      { tags: ['de-DE', 'pt-BR'], lang: 'pt', begin: 'Começar' },
+      { tags: ['es-ES'], lang: 'es', begin: 'Comenzar' },
+    ]) {
+      await deviceSpeaks(tags);
+      await expect(page.getByRole('heading', { name: begin })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+    }
+  });
+});

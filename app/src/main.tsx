@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import './shell/device-language-request.ts';
 import { APP_CONFIG_PATH } from '../../protocol/app-config.ts';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -7,15 +7,16 @@ import { lazyScanner, type Scanner } from './platform/scanner.ts';
 import type { ShareSheet } from './platform/share.ts';
 import { createLocalPlatform } from './platform/local/local-platform.ts';
 import { log } from './platform/log.ts';
+import { isNativePlatform } from './platform/native-platform.ts';
 import { createWebAds } from './platform/web/web-ads.ts';
 import { createWebPicker } from './platform/web/web-picker.ts';
 import type { Picker } from './platform/picker.ts';
 import type { LinkOpener } from './platform/link-opener.ts';
 import { createWebPreferences } from './platform/web/web-preferences.ts';
 import { createWebShare } from './platform/web/web-share.ts';
-import { requestAdConsent } from './kit/interstitial-ad.ts';
 import { ConfigInvalidError, readConfig, type AppConfig } from './shell/app-config.ts';
 import { LoadingView } from './shell/loading-view.tsx';
+import { loadAllLanguages, loadDeviceLanguage } from './shell/localization.ts';
 import { AppStateNotifier } from './shell/app-state-notifier.ts';
 import { AppRoot } from './shell/app-root.tsx';
 import { registerServiceWorker } from './shell/service-worker-registration.ts';
@@ -26,13 +27,13 @@ import { Theme } from './shell/theme.ts';
 import { applyBrightness, installThemeStyles } from './shell/theme-css.ts';
 import { deviceBrightness, resolveBrightness } from './shell/use-theme.ts';
 import { appUserStreams } from './shell/user-streams.ts';
-import { setPlatform } from './platform/platform.ts';
+import { getPlatform, setPlatform } from './platform/platform.ts';
 
 // Start-up: the toolkit, the deployment's settings and the adapters they
 // choose, the restored session, the stored theme mode, the consent check in
 // the background, then the root. Only this file picks adapters.
 
-const native = Capacitor.isNativePlatform();
+const native = isNativePlatform();
 // The app is served by its own server on the web; a phone build is told where the server is.
 const serverUrl =
   (import.meta.env.VITE_KINDORA_SERVER_URL as string | undefined) ?? window.location.origin;
@@ -138,6 +139,7 @@ async function main(): Promise<void> {
   try {
     config = await readConfig(fetch, new URL(APP_CONFIG_PATH, serverUrl).href);
     await initPlatform(config);
+    await loadDeviceLanguage();
   } catch (error) {
     log(`Start-up could not reach the server: ${String(error)}`);
     root.render(
@@ -148,7 +150,10 @@ async function main(): Promise<void> {
     );
     return;
   }
-  requestAdConsent();
+  // The consent check (with the interstitial's code) only where there is advertising.
+  if (getPlatform().ads) {
+    void import('./kit/interstitial-ad.ts').then(({ requestAdConsent }) => requestAdConsent());
+  }
   root.render(
     <RootErrorBoundary>
       <AppRoot streams={appUserStreams} loadingSince={retriedAt ?? 0} />
@@ -162,4 +167,10 @@ function retry(): Promise<void> {
 }
 
 void main();
+// The other languages' texts a while after the first screen, out of its way:
+// the device may change language (a change before then fetches its own).
+const OTHER_LANGUAGES_AFTER_MS = 3000;
+void AppStateNotifier.instance
+  .loaded()
+  .then(() => setTimeout(() => void loadAllLanguages(), OTHER_LANGUAGES_AFTER_MS));
 if (!native) registerServiceWorker(AppStateNotifier.instance.loaded());

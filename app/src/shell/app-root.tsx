@@ -1,11 +1,10 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppStateNotifier, type NotifierUser } from './app-state-notifier.ts';
 import {
   LocalizationsContext,
-  LocalizationsDelegate,
   setActiveLocalizations,
-  useDeviceLanguage,
+  useLoadedLocalizations,
 } from './localization.ts';
 import { AppRouter } from './app-router.tsx';
 import type { AppRoute } from './routes.ts';
@@ -53,8 +52,8 @@ export function AppRoot({
   // Read once; the app offers no way to change it while it runs.
   const [themeMode] = useState(() => Theme.themeMode);
   const brightness = resolveBrightness(themeMode, useDeviceBrightness());
-  const language = useDeviceLanguage();
-  const localizations = useMemo(() => LocalizationsDelegate.load(language), [language]);
+  const localizations = useLoadedLocalizations();
+  const language = localizations.languageCode;
   const painted = useRef(false);
 
   // The profile document subscription is the only one the root ends.

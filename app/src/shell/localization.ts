@@ -1,5 +1,6 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
-import { PLURAL_TRANSLATIONS, TRANSLATIONS } from './translations.ts';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { log } from '../platform/log.ts';
+import { loadLanguageTable, loadedLanguageTable } from './language-tables.ts';
 import {
   SUPPORTED_LANGUAGES,
   deviceLanguages,
@@ -32,7 +33,7 @@ export class Localizations {
 
   /** The text of `key` in the active language; "" for an unknown key or an empty text, never another language. */
   getText(key: string): string {
-    return TRANSLATIONS[key]?.[this.languageCode] ?? '';
+    return loadedLanguageTable(this.languageCode)?.texts[key] ?? '';
   }
 
   /** The text of `key` with each `{name}` in it replaced by `values[name]`. */
@@ -42,7 +43,7 @@ export class Localizations {
 
   /** The form of the counted text `key` that the language uses for `count`, the number written in. */
   plural(key: string, count: number): string {
-    const forms = PLURAL_TRANSLATIONS[key]?.[this.languageCode];
+    const forms = loadedLanguageTable(this.languageCode)?.plurals[key];
     if (!forms) return '';
     const category = new Intl.PluralRules(this.regionalLocale).select(count);
     const digits = new Intl.NumberFormat(this.regionalLocale).format(count);
@@ -80,7 +81,7 @@ function subscribeLanguages(onChange: () => void): () => void {
   return () => window.removeEventListener('languagechange', onChange);
 }
 
-function currentDeviceLanguage(): LanguageCode {
+export function currentDeviceLanguage(): LanguageCode {
   return resolveLanguage(deviceLanguages());
 }
 
@@ -91,6 +92,40 @@ export function useDeviceLanguage(): LanguageCode {
     currentDeviceLanguage,
     () => SUPPORTED_LANGUAGES[0],
   );
+}
+
+/**
+ * The localizations of the device's language once its texts have come: until
+ * then (at start, or for a moment after the device changes language) the last
+ * language whose texts had come, so that no screen ever shows a blank text.
+ */
+export function useLoadedLocalizations(): Localizations {
+  const language = useDeviceLanguage();
+  const [shown, setShown] = useState<Localizations>(() =>
+    LocalizationsDelegate.load(loadedLanguageTable(language) ? language : SUPPORTED_LANGUAGES[0]),
+  );
+  useEffect(() => {
+    if (shown.locale === language) return;
+    let current = true;
+    loadLanguageTable(language).then(
+      () => current && setShown(LocalizationsDelegate.load(language)),
+      (error: unknown) => log(`The texts of "${language}" could not be fetched: ${String(error)}`),
+    );
+    return () => {
+      current = false;
+    };
+  }, [language, shown]);
+  return shown;
+}
+
+/** Fetches the device's texts; start-up awaits it before the root's first render. */
+export function loadDeviceLanguage(): Promise<unknown> {
+  return loadLanguageTable(currentDeviceLanguage());
+}
+
+/** Fetches every language's texts, so that a later change of language shows at once. */
+export function loadAllLanguages(): Promise<unknown> {
+  return Promise.allSettled(SUPPORTED_LANGUAGES.map((language) => loadLanguageTable(language)));
 }
 
 export const LocalizationsContext = createContext<Localizations | undefined>(undefined);

@@ -1,5 +1,5 @@
 import type { LanguageCode } from './languages.ts';
-import { TRANSLATIONS } from './translations.ts';
+import { FRAME_TEXTS } from './frame-texts.ts';
 
 // The shell's own messages (start-up failures, a screen that failed): their
 // keys in the translation table, read before any screen has its texts.
@@ -16,5 +16,5 @@ const SHELL_TEXTS = {
 export type ShellTextKey = keyof typeof SHELL_TEXTS;
 
 export function shellText(key: ShellTextKey, language: LanguageCode): string {
-  return TRANSLATIONS[SHELL_TEXTS[key]]![language];
+  return FRAME_TEXTS[SHELL_TEXTS[key]]![language];
 }

@@ -19,7 +19,7 @@ export interface SnackMessage {
 
 export const DEFAULT_SNACK_MS = 4000;
 
-interface QueuedSnack extends SnackMessage {
+export interface QueuedSnack extends SnackMessage {
   readonly id: number;
 }
 

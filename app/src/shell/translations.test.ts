@@ -599,7 +599,9 @@ describe('no screen holds a literal text', () => {
     return found;
   }
 
-  const files = sources(APP).filter((file) => !file.endsWith(join('shell', 'translations.ts')));
+  // The two tables: the full one and the frame's, which start-up carries itself.
+  const TABLES = [join('shell', 'translations.ts'), join('shell', 'frame-texts.ts')];
+  const files = sources(APP).filter((file) => !TABLES.some((table) => file.endsWith(table)));
 
   test('the check reads the whole app', () => {
     expect(files.length).toBeGreaterThan(100);

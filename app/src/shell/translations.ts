@@ -1,3 +1,4 @@
+import { FRAME_TEXTS, t, type TranslationEntry, type TranslationMap } from './frame-texts.ts';
 import type { LanguageCode } from './languages.ts';
 
 // Every text the screens show, under its eight-character key, in the five
@@ -8,12 +9,7 @@ import type { LanguageCode } from './languages.ts';
 // tirage, estrazione, sorteio. Portuguese is Brazil's; French addresses the
 // reader as "vous" and puts a no-break space before : ? and !.
 
-export type TranslationEntry = Readonly<Record<LanguageCode, string>>;
-export type TranslationMap = Readonly<Record<string, TranslationEntry>>;
-
-function t(es: string, en: string, fr: string, it: string, pt: string): TranslationEntry {
-  return { es, en, fr, it, pt };
-}
+export type { TranslationEntry, TranslationMap } from './frame-texts.ts';
 
 // Sign-up screen.
 const SIGN_UP_TEXTS: TranslationMap = {
@@ -860,10 +856,9 @@ const SHARED_MESSAGE_TEXTS: TranslationMap = {
     "Caricamento dell'annuncio...",
     'Carregando anúncio...',
   ),
-  // The app's frame, and the names of the controls that show an icon alone.
+  // The names of the controls that show an icon alone.
   gsjxrlwp: t('Volver', 'Back', 'Retour', 'Indietro', 'Voltar'),
   e9h1om9y: t('Cerrar', 'Close', 'Fermer', 'Chiudi', 'Fechar'),
-  frkcaxp8: t('Cargando', 'Loading', 'Chargement', 'Caricamento', 'Carregando'),
   '68jev4y0': t(
     'Mostrar contraseña',
     'Show password',
@@ -878,42 +873,6 @@ const SHARED_MESSAGE_TEXTS: TranslationMap = {
     'Nascondi password',
     'Ocultar senha',
   ),
-  j6u7qbxe: t(
-    'No se puede conectar con Kindora',
-    "Can't reach Kindora",
-    'Impossible de joindre Kindora',
-    'Impossibile raggiungere Kindora',
-    'Não foi possível conectar ao Kindora',
-  ),
-  '4yhwsnvs': t(
-    'Comprueba tu conexión a internet e inténtalo de nuevo.',
-    'Check your internet connection and try again.',
-    'Vérifiez votre connexion Internet et réessayez.',
-    'Controlla la connessione a internet e riprova.',
-    'Verifique sua conexão com a internet e tente novamente.',
-  ),
-  '565gwi06': t(
-    'El servidor ha respondido con una configuración que esta versión no entiende. Inténtalo más tarde.',
-    "The server answered with settings this version doesn't understand. Try again later.",
-    'Le serveur a répondu avec une configuration que cette version ne comprend pas. Réessayez plus tard.',
-    'Il server ha risposto con una configurazione che questa versione non capisce. Riprova più tardi.',
-    'O servidor respondeu com uma configuração que esta versão não entende. Tente novamente mais tarde.',
-  ),
-  tr0he1nk: t(
-    'Algo ha fallado',
-    'Something went wrong',
-    'Une erreur est survenue',
-    'Qualcosa è andato storto',
-    'Algo deu errado',
-  ),
-  '2o8xr627': t(
-    'Kindora ha tenido un problema al mostrar esta pantalla. Inténtalo de nuevo.',
-    'Kindora ran into a problem showing this screen. Try again.',
-    'Kindora a rencontré un problème en affichant cet écran. Réessayez.',
-    'Kindora ha avuto un problema nel mostrare questa schermata. Riprova.',
-    'O Kindora teve um problema ao mostrar esta tela. Tente novamente.',
-  ),
-  mkqxmm6j: t('REINTENTAR', 'RETRY', 'RÉESSAYER', 'RIPROVA', 'TENTAR NOVAMENTE'),
   // Empty in every language: no screen shows them.
   ghfugqi5: t('', '', '', '', ''),
   en6dql9n: t('', '', '', '', ''),
@@ -1737,6 +1696,7 @@ const TRANSLATION_GROUPS: readonly TranslationMap[] = [
   ASSIGNMENT_SHEET_TEXTS,
   REDRAW_SHEET_TEXTS,
   INVITATION_LINK_TEXTS,
+  FRAME_TEXTS,
   SHARED_MESSAGE_TEXTS,
   DRAW_RULES_TEXTS,
   CONVERSATION_TEXTS,
@@ -1816,3 +1776,17 @@ export const PLURAL_TRANSLATIONS: Readonly<Record<string, PluralEntry>> = Object
     },
   },
 });
+
+/** One language's texts and counted texts, as the screens read them. */
+export interface LanguageTable {
+  readonly texts: Readonly<Record<string, string>>;
+  readonly plurals: Readonly<Record<string, PluralForms>>;
+}
+
+export function languageTable(language: LanguageCode): LanguageTable {
+  const texts: Record<string, string> = {};
+  for (const [key, entry] of Object.entries(TRANSLATIONS)) texts[key] = entry[language];
+  const plurals: Record<string, PluralForms> = {};
+  for (const [key, entry] of Object.entries(PLURAL_TRANSLATIONS)) plurals[key] = entry[language];
+  return { texts, plurals };
+}
