@@ -15,6 +15,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'app/src/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
           testTimeout: 30_000,

@@ -54,6 +54,15 @@ if (existsSync(vitestReport)) {
   failed += 1;
 }
 
+// A busy season compressed into two minutes, on one server killed and started again
+// (npm run soak plays ten minutes, and three servers on PostgreSQL).
+step('soak: two minutes of a busy season', process.execPath, [
+  'bench/soak/soak.ts',
+  '--duration',
+  '120',
+  '--quiet',
+]);
+
 const hasJourneys =
   existsSync('e2e') && readdirSync('e2e').some((name) => name.endsWith('.spec.ts'));
 if (hasJourneys) {

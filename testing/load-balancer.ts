@@ -22,7 +22,8 @@ export async function startLoadBalancer(targets: number[]): Promise<LoadBalancer
       return;
     }
     const port = balancer.targets[(turn + tried) % balancer.targets.length] as number;
-    const upstream = connect({ port, host: '127.0.0.1' });
+    // As nginx and HAProxy do: small writes go out at once, not held for the last one's ACK.
+    const upstream = connect({ port, host: '127.0.0.1', noDelay: true });
     let connected = false;
     upstream.on('error', () => {
       if (connected) client.destroy();
@@ -43,7 +44,7 @@ export async function startLoadBalancer(targets: number[]): Promise<LoadBalancer
     });
   };
 
-  const server = createServer({ pauseOnConnect: true }, (client) => {
+  const server = createServer({ pauseOnConnect: true, noDelay: true }, (client) => {
     open.add(client);
     client.once('close', () => open.delete(client));
     client.on('error', () => client.destroy());

@@ -18,6 +18,8 @@ export interface PostgresCluster {
   createDatabase(name: string): Promise<string>;
   /** Stops the server (fast shutdown) and keeps the folder, for a restart. */
   pause(): Promise<void>;
+  /** The postmaster's process id while it runs. */
+  pid(): number | undefined;
   resume(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -151,6 +153,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     createDatabase: (name) => createDatabase(name),
     pause: halt,
     resume: start,
+    pid: () => (server && server.exitCode === null ? server.pid : undefined),
     stop: async () => {
       await halt();
       rmSync(folder, { recursive: true, force: true });

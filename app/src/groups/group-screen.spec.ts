@@ -307,19 +307,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     await admin.getByRole('button', { name: 'HACER SORTEO' }).click();
     await expect(ana.page.getByTestId('draw-sheet').getByTestId('member-count')).toHaveText('30');
-    // Beside a long name and budget each label stays whole, on one line.
-    const labels = await ana.page
-      .getByTestId('draw-sheet')
-      .locator('.draw-sheet-row > :first-child')
-      .evaluateAll((spans) =>
-        spans.map((span) => {
-          const range = document.createRange();
-          range.selectNodeContents(span);
-          return { text: span.textContent, lines: range.getClientRects().length };
-        }),
-      );
-    expect(labels.map((label) => label.text)).toContain('Nombre');
-    for (const label of labels) expect(label, label.text ?? '').toMatchObject({ lines: 1 });
+    // Beside a long name and budget each label stays whole, on one line (read once the
+    // sheet has laid them out: a label not drawn yet has no line at all).
+    const labelLines = () =>
+      ana.page
+        .getByTestId('draw-sheet')
+        .locator('.draw-sheet-row > :first-child')
+        .evaluateAll((spans) =>
+          spans.map((span) => {
+            const range = document.createRange();
+            range.selectNodeContents(span);
+            return `${span.textContent}: ${range.getClientRects().length}`;
+          }),
+        );
+    await expect
+      .poll(async () => (await labelLines()).every((label) => !label.endsWith(': 0')))
+      .toBe(true);
+    const labels = await labelLines();
+    expect(labels).toContain('Nombre: 1');
+    expect(labels.filter((label) => !label.endsWith(': 1'))).toEqual([]);
     await shot(ana.page, `hacer-sorteo-thirty-${colorScheme}`);
     await ana.page.getByTestId('draw-sheet').getByRole('button', { name: 'HACER SORTEO' }).click();
     await expect(screen(ana.page, 'drawDone')).toBeVisible();

@@ -72,6 +72,13 @@ export interface AccountFacts {
   photoUrl: string | null;
 }
 
+function sessionUnchecked(): KindoraError {
+  return new KindoraError(
+    'unavailable',
+    'Your session could not be checked just now (the database does not answer); try again in a moment',
+  );
+}
+
 export const CLOSE_TOO_SLOW = 4008;
 export const CLOSE_SHUTDOWN = 1001;
 export const CLOSE_TOO_LARGE = 1009;
@@ -141,6 +148,8 @@ export class ClientConnection implements ListenerOwner {
   /** Requests received and not handled yet. */
   #handling = 0;
   #closed = false;
+  /** The last sign-in met a database that did not answer. */
+  #sessionUnchecked = false;
   #signInDeadline: NodeJS.Timeout | undefined;
   readonly #wire: Wire | undefined;
   /** Frames go to the wire as they are: no extension (compression) changes what is sent. */
@@ -154,6 +163,8 @@ export class ClientConnection implements ListenerOwner {
     this.#holding = false;
     this.#wire?.uncork();
   };
+  /** When a connection not signed in is closed (ms since 1970). */
+  #signInBy = 0;
 
   constructor(socket: WebSocket, services: LiveServices, address: string, wire?: Wire) {
     this.socket = socket;
@@ -213,10 +224,12 @@ export class ClientConnection implements ListenerOwner {
         this.#answer(
           JSON.stringify({
             re: head ? Number(head[1]) : -1,
-            error: {
-              code: 'permission-denied',
-              message: `Sign in first: before that a message may hold at most ${maxAnonymousMessageBytes} bytes`,
-            },
+            error: this.#sessionUnchecked
+              ? sessionUnchecked().toWire()
+              : {
+                  code: 'permission-denied',
+                  message: `Sign in first: before that a message may hold at most ${maxAnonymousMessageBytes} bytes`,
+                },
           }),
         );
         if (!head) this.close(CLOSE_TOO_LARGE, 'Sign in first: this message is too large');
@@ -224,9 +237,10 @@ export class ClientConnection implements ListenerOwner {
       }
       const text = typeof data === 'string' ? data : data.toString();
       const caller = this.caller;
-      const parsed = parseRequest(text, (op, paths) =>
-        this.services.rules.checkPaths(caller, op, paths),
-      );
+      const parsed = parseRequest(text, (op, paths) => {
+        if (this.#sessionUnchecked && op !== 'auth' && op !== 'ping') throw sessionUnchecked();
+        this.services.rules.checkPaths(caller, op, paths);
+      });
       if (!parsed.ok) {
         this.#answer(JSON.stringify({ re: parsed.id ?? -1, error: parsed.error }));
         return;
@@ -285,6 +299,11 @@ export class ClientConnection implements ListenerOwner {
 
   async #handle(request: Request): Promise<unknown> {
     const { store, rules, reads } = this.services;
+    // The session it asked for could not be checked: what comes after it waits for the
+    // next sign-in, rather than running as nobody and being refused for it.
+    if (this.#sessionUnchecked && request.op !== 'auth' && request.op !== 'ping') {
+      throw sessionUnchecked();
+    }
     switch (request.op) {
       case 'auth':
         return this.#authenticate(request.token);
@@ -348,10 +367,19 @@ export class ClientConnection implements ListenerOwner {
   }
 
   async #authenticate(token: string | null): Promise<unknown> {
+    this.#sessionUnchecked = false;
     if (token === null) {
       await this.#become(null, null);
     } else {
-      const session = await this.services.sessions.find(token);
+      let session: Awaited<ReturnType<SessionStore['find']>>;
+      try {
+        session = await this.#checking(() => this.services.sessions.find(token));
+      } catch (error) {
+        if (error instanceof KindoraError && error.code === 'unavailable') {
+          this.#sessionUnchecked = true;
+        }
+        throw error;
+      }
       if (!session) {
         await this.#become(null, null);
         this.#refreshAll();
@@ -360,7 +388,8 @@ export class ClientConnection implements ListenerOwner {
           'This session is unknown or has ended; sign in again',
         );
       }
-      const account = (await this.services.accountOf?.(session.uid)) ?? null;
+      const uid = session.uid;
+      const account = (await this.#checking(async () => this.services.accountOf?.(uid))) ?? null;
       await this.#become(
         {
           uid: session.uid,
@@ -383,15 +412,39 @@ export class ClientConnection implements ListenerOwner {
     this.#refreshAll();
   }
 
-  // A connection nobody signs in on is closed before long; the app opens one again to sign in.
-  #awaitSignIn(): void {
+  /**
+   * A sign-in's look-up in the database. The time to sign in is the client's: while the
+   * database holds the look-up up, it does not run; one answered unavailable gets the
+   * whole time again to try once more.
+   */
+  async #checking<T>(lookUp: () => Promise<T>): Promise<T> {
+    if (this.caller) return lookUp();
     clearTimeout(this.#signInDeadline);
-    this.#signInDeadline = setTimeout(() => {
-      if (!this.caller) {
-        const seconds = Math.round(this.services.limits.signInMs / 1000);
-        this.close(CLOSE_SIGN_IN_FIRST, `Sign in within ${seconds} s of connecting`);
-      }
-    }, this.services.limits.signInMs);
+    let unavailable = false;
+    try {
+      return await lookUp();
+    } catch (error) {
+      unavailable = error instanceof KindoraError && error.code === 'unavailable';
+      throw error;
+    } finally {
+      if (!this.caller && !this.#closed)
+        this.#awaitSignIn(unavailable ? undefined : this.#signInBy);
+    }
+  }
+
+  // A connection nobody signs in on is closed before long; the app opens one again to sign in.
+  #awaitSignIn(by = Date.now() + this.services.limits.signInMs): void {
+    clearTimeout(this.#signInDeadline);
+    this.#signInBy = by;
+    this.#signInDeadline = setTimeout(
+      () => {
+        if (!this.caller) {
+          const seconds = Math.round(this.services.limits.signInMs / 1000);
+          this.close(CLOSE_SIGN_IN_FIRST, `Sign in within ${seconds} s of connecting`);
+        }
+      },
+      Math.max(0, by - Date.now()),
+    );
     this.#signInDeadline.unref();
   }
 

@@ -199,3 +199,25 @@ test('query listeners alike are evaluated once per change, however many slices s
     else expect((JSON.parse(pushes.at(-1)?.json ?? '[]') as unknown[]).length).toBe(6);
   });
 });
+
+test('a listener added while an older state waits to go out hears only what it was first shown and after', async () => {
+  const hub = new ListenerHub(store, { sliceMs: 0 });
+  const owner = new RecordingOwner();
+  await setN('users/a', 0);
+  await setN('users/b', 0);
+  // A long fan-out of b goes first; a's older state, for a's listener, waits behind it.
+  await docListeners(hub, owner, 'users/b', 40);
+  await docListeners(hub, owner, 'users/a', 1);
+  await publish(hub, setN('users/b', 1));
+  const older = setN('users/a', 1);
+  await older;
+  // The feed brings a's commit late: the store holds a newer state already.
+  await setN('users/a', 2);
+  await publish(hub, older);
+  const late: DocListener = { kind: 'doc', id: 99, owner, path: 'users/a', lastVersion: -1 };
+  hub.add(late);
+  await hub.refresh(late);
+  await settled(hub);
+  // Not the older state (n 1) first: under the access rules that one could refuse it.
+  expect(owner.of(99).map(nOf)).toEqual([2]);
+});

@@ -4,9 +4,10 @@ import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { DATABASE_SOCKET_PATH } from '../../../protocol/messages.ts';
+import { startLoadBalancer } from '../../../testing/load-balancer.ts';
 import { outcome, socketClient } from '../../../testing/socket-client.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
-import { socketErrorHandler } from './socket-route.ts';
+import { CLOSING_GRACE_MS, socketErrorHandler } from './socket-route.ts';
 
 // Malformed and hostile input on the database socket: answered with errors, never a crash.
 
@@ -86,11 +87,20 @@ describe('hostile input on the database socket', () => {
     client.socket.close();
   });
 
-  test('a message over the size limit closes only that connection', async () => {
+  test.each([
+    ['just over the size limit', 70_000, false],
+    // Far more than the connection's buffers hold, through a proxy: the server has not read
+    // it all when it refuses, and a reset would overtake the close frame on the proxy.
+    ['fifty times the size limit, through a proxy', 50 * 65_536, true],
+  ])('a message %s closes only that connection, saying why', async (_label, size, proxied) => {
     const bystander = await rawClient(server);
-    const attacker = await rawClient(server);
-    attacker.socket.send(JSON.stringify({ id: 1, op: 'get', path: `users/${'x'.repeat(70_000)}` }));
+    const balancer = proxied
+      ? await startLoadBalancer([Number(new URL(server.url).port)])
+      : undefined;
+    const attacker = await socketClient(balancer ?? server);
+    attacker.socket.send(JSON.stringify({ id: 1, op: 'get', path: `users/${'x'.repeat(size)}` }));
     expect((await attacker.closed).code).toBe(1009);
+    await balancer?.close();
     bystander.socket.send(JSON.stringify({ id: 1, op: 'get', path: 'users/a' }));
     expect((await bystander.answerTo(1)).error).toMatchObject({ code: 'permission-denied' });
     const newcomer = await rawClient(server);
@@ -332,7 +342,7 @@ describe('broken WebSocket frames', () => {
   });
 
   test('the lines left out are counted in the next one written', () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: 0 });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'], now: 0 });
     try {
       const lines: Record<string, unknown>[] = [];
       const handle = socketErrorHandler(
@@ -347,6 +357,9 @@ describe('broken WebSocket frames', () => {
         { address: '203.0.113.9', reason: 'WS_ERR_X' },
         { address: '203.0.113.9', reason: 'WS_ERR_X' },
       ]);
+      // Each is ended once it has had its moment to close.
+      expect(socket.terminate).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(CLOSING_GRACE_MS);
       expect(socket.terminate).toHaveBeenCalledTimes(5);
       vi.setSystemTime(60_000);
       handle(broken, socket, request);

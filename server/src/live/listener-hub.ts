@@ -81,6 +81,9 @@ export interface ChangedDoc {
   after: StoredDocument | null;
 }
 
+/** A doc listener's lastVersion until its first refresh has run. */
+const AWAITING_REFRESH = -2;
+
 export interface DocListener {
   kind: 'doc';
   id: number;
@@ -247,6 +250,9 @@ export class ListenerHub {
 
   add(listener: Listener): void {
     if (listener.kind === 'doc') {
+      // Its first view is its refresh, read when it runs: a fan-out queued before it
+      // carries a state that may be older, which it must not be shown first.
+      listener.lastVersion = AWAITING_REFRESH;
       addTo(this.#byDocument, listener.path, listener);
       return;
     }
@@ -660,7 +666,8 @@ export class ListenerHub {
     deliveries: Delivery[],
   ): void {
     const version = doc?.version ?? 0;
-    if (version === listener.lastVersion) return;
+    if (version === listener.lastVersion || listener.lastVersion === AWAITING_REFRESH) return;
+    // Taken before the rules are asked: another publication of the same state waits for none.
     const last = listener.lastVersion;
     listener.lastVersion = version;
     const verdict = listener.owner.docVerdict(listener, doc, round);

@@ -189,9 +189,16 @@ export interface SocketErrorLog {
   warn(obj: object, msg: string): void;
 }
 
+/** How long a connection that broke the protocol has to finish the closing handshake. */
+export const CLOSING_GRACE_MS = 2000;
+
 /**
  * What becomes of a WebSocket whose client broke the protocol (a bad frame, an
  * oversized message, a dropped line): it is closed, with one short warning line.
+ * The close frame that says why (1009: too big) is already on its way, and what
+ * the client still sends is read and dropped; ended at once, the connection
+ * would be reset with that unread, and the reset can overtake the close frame
+ * (a proxy between them drops it), so it gets a moment to close first.
  * Anyone can send broken frames, so the lines are limited to `perMinute`, and
  * the next line after a quiet spell says how many were left out.
  */
@@ -200,7 +207,7 @@ export function socketErrorHandler(log: SocketErrorLog, perMinute = 10) {
   let written = 0;
   let skipped = 0;
   return (error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void => {
-    socket.terminate();
+    setTimeout(() => socket.terminate(), CLOSING_GRACE_MS).unref();
     const now = Date.now();
     if (now - windowStart >= 60_000) {
       windowStart = now;

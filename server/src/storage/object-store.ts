@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
-import { Readable, Transform, Writable, type TransformCallback } from 'node:stream';
+import { finished, Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { KindoraError } from '../../../protocol/errors.ts';
 import type { Claims, SharedState } from '../documents/shared-state.ts';
@@ -322,15 +322,14 @@ async function receive(body: Readable, check: UploadCheck, file: Writable): Prom
   const cutOff = () => {
     if (!body.readableEnded) check.destroy(new KindoraError('cancelled', 'The upload was cut off'));
   };
-  body.once('close', cutOff);
-  body.once('error', cutOff);
+  // Also when the body was cut off already, while the checks before it waited for the database.
+  const stopWatching = finished(body, cutOff);
   body.pipe(check);
   try {
     await written;
   } finally {
     body.unpipe(check);
-    body.off('close', cutOff);
-    body.off('error', cutOff);
+    stopWatching();
   }
 }
 

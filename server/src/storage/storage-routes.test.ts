@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gifBytes, jpegBytes, mp4Bytes, pngBytes } from '../../../testing/picture-bytes.ts';
 import { startTestServer, type TestServer } from '../../../testing/test-server.ts';
@@ -239,6 +239,13 @@ describe('hostile uploads are refused and leave nothing behind', () => {
       code: 'resource-exhausted',
     },
     {
+      // More than the connection's buffers hold: the refusal must not be lost to a reset.
+      what: 'a body fifty times over the limit, announced by its length',
+      send: () => put(`users/${alice.uid}/uploads/${nextName('png')}`, padded(PNG, LIMIT * 50)),
+      status: 413,
+      code: 'resource-exhausted',
+    },
+    {
       what: 'a body over the limit, streamed without a length',
       send: () =>
         put(
@@ -414,6 +421,26 @@ describe('hostile uploads are refused and leave nothing behind', () => {
     expect(filesOnDisk()).toEqual(before);
     expect(await storedRows()).toBe(rows);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+
+  it('an upload whose connection went while the checks before it waited ends, and the next one is taken', async () => {
+    // Gone before anything of it is read (its owner lost the network during the database reads).
+    const gone = new PassThrough();
+    gone.destroy();
+    await new Promise((resolve) => gone.once('close', resolve));
+    await expect(
+      server.kindora.objects.create({
+        path: `users/${alice.uid}/uploads/${nextName('png')}`,
+        uid: alice.uid,
+        contentType: 'image/png',
+        body: gone,
+        maxBytes: LIMIT,
+        quotaBytes: 10 * LIMIT,
+        maxPixels: 1_000_000,
+      }),
+    ).rejects.toMatchObject({ code: 'cancelled' });
+    // Its claim of "one upload at a time" went with it.
+    expect((await put(`users/${alice.uid}/uploads/${nextName('png')}`, PNG)).status).toBe(201);
   });
 
   it('leftovers of an upload interrupted by a crash are removed at the next start', async () => {

@@ -67,6 +67,8 @@ export interface ListenHandle {
   onError: (error: DatabaseError) => void;
   currentId: number | null;
   lastSnapshot: string | undefined;
+  /** Listens again in a row after the database did not answer. */
+  retries?: number;
 }
 
 export type ConnectionState = 'connecting' | 'open' | 'closed';
@@ -355,10 +357,13 @@ export class SocketConnection {
       if (!handle) return;
       if ('error' in message) {
         this.#byListenId.delete(message.listen);
+        const error = toError(message.error);
+        if (error.code === 'unavailable') return this.#listenAgainLater(handle);
         this.#handles.delete(handle);
-        handle.onError(toError(message.error));
+        handle.onError(error);
         return;
       }
+      handle.retries = 0;
       const snapshot = JSON.stringify(
         message.doc ?? message.docs ?? message.conversation ?? message.unread,
       );
@@ -418,13 +423,33 @@ export class SocketConnection {
       body: { op: 'listen', target: handle.target },
       resolve: () => {},
       reject: (error) => {
-        if (error.code === 'unavailable' || error.code === 'cancelled') return;
+        if (error.code === 'cancelled') return;
         this.#byListenId.delete(id);
+        if (error.code === 'unavailable') return this.#listenAgainLater(handle);
         if (this.#handles.delete(handle)) handle.onError(error);
       },
       timer: undefined,
       internal: true,
     });
+  }
+
+  // The server is there but its database did not answer: the listener is made again in a
+  // moment, as a reconnect would make it, instead of leaving the screen still.
+  #listenAgainLater(handle: ListenHandle): void {
+    handle.currentId = null;
+    const retries = (handle.retries ?? 0) + 1;
+    handle.retries = retries;
+    const { initialBackoffMs, maxBackoffMs } = this.options;
+    const base = Math.min(maxBackoffMs, initialBackoffMs * 2 ** Math.min(retries, 10));
+    const timer = setTimeout(
+      () => {
+        if (this.#ready && this.#handles.has(handle) && handle.currentId === null) {
+          this.#subscribe(handle);
+        }
+      },
+      base / 2 + Math.random() * (base / 2),
+    );
+    (timer as { unref?: () => void }).unref?.();
   }
 
   // A connection that went silent (no answer to a ping) is dropped and made again.

@@ -300,7 +300,12 @@ class PostgresClaims implements Claims {
     this.#name = name;
     this.#instance = instance;
   }
+  /** Releases the database did not take when asked, tried again until it does. */
+  readonly #releasing = new Map<string, NodeJS.Timeout>();
+
   async claim(key: string): Promise<boolean> {
+    // Our own claim whose release is still on its way: let it go first.
+    if (this.#releasing.has(key)) await this.#letGo(key);
     // A claim of an instance that is gone is taken over.
     const rows = await q(
       this.#sql,
@@ -312,12 +317,42 @@ class PostgresClaims implements Claims {
     );
     return rows.length === 1;
   }
+  /**
+   * Lets go of a claim. A database that does not answer just then must not keep
+   * it held for as long as this instance runs: it is asked again, a little later
+   * each time, until it takes the release.
+   */
   async release(key: string): Promise<void> {
+    clearTimeout(this.#releasing.get(key));
+    this.#releasing.delete(key);
+    try {
+      await this.#letGo(key);
+    } catch (error) {
+      if (!(error instanceof KindoraError && error.code === 'unavailable')) throw error;
+      this.#releaseLater(key, 250);
+    }
+  }
+
+  async #letGo(key: string): Promise<void> {
     await q(this.#sql, 'DELETE FROM claims WHERE name = $1 AND key = $2 AND instance = $3', [
       this.#name,
       key,
       this.#instance,
     ]);
+    clearTimeout(this.#releasing.get(key));
+    this.#releasing.delete(key);
+  }
+
+  #releaseLater(key: string, delayMs: number): void {
+    const timer = setTimeout(() => {
+      if (this.#releasing.get(key) !== timer) return;
+      this.#letGo(key).catch(() => {
+        if (this.#releasing.get(key) === timer)
+          this.#releaseLater(key, Math.min(delayMs * 2, 5000));
+      });
+    }, delayMs);
+    timer.unref();
+    this.#releasing.set(key, timer);
   }
 }
 
