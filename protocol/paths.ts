@@ -15,14 +15,26 @@ function longerThan(text: string, bytes: number): boolean {
   return text.length * 3 > bytes && encoder.encode(text).length > bytes;
 }
 
+function hasControlCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
 export function segmentProblem(segment: string): string | undefined {
   if (segment.length === 0) return 'is empty';
   if (segment.includes('/')) return 'contains "/"';
   if (segment === '.' || segment === '..') return `is "${segment}"`;
   if (!segment.isWellFormed()) return NOT_WELL_FORMED;
-  if (/^__.*__$/.test(segment)) return 'is reserved (starts and ends with "__")';
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(segment)) return 'contains a control character';
+  // Every segment of every path and reference a request names comes here: the
+  // pattern runs only on the few that could match it, and the characters are
+  // looked at once, without a regular expression.
+  if (segment.startsWith('__') && segment.endsWith('__') && /^__.*__$/.test(segment)) {
+    return 'is reserved (starts and ends with "__")';
+  }
+  if (hasControlCharacter(segment)) return 'contains a control character';
   if (longerThan(segment, MAX_SEGMENT_BYTES)) return `is longer than ${MAX_SEGMENT_BYTES} bytes`;
   return undefined;
 }
@@ -99,7 +111,9 @@ export function parseFieldPath(path: string): string[] {
 export function fieldNameProblem(name: string): string | undefined {
   if (name.length === 0) return 'a field name is empty';
   if (!name.isWellFormed()) return `a field name ${NOT_WELL_FORMED}`;
-  if (/^__.*__$/.test(name)) return `field name "${printable(name)}" is reserved`;
+  if (name.startsWith('__') && name.endsWith('__') && /^__.*__$/.test(name)) {
+    return `field name "${printable(name)}" is reserved`;
+  }
   if (longerThan(name, MAX_SEGMENT_BYTES))
     return `field name is longer than ${MAX_SEGMENT_BYTES} bytes`;
   return undefined;

@@ -106,3 +106,30 @@ describe('tagged JSON codec', () => {
     expect(Timestamp.fromDate(new Date(1234)).toMillis()).toBe(1234);
   });
 });
+
+describe('canonical keys of plain values', () => {
+  test('equal values share a key, and a value differs from the same value wrapped', () => {
+    const keys = (values: unknown[]) => values.map((value) => canonicalKey(value as never));
+    expect(keys([1, 1.0, 0, -0])).toEqual(['1', '1', '0', '0']);
+    expect(keys(['a', true, null, 2.5])).toEqual(['"a"', 'true', 'null', '2.5']);
+    expect(new Set(keys(['1', 1, ['1'], [1], { v: 1 }, 'true', true, 'null', null])).size).toBe(9);
+    expect(valuesEqual('x', 'x')).toBe(true);
+    expect(valuesEqual(new PathRef('users/a'), 'users/a')).toBe(false);
+  });
+
+  test.each([
+    ['a lone surrogate', 'a\ud800', /well-formed/],
+    ['NaN', Number.NaN, /not finite/],
+    ['infinity', Number.POSITIVE_INFINITY, /not finite/],
+  ])('%s has no key: it is refused as invalid', (_name, value, message) => {
+    let thrown: unknown;
+    try {
+      canonicalKey(value as never);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(KindoraError);
+    expect((thrown as KindoraError).code).toBe('invalid-argument');
+    expect((thrown as KindoraError).message).toMatch(message);
+  });
+});

@@ -466,6 +466,15 @@ export function decodeServerFields(wire: unknown, allowTransforms: boolean): Wri
 
 /** A text that is equal for two values exactly when the values are equal (1 and 1.0 alike). */
 export function canonicalKey(value: Value): string {
+  // A text, a number, true, false and null are their own canonical form: every
+  // index entry of every write asks, most of them for one of these.
+  if (typeof value === 'string') {
+    if (value.isWellFormed()) return JSON.stringify(value);
+  } else if (value === null || typeof value === 'boolean') {
+    return JSON.stringify(value);
+  } else if (typeof value === 'number' && Number.isFinite(value)) {
+    return JSON.stringify(value);
+  }
   return JSON.stringify(encodeValue(value, canonicalOptions));
 }
 

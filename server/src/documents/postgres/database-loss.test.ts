@@ -175,7 +175,8 @@ test('a sign-in the database cannot check does not use up the time a connection 
 test('a claim let go while the database is away is let go once it is back', async () => {
   const mine = server.kindora.engine.shared.claims('test-claims');
   const theirs = other.kindora.engine.shared.claims('test-claims');
-  expect(await mine.claim('photo')).toBe(true);
+  // The test before this one paused the database too: its pool may still be finding it again.
+  await expect.poll(() => mine.claim('photo').catch(() => false), { timeout: 15_000 }).toBe(true);
   await cluster.pause();
   try {
     await mine.release('photo');
