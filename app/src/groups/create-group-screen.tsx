@@ -4,7 +4,7 @@ import { useEffect, useId } from 'react';
 import { currentUserDisplayName, currentUserReference } from '../auth/current-user.ts';
 import { GroupPageFrame } from '../kit/group-page-frame.tsx';
 import { Button } from '../kit/button.tsx';
-import { Calendar } from '../kit/calendar.tsx';
+import { GroupDayCalendar } from './group-day-calendar.tsx';
 import { useCreateModel } from '../kit/screen-model.ts';
 import { useSafeSetState } from '../kit/screen-helpers.ts';
 import { useLocalizations } from '../shell/localization.ts';
@@ -114,17 +114,7 @@ export function CreateGroupScreen({
           maxLength={FIELD_LIMITS.budget}
         />
         <span style={label}>{texts.getText('v88lwzg0')}</span>
-        <Calendar
-          accentColor="#6F61EF"
-          iconColor={theme.secondaryText}
-          dateStyle={theme.bodyMedium}
-          weekdayStyle={theme.bodyLarge}
-          outsideDayStyle={theme.labelMedium}
-          selectedDayStyle={theme.titleSmall}
-          titleStyle={theme.titleLarge}
-          rowHeight={48}
-          localeName={texts.regionalLocale}
-          surfaceColor={theme.secondaryBackground}
+        <GroupDayCalendar
           firstDay={DateTime.now()}
           onSelectionChanged={(range) => {
             if (model.selectionChanged(range)) safeSetState();

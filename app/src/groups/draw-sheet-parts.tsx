@@ -32,6 +32,16 @@ export function GrabBar() {
   return <div className="draw-sheet-grab-bar" aria-hidden="true" />;
 }
 
+/** A sheet whose group is still on its way: its grab bar and a spinner. */
+export function WaitingSheet() {
+  return (
+    <div className="draw-sheet">
+      <GrabBar />
+      <SheetWaiting />
+    </div>
+  );
+}
+
 export function SheetDivider() {
   return <div className="draw-sheet-divider" role="separator" />;
 }
@@ -91,12 +101,7 @@ export function GroupSummarySheet({
   const theme = useTheme();
   const state = useGroupDocument(groupRef);
   if (state.kind !== 'shown') {
-    return (
-      <div className="draw-sheet">
-        <GrabBar />
-        <SheetWaiting />
-      </div>
-    );
+    return <WaitingSheet />;
   }
   const group = state.record;
   const label = theme.labelLarge;

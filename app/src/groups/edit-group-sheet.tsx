@@ -1,7 +1,7 @@
+import { FIELD_LIMITS } from '../../../protocol/field-limits.ts';
 import type { DateTime } from '../data/date-time.ts';
 import type { GroupRecord } from '../data/group-record.ts';
 import { Button } from '../kit/button.tsx';
-import { Calendar } from '../kit/calendar.tsx';
 import { isSameDay, type DateTimeRange } from '../kit/calendar-dates.ts';
 import { dropFocusOutsideControls } from '../kit/drop-focus.ts';
 import { ScreenModel, useCreateModel } from '../kit/screen-model.ts';
@@ -13,7 +13,7 @@ import {
 import type { DocumentReference } from '../platform/database.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { useTheme } from '../shell/use-theme.ts';
-import { GrabBar, SheetWaiting } from './draw-sheet-parts.tsx';
+import { GrabBar, WaitingSheet } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
 import {
   ERROR_BACKGROUND,
@@ -21,6 +21,7 @@ import {
   showFailure,
   showGroupSnack,
 } from './group-messages.ts';
+import { GroupDayCalendar } from './group-day-calendar.tsx';
 import { GroupTextField } from './group-text-field.tsx';
 import { editGroup } from './membership-actions.ts';
 import { MEMBERSHIP_TEXTS } from './membership-texts.ts';
@@ -79,12 +80,7 @@ export function EditGroupSheet({
   const state = useGroupDocument(groupRef);
 
   if (state.kind !== 'shown') {
-    return (
-      <div className="draw-sheet">
-        <GrabBar />
-        <SheetWaiting />
-      </div>
-    );
+    return <WaitingSheet />;
   }
   const group = state.record;
   model.fill(group);
@@ -125,6 +121,7 @@ export function EditGroupSheet({
         onChanged={(text) => safeSetState(() => (model.nameController!.text = text))}
         hint={getText('rmmypc9d')}
         fontSize={14}
+        maxLength={FIELD_LIMITS.groupName}
       />
       <span style={label}>{getText('trxzpeu3')}</span>
       <GroupTextField
@@ -133,19 +130,10 @@ export function EditGroupSheet({
         onChanged={(text) => safeSetState(() => (model.budgetController!.text = text))}
         hint={getText('m9lo4usl')}
         fontSize={14}
+        maxLength={FIELD_LIMITS.budget}
       />
       <span style={label}>{getText('v88lwzg0')}</span>
-      <Calendar
-        accentColor="#6F61EF"
-        iconColor={theme.secondaryText}
-        dateStyle={theme.bodyMedium}
-        weekdayStyle={theme.bodyLarge}
-        outsideDayStyle={theme.labelMedium}
-        selectedDayStyle={theme.titleSmall}
-        titleStyle={theme.titleLarge}
-        rowHeight={48}
-        localeName={texts.languageCode}
-        surfaceColor={theme.secondaryBackground}
+      <GroupDayCalendar
         initialDay={model.shownDay}
         onSelectionChanged={(range) => {
           if (model.selectionChanged(range)) safeSetState();

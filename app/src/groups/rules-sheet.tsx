@@ -8,7 +8,7 @@ import { useSafeSetState } from '../kit/screen-helpers.ts';
 import { updateDoc, type DocumentReference } from '../platform/database.ts';
 import { useLocalizations } from '../shell/localization.ts';
 import { useTheme } from '../shell/use-theme.ts';
-import { GrabBar, SheetDivider, SheetWaiting } from './draw-sheet-parts.tsx';
+import { GrabBar, SheetDivider, WaitingSheet } from './draw-sheet-parts.tsx';
 import { groupButton } from './group-buttons.ts';
 import {
   ERROR_BACKGROUND,
@@ -66,12 +66,7 @@ export function RulesSheet({
   const state = useGroupDocument(groupRef);
 
   if (state.kind !== 'shown') {
-    return (
-      <div className="draw-sheet">
-        <GrabBar />
-        <SheetWaiting />
-      </div>
-    );
+    return <WaitingSheet />;
   }
   const group = state.record;
   const draft = model.draftOf(group);
