@@ -29,6 +29,22 @@ export class GroupCommitter {
   }
 
   /**
+   * Throws `refusal`, unless a commit with `commitId` was applied before (a
+   * request sent again after its answer was lost): then it returns, and the
+   * caller answers with what that commit did.
+   */
+  async refuseUnlessApplied(refusal: Error, commitId: string | undefined): Promise<void> {
+    if (commitId === undefined) throw refusal;
+    const result = await this.submit([], {
+      commitId,
+      authorize: async () => {
+        throw refusal;
+      },
+    });
+    if (!result.duplicate) throw refusal;
+  }
+
+  /**
    * After the requests read in this turn of the event loop, which join the
    * group: those of several connections read together share one flush. What
    * one commit could not take waits for the next turn, so that other clients

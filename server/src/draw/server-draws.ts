@@ -290,14 +290,7 @@ export class ServerDraws {
     request: DrawRequest,
     groupPath: string,
   ): Promise<DrawAnswer> {
-    if (request.commitId === undefined) throw refusal;
-    const result = await this.committer.submit([], {
-      commitId: request.commitId,
-      authorize: async () => {
-        throw refusal;
-      },
-    });
-    if (!result.duplicate) throw refusal;
+    await this.committer.refuseUnlessApplied(refusal, request.commitId);
     return this.#alreadyDrawn(groupPath);
   }
 

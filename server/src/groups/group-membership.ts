@@ -182,14 +182,7 @@ export class GroupMembership {
 
   /** A refusal, unless the same request was applied before (sent again after a lost answer). */
   async #refuse(refusal: KindoraError, request: LeaveRequest): Promise<LeaveAnswer> {
-    if (request.commitId === undefined) throw refusal;
-    const result = await this.committer.submit([], {
-      commitId: request.commitId,
-      authorize: async () => {
-        throw refusal;
-      },
-    });
-    if (!result.duplicate) throw refusal;
+    await this.committer.refuseUnlessApplied(refusal, request.commitId);
     return { left: true };
   }
 }
