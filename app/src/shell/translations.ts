@@ -1235,10 +1235,10 @@ export const CONVERSATION_TEXTS: TranslationMap = {
   ),
   gl7vx2qe: t(
     'Quien te regalaba ya no está en el grupo: tus conversaciones empiezan con el próximo sorteo.',
-    'Your giver has left the group: your conversations start with the next draw.',
-    'La personne qui vous offrait un cadeau a quitté le groupe\u00a0: vos conversations commenceront au prochain tirage.',
-    'Chi ti faceva il regalo ha lasciato il gruppo: le tue conversazioni inizieranno con la prossima estrazione.',
-    'Quem ia te dar o presente saiu do grupo: suas conversas começam no próximo sorteio.',
+    'Your Secret Santa has left the group: your conversations start with the next draw.',
+    'Votre Père Noël secret a quitté le groupe\u00a0: vos conversations commenceront au prochain tirage.',
+    'Il tuo Babbo Natale segreto ha lasciato il gruppo: le tue conversazioni inizieranno con la prossima estrazione.',
+    'Quem tirou você saiu do grupo: suas conversas começam no próximo sorteio.',
   ),
   h4fp1utc: t(
     'El sorteo se ha repetido: empieza una conversación nueva.',
