@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { firstScreenShown, watchFirstScreen } from '../testing/first-screen.ts';
 
@@ -166,11 +167,11 @@ test.describe('what the first visit fetches', () => {
 test.describe('the console of a first load', () => {
   test.use({ locale: 'en-US' });
 
-  // One account, its session put where the app keeps it.
+  // One account, its session put where the app keeps it (each worker running these makes its own).
   let session: string | undefined;
   test.beforeAll(async ({ request }) => {
     const response = await request.post('/v1/auth/accounts', {
-      data: { email: `console-${Date.now()}@example.com`, password: 'regalo-secreto' },
+      data: { email: `console-${randomUUID()}@example.com`, password: 'regalo-secreto' },
     });
     expect(response.ok(), await response.text()).toBe(true);
     session = await response.text();
